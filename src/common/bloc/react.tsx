@@ -1,0 +1,64 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import type { Cubit } from "./cubit";
+
+type CubitClass<C> = abstract new (...args: never[]) => C;
+
+const registry = new Map<unknown, React.Context<unknown>>();
+
+function contextFor<C>(type: CubitClass<C>): React.Context<C | null> {
+  let ctx = registry.get(type);
+  if (!ctx) {
+    ctx = createContext<unknown>(null);
+    registry.set(type, ctx);
+  }
+  return ctx as React.Context<C | null>;
+}
+
+/** Puts a cubit into context for its subtree. With `create`, the provider owns the cubit and closes it
+ * when unmounted; with `value`, the caller owns it. */
+export function BlocProvider<C extends Cubit<unknown>>(props: {
+  type: CubitClass<C>;
+  value?: C;
+  create?: () => C;
+  children: ReactNode;
+}): ReactNode {
+  const owned = useRef<C | null>(null);
+  if (!props.value && !owned.current && props.create) owned.current = props.create();
+  const cubit = props.value ?? owned.current;
+  useEffect(() => {
+    const c = owned.current;
+    return () => {
+      if (c) void c.close();
+    };
+  }, []);
+  const Ctx = contextFor(props.type);
+  return <Ctx.Provider value={cubit}>{props.children}</Ctx.Provider>;
+}
+
+/** The nearest provided cubit of this type; throws when none is provided. */
+export function useBloc<C>(type: CubitClass<C>): C {
+  const c = useContext(contextFor(type));
+  if (!c) throw new Error(`No ${type.name} provided above this view`);
+  return c;
+}
+
+export function useMaybeBloc<C>(type: CubitClass<C>): C | null {
+  return useContext(contextFor(type));
+}
+
+/** Subscribes the view to a cubit's state. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = cubit.listen(onChange);
+      return () => sub.cancel();
+    },
+    () => cubit.state,
+    () => cubit.state,
+  );
+}
+
+/** Subscribes the view to a selected part of a cubit's state. */
+export function useCubitSelector<S, R>(cubit: Cubit<S>, select: (s: S) => R): R {
+  return select(useCubitState(cubit));
+}

@@ -1,0 +1,43 @@
+/** A long-lived object whose listeners are told of every change. */
+export class ChangeNotifier {
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  addListener(listener: () => void): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  protected notifyListeners(): void {
+    if (this.disposed) return;
+    // A listener may remove itself while we iterate.
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        reportListenerError(e);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+function reportListenerError(e: unknown): void {
+  // Errors of one listener must not keep the others from running.
+  queueMicrotask(() => {
+    throw e;
+  });
+}

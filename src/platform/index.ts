@@ -1,0 +1,56 @@
+import type { AudioPlayer } from "./audio";
+import type { Clipboard } from "./clipboard";
+import type { Clock } from "./clock";
+import type { Connectivity } from "./connectivity";
+import type { DeviceInfoSource } from "./device_info";
+import type { FileSystem } from "./files";
+import type { FetchFunction, HttpClient, HttpClientOptions } from "./http";
+import type { AppLifecycle } from "./lifecycle";
+import type { MethodChannels } from "./method_channel";
+import type { ObjectDatabaseEnvironment } from "./object_db";
+import type { PreferenceStoreProvider } from "./preferences";
+import type { ProtectedStore } from "./protected_store";
+import type { SecureRandom } from "./random";
+import type { ShareSheet } from "./share";
+import type { ScreenMetrics, TextMeasurer } from "./text_metrics";
+import type { UrlLauncher } from "./url_launcher";
+
+/** Every platform service the app reaches. The app installs the web set at start-up; tests install the
+ * memory set (or their own fakes) before each test. */
+export interface Platform {
+  preferences: PreferenceStoreProvider;
+  protectedStore: ProtectedStore;
+  objectDb: ObjectDatabaseEnvironment;
+  files: FileSystem;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  device: DeviceInfoSource;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  urlLauncher: UrlLauncher;
+  audio: AudioPlayer;
+  textMeasurer: TextMeasurer;
+  screen: ScreenMetrics;
+  clock: Clock;
+  random: SecureRandom;
+  channels: MethodChannels;
+  /** Makes a new HTTP client (fetch-based). */
+  createHttpClient(options?: HttpClientOptions): HttpClient;
+  /** The fetch used by HTTP clients (a test may replace it). */
+  fetch: FetchFunction;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("Platform not installed");
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}

@@ -1,0 +1,2 @@
+// Test-wide set-up: an IndexedDB for Dexie in Node.
+import "fake-indexeddb/auto";

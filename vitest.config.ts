@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "native/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["src/test/setup.ts"],
+    testTimeout: 20000,
+    pool: "forks",
+  },
+});
