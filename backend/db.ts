@@ -1,0 +1,21 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/** Opens the backend database (":memory:" as asked, otherwise a file inside the data directory) and
+ * applies every area's schema. Schemas are idempotent ("IF NOT EXISTS"). */
+export function openDatabase(dataDir: string, schemas: readonly string[]): Db {
+  let db: Db;
+  if (dataDir === ":memory:") {
+    db = new Database(":memory:");
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, "backend.sqlite"));
+    db.pragma("journal_mode = WAL");
+  }
+  db.pragma("foreign_keys = ON");
+  for (const sql of schemas) db.exec(sql);
+  return db;
+}

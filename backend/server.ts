@@ -1,0 +1,157 @@
+import { randomBytes } from "node:crypto";
+import { PassThrough } from "node:stream";
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { ActionContext } from "./actions/registry";
+import { failure, parseCallEnvelope, success } from "./envelope";
+import { ActionError } from "./errors";
+import type { BackendState, Region } from "./state";
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+/** Loopback origins are always allowed (development); others only when configured. */
+export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
+  if (allowed.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function newId(): string {
+  return randomBytes(16).toString("hex");
+}
+
+const TRACE_HEADER = "vk-trace";
+const TRACE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The server hands out a trace id and keeps the one a client already has. */
+function traceOf(request: FastifyRequest): string {
+  const sent = request.headers[TRACE_HEADER];
+  return typeof sent === "string" && TRACE_PATTERN.test(sent) ? sent : newId();
+}
+
+/** Builds one of the two servers. Both share `state`; `region` tells which one answered. */
+export async function buildServer(state: BackendState, region: Region): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+
+  await app.register(cors, {
+    origin: (origin, cb) =>
+      cb(null, origin === undefined || isAllowedOrigin(origin, state.settings.allowedOrigins)),
+    methods: ["GET", "POST", "PUT", "HEAD", "OPTIONS"],
+    exposedHeaders: [TRACE_HEADER, "x-request-id"],
+    maxAge: 600,
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const requestId = newId();
+    (request as RequestWithIds).requestId = requestId;
+    reply.header("x-request-id", requestId);
+    reply.header(TRACE_HEADER, traceOf(request));
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const requestId = requestIdOf(request);
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(`[backend] ${request.method} ${request.url} failed:`, error.message);
+      return reply.status(500).send(failure("INTERNAL_ERROR", "internal error", requestId));
+    }
+    const code =
+      status === 413 ? "PAYLOAD_TOO_LARGE" : status === 415 ? "UNSUPPORTED_MEDIA_TYPE" : "BAD_REQUEST";
+    return reply.status(status).send(failure(code, error.message ?? code, requestId));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send(failure("NOT_FOUND", `no route ${request.method} ${request.url}`, requestIdOf(request))),
+  );
+
+  app.get("/health", async () => ({ ok: true }));
+
+  const dispatch = (request: FastifyRequest, reply: FastifyReply) =>
+    dispatchCall(state, region, request, reply);
+  app.post("/http", dispatch);
+  app.post("/http/stream", dispatch);
+  app.post("/http/offline/formal", dispatch);
+
+  for (const plugin of state.routes) await plugin(app, state, region);
+  return app;
+}
+
+interface RequestWithIds extends FastifyRequest {
+  requestId?: string;
+}
+
+export function requestIdOf(request: FastifyRequest): string {
+  return (request as RequestWithIds).requestId ?? newId();
+}
+
+async function dispatchCall(
+  state: BackendState,
+  region: Region,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const requestId = requestIdOf(request);
+  const call = parseCallEnvelope(request.body);
+  if (typeof call === "string") return reply.status(400).send(failure("BAD_REQUEST", call, requestId));
+
+  const authorization = request.headers.authorization;
+  const ctx: ActionContext = {
+    state,
+    region,
+    params: call.params,
+    deviceInfo: call.deviceInfo,
+    authorization: typeof authorization === "string" ? authorization : undefined,
+    requestId,
+  };
+
+  const stream = state.actions.stream(call.action);
+  if (stream) {
+    try {
+      await stream.prepare?.(ctx);
+    } catch (e) {
+      return sendActionFailure(e, reply, requestId);
+    }
+    const body = new PassThrough();
+    const controller = new AbortController();
+    request.raw.on("close", () => controller.abort());
+    body.on("close", () => controller.abort());
+    reply.header("content-type", stream.contentType).header("cache-control", "no-cache");
+    void stream
+      .run(ctx, { write: (chunk) => body.write(chunk), end: () => body.end() }, controller.signal)
+      .catch((e) => {
+        if (!controller.signal.aborted)
+          console.error(`[backend] stream ${call.action} failed:`, errorText(e));
+        body.end();
+      });
+    return reply.send(body);
+  }
+
+  const handler = state.actions.action(call.action);
+  if (!handler) {
+    return reply.send(failure("UNKNOWN_ACTION", `unknown action: ${call.action}`, requestId));
+  }
+  try {
+    const data = await handler(ctx);
+    return reply.send(success(data, requestId));
+  } catch (e) {
+    return sendActionFailure(e, reply, requestId);
+  }
+}
+
+function sendActionFailure(e: unknown, reply: FastifyReply, requestId: string): FastifyReply {
+  if (e instanceof ActionError) {
+    return reply.status(e.status).send(failure(e.code, e.message, requestId));
+  }
+  console.error("[backend] action failed:", errorText(e));
+  return reply.status(500).send(failure("INTERNAL_ERROR", "internal error", requestId));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

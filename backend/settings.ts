@@ -1,0 +1,21 @@
+import type { BackendSettings } from "./state";
+
+/** Development default of the token-signing key; any deployment sets BACKEND_TOKEN_SECRET. */
+const DEV_TOKEN_SECRET = "lumevo-reference-backend-dev-secret";
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = value === undefined ? Number.NaN : Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  return {
+    tokenSecret: env.BACKEND_TOKEN_SECRET || DEV_TOKEN_SECRET,
+    accessTokenTtlSec: positiveInt(env.BACKEND_ACCESS_TOKEN_TTL_SEC, 2 * 60 * 60),
+    refreshTokenTtlSec: positiveInt(env.BACKEND_REFRESH_TOKEN_TTL_SEC, 30 * 24 * 60 * 60),
+    allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0),
+  };
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from "fastify";
+import type { ActionTable } from "./actions/registry";
+import type { Db } from "./db";
+
+export type Region = "mainland" | "overseas";
+
+export interface BackendSettings {
+  /** Key that signs the session tokens. */
+  tokenSecret: string;
+  /** Lifetime of an access token in seconds. */
+  accessTokenTtlSec: number;
+  /** Lifetime of a refresh token in seconds. */
+  refreshTokenTtlSec: number;
+  /** Origins allowed besides loopback ones. */
+  allowedOrigins: string[];
+}
+
+/** Extra routes outside "/http" (for example audio files); registered on both servers. */
+export type RoutePlugin = (app: FastifyInstance, state: BackendState, region: Region) => Promise<void> | void;
+
+/** The one state both servers share. */
+export interface BackendState {
+  readonly db: Db;
+  readonly settings: BackendSettings;
+  readonly actions: ActionTable;
+  readonly routes: readonly RoutePlugin[];
+  readonly dataDir: string;
+  /** Wall clock in ms; tests replace it. */
+  now(): number;
+}
