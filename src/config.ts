@@ -17,6 +17,8 @@ export const AppConfig = {
   appName: "欧贝德语",
   version: setting("VITE_APP_VERSION", "1.0.0"),
   buildNumber: setting("VITE_APP_BUILD", "1"),
+  /** The sibling vocabulary app's download page (its fragment selects the app's section). */
+  siblingDownloadPage: setting("VITE_SIBLING_DOWNLOAD_URL", "http://127.0.0.1:8787/download#kelvo"),
   /** Backend call time-out in ms. */
   backendTimeoutMs: 10_000,
 } as const;
