@@ -1,0 +1,79 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig } from "@playwright/test";
+
+/** Debian's Chromium from a setting or from PATH; never a downloaded browser. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const mainlandPort = Number(process.env.E2E_MAINLAND_PORT ?? 8787);
+const overseasPort = Number(process.env.E2E_OVERSEAS_PORT ?? 8788);
+// Each run gets a fresh backend database.
+const dataDir = process.env.E2E_BACKEND_DATA_DIR ?? mkdtempSync(join(tmpdir(), "lumevo-e2e-"));
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: process.env.CI ? [["list"], ["json", { outputFile: "test-results/e2e.json" }]] : "list",
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+    trace: "off",
+    screenshot: "only-on-failure",
+  },
+  projects: [
+    { name: "phone", use: { browserName: "chromium", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+    { name: "tablet", use: { browserName: "chromium", viewport: { width: 1024, height: 1366 }, isMobile: true, hasTouch: true } },
+  ],
+  webServer: [
+    {
+      command: `npx tsx backend/main.ts`,
+      url: `http://127.0.0.1:${mainlandPort}/health`,
+      env: {
+        BACKEND_MAINLAND_PORT: String(mainlandPort),
+        BACKEND_OVERSEAS_PORT: String(overseasPort),
+        BACKEND_DATA_DIR: dataDir,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+  ],
+});
