@@ -1,0 +1,41 @@
+import type { ShareFile, ShareSheet } from "../share";
+
+export interface ShareEnvironment {
+  navigator: {
+    share?(data: ShareData): Promise<void>;
+    canShare?(data: ShareData): boolean;
+  };
+}
+
+/** The Web Share API. Every failure (not offered, cancelled, refused, files not allowed) answers
+ * false: the caller only needs to know whether the content went out. */
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly env: ShareEnvironment = globalThis as unknown as ShareEnvironment) {}
+
+  shareText(text: string, subject?: string): Promise<boolean> {
+    const data: ShareData = subject ? { text, title: subject } : { text };
+    return this.share(data);
+  }
+
+  shareFiles(files: ShareFile[], text?: string): Promise<boolean> {
+    const data: ShareData = {
+      files: files.map((f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType })),
+    };
+    if (text) data.text = text;
+    // Browsers that can share but not files answer canShare false for file data.
+    if (!this.env.navigator.canShare?.(data)) return Promise.resolve(false);
+    return this.share(data);
+  }
+
+  private async share(data: ShareData): Promise<boolean> {
+    const { navigator } = this.env;
+    if (!navigator.share) return false;
+    if (navigator.canShare && !navigator.canShare(data)) return false;
+    try {
+      await navigator.share(data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,194 @@
+import {
+  type EdgeInsets,
+  estimateTextSize,
+  type ScreenMetrics,
+  type TextMeasurer,
+  type TextStyleSpec,
+} from "../text_metrics";
+
+type Context2D = Pick<CanvasRenderingContext2D, "font" | "measureText">;
+
+function createCanvasContext(): Context2D | null {
+  try {
+    if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(1, 1).getContext("2d");
+    if (typeof document !== "undefined") return document.createElement("canvas").getContext("2d");
+  } catch {
+    // No canvas here (e.g. a test DOM); fall back to the estimate.
+  }
+  return null;
+}
+
+function rootFontFamily(): string {
+  try {
+    return getComputedStyle(document.documentElement).fontFamily || "sans-serif";
+  } catch {
+    return "sans-serif";
+  }
+}
+
+/** Text widths from a canvas 2D context, in the app's own font unless the style names one. */
+export class WebTextMeasurer implements TextMeasurer {
+  private context: Context2D | null | undefined;
+  private defaultFamily: string | undefined;
+
+  constructor(private readonly createContext: () => Context2D | null = createCanvasContext) {}
+
+  measure(text: string, style: TextStyleSpec): { width: number; height: number } {
+    if (this.context === undefined) this.context = this.createContext();
+    const ctx = this.context;
+    if (!ctx) return estimateTextSize(text, style);
+    const family = style.fontFamily ?? (this.defaultFamily ??= rootFontFamily());
+    ctx.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
+    const m = ctx.measureText(text);
+    // CSS letter spacing is added after every character, the last one included.
+    const width = m.width + (style.letterSpacing ?? 0) * [...text].length;
+    const fontHeight = (m.fontBoundingBoxAscent ?? Number.NaN) + (m.fontBoundingBoxDescent ?? Number.NaN);
+    return { width, height: fontHeight > 0 ? fontHeight : style.fontSize * 1.2 };
+  }
+}
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+// Browsers keep their default root font size at 16px and scale it with the user's font-size setting.
+const DEFAULT_ROOT_FONT_SIZE = 16;
+
+interface VirtualKeyboardLike extends EventTarget {
+  overlaysContent: boolean;
+  boundingRect: { height: number };
+}
+
+function px(value: string): number {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Screen metrics of the browser window.
+ *
+ * - Safe-area insets: CSS env(safe-area-inset-*) read through a hidden probe element (the page's
+ *   viewport must say viewport-fit=cover for them to be non-zero).
+ * - Keyboard inset: the part of the layout viewport that the visual viewport no longer covers (or the
+ *   VirtualKeyboard API's rectangle when the page has asked it to overlay the content).
+ * - Text scale: browsers report no system text scale; the root font size relative to 16px stands for
+ *   it, so the app's CSS must not fix the root font size in pixels.
+ *
+ * Changes are watched only while someone listens, and a listener is told only when a value differs. */
+export class WebScreenMetrics implements ScreenMetrics {
+  private probe: HTMLElement | null = null;
+  private readonly listeners = new Set<() => void>();
+  private detach: (() => void) | null = null;
+  private snapshot = "";
+
+  constructor(private readonly win: Window = window) {}
+
+  textScale(): number {
+    const size = px(this.win.getComputedStyle(this.win.document.documentElement).fontSize);
+    return size > 0 ? size / DEFAULT_ROOT_FONT_SIZE : 1;
+  }
+
+  size(): { width: number; height: number } {
+    return { width: this.win.innerWidth, height: this.win.innerHeight };
+  }
+
+  devicePixelRatio(): number {
+    return this.win.devicePixelRatio || 1;
+  }
+
+  safeAreaInsets(): EdgeInsets {
+    const probe = this.ensureProbe();
+    if (!probe) return { ...NO_INSETS };
+    const cs = this.win.getComputedStyle(probe);
+    return {
+      top: px(cs.paddingTop),
+      right: px(cs.paddingRight),
+      bottom: px(cs.paddingBottom),
+      left: px(cs.paddingLeft),
+    };
+  }
+
+  keyboardInset(): number {
+    const keyboard = this.virtualKeyboard();
+    if (keyboard?.overlaysContent) return Math.max(0, Math.round(keyboard.boundingRect.height));
+    const vv = this.win.visualViewport;
+    if (!vv) return 0;
+    // Pinch zoom shrinks the visual viewport by its scale; the keyboard shrinks what is left.
+    return Math.max(0, Math.round(this.win.innerHeight - vv.height * (vv.scale || 1)));
+  }
+
+  platformBrightness(): "light" | "dark" {
+    return this.win.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+  }
+
+  subscribe(listener: () => void): () => void {
+    const wrapped = () => listener();
+    this.listeners.add(wrapped);
+    if (!this.detach) this.attach();
+    return () => {
+      this.listeners.delete(wrapped);
+      if (this.listeners.size === 0 && this.detach) {
+        this.detach();
+        this.detach = null;
+      }
+    };
+  }
+
+  private virtualKeyboard(): VirtualKeyboardLike | undefined {
+    return (this.win.navigator as Navigator & { virtualKeyboard?: VirtualKeyboardLike }).virtualKeyboard;
+  }
+
+  private takeSnapshot(): string {
+    return JSON.stringify([
+      this.textScale(),
+      this.size(),
+      this.devicePixelRatio(),
+      this.safeAreaInsets(),
+      this.keyboardInset(),
+      this.platformBrightness(),
+    ]);
+  }
+
+  private readonly check = () => {
+    const next = this.takeSnapshot();
+    if (next === this.snapshot) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  };
+
+  private attach(): void {
+    const { win, check } = this;
+    this.snapshot = this.takeSnapshot();
+    const targets: Array<[EventTarget | null | undefined, string]> = [
+      [win, "resize"],
+      [win, "orientationchange"],
+      [win.visualViewport, "resize"],
+      [win.matchMedia?.("(prefers-color-scheme: dark)"), "change"],
+      [this.virtualKeyboard(), "geometrychange"],
+    ];
+    for (const [t, type] of targets) t?.addEventListener(type, check);
+    // The probe is sized in rem and padded by the safe area: it resizes when either changes.
+    let observer: ResizeObserver | null = null;
+    const probe = this.ensureProbe();
+    if (probe && typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver(check);
+      observer.observe(probe, { box: "border-box" });
+    }
+    this.detach = () => {
+      for (const [t, type] of targets) t?.removeEventListener(type, check);
+      observer?.disconnect();
+    };
+  }
+
+  private ensureProbe(): HTMLElement | null {
+    if (this.probe?.isConnected) return this.probe;
+    const doc = this.win.document;
+    const parent = doc.body ?? doc.documentElement;
+    if (!parent) return null;
+    const el = doc.createElement("div");
+    el.setAttribute("aria-hidden", "true");
+    el.style.cssText =
+      "position:fixed;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none;" +
+      "box-sizing:content-box;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) " +
+      "env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)";
+    parent.appendChild(el);
+    this.probe = el;
+    return el;
+  }
+}
