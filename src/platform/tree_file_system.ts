@@ -1,0 +1,303 @@
+import { type FileStat, type FileSystem, FileSystemError } from "./files";
+import { type AppPath, parseAppPath, ROOT_PATHS, type RootName } from "./paths";
+
+/** A directory of a storage tree (OPFS handles, or plain maps in memory). Names given to it are plain. */
+export interface TreeDirectory {
+  readonly kind: "directory";
+  modifiedMs(): Promise<number>;
+  child(name: string): Promise<TreeNode | null>;
+  /** The subdirectory, created when missing. Only called when no file holds the name. */
+  directory(name: string): Promise<TreeDirectory>;
+  /** The file, created empty when missing. Only called when no directory holds the name. */
+  file(name: string): Promise<TreeFile>;
+  names(): Promise<string[]>;
+  /** Removes an entry, recursively; fine when it is missing. */
+  remove(name: string): Promise<void>;
+}
+
+export interface TreeFile {
+  readonly kind: "file";
+  stat(): Promise<{ size: number; modifiedMs: number }>;
+  read(): Promise<Uint8Array>;
+  readRange(offset: number, length: number): Promise<Uint8Array>;
+  /** Replaces the whole content. */
+  write(data: Uint8Array): Promise<void>;
+  append(data: Uint8Array): Promise<void>;
+}
+
+export type TreeNode = TreeDirectory | TreeFile;
+
+export interface TreeEntry<N> {
+  parent: TreeDirectory;
+  name: string;
+  node: N;
+}
+
+export interface FileTree {
+  root(name: RootName): Promise<TreeDirectory>;
+  /** Moves a file over `name` in `targetParent` (replacing a file there). The source is complete when
+   * this is called; the target must end up holding all of it or stay as it was. */
+  moveFile(source: TreeEntry<TreeFile>, targetParent: TreeDirectory, name: string): Promise<void>;
+}
+
+type Lookup =
+  | { state: "found"; entry: TreeEntry<TreeNode> | null; node: TreeNode }
+  | { state: "missing" }
+  /** A file sits where a directory on the way was expected. */
+  | { state: "blocked" };
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function checkRange(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`Bad offset ${offset}`);
+  if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`Bad length ${length}`);
+}
+
+/** Turns what a storage backend threw into a `FileSystemError` (argument errors pass through). */
+export function toFileSystemError(error: unknown, path: string): Error {
+  if (error instanceof FileSystemError || error instanceof RangeError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === "NotFoundError") return new FileSystemError("notFound", `Not found: ${path}`, path);
+  if (name === "TypeError") return new FileSystemError("invalidPath", `${message}: ${path}`, path);
+  return new FileSystemError("io", `${message || "I/O error"}: ${path}`, path);
+}
+
+/** Runs tasks one after another per key (a path), so that writes to one file never interleave. */
+class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
+
+/** The app's file system over a storage tree: path checks, error kinds, parents created on write,
+ * and the crash-safe replace. Backends only supply the tree. */
+export class TreeFileSystem implements FileSystem {
+  private readonly writes = new KeyedQueue();
+
+  constructor(private readonly tree: FileTree) {}
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(ROOT_PATHS.documents);
+  }
+
+  applicationSupportDirectory(): Promise<string> {
+    return Promise.resolve(ROOT_PATHS.support);
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(ROOT_PATHS.temp);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.guard(path, async (p) => (await this.lookup(p)).state === "found");
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.guard(path, async (p) => {
+      const found = await this.lookup(p);
+      if (found.state !== "found") return null;
+      if (found.node.kind === "directory") {
+        return { path, isDirectory: true, size: 0, modifiedMs: await found.node.modifiedMs() };
+      }
+      const { size, modifiedMs } = await found.node.stat();
+      return { path, isDirectory: false, size, modifiedMs };
+    });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.guard(path, async (p) => {
+      await this.ensureDirectory(p, p.segments.length, "exists");
+    });
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this.guard(directory, async (p) => {
+      const dir = await this.existingDirectory(p);
+      return (await dir.names()).sort();
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.guard(path, async (p) => (await this.existingFile(p)).node.read());
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.guard(path, async (p) => {
+      checkRange(offset, length);
+      const file = (await this.existingFile(p)).node;
+      return length === 0 ? new Uint8Array(0) : file.readRange(offset, length);
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    return decoder.decode(await this.readBytes(path));
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.guard(path, (p) =>
+      this.writes.run(p.path, async () => (await this.fileForWrite(p)).write(data)),
+    );
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, encoder.encode(text));
+  }
+
+  appendBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.guard(path, (p) =>
+      this.writes.run(p.path, async () => (await this.fileForWrite(p)).append(data)),
+    );
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this.guard(from, async (source) => {
+      const target = parseAppPath(to);
+      await this.writes.run(target.path, async () => {
+        const entry = await this.existingFile(source);
+        if (source.path !== target.path) await this.moveEntry(entry, target);
+      });
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.guard(path, async (p) => {
+      const found = await this.lookup(p);
+      if (found.state !== "found") return;
+      if (found.entry) {
+        await found.entry.parent.remove(found.entry.name);
+        return;
+      }
+      // A root always exists: deleting it empties it.
+      const root = found.node as TreeDirectory;
+      for (const name of await root.names()) await root.remove(name);
+    });
+  }
+
+  replaceAtomically(
+    path: string,
+    data: Uint8Array | string,
+    suffix: ".pending" | ".tmp" = ".pending",
+  ): Promise<void> {
+    return this.guard(path, async (p) => {
+      if (suffix !== ".pending" && suffix !== ".tmp") throw new RangeError(`Bad suffix ${String(suffix)}`);
+      if (p.segments.length === 0) throw this.isADirectory(p);
+      const pending = parseAppPath(p.path + suffix);
+      const bytes = typeof data === "string" ? encoder.encode(data) : data;
+      await this.writes.run(p.path, async () => {
+        const current = await this.lookup(p);
+        if (current.state === "found" && current.node.kind === "directory") throw this.isADirectory(p);
+        const pendingFile = await this.fileForWrite(pending);
+        await pendingFile.write(bytes);
+        await this.beforeReplaceMove(pending.path, p.path);
+        await this.moveEntry(await this.existingFile(pending), p);
+      });
+    });
+  }
+
+  /** Called between the complete pending write and the move; a test double may fail here to act out
+   * a crash at the worst moment. */
+  protected async beforeReplaceMove(_pendingPath: string, _path: string): Promise<void> {}
+
+  private async guard<T>(path: string, body: (p: AppPath) => Promise<T>): Promise<T> {
+    try {
+      return await body(parseAppPath(path));
+    } catch (error) {
+      throw toFileSystemError(error, path);
+    }
+  }
+
+  private isADirectory(p: AppPath): FileSystemError {
+    return new FileSystemError("isADirectory", `Is a directory: ${p.path}`, p.path);
+  }
+
+  private notADirectory(p: AppPath): FileSystemError {
+    return new FileSystemError("notADirectory", `Not a directory on the way to ${p.path}`, p.path);
+  }
+
+  private notFound(p: AppPath): FileSystemError {
+    return new FileSystemError("notFound", `Not found: ${p.path}`, p.path);
+  }
+
+  private async lookup(p: AppPath): Promise<Lookup> {
+    let dir = await this.tree.root(p.root);
+    let entry: TreeEntry<TreeNode> | null = null;
+    for (const name of p.segments) {
+      if (entry) {
+        if (entry.node.kind !== "directory") return { state: "blocked" };
+        dir = entry.node;
+      }
+      const node = await dir.child(name);
+      if (!node) return { state: "missing" };
+      entry = { parent: dir, name, node };
+    }
+    return { state: "found", entry, node: entry ? entry.node : dir };
+  }
+
+  private async existingFile(p: AppPath): Promise<TreeEntry<TreeFile>> {
+    const found = await this.lookup(p);
+    if (found.state === "missing") throw this.notFound(p);
+    if (found.state === "blocked") throw this.notADirectory(p);
+    if (found.node.kind === "directory" || !found.entry) throw this.isADirectory(p);
+    return found.entry as TreeEntry<TreeFile>;
+  }
+
+  private async existingDirectory(p: AppPath): Promise<TreeDirectory> {
+    const found = await this.lookup(p);
+    if (found.state === "missing") throw this.notFound(p);
+    if (found.state === "blocked" || found.node.kind !== "directory") throw this.notADirectory(p);
+    return found.node;
+  }
+
+  /** Walks (creating) the first `depth` segments as directories. A file in the way is "notADirectory",
+   * except as the last of them, where it is `lastKind`. */
+  private async ensureDirectory(
+    p: AppPath,
+    depth: number,
+    lastKind: "exists" | "notADirectory",
+  ): Promise<TreeDirectory> {
+    let dir = await this.tree.root(p.root);
+    for (let i = 0; i < depth; i++) {
+      const name = p.segments[i];
+      const node = await dir.child(name);
+      if (node?.kind === "file") {
+        if (i === depth - 1 && lastKind === "exists") {
+          throw new FileSystemError("exists", `A file exists at ${p.path}`, p.path);
+        }
+        throw this.notADirectory(p);
+      }
+      dir = node ?? (await dir.directory(name));
+    }
+    return dir;
+  }
+
+  private async fileForWrite(p: AppPath): Promise<TreeFile> {
+    if (p.segments.length === 0) throw this.isADirectory(p);
+    const parent = await this.ensureDirectory(p, p.segments.length - 1, "notADirectory");
+    const name = p.segments[p.segments.length - 1];
+    const existing = await parent.child(name);
+    if (existing?.kind === "directory") throw this.isADirectory(p);
+    return existing ?? (await parent.file(name));
+  }
+
+  private async moveEntry(source: TreeEntry<TreeFile>, target: AppPath): Promise<void> {
+    if (target.segments.length === 0) throw this.isADirectory(target);
+    const parent = await this.ensureDirectory(target, target.segments.length - 1, "notADirectory");
+    const name = target.segments[target.segments.length - 1];
+    if ((await parent.child(name))?.kind === "directory") throw this.isADirectory(target);
+    await this.tree.moveFile(source, parent, name);
+  }
+}
