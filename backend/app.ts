@@ -5,7 +5,7 @@ import { createActionTable } from "./actions";
 import { openDatabase } from "./db";
 import { buildServer } from "./server";
 import { settingsFromEnv } from "./settings";
-import type { BackendSettings, BackendState, RoutePlugin } from "./state";
+import type { BackendSettings, BackendState } from "./state";
 
 export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), ".data");
 
@@ -28,18 +28,15 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** Extra routes of all areas; each area's module adds its plugin here. */
-const ROUTES: RoutePlugin[] = [];
-
 /** Starts both servers in one process over one database. Port 0 picks a free port. */
 export async function startBackend(options: StartOptions): Promise<RunningBackend> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const actions = createActionTable();
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  const actions = createActionTable({ testActions: settings.testActions });
   const state: BackendState = {
     db: openDatabase(dataDir, actions.schemas),
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     actions,
-    routes: ROUTES,
     dataDir,
     now: options.now ?? Date.now,
   };

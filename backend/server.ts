@@ -78,7 +78,7 @@ export async function buildServer(state: BackendState, region: Region): Promise<
   app.post("/http/stream", dispatch);
   app.post("/http/offline/formal", dispatch);
 
-  for (const plugin of state.routes) await plugin(app, state, region);
+  for (const plugin of state.actions.routes) await plugin(app, state, region);
   return app;
 }
 

@@ -17,5 +17,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       .split(",")
       .map((s) => s.trim())
       .filter((s) => s.length > 0),
+    ttsRelease: env.BACKEND_TTS_RELEASE || "reference-1",
+    ttsOriginBase: env.BACKEND_TTS_ORIGIN_BASE || undefined,
+    testActions: env.BACKEND_TEST_ACTIONS !== "0",
   };
 }

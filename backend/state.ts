@@ -13,9 +13,15 @@ export interface BackendSettings {
   refreshTokenTtlSec: number;
   /** Origins allowed besides loopback ones. */
   allowedOrigins: string[];
+  /** Release name the speech-audio health answer reports. */
+  ttsRelease: string;
+  /** Origin the health answer proposes for audio, if any. */
+  ttsOriginBase: string | undefined;
+  /** Whether the streamed actions for tests are served. */
+  testActions: boolean;
 }
 
-/** Extra routes outside "/http" (for example audio files); registered on both servers. */
+/** Routes outside "/http" (for example audio files); registered on both servers. */
 export type RoutePlugin = (app: FastifyInstance, state: BackendState, region: Region) => Promise<void> | void;
 
 /** The one state both servers share. */
@@ -23,7 +29,6 @@ export interface BackendState {
   readonly db: Db;
   readonly settings: BackendSettings;
   readonly actions: ActionTable;
-  readonly routes: readonly RoutePlugin[];
   readonly dataDir: string;
   /** Wall clock in ms; tests replace it. */
   now(): number;

@@ -1,7 +1,17 @@
+import { authActions } from "./auth";
 import { ActionTable } from "./registry";
 import { systemActions } from "./system";
+import { testStreamActions } from "./test_streams";
+import { ttsRoutes } from "./tts";
+import { userActions } from "./user";
 
 /** Every action area of the backend. A new area is one module added here. */
-export function createActionTable(): ActionTable {
-  return new ActionTable().register(systemActions);
+export function createActionTable(options: { testActions: boolean }): ActionTable {
+  const table = new ActionTable()
+    .register(systemActions)
+    .register(authActions)
+    .register(userActions)
+    .register(ttsRoutes);
+  if (options.testActions) table.register(testStreamActions);
+  return table;
 }

@@ -1,5 +1,5 @@
 import type { CallEnvelope } from "../envelope";
-import type { BackendState, Region } from "../state";
+import type { BackendState, Region, RoutePlugin } from "../state";
 
 /** Everything an action sees of its call. */
 export interface ActionContext {
@@ -37,15 +37,19 @@ export interface ActionModule {
   schema?: string;
   actions?: Record<string, ActionHandler>;
   streams?: Record<string, StreamAction>;
+  /** Routes outside the call envelope (for example audio files). */
+  routes?: RoutePlugin;
 }
 
 export class ActionTable {
   private readonly _actions = new Map<string, ActionHandler>();
   private readonly _streams = new Map<string, StreamAction>();
   readonly schemas: string[] = [];
+  readonly routes: RoutePlugin[] = [];
 
   register(module: ActionModule): this {
     if (module.schema) this.schemas.push(module.schema);
+    if (module.routes) this.routes.push(module.routes);
     for (const [name, handler] of Object.entries(module.actions ?? {})) {
       if (this._actions.has(name) || this._streams.has(name))
         throw new Error(`action registered twice: ${name}`);

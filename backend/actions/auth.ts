@@ -1,0 +1,134 @@
+import { randomBytes } from "node:crypto";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import {
+  anonymousKeyOf,
+  findUser,
+  issueAccessToken,
+  issueTokens,
+  newUserId,
+  USERS_SCHEMA,
+  type UserRow,
+} from "../auth/session";
+import { verifyToken } from "../auth/tokens";
+import { ActionError, invalidParams } from "../errors";
+import { optionalString, requireEmail, requireString } from "../params";
+import type { BackendState } from "../state";
+import type { ActionModule } from "./registry";
+
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+
+/** Compared against when the e-mail is unknown, so that a miss costs as much as a wrong password. */
+let dummyHash: Promise<string> | null = null;
+
+function newPassword(params: Record<string, unknown>): string {
+  const pass = requireString(params, "pass", MAX_PASSWORD);
+  if (pass.length < MIN_PASSWORD) throw invalidParams(`"pass" must have at least ${MIN_PASSWORD} characters`);
+  return pass;
+}
+
+function userByEmail(state: BackendState, email: string): UserRow | undefined {
+  return state.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+}
+
+function createUser(
+  state: BackendState,
+  fields: { anonymousKey?: string; email?: string; passwordHash?: string },
+): string {
+  const id = newUserId();
+  state.db
+    .prepare("INSERT INTO users (id, anonymous_key, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)")
+    .run(id, fields.anonymousKey ?? null, fields.email ?? null, fields.passwordHash ?? null, state.now());
+  return id;
+}
+
+/** The anonymous account a sign-up may take over: only with that account's own valid refresh token. */
+function provenAnonymousAccount(state: BackendState, params: Record<string, unknown>): UserRow | undefined {
+  const anonymousId = optionalString(params, "anonymousId");
+  const refreshToken = optionalString(params, "refreshToken", 4096);
+  if (!anonymousId || !refreshToken) return undefined;
+  const payload = verifyToken(state.settings.tokenSecret, refreshToken, "refresh", state.now());
+  if (!payload || payload.sub !== anonymousId) return undefined;
+  const user = findUser(state, anonymousId);
+  return user && user.email === null && !user.suspended ? user : undefined;
+}
+
+export const authActions: ActionModule = {
+  schema: USERS_SCHEMA,
+  actions: {
+    "auth.signInAnonymously": ({ state, params }) => {
+      const given = optionalString(params, "anonymousId", 256);
+      if (given) {
+        const user = state.db
+          .prepare("SELECT * FROM users WHERE anonymous_key = ?")
+          .get(anonymousKeyOf(given)) as UserRow | undefined;
+        if (user && user.email === null && !user.suspended)
+          return { uuid: given, ...issueTokens(state, user.id) };
+      }
+      const uuid = randomBytes(16).toString("hex");
+      const id = createUser(state, { anonymousKey: anonymousKeyOf(uuid) });
+      return { uuid, ...issueTokens(state, id) };
+    },
+
+    "auth.refreshToken": ({ state, params }) => {
+      const token = requireString(params, "refreshToken", 4096);
+      optionalString(params, "anonymousId", 256);
+      const payload = verifyToken(state.settings.tokenSecret, token, "refresh", state.now());
+      const user = payload ? findUser(state, payload.sub) : undefined;
+      if (!user) throw new ActionError("TOKEN_INVALID", "refresh token invalid or expired");
+      if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+      return issueAccessToken(state, user.id);
+    },
+
+    "auth.signinEmailPassword": async ({ state, params }) => {
+      const email = requireEmail(params);
+      const pass = requireString(params, "pass", MAX_PASSWORD);
+      const user = userByEmail(state, email);
+      if (!user?.password_hash) {
+        dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
+        await verifyPassword(pass, await dummyHash);
+        throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
+      }
+      if (!(await verifyPassword(pass, user.password_hash))) {
+        throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
+      }
+      if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+      return issueTokens(state, user.id);
+    },
+
+    "auth.signupEmailPassword": async ({ state, params }) => {
+      const email = requireEmail(params);
+      const pass = newPassword(params);
+      const passwordHash = await hashPassword(pass);
+      // Checked after the hashing wait: another sign-up may have taken the address meanwhile.
+      if (userByEmail(state, email)) throw new ActionError("EMAIL_TAKEN", "e-mail already registered");
+      const anonymous = provenAnonymousAccount(state, params);
+      let id: string;
+      if (anonymous) {
+        // The anonymous account becomes the e-mail account, so its data stays with the user.
+        state.db
+          .prepare("UPDATE users SET email = ?, password_hash = ?, anonymous_key = NULL WHERE id = ?")
+          .run(email, passwordHash, anonymous.id);
+        id = anonymous.id;
+      } else {
+        id = createUser(state, { email, passwordHash });
+      }
+      return issueTokens(state, id);
+    },
+
+    "auth.checkEmail": ({ state, params }) => ({
+      exists: userByEmail(state, requireEmail(params)) !== undefined,
+    }),
+
+    "auth.forgotPass": ({ state, params }) => {
+      const user = userByEmail(state, requireEmail(params));
+      if (!user) throw new ActionError("NO_USER_FOUND", "no account with this e-mail");
+      if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+      // The reference backend sends no mail; it records the request.
+      state.db
+        .prepare("INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)")
+        .run(user.id, state.now());
+      return { result: "QUEUED" };
+    },
+  },
+};

@@ -1,0 +1,103 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { ActionContext } from "../actions/registry";
+import { ActionError } from "../errors";
+import type { BackendState } from "../state";
+import { newTokenId, signToken, verifyToken } from "./tokens";
+
+export interface UserRow {
+  id: string;
+  anonymous_key: string | null;
+  email: string | null;
+  password_hash: string | null;
+  suspended: number;
+  settings: string;
+  created_at: number;
+}
+
+export const USERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  anonymous_key TEXT UNIQUE,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  suspended INTEGER NOT NULL DEFAULT 0,
+  settings TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requested_at INTEGER NOT NULL
+);
+`;
+
+export function newUserId(): string {
+  return randomBytes(12).toString("hex");
+}
+
+/** The anonymous id is a bearer secret held by the device; only its digest is stored. */
+export function anonymousKeyOf(anonymousId: string): string {
+  return createHash("sha256").update(anonymousId).digest("hex");
+}
+
+export function findUser(state: BackendState, id: string): UserRow | undefined {
+  return state.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+}
+
+export interface IssuedTokens {
+  access_token: string;
+  /** Lifetimes in milliseconds, as the app adds them to its clock. */
+  access_token_expires_in: number;
+  refresh_token: string;
+  refresh_token_expires_in: number;
+}
+
+export function issueAccessToken(
+  state: BackendState,
+  userId: string,
+): Pick<IssuedTokens, "access_token" | "access_token_expires_in"> {
+  const { tokenSecret, accessTokenTtlSec } = state.settings;
+  const iat = Math.floor(state.now() / 1000);
+  return {
+    access_token: signToken(tokenSecret, {
+      sub: userId,
+      typ: "access",
+      iat,
+      exp: iat + accessTokenTtlSec,
+      jti: newTokenId(),
+    }),
+    access_token_expires_in: accessTokenTtlSec * 1000,
+  };
+}
+
+export function issueTokens(state: BackendState, userId: string): IssuedTokens {
+  const { tokenSecret, refreshTokenTtlSec } = state.settings;
+  const iat = Math.floor(state.now() / 1000);
+  return {
+    ...issueAccessToken(state, userId),
+    refresh_token: signToken(tokenSecret, {
+      sub: userId,
+      typ: "refresh",
+      iat,
+      exp: iat + refreshTokenTtlSec,
+      jti: newTokenId(),
+    }),
+    refresh_token_expires_in: refreshTokenTtlSec * 1000,
+  };
+}
+
+const BEARER = /^Bearer (\S+)$/;
+
+/** The caller's account, from a valid access token. A missing, forged or expired token answers
+ * "TOKEN_INVALID" (the app refreshes and sends again); a token of a deleted account "NO_USER_FOUND". */
+export function requireUser(ctx: ActionContext): UserRow {
+  const token = BEARER.exec(ctx.authorization ?? "")?.[1];
+  const payload = token
+    ? verifyToken(ctx.state.settings.tokenSecret, token, "access", ctx.state.now())
+    : null;
+  if (!payload) throw new ActionError("TOKEN_INVALID", "access token invalid or expired");
+  const user = findUser(ctx.state, payload.sub);
+  if (!user) throw new ActionError("NO_USER_FOUND", "no such user");
+  if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+  return user;
+}
