@@ -361,10 +361,10 @@ describe("time-outs", () => {
     expect(next.error?.kind).toBe("receiveTimeout");
   });
 
-  it("lets a request turn a client time-out off with zero", async () => {
+  it.each([0, -1, Number.POSITIVE_INFINITY])("takes a time-out of %s as none", async (connectTimeout) => {
     const { fetch } = fakeFetch();
     const client = createHttpClient(fetch, { connectTimeout: 1000 });
-    const result = track(client.request({ url: "http://h/", connectTimeout: 0 }));
+    const result = track(client.request({ url: "http://h/", connectTimeout }));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(result.done).toBe(false);
   });

@@ -400,8 +400,12 @@ class Transfer {
 
 function noop(): void {}
 
+/** Longest delay setTimeout keeps; a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function positive(ms: number | undefined): number | undefined {
-  return typeof ms === "number" && ms > 0 ? ms : undefined;
+  if (typeof ms !== "number" || !(ms > 0)) return undefined;
+  return Number.isFinite(ms) ? Math.min(ms, MAX_TIMER_MS) : undefined;
 }
 
 function toHttpError(e: unknown, request: HttpRequestOptions): HttpError {
