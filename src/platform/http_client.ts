@@ -22,6 +22,10 @@
  * (0, total) before sending and (total, total) once the server's answer is accepted; a ReadableStream
  * body with a Content-Length header also reports the bytes fetch has taken so far.
  *
+ * Stream bodies. A browser sends a ReadableStream body only over HTTP/2 or later (fetch fails over
+ * HTTP/1.1, which shows as "connectionError"), and sets Content-Length itself, so a byte range of a file
+ * is best sent as a Uint8Array or a Blob slice, whose length the browser knows.
+ *
  * Redirects. With followRedirects false fetch runs with redirect "manual". Node hands over the real 3xx
  * answer with its Location header; a browser gives an opaque redirect instead: status 0, no headers and
  * an empty body (null for "json"). The default status check takes it as the redirect answer it is; a
