@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../common/format_exception";
-import { POS, POSHelper } from "./pos";
+import { POS } from "./pos";
 import { WordPos } from "./word";
 import { WordForm, WordFormExplanationKind } from "./word_form";
 
@@ -10,30 +10,6 @@ const nounPos = new WordPos({ pos: POS.NOUN });
 function form(json: Record<string, unknown>, pos = verbPos, t?: string): WordForm {
   return WordForm.fromJSON(pos, json, t);
 }
-
-describe("POSHelper.fromPOSString", () => {
-  it.each([
-    ["VERB_MODAL", POS.VERB_MODAL],
-    ["ART", POS.ART],
-    ["PROPN", POS.PROPN],
-    ["verb", POS.POS_other],
-    ["Noun", POS.POS_other],
-    ["", POS.POS_other],
-    ["POS_other", POS.POS_other],
-    ["constructor", POS.POS_other],
-    [undefined, POS.POS_other],
-    [null, POS.POS_other],
-  ])("%s gives %s", (text, expected) => {
-    expect(POSHelper.fromPOSString(text)).toBe(expected);
-  });
-
-  it("has 18 values with POS_other last, and every named value's wire text reads back", () => {
-    const values = Object.values(POS);
-    expect(values).toHaveLength(18);
-    expect(values.at(-1)).toBe(POS.POS_other);
-    for (const p of values.slice(0, -1)) expect(POSHelper.fromPOSString(POSHelper.toPOSString(p))).toBe(p);
-  });
-});
 
 describe("WordForm.fromJSON", () => {
   it("reads the features, the template and a copy of the whole object", () => {
