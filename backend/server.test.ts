@@ -33,10 +33,11 @@ describe("reference backend core", () => {
 
   it.each([
     ["unknown action", { params: {}, action: "nope.nothing", deviceInfo: {} }, 200, "UNKNOWN_ACTION"],
-    ["missing action", { params: {} }, 400, "BAD_REQUEST"],
-    ["action of wrong type", { params: {}, action: 3 }, 400, "BAD_REQUEST"],
-    ["params not an object", { params: [1], action: "system.ping" }, 400, "BAD_REQUEST"],
-    ["body an array", [1, 2], 400, "BAD_REQUEST"],
+    ["missing action", { params: {} }, 200, "BAD_REQUEST"],
+    ["action of wrong type", { params: {}, action: 3 }, 200, "BAD_REQUEST"],
+    ["params not an object", { params: [1], action: "system.ping" }, 200, "BAD_REQUEST"],
+    ["body an array", [1, 2], 200, "BAD_REQUEST"],
+    ["an empty body (the app's speed test)", "", 200, "BAD_REQUEST"],
     ["malformed JSON", '{"params":', 400, "BAD_REQUEST"],
   ])("answers an error envelope for %s", async (_name, body, status, code) => {
     const res = await post(backend.mainlandUrl, body);

@@ -70,6 +70,18 @@ export async function buildServer(state: BackendState, region: Region): Promise<
       .send(failure("NOT_FOUND", `no route ${request.method} ${request.url}`, requestIdOf(request))),
   );
 
+  // JSON as usual, except that an empty body is allowed (it reaches the envelope check as nothing).
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error("Body is not valid JSON"), { statusCode: 400 }), undefined);
+    }
+  });
+
   app.get("/health", async () => ({ ok: true }));
 
   const dispatch = (request: FastifyRequest, reply: FastifyReply) =>
@@ -98,7 +110,9 @@ async function dispatchCall(
 ): Promise<unknown> {
   const requestId = requestIdOf(request);
   const call = parseCallEnvelope(request.body);
-  if (typeof call === "string") return reply.status(400).send(failure("BAD_REQUEST", call, requestId));
+  // An unusable envelope is an ordinary answer, like any refused call. The app's server speed test
+  // posts no body at all and only needs a quick 200.
+  if (typeof call === "string") return reply.send(failure("BAD_REQUEST", call, requestId));
 
   const authorization = request.headers.authorization;
   const ctx: ActionContext = {
