@@ -1,0 +1,68 @@
+import { systemClock } from "../clock";
+import type { FetchFunction } from "../http";
+import { createHttpClient } from "../http_client";
+import type { Platform } from "../index";
+import { createMethodChannels } from "../method_channel";
+import type { ObjectDatabaseEnvironment } from "../object_db";
+import { cryptoRandom } from "../random";
+import { MemoryAudioPlayer } from "./audio";
+import { MemoryClipboard } from "./clipboard";
+import { MemoryConnectivity } from "./connectivity";
+import { MemoryDeviceInfo } from "./device_info";
+import { MemoryFileSystem } from "./files";
+import { MemoryLifecycle } from "./lifecycle";
+import { memoryObjectDbEnvironment } from "./object_db";
+import { MemoryPreferenceStoreProvider } from "./preferences";
+import { MemoryProtectedStore } from "./protected_store";
+import { MemoryShareSheet } from "./share";
+import { MemoryScreenMetrics, MemoryTextMeasurer } from "./text_metrics";
+import { MemoryUrlLauncher } from "./url_launcher";
+
+/** The memory platform with its fakes' own types, so that tests reach their controls
+ * (`p.connectivity.set(["none"])`, `p.urlLauncher.launched`, …). */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferenceStoreProvider;
+  protectedStore: MemoryProtectedStore;
+  objectDb: ObjectDatabaseEnvironment;
+  files: MemoryFileSystem;
+  connectivity: MemoryConnectivity;
+  lifecycle: MemoryLifecycle;
+  device: MemoryDeviceInfo;
+  clipboard: MemoryClipboard;
+  share: MemoryShareSheet;
+  urlLauncher: MemoryUrlLauncher;
+  audio: MemoryAudioPlayer;
+  textMeasurer: MemoryTextMeasurer;
+  screen: MemoryScreenMetrics;
+}
+
+/** A fresh in-memory platform for one test. Services given in `overrides` replace the fakes (and take
+ * their types). `fetch` is the real one unless replaced, so tests can talk to the reference backend on
+ * loopback; clients made by `createHttpClient` read `fetch` on every request, so replacing it later
+ * reaches them too. */
+export function createMemoryPlatform<O extends Partial<Platform> = {}>(
+  overrides?: O,
+): Omit<MemoryPlatform, keyof O> & O {
+  const fetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
+  const p: MemoryPlatform = {
+    preferences: new MemoryPreferenceStoreProvider(),
+    protectedStore: new MemoryProtectedStore(),
+    objectDb: memoryObjectDbEnvironment(),
+    files: new MemoryFileSystem(),
+    connectivity: new MemoryConnectivity(),
+    lifecycle: new MemoryLifecycle(),
+    device: new MemoryDeviceInfo(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShareSheet(),
+    urlLauncher: new MemoryUrlLauncher(),
+    audio: new MemoryAudioPlayer(),
+    textMeasurer: new MemoryTextMeasurer(),
+    screen: new MemoryScreenMetrics(),
+    clock: systemClock,
+    random: cryptoRandom,
+    channels: createMethodChannels(),
+    fetch,
+    createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
+  };
+  return Object.assign(p, overrides) as Omit<MemoryPlatform, keyof O> & O;
+}

@@ -1,0 +1,45 @@
+import { systemClock } from "../clock";
+import type { FetchFunction } from "../http";
+import { createHttpClient } from "../http_client";
+import type { Platform } from "../index";
+import { createMethodChannels } from "../method_channel";
+import { cryptoRandom } from "../random";
+import { WebAudioPlayer } from "./audio";
+import { WebClipboard } from "./clipboard";
+import { WebConnectivity } from "./connectivity";
+import { WebDeviceInfo } from "./device_info";
+import { OpfsFileSystem } from "./files";
+import { WebLifecycle } from "./lifecycle";
+import { webObjectDbEnvironment } from "./object_db";
+import { WebPreferenceStoreProvider } from "./preferences";
+import { WebProtectedStore } from "./protected_store";
+import { WebShareSheet } from "./share";
+import { WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
+import { WebUrlLauncher } from "./url_launcher";
+
+/** The browser's platform set, installed once at start-up. */
+export function createWebPlatform(): Platform {
+  // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
+  const fetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
+  const p: Platform = {
+    preferences: new WebPreferenceStoreProvider(),
+    protectedStore: new WebProtectedStore(),
+    objectDb: webObjectDbEnvironment(),
+    files: new OpfsFileSystem(),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    device: new WebDeviceInfo(),
+    clipboard: new WebClipboard(),
+    share: new WebShareSheet(),
+    urlLauncher: new WebUrlLauncher(),
+    audio: new WebAudioPlayer(),
+    textMeasurer: new WebTextMeasurer(),
+    screen: new WebScreenMetrics(),
+    clock: systemClock,
+    random: cryptoRandom,
+    channels: createMethodChannels(),
+    fetch,
+    createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
+  };
+  return p;
+}
