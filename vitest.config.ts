@@ -7,5 +7,6 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
     pool: "forks",
+    silent: "passed-only",
   },
 });

@@ -1,5 +1,6 @@
 import { v1 as uuidV1 } from "uuid";
 import { StateError } from "../common/errors";
+import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
 import { platform } from "../platform";
 import type { PreferenceStore, PreferenceStoreProvider } from "../platform/preferences";
@@ -161,3 +162,5 @@ export class PreferencesRepository extends ChangeNotifier {
     return next;
   }
 }
+
+registerSingletonReset(() => PreferencesRepository.resetInstance());

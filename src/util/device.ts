@@ -1,4 +1,5 @@
 import type { Listenable } from "../common/bloc/stream";
+import { registerSingletonReset } from "../common/singletons";
 import { AppConfig } from "../config";
 import { platform } from "../platform";
 import type { AndroidDeviceInfo, PackageInfo } from "../platform/device_info";
@@ -166,3 +167,5 @@ export const QuorvaneDownload = {
     }
   },
 };
+
+registerSingletonReset(() => Device.reset());

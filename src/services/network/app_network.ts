@@ -1,5 +1,6 @@
 import { Broadcast, type Listenable } from "../../common/bloc/stream";
 import { StateError, TimeoutException, withTimeout } from "../../common/errors";
+import { registerSingletonReset } from "../../common/singletons";
 import { platform } from "../../platform";
 import type { ConnectionKind, Connectivity } from "../../platform/connectivity";
 import { type HttpClient, type HttpClientOptions, HttpError } from "../../platform/http";
@@ -212,3 +213,5 @@ function isSocketFailure(error: unknown): boolean {
     /failed to fetch|fetch failed|networkerror|network error|load failed/i.test(error.message)
   );
 }
+
+registerSingletonReset(() => AppNetwork.resetInstance());
