@@ -16,7 +16,8 @@ function contextFor<C>(type: CubitClass<C>): React.Context<C | null> {
 
 /** Puts a cubit into context for its subtree. With `create`, the provider owns the cubit and closes it
  * when unmounted; with `value`, the caller owns it. */
-export function BlocProvider<C extends Cubit<unknown>>(props: {
+// biome-ignore lint/suspicious/noExplicitAny: any state type; Cubit is invariant in its state.
+export function BlocProvider<C extends Cubit<any>>(props: {
   type: CubitClass<C>;
   value?: C;
   create?: () => C;
