@@ -7,8 +7,12 @@ export interface Listenable<T> {
   listen(onData: (value: T) => void): Subscription;
 }
 
+/** A listener type checked bivariantly, so a `Broadcast<number>` can stand where a
+ * `Broadcast<unknown>` is expected (states are read-only to the outside). */
+type Listener<T> = { bivarianceHack(value: T): void }["bivarianceHack"];
+
 export class Broadcast<T> implements Listenable<T> {
-  private listeners = new Set<(value: T) => void>();
+  private listeners = new Set<Listener<T>>();
   private closed = false;
 
   get isClosed(): boolean {
