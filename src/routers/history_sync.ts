@@ -1,0 +1,132 @@
+import type { AppNavigator } from "./navigator";
+
+/** The part of the History API the mirror uses. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
+  go(delta: number): void;
+}
+
+export interface PopStateSource {
+  addEventListener(type: "popstate", listener: (event: { state: unknown }) => void): void;
+  removeEventListener(type: "popstate", listener: (event: { state: unknown }) => void): void;
+}
+
+interface EntryState {
+  lumevoNav: { session: string; index: number };
+}
+
+function entryIndex(state: unknown, session: string): number | null {
+  const s = (state as EntryState | null)?.lumevoNav;
+  return s && s.session === session && Number.isInteger(s.index) ? s.index : null;
+}
+
+/** Mirrors a navigator's stack into the browser history: one history entry per route, with the
+ * route's path as the address (dialogs and sheets keep the address of the page beneath). The browser's
+ * back pops routes; forward is undone, since a route's argument objects cannot be rebuilt. */
+export class HistorySync {
+  private readonly session = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  private mirrored: string[] = [];
+  private histIdx = 0;
+  private waiting = false;
+  private applyingPop = false;
+  private removeNavListener: (() => void) | null = null;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly history: HistoryLike,
+    private readonly events: PopStateSource,
+  ) {}
+
+  /** Writes the current stack over the current history entry (and new ones above it). */
+  start(): void {
+    const desired = this.desired();
+    this.history.replaceState(this.stateFor(0), "", desired[0]);
+    this.mirrored = [desired[0]];
+    this.histIdx = 0;
+    this.reconcile();
+    this.removeNavListener = this.navigator.addListener(() => this.reconcile());
+    this.events.addEventListener("popstate", this.onPopState);
+  }
+
+  dispose(): void {
+    this.removeNavListener?.();
+    this.events.removeEventListener("popstate", this.onPopState);
+  }
+
+  private stateFor(index: number): EntryState {
+    return { lumevoNav: { session: this.session, index } };
+  }
+
+  private desired(): string[] {
+    const urls: string[] = [];
+    for (const route of this.navigator.routes) {
+      const name = route.name;
+      const below = urls.at(-1) ?? "/";
+      urls.push(route.kind === "page" && name?.startsWith("/") ? name : below);
+    }
+    return urls.length > 0 ? urls : ["/"];
+  }
+
+  private reconcile(): void {
+    if (this.waiting || this.applyingPop) return;
+    const desired = this.desired();
+    const top = desired.length - 1;
+    let k = 0;
+    while (k <= Math.min(this.histIdx, top) && this.mirrored[k] === desired[k]) k++;
+    const target = Math.min(top, k);
+    if (target < this.histIdx) {
+      this.waiting = true;
+      this.history.go(target - this.histIdx);
+      return;
+    }
+    if (this.mirrored[this.histIdx] !== desired[this.histIdx]) {
+      this.history.replaceState(this.stateFor(this.histIdx), "", desired[this.histIdx]);
+      this.mirrored[this.histIdx] = desired[this.histIdx];
+    }
+    for (let i = this.histIdx + 1; i <= top; i++) {
+      this.history.pushState(this.stateFor(i), "", desired[i]);
+      this.mirrored[i] = desired[i];
+      this.histIdx = i;
+    }
+    this.mirrored.length = this.histIdx + 1;
+  }
+
+  private readonly onPopState = (event: { state: unknown }): void => {
+    const idx = entryIndex(event.state, this.session);
+    if (this.waiting) {
+      // The end of our own traversal.
+      this.waiting = false;
+      this.histIdx = Math.max(0, idx ?? 0);
+      this.mirrored.length = this.histIdx + 1;
+      this.reconcile();
+      return;
+    }
+    if (idx === null) {
+      // Back past our first entry onto one of an earlier page load: it becomes the root entry.
+      this.histIdx = 0;
+      this.mirrored = [];
+      this.popTo(1);
+      return;
+    }
+    if (idx < this.histIdx) {
+      this.histIdx = idx;
+      this.mirrored.length = idx + 1;
+      this.popTo(idx + 1);
+    } else if (idx > this.histIdx) {
+      this.waiting = true;
+      this.history.go(this.histIdx - idx);
+    }
+  };
+
+  private popTo(length: number): void {
+    this.applyingPop = true;
+    try {
+      this.navigator.popToLength(length);
+    } finally {
+      this.applyingPop = false;
+    }
+    this.reconcile();
+  }
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { showDialogRoute } from "./dialog_routes";
+import { AppNavigator } from "./navigator";
+import { NavigatorView, useBuildContext, useRouteArguments } from "./navigator_view";
+import { AppRoute } from "./route";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function ArgsPage() {
+  const args = useRouteArguments<{ title: string }>();
+  const ctx = useBuildContext();
+  return (
+    <button type="button" onClick={() => ctx.navigator.pop(`closed ${args.title}`)}>
+      {args.title}
+    </button>
+  );
+}
+
+function Broken(): never {
+  throw new Error("missing argument");
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("NavigatorView", () => {
+  it("keeps a covered page mounted with its state and hides it", async () => {
+    vi.useFakeTimers();
+    const nav = new AppNavigator();
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Counter label="home" /> })]);
+    render(<NavigatorView navigator={nav} />);
+    fireEvent.click(screen.getByText("home 0"));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = nav.push(
+        new AppRoute({ settings: { name: "/a", arguments: { title: "A" } }, build: () => <ArgsPage /> }),
+      );
+    });
+    const homeLayer = screen.getByText("home 1").closest(".route-layer")!;
+    expect(homeLayer.classList.contains("route-covered")).toBe(true);
+    expect(homeLayer.hasAttribute("inert")).toBe(true);
+    fireEvent.click(screen.getByText("A"));
+    await expect(result).resolves.toBe("closed A");
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText("A")).toBeNull();
+    expect(screen.getByText("home 1").closest(".route-layer")!.classList.contains("route-covered")).toBe(
+      false,
+    );
+  });
+
+  it("a dialog leaves the page beneath visible and closes on a barrier tap", async () => {
+    const nav = new AppNavigator();
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Counter label="home" /> })]);
+    render(<NavigatorView navigator={nav} />);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = showDialogRoute({ navigator: nav, route: nav.current }, () => <div>dialog body</div>);
+    });
+    expect(screen.getByText("home 0").closest(".route-layer")!.classList.contains("route-covered")).toBe(
+      false,
+    );
+    fireEvent.click(screen.getByTestId("route-barrier"));
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("a page that fails to build shows an empty page and the rest stays", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const nav = new AppNavigator();
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Counter label="home" /> })]);
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.push(new AppRoute({ settings: { name: "/broken" }, build: () => <Broken /> }));
+    });
+    expect(screen.getByTestId("route-build-failed")).toBeTruthy();
+    expect(screen.getByText("home 0")).toBeTruthy();
+  });
+});

@@ -1,0 +1,169 @@
+import { Component, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { useNotifier } from "../common/state/react";
+import type { BuildContext } from "./build_context";
+import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
+import type { AppRoute } from "./route";
+import "./navigator.css";
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<AppRoute | null>(null);
+
+/** The navigator and route of the calling view. */
+export function useBuildContext(): BuildContext {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  if (!navigator) throw new Error("No navigator above this view");
+  return { navigator, route };
+}
+
+/** The route of the calling view (none outside a navigator). */
+export function useRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
+/** The argument object of the calling view's route. */
+export function useRouteArguments<T = unknown>(): T {
+  return useContext(RouteContext)?.arguments as T;
+}
+
+/** Subscribes the calling view to the route observer for its own route while it is mounted. */
+export function useRouteAware(aware: RouteAware, observer: RouteObserver = routeObserver): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(aware);
+  latest.current = aware;
+  useEffect(() => {
+    if (!route) return;
+    const proxy: RouteAware = {
+      didPush: () => latest.current.didPush?.(),
+      didPop: () => latest.current.didPop?.(),
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+    };
+    observer.subscribe(proxy, route);
+    return () => observer.unsubscribe(proxy);
+  }, [route, observer]);
+}
+
+/** A page whose build fails shows an empty page instead of taking the whole app down. */
+class RouteErrorBoundary extends Component<
+  { name: string | null; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(`Route ${this.props.name} failed to build:`, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <div className="app-scaffold" data-testid="route-build-failed" />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function RoutePage({ route }: { route: AppRoute }) {
+  return <>{route.build({ route, arguments: route.arguments })}</>;
+}
+
+function RouteLayer(props: {
+  route: AppRoute;
+  navigator: AppNavigator;
+  exiting: boolean;
+  covered: boolean;
+  coverDelayMs: number;
+  z: number;
+}) {
+  const { route, navigator, exiting, covered } = props;
+  const animation = exiting ? "exit" : route.animateEntrance ? "enter" : "none";
+  const style = {
+    zIndex: props.z,
+    "--route-ms": `${route.transitionMs}ms`,
+    transitionDelay: covered ? `${props.coverDelayMs}ms` : undefined,
+  } as React.CSSProperties;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary name={route.name}>
+        <RoutePage route={route} />
+      </RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
+  const className = [
+    "route-layer",
+    `route-${route.kind}`,
+    `route-${animation}-${route.transition}`,
+    covered ? "route-covered" : "",
+  ].join(" ");
+  return (
+    <div
+      className={className}
+      style={style}
+      data-route={route.name ?? ""}
+      data-route-kind={route.kind}
+      inert={covered || exiting}
+      aria-hidden={covered || exiting ? true : undefined}
+    >
+      {route.kind === "page" ? (
+        content
+      ) : (
+        <>
+          <div
+            className="route-barrier"
+            data-testid="route-barrier"
+            style={{ background: route.barrierColor }}
+            onClick={() => {
+              if (route.barrierDismissible && !exiting) navigator.removeRoute(route);
+            }}
+          />
+          <div className={route.kind === "dialog" ? "route-dialog-content" : "route-sheet-content"}>
+            {content}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Draws a navigator's stack: every route stays mounted; routes under an opaque page are hidden once
+ * that page has come in. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  const layers: Array<{ route: AppRoute; exiting: boolean }> = navigator.routes.map((route) => ({
+    route,
+    exiting: false,
+  }));
+  for (const e of navigator.exiting) {
+    layers.splice(Math.min(e.index, layers.length), 0, { route: e.route, exiting: true });
+  }
+  const live = layers.filter((l) => !l.exiting);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="navigator">
+        {layers.map((layer, i) => {
+          // Covered: an opaque live page stands above this one.
+          const liveIndex = live.indexOf(layer);
+          const coveringPage = layer.exiting
+            ? null
+            : live.slice(liveIndex + 1).find((above) => above.route.opaque)?.route;
+          return (
+            <RouteLayer
+              key={layer.route.id}
+              route={layer.route}
+              navigator={navigator}
+              exiting={layer.exiting}
+              covered={coveringPage != null}
+              coverDelayMs={coveringPage?.animateEntrance ? coveringPage.transitionMs : 0}
+              z={i + 1}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
