@@ -19,6 +19,8 @@ export const AppConfig = {
   buildNumber: setting("VITE_APP_BUILD", "1"),
   /** The sibling vocabulary app's download page (its fragment selects the app's section). */
   siblingDownloadPage: setting("VITE_SIBLING_DOWNLOAD_URL", "http://127.0.0.1:8787/download#kelvo"),
+  /** The maker's WeChat official account, named in the course notice. */
+  weChatOfficialAccountName: setting("VITE_WECHAT_OFFICIAL_ACCOUNT", "欧贝德语"),
   /** Backend call time-out in ms. */
   backendTimeoutMs: 10_000,
 } as const;

@@ -1,0 +1,191 @@
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { platform } from "../../platform";
+import type { DeviceInfoSource } from "../../platform/device_info";
+import { argumentMessages, plainMessages } from "../intl/catalogue";
+import { canonicalizedLocale, getCurrentLocale, message, setDefaultLocale } from "../intl/intl";
+import { registerMessages } from "../intl/messages_all";
+import { Locale, resolveLocale } from "./locale";
+
+export { Locale, resolveLocale } from "./locale";
+
+type Catalogue = typeof plainMessages;
+type PlainKey = keyof Catalogue;
+type UnreadKey = { [K in PlainKey]: Catalogue[K] extends { unread: true } ? K : never }[PlainKey];
+/** The keys the program reads; each is a getter of `S`. */
+export type MessageKey = Exclude<PlainKey, UnreadKey>;
+
+/** Every plain key that has a getter, in catalogue order. */
+export const readMessageKeys: readonly MessageKey[] = (Object.keys(plainMessages) as PlainKey[]).filter(
+  (key): key is MessageKey => !("unread" in plainMessages[key]),
+);
+
+function argumentText(key: keyof typeof argumentMessages, argument: string | number): string {
+  const [before, after] = argumentMessages[key].en;
+  return message(`${before}${argument}${after}`, key, [argument]);
+}
+
+let current: S | null = null;
+const listeners = new Set<() => void>();
+
+// The getters are declared here and installed on the prototype below, one per read key.
+export interface S extends Readonly<Record<MessageKey, string>> {}
+
+/**
+ * The app's texts in the current language: one getter per message key, named exactly as the key, and three
+ * methods for the messages with an argument. An `S` holds no state: every instance reads the process-wide
+ * registry under the current locale name, so an older instance still reads the language loaded last.
+ */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only types the getters installed below
+export class S {
+  /** The instance of the last completed load. Reading it before the first load is a programming error. */
+  static get current(): S {
+    if (current === null) throw new Error("S.current was read before the localisation was loaded");
+    return current;
+  }
+
+  /** The texts for code that has a view context at hand; the same texts as `S.current`. */
+  static of(_context?: unknown): S {
+    return S.current;
+  }
+
+  /** The loaded instance, or none before the first load. */
+  static maybeOf(_context?: unknown): S | null {
+    return current;
+  }
+
+  /**
+   * Makes `locale` the current language: registers its table, sets the current locale name and publishes a
+   * new `S`. All of that has happened when `load` returns; the result is already complete.
+   */
+  static load(locale: Locale): Promise<S> {
+    const name = locale.countryCode === "" ? locale.languageCode : locale.toString();
+    const localeName = canonicalizedLocale(name);
+    registerMessages(localeName);
+    setDefaultLocale(localeName);
+    const instance = new S();
+    current = instance;
+    for (const listener of [...listeners]) listener();
+    return Promise.resolve(instance);
+  }
+
+  /** Calls `listener` after every load; returns the function that unsubscribes. */
+  static subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  /** Argument: whole seconds until a new SMS code may be requested. */
+  ai_chat_compliance_code_countdown(seconds: number): string {
+    return argumentText("ai_chat_compliance_code_countdown", seconds);
+  }
+
+  /** Argument: the masked phone number the code was sent to. */
+  ai_chat_compliance_code_sent_to(phoneNumber: string): string {
+    return argumentText("ai_chat_compliance_code_sent_to", phoneNumber);
+  }
+
+  /** Argument: the time of day after which sending is allowed again, already formatted for display. */
+  ai_chat_compliance_send_limit_reset_at(time: string): string {
+    return argumentText("ai_chat_compliance_send_limit_reset_at", time);
+  }
+}
+
+for (const key of readMessageKeys) {
+  const englishDefault = plainMessages[key].en;
+  Object.defineProperty(S.prototype, key, {
+    get: () => message(englishDefault, key),
+    enumerable: true,
+  });
+}
+
+/** The process-wide current locale name: "en_US" until the first load, then "zh", "de" or "en". */
+export function currentLocaleName(): string {
+  return getCurrentLocale();
+}
+
+/** The locales the app's root declares, in order of preference; the first is used when none matches. */
+export const supportedLocales: readonly Locale[] = [new Locale("zh"), new Locale("de"), new Locale("en")];
+
+/** The localisation delegate for `S` that the root installs. */
+export class AppLocalizationDelegate {
+  readonly supportedLocales: readonly Locale[] = [new Locale("en"), new Locale("de"), new Locale("zh")];
+
+  isSupported(locale: Locale): boolean {
+    return this.supportedLocales.some((s) => s.languageCode === locale.languageCode);
+  }
+
+  load(locale: Locale): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+/** The locale the root loads for the device's preferred languages (BCP 47 tags, in order). */
+export function resolveDeviceLocale(preferredLanguages: readonly string[]): Locale {
+  return resolveLocale(preferredLanguages.map(Locale.parse), supportedLocales);
+}
+
+const ScopeContext = createContext<S | null>(null);
+
+export interface LocalizationScopeProps {
+  children?: ReactNode;
+  /** Where the preferred languages come from; the platform's device facts unless given. */
+  device?: DeviceInfoSource;
+  delegate?: AppLocalizationDelegate;
+}
+
+/**
+ * The localisation scope of the interface tree: loads `S` for the device's preferred languages before its
+ * children first render, and loads again whenever the resolved locale changes.
+ */
+export function LocalizationScope({ children, device, delegate }: LocalizationScopeProps) {
+  const source = device ?? platform().device;
+  const [loader] = useState(() => delegate ?? new AppLocalizationDelegate());
+  const loadedFor = useRef<Locale | null>(null);
+  // The first load runs before the children render, so every text they read is already localised.
+  if (loadedFor.current === null) {
+    loadedFor.current = resolveDeviceLocale(source.preferredLanguages());
+    void loader.load(loadedFor.current);
+  }
+
+  useEffect(() => {
+    const reload = () => {
+      const locale = resolveDeviceLocale(source.preferredLanguages());
+      if (loadedFor.current?.equals(locale)) return;
+      loadedFor.current = locale;
+      void loader.load(locale);
+    };
+    // The languages may have changed between the first render and this subscription.
+    reload();
+    return source.onLocaleChanged(reload);
+  }, [source, loader]);
+
+  const s = useSyncExternalStore(S.subscribe, S.maybeOf, S.maybeOf);
+  return createElement(ScopeContext.Provider, { value: s }, children);
+}
+
+/** The current `S`; the view renders again after every load. Throws before the first load. */
+export function useS(): S {
+  const scoped = useContext(ScopeContext);
+  const loaded = useSyncExternalStore(S.subscribe, S.maybeOf, S.maybeOf);
+  return scoped ?? loaded ?? S.current;
+}
+
+/** The `S` of the enclosing localisation scope, or none above it. */
+export function useMaybeS(): S | null {
+  return useContext(ScopeContext);
+}
