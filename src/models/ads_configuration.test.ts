@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../common/format_exception";
 import { alphaOf } from "../common/ui_utils/color";
+import { Locale, S } from "../generated/l10n/l10n";
 import { ThemeUtils } from "../provider/theme_utils";
 import {
   AdCampaign,
@@ -180,6 +181,15 @@ describe("ColorPalette", () => {
     ["fr_FR", "暖色"],
   ])("name for %s", (locale, name) => {
     expect(new ColorPalette([], names).nameForLocale(locale)).toBe(name);
+  });
+
+  it.each([
+    ["en", "Warm EN"],
+    ["de", "Warm"],
+    ["zh", "暖色"],
+  ])("nameTranslationLocalized after loading %s", async (language, name) => {
+    await S.load(new Locale(language));
+    expect(new ColorPalette([], names).nameTranslationLocalized).toBe(name);
   });
 
   it("a palette without the chosen name shows another of its names, else nothing", () => {

@@ -1,5 +1,6 @@
 import { type Color, withAlpha, withOpacity } from "../common/ui_utils/color";
 import { TinyColorExtension } from "../common/ui_utils/tiny_color";
+import { currentLocaleName } from "../generated/l10n/l10n";
 import { Palette, ThemeUtils } from "../provider/theme_utils";
 import { type JsonMap, JsonReader } from "./json_reader";
 import { type MdiIcon, mdiIconByName } from "./mdi_icons";
@@ -252,5 +253,9 @@ export class ColorPalette {
     const key = localeName.startsWith("de") ? "de" : localeName.startsWith("en") ? "en" : "zh";
     for (const k of [key, "zh", "en", "de"]) if (Object.hasOwn(this.n, k)) return this.n[k];
     return Object.values(this.n)[0] ?? "";
+  }
+
+  get nameTranslationLocalized(): string {
+    return this.nameForLocale(currentLocaleName());
   }
 }

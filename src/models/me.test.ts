@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FormatException } from "../common/format_exception";
+import { Locale, S } from "../generated/l10n/l10n";
 import { Me } from "./me";
 
 const lookup = (id: string, at: string) => ({ deEntryId: id, at });
@@ -92,6 +93,10 @@ describe("Me.fromJSON and toJson", () => {
 });
 
 describe("Me getters", () => {
+  beforeAll(async () => {
+    await S.load(new Locale("de"));
+  });
+
   it.each([
     ["no auth", undefined, false],
     ["an empty auth map", {}, false],
@@ -105,10 +110,11 @@ describe("Me getters", () => {
     ["WeChat nickname first", { wx: { nickname: "Wei" }, emailpass: { email: "e@x" } }, "Wei"],
     ["e-mail when WeChat has no nickname", { wx: {}, emailpass: { email: "e@x" } }, "e@x"],
     ["Apple e-mail last", { apple: { email: "a@x" } }, "a@x"],
-    ["the fallback without any", { phone: { e164Number: "+49" } }, "Konto"],
-    ["the fallback for a non-text nickname", { wx: { nickname: 7 } }, "Konto"],
+    ["the account title without any", { phone: { e164Number: "+49" } }, "ACCOUNT"],
+    ["the account title for a non-text nickname", { wx: { nickname: 7 } }, "ACCOUNT"],
   ])("nickname: %s", (_name, auth, nickname) => {
-    expect(Me.fromJSON({ _id: "u", auth }).nicknameOr("Konto")).toBe(nickname);
+    const expected = nickname === "ACCOUNT" ? S.current.account_information : nickname;
+    expect(Me.fromJSON({ _id: "u", auth }).nickname).toBe(expected);
   });
 
   it.each([

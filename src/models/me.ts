@@ -1,3 +1,4 @@
+import { S } from "../generated/l10n/l10n";
 import { isJsonMap, type JsonMap, JsonReader } from "./json_reader";
 
 /** Only the newest lookups of the server's list become local records. */
@@ -134,9 +135,11 @@ export class Me {
     return this._authText("wx", "nickname");
   }
 
-  /** The name to show: WeChat nickname, else an e-mail; `fallback` when the account has neither. */
-  nicknameOr(fallback: string): string {
-    return this.wechatNickname ?? this.email ?? this._authText("apple", "email") ?? fallback;
+  /** The name to show: the WeChat nickname, else an e-mail, else the generic account title. */
+  get nickname(): string {
+    return (
+      this.wechatNickname ?? this.email ?? this._authText("apple", "email") ?? S.current.account_information
+    );
   }
 
   get phoneAuth(): JsonMap | undefined {

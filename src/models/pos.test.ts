@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { alphaOf } from "../common/ui_utils/color";
+import { Locale, S } from "../generated/l10n/l10n";
 import { ThemeUtils } from "../provider/theme_utils";
 import { POS, POSHelper } from "./pos";
 
@@ -60,5 +61,18 @@ describe("POSHelper.toColor", () => {
   it("the verbs' colour in light mode is the accent orange saturated by 3", () => {
     // (242, 118, 18): hue 26.8°, saturation 0.896, lightness 0.51; at saturation 0.926 → (245.75, 117.6, 14.25)
     expect(inMode(false)[POS.VERB]).toBe(0xfff6760e);
+  });
+});
+
+describe("POSHelper.translationString", () => {
+  beforeAll(async () => {
+    await S.load(new Locale("zh"));
+  });
+
+  it("names every value by the message of its own key", () => {
+    expect(POSHelper.translationString(POS.POS_other)).toBe(S.current.POS_other);
+    expect(POSHelper.translationString(POS.VERB_MODAL)).toBe(S.current.VERB_MODAL);
+    const names = Object.values(POS).map((p) => POSHelper.translationString(p));
+    expect(new Set(names).size).toBe(18);
   });
 });

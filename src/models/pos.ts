@@ -1,5 +1,6 @@
 import type { Color } from "../common/ui_utils/color";
 import { TinyColor } from "../common/ui_utils/tiny_color";
+import { S } from "../generated/l10n/l10n";
 import { Palette, ThemeUtils } from "../provider/theme_utils";
 
 /** Parts of speech, in index order. `POS_other` is last and stands for every unknown part of speech. */
@@ -50,6 +51,11 @@ export const POSHelper = {
   /** The wire text: the value's name, the empty text for `POS_other`. */
   toPOSString(pos: POS): string {
     return pos === POS.POS_other ? "" : pos;
+  },
+
+  /** The localised name: the message whose key is the value's name. */
+  translationString(pos: POS): string {
+    return S.current[pos];
   },
 
   /** The display colour of a part of speech in the current light or dark mode. */

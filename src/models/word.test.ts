@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../common/format_exception";
+import { Locale, S } from "../generated/l10n/l10n";
 import { POS } from "./pos";
 import { DeCnPair, VerbWordFormlDetail, Word, WordAffixDict, WordExpainItem, WordPos } from "./word";
 
@@ -289,5 +290,43 @@ describe("derived getters", () => {
     expect(form.sectionTagMap.size).toBe(0);
     expect(form.leading).toBe("er");
     expect(new VerbWordFormlDetail().present3ActiveForm).toBeUndefined();
+  });
+});
+
+describe("localised gender and part-of-speech labels", () => {
+  beforeAll(async () => {
+    await S.load(new Locale("de"));
+  });
+
+  it.each([
+    ["M/N", "Maskulinum/Neutrum"],
+    ["F", "Femininum"],
+    ["M/F/N", "Maskulinum/Femininum/Neutrum"],
+    ["MX", "MaskulinumX"],
+  ])("genderAbbrString of %s", (gndr, text) => {
+    expect(new WordPos({ gndr }).genderAbbrString).toBe(text);
+  });
+
+  it.each([
+    ["M/N", "Maskulinum/Neutrum"],
+    ["M/X", "Maskulinum/"],
+    ["MF", ""],
+  ])("genderString of %s", (gndr, text) => {
+    expect(new WordPos({ gndr }).genderString).toBe(text);
+  });
+
+  it("no gender gives empty texts", () => {
+    expect(new WordPos().genderAbbrString).toBe("");
+    expect(new WordPos().genderString).toBe("");
+  });
+
+  it.each([
+    ["a noun", [{ POS: "NOUN", gndr: "F" }], () => "Femininum"],
+    ["a proper noun without gender", [{ POS: "PROPN" }], () => ""],
+    ["an intransitive verb", [{ POS: "VERB_I", gndr: "M" }], () => S.current.VERB_I],
+    ["an unknown part of speech", [{ POS: "XY" }], () => S.current.POS_other],
+    ["no part of speech", [], () => ""],
+  ])("firstPOSAbbr of %s", (_name, pl, expected) => {
+    expect(Word.fromJSON({ w: "x", pl }).firstPOSAbbr).toBe(expected());
   });
 });

@@ -1,4 +1,5 @@
 import { FormatException } from "../common/format_exception";
+import { S } from "../generated/l10n/l10n";
 import { type JsonMap, JsonReader } from "./json_reader";
 import { POS, POSHelper } from "./pos";
 import { WordForm } from "./word_form";
@@ -229,6 +230,25 @@ export class WordPos {
     const lex = this.formLex;
     return lex !== undefined && (lex.includes("__Subs") || lex.includes("__Verb") || lex.includes("__Adj"));
   }
+
+  /** The gender letters with each letter replaced by its localised name ("M/N" → "Masculine/Neuter"). No
+   * inserted name holds a capital that a later replacement looks for, so the order is safe. */
+  get genderAbbrString(): string {
+    if (this.gndr === undefined) return "";
+    const s = S.current;
+    return this.gndr.replaceAll("M", s.masculine).replaceAll("F", s.feminine).replaceAll("N", s.neuter);
+  }
+
+  /** The "/"-separated genders by name; a part that is no known letter becomes the empty text. */
+  get genderString(): string {
+    if (this.gndr === undefined) return "";
+    const s = S.current;
+    const names: Record<string, string> = { M: s.masculine, N: s.neuter, F: s.feminine };
+    return this.gndr
+      .split("/")
+      .map((part) => (Object.hasOwn(names, part) ? names[part] : ""))
+      .join("/");
+  }
 }
 
 export interface WordInit {
@@ -379,6 +399,14 @@ export class Word {
   /** The first gloss, or "无释义" when there is none. */
   get firstChineseTranslation(): string {
     return this._firstGloss ?? "无释义";
+  }
+
+  /** The first part of speech's short label: the gender for nouns, otherwise the part of speech's name. */
+  get firstPOSAbbr(): string {
+    const first = this.pl[0];
+    if (first === undefined) return "";
+    if (first.pos === POS.NOUN || first.pos === POS.PROPN) return first.genderAbbrString;
+    return POSHelper.translationString(first.pos);
   }
 
   /** The first part of speech's plural form, when it is not empty. */

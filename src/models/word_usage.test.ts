@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FormatException } from "../common/format_exception";
+import { Locale, S } from "../generated/l10n/l10n";
 import { UsageSent, WordUsageProfile, WordUsageProfileListItem } from "./word_usage";
 
 describe("WordUsageProfile", () => {
@@ -85,5 +86,33 @@ describe("UsageSent", () => {
     const deT = "x".repeat(50) + "_ABC_" + "y".repeat(10);
     // no marker: start 0; the last underscore is at 54
     expect(new UsageSent("s", deT).shortenedDeT).toBe("..." + deT.slice(0, 84) + "...");
+  });
+});
+
+describe("usage profile titles", () => {
+  beforeAll(async () => {
+    await S.load(new Locale("en"));
+  });
+
+  it.each([
+    ["adv", "ADV"],
+    ["adp", "ADP"],
+    ["subj", "subject"],
+    ["obj", "object"],
+    ["objDep", "obj_kind"],
+    ["ADV", "other"],
+    ["", "other"],
+  ] as const)("section %s", (section, key) => {
+    expect(WordUsageProfile.translatedNameForSection(section)).toBe(S.current[key]);
+  });
+
+  it.each([
+    ["da", "dative_object_short"],
+    ["ng", "negation"],
+    ["oa", "accusative_object_short"],
+    ["og", "genitive_object_short"],
+    ["OA", "other"],
+  ] as const)("object kind %s", (tag, key) => {
+    expect(WordUsageProfile.translatedNameForObjDepShortTag(tag)).toBe(S.current[key]);
   });
 });

@@ -1,3 +1,4 @@
+import { S } from "../generated/l10n/l10n";
 import { type JsonMap, JsonReader } from "./json_reader";
 
 const MAX_EXAMPLE_IDS = 5;
@@ -37,19 +38,20 @@ export class WordUsageProfileListItem {
 /** The app's section ids of a profile. */
 export type WordUsageProfileSection = "adv" | "adp" | "subj" | "obj" | "objDep";
 
-/** The text lookups the profile's titles need; `S.current` satisfies it. */
-export interface UsageProfileTexts {
-  readonly ADV: string;
-  readonly ADP: string;
-  readonly subject: string;
-  readonly object: string;
-  readonly obj_kind: string;
-  readonly other: string;
-  readonly dative_object_short: string;
-  readonly negation: string;
-  readonly accusative_object_short: string;
-  readonly genitive_object_short: string;
-}
+/** The texts the profile's titles come from. */
+export type UsageProfileTexts = Pick<
+  S,
+  | "ADV"
+  | "ADP"
+  | "subject"
+  | "object"
+  | "obj_kind"
+  | "other"
+  | "dative_object_short"
+  | "negation"
+  | "accusative_object_short"
+  | "genitive_object_short"
+>;
 
 /** Which words an entry most often goes with. */
 export class WordUsageProfile {
@@ -94,7 +96,7 @@ export class WordUsageProfile {
     };
   }
 
-  static translatedNameForSection(section: string, texts: UsageProfileTexts): string {
+  static translatedNameForSection(section: string, texts: UsageProfileTexts = S.current): string {
     switch (section) {
       case "adv":
         return texts.ADV;
@@ -111,7 +113,7 @@ export class WordUsageProfile {
     }
   }
 
-  static translatedNameForObjDepShortTag(tag: string, texts: UsageProfileTexts): string {
+  static translatedNameForObjDepShortTag(tag: string, texts: UsageProfileTexts = S.current): string {
     switch (tag) {
       case "da":
         return texts.dative_object_short;
