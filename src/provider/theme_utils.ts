@@ -1,5 +1,7 @@
 import { argb, blueOf, type Color, greenOf, redOf, roundHalfAwayFromZero } from "../common/ui_utils/color";
 import { TinyColor } from "../common/ui_utils/tiny_color";
+import { POS, POSHelper } from "../models/pos";
+import type { Word, WordPos } from "../models/word";
 import { hasPlatform, platform } from "../platform";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 
@@ -112,6 +114,16 @@ export class ThemeUtils {
   }
   static get bodyTextColor(): Color {
     return pick(Surfaces.bodyText);
+  }
+
+  /** The display colour of a part of speech of a word. */
+  static colorFromWordPOS(wordPos: WordPos): Color {
+    return POSHelper.toColor(wordPos.pos);
+  }
+
+  /** The display colour of a word's first part of speech (the "other" colour when it has none). */
+  static colorFromWordFirstPOS(word: Word): Color {
+    return POSHelper.toColor(word.pl[0]?.pos ?? POS.POS_other);
   }
 
   /** A colour text from server data; the same colour in both modes. Throws for an unknown text. */

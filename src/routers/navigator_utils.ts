@@ -1,3 +1,4 @@
+import type { Word } from "../models/word";
 import type { BuildContext } from "./build_context";
 import { type AnyCubit, isPlainMap } from "./routes";
 
@@ -16,7 +17,7 @@ function markShouldAutoReadWord(path: string, args: unknown): void {
     let text: string | null = null;
     if (route === "/search" && args.searchText != null) text = String(args.searchText);
     else if (route === "/word" && args.word != null) {
-      const headword = (args.word as { word?: unknown }).word;
+      const headword = (args.word as Partial<Word>).w;
       if (typeof headword !== "string") throw new TypeError("the word argument has no headword");
       text = headword;
     }

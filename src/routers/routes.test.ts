@@ -1,6 +1,7 @@
 import { createElement, isValidElement, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../common/bloc/cubit";
+import { Word } from "../models/word";
 import { AppNavigator } from "./navigator";
 import { NavigatorUtils, setSearchTextSink } from "./navigator_utils";
 import { NotFoundPage } from "./not_found_page";
@@ -123,8 +124,8 @@ describe("NavigatorUtils", () => {
 
   it("pushForResult settles with the value the page is closed with, or undefined", async () => {
     const { nav, ctx } = setup();
-    const withValue = NavigatorUtils.pushForResult<{ ok: boolean }>(ctx, "/word", { word: { word: "Haus" } });
-    expect(nav.current?.arguments).toEqual({ word: { word: "Haus" } });
+    const withValue = NavigatorUtils.pushForResult<{ ok: boolean }>(ctx, "/word", { word: new Word("Haus") });
+    expect(nav.current?.arguments).toEqual({ word: new Word("Haus") });
     expect(nav.current?.transition).toBe("cupertino");
     nav.pop({ ok: true });
     await expect(withValue).resolves.toEqual({ ok: true });
@@ -136,11 +137,11 @@ describe("NavigatorUtils", () => {
 
   it("marks the word to read aloud for /search and /word only", () => {
     const { ctx, marked } = setup();
-    NavigatorUtils.push(ctx, "/word", { word: { word: "Haus" } });
+    NavigatorUtils.push(ctx, "/word", { word: new Word("Haus") });
     NavigatorUtils.push(ctx, "/word");
     NavigatorUtils.push(ctx, "/search", { searchText: null });
     NavigatorUtils.push(ctx, "/search", { searchText: "laufen" });
-    NavigatorUtils.pushWithBloc(ctx, "/word", { word: { word: "Tisch" } }, new BookFileCubit(0));
+    NavigatorUtils.pushWithBloc(ctx, "/word", { word: new Word("Tisch") }, new BookFileCubit(0));
     NavigatorUtils.push(ctx, "/elsewhere", { searchText: "x" });
     expect(marked).toEqual(["Haus", "laufen", "Tisch"]);
   });
