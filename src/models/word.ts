@@ -67,7 +67,7 @@ export class WordExpainItem {
   toJson(): JsonMap {
     return {
       c: this.c ?? null,
-      marks: this.marks ?? null,
+      marks: this.marks === undefined ? null : [...this.marks],
       phList: this.phList?.map((p) => p.toJson()) ?? null,
       sentList: this.sentList?.map((p) => p.toJson()) ?? null,
     };
@@ -216,7 +216,7 @@ export class WordPos {
       POS: POSHelper.toPOSString(this.pos),
       perfectHS: this.perfectHS ?? null,
       unz: this.unz ?? null,
-      marks: this.marks ?? null,
+      marks: this.marks === undefined ? null : [...this.marks],
       eList: this.eList?.map((e) => e.toJson()) ?? null,
       fD:
         this.fD === undefined

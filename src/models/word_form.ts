@@ -97,7 +97,7 @@ export class WordForm {
   }
 
   /** Reads one element of a "word.forms" answer; `t` is the answer's template text. */
-  static fromJSON(wordPos: WordPos, json: unknown, t: string | undefined): WordForm {
+  static fromJSON(wordPos: WordPos, json: unknown, t: string | null | undefined): WordForm {
     const r = new JsonReader(json, "WordForm");
     const w = r.optString("w") ?? "";
     r.optString("ungebr");
