@@ -49,14 +49,38 @@ describe("locale names", () => {
     ["fr_FR", null],
   ])("verified form of %s among de, en, zh is %s", (name, verified) => {
     const known = new Set(["de", "en", "zh"]);
-    expect(verifiedLocale(name, (n) => known.has(n), () => null)).toBe(verified);
+    expect(
+      verifiedLocale(
+        name,
+        (n) => known.has(n),
+        () => null,
+      ),
+    ).toBe(verified);
   });
 
   it("prefers the canonical form over the short form, and tries fallback last", () => {
     const known = new Set(["de_AT", "de", "fallback"]);
-    expect(verifiedLocale("de-at", (n) => known.has(n), () => null)).toBe("de_AT");
-    expect(verifiedLocale("fr", (n) => n === "fallback", () => null)).toBe("fallback");
-    expect(verifiedLocale("fr", () => false, (n) => `no ${n}`)).toBe("no fr");
+    expect(
+      verifiedLocale(
+        "de-at",
+        (n) => known.has(n),
+        () => null,
+      ),
+    ).toBe("de_AT");
+    expect(
+      verifiedLocale(
+        "fr",
+        (n) => n === "fallback",
+        () => null,
+      ),
+    ).toBe("fallback");
+    expect(
+      verifiedLocale(
+        "fr",
+        () => false,
+        (n) => `no ${n}`,
+      ),
+    ).toBe("no fr");
   });
 });
 

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryDeviceInfo } from "../../platform/memory/device_info";
+import {
+  AppLocalizationDelegate,
+  currentLocaleName,
+  type Locale,
+  LocalizationScope,
+  type S,
+  useMaybeS,
+  useS,
+} from "./l10n";
+
+afterEach(cleanup);
+
+class CountingDelegate extends AppLocalizationDelegate {
+  loads = 0;
+  override load(locale: Locale): Promise<S> {
+    this.loads++;
+    return super.load(locale);
+  }
+}
+
+function Title() {
+  const s = useS();
+  return <h1>{s.german_dictionary}</h1>;
+}
+
+// The title text of every render of `Recorder`, in order.
+const rendered: string[] = [];
+function Recorder() {
+  rendered.push(useS().german_dictionary);
+  return null;
+}
+
+function ScopeProbe({ label }: { label: string }) {
+  const s = useMaybeS();
+  return <span data-testid={label}>{s === null ? "none" : s.cancel}</span>;
+}
+
+describe("LocalizationScope", () => {
+  it("loads the device's language before its children render and follows later changes", () => {
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["de-AT", "en-US"] });
+    rendered.length = 0;
+    render(
+      <LocalizationScope device={device}>
+        <Title />
+        <Recorder />
+      </LocalizationScope>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Deutschwörterbuch");
+    expect(rendered[0]).toBe("Deutschwörterbuch");
+    expect(currentLocaleName()).toBe("de");
+
+    act(() => device.set({ preferredLanguages: ["zh-CN"] }));
+    expect(screen.getByRole("heading").textContent).toBe("欧贝德语词典");
+    expect(currentLocaleName()).toBe("zh");
+
+    act(() => device.set({ preferredLanguages: ["fr-FR", "en-GB"] }));
+    expect(screen.getByRole("heading").textContent).toBe("German Dictionary");
+  });
+
+  it("does not load again when the languages change but resolve to the same locale", () => {
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["de-DE"] });
+    const delegate = new CountingDelegate();
+    render(
+      <LocalizationScope device={device} delegate={delegate}>
+        <Title />
+      </LocalizationScope>,
+    );
+    act(() => device.set({ preferredLanguages: ["de-CH", "fr-CH"] }));
+    expect(delegate.loads).toBe(1);
+    act(() => device.set({ preferredLanguages: ["en-US"] }));
+    expect(delegate.loads).toBe(2);
+  });
+
+  it("gives no S above the scope and the loaded S below it", () => {
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["zh-CN"] });
+    render(
+      <>
+        <ScopeProbe label="above" />
+        <LocalizationScope device={device}>
+          <ScopeProbe label="below" />
+        </LocalizationScope>
+      </>,
+    );
+    expect(screen.getByTestId("above").textContent).toBe("none");
+    expect(screen.getByTestId("below").textContent).toBe("取消");
+  });
+
+  it("reads the preferred languages from the platform when no device is given", () => {
+    render(
+      <LocalizationScope>
+        <Title />
+      </LocalizationScope>,
+    );
+    // The memory platform's device prefers Chinese.
+    expect(screen.getByRole("heading").textContent).toBe("欧贝德语词典");
+  });
+});
