@@ -37,28 +37,3 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message?: string
     );
   });
 }
-
-type ErrorHandler = (error: unknown) => void;
-const errorHandlers = new Set<ErrorHandler>();
-
-/** Registers a handler for errors that no caller can receive (background work); crash reporting
- * listens here. Returns the unregister function. */
-export function addUncaughtErrorHandler(handler: ErrorHandler): () => void {
-  errorHandlers.add(handler);
-  return () => errorHandlers.delete(handler);
-}
-
-/** Hands an error of background work to the registered handlers (or the console when none). */
-export function reportUncaughtError(error: unknown): void {
-  if (errorHandlers.size === 0) {
-    console.error(error);
-    return;
-  }
-  for (const h of [...errorHandlers]) {
-    try {
-      h(error);
-    } catch (e) {
-      console.error(e);
-    }
-  }
-}

@@ -201,10 +201,10 @@ describe("NetworkLookup.resolve", () => {
     if (c.onlineStarted !== undefined) expect(r.onlineStarted).toBe(c.onlineStarted);
   });
 
-  it("reports an enrichment error to the uncaught-error handlers and still answers", async () => {
-    const { addUncaughtErrorHandler } = await import("../../common/errors");
+  it("reports an enrichment error to the framework error hook and still answers", async () => {
+    const { ErrorHooks } = await import("../observability/error_hooks");
     const seen: unknown[] = [];
-    const off = addUncaughtErrorHandler((e) => seen.push(e));
+    ErrorHooks.onFrameworkError = (d) => void seen.push(d.exception);
     const boom = new Error("enrich failed");
     const p = NetworkLookup.resolve(
       () => Promise.resolve("local"),
@@ -218,6 +218,6 @@ describe("NetworkLookup.resolve", () => {
     await expect(p).resolves.toBe("local");
     await vi.advanceTimersByTimeAsync(20);
     expect(seen).toEqual([boom]);
-    off();
+    ErrorHooks.onFrameworkError = null;
   });
 });

@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "../../common/errors";
+import { reportFrameworkError } from "../observability/error_hooks";
 import { AppNetwork } from "./app_network";
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -51,7 +51,7 @@ export const NetworkLookup = {
         try {
           await enrich(o.value);
         } catch (e) {
-          reportUncaughtError(e);
+          reportFrameworkError({ exception: e, context: "lookup enrichment" });
         }
       });
     };
