@@ -23,4 +23,22 @@ export const AppConfig = {
   weChatOfficialAccountName: setting("VITE_WECHAT_OFFICIAL_ACCOUNT", "欧贝德语"),
   /** Backend call time-out in ms. */
   backendTimeoutMs: 10_000,
+  /** Crash reporting: the service's DSN ("scheme://publicKey@host/project"); the diagnostic queue
+   * uploads to the same host. Development points at the reference backend with a placeholder key. */
+  crashReportDsn: setting(
+    "VITE_CRASH_REPORT_DSN",
+    "http://00000000000000000000000000000000@127.0.0.1:8787/1",
+  ),
+  /** Product analytics: the project key and the ingestion host. */
+  analyticsProjectKey: setting("VITE_ANALYTICS_KEY", "phc_development"),
+  analyticsHost: setting("VITE_ANALYTICS_HOST", "http://127.0.0.1:8787"),
+  /** Where the second crash channel sends its reports. */
+  crashChannelEndpoint: setting(
+    "VITE_CRASH_CHANNEL_ENDPOINT",
+    "http://127.0.0.1:8787/api/crash-channel/reports",
+  ),
+  /** The third speech-audio origin ("osaka"); none in development. */
+  ttsOsakaServer: setting("VITE_TTS_OSAKA_SERVER", ""),
+  /** "app_store", "testflight", "google_play" or "android_direct"; anything else reports "unknown". */
+  distributionChannel: setting("VITE_DISTRIBUTION_CHANNEL", ""),
 } as const;

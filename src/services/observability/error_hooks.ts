@@ -1,0 +1,52 @@
+/** The app's two error hooks, in the way UI toolkits have them: one for errors the UI framework caught
+ * while rendering (React's root error callbacks report here) and one for uncaught errors of the
+ * platform (the window's "error" and "unhandledrejection" events). Crash channels chain themselves
+ * into these hooks. */
+
+export interface FrameworkErrorDetails {
+  exception: unknown;
+  stack?: string;
+  /** Where it was caught, e.g. the component stack. */
+  context?: string;
+}
+
+export type FrameworkErrorHook = (details: FrameworkErrorDetails) => void;
+/** Answers true when the error was handled. */
+export type PlatformErrorHook = (error: unknown, stack: string | undefined) => boolean;
+
+export const ErrorHooks: {
+  onFrameworkError: FrameworkErrorHook | null;
+  onPlatformError: PlatformErrorHook | null;
+} = {
+  onFrameworkError: null,
+  onPlatformError: null,
+};
+
+/** Hands a rendering error to the framework hook; without one it is printed. */
+export function reportFrameworkError(details: FrameworkErrorDetails): void {
+  const hook = ErrorHooks.onFrameworkError;
+  if (hook) hook(details);
+  else console.error(details.exception);
+}
+
+/** Hands an uncaught error to the platform hook; answers whether it was handled. */
+export function reportPlatformError(error: unknown, stack?: string): boolean {
+  const hook = ErrorHooks.onPlatformError;
+  return hook ? hook(error, stack ?? (error instanceof Error ? error.stack : undefined)) : false;
+}
+
+let browserHooksInstalled = false;
+
+/** Routes the window's uncaught errors to the platform hook, once. A handled error is not printed
+ * again by the browser. */
+export function ensureBrowserErrorHooks(): void {
+  if (browserHooksInstalled || typeof window === "undefined" || typeof window.addEventListener !== "function")
+    return;
+  browserHooksInstalled = true;
+  window.addEventListener("error", (event: ErrorEvent) => {
+    if (reportPlatformError(event.error ?? event.message)) event.preventDefault();
+  });
+  window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    if (reportPlatformError(event.reason)) event.preventDefault();
+  });
+}

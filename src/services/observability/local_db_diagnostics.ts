@@ -1,0 +1,51 @@
+import Dexie from "dexie";
+import { AppObservability } from "./app_observability";
+import { DB_ERROR_KIND } from "./diagnostic_schema";
+
+export type LocalDbPhase =
+  | "userOpen"
+  | "userFallbackOpen"
+  | "temporaryOpen"
+  | "temporaryFallbackOpen"
+  | "close"
+  | "bookshelfRead"
+  | "bookshelfWrite"
+  | "aiRead"
+  | "aiWrite";
+
+/** An error raised by the local object database (Dexie, or IndexedDB beneath it). */
+export function isLocalDbError(error: unknown): boolean {
+  if (error instanceof Dexie.DexieError) return true;
+  return typeof DOMException !== "undefined" && error instanceof DOMException && IDB_ERRORS.has(error.name);
+}
+
+const IDB_ERRORS = new Set([
+  "AbortError",
+  "ConstraintError",
+  "DataError",
+  "InvalidStateError",
+  "NotFoundError",
+  "QuotaExceededError",
+  "ReadOnlyError",
+  "TransactionInactiveError",
+  "UnknownError",
+  "VersionError",
+]);
+
+/** Runs one database step; a database failure is reported by phase and then raised unchanged. */
+export const LocalDbDiagnostics = {
+  async track<T>(phase: LocalDbPhase, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (isLocalDbError(error)) {
+        try {
+          AppObservability.capture("local_db_failure", { db_phase: phase, db_error_kind: DB_ERROR_KIND });
+        } catch {
+          // The report never replaces the database's own error.
+        }
+      }
+      throw error;
+    }
+  },
+};
