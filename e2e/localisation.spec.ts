@@ -1,0 +1,43 @@
+import { expect, type Page, test } from "@playwright/test";
+
+/** Makes the page's browser prefer other languages and tells it so, as a change in the system settings would. */
+async function switchBrowserLanguages(page: Page, languages: string[]): Promise<void> {
+  await page.evaluate((langs) => {
+    Object.defineProperty(navigator, "languages", { configurable: true, get: () => langs });
+    Object.defineProperty(navigator, "language", { configurable: true, get: () => langs[0] });
+    window.dispatchEvent(new Event("languagechange"));
+  }, languages);
+}
+
+test.describe("a German browser", () => {
+  test.use({ locale: "de-DE" });
+
+  test("shows the German title and switches to Chinese when the language changes", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("app-root")).toHaveText("Deutschwörterbuch");
+    await expect(page).toHaveTitle("Deutschwörterbuch");
+
+    await switchBrowserLanguages(page, ["zh-CN", "zh"]);
+    await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
+    await expect(page).toHaveTitle("欧贝德语词典");
+  });
+});
+
+test.describe("a Chinese browser", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("shows the Chinese title", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
+    await expect(page).toHaveTitle("欧贝德语词典");
+  });
+});
+
+test.describe("a French browser", () => {
+  test.use({ locale: "fr-FR" });
+
+  test("falls back to Chinese", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
+  });
+});
