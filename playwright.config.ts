@@ -19,14 +19,22 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
-const mainlandPort = Number(process.env.E2E_MAINLAND_PORT ?? 8787);
-const overseasPort = Number(process.env.E2E_OVERSEAS_PORT ?? 8788);
-// Each run gets a fresh backend database.
-const dataDir = process.env.E2E_BACKEND_DATA_DIR ?? mkdtempSync(join(tmpdir(), "lumevo-e2e-"));
+// Each run picks its own ports and backend database, so runs side by side never collide. The values
+// go into the environment, which the test workers inherit, so every process sees the same ones.
+function setting(name: string, make: () => string): string {
+  process.env[name] ||= make();
+  return process.env[name] as string;
+}
+const base = 20000 + Math.floor(Math.random() * 4000) * 3;
+const appPort = Number(setting("E2E_APP_PORT", () => String(base)));
+const mainlandPort = Number(setting("E2E_MAINLAND_PORT", () => String(base + 1)));
+const overseasPort = Number(setting("E2E_OVERSEAS_PORT", () => String(base + 2)));
+const dataDir = setting("E2E_BACKEND_DATA_DIR", () => mkdtempSync(join(tmpdir(), "lumevo-e2e-")));
+const outDir = `dist-e2e/${appPort}`;
 
 export default defineConfig({
   testDir: "e2e",
+  outputDir: "test-results/playwright",
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -50,8 +58,19 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   projects: [
-    { name: "phone", use: { browserName: "chromium", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-    { name: "tablet", use: { browserName: "chromium", viewport: { width: 1024, height: 1366 }, isMobile: true, hasTouch: true } },
+    {
+      name: "phone",
+      use: { browserName: "chromium", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+    },
+    {
+      name: "tablet",
+      use: {
+        browserName: "chromium",
+        viewport: { width: 1024, height: 1366 },
+        isMobile: true,
+        hasTouch: true,
+      },
+    },
   ],
   webServer: [
     {
@@ -68,7 +87,11 @@ export default defineConfig({
       stderr: "pipe",
     },
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      // A build with the browser-test hooks, pointed at this run's backend.
+      command:
+        `VITE_E2E=1 VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
+        `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -25,6 +25,7 @@ function readJson(path) {
 }
 
 rmSync("test-results", { recursive: true, force: true });
+rmSync("dist-e2e", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
 run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
@@ -46,7 +47,7 @@ if (vitest) {
 }
 
 const buildOk = run("production build", "npx", ["vite", "build"]);
-
+// The browser tests make their own build with their hooks (see playwright.config.ts).
 if (buildOk) {
   const e2eOk = run("browser tests", "npx", ["playwright", "test"], { CI: "true" });
   const e2e = readJson("test-results/e2e.json");
@@ -61,7 +62,7 @@ if (buildOk) {
 }
 
 for (const step of failedSteps) {
-  if (step === "type check" || step === "lint" || step === "production build") results.failed += 1;
+  if (["type check", "lint", "production build"].includes(step)) results.failed += 1;
 }
 
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(", ")}`);
