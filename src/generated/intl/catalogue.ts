@@ -162,6 +162,16 @@ export const plainMessages = {
     de: "Sie haben der obigen Nutzungsvereinbarung und der Datenschutzerklärung noch nicht zugestimmt.",
     en: "You have not agreed to the above User Agreement and Privacy Policy.",
   },
+  TC_message: {
+    zh: "感谢您使用欧贝德语词典，我们非常重视您的个人信息和隐私保护。请您在使用欧贝德语词典前，请仔细阅读下方的《用户服务协议》以及《隐私政策》，其中包括了：\n1. 我们如何收集和使用您的个人信息，特别是您的个人敏感信息；\n2. 我们如何保护，共享，转让，公开，披露您的个人信息；\n3. 您对于个人信息享有的权利，包括删除，更改，注销等。\n\n我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。您阅读并接受全部协议条款后，点击”同意“，方可使用我们提供的服务。如您代表未成年人做出授权，请您确保您是未成年人的法定监护人。",
+    de: "Vielen Dank, dass Sie das Kelvo Deutsch Wörterbuch verwenden. Der Schutz Ihrer personenbezogenen Daten und Ihrer Privatsphäre ist uns sehr wichtig. Bitte lesen Sie vor der Nutzung der App die folgende „Nutzungsvereinbarung“ und die „Datenschutzerklärung“ sorgfältig durch. Darin wird unter anderem erläutert:\n1. wie wir Ihre personenbezogenen Daten erheben und verwenden, insbesondere Ihre sensiblen personenbezogenen Daten;\n2. wie wir Ihre personenbezogenen Daten schützen, weitergeben, übertragen, veröffentlichen und offenlegen;\n3. welche Rechte Sie an Ihren personenbezogenen Daten haben, darunter Löschung, Änderung und Kündigung.\n\nWir treffen gemäß den gesetzlichen Vorschriften die erforderlichen Schutzmaßnahmen, um die Sicherheit Ihrer personenbezogenen Daten zu gewährleisten. Wenn Sie alle Bedingungen gelesen und akzeptiert haben, tippen Sie auf „Zustimmen“, um unsere Dienste zu nutzen. Wenn Sie die Zustimmung im Namen einer minderjährigen Person erteilen, stellen Sie bitte sicher, dass Sie deren gesetzlicher Vormund sind.",
+    en: 'Thank you for choosing Kelvo Deutsch Dictionary. We take your personal information and privacy protection very seriously. Please read the following "User Service Agreement" and "Privacy Policy" carefully before using the application, which includes:\n1. How we collect and use your personal information, especially your personal sensitive information;\n2. How do we protect, share, transfer, make public, and disclose your personal information;\n3. Your rights to personal information, including deletion, modification, cancellation, etc.\n\nWe will take necessary protective measures to ensure the safety of your personal information in accordance with the requirements of laws and regulations. After you read and accept all the terms of the agreement, click "Agree" to use the services we provide. If you are authorizing on behalf of a minor, please ensure that you are the legal guardian of the minor.',
+  },
+  TC_second_message: {
+    zh: "您需要同意《用户协议》和《隐私政策》，才能使用欧贝德语词典，否则非常遗憾我们无法为您提供服务。",
+    de: "Um das Kelvo Deutsch Wörterbuch nutzen zu können, müssen Sie der „Nutzungsvereinbarung“ und der „Datenschutzerklärung“ zustimmen. Andernfalls können wir Ihnen unsere Dienste leider nicht anbieten.",
+    en: 'You need to agree to the "User Agreement" and "Privacy Policy" to use the Kelwo German Dictionary, otherwise we regret that we cannot provide you with services.',
+  },
   // Search and home
   android_floating_icon: {
     zh: "悬浮球",
@@ -332,7 +342,7 @@ export const plainMessages = {
   hypernym: { zh: "上位词", de: "Oberbegriff", en: "Hypernym" },
   hyponym: { zh: "下位词", de: "Unterbegriff", en: "Hyponym" },
   less: { zh: "收起", de: "Weniger", en: "Less" },
-  most_often_accompanied: { zh: "最常搭配", de: "Häufigste Begleiter", en: "Most often accompanied by" },
+  most_often_accompanied: { zh: "最常搭配", de: "Häufigste Begleiter", en: "Most often accompanied" },
   pronounce: { zh: "发音", de: "Aussprechen", en: "Pronounce" },
   related_words: { zh: "相关词汇", de: "Verwandte Wörter", en: "Related words" },
   report_issue: { zh: "报告问题", de: "Problem melden", en: "Report issue" },
@@ -1160,17 +1170,6 @@ export const plainMessages = {
   remove: { zh: "移除", de: "löschen", en: "Remove" },
   retry: { zh: "重试", de: "Wiederholen", en: "Retry" },
   yes: { zh: "是", de: "Ja", en: "Yes", unread: true },
-  // Terms consent
-  TC_message: {
-    zh: "感谢您使用欧贝德语词典，我们非常重视您的个人信息和隐私保护。请您在使用欧贝德语词典前，请仔细阅读下方的《用户服务协议》以及《隐私政策》，其中包括了：\n1. 我们如何收集和使用您的个人信息，特别是您的个人敏感信息；\n2. 我们如何保护，共享，转让，公开，披露您的个人信息；\n3. 您对于个人信息享有的权利，包括删除，更改，注销等。\n\n我们将按照法律法规的要求，采取必要的保护措施确保您个人信息的安全。您阅读并接受全部协议条款后，点击”同意“，方可使用我们提供的服务。如您代表未成年人做出授权，请您确保您是未成年人的法定监护人。",
-    de: "Vielen Dank, dass Sie das Kelvo Deutsch Wörterbuch verwenden. Der Schutz Ihrer personenbezogenen Daten und Ihrer Privatsphäre ist uns sehr wichtig. Bitte lesen Sie vor der Nutzung der App die folgende „Nutzungsvereinbarung“ und die „Datenschutzerklärung“ sorgfältig durch. Darin wird unter anderem erläutert:\n1. wie wir Ihre personenbezogenen Daten erheben und verwenden, insbesondere Ihre sensiblen personenbezogenen Daten;\n2. wie wir Ihre personenbezogenen Daten schützen, weitergeben, übertragen, veröffentlichen und offenlegen;\n3. welche Rechte Sie an Ihren personenbezogenen Daten haben, darunter Löschung, Änderung und Kündigung.\n\nWir treffen gemäß den gesetzlichen Vorschriften die erforderlichen Schutzmaßnahmen, um die Sicherheit Ihrer personenbezogenen Daten zu gewährleisten. Wenn Sie alle Bedingungen gelesen und akzeptiert haben, tippen Sie auf „Zustimmen“, um unsere Dienste zu nutzen. Wenn Sie die Zustimmung im Namen einer minderjährigen Person erteilen, stellen Sie bitte sicher, dass Sie deren gesetzlicher Vormund sind.",
-    en: 'Thank you for choosing Kelvo Deutsch Dictionary. We take your personal information and privacy protection very seriously. Please read the following "User Service Agreement" and "Privacy Policy" carefully before using the application, which includes:\n1. How we collect and use your personal information, especially your personal sensitive information;\n2. How do we protect, share, transfer, make public, and disclose your personal information;\n3. Your rights to personal information, including deletion, modification, cancellation, etc.\n\nWe will take necessary protective measures to ensure the safety of your personal information in accordance with the requirements of laws and regulations. After you read and accept all the terms of the agreement, click "Agree" to use the services we provide. If you are authorizing on behalf of a minor, please ensure that you are the legal guardian of the minor.',
-  },
-  TC_second_message: {
-    zh: "您需要同意《用户协议》和《隐私政策》，才能使用欧贝德语词典，否则非常遗憾我们无法为您提供服务。",
-    de: "Um das Kelvo Deutsch Wörterbuch nutzen zu können, müssen Sie der „Nutzungsvereinbarung“ und der „Datenschutzerklärung“ zustimmen. Andernfalls können wir Ihnen unsere Dienste leider nicht anbieten.",
-    en: 'You need to agree to the "User Agreement" and "Privacy Policy" to use the Kelwo German Dictionary, otherwise we regret that we cannot provide you with services.',
-  },
 } as const satisfies Record<string, PlainMessage>;
 
 /** The three messages with one argument; the argument goes between the two pieces. */

@@ -33,6 +33,11 @@ function argumentText(key: keyof typeof argumentMessages, argument: string | num
   return message(`${before}${argument}${after}`, key, [argument]);
 }
 
+/** The canonical locale name a load of `locale` makes current ("de", "de_AT", "zh_Hant_TW"). */
+export function localeNameOf(locale: Locale): string {
+  return canonicalizedLocale(locale.countryCode === "" ? locale.languageCode : locale.toString());
+}
+
 let current: S | null = null;
 const listeners = new Set<() => void>();
 
@@ -67,8 +72,7 @@ export class S {
    * new `S`. All of that has happened when `load` returns; the result is already complete.
    */
   static load(locale: Locale): Promise<S> {
-    const name = locale.countryCode === "" ? locale.languageCode : locale.toString();
-    const localeName = canonicalizedLocale(name);
+    const localeName = localeNameOf(locale);
     registerMessages(localeName);
     setDefaultLocale(localeName);
     const instance = new S();
@@ -158,8 +162,10 @@ export function LocalizationScope({ children, device, delegate }: LocalizationSc
   const loadedFor = useRef<Locale | null>(null);
   // The first load runs before the children render, so every text they read is already localised.
   if (loadedFor.current === null) {
-    loadedFor.current = resolveDeviceLocale(source.preferredLanguages());
-    void loader.load(loadedFor.current);
+    const locale = resolveDeviceLocale(source.preferredLanguages());
+    loadedFor.current = locale;
+    // A second scope (a separate interface root) finds its language loaded already.
+    if (S.maybeOf() === null || currentLocaleName() !== localeNameOf(locale)) void loader.load(locale);
   }
 
   useEffect(() => {

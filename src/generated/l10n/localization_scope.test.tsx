@@ -5,9 +5,9 @@ import { MemoryDeviceInfo } from "../../platform/memory/device_info";
 import {
   AppLocalizationDelegate,
   currentLocaleName,
-  type Locale,
+  Locale,
   LocalizationScope,
-  type S,
+  S,
   useMaybeS,
   useS,
 } from "./l10n";
@@ -73,6 +73,25 @@ describe("LocalizationScope", () => {
     expect(delegate.loads).toBe(1);
     act(() => device.set({ preferredLanguages: ["en-US"] }));
     expect(delegate.loads).toBe(2);
+  });
+
+  it("lets a second interface root use the language the first one loaded", () => {
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["de-DE"] });
+    void S.load(new Locale("en"));
+    const first = new CountingDelegate();
+    const second = new CountingDelegate();
+    render(
+      <LocalizationScope device={device} delegate={first}>
+        <Title />
+      </LocalizationScope>,
+    );
+    render(
+      <LocalizationScope device={device} delegate={second}>
+        <ScopeProbe label="second" />
+      </LocalizationScope>,
+    );
+    expect([first.loads, second.loads]).toEqual([1, 0]);
+    expect(screen.getByTestId("second").textContent).toBe("abbrechen");
   });
 
   it("gives no S above the scope and the loaded S below it", () => {
