@@ -3,7 +3,7 @@
 // Ends with one line "N passed, N failed" that sums the test runners (a failed step counts as one
 // failure). Exits non-zero when anything failed.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 
 const results = { passed: 0, failed: 0 };
 const failedSteps = [];

@@ -19,7 +19,10 @@ const children = [
     stdio: ["ignore", "ignore", "inherit"],
   }),
 ];
-setTimeout(() => console.log(`\nOpen http://127.0.0.1:${appPort}/ (Ctrl+C stops the app and the backend)\n`), 1500);
+setTimeout(
+  () => console.log(`\nOpen http://127.0.0.1:${appPort}/ (Ctrl+C stops the app and the backend)\n`),
+  1500,
+);
 
 const stop = () => {
   for (const c of children) c.kill("SIGTERM");

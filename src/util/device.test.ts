@@ -114,7 +114,12 @@ describe("Device facts", () => {
 
   it("opens the sibling app's download page and answers false when the launcher throws", async () => {
     const opened: string[] = [];
-    expect(await QuorvaneDownload.open(async (u) => (opened.push(u), true))).toBe(true);
+    expect(
+      await QuorvaneDownload.open(async (u) => {
+        opened.push(u);
+        return true;
+      }),
+    ).toBe(true);
     expect(opened).toEqual([QuorvaneDownload.website.toString()]);
     expect(
       await QuorvaneDownload.open(async () => {

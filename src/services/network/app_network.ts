@@ -30,7 +30,6 @@ export class AppNetwork {
   private generation = 0;
   private inFlight: Promise<readonly ConnectionKind[]> | null = null;
   private subscription: (() => void) | null = null;
-  private lifecycleSubscription: (() => void) | null = null;
 
   constructor(private readonly deps: { connectivity?: Connectivity; lifecycle?: AppLifecycle } = {}) {}
 
@@ -61,7 +60,8 @@ export class AppNetwork {
   start(): void {
     if (this.subscription) return;
     let last = this.lifecycle.state;
-    this.lifecycleSubscription = this.lifecycle.subscribe((state) => {
+    // Watched for the life of the process, like the connectivity stream.
+    this.lifecycle.subscribe((state) => {
       const was = last;
       last = state;
       if (state === "resumed" && was !== "resumed") {
