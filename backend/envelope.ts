@@ -7,7 +7,8 @@ export interface AnswerEnvelope {
 }
 
 export function success(data: unknown, requestId: string): AnswerEnvelope {
-  return { error_code: "SUCCESS", error_message: "", data: data ?? null, requestId };
+  // Success always carries data, so that clients can tell it from a refusal by "data" alone.
+  return { error_code: "SUCCESS", error_message: "", data: data ?? {}, requestId };
 }
 
 export function failure(code: string, message: string, requestId: string): AnswerEnvelope {
