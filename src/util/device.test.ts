@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setDefaultLocale } from "../generated/intl/intl";
 import { platform } from "../platform";
 import type { MemoryPlatform } from "../platform/memory";
 import { PreferencesRepository } from "../repositories/preferences_repository";
@@ -99,7 +100,7 @@ describe("Device facts", () => {
     ["zh_Hans_CN", "cn"],
     ["fr", "cn"],
   ])("countryCode for message locale %s is %s", (locale, code) => {
-    Device.setMessageLocaleSource(() => locale);
+    setDefaultLocale(locale);
     expect(Device.countryCode).toBe(code);
   });
 

@@ -1,6 +1,7 @@
 import type { Listenable } from "../common/bloc/stream";
 import { registerSingletonReset } from "../common/singletons";
 import { AppConfig } from "../config";
+import { getCurrentLocale } from "../generated/intl/intl";
 import { platform } from "../platform";
 import type { AndroidDeviceInfo, PackageInfo } from "../platform/device_info";
 import { PreferencesRepository } from "../repositories/preferences_repository";
@@ -16,19 +17,11 @@ export type DeviceInfoMap = {
 
 const ANDROID_RELEASE = /^\d+(\.\d+)?(\.\d+)?$/;
 
-/** The locale name of the message catalogue; the localisation layer sets it when it loads. */
-let messageLocaleName: () => string = () => "en_US";
-
 /** Facts about the app and the phone. */
 export class Device {
   private static packageInfo: PackageInfo | null = null;
   private static androidInfo: AndroidDeviceInfo | null = null;
   private static documentsDirectory: string | null = null;
-
-  /** Lets the localisation layer tell which message locale is current. */
-  static setMessageLocaleSource(source: () => string): void {
-    messageLocaleName = source;
-  }
 
   /** Forgets what was read (tests install a fresh platform per test). */
   static reset(): void {
@@ -108,7 +101,7 @@ export class Device {
   }
 
   static get countryCode(): "de" | "en" | "cn" {
-    const locale = messageLocaleName();
+    const locale = getCurrentLocale();
     if (locale.startsWith("de")) return "de";
     if (locale.startsWith("en")) return "en";
     return "cn";
