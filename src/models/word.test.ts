@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../common/format_exception";
 import { Locale, S } from "../generated/l10n/l10n";
+import { installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import { VKCore } from "../services/network/vk_core";
 import { POS } from "./pos";
 import { DeCnPair, VerbWordFormlDetail, Word, WordAffixDict, WordExpainItem, WordPos } from "./word";
 
@@ -259,6 +262,21 @@ describe("derived getters", () => {
   ])("cn and firstChineseTranslation with %s", (_name, word, cn, first) => {
     expect(word.cn).toBe(cn);
     expect(word.firstChineseTranslation).toBe(first);
+  });
+
+  it("ttsUrl is none without a speech id and the audio address of the id otherwise", async () => {
+    installPlatform(createMemoryPlatform({ fetch: () => Promise.reject(new TypeError("Failed to fetch")) }));
+    VKCore.resetInstance({ mainland: "https://cn.example.test", overseas: "https://eu.example.test" });
+    try {
+      expect(new Word("a").ttsUrl).toBeUndefined();
+      const id = "0123456789abcdef0123456789abcdef";
+      expect(new Word("a", { ttsId: id }).ttsUrl).toBe(`https://cn.example.test/http/tts/01/${id}.mp3`);
+      expect(() => new Word("a", { ttsId: "ABC" }).ttsUrl).toThrow("Invalid TTS identity");
+      // the first address starts a probe of the audio origins; let it finish before the core goes away
+      await VKCore.instance._getTtsRouter().refresh();
+    } finally {
+      VKCore.resetInstance();
+    }
   });
 
   it("plform is the first part of speech's plural unless empty", () => {

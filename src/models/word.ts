@@ -1,5 +1,6 @@
 import { FormatException } from "../common/format_exception";
 import { S } from "../generated/l10n/l10n";
+import { VKCore } from "../services/network/vk_core";
 import { type JsonMap, JsonReader } from "./json_reader";
 import { POS, POSHelper } from "./pos";
 import { WordForm } from "./word_form";
@@ -399,6 +400,11 @@ export class Word {
   /** The first gloss, or "无释义" when there is none. */
   get firstChineseTranslation(): string {
     return this._firstGloss ?? "无释义";
+  }
+
+  /** The headword's audio address, when the entry has a speech id. */
+  get ttsUrl(): string | undefined {
+    return this.ttsId === undefined ? undefined : VKCore.instance.ttsUrlFor(this.ttsId);
   }
 
   /** The first part of speech's short label: the gender for nouns, otherwise the part of speech's name. */

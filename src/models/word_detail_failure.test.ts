@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { StateError, TimeoutException } from "../common/errors";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
+import { VKException } from "../services/network/vk_exception";
 import { WordDetailFailure } from "./word_detail_failure";
 
 const offline = (code: OfflineErrorCode, cause?: unknown) =>
   new OfflineFailure(code, { recoverable: true, cause });
-/** A backend failure as the call channel throws it: an error with an upper-case code. */
-const backend = (code: string) => Object.assign(new Error(`CloudBaseError [${code}]: x`), { code });
+const backend = (code: string) => new VKException("x", code);
 
 describe("WordDetailFailure.fromError", () => {
   it.each([
@@ -74,7 +74,8 @@ describe("WordDetailFailure.fromError", () => {
     ["a number", 404, WordDetailFailure.requestFailed],
     ["null", null, WordDetailFailure.requestFailed],
     ["undefined", undefined, WordDetailFailure.requestFailed],
-    ["an object whose code is not a text", { code: 7 }, WordDetailFailure.requestFailed],
+    ["a backend failure without code", new VKException("x", null), WordDetailFailure.requestFailed],
+    ["a plain object with a code", { code: "CANNOT_FIND_WORD" }, WordDetailFailure.requestFailed],
   ])("%s", (_name, error, expected) => {
     expect(WordDetailFailure.fromError(error)).toBe(expected);
   });

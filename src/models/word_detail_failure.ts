@@ -1,5 +1,6 @@
 import { OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
 import { AppNetwork } from "../services/network/app_network";
+import { VKException } from "../services/network/vk_exception";
 
 /** Why a word page cannot show an entry's details. */
 export enum WordDetailFailure {
@@ -32,9 +33,7 @@ const BY_CODE: ReadonlyMap<string, WordDetailFailure> = new Map([
  * error itself when the backend facade handed over the bare code text. */
 function codeOf(error: unknown): unknown {
   if (error instanceof OfflineFailure) return error.code.errorCode;
-  if (typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string") {
-    return (error as { code: string }).code;
-  }
+  if (error instanceof VKException) return error.code;
   return error;
 }
 
