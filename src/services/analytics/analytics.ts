@@ -28,7 +28,7 @@ export class Analytics {
   }
 
   /** Replaces the client (tests record what would be sent). */
-  static useClient(next: ProductAnalyticsClient | null): void {
+  static setClient(next: ProductAnalyticsClient | null): void {
     client = next;
   }
 

@@ -275,7 +275,7 @@ export class AppObservability {
   }
 
   /** Replaces the crash client (tests record what would be sent). */
-  static useCrashReporter(factory: () => CrashReporter): void {
+  static setCrashReporter(factory: () => CrashReporter): void {
     AppObservability.crashReporterFactory = factory;
     AppObservability.crashReporterInstance = null;
   }
