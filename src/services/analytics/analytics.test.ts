@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppObservability } from "../observability/app_observability";
+import { recordDiagnosticCaptures } from "../observability/test_doubles";
 import { Analytics } from "./analytics";
 import { RecordingAnalyticsClient } from "./test_doubles";
 
@@ -9,10 +9,7 @@ let diagnostics: [string, Record<string, unknown>][];
 beforeEach(() => {
   client = new RecordingAnalyticsClient();
   Analytics.setClient(client);
-  diagnostics = [];
-  vi.spyOn(AppObservability, "capture").mockImplementation((name, fields = {}) => {
-    diagnostics.push([name, fields]);
-  });
+  diagnostics = recordDiagnosticCaptures();
 });
 afterEach(() => {
   vi.restoreAllMocks();

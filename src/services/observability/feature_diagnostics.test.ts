@@ -3,16 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../../common/format_exception";
 import { AppObservability } from "./app_observability";
 import { LocalDbDiagnostics } from "./local_db_diagnostics";
+import { recordDiagnosticCaptures } from "./test_doubles";
 import { WordbookDiagnostics } from "./wordbook_diagnostics";
 
 let captured: [string, Record<string, unknown>][];
 
 beforeEach(() => {
   AppObservability.resetForTesting();
-  captured = [];
-  vi.spyOn(AppObservability, "capture").mockImplementation((name, fields = {}) => {
-    captured.push([name, fields]);
-  });
+  captured = recordDiagnosticCaptures();
 });
 afterEach(() => {
   vi.restoreAllMocks();

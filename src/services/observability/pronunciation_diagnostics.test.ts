@@ -13,7 +13,7 @@ import {
   pronunciationRequestUrl,
 } from "./pronunciation_diagnostics";
 import { Stopwatch } from "./stopwatch";
-import { RecordingCrashReporter } from "./test_doubles";
+import { RecordingCrashReporter, recordDiagnosticCaptures } from "./test_doubles";
 
 let captured: [string, Record<string, unknown>][];
 
@@ -21,10 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   AppObservability.resetForTesting();
   AppObservability.enabled.value = true;
-  captured = [];
-  vi.spyOn(AppObservability, "capture").mockImplementation((name, fields = {}) => {
-    captured.push([name, fields]);
-  });
+  captured = recordDiagnosticCaptures();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,4 +1,6 @@
 /** Stand-ins for tests: a crash client that records what it would send. */
+import { vi } from "vitest";
+import { AppObservability } from "./app_observability";
 import type { CrashEvent, CrashReporter, CrashReporterOptions, CrashSpan, EventHint } from "./crash_reporter";
 
 export class RecordingCrashReporter implements CrashReporter {
@@ -48,4 +50,13 @@ export class RecordingCrashReporter implements CrashReporter {
   send(event: CrashEvent, hint: EventHint = {}): CrashEvent | null {
     return this.started[this.started.length - 1].beforeSend(event, hint);
   }
+}
+
+/** Records every `AppObservability.capture` instead of running it (restore with vi.restoreAllMocks). */
+export function recordDiagnosticCaptures(): [string, Record<string, unknown>][] {
+  const captured: [string, Record<string, unknown>][] = [];
+  vi.spyOn(AppObservability, "capture").mockImplementation((name, fields = {}) => {
+    captured.push([name, fields]);
+  });
+  return captured;
 }
