@@ -1,0 +1,82 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { NavigatorObserver } from "../../routers/navigator";
+
+/** Dialogs of `Prompt.show` and the blocking loading indicator live here, above every page. */
+export type PromptOverlayGroup = "dialog" | "loading";
+
+interface Entry {
+  readonly id: number;
+  readonly group: PromptOverlayGroup;
+  readonly backdrop: string;
+  readonly render: (close: () => void) => ReactNode;
+  readonly close: () => void;
+}
+
+let entries: readonly Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Entry[]): void {
+  entries = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Shows an entry; returns its close function (calling it again does nothing). A dialog first
+ * closes any dialog still open. */
+export function showPromptOverlay(
+  group: PromptOverlayGroup,
+  render: (close: () => void) => ReactNode,
+  backdrop: string,
+): () => void {
+  if (group === "dialog") closePromptOverlays("dialog");
+  const id = nextId++;
+  const close = () => {
+    if (entries.some((e) => e.id === id)) publish(entries.filter((e) => e.id !== id));
+  };
+  publish([...entries, { id, group, backdrop, render, close }]);
+  return close;
+}
+
+/** Closes every entry of a group, or all entries. */
+export function closePromptOverlays(group?: PromptOverlayGroup): void {
+  const kept = group ? entries.filter((e) => e.group !== group) : [];
+  if (kept.length !== entries.length) publish(kept);
+}
+
+export function openPromptOverlayCount(group?: PromptOverlayGroup): number {
+  return group ? entries.filter((e) => e.group === group).length : entries.length;
+}
+
+/** Closes the dialogs and the loading indicator whenever the page changes. */
+export const promptOverlayObserver: NavigatorObserver = {
+  didPush: () => closePromptOverlays(),
+  didPop: () => closePromptOverlays(),
+  didRemove: () => closePromptOverlays(),
+};
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+const snapshot = () => entries;
+
+/** Renders the open dialogs and loading indicators; the root puts it above the navigator. */
+export function PromptOverlay() {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {open.map((e) => (
+        <div key={e.id} className="prompt-overlay-entry" data-overlay-group={e.group}>
+          <div
+            className="prompt-overlay-backdrop"
+            data-testid={`prompt-${e.group}-backdrop`}
+            style={{ background: e.backdrop }}
+            onClick={e.close}
+          />
+          <div className="prompt-overlay-content">{e.render(e.close)}</div>
+        </div>
+      ))}
+    </>
+  );
+}
