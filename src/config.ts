@@ -7,6 +7,11 @@ function setting(name: string, fallback: string): string {
   return v && v.length > 0 ? v : fallback;
 }
 
+/** In development the telemetry services are played by the mainland reference server. */
+const developmentTelemetryHost = setting("VITE_API_MAINLAND", "http://127.0.0.1:8787").replace(/\/+$/, "");
+/** A placeholder public key: a release build sets the real DSN. */
+const developmentCrashDsn = developmentTelemetryHost.replace("://", `://${"0".repeat(32)}@`) + "/1";
+
 export const AppConfig = {
   /** The mainland API server. */
   mainlandApiServer: setting("VITE_API_MAINLAND", "http://127.0.0.1:8787"),
@@ -25,17 +30,14 @@ export const AppConfig = {
   backendTimeoutMs: 10_000,
   /** Crash reporting: the service's DSN ("scheme://publicKey@host/project"); the diagnostic queue
    * uploads to the same host. Development points at the reference backend with a placeholder key. */
-  crashReportDsn: setting(
-    "VITE_CRASH_REPORT_DSN",
-    "http://00000000000000000000000000000000@127.0.0.1:8787/1",
-  ),
+  crashReportDsn: setting("VITE_CRASH_REPORT_DSN", developmentCrashDsn),
   /** Product analytics: the project key and the ingestion host. */
   analyticsProjectKey: setting("VITE_ANALYTICS_KEY", "phc_development"),
-  analyticsHost: setting("VITE_ANALYTICS_HOST", "http://127.0.0.1:8787"),
+  analyticsHost: setting("VITE_ANALYTICS_HOST", developmentTelemetryHost),
   /** Where the second crash channel sends its reports. */
   crashChannelEndpoint: setting(
     "VITE_CRASH_CHANNEL_ENDPOINT",
-    "http://127.0.0.1:8787/api/crash-channel/reports",
+    `${developmentTelemetryHost}/api/crash-channel/reports`,
   ),
   /** The third speech-audio origin ("osaka"); none in development. */
   ttsOsakaServer: setting("VITE_TTS_OSAKA_SERVER", ""),

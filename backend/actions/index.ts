@@ -1,3 +1,4 @@
+import { telemetryModule } from "../telemetry";
 import { authActions } from "./auth";
 import { ActionTable } from "./registry";
 import { systemActions } from "./system";
@@ -11,7 +12,8 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(systemActions)
     .register(authActions)
     .register(userActions)
-    .register(ttsRoutes);
+    .register(ttsRoutes)
+    .register(telemetryModule);
   if (options.testActions) table.register(testStreamActions);
   return table;
 }
