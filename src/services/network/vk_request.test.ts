@@ -3,6 +3,7 @@ import { HttpError } from "../../platform/http";
 import { AuthCache } from "../auth/auth_cache";
 import { VKAuth } from "../auth/vk_auth";
 import { VKStore } from "../auth/vk_store";
+import { AppObservability } from "../observability/app_observability";
 import type { SseMessage } from "./sse";
 import { type Channel, startChannel, tokenPayload } from "./testing/channel_harness";
 import { VKCore } from "./vk_core";
@@ -281,6 +282,27 @@ describe("trace id", () => {
     await trace.updateTrace(sameAnswer);
     expect(protectedStore.values.get("vk_store")).toBe(before);
     expect(JSON.parse(String(written)).VK_trace).toBe("t-1");
+  });
+});
+
+describe("wordbook attempt id", () => {
+  const id = "0123456789abcdef0123456789abcdef";
+
+  it.each<[string, string, boolean, boolean, boolean]>([
+    ["a wordbook read", "user.wordbook.fetchWordbooks", false, true, true],
+    ["a bulk detail read", "word.wordsDetails", false, true, true],
+    ["another action", "system.ping", false, true, false],
+    ["a streamed call", "word.wordsDetails", true, true, false],
+    ["diagnostics switched off", "user.wordbook.fetchWordbooks", false, false, false],
+  ])("%s: header sent %s", async (_name, action, stream, diagnostics, sent) => {
+    const c = await signedIn();
+    AppObservability.enabled.value = diagnostics;
+    try {
+      await new VKRequest().post(action, {}, { wordbookAttemptId: id, stream, onUtf8SSE: () => {} });
+    } finally {
+      AppObservability.enabled.value = false;
+    }
+    expect(c.calls(action)[0].headers["x-wordbook-attempt-id"]).toBe(sent ? id : undefined);
   });
 });
 
