@@ -1,13 +1,23 @@
 import { createRoot } from "react-dom/client";
-import { App } from "./app/App";
+import { MyApp } from "./app/App";
+import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { startupAnonymousSignIn } from "./services/auth/startup_sign_in";
+import { AppObservability } from "./services/observability/app_observability";
+import { PerformanceObservability } from "./services/observability/performance_observability";
 
 installPlatform(createWebPlatform());
 exposeForE2E("platform", platform());
+PerformanceObservability.markAppLaunchStart();
 // Interim: the user repository's start-up sequence takes this over.
 void startupAnonymousSignIn();
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<App />);
+void AppObservability.run(() =>
+  runApplication(
+    defaultStartupSteps(() => {
+      const container = document.getElementById("root");
+      if (container) createRoot(container).render(<MyApp />);
+    }),
+  ),
+);

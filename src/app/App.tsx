@@ -1,20 +1,146 @@
-import { useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { BlocProvider } from "../common/bloc/react";
+import { cssColor } from "../common/ui_utils/color";
+import { MediaQuery, useScreenMetrics } from "../common/ui_utils/media_query";
+import { PromptOverlay, promptOverlayObserver } from "../common/widgets/prompt_overlay";
+import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
+import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
+import { themeCssVariables } from "../provider/theme";
+import { ThemeProvider } from "../provider/theme_provider";
+import { ThemeScope, useThemeProvider } from "../provider/theme_scope";
+import { ThemeUtils } from "../provider/theme_utils";
+import { rootNavigatorKey } from "../routers/build_context";
+import { HistorySync } from "../routers/history_sync";
+import { AppNavigator, routeObserver } from "../routers/navigator";
+import { NavigatorView } from "../routers/navigator_view";
+import { NotFoundPage } from "../routers/not_found_page";
+import { AppRoute, type RouteSettings } from "../routers/route";
+import { Routes } from "../routers/routes";
+import { AppRootState } from "./root_state";
+import { screenViewObserver } from "./screen_view_observer";
+import { ShellHomePage } from "./shell_home_page";
+import "./app.css";
 
-/** The app's title: the localised `german_dictionary`, or the fixed name while no texts are loaded. */
-function AppRoot() {
-  const title = useMaybeS()?.german_dictionary ?? AppConfig.appName;
+/** The languages of the interface, in order of preference. */
+export const SUPPORTED_LOCALES = ["zh", "de", "en"] as const;
+
+/** The path the app was opened with (path, query and fragment), or "/". */
+export function platformLaunchRoute(): string {
+  if (typeof window === "undefined") return "/";
+  const { pathname, search, hash } = window.location;
+  return `${pathname || "/"}${search}${hash}`;
+}
+
+function homeRoute(settings: RouteSettings, home: () => ReactNode): AppRoute {
+  return new AppRoute({ settings: { ...settings, name: "/" }, build: home });
+}
+
+/** The root navigator: the home page first, a launch path other than "/" above it. */
+export function createRootNavigator(
+  launchRoute: string,
+  home: () => ReactNode = () => <ShellHomePage />,
+): AppNavigator {
+  const navigator = new AppNavigator({
+    observers: [promptOverlayObserver, routeObserver, screenViewObserver],
+    onGenerateRoute: (s) => (s.name === "/" ? homeRoute(s, home) : Routes.router.generator(s)),
+    onUnknownRoute: (s) => new AppRoute({ settings: s, build: () => <NotFoundPage /> }),
+  });
+  const initial = [homeRoute({ name: "/" }, home)];
+  if (launchRoute && launchRoute !== "/") initial.push(navigator.generate({ name: launchRoute }));
+  navigator.setInitialRoutes(initial);
+  return navigator;
+}
+
+/** The app's title: the localised `german_dictionary`, else the fixed name. */
+function useAppTitle(): string {
+  return useMaybeS()?.german_dictionary || AppConfig.appName;
+}
+
+function ThemeAndTitle({ themeProvider }: { themeProvider: ThemeProvider }) {
+  const title = useAppTitle();
   useEffect(() => {
     document.title = title;
   }, [title]);
-  return <div data-testid="app-root">{title}</div>;
+  const dark = themeProvider.effectiveBrightness === "dark";
+  const theme = themeProvider.getTheme({ isDarkMode: dark });
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(themeCssVariables(theme))) root.style.setProperty(k, v);
+    root.dataset.theme = theme.brightness;
+    root.style.colorScheme = theme.brightness;
+    // The status bar: drawn in the page's colour, light icons on dark.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.appendChild(meta);
+    }
+    meta.content = cssColor(theme.appBar.backgroundColor);
+    root.dataset.statusBarIcons = ThemeUtils.isDark ? "light" : "dark";
+  }, [theme]);
+  return null;
 }
 
-export function App() {
+/** The application root: themes, title, locales, the navigator and the overlays above it. */
+export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
+  const [navigator] = useState(() => createRootNavigator(platformLaunchRoute()));
+  useEffect(() => {
+    rootNavigatorKey.currentState = navigator;
+    const sync =
+      typeof window !== "undefined" && window.history
+        ? new HistorySync(navigator, window.history, window)
+        : null;
+    sync?.start();
+    if (import.meta.env.VITE_E2E === "1") {
+      void import("./e2e_navigation_hooks").then((m) => m.installNavigationHooks(navigator));
+    }
+    return () => {
+      sync?.dispose();
+      if (rootNavigatorKey.currentState === navigator) rootNavigatorKey.currentState = null;
+    };
+  }, [navigator]);
+  // The root keeps text at scale 1.0; dictionary content restores the system's scale.
+  const media = { ...useScreenMetrics(), textScale: 1 };
   return (
     <LocalizationScope>
-      <AppRoot />
+      <ThemeAndTitle themeProvider={themeProvider} />
+      <MediaQuery data={media}>
+        <div className="app-shell" data-testid="app-shell">
+          <NavigatorView navigator={navigator} />
+          <PromptOverlay />
+          <ToastOverlay />
+        </div>
+      </MediaQuery>
     </LocalizationScope>
+  );
+}
+
+function ThemedApp() {
+  const themeProvider = useThemeProvider();
+  return <App themeProvider={themeProvider} />;
+}
+
+/** The root: the process-long state and the app-wide providers. */
+export function MyApp() {
+  const [root] = useState(() => {
+    const r = new AppRootState();
+    r.initState();
+    return r;
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => root.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      root.dispose();
+    };
+  }, [root]);
+  return (
+    <BlocProvider type={GlobalSettingsCubit} value={GlobalSettingsCubit.instance}>
+      <ThemeScope theme={ThemeProvider.instance}>
+        <ThemedApp />
+      </ThemeScope>
+    </BlocProvider>
   );
 }

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { platform } from "../platform";
+import type { MemoryPlatform } from "../platform/memory";
+import { PreferencesRepository } from "../repositories/preferences_repository";
+import { rootNavigatorKey } from "../routers/build_context";
+import { Routes } from "../routers/routes";
+import { AppObservability } from "../services/observability/app_observability";
+import { MyApp } from "./App";
+import { AppRootState } from "./root_state";
+
+const memory = () => platform() as MemoryPlatform;
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  Routes.reset();
+});
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, "", "/");
+  vi.restoreAllMocks();
+});
+
+describe("MyApp", () => {
+  it("boots to the home route with the title", async () => {
+    render(<MyApp />);
+    expect(await screen.findByTestId("app-root")).toBeTruthy();
+    expect(rootNavigatorKey.currentState?.routes.map((r) => r.name)).toEqual(["/"]);
+    expect(document.title).not.toBe("");
+  });
+
+  it("opens a launch path above home; an unknown one shows the not-found page", async () => {
+    window.history.replaceState(null, "", "/not/a/page?x=1");
+    render(<MyApp />);
+    expect(await screen.findByTestId("not-found-page")).toBeTruthy();
+    expect(rootNavigatorKey.currentState?.routes.map((r) => r.name)).toEqual(["/", "/not/a/page?x=1"]);
+  });
+
+  it("follows the display preference and the platform brightness", async () => {
+    await PreferencesRepository.instance.loadPreferences();
+    render(<MyApp />);
+    expect(document.documentElement.dataset.theme).toBe("light");
+    act(() => memory().screen.set({ platformBrightness: "dark" }));
+    expect(document.documentElement.dataset.theme).toBe("dark");
+    expect(document.documentElement.style.getPropertyValue("--page-background")).toBe("#3c3c3c");
+    await act(() =>
+      PreferencesRepository.instance.setStringForSettingKey(
+        "SharedPrefDisplayMode",
+        "SharedPrefDisplayMode_light",
+      ),
+    );
+    expect(document.documentElement.dataset.theme).toBe("light");
+  });
+});
+
+describe("AppRootState lifecycle", () => {
+  it("flushes diagnostics on every change and fetches due settings on resume only", () => {
+    const flush = vi.spyOn(AppObservability, "flush").mockResolvedValue();
+    const root = new AppRootState();
+    root.initState();
+    const due = vi
+      .spyOn(GlobalSettingsCubit.instance, "fetchGlocalSettingsIfDue")
+      .mockImplementation(() => {});
+    memory().lifecycle.set("inactive");
+    memory().lifecycle.set("paused");
+    expect(due).not.toHaveBeenCalled();
+    memory().lifecycle.set("resumed");
+    expect(due).toHaveBeenCalledTimes(1);
+    expect(flush).toHaveBeenCalledTimes(3);
+    root.dispose();
+    memory().lifecycle.set("paused");
+    expect(flush).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { runApplication, type StartupSteps } from "./startup";
+
+function steps(overrides: Partial<StartupSteps> = {}) {
+  const order: string[] = [];
+  const s: StartupSteps = {
+    loadPreferences: async () => {
+      order.push("preferences");
+    },
+    startJankReporter: () => order.push("jank"),
+    initializeAnalytics: async () => {
+      order.push("analytics");
+    },
+    setSystemOverlayStyle: () => order.push("overlay"),
+    showRoot: () => order.push("root"),
+    ...overrides,
+  };
+  return { s, order };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("runApplication", () => {
+  it("runs its steps in order and prints the start time", async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_123 });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { s, order } = steps();
+    await runApplication(s);
+    expect(order).toEqual(["preferences", "jank", "analytics", "overlay", "root"]);
+    expect(log).toHaveBeenCalledWith("1700000000.123 main");
+    expect(log).not.toHaveBeenCalledWith("Display preferences unavailable at startup; using defaults.");
+  });
+
+  it("a preference load that hangs holds the root for 2 s, then prints its line once", async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { s, order } = steps({ loadPreferences: () => new Promise(() => {}) });
+    const done = runApplication(s);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(order).toEqual(["jank", "analytics", "overlay", "root"]);
+    const lines = log.mock.calls.filter(
+      (c) => c[0] === "Display preferences unavailable at startup; using defaults.",
+    );
+    expect(lines).toHaveLength(1);
+  });
+
+  it("a failing preference load prints the line and goes on", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { s, order } = steps({ loadPreferences: () => Promise.reject(new Error("store gone")) });
+    await runApplication(s);
+    expect(order.at(-1)).toBe("root");
+    expect(log).toHaveBeenCalledWith("Display preferences unavailable at startup; using defaults.");
+  });
+
+  it("analytics that never finish setting up do not hold the first screen", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { s, order } = steps({ initializeAnalytics: () => new Promise(() => {}) });
+    await runApplication(s);
+    expect(order).toEqual(["preferences", "jank", "overlay", "root"]);
+  });
+});

@@ -1,0 +1,51 @@
+import { withTimeout } from "../common/errors";
+import { PreferencesRepository } from "../repositories/preferences_repository";
+import { Analytics } from "../services/analytics/analytics";
+import { PerformanceObservability } from "../services/observability/performance_observability";
+
+/** How long the first screen waits for the display preferences. */
+export const PREFERENCES_STARTUP_WAIT_MS = 2000;
+
+/** The steps of the start-up, replaceable in tests. */
+export interface StartupSteps {
+  loadPreferences(): Promise<void>;
+  startJankReporter(): void;
+  /** Starts product analytics (disabled until the home page enables it); never throws. */
+  initializeAnalytics(): Promise<void>;
+  /** Status and navigation bars drawn by the page itself. */
+  setSystemOverlayStyle(): void;
+  showRoot(): void;
+}
+
+export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
+  loadPreferences: () => PreferencesRepository.instance.loadPreferences(),
+  startJankReporter: () => PerformanceObservability.startJankReporter(),
+  initializeAnalytics: () => Analytics.initialize(),
+  setSystemOverlayStyle,
+  showRoot,
+});
+
+/** Lets the page draw under the status bar; the root then colours it per theme. */
+function setSystemOverlayStyle(): void {
+  if (typeof document === "undefined") return;
+  const viewport = document.querySelector('meta[name="viewport"]');
+  const content = viewport?.getAttribute("content") ?? "";
+  if (viewport && !content.includes("viewport-fit"))
+    viewport.setAttribute("content", `${content}, viewport-fit=cover`);
+}
+
+/** The ordered start-up before the first screen. */
+export async function runApplication(steps: StartupSteps): Promise<void> {
+  PerformanceObservability.markAppLaunchStart();
+  console.log(`${Date.now() / 1000} main`);
+  try {
+    // The load goes on in the background after the wait; the theme follows when it ends.
+    await withTimeout(steps.loadPreferences(), PREFERENCES_STARTUP_WAIT_MS);
+  } catch {
+    console.log("Display preferences unavailable at startup; using defaults.");
+  }
+  steps.startJankReporter();
+  void steps.initializeAnalytics().catch(() => {});
+  steps.setSystemOverlayStyle();
+  steps.showRoot();
+}
