@@ -1,5 +1,6 @@
 import { telemetryModule } from "../telemetry";
 import { authActions } from "./auth";
+import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { ActionTable } from "./registry";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
@@ -14,6 +15,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(userActions)
     .register(ttsRoutes)
     .register(telemetryModule);
-  if (options.testActions) table.register(testStreamActions);
+  table.register(bookUploadRoutes);
+  if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }

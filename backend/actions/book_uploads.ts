@@ -1,0 +1,225 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, statSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { requireUser } from "../auth/session";
+import type { Db } from "../db";
+import { optionalInt } from "../params";
+import type { BackendState } from "../state";
+import type { ActionModule } from "./registry";
+
+/** The largest chunk one PUT may carry. */
+export const UPLOAD_CHUNK_BYTES = 2 * 1024 * 1024;
+/** The largest book file the reference server takes. */
+export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
+
+const UPLOAD_ID = /^[a-f0-9]{32}$/;
+
+export const BOOK_UPLOADS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS book_uploads (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  max_size INTEGER NOT NULL,
+  received INTEGER NOT NULL DEFAULT 0,
+  receipt TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+interface UploadRow {
+  id: string;
+  token_hash: string;
+  user_id: string;
+  max_size: number;
+  received: number;
+  receipt: string | null;
+  created_at: number;
+}
+
+const memoryDirs = new WeakMap<Db, string>();
+
+/** Where the received files lie: "uploads" in the data directory, or a private temporary folder for
+ * an in-memory backend. */
+function storageDir(state: BackendState): string {
+  if (state.dataDir !== ":memory:") {
+    const dir = join(state.dataDir, "uploads");
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+  let dir = memoryDirs.get(state.db);
+  if (!dir) {
+    dir = mkdtempSync(join(tmpdir(), "lumevo-uploads-"));
+    memoryDirs.set(state.db, dir);
+  }
+  return dir;
+}
+
+/** The file of an upload: "<id>.part" while bytes arrive, "<id>.bin" once completed. Names are the
+ * server's own (the id it chose), never anything the client sent. */
+export function bookUploadFile(state: BackendState, id: string, completed: boolean): string {
+  if (!UPLOAD_ID.test(id)) throw new Error("invalid upload id");
+  return join(storageDir(state), `${id}.${completed ? "bin" : "part"}`);
+}
+
+function digest(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+export interface CreatedBookUpload {
+  id: string;
+  token: string;
+  /** The address path with its query: "/uploads/<id>?token=<token>". */
+  path: string;
+}
+
+/** Opens an upload for a user's book file. Only the token's digest is stored. */
+export function createBookUpload(
+  state: BackendState,
+  userId: string,
+  maxSize = MAX_BOOK_BYTES,
+): CreatedBookUpload {
+  const id = randomBytes(16).toString("hex");
+  const token = randomBytes(24).toString("hex");
+  state.db
+    .prepare(
+      "INSERT INTO book_uploads (id, token_hash, user_id, max_size, received, created_at) VALUES (?, ?, ?, ?, 0, ?)",
+    )
+    .run(id, digest(token).toString("hex"), userId, Math.min(maxSize, MAX_BOOK_BYTES), state.now());
+  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+  return { id, token, path: `/uploads/${id}?token=${token}` };
+}
+
+/** The upload that this request may touch, or the refusal already sent. */
+function authorizedUpload(
+  state: BackendState,
+  request: FastifyRequest<{ Params: { id: string }; Querystring: { token?: unknown } }>,
+  reply: FastifyReply,
+): UploadRow | null {
+  const { id } = request.params;
+  const row = UPLOAD_ID.test(id)
+    ? (state.db.prepare("SELECT * FROM book_uploads WHERE id = ?").get(id) as UploadRow | undefined)
+    : undefined;
+  if (!row) {
+    void reply.status(404).send({ error_code: "NOT_FOUND", error_message: "no such upload" });
+    return null;
+  }
+  const token = request.query.token;
+  const expected = Buffer.from(row.token_hash, "hex");
+  if (typeof token !== "string" || token.length === 0 || !timingSafeEqual(digest(token), expected)) {
+    void reply
+      .status(403)
+      .send({ error_code: "UPLOAD_TOKEN_INVALID", error_message: "upload token refused" });
+    return null;
+  }
+  return row;
+}
+
+function conflict(reply: FastifyReply, code: string, message: string, offset: number): FastifyReply {
+  return reply.status(409).send({ error_code: code, error_message: message, offset });
+}
+
+/** Logs a failure of an upload route without the address (its query holds the token). */
+function internalError(reply: FastifyReply, e: unknown): FastifyReply {
+  console.error("[backend] book upload failed:", e instanceof Error ? e.message : String(e));
+  return reply.status(500).send({ error_code: "INTERNAL_ERROR", error_message: "internal error" });
+}
+
+type UploadRequest = FastifyRequest<{ Params: { id: string }; Querystring: { token?: unknown } }>;
+
+/** Resumable upload of book files: GET tells the offset reached, PUT appends a chunk at exactly that
+ * offset ("Upload-Offset"), POST ".../complete" closes the upload and hands out the receipt. */
+export const bookUploadRoutes: ActionModule = {
+  schema: BOOK_UPLOADS_SCHEMA,
+  routes: async (app, state) => {
+    await app.register(async (scope) => {
+      scope.addContentTypeParser(
+        "application/octet-stream",
+        { parseAs: "buffer", bodyLimit: UPLOAD_CHUNK_BYTES },
+        (_request, body, done) => done(null, body),
+      );
+
+      scope.get("/uploads/:id", async (request: UploadRequest, reply) => {
+        const row = authorizedUpload(state, request, reply);
+        if (!row) return reply;
+        return reply.header("cache-control", "no-store").send({ offset: row.received });
+      });
+
+      scope.put("/uploads/:id", async (request: UploadRequest, reply) => {
+        try {
+          const row = authorizedUpload(state, request, reply);
+          if (!row) return reply;
+          if (row.receipt !== null)
+            return conflict(reply, "UPLOAD_COMPLETED", "upload already completed", row.received);
+          const header = request.headers["upload-offset"];
+          const offset =
+            typeof header === "string" && /^\d{1,15}$/.test(header) ? Number(header) : Number.NaN;
+          if (offset !== row.received) {
+            return conflict(
+              reply,
+              "UPLOAD_OFFSET_MISMATCH",
+              "Upload-Offset differs from the offset reached",
+              row.received,
+            );
+          }
+          const body = request.body;
+          if (!Buffer.isBuffer(body) || body.length === 0) {
+            return reply
+              .status(400)
+              .send({
+                error_code: "BAD_REQUEST",
+                error_message: "an application/octet-stream chunk is required",
+              });
+          }
+          if (row.received + body.length > row.max_size) {
+            return reply
+              .status(413)
+              .send({ error_code: "PAYLOAD_TOO_LARGE", error_message: "file too large" });
+          }
+          // Written synchronously, so two requests of one upload can never interleave their bytes.
+          const fd = openSync(bookUploadFile(state, row.id, false), "r+");
+          try {
+            writeSync(fd, body, 0, body.length, row.received);
+          } finally {
+            closeSync(fd);
+          }
+          const received = row.received + body.length;
+          state.db.prepare("UPDATE book_uploads SET received = ? WHERE id = ?").run(received, row.id);
+          return reply.send({ offset: received });
+        } catch (e) {
+          return internalError(reply, e);
+        }
+      });
+
+      scope.post("/uploads/:id/complete", async (request: UploadRequest, reply) => {
+        try {
+          const row = authorizedUpload(state, request, reply);
+          if (!row) return reply;
+          let receipt = row.receipt;
+          if (receipt === null) {
+            receipt = randomBytes(16).toString("hex");
+            renameSync(bookUploadFile(state, row.id, false), bookUploadFile(state, row.id, true));
+            state.db.prepare("UPDATE book_uploads SET receipt = ? WHERE id = ?").run(receipt, row.id);
+          }
+          const size = statSync(bookUploadFile(state, row.id, true)).size;
+          return reply.send({ storageProvider: "disk_v1", size, receipt });
+        } catch (e) {
+          return internalError(reply, e);
+        }
+      });
+    });
+  },
+};
+
+/** Opens an upload for the signed-in caller, so tests can drive the upload without a bookshelf. */
+export const bookUploadTestActions: ActionModule = {
+  actions: {
+    "test.bookUpload.create": (ctx) => {
+      const user = requireUser(ctx);
+      const maxSize = optionalInt(ctx.params, "maxSize", 0, MAX_BOOK_BYTES);
+      const { id, path } = createBookUpload(ctx.state, user.id, maxSize);
+      return { id, path };
+    },
+  },
+};
