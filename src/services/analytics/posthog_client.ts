@@ -40,6 +40,8 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
         blockSelector: config.maskAllImages ? "img, svg, canvas, video" : null,
       },
       disable_external_dependency_loading: true,
+      // The client starts disabled: no flag request before the app asks for one (after consent).
+      advanced_disable_feature_flags_on_first_load: true,
       // The current address may carry a launch link's parameters: keep only its path.
       before_send: (event) => {
         if (!event) return event;

@@ -1,3 +1,4 @@
+import { exposeForE2E } from "../../common/e2e_hooks";
 import { StateError, withTimeout } from "../../common/errors";
 import { ChangeNotifier } from "../../common/state/change_notifier";
 import { AppConfig } from "../../config";
@@ -493,3 +494,6 @@ export class AppObservability {
     }
   }
 }
+
+// Browser tests drive consent and uploads directly.
+exposeForE2E("observability", AppObservability);

@@ -1,0 +1,71 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// Anonymous diagnostics in a real browser against the reference backend: nothing reaches the
+// diagnostic endpoint before the terms are accepted; after consent "app_started" arrives there.
+
+type Hooks = {
+  platform: import("../src/platform").Platform;
+  observability: typeof import("../src/services/observability/app_observability").AppObservability;
+};
+type Recorded = {
+  envelopes: { items: { header: { type?: string }; payload: { items?: { body: string }[] } }[] }[];
+  analytics: { event?: string }[];
+};
+
+const backend = `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}`;
+
+async function recorded(page: Page): Promise<Recorded> {
+  return (await page.request.get(`${backend}/__test__/diagnostics`)).json();
+}
+
+/** The names of every diagnostic log item received so far. */
+function logNames(r: Recorded): string[] {
+  return r.envelopes.flatMap((e) =>
+    e.items.filter((i) => i.header.type === "log").flatMap((i) => (i.payload.items ?? []).map((l) => l.body)),
+  );
+}
+
+async function ready(page: Page) {
+  await page.goto("/");
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.observability),
+  );
+}
+
+test("before consent nothing reaches the diagnostic endpoint; after consent app_started does", async ({
+  page,
+}) => {
+  await page.request.delete(`${backend}/__test__/diagnostics`);
+  await ready(page);
+
+  // Start-up has decided (the terms are not accepted in a fresh browser) and an upload is asked for.
+  const before = await page.evaluate(async () => {
+    const o = (window as unknown as { __lumevo: Hooks }).__lumevo.observability;
+    await o.initializationTask;
+    o.capture("app_cold_start", { duration_ms: 5 });
+    await o.flush();
+    return { enabled: o.enabled.value, queue: o.diagnosticQueue !== null };
+  });
+  expect(before).toEqual({ enabled: false, queue: false });
+  await page.waitForTimeout(1_000);
+  const quiet = await recorded(page);
+  expect(quiet.envelopes).toEqual([]);
+  expect(quiet.analytics).toEqual([]);
+
+  // The terms dialog's acceptance: store the consent, then resume the held-back diagnostics.
+  await page.evaluate(async () => {
+    const { platform, observability } = (window as unknown as { __lumevo: Hooks }).__lumevo;
+    const prefs = await platform.preferences.obtain();
+    await prefs.setBool("202104TCAccepted", true);
+    await observability.resumeAfterTermsConsent();
+  });
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.observability.flush());
+        return logNames(await recorded(page));
+      },
+      { timeout: 15_000 },
+    )
+    .toContain("app_started");
+});
