@@ -19,7 +19,7 @@ function open(maxSize?: number) {
   return { ...created, url: `${backend.mainlandUrl}${created.path}` };
 }
 
-function put(url: string, offset: number | string, bytes: Uint8Array) {
+function put(url: string, offset: number | string, bytes: Uint8Array<ArrayBuffer>) {
   return fetch(url, {
     method: "PUT",
     headers: { "content-type": "application/octet-stream", "upload-offset": String(offset) },
