@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { Connectivity } from "./connectivity";
 import type { DeviceInfoSource } from "./device_info";
+import type { FileCacheService } from "./file_cache";
 import type { FileSystem } from "./files";
 import type { FetchFunction, HttpClient, HttpClientOptions } from "./http";
 import type { AppLifecycle } from "./lifecycle";
@@ -34,6 +35,8 @@ export interface Platform {
   clock: Clock;
   random: SecureRandom;
   channels: MethodChannels;
+  /** Cached network files (advert images, fetched release data). */
+  fileCache: FileCacheService;
   /** Makes a new HTTP client (fetch-based). */
   createHttpClient(options?: HttpClientOptions): HttpClient;
   /** The fetch used by HTTP clients (a test may replace it). */

@@ -9,6 +9,7 @@ import { MemoryAudioPlayer } from "./audio";
 import { MemoryClipboard } from "./clipboard";
 import { MemoryConnectivity } from "./connectivity";
 import { MemoryDeviceInfo } from "./device_info";
+import { MemoryFileCache } from "./file_cache";
 import { MemoryFileSystem } from "./files";
 import { MemoryLifecycle } from "./lifecycle";
 import { memoryObjectDbEnvironment } from "./object_db";
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudioPlayer;
   textMeasurer: MemoryTextMeasurer;
   screen: MemoryScreenMetrics;
+  fileCache: MemoryFileCache;
 }
 
 /** A fresh in-memory platform for one test. Services given in `overrides` replace the fakes (and take
@@ -61,6 +63,12 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
     clock: systemClock,
     random: cryptoRandom,
     channels: createMethodChannels(),
+    fileCache: new MemoryFileCache({
+      files: () => p.files,
+      http: () => p.createHttpClient(),
+      now: () => p.clock.now(),
+      newId: () => crypto.randomUUID(),
+    }),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
   };

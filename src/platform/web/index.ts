@@ -8,6 +8,7 @@ import { WebAudioPlayer } from "./audio";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
+import { WebFileCache } from "./file_cache";
 import { OpfsFileSystem } from "./files";
 import { WebLifecycle } from "./lifecycle";
 import { webObjectDbEnvironment } from "./object_db";
@@ -38,6 +39,12 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     random: cryptoRandom,
     channels: createMethodChannels(),
+    fileCache: new WebFileCache({
+      files: () => p.files,
+      http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
+      now: () => p.clock.now(),
+      newId: () => crypto.randomUUID(),
+    }),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
   };
