@@ -1,14 +1,8 @@
+import type { Cubit } from "../common/bloc/cubit";
 import type { Word } from "../models/word";
+import { WordRepository } from "../repositories/word_repository";
 import type { BuildContext } from "./build_context";
-import { type AnyCubit, isPlainMap } from "./routes";
-
-/** Where a marked search text goes (the word repository's `searchText`, which lets the word page
- * read a word aloud when it opens). */
-let searchTextSink: ((text: string) => void) | null = null;
-
-export function setSearchTextSink(sink: ((text: string) => void) | null): void {
-  searchTextSink = sink;
-}
+import { isPlainMap } from "./routes";
 
 function markShouldAutoReadWord(path: string, args: unknown): void {
   try {
@@ -21,7 +15,8 @@ function markShouldAutoReadWord(path: string, args: unknown): void {
       if (typeof headword !== "string") throw new TypeError("the word argument has no headword");
       text = headword;
     }
-    if (text !== null) searchTextSink?.(text);
+    // The word page reads a word aloud once when its headword matches this text.
+    if (text !== null) WordRepository.instance.searchText = text;
   } catch (e) {
     console.log(e);
   }
@@ -46,7 +41,7 @@ export const NavigatorUtils = {
     context: BuildContext,
     path: string,
     params: Record<string, unknown>,
-    bloc: AnyCubit,
+    bloc: Cubit<unknown>,
   ): Promise<unknown> {
     markShouldAutoReadWord(path, params);
     return context.navigator.pushNamed(path, { arguments: { params, bloc }, transition: "cupertino" });

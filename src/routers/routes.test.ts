@@ -2,8 +2,9 @@ import { createElement, isValidElement, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../common/bloc/cubit";
 import { Word } from "../models/word";
+import { WordRepository } from "../repositories/word_repository";
 import { AppNavigator } from "./navigator";
-import { NavigatorUtils, setSearchTextSink } from "./navigator_utils";
+import { NavigatorUtils } from "./navigator_utils";
 import { NotFoundPage } from "./not_found_page";
 import { AppRoute } from "./route";
 import { type IRouterProvider, parseQuery, Routes, type RouteTable } from "./routes";
@@ -18,7 +19,6 @@ function build(route: AppRoute): unknown {
 afterEach(() => {
   Routes.reset();
   Routes.featureRouters = () => [];
-  setSearchTextSink(null);
   vi.restoreAllMocks();
 });
 
@@ -117,9 +117,7 @@ describe("NavigatorUtils", () => {
     table.define("/search", () => "search");
     const nav = new AppNavigator({ onGenerateRoute: (s) => table.generator(s) });
     nav.setInitialRoutes([nav.generate({ name: "/" })]);
-    const marked: string[] = [];
-    setSearchTextSink((t) => marked.push(t));
-    return { nav, ctx: { navigator: nav, route: nav.current }, marked };
+    return { nav, ctx: { navigator: nav, route: nav.current } };
   }
 
   it("pushForResult settles with the value the page is closed with, or undefined", async () => {
@@ -136,32 +134,37 @@ describe("NavigatorUtils", () => {
   });
 
   it("marks the word to read aloud for /search and /word only", () => {
-    const { ctx, marked } = setup();
+    const { ctx } = setup();
+    const marked = () => WordRepository.instance.searchText;
     NavigatorUtils.push(ctx, "/word", { word: new Word("Haus") });
+    expect(marked()).toBe("Haus");
     NavigatorUtils.push(ctx, "/word");
     NavigatorUtils.push(ctx, "/search", { searchText: null });
-    NavigatorUtils.push(ctx, "/search", { searchText: "laufen" });
-    NavigatorUtils.pushWithBloc(ctx, "/word", { word: new Word("Tisch") }, new BookFileCubit(0));
     NavigatorUtils.push(ctx, "/elsewhere", { searchText: "x" });
-    expect(marked).toEqual(["Haus", "laufen", "Tisch"]);
+    NavigatorUtils.push(ctx, "/word", "Tisch");
+    expect(marked()).toBe("Haus");
+    NavigatorUtils.push(ctx, "/search", { searchText: "laufen" });
+    expect(marked()).toBe("laufen");
+    NavigatorUtils.pushWithBloc(ctx, "/word", { word: new Word("Tisch") }, new BookFileCubit(0));
+    expect(marked()).toBe("Tisch");
   });
 
   it("a failing mark is printed and the navigation goes on", () => {
-    const { nav, ctx, marked } = setup();
+    const { nav, ctx } = setup();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     NavigatorUtils.push(ctx, "/word", { word: 42 });
-    expect(marked).toEqual([]);
+    expect(WordRepository.instance.searchText).toBeUndefined();
     expect(log).toHaveBeenCalled();
     expect(nav.current?.name).toBe("/word");
   });
 
   it("fadeIn opens the search with a 50 ms fade and marks its text", () => {
-    const { nav, ctx, marked } = setup();
+    const { nav, ctx } = setup();
     NavigatorUtils.fadeIn(ctx, { searchText: "haus" });
     expect(nav.current?.name).toBe("/search");
     expect(nav.current?.transition).toBe("fade");
     expect(nav.current?.transitionMs).toBe(50);
-    expect(marked).toEqual(["haus"]);
+    expect(WordRepository.instance.searchText).toBe("haus");
   });
 
   it("pushWithBloc passes {params, bloc}", () => {

@@ -137,10 +137,6 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 
 type CubitClass<C> = abstract new (...args: never[]) => C;
 
-/** A state holder of any state type (a `Cubit<S>` is not a `Cubit<unknown>`). */
-// biome-ignore lint/suspicious/noExplicitAny: the state type is not known here
-export type AnyCubit = Cubit<any>;
-
 /** The one route table of the process, filled by `initRoutes`. */
 export class Routes {
   private static _router: RouteTable | null = null;
@@ -175,7 +171,7 @@ export class Routes {
 
   /** A handler for a page that may come with its own state holder: arguments {"params", "bloc"} put
    * the given state holder above the page (it stays open when the page goes). */
-  static handlerThatMightIncludeBloc<C extends AnyCubit>(
+  static handlerThatMightIncludeBloc<C extends Cubit<unknown>>(
     type: CubitClass<C>,
     builder: (params: unknown, args: RouteBuildArgs, pathParams: PathParams) => ReactNode,
   ): RouteHandler {
