@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../common/bloc/cubit";
 import { Word } from "../models/word";
 import { WordRepository } from "../repositories/word_repository";
+import { appRouterProviders } from "./app_routers";
 import { AppNavigator } from "./navigator";
 import { NavigatorUtils } from "./navigator_utils";
 import { NotFoundPage } from "./not_found_page";
@@ -18,7 +19,7 @@ function build(route: AppRoute): unknown {
 
 afterEach(() => {
   Routes.reset();
-  Routes.featureRouters = () => [];
+  Routes.featureRouters = () => appRouterProviders();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Cubit } from "../common/bloc/cubit";
 import { BlocProvider } from "../common/bloc/react";
+import { appRouterProviders } from "./app_routers";
 import { NotFoundPage } from "./not_found_page";
 import { AppRoute, type RouteBuildArgs, type RouteSettings, type RouteTransition } from "./route";
 
@@ -142,8 +143,8 @@ export class Routes {
   private static _router: RouteTable | null = null;
   /** The route groups whose paths are defined at start-up. */
   static _listRouter: IRouterProvider[] = [];
-  /** Route groups of the features; each feature adds its group here when it lands. */
-  static featureRouters: () => IRouterProvider[] = () => [];
+  /** Where the feature route groups come from (tests put their own here). */
+  static featureRouters: () => IRouterProvider[] = () => appRouterProviders();
 
   static get router(): RouteTable {
     if (!Routes._router) Routes._router = new RouteTable();
