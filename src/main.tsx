@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
+import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { startupAnonymousSignIn } from "./services/auth/startup_sign_in";
@@ -11,8 +12,11 @@ import { PerformanceObservability } from "./services/observability/performance_o
 installPlatform(createWebPlatform());
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
-// Interim: the user repository's start-up sequence takes this over.
-void startupAnonymousSignIn();
+// Interim: the user repository's start-up sequence (on the home page) takes this over, and with it
+// the first settings fetch once a user is signed in.
+void startupAnonymousSignIn().then((signedIn) => {
+  if (signedIn) GlobalSettingsCubit.instance.fetchGlocalSettings();
+});
 void AppObservability.run(() =>
   runApplication(
     defaultStartupSteps(() => {
