@@ -3,6 +3,13 @@ import type { BackendSettings } from "./state";
 /** Development default of the token-signing key; any deployment sets BACKEND_TOKEN_SECRET. */
 const DEV_TOKEN_SECRET = "lumevo-reference-backend-dev-secret";
 
+/** The reference dictionary's entries have not changed since. */
+const DEFAULT_ENTRIES_UPDATED_AT = "2024-01-01T00:00:00.000Z";
+
+function isoTime(value: string | undefined): string | undefined {
+  return value !== undefined && !Number.isNaN(Date.parse(value)) ? new Date(value).toISOString() : undefined;
+}
+
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = value === undefined ? Number.NaN : Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -20,5 +27,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     ttsRelease: env.BACKEND_TTS_RELEASE || "reference-1",
     ttsOriginBase: env.BACKEND_TTS_ORIGIN_BASE || undefined,
     testActions: env.BACKEND_TEST_ACTIONS !== "0",
+    entriesUpdatedAt: isoTime(env.BACKEND_ENTRIES_UPDATED_AT) ?? DEFAULT_ENTRIES_UPDATED_AT,
   };
 }

@@ -19,6 +19,9 @@ export interface BackendSettings {
   ttsOriginBase: string | undefined;
   /** Whether the streamed actions for tests are served. */
   testActions: boolean;
+  /** When the dictionary entries last changed (ISO-8601); the app restarts its word caches when
+   * this is newer than they are. */
+  entriesUpdatedAt: string;
 }
 
 /** Routes outside "/http" (for example audio files); registered on both servers. */
