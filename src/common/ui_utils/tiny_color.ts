@@ -1,3 +1,4 @@
+import { FormatException } from "../format_exception";
 import { alphaOf, argb, blueOf, type Color, greenOf, redOf, roundHalfAwayFromZero } from "./color";
 import { CSS_COLOR_NAMES } from "./css_color_names";
 
@@ -105,7 +106,7 @@ export class TinyColor {
       ? CSS_COLOR_NAMES[t.toLowerCase()]
       : undefined;
     if (named) return new TinyColor(parseHex(named));
-    throw new Error(`color pattern [${text}] not found! D:`);
+    throw new FormatException(`color pattern [${text}] not found! D:`, text);
   }
 
   get color(): Color {
