@@ -6,13 +6,26 @@ import { expect, type Page, test } from "@playwright/test";
 type Hooks = {
   platform: import("../src/platform").Platform;
   observability: typeof import("../src/services/observability/app_observability").AppObservability;
+  analytics: typeof import("../src/services/analytics/analytics").Analytics;
 };
 type Recorded = {
   envelopes: { items: { header: { type?: string }; payload: { items?: { body: string }[] } }[] }[];
-  analytics: { event?: string }[];
+  analytics: { event?: string; properties?: Record<string, unknown> }[];
 };
 
 const backend = `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}`;
+
+// A phone's browser: the analytics client drops events from browsers that look automated (a headless
+// user agent, navigator.webdriver), as this one is.
+test.use({
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36",
+});
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, "webdriver", { get: () => false }),
+  );
+});
 
 async function recorded(page: Page): Promise<Recorded> {
   return (await page.request.get(`${backend}/__test__/diagnostics`)).json();
@@ -68,4 +81,35 @@ test("before consent nothing reaches the diagnostic endpoint; after consent app_
       { timeout: 15_000 },
     )
     .toContain("app_started");
+});
+
+test("product analytics sends nothing while disabled and, once enabled, no address queries", async ({
+  page,
+}) => {
+  await page.request.delete(`${backend}/__test__/diagnostics`);
+  await page.goto("/connected/link#v=1&request=SECRET_REQUEST");
+  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.analytics));
+  await page.evaluate(async () => {
+    const a = (window as unknown as { __lumevo: Hooks }).__lumevo.analytics;
+    a.capture("search", { n: 1 });
+    await a.flush();
+  });
+  await page.waitForTimeout(1_000);
+  expect((await recorded(page)).analytics).toEqual([]);
+
+  await page.evaluate(async () => {
+    const a = (window as unknown as { __lumevo: Hooks }).__lumevo.analytics;
+    await a.enable();
+    a.capture("book_upload_failed", { url: "https://files.example/uploads/0123?Upload-Token=SECRET_TOKEN" });
+    await a.flush();
+  });
+  await expect
+    .poll(async () => (await recorded(page)).analytics.map((e) => e.event), { timeout: 15_000 })
+    .toContain("book_upload_failed");
+  const sent = (await recorded(page)).analytics.find((e) => e.event === "book_upload_failed");
+  expect(sent?.properties).toMatchObject({
+    url: "https://files.example/uploads/0123",
+    device_platform: "android",
+  });
+  expect(JSON.stringify((await recorded(page)).analytics)).not.toMatch(/SECRET_TOKEN|SECRET_REQUEST/);
 });

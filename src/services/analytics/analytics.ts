@@ -1,3 +1,4 @@
+import { exposeForE2E } from "../../common/e2e_hooks";
 import { withTimeout } from "../../common/errors";
 import { AppConfig } from "../../config";
 import { Device } from "../../util/device";
@@ -156,3 +157,6 @@ export class Analytics {
     }
   }
 }
+
+// Browser tests read what product analytics sends.
+exposeForE2E("analytics", Analytics);
