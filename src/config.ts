@@ -17,6 +17,9 @@ export const AppConfig = {
   mainlandApiServer: setting("VITE_API_MAINLAND", "http://127.0.0.1:8787"),
   /** The overseas API server. */
   overseasApiServer: setting("VITE_API_OVERSEAS", "http://127.0.0.1:8788"),
+  /** The file host of book uploads (scheme, host and port); every upload address must lie on it.
+   * Development: the reference backend, which serves the uploads. */
+  bookFileHost: setting("VITE_BOOK_FILE_HOST", setting("VITE_API_MAINLAND", "http://127.0.0.1:8787")),
   appTag: "lumevo",
   packageName: setting("VITE_PACKAGE_NAME", "com.lumevo.dictionary"),
   appName: "欧贝德语",

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentToasts } from "../common/widgets/toast";
-import { installPlatform } from "../platform";
 import type { FetchFunction } from "../platform/http";
-import { createMemoryPlatform } from "../platform/memory";
-import { MemoryPreferenceStoreProvider } from "../platform/memory/preferences";
-import { MemoryProtectedStore } from "../platform/memory/protected_store";
-import { VKAuth } from "./auth/vk_auth";
-import { rememberedMainland } from "./network/testing/channel_harness";
+import { installFakeChannel } from "./network/testing/fake_channel";
 import { VKCore } from "./network/vk_core";
 import { NO_TRANSLATION_AVAILABLE, TranslateService } from "./translate_service";
 
@@ -38,9 +33,7 @@ let streams: OpenStream[];
 let now: number;
 let refuseStreams: boolean;
 
-const fetch: FetchFunction = async (input, init) => {
-  const url = new URL(input);
-  if (url.pathname === "/http/tts/health") return Response.json({ ready: true, release: "r" });
+const fetch: FetchFunction = async (_input, init) => {
   const body = JSON.parse(String(init.body));
   sent.push({ action: body.action, params: body.params });
   if (body.action === "user.askAi.chatComplete.stream" && refuseStreams) {
@@ -63,20 +56,7 @@ beforeEach(() => {
   refuseStreams = false;
   now = 1_700_000_000_000;
   answer = () => Response.json({ data: {} });
-  const session = JSON.stringify({
-    vk_access_token: "a.b.c",
-    vk_access_token_expire: Date.now() + 3_600_000,
-  });
-  installPlatform(
-    createMemoryPlatform({
-      fetch,
-      clock: { now: () => now },
-      protectedStore: new MemoryProtectedStore({ vk_store: session }),
-      preferences: new MemoryPreferenceStoreProvider({ values: rememberedMainland() }),
-    }),
-  );
-  VKCore.resetInstance({ mainland: "https://cn.example", overseas: "https://os.example" });
-  VKCore.instance.init({ timeout: 10000 }, VKAuth.instance);
+  installFakeChannel(fetch, { clock: { now: () => now } });
 });
 afterEach(() => {
   VKCore.resetInstance();
