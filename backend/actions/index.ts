@@ -2,6 +2,7 @@ import { telemetryModule } from "../telemetry";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { ActionTable } from "./registry";
+import { settingsActions } from "./settings";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
 import { ttsRoutes } from "./tts";
@@ -11,6 +12,7 @@ import { userActions } from "./user";
 export function createActionTable(options: { testActions: boolean }): ActionTable {
   const table = new ActionTable()
     .register(systemActions)
+    .register(settingsActions)
     .register(authActions)
     .register(userActions)
     .register(ttsRoutes)
