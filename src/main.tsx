@@ -7,6 +7,7 @@ import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { startupAnonymousSignIn } from "./services/auth/startup_sign_in";
 import { AppObservability } from "./services/observability/app_observability";
+import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
 installPlatform(createWebPlatform());
@@ -21,7 +22,23 @@ void AppObservability.run(() =>
   runApplication(
     defaultStartupSteps(() => {
       const container = document.getElementById("root");
-      if (container) createRoot(container).render(<MyApp />);
+      if (!container) return;
+      // Rendering errors go to the framework error hook, where crash reporting picks them up.
+      const root = createRoot(container, {
+        onUncaughtError: (error, info) =>
+          reportFrameworkError({
+            exception: error,
+            stack: (error as Error)?.stack,
+            context: info.componentStack,
+          }),
+        onCaughtError: (error, info) =>
+          reportFrameworkError({
+            exception: error,
+            stack: (error as Error)?.stack,
+            context: info.componentStack,
+          }),
+      });
+      root.render(<MyApp />);
     }),
   ),
 );
