@@ -95,6 +95,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
     sync?.start();
     if (import.meta.env.VITE_E2E === "1") {
       void import("./e2e_navigation_hooks").then((m) => m.installNavigationHooks(navigator));
+      void import("../repositories/e2e_account_hooks").then((m) => m.installAccountHooks());
     }
     return () => {
       sync?.dispose();

@@ -1,0 +1,74 @@
+import { exposeForE2E } from "../common/e2e_hooks";
+import { Word } from "../models/word";
+import { startupAnonymousSignIn } from "../services/auth/startup_sign_in";
+import { VKAuth } from "../services/auth/vk_auth";
+import { DbSingle } from "./db/db_single";
+import { UserRepository } from "./user_repository";
+
+// Browser-test hooks for the account's data; this module is loaded only in builds made with
+// VITE_E2E=1. They stand in for the home page's sign-in loop, the sign-in page and the search until
+// those exist.
+
+export interface AccountHooks {
+  /** The start-up sign-in and the loading of the account's data. */
+  startUp(): Promise<void>;
+  /** The e-mail sign-in as the sign-in page runs it. */
+  signInWithEmail(email: string, pass: string): Promise<void>;
+  /** A word opened from the search. */
+  lookUp(headword: string, id: string): Promise<void>;
+  signOut(): Promise<void>;
+  userId(): string | null;
+  isSignedIn(): boolean;
+  history(): { wordId: string; headword: unknown; count: unknown }[];
+  databaseName(): string | null;
+  addBook(id: string, name: string): Promise<void>;
+  bookNames(): Promise<string[]>;
+}
+
+export function installAccountHooks(): void {
+  const repo = () => UserRepository.instance;
+  const hooks: AccountHooks = {
+    async startUp() {
+      // The interim start-up sign-in of the backend channel may still be running: wait for it, so
+      // that only one anonymous account is made.
+      await startupAnonymousSignIn();
+      await repo().checkAuthAndFetchSelf();
+      await repo().refetchUserDataAfterSignIn();
+    },
+    async signInWithEmail(email, pass) {
+      await repo().clearExistingUserData();
+      let failure: unknown = null;
+      await VKAuth.instance.signinEmailPassword(
+        email,
+        pass,
+        () => {},
+        (e) => {
+          failure = e;
+        },
+      );
+      if (failure !== null) throw new Error(`sign-in failed: ${String(failure)}`);
+      await repo().fetchSelf();
+      await repo().refetchUserDataAfterSignIn();
+    },
+    lookUp: (headword, id) => repo().recordWordLookup(new Word(headword, { id, pl: [] }), "SEARCH", true),
+    async signOut() {
+      await repo().signOut();
+    },
+    userId: () => repo().currentUserId(),
+    isSignedIn: () => repo().isSignedIn(),
+    history: () =>
+      (repo().me?.localLookupRecords ?? []).map((r) => ({
+        wordId: r.wordId,
+        headword: r.headword,
+        count: r.count,
+      })),
+    databaseName: () => (DbSingle.instance.initialized ? DbSingle.instance.userDb.name : null),
+    async addBook(id, name) {
+      await DbSingle.instance.userDb.bookshelfBooks.put({ idLocalDb: id, name });
+    },
+    async bookNames() {
+      return (await DbSingle.instance.userDb.bookshelfBooks.toArray()).map((b) => b.name ?? "");
+    },
+  };
+  exposeForE2E("account", hooks);
+}
