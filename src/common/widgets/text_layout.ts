@@ -1,0 +1,122 @@
+import { platform } from "../../platform";
+import type { TextMeasurer, TextStyleSpec } from "../../platform/text_metrics";
+import type { AppTextStyle, TextStyleName } from "../../provider/theme";
+import { useThemeProvider } from "../../provider/theme_scope";
+
+/** A text style for measuring; the size is before text scaling. */
+export type MeasureStyle = TextStyleSpec;
+
+export interface MeasureOptions {
+  /** The text scale in force (sizes are multiplied by it). */
+  textScale?: number;
+  measurer?: TextMeasurer;
+}
+
+function scaled(style: MeasureStyle, textScale: number): MeasureStyle {
+  return { ...style, fontSize: style.fontSize * textScale };
+}
+
+/** Width and height of the text laid out on one line. */
+export function measureLine(text: string, style: MeasureStyle, options: MeasureOptions = {}) {
+  const measurer = options.measurer ?? platform().textMeasurer;
+  return measurer.measure(text, scaled(style, options.textScale ?? 1));
+}
+
+export interface ParagraphLine {
+  readonly text: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Paragraph {
+  readonly lines: readonly ParagraphLine[];
+  readonly height: number;
+  /** Text was left over after `maxLines` lines. */
+  readonly didExceedMaxLines: boolean;
+  /** The widest line. */
+  readonly width: number;
+}
+
+// Wide characters break anywhere; other characters break after white space.
+const WIDE =
+  /[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\u{20000}-\u{3FFFD}]/u;
+
+/** The pieces between break opportunities, each with its trailing white space. */
+export function breakUnits(text: string): string[] {
+  const units: string[] = [];
+  let current = "";
+  let inSpace = false;
+  for (const ch of text) {
+    const space = /\s/.test(ch);
+    if (WIDE.test(ch)) {
+      if (current) units.push(current);
+      current = ch;
+      inSpace = false;
+      continue;
+    }
+    if (!space && inSpace) {
+      units.push(current);
+      current = "";
+    }
+    current += ch;
+    inSpace = space;
+  }
+  if (current) units.push(current);
+  return units;
+}
+
+/** Greedy line breaking over a one-line measurer, the way a paragraph wraps: at white space and
+ * between wide characters; a piece wider than the line is broken between characters. */
+export function layoutParagraph(
+  text: string,
+  style: MeasureStyle,
+  maxWidth: number,
+  options: MeasureOptions & { maxLines?: number } = {},
+): Paragraph {
+  const measurer = options.measurer ?? platform().textMeasurer;
+  const s = scaled(style, options.textScale ?? 1);
+  const width = (t: string) => measurer.measure(t, s).width;
+  const limit = Math.max(maxWidth, 1);
+  const raw: string[] = [];
+  let line = "";
+  const push = () => {
+    raw.push(line);
+    line = "";
+  };
+  for (const unit of breakUnits(text)) {
+    const candidate = line + unit;
+    if (width(candidate.trimEnd()) <= limit) {
+      line = candidate;
+      continue;
+    }
+    if (line) push();
+    if (width(unit.trimEnd()) <= limit) {
+      line = unit;
+      continue;
+    }
+    // One piece is wider than the line: break it between characters.
+    for (const ch of unit) {
+      if (line && width((line + ch).trimEnd()) > limit) push();
+      line += ch;
+    }
+  }
+  if (line || raw.length === 0) raw.push(line);
+  const maxLines = options.maxLines ?? Number.POSITIVE_INFINITY;
+  const kept = raw.slice(0, maxLines);
+  const lines = kept.map((t) => {
+    const m = measurer.measure(t.trimEnd() || " ", s);
+    return { text: t.trimEnd(), width: t.trimEnd() ? m.width : 0, height: m.height };
+  });
+  return {
+    lines,
+    height: lines.reduce((sum, l) => sum + l.height, 0),
+    didExceedMaxLines: raw.length > kept.length,
+    width: lines.reduce((w, l) => Math.max(w, l.width), 0),
+  };
+}
+
+/** The theme's text styles for the mode in force; re-renders on theme changes. */
+export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
+  const tp = useThemeProvider();
+  return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
+}
