@@ -5,6 +5,10 @@ export type PlayedAudio =
 
 export class MemoryAudioPlayback implements AudioPlayback {
   readonly finished: Promise<void>;
+  readonly started: Promise<void>;
+  /** Whether `markStarted` (or a normal finish) has happened. */
+  hasStarted = false;
+  private resolveStarted!: () => void;
   /** "playing" until it finished, failed or was stopped. */
   status: "playing" | "finished" | "failed" | "stopped" = "playing";
   private resolve!: () => void;
@@ -16,11 +20,23 @@ export class MemoryAudioPlayback implements AudioPlayback {
       this.reject = reject;
     });
     this.finished.catch(() => {});
+    this.started = new Promise<void>((resolve) => {
+      this.resolveStarted = resolve;
+    });
+  }
+
+  /** The position moved past zero. */
+  markStarted(): void {
+    if (this.status !== "playing" || this.hasStarted) return;
+    this.hasStarted = true;
+    this.resolveStarted();
   }
 
   /** Ends playback normally. */
   finish(): void {
     if (this.status !== "playing") return;
+    // Audio that played to its end was audible.
+    this.markStarted();
     this.status = "finished";
     this.resolve();
   }

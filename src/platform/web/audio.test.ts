@@ -3,6 +3,7 @@ import { type AudioElementLike, type AudioEnvironment, WebAudioPlayer } from "./
 
 class FakeAudio extends EventTarget implements AudioElementLike {
   src = "";
+  currentTime = 0;
   error: { code: number } | null = null;
   paused = true;
   playResult: Promise<void> = Promise.resolve();
@@ -66,5 +67,21 @@ describe("WebAudioPlayer", () => {
     player.stopAll();
     await expect(Promise.all([a.finished, b.finished])).resolves.toBeDefined();
     expect(elements.every((e) => e.paused)).toBe(true);
+  });
+
+  it("reports the start once the position has moved past zero", async () => {
+    const { player, elements } = setup();
+    const playback = player.playUrl("http://127.0.0.1/a.mp3");
+    let started = false;
+    void playback.started.then(() => {
+      started = true;
+    });
+    elements[0].dispatchEvent(new Event("timeupdate"));
+    await Promise.resolve();
+    expect(started).toBe(false);
+    elements[0].currentTime = 0.05;
+    elements[0].dispatchEvent(new Event("timeupdate"));
+    await playback.started;
+    expect(started).toBe(true);
   });
 });

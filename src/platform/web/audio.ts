@@ -3,11 +3,13 @@ import type { AudioPlayback, AudioPlayer } from "../audio";
 /** The part of HTMLAudioElement we use. */
 export interface AudioElementLike {
   src: string;
+  /** Seconds played; read to tell when the audio really started. */
+  readonly currentTime?: number;
   readonly error?: { code: number; message?: string } | null;
   play(): Promise<void> | undefined;
   pause(): void;
-  addEventListener(type: "ended" | "error", listener: () => void): void;
-  removeEventListener(type: "ended" | "error", listener: () => void): void;
+  addEventListener(type: "ended" | "error" | "timeupdate", listener: () => void): void;
+  removeEventListener(type: "ended" | "error" | "timeupdate", listener: () => void): void;
 }
 
 export interface AudioEnvironment {
@@ -24,6 +26,7 @@ const browserAudio: AudioEnvironment = {
 
 class ElementPlayback implements AudioPlayback {
   readonly finished: Promise<void>;
+  readonly started: Promise<void>;
   private settled = false;
   private settle!: (error?: unknown) => void;
 
@@ -31,6 +34,14 @@ class ElementPlayback implements AudioPlayback {
     private readonly element: AudioElementLike,
     src: string,
   ) {
+    this.started = new Promise<void>((resolve) => {
+      const onTime = () => {
+        if ((element.currentTime ?? 0) <= 0) return;
+        element.removeEventListener("timeupdate", onTime);
+        resolve();
+      };
+      element.addEventListener("timeupdate", onTime);
+    });
     this.finished = new Promise<void>((resolve, reject) => {
       const onEnded = () => this.settle();
       const onError = () => {
