@@ -193,7 +193,7 @@ describe("user-record answers", () => {
   });
 
   it("drops a late answer that belongs to the previous account", async () => {
-    const first = await signInAtStartUp();
+    await signInAtStartUp();
     const answers = interceptAnswers("user.selfWithoutWordbookMap");
     const late = repo.fetchSelf();
     await vi.waitFor(() => expect(answers.held()).toBe(1));
@@ -203,7 +203,6 @@ describe("user-record answers", () => {
     expect(repo.me).toBeNull();
     expect(repo.settings).toEqual({});
     expect((await prefs()).getString(CACHED_SELF_KEY)).toBeNull();
-    expect(first.id).toBeDefined();
   });
 
   it("takes the server's list for the same account with an untouched empty local list, keeps a list changed meanwhile", async () => {
@@ -253,12 +252,11 @@ describe("lookup history", () => {
       ["id-A", 2],
     ]);
     expect(repo.localLookupRevision).toBe(4);
-    const cached = Me.fromJSON(JSON.parse((await prefs()).getString(CACHED_SELF_KEY) ?? "{}"));
+    // The cached copy follows, so the history survives a restart.
     await vi.waitFor(async () => {
-      const again = Me.fromJSON(JSON.parse((await prefs()).getString(CACHED_SELF_KEY) ?? "{}"));
-      expect(again.localLookupRecords).toHaveLength(3);
+      const cached = Me.fromJSON(JSON.parse((await prefs()).getString(CACHED_SELF_KEY) ?? "{}"));
+      expect(cached.localLookupRecords.map((r) => r.count)).toEqual([1, 1, 2]);
     });
-    expect(cached.id).toBe(repo.me?.id);
   });
 
   it("records a lookup on the server, but not one opened from a wordbook, locally or remotely", async () => {
