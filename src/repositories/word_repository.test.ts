@@ -234,8 +234,8 @@ describe("WordRepository caches", () => {
   });
 
   it("with an offline detail source writes no details, and reconfiguring the same source changes nothing", async () => {
-    const gateway = {};
-    const gate = {};
+    const gateway = { lookupDetail: vi.fn() };
+    const gate = { waitUntilReady: vi.fn() };
     repo.wordWDetailsMap.set("Haus", word("Haus"));
     repo.configureOfflineDictionaryDetails(gateway, { sessionGate: gate });
     expect(repo.offlineSessionGate).toBe(gate);

@@ -1,11 +1,36 @@
+import { StateError, TimeoutException, withTimeout } from "../common/errors";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
+import { OfflineWordMapper } from "../features/offline_dictionary/data/offline_word_mapper";
+import {
+  byWordGateway,
+  OfflineBulkWordSource,
+  type OfflineDetailFunnel,
+  type OfflineDetailGateway,
+  OfflineDetailOnlineFallback,
+  type OfflineDetailResponse,
+  OfflineDetailStatus,
+  OfflineDetailTier,
+  type OfflineSessionGate,
+} from "../features/offline_dictionary/domain/offline_detail";
+import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
 import { isJsonMap, parseIsoDateTime } from "../models/json_reader";
-import type { Word } from "../models/word";
-import type { WordForm } from "../models/word_form";
+import type { WordPos } from "../models/word";
+import { Word } from "../models/word";
+import { WordForm } from "../models/word_form";
+import { UsageSent, WordUsageProfile } from "../models/word_usage";
 import { platform } from "../platform";
+import { CancelToken } from "../platform/http";
 import type { AppLifecycleState } from "../platform/lifecycle";
+import type { BuildContext } from "../routers/build_context";
+import { Analytics } from "../services/analytics/analytics";
+import { AppNetwork } from "../services/network/app_network";
+import { NetworkLookup } from "../services/network/network_lookup";
 import { localIsoString } from "../services/network/vk_core";
+import { VKService } from "../services/network/vk_service";
+import { errorText } from "../services/observability/redact";
+import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";
+import { UserRepository } from "./user_repository";
 import {
   applyCap,
   type CacheCap,
@@ -31,10 +56,84 @@ export interface WordCacheAccount {
   cacheLoaded: boolean;
 }
 
-/** The offline engine used for word details, and the gate awaited before its reads. Their shapes
- * belong to the offline dictionary; the caches only compare them by identity. */
-export type OfflineDetailGateway = object;
-export type OfflineSessionGate = object;
+/** Where a lookup was opened from, when it is one that is never recorded. */
+const WORDBOOK_FROM = "WORDBOOK";
+const ONLINE_DETAIL_TIMEOUT_MS = 10_000;
+const OFFLINE_BULK_TIMEOUT_MS = 15_000;
+const ONLINE_CHUNK_TIMEOUT_MS = 30_000;
+/** An online-first bulk read gives the backend this long before the engine fills in. */
+const ONLINE_FIRST_HEAD_START_MS = 250;
+/** Listener notifications of an engine bulk read, besides the first and the last. */
+const OFFLINE_NOTIFY_INTERVAL_MS = 250;
+/** Ids or headwords per "word.wordsDetails" request. */
+export const BULK_CHUNK_SIZE = 999;
+
+/** The stage of a bulk read, part of the key under which identical reads are joined. */
+export enum BulkReadStage {
+  offlineFirst = "offlineFirst",
+  onlineFirst = "onlineFirst",
+  online = "online",
+}
+
+export interface BulkReadInFlight {
+  readonly attemptId: string | null;
+  /** The ids the read delivered online. */
+  readonly result: Promise<Set<string>>;
+}
+
+function bulkReadKey(epoch: number, id: string, stage: BulkReadStage): string {
+  return `${epoch}\u0000${stage}\u0000${id}`;
+}
+
+/** One online detail request: exactly one of a word or an error (a code text or an error object). */
+type OnlineWordDetailsAttempt = { word: Word; error?: undefined } | { word?: undefined; error: unknown };
+
+export interface FetchWordDetailsOptions {
+  onOfflineFallback?: (reason: OfflineDetailOnlineFallback) => void;
+  /** Called with the backend's entry when the engine's entry was returned first. */
+  onOnlineResult?: (word: Word) => void;
+  shouldCheckCapitalized?: boolean;
+}
+
+export interface FetchWordDetailsForIdsOptions {
+  onlineFirst?: boolean;
+  suppressFailureFeedback?: boolean;
+  wordbookOperationId?: string | null;
+}
+
+/** The extra sections of a word page: inflection-table and encyclopaedia HTML and the usage profile. */
+export interface WordExtraDetails {
+  wikt?: string;
+  wiki?: string;
+  usageProfile?: WordUsageProfile;
+}
+
+function isRecordable(from: string | null | undefined): from is string {
+  return from !== null && from !== undefined && from !== WORDBOOK_FROM;
+}
+
+/** A view's context is mounted while its route is still on its navigator. */
+function isMounted(context: BuildContext | null | undefined): boolean {
+  if (!context || context.route === null) return true;
+  return context.navigator.routes.includes(context.route);
+}
+
+const defaultOfflineFunnel: OfflineDetailFunnel = {
+  detailMissing(requiredTier) {
+    const tier = requiredTier === "starter" || requiredTier === "pro" ? requiredTier : "unknown";
+    Analytics.capture("offline_detail_missing", { required_tier: tier, online_available: true });
+  },
+};
+
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+function uniqueInOrder(items: Iterable<string>): string[] {
+  return [...new Set(items)];
+}
 
 /** The process-wide store of dictionary entries already seen. */
 export class WordRepository extends ChangeNotifier {
@@ -62,7 +161,8 @@ export class WordRepository extends ChangeNotifier {
   readonly wordFormsByLex = new Map<string, WordForm[] | undefined>();
   readonly offlineFormsUnavailableLexes = new Set<string>();
   readonly restrictedBriefIds = new Set<string>();
-  readonly bulkReadsInFlight = new Map<string, Promise<unknown>>();
+  /** Bulk detail reads in flight, by cache epoch, entry id and stage (`bulkReadKey`). */
+  readonly bulkReadsInFlight = new Map<string, BulkReadInFlight>();
   /** Spoken sentences; emptied by its user when it grows past 100 entries. */
   readonly sentenceAudioCache = new Map<string, Uint8Array>();
   /** The text of the last navigation to the search or a word page. */
@@ -303,6 +403,613 @@ export class WordRepository extends ChangeNotifier {
     );
   }
 
+  // ---- Reads: one word's details, bulk completion of brief entries, forms and extra sections ----
+
+  /** The analytics sink of missing offline details (replaceable in tests). */
+  offlineFunnel: OfflineDetailFunnel = defaultOfflineFunnel;
+
+  /** The full entry of one word: from the offline engine first when one is configured (the backend
+   * may still enrich it through `onOnlineResult`), otherwise from "word.details". `failed` is called
+   * at most once, with a code text or an error; none without a failure call means the read was
+   * overtaken by an invalidation. */
+  async fetchWordDetailsFromBackend(
+    context: BuildContext | null,
+    word: Word,
+    from: string | null | undefined,
+    failed: (error: unknown) => void,
+    options: FetchWordDetailsOptions = {},
+  ): Promise<Word | null> {
+    const epoch = this._cacheEpoch;
+    let failureReported = false;
+    const fail = (error: unknown) => {
+      if (failureReported) return;
+      failureReported = true;
+      failed(error);
+    };
+    try {
+      return await this._fetchWordDetails(context, word, from, fail, options, epoch);
+    } catch (e) {
+      // An unexpected fault must still end the caller's loading state.
+      console.log("word details read failed:", errorText(e));
+      if (this._cacheEpoch === epoch) fail(e);
+      return null;
+    }
+  }
+
+  private async _fetchWordDetails(
+    context: BuildContext | null,
+    word: Word,
+    from: string | null | undefined,
+    fail: (error: unknown) => void,
+    options: FetchWordDetailsOptions,
+    epoch: number,
+  ): Promise<Word | null> {
+    const checkCapitalized = options.shouldCheckCapitalized ?? false;
+    const stale = () => this._cacheEpoch !== epoch;
+    let offlineReason: string | null = null;
+    const gateway = this._offlineDetailGateway;
+    const hasId = word.id !== undefined && word.id !== "";
+    const byWord = byWordGateway(gateway);
+
+    if (gateway !== null && (hasId || byWord !== null)) {
+      try {
+        const gate = this._offlineSessionGate;
+        if (gate) await gate.waitUntilReady();
+        const response = hasId
+          ? await gateway.lookupDetail(word.id as string)
+          : await (byWord as NonNullable<typeof byWord>).lookupDetailByWord(word.w);
+        if (stale()) return null;
+        if (response.status === OfflineDetailStatus.found) {
+          const engineWord = OfflineWordMapper.fromDetail(response);
+          const online = async () => {
+            const attempt = await this._tryOnlineWordDetails(word, checkCapitalized);
+            if (attempt.word) return attempt.word;
+            throw attempt.error ?? new StateError("No online word detail");
+          };
+          const onOnlineResult = options.onOnlineResult;
+          const enrich = onOnlineResult
+            ? (onlineWord: Word) => {
+                if (stale() || !isMounted(context)) return;
+                if (isRecordable(from)) {
+                  void UserRepository.instance.recordWordLookup(onlineWord, from, true, {
+                    recordLocal: false,
+                  });
+                }
+                onOnlineResult(onlineWord);
+              }
+            : null;
+          const chosen = await NetworkLookup.resolve(
+            async () => engineWord,
+            enrich,
+            online,
+            () => false,
+          );
+          if (stale()) return null;
+          if (chosen === engineWord) {
+            engineWord.cachedAt = new Date(Date.now());
+            this.notifyListeners();
+            if (isRecordable(from)) void UserRepository.instance.recordWordLookup(engineWord, from, false);
+            return engineWord;
+          }
+          return this._publishOnlineWordDetails(chosen, epoch, from);
+        }
+        offlineReason = offlineReasonOf(response);
+        if (stale()) return null;
+        this.offlineFunnel.detailMissing(response.requiredTier?.wireName ?? "unknown");
+        if (response.requiredTier !== undefined && options.onOfflineFallback) {
+          options.onOfflineFallback(
+            response.requiredTier === OfflineDetailTier.pro
+              ? OfflineDetailOnlineFallback.proMissing
+              : OfflineDetailOnlineFallback.starterMissing,
+          );
+        }
+      } catch (e) {
+        if (!(e instanceof OfflineFailure)) throw e;
+        if (!e.recoverable) {
+          fail(e.code.errorCode);
+          return null;
+        }
+        if (stale()) return null;
+        if (e.code === OfflineErrorCode.packageMissing) {
+          this.offlineFunnel.detailMissing("unknown");
+          options.onOfflineFallback?.(OfflineDetailOnlineFallback.packageMissing);
+          offlineReason = OfflineErrorCode.packageMissing.errorCode;
+        }
+      }
+    }
+
+    if (stale()) return null;
+    const attempt = await this._tryOnlineWordDetails(word, checkCapitalized);
+    if (stale()) return null;
+    if (attempt.word) return this._publishOnlineWordDetails(attempt.word, epoch, from);
+    const error = attempt.error;
+    fail(offlineReason !== null && AppNetwork.isTransportFailure(error) ? offlineReason : error);
+    return null;
+  }
+
+  /** One "word.details" request, waited for at most 10 s; never fails. */
+  async _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+    const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
+    if (checkCapitalized) params.checkCapitalized = true;
+    let outcome: OnlineWordDetailsAttempt | null = null;
+    const token = new CancelToken();
+    try {
+      await withTimeout(
+        VKService.callFunction(
+          "word.details",
+          params,
+          (data) => {
+            if (!isJsonMap(data) || !isJsonMap(data.word)) {
+              outcome = { error: "CANNOT_FIND_WORD" };
+              return;
+            }
+            try {
+              outcome = { word: Word.fromJSON({ ...data.word }) };
+            } catch {
+              outcome = { error: "RESPONSE_FORMAT_ERROR" };
+            }
+          },
+          {
+            failed: (code) => {
+              outcome = { error: code };
+            },
+            cancelToken: token,
+          },
+        ),
+        ONLINE_DETAIL_TIMEOUT_MS,
+      );
+    } catch (e) {
+      if (e instanceof TimeoutException) token.cancel("timed out");
+      return { error: e };
+    }
+    return outcome ?? { error: "CANNOT_FIND_WORD" };
+  }
+
+  /** Caches (while no offline source is set), stamps and records an online entry; none when the
+   * epoch changed. */
+  _publishOnlineWordDetails(word: Word, epoch: number, from: string | null | undefined): Word | null {
+    if (this._cacheEpoch !== epoch) return null;
+    if (this._offlineDetailGateway === null) {
+      this.cacheWordInWordMap(word);
+      this.wordWDetailsMap.set(word.w, word);
+    }
+    word.cachedAt = new Date(Date.now());
+    this.notifyListeners();
+    if (isRecordable(from)) void UserRepository.instance.recordWordLookup(word, from, true);
+    return word;
+  }
+
+  /** Completes the brief entries of the given ids that are missing or incomplete; identical reads in
+   * flight are joined. Failed reads leave the ids incomplete for the next call. */
+  async fetchWordDetailsForIds(
+    ids: readonly unknown[],
+    options: FetchWordDetailsForIdsOptions = {},
+  ): Promise<void> {
+    const epoch = this._cacheEpoch;
+    const onlineFirst = options.onlineFirst ?? false;
+    const suppress = options.suppressFailureFeedback ?? false;
+    const selection = uniqueInOrder(
+      ids.filter(
+        (id): id is string => typeof id === "string" && id !== "" && this._needsBulkWordCompletion(id),
+      ),
+    );
+    await this._coalesceBulkReads(
+      selection,
+      epoch,
+      onlineFirst ? BulkReadStage.onlineFirst : BulkReadStage.offlineFirst,
+      (list, attemptId) => this._fetchMissingWordDetails(list, epoch, attemptId, onlineFirst, suppress),
+      options.wordbookOperationId ?? null,
+    );
+  }
+
+  /** Joins the ids already being read in the same epoch and stage, starts one read of the others,
+   * and answers the union of the ids delivered online. */
+  _coalesceBulkReads(
+    ids: readonly string[],
+    epoch: number,
+    stage: BulkReadStage,
+    work: (ids: string[], attemptId: string | null) => Promise<Set<string>>,
+    operationId: string | null,
+  ): Promise<Set<string>> {
+    const joined = new Set<BulkReadInFlight>();
+    const toFetch: string[] = [];
+    for (const id of ids) {
+      const inFlight = this.bulkReadsInFlight.get(bulkReadKey(epoch, id, stage));
+      if (inFlight === undefined) {
+        toFetch.push(id);
+      } else if (!joined.has(inFlight)) {
+        joined.add(inFlight);
+        if (operationId !== null) WordbookDiagnostics.stage(inFlight.attemptId, "linked", { operationId });
+      }
+    }
+    const waits = [...joined].map((r) => r.result);
+    if (toFetch.length > 0) {
+      const attemptId =
+        operationId !== null || stage === BulkReadStage.online ? WordbookDiagnostics.newId() : null;
+      let settle!: { resolve: (v: Set<string>) => void; reject: (e: unknown) => void };
+      const result = new Promise<Set<string>>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      const entry: BulkReadInFlight = { attemptId, result };
+      const keys = toFetch.map((id) => bulkReadKey(epoch, id, stage));
+      for (const key of keys) this.bulkReadsInFlight.set(key, entry);
+      if (operationId !== null) WordbookDiagnostics.stage(attemptId, "linked", { operationId });
+      void (async () => {
+        try {
+          settle.resolve(await work(toFetch, attemptId));
+        } catch (e) {
+          settle.reject(e);
+        } finally {
+          for (const key of keys)
+            if (this.bulkReadsInFlight.get(key) === entry) this.bulkReadsInFlight.delete(key);
+        }
+      })();
+      waits.push(result);
+    }
+    return Promise.all(waits).then((sets) => {
+      const union = new Set<string>();
+      for (const set of sets) for (const id of set) union.add(id);
+      return union;
+    });
+  }
+
+  _fetchMissingWordDetails(
+    ids: string[],
+    epoch: number,
+    attemptId: string | null,
+    onlineFirst: boolean,
+    suppress: boolean,
+  ): Promise<Set<string>> {
+    const onlineRead = (list: string[]) =>
+      this._coalesceBulkReads(
+        list,
+        epoch,
+        BulkReadStage.online,
+        (l, a) => this._fetchOnlineWordDetails(l, epoch, a, suppress),
+        attemptId,
+      );
+    if (onlineFirst) return this._finishWordbookRead(ids, epoch, onlineRead(ids), attemptId);
+    return this._fetchOfflineWordDetails(ids, epoch, null).then((left) =>
+      left === null ? new Set<string>() : onlineRead(left),
+    );
+  }
+
+  /** Reads the ids through the engine one after another; answers the ids still to be read online,
+   * or none to stop. */
+  async _fetchOfflineWordDetails(
+    ids: string[],
+    epoch: number,
+    attemptId: string | null,
+  ): Promise<string[] | null> {
+    const gateway = this._offlineDetailGateway;
+    if (gateway === null) return ids;
+    const stage = (name: string, errorKind?: string) =>
+      WordbookDiagnostics.stage(attemptId, name, errorKind === undefined ? {} : { errorKind });
+
+    stage("offlineSession");
+    const gate = this._offlineSessionGate;
+    if (gate) {
+      try {
+        await withTimeout(gate.waitUntilReady(), OFFLINE_BULK_TIMEOUT_MS);
+      } catch (e) {
+        if (e instanceof TimeoutException) {
+          stage("failed", "timeout");
+          return null;
+        }
+        if (!(e instanceof OfflineFailure)) throw e;
+        stage("failed", "localSession");
+        return e.recoverable ? ids : null;
+      }
+    }
+    stage("offlineRead");
+
+    const leftover: string[] = [];
+    let lastNotifiedAt: number | null = null;
+    for (const id of ids) {
+      if (this._cacheEpoch !== epoch) return null;
+      if (!this._needsBulkWordCompletion(id)) continue;
+      let response: OfflineDetailResponse;
+      let word: Word | null = null;
+      try {
+        response = await withTimeout(gateway.lookupDetail(id), OFFLINE_BULK_TIMEOUT_MS);
+        if (this._cacheEpoch !== epoch) return null;
+        if (!this._needsBulkWordCompletion(id)) continue;
+        if (response.status === OfflineDetailStatus.found) word = OfflineWordMapper.fromDetail(response);
+      } catch (e) {
+        if (e instanceof TimeoutException) {
+          stage("failed", "timeout");
+          return null;
+        }
+        if (!(e instanceof OfflineFailure)) throw e;
+        if (e.recoverable) {
+          leftover.push(id);
+          continue;
+        }
+        stage("failed", e.code === OfflineErrorCode.integrityFailed ? "localIntegrity" : "localRead");
+        return null;
+      }
+      if (word === null) {
+        leftover.push(id);
+        continue;
+      }
+      const source =
+        response.tier === OfflineDetailTier.starter
+          ? OfflineBulkWordSource.nativeFree
+          : OfflineBulkWordSource.nativeRestricted;
+      this._cacheBulkWord(word, source);
+      if (source === OfflineBulkWordSource.nativeRestricted) leftover.push(id);
+      const now = Date.now();
+      if (lastNotifiedAt === null || now - lastNotifiedAt >= OFFLINE_NOTIFY_INTERVAL_MS) {
+        lastNotifiedAt = now;
+        this.notifyListeners();
+      }
+    }
+    stage("offlineReadFinished");
+    this.notifyListeners();
+    return leftover;
+  }
+
+  /** An online-first read: the backend gets a head start, then the engine fills in what it lacks. */
+  async _finishWordbookRead(
+    ids: string[],
+    epoch: number,
+    onlineResult: Promise<Set<string>>,
+    attemptId: string | null,
+  ): Promise<Set<string>> {
+    if (this._offlineDetailGateway === null) return onlineResult;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const early = await Promise.race([
+      onlineResult.then((delivered) => ({ delivered })),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), ONLINE_FIRST_HEAD_START_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (this._cacheEpoch !== epoch) return new Set();
+    if (early !== null) {
+      const missing = ids.filter((id) => !early.delivered.has(id));
+      if (missing.length > 0) await this._fetchOfflineWordDetails(missing, epoch, attemptId);
+      return early.delivered;
+    }
+    const engineRead = this._fetchOfflineWordDetails(ids, epoch, attemptId);
+    const engineEnded = engineRead.then(
+      () => undefined,
+      () => undefined,
+    );
+    return Promise.race([
+      onlineResult.then(async (delivered) => {
+        if (!ids.every((id) => delivered.has(id))) await engineEnded;
+        return delivered;
+      }),
+      engineRead.then(
+        (left) => (left !== null && left.length === 0 ? new Set<string>() : onlineResult),
+        () => onlineResult,
+      ),
+    ]);
+  }
+
+  /** Reads the ids from "word.wordsDetails" in chunks of 999, one after another, 30 s each; a chunk
+   * that runs out of time stops the chain. Answers the ids delivered. */
+  async _fetchOnlineWordDetails(
+    ids: string[],
+    epoch: number,
+    attemptId: string | null,
+    suppress: boolean,
+  ): Promise<Set<string>> {
+    const delivered = new Set<string>();
+    for (const chunk of chunksOf(ids, BULK_CHUNK_SIZE)) {
+      if (this._cacheEpoch !== epoch) break;
+      const token = new CancelToken();
+      const chunkAttemptId = attemptId !== null ? WordbookDiagnostics.newId() : null;
+      if (attemptId !== null) WordbookDiagnostics.stage(chunkAttemptId, "linked", { operationId: attemptId });
+      const asked = new Set(chunk);
+      const call = VKService.callFunctionWithTryCatch(
+        "word.wordsDetails",
+        { deEntryIds: chunk },
+        (data) => {
+          if (token.isCancelled || this._cacheEpoch !== epoch) return;
+          const list = isJsonMap(data) ? data.words : undefined;
+          if (!Array.isArray(list) || list.length === 0) return;
+          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          for (const word of words) {
+            if (word.id === undefined || !asked.has(word.id)) continue;
+            this._cacheBulkWord(word, OfflineBulkWordSource.online);
+            delivered.add(word.id);
+          }
+          WordbookDiagnostics.stage(chunkAttemptId, "applied");
+          this.notifyListeners();
+        },
+        { cancelToken: token, wordbookAttemptId: chunkAttemptId, ...(suppress ? { failed: () => {} } : {}) },
+      );
+      try {
+        await withTimeout(call, ONLINE_CHUNK_TIMEOUT_MS);
+      } catch (e) {
+        if (!(e instanceof TimeoutException)) throw e;
+        WordbookDiagnostics.stage(chunkAttemptId, "failed", { errorKind: "timeout" });
+        token.cancel("timed out");
+        break;
+      }
+    }
+    return delivered;
+  }
+
+  /** Stores a word placed by a bulk read: engine words, and every word while an offline source is
+   * set, only as briefs (a restricted source keeps id, headword and part of speech). */
+  _cacheBulkWord(word: Word, source: OfflineBulkWordSource): void {
+    let stored = word;
+    if (source !== OfflineBulkWordSource.online || this._offlineDetailGateway !== null) {
+      if (word.id === undefined || word.id === "") return;
+      stored = OfflineWordMapper.briefFromWord(word, source);
+    }
+    this.cacheWordInWordMap(stored);
+    if (stored.id === undefined) return;
+    if (source === OfflineBulkWordSource.nativeRestricted) this.restrictedBriefIds.add(stored.id);
+    else this.restrictedBriefIds.delete(stored.id);
+  }
+
+  /** An id needs completion when its brief is missing, restricted, or has no gloss to show. */
+  _needsBulkWordCompletion(id: string): boolean {
+    return this._needsCompletion(this.wordIdBriefMap.get(id));
+  }
+
+  private _needsCompletion(word: Word | undefined): boolean {
+    if (word === undefined) return true;
+    if (word.id !== undefined && this.restrictedBriefIds.has(word.id)) return true;
+    return !OfflineWordMapper.hasRenderableDefinition(word);
+  }
+
+  /** Completes the brief entries of the given headwords: engine first (by headword) when the native
+   * engine is configured, then "word.wordsDetails" in chunks of 999. */
+  async fetchWordDetailsForWordStrings(
+    headwords: readonly string[],
+    options: { shouldNotify?: boolean } = {},
+  ): Promise<void> {
+    const shouldNotify = options.shouldNotify ?? true;
+    const selection = uniqueInOrder(
+      headwords.filter((w) => w.trim() !== "" && this._needsCompletion(this.wordTextBriefMap.get(w))),
+    );
+    if (selection.length === 0) return;
+    const epoch = this._cacheEpoch;
+    let left = selection;
+
+    const engine = byWordGateway(this._offlineDetailGateway);
+    if (engine !== null) {
+      let gateOpen = true;
+      try {
+        await this._offlineSessionGate?.waitUntilReady();
+      } catch (e) {
+        if (!(e instanceof OfflineFailure) || !e.recoverable) {
+          if (e instanceof OfflineFailure) return;
+          throw e;
+        }
+        gateOpen = false;
+      }
+      if (gateOpen) {
+        left = [];
+        for (const headword of selection) {
+          if (this._cacheEpoch !== epoch) return;
+          try {
+            const response = await engine.lookupDetailByWord(headword);
+            if (this._cacheEpoch !== epoch) return;
+            if (response.status !== OfflineDetailStatus.found) {
+              left.push(headword);
+              continue;
+            }
+            const source =
+              response.tier === OfflineDetailTier.starter
+                ? OfflineBulkWordSource.nativeFree
+                : OfflineBulkWordSource.nativeRestricted;
+            this._cacheBulkWord(OfflineWordMapper.fromDetail(response), source);
+            if (source === OfflineBulkWordSource.nativeRestricted) left.push(headword);
+          } catch (e) {
+            if (!(e instanceof OfflineFailure)) throw e;
+            if (!e.recoverable) return;
+            left.push(headword);
+          }
+        }
+        if (left.length === 0) {
+          if (shouldNotify && this._cacheEpoch === epoch) this.notifyListeners();
+          return;
+        }
+      }
+    }
+
+    for (const chunk of chunksOf(left, BULK_CHUNK_SIZE)) {
+      await VKService.callFunctionWithTryCatch(
+        "word.wordsDetails",
+        { words: chunk },
+        (data) => {
+          if (this._cacheEpoch !== epoch) return;
+          const list = isJsonMap(data) ? data.words : undefined;
+          if (!Array.isArray(list) || list.length === 0) return;
+          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          for (const word of words) this._cacheBulkWord(word, OfflineBulkWordSource.online);
+        },
+        { ignoreGeneralErrorMessageWhenFailedExists: false },
+      );
+    }
+    if (shouldNotify && this._cacheEpoch === epoch) this.notifyListeners();
+  }
+
+  /** Reads the inflected forms of a lemma unless a non-empty list is held; a failure leaves an empty
+   * list and marks the lemma. */
+  async fetchFormsForWordPosIfNeeded(wordPos: WordPos, lex: string): Promise<void> {
+    const held = this.wordFormsByLex.get(lex);
+    if (held !== undefined && held.length > 0) return;
+    const epoch = this._cacheEpoch;
+    this.offlineFormsUnavailableLexes.delete(lex);
+    let forms: WordForm[] | null = null;
+    await VKService.callFunctionWithTryCatch(
+      "word.forms",
+      { lex, wMarks: true },
+      (data) => {
+        const result = isJsonMap(data) ? data.result : undefined;
+        const t = isJsonMap(data) && typeof data.t === "string" ? data.t : undefined;
+        forms = Array.isArray(result) ? result.map((item) => WordForm.fromJSON(wordPos, item, t)) : [];
+      },
+      {
+        failed: () => {
+          forms = null;
+        },
+      },
+    );
+    if (this._cacheEpoch !== epoch) return;
+    if (forms === null) this.offlineFormsUnavailableLexes.add(lex);
+    this.wordFormsByLex.set(lex, forms ?? []);
+    this.notifyListeners();
+  }
+
+  hasFormsForLex(lex: string): boolean {
+    return (this.wordFormsByLex.get(lex)?.length ?? 0) > 0;
+  }
+
+  offlineFormsUnavailableForLex(lex: string): boolean {
+    return this.offlineFormsUnavailableLexes.has(lex);
+  }
+
+  /** The extra sections of a word ("word.extraDetails"), or the failure: "CANNOT_FIND_WORD" when the
+   * entry has none, another code or an error otherwise. Shows no message. */
+  async fetchWordExtraDetails(
+    headword: string,
+  ): Promise<{ details: WordExtraDetails; failure?: undefined } | { details?: undefined; failure: unknown }> {
+    let outcome: { details: WordExtraDetails } | { failure: unknown } = { failure: "RESPONSE_FORMAT_ERROR" };
+    await VKService.callFunctionWithTryCatch(
+      "word.extraDetails",
+      { word: headword },
+      (data) => {
+        if (!isJsonMap(data)) return;
+        const details: WordExtraDetails = {};
+        if (typeof data.wikt === "string") details.wikt = data.wikt;
+        if (typeof data.wiki === "string") details.wiki = data.wiki;
+        if (data.usageProfile !== undefined && data.usageProfile !== null) {
+          details.usageProfile = WordUsageProfile.fromJSON(data.usageProfile);
+        }
+        outcome = { details };
+      },
+      {
+        failed: (failure) => {
+          outcome = { failure };
+        },
+        ignoreGeneralErrorMessageWhenFailedExists: true,
+      },
+    );
+    return outcome;
+  }
+
+  /** Usage sentences by id ("word.usageSents"), or none on a failure or an answer without them. */
+  async fetchUsageSents(sentIds: readonly string[]): Promise<UsageSent[] | null> {
+    let sents: UsageSent[] | null = null;
+    await VKService.callFunctionWithTryCatch(
+      "word.usageSents",
+      { sentIds: [...sentIds] },
+      (data) => {
+        const list = isJsonMap(data) ? data.usageSents : undefined;
+        if (Array.isArray(list)) sents = list.map((item) => UsageSent.fromJSON(item));
+      },
+      { failed: () => {}, ignoreGeneralErrorMessageWhenFailedExists: true },
+    );
+    return sents;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "paused") return;
     console.log("app paused, saving cache");
@@ -315,6 +1022,14 @@ export class WordRepository extends ChangeNotifier {
     this._unsubscribeLifecycle();
     super.dispose();
   }
+}
+
+/** Why the engine could not give an entry it was asked for. */
+function offlineReasonOf(response: OfflineDetailResponse): string {
+  if (response.requiredTier === OfflineDetailTier.pro) return OfflineErrorCode.detailTierMissing.errorCode;
+  if (response.requiredTier === OfflineDetailTier.starter)
+    return OfflineErrorCode.detailPackageMissing.errorCode;
+  return "OFFLINE_ENTRY_NOT_SAVED";
 }
 
 function parseTime(text: string, what: string): Date {
