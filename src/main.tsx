@@ -5,6 +5,7 @@ import { exposeForE2E } from "./common/e2e_hooks";
 import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { UserRepository } from "./repositories/user_repository";
 import { startupAnonymousSignIn } from "./services/auth/startup_sign_in";
 import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
@@ -15,8 +16,10 @@ exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 // Interim: the user repository's start-up sequence (on the home page) takes this over, and with it
 // the first settings fetch once a user is signed in.
-void startupAnonymousSignIn().then((signedIn) => {
-  if (signedIn) GlobalSettingsCubit.instance.fetchGlocalSettings();
+void startupAnonymousSignIn().then(async (signedIn) => {
+  if (!signedIn) return;
+  await UserRepository.instance.checkAuthAndFetchSelf();
+  GlobalSettingsCubit.instance.fetchGlocalSettings();
 });
 void AppObservability.run(() =>
   runApplication(

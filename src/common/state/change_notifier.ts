@@ -1,10 +1,10 @@
 /** A long-lived object whose listeners are told of every change. */
 export class ChangeNotifier {
   private listeners = new Set<() => void>();
-  private disposed = false;
+  private _isDisposed = false;
 
   addListener(listener: () => void): () => void {
-    if (this.disposed) return () => {};
+    if (this._isDisposed) return () => {};
     this.listeners.add(listener);
     return () => this.removeListener(listener);
   }
@@ -18,7 +18,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    if (this.disposed) return;
+    if (this._isDisposed) return;
     // A listener may remove itself while we iterate.
     for (const l of [...this.listeners]) {
       try {
@@ -30,7 +30,7 @@ export class ChangeNotifier {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this._isDisposed = true;
     this.listeners.clear();
   }
 }
