@@ -79,6 +79,16 @@ describe("AdsButtonConfiguration.fromJSON", () => {
     expect(AdsButtonConfiguration.fromJSON({ ...button, iconSize: 22.5 }).iconSize).toBe(22.5);
   });
 
+  it.each([
+    ["de", "Live-Kurs", "了解"],
+    ["en", "直播课", "More"],
+    ["zh", "直播课", "了解"],
+  ])("localised titles after loading %s", async (language, title, linkTitle) => {
+    await S.load(new Locale(language));
+    const b = AdsButtonConfiguration.fromJSON(button);
+    expect([b.titleLocalized, b.linkTitleLocalized]).toEqual([title, linkTitle]);
+  });
+
   it("finds icons by their hyphenated name; an unknown name gives none", () => {
     registerMdiIcons({ schoolOutline: "M0 0h24v24H0z" });
     expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "school-outline" }).icon?.name).toBe(

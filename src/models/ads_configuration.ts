@@ -1,5 +1,6 @@
 import { type Color, withAlpha, withOpacity } from "../common/ui_utils/color";
 import { TinyColorExtension } from "../common/ui_utils/tiny_color";
+import { stringsLocalized } from "../common/widgets/strings_localized";
 import { currentLocaleName } from "../generated/l10n/l10n";
 import { Palette, ThemeUtils } from "../provider/theme_utils";
 import { type JsonMap, JsonReader } from "./json_reader";
@@ -162,6 +163,15 @@ export class AdsButtonConfiguration {
       iconSize,
       icon,
     });
+  }
+
+  /** The title in the current language ("de", "en" or "default"). */
+  get titleLocalized(): string {
+    return stringsLocalized(this.title);
+  }
+
+  get linkTitleLocalized(): string {
+    return stringsLocalized(this.linkTitle);
   }
 
   get compatibleOnPlatform(): boolean {
