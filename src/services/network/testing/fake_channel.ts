@@ -14,7 +14,10 @@ export const FAKE_OVERSEAS = "https://os.example";
 
 /** Installs a memory platform whose fetch is `fetch` (speech-audio health is answered for it) and
  * points the channel at two fake servers. Call `VKCore.resetInstance()` after the test. */
-export function installFakeChannel(fetch: FetchFunction, overrides: { clock?: { now(): number } } = {}) {
+export function installFakeChannel(
+  fetch: FetchFunction,
+  overrides: { clock?: { now(): number }; timeoutMs?: number } = {},
+) {
   const session = JSON.stringify({
     vk_access_token: "a.b.c",
     vk_access_token_expire: Date.now() + 3_600_000,
@@ -31,6 +34,6 @@ export function installFakeChannel(fetch: FetchFunction, overrides: { clock?: { 
   if (overrides.clock) p.clock = overrides.clock;
   installPlatform(p);
   VKCore.resetInstance({ mainland: FAKE_MAINLAND, overseas: FAKE_OVERSEAS });
-  VKCore.instance.init({ timeout: 10000 }, VKAuth.instance);
+  VKCore.instance.init({ timeout: overrides.timeoutMs ?? 10000 }, VKAuth.instance);
   return p;
 }
