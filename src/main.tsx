@@ -3,6 +3,7 @@ import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
+import { loadMdiIconSet } from "./models/mdi_icons";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { UserRepository } from "./repositories/user_repository";
@@ -45,3 +46,5 @@ void AppObservability.run(() =>
     }),
   ),
 );
+// The icon set for server-configured advert buttons comes in its own chunk once the app is up.
+void loadMdiIconSet().catch((e) => console.log("icon set unavailable:", e));

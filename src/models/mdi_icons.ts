@@ -21,3 +21,15 @@ export function mdiCamelCase(name: string): string {
 export function mdiIconByName(name: string): MdiIcon | undefined {
   return registry.get(mdiCamelCase(name));
 }
+
+/** Loads the whole icon set as its own chunk, off the start-up path, and registers it: the server may
+ * name any icon of the set for its advert buttons. */
+export async function loadMdiIconSet(): Promise<void> {
+  const set = (await import("@mdi/js")) as Record<string, unknown>;
+  const paths: Record<string, string> = {};
+  for (const [exportName, path] of Object.entries(set)) {
+    if (typeof path !== "string" || !exportName.startsWith("mdi") || exportName.length < 4) continue;
+    paths[exportName.charAt(3).toLowerCase() + exportName.slice(4)] = path;
+  }
+  registerMdiIcons(paths);
+}
