@@ -3,7 +3,6 @@ import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
-import { loadMdiIconSet } from "./models/mdi_icons";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { UserRepository } from "./repositories/user_repository";
@@ -46,5 +45,3 @@ void AppObservability.run(() =>
     }),
   ),
 );
-// The icon set for server-configured advert buttons comes in its own chunk once the app is up.
-void loadMdiIconSet().catch((e) => console.log("icon set unavailable:", e));

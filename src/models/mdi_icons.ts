@@ -22,9 +22,19 @@ export function mdiIconByName(name: string): MdiIcon | undefined {
   return registry.get(mdiCamelCase(name));
 }
 
-/** Loads the whole icon set as its own chunk, off the start-up path, and registers it: the server may
- * name any icon of the set for its advert buttons. */
-export async function loadMdiIconSet(): Promise<void> {
+let loading: Promise<void> | null = null;
+
+/** Loads the whole icon set as its own chunk (large: only when an advert button names an icon) and
+ * registers it; the server may name any icon of the set. One load per process. */
+export function loadMdiIconSet(): Promise<void> {
+  loading ??= importIconSet().catch((e) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+async function importIconSet(): Promise<void> {
   const set = (await import("@mdi/js")) as Record<string, unknown>;
   const paths: Record<string, string> = {};
   for (const [exportName, path] of Object.entries(set)) {
