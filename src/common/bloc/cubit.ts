@@ -1,42 +1,43 @@
 import { Broadcast, type Listenable, type Subscription } from "./stream";
 
 /** A state holder: one immutable state, replaced through `emit` and published to listeners.
- * After `close`, `emit` does nothing. */
+ * After `close`, `emit` does nothing. Its own fields are truly private (#), so subclasses may use any
+ * names. */
 export class Cubit<S> implements Listenable<S> {
-  private _state: S;
-  private readonly _stream = new Broadcast<S>();
-  private _closed = false;
+  #state: S;
+  readonly #stream = new Broadcast<S>();
+  #closed = false;
 
   constructor(initialState: S) {
-    this._state = initialState;
+    this.#state = initialState;
   }
 
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   get stream(): Listenable<S> {
-    return this._stream;
+    return this.#stream;
   }
 
   listen(onData: (state: S) => void): Subscription {
-    return this._stream.listen(onData);
+    return this.#stream.listen(onData);
   }
 
   emit(state: S): void {
-    if (this._closed) return;
-    if (Object.is(state, this._state)) return;
-    this._state = state;
-    this._stream.add(state);
+    if (this.#closed) return;
+    if (Object.is(state, this.#state)) return;
+    this.#state = state;
+    this.#stream.add(state);
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    this._stream.close();
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#stream.close();
   }
 }

@@ -1,26 +1,26 @@
 /** A long-lived object whose listeners are told of every change. */
 export class ChangeNotifier {
-  private listeners = new Set<() => void>();
-  private _isDisposed = false;
+  #listeners = new Set<() => void>();
+  #disposed = false;
 
   addListener(listener: () => void): () => void {
-    if (this._isDisposed) return () => {};
-    this.listeners.add(listener);
+    if (this.#disposed) return () => {};
+    this.#listeners.add(listener);
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this.#listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._isDisposed) return;
+    if (this.#disposed) return;
     // A listener may remove itself while we iterate.
-    for (const l of [...this.listeners]) {
+    for (const l of [...this.#listeners]) {
       try {
         l();
       } catch (e) {
@@ -30,8 +30,8 @@ export class ChangeNotifier {
   }
 
   dispose(): void {
-    this._isDisposed = true;
-    this.listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 }
 
