@@ -1,9 +1,14 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useNotifier } from "../common/state/react";
 import { cssColor, withAlpha } from "../common/ui_utils/color";
 import { useMediaQuery } from "../common/ui_utils/media_query";
 import { MaterialIcon } from "../common/widgets/material_icons";
-import { layoutParagraph, type MeasureStyle, measureLine } from "../common/widgets/text_layout";
+import {
+  layoutParagraph,
+  type MeasureStyle,
+  measureLine,
+  useAvailableWidth,
+} from "../common/widgets/text_layout";
 import { S, useS } from "../generated/l10n/l10n";
 import { platform } from "../platform";
 import type { TextMeasurer } from "../platform/text_metrics";
@@ -104,22 +109,6 @@ export function homeSearchPromptLayout(width: number, env: PromptEnvironment): H
 /** The surface height the home page must give the search box at a width (above 75: stacked). */
 export function requiredSurfaceHeight(width: number, env: Partial<PromptEnvironment> = {}): number {
   return homeSearchPromptLayout(width, { ...currentEnvironment(env.textScale), ...env }).height;
-}
-
-/** The width a view gets from its parent, kept current. */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setWidth(el.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }
 
 /** The magnifier and, behind it, a faint oversized chevron. */

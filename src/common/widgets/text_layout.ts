@@ -1,3 +1,4 @@
+import { type RefObject, useLayoutEffect, useState } from "react";
 import { platform } from "../../platform";
 import type { TextMeasurer, TextStyleSpec } from "../../platform/text_metrics";
 import type { AppTextStyle, TextStyleName } from "../../provider/theme";
@@ -119,4 +120,20 @@ export function layoutParagraph(
 export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
   const tp = useThemeProvider();
   return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
+}
+
+/** The width a view gets from its parent, kept current. */
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setWidth(el.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
