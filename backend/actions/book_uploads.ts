@@ -165,12 +165,10 @@ export const bookUploadRoutes: ActionModule = {
           }
           const body = request.body;
           if (!Buffer.isBuffer(body) || body.length === 0) {
-            return reply
-              .status(400)
-              .send({
-                error_code: "BAD_REQUEST",
-                error_message: "an application/octet-stream chunk is required",
-              });
+            return reply.status(400).send({
+              error_code: "BAD_REQUEST",
+              error_message: "an application/octet-stream chunk is required",
+            });
           }
           if (row.received + body.length > row.max_size) {
             return reply

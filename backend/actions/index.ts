@@ -5,8 +5,10 @@ import { ActionTable } from "./registry";
 import { settingsActions } from "./settings";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
+import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
+import { wordActions } from "./words";
 
 /** Every action area of the backend. A new area is one module added here. */
 export function createActionTable(options: { testActions: boolean }): ActionTable {
@@ -17,7 +19,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(userActions)
     .register(ttsRoutes)
     .register(telemetryModule);
-  table.register(bookUploadRoutes);
+  table.register(bookUploadRoutes).register(wordActions).register(translateActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }

@@ -1,8 +1,12 @@
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ActionModule } from "./registry";
 
 const TTS_ID = /^[a-f0-9]{32}$/;
+
+/** The audio of the repository's sample dictionary ("<first two hex digits>/<id>.mp3"). */
+export const SAMPLE_TTS_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "data", "tts");
 
 /** One MPEG-1 Layer III frame (128 kbit/s, 44.1 kHz) with empty side information: it decodes as
  * silence. Served for ids that have no recorded file, so the player always gets valid audio. */
@@ -31,10 +35,17 @@ export const ttsRoutes: ActionModule = {
         if (!TTS_ID.test(id) || folder !== id.slice(0, 2)) {
           return reply.status(404).send({ error_code: "NOT_FOUND", error_message: "no such audio" });
         }
+        // The id was checked above, so the paths stay inside the audio folders: this deployment's
+        // recordings first, then the sample dictionary's.
+        const folders = state.dataDir === ":memory:" ? [] : [join(state.dataDir, "tts")];
+        folders.push(SAMPLE_TTS_DIR);
         let audio: Buffer = SILENT_MP3;
-        if (state.dataDir !== ":memory:") {
-          // The id was checked above, so the path stays inside the audio folder.
-          audio = await readFile(join(state.dataDir, "tts", folder, `${id}.mp3`)).catch(() => SILENT_MP3);
+        for (const dir of folders) {
+          const recorded = await readFile(join(dir, folder, `${id}.mp3`)).catch(() => null);
+          if (recorded) {
+            audio = recorded;
+            break;
+          }
         }
         return reply
           .header("content-type", "audio/mpeg")
