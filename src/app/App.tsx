@@ -96,6 +96,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
     if (import.meta.env.VITE_E2E === "1") {
       void import("./e2e_navigation_hooks").then((m) => m.installNavigationHooks(navigator));
       void import("../repositories/e2e_account_hooks").then((m) => m.installAccountHooks());
+      void import("../repositories/e2e_word_hooks").then((m) => m.installWordHooks());
     }
     return () => {
       sync?.dispose();

@@ -1,0 +1,65 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
+import type { WordDetailsShown, WordHooks } from "../src/repositories/e2e_word_hooks";
+
+// A word's details read through the word repository of the running app from the reference backend,
+// shown by a test panel until the word page exists.
+
+type Hooks = { account: AccountHooks; words: WordHooks };
+
+const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
+
+async function hooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __lumevo?: Partial<Hooks> }).__lumevo;
+    return Boolean(hooks?.account && hooks.words);
+  });
+}
+
+test("opens a word's details and shows its headword and first gloss from the reference backend", async ({
+  page,
+  request,
+}) => {
+  // What the backend itself holds for the word, asked with a session of its own.
+  const session = await (
+    await request.post(backendUrl(), {
+      data: { action: "auth.signInAnonymously", params: {}, deviceInfo: {} },
+    })
+  ).json();
+  const direct = await (
+    await request.post(backendUrl(), {
+      headers: { authorization: `Bearer ${session.data.access_token}` },
+      data: { action: "word.details", params: { word: "Haus" }, deviceInfo: {} },
+    })
+  ).json();
+  expect(direct.error_code).toBe("SUCCESS");
+  const expectedGloss: string = direct.data.word.pl[0].eList[0].c;
+  expect(expectedGloss.length).toBeGreaterThan(0);
+
+  const detailCalls: unknown[] = [];
+  page.on("request", (r) => {
+    if (r.method() !== "POST") return;
+    const body = r.postDataJSON() as { action?: string; params?: unknown } | null;
+    if (body?.action === "word.details") detailCalls.push(body.params);
+  });
+
+  await page.goto("/");
+  await hooksReady(page);
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.account.startUp());
+  // Typed in lower case, as a learner may: the capitalised entry is found.
+  const shown: WordDetailsShown = await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("haus"),
+  );
+
+  expect(shown).toEqual({ headword: "Haus", gloss: expectedGloss, failure: null });
+  await expect(page.getByTestId("word-headword")).toHaveText("Haus");
+  await expect(page.getByTestId("word-first-gloss")).toHaveText(expectedGloss);
+  expect(detailCalls).toEqual([{ word: "haus", checkCapitalized: true }]);
+
+  // A word the dictionary lacks reaches the failure path instead of leaving the read pending.
+  const missing: WordDetailsShown = await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("Qwertzuiop"),
+  );
+  expect(missing).toEqual({ headword: null, gloss: null, failure: "CANNOT_FIND_WORD" });
+  await expect(page.getByTestId("word-failure")).toHaveText("CANNOT_FIND_WORD");
+});
