@@ -50,4 +50,19 @@ describe("word reads against the reference backend", () => {
     expect(await quick("房子")).toBe("Haus");
     expect(channel.calls("translate.zhde")).toHaveLength(1);
   });
+
+  it("streams an AI translation until its token count", async () => {
+    const answers: [string, boolean][] = [];
+    const tokens = await new Promise<number>((resolve, reject) => {
+      TranslateService.instance.translateWithAI(
+        "Haus",
+        (answer, failed) => answers.push([answer, failed]),
+        resolve,
+        reject,
+      );
+    });
+    expect(tokens).toBeGreaterThan(0);
+    expect(answers.at(-1)).toEqual(["房子", false]);
+    expect(TranslateService.instance.runningRequestIds).toEqual([]);
+  });
 });
