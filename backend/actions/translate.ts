@@ -143,9 +143,9 @@ function event(sink: StreamSink, name: string, data: unknown): void {
   sink.write(`event:${name}\ndata:${JSON.stringify(data)}\n\n`);
 }
 
-/** Pieces of the answer sent as it "grows": every event carries the whole answer so far. */
-const PIECE_CHARS = 12;
-const PIECE_GAP_MS = 15;
+/** The answer is sent as it "grows", a few characters a step: every event carries the whole answer so far. */
+const STEP_CHARS = 12;
+const STEP_GAP_MS = 15;
 
 export const translateActions: ActionModule = {
   actions: {
@@ -173,15 +173,11 @@ export const translateActions: ActionModule = {
         const question = messages.filter((m) => m.r === "user").at(-1)?.c ?? "";
         const answer = assistantAnswer(dictionary(), question);
         const chars = [...answer];
-        for (
-          let end = Math.min(PIECE_CHARS, chars.length);
-          ;
-          end = Math.min(end + PIECE_CHARS, chars.length)
-        ) {
+        for (let end = Math.min(STEP_CHARS, chars.length); ; end = Math.min(end + STEP_CHARS, chars.length)) {
           if (signal.aborted) return;
           event(sink, "answer", { answer: chars.slice(0, end).join("") });
           if (end >= chars.length) break;
-          await pause(PIECE_GAP_MS, signal);
+          await pause(STEP_GAP_MS, signal);
         }
         if (signal.aborted) return;
         const totalTokens = [...question].length + chars.length;
