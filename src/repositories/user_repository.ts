@@ -309,8 +309,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     this._localRecordsChanged();
   }
 
-  /** Removes the word from the history on the server, then the records it had here when asked. */
-  removeWordsFromLookupHistory(word: Word): Promise<void> {
+  /** Removes the word from the history on the server, then the records it had here when asked.
+   * Answers whether the server did it (a failure shows the shared network toast). */
+  removeWordsFromLookupHistory(word: Word): Promise<boolean> {
     return this._removeFromHistory(
       "user.lookupHistory.removeWords",
       { entryIds: [word.id] },
@@ -318,8 +319,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     );
   }
 
-  /** Clears the history on the server, then the records it had here when asked. */
-  clearWordLookupHistory(): Promise<void> {
+  /** Clears the history on the server, then the records it had here when asked. Answers whether the
+   * server did it (a failure shows the shared network toast). */
+  clearWordLookupHistory(): Promise<boolean> {
     return this._removeFromHistory("user.lookupHistory.clearHistory", {}, () => true);
   }
 
@@ -327,15 +329,17 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     action: string,
     params: JsonMap,
     concerns: (record: LocalLookupRecord) => boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const me = this.me;
-    if (me === null) return;
+    if (me === null) return true;
     const epoch = this.accountEpoch;
     const userId = me.id;
     const concerned = new Set(me.localLookupRecords.filter(concerns));
-    await VKService.callFunctionWithTryCatch(action, params, (data) =>
-      this._applyHistoryRemoval(data, epoch, userId, concerned),
-    );
+    const done = await VKService.callFunctionWithTryCatch(action, params, (data) => {
+      this._applyHistoryRemoval(data, epoch, userId, concerned);
+      return true;
+    });
+    return done === true;
   }
 
   private _applyHistoryRemoval(

@@ -1,13 +1,7 @@
 /** The offline engine's detail answers and what the word repository needs of the engine to read
  * word details from it. */
 
-/** A closed set of named members; `fromWire` decodes by exact comparison with the wire names. */
-abstract class WireEnum {
-  protected constructor(
-    readonly name: string,
-    readonly wireName: string,
-  ) {}
-}
+import { WireEnum } from "./wire_enum";
 
 /** Result of a detail lookup. */
 export class OfflineDetailStatus extends WireEnum {

@@ -1,0 +1,93 @@
+import { withTimeout } from "../../common/errors";
+import { registerSingletonReset } from "../../common/singletons";
+import type { FocusNode } from "../../common/widgets/text_editing";
+import { UserRepository } from "../../repositories/user_repository";
+import { SearchWordsCubit } from "./search_words_cubit";
+
+/** A newer call within this time replaces the earlier one. */
+export const SEARCH_ENTRY_DEFER_MS = 1;
+/** Online lookups wait at most this long for the shared sign-in. */
+export const SEARCH_SIGN_IN_TIMEOUT_MS = 15_000;
+
+/** The sign-in attempt that searches share while it runs. */
+let _searchAuthentication: Promise<void> | null = null;
+
+registerSingletonReset(() => {
+  _searchAuthentication = null;
+});
+
+/**
+ * The one entry through which the search screen hands text to the lookup. The search is deferred by
+ * 1 ms; a user without a loaded account record is signed in first, but only the online request waits
+ * for that, so an offline answer can show meanwhile.
+ */
+export function searchText(text: string | null | undefined, focusNode?: FocusNode | null): void {
+  const cubit = SearchWordsCubit.instance;
+  let intent = cubit.beginSearchIntent();
+  const session = cubit.searchSessionGeneration;
+  const isCurrent = () => cubit.isSearchIntentCurrent(intent) && cubit.searchSessionGeneration === session;
+
+  setTimeout(() => {
+    if (!isCurrent()) return;
+    if (text === null || text === undefined || text.length === 0) {
+      cubit.clearWordLookupList();
+      focusNode?.requestFocus();
+      cubit.setLastSearchedText(null);
+      return;
+    }
+    const users = UserRepository.instance;
+    runSearchAfterOptionalAuthentication(
+      async () => {
+        try {
+          await users.checkAuthAndFetchSelf();
+          if (isCurrent() && users.me !== null) {
+            users.refetchUserDataAfterSignIn().catch((e) => console.log(e));
+          }
+        } catch (e) {
+          console.log(e);
+        }
+      },
+      users.me !== null,
+      (onlineReady) => {
+        if (!isCurrent()) return;
+        cubit
+          .fetchWords(text.toLowerCase().trim(), { onlineReady })
+          .catch((e) => console.log("search failed:", e));
+        // From here on, "current" follows the lookup that fetch began.
+        intent = cubit.searchIntentGeneration;
+        cubit.setLastSearchedText(text);
+      },
+    );
+  }, SEARCH_ENTRY_DEFER_MS);
+}
+
+/** Starts `search` at once with the future that online requests must await: already complete for a
+ * loaded user, else the shared sign-in. A failed sign-in is never reported as unhandled here. */
+export function runSearchAfterOptionalAuthentication(
+  authenticate: () => Promise<void>,
+  userLoaded: boolean,
+  search: (onlineReady: Promise<void>) => void,
+): void {
+  const onlineReady = userLoaded ? Promise.resolve() : prepareSearchAuthentication(authenticate);
+  onlineReady.catch(() => {});
+  search(onlineReady);
+}
+
+/** At most one sign-in runs for the search; every search meanwhile shares its future, which fails
+ * after 15 s while the attempt itself goes on. */
+export function prepareSearchAuthentication(authenticate: () => Promise<void>): Promise<void> {
+  if (_searchAuthentication !== null) return _searchAuthentication;
+  let attempt: Promise<void>;
+  try {
+    attempt = authenticate();
+  } catch (e) {
+    attempt = Promise.reject(e);
+  }
+  const shared = withTimeout(attempt, SEARCH_SIGN_IN_TIMEOUT_MS, "Sign-in for search timed out");
+  _searchAuthentication = shared;
+  const release = () => {
+    if (_searchAuthentication === shared) _searchAuthentication = null;
+  };
+  attempt.then(release, release);
+  return shared;
+}
