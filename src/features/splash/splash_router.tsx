@@ -1,0 +1,39 @@
+import { lazy, Suspense } from "react";
+import { WebviewPage } from "../../common/widgets/webview_page";
+import { AdsButtonConfiguration } from "../../models/ads_configuration";
+import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { AdWebPage } from "./ad_web_page";
+
+const E2EPages = import.meta.env.VITE_E2E === "1" ? lazy(() => import("./e2e_pages")) : null;
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** The web page and the advert page: "/webView" {"title", "url"} and "/ads/webpage" {"adsButtonConfig"}. */
+export const SplashRouter: IRouterProvider = {
+  initRouter(router: RouteTable): void {
+    router.define("/webView", (args) => {
+      const a = isPlainMap(args.arguments) ? args.arguments : {};
+      return (
+        <div className="app-scaffold" style={{ height: "100%" }}>
+          <WebviewPage title={text(a.title)} url={text(a.url)} />
+        </div>
+      );
+    });
+    router.define("/ads/webpage", (args) => {
+      const a = isPlainMap(args.arguments) ? args.arguments : {};
+      const config = a.adsButtonConfig;
+      if (!(config instanceof AdsButtonConfiguration))
+        throw new TypeError("/ads/webpage needs an adsButtonConfig");
+      return <AdWebPage adsButtonConfig={config} />;
+    });
+    if (E2EPages) {
+      router.define("/e2e/shared-views/:page", (_args, params) => (
+        <Suspense fallback={null}>
+          <E2EPages page={params.page?.[0] ?? ""} />
+        </Suspense>
+      ));
+    }
+  },
+};
