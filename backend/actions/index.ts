@@ -1,6 +1,7 @@
 import { telemetryModule } from "../telemetry";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
+import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
 import { settingsActions } from "./settings";
 import { systemActions } from "./system";
@@ -20,6 +21,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(ttsRoutes)
     .register(telemetryModule);
   table.register(bookUploadRoutes).register(wordActions).register(translateActions);
+  table.register(lookupActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }
