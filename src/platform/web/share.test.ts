@@ -30,4 +30,22 @@ describe("WebShareSheet", () => {
     expect(data.files?.[0].type).toBe("text/csv");
     expect(data.files?.[0].size).toBe(2);
   });
+
+  it("tells a shared text's outcome: unavailable, dismissed, success, or the sheet's own failure", async () => {
+    expect(await new WebShareSheet({ navigator: {} }).shareTextWithOutcome("x")).toBe("unavailable");
+    const refusedUpFront = new WebShareSheet({ navigator: { share: async () => {}, canShare: () => false } });
+    expect(await refusedUpFront.shareTextWithOutcome("x")).toBe("unavailable");
+    const abort = new WebShareSheet({
+      navigator: { share: () => Promise.reject(new DOMException("cancel", "AbortError")) },
+    });
+    expect(await abort.shareTextWithOutcome("x")).toBe("dismissed");
+    const share = vi.fn(async (_: ShareData) => {});
+    const ok = new WebShareSheet({ navigator: { share } } as ShareEnvironment);
+    expect(await ok.shareTextWithOutcome("Wort", { subject: "S" })).toBe("success");
+    expect(share).toHaveBeenLastCalledWith({ text: "Wort", title: "S" });
+    const refused = new WebShareSheet({
+      navigator: { share: () => Promise.reject(new DOMException("no", "NotAllowedError")) },
+    });
+    await expect(refused.shareTextWithOutcome("x")).rejects.toThrow("no");
+  });
 });

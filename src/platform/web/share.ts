@@ -1,4 +1,4 @@
-import type { ShareFile, ShareSheet } from "../share";
+import type { ShareFile, ShareOrigin, ShareOutcome, ShareSheet } from "../share";
 
 export interface ShareEnvironment {
   navigator: {
@@ -15,6 +15,26 @@ export class WebShareSheet implements ShareSheet {
   shareText(text: string, subject?: string): Promise<boolean> {
     const data: ShareData = subject ? { text, title: subject } : { text };
     return this.share(data);
+  }
+
+  /** No Web Share API (or the data refused up front) is "unavailable"; the user closing the sheet
+   * (AbortError) is "dismissed"; any other rejection is passed on. Browsers place the sheet
+   * themselves, so the origin is not used. */
+  async shareTextWithOutcome(
+    text: string,
+    options: { subject?: string; origin?: ShareOrigin | null } = {},
+  ): Promise<ShareOutcome> {
+    const { navigator } = this.env;
+    const data: ShareData = options.subject ? { text, title: options.subject } : { text };
+    if (!navigator.share) return "unavailable";
+    if (navigator.canShare && !navigator.canShare(data)) return "unavailable";
+    try {
+      await navigator.share(data);
+      return "success";
+    } catch (e) {
+      if (e instanceof Error && e.name === "AbortError") return "dismissed";
+      throw e;
+    }
   }
 
   shareFiles(files: ShareFile[], text?: string): Promise<boolean> {
