@@ -44,6 +44,8 @@ export const AppConfig = {
   ),
   /** The third speech-audio origin ("osaka"); none in development. */
   ttsOsakaServer: setting("VITE_TTS_OSAKA_SERVER", ""),
+  /** The host of word share links ("https://<host>/ww/<word>"); development uses a reserved name. */
+  shareLinkHost: setting("VITE_SHARE_LINK_HOST", "share.lumevo.example"),
   /** "app_store", "testflight", "google_play" or "android_direct"; anything else reports "unknown". */
   distributionChannel: setting("VITE_DISTRIBUTION_CHANNEL", ""),
 } as const;
