@@ -1,4 +1,5 @@
 import { telemetryModule } from "../telemetry";
+import { adContactActions } from "./ad_contact";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { lookupActions } from "./lookup";
@@ -22,6 +23,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(telemetryModule);
   table.register(bookUploadRoutes).register(wordActions).register(translateActions);
   table.register(lookupActions);
+  table.register(adContactActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }
