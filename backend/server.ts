@@ -56,7 +56,8 @@ export async function buildServer(state: BackendState, region: Region): Promise<
     const requestId = requestIdOf(request);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      console.error(`[backend] ${request.method} ${request.url} failed:`, error.message);
+      // The query may carry tokens (uploads): log the path only.
+      console.error(`[backend] ${request.method} ${request.url.split("?")[0]} failed:`, error.message);
       return reply.status(500).send(failure("INTERNAL_ERROR", "internal error", requestId));
     }
     const code =
@@ -67,7 +68,9 @@ export async function buildServer(state: BackendState, region: Region): Promise<
   app.setNotFoundHandler((request, reply) =>
     reply
       .status(404)
-      .send(failure("NOT_FOUND", `no route ${request.method} ${request.url}`, requestIdOf(request))),
+      .send(
+        failure("NOT_FOUND", `no route ${request.method} ${request.url.split("?")[0]}`, requestIdOf(request)),
+      ),
   );
 
   // JSON as usual, except that an empty body is allowed (it reaches the envelope check as nothing).
