@@ -333,90 +333,57 @@ export class Conjugator {
     };
     const auxInf = (a: Aux): Token => markedToken(a, "A");
 
-    for (const neben of [false, true]) {
-      for (let i = 0; i < 7; i++)
-        add("Indicative", "Present", "Active", i, this.simple(pres, i, neben), neben);
-      for (let i = 0; i < 7; i++) add("Indicative", "Past", "Active", i, this.simple(past, i, neben), neben);
-      for (const a of spec.aux) {
-        for (let i = 0; i < 7; i++)
-          add(
-            "Indicative",
-            "Perfect",
-            "Active",
-            i,
-            this.compound(auxToken(a, "pres", i), i, [pp], neben),
-            neben,
-          );
-      }
-      for (const a of spec.aux) {
-        for (let i = 0; i < 7; i++) {
-          const tokens = this.compound(auxToken(a, "past", i), i, [pp], neben);
-          add("Indicative", "PastPerfectTense", "Active", i, tokens, neben);
+    type AuxTense = "pres" | "past" | "k1" | "k2";
+    /** One tense row: its name, the words of person i, and whether each auxiliary gets its own forms. */
+    type Row = [tns: string, make: (i: number, neben: boolean, a: Aux) => Token[], perAux: boolean];
+    const simple = (list: StemEnd[]) => (i: number, neben: boolean) => this.simple(list, i, neben);
+    const perfect = (t: AuxTense) => (i: number, neben: boolean, a: Aux) =>
+      this.compound(auxToken(a, t, i), i, [pp], neben);
+    const future = (t: AuxTense) => (i: number, neben: boolean) =>
+      this.compound(auxToken("werden", t, i), i, [inf], neben);
+    const futurePerfect = (t: AuxTense) => (i: number, neben: boolean, a: Aux) =>
+      this.compound(auxToken("werden", t, i), i, [pp, auxInf(a)], neben);
+    const systems: Array<{ mood: string; clauses: boolean[]; rows: Row[] }> = [
+      {
+        mood: "Indicative",
+        clauses: [false, true],
+        rows: [
+          ["Present", simple(pres), false],
+          ["Past", simple(past), false],
+          ["Perfect", perfect("pres"), true],
+          ["PastPerfectTense", perfect("past"), true],
+          ["Future", future("pres"), false],
+          ["FuturePerfect", futurePerfect("pres"), true],
+        ],
+      },
+      {
+        mood: "Quotative",
+        clauses: [false],
+        rows: [
+          ["Present", simple(k1), false],
+          ["Perfect", perfect("k1"), true],
+          ["Future", future("k1"), false],
+          ["FuturePerfect", futurePerfect("k1"), true],
+        ],
+      },
+      {
+        mood: "Subjunctive",
+        clauses: [false],
+        rows: [
+          ["Past", simple(k2), false],
+          ["PastPerfectTense", perfect("k2"), true],
+          ["Future", future("k2"), false],
+          ["FuturePerfect", futurePerfect("k2"), true],
+        ],
+      },
+    ];
+    for (const { mood, clauses, rows } of systems) {
+      for (const neben of clauses) {
+        for (const [tns, make, perAux] of rows) {
+          for (const a of perAux ? spec.aux : spec.aux.slice(0, 1)) {
+            for (let i = 0; i < 7; i++) add(mood, tns, "Active", i, make(i, neben, a), neben);
+          }
         }
-      }
-      for (let i = 0; i < 7; i++)
-        add(
-          "Indicative",
-          "Future",
-          "Active",
-          i,
-          this.compound(auxToken("werden", "pres", i), i, [inf], neben),
-          neben,
-        );
-      for (const a of spec.aux) {
-        for (let i = 0; i < 7; i++) {
-          const tokens = this.compound(auxToken("werden", "pres", i), i, [pp, auxInf(a)], neben);
-          add("Indicative", "FuturePerfect", "Active", i, tokens, neben);
-        }
-      }
-    }
-
-    for (let i = 0; i < 7; i++) add("Quotative", "Present", "Active", i, this.simple(k1, i, false), false);
-    for (const a of spec.aux) {
-      for (let i = 0; i < 7; i++)
-        add("Quotative", "Perfect", "Active", i, this.compound(auxToken(a, "k1", i), i, [pp], false), false);
-    }
-    for (let i = 0; i < 7; i++)
-      add(
-        "Quotative",
-        "Future",
-        "Active",
-        i,
-        this.compound(auxToken("werden", "k1", i), i, [inf], false),
-        false,
-      );
-    for (const a of spec.aux) {
-      for (let i = 0; i < 7; i++) {
-        const tokens = this.compound(auxToken("werden", "k1", i), i, [pp, auxInf(a)], false);
-        add("Quotative", "FuturePerfect", "Active", i, tokens, false);
-      }
-    }
-
-    for (let i = 0; i < 7; i++) add("Subjunctive", "Past", "Active", i, this.simple(k2, i, false), false);
-    for (const a of spec.aux) {
-      for (let i = 0; i < 7; i++)
-        add(
-          "Subjunctive",
-          "PastPerfectTense",
-          "Active",
-          i,
-          this.compound(auxToken(a, "k2", i), i, [pp], false),
-          false,
-        );
-    }
-    for (let i = 0; i < 7; i++)
-      add(
-        "Subjunctive",
-        "Future",
-        "Active",
-        i,
-        this.compound(auxToken("werden", "k2", i), i, [inf], false),
-        false,
-      );
-    for (const a of spec.aux) {
-      for (let i = 0; i < 7; i++) {
-        const tokens = this.compound(auxToken("werden", "k2", i), i, [pp, auxInf(a)], false);
-        add("Subjunctive", "FuturePerfect", "Active", i, tokens, false);
       }
     }
 
