@@ -1,0 +1,41 @@
+import DOMPurify from "dompurify";
+import { frameDocument } from "../../../common/widgets/webview_page";
+
+/** Headings a preview shows at most. */
+export const PREVIEW_HEADING_COUNT = 4;
+
+/** The article HTML with scripts, event handlers and other active content removed. Outside data; it
+ * is never shown unsanitised. Without a DOM to sanitise with, nothing is kept. */
+export function sanitizeEncyclopaediaHtml(html: string): string {
+  if (!DOMPurify.isSupported) return "";
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+}
+
+/** The texts of the article's first "h2" headings, in document order. */
+export function previewHeadings(html: string): string[] {
+  try {
+    if (!DOMPurify.isSupported) throw new Error("no DOM to read HTML with");
+    const fragment = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, RETURN_DOM_FRAGMENT: true });
+    return [...(fragment?.querySelectorAll("h2") ?? [])]
+      .slice(0, PREVIEW_HEADING_COUNT)
+      .map((h) => h.textContent ?? "");
+  } catch (e) {
+    console.log("failed to parse html", e);
+    return [];
+  }
+}
+
+/** A whole article: sanitised, in a frame that runs no scripts and has no origin of its own. */
+export function EncyclopaediaArticleFrame({ html, title }: { html: string; title: string }) {
+  return (
+    <iframe
+      className="webview-frame"
+      data-testid="encyclopaedia-frame"
+      title={title}
+      sandbox=""
+      referrerPolicy="no-referrer"
+      srcDoc={frameDocument(sanitizeEncyclopaediaHtml(html))}
+      style={{ width: "100%", height: "100%", border: "none" }}
+    />
+  );
+}

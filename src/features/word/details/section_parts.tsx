@@ -1,0 +1,138 @@
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import { useSyncExternalStore } from "react";
+import type { Cubit } from "../../../common/bloc/cubit";
+import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { MaterialIcon } from "../../../common/widgets/material_icons";
+import { useS } from "../../../generated/l10n/l10n";
+import { Word } from "../../../models/word";
+import { ThemeUtils } from "../../../provider/theme_utils";
+import { PreferencesRepository } from "../../../repositories/preferences_repository";
+import type { BuildContext } from "../../../routers/build_context";
+import { NavigatorUtils } from "../../../routers/navigator_utils";
+import "./word_details.css";
+
+/** Long lists on a word page show this many items until the reader asks for more. */
+export const FOLDED_PHRASE_COUNT = 3;
+
+/** Opens the page of a word given only by its text. */
+export function openWordText(context: BuildContext, text: string, from: string): void {
+  void NavigatorUtils.push(context, "/word", { word: new Word(text), from });
+}
+
+/** A cubit's selected value; the view renders again only when that value changes. */
+export function useCubitSelect<S, R>(cubit: Cubit<S>, select: (state: S) => R): R {
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = cubit.listen(onChange);
+      return () => sub.cancel();
+    },
+    () => select(cubit.state),
+    () => select(cubit.state),
+  );
+}
+
+/** Whether a click inside a toggling list landed on something with a tap action of its own: a
+ * tappable word of a mark-up text, a button or a link. Dependency boxes let taps through. */
+export function clickHasOwnAction(event: MouseEvent): boolean {
+  const target = event.target as Element | null;
+  if (!target || typeof target.closest !== "function") return false;
+  const own = target.closest('[data-role="tapableWord"], button, a, [data-own-tap]');
+  return own !== null && (event.currentTarget as Element).contains(own) && own !== event.currentTarget;
+}
+
+/** A tap that ends a text selection is no toggle. */
+function selectingText(): boolean {
+  const selection = typeof window === "undefined" ? null : window.getSelection();
+  return selection !== null && !selection.isCollapsed && selection.toString().length > 0;
+}
+
+/** A list and its toggle row as one tap area: a tap anywhere without an action of its own toggles. */
+export function ToggleArea({
+  onToggle,
+  children,
+  testId,
+  style,
+}: {
+  onToggle: (() => void) | null;
+  children?: ReactNode;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  if (!onToggle) {
+    return (
+      <div data-testid={testId} style={style}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid={testId}
+      style={{ cursor: "pointer", ...style }}
+      onClick={(e) => {
+        if (clickHasOwnAction(e) || selectingText()) return;
+        onToggle();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function toggleArrowSize(): number {
+  return 20 + PreferencesRepository.instance.fontSizeDelta;
+}
+
+/** The row under a folded list. It has no action of its own: the list it sits in toggles. */
+export function MoreSentsButton() {
+  const s = useS();
+  const orange = cssColor(ThemeUtils.colorC2);
+  return (
+    <div
+      className="word-toggle-row word-toggle-more"
+      data-testid="more-sents-button"
+      style={{ color: orange, borderTop: `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}` }}
+    >
+      <MaterialIcon icon="arrowDropDown" size={toggleArrowSize()} color={orange} />
+      <span>{`${s.more} ...`}</span>
+    </div>
+  );
+}
+
+/** The row under an unfolded list. */
+export function LessSentsButton() {
+  const s = useS();
+  const orange = cssColor(ThemeUtils.colorC2);
+  return (
+    <div
+      className="word-toggle-row word-toggle-less"
+      data-testid="less-sents-button"
+      style={{ color: orange, borderBottom: `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}` }}
+    >
+      <MaterialIcon icon="arrowDropUp" size={toggleArrowSize()} color={orange} />
+      <span>{s.less}</span>
+    </div>
+  );
+}
+
+/** A wrapping row of small labels (usage marks of a part of speech or a sense). */
+export function MarksRow({ marks, testId }: { marks: readonly string[] | undefined; testId?: string }) {
+  if (!marks || marks.length === 0) return null;
+  return (
+    <div className="word-marks" data-testid={testId}>
+      {marks.map((mark, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: marks may repeat; their order is fixed
+          key={i}
+          className="word-mark"
+          style={{
+            color: cssColor(ThemeUtils.greyColor(700)),
+            background: cssColor(ThemeUtils.greyColor(60)),
+          }}
+        >
+          {mark}
+        </span>
+      ))}
+    </div>
+  );
+}
