@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useMaybeBloc } from "../common/bloc/react";
 import { useNotifier } from "../common/state/react";
 import { cssColor, withAlpha } from "../common/ui_utils/color";
 import { useMediaQuery } from "../common/ui_utils/media_query";
@@ -9,6 +10,7 @@ import {
   measureLine,
   useAvailableWidth,
 } from "../common/widgets/text_layout";
+import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { S, useS } from "../generated/l10n/l10n";
 import { platform } from "../platform";
 import type { TextMeasurer } from "../platform/text_metrics";
@@ -197,7 +199,8 @@ export interface FakedSearchBarProps {
   onTap: () => void;
   /** Handed to the camera shortcut. */
   userRepository?: unknown;
-  /** The search state holder whose selected word and results a tap clears. */
+  /** The search state holder whose selected word and results a tap clears (the provided
+   * `SearchWordsCubit` unless given). */
   searchWords?: SearchStateReset;
   /** A fixed layout width (otherwise the width the parent gives, read while laying out). */
   width?: number;
@@ -207,10 +210,12 @@ export interface FakedSearchBarProps {
 export function FakedSearchBar({
   onTap,
   userRepository,
-  searchWords,
+  searchWords: given,
   width: fixedWidth,
 }: FakedSearchBarProps) {
   const s = useS();
+  const provided = useMaybeBloc(SearchWordsCubit);
+  const searchWords: SearchStateReset = given ?? provided ?? SearchWordsCubit.instance;
   const textScale = useMediaQuery().textScale;
   const row = useRef<HTMLDivElement | null>(null);
   const measured = useAvailableWidth(row);
