@@ -5,6 +5,7 @@ import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
 import { settingsActions } from "./settings";
+import { speechActions } from "./speech";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
 import { translateActions } from "./translate";
@@ -24,6 +25,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(bookUploadRoutes).register(wordActions).register(translateActions);
   table.register(lookupActions);
   table.register(adContactActions);
+  table.register(speechActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }
