@@ -8,9 +8,11 @@ import { settingsActions } from "./settings";
 import { speechActions } from "./speech";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
+import { toplistActions } from "./toplists";
 import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
+import { webPageRoutes } from "./web_pages";
 import { wordActions } from "./words";
 
 /** Every action area of the backend. A new area is one module added here. */
@@ -23,6 +25,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
     .register(ttsRoutes)
     .register(telemetryModule);
   table.register(bookUploadRoutes).register(wordActions).register(translateActions);
+  table.register(toplistActions).register(webPageRoutes);
   table.register(lookupActions);
   table.register(adContactActions);
   table.register(speechActions);
