@@ -25,8 +25,8 @@ describe("word lists over the sample dictionary", () => {
   it("answers lists and categories the app reads, every list in a known category", async () => {
     const answer = await post("word.toplists", {});
     expect(answer.error_code).toBe("SUCCESS");
-    const lists = (answer.data?.wordlists as unknown[]).map((l) => Toplist.fromJson(l));
-    const categories = (answer.data?.categories as unknown[]).map((c) => ToplistCategory.fromJson(c));
+    const lists = ((answer.data?.wordlists ?? []) as unknown[]).map((l) => Toplist.fromJson(l));
+    const categories = ((answer.data?.categories ?? []) as unknown[]).map((c) => ToplistCategory.fromJson(c));
     expect(categories.length).toBeGreaterThanOrEqual(2);
     expect(lists.length).toBeGreaterThanOrEqual(3);
     const ids = new Set(categories.map((c) => c.id));
@@ -37,7 +37,7 @@ describe("word lists over the sample dictionary", () => {
 
   it("answers a list's headwords, each an entry of the dictionary, one list longer than two pages", async () => {
     const overview = await post("word.toplists", {});
-    const ids = (overview.data?.wordlists as { _id: string }[]).map((l) => l._id);
+    const ids = ((overview.data?.wordlists ?? []) as { _id: string }[]).map((l) => l._id);
     const data = dictionary();
     let longest = 0;
     for (const id of ids) {
