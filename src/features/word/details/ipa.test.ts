@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sampleWord } from "../sample_dictionary_test_support";
 import { convertIpaToGermanPhonetics, ipaSequencesInMatchOrder } from "./ipa";
 
 describe("convertIpaToGermanPhonetics", () => {
@@ -36,5 +37,26 @@ describe("convertIpaToGermanPhonetics", () => {
     }
     expect(order.filter((s) => s.includes("\u0361"))).toHaveLength(4);
     expect(order.some((s) => s.includes("\u02d0"))).toBe(false);
+  });
+});
+
+describe("convertIpaToGermanPhonetics on sample dictionary entries", () => {
+  it.each([
+    ["sein", "zain"],
+    ["werden", "ˈweadən"],
+    ["können", "ˈköenən"],
+    ["müssen", "ˈmʏsən"],
+    ["mögen", "ˈmögən"],
+    ["sprechen", "ˈschprächən"],
+    ["sitzen", "ˈzizən"],
+    ["verstehen", "fäaˈschteən"],
+    ["ziehen", "ˈzieən"],
+    ["lächeln", "ˈlächeln"],
+    ["feiern", "ˈfaian"],
+    ["anfangen", "ˈanfangən"],
+    ["aufstehen", "ˈaufschteən"],
+    ["hören", "ˈhörən"],
+  ])("%s → %s", (headword, expected) => {
+    expect(convertIpaToGermanPhonetics(sampleWord(headword).proun ?? "")).toBe(expected);
   });
 });
