@@ -3,7 +3,7 @@ import { Locale, S } from "../../../generated/l10n/l10n";
 import { platform } from "../../../platform";
 import type { MemoryPlatform } from "../../../platform/memory";
 import { FormCategoryFilterSection, wordFamilyForLex } from "./form_category";
-import { FormsSettings, type FormsSettingsJson } from "./forms_settings";
+import { FormsSettings, type FormsSettingsJson, sectionValues } from "./forms_settings";
 
 beforeAll(() => S.load(new Locale("zh")));
 
@@ -293,6 +293,30 @@ describe("FormsSettings read tolerantly", () => {
     expect(json).toMatchObject(expectedPart);
     for (const [family, sections] of Object.entries(DEFAULT_JSON)) {
       for (const key of Object.keys(sections)) expect(json[family][key].length).toBeGreaterThan(0);
+    }
+  });
+
+  it("members the tables do not know are kept as written", () => {
+    const text = JSON.stringify({
+      ...DEFAULT_JSON,
+      VERB: { ...DEFAULT_JSON.VERB, extra: ["x"] },
+      OTHER: { k: ["v"] },
+    });
+    const json = FormsSettings.fromStoredText(text).toJson();
+    expect(json.VERB.extra).toEqual(["x"]);
+    expect(json.OTHER).toEqual({ k: ["v"] });
+  });
+
+  it("the values a stored tag is checked against are those of the section tables", () => {
+    const settings = new FormsSettings();
+    for (const [family, lex] of [
+      ["VERB", VERB],
+      ["ADJ", ADJ],
+      ["NOUN", NOUN],
+    ] as const) {
+      for (const section of settings.filterSectionsForLex(lex)) {
+        expect(sectionValues(family, section.key)).toEqual(section.categories.map((c) => c.value));
+      }
     }
   });
 

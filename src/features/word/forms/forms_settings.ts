@@ -60,10 +60,40 @@ function defaultSelection(): Map<string, SectionSelection> {
   return new Map(DEFAULT_SELECTION.map(([family]) => [family, defaultFamily(family) as SectionSelection]));
 }
 
-/** The tags of one stored array: texts only, repeats dropped; undefined when nothing usable is left. */
-function readTags(value: unknown): Set<string> | undefined {
+/** The values each section of the tables offers, per family; a stored tag outside them selects nothing. */
+const SECTION_VALUES: Readonly<Record<WordFamily, Readonly<Record<string, readonly string[]>>>> = {
+  VERB: {
+    mood: ["Indicative", "Quotative", "Subjunctive", "Imperative"],
+    tns: ["Present", "Past", "Perfect", "PastPerfectTense", "Future", "FuturePerfect"],
+    voi: ["Active", "Passive"],
+    hnsatz: ["Haupt", "Neben"],
+    prn: ["First", "Second", "Third", "SecondPolite"],
+    num: ["S", "P"],
+  },
+  ADJ: {
+    deg: ["Positive", "Comparative", "Superlative"],
+    inf: ["Strong", "Weak", "Mixed"],
+    num: ["S", "P"],
+    gndr: ["M", "F", "N", ""],
+    cas: ["N", "G", "D", "A"],
+  },
+  NOUN: { num: ["S", "P"], gndr: ["M", "F", "N", ""], cas: ["N", "G", "D", "A"] },
+};
+
+/** The values a section of the tables offers; undefined for a family or section the tables do not have. */
+export function sectionValues(family: string, key: string): readonly string[] | undefined {
+  if (!Object.hasOwn(SECTION_VALUES, family)) return undefined;
+  const sections = SECTION_VALUES[family as WordFamily];
+  return Object.hasOwn(sections, key) ? sections[key] : undefined;
+}
+
+/** The tags of one stored array: texts only, repeats dropped, and for a section of the tables only the
+ * values it offers; undefined when nothing usable is left. */
+function readTags(value: unknown, known: readonly string[] | undefined): Set<string> | undefined {
   if (!Array.isArray(value)) return undefined;
-  const tags = new Set(value.filter((t): t is string => typeof t === "string"));
+  const tags = new Set(
+    value.filter((t): t is string => typeof t === "string" && (known === undefined || known.includes(t))),
+  );
   return tags.size === 0 ? undefined : tags;
 }
 
@@ -78,8 +108,8 @@ export class FormsSettings {
 
   /**
    * The stored selection, in stored order. The stored document stands as written wherever it is usable;
-   * a family, a section or a tag list that is missing, of the wrong kind or empty takes its default, so
-   * that every family and section of the tables keeps at least one selected value.
+   * a family, a section or a tag list that is missing, of the wrong kind, empty or without any value the
+   * section offers takes its default, so that every section of the tables keeps a selected value.
    */
   static fromJSON(json: unknown): FormsSettings {
     const selection = new Map<string, SectionSelection>();
@@ -88,7 +118,7 @@ export class FormsSettings {
         if (!isJsonMap(sectionsJson)) continue;
         const sections: SectionSelection = new Map();
         for (const [key, tagsJson] of Object.entries(sectionsJson)) {
-          const tags = readTags(tagsJson) ?? defaultSectionTags(family, key);
+          const tags = readTags(tagsJson, sectionValues(family, key)) ?? defaultSectionTags(family, key);
           if (tags !== undefined) sections.set(key, tags);
         }
         selection.set(family, sections);
