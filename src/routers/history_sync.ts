@@ -123,7 +123,8 @@ export class HistorySync {
   private popTo(length: number): void {
     this.applyingPop = true;
     try {
-      this.navigator.popToLength(length);
+      // The browser's back is the user's back: a route may keep it (and its history entry comes back).
+      this.navigator.maybePopToLength(length);
     } finally {
       this.applyingPop = false;
     }

@@ -157,6 +157,31 @@ describe("HistorySync", () => {
     expect(history.url).toBe("/");
   });
 
+  it("a route whose pop guard keeps the browser's back stays, with its history entry back", async () => {
+    const { nav, history } = start();
+    nav.pushNamed("/known/a");
+    let keep = true;
+    const guard = vi.fn(() => keep);
+    const remove = nav.current!.addPopGuard(guard);
+    history.traverse(-1);
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/known/a"]);
+    expect(history.urls).toEqual(["/", "/known/a"]);
+    // A guard that lets the back go: the route pops.
+    keep = false;
+    history.traverse(-1);
+    expect(nav.routes).toHaveLength(1);
+    remove();
+    nav.pushNamed("/known/b");
+    nav.pushNamed("/known/c");
+    nav.current!.addPopGuard(() => true);
+    history.traverse(-2);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/known/b", "/known/c"]);
+    expect(history.urls).toEqual(["/", "/known/b", "/known/c"]);
+    nav.pop();
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/known/b"]);
+  });
+
   it("a jump back over several entries pops as many routes", async () => {
     const { nav, history } = start();
     nav.pushNamed("/known/a");

@@ -172,6 +172,18 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** A back of the user: pops the top route unless one of its pop guards keeps it. */
+  maybePop<T = unknown>(result?: T): boolean {
+    const route = this.current;
+    if (route === null || !this.canPop() || route.holdsBack()) return false;
+    return this.pop(result);
+  }
+
+  /** Backs down to `length` routes, stopping at a route that keeps the back. */
+  maybePopToLength(length: number): void {
+    while (this._routes.length > Math.max(1, length)) if (!this.maybePop()) return;
+  }
+
   /** Pops until `predicate` accepts the top route (or only the first is left). */
   popUntil(predicate: (route: AppRoute) => boolean): void {
     while (this.canPop() && !predicate(this.current!)) this.pop();

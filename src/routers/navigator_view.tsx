@@ -44,6 +44,18 @@ export function useRouteAware(aware: RouteAware, observer: RouteObserver = route
   }, [route, observer]);
 }
 
+/** While the calling view is mounted, a back of the user on its route asks `guard` first; a guard that
+ * answers true has dealt with the back and the route stays. */
+export function usePopGuard(guard: () => boolean): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!route) return;
+    return route.addPopGuard(() => latest.current());
+  }, [route]);
+}
+
 /** A page whose build fails shows an empty page instead of taking the whole app down. */
 class RouteErrorBoundary extends Component<
   { name: string | null; children: ReactNode },

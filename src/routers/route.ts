@@ -58,6 +58,7 @@ export class AppRoute<T = unknown> {
   animateEntrance = true;
   private _resolve!: (value: T | undefined) => void;
   private _completed = false;
+  private readonly _popGuards: Array<() => boolean> = [];
 
   constructor(options: AppRouteOptions) {
     this.settings = options.settings;
@@ -87,6 +88,22 @@ export class AppRoute<T = unknown> {
 
   get isCompleted(): boolean {
     return this._completed;
+  }
+
+  /** Adds a guard that a back of the user (system or browser back) asks before it pops this route; a
+   * guard answering true has dealt with the back itself and the route stays. Returns the removal. */
+  addPopGuard(guard: () => boolean): () => void {
+    this._popGuards.push(guard);
+    return () => {
+      const i = this._popGuards.indexOf(guard);
+      if (i >= 0) this._popGuards.splice(i, 1);
+    };
+  }
+
+  /** Asks the guards, the newest first; true when one of them kept the route. */
+  holdsBack(): boolean {
+    for (const guard of [...this._popGuards].reverse()) if (guard()) return true;
+    return false;
   }
 
   /** Settles `popped`; only the first call counts. */
