@@ -10,6 +10,7 @@ interface Entry {
   readonly backdrop: string;
   readonly render: (close: () => void) => ReactNode;
   readonly close: () => void;
+  readonly dismissible: boolean;
 }
 
 let entries: readonly Entry[] = [];
@@ -22,18 +23,20 @@ function publish(next: readonly Entry[]): void {
 }
 
 /** Shows an entry; returns its close function (calling it again does nothing). A dialog first
- * closes any dialog still open. */
+ * closes any dialog still open. A tap on the backdrop closes the entry unless `dismissible` is false;
+ * taps never pass through it. */
 export function showPromptOverlay(
   group: PromptOverlayGroup,
   render: (close: () => void) => ReactNode,
   backdrop: string,
+  options: { dismissible?: boolean } = {},
 ): () => void {
   if (group === "dialog") closePromptOverlays("dialog");
   const id = nextId++;
   const close = () => {
     if (entries.some((e) => e.id === id)) publish(entries.filter((e) => e.id !== id));
   };
-  publish([...entries, { id, group, backdrop, render, close }]);
+  publish([...entries, { id, group, backdrop, render, close, dismissible: options.dismissible ?? true }]);
   return close;
 }
 
@@ -72,7 +75,7 @@ export function PromptOverlay() {
             className="prompt-overlay-backdrop"
             data-testid={`prompt-${e.group}-backdrop`}
             style={{ background: e.backdrop }}
-            onClick={e.close}
+            onClick={e.dismissible ? e.close : undefined}
           />
           <div className="prompt-overlay-content">{e.render(e.close)}</div>
         </div>
