@@ -3,6 +3,7 @@ import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
+import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { UserRepository } from "./repositories/user_repository";
@@ -12,6 +13,7 @@ import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
 installPlatform(createWebPlatform());
+installWordEntryBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 // Interim: the user repository's start-up sequence (on the home page) takes this over, and with it
