@@ -11,12 +11,12 @@ export function sanitizeEncyclopaediaHtml(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
 }
 
-/** The texts of the article's first "h2" headings, in document order. */
+/** The texts of the article's first "h2" headings, in document order. A parsed document is inert (it
+ * runs no scripts and loads nothing), and only heading texts leave it. */
 export function previewHeadings(html: string): string[] {
   try {
-    if (!DOMPurify.isSupported) throw new Error("no DOM to read HTML with");
-    const fragment = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, RETURN_DOM_FRAGMENT: true });
-    return [...(fragment?.querySelectorAll("h2") ?? [])]
+    const document = new DOMParser().parseFromString(html, "text/html");
+    return [...document.querySelectorAll("h2")]
       .slice(0, PREVIEW_HEADING_COUNT)
       .map((h) => h.textContent ?? "");
   } catch (e) {
