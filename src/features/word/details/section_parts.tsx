@@ -3,6 +3,7 @@ import { useSyncExternalStore } from "react";
 import type { Cubit } from "../../../common/bloc/cubit";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
+import { TagWidget } from "../../../common/widgets/word_entry_views";
 import { useS } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -121,17 +122,16 @@ export function MarksRow({ marks, testId }: { marks: readonly string[] | undefin
   return (
     <div className="word-marks" data-testid={testId}>
       {marks.map((mark, i) => (
-        <span
+        <TagWidget
           // biome-ignore lint/suspicious/noArrayIndexKey: marks may repeat; their order is fixed
           key={i}
-          className="word-mark"
-          style={{
-            color: cssColor(ThemeUtils.greyColor(700)),
-            background: cssColor(ThemeUtils.greyColor(60)),
-          }}
-        >
-          {mark}
-        </span>
+          text={mark}
+          fontSize={12}
+          radius={4}
+          padding="1px 5px"
+          backgroundColor={ThemeUtils.greyColor(60)}
+          textColor={ThemeUtils.greyColor(700)}
+        />
       ))}
     </div>
   );

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { cssColor, withAlpha } from "../../../common/ui_utils/color";
 import { CommonSelectionArea } from "../../../common/widgets/common_selection_area";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
+import { WordFormlItemsRow } from "../../../common/widgets/word_entry_views";
 import { useS } from "../../../generated/l10n/l10n";
 import { POS, POSHelper } from "../../../models/pos";
 import type { DeCnPair, Word, WordExpainItem, WordPos } from "../../../models/word";
@@ -198,6 +199,7 @@ function PosBlock({ word, wordPos, last }: { word: Word; wordPos: WordPos; last:
       data-testid="word-pos-block"
     >
       <PosInfoChips wordPos={wordPos} />
+      {wordPos.hasFormsToShow ? <WordFormlItemsRow word={word} inline={false} wordPos={wordPos} /> : null}
       <MarksRow marks={wordPos.marks} testId="word-pos-marks" />
       {explains.map((explain, k) => (
         <WordExplainSection

@@ -207,8 +207,9 @@ describe("WordDetailsUsageSectionView", () => {
     expect(h.pushes).toHaveLength(0);
     const entry = new Word("Kind", { id: "k", pl: [] });
     act(() => {
+      // As a completed bulk read leaves it: the entry cached, listeners told.
       WordRepository.instance.wordTextBriefMap.set("Kind", entry);
-      WordRepository.instance.notifyListeners();
+      (WordRepository.instance as unknown as { notifyListeners(): void }).notifyListeners();
     });
     fireEvent.click(kind);
     expect(h.pushes).toEqual([{ path: "/word", arguments: { word: entry, from: "WORDPAGE-EXPLAIN" } }]);
