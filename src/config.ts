@@ -12,6 +12,11 @@ const developmentTelemetryHost = setting("VITE_API_MAINLAND", "http://127.0.0.1:
 /** A placeholder public key: a release build sets the real DSN. */
 const developmentCrashDsn = developmentTelemetryHost.replace("://", `://${"0".repeat(32)}@`) + "/1";
 
+const webHost = setting("VITE_WEB_HOST", setting("VITE_API_MAINLAND", "http://127.0.0.1:8787")).replace(
+  /\/+$/,
+  "",
+);
+
 export const AppConfig = {
   /** The mainland API server. */
   mainlandApiServer: setting("VITE_API_MAINLAND", "http://127.0.0.1:8787"),
@@ -27,6 +32,12 @@ export const AppConfig = {
   buildNumber: setting("VITE_APP_BUILD", "1"),
   /** The sibling vocabulary app's download page (its fragment selects the app's section). */
   siblingDownloadPage: setting("VITE_SIBLING_DOWNLOAD_URL", "http://127.0.0.1:8787/download#kelvo"),
+  /** The maker's web host (terms and privacy pages, the WeChat universal link). Development: the
+   * reference backend, which serves those pages. */
+  webHost,
+  /** The WeChat SDK registration: the app's WeChat application id and its universal link. */
+  weChatAppId: setting("VITE_WECHAT_APP_ID", "wx0000000000000000"),
+  weChatUniversalLink: setting("VITE_WECHAT_UNIVERSAL_LINK", `${webHost}/app/`),
   /** The maker's WeChat official account, named in the course notice. */
   weChatOfficialAccountName: setting("VITE_WECHAT_OFFICIAL_ACCOUNT", "欧贝德语"),
   /** Backend call time-out in ms. */

@@ -1,0 +1,121 @@
+import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
+import { AppConfig } from "../../config";
+import { UserRepository } from "../../repositories/user_repository";
+import { Analytics } from "../../services/analytics/analytics";
+import { CrashChannel } from "../../services/observability/crash_channel";
+import { Device } from "../../util/device";
+import type { GlobalSettingsCubit } from "../global/global_settings_cubit";
+
+/** The wait before sign-in attempt n is n × 2 s, never more than this. */
+export const SIGN_IN_RETRY_STEP_MS = 2_000;
+export const SIGN_IN_RETRY_CAP_MS = 30_000;
+
+/** The wait before attempt `attempt` (0 for the first). */
+export function signInRetryDelayMs(attempt: number): number {
+  return Math.min(attempt * SIGN_IN_RETRY_STEP_MS, SIGN_IN_RETRY_CAP_MS);
+}
+
+/** What the session start needs of the user repository. */
+export interface SessionUserRepository {
+  readonly me: unknown;
+  checkAuthAndFetchSelf(): Promise<void>;
+  refetchUserDataAfterSignIn(): Promise<void>;
+}
+
+export interface SessionStartDeps {
+  /** Device and package facts, and the connectivity watcher. */
+  loadDevice(): Promise<void>;
+  /** The second crash-report channel, chained behind the existing error hooks. */
+  installCrashChannel(): Promise<void>;
+  user: SessionUserRepository;
+  /** Starts (or joins) a fetch of the global settings on the instance the page uses. */
+  fetchGlobalSettings(): void;
+  enableAnalytics(): Promise<void>;
+  /** Lets the home page show its advert buttons. */
+  allowAdButtons(): void;
+  registerWeChat(): Promise<void>;
+  afterFrame(): Promise<void>;
+  delay(ms: number): Promise<void>;
+  /** False once the page that started the session is gone: its retries stop. */
+  isActive(): boolean;
+  now(): number;
+}
+
+function ignore(task: Promise<unknown>): void {
+  task.catch((e) => console.log(e));
+}
+
+/** The WeChat SDK's registration with the build's application id and universal link. The browser has
+ * no WeChat SDK, so the registration is only announced there. */
+export async function registerWeChatApp(): Promise<void> {
+  console.log(
+    `[WeChat] registration skipped, no SDK here (app id ${AppConfig.weChatAppId}, universal link ${AppConfig.weChatUniversalLink})`,
+  );
+}
+
+export function defaultSessionStartDeps(options: {
+  settings: GlobalSettingsCubit;
+  isActive: () => boolean;
+}): SessionStartDeps {
+  return {
+    loadDevice: () => Device.load(),
+    installCrashChannel: () => CrashChannel.instance.install(),
+    user: UserRepository.instance,
+    fetchGlobalSettings: () => options.settings.fetchGlocalSettings(),
+    enableAnalytics: () => Analytics.enable(),
+    allowAdButtons: () => options.settings.updateShouldShowAdButtons(),
+    registerWeChat: registerWeChatApp,
+    afterFrame: endOfFrame,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    isActive: options.isActive,
+    now: () => Date.now(),
+  };
+}
+
+/**
+ * The session start of the home page once the terms are accepted: device facts, the crash channel,
+ * then sign-in attempts (0 s, 2 s, 4 s, ... apart, at most 30 s) until a user record is held, then
+ * product analytics, the advert buttons and the WeChat registration after the next frame. Returns as
+ * soon as the device facts are being loaded. The attempts stop when the page is gone.
+ */
+export function startSession(deps: SessionStartDeps): Promise<void> {
+  console.log(`${deps.now() / 1000} _login`);
+  return deps.loadDevice().then(
+    () => runAfterDevice(deps),
+    (e) => console.log("Device facts unavailable; the session starts on demand:", e),
+  );
+}
+
+async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
+  try {
+    await deps.installCrashChannel();
+  } catch (e) {
+    console.log(e);
+  }
+  for (let attempt = 0; deps.user.me == null; attempt++) {
+    if (!deps.isActive()) return;
+    console.log("Retry login in");
+    await deps.delay(signInRetryDelayMs(attempt));
+    if (!deps.isActive()) return;
+    try {
+      await deps.user.checkAuthAndFetchSelf();
+      if (deps.user.me != null) ignore(deps.user.refetchUserDataAfterSignIn());
+      deps.fetchGlobalSettings();
+    } catch (e) {
+      console.log("error!", e);
+    }
+  }
+  await deps.afterFrame();
+  try {
+    await deps.enableAnalytics();
+  } catch (e) {
+    console.log(e);
+  }
+  deps.allowAdButtons();
+  console.log("Analytics enabled");
+  try {
+    await deps.registerWeChat();
+  } catch (e) {
+    console.log(e);
+  }
+}
