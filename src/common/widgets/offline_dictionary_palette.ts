@@ -9,6 +9,10 @@ export interface OfflineDictionaryColors {
   readonly outline: Color;
   readonly accent: Color;
   readonly softFill: Color;
+  /** Page background and the search's status strip. */
+  readonly background: Color;
+  /** The warning tone of notices and of a partial result. */
+  readonly warning: Color;
 }
 
 const light: OfflineDictionaryColors = {
@@ -18,6 +22,8 @@ const light: OfflineDictionaryColors = {
   outline: 0xffe6e2dc,
   accent: 0xff18384d,
   softFill: 0xffeaf0f3,
+  background: 0xfff7f6f2,
+  warning: 0xffa35a17,
 };
 
 const dark: OfflineDictionaryColors = {
@@ -27,6 +33,8 @@ const dark: OfflineDictionaryColors = {
   outline: 0xff303b42,
   accent: 0xff91bdd2,
   softFill: 0xff20323d,
+  background: 0xff10161a,
+  warning: 0xffe0a25e,
 };
 
 /** The palette for a theme brightness (the theme's, not the display preference's). */

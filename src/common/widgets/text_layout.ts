@@ -122,18 +122,29 @@ export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
   return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
 }
 
-/** The width a view gets from its parent, kept current. */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** One measure of an element's box, kept current. */
+function useMeasuredBox(ref: RefObject<HTMLElement | null>, pick: (box: DOMRect) => number): number {
+  const [value, setValue] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each caller passes a fixed measure
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setWidth(el.getBoundingClientRect().width);
+    const read = () => setValue(pick(el.getBoundingClientRect()));
     read();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return value;
+}
+
+/** The width a view gets from its parent, kept current. */
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
+  return useMeasuredBox(ref, (box) => box.width);
+}
+
+/** The height a view gets from its parent, kept current. */
+export function useAvailableHeight(ref: RefObject<HTMLElement | null>): number {
+  return useMeasuredBox(ref, (box) => box.height);
 }

@@ -1,12 +1,18 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentToasts, removeAllToasts } from "../../common/widgets/toast";
 import { Me } from "../../models/me";
 import { Word } from "../../models/word";
 import { UserRepository } from "../../repositories/user_repository";
+import { installFakeChannel } from "../../services/network/testing/fake_channel";
 import { VKException } from "../../services/network/vk_exception";
 import { VKService } from "../../services/network/vk_service";
 import { NetworkStatus } from "../global/network_status";
 import { LOOKUP_HISTORY_UPDATE_FAILED, LookupHistoryCubit } from "./lookup_history_cubit";
+
+beforeEach(() => {
+  // No request leaves the process: the channel talks to a fake server that refuses everything.
+  installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
+});
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,6 +3,7 @@ import { TextEditingController } from "../../common/widgets/text_editing";
 import { Me } from "../../models/me";
 import { Word } from "../../models/word";
 import { UserRepository } from "../../repositories/user_repository";
+import { installFakeChannel } from "../../services/network/testing/fake_channel";
 import { VKService } from "../../services/network/vk_service";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
@@ -13,6 +14,8 @@ import { SearchWordsCubit } from "./search_words_cubit";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // No request leaves the process: the channel talks to a fake server that refuses everything.
+  installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
 });
 
 afterEach(() => {

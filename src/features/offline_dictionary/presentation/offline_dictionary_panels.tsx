@@ -1,0 +1,294 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
+import {
+  type OfflineDictionaryColors,
+  useOfflineDictionaryPalette,
+} from "../../../common/widgets/offline_dictionary_palette";
+import { Spinner } from "../../../common/widgets/primary_button";
+import { useS } from "../../../generated/l10n/l10n";
+import { OfflineQueryRoute } from "../domain/offline_lookup";
+import { OfflineDictionaryText } from "./offline_dictionary_text";
+
+/** The text styles of the offline screens (sizes before the user's text scale). */
+export const OfflineDictionaryType = {
+  sectionTitle: { fontSize: 19, lineHeight: 25 / 19, fontWeight: 700, letterSpacing: -0.15 },
+  body: { fontSize: 15, lineHeight: 23 / 15, fontWeight: 400 },
+  metadata: { fontSize: 13, lineHeight: 18 / 13, fontWeight: 500 },
+} as const;
+
+/** A style of `OfflineDictionaryType` scaled with the user's text scale. */
+export function offlineTextStyle(
+  style: (typeof OfflineDictionaryType)[keyof typeof OfflineDictionaryType],
+): CSSProperties {
+  return { ...style, fontSize: `calc(${style.fontSize}px * var(--text-scale, 1))` };
+}
+
+/** The colour tone of a notice's icon tile. */
+export enum OfflineDictionaryNoticeTone {
+  brand = "brand",
+  warning = "warning",
+  neutral = "neutral",
+}
+
+function toneColors(
+  tone: OfflineDictionaryNoticeTone,
+  p: OfflineDictionaryColors,
+): { icon: Color; fill: Color } {
+  switch (tone) {
+    case OfflineDictionaryNoticeTone.brand:
+      return { icon: p.accent, fill: p.softFill };
+    case OfflineDictionaryNoticeTone.warning:
+      return { icon: p.warning, fill: withOpacity(p.warning, 0.09) };
+    default:
+      return { icon: p.secondaryText, fill: withOpacity(p.secondaryText, 0.09) };
+  }
+}
+
+export interface OfflineDictionaryNoticePanelProps {
+  icon: MaterialIconName;
+  title: string;
+  description: string;
+  detail?: string | null;
+  action?: ReactNode;
+  tone: OfflineDictionaryNoticeTone;
+  liveRegion?: boolean;
+  testId?: string;
+}
+
+/** A full-width notice card: the icon in a tile of its tone, the title, the description, an optional
+ * detail line and an optional action stretched to the full width. */
+export function OfflineDictionaryNoticePanel(p: OfflineDictionaryNoticePanelProps) {
+  const palette = useOfflineDictionaryPalette();
+  const tone = toneColors(p.tone, palette);
+  const detail = p.detail?.trim() ?? "";
+  return (
+    <section
+      data-testid={p.testId}
+      aria-live={p.liveRegion ? "polite" : undefined}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 10,
+        width: "100%",
+        boxSizing: "border-box",
+        padding: 16,
+        borderRadius: 14,
+        background: cssColor(palette.surface),
+        border: `1px solid ${cssColor(palette.outline)}`,
+      }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: cssColor(tone.fill),
+        }}
+      >
+        <MaterialIcon icon={p.icon} size={22} color={cssColor(tone.icon)} />
+      </span>
+      <div
+        style={{
+          ...offlineTextStyle(OfflineDictionaryType.sectionTitle),
+          color: cssColor(palette.primaryText),
+        }}
+      >
+        {p.title}
+      </div>
+      <div
+        style={{ ...offlineTextStyle(OfflineDictionaryType.body), color: cssColor(palette.secondaryText) }}
+      >
+        {p.description}
+      </div>
+      {detail !== "" && (
+        <div
+          style={{
+            ...offlineTextStyle(OfflineDictionaryType.metadata),
+            color: cssColor(palette.secondaryText),
+          }}
+        >
+          {detail}
+        </div>
+      )}
+      {p.action !== undefined && p.action !== null && <div style={{ alignSelf: "stretch" }}>{p.action}</div>}
+    </section>
+  );
+}
+
+export interface OfflineButtonProps {
+  label: string;
+  icon?: MaterialIconName;
+  onPress?: (() => void) | null;
+  variant: "filled" | "outlined" | "text";
+  busy?: boolean;
+  testId?: string;
+}
+
+/** The full-width 48 px buttons of the offline notices. */
+export function OfflineDictionaryButton(p: OfflineButtonProps) {
+  const palette = useOfflineDictionaryPalette();
+  const filled = p.variant === "filled";
+  const fg = filled ? palette.surface : p.variant === "outlined" ? palette.accent : palette.secondaryText;
+  const enabled = p.onPress !== null && p.onPress !== undefined && !p.busy;
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      disabled={!enabled}
+      onClick={() => p.onPress?.()}
+      style={{
+        width: "100%",
+        minHeight: 48,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        borderRadius: 10,
+        cursor: enabled ? "pointer" : "default",
+        opacity: enabled || p.busy ? 1 : 0.5,
+        background: filled ? cssColor(palette.accent) : "transparent",
+        border: p.variant === "outlined" ? `1px solid ${cssColor(palette.outline)}` : "none",
+        color: cssColor(fg),
+        fontSize: "calc(15px * var(--text-scale, 1))",
+        fontWeight: 600,
+      }}
+    >
+      {p.busy ? (
+        <Spinner size={16} stroke={2} color={cssColor(fg)} />
+      ) : p.icon ? (
+        <MaterialIcon icon={p.icon} size={18} color={cssColor(fg)} />
+      ) : null}
+      <span>{p.label}</span>
+    </button>
+  );
+}
+
+/** The notice that the offline account session must be renewed, with a retry that shows progress
+ * while it runs; a second tap while busy does nothing and a failing retry leaves it usable again. */
+export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () => Promise<unknown> }) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const retry = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onRetry();
+    } catch {
+      // The retry reports its own outcome; the card only becomes usable again.
+    }
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  };
+  return (
+    <OfflineDictionaryNoticePanel
+      testId="offline-session-recovery-panel"
+      icon="syncProblem"
+      tone={OfflineDictionaryNoticeTone.warning}
+      title={OfflineDictionaryText.offlineSessionRecoveryTitle}
+      description={OfflineDictionaryText.offlineSessionRecoveryDescription}
+      liveRegion={busy}
+      action={
+        <OfflineDictionaryButton
+          variant="filled"
+          icon="refresh"
+          busy={busy}
+          label={busy ? OfflineDictionaryText.retrying : OfflineDictionaryText.retryAccountSession}
+          onPress={() => void retry()}
+          testId="offline-session-recovery-retry"
+        />
+      }
+    />
+  );
+}
+
+/** The text of the search's source status strip, or null when it shows nothing. */
+export function searchSourceStatusText(
+  route: OfflineQueryRoute | null,
+  complete: boolean,
+  formEntryLemmas: ReadonlyMap<string, string> = new Map(),
+): string | null {
+  const label =
+    route === OfflineQueryRoute.formLookup && formEntryLemmas.size === 0
+      ? OfflineDictionaryText.formLookupResult
+      : route === OfflineQueryRoute.prefixLookup && !complete
+        ? OfflineDictionaryText.prefixLookupResult
+        : route === OfflineQueryRoute.fuzzyLookup
+          ? OfflineDictionaryText.fuzzyLookupResult
+          : null;
+  if (complete) return label;
+  return [label, OfflineDictionaryText.searchPartialResult].filter((t) => t !== null).join(" · ");
+}
+
+/** A thin strip naming how the results matched; nothing for a complete result without a label. */
+export function OfflineDictionarySearchSourceStatus({
+  resultRoute,
+  resultComplete,
+  formEntryLemmas,
+}: {
+  resultRoute: OfflineQueryRoute | null;
+  resultComplete: boolean;
+  formEntryLemmas?: ReadonlyMap<string, string>;
+}) {
+  const palette = useOfflineDictionaryPalette();
+  const text = searchSourceStatusText(resultRoute, resultComplete, formEntryLemmas);
+  if (text === null) return null;
+  const iconColor = cssColor(resultComplete ? palette.secondaryText : palette.warning);
+  return (
+    <div
+      data-testid="search-source-status"
+      role="status"
+      aria-live="polite"
+      aria-label={text}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "8px 16px",
+        background: cssColor(palette.background),
+        borderBottom: `1px solid ${cssColor(palette.outline)}`,
+      }}
+    >
+      <MaterialIcon icon={resultComplete ? "search" : "infoOutline"} size={16} color={iconColor} />
+      <span
+        style={{
+          ...offlineTextStyle(OfflineDictionaryType.metadata),
+          color: cssColor(palette.secondaryText),
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** A 16 px progress ring in the accent colour, announced as loading. */
+export function OfflineDictionarySearchLoadingIndicator() {
+  const palette = useOfflineDictionaryPalette();
+  const s = useS();
+  return (
+    <div
+      data-testid="search-loading-indicator"
+      role="status"
+      aria-live="polite"
+      aria-label={s.loading}
+      style={{ display: "flex", justifyContent: "flex-start", padding: "6px 16px" }}
+    >
+      <span aria-hidden>
+        <Spinner size={16} stroke={2} color={cssColor(palette.accent)} />
+      </span>
+    </div>
+  );
+}

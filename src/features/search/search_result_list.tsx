@@ -1,0 +1,584 @@
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { useBloc, useCubitState } from "../../common/bloc/react";
+import { useNotifier } from "../../common/state/react";
+import { cssColor } from "../../common/ui_utils/color";
+import { useMediaQuery } from "../../common/ui_utils/media_query";
+import { MaterialIcon } from "../../common/widgets/material_icons";
+import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictionary_palette";
+import type { TextEditingController } from "../../common/widgets/text_editing";
+import { useAvailableHeight } from "../../common/widgets/text_layout";
+import { showToast } from "../../common/widgets/toast";
+import { S, useS } from "../../generated/l10n/l10n";
+import { Word } from "../../models/word";
+import { platform } from "../../platform";
+import { UserRepository } from "../../repositories/user_repository";
+import { WordRepository } from "../../repositories/word_repository";
+import type { BuildContext } from "../../routers/build_context";
+import { NavigatorUtils } from "../../routers/navigator_utils";
+import { useBuildContext } from "../../routers/navigator_view";
+import { Analytics } from "../../services/analytics/analytics";
+import { NetworkStatus } from "../global/network_status";
+import { OfflineDictionaryFunnelTracker } from "../offline_dictionary/domain/offline_dictionary_funnel_tracker";
+import { OfflineSource } from "../offline_dictionary/domain/offline_lookup";
+import {
+  OfflineDictionaryButton,
+  OfflineDictionaryNoticePanel,
+  OfflineDictionaryNoticeTone,
+  OfflineDictionarySearchLoadingIndicator,
+  OfflineDictionarySearchSourceStatus,
+  OfflineDictionarySessionRecoveryCard,
+  OfflineDictionaryType,
+  offlineTextStyle,
+} from "../offline_dictionary/presentation/offline_dictionary_panels";
+import {
+  formatOfflineBytes,
+  OfflineDictionaryText,
+} from "../offline_dictionary/presentation/offline_dictionary_text";
+import type { SearchFailureDiagnostic } from "./search_failure_diagnostic";
+import { SearchResultWordCell } from "./search_result_word_cell";
+import { SearchWordsCubit } from "./search_words_cubit";
+import { SearchOfflineFailure, type SearchWordsState } from "./search_words_state";
+import "./search.css";
+
+/** How many recent lookups the blank field lists. */
+const RECENT_LOOKUPS_SHOWN = 20;
+const TRANSLATE_ICON_SIZE = 23;
+const RESTORE_TOLERANCE = 0.01;
+
+export interface SearchResultListProps {
+  searchBarController: TextEditingController;
+  /** Opens a chosen word (origin "SEARCH"). */
+  onSelectWord: (word: Word) => void;
+  /** Download size of the free offline package, when known. */
+  freePackageBytes?: number | null;
+  onRetryAccountSession: () => Promise<unknown>;
+  /** True in single-pane layouts, where a selected word's page covers the results. */
+  detailsReplaceResults: boolean;
+}
+
+const norm = (text: string) => text.trim().toLowerCase();
+
+/** What the area below the search field shows, derived from the field and the search state. */
+export function deriveSearchView(fieldText: string, state: SearchWordsState, detailsReplaceResults: boolean) {
+  const field = fieldText.trim();
+  const queryText = state.lookupQuery ?? state.lastSearchedText;
+  const fieldMatchesQuery = field === "" || (queryText !== null && norm(queryText) === field.toLowerCase());
+  const selected = state.wordSelected;
+  const selectionMatchesField =
+    detailsReplaceResults && selected !== null && norm(selected.w) === field.toLowerCase();
+  const displayQuery = fieldMatchesQuery ? field : (queryText ?? field);
+  return {
+    field,
+    displayQuery,
+    areaVisible: fieldMatchesQuery || selectionMatchesField,
+    detailsCoverResults: detailsReplaceResults && selected !== null,
+  };
+}
+
+export type SearchAreaContent =
+  "recent" | "packageMissing" | "sessionRecovery" | "unavailable" | "nothing" | "noResult" | "results";
+
+/** The first rule that applies decides the content of the result area. */
+export function searchAreaContent(
+  field: string,
+  displayQuery: string,
+  state: SearchWordsState,
+): SearchAreaContent {
+  if (field === "") return "recent";
+  if (state.offlineFailure === SearchOfflineFailure.packageMissing) return "packageMissing";
+  if (state.offlineFailure === SearchOfflineFailure.accountSessionUnavailable) return "sessionRecovery";
+  if (state.status === NetworkStatus.failed && displayQuery !== "") return "unavailable";
+  if (state.status === NetworkStatus.initial || state.shouldShowHistoryResultCells) return "nothing";
+  if (
+    state.status === NetworkStatus.succeeded &&
+    state.wordLookupResultList.length === 0 &&
+    displayQuery !== ""
+  )
+    return "noResult";
+  return "results";
+}
+
+function isRouteCurrent(ctx: BuildContext): boolean {
+  return ctx.route === null || ctx.navigator.current === ctx.route;
+}
+
+/** The scroll position owner of the current result set (one per viewport generation). */
+interface ResultScroll {
+  acceptUserScrollPosition(): void;
+}
+
+/** The area of the search screen below the search field. */
+export function SearchResultList(props: SearchResultListProps) {
+  const cubit = useBloc(SearchWordsCubit);
+  const state = useCubitState(cubit);
+  const controller = useNotifier(props.searchBarController);
+  const ctx = useBuildContext();
+  const textScale = useMediaQuery().textScale;
+  const root = useRef<HTMLDivElement | null>(null);
+  const height = useAvailableHeight(root);
+  const scroll = useRef<ResultScroll | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
+
+  // A query deferred by a change of dictionary source runs again once the list is visible.
+  const resumeScheduled = useRef(false);
+  const resumeCapture = useRef<{ text: string; base: number; extent: number } | null>(null);
+  if (!resumeScheduled.current && !view.detailsCoverResults && cubit.hasDeferredSourceQuery) {
+    resumeScheduled.current = true;
+    const v = controller.value;
+    resumeCapture.current = { text: v.text, base: v.selection.base, extent: v.selection.extent };
+  }
+  const routeAtCapture = useRef(ctx.route);
+  useEffect(() => {
+    if (!resumeScheduled.current) return;
+    const captured = resumeCapture.current;
+    const route = routeAtCapture.current;
+    const frame = requestAnimationFrame(() => {
+      resumeScheduled.current = false;
+      if (!mounted.current || captured === null) return;
+      const v = controller.value;
+      if (
+        v.text !== captured.text ||
+        v.selection.base !== captured.base ||
+        v.selection.extent !== captured.extent
+      )
+        return;
+      if (route !== null && (ctx.navigator.current !== route || ctx.route !== route)) return;
+      cubit.resumeDeferredSourceQuery({
+        visibleInput: captured.text,
+        resultsRemainVisible: !props.detailsReplaceResults,
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      resumeScheduled.current = false;
+    };
+  });
+
+  const onTapResultCell = (word: Word) => {
+    scroll.current?.acceptUserScrollPosition();
+    Analytics.capture("select_item", { item_list_name: word.w });
+    props.onSelectWord(word);
+    UserRepository.instance.addWordToLookupRecordsLocal(word);
+    WordRepository.instance.searchText = word.w;
+  };
+
+  const translate = (text: string) => {
+    Analytics.capture("TapOnTranslateButton");
+    controller.selection = { base: 0, extent: controller.text.length, affinity: "downstream" };
+    cubit.setWordSelected(new Word(text), ctx, "SEARCH_TRANSLATE");
+  };
+
+  const scaledIcon = TRANSLATE_ICON_SIZE * textScale;
+  const compactTile = 2 * scaledIcon + 16 > height / 2;
+  const content = searchAreaContent(view.field, view.displayQuery, state);
+
+  return (
+    <div ref={root} className="search-result-list" data-testid="search-result-list">
+      {view.field !== "" && (
+        <TranslateTile text={view.field} compact={compactTile} maxHeight={height / 2} onTap={translate} />
+      )}
+      <div
+        className={view.areaVisible ? "search-result-area" : "search-result-area search-result-area-offstage"}
+        data-testid="search-result-area"
+        data-content={content}
+        aria-hidden={view.areaVisible ? undefined : true}
+        inert={view.areaVisible ? undefined : true}
+      >
+        {content === "recent" && <RecentLookups onTap={onTapResultCell} />}
+        {content === "packageMissing" && (
+          <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
+        )}
+        {content === "sessionRecovery" && (
+          <PanelColumn>
+            <OfflineDictionarySessionRecoveryCard onRetry={props.onRetryAccountSession} />
+          </PanelColumn>
+        )}
+        {content === "unavailable" && (
+          <SearchUnavailablePanel
+            cubit={cubit}
+            displayQuery={view.displayQuery}
+            diagnostic={state.failureDiagnostic}
+            controller={controller}
+            isCurrentRoute={() => isRouteCurrent(ctx)}
+            mounted={mounted}
+          />
+        )}
+        {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
+        {content === "results" && (
+          <>
+            {state.status === NetworkStatus.loading && state.showLookupProgress && (
+              <OfflineDictionarySearchLoadingIndicator />
+            )}
+            <ResultListView
+              key={cubit.searchResultViewportGeneration}
+              cubit={cubit}
+              state={state}
+              displayQuery={view.displayQuery}
+              detailsCoverResults={view.detailsCoverResults}
+              onTap={onTapResultCell}
+              scrollRef={scroll}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A scrollable column of notice panels with room at the bottom. */
+function PanelColumn({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="search-scroll" data-testid={testId}>
+      <div className="search-panel-column">{children}</div>
+    </div>
+  );
+}
+
+function TranslateTile(p: {
+  text: string;
+  compact: boolean;
+  maxHeight: number;
+  onTap: (text: string) => void;
+}) {
+  const palette = useOfflineDictionaryPalette();
+  const s = useS();
+  const accent = cssColor(palette.accent);
+  return (
+    <div
+      data-testid="search-translate-viewport"
+      className={p.compact ? "search-translate-viewport-compact" : "search-translate-viewport"}
+      style={p.compact ? undefined : { maxHeight: p.maxHeight }}
+    >
+      <button
+        type="button"
+        data-testid="search-translate-fixed"
+        className="search-translate-tile"
+        style={{
+          width: p.compact ? "max-content" : "100%",
+          minWidth: "100%",
+          borderBottom: `0.5px solid ${cssColor(palette.outline)}`,
+        }}
+        aria-label={OfflineDictionaryText.searchTranslateAction}
+        onClick={() => p.onTap(p.text)}
+      >
+        <MaterialIcon icon="translate" size={TRANSLATE_ICON_SIZE} color={accent} />
+        <span
+          data-testid="search-translate-label"
+          style={{
+            flex: p.compact ? "none" : "1 1 auto",
+            whiteSpace: p.compact ? "nowrap" : "normal",
+            color: accent,
+            fontWeight: 600,
+            fontSize: "calc(15px * var(--text-scale, 1))",
+          }}
+        >
+          {p.compact ? s.translate : OfflineDictionaryText.searchTranslateAction}
+        </span>
+        <MaterialIcon icon="chevronRight" size={20} color={cssColor(palette.secondaryText)} />
+      </button>
+    </div>
+  );
+}
+
+function RecentLookups({ onTap }: { onTap: (word: Word) => void }) {
+  const users = useNotifier(UserRepository.instance);
+  const words = useNotifier(WordRepository.instance);
+  const palette = useOfflineDictionaryPalette();
+  const records = (users.me?.localLookupRecords ?? []).slice(0, RECENT_LOOKUPS_SHOWN);
+  const shown: { word: Word; record: (typeof records)[number] }[] = [];
+  const missing: string[] = [];
+  for (const record of records) {
+    const word = typeof record.wordId === "string" ? words.wordIdBriefMap.get(record.wordId) : undefined;
+    if (word !== undefined) shown.push({ word, record });
+    else if (typeof record.wordId === "string" && record.wordId !== "") missing.push(record.wordId);
+  }
+  const missingKey = missing.join("\n");
+  useEffect(() => {
+    if (missingKey === "") return;
+    void WordRepository.instance
+      .fetchWordDetailsForIds(missingKey.split("\n"), { suppressFailureFeedback: true })
+      .catch((e) => console.log(e));
+  }, [missingKey]);
+
+  if (shown.length === 0) {
+    return (
+      <div
+        data-testid="search-empty-input-guidance"
+        style={{
+          ...offlineTextStyle(OfflineDictionaryType.body),
+          color: cssColor(palette.secondaryText),
+          padding: 16,
+          textAlign: "left",
+        }}
+      >
+        {OfflineDictionaryText.searchEmptyInputGuidance}
+      </div>
+    );
+  }
+  return (
+    <div
+      className="search-scroll"
+      data-testid="search-recent-lookups"
+      onTouchMove={() => NavigatorUtils.unfocus()}
+    >
+      {shown.map(({ word, record }, i) => (
+        <SearchResultWordCell
+          // biome-ignore lint/suspicious/noArrayIndexKey: one entry may stand in the history more than once
+          key={`${record.wordId}-${i}`}
+          word={word}
+          lookupRecord={record}
+          onTapWord={onTap}
+          compact
+        />
+      ))}
+    </div>
+  );
+}
+
+function PackageMissingPanel({ bytes, ctx }: { bytes: number | null; ctx: BuildContext }) {
+  return (
+    <PanelColumn>
+      <OfflineDictionaryNoticePanel
+        testId="search-package-missing-panel"
+        icon="offlineBolt"
+        tone={OfflineDictionaryNoticeTone.brand}
+        title={OfflineDictionaryText.offlineSearchPackageMissingTitle}
+        description={OfflineDictionaryText.offlineSearchPackageMissingDescription(
+          bytes === null ? null : formatOfflineBytes(bytes),
+        )}
+        action={
+          <OfflineDictionaryButton
+            variant="filled"
+            icon="fileDownload"
+            label={OfflineDictionaryText.downloadFree}
+            testId="search-package-missing-download"
+            onPress={() => {
+              OfflineDictionaryFunnelTracker.shared.missingPackageTap();
+              if (ctx)
+                void NavigatorUtils.push(ctx, "/user/settings/offline_dictionary", {
+                  autoStartProduct: "free",
+                });
+            }}
+          />
+        }
+      />
+    </PanelColumn>
+  );
+}
+
+function SearchUnavailablePanel(p: {
+  cubit: SearchWordsCubit;
+  displayQuery: string;
+  diagnostic: SearchFailureDiagnostic | null;
+  controller: TextEditingController;
+  isCurrentRoute: () => boolean;
+  mounted: RefObject<boolean>;
+}) {
+  const { cubit, displayQuery, diagnostic, controller } = p;
+  // The panel acts only while it is still the one on screen for this very failure.
+  const isCurrent = () =>
+    p.mounted.current === true &&
+    p.isCurrentRoute() &&
+    cubit.state.status === NetworkStatus.failed &&
+    cubit.state.failureDiagnostic === diagnostic &&
+    norm(controller.text) === norm(displayQuery);
+  const copy = async () => {
+    if (diagnostic === null || !isCurrent()) return;
+    try {
+      await platform().clipboard.writeText(diagnostic.clipboardText);
+      if (isCurrent()) showToast(S.current.content_copied_to_clipboard);
+    } catch {
+      if (isCurrent()) showToast(OfflineDictionaryText.searchErrorDetailsCopyFailed);
+    }
+  };
+  return (
+    <PanelColumn>
+      <OfflineDictionaryNoticePanel
+        testId="search-unavailable-panel"
+        icon="cloudOff"
+        tone={OfflineDictionaryNoticeTone.warning}
+        title={OfflineDictionaryText.searchUnavailableTitle}
+        description={OfflineDictionaryText.searchUnavailableDescription}
+        action={
+          <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+            <OfflineDictionaryButton
+              variant="outlined"
+              label={OfflineDictionaryText.retry}
+              testId="search-unavailable-retry"
+              onPress={() => void cubit.fetchWords(displayQuery).catch((e) => console.log(e))}
+            />
+            {diagnostic !== null && (
+              <OfflineDictionaryButton
+                variant="text"
+                label={OfflineDictionaryText.copySearchErrorDetails}
+                testId="search-unavailable-copy-details"
+                onPress={() => void copy()}
+              />
+            )}
+          </div>
+        }
+      />
+    </PanelColumn>
+  );
+}
+
+function NoResultPanel({ state, displayQuery }: { state: SearchWordsState; displayQuery: string }) {
+  const palette = useOfflineDictionaryPalette();
+  const offline = state.resultSource === OfflineSource.offline;
+  return (
+    <div className="search-scroll" data-testid="search-no-result-panel">
+      {state.resultSource !== null && (
+        <OfflineDictionarySearchSourceStatus
+          resultRoute={state.resultRoute}
+          resultComplete={state.resultComplete}
+        />
+      )}
+      <div className="search-panel-column">
+        <div
+          style={{
+            ...offlineTextStyle(OfflineDictionaryType.sectionTitle),
+            color: cssColor(palette.primaryText),
+          }}
+        >
+          {offline
+            ? OfflineDictionaryText.offlineSearchNoResultTitle
+            : OfflineDictionaryText.searchNoResultTitle}
+        </div>
+        <div
+          data-testid="search-no-result-query"
+          style={{
+            fontSize: "calc(17px * var(--text-scale, 1))",
+            fontWeight: 600,
+            color: cssColor(palette.primaryText),
+            overflowWrap: "anywhere",
+          }}
+        >
+          {displayQuery}
+        </div>
+        <div
+          style={{ ...offlineTextStyle(OfflineDictionaryType.body), color: cssColor(palette.secondaryText) }}
+        >
+          {offline
+            ? OfflineDictionaryText.offlineSearchNoResultDescription
+            : OfflineDictionaryText.searchNoResultDescription}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The ranked results of one result set; it keeps and restores its scroll position through the
+ * search state holder, so coming back to the same results reopens them where the user left. */
+function ResultListView(p: {
+  cubit: SearchWordsCubit;
+  state: SearchWordsState;
+  displayQuery: string;
+  detailsCoverResults: boolean;
+  onTap: (word: Word) => void;
+  scrollRef: RefObject<ResultScroll | null>;
+}) {
+  const { cubit, state } = p;
+  const list = useRef<HTMLDivElement | null>(null);
+  const generation = useRef(cubit.searchResultViewportGeneration).current;
+  const pending = useRef<number | null>(null);
+  const restoreScheduled = useRef(false);
+  const covered = useRef(p.detailsCoverResults);
+  covered.current = p.detailsCoverResults;
+
+  const remember = () => {
+    const el = list.current;
+    if (el) cubit.rememberSearchResultScrollOffset(generation, el.scrollTop);
+  };
+  const acceptUserScrollPosition = () => {
+    pending.current = null;
+    if (list.current && !covered.current) remember();
+  };
+  p.scrollRef.current = { acceptUserScrollPosition };
+
+  const restoreWhenViewportFits = () => {
+    const el = list.current;
+    const t = pending.current;
+    const fits = () =>
+      el !== null && t !== null && t <= el.scrollHeight - el.clientHeight + RESTORE_TOLERANCE;
+    if (t === null || restoreScheduled.current || el === null) return;
+    if (generation !== cubit.searchResultViewportGeneration || covered.current || !fits()) return;
+    restoreScheduled.current = true;
+    requestAnimationFrame(() => {
+      restoreScheduled.current = false;
+      if (list.current !== el || pending.current !== t || !el.isConnected) return;
+      if (generation !== cubit.searchResultViewportGeneration || covered.current || !fits()) return;
+      pending.current = null;
+      if (Math.abs(el.scrollTop - t) > RESTORE_TOLERANCE) el.scrollTop = t;
+      remember();
+    });
+  };
+
+  // A new result set opens at the offset the holder remembers for it (once: the view is keyed by it).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the result set appears
+  useLayoutEffect(() => {
+    const el = list.current;
+    const offset = cubit.searchResultScrollOffset;
+    pending.current = offset > 0 ? offset : null;
+    if (el && offset > 0) el.scrollTop = offset;
+  }, []);
+  // Every layout may make the list tall enough for a pending restore.
+  useLayoutEffect(() => {
+    restoreWhenViewportFits();
+  });
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => restoreWhenViewportFits());
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    return () => observer.disconnect();
+  });
+
+  const entries = state.wordLookupResultList;
+  const withStatus = entries.length > 0 && state.resultSource !== null;
+  return (
+    <div
+      ref={list}
+      className="search-scroll"
+      data-testid="search-result-scroll"
+      data-viewport-generation={generation}
+      onScroll={() => {
+        if (covered.current || pending.current !== null) return;
+        remember();
+      }}
+      onPointerDown={() => {
+        NavigatorUtils.unfocus();
+        acceptUserScrollPosition();
+      }}
+      onWheel={acceptUserScrollPosition}
+      onTouchMove={() => NavigatorUtils.unfocus()}
+    >
+      {withStatus && (
+        <OfflineDictionarySearchSourceStatus
+          resultRoute={state.resultRoute}
+          resultComplete={state.resultComplete}
+          formEntryLemmas={state.formEntryLemmas}
+        />
+      )}
+      {entries.map((word, i) => (
+        <SearchResultWordCell
+          key={word.id ?? `${word.w}-${i}`}
+          word={word}
+          onTapWord={p.onTap}
+          compact
+          highlightText={p.displayQuery === "" ? null : p.displayQuery}
+          formLemma={word.id === undefined ? null : (state.formEntryLemmas.get(word.id) ?? null)}
+          readProjection={word.id === undefined ? null : (state.entryReadAccess.get(word.id) ?? null)}
+        />
+      ))}
+    </div>
+  );
+}
