@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+import type { Word } from "../../../models/word";
+
+/** What the search screen needs of the offline dictionary's controller. */
+export interface SearchOfflineSession {
+  /** Download size in bytes of the free offline package, when known. */
+  readonly freePackageBytes: number | null;
+  /** Renews the offline account session; rejects when that failed (the controller keeps the failure). */
+  retryAccountSession(): Promise<void>;
+}
+
+/** Where other features plug into the search screen: the offline dictionary's controller, and the
+ * ask-AI buttons and word menu of the assistant and the word page. Until a feature fills its place,
+ * the screen goes without it. */
+export const searchScreenBindings: {
+  offlineSession: () => SearchOfflineSession | null;
+  /** The compact ask-AI button for the selected word (top bar). */
+  selectedWordAskAi: (headword: string) => ReactNode;
+  /** The compact ask-AI button for the typed text (add-on bar). */
+  searchTextAskAi: (currentText: () => string) => ReactNode;
+  /** The "more" menu of the selected word. */
+  wordMoreMenu: (word: Word) => ReactNode;
+} = {
+  offlineSession: () => null,
+  selectedWordAskAi: () => null,
+  searchTextAskAi: () => null,
+  wordMoreMenu: () => null,
+};
