@@ -97,6 +97,8 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("./e2e_navigation_hooks").then((m) => m.installNavigationHooks(navigator));
       void import("../repositories/e2e_account_hooks").then((m) => m.installAccountHooks());
       void import("../repositories/e2e_word_hooks").then((m) => m.installWordHooks());
+      void import("../features/word/details/e2e_word_sections").then((m) => m.installWordSectionsHooks());
+      void import("../features/search/e2e_search_results").then((m) => m.installSearchResultsHooks());
     }
     return () => {
       sync?.dispose();
