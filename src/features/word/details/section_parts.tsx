@@ -84,36 +84,30 @@ function toggleArrowSize(): number {
   return 20 + PreferencesRepository.instance.fontSizeDelta;
 }
 
-/** The row under a folded list. It has no action of its own: the list it sits in toggles. */
-export function MoreSentsButton() {
+function ToggleRow({ more }: { more: boolean }) {
   const s = useS();
   const orange = cssColor(ThemeUtils.colorC2);
+  const line = `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}`;
   return (
     <div
-      className="word-toggle-row word-toggle-more"
-      data-testid="more-sents-button"
-      style={{ color: orange, borderTop: `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}` }}
+      className={`word-toggle-row ${more ? "word-toggle-more" : "word-toggle-less"}`}
+      data-testid={more ? "more-sents-button" : "less-sents-button"}
+      style={more ? { color: orange, borderTop: line } : { color: orange, borderBottom: line }}
     >
-      <MaterialIcon icon="arrowDropDown" size={toggleArrowSize()} color={orange} />
-      <span>{`${s.more} ...`}</span>
+      <MaterialIcon icon={more ? "arrowDropDown" : "arrowDropUp"} size={toggleArrowSize()} color={orange} />
+      <span>{more ? `${s.more} ...` : s.less}</span>
     </div>
   );
 }
 
+/** The row under a folded list. It has no action of its own: the list it sits in toggles. */
+export function MoreSentsButton() {
+  return <ToggleRow more />;
+}
+
 /** The row under an unfolded list. */
 export function LessSentsButton() {
-  const s = useS();
-  const orange = cssColor(ThemeUtils.colorC2);
-  return (
-    <div
-      className="word-toggle-row word-toggle-less"
-      data-testid="less-sents-button"
-      style={{ color: orange, borderBottom: `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}` }}
-    >
-      <MaterialIcon icon="arrowDropUp" size={toggleArrowSize()} color={orange} />
-      <span>{s.less}</span>
-    </div>
-  );
+  return <ToggleRow more={false} />;
 }
 
 /** A wrapping row of small labels (usage marks of a part of speech or a sense). */
