@@ -16,7 +16,10 @@ function sense(c: string | undefined, init: { marks?: string[]; ph?: DeCnPair[];
   return new WordExpainItem({ c, marks: init.marks, phList: init.ph, sentList: init.sents });
 }
 
-function show(word: Word, tts: WordTTSCubit = new WordTTSCubit({ clips: () => new Map(), stream: async () => null })) {
+function show(
+  word: Word,
+  tts: WordTTSCubit = new WordTTSCubit({ clips: () => new Map(), stream: async () => null }),
+) {
   return {
     tts,
     ...renderInPage(() => (
@@ -75,8 +78,16 @@ describe("WordDetailsPOSListSection", () => {
     const [single, numbered] = screen.getAllByTestId("word-pos-block");
     expect(within(single).queryByTestId("word-sense-number")).toBeNull();
     expect(within(single).queryByTestId("word-sense-marks")).toBeNull();
-    expect(within(numbered).getAllByTestId("word-sense-number").map((n) => n.textContent)).toEqual(["1", "2"]);
-    expect(within(numbered).getAllByTestId("word-sense-marks").map((m) => m.textContent)).toEqual(["书面", "旧"]);
+    expect(
+      within(numbered)
+        .getAllByTestId("word-sense-number")
+        .map((n) => n.textContent),
+    ).toEqual(["1", "2"]);
+    expect(
+      within(numbered)
+        .getAllByTestId("word-sense-marks")
+        .map((m) => m.textContent),
+    ).toEqual(["书面", "旧"]);
     // A missing gloss shows as "-".
     expect(within(numbered).getAllByTestId("word-sense-gloss")[1].textContent).toBe("-");
   });
@@ -85,22 +96,25 @@ describe("WordDetailsPOSListSection", () => {
     { phrases: 1, sents: 2, collapsed: 3, toggle: false },
     { phrases: 2, sents: 2, collapsed: 3, toggle: true },
     { phrases: 0, sents: 5, collapsed: 3, toggle: true },
-  ])("$phrases phrases and $sents sentences show $collapsed folded (toggle: $toggle)", ({ phrases, sents, collapsed, toggle }) => {
-    const ph = Array.from({ length: phrases }, (_, i) => pair(`Phrase ${i}`));
-    const st = Array.from({ length: sents }, (_, i) => pair(`Satz ${i}`));
-    show(new Word("x", { pl: [new WordPos({ pos: POS.NOUN, eList: [sense("一", { ph, sents: st })] })] }));
-    const rows = () => screen.getAllByTestId("word-example-de").map((r) => r.textContent);
-    expect(rows()).toEqual([...ph, ...st].slice(0, collapsed).map((p) => p.de));
-    if (!toggle) {
-      expect(screen.queryByTestId("more-sents-button")).toBeNull();
-      return;
-    }
-    fireEvent.click(screen.getByTestId("more-sents-button"));
-    expect(rows()).toEqual([...ph, ...st].map((p) => p.de));
-    fireEvent.click(screen.getByTestId("less-sents-button"));
-    expect(rows()).toHaveLength(3);
-    expect(screen.getByTestId("more-sents-button")).toBeTruthy();
-  });
+  ])(
+    "$phrases phrases and $sents sentences show $collapsed folded (toggle: $toggle)",
+    ({ phrases, sents, collapsed, toggle }) => {
+      const ph = Array.from({ length: phrases }, (_, i) => pair(`Phrase ${i}`));
+      const st = Array.from({ length: sents }, (_, i) => pair(`Satz ${i}`));
+      show(new Word("x", { pl: [new WordPos({ pos: POS.NOUN, eList: [sense("一", { ph, sents: st })] })] }));
+      const rows = () => screen.getAllByTestId("word-example-de").map((r) => r.textContent);
+      expect(rows()).toEqual([...ph, ...st].slice(0, collapsed).map((p) => p.de));
+      if (!toggle) {
+        expect(screen.queryByTestId("more-sents-button")).toBeNull();
+        return;
+      }
+      fireEvent.click(screen.getByTestId("more-sents-button"));
+      expect(rows()).toEqual([...ph, ...st].map((p) => p.de));
+      fireEvent.click(screen.getByTestId("less-sents-button"));
+      expect(rows()).toHaveLength(3);
+      expect(screen.getByTestId("more-sents-button")).toBeTruthy();
+    },
+  );
 
   it("a tapped word of a gloss opens it; a tapped word of an example offers it in a toast for 6 s", async () => {
     vi.useFakeTimers();
@@ -108,7 +122,9 @@ describe("WordDetailsPOSListSection", () => {
       pl: [
         new WordPos({
           pos: POS.VERB,
-          eList: [sense("走路 (zu Fuß)", { sents: [pair("Wir gehen nach Hause.", " 我们回家。 ", ["ugs."])] })],
+          eList: [
+            sense("走路 (zu Fuß)", { sents: [pair("Wir gehen nach Hause.", " 我们回家。 ", ["ugs."])] }),
+          ],
         }),
       ],
     });
@@ -172,7 +188,10 @@ describe("WordDetailsPOSListSection", () => {
       },
     });
     const st = [pair("Er geht."), pair("Sie geht.")];
-    show(new Word("gehen", { pl: [new WordPos({ pos: POS.VERB, eList: [sense("走", { sents: st })] })] }), tts);
+    show(
+      new Word("gehen", { pl: [new WordPos({ pos: POS.VERB, eList: [sense("走", { sents: st })] })] }),
+      tts,
+    );
     const [first, second] = screen.getAllByTestId("sentence-speech");
     expect(first.getAttribute("aria-label")).toBe(`${S.current.pronounce}: Er geht.`);
     act(() => {
