@@ -6,9 +6,13 @@ import type { SearchResultsHooks } from "../src/features/search/e2e_search_resul
 
 type Hooks = { searchResults: SearchResultsHooks };
 
+test.use({ locale: "en-US" });
+
 async function openSearch(page: Page): Promise<void> {
   await page.goto("/");
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.searchResults));
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.searchResults),
+  );
   await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.searchResults.open());
   await expect(page.getByTestId("e2e-search-results-page")).toBeVisible();
 }
@@ -45,7 +49,9 @@ test("typed words are looked up and ranked: rows with glosses, forms lead to the
   await typeQuery(page, "Haus");
   await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
   await expect(rows(page).first()).toContainText("房子");
-  const headwords = await rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.headword));
+  const headwords = await rows(page).evaluateAll((els) =>
+    els.map((e) => (e as HTMLElement).dataset.headword),
+  );
   expect(headwords.length).toBeGreaterThan(1);
   expect(headwords.slice(1).every((w) => w?.toLowerCase().startsWith("haus"))).toBe(true);
   // The query goes out lower-cased; the translate tile offers the text as a whole.
@@ -78,9 +84,11 @@ test("a query of 41 characters is refused without a request and shows no entry",
   const fortyOne = `${forty}ä`;
   await typeQuery(page, fortyOne);
   await expect(page.getByTestId("search-no-result-query")).toHaveText(fortyOne);
-  await expect(page.getByTestId("search-no-result-panel")).toContainText("未找到词典词条");
+  await expect(page.getByTestId("search-no-result-panel")).toContainText("No dictionary entry found");
   expect(lookups(requests)).not.toContain(fortyOne);
-  const state = await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.searchResults.state());
+  const state = await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.searchResults.state(),
+  );
   expect(state).toMatchObject({ status: "succeeded", lookupQuery: fortyOne, results: [] });
 });
 
@@ -96,7 +104,7 @@ test("while the backend is unreachable the failure panel offers a retry, which w
   await typeQuery(page, "Schule");
   const panel = page.getByTestId("search-unavailable-panel");
   await expect(panel).toBeVisible();
-  await expect(panel).toContainText("暂时无法完成查词");
+  await expect(panel).toContainText("Search is temporarily unavailable");
   await expect(page.getByTestId("search-unavailable-copy-details")).toBeVisible();
   // The typed text stays.
   await expect(page.getByTestId("vk-search-input")).toHaveValue("Schule");
