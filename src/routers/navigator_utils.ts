@@ -7,11 +7,13 @@ import { isPlainMap } from "./routes";
 function markShouldAutoReadWord(path: string, args: unknown): void {
   try {
     if (!isPlainMap(args)) return;
-    const route = path.split(/[?#]/)[0];
+    // The route table takes "/word/" for "/word"; so does the mark.
+    const route = path.split(/[?#]/)[0].replace(/(.)\/$/, "$1");
     let text: string | null = null;
     if (route === "/search" && args.searchText != null) text = String(args.searchText);
     else if (route === "/word" && args.word != null) {
-      const headword = (args.word as Partial<Word>).w;
+      // The word page also opens for a bare headword.
+      const headword = typeof args.word === "string" ? args.word : (args.word as Partial<Word>).w;
       if (typeof headword !== "string") throw new TypeError("the word argument has no headword");
       text = headword;
     }

@@ -148,6 +148,12 @@ describe("NavigatorUtils", () => {
     expect(marked()).toBe("laufen");
     NavigatorUtils.pushWithBloc(ctx, "/word", { word: new Word("Tisch") }, new BookFileCubit(0));
     expect(marked()).toBe("Tisch");
+    NavigatorUtils.push(ctx, "/word", { word: "Stuhl" });
+    expect(marked()).toBe("Stuhl");
+    NavigatorUtils.push(ctx, "/search/?from=x", { searchText: "gehen" });
+    expect(marked()).toBe("gehen");
+    void NavigatorUtils.pushForResult(ctx, "/word/", { word: { w: "Bank", pl: [] } });
+    expect(marked()).toBe("Bank");
   });
 
   it("a failing mark is printed and the navigation goes on", () => {
