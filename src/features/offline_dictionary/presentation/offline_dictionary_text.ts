@@ -130,6 +130,23 @@ export const OfflineDictionaryText = {
   get retrying(): string {
     return localized("Wird wiederholt", "Retrying", "正在重试");
   },
+  get offlineFormsUnavailableTitle(): string {
+    return localized(
+      "Vollständige Formen brauchen Internet",
+      "Full forms need an internet connection",
+      "完整变位表需要联网",
+    );
+  },
+  get offlineFormsUnavailableDescription(): string {
+    return localized(
+      "Das Offline-Paket unterstützt häufige Formen und Rückwärtssuche. Die vollständige Tabelle wird online geladen.",
+      "The offline package supports common forms and reverse lookup. The complete table loads when you are online.",
+      "离线包支持常见变位反查；完整变位表将在联网后加载。",
+    );
+  },
+  get retryOnline(): string {
+    return localized("Erneut versuchen", "Try again online", "联网重试");
+  },
 };
 
 /** A byte count as the offline screens write it: B, KB and MB with one decimal, GB with two; a point
