@@ -226,3 +226,62 @@ describe("actions", () => {
     expect(clipboard.written).toHaveLength(1);
   });
 });
+
+describe("scroll position per result set", () => {
+  beforeEach(() => {
+    // happy-dom lays nothing out: give every scroll box a tall content and a short viewport.
+    Object.defineProperty(HTMLElement.prototype, "scrollHeight", { configurable: true, get: () => 2000 });
+    Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => 500 });
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  });
+
+  const results = {
+    status: NetworkStatus.succeeded,
+    lookupQuery: "haus",
+    wordLookupResultList: [word("Haus"), word("Hausaufgabe")],
+  };
+  const scrollBox = () => screen.getByTestId("search-result-scroll");
+
+  it("remembers the offset the user scrolled to and reopens the same results there", async () => {
+    mount();
+    show("Haus", results);
+    const generation = cubit.searchResultViewportGeneration;
+    act(() => {
+      scrollBox().scrollTop = 120;
+      fireEvent.scroll(scrollBox());
+    });
+    expect(cubit.searchResultScrollOffset).toBe(120);
+
+    // Away (a word page in place of the results) and back to the same result set.
+    cleanup();
+    mount();
+    show("Haus", {});
+    expect(cubit.searchResultViewportGeneration).toBe(generation);
+    await vi.waitFor(() => expect(scrollBox().scrollTop).toBe(120));
+  });
+
+  it("starts a new result set at the top, and a drag cancels a pending restore", async () => {
+    mount();
+    show("Haus", results);
+    act(() => cubit.rememberSearchResultScrollOffset(cubit.searchResultViewportGeneration, 300));
+    act(() => cubit.setLastSearchedText("Baum")); // a new result set
+    expect(cubit.searchResultScrollOffset).toBe(0);
+    show("Baum", { lookupQuery: "baum" });
+    expect(scrollBox().scrollTop).toBe(0);
+
+    act(() => cubit.rememberSearchResultScrollOffset(cubit.searchResultViewportGeneration, 300));
+    cleanup();
+    mount();
+    show("Baum", {});
+    fireEvent.pointerDown(scrollBox()); // the user takes over before the restore
+    act(() => {
+      scrollBox().scrollTop = 40;
+      fireEvent.scroll(scrollBox());
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cubit.searchResultScrollOffset).toBe(40);
+  });
+});
