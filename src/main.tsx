@@ -2,12 +2,9 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
-import { GlobalSettingsCubit } from "./features/global/global_settings_cubit";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
-import { UserRepository } from "./repositories/user_repository";
-import { startupAnonymousSignIn } from "./services/auth/startup_sign_in";
 import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
@@ -16,13 +13,6 @@ installPlatform(createWebPlatform());
 installWordEntryBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
-// Interim: the user repository's start-up sequence (on the home page) takes this over, and with it
-// the first settings fetch once a user is signed in.
-void startupAnonymousSignIn().then(async (signedIn) => {
-  if (!signedIn) return;
-  await UserRepository.instance.checkAuthAndFetchSelf();
-  GlobalSettingsCubit.instance.fetchGlocalSettings();
-});
 void AppObservability.run(() =>
   runApplication(
     defaultStartupSteps(() => {

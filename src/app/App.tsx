@@ -6,6 +6,7 @@ import { PromptOverlay, promptOverlayObserver } from "../common/widgets/prompt_o
 import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { HomePage } from "../features/home/home_page";
 import { LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
 import { themeCssVariables } from "../provider/theme";
 import { ThemeProvider } from "../provider/theme_provider";
@@ -20,7 +21,6 @@ import { AppRoute, type RouteSettings } from "../routers/route";
 import { Routes } from "../routers/routes";
 import { AppRootState } from "./root_state";
 import { screenViewObserver } from "./screen_view_observer";
-import { ShellHomePage } from "./shell_home_page";
 import "./app.css";
 
 /** The languages of the interface, in order of preference. */
@@ -40,7 +40,7 @@ function homeRoute(settings: RouteSettings, home: () => ReactNode): AppRoute {
 /** The root navigator: the home page first, a launch path other than "/" above it. */
 export function createRootNavigator(
   launchRoute: string,
-  home: () => ReactNode = () => <ShellHomePage />,
+  home: () => ReactNode = () => <HomePage />,
 ): AppNavigator {
   const navigator = new AppNavigator({
     observers: [promptOverlayObserver, routeObserver, screenViewObserver],

@@ -1,16 +1,15 @@
 import { exposeForE2E } from "../common/e2e_hooks";
 import { Word } from "../models/word";
-import { startupAnonymousSignIn } from "../services/auth/startup_sign_in";
 import { VKAuth } from "../services/auth/vk_auth";
 import { DbSingle } from "./db/db_single";
 import { UserRepository } from "./user_repository";
 
 // Browser-test hooks for the account's data; this module is loaded only in builds made with
-// VITE_E2E=1. They stand in for the home page's sign-in loop, the sign-in page and the search until
-// those exist.
+// VITE_E2E=1. They stand in for the sign-in page and the search until those exist.
 
 export interface AccountHooks {
-  /** The start-up sign-in and the loading of the account's data. */
+  /** Waits for the home page's session start (the terms must be accepted), then for the loading of
+   * the account's data. */
   startUp(): Promise<void>;
   /** The e-mail sign-in as the sign-in page runs it. */
   signInWithEmail(email: string, pass: string): Promise<void>;
@@ -29,10 +28,11 @@ export function installAccountHooks(): void {
   const repo = () => UserRepository.instance;
   const hooks: AccountHooks = {
     async startUp() {
-      // The interim start-up sign-in of the backend channel may still be running: wait for it, so
-      // that only one anonymous account is made.
-      await startupAnonymousSignIn();
-      await repo().checkAuthAndFetchSelf();
+      // The home page signs in once the terms are accepted; waiting for it keeps to one account.
+      const session = () =>
+        (window as unknown as { __lumevo?: { homeSession?: Promise<void> } }).__lumevo?.homeSession;
+      while (!session()) await new Promise((r) => setTimeout(r, 50));
+      await session();
       await repo().refetchUserDataAfterSignIn();
     },
     async signInWithEmail(email, pass) {

@@ -1,0 +1,445 @@
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useBloc, useCubitState } from "../../common/bloc/react";
+import { useNotifier } from "../../common/state/react";
+import {
+  alphaOf,
+  argb,
+  blueOf,
+  type Color,
+  cssColor,
+  greenOf,
+  redOf,
+  withAlpha,
+  withOpacity,
+} from "../../common/ui_utils/color";
+import { legibleAccent } from "../../common/ui_utils/legible_accent";
+import { useMediaQuery } from "../../common/ui_utils/media_query";
+import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
+import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
+import { currentLocaleName, useS } from "../../generated/l10n/l10n";
+import type { AdsButtonConfiguration } from "../../models/ads_configuration";
+import { loadMdiIconSet } from "../../models/mdi_icons";
+import { platform } from "../../platform";
+import { ThemeUtils } from "../../provider/theme_utils";
+import { UserRepository } from "../../repositories/user_repository";
+import { NavigatorUtils } from "../../routers/navigator_utils";
+import { useBuildContext } from "../../routers/navigator_view";
+import { Analytics } from "../../services/analytics/analytics";
+import { GlobalSettingsCubit } from "../global/global_settings_cubit";
+import type { GlobalSettingsState } from "../global/global_settings_state";
+import { NetworkStatus } from "../global/network_status";
+import { SearchWordsCubit } from "../search/search_words_cubit";
+import { AdsSettings } from "../splash/ads_settings";
+import { ToplistsButton } from "../word/toplist/toplists_button";
+import { homeBindings } from "./home_bindings";
+import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_layout_rules";
+import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
+import "./home.css";
+
+const ACCOUNT_CIRCLE =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22z";
+
+/** A view's shortcut action: made with the view, disposed with it, observed on every build. */
+export function useShortcutAction(): HomeShortcutAction {
+  const ctx = useBuildContext();
+  const [action] = useState(() => new HomeShortcutAction());
+  useLayoutEffect(() => () => action.dispose(), [action]);
+  useNotifier(action);
+  action.observeRoute(ctx);
+  return action;
+}
+
+/** The calling view's context for a shortcut run, with its mounted state. */
+export function useShortcutContext(): ShortcutContext {
+  const ctx = useBuildContext();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return { navigator: ctx.navigator, route: ctx.route, mounted: () => mounted.current };
+}
+
+/** Re-renders when the user repository holds another user record. */
+export function useUserRecord(users: UserRepository = UserRepository.instance): UserRepository["me"] {
+  const [, force] = useReducer((x: number) => x + 1, 0);
+  const last = useRef(users.me);
+  useEffect(
+    () =>
+      users.addListener(() => {
+        if (last.current !== users.me) {
+          last.current = users.me;
+          force();
+        }
+      }),
+    [users],
+  );
+  last.current = users.me;
+  return users.me;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Advert buttons
+
+/** The advert buttons that show above the search box: only after the start-up sign-in allowed them,
+ * and only those meant for this platform and switched on. */
+export function visibleAdButtons(state: GlobalSettingsState): AdsButtonConfiguration[] {
+  if (state.status === NetworkStatus.initial) return [];
+  if (!state.shouldShowAdButtons || !AdsSettings.hasAboveSearchBarButtonsLeft(state)) return [];
+  return AdsSettings.aboveSearchBarButtonsLeft(state).filter((c) => c.compatibleOnPlatform && c.prodShow);
+}
+
+function namesIcons(state: GlobalSettingsState): boolean {
+  const section = state.settingsDict.homePageAds as { aboveSearchBarButtonsLeft?: unknown } | undefined;
+  const list = section?.aboveSearchBarButtonsLeft;
+  return Array.isArray(list) && list.some((b) => typeof (b as { icon?: unknown } | null)?.icon === "string");
+}
+
+export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
+  const ctx = useBuildContext();
+  const title = config.titleLocalized;
+  const textColor = ThemeUtils.colorFromAdsTextColor(config.color);
+  return (
+    <button
+      type="button"
+      className="home-ad-button"
+      data-testid="home-ad-button"
+      onClick={() => {
+        if (config.metricName) Analytics.capture(`TapOnAd${config.metricName}`);
+        Analytics.capture("TapOnAdsWebpageButton", { title, htmlUrl: config.htmlUrl });
+        void NavigatorUtils.push(ctx, "/ads/webpage", { adsButtonConfig: config });
+      }}
+    >
+      <span
+        className="home-ad-artwork"
+        data-testid="home-ad-artwork"
+        style={{
+          background: cssColor(ThemeUtils.invertedColor(config.backgroundColor)),
+          borderRadius: config.borderRadius,
+        }}
+      >
+        {config.icon ? (
+          <svg
+            viewBox="0 0 24 24"
+            width={config.iconSize}
+            height={config.iconSize}
+            fill={cssColor(config.iconColor)}
+            aria-hidden
+          >
+            <path d={config.icon.path} />
+          </svg>
+        ) : null}
+        <span style={{ fontSize: "var(--text-title-medium-size)", color: cssColor(textColor) }}>{title}</span>
+      </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feature row
+
+function FeatureTarget(props: {
+  id: string;
+  label: string;
+  busy?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  const s = useS();
+  return (
+    <button
+      type="button"
+      className="home-action-target"
+      data-testid={`home-action-${props.id}`}
+      aria-label={props.label}
+      aria-valuetext={props.busy ? s.loading : undefined}
+      aria-live={props.busy ? "polite" : undefined}
+      aria-busy={props.busy ?? false}
+      onClick={props.onTap}
+    >
+      <span className="home-action-button" aria-hidden>
+        {props.children}
+      </span>
+    </button>
+  );
+}
+
+/** The word lists, ask-AI and translate entries. The AI entries show once their feature is there;
+ * their arrangement (one row or two) follows the measured labels and the language. */
+export function HomeFeatureActions(props: { onToplists: () => void; busy: boolean }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  const textScale = useMediaQuery().textScale;
+  const row = useRef<HTMLDivElement | null>(null);
+  const width = useAvailableWidth(row);
+  const ask = homeBindings.askAi;
+  const translate = homeBindings.aiTranslate;
+  const toplists = (
+    <FeatureTarget id="toplists" label={s.toplists} busy={props.busy} onTap={props.onToplists}>
+      <ToplistsButton busy={props.busy} />
+    </FeatureTarget>
+  );
+  if (!ask || !translate) {
+    return (
+      <div ref={row} className="home-feature-actions" data-arrangement="single">
+        {toplists}
+      </div>
+    );
+  }
+  const style = { fontSize: 16, fontWeight: 500 };
+  const measurer = platform().textMeasurer;
+  const measure = (t: string) => measureLine(t, style, { textScale, measurer }).width;
+  const language = currentLocaleName().split(/[_-]/)[0];
+  const surface = translate.requiredSurfaceWidth();
+  const wide = featureActionsWide({
+    availableWidth: width,
+    toplistsLabelWidth: measure(s.toplists),
+    askLabelWidth: measure(s.ask) + measure("AI"),
+    translateSurfaceWidth: surface,
+    languageCode: language,
+  });
+  const askTarget = (
+    <FeatureTarget id="ask-ai" label={`${s.ask} AI`} onTap={() => ask.run(ctx)}>
+      {ask.button(!wide)}
+    </FeatureTarget>
+  );
+  const translateTarget = (
+    <FeatureTarget id="translate" label={s.translate} onTap={() => translate.run(ctx)}>
+      {translate.button(!wide)}
+    </FeatureTarget>
+  );
+  if (wide) {
+    const gap = featureActionsGap(language);
+    const offset = (language === "zh" ? 74 : 90) + Math.max(0, surface - 123);
+    return (
+      <div ref={row} className="home-feature-actions home-feature-actions-wide" data-arrangement="wide">
+        {toplists}
+        <div className="home-feature-ai-group" style={{ width: gap + surface, paddingLeft: gap }}>
+          {translateTarget}
+          <div className="home-feature-ask" style={{ right: offset }}>
+            {askTarget}
+          </div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div ref={row} className="home-feature-actions home-feature-actions-narrow" data-arrangement="narrow">
+      {toplists}
+      <div className="home-feature-ai-wrap">
+        {askTarget}
+        {translateTarget}
+      </div>
+    </div>
+  );
+}
+
+/** The advert buttons and the feature row, just above the search box (they scroll when they do not
+ * fit). */
+export function HomeAboveSearchBarView({ userRepository }: { userRepository: UserRepository }) {
+  const ctx = useShortcutContext();
+  const action = useShortcutAction();
+  const settings = useBloc(GlobalSettingsCubit);
+  const state = useCubitState(settings);
+  const [, iconsLoaded] = useReducer((x: number) => x + 1, 0);
+  const wantsIcons = namesIcons(state);
+  useEffect(() => {
+    if (!wantsIcons) return;
+    let live = true;
+    void loadMdiIconSet()
+      .then(() => live && iconsLoaded())
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [wantsIcons]);
+  const ads = visibleAdButtons(state);
+  const openToplists = () => {
+    Analytics.capture("OpenToplists");
+    void action.run(ctx, userRepository, () => NavigatorUtils.pushForResult(ctx, "/word/toplists"));
+  };
+  return (
+    <div className="home-above-search" data-testid="home-above-search">
+      <div className="home-above-search-column">
+        {ads.length > 0 ? (
+          <div className="home-ads" data-testid="home-ads">
+            {ads.map((config, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the settings list has no ids
+              <AdsButton key={i} config={config} />
+            ))}
+          </div>
+        ) : null}
+        <div style={{ marginTop: 6 }}>
+          <HomeFeatureActions onToplists={openToplists} busy={action.isPreparingSession} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header
+
+/** The brand mark. */
+function Logo() {
+  const color = cssColor(withOpacity(ThemeUtils.colorC3, 0.9));
+  return (
+    <svg viewBox="0 0 64 64" width={45} height={45} aria-hidden data-testid="home-logo">
+      <rect x="3" y="3" width="58" height="58" rx="14" fill="none" stroke={color} strokeWidth="5" />
+      <text x="32" y="45" fontFamily="serif" fontSize="34" textAnchor="middle" fill={color}>
+        德
+      </text>
+    </svg>
+  );
+}
+
+export function HomeAccountButton({ userRepository }: { userRepository: UserRepository }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  const me = useUserRecord(userRepository);
+  useCubitState(useBloc(GlobalSettingsCubit));
+  const signedOut = me === null || !me.isSignedIn;
+  const onTap = async () => {
+    Analytics.capture("homescreen:tap on account button");
+    if (userRepository.me === null) {
+      await userRepository.checkAuthAndFetchSelf();
+      if (userRepository.me === null) return;
+      userRepository.refetchUserDataAfterSignIn().catch(() => {});
+    }
+    void NavigatorUtils.push(ctx, "/membership");
+  };
+  return (
+    <button
+      type="button"
+      className="home-account-button"
+      data-testid="home-account-button"
+      onClick={() => void onTap()}
+      style={
+        { "--home-account-highlight": cssColor(withOpacity(ThemeUtils.colorC3, 0.2)) } as React.CSSProperties
+      }
+    >
+      <svg
+        viewBox="0 0 24 24"
+        width={50}
+        height={50}
+        fill={cssColor(withOpacity(ThemeUtils.colorC3, 0.7))}
+        aria-hidden
+      >
+        <path d={ACCOUNT_CIRCLE} />
+      </svg>
+      <span className="home-account-texts">
+        <span
+          style={{
+            fontSize: "var(--text-title-medium-size)",
+            fontWeight: 600,
+            color: cssColor(ThemeUtils.greyColor(800)),
+          }}
+        >
+          {s.me}
+        </span>
+        {signedOut ? (
+          <span
+            data-testid="home-sign-in-hint"
+            style={{
+              fontSize: "var(--text-body-medium-size)",
+              fontWeight: 500,
+              color: cssColor(withOpacity(ThemeUtils.colorC4, 0.8)),
+            }}
+          >
+            {s.tap_here_to_signin}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+/** Logo, account button with the update entry under it, and the offline-dictionary entry. */
+export function HomeHeader({ userRepository }: { userRepository: UserRepository }) {
+  const ctx = useBuildContext();
+  const settingsState = useCubitState(useBloc(GlobalSettingsCubit));
+  const searchWords = SearchWordsCubit.instance;
+  useCubitState(searchWords);
+  const lastSeen = useRef<number | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const count = searchWords.successfulLookupCount;
+  useEffect(() => {
+    const auto = homeBindings.offlineAutoInstall;
+    if (!auto || lastSeen.current === count) return;
+    lastSeen.current = count;
+    void endOfFrame().then(() => {
+      if (alive.current) auto.prepareIfEligible(count);
+    });
+  }, [count]);
+  const settings = settingsState.settingsDict;
+  const UpdateEntry = homeBindings.updateEntry;
+  const QuickEntry = homeBindings.offlineQuickEntry;
+  return (
+    <header className="home-header" data-testid="home-header">
+      <div className="home-header-row">
+        <div style={{ marginRight: 12 }}>
+          <Logo />
+        </div>
+        <div className="home-header-right">
+          <HomeAccountButton userRepository={userRepository} />
+          {UpdateEntry ? (
+            <UpdateEntry settings={settings} enabled={Object.keys(settings).length > 0} />
+          ) : null}
+        </div>
+      </div>
+      {QuickEntry ? (
+        <QuickEntry onTap={() => void NavigatorUtils.push(ctx, "/user/settings/offline_dictionary")} />
+      ) : null}
+    </header>
+  );
+}
+
+/** The update entry's button (shown by the update feature once a newer release is known). */
+export function NewVersionButton({ onTap }: { onTap: () => void }) {
+  const s = useS();
+  const textScale = useMediaQuery().textScale;
+  const tint = withAlpha(ThemeUtils.colorC4, 8);
+  const over = (bg: Color) => blend(tint, bg);
+  const accent = legibleAccent(ThemeUtils.colorC3, [
+    over(ThemeUtils.pageBackground),
+    over(ThemeUtils.greyColor(10)),
+    over(ThemeUtils.canvasColor),
+  ]);
+  const label = newVersionLabel(textScale, currentLocaleName().split(/[_-]/)[0], s.has_new_version);
+  return (
+    <button
+      type="button"
+      className="home-new-version"
+      data-testid="home-new-version"
+      title={s.has_new_version}
+      aria-label={s.has_new_version}
+      onClick={onTap}
+      style={{ background: cssColor(tint), marginTop: 6 }}
+    >
+      <span className="home-new-version-dot" style={{ background: cssColor(accent) }} aria-hidden />
+      <span aria-hidden style={{ color: cssColor(accent) }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** `top` laid over an opaque `bottom`. */
+function blend(top: Color, bottom: Color): Color {
+  const a = alphaOf(top) / 255;
+  const mix = (t: number, b: number) => Math.round(t * a + b * (1 - a));
+  return argb(
+    255,
+    mix(redOf(top), redOf(bottom)),
+    mix(greenOf(top), greenOf(bottom)),
+    mix(blueOf(top), blueOf(bottom)),
+  );
+}

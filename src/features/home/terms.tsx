@@ -1,0 +1,183 @@
+import { cssColor } from "../../common/ui_utils/color";
+import { PrimaryButton } from "../../common/widgets/primary_button";
+import { closePromptOverlays, showPromptOverlay } from "../../common/widgets/prompt_overlay";
+import { showWebViewBottomModal } from "../../common/widgets/webview_page";
+import { AppConfig } from "../../config";
+import { S } from "../../generated/l10n/l10n";
+import { platform } from "../../platform";
+import { ThemeUtils } from "../../provider/theme_utils";
+import type { BuildContext } from "../../routers/build_context";
+import { TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
+import "./home.css";
+
+export { TERMS_ACCEPTED_KEY };
+
+/** Consent exists only when "202104TCAccepted" is stored as true; a stored false or any other value
+ * asks again. */
+export async function hasAcceptedTerms(): Promise<boolean> {
+  const prefs = await platform().preferences.obtain();
+  return prefs.getBool(TERMS_ACCEPTED_KEY) === true;
+}
+
+export async function storeTermsAccepted(): Promise<void> {
+  const prefs = await platform().preferences.obtain();
+  await prefs.setBool(TERMS_ACCEPTED_KEY, true);
+}
+
+export const termsPageUrls = {
+  contract: () => `${AppConfig.webHost}/stac/tc_contract_zh.html`,
+  privacy: () => `${AppConfig.webHost}/stac/tc_privacy_zh.html`,
+};
+
+/** Ends the app. A browser tab that a script did not open cannot close itself; the page is then
+ * left for an empty one, which ends everything the app runs. */
+function leaveApp(code: number): void {
+  console.log(`exit(${code})`);
+  window.close();
+  window.location.replace("about:blank");
+}
+
+/** What the terms dialogs do outside themselves (tests replace them). */
+export const termsDialogDeps = {
+  exitApp: leaveApp,
+  openPage: (context: BuildContext, url: string, onComplete: () => void) =>
+    showWebViewBottomModal(context, url, { onComplete }),
+};
+
+const BACKDROP = "rgba(0, 0, 0, 0.54)";
+
+function TextLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className="terms-link"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ color: cssColor(ThemeUtils.colorC2) }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** The terms dialog: an overlay, one at a time, closed by no tap outside it; a page pushed above the
+ * home page removes it. Reading the terms or the privacy page shows it again when the sheet closes. */
+export function showTCToast(context: BuildContext, onAccept: () => void): void {
+  const s = S.current;
+  const ink = cssColor(ThemeUtils.colorC4);
+  const again = () => showTCToast(context, onAccept);
+  showPromptOverlay(
+    "dialog",
+    (close) => (
+      <div
+        className="prompt-dialog terms-dialog"
+        role="dialog"
+        aria-label={s.TC_title}
+        data-testid="terms-dialog"
+      >
+        <div className="prompt-dialog-texts">
+          <div className="prompt-dialog-title" style={{ color: ink }}>
+            {s.TC_title}
+          </div>
+          <div className="terms-message" style={{ color: ink }} data-testid="terms-message">
+            {s.TC_message}
+          </div>
+          <div className="terms-links">
+            <TextLink
+              text={s.TC_contract_title}
+              testId="terms-contract"
+              onTap={() => {
+                close();
+                termsDialogDeps.openPage(context, termsPageUrls.contract(), again);
+              }}
+            />
+            <TextLink
+              text={s.TC_privacy_title}
+              testId="terms-privacy"
+              onTap={() => {
+                close();
+                termsDialogDeps.openPage(context, termsPageUrls.privacy(), again);
+              }}
+            />
+          </div>
+          <div className="terms-buttons">
+            <PrimaryButton
+              text={s.agree}
+              color={ThemeUtils.colorC2}
+              testId="terms-agree"
+              onPressed={() => {
+                close();
+                onAccept();
+              }}
+            />
+            <button
+              type="button"
+              className="terms-quiet-button"
+              data-testid="terms-disagree"
+              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
+              onClick={() => {
+                close();
+                showSecondTCDialog(context, onAccept);
+              }}
+            >
+              {s.disagree}
+            </button>
+          </div>
+        </div>
+      </div>
+    ),
+    BACKDROP,
+    { dismissible: false },
+  );
+}
+
+/** After a refusal: confirm goes back to the terms, the other button ends the app. */
+export function showSecondTCDialog(context: BuildContext, onAccept: () => void): void {
+  const s = S.current;
+  showPromptOverlay(
+    "dialog",
+    (close) => (
+      <div
+        className="prompt-dialog terms-dialog"
+        role="dialog"
+        aria-label={s.TC_title}
+        data-testid="terms-second-dialog"
+      >
+        <div className="prompt-dialog-texts">
+          <div className="terms-second-message" style={{ color: cssColor(ThemeUtils.colorC4) }}>
+            {s.TC_second_message}
+          </div>
+          <div className="terms-buttons">
+            <PrimaryButton
+              text={s.confirm}
+              testId="terms-second-confirm"
+              onPressed={() => {
+                close();
+                showTCToast(context, onAccept);
+              }}
+            />
+            <button
+              type="button"
+              className="terms-quiet-button"
+              data-testid="terms-exit"
+              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
+              onClick={() => {
+                close();
+                termsDialogDeps.exitApp(0);
+              }}
+            >
+              {s.exit_app}
+            </button>
+          </div>
+        </div>
+      </div>
+    ),
+    BACKDROP,
+    { dismissible: false },
+  );
+}
+
+/** Removes a terms dialog that is still open (the home page goes away). */
+export function closeTermsDialogs(): void {
+  closePromptOverlays("dialog");
+}
