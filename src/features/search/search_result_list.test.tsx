@@ -16,6 +16,7 @@ import { NavigatorView } from "../../routers/navigator_view";
 import { AppRoute } from "../../routers/route";
 import { Analytics } from "../../services/analytics/analytics";
 import { installFakeChannel } from "../../services/network/testing/fake_channel";
+import { VKService } from "../../services/network/vk_service";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
 import { OfflineQueryRoute, OfflineSource } from "../offline_dictionary/domain/offline_lookup";
@@ -283,5 +284,36 @@ describe("scroll position per result set", () => {
     });
     await new Promise((r) => setTimeout(r, 50));
     expect(cubit.searchResultScrollOffset).toBe(40);
+  });
+});
+
+describe("a lookup deferred by a change of dictionary source", () => {
+  async function deferHaus(): Promise<string[]> {
+    const sent: string[] = [];
+    vi.spyOn(VKService, "callFunction").mockImplementation(async (_a, params, onData) => {
+      sent.push((params as { text: string }).text);
+      return onData({ result: [] });
+    });
+    cubit.setIsOnSearchPage(true);
+    await cubit.fetchWordList("haus");
+    cubit.setWordSelected(word("Haus"), null, "SEARCH");
+    cubit.invalidateOfflineDictionaryCache({ resumeCurrentQuery: true });
+    cubit.clearWordSelected(); // back to the results
+    expect(cubit.hasDeferredSourceQuery).toBe(true);
+    return sent;
+  }
+
+  it.each([
+    ["the same query", " HAUS", 2],
+    ["another text", "Baum", 1],
+  ])("runs again once the list is visible when the field shows %s", async (_label, text, lookups) => {
+    const sent = await deferHaus();
+    act(() => {
+      controller.text = text;
+    });
+    mount();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toHaveLength(lookups);
+    expect(cubit.hasDeferredSourceQuery).toBe(false);
   });
 });

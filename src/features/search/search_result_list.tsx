@@ -127,22 +127,32 @@ export function SearchResultList(props: SearchResultListProps) {
 
   const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
 
-  // A query deferred by a change of dictionary source runs again once the list is visible.
-  const resumeScheduled = useRef(false);
-  const resumeCapture = useRef<{ text: string; base: number; extent: number } | null>(null);
-  if (!resumeScheduled.current && !view.detailsCoverResults && cubit.hasDeferredSourceQuery) {
-    resumeScheduled.current = true;
+  // A query deferred by a change of dictionary source runs again once the list is visible: the
+  // field and the route are noted now and checked again after the frame.
+  const resume = useRef<{
+    text: string;
+    base: number;
+    extent: number;
+    route: BuildContext["route"];
+    frameRequested: boolean;
+  } | null>(null);
+  if (resume.current === null && !view.detailsCoverResults && cubit.hasDeferredSourceQuery) {
     const v = controller.value;
-    resumeCapture.current = { text: v.text, base: v.selection.base, extent: v.selection.extent };
+    resume.current = {
+      text: v.text,
+      base: v.selection.base,
+      extent: v.selection.extent,
+      route: ctx.route,
+      frameRequested: false,
+    };
   }
-  const routeAtCapture = useRef(ctx.route);
   useEffect(() => {
-    if (!resumeScheduled.current) return;
-    const captured = resumeCapture.current;
-    const route = routeAtCapture.current;
-    const frame = requestAnimationFrame(() => {
-      resumeScheduled.current = false;
-      if (!mounted.current || captured === null) return;
+    const captured = resume.current;
+    if (captured === null || captured.frameRequested) return;
+    captured.frameRequested = true;
+    requestAnimationFrame(() => {
+      resume.current = null;
+      if (!mounted.current) return;
       const v = controller.value;
       if (
         v.text !== captured.text ||
@@ -150,16 +160,13 @@ export function SearchResultList(props: SearchResultListProps) {
         v.selection.extent !== captured.extent
       )
         return;
+      const route = captured.route;
       if (route !== null && (ctx.navigator.current !== route || ctx.route !== route)) return;
       cubit.resumeDeferredSourceQuery({
         visibleInput: captured.text,
         resultsRemainVisible: !props.detailsReplaceResults,
       });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      resumeScheduled.current = false;
-    };
   });
 
   const onTapResultCell = (word: Word) => {
