@@ -168,11 +168,11 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
   );
 }
 
-/** The notice that the offline account session must be renewed, with a retry that shows progress
- * while it runs; a second tap while busy does nothing and a failing retry leaves it usable again. */
-export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () => Promise<unknown> }) {
+/** One retry at a time: `busy` while `onRetry` runs; a tap meanwhile does nothing, and a failing
+ * retry (its own outcome is reported elsewhere) only makes the control usable again. */
+export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean; retry: () => void } {
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const running = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -181,17 +181,24 @@ export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () 
     };
   }, []);
   const retry = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await onRetry();
-    } catch {
-      // The retry reports its own outcome; the card only becomes usable again.
+    } catch (e) {
+      console.log(e);
     }
-    busyRef.current = false;
+    running.current = false;
     if (mounted.current) setBusy(false);
   };
+  return { busy, retry: () => void retry() };
+}
+
+/** The notice that the offline account session must be renewed, with a retry that shows progress
+ * while it runs. */
+export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () => Promise<unknown> }) {
+  const { busy, retry } = useSingleRetry(onRetry);
   return (
     <OfflineDictionaryNoticePanel
       testId="offline-session-recovery-panel"
@@ -206,7 +213,7 @@ export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () 
           icon="refresh"
           busy={busy}
           label={busy ? OfflineDictionaryText.retrying : OfflineDictionaryText.retryAccountSession}
-          onPress={() => void retry()}
+          onPress={retry}
           testId="offline-session-recovery-retry"
         />
       }
