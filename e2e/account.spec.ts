@@ -7,6 +7,13 @@ import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
 
 type Hooks = { account: AccountHooks };
 
+// The terms were accepted on an earlier start, so the home page signs in at once.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
+  );
+});
+
 const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
 
 async function account(page: Page): Promise<void> {

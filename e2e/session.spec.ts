@@ -1,12 +1,19 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 
-// The app signs in anonymously at start against the reference backend; the session record lives in
-// the protected store, survives a reload, and is not readable in localStorage.
+// Once the terms are accepted the home page signs in anonymously against the reference backend; the
+// session record lives in the protected store, survives a reload, and is not readable in localStorage.
 
 type Hooks = {
   platform: import("../src/platform").Platform;
-  startupSignIn: Promise<unknown>;
+  homeSession: Promise<unknown>;
 };
+
+// The terms were accepted on an earlier start (the preference store's record in localStorage).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
+  );
+});
 
 function calls(requests: Request[], action: string): Request[] {
   return requests.filter((r) => {
@@ -21,11 +28,11 @@ function calls(requests: Request[], action: string): Request[] {
 
 async function sessionRecord(page: Page): Promise<Record<string, unknown> | null> {
   await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.startupSignIn),
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
   );
   return page.evaluate(async () => {
     const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo;
-    await hooks.startupSignIn;
+    await hooks.homeSession;
     const text = await hooks.platform.protectedStore.read("vk_store");
     return text === null ? null : JSON.parse(text);
   });
@@ -42,7 +49,7 @@ function localStorageText(page: Page): Promise<string> {
   });
 }
 
-test("signs in anonymously at start and reads the session back from the protected store after a reload", async ({
+test("signs in anonymously at start once the terms are accepted and reads the session back from the protected store after a reload", async ({
   page,
 }) => {
   const requests: Request[] = [];

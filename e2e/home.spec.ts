@@ -1,0 +1,169 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+
+// The home page against the reference backend: the terms consent on a first start, the session start
+// once accepted, the recent lookups, the advert buttons and the word lists.
+
+type Hooks = {
+  homeSession: Promise<unknown>;
+  navigation: { routeNames(): Array<string | null> };
+  words: { showDetails(headword: string): Promise<unknown> };
+};
+
+const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
+
+function actionCalls(requests: Request[], action: string): Request[] {
+  return requests.filter((r) => {
+    if (r.method() !== "POST" || !new URL(r.url()).pathname.startsWith("/http")) return false;
+    try {
+      return (r.postDataJSON() as { action?: string } | null)?.action === action;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on("request", (r) => requests.push(r));
+  return requests;
+}
+
+/** The terms were accepted on an earlier start. */
+async function withConsent(page: Page): Promise<void> {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
+    CONSENT_KEY,
+  );
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
+  );
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
+}
+
+const routeNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames());
+
+test("a first start shows the terms dialog and starts no session", async ({ page }) => {
+  const requests = recordRequests(page);
+  await page.goto("/");
+  const dialog = page.getByTestId("terms-dialog");
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("Personal Information Protection Guidelines");
+  // A tap beside the dialog neither closes it nor reaches the home page.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(0);
+
+  // The terms page opens in a sheet; closing it brings the dialog back.
+  await page.getByTestId("terms-contract").click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId("webview-frame")).toBeVisible();
+  await page.getByTestId("webview-sheet-close").click();
+  await expect(page.getByTestId("terms-dialog")).toBeVisible();
+});
+
+test("refusing goes to the second dialog; confirming returns, exiting ends the app with nothing stored", async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  await page.goto("/");
+  await page.getByTestId("terms-disagree").click();
+  await expect(page.getByTestId("terms-second-dialog")).toBeVisible();
+  await page.getByTestId("terms-second-confirm").click();
+  await expect(page.getByTestId("terms-dialog")).toBeVisible();
+
+  await page.getByTestId("terms-disagree").click();
+  await expect(page.getByTestId("terms-second-dialog")).toBeVisible();
+  await page.getByTestId("terms-exit").click();
+  await expect(page).toHaveURL("about:blank");
+  expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(0);
+
+  // Nothing was stored: the next start asks again.
+  await page.goto("/");
+  await expect(page.getByTestId("terms-dialog")).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY)).toBeNull();
+});
+
+test("accepting signs in and shows the home page with its search surface and advert button", async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  await page.goto("/");
+  await page.getByTestId("terms-agree").click();
+  await expect(page.getByTestId("terms-dialog")).toBeHidden();
+  await signedIn(page);
+  expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
+  await expect.poll(() => actionCalls(requests, "global.settings").length).toBeGreaterThan(0);
+  await expect(page.getByTestId("home-search-surface")).toBeVisible();
+  await expect(page.getByTestId("home-sign-in-hint")).toBeVisible();
+  // Of the two advert buttons of the settings only the one switched on shows.
+  await expect(page.getByTestId("home-ad-button")).toHaveCount(1);
+  await expect(page.getByTestId("home-ad-button")).toHaveText("Live German classes");
+
+  await page.reload();
+  await signedIn(page);
+  await expect(page.getByTestId("home-search-surface")).toBeVisible();
+  await expect(page.getByTestId("terms-dialog")).toHaveCount(0);
+  expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
+});
+
+test("after a lookup, home shows it among the recent lookups and opens it from there", async ({ page }) => {
+  await withConsent(page);
+  await page.goto("/");
+  await signedIn(page);
+  await expect(page.getByTestId("home-history")).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("Haus"));
+  const history = page.getByTestId("home-history");
+  await expect(history).toBeVisible();
+  await expect(history.getByTestId("home-record-headword")).toHaveText(["Haus"]);
+  await expect(history.getByTestId("home-record").first()).toContainText("房子");
+
+  // The history is the account's: it is still there after a reload.
+  await page.reload();
+  await signedIn(page);
+  await expect(page.getByTestId("home-history").getByTestId("home-record-headword")).toHaveText(["Haus"]);
+  await page.getByTestId("home-history").getByTestId("home-record").first().click();
+  await expect.poll(() => routeNames(page)).toEqual(["/", "/search"]);
+});
+
+test("the word lists open, page through a list and open a word", async ({ page }) => {
+  await withConsent(page);
+  await page.goto("/");
+  await signedIn(page);
+  await page.getByTestId("home-action-toplists").click();
+  await expect(page.getByTestId("wordlists-page")).toBeVisible();
+  await expect(page.getByTestId("toplist-category-core")).toBeVisible();
+  await expect(page.getByTestId("toplist-category-grammar")).toBeVisible();
+  await page.getByTestId("toplist-cell-core-verbs").click();
+
+  const list = page.getByTestId("wordlist-page");
+  await expect(list.getByRole("heading")).toHaveText("Common verbs");
+  const cells = list.getByTestId("toplist-words").getByTestId("toplist-word-headword");
+  await expect(cells.first()).toHaveText("sein");
+  // Pages of 20 arrive as the end of the list comes into view, up to the list's 45 headwords.
+  await expect.poll(async () => (await cells.count()) >= 20).toBe(true);
+  for (let i = 0; i < 6 && (await cells.count()) < 45; i++) {
+    await cells.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  await expect(cells).toHaveCount(45);
+  await expect(list.getByTestId("toplist-page-progress")).toHaveCount(0);
+
+  await cells.nth(1).click();
+  if (test.info().project.name === "tablet") {
+    // 800 pixels and wider: the word's page stands beside the list instead of opening a route.
+    await expect(page.getByTestId("toplist-word-pane").locator("[data-word]")).toHaveAttribute(
+      "data-word",
+      "haben",
+    );
+    expect(await routeNames(page)).toEqual(["/", "/word/toplists", "/word/toplists/toplist"]);
+  } else {
+    await expect
+      .poll(() => routeNames(page))
+      .toEqual(["/", "/word/toplists", "/word/toplists/toplist", "/word"]);
+  }
+});
