@@ -14,7 +14,8 @@ export interface FormGroup {
 /** One level of the item tree: all forms or all groups, never both. */
 export type FormItems = WordForm[] | FormGroup[];
 
-function isGroupList(items: FormItems): items is FormGroup[] {
+/** Whether a level of the tree holds groups (an empty level holds neither and counts as forms). */
+export function isGroupList(items: FormItems): items is FormGroup[] {
   return items.length > 0 && !isForm(items[0]);
 }
 

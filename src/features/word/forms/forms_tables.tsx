@@ -1,0 +1,282 @@
+import type { ReactNode } from "react";
+import { type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../common/ui_utils/media_query";
+import { MaterialIcon } from "../../../common/widgets/material_icons";
+import { TagWidget, WordFormExplanationAction } from "../../../common/widgets/word_entry_views";
+import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
+import type { Word } from "../../../models/word";
+import type { WordForm } from "../../../models/word_form";
+import { ThemeUtils } from "../../../provider/theme_utils";
+import { MarkupText } from "../text_utils/markup_text";
+import { HighlightMarkedTextSpanBuilder } from "../text_utils/span_builders";
+import type { FormCategory } from "./form_category";
+import { type FormGroup, type FormItems, isGroupList } from "./word_forms_view_model";
+import "./forms.css";
+
+/** The colours a level of the tree is drawn with. */
+interface TreeColors {
+  textColor: Color;
+  backgroundColor: Color;
+}
+
+/** How many word columns a table needs: the most space-separated parts of any form's text. */
+export function formsTableWordColumns(forms: readonly WordForm[]): number {
+  return forms.reduce((n, form) => Math.max(n, form.w.split(" ").length), 0);
+}
+
+/** The subject pronoun a table row shows: empty when it repeats the row above (also when neither has
+ * one). */
+export function leadingShownInRow(forms: readonly WordForm[], index: number): string {
+  const leading = forms[index].leading;
+  if (index > 0 && forms[index - 1].leading === leading) return "";
+  return leading ?? "";
+}
+
+/** Whether the groups of one level show their titles: always for a section that always marks, else
+ * only when the level holds two or more groups. */
+export function groupTitlesShown(groups: readonly FormGroup[]): boolean {
+  if (groups.length === 0) return false;
+  return groups[0].category.section.shouldAlwaysMark || groups.length >= 2;
+}
+
+/** The widest a box title may be: nearly the screen width once large text would crowd it, else a
+ * third of the screen. */
+export function boxTitleMaxWidth(screenWidth: number, textScale: number): number {
+  return 14 * textScale > 21 ? screenWidth - 40 : screenWidth / 3.1;
+}
+
+function hintRed(): Color {
+  return ThemeUtils.isDark ? 0xfff05050 : 0xffde0500;
+}
+
+// The builder keeps no state between builds, so one serves every cell.
+const markedPartBuilder = new HighlightMarkedTextSpanBuilder();
+
+/** A list of forms as a table: the pronoun, one column per word of the longest form, then the hint
+ * and usage tags. */
+export function WordFormWordsTable({
+  forms,
+  textColor,
+  backgroundColor,
+  word,
+}: { forms: readonly WordForm[]; word: Word } & TreeColors) {
+  const s = useS();
+  const screenWidth = useMediaQuery().size.width;
+  const columns = formsTableWordColumns(forms);
+  const partColor = ThemeUtils.greyColor(700);
+  const stripe = cssColor(withOpacity(ThemeUtils.greyColor(0), 0.25));
+  const tagBackground = withAlpha(backgroundColor, 20);
+  const tagText = withOpacity(textColor, 0.7);
+  return (
+    <div className="forms-table-scroll" style={{ minWidth: screenWidth * 0.16 }}>
+      <table className="forms-table" data-testid="forms-table">
+        <tbody>
+          {forms.map((form, row) => {
+            const parts = form.w.split(" ");
+            const tags: string[] = [];
+            if (form.isObsolete) tags.push(s.obsolete);
+            if (form.isRare) tags.push(s.uncommon);
+            if (form.isFormal) tags.push(s.formal);
+            return (
+              <tr
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows are the list in its order
+                key={row}
+                data-testid="forms-table-row"
+                data-form={form.plainW}
+                style={{ background: row % 2 === 1 ? stripe : "transparent" }}
+              >
+                <td className="forms-leading" style={{ color: cssColor(tagText) }}>
+                  {leadingShownInRow(forms, row)}
+                </td>
+                {Array.from({ length: columns }, (_, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: one cell per word position
+                  <td key={i} className="forms-part" style={{ color: cssColor(partColor) }}>
+                    {i < parts.length ? (
+                      <WordFormExplanationAction word={word} form={form}>
+                        <MarkupText
+                          builder={markedPartBuilder}
+                          text={parts[i]}
+                          style={{ color: partColor }}
+                        />
+                      </WordFormExplanationAction>
+                    ) : null}
+                  </td>
+                ))}
+                <td className="forms-tags">
+                  <span className="forms-tags-row">
+                    {form.canExplain ? (
+                      <MaterialIcon
+                        icon="lightbulbOutline"
+                        size={12}
+                        color={cssColor(withOpacity(hintRed(), 0.5))}
+                        style={{ display: "inline-block" }}
+                      />
+                    ) : null}
+                    {tags.map((tag) => (
+                      <TagWidget
+                        key={tag}
+                        text={tag}
+                        fontSize={10}
+                        radius={2}
+                        padding="1px 3px"
+                        backgroundColor={tagBackground}
+                        textColor={tagText}
+                      />
+                    ))}
+                  </span>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** One level of the item tree: a table of its forms, or its groups as full-width bands (filled
+ * sections) or as a centred wrap of boxes. */
+export function WordFormAllCategoryColumn({
+  items,
+  textColor,
+  backgroundColor,
+  word,
+}: { items: FormItems; word: Word } & TreeColors) {
+  if (!isGroupList(items)) {
+    return (
+      <WordFormWordsTable forms={items} textColor={textColor} backgroundColor={backgroundColor} word={word} />
+    );
+  }
+  const filled = items[0].category.section.shouldFillRow;
+  const showTitle = filled || groupTitlesShown(items);
+  return (
+    <div className={filled ? "forms-bands" : "forms-boxes"}>
+      {items.map((group) => (
+        <WordFormACategoryColumn
+          key={group.category.value}
+          group={group}
+          showTitle={showTitle}
+          textColor={textColor}
+          backgroundColor={backgroundColor}
+          word={word}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One group: its items drawn in the category's accent colour when it has one, inside a titled box,
+ * or inside a band for a filled section. */
+export function WordFormACategoryColumn({
+  group,
+  showTitle,
+  textColor,
+  backgroundColor,
+  word,
+}: { group: FormGroup; showTitle: boolean; word: Word } & TreeColors) {
+  const { category } = group;
+  const inner = category.accentColor;
+  const items = (
+    <WordFormAllCategoryColumn
+      items={group.items}
+      textColor={inner ?? textColor}
+      backgroundColor={inner ?? backgroundColor}
+      word={word}
+    />
+  );
+  if (category.section.shouldFillRow) {
+    return (
+      <div
+        className="forms-band"
+        data-testid="forms-band"
+        data-section={category.section.key}
+        data-value={category.value}
+        style={{
+          background: cssColor(inner === undefined ? backgroundColor : withAlpha(inner, 200)),
+        }}
+      >
+        <WordFormFillRowItem category={category} textColor={textColor}>
+          {items}
+        </WordFormFillRowItem>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="forms-box"
+      data-testid="forms-box"
+      data-section={category.section.key}
+      data-value={category.value}
+      style={{ background: cssColor(withAlpha(backgroundColor, 30)) }}
+    >
+      {showTitle ? <BoxTitle category={category} textColor={textColor} /> : null}
+      {items}
+    </div>
+  );
+}
+
+/** A box's title: the category title, and in a Chinese locale its German term beneath. */
+function BoxTitle({ category, textColor }: { category: FormCategory; textColor: Color }) {
+  const media = useMediaQuery();
+  const showDbName = currentLocaleName().startsWith("zh") && category.dbName !== undefined;
+  return (
+    <div
+      className="forms-box-title"
+      data-testid="forms-box-title"
+      style={{ maxWidth: boxTitleMaxWidth(media.size.width, media.textScale) }}
+    >
+      <div className="forms-box-title-text" style={{ color: cssColor(textColor) }}>
+        {category.title}
+      </div>
+      {showDbName ? (
+        <div
+          className="forms-box-title-term"
+          data-testid="forms-box-term"
+          style={{ color: cssColor(withAlpha(textColor, 100)) }}
+        >
+          {category.dbName}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The content of a band: its title line (with the German term, whatever the locale) over a light
+ * card holding the items. */
+export function WordFormFillRowItem({
+  category,
+  textColor,
+  children,
+}: {
+  category: FormCategory;
+  textColor: Color;
+  children?: ReactNode;
+}) {
+  const titleColor = category.titleColor ?? textColor;
+  return (
+    <>
+      <div
+        className="forms-band-title"
+        data-testid="forms-band-title"
+        style={{ color: cssColor(titleColor) }}
+      >
+        {category.title}
+        {category.dbName !== undefined ? (
+          <span
+            className="forms-band-term"
+            data-testid="forms-band-term"
+            style={{ color: cssColor(withAlpha(titleColor, 120)) }}
+          >
+            {category.dbName}
+          </span>
+        ) : null}
+      </div>
+      <div
+        className="forms-band-card"
+        style={{ background: cssColor(withAlpha(ThemeUtils.greyColor(0), 230)) }}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
