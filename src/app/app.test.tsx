@@ -2,9 +2,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { Me } from "../models/me";
 import { platform } from "../platform";
 import type { MemoryPlatform } from "../platform/memory";
 import { PreferencesRepository } from "../repositories/preferences_repository";
+import { UserRepository } from "../repositories/user_repository";
 import { rootNavigatorKey } from "../routers/build_context";
 import { Routes } from "../routers/routes";
 import { AppObservability } from "../services/observability/app_observability";
@@ -72,5 +75,27 @@ describe("AppRootState lifecycle", () => {
     root.dispose();
     memory().lifecycle.set("paused");
     expect(flush).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("AppRootState account changes", () => {
+  it("drops the search's offline cache and discovery count only when the signed-in account changes", () => {
+    const root = new AppRootState();
+    root.initState();
+    const invalidate = vi.spyOn(SearchWordsCubit.instance, "invalidateOfflineDictionaryCache");
+    const reset = vi.spyOn(SearchWordsCubit.instance, "resetOfflineDictionaryDiscoverySession");
+    const users = UserRepository.instance;
+    const become = (json: Record<string, unknown> | null) => {
+      users.me = json ? Me.fromJSON(json) : null;
+      root.onUserRepositoryChanged(users);
+    };
+    become({ _id: "anon-1" }); // anonymous: still no signed-in account
+    become({ _id: "u1", auth: { emailpass: { email: "a@example.org" } } });
+    become({ _id: "u1", auth: { emailpass: { email: "a@example.org" } } });
+    become(null);
+    expect(invalidate.mock.calls).toEqual([[{ resumeCurrentQuery: false }], [{ resumeCurrentQuery: false }]]);
+    expect(reset).toHaveBeenCalledTimes(2);
+    expect(root.accountEpoch).toBe(2);
+    root.dispose();
   });
 });

@@ -2,11 +2,30 @@
 import "fake-indexeddb/auto";
 import { beforeEach } from "vitest";
 import { resetSingletons } from "../common/singletons";
+import { AppConfig } from "../config";
 import { installPlatform } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
+
+// The app's built-in server addresses are refused at once, as an unreachable server would be: a test
+// that never set up a backend must not reach a developer's running one. Tests talk to backends they
+// start themselves (on their own ports) or to fakes.
+const builtInServers = [AppConfig.mainlandApiServer, AppConfig.overseasApiServer].map(
+  (u) => new URL(u).origin,
+);
+
+function refuseBuiltInServers(input: string, init: RequestInit): Promise<Response> {
+  let origin: string | null = null;
+  try {
+    origin = new URL(input).origin;
+  } catch {
+    // not an absolute address: let fetch decide
+  }
+  if (origin && builtInServers.includes(origin)) return Promise.reject(new TypeError("fetch failed"));
+  return globalThis.fetch(input, init);
+}
 
 // Every test starts on a fresh memory platform; a test that needs other fakes installs its own.
 beforeEach(() => {
   resetSingletons();
-  installPlatform(createMemoryPlatform());
+  installPlatform(createMemoryPlatform({ fetch: refuseBuiltInServers }));
 });
