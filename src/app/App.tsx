@@ -7,6 +7,8 @@ import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
+import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
 import { LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
 import { themeCssVariables } from "../provider/theme";
 import { ThemeProvider } from "../provider/theme_provider";
@@ -142,9 +144,13 @@ export function MyApp() {
   }, [root]);
   return (
     <BlocProvider type={GlobalSettingsCubit} value={GlobalSettingsCubit.instance}>
-      <ThemeScope theme={ThemeProvider.instance}>
-        <ThemedApp />
-      </ThemeScope>
+      <BlocProvider type={SearchWordsCubit} value={SearchWordsCubit.instance}>
+        <BlocProvider type={WordTTSCubit} value={WordTTSCubit.instance}>
+          <ThemeScope theme={ThemeProvider.instance}>
+            <ThemedApp />
+          </ThemeScope>
+        </BlocProvider>
+      </BlocProvider>
     </BlocProvider>
   );
 }
