@@ -308,3 +308,32 @@ describe("list pages", () => {
     log.mockRestore();
   });
 });
+
+describe("the overview's content", () => {
+  it("groups lists under their categories in category order, leaving out unknown and empty ones", async () => {
+    const { categorizedToplists } = await import("./wordlists_page");
+    const lists = [
+      list({ _id: "a", category: "c2" }),
+      list({ _id: "b", category: "c1" }),
+      list({ _id: "x", category: "gone" }),
+    ];
+    const categories = [category({ _id: "c1" }), category({ _id: "c2" }), category({ _id: "empty" })];
+    const groups = categorizedToplists({
+      wordlists: lists.map((l) => Toplist.fromJson(l)),
+      categories: categories.map((c) => ToplistCategory.fromJson(c)),
+    });
+    expect(groups.map((g) => [g.category.id, g.lists.map((l) => l.id)])).toEqual([
+      ["c1", ["b"]],
+      ["c2", ["a"]],
+    ]);
+  });
+
+  it("a failed first load offers a retry; lists once shown stay through a failed reload", async () => {
+    const { toplistsViewKind } = await import("./wordlists_page");
+    const { ToplistsState } = await import("./toplists_cubit");
+    const shown = [Toplist.fromJson(list())];
+    expect(toplistsViewKind(new ToplistsState(NetworkStatus.loading))).toBe("placeholders");
+    expect(toplistsViewKind(new ToplistsState(NetworkStatus.failed))).toBe("failed");
+    expect(toplistsViewKind(new ToplistsState(NetworkStatus.failed, shown))).toBe("lists");
+  });
+});
