@@ -176,6 +176,7 @@ describe("shared items", () => {
     act(() => navigator.pop());
     await act(async () => sharing.deliver([text("Stuhl")]));
     expect(names()).toEqual(["/", "/word"]);
-    expect((navigator.current?.arguments as { word: Word }).word.w).toBe("Stuhl");
+    const args = navigator.current?.arguments as { word?: Word } | undefined;
+    expect(args?.word?.w).toBe("Stuhl");
   });
 });
