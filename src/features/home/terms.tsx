@@ -1,6 +1,7 @@
+import type { ReactNode } from "react";
 import { cssColor } from "../../common/ui_utils/color";
 import { PrimaryButton } from "../../common/widgets/primary_button";
-import { closePromptOverlays, showPromptOverlay } from "../../common/widgets/prompt_overlay";
+import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
 import { showWebViewBottomModal } from "../../common/widgets/webview_page";
 import { AppConfig } from "../../config";
 import { S } from "../../generated/l10n/l10n";
@@ -60,124 +61,107 @@ function TextLink({ text, onTap, testId }: { text: string; onTap: () => void; te
   );
 }
 
+/** One terms overlay: a dialog that no tap outside closes, with its body and below it a filled
+ * button and a quiet grey one; each button closes the dialog before its action. */
+function showTermsOverlay(options: {
+  testId: string;
+  body: (close: () => void) => ReactNode;
+  primary: { text: string; testId: string; color?: number; onTap: () => void };
+  quiet: { text: string; testId: string; onTap: () => void };
+}): void {
+  const { primary, quiet } = options;
+  showPromptOverlay(
+    "dialog",
+    (close) => (
+      <div
+        className="prompt-dialog terms-dialog"
+        role="dialog"
+        aria-label={S.current.TC_title}
+        data-testid={options.testId}
+      >
+        <div className="prompt-dialog-texts">
+          {options.body(close)}
+          <div className="terms-buttons">
+            <PrimaryButton
+              text={primary.text}
+              color={primary.color}
+              testId={primary.testId}
+              onPressed={() => {
+                close();
+                primary.onTap();
+              }}
+            />
+            <button
+              type="button"
+              className="terms-quiet-button"
+              data-testid={quiet.testId}
+              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
+              onClick={() => {
+                close();
+                quiet.onTap();
+              }}
+            >
+              {quiet.text}
+            </button>
+          </div>
+        </div>
+      </div>
+    ),
+    BACKDROP,
+    { dismissible: false },
+  );
+}
+
 /** The terms dialog: an overlay, one at a time, closed by no tap outside it; a page pushed above the
  * home page removes it. Reading the terms or the privacy page shows it again when the sheet closes. */
 export function showTCToast(context: BuildContext, onAccept: () => void): void {
   const s = S.current;
   const ink = cssColor(ThemeUtils.colorC4);
   const again = () => showTCToast(context, onAccept);
-  showPromptOverlay(
-    "dialog",
-    (close) => (
-      <div
-        className="prompt-dialog terms-dialog"
-        role="dialog"
-        aria-label={s.TC_title}
-        data-testid="terms-dialog"
-      >
-        <div className="prompt-dialog-texts">
-          <div className="prompt-dialog-title" style={{ color: ink }}>
-            {s.TC_title}
-          </div>
-          <div className="terms-message" style={{ color: ink }} data-testid="terms-message">
-            {s.TC_message}
-          </div>
-          <div className="terms-links">
-            <TextLink
-              text={s.TC_contract_title}
-              testId="terms-contract"
-              onTap={() => {
-                close();
-                termsDialogDeps.openPage(context, termsPageUrls.contract(), again);
-              }}
-            />
-            <TextLink
-              text={s.TC_privacy_title}
-              testId="terms-privacy"
-              onTap={() => {
-                close();
-                termsDialogDeps.openPage(context, termsPageUrls.privacy(), again);
-              }}
-            />
-          </div>
-          <div className="terms-buttons">
-            <PrimaryButton
-              text={s.agree}
-              color={ThemeUtils.colorC2}
-              testId="terms-agree"
-              onPressed={() => {
-                close();
-                onAccept();
-              }}
-            />
-            <button
-              type="button"
-              className="terms-quiet-button"
-              data-testid="terms-disagree"
-              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
-              onClick={() => {
-                close();
-                showSecondTCDialog(context, onAccept);
-              }}
-            >
-              {s.disagree}
-            </button>
-          </div>
+  const read = (close: () => void, url: string) => {
+    close();
+    termsDialogDeps.openPage(context, url, again);
+  };
+  showTermsOverlay({
+    testId: "terms-dialog",
+    body: (close) => (
+      <>
+        <div className="prompt-dialog-title" style={{ color: ink }}>
+          {s.TC_title}
         </div>
-      </div>
+        <div className="terms-message" style={{ color: ink }} data-testid="terms-message">
+          {s.TC_message}
+        </div>
+        <div className="terms-links">
+          <TextLink
+            text={s.TC_contract_title}
+            testId="terms-contract"
+            onTap={() => read(close, termsPageUrls.contract())}
+          />
+          <TextLink
+            text={s.TC_privacy_title}
+            testId="terms-privacy"
+            onTap={() => read(close, termsPageUrls.privacy())}
+          />
+        </div>
+      </>
     ),
-    BACKDROP,
-    { dismissible: false },
-  );
+    primary: { text: s.agree, testId: "terms-agree", color: ThemeUtils.colorC2, onTap: onAccept },
+    quiet: { text: s.disagree, testId: "terms-disagree", onTap: () => showSecondTCDialog(context, onAccept) },
+  });
 }
 
 /** After a refusal: confirm goes back to the terms, the other button ends the app. */
 export function showSecondTCDialog(context: BuildContext, onAccept: () => void): void {
   const s = S.current;
-  showPromptOverlay(
-    "dialog",
-    (close) => (
-      <div
-        className="prompt-dialog terms-dialog"
-        role="dialog"
-        aria-label={s.TC_title}
-        data-testid="terms-second-dialog"
-      >
-        <div className="prompt-dialog-texts">
-          <div className="terms-second-message" style={{ color: cssColor(ThemeUtils.colorC4) }}>
-            {s.TC_second_message}
-          </div>
-          <div className="terms-buttons">
-            <PrimaryButton
-              text={s.confirm}
-              testId="terms-second-confirm"
-              onPressed={() => {
-                close();
-                showTCToast(context, onAccept);
-              }}
-            />
-            <button
-              type="button"
-              className="terms-quiet-button"
-              data-testid="terms-exit"
-              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
-              onClick={() => {
-                close();
-                termsDialogDeps.exitApp(0);
-              }}
-            >
-              {s.exit_app}
-            </button>
-          </div>
-        </div>
+  showTermsOverlay({
+    testId: "terms-second-dialog",
+    body: () => (
+      <div className="terms-second-message" style={{ color: cssColor(ThemeUtils.colorC4) }}>
+        {s.TC_second_message}
       </div>
     ),
-    BACKDROP,
-    { dismissible: false },
-  );
-}
-
-/** Removes a terms dialog that is still open (the home page goes away). */
-export function closeTermsDialogs(): void {
-  closePromptOverlays("dialog");
+    primary: { text: s.confirm, testId: "terms-second-confirm", onTap: () => showTCToast(context, onAccept) },
+    quiet: { text: s.exit_app, testId: "terms-exit", onTap: () => termsDialogDeps.exitApp(0) },
+  });
 }
