@@ -87,15 +87,17 @@ function FilterSection({
       >
         {section.title}
       </span>
-      <div className="forms-sheet-chips" role="group" aria-label={section.title}>
-        {section.categoriesWithItems.map((category) => (
-          <WordFormFilterChip
-            key={category.value}
-            viewModel={viewModel}
-            category={category}
-            onTap={(selected) => viewModel.changeSelectedFilter(selected, section.key, category.value)}
-          />
-        ))}
+      <div className="forms-sheet-chips">
+        <div className="forms-sheet-chip-wrap" role="group" aria-label={section.title}>
+          {section.categoriesWithItems.map((category) => (
+            <WordFormFilterChip
+              key={category.value}
+              viewModel={viewModel}
+              category={category}
+              onTap={(selected) => viewModel.changeSelectedFilter(selected, section.key, category.value)}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -179,7 +179,7 @@ describe("opening", () => {
 
   it("draws no tables without the word, but keeps quick filters and the filter button", async () => {
     await openReady({ ...cached(AUFSTEHEN), word: null });
-    expect(screen.getByTestId("forms-content")).toBeTruthy();
+    expect(screen.getByTestId("word-forms-content")).toBeTruthy();
     expect(screen.queryAllByTestId("forms-band")).toHaveLength(0);
     expect(screen.getByTestId("forms-quick-filters")).toBeTruthy();
     expect(screen.getByTestId("forms-footer")).toBeTruthy();
@@ -189,7 +189,7 @@ describe("opening", () => {
     const props = cached(AUFSTEHEN);
     WordRepository.instance.wordFormsByLex.set(props.lex, []);
     await openReady(props);
-    const content = screen.getByTestId("forms-content");
+    const content = screen.getByTestId("word-forms-content");
     expect(content.childElementCount).toBe(0);
     expect(screen.queryByTestId("forms-quick-filters")).toBeNull();
     expect(screen.queryByTestId("forms-filter-button")).toBeNull();
@@ -213,7 +213,7 @@ describe("a separable verb with the default selection", () => {
     const present = box(indicative, "tns", "Present");
     expect(within(present).getByTestId("forms-box-title").textContent).toBe(`${S.current.present}Präsens`);
     // Singular then plural, each by person; the pronoun cell, one cell per word and the hint cell.
-    expect(rowTexts(within(present).getByTestId("forms-table")).map((r) => r.slice(0, 3))).toEqual([
+    expect(rowTexts(within(present).getByTestId("word-form-table")).map((r) => r.slice(0, 3))).toEqual([
       ["ich", "stehe", "auf"],
       ["du", "stehst", "auf"],
       ["er", "steht", "auf"],

@@ -117,7 +117,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
   return (
     <div
       className="app-scaffold forms-page"
-      data-testid="forms-page"
+      data-testid="word-forms-page"
       style={{ background: cssColor(palette.background) }}
     >
       <DictionaryTextScaling>
@@ -127,7 +127,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
               type="button"
               className="forms-back"
               aria-label={s.close}
-              data-testid="forms-back"
+              data-testid="word-page-back"
               onClick={() => NavigatorUtils.goBack(ctx)}
             >
               <MaterialIcon icon="arrowBack" size={24} color={cssColor(palette.primaryText)} />
@@ -251,7 +251,7 @@ function FormsContent({
   viewModel.groupFormItems(forms);
   const tree = viewModel.groupAndFilterItems(forms);
   return (
-    <div className="forms-scroll" data-testid="forms-content">
+    <div className="forms-scroll" data-testid="word-forms-content">
       {tree.length > 0 && word !== null ? (
         <WordFormAllCategoryColumn
           items={tree}

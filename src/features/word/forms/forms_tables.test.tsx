@@ -41,7 +41,7 @@ function drawTable(forms: WordForm[]) {
     }),
   ]);
   render(<NavigatorView navigator={navigator} />);
-  return within(screen.getByTestId("forms-table"))
+  return within(screen.getByTestId("word-form-table"))
     .getAllByTestId("forms-table-row")
     .map((tr) => [...tr.querySelectorAll("td")]);
 }

@@ -69,7 +69,7 @@ export function WordFormWordsTable({
   const tagText = withOpacity(textColor, 0.7);
   return (
     <div className="forms-table-scroll" style={{ minWidth: screenWidth * 0.16 }}>
-      <table className="forms-table" data-testid="forms-table">
+      <table className="forms-table" data-testid="word-form-table">
         <tbody>
           {forms.map((form, row) => {
             const parts = form.w.split(" ");

@@ -1,0 +1,92 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { FormsHooks } from "../src/features/word/forms/forms_e2e_hooks";
+
+// The forms page of a separable verb against the reference backend's sample dictionary: its tables,
+// a quick filter and a tense hidden in the filter sheet, both still applied after a reload.
+
+type Hooks = { forms: FormsHooks; homeSession: Promise<unknown> };
+
+const LEX = "aufstehen__Verb_sepT_IRREG_SEIN";
+/** The terms were accepted on an earlier start, so the app signs in without asking. */
+const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
+
+async function openForms(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.forms));
+  // Word reads go out with the session the home page starts.
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
+  );
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
+  const lex = await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.forms.open("aufstehen"),
+  );
+  expect(lex).toBe(LEX);
+  await expect(page.getByTestId("word-forms-page")).toBeVisible();
+  await expect(page.getByTestId("forms-title")).toHaveText("aufstehen");
+  await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });
+}
+
+const band = (page: Page, mood: string): Locator =>
+  page.locator(`[data-testid="forms-band"][data-value="${mood}"]`);
+const tenseBox = (scope: Locator, tense: string): Locator =>
+  scope.locator(`[data-testid="forms-box"][data-section="tns"][data-value="${tense}"]`);
+const clauseBoxes = (scope: Locator): Locator =>
+  scope.locator('[data-testid="forms-box"][data-section="hnsatz"]');
+const quickFilter = (page: Page, value: string): Locator =>
+  page.locator(`[data-testid="forms-quick-filter"][data-value="${value}"]`);
+
+test("a separable verb's tables; a quick filter and a hidden tense stay applied after a reload", async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
+    CONSENT_KEY,
+  );
+  await page.goto("/");
+  await openForms(page);
+
+  // Four moods as bands, six tenses in the indicative, forms with the prefix split off.
+  await expect(page.getByTestId("forms-band")).toHaveCount(4);
+  const indicative = band(page, "Indicative");
+  await expect(indicative.locator('[data-testid="forms-box"][data-section="tns"]')).toHaveCount(6);
+  const present = tenseBox(indicative, "Present");
+  await expect(present.getByTestId("forms-table-row").first()).toHaveAttribute("data-form", "stehe auf");
+  await expect(tenseBox(indicative, "Perfect").getByTestId("forms-table-row").first()).toHaveAttribute(
+    "data-form",
+    "bin aufgestanden",
+  );
+  await expect(clauseBoxes(present)).toHaveCount(0);
+
+  // The subordinate-clause quick filter adds a clause level inside each tense.
+  const neben = quickFilter(page, "Neben");
+  await expect(neben).toHaveAttribute("aria-pressed", "false");
+  await neben.click();
+  await expect(neben).toHaveAttribute("aria-pressed", "true");
+  await expect(clauseBoxes(present)).toHaveCount(2);
+  await expect(
+    present.locator('[data-testid="forms-box"][data-value="Neben"] [data-testid="forms-table-row"]').first(),
+  ).toHaveAttribute("data-form", "aufstehe");
+
+  // The filter sheet hides the preterite everywhere.
+  await page.getByTestId("forms-filter-button").click();
+  const sheet = page.getByTestId("forms-filter-sheet");
+  await expect(sheet).toBeVisible();
+  const pastChip = sheet.locator('[data-testid="forms-chip"][data-section="tns"][data-value="Past"]');
+  await expect(pastChip).toHaveAttribute("aria-pressed", "true");
+  await pastChip.click();
+  await expect(pastChip).toHaveAttribute("aria-pressed", "false");
+  await expect(tenseBox(indicative, "Past")).toHaveCount(0);
+  await page.getByTestId("route-barrier").click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(indicative.locator('[data-testid="forms-box"][data-section="tns"]')).toHaveCount(5);
+
+  // After a reload the page opens again with the same selection.
+  await page.reload();
+  await openForms(page);
+  await expect(quickFilter(page, "Neben")).toHaveAttribute("aria-pressed", "true");
+  await expect(tenseBox(band(page, "Indicative"), "Past")).toHaveCount(0);
+  await expect(band(page, "Indicative").locator('[data-testid="forms-box"][data-section="tns"]')).toHaveCount(
+    5,
+  );
+  await expect(clauseBoxes(tenseBox(band(page, "Indicative"), "Present"))).toHaveCount(2);
+});
