@@ -1,0 +1,172 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+
+// The word page against the reference backend's sample dictionary: opened by route with a headword,
+// its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
+
+type Navigation = {
+  push(path: string, arg?: unknown): void;
+  routeNames(): Array<string | null>;
+};
+type Hooks = { navigation: Navigation; homeSession: Promise<unknown> };
+
+test.use({ locale: "en-US" });
+
+const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
+
+async function openWord(page: Page, headword: string): Promise<void> {
+  await page.goto("/");
+  // Word reads go out with the session the home page starts once the terms were accepted.
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
+  );
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
+  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation));
+  await page.evaluate(
+    (w) =>
+      (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
+        word: { w },
+        from: "SEARCH",
+      }),
+    headword,
+  );
+  await expect(page.getByTestId("word-details-title")).toHaveText(headword);
+  // The details are in once the dock appears.
+  await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
+}
+
+const prounHeaderHeight = (page: Page) =>
+  page.getByTestId("word-details-proun-header").evaluate((el) => el.getBoundingClientRect().height);
+
+const scrollTopOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => (el as HTMLElement).scrollTop);
+
+/** A real finger swipe over the explanation page: touch events through the browser's input pipeline. */
+async function swipe(cdp: CDPSession, page: Page, yDistance: number): Promise<void> {
+  const box = await page.getByTestId("word-details-page-0").boundingBox();
+  if (!box) throw new Error("no explanation page");
+  const x = Math.round(box.x + box.width / 2);
+  const startY = Math.round(box.y + (yDistance < 0 ? box.height * 0.8 : box.height * 0.2));
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: startY }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = Math.round(startY + (yDistance * i) / steps);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
+    CONSENT_KEY,
+  );
+  // No share sheet in this browser: sharing must fall back to the clipboard.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, "canShare", { value: undefined, configurable: true });
+  });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+});
+
+test("a headword opened by route shows its page from the backend, with its level and pronunciation", async ({
+  page,
+}) => {
+  await openWord(page, "Haus");
+  await expect(page.getByTestId("word-details-level")).toContainText("A1");
+  await expect(page.getByTestId("word-proun-line")).toBeVisible();
+  await expect(page.getByTestId("word-details-skeleton")).toHaveCount(0);
+  // The senses of the sample entry.
+  await expect(page.getByTestId("word-details-page-0")).toContainText("房子");
+});
+
+test("the header folds while the finger drags the content up and returns on the way down", async ({
+  page,
+}) => {
+  await openWord(page, "Haus");
+  const cdp = await page.context().newCDPSession(page);
+  await expect.poll(() => prounHeaderHeight(page)).toBeGreaterThan(20);
+  const full = await prounHeaderHeight(page);
+  await swipe(cdp, page, -240);
+  await expect.poll(() => prounHeaderHeight(page)).toBeLessThan(full - 10);
+  await swipe(cdp, page, 600);
+  await expect.poll(() => prounHeaderHeight(page)).toBeCloseTo(full, 0);
+});
+
+test("the usage tab moves the pager to the usage page", async ({ page }) => {
+  await openWord(page, "Haus");
+  const tabs = page.getByTestId("word-details-tabs").locator("button");
+  await expect(tabs).toHaveCount(2);
+  await tabs.nth(1).click();
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("word-details-pager")
+        .evaluate((el) => el.scrollLeft / (el.scrollWidth - el.clientWidth)),
+    )
+    .toBeCloseTo(1, 1);
+  await expect(page.getByTestId("word-details-page-1")).toBeInViewport();
+  await expect(tabs.nth(1)).toHaveAttribute("aria-pressed", "true");
+  await tabs.nth(0).click();
+  await expect(page.getByTestId("word-details-page-0")).toBeInViewport();
+});
+
+test("the dock reads the word aloud", async ({ page }) => {
+  await openWord(page, "Haus");
+  const audio = page.waitForRequest((r) => /\/http\/tts\/[0-9a-f]{2}\/[0-9a-f]{32}\.mp3/.test(r.url()));
+  const button = page.getByTestId("word-dock-pronunciation");
+  await expect(button).toHaveAttribute("aria-label", /Haus/);
+  await button.click();
+  await audio;
+  await expect(button).toBeEnabled();
+});
+
+test("sharing without a share sheet copies the link", async ({ page }) => {
+  await openWord(page, "Straße");
+  await page.getByTestId("word-more-button").click();
+  await page.getByTestId("word-more-shareWord").click();
+  await expect(page.getByTestId("word-more-menu")).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toMatch(/^https:\/\/[^/]+\/ww\/Stra%C3%9Fe$/);
+  await expect(page.getByRole("status")).toContainText("The link was copied.");
+});
+
+test("automatic reading switched on from the menu reads the next word once", async ({ page }) => {
+  await openWord(page, "Haus");
+  await page.getByTestId("word-more-button").click();
+  const toggle = page.getByTestId("word-more-readword_auto");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await page.keyboard.press("Escape");
+  const audio = page.waitForRequest((r) => /\/http\/tts\/.+\.mp3/.test(r.url()));
+  await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
+      word: { w: "Auto" },
+      from: "SEARCH",
+    }),
+  );
+  await expect(page.getByTestId("word-details-title").last()).toHaveText("Auto");
+  await audio;
+});
+
+test("the forms sub-page opens, and back returns to the same scroll position", async ({ page }) => {
+  await openWord(page, "gehen");
+  const content = page.getByTestId("word-details-page-0");
+  const chip = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
+  await expect(chip).toBeVisible();
+  // Scroll so that the forms entry sits lower on the page, then open it.
+  await content.evaluate((el) => {
+    el.scrollTop = 60;
+  });
+  await expect.poll(() => scrollTopOf(page, "word-details-page-0")).toBeGreaterThan(0);
+  const before = await scrollTopOf(page, "word-details-page-0");
+  // A plain tap where the entry is now: no scrolling it into view first.
+  await chip.dispatchEvent("click");
+  await expect(page.getByTestId("word-forms-page")).toBeVisible();
+  await expect(page.getByTestId("word-forms-content")).toBeVisible();
+  await expect(page.getByTestId("word-form-table").first()).toBeVisible();
+  await page.getByTestId("word-forms-page").getByTestId("word-page-back").click();
+  await expect(page.getByTestId("word-forms-page")).toHaveCount(0);
+  expect(await scrollTopOf(page, "word-details-page-0")).toBe(before);
+});

@@ -1,0 +1,215 @@
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { type Color, cssColor } from "../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../common/ui_utils/media_query";
+import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
+import { Spinner } from "../../../common/widgets/primary_button";
+import { measureLine, useTextTheme } from "../../../common/widgets/text_layout";
+import { useS } from "../../../generated/l10n/l10n";
+import { ThemeUtils } from "../../../provider/theme_utils";
+import { WordDetailsCubit } from "../details/word_details_cubit";
+import { shareDockWidth } from "./dock_layout";
+import { WordPageActionControlsCubit } from "./word_page_action_controls_cubit";
+import "../page/word_page.css";
+
+/** Colours of the dock, for the current mode. */
+export const DockColors = {
+  /** The wordbook and scroll-to-top buttons: the brand red with each channel raised by 26. */
+  collection: (): Color => (ThemeUtils.isDark ? 0xffff6a6a : 0xfff81f1a),
+  pronunciation: (compact: boolean): Color =>
+    ThemeUtils.isDark ? 0xffca5808 : compact ? 0xffe16b09 : 0xfff27612,
+  caption: (): Color => (ThemeUtils.isDark ? 0xff9d9d9d : 0xff757575),
+  divider: (): Color => (ThemeUtils.isDark ? 0xff303b42 : 0xffe6e2dc),
+  surface: (): Color => (ThemeUtils.isDark ? 0xff1e1e1e : 0xffffffff),
+  shadow: (): Color => (ThemeUtils.isDark ? 0xff303030 : 0xffededed),
+};
+
+/** The label style of dock buttons: the small title size (13 without one), weight 500. */
+function useLabelStyle(): { fontSize: number; fontFamily?: string } {
+  const theme = useTextTheme();
+  return { fontSize: theme.titleSmall?.fontSize ?? 13, fontFamily: theme.titleSmall?.fontFamily };
+}
+
+/** A sound wave, drawn in place of a speaker icon. */
+export function WavePicture({ height, color }: { height: number; color: string }) {
+  const bars = [4, 9, 14, 9, 12, 6, 10, 4];
+  return (
+    <svg
+      viewBox="0 0 30 14"
+      height={height}
+      width={(height * 30) / 14}
+      aria-hidden
+      data-testid="wave-picture"
+      style={{ display: "block" }}
+    >
+      {bars.map((h, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed bars
+        <rect key={i} x={i * 3.8 + 0.4} y={(14 - h) / 2} width={2.2} height={h} rx={1.1} fill={color} />
+      ))}
+    </svg>
+  );
+}
+
+export interface WordPageActionButtonProps {
+  icon?: MaterialIconName;
+  /** Drawn instead of the icon. */
+  picture?: ReactNode;
+  label: string;
+  /** Tooltip and accessibility label. */
+  caption: string;
+  /** None: disabled. */
+  onTap?: (() => void) | null;
+  color: Color;
+  testId: string;
+  compact?: boolean;
+  busy?: boolean;
+  /** The box the dock gives the button. */
+  width?: number;
+}
+
+/** One dock button: an icon (or picture, or a progress ring while busy) over its label. */
+export function WordPageActionButton(p: WordPageActionButtonProps) {
+  const labelStyle = useLabelStyle();
+  const textScale = useMediaQuery().textScale;
+  const color = cssColor(p.color);
+  return (
+    <button
+      type="button"
+      className="word-action-button"
+      data-testid={p.testId}
+      aria-label={p.caption}
+      title={p.caption}
+      disabled={!p.onTap}
+      aria-busy={p.busy ? true : undefined}
+      onClick={() => p.onTap?.()}
+      style={p.width !== undefined ? { width: p.width } : undefined}
+    >
+      <span className="word-action-button-slot" aria-hidden>
+        <span className="word-action-button-face" style={{ opacity: p.busy ? 1 : 0 }}>
+          {p.busy ? <Spinner size={18} stroke={2} color={color} /> : null}
+        </span>
+        <span className="word-action-button-face" style={{ opacity: p.busy ? 0 : 1 }}>
+          {p.picture ?? (p.icon ? <MaterialIcon icon={p.icon} size={23} color={color} /> : null)}
+        </span>
+      </span>
+      {p.compact ? null : (
+        <span
+          className="word-action-button-label"
+          aria-hidden
+          style={{
+            fontSize: labelStyle.fontSize * textScale,
+            fontFamily: labelStyle.fontFamily,
+            color: cssColor(DockColors.caption()),
+          }}
+        >
+          {p.label}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function Divider() {
+  return <span className="word-action-divider" style={{ background: cssColor(DockColors.divider()) }} />;
+}
+
+/** The rounded dock at the bottom end of a word page: pronunciation first, then the scroll-to-top
+ * button while the visible page is scrolled down. It reports its height to the page's holder. The
+ * wordbook slot between them comes with the account's wordbooks. */
+export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
+  const s = useS();
+  const controls = useBloc(WordPageActionControlsCubit);
+  const details = useBloc(WordDetailsCubit);
+  const { shouldShowScrollToTopButton } = useCubitState(controls);
+  const state = useCubitState(details);
+  const labelStyle = useLabelStyle();
+  const textScale = useMediaQuery().textScale;
+  const ttsReady = state.wordTTSIdReady;
+  const loadingTTS = state.loadingTTS;
+
+  const widths = shareDockWidth({
+    maxWidth,
+    ttsReady,
+    showScrollToTop: shouldShowScrollToTopButton,
+    pronounceLabelWidth: measureLine(s.pronounce, { ...labelStyle, fontWeight: 500 }, { textScale }).width,
+    wordbookLabelWidth: null,
+  });
+
+  // The dock tells its height after each layout in which it changed, at the end of that frame.
+  const frame = useRef<HTMLDivElement>(null);
+  const reported = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    let pending = 0;
+    const report = () => {
+      const height = el.getBoundingClientRect().height;
+      if (height === reported.current) return;
+      reported.current = height;
+      cancelAnimationFrame(pending);
+      pending = requestAnimationFrame(() => {
+        if (el.isConnected) controls.setActionBarHeight(height);
+      });
+    };
+    report();
+    if (typeof ResizeObserver === "undefined") return () => cancelAnimationFrame(pending);
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(pending);
+    };
+  }, [controls]);
+
+  const collection = DockColors.collection();
+  // Until the wordbook slot exists, a dock without pronunciation and scroll-to-top has nothing to hold.
+  const empty = !ttsReady && !shouldShowScrollToTopButton;
+  return (
+    <div
+      ref={frame}
+      className="word-action-toolbar"
+      data-testid="word-action-toolbar"
+      hidden={empty}
+      style={{
+        background: cssColor(DockColors.surface()),
+        boxShadow: `0 1px 1.2px 1.5px ${cssColor(DockColors.shadow())}`,
+      }}
+    >
+      <div className="word-action-row">
+        {ttsReady ? (
+          <>
+            <WordPageActionButton
+              picture={
+                <WavePicture
+                  height={14}
+                  color={cssColor(DockColors.pronunciation(widths.pronunciationCompact))}
+                />
+              }
+              label={s.pronounce}
+              caption={loadingTTS ? s.loading : `${s.pronounce}: ${state.word.w}`}
+              onTap={loadingTTS ? null : () => void details.playPronunciation()}
+              color={DockColors.pronunciation(widths.pronunciationCompact)}
+              testId="word-dock-pronunciation"
+              compact={widths.pronunciationCompact}
+              busy={loadingTTS}
+              width={widths.pronunciationWidth}
+            />
+            {shouldShowScrollToTopButton ? <Divider /> : null}
+          </>
+        ) : null}
+        {shouldShowScrollToTopButton ? (
+          <button
+            type="button"
+            className="word-action-scroll-top"
+            data-testid="word-scroll-to-top"
+            aria-label={s.scroll_to_top}
+            title={s.scroll_to_top}
+            onClick={() => controls.scrollToTop()}
+          >
+            <MaterialIcon icon="arrowUpward" size={23} color={cssColor(collection)} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from "react";
+import { Word } from "../../models/word";
+import { WordUsageProfile } from "../../models/word_usage";
+import { NotFoundPage } from "../../routers/not_found_page";
+import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { WORD_FORMS_PATH, wordFormsRoute } from "./forms/forms_route";
+import { WordRoutePage } from "./page/word_page";
+import {
+  WordUsageDetailsPage,
+  WordWebsiteBookmarkWebviewPage,
+  WordWikiDetailsPage,
+} from "./page/word_sub_pages";
+
+/** A route's argument map (empty when it has none). */
+function argumentsOf(args: unknown): Record<string, unknown> {
+  return isPlainMap(args) ? args : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The entry of a "word" argument: a `Word`, its JSON form, or a bare headword. */
+export function wordArgument(value: unknown): Word | null {
+  if (value instanceof Word) return value;
+  if (typeof value === "string") return value.trim() === "" ? null : new Word(value);
+  if (isPlainMap(value)) {
+    try {
+      return Word.fromJSON({ pl: [], ...value });
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+// Route pages are built again whenever the navigator changes; the entry made from one route's
+// arguments must stay the same object, or the page would start over with new state holders.
+const routeWords = new WeakMap<object, Word | null>();
+
+/** The entry of a route's "word" argument, the same object on every build of that route. */
+export function routeWordArgument(args: Record<string, unknown>): Word | null {
+  if (routeWords.has(args)) return routeWords.get(args) ?? null;
+  const word = wordArgument(args.word);
+  routeWords.set(args, word);
+  return word;
+}
+
+function usageProfileArgument(value: unknown): WordUsageProfile | null {
+  if (value instanceof WordUsageProfile) return value;
+  if (isPlainMap(value)) {
+    try {
+      return WordUsageProfile.fromJSON(value);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** The word routes. */
+export const WordRouter: IRouterProvider = {
+  initRouter(router: RouteTable): void {
+    router.define(WORD_FORMS_PATH, (route) => wordFormsRoute(route));
+    router.define("/word", (route): ReactNode => {
+      const args = argumentsOf(route.arguments);
+      const word = routeWordArgument(args);
+      // A reloaded or typed-in address carries no word: there is nothing to show.
+      if (!word) return <NotFoundPage />;
+      return <WordRoutePage word={word} from={typeof args.from === "string" ? args.from : undefined} />;
+    });
+    router.define("/word/wikidetails", (route): ReactNode => {
+      const args = argumentsOf(route.arguments);
+      return <WordWikiDetailsPage html={text(args.html)} title={text(args.title)} />;
+    });
+    router.define("/word/bookmarkwebsite", (route): ReactNode => {
+      const args = argumentsOf(route.arguments);
+      return <WordWebsiteBookmarkWebviewPage url={text(args.url)} title={text(args.title)} />;
+    });
+    router.define("/word/usagedetails", (route): ReactNode => {
+      const args = argumentsOf(route.arguments);
+      return (
+        <WordUsageDetailsPage usageProfile={usageProfileArgument(args.usageProfile) ?? args.usageProfile} />
+      );
+    });
+  },
+};
