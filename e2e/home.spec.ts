@@ -156,14 +156,16 @@ test("the word lists open, page through a list and open a word", async ({ page }
   await cells.nth(1).click();
   if (test.info().project.name === "tablet") {
     // 800 pixels and wider: the word's page stands beside the list instead of opening a route.
-    await expect(page.getByTestId("toplist-word-pane").locator("[data-word]")).toHaveAttribute(
-      "data-word",
-      "haben",
-    );
+    const pane = page.getByTestId("toplist-word-pane");
+    await expect(pane.getByTestId("word-details-title")).toContainText("haben");
     expect(await routeNames(page)).toEqual(["/", "/word/toplists", "/word/toplists/toplist"]);
+    // Another word replaces the page beside the list.
+    await cells.nth(2).click();
+    await expect(pane.getByTestId("word-details-title")).toContainText("werden");
   } else {
     await expect
       .poll(() => routeNames(page))
       .toEqual(["/", "/word/toplists", "/word/toplists/toplist", "/word"]);
+    await expect(page.getByTestId("word-page").getByTestId("word-details-title")).toContainText("haben");
   }
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
@@ -16,16 +16,11 @@ import { WordRepository } from "../../../repositories/word_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { isPlainMap } from "../../../routers/routes";
+import { WordPage } from "../page/word_page";
 import type { Toplist } from "./toplist";
 import { fetchToplistPage, ToplistPagingController } from "./toplist_paging";
 import { ToplistAppBar, ToplistLoadFailed, ToplistPlaceholderBars, ToplistTile } from "./toplist_views";
 import { ListPageState, WordlistPageCubit } from "./wordlist_page_cubit";
-
-/** Where the word page of a selected word comes from in the split layout; the word page feature
- * puts its page here. Without it the right side stays an empty page. */
-export const toplistWordPageBindings: {
-  build: ((word: Word) => ReactNode) | null;
-} = { build: null };
 
 /** The route arguments of a list page: the list's name as the caller knows it and its id. */
 export function wordlistPageArguments(args: unknown): { name: string; id: string } {
@@ -224,16 +219,17 @@ export function ToplistPageBody({ name }: { name: string }) {
           data-testid="toplist-word-pane"
           style={{ borderLeft: `1px solid ${cssColor(withAlpha(ThemeUtils.colorC4, 20))}` }}
         >
-          {state.wordSelected && toplistWordPageBindings.build ? (
+          {state.wordSelected ? (
+            // Keyed by the word: each selection builds a new word page.
             <div
               key={state.wordSelected.w}
               className="toplist-word-pane-page"
               data-word={state.wordSelected.w}
             >
-              {toplistWordPageBindings.build(state.wordSelected)}
+              <WordPage word={state.wordSelected} from="TOPLIST" showBackButton={false} wideLayout />
             </div>
           ) : (
-            <div className="toplist-word-pane-page" data-word={state.wordSelected?.w ?? ""} />
+            <div className="toplist-word-pane-page" data-word="" />
           )}
         </div>
       ) : null}
