@@ -64,6 +64,16 @@ test("a first start shows the terms dialog and starts no session", async ({ page
   await expect(page.getByTestId("webview-frame")).toBeVisible();
   await page.getByTestId("webview-sheet-close").click();
   await expect(page.getByTestId("terms-dialog")).toBeVisible();
+  // No backend action was called before consent.
+  const actions = requests.flatMap((r) => {
+    try {
+      const action = (r.postDataJSON() as { action?: string } | null)?.action;
+      return action ? [action] : [];
+    } catch {
+      return [];
+    }
+  });
+  expect(actions).toEqual([]);
 });
 
 test("refusing goes to the second dialog; confirming returns, exiting ends the app with nothing stored", async ({
