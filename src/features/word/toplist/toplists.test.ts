@@ -311,7 +311,7 @@ describe("list pages", () => {
 
 describe("the overview's content", () => {
   it("groups lists under their categories in category order, leaving out unknown and empty ones", async () => {
-    const { categorizedToplists } = await import("./wordlists_page");
+    const { categorizedToplists } = await import("./toplists_overview");
     const lists = [
       list({ _id: "a", category: "c2" }),
       list({ _id: "b", category: "c1" }),
@@ -329,7 +329,7 @@ describe("the overview's content", () => {
   });
 
   it("a failed first load offers a retry; lists once shown stay through a failed reload", async () => {
-    const { toplistsViewKind } = await import("./wordlists_page");
+    const { toplistsViewKind } = await import("./toplists_overview");
     const { ToplistsState } = await import("./toplists_cubit");
     const shown = [Toplist.fromJson(list())];
     expect(toplistsViewKind(new ToplistsState(NetworkStatus.loading))).toBe("placeholders");
