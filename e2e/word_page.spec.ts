@@ -92,6 +92,24 @@ test("the header folds while the finger drags the content up and returns on the 
   await expect.poll(() => prounHeaderHeight(page)).toBeCloseTo(full, 0);
 });
 
+test("scrolled down, the dock offers scroll-to-top, which brings back the whole header", async ({ page }) => {
+  // A shorter screen on the tablet too, so that the entry is taller than its page.
+  if (test.info().project.name === "tablet") await page.setViewportSize({ width: 1024, height: 700 });
+  await openWord(page, "anziehen");
+  const cdp = await page.context().newCDPSession(page);
+  await expect.poll(() => prounHeaderHeight(page)).toBeGreaterThan(20);
+  const full = await prounHeaderHeight(page);
+  await expect(page.getByTestId("word-scroll-to-top")).toHaveCount(0);
+  await swipe(cdp, page, -80);
+  await expect.poll(() => prounHeaderHeight(page)).toBeLessThan(full);
+  await page.getByTestId("word-details-page-0").evaluate((el) => el.scrollBy(0, 150));
+  await expect(page.getByTestId("word-scroll-to-top")).toBeVisible();
+  await page.getByTestId("word-scroll-to-top").click();
+  await expect.poll(() => scrollTopOf(page, "word-details-page-0")).toBe(0);
+  await expect.poll(() => prounHeaderHeight(page)).toBeCloseTo(full, 0);
+  await expect(page.getByTestId("word-scroll-to-top")).toHaveCount(0);
+});
+
 test("the usage tab moves the pager to the usage page", async ({ page }) => {
   await openWord(page, "Haus");
   const tabs = page.getByTestId("word-details-tabs").locator("button");
