@@ -95,6 +95,7 @@ describe("WordForm getters", () => {
     [{ prn: "Second", num: "P" }, "ihr"],
     [{ prn: "Third", num: "S" }, "er"],
     [{ prn: "Third", num: "P" }, "sie"],
+    [{ prn: "Second", num: "Polite" }, "Sie"],
     [{ prn: "SecondPolite" }, "Sie"],
     [{ prn: "SecondPolite", num: "P" }, "Sie"],
     [{ prn: "Second" }, undefined],

@@ -49,6 +49,7 @@ const PRONOUNS: ReadonlyMap<string, string> = new Map([
   ["FirstP", "wir"],
   ["SecondS", "du"],
   ["SecondP", "ihr"],
+  ["SecondPolite", "Sie"],
   ["ThirdS", "er"],
   ["ThirdP", "sie"],
 ]);
@@ -174,7 +175,8 @@ export class WordForm {
   /** The subject pronoun printed in front of a verb form. */
   get leading(): string | undefined {
     if (this.explanationKind !== WordFormExplanationKind.verb || this.prn === undefined) return undefined;
-    // The polite form takes "Sie" whatever number the server attaches to it.
+    // Person and number together pick the pronoun ("Second" + "Polite" is the polite form). A person
+    // of "SecondPolite" takes "Sie" whatever number the server attaches to it.
     if (this.prn === "SecondPolite") return "Sie";
     return PRONOUNS.get(this.prn + (this.num ?? ""));
   }
