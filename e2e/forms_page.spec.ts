@@ -1,26 +1,35 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import type { FormsHooks } from "../src/features/word/forms/forms_e2e_hooks";
 
-// The forms page of a separable verb against the reference backend's sample dictionary: its tables,
-// a quick filter and a tense hidden in the filter sheet, both still applied after a reload.
+// The forms page of a separable verb against the reference backend's sample dictionary, opened from
+// the word page's forms entry: its tables, a quick filter and a tense hidden in the filter sheet,
+// both still applied after a reload.
 
-type Hooks = { forms: FormsHooks; homeSession: Promise<unknown> };
+type Hooks = {
+  homeSession: Promise<unknown>;
+  navigation: { push(path: string, arg?: unknown): void };
+};
 
-const LEX = "aufstehen__Verb_sepT_IRREG_SEIN";
 /** The terms were accepted on an earlier start, so the app signs in without asking. */
 const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
 
+/** From the home page: the word page of "aufstehen", then its forms entry. */
 async function openForms(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.forms));
   // Word reads go out with the session the home page starts.
   await page.waitForFunction(() =>
     Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
   );
   await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
-  const lex = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.forms.open("aufstehen"),
+  await page.evaluate(() =>
+    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
+      word: { w: "aufstehen" },
+      from: "SEARCH",
+    }),
   );
-  expect(lex).toBe(LEX);
+  const content = page.getByTestId("word-details-page-0");
+  const entry = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  // On its title: the form cells of the card offer explanations of their own.
+  await entry.click({ position: { x: 24, y: 16 } });
   await expect(page.getByTestId("word-forms-page")).toBeVisible();
   await expect(page.getByTestId("forms-title")).toHaveText("aufstehen");
   await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });

@@ -24,8 +24,6 @@ import { WordFormAllCategoryColumn } from "./forms_tables";
 import { WordFormsViewModel } from "./word_forms_view_model";
 import "./forms.css";
 
-if (import.meta.env.VITE_E2E === "1") void import("./forms_e2e_hooks").then((m) => m.installFormsHooks());
-
 /** How long the page shows its placeholder after it was pushed, even for forms already held: the
  * tables are built once the page has slid in. */
 export const FORMS_READY_DELAY_MS = 250;

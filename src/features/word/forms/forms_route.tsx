@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Word, WordPos } from "../../../models/word";
 import type { RouteBuildArgs } from "../../../routers/route";
-import { type IRouterProvider, isPlainMap, type RouteTable } from "../../../routers/routes";
+import { isPlainMap } from "../../../routers/routes";
 import { WordFormsPage, type WordFormsPageProps } from "./forms_page";
 
 /** The path of the forms page; its argument map holds "word", "wordPos" and "lex". */
@@ -37,10 +37,3 @@ export function wordFormsRoute(args: RouteBuildArgs): ReactNode {
   console.log("word froms page ", args.arguments);
   return <WordFormsPage {...wordFormsPageProps(args.arguments)} />;
 }
-
-/** The forms page's route, for a route table that the word routes do not fill. */
-export const WordFormsRouter: IRouterProvider = {
-  initRouter(router: RouteTable): void {
-    router.define(WORD_FORMS_PATH, (args) => wordFormsRoute(args));
-  },
-};
