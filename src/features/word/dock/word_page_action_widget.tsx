@@ -161,6 +161,16 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
     };
   }, [controls]);
 
+  // The frame takes its row's width explicitly, so that a change of the buttons' widths animates.
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const f = frame.current;
+    const r = row.current;
+    if (!f || !r) return;
+    const width = `${r.scrollWidth}px`;
+    if (f.style.width !== width) f.style.width = width;
+  });
+
   const collection = DockColors.collection();
   // Until the wordbook slot exists, a dock without pronunciation and scroll-to-top has nothing to hold.
   const empty = !ttsReady && !shouldShowScrollToTopButton;
@@ -175,7 +185,7 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
         boxShadow: `0 1px 1.2px 1.5px ${cssColor(DockColors.shadow())}`,
       }}
     >
-      <div className="word-action-row">
+      <div ref={row} className="word-action-row">
         {ttsReady ? (
           <>
             <WordPageActionButton
