@@ -10,14 +10,17 @@ function text(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
-/** The web page and the advert page: "/webView" {"title", "url"} and "/ads/webpage" {"adsButtonConfig"}. */
+/** The web page and the advert page: "/webView?title=…&url=…" and "/ads/webpage" {"adsButtonConfig"}. */
 export const SplashRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/webView", (args) => {
+    router.define("/webView", (args, params) => {
+      // The path's query names the page; an argument map stands in for a path without one.
       const a = isPlainMap(args.arguments) ? args.arguments : {};
+      const title = params.title?.[0] ?? text(a.title);
+      const url = params.url?.[0] ?? text(a.url);
       return (
         <div className="app-scaffold" style={{ height: "100%" }}>
-          <WebviewPage title={text(a.title)} url={text(a.url)} />
+          <WebviewPage title={title} url={url} />
         </div>
       );
     });
