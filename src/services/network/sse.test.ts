@@ -88,6 +88,7 @@ describe("line splitting", () => {
   it.each<[string, string[], string[]]>([
     ["LF, CRLF and CR", ["a\nb\r\nc\rd"], ["a", "b", "c", "d"]],
     ["CRLF split across chunks is one line end", ["a\r", "\nb\n"], ["a", "b"]],
+    ["CRLF split by an empty chunk is one line end", ["a\r", "", "\nb\n"], ["a", "b"]],
     ["CR at a chunk end followed by text", ["a\r", "b\n"], ["a", "b"]],
     ["empty lines are kept", ["a\n\n\r\n\rb"], ["a", "", "", "", "b"]],
     ["a line split across chunks", ["da", "ta:x\n"], ["data:x"]],

@@ -96,6 +96,8 @@ export class LineSplitter extends TransformStream<string, string> {
     let skipLeadingLf = false;
     super({
       transform(chunk, controller) {
+        // An empty chunk between a CR and its LF must not forget the pending CR.
+        if (chunk === "") return;
         let text = chunk;
         if (skipLeadingLf && text.startsWith("\n")) text = text.slice(1);
         skipLeadingLf = false;
