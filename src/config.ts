@@ -9,8 +9,9 @@ function setting(name: string, fallback: string): string {
 
 /** In development the telemetry services are played by the mainland reference server. */
 const developmentTelemetryHost = setting("VITE_API_MAINLAND", "http://127.0.0.1:8787").replace(/\/+$/, "");
-/** A placeholder public key: a release build sets the real DSN. */
-const developmentCrashDsn = developmentTelemetryHost.replace("://", `://${"0".repeat(32)}@`) + "/1";
+/** The crash-report project's public key (project 1); the host is the build's telemetry host. */
+const crashReportPublicKey = setting("VITE_CRASH_REPORT_KEY", "4f1e0a9b7c3d52e86b0fa1c4d7e92b35");
+const developmentCrashDsn = developmentTelemetryHost.replace("://", `://${crashReportPublicKey}@`) + "/1";
 
 const webHost = setting("VITE_WEB_HOST", setting("VITE_API_MAINLAND", "http://127.0.0.1:8787")).replace(
   /\/+$/,
@@ -43,7 +44,7 @@ export const AppConfig = {
   /** Backend call time-out in ms. */
   backendTimeoutMs: 10_000,
   /** Crash reporting: the service's DSN ("scheme://publicKey@host/project"); the diagnostic queue
-   * uploads to the same host. Development points at the reference backend with a placeholder key. */
+   * uploads to the same host. Development points at the reference backend. */
   crashReportDsn: setting("VITE_CRASH_REPORT_DSN", developmentCrashDsn),
   /** Product analytics: the project key and the ingestion host. */
   analyticsProjectKey: setting("VITE_ANALYTICS_KEY", "phc_development"),

@@ -204,11 +204,11 @@ describe("AppObservability uploads", () => {
     const [upload] = uploads;
     const url = new URL(upload.url);
     expect(`${url.origin}${url.pathname}`).toBe("http://127.0.0.1:8787/api/1/envelope/");
-    expect(url.searchParams.get("sentry_key")).toBe("0".repeat(32));
+    expect(url.searchParams.get("sentry_key")).toBe("4f1e0a9b7c3d52e86b0fa1c4d7e92b35");
     expect(url.searchParams.get("sentry_version")).toBe("7");
     expect(upload.headers["content-type"]).toBe("application/x-sentry-envelope");
     const [head, itemHead, payload, end] = upload.lines;
-    expect(JSON.parse(head)).toEqual({ dsn: "http://00000000000000000000000000000000@127.0.0.1:8787/1" });
+    expect(JSON.parse(head)).toEqual({ dsn: "http://4f1e0a9b7c3d52e86b0fa1c4d7e92b35@127.0.0.1:8787/1" });
     expect(JSON.parse(itemHead)).toEqual({
       type: "log",
       item_count: 2,
