@@ -71,7 +71,7 @@ export function AddOnBar({ onInsert, currentText, inputSnapshot }: AddOnBarProps
           data-testid="search-add-on-paste"
           style={{ color: ink }}
           // Keeps the keyboard open: the field keeps its focus.
-          onPointerDown={(e) => e.preventDefault()}
+          onMouseDown={(e) => e.preventDefault()}
           onClick={() => void paste()}
         >
           <MaterialIcon icon="contentPaste" size={16} color={ink} />
@@ -89,7 +89,7 @@ export function AddOnBar({ onInsert, currentText, inputSnapshot }: AddOnBarProps
             className="search-add-on-letter"
             data-testid={`search-add-on-letter-${letter}`}
             aria-label={letter}
-            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => onInsert(letter, false)}
           >
             <span

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { Word } from "../../../models/word";
 
 /** What the search screen needs of the offline dictionary's controller. */
 export interface SearchOfflineSession {
@@ -9,20 +8,16 @@ export interface SearchOfflineSession {
   retryAccountSession(): Promise<void>;
 }
 
-/** Where other features plug into the search screen: the offline dictionary's controller, and the
- * ask-AI buttons and word menu of the assistant and the word page. Until a feature fills its place,
- * the screen goes without it. */
+/** Where other features plug into the search screen: the offline dictionary's controller and the
+ * assistant's ask-AI buttons. Until a feature fills its place, the screen goes without it. */
 export const searchScreenBindings: {
   offlineSession: () => SearchOfflineSession | null;
   /** The compact ask-AI button for the selected word (top bar). */
   selectedWordAskAi: (headword: string) => ReactNode;
   /** The compact ask-AI button for the typed text (add-on bar). */
   searchTextAskAi: (currentText: () => string) => ReactNode;
-  /** The "more" menu of the selected word. */
-  wordMoreMenu: (word: Word) => ReactNode;
 } = {
   offlineSession: () => null,
   selectedWordAskAi: () => null,
   searchTextAskAi: () => null,
-  wordMoreMenu: () => null,
 };
