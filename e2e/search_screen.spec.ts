@@ -1,0 +1,200 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+// The main road through the search screen against the reference backend: from the home search
+// surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
+// to the tab; and on a tablet the results with the word page beside them.
+
+type Hooks = {
+  homeSession: Promise<unknown>;
+  navigation: { routeNames(): Array<string | null> };
+};
+
+test.use({ locale: "en-US" });
+
+const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
+
+/** Starts the app with the terms accepted earlier, signed in, on the home page. */
+async function home(page: Page): Promise<void> {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
+    CONSENT_KEY,
+  );
+  await page.goto("/");
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
+  );
+  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
+}
+
+const routeNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames());
+
+const searchLayer = (page: Page): Locator => page.locator('.route-layer[data-route="/search"]');
+const input = (page: Page): Locator => searchLayer(page).getByTestId("vk-search-input");
+const rows = (page: Page): Locator => searchLayer(page).getByTestId("search-result-word-cell");
+
+/** Opens the search from the home search surface. */
+async function openSearch(page: Page): Promise<void> {
+  await page.getByTestId("home-search-surface").click();
+  await expect(input(page)).toBeFocused();
+  expect((await routeNames(page)).at(-1)).toBe("/search");
+}
+
+async function headwords(page: Page): Promise<Array<string | undefined>> {
+  return rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.headword));
+}
+
+test.describe("phone", () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== "phone", "the single pane");
+  });
+
+  test("type Haus, see ranked results, open one, see its page, and go back to the same results", async ({
+    page,
+  }) => {
+    await home(page);
+    await openSearch(page);
+    await input(page).pressSequentially("Haus");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    await expect(rows(page).first()).toContainText("房子");
+    const before = await headwords(page);
+    expect(before.length).toBeGreaterThan(1);
+
+    // The word page replaces the results; its details come from the backend.
+    await rows(page).first().click();
+    const pane = searchLayer(page).getByTestId("search-word-pane");
+    await expect(pane.getByTestId("word-details-view")).toBeVisible();
+    await expect(pane).toContainText("房子");
+    await expect(searchLayer(page).getByTestId("search-result-list")).toHaveCount(0);
+    await expect(searchLayer(page).getByTestId("search-input-actions-viewport")).toBeHidden();
+    await expect(input(page)).toHaveValue("Haus");
+
+    // The browser's back (Android's back) returns to the results, not to the home page.
+    await page.goBack();
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    expect(await headwords(page)).toEqual(before);
+    await expect(input(page)).toHaveValue("Haus");
+    expect((await routeNames(page)).at(-1)).toBe("/search");
+
+    // Again with the top bar's back button; then back leaves the search.
+    await rows(page).nth(1).click();
+    await expect(searchLayer(page).getByTestId("search-word-pane")).toBeVisible();
+    await searchLayer(page).getByTestId("search-top-bar-back").click();
+    expect(await headwords(page)).toEqual(before);
+    await searchLayer(page).getByTestId("search-top-bar-back").click();
+    await expect.poll(() => routeNames(page)).toEqual(["/"]);
+  });
+
+  test("the umlaut keys type Bär", async ({ page }) => {
+    await home(page);
+    await openSearch(page);
+    await input(page).pressSequentially("B");
+    await searchLayer(page).getByTestId("search-add-on-letter-ä").click();
+    // The key leaves the focus in the field, so typing goes on after the letter.
+    await expect(input(page)).toBeFocused();
+    await input(page).press("r");
+    await expect(input(page)).toHaveValue("Bär");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Bär");
+
+    // A letter replaces the selected range.
+    await input(page).fill("Strasse");
+    await input(page).press("ArrowLeft");
+    await input(page).press("Shift+ArrowLeft");
+    await input(page).press("Shift+ArrowLeft");
+    await searchLayer(page).getByTestId("search-add-on-letter-ß").click();
+    await expect(input(page)).toHaveValue("Straße");
+  });
+
+  test("with clipboard monitoring on, a word copied elsewhere is searched on return to the tab", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await home(page);
+    await openSearch(page);
+    await searchLayer(page).getByTestId("search-clipboard-menu").click();
+    await page.getByTestId("search-clipboard-monitoring").click();
+    await searchLayer(page).getByTestId("search-clipboard-menu").click();
+    await expect(page.getByTestId("search-clipboard-monitoring")).toHaveAttribute("aria-checked", "true");
+    await page.getByTestId("search-clipboard-menu-barrier").click();
+
+    // The user leaves for another tab, copies a word there, and comes back.
+    const other = await context.newPage();
+    await other.bringToFront();
+    await page.evaluate(() => navigator.clipboard.writeText("Baum"));
+    await leaveAndReturn(page);
+    await other.close();
+    await expect(input(page)).toHaveValue("Baum");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Baum");
+
+    // Coming back with the same clipboard does nothing.
+    await input(page).fill("Haus");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    await leaveAndReturn(page);
+    await page.waitForTimeout(300);
+    await expect(input(page)).toHaveValue("Haus");
+  });
+});
+
+/** The tab goes to the background and comes back: the page turns hidden, then visible and focused. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const state = (value: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    window.dispatchEvent(new Event("blur"));
+    state("hidden");
+    await new Promise((r) => setTimeout(r, 50));
+    state("visible");
+    window.dispatchEvent(new Event("focus"));
+  });
+  await page.bringToFront();
+}
+
+test.describe("tablet", () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== "tablet", "the split layout");
+  });
+
+  test("results and the word page side by side; the input is kept when the window narrows", async ({
+    page,
+  }) => {
+    await home(page);
+    await openSearch(page);
+    await input(page).pressSequentially("Haus");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    const column = searchLayer(page).getByTestId("search-page-column");
+    expect((await column.boundingBox())?.width).toBeCloseTo(350, 0);
+
+    await rows(page).first().click();
+    const beside = searchLayer(page).getByTestId("search-page-beside");
+    await expect(beside.getByTestId("word-details-title")).toHaveText("Haus");
+    await expect(beside).toContainText("房子");
+    // The results stay beside the word page.
+    await expect(rows(page).first()).toBeVisible();
+    await expect(input(page)).toHaveValue("Haus");
+
+    // Back to the results in the column, then narrow the window to one pane.
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["/"]);
+    await openSearch(page);
+    await input(page).pressSequentially("Bär");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Bär");
+    await input(page).evaluate((el) => {
+      (el as HTMLElement).dataset.marker = "same";
+    });
+    await page.setViewportSize({ width: 700, height: 1000 });
+    await expect(searchLayer(page).getByTestId("search-page-row")).toHaveAttribute("data-layout", "single");
+    await expect(searchLayer(page).getByTestId("search-page-beside")).toHaveCount(0);
+    await expect(input(page)).toHaveValue("Bär");
+    await expect(input(page)).toHaveAttribute("data-marker", "same");
+    await expect(input(page)).toBeFocused();
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Bär");
+
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await expect(searchLayer(page).getByTestId("search-page-row")).toHaveAttribute("data-layout", "split");
+    await expect(input(page)).toHaveValue("Bär");
+  });
+});
