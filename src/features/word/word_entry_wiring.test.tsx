@@ -9,10 +9,10 @@ afterEach(() => Object.assign(wordEntryBindings, defaults));
 
 it("plugs the verb-part marking and mark-up into the shared word-entry views", () => {
   installWordEntryBindings();
-  const { container } = render(<>{wordEntryBindings.renderMarkedText("|Psteh|P|Ee|E |Aauf|A", {})}</>);
+  const { container } = render(<div>{wordEntryBindings.renderMarkedText("|Psteh|P|Ee|E |Aauf|A", {})}</div>);
   expect(container.textContent).toBe("stehe auf");
   expect(container.querySelectorAll("[data-marker]").length).toBeGreaterThan(0);
-  const gloss = render(<>{wordEntryBindings.renderHighlightedGloss("房子，住宅", "房子", {})}</>);
+  const gloss = render(<div>{wordEntryBindings.renderHighlightedGloss("房子，住宅", "房子", {})}</div>);
   expect(gloss.container.textContent).toBe("房子，住宅");
   expect(gloss.container.querySelector('[data-role="highlightedTerm"]')?.textContent).toBe("房子");
 });
