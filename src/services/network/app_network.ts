@@ -205,7 +205,7 @@ function isOfflineFailure(error: unknown): error is { cause: unknown } {
 }
 
 /** fetch reports a failed socket (refused, reset, DNS) as a TypeError. */
-function isSocketFailure(error: unknown): boolean {
+export function isSocketFailure(error: unknown): boolean {
   if (error instanceof Error && (error.name === "SocketException" || error.name === "NetworkError"))
     return true;
   return (
