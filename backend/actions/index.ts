@@ -4,6 +4,7 @@ import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
+import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
 import { speechActions } from "./speech";
 import { systemActions } from "./system";
@@ -29,6 +30,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(lookupActions);
   table.register(adContactActions);
   table.register(speechActions);
+  table.register(releaseRoutes);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }

@@ -1,0 +1,182 @@
+import { AppConfig } from "../../src/config";
+import { platform } from "../../src/platform";
+import {
+  type MethodChannels,
+  MissingPluginException,
+  PlatformException,
+} from "../../src/platform/method_channel";
+import { eventChannel } from "./event_channels";
+
+export const UPDATE_CHANNEL = "tavo/app_update";
+export const UPDATE_EVENTS_CHANNEL = "tavo/app_update/install_events";
+
+export interface InstallStatus {
+  versionCode: number;
+  state: string;
+}
+
+/** What the installer side can do on this device. The browser's answers are the defaults below; a test
+ * scripts its own. */
+export interface UpdateInstallerHost {
+  device(): Promise<Record<string, unknown>>;
+  downloadPath(): Promise<string | null>;
+  freeBytes(): Promise<number>;
+  canInstallPackages(): Promise<boolean>;
+  /** Hands a verified file to the system installer; the outcome arrives through `report`. */
+  install(
+    request: { path: string; sha256: string; versionCode: number },
+    report: (s: InstallStatus) => void,
+  ): Promise<void>;
+  openPermissionSettings(): Promise<void>;
+  continueInstall(): Promise<void>;
+  openStore(): Promise<void>;
+  jumpMarket(): Promise<unknown>;
+}
+
+function buildCode(): number {
+  const n = Number.parseInt(AppConfig.buildNumber, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 1;
+}
+
+async function browserFreeBytes(): Promise<number> {
+  const storage = (globalThis.navigator as { storage?: StorageManager } | undefined)?.storage;
+  if (!storage?.estimate) return 0;
+  const { quota, usage } = await storage.estimate();
+  return quota !== undefined ? Math.max(0, quota - (usage ?? 0)) : 0;
+}
+
+/** A browser cannot install an Android package: it names no API level and no processor ABI (so no
+ * release fits it), may never install, and reports every hand-over as a failed installation. */
+export const browserInstallerHost: UpdateInstallerHost = {
+  async device() {
+    return {
+      versionName: AppConfig.version,
+      versionCode: buildCode(),
+      sdk: 0,
+      abis: [],
+      installer: null,
+      manufacturer: null,
+    };
+  },
+  async downloadPath() {
+    return `${await platform().files.applicationSupportDirectory()}/app_update`;
+  },
+  freeBytes: browserFreeBytes,
+  async canInstallPackages() {
+    return false;
+  },
+  async install(request, report) {
+    report({ versionCode: request.versionCode, state: "failed" });
+  },
+  async openPermissionSettings() {},
+  async continueInstall() {},
+  async openStore() {
+    throw new PlatformException("UNAVAILABLE", "No app store is reachable from a browser");
+  },
+  async jumpMarket() {
+    return false;
+  },
+};
+
+function argsMap(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === "object" && !Array.isArray(args)
+    ? (args as Record<string, unknown>)
+    : {};
+}
+
+function requireInt(v: unknown, name: string): number {
+  if (typeof v !== "number" || !Number.isSafeInteger(v))
+    throw new PlatformException("ARGUMENT", `${name} must be an integer`);
+  return v;
+}
+
+function requireText(v: unknown, name: string): string {
+  if (typeof v !== "string" || v.length === 0)
+    throw new PlatformException("ARGUMENT", `${name} must be a text`);
+  return v;
+}
+
+/** The native update side as the app sees it: keeps the latest installation's state per version code,
+ * answers the method channel and pushes outcomes on the event channel. */
+export class UpdateInstaller {
+  private status: InstallStatus | null = null;
+  private foreground = true;
+
+  constructor(
+    private readonly channels: MethodChannels,
+    private readonly host: UpdateInstallerHost = browserInstallerHost,
+  ) {}
+
+  get isForeground(): boolean {
+    return this.foreground;
+  }
+
+  /** Records an installer result and pushes it to the app. */
+  report(status: InstallStatus): void {
+    this.status = { ...status };
+    eventChannel(this.channels, UPDATE_EVENTS_CHANNEL).add({ ...status });
+  }
+
+  handle = async (method: string, args: unknown): Promise<unknown> => {
+    const a = argsMap(args);
+    switch (method) {
+      case "getUpdateDevice":
+        return this.host.device();
+      case "getApkDownloadPath":
+        return this.host.downloadPath();
+      case "getUpdateInstallStatus":
+        return this.status ? { ...this.status } : null;
+      case "abandonUpdateInstall": {
+        const code = requireInt(a.versionCode, "versionCode");
+        if (this.status?.versionCode === code) this.status = null;
+        return null;
+      }
+      case "installVerifiedApk": {
+        const request = {
+          path: requireText(a.path, "path"),
+          sha256: requireText(a.sha256, "sha256"),
+          versionCode: requireInt(a.versionCode, "versionCode"),
+        };
+        this.status = { versionCode: request.versionCode, state: "submitted" };
+        await this.host.install(request, (s) => this.report(s));
+        return null;
+      }
+      case "openInstallPermissionSettings":
+        await this.host.openPermissionSettings();
+        return null;
+      case "getUpdateFreeBytes":
+        return this.host.freeBytes();
+      case "canInstallPackages":
+        return this.host.canInstallPackages();
+      case "setUpdateForeground":
+        this.foreground = a.active === true;
+        return null;
+      case "continueUpdateInstall":
+        await this.host.continueInstall();
+        return null;
+      case "openUpdateStore":
+        await this.host.openStore();
+        return null;
+      case "jumpMarket":
+        return this.host.jumpMarket();
+      default:
+        throw new MissingPluginException(UPDATE_CHANNEL, method);
+    }
+  };
+}
+
+const registered = new WeakMap<MethodChannels, UpdateInstaller>();
+
+/** Registers the installer side on a channel set (once per set unless a host is given, which replaces
+ * the earlier one). */
+export function registerUpdateInstaller(
+  channels: MethodChannels,
+  host?: UpdateInstallerHost,
+): UpdateInstaller {
+  const existing = registered.get(channels);
+  if (existing && !host) return existing;
+  const installer = new UpdateInstaller(channels, host);
+  channels.register(UPDATE_CHANNEL, installer.handle);
+  registered.set(channels, installer);
+  return installer;
+}
