@@ -2,6 +2,7 @@ import { telemetryModule } from "../telemetry";
 import { adContactActions } from "./ad_contact";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
+import { gameActions } from "./game";
 import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
@@ -30,6 +31,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(lookupActions);
   table.register(adContactActions);
   table.register(speechActions);
+  table.register(gameActions);
   table.register(releaseRoutes);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;

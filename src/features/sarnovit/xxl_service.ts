@@ -1,0 +1,50 @@
+import { VKService } from "../../services/network/vk_service";
+import type { DirovidavuGameCompletionData } from "./game_results";
+import { enumName, gameTypeToString, MatchFailureEvent, MatchSuccessEvent } from "./game_types";
+
+export const SAVE_RESULT_ACTION = "user.xxl.saveResult";
+
+/** The parameters of the result upload. */
+export function gameResultParams(data: DirovidavuGameCompletionData): Record<string, unknown> {
+  const events: { word: string; result: "success" | "fail" }[] = [];
+  for (const event of data.events) {
+    if (event instanceof MatchSuccessEvent) events.push({ word: event.word.w, result: "success" });
+    else if (event instanceof MatchFailureEvent)
+      for (const word of event.words) events.push({ word: word.w, result: "fail" });
+  }
+  return {
+    stats: {
+      score: data.score,
+      gameType: enumName(gameTypeToString(data.sourceType)),
+      gameMode: enumName(`GameMode.${data.gameMode}`),
+      duration: data.duration,
+      comboMax: data.comboMax,
+      remainingTime: data.remainingTime,
+      hintsUsed: data.hintsUsed,
+      difficulty: enumName(`GameDifficulty.${data.difficulty}`),
+      accuracy: data.accuracy,
+      correctCount: data.correctAttempts,
+      totalAttempts: data.totalAttempts,
+    },
+    events,
+  };
+}
+
+export const XXLService = {
+  /** Sends one finished game. A backend error code reaches `onFailure`; any other failure (no
+   * connection, a malformed answer) is raised to the caller. No retry: a lost result stays lost. */
+  async submitGameResult(
+    data: DirovidavuGameCompletionData,
+    onFailure: (code: string) => void,
+    onSuccess: (data: unknown) => void,
+  ): Promise<void> {
+    let raised: { error: unknown } | null = null;
+    await VKService.callFunctionWithTryCatch(SAVE_RESULT_ACTION, gameResultParams(data), onSuccess, {
+      failed: (error) => {
+        if (typeof error === "string") onFailure(error);
+        else raised = { error };
+      },
+    });
+    if (raised !== null) throw (raised as { error: unknown }).error;
+  },
+};
