@@ -1,3 +1,4 @@
+import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
@@ -7,5 +8,5 @@ import type { IRouterProvider } from "./routes";
 /** The route groups of the features, in the order their paths are defined at start-up. A feature
  * adds its group here when it lands; until then its paths show the not-found page. */
 export function appRouterProviders(): IRouterProvider[] {
-  return [SplashRouter, ToplistRouter, WordRouter, SearchRouter];
+  return [SplashRouter, ToplistRouter, WordRouter, SearchRouter, SarnovitRouter];
 }

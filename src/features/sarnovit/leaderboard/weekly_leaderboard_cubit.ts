@@ -6,6 +6,7 @@ import { UserRepository } from "../../../repositories/user_repository";
 import { VKService } from "../../../services/network/vk_service";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
 import { type LeaderboardTier, LeaderboardTiers, LeaderboardUser } from "./leaderboard_models";
+import { ownRow } from "./leaderboard_rules";
 
 export const WEEKLY_LEADERBOARD_ACTION = "sarnovit.weeklyLeaderboard";
 
@@ -111,9 +112,7 @@ export class WeeklyLeaderboardCubit extends Cubit<WeeklyLeaderboardState> {
     let previousUserRank: number | null = null;
     let basis = 0;
     if (me !== null) {
-      const own =
-        entries.find((e) => e.userId === me.id) ??
-        new LeaderboardUser(me.id, me.nickname || "User", "", 0, entries.length + 1);
+      const own = ownRow(entries, me) as LeaderboardUser;
       currentUserRank = own.rank;
       basis = own.score;
       previousUserRank = previous;
