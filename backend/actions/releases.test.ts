@@ -30,7 +30,8 @@ describe("release files", () => {
 
   it("answers ranges, and 416 for a range past the end", async () => {
     const url = `${backend.mainlandUrl}/app/android/releases/lumevo-1.0.1.apk`;
-    const part = await fetch(url, { headers: { range: "bytes=65000-" } });
+    const part = await fetch(url, { headers: { range: "bytes=65000-", origin: "http://127.0.0.1:4173" } });
+    expect(part.headers.get("access-control-expose-headers")).toContain("content-range");
     expect(part.status).toBe(206);
     expect(part.headers.get("content-range")).toBe(`bytes 65000-65535/${TEST_PACKAGE.length}`);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(TEST_PACKAGE.subarray(65000));

@@ -56,6 +56,9 @@ export const releaseRoutes: ActionModule = {
       reply
         .header("content-type", "application/vnd.android.package-archive")
         .header("accept-ranges", "bytes");
+      // A page on another origin may read the range answer's header only when it is exposed.
+      const exposed = reply.getHeader("access-control-expose-headers");
+      if (exposed !== undefined) reply.header("access-control-expose-headers", `${exposed}, content-range`);
       const range = request.headers.range;
       if (!range) return reply.send(Buffer.from(TEST_PACKAGE));
       const m = RANGE.exec(range);
