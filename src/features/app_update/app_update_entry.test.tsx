@@ -21,14 +21,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function settle() {
-  await act(async () => {
-    await waitFor(() =>
-      expect(document.querySelector("[data-testid=update-dialog-primary]:disabled")).toBeNull(),
-    );
-  });
-}
-
 describe("AppUpdateEntry", () => {
   it("about page: opens the dialog, downloads, verifies and reaches the system confirmation", async () => {
     render(

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
 import { MaterialIcon } from "../../common/widgets/material_icons";
@@ -60,9 +60,18 @@ export function UpdateDialog({
     none: () => {},
   };
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const copyDiagnostics = async () => {
     await platform().clipboard.writeText(diagnostics(controller, ready));
-    showToast(copy.copied);
+    // The note belongs to the dialog: none once it has closed meanwhile.
+    if (mounted.current) showToast(copy.copied);
   };
 
   return (
