@@ -1,0 +1,441 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useCubitState } from "../../common/bloc/react";
+import { cssColor, withOpacity } from "../../common/ui_utils/color";
+import { showToast } from "../../common/widgets/toast";
+import type { Word } from "../../models/word";
+import { ThemeUtils } from "../../provider/theme_utils";
+import type { BuildContext } from "../../routers/build_context";
+import { showDialogRoute } from "../../routers/dialog_routes";
+import { NavigatorUtils } from "../../routers/navigator_utils";
+import { useBuildContext, usePopGuard, useRouteAware } from "../../routers/navigator_view";
+import { AppRoute } from "../../routers/route";
+import { Analytics } from "../../services/analytics/analytics";
+import { NetworkStatus } from "../global/network_status";
+import { SearchResultWordCell } from "../search/search_result_word_cell";
+import type { ComboOverlay, GameContext } from "./game_context";
+import { GameBoardCubit, GameLogicCubit, GameTilesCubit } from "./game_cubits";
+import { formatGameTime, progressPercent } from "./game_format";
+import { GameResetUtils, TileHandler } from "./game_handlers";
+import type { DirovidavuGameCompletionData } from "./game_results";
+import { type DirovidavuGameTile, GAME_DIFFICULTY_LABELS, GameDifficulty, GameType } from "./game_types";
+import { sharedGameProfileCubit } from "./shared_profile";
+import { XXLService } from "./xxl_service";
+import "./leaderboard/leaderboard.css";
+
+const dark = () => ThemeUtils.isDark;
+export const gameColors = {
+  background: () => (dark() ? 0xff324a5f : 0xfffaf5e3),
+  accent: () => (dark() ? 0xffca5808 : 0xfff27612),
+  brandText: () => (dark() ? 0xfff2e8c3 : 0xff142c41),
+  brandRed: () => (dark() ? 0xfff05050 : 0xffde0500),
+};
+
+function pageRoute(name: string, build: () => React.ReactNode): AppRoute {
+  return new AppRoute({ settings: { name: null, arguments: { page: name } }, build });
+}
+
+/** Opens the game page for a source. */
+export function pushGamePage(context: BuildContext, gameType: GameType): Promise<unknown> {
+  return context.navigator.push(pageRoute("game", () => <DirovidavuGamePage gameType={gameType} />));
+}
+
+/** Puts a new page in place of the context's page. */
+function replacePage(context: BuildContext, route: AppRoute): void {
+  context.navigator.pop();
+  void context.navigator.push(route);
+}
+
+const Spinner = ({ color }: { color: number }) => (
+  <div className="lb-spinner" role="progressbar" style={{ borderTopColor: cssColor(color) }} />
+);
+
+/** One game, with its own state holders; they close with the page, which stops the clock. */
+export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
+  const buildContext = useBuildContext();
+  const latestContext = useRef(buildContext);
+  latestContext.current = buildContext;
+  const mounted = useRef(true);
+  const context = useMemo<GameContext>(() => {
+    const profile = sharedGameProfileCubit();
+    return {
+      logic: new GameLogicCubit(),
+      board: new GameBoardCubit(),
+      tiles: new GameTilesCubit(),
+      profile,
+      get mounted() {
+        return mounted.current;
+      },
+      findComboOverlay: (): ComboOverlay | null => null,
+      replaceWithCompletionPage: (data: DirovidavuGameCompletionData) =>
+        replacePage(
+          latestContext.current,
+          pageRoute("completion", () => <GameCompletionPage data={data} />),
+        ),
+      showSnackMessage: (text, options) => void showToast(text, { durationMs: options.durationMs }),
+    };
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (gameType === GameType.ai_vocabulary) void context.logic.loadWordsFromJsonFile(context);
+    else if (gameType === GameType.ai_contest) void context.logic.startAIContestMode(context);
+    return () => {
+      mounted.current = false;
+      void context.logic.close();
+      void context.board.close();
+      void context.tiles.close();
+    };
+  }, [context, gameType]);
+
+  const confirmExit = async () => {
+    const answer = await showDialogRoute<boolean>(buildContext, () => <ExitDialog />);
+    if (answer === true) buildContext.navigator.pop();
+  };
+  usePopGuard(() => {
+    void confirmExit();
+    return true;
+  });
+  useRouteAware({
+    didPopNext: () => {
+      if (gameType !== GameType.ai_contest) return;
+      GameResetUtils.resetGame(context);
+      void context.logic.startAIContestMode(context);
+    },
+  });
+
+  const logic = useCubitState(context.logic);
+  const tiles = useCubitState(context.tiles);
+  let body: React.ReactNode;
+  if (logic.status === NetworkStatus.failed) {
+    body = (
+      <div className="lb-center" style={{ flexDirection: "column", gap: 16 }}>
+        <div>加载失败，请重试</div>
+        <button
+          type="button"
+          data-testid="game-retry"
+          onClick={() => void context.logic.loadWordsFromJsonFile(context)}
+        >
+          重试
+        </button>
+      </div>
+    );
+  } else if (logic.status === NetworkStatus.succeeded && tiles.gameTiles.length > 0) {
+    body = <GameView context={context} />;
+  } else {
+    body = (
+      <div className="lb-center">
+        <Spinner color={gameColors.accent()} />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="game-page"
+      style={{
+        position: "relative",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(gameColors.background()),
+      }}
+    >
+      {body}
+      <button
+        type="button"
+        aria-label="back"
+        data-testid="game-back"
+        onClick={() => void confirmExit()}
+        style={{
+          position: "absolute",
+          left: 10,
+          top: 10,
+          width: 40,
+          height: 40,
+          borderRadius: "50%",
+          border: "none",
+          background: cssColor(withOpacity(gameColors.accent(), 0.8)),
+          boxShadow: "0 2px 4px rgba(0,0,0,0.26)",
+          color: "#fff",
+          fontSize: 20,
+          cursor: "pointer",
+        }}
+      >
+        ←
+      </button>
+    </div>
+  );
+}
+
+function ExitDialog() {
+  const ctx = useBuildContext();
+  return (
+    <div role="dialog" className="lb-card" style={{ padding: 20, minWidth: 260 }}>
+      <h2 style={{ margin: "0 0 8px", fontSize: 18 }}>确认退出</h2>
+      <p>确定要退出游戏吗？</p>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 12 }}>
+        <button type="button" onClick={() => NavigatorUtils.goBack(ctx, false)}>
+          取消
+        </button>
+        <button type="button" onClick={() => NavigatorUtils.goBack(ctx, true)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function GameView({ context }: { context: GameContext }) {
+  const logic = useCubitState(context.logic);
+  const board = useCubitState(context.board);
+  const tiles = useCubitState(context.tiles);
+  const accent = gameColors.accent();
+  const percent = progressPercent(logic.matchedPairs, logic.totalPairs);
+  const stat = (label: string, value: string, color: number) => (
+    <div style={{ textAlign: "center" }}>
+      <div style={{ color: "#757575", fontSize: 12 }}>{label}</div>
+      <div
+        style={{ color: cssColor(color), fontSize: 20, fontWeight: 700 }}
+        data-testid={`game-stat-${label}`}
+      >
+        {value}
+      </div>
+    </div>
+  );
+  const selected = (t: DirovidavuGameTile) =>
+    t.id === tiles.firstSelectedTile?.id || t.id === tiles.secondSelectedTile?.id;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div
+        style={{
+          margin: 0,
+          padding: "60px 16px 16px",
+          background: cssColor(ThemeUtils.greyColor(0)),
+          boxShadow: `0 2px 4px ${cssColor(withOpacity(ThemeUtils.greyColor(1000), 0.1))}`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        <div style={{ display: "flex", justifyContent: "space-around" }}>
+          {stat("得分", String(board.scoreBonus), accent)}
+          {stat("时间", formatGameTime(board.remainingTime), gameColors.brandText())}
+          {stat("连击", String(board.comboCount), gameColors.brandRed())}
+        </div>
+        <div style={{ display: "flex", justifyContent: "space-between", fontSize: 12, color: "#616161" }}>
+          <span>{`提示: ${logic.hintCount}/3`}</span>
+          <span>{`已匹配: ${logic.matchedPairs}/${logic.totalPairs}`}</span>
+          <span>{GAME_DIFFICULTY_LABELS[GameDifficulty.medium]}</span>
+        </div>
+        <div>
+          <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14 }}>
+            <span style={{ color: "#757575" }}>游戏进度</span>
+            <b style={{ color: cssColor(accent) }}>{`${percent}%`}</b>
+          </div>
+          <div className="lb-bar" style={{ height: 6, marginTop: 6 }}>
+            <div style={{ width: `${percent}%`, background: cssColor(accent) }} />
+          </div>
+        </div>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          display: "grid",
+          gridTemplateColumns: "repeat(4, 1fr)",
+          gap: 8,
+          padding: 16,
+          alignContent: "start",
+          overflow: "hidden",
+        }}
+      >
+        {tiles.gameTiles.map((t) => (
+          <GameTileWidget
+            key={t.id}
+            tile={t}
+            isSelected={selected(t)}
+            onTap={() => TileHandler.onTileTap(context, t)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A tile: the word or its gloss; matched tiles fade, failed ones turn red, the selection is ringed. */
+export function GameTileWidget(p: { tile: DirovidavuGameTile; isSelected: boolean; onTap: () => void }) {
+  const { tile } = p;
+  const accent = gameColors.accent();
+  return (
+    <button
+      type="button"
+      data-testid="game-tile"
+      data-tile={tile.id}
+      data-selected={p.isSelected}
+      data-matched={tile.isMatched}
+      data-failed={tile.isFailed}
+      onClick={() => {
+        if (!tile.isMatched) p.onTap();
+      }}
+      style={{
+        aspectRatio: "3 / 4",
+        borderRadius: 12,
+        border: p.isSelected ? `3px solid ${cssColor(accent)}` : "1px solid #ddd",
+        background: tile.isFailed ? "#ffebee" : "#fff",
+        opacity: tile.isMatched ? 0.3 : 1,
+        fontSize: 14,
+        padding: 4,
+        overflow: "hidden",
+        wordBreak: "break-word",
+        cursor: "pointer",
+      }}
+    >
+      {tile.text}
+    </button>
+  );
+}
+
+/** The end of a game: uploads the result once and shows the statistics and the next steps. */
+export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionData }) {
+  const ctx = useBuildContext();
+  const [save, setSave] = useState({ isSaving: true, message: "保存结果中...", failed: false });
+  const profile = sharedGameProfileCubit().state;
+  useEffect(() => {
+    let alive = true;
+    XXLService.submitGameResult(
+      data,
+      (code) => alive && setSave({ isSaving: false, failed: true, message: `保存失败: ${code}` }),
+      () => alive && setSave({ isSaving: false, failed: false, message: "结果已保存" }),
+    ).catch((e) => {
+      if (alive) setSave({ isSaving: false, failed: true, message: `保存出错: ${e}` });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [data]);
+  const isContest = data.sourceType === GameType.ai_contest;
+  const accuracy = Math.round((data.correctAttempts / Math.max(data.totalAttempts, 1)) * 100);
+  const words = data.practicedWords;
+  const item = (label: string, value: string) => (
+    <div style={{ flex: 1, textAlign: "center" }}>
+      <div style={{ fontSize: 20, fontWeight: 700 }} data-testid={`completion-${label}`}>
+        {value}
+      </div>
+      <div style={{ color: "#757575", fontSize: 12 }}>{label}</div>
+    </div>
+  );
+  return (
+    <div
+      data-testid="completion-page"
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        padding: 16,
+        background: cssColor(gameColors.background()),
+      }}
+    >
+      <h1 style={{ fontSize: 20 }}>游戏完成</h1>
+      <div className="lb-card" style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
+        <b>游戏统计</b>
+        <div style={{ display: "flex" }}>
+          {item("得分", String(data.score))}
+          {item("准确率", `${accuracy}%`)}
+        </div>
+        <div style={{ display: "flex" }}>
+          {item("最大连击", String(data.comboMax))}
+          {item("用时", `${Math.round(data.duration)}秒`)}
+        </div>
+        {profile.estimatedVocabularySize > 0 && (
+          <>
+            <div style={{ height: 1, background: "#eee" }} />
+            <b>{isContest ? "词汇量测试结果" : "词汇量估算"}</b>
+            <div style={{ display: "flex" }}>
+              {item("词汇量", String(profile.estimatedVocabularySize))}
+              {item("CEFR水平", profile.currentLevel || "A1")}
+              {item("正确率", `${Math.round(data.accuracy * 100)}%`)}
+            </div>
+          </>
+        )}
+        {words.length > 0 && (
+          <button
+            type="button"
+            onClick={() =>
+              void ctx.navigator.push(pageRoute("review", () => <WordReviewPage words={words} />))
+            }
+          >
+            回顾学习的单词
+          </button>
+        )}
+      </div>
+      <div
+        data-testid="completion-save-status"
+        data-failed={save.failed}
+        style={{
+          margin: "12px 0",
+          padding: 10,
+          borderRadius: 8,
+          background: save.failed ? "#ffebee" : "#e3f2fd",
+          color: save.failed ? "#c62828" : "#212121",
+        }}
+      >
+        {save.isSaving ? "…" : save.failed ? "✕" : "✓"} {save.message}
+      </div>
+      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <button type="button" disabled={save.isSaving} onClick={() => void showToast("分享功能即将上线")}>
+          分享结果
+        </button>
+        {!save.isSaving && isContest && (
+          <button
+            type="button"
+            onClick={() =>
+              replacePage(
+                ctx,
+                pageRoute("game", () => <DirovidavuGamePage gameType={data.sourceType} />),
+              )
+            }
+          >
+            继续挑战
+          </button>
+        )}
+        {!save.isSaving && (
+          <button
+            type="button"
+            onClick={() => {
+              try {
+                ctx.navigator.pop();
+              } catch (e) {
+                console.log(`导航错误: ${e}`);
+                ctx.navigator.popToLength(1);
+              }
+            }}
+          >
+            退出
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function WordReviewPage({ words }: { words: readonly Word[] }) {
+  const ctx = useBuildContext();
+  return (
+    <div data-testid="word-review-page" style={{ height: "100%", overflowY: "auto", padding: 16 }}>
+      <h1 style={{ fontSize: 20 }}>回顾单词</h1>
+      {words.length === 0 ? (
+        <div className="lb-center">没有回顾的单词</div>
+      ) : (
+        words.map((w, i) => (
+          <SearchResultWordCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a word may repeat in a game
+            key={i}
+            word={w}
+            showChevron={false}
+            onTapWord={(word) => {
+              Analytics.capture("select_item", { item_list_name: word.w });
+              void NavigatorUtils.push(ctx, "/word", { word, from: "DirovidavuWordReview" });
+            }}
+          />
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Locale, S } from "../../generated/l10n/l10n";
+import { Word } from "../../models/word";
+import { AppNavigator, routeObserver } from "../../routers/navigator";
+import { NavigatorView } from "../../routers/navigator_view";
+import { AppRoute } from "../../routers/route";
+import { VKService } from "../../services/network/vk_service";
+import { settle } from "../word/details/test_harness";
+import { CefrDataManager } from "./cefr_data_manager";
+import { DirovidavuRepository } from "./dirovidavu_repository";
+import { sharedGameProfileCubit } from "./shared_profile";
+import { DirovidavuSourcePage } from "./start_page";
+
+const word = (w: string, c: string) => Word.fromJSON({ w, pl: [{ POS: "NOUN", eList: [{ c }] }] });
+
+beforeEach(async () => {
+  await S.load(new Locale("zh"));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  // The start page loads the word lists early; here they never arrive, which it does not show.
+  CefrDataManager.resetInstance(() => new Promise(() => {}));
+  vi.spyOn(DirovidavuRepository.prototype, "getWordsForVocabularySize").mockImplementation(async (size) => ({
+    words: [word("Haus", "房子"), word("Baum", "树")],
+    vocabularySize: size,
+  }));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The start page on a navigator that tells pages when a route above them closes, as the app's does. */
+function renderStartPage(): void {
+  const navigator = new AppNavigator({ observers: [routeObserver] });
+  navigator.setInitialRoutes([
+    new AppRoute({ settings: { name: "/" }, build: () => <DirovidavuSourcePage /> }),
+  ]);
+  render(<NavigatorView navigator={navigator} />);
+}
+
+function tile(text: string): HTMLElement {
+  const found = screen.getAllByTestId("game-tile").find((t) => t.textContent === text);
+  if (!found) throw new Error(`no tile ${text}`);
+  return found;
+}
+
+describe("game pages", () => {
+  it("shows the profile, plays a challenge to its end and saves the result", async () => {
+    const save = vi
+      .spyOn(VKService, "callFunctionWithTryCatch")
+      .mockImplementation(async (_action, _params, onData) => onData({}));
+    renderStartPage();
+    expect(screen.getByTestId("start-estimate").textContent).toBe("0 词");
+    expect(screen.getByTestId("start-level").textContent).toBe("A1初级");
+    await act(() => sharedGameProfileCubit().ready);
+    await settle();
+    expect(screen.getByTestId("start-estimate").textContent).toBe("800 词");
+    expect(screen.getByTestId("start-stat-连续学习").textContent).toBe("1天");
+    expect(screen.getByText("暂无历史词汇量数据")).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId("start-ai-contest"));
+    await waitFor(() => expect(screen.getAllByTestId("game-tile")).toHaveLength(4));
+    expect(screen.getByTestId("game-stat-时间").textContent).toMatch(/^[12]:\d\d\.\d$/);
+    fireEvent.click(tile("Haus"));
+    fireEvent.click(tile("房子"));
+    await waitFor(() => expect(tile("Haus").dataset.matched).toBe("true"));
+    fireEvent.click(tile("树"));
+    fireEvent.click(tile("Baum"));
+
+    await waitFor(() => expect(screen.getByTestId("completion-page")).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId("completion-save-status").textContent).toContain("结果已保存"),
+    );
+    expect(save.mock.calls[0][0]).toBe("user.xxl.saveResult");
+    expect(screen.getByTestId("completion-准确率").textContent).toBe("100%");
+    expect(screen.getByText("继续挑战")).toBeTruthy();
+    expect(screen.getByText("回顾学习的单词")).toBeTruthy();
+  });
+
+  it("asks before leaving a game and starts a new challenge on 取消", async () => {
+    renderStartPage();
+    fireEvent.click(screen.getByTestId("start-ai-contest"));
+    await waitFor(() => expect(screen.getAllByTestId("game-tile")).toHaveLength(4));
+    const loads = vi.mocked(DirovidavuRepository.prototype.getWordsForVocabularySize).mock.calls.length;
+    fireEvent.click(screen.getByTestId("game-back"));
+    await waitFor(() => expect(screen.getByText("确定要退出游戏吗？")).toBeTruthy());
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() =>
+      expect(vi.mocked(DirovidavuRepository.prototype.getWordsForVocabularySize).mock.calls.length).toBe(
+        loads + 1,
+      ),
+    );
+    fireEvent.click(screen.getByTestId("game-back"));
+    await waitFor(() => expect(screen.getByText("确定")).toBeTruthy());
+    fireEvent.click(screen.getByText("确定"));
+    await waitFor(() => expect(screen.queryByTestId("game-page")).toBeNull());
+    expect(screen.getByTestId("game-start-page")).toBeTruthy();
+  });
+});

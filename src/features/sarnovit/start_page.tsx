@@ -1,0 +1,210 @@
+import { useEffect, useState } from "react";
+import { useCubitState } from "../../common/bloc/react";
+import { cssColor } from "../../common/ui_utils/color";
+import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
+import { ThemeUtils } from "../../provider/theme_utils";
+import { NavigatorUtils } from "../../routers/navigator_utils";
+import { useBuildContext } from "../../routers/navigator_view";
+import { CefrDataManager } from "./cefr_data_manager";
+import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
+import { gameColors, pushGamePage } from "./game_page";
+import { GameType } from "./game_types";
+import { LeaderboardEntry } from "./leaderboard/leaderboard_views";
+import { sharedGameProfileCubit } from "./shared_profile";
+import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
+import "./leaderboard/leaderboard.css";
+
+export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
+      <span style={{ fontSize: 24, color: cssColor(p.color) }} aria-hidden>
+        {p.icon}
+      </span>
+      <span style={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>{p.label}</span>
+      <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
+        {p.value}
+      </b>
+    </div>
+  );
+}
+
+/** The start page of the word game. */
+export function DirovidavuSourcePage() {
+  const ctx = useBuildContext();
+  const onSourceSelected = (type: GameType) => {
+    if (type === GameType.ai_contest) void pushGamePage(ctx, type);
+  };
+  return (
+    <CustomSafeArea style={{ height: "100%", background: cssColor(gameColors.background()) }}>
+      <div data-testid="game-start-page" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <div style={{ padding: 8 }}>
+          <button
+            type="button"
+            aria-label="back"
+            onClick={() => NavigatorUtils.goBack(ctx)}
+            style={{ width: 40, height: 40, borderRadius: "50%", border: "none", cursor: "pointer" }}
+          >
+            ←
+          </button>
+        </div>
+        <div
+          style={{
+            flex: 1,
+            overflowY: "auto",
+            padding: 16,
+            display: "flex",
+            flexDirection: "column",
+            gap: 16,
+          }}
+        >
+          <SourceSelector onSourceSelected={onSourceSelected} />
+          <LeaderboardEntry />
+        </div>
+      </div>
+    </CustomSafeArea>
+  );
+}
+
+export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: GameType) => void }) {
+  useEffect(() => {
+    const manager = CefrDataManager.instance;
+    // Loaded early so the first board does not wait; a failure shows on the game page, not here.
+    if (!manager.isInitialized) manager.initialize().catch(() => {});
+  }, []);
+  const profile = useCubitState(sharedGameProfileCubit());
+  const accent = gameColors.accent();
+  return (
+    <>
+      <div className="lb-card" style={{ padding: 16, background: cssColor(accent), color: "#fff" }}>
+        <div style={{ display: "flex", justifyContent: "space-between" }}>
+          <div>
+            <div style={{ fontSize: 12, opacity: 0.8 }}>估计词汇量</div>
+            <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="start-estimate">
+              {`${profile.estimatedVocabularySize} 词`}
+            </div>
+          </div>
+          <div style={{ textAlign: "right" }}>
+            <div style={{ fontSize: 12, opacity: 0.8 }}>CEFR级别</div>
+            <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="start-level">
+              {cefrLabel(profile.estimatedVocabularySize)}
+            </div>
+          </div>
+        </div>
+        <div style={{ display: "flex", justifyContent: "space-around", margin: "12px 0" }}>
+          <StatItem
+            icon="🔥"
+            label="连续学习"
+            value={`${profile.playerStats.currentStreak}天`}
+            color={0xffff9800}
+          />
+          <StatItem
+            icon="🏆"
+            label="最高分"
+            value={String(profile.playerStats.highScore)}
+            color={0xffffc107}
+          />
+        </div>
+        <div style={{ background: "#fff", borderRadius: 12, padding: 8, color: "#212121" }}>
+          <VocabularyTrendChart />
+        </div>
+      </div>
+      <button
+        type="button"
+        data-testid="start-ai-contest"
+        className="lb-card lb-row lb-entry-button"
+        onClick={() => onSourceSelected(GameType.ai_contest)}
+      >
+        <span style={{ fontSize: 28 }} aria-hidden>
+          🎮
+        </span>
+        <span className="lb-grow">
+          <b style={{ display: "block", fontSize: 16 }}>AI挑战模式</b>
+          <span style={{ fontSize: 12, color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
+        </span>
+        <span aria-hidden>›</span>
+      </button>
+    </>
+  );
+}
+
+const W = 320;
+const H = 200;
+const LEFT = 42;
+const BOTTOM = 30;
+
+/** The estimate history as a line chart, read once when the chart is created. */
+export function VocabularyTrendChart() {
+  const [records, setRecords] = useState<VocabularyRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    VocabularyEstimator.getVocabularyRecords()
+      .then((list) => {
+        if (alive) setRecords([...list].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime()));
+      })
+      .catch((e) => console.log(`加载词汇量记录出错: ${e}`))
+      .finally(() => alive && setLoading(false));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const accent = gameColors.accent();
+  if (loading)
+    return (
+      <div className="lb-center" style={{ height: 80 }}>
+        <div className="lb-spinner" role="progressbar" style={{ borderTopColor: cssColor(accent) }} />
+      </div>
+    );
+  if (records.length === 0) return <div style={{ textAlign: "center", padding: 24 }}>暂无历史词汇量数据</div>;
+  const n = records.length;
+  const maxY = Math.max(1, trendChartMaxY(records.map((r) => r.estimatedSize)));
+  const px = (i: number) => LEFT + (n === 1 ? (W - LEFT) / 2 : (i / (n - 1)) * (W - LEFT - 8));
+  const py = (v: number) => H - BOTTOM - (v / maxY) * (H - BOTTOM - 8);
+  const points = records.map((r, i) => [px(i), py(r.estimatedSize)] as const);
+  const line = points.map(([x, y]) => `${x},${y}`).join(" ");
+  const yTicks = Array.from({ length: Math.floor(maxY / 1000) + 1 }, (_, k) => k * 1000);
+  return (
+    <div data-testid="trend-chart">
+      <b>词汇量趋势</b>
+      <svg viewBox={`0 0 ${W} ${H}`} width="100%" height={H} role="img">
+        {yTicks.map((v) => (
+          <g key={v}>
+            <line x1={LEFT} x2={W} y1={py(v)} y2={py(v)} stroke="#eee" />
+            <text x={LEFT - 4} y={py(v) + 4} fontSize={10} textAnchor="end">
+              {v}
+            </text>
+          </g>
+        ))}
+        <line x1={LEFT} x2={LEFT} y1={0} y2={H - BOTTOM} stroke="#999" />
+        <line x1={LEFT} x2={W} y1={H - BOTTOM} y2={H - BOTTOM} stroke="#999" />
+        {n > 1 && (
+          <polygon
+            points={`${px(0)},${H - BOTTOM} ${line} ${px(n - 1)},${H - BOTTOM}`}
+            fill={cssColor(accent)}
+            opacity={0.15}
+          />
+        )}
+        <polyline points={line} fill="none" stroke={cssColor(accent)} strokeWidth={3} />
+        {trendChartLabelled(n).map((i) => (
+          <text key={i} x={px(i)} y={H - 10} fontSize={10} textAnchor="middle" data-testid="trend-label">
+            {`${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}`}
+          </text>
+        ))}
+        {points.map(([x, y], i) => (
+          <circle
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per record position
+            key={i}
+            cx={x}
+            cy={y}
+            r={4}
+            fill={cssColor(i === n - 1 ? accent : ThemeUtils.colorC0)}
+            stroke="#fff"
+            strokeWidth={2}
+          >
+            <title>{`${records[i].timestamp.getFullYear()}/${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}\n${records[i].estimatedSize} 词`}</title>
+          </circle>
+        ))}
+      </svg>
+    </div>
+  );
+}
