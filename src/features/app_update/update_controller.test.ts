@@ -85,6 +85,22 @@ describe("check", () => {
     expect(controller.stage).toBe(UpdateStage.installed);
   });
 
+  it("after a restart finds an installation that still waits for confirmation", async () => {
+    controller.dispose();
+    installer.report({ versionCode: 210, state: "confirmation" });
+    controller = new UpdateController(gateway);
+    await controller.check(open);
+    expect(controller.stage).toBe(UpdateStage.confirmation);
+  });
+
+  it("shows installed instead of a failed check when the installer reports success for the running version", async () => {
+    setUp({ device: async () => ({ versionName: "2.1.0", versionCode: 210, sdk: 33, abis: ["arm64-v8a"] }) });
+    installer.report({ versionCode: 210, state: "success" });
+    server.manifestStatus = 503;
+    await controller.check(open);
+    expect([controller.stage, controller.problem]).toEqual([UpdateStage.installed, null]);
+  });
+
   it("is refused while installing, keeping only the new policy", async () => {
     setUp({
       install: async (request, report) => report({ versionCode: request.versionCode, state: "submitted" }),
