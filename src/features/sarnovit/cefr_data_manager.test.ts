@@ -2,6 +2,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it, vi } from "vitest";
 import { Word } from "../../models/word";
 import {
+  bundledAssetUrl,
   CefrDataManager,
   CefrWord,
   levelByVocabularySize,
@@ -148,6 +149,10 @@ describe("CefrDataManager loading", () => {
     for (const level of ["A1", "A2", "B1", "B2", "C1"])
       expect(manager.sortedWordsByLevel.get(level)?.length ?? 0).toBeGreaterThanOrEqual(20);
   });
+});
+
+it("finds the bundled archive under the app's base path, whatever route the address shows", () => {
+  expect(bundledAssetUrl("assets/vocab/cefr_data.zip")).toBe("http://localhost/assets/vocab/cefr_data.zip");
 });
 
 describe("DirovidavuRepository", () => {

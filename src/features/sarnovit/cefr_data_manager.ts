@@ -49,13 +49,20 @@ export class CefrWord {
 /** Reads the archive's bytes. */
 export type CefrAssetReader = () => Promise<Uint8Array>;
 
+/** The address of a file the app ships, under the app's base path. Resolved against the origin, not
+ * the page: the address bar shows the current route's path, which is no folder of the bundle. */
+export function bundledAssetUrl(path: string): string {
+  const origin = typeof location !== "undefined" ? location.origin : "http://localhost";
+  const base = import.meta.env?.BASE_URL ?? "/";
+  return new URL(`${base.endsWith("/") ? base : `${base}/`}${path}`, origin).toString();
+}
+
 /** The bundled archive, fetched from the app's own origin. */
 export const readBundledCefrAsset: CefrAssetReader = async () => {
-  const base = typeof document !== "undefined" ? document.baseURI : "http://localhost/";
   const client = platform().createHttpClient();
   try {
     const response = await client.request<Uint8Array>({
-      url: new URL(CEFR_ASSET_PATH, base).toString(),
+      url: bundledAssetUrl(CEFR_ASSET_PATH),
       responseType: "bytes",
     });
     return response.data;
