@@ -17,10 +17,18 @@ import { GameBoardCubit, GameLogicCubit, GameTilesCubit } from "./game_cubits";
 import { formatGameTime, progressPercent } from "./game_format";
 import { GameResetUtils, TileHandler } from "./game_handlers";
 import type { DirovidavuGameCompletionData } from "./game_results";
-import { type DirovidavuGameTile, GAME_DIFFICULTY_LABELS, GameDifficulty, GameType } from "./game_types";
+import {
+  type DirovidavuGameTile,
+  GAME_DIFFICULTY_LABELS,
+  GameDifficulty,
+  GameType,
+  MatchSuccessEvent,
+  TileType,
+} from "./game_types";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
+import "./game_effects.css";
 
 const dark = () => ThemeUtils.isDark;
 export const gameColors = {
@@ -65,7 +73,9 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
       get mounted() {
         return mounted.current;
       },
-      findComboOverlay: (): ComboOverlay | null => null,
+      findComboOverlay(): ComboOverlay | null {
+        return overlayOf.get(this) ?? null;
+      },
       replaceWithCompletionPage: (data: DirovidavuGameCompletionData) =>
         replacePage(
           latestContext.current,
@@ -120,7 +130,11 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
       </div>
     );
   } else if (logic.status === NetworkStatus.succeeded && tiles.gameTiles.length > 0) {
-    body = <GameView context={context} />;
+    body = (
+      <AnimationOverlay context={context}>
+        <GameView context={context} />
+      </AnimationOverlay>
+    );
   } else {
     body = (
       <div className="lb-center">
@@ -236,6 +250,7 @@ function GameView({ context }: { context: GameContext }) {
           </div>
         </div>
       </div>
+      <GameNotificationBar context={context} />
       <div
         style={{
           flex: 1,
@@ -260,13 +275,32 @@ function GameView({ context }: { context: GameContext }) {
   );
 }
 
-/** A tile: the word or its gloss; matched tiles fade, failed ones turn red, the selection is ringed. */
+/** A tile: the word or its gloss, in its type's colour; matched tiles fade, the selection glows. */
 export function GameTileWidget(p: { tile: DirovidavuGameTile; isSelected: boolean; onTap: () => void }) {
   const { tile } = p;
-  const accent = gameColors.accent();
+  const color = tile.type === TileType.word ? gameColors.accent() : gameColors.brandRed();
+  const selected = p.isSelected && !tile.isMatched;
+  let face: React.CSSProperties;
+  if (tile.isMatched)
+    face = {
+      background: cssColor(withOpacity(gameColors.background(), 0.1)),
+      border: `1px solid ${cssColor(withOpacity(gameColors.brandText(), 0.1))}`,
+      borderRadius: 16,
+    };
+  else
+    face = {
+      background: `linear-gradient(135deg, ${cssColor(withOpacity(color, 0.7))}, ${cssColor(color)})`,
+      border: selected ? `3px solid ${cssColor(color)}` : `2px solid ${cssColor(withOpacity(color, 0.9))}`,
+      borderRadius: 10,
+      boxShadow: selected ? `0 0 8px 1px ${cssColor(withOpacity(color, 0.5))}` : "0 2px 4px rgba(0,0,0,0.2)",
+    };
+  if (tile.isFailed) face.filter = "grayscale(0.6)";
+  const classes = ["game-tile", tile.isMatched ? "game-tile-matched" : "game-tile-live"];
+  if (selected) classes.push("game-tile-selected");
   return (
     <button
       type="button"
+      className={classes.join(" ")}
       data-testid="game-tile"
       data-tile={tile.id}
       data-selected={p.isSelected}
@@ -275,23 +309,105 @@ export function GameTileWidget(p: { tile: DirovidavuGameTile; isSelected: boolea
       onClick={() => {
         if (!tile.isMatched) p.onTap();
       }}
-      style={{
-        aspectRatio: "3 / 4",
-        borderRadius: 12,
-        border: p.isSelected ? `3px solid ${cssColor(accent)}` : "1px solid #ddd",
-        background: tile.isFailed ? "#ffebee" : "#fff",
-        opacity: tile.isMatched ? 0.3 : 1,
-        fontSize: 14,
-        padding: 4,
-        overflow: "hidden",
-        wordBreak: "break-word",
-        cursor: "pointer",
-      }}
+      style={{ aspectRatio: "3 / 4", ...face }}
     >
       {tile.text}
     </button>
   );
 }
+
+/** Announces the latest matched pair: the word slides in from the left, its gloss from the right. */
+export function GameNotificationBar({ context }: { context: GameContext }) {
+  const logic = useCubitState(context.logic);
+  const latest = [...logic.gameEvents].reverse().find((e) => e instanceof MatchSuccessEvent) as
+    | MatchSuccessEvent
+    | undefined;
+  const [shownId, setShownId] = useState<string | null>(null);
+  useEffect(() => {
+    if (latest === undefined || latest.id === shownId) return;
+    setShownId(latest.id);
+  }, [latest, shownId]);
+  return (
+    <div className="game-notification" data-testid="game-notification">
+      {latest !== undefined && shownId === latest.id && (
+        <>
+          <span key={`w${latest.id}`} style={{ color: cssColor(ThemeUtils.greyColor(800)) }}>
+            {latest.word.w}
+          </span>
+          <span
+            key={`g${latest.id}`}
+            style={{ color: cssColor(ThemeUtils.greyColor(700)), ["--from" as string]: "100%" }}
+          >
+            {latest.word.firstChineseTranslation}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface Popup {
+  id: number;
+  text: string;
+  kind: "score" | "combo";
+  positive: boolean;
+}
+
+const POPUP_MS = 1_500;
+
+/** Pops score changes and combos over the board. */
+function AnimationOverlay({ context, children }: { context: GameContext; children: React.ReactNode }) {
+  const [popups, setPopups] = useState<Popup[]>([]);
+  const nextId = useRef(0);
+  const last = useRef({ score: context.board.state.scoreBonus, combo: context.board.state.comboCount });
+  const add = useMemo(
+    () => (popup: Omit<Popup, "id">) => {
+      const id = nextId.current++;
+      setPopups((list) => [...list, { ...popup, id }]);
+      setTimeout(() => setPopups((list) => list.filter((p) => p.id !== id)), POPUP_MS);
+    },
+    [],
+  );
+  useEffect(() => {
+    const overlay: ComboOverlay = {
+      showComboAnimation: (n) => add({ text: `COMBO ${n}`, kind: "combo", positive: true }),
+    };
+    overlayOf.set(context, overlay);
+    const sub = context.board.listen((state) => {
+      const diff = state.scoreBonus - last.current.score;
+      if (diff !== 0) add({ text: diff >= 1 ? `+${diff}` : `${diff}`, kind: "score", positive: diff >= 1 });
+      last.current = { score: state.scoreBonus, combo: state.comboCount };
+    });
+    return () => {
+      sub.cancel();
+      overlayOf.delete(context);
+    };
+  }, [context, add]);
+  return (
+    <div className="game-overlay">
+      {children}
+      {popups.map((p) => (
+        <span
+          key={p.id}
+          className="game-popup"
+          data-testid={`game-popup-${p.kind}`}
+          style={{
+            left: p.kind === "score" ? "70%" : "50%",
+            top: p.kind === "score" ? "30%" : "40%",
+            fontSize: p.kind === "score" ? 28 : 32,
+            color: cssColor(
+              p.kind === "combo" ? gameColors.brandRed() : p.positive ? 0xff4caf50 : 0xfff44336,
+            ),
+          }}
+        >
+          {p.text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const overlayOf = new WeakMap<GameContext, ComboOverlay>();
 
 /** The end of a game: uploads the result once and shows the statistics and the next steps. */
 export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionData }) {

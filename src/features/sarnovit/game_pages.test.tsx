@@ -65,6 +65,8 @@ describe("game pages", () => {
     fireEvent.click(tile("Haus"));
     fireEvent.click(tile("房子"));
     await waitFor(() => expect(tile("Haus").dataset.matched).toBe("true"));
+    await waitFor(() => expect(screen.getByTestId("game-notification").textContent).toBe("Haus房子"));
+    expect(screen.getByTestId("game-popup-score").textContent).toBe("+18");
     fireEvent.click(tile("树"));
     fireEvent.click(tile("Baum"));
 
