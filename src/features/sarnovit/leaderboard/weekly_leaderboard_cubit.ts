@@ -61,10 +61,15 @@ const SAMPLE_ROWS: [string, number][] = [
   ["陈思远", 680],
 ];
 
+function sampleAvatarUrl(n: number): string {
+  return `${import.meta.env.BASE_URL ?? "/"}assets/images/avatars/sample_${n}.svg`;
+}
+
 function sampleRows(): LeaderboardUser[] {
   return SAMPLE_ROWS.map(
     ([name, score], i) =>
-      new LeaderboardUser(`user_${i + 1}`, name, `https://i.pravatar.cc/150?img=${i + 11}`, score, i + 1),
+      // Portraits shipped with the app, so the sample week never reaches an outside service.
+      new LeaderboardUser(`user_${i + 1}`, name, sampleAvatarUrl(i + 1), score, i + 1),
   );
 }
 
