@@ -1,24 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
+import { acceptTermsBeforeLoad, backendAction, hooksReady, inPage } from "./support";
 
 // An e-mail account against the reference backend: its lookup history and its local database
 // survive a reload, and a sign-out takes both out of view. Lookups go through a test hook until the
 // search page exists.
 
-type Hooks = { account: AccountHooks };
-
 // The terms were accepted on an earlier start, so the home page signs in at once.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() =>
-    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-  );
+  await acceptTermsBeforeLoad(page);
 });
 
 const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
 
-async function account(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.account));
-}
+const account = (page: Page) => hooksReady(page, "account");
 
 /** Calls one account hook in the page and answers its result. */
 function call<K extends keyof AccountHooks>(
@@ -26,14 +21,10 @@ function call<K extends keyof AccountHooks>(
   method: K,
   ...args: Parameters<AccountHooks[K]>
 ): Promise<Awaited<ReturnType<AccountHooks[K]>>> {
-  return page.evaluate(
-    ([name, list]) => {
-      const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo.account as unknown as Record<
-        string,
-        (...a: unknown[]) => unknown
-      >;
-      return hooks[name](...list);
-    },
+  return inPage(
+    page,
+    (hooks, [name, list]) =>
+      (hooks.account as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...list),
     [method, args as unknown[]] as const,
   ) as Promise<Awaited<ReturnType<AccountHooks[K]>>>;
 }
@@ -51,13 +42,7 @@ test("an e-mail account keeps its history and database over a reload, and a sign
 
   const recorded: string[] = [];
   page.on("request", (r) => {
-    if (r.method() !== "POST") return;
-    try {
-      const body = r.postDataJSON() as { action?: string; params?: { deEntryId?: string } } | null;
-      if (body?.action === "user.recordLookup") recorded.push(String(body.params?.deEntryId));
-    } catch {
-      // not a call
-    }
+    if (backendAction(r) === "user.recordLookup") recorded.push(String(r.postDataJSON().params?.deEntryId));
   });
 
   await page.goto("/");

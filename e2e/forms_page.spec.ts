@@ -1,30 +1,15 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
 
 // The forms page of a separable verb against the reference backend's sample dictionary, opened from
 // the word page's forms entry: its tables, a quick filter and a tense hidden in the filter sheet,
 // both still applied after a reload.
 
-type Hooks = {
-  homeSession: Promise<unknown>;
-  navigation: { push(path: string, arg?: unknown): void };
-};
-
-/** The terms were accepted on an earlier start, so the app signs in without asking. */
-const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
-
 /** From the home page: the word page of "aufstehen", then its forms entry. */
 async function openForms(page: Page): Promise<void> {
   // Word reads go out with the session the home page starts.
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
-  );
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
-  await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
-      word: { w: "aufstehen" },
-      from: "SEARCH",
-    }),
-  );
+  await homeSessionStarted(page);
+  await inPage(page, (hooks) => hooks.navigation.push("/word", { word: { w: "aufstehen" }, from: "SEARCH" }));
   const content = page.getByTestId("word-details-page-0");
   const entry = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
   await expect(entry).toBeVisible({ timeout: 15_000 });
@@ -47,10 +32,8 @@ const quickFilter = (page: Page, value: string): Locator =>
 test("a separable verb's tables; a quick filter and a hidden tense stay applied after a reload", async ({
   page,
 }) => {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
-    CONSENT_KEY,
-  );
+  // The terms were accepted on an earlier start, so the app signs in without asking.
+  await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await openForms(page);
 

@@ -1,50 +1,18 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  acceptTermsBeforeLoad,
+  actionCalls,
+  actionsOf,
+  homeSessionStarted,
+  inPage,
+  recordRequests,
+  TERMS_CONSENT_STORAGE_KEY,
+} from "./support";
 
 // The home page against the reference backend: the terms consent on a first start, the session start
 // once accepted, the recent lookups, the advert buttons and the word lists.
 
-type Hooks = {
-  homeSession: Promise<unknown>;
-  navigation: { routeNames(): Array<string | null> };
-  words: { showDetails(headword: string): Promise<unknown> };
-};
-
-const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
-
-function actionCalls(requests: Request[], action: string): Request[] {
-  return requests.filter((r) => {
-    if (r.method() !== "POST" || !new URL(r.url()).pathname.startsWith("/http")) return false;
-    try {
-      return (r.postDataJSON() as { action?: string } | null)?.action === action;
-    } catch {
-      return false;
-    }
-  });
-}
-
-function recordRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
-  return requests;
-}
-
-/** The terms were accepted on an earlier start. */
-async function withConsent(page: Page): Promise<void> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
-    CONSENT_KEY,
-  );
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
-  );
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
-}
-
-const routeNames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames());
+const routeNames = (page: Page) => inPage(page, (hooks) => hooks.navigation.routeNames());
 
 test("a first start shows the terms dialog and starts no session", async ({ page }) => {
   const requests = recordRequests(page);
@@ -65,15 +33,7 @@ test("a first start shows the terms dialog and starts no session", async ({ page
   await page.getByTestId("webview-sheet-close").click();
   await expect(page.getByTestId("terms-dialog")).toBeVisible();
   // No backend action was called before consent.
-  const actions = requests.flatMap((r) => {
-    try {
-      const action = (r.postDataJSON() as { action?: string } | null)?.action;
-      return action ? [action] : [];
-    } catch {
-      return [];
-    }
-  });
-  expect(actions).toEqual([]);
+  expect(actionsOf(requests)).toEqual([]);
 });
 
 test("refusing goes to the second dialog; confirming returns, exiting ends the app with nothing stored", async ({
@@ -95,7 +55,7 @@ test("refusing goes to the second dialog; confirming returns, exiting ends the a
   // Nothing was stored: the next start asks again.
   await page.goto("/");
   await expect(page.getByTestId("terms-dialog")).toBeVisible();
-  expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY)).toBeNull();
+  expect(await page.evaluate((key) => localStorage.getItem(key), TERMS_CONSENT_STORAGE_KEY)).toBeNull();
 });
 
 test("accepting signs in and shows the home page with its search surface and advert button", async ({
@@ -105,7 +65,7 @@ test("accepting signs in and shows the home page with its search surface and adv
   await page.goto("/");
   await page.getByTestId("terms-agree").click();
   await expect(page.getByTestId("terms-dialog")).toBeHidden();
-  await signedIn(page);
+  await homeSessionStarted(page);
   expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
   await expect.poll(() => actionCalls(requests, "global.settings").length).toBeGreaterThan(0);
   await expect(page.getByTestId("home-search-surface")).toBeVisible();
@@ -115,18 +75,18 @@ test("accepting signs in and shows the home page with its search surface and adv
   await expect(page.getByTestId("home-ad-button")).toHaveText("Live German classes");
 
   await page.reload();
-  await signedIn(page);
+  await homeSessionStarted(page);
   await expect(page.getByTestId("home-search-surface")).toBeVisible();
   await expect(page.getByTestId("terms-dialog")).toHaveCount(0);
   expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
 });
 
 test("after a lookup, home shows it among the recent lookups and opens it from there", async ({ page }) => {
-  await withConsent(page);
+  await acceptTermsBeforeLoad(page);
   await page.goto("/");
-  await signedIn(page);
+  await homeSessionStarted(page);
   await expect(page.getByTestId("home-history")).toHaveCount(0);
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("Haus"));
+  await inPage(page, (hooks) => hooks.words.showDetails("Haus"));
   const history = page.getByTestId("home-history");
   await expect(history).toBeVisible();
   await expect(history.getByTestId("home-record-headword")).toHaveText(["Haus"]);
@@ -134,16 +94,16 @@ test("after a lookup, home shows it among the recent lookups and opens it from t
 
   // The history is the account's: it is still there after a reload.
   await page.reload();
-  await signedIn(page);
+  await homeSessionStarted(page);
   await expect(page.getByTestId("home-history").getByTestId("home-record-headword")).toHaveText(["Haus"]);
   await page.getByTestId("home-history").getByTestId("home-record").first().click();
   await expect.poll(() => routeNames(page)).toEqual(["/", "/search"]);
 });
 
 test("the word lists open, page through a list and open a word", async ({ page }) => {
-  await withConsent(page);
+  await acceptTermsBeforeLoad(page);
   await page.goto("/");
-  await signedIn(page);
+  await homeSessionStarted(page);
   await page.getByTestId("home-action-toplists").click();
   await expect(page.getByTestId("wordlists-page")).toBeVisible();
   await expect(page.getByTestId("toplist-category-core")).toBeVisible();
@@ -156,11 +116,12 @@ test("the word lists open, page through a list and open a word", async ({ page }
   await expect(cells.first()).toHaveText("sein");
   // Pages of 20 arrive as the end of the list comes into view, up to the list's 45 headwords.
   await expect.poll(async () => (await cells.count()) >= 20).toBe(true);
-  for (let i = 0; i < 6 && (await cells.count()) < 45; i++) {
-    await cells.last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-  }
-  await expect(cells).toHaveCount(45);
+  await expect
+    .poll(async () => {
+      await cells.last().scrollIntoViewIfNeeded();
+      return cells.count();
+    })
+    .toBe(45);
   await expect(list.getByTestId("toplist-page-progress")).toHaveCount(0);
 
   await cells.nth(1).click();

@@ -1,13 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import { hooksReady, inPage } from "./support";
 
 // Anonymous diagnostics in a real browser against the reference backend: nothing reaches the
 // diagnostic endpoint before the terms are accepted; after consent "app_started" arrives there.
 
-type Hooks = {
-  platform: import("../src/platform").Platform;
-  observability: typeof import("../src/services/observability/app_observability").AppObservability;
-  analytics: typeof import("../src/services/analytics/analytics").Analytics;
-};
 type Recorded = {
   envelopes: { items: { header: { type?: string }; payload: { items?: { body: string }[] } }[] }[];
   analytics: { event?: string; properties?: Record<string, unknown> }[];
@@ -40,9 +36,7 @@ function logNames(r: Recorded): string[] {
 
 async function ready(page: Page) {
   await page.goto("/");
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.observability),
-  );
+  await hooksReady(page, "observability");
 }
 
 test("before consent nothing reaches the diagnostic endpoint; after consent app_started does", async ({
@@ -52,8 +46,8 @@ test("before consent nothing reaches the diagnostic endpoint; after consent app_
   await ready(page);
 
   // Start-up has decided (the terms are not accepted in a fresh browser) and an upload is asked for.
-  const before = await page.evaluate(async () => {
-    const o = (window as unknown as { __lumevo: Hooks }).__lumevo.observability;
+  const before = await inPage(page, async (hooks) => {
+    const o = hooks.observability;
     await o.initializationTask;
     o.capture("app_cold_start", { duration_ms: 5 });
     await o.flush();
@@ -65,17 +59,13 @@ test("before consent nothing reaches the diagnostic endpoint; after consent app_
   expect(quiet.envelopes).toEqual([]);
   expect(quiet.analytics).toEqual([]);
 
-  // The terms dialog's acceptance: store the consent, then resume the held-back diagnostics.
-  await page.evaluate(async () => {
-    const { platform, observability } = (window as unknown as { __lumevo: Hooks }).__lumevo;
-    const prefs = await platform.preferences.obtain();
-    await prefs.setBool("202104TCAccepted", true);
-    await observability.resumeAfterTermsConsent();
-  });
+  // The terms dialog's acceptance stores the consent and resumes the held-back diagnostics.
+  await page.getByTestId("terms-agree").click();
+  await expect(page.getByTestId("terms-dialog")).toHaveCount(0);
   await expect
     .poll(
       async () => {
-        await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.observability.flush());
+        await inPage(page, (hooks) => hooks.observability.flush());
         return logNames(await recorded(page));
       },
       { timeout: 15_000 },
@@ -88,17 +78,17 @@ test("product analytics sends nothing while disabled and, once enabled, no addre
 }) => {
   await page.request.delete(`${backend}/__test__/diagnostics`);
   await page.goto("/connected/link#v=1&request=SECRET_REQUEST");
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.analytics));
-  await page.evaluate(async () => {
-    const a = (window as unknown as { __lumevo: Hooks }).__lumevo.analytics;
+  await hooksReady(page, "analytics");
+  await inPage(page, async (hooks) => {
+    const a = hooks.analytics;
     a.capture("search", { n: 1 });
     await a.flush();
   });
   await page.waitForTimeout(1_000);
   expect((await recorded(page)).analytics).toEqual([]);
 
-  await page.evaluate(async () => {
-    const a = (window as unknown as { __lumevo: Hooks }).__lumevo.analytics;
+  await inPage(page, async (hooks) => {
+    const a = hooks.analytics;
     await a.enable();
     a.capture("book_upload_failed", { url: "https://files.example/uploads/0123?Upload-Token=SECRET_TOKEN" });
     await a.flush();

@@ -1,38 +1,16 @@
-import { expect, type Page, type Request, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, actionCalls, homeSessionStarted, inPage, recordRequests } from "./support";
 
 // Once the terms are accepted the home page signs in anonymously against the reference backend; the
 // session record lives in the protected store, survives a reload, and is not readable in localStorage.
 
-type Hooks = {
-  platform: import("../src/platform").Platform;
-  homeSession: Promise<unknown>;
-};
-
-// The terms were accepted on an earlier start (the preference store's record in localStorage).
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() =>
-    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-  );
+  await acceptTermsBeforeLoad(page);
 });
 
-function calls(requests: Request[], action: string): Request[] {
-  return requests.filter((r) => {
-    if (r.method() !== "POST" || !new URL(r.url()).pathname.startsWith("/http")) return false;
-    try {
-      return (r.postDataJSON() as { action?: string } | null)?.action === action;
-    } catch {
-      return false;
-    }
-  });
-}
-
 async function sessionRecord(page: Page): Promise<Record<string, unknown> | null> {
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
-  );
-  return page.evaluate(async () => {
-    const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo;
-    await hooks.homeSession;
+  await homeSessionStarted(page);
+  return inPage(page, async (hooks) => {
     const text = await hooks.platform.protectedStore.read("vk_store");
     return text === null ? null : JSON.parse(text);
   });
@@ -52,8 +30,7 @@ function localStorageText(page: Page): Promise<string> {
 test("signs in anonymously at start once the terms are accepted and reads the session back from the protected store after a reload", async ({
   page,
 }) => {
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
+  const requests = recordRequests(page);
 
   await page.goto("/");
   const first = await sessionRecord(page);
@@ -65,7 +42,7 @@ test("signs in anonymously at start once the terms are accepted and reads the se
   expect(record.vk_anonymous_uuid).toMatch(/^[0-9a-f]{32}$/);
   expect(record.VK_trace).toMatch(/^[0-9a-f]{32}$/);
 
-  const signIns = calls(requests, "auth.signInAnonymously");
+  const signIns = actionCalls(requests, "auth.signInAnonymously");
   expect(signIns).toHaveLength(1);
   const headers = await signIns[0].allHeaders();
   expect(headers.authorization).toBeUndefined();
@@ -82,6 +59,6 @@ test("signs in anonymously at start once the terms are accepted and reads the se
   expect(again?.vk_refresh_token).toBe(record.vk_refresh_token);
   expect(again?.vk_anonymous_uuid).toBe(record.vk_anonymous_uuid);
   // The valid stored sign-in is kept: no second anonymous sign-in.
-  expect(calls(requests, "auth.signInAnonymously")).toHaveLength(1);
+  expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
   expect(await localStorageText(page)).not.toContain(String(record.vk_refresh_token));
 });

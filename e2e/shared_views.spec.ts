@@ -1,39 +1,39 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 
 // The shared views in a real browser: the home search surface, the web view page (served and
 // failing), and the splash advertisement whose image is cached on one start and shown on the next.
 
-type Navigation = { push(path: string, arg?: unknown): void; routeNames(): Array<string | null> };
-type Hooks = { navigation: Navigation; platform: import("../src/platform").Platform };
+// The terms were accepted on an earlier start, so the home page below these pages starts its session
+// (which fetches the global settings the splash advert comes from).
+test.beforeEach(async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+});
 
 async function ready(page: Page, path = "/") {
   await page.goto(path);
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation));
+  await hooksReady(page, "navigation");
 }
 
 const push = (page: Page, path: string, arg?: unknown) =>
-  page.evaluate(
-    ([p, a]) => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push(p as string, a),
-    [path, arg] as const,
-  );
+  inPage(page, (hooks, [p, a]) => hooks.navigation.push(p, a), [path, arg] as const);
 
 const CORS = { "access-control-allow-origin": "*" };
 
 test("the home search surface opens /search with its 50 ms fade", async ({ page }) => {
   await ready(page);
-  await push(page, "/e2e/shared-views/search-surface");
-  const surface = page.getByTestId("home-search-surface");
+  const path = "/e2e/shared-views/search-surface";
+  await push(page, path);
+  // The home page below has a search surface of its own: look inside the pushed page only.
+  const surfacePage = page.locator(`.route-layer[data-route="${path}"]`);
+  const surface = surfacePage.getByTestId("home-search-surface");
   await expect(surface).toBeVisible();
-  await expect(page.getByTestId("home-search-placeholder")).not.toBeEmpty();
-  await expect(page.getByTestId("home-camera-action")).toBeVisible();
+  await expect(surfacePage.getByTestId("home-search-placeholder")).not.toBeEmpty();
+  await expect(surfacePage.getByTestId("home-camera-action")).toBeVisible();
   // The one-row surface is 75 px tall at these widths and the prompt stands beside the magnifier.
   expect((await surface.boundingBox())?.height).toBeCloseTo(75, 0);
   await surface.click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames().at(-1)),
-    )
-    .toBe("/search");
+  await expect.poll(() => inPage(page, (hooks) => hooks.navigation.routeNames().at(-1))).toBe("/search");
   const layer = page.locator('.route-layer[data-route="/search"]');
   await expect(layer).toHaveClass(/route-(enter|none)-fade/);
   expect(await layer.evaluate((el) => (el as HTMLElement).style.getPropertyValue("--route-ms"))).toBe("50ms");
@@ -122,38 +122,44 @@ test("the splash advert appears on the second start once its image is cached, co
 }) => {
   test.setTimeout(60_000);
   await serveAdvert(page);
-  await ready(page, "/e2e/shared-views/splash");
-  await expect(page.getByTestId("e2e-home-content")).toBeVisible();
-  await expect(page.getByTestId("splash-ad")).toHaveCount(0);
+  const home = page.getByTestId("home-page");
+  const advert = page.getByTestId("splash-ad");
+  await ready(page);
+  await expect(home).toBeVisible();
+  await expect(advert).toHaveCount(0);
   // The image is fetched for a later start a few seconds after this one decided.
   await expect
     .poll(
       () =>
-        page.evaluate(async (url) => {
-          const cache = (window as unknown as { __lumevo: Hooks }).__lumevo.platform.fileCache.manager({
-            key: "adDudov",
-            stalePeriodMs: 7_776_000_000,
-            maxNrOfCacheObjects: 200,
-          });
-          return (await cache.getFileFromCache(url)) !== null;
-        }, IMAGE),
+        inPage(
+          page,
+          async (hooks, url) => {
+            const cache = hooks.platform.fileCache.manager({
+              key: "adDudov",
+              stalePeriodMs: 7_776_000_000,
+              maxNrOfCacheObjects: 200,
+            });
+            return (await cache.getFileFromCache(url)) !== null;
+          },
+          IMAGE,
+        ),
       { timeout: 20_000 },
     )
     .toBe(true);
 
-  await ready(page, "/e2e/shared-views/splash");
-  const advert = page.getByTestId("splash-ad");
+  await ready(page);
   await expect(advert).toBeVisible();
   await expect(page.getByTestId("splash-ad-image")).toBeVisible();
   await expect(page.getByTestId("splash-ad-countdown")).toHaveText("3");
   await expect(page.getByTestId("splash-ad-countdown")).toHaveText("2", { timeout: 3_000 });
   await page.getByTestId("splash-ad-skip").click();
   await expect(advert).toHaveCount(0);
-  await expect(page.getByTestId("e2e-home-content")).toBeVisible();
+  await expect(home).toBeVisible();
 
-  // Shown a moment ago: the next start keeps the page uncovered.
-  await ready(page, "/e2e/shared-views/splash");
-  await expect(page.getByTestId("e2e-home-content")).toBeVisible();
-  await page.waitForTimeout(1_000);
-  await expect(page.getByTestId("splash-ad")).toHaveCount(0);
+  // Shown a moment ago: the next start decides against it and keeps the page uncovered.
+  const decided = page.waitForEvent("console", (m) => m.text() === "too soon to show splash ad");
+  await ready(page);
+  await decided;
+  await expect(home).toBeVisible();
+  await expect(advert).toHaveCount(0);
 });

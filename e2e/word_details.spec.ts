@@ -1,20 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
-import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
-import type { WordDetailsShown, WordHooks } from "../src/repositories/e2e_word_hooks";
+import { expect, test } from "@playwright/test";
+import type { WordDetailsShown } from "../src/repositories/e2e_word_hooks";
+import { acceptTermsBeforeLoad, backendAction, hooksReady, inPage } from "./support";
 
 // A word's details read through the word repository of the running app from the reference backend,
 // shown by a test panel until the word page exists.
 
-type Hooks = { account: AccountHooks; words: WordHooks };
-
 const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
 
-async function hooksReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const hooks = (window as unknown as { __lumevo?: Partial<Hooks> }).__lumevo;
-    return Boolean(hooks?.account && hooks.words);
-  });
-}
+// The app's word reads go out with the session the home page starts once the terms are accepted.
+test.beforeEach(async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+});
 
 test("opens a word's details and shows its headword and first gloss from the reference backend", async ({
   page,
@@ -38,18 +34,14 @@ test("opens a word's details and shows its headword and first gloss from the ref
 
   const detailCalls: unknown[] = [];
   page.on("request", (r) => {
-    if (r.method() !== "POST") return;
-    const body = r.postDataJSON() as { action?: string; params?: unknown } | null;
-    if (body?.action === "word.details") detailCalls.push(body.params);
+    if (backendAction(r) === "word.details") detailCalls.push(r.postDataJSON().params);
   });
 
   await page.goto("/");
-  await hooksReady(page);
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.account.startUp());
+  await hooksReady(page, "account", "words");
+  await inPage(page, (hooks) => hooks.account.startUp());
   // Typed in lower case, as a learner may: the capitalised entry is found.
-  const shown: WordDetailsShown = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("haus"),
-  );
+  const shown: WordDetailsShown = await inPage(page, (hooks) => hooks.words.showDetails("haus"));
 
   expect(shown).toEqual({ headword: "Haus", gloss: expectedGloss, failure: null });
   await expect(page.getByTestId("word-headword")).toHaveText("Haus");
@@ -57,9 +49,7 @@ test("opens a word's details and shows its headword and first gloss from the ref
   expect(detailCalls).toEqual([{ word: "haus", checkCapitalized: true }]);
 
   // A word the dictionary lacks reaches the failure path instead of leaving the read pending.
-  const missing: WordDetailsShown = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.words.showDetails("Qwertzuiop"),
-  );
+  const missing: WordDetailsShown = await inPage(page, (hooks) => hooks.words.showDetails("Qwertzuiop"));
   expect(missing).toEqual({ headword: null, gloss: null, failure: "CANNOT_FIND_WORD" });
   await expect(page.getByTestId("word-failure")).toHaveText("CANNOT_FIND_WORD");
 });

@@ -1,34 +1,20 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
 
 // The word page against the reference backend's sample dictionary: opened by route with a headword,
 // its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
 
-type Navigation = {
-  push(path: string, arg?: unknown): void;
-  routeNames(): Array<string | null>;
-};
-type Hooks = { navigation: Navigation; homeSession: Promise<unknown> };
-
 test.use({ locale: "en-US" });
 
-const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
+const pushWord = (page: Page, headword: string) =>
+  inPage(page, (hooks, w) => hooks.navigation.push("/word", { word: { w }, from: "SEARCH" }), headword);
 
 async function openWord(page: Page, headword: string): Promise<void> {
   await page.goto("/");
   // Word reads go out with the session the home page starts once the terms were accepted.
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
-  );
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation));
-  await page.evaluate(
-    (w) =>
-      (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
-        word: { w },
-        from: "SEARCH",
-      }),
-    headword,
-  );
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  await pushWord(page, headword);
   await expect(page.getByTestId("word-details-title")).toHaveText(headword);
   // The details are in once the dock appears.
   await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
@@ -56,10 +42,7 @@ async function swipe(cdp: CDPSession, page: Page, yDistance: number): Promise<vo
 }
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
-    CONSENT_KEY,
-  );
+  await acceptTermsBeforeLoad(context);
   // No share sheet in this browser: sharing must fall back to the clipboard.
   await context.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
@@ -158,12 +141,7 @@ test("automatic reading switched on from the menu reads the next word once", asy
   await expect(toggle).toHaveAttribute("aria-checked", "true");
   await page.keyboard.press("Escape");
   const audio = page.waitForRequest((r) => /\/http\/tts\/.+\.mp3/.test(r.url()));
-  await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/word", {
-      word: { w: "Auto" },
-      from: "SEARCH",
-    }),
-  );
+  await pushWord(page, "Auto");
   await expect(page.getByTestId("word-details-title").last()).toHaveText("Auto");
   await audio;
 });

@@ -1,57 +1,34 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import { convertIpaToGermanPhonetics } from "../src/features/word/details/ipa";
-import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
+import { acceptTermsBeforeLoad, actionsOf, hooksReady, inPage, recordRequests } from "./support";
 
 // The word page sections for entries of the sample dictionary, stacked on a test page until the word
 // page exists, with their details, extra sections, sentences and audio from the reference backend.
 
-type Hooks = {
-  account: AccountHooks;
-  wordSections: WordSectionsHooks;
-  navigation: { routeNames(): Array<string | null> };
-};
-
 const GEHEN_TTS = "fbd50dafc726b0c5d5f6e4b3dd8a4482";
+
+// The app's word reads go out with the session the home page starts once the terms are accepted.
+test.beforeEach(async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+});
 
 async function start(page: Page): Promise<void> {
   await page.goto("/");
-  await page.waitForFunction(() => {
-    const hooks = (window as unknown as { __lumevo?: Partial<Hooks> }).__lumevo;
-    return Boolean(hooks?.account && hooks.wordSections && hooks.navigation);
-  });
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.account.startUp());
+  await hooksReady(page, "account", "wordSections", "navigation");
+  await inPage(page, (hooks) => hooks.account.startUp());
 }
 
 async function open(page: Page, headword: string) {
-  await page.evaluate(
-    (w) => (window as unknown as { __lumevo: Hooks }).__lumevo.wordSections.open(w),
-    headword,
-  );
+  await inPage(page, (hooks, w) => hooks.wordSections.open(w), headword);
   const sections = page.getByTestId("e2e-word-sections").last();
   await expect(sections).toBeVisible();
   return sections;
 }
 
-/** Actions the app sent to the backend. */
-function recordActions(page: Page): string[] {
-  const actions: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() !== "POST") return;
-    try {
-      const action = (r.postDataJSON() as { action?: string } | null)?.action;
-      if (action) actions.push(action);
-    } catch {
-      // not an envelope
-    }
-  });
-  return actions;
-}
-
 test("a verb with a usage profile: senses, examples, pronunciation line and audio, usage, articles and bookmarks", async ({
   page,
 }) => {
-  const actions = recordActions(page);
+  const requests = recordRequests(page);
   await start(page);
   const sections = await open(page, "gehen");
 
@@ -117,12 +94,12 @@ test("a verb with a usage profile: senses, examples, pronunciation line and audi
   await expect(inItem.getByTestId("usage-sent")).toHaveCount(2);
   await expect(inItem.getByTestId("less-sents-button")).toBeVisible();
   // The sentences are asked for a few at a time, and not again once held.
-  const sentCalls = actions.filter((a) => a === "word.usageSents").length;
+  const sentCalls = actionsOf(requests).filter((a) => a === "word.usageSents").length;
   expect(sentCalls).toBeGreaterThanOrEqual(2);
   await inItem.getByTestId("less-sents-button").click();
   await inItem.getByTestId("more-sents-button").click();
   await expect(inItem.getByTestId("usage-sent")).toHaveCount(2);
-  expect(actions.filter((a) => a === "word.usageSents").length).toBe(sentCalls);
+  expect(actionsOf(requests).filter((a) => a === "word.usageSents").length).toBe(sentCalls);
 
   // Article previews.
   const wiki = sections.getByTestId("wiki-block").first();
@@ -142,8 +119,8 @@ test("a verb with a usage profile: senses, examples, pronunciation line and audi
   await expect(bookmarks.getByTestId("bookmark-card")).toHaveCount(0);
 
   // The encyclopaedia sanitiser, in this browser.
-  const clean = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.wordSections.sanitize(
+  const clean = await inPage(page, (hooks) =>
+    hooks.wordSections.sanitize(
       '<h2 onclick="steal()">Teil<script>steal()</script></h2><img src="x" onerror="steal()"><p>Text</p>',
     ),
   );
@@ -186,9 +163,5 @@ test("a noun: gender, plural, senses and affix groups; the transcription mode su
 
   // A word of the affix group opens its own page.
   await again.getByTestId("word-pair-de").filter({ hasText: "Zeitung" }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames().at(-1)),
-    )
-    .toBe("/word");
+  await expect.poll(() => inPage(page, (hooks) => hooks.navigation.routeNames().at(-1))).toBe("/word");
 });
