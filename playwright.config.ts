@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./scripts/chromium_path";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "./scripts/chromium_path";
 
 // Each run picks its own ports and backend database, so runs side by side never collide. The values
 // go into the environment, which the test workers inherit, so every process sees the same ones.
@@ -30,14 +30,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROMIUM_TEST_ARGS],
     },
     trace: "off",
     screenshot: "only-on-failure",

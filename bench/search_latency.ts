@@ -14,7 +14,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium_path";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+      args: [...CHROMIUM_TEST_ARGS],
     });
     try {
       const context = await browser.newContext({

@@ -15,3 +15,16 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
+
+/** Launch flags for test and benchmark browsers: no background traffic, and every host name but the
+ * loopback ones resolves to nothing, so a page that links an outside site (dictionary bookmarks, advert
+ * images) never sends a request off this machine. */
+export const CHROMIUM_TEST_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+];
