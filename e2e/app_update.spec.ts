@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { AppUpdateHooks } from "../src/features/app_update/e2e_app_update";
+import { acceptTermsBeforeLoad } from "./support";
 
 // The self-update in a real browser: the release manifest and package come from the reference web
 // host on another origin (CORS, byte ranges, the range answer's header), the package is hashed from
@@ -34,9 +35,7 @@ test("after sign-in the home header's check finds the release unsupported: a bro
   page,
 }) => {
   // The terms were accepted on an earlier start, so the session starts and the settings arrive.
-  await page.addInitScript(() =>
-    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-  );
+  await acceptTermsBeforeLoad(page);
   await ready(page);
   await expect(page.getByTestId("home-header")).toBeVisible();
   await page.waitForFunction(
