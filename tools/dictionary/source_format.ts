@@ -2,7 +2,7 @@
  * Reader of the compact source tables in tools/dictionary/source/*.txt.
  *
  * An entry starts with a header line at the left margin:
- *   KIND headword | hyphenation | IPA | level | kind-specific specification
+ *   KIND headword | hyphenation | IPA | level | kind-specific details
  * KIND is V (verb), N (noun), A (adjective), P (preposition), X (any other part of speech) or
  * I (fixed phrase or idiom). "-" stands for a missing hyphenation or IPA. A second header with the same
  * headword adds another part of speech to the same entry.
@@ -35,7 +35,7 @@ export interface SenseSource {
 
 export interface PosSource {
   readonly kind: Kind;
-  /** The specification after the fourth "|": its words, and its key=value options. */
+  /** The details after the fourth "|": its words, and its key=value options. */
   readonly words: string[];
   readonly options: Map<string, string>;
   readonly senses: SenseSource[];
