@@ -1,3 +1,4 @@
+import { localIsoString } from "../common/dates";
 import { withTimeout } from "../common/errors";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
@@ -10,7 +11,7 @@ import { platform } from "../platform";
 import type { BuildContext } from "../routers/build_context";
 import { Analytics } from "../services/analytics/analytics";
 import { VKAuth } from "../services/auth/vk_auth";
-import { localIsoString, type UserSession, VKCore } from "../services/network/vk_core";
+import { type UserSession, VKCore } from "../services/network/vk_core";
 import { VKService } from "../services/network/vk_service";
 import { DbSingle } from "./db/db_single";
 import { showSignInPrompt } from "./sign_in_prompt";

@@ -1,3 +1,4 @@
+import { localIsoString } from "../common/dates";
 import { StateError, TimeoutException, withTimeout } from "../common/errors";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
@@ -26,7 +27,7 @@ import type { BuildContext } from "../routers/build_context";
 import { Analytics } from "../services/analytics/analytics";
 import { AppNetwork } from "../services/network/app_network";
 import { NetworkLookup } from "../services/network/network_lookup";
-import { localIsoString } from "../services/network/vk_core";
+
 import { VKService } from "../services/network/vk_service";
 import { errorText } from "../services/observability/redact";
 import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";

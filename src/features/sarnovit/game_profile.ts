@@ -1,6 +1,6 @@
+import { localIsoString } from "../../common/dates";
 import { FormatException } from "../../common/format_exception";
 import { isJsonMap, type JsonMap, parseIsoDateTime } from "../../models/json_reader";
-import { localIsoString } from "../../services/network/vk_core";
 
 export class Achievement {
   constructor(

@@ -1,5 +1,6 @@
+import { localIsoString } from "../../common/dates";
 import type { Word } from "../../models/word";
-import { localIsoString } from "../../services/network/vk_core";
+
 import {
   type GameDifficulty,
   type GameEvent,

@@ -1,7 +1,8 @@
+import { localIsoString } from "../../common/dates";
 import { FormatException } from "../../common/format_exception";
 import { isJsonMap, parseIsoDateTime } from "../../models/json_reader";
 import { platform } from "../../platform";
-import { localIsoString } from "../../services/network/vk_core";
+
 import { clamp, nearest } from "./nearest";
 
 export const VOCABULARY_HISTORY_KEY = "vocabulary_history_records";

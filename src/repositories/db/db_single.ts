@@ -1,9 +1,10 @@
 import { StateError } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
+import { ValueNotifier } from "../../common/state/value_notifier";
 import { showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
-import { ValueNotifier } from "../../services/observability/app_observability";
+
 import { LocalDbDiagnostics, type LocalDbPhase } from "../../services/observability/local_db_diagnostics";
 import { UserDatabase } from "./schemas";
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { localIsoString } from "../../common/dates";
 import { currentToasts } from "../../common/widgets/toast";
 import { installPlatform } from "../../platform";
 import type { FetchFunction } from "../../platform/http";
@@ -7,7 +8,7 @@ import { MemoryDeviceInfo } from "../../platform/memory/device_info";
 import { MemoryPreferenceStoreProvider } from "../../platform/memory/preferences";
 import type { PreferenceValue } from "../../platform/preferences";
 import { VKAuth } from "../auth/vk_auth";
-import { localIsoString, OVERSEAS_FASTER_RESULT_KEY, OVERSEAS_FASTER_TIME_KEY, VKCore } from "./vk_core";
+import { OVERSEAS_FASTER_RESULT_KEY, OVERSEAS_FASTER_TIME_KEY, VKCore } from "./vk_core";
 
 const CN = "https://cn.example";
 const OS = "https://os.example";

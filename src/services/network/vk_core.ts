@@ -1,3 +1,4 @@
+import { localIsoString } from "../../common/dates";
 import { StateError } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import { removeAllToasts, showToast } from "../../common/widgets/toast";
@@ -35,15 +36,6 @@ export interface UserSession {
 export interface VKCoreOrigins {
   mainland: string;
   overseas: string;
-}
-
-/** Local date and time without offset, as "2024-05-01T08:30:00.000". */
-export function localIsoString(date: Date): string {
-  const pad = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** The process-wide core of the backend client: configuration, authentication and the current origin. */

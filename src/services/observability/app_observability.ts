@@ -1,6 +1,7 @@
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { StateError, withTimeout } from "../../common/errors";
 import { ChangeNotifier } from "../../common/state/change_notifier";
+import { ValueNotifier } from "../../common/state/value_notifier";
 import { AppConfig } from "../../config";
 import { platform } from "../../platform";
 import type { PackageInfo } from "../../platform/device_info";
@@ -25,23 +26,6 @@ import {
 } from "./pronunciation_diagnostics";
 import { SentryCrashReporter } from "./sentry_crash_reporter";
 import { Stopwatch } from "./stopwatch";
-
-/** A boolean that tells its listeners when it changes. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private current: T) {
-    super();
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
 
 export const TERMS_ACCEPTED_KEY = "202104TCAccepted";
 const SIBLING_TERMS_ACCEPTED_KEY = "qyn202203TCAccepted";

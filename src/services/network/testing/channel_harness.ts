@@ -1,6 +1,7 @@
 // Test support: the reference backend on loopback, a memory platform whose fetch records every
 // request, and the backend channel pointed at both servers.
 import { type RunningBackend, type StartOptions, startBackend } from "../../../../backend/app";
+import { localIsoString } from "../../../common/dates";
 import { installPlatform } from "../../../platform";
 import type { FetchFunction } from "../../../platform/http";
 import { createMemoryPlatform, type MemoryPlatform } from "../../../platform/memory";
@@ -9,7 +10,7 @@ import { MemoryPreferenceStoreProvider } from "../../../platform/memory/preferen
 import type { PreferenceValue } from "../../../platform/preferences";
 import { Device } from "../../../util/device";
 import { VKAuth } from "../../auth/vk_auth";
-import { localIsoString, OVERSEAS_FASTER_RESULT_KEY, OVERSEAS_FASTER_TIME_KEY, VKCore } from "../vk_core";
+import { OVERSEAS_FASTER_RESULT_KEY, OVERSEAS_FASTER_TIME_KEY, VKCore } from "../vk_core";
 
 export interface RecordedRequest {
   url: string;
