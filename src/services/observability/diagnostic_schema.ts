@@ -94,6 +94,21 @@ const intRange =
   (max: number): Rule =>
   (v) =>
     typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= max;
+/** The query languages and lookup routes a lookup event may name; callers map anything else to
+ * "unknown" with these same lists. */
+export const LOOKUP_LANGUAGES: readonly string[] = ["de", "zh", "other", "unknown"];
+export const LOOKUP_ROUTES: readonly string[] = [
+  "german_lookup",
+  "prefix_lookup",
+  "fuzzy_lookup",
+  "chinese_exact",
+  "form_lookup",
+  "phrase",
+  "special_or_long",
+  "invalid",
+  "unknown",
+];
+
 const oneOf = (...words: string[]): Rule => {
   const set = new Set(words);
   return (v) => typeof v === "string" && set.has(v);
@@ -251,21 +266,8 @@ rule(
 rule(["outcome"], oneOf("success", "failure", "cancelled", "pending", "unknown"));
 rule(["source"], oneOf("online", "offline", "online_fallback", "cache", "unknown"));
 rule(["product"], oneOf("free", "pro", "all", "unknown"));
-rule(["language"], oneOf("de", "zh", "other", "unknown"));
-rule(
-  ["route"],
-  oneOf(
-    "german_lookup",
-    "prefix_lookup",
-    "fuzzy_lookup",
-    "chinese_exact",
-    "form_lookup",
-    "phrase",
-    "special_or_long",
-    "invalid",
-    "unknown",
-  ),
-);
+rule(["language"], oneOf(...LOOKUP_LANGUAGES));
+rule(["route"], oneOf(...LOOKUP_ROUTES));
 rule(["length_bucket"], oneOf("invalid", "empty", "1_to_2", "3_to_8", "9_plus"));
 rule(["result_bucket"], oneOf("invalid", "0", "1_to_5", "6_to_20", "21_plus"));
 rule(["expected_bucket"], oneOf("0", "1_to_5", "6_to_20", "21_plus"));

@@ -1,4 +1,5 @@
 import { Analytics } from "../../../services/analytics/analytics";
+import { LOOKUP_LANGUAGES, LOOKUP_ROUTES } from "../../../services/observability/diagnostic_schema";
 import type { OfflineFailure } from "./offline_failure";
 
 export type FunnelProperties = Readonly<Record<string, string | boolean>>;
@@ -21,18 +22,6 @@ const SOURCES: Record<string, string> = {
   onlineFallback: "online_fallback",
   online_fallback: "online_fallback",
 };
-const LANGUAGES = ["de", "zh", "other", "unknown"];
-const ROUTES = [
-  "german_lookup",
-  "prefix_lookup",
-  "fuzzy_lookup",
-  "chinese_exact",
-  "form_lookup",
-  "phrase",
-  "special_or_long",
-  "invalid",
-  "unknown",
-];
 const TIERS = ["starter", "pro", "unknown"];
 const PRODUCTS = ["free", "pro", "all"];
 const INSTALL_PHASES = [
@@ -69,8 +58,8 @@ export class OfflineDictionaryFunnelTracker {
   }): void {
     this._capture("dictionary_lookup_completed", {
       source: SOURCES[o.source] ?? "unknown",
-      language: oneOf(o.language, LANGUAGES),
-      route: oneOf(o.route, ROUTES),
+      language: oneOf(o.language, LOOKUP_LANGUAGES),
+      route: oneOf(o.route, LOOKUP_ROUTES),
       length_bucket: bucket(
         o.queryLength,
         [
