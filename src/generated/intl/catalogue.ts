@@ -145,7 +145,7 @@ export const plainMessages = {
   exit_app: { zh: "关闭APP", de: "App beenden", en: "Exit Application" },
   i_have_read_and_agree_: {
     zh: "我已阅读并同意",
-    de: "Ich habe gelesen und stimme zu",
+    de: "Ich habe Folgendes gelesen und stimme zu:",
     en: "I have read and agreed",
   },
   PP: { zh: "隐私条款", de: "Datenschutzerklärung", en: "Privacy Policy" },
@@ -621,7 +621,7 @@ export const plainMessages = {
   },
   welcome_to_contact_us: {
     zh: "欢迎使用如下方式与我们取得联系",
-    de: "Sie erreichen uns gern auf folgenden Wegen",
+    de: "Sie können uns gern auf folgenden Wegen kontaktieren",
     en: "You are welcome to get in touch with us in the following ways",
   },
   will_automatically_register_if_user_not_exists: {
@@ -721,7 +721,7 @@ export const plainMessages = {
   error: { zh: "错误", de: "Fehler", en: "Error" },
   export_with_drawables: {
     zh: "导出带有笔记的文档",
-    de: "Dokument mit Notizen exportieren.",
+    de: "Dokument mit Notizen exportieren",
     en: "Export document with notes.",
   },
   failed_to_export_file_please_check_space: {
@@ -766,7 +766,7 @@ export const plainMessages = {
   offline_use: { zh: "可离线使用", de: "Offline nutzbar", en: "Can be used offline" },
   only_export_original_document: {
     zh: "仅导出原始文档",
-    de: "Nur das Originaldokument exportieren.",
+    de: "Nur das Originaldokument exportieren",
     en: "Export only the original document.",
   },
   other_device_uploading: {
