@@ -68,21 +68,23 @@ function words(text: string): string[] {
 
 /**
  * The German dictionary forms compounds ("Wörterliste") and case variants through hunspell flags that
- * nspell does not follow, and its pieces that exist only inside compounds would, loaded as they are,
- * pass as words of their own ("wörter") or hide real ones ("lesen" stands twice, once as such a piece).
- * So the stand-alone words are loaded without those pieces, and a compound is accepted when it splits
- * into known words or pieces, with a joining "s" where German puts one ("Nutzungsvereinbarung").
+ * nspell does not follow, and its word parts that exist only inside compounds would, loaded as they are,
+ * pass as words of their own ("wörter") or hide real ones ("lesen" stands twice, once as such a part).
+ * So the stand-alone words are loaded without those parts, and a compound is accepted when it splits
+ * into known words or compound parts, with a joining "s" where German puts one ("Nutzungsvereinbarung").
  */
 function germanChecker(): (word: string) => boolean {
   const lines = new TextDecoder().decode(german.dic).split("\n");
-  const isPiece = (line: string) => /\/\S*[oh]/.test(line);
+  const isCompoundPart = (line: string) => /\/\S*[oh]/.test(line);
   const speller = nspell({
     aff: Buffer.from(german.aff),
-    dic: lines.filter((line, i) => i === 0 || !isPiece(line)).join("\n"),
+    dic: lines.filter((line, i) => i === 0 || !isCompoundPart(line)).join("\n"),
   });
-  const pieces = new Set(lines.filter(isPiece).map((line) => line.slice(0, line.indexOf("/")).toLowerCase()));
+  const compoundParts = new Set(
+    lines.filter(isCompoundPart).map((line) => line.slice(0, line.indexOf("/")).toLowerCase()),
+  );
   const known = (part: string) =>
-    pieces.has(part.toLowerCase()) || speller.correct(part) || speller.correct(capitalise(part));
+    compoundParts.has(part.toLowerCase()) || speller.correct(part) || speller.correct(capitalise(part));
   const joinable = (part: string) => known(part) || (part.endsWith("s") && known(part.slice(0, -1)));
   const memo = new Map<string, boolean>();
   // Whether `rest` splits into known parts; a whole word needs at least two of them.
@@ -111,7 +113,7 @@ function capitalise(word: string): string {
   return word.slice(0, 1).toUpperCase() + word.slice(1);
 }
 
-/** Every German or English text of the catalogue by key; an argument message as its two pieces. */
+/** Every German or English text of the catalogue by key; an argument message as the text around its argument. */
 function texts(language: Language): Array<[key: string, text: string]> {
   return [
     ...Object.entries(plainMessages).map(([key, m]): [string, string] => [key, m[language]]),
