@@ -179,7 +179,7 @@ describe("MarkDepSpanBuilder", () => {
     await S.load(new Locale("de"));
     try {
       const [box] = new MarkDepSpanBuilder().build("_sb_Der Hund_", BASE).children as DependencyBox[];
-      expect(box.label).toBe("Betreff");
+      expect(box.label).toBe("Subjekt");
     } finally {
       await S.load(new Locale("zh"));
     }
