@@ -21,8 +21,8 @@ CREATE TABLE IF NOT EXISTS game_results (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS game_results_by_time ON game_results (created_at, user_id);
--- Every upload that was not turned away by the hourly limit, with its outcome ("SUCCESS" or the
--- error code); only accepted results reach game_results.
+-- The last hour of each account's uploads that were not turned away by the hourly limit, with their
+-- outcome ("SUCCESS" or the error code); only accepted results reach game_results.
 CREATE TABLE IF NOT EXISTS game_result_uploads (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -218,6 +218,10 @@ export const gameActions: ActionModule = {
     "user.xxl.saveResult": (ctx) => {
       const user = requireUser(ctx);
       const now = ctx.state.now();
+      // Only the last hour of the upload log is ever read.
+      ctx.state.db
+        .prepare("DELETE FROM game_result_uploads WHERE user_id = ? AND created_at <= ?")
+        .run(user.id, now - HOUR_MS);
       const recent = ctx.state.db
         .prepare("SELECT COUNT(*) AS n FROM game_result_uploads WHERE user_id = ? AND created_at > ?")
         .get(user.id, now - HOUR_MS) as { n: number };
