@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../common/state/change_notifier";
 import { showToast } from "../common/widgets/toast";
 import { S } from "../generated/l10n/l10n";
 import { isJsonMap, type JsonMap } from "../models/json_reader";
-import { type LocalLookupRecord, Me } from "../models/me";
+import { LOCAL_LOOKUP_RECORDS_CAP, type LocalLookupRecord, Me } from "../models/me";
 import type { Word } from "../models/word";
 import { platform } from "../platform";
 import type { BuildContext } from "../routers/build_context";
@@ -29,6 +29,10 @@ const RETRY_WAIT_CAP_MS = 30_000;
 /** Resetting product analytics is local work; it must not hold the sign-out up. */
 const ANALYTICS_RESET_WAIT_MS = 3_000;
 const EXPIRED_TOAST_MS = 5_000;
+/** A refused write of the cached record is tried again after 2 s, doubling up to 5 min: the record
+ * (with its lookup history) must reach the storage, not be dropped. */
+const CACHE_WRITE_RETRY_FIRST_MS = 2_000;
+const CACHE_WRITE_RETRY_CAP_MS = 300_000;
 
 /** What other parts of the app do when one account's data goes and the next one's comes. The
  * wordbooks and the bookshelf plug in here once they exist. */
@@ -59,6 +63,11 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     return UserRepository._instance;
   }
 
+  override dispose(): void {
+    this._cancelCacheWriteRetry();
+    super.dispose();
+  }
+
   /** Drops the process-wide instance (tests start from a fresh process state). */
   static resetInstance(): void {
     const old = UserRepository._instance;
@@ -86,6 +95,8 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   private _cacheLoaded = false;
   private _anonymousSignIn: Promise<void> | null = null;
+  private _cacheWriteRetry: ReturnType<typeof setTimeout> | null = null;
+  private _cacheWriteRetryMs = CACHE_WRITE_RETRY_FIRST_MS;
 
   private constructor() {
     super();
@@ -306,6 +317,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       me.localLookupRecords[0] = record;
     } else {
       me.localLookupRecords.unshift(record);
+      // The backend keeps the whole history; the device keeps only the newest part of it.
+      if (me.localLookupRecords.length > LOCAL_LOOKUP_RECORDS_CAP)
+        me.localLookupRecords.length = LOCAL_LOOKUP_RECORDS_CAP;
     }
     this._localRecordsChanged();
   }
@@ -410,17 +424,45 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     });
   }
 
+  /** Writes the current record. A write the storage refuses is reported and tried again later with
+   * the record as it is then; a write overtaken by an account change writes nothing. */
   private async _updateCachedSelf(): Promise<boolean> {
     const me = this.me;
     const epoch = this.accountEpoch;
-    const prefs = await platform().preferences.obtain();
-    if (me === null || epoch !== this.accountEpoch || this.me !== me) return false;
     try {
+      const prefs = await platform().preferences.obtain();
+      if (me === null || epoch !== this.accountEpoch || this.me !== me) return false;
       await prefs.setString(CACHED_SELF_KEY, JSON.stringify(me.toJson()));
-      return true;
-    } catch {
+    } catch (e) {
+      if (epoch !== this.accountEpoch || this.me !== me) return false;
+      this._scheduleCacheWriteRetry(e);
       return false;
     }
+    this._cancelCacheWriteRetry();
+    return true;
+  }
+
+  private _scheduleCacheWriteRetry(error: unknown): void {
+    console.log(`cached user record not written: ${error}`);
+    Analytics.log(
+      "user_record_cache_write_failed",
+      "warning",
+      { retry_ms: this._cacheWriteRetryMs },
+      { error },
+    );
+    if (this._cacheWriteRetry !== null) return;
+    const wait = this._cacheWriteRetryMs;
+    this._cacheWriteRetryMs = Math.min(wait * 2, CACHE_WRITE_RETRY_CAP_MS);
+    this._cacheWriteRetry = setTimeout(() => {
+      this._cacheWriteRetry = null;
+      void this._updateCachedSelf();
+    }, wait);
+  }
+
+  private _cancelCacheWriteRetry(): void {
+    if (this._cacheWriteRetry !== null) clearTimeout(this._cacheWriteRetry);
+    this._cacheWriteRetry = null;
+    this._cacheWriteRetryMs = CACHE_WRITE_RETRY_FIRST_MS;
   }
 
   private async _updateCachedSelfSettings(): Promise<boolean> {
@@ -462,6 +504,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Forgets the user record and its server settings, in memory and in the cached copy, so that the
    * next account never starts with the previous one's settings. */
   private async _clearCachedSelf(): Promise<void> {
+    this._cancelCacheWriteRetry();
     this.me = null;
     this.settings = {};
     this.notifyListeners();

@@ -132,6 +132,27 @@ function chunksOf<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** The words of a "word.wordsDetails" answer. One entry that cannot be read is skipped and reported,
+ * so that it does not cost the rest of its chunk; non-objects are passed over as before. */
+function readBulkWords(list: readonly unknown[], attemptId: string | null): Word[] {
+  const words: Word[] = [];
+  let skipped = 0;
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    try {
+      words.push(Word.fromJSON(item));
+    } catch (e) {
+      skipped++;
+      console.log(`[word.wordsDetails] entry skipped: ${e}`);
+    }
+  }
+  if (skipped > 0) {
+    Analytics.logWarning("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped });
+    WordbookDiagnostics.stage(attemptId, "decode", { errorKind: "parse", action: "word.wordsDetails" });
+  }
+  return words;
+}
+
 function uniqueInOrder(items: Iterable<string>): string[] {
   return [...new Set(items)];
 }
@@ -810,7 +831,7 @@ export class WordRepository extends ChangeNotifier {
           if (token.isCancelled || this._cacheEpoch !== epoch) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          const words = readBulkWords(list, chunkAttemptId);
           for (const word of words) {
             if (word.id === undefined || !asked.has(word.id)) continue;
             this._cacheBulkWord(word, OfflineBulkWordSource.online);
@@ -922,7 +943,7 @@ export class WordRepository extends ChangeNotifier {
           if (this._cacheEpoch !== epoch) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          const words = readBulkWords(list, null);
           for (const word of words) this._cacheBulkWord(word, OfflineBulkWordSource.online);
         },
         { ignoreGeneralErrorMessageWhenFailedExists: false },
