@@ -25,9 +25,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
 const pushRoute = (page: Page, name: string, args?: unknown) =>
   inPage(page, (hooks, a) => hooks.navigation.push(a.name, a.args), { name, args });
 
-for (const locale of ["zh-CN", "de-DE"]) {
-  test.describe(locale, () => {
-    test.use({ locale });
+for (const [locale, colorScheme] of [
+  ["zh-CN", "light"],
+  ["de-DE", "light"],
+  ["zh-CN", "dark"],
+] as const) {
+  test.describe(`${locale} ${colorScheme}`, () => {
+    test.use({ locale, colorScheme });
     test.beforeEach(() => {
       test.skip(test.info().project.name !== "phone", "one viewport is enough for these checks");
     });

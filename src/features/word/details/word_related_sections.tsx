@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { alphaBlend, type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
-import { legibleOn } from "../../../common/ui_utils/legible_accent";
+import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { LabelWithLine } from "../../../common/widgets/small_views";
@@ -88,7 +88,10 @@ export function WordPairListWidget({
   const ctx = useBuildContext();
   if (pairs.length === 0) return null;
   const de = cssColor(ThemeUtils.colorC4);
-  const cn = cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.pageBackground));
+  // Lists stand on the page and on the affix panel's canvas: the quiet grey reads on both.
+  const cn = cssColor(
+    legibleAccent(ThemeUtils.greyColor(500), [ThemeUtils.pageBackground, ThemeUtils.canvasColor]),
+  );
   return (
     <div className="word-pair-wrap" data-testid="word-pair-list" style={{ fontSize: 15 * sizeFactor }}>
       {pairs.map((pair, i) => {

@@ -150,6 +150,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
                 forms={forms}
                 viewModel={viewModel}
                 colors={colors}
+                surface={palette.background}
                 onOpenSheet={() => openFilterSheet(ctx, viewModel)}
               />
             ) : (
@@ -240,6 +241,7 @@ function FormsContent({
   forms,
   viewModel,
   colors,
+  surface,
   onOpenSheet,
 }: {
   word: Word | null;
@@ -248,6 +250,8 @@ function FormsContent({
   forms: readonly WordForm[];
   viewModel: WordFormsViewModel;
   colors: { backgroundColor: Color; textColor: Color };
+  /** The page's own colour, under the tables. */
+  surface: Color;
   onOpenSheet: () => void;
 }) {
   const repository = WordRepository.instance;
@@ -261,6 +265,7 @@ function FormsContent({
           items={tree}
           textColor={colors.textColor}
           backgroundColor={colors.backgroundColor}
+          surface={surface}
           word={word}
         />
       ) : null}
