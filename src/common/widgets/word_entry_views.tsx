@@ -145,7 +145,7 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
       : {}),
   };
   const glossView = (
-    <div data-testid="word-gloss" style={{ flex: "1 1 auto", minWidth: 0 }}>
+    <div data-testid="word-gloss" lang="zh" style={{ flex: "1 1 auto", minWidth: 0 }}>
       {highlightsGloss(p.highlightTerm) ? (
         wordEntryBindings.renderHighlightedGloss(gloss, p.highlightTerm, glossStyle)
       ) : (
@@ -266,7 +266,7 @@ export function WordFormlItemsRow({
   if (!wordPos || items.length === 0) return null;
   const color = ThemeUtils.colorFromWordPOS(wordPos);
   return (
-    <div data-testid="word-forms-row" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div data-testid="word-forms-row" lang="de" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
       {items.map((item) => {
         const title = lexemeTitle(item.lex);
         const open = () => openForms(ctx, word, wordPos, item.lex);
@@ -459,15 +459,12 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
   return (
     <div
       ref={box}
-      role="button"
-      tabIndex={0}
       data-testid="verb-forms-card"
       data-header={stackedHeader ? "stacked" : "row"}
       data-cells={oneRow ? "row" : "wrap"}
+      // A tap anywhere on the card opens the tables; for the keyboard the header is the button, since
+      // the form cells inside are controls of their own.
       onClick={p.onTap}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") p.onTap();
-      }}
       style={{
         background: cssColor(palette.surface),
         border: `1px solid ${cssColor(palette.outline)}`,
@@ -478,7 +475,13 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         width: "100%",
       }}
     >
-      <div
+      <button
+        type="button"
+        className="verb-forms-card-header"
+        onClick={(e) => {
+          e.stopPropagation();
+          p.onTap();
+        }}
         style={
           stackedHeader
             ? { display: "flex", flexDirection: "column" }
@@ -496,7 +499,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
           {heading}
         </span>
         <span style={stackedHeader ? { alignSelf: "flex-end" } : undefined}>{more}</span>
-      </div>
+      </button>
       {subtitle ? <div style={{ ...labelStyle, marginBottom: 8 }}>{subtitle}</div> : null}
       <div
         style={

@@ -45,7 +45,12 @@ export function UpdateDialog({
     m.accent === "error" ? (ThemeUtils.isDark ? ERROR_DARK : ERROR_LIGHT) : ThemeUtils.colorAppMain;
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === "Escape" && onClose();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      // Taken here: the app's own Escape (back) leaves the page under the dialog alone.
+      e.preventDefault();
+      onClose();
+    };
     globalThis.addEventListener?.("keydown", onKey);
     return () => globalThis.removeEventListener?.("keydown", onKey);
   }, [onClose]);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { PrimaryButton } from "../../common/widgets/primary_button";
 import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
 import { showWebViewBottomModal } from "../../common/widgets/webview_page";
@@ -54,7 +55,7 @@ function TextLink({ text, onTap, testId }: { text: string; onTap: () => void; te
       className="terms-link"
       data-testid={testId}
       onClick={onTap}
-      style={{ color: cssColor(ThemeUtils.colorC2) }}
+      style={{ color: cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.canvasColor)) }}
     >
       {text}
     </button>
@@ -76,6 +77,7 @@ function showTermsOverlay(options: {
       <div
         className="prompt-dialog terms-dialog"
         role="dialog"
+        aria-modal="true"
         aria-label={S.current.TC_title}
         data-testid={options.testId}
       >
@@ -95,7 +97,7 @@ function showTermsOverlay(options: {
               type="button"
               className="terms-quiet-button"
               data-testid={quiet.testId}
-              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
+              style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(400), ThemeUtils.canvasColor)) }}
               onClick={() => {
                 close();
                 quiet.onTap();
@@ -146,7 +148,13 @@ export function showTCToast(context: BuildContext, onAccept: () => void): void {
         </div>
       </>
     ),
-    primary: { text: s.agree, testId: "terms-agree", color: ThemeUtils.colorC2, onTap: onAccept },
+    // The button's light label must read on it: the orange darkens as far as that needs.
+    primary: {
+      text: s.agree,
+      testId: "terms-agree",
+      color: legibleOn(ThemeUtils.colorC2, ThemeUtils.colorC0Light),
+      onTap: onAccept,
+    },
     quiet: { text: s.disagree, testId: "terms-disagree", onTap: () => showSecondTCDialog(context, onAccept) },
   });
 }

@@ -2,6 +2,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import { useSyncExternalStore } from "react";
 import type { Cubit } from "../../../common/bloc/cubit";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { TagWidget } from "../../../common/widgets/word_entry_views";
 import { useS } from "../../../generated/l10n/l10n";
@@ -86,7 +87,7 @@ function toggleArrowSize(): number {
 
 function ToggleRow({ more }: { more: boolean }) {
   const s = useS();
-  const orange = cssColor(ThemeUtils.colorC2);
+  const orange = cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.pageBackground));
   const line = `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}`;
   return (
     <div

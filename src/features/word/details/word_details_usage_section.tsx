@@ -150,6 +150,7 @@ export function WordDetailsUsageItemTitle({
         <span
           className="word-usage-small word-two-lines"
           data-testid="usage-collocate-gloss"
+          lang="zh"
           style={{ color: cssColor(ThemeUtils.greyColor(500)) }}
         >
           {entry.cn}
@@ -221,6 +222,7 @@ function UsageSentLists({ ids, index }: { ids: readonly string[]; index: number 
             key={sent.sId}
             className="word-usage-sent word-ten-lines"
             data-testid="usage-sent"
+            lang="de"
             style={i > 0 ? { borderTop: `0.7px solid ${cssColor(ThemeUtils.colorC4Light)}` } : undefined}
           >
             <MarkupText
