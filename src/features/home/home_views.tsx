@@ -35,6 +35,7 @@ import { homeBindings } from "./home_bindings";
 import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_layout_rules";
 import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
 import "./home.css";
+import { useMounted } from "../../common/use_mounted";
 
 const ACCOUNT_CIRCLE =
   "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22z";
@@ -52,14 +53,8 @@ export function useShortcutAction(): HomeShortcutAction {
 /** The calling view's context for a shortcut run, with its mounted state. */
 export function useShortcutContext(): ShortcutContext {
   const ctx = useBuildContext();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return { navigator: ctx.navigator, route: ctx.route, mounted: () => mounted.current };
+  const isMounted = useMounted();
+  return { navigator: ctx.navigator, route: ctx.route, mounted: isMounted };
 }
 
 /** Re-renders when the user repository holds another user record. */
@@ -363,22 +358,16 @@ export function HomeHeader({ userRepository }: { userRepository: UserRepository 
   const searchWords = SearchWordsCubit.instance;
   useCubitState(searchWords);
   const lastSeen = useRef<number | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const isAlive = useMounted();
   const count = searchWords.successfulLookupCount;
   useEffect(() => {
     const auto = homeBindings.offlineAutoInstall;
     if (!auto || lastSeen.current === count) return;
     lastSeen.current = count;
     void endOfFrame().then(() => {
-      if (alive.current) auto.prepareIfEligible(count);
+      if (isAlive()) auto.prepareIfEligible(count);
     });
-  }, [count]);
+  }, [count, isAlive]);
   const settings = settingsState.settingsDict;
   const UpdateEntry = homeBindings.updateEntry;
   const QuickEntry = homeBindings.offlineQuickEntry;

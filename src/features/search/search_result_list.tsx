@@ -39,6 +39,7 @@ import { SearchResultWordCell } from "./search_result_word_cell";
 import { SearchWordsCubit } from "./search_words_cubit";
 import { SearchOfflineFailure, type SearchWordsState } from "./search_words_state";
 import "./search.css";
+import { useMounted } from "../../common/use_mounted";
 
 /** How many recent lookups the blank field lists. */
 const RECENT_LOOKUPS_SHOWN = 20;
@@ -117,13 +118,7 @@ export function SearchResultList(props: SearchResultListProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const height = useAvailableHeight(root);
   const scroll = useRef<ResultScroll | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
 
@@ -152,7 +147,7 @@ export function SearchResultList(props: SearchResultListProps) {
     captured.frameRequested = true;
     requestAnimationFrame(() => {
       resume.current = null;
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const v = controller.value;
       if (
         v.text !== captured.text ||
@@ -215,7 +210,7 @@ export function SearchResultList(props: SearchResultListProps) {
             diagnostic={state.failureDiagnostic}
             controller={controller}
             isCurrentRoute={() => isRouteCurrent(ctx)}
-            mounted={mounted}
+            isMounted={isMounted}
           />
         )}
         {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
@@ -387,12 +382,12 @@ function SearchUnavailablePanel(p: {
   diagnostic: SearchFailureDiagnostic | null;
   controller: TextEditingController;
   isCurrentRoute: () => boolean;
-  mounted: RefObject<boolean>;
+  isMounted: () => boolean;
 }) {
   const { cubit, displayQuery, diagnostic, controller } = p;
   // The panel acts only while it is still the one on screen for this very failure.
   const isCurrent = () =>
-    p.mounted.current === true &&
+    p.isMounted() === true &&
     p.isCurrentRoute() &&
     cubit.state.status === NetworkStatus.failed &&
     cubit.state.failureDiagnostic === diagnostic &&

@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import {
   type OfflineDictionaryColors,
@@ -173,13 +174,7 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
 export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean; retry: () => void } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   const retry = async () => {
     if (running.current) return;
     running.current = true;
@@ -190,7 +185,7 @@ export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean
       console.log(e);
     }
     running.current = false;
-    if (mounted.current) setBusy(false);
+    if (isMounted()) setBusy(false);
   };
   return { busy, retry: () => void retry() };
 }

@@ -22,6 +22,7 @@ import { clipboardMenuShowsLabel, shouldReturnToSearchResults } from "./search_l
 import { searchScreenBindings } from "./search_screen_bindings";
 import { RELOAD_MONITORING_DELAY_MS, restoreSearchResults } from "./search_view_state";
 import "./search_screen.css";
+import { useMounted } from "../../../common/use_mounted";
 
 export interface SearchViewTopBarProps {
   controller: TextEditingController;
@@ -52,15 +53,14 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   const ctx = useBuildContext();
   const lastSearchTerm = useRef("");
   const hadFocusAtPress = useRef<boolean | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (reloadTimer.current !== null) clearTimeout(reloadTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const selected = state.wordSelected;
   const wordPageFills = selected !== null && !detailsShownBeside;
@@ -90,7 +90,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
       if (reloadTimer.current !== null) clearTimeout(reloadTimer.current);
       reloadTimer.current = setTimeout(() => {
         reloadTimer.current = null;
-        if (mounted.current) cubit.loadListenToClipboardFromPreferences();
+        if (isMounted()) cubit.loadListenToClipboardFromPreferences();
       }, RELOAD_MONITORING_DELAY_MS);
       return;
     }
@@ -99,7 +99,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   };
 
   const onSubmitted = (text: string) => {
-    if (!mounted.current || text === "") return;
+    if (!isMounted() || text === "") return;
     focusNode.unfocus();
     cubit.setWordSelected(new Word(text), ctx, "");
     cubit.setListenToClipboard(false);
@@ -123,7 +123,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
     }
   };
 
-  const pasteFromClipboard = usePasteFromClipboard(controller, focusNode, cubit, ctx, mounted, (t) => {
+  const pasteFromClipboard = usePasteFromClipboard(controller, focusNode, cubit, ctx, isMounted, (t) => {
     lastSearchTerm.current = t;
     requestSearch(t);
   });
@@ -192,7 +192,7 @@ function usePasteFromClipboard(
   focusNode: FocusNode,
   cubit: SearchWordsCubit,
   ctx: BuildContext,
-  mounted: { current: boolean },
+  isMounted: () => boolean,
   search: (text: string) => void,
 ): () => Promise<void> {
   const serialRef = useRef(0);
@@ -207,7 +207,7 @@ function usePasteFromClipboard(
       data = null;
     }
     if (
-      !mounted.current ||
+      !isMounted() ||
       serial !== serialRef.current ||
       !snapshot.isCurrent ||
       (route !== null && !ctx.navigator.isCurrent(route))
