@@ -431,6 +431,37 @@ describe("selection, source changes and viewport", () => {
     expect(calls).toHaveLength(3);
   });
 
+  it("publishes the viewport generation and a waiting deferred query in its state at every step", async () => {
+    const calls = fakeBackend();
+    const cubit = new SearchWordsCubit();
+    const published: [number, boolean][] = [];
+    cubit.listen((s) => published.push([s.searchResultViewportGeneration, s.hasDeferredSourceQuery]));
+    const matches = () =>
+      expect([cubit.state.searchResultViewportGeneration, cubit.state.hasDeferredSourceQuery]).toEqual([
+        cubit.searchResultViewportGeneration,
+        cubit.hasDeferredSourceQuery,
+      ]);
+    cubit.setIsOnSearchPage(true);
+    await start(cubit, "haus");
+    await calls[0].answer(answer("Haus"));
+    matches();
+    cubit.setWordSelected(cubit.state.wordLookupResultList[0], null, "SEARCH");
+    cubit.invalidateOfflineDictionaryCache({ resumeCurrentQuery: true });
+    expect(cubit.state.hasDeferredSourceQuery).toBe(true);
+    matches();
+    cubit.clearWordSelected();
+    expect(cubit.resumeDeferredSourceQuery({ visibleInput: "haus" })).toBe(true);
+    expect(cubit.state.hasDeferredSourceQuery).toBe(false);
+    matches();
+    cubit.setLastSearchedText("Baum");
+    matches();
+    await cubit.withFreshSearch(async () => matches());
+    matches();
+    // Every change reached the listeners, not only the state read afterwards.
+    expect(published.at(-1)).toEqual([cubit.searchResultViewportGeneration, false]);
+    expect(published.some(([, waiting]) => waiting)).toBe(true);
+  });
+
   it("drops the deferred query when the field shows another text or the page is left", async () => {
     const calls = fakeBackend();
     const cubit = new SearchWordsCubit();

@@ -160,7 +160,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   beginSearchIntent(): number {
     this._searchAttempt = null;
     this._searchIntentGeneration++;
-    this._deferredSourceQuery = null;
+    this._setDeferredSourceQuery(null);
     this._cancelPendingLookup();
     return this._searchIntentGeneration;
   }
@@ -232,9 +232,9 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this._ownedQuery = text;
     this._ownedQueryIntent = intent;
     this._ownedQuerySession = this._searchSessionGeneration;
-    if (!keepList) this._resetSearchResultViewport();
     this.emit(
       this.state.copyWith({
+        ...(keepList ? {} : this._resetSearchResultViewport()),
         status: NetworkStatus.loading,
         lookupQuery: q,
         showLookupProgress: false,
@@ -466,9 +466,10 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this._ownedQueryIntent = null;
     this._ownedQuerySession = null;
     this._deferredSourceQuery = null;
-    this._resetSearchResultViewport();
     this.emit(
       this.state.copyWith({
+        ...this._resetSearchResultViewport(),
+        hasDeferredSourceQuery: false,
         wordLookupResultList: [],
         status: NetworkStatus.initial,
         showLookupProgress: false,
@@ -576,12 +577,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
       return;
     }
     // A word page covers the results: repeat the query once they are visible again.
-    this._deferredSourceQuery = {
+    this._setDeferredSourceQuery({
       intent: this._searchIntentGeneration,
       session: this._searchSessionGeneration,
       source: this._searchSourceGeneration,
       query,
-    };
+    });
+  }
+
+  private _setDeferredSourceQuery(deferred: DeferredSourceQuery | null): void {
+    this._deferredSourceQuery = deferred;
+    const pending = deferred !== null;
+    if (this.state.hasDeferredSourceQuery !== pending)
+      this.emit(this.state.copyWith({ hasDeferredSourceQuery: pending }));
   }
 
   get hasDeferredSourceQuery(): boolean {
@@ -602,7 +610,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     if (!this.hasDeferredSourceQuery) return false;
     if (this.state.wordSelected !== null && !(options.resultsRemainVisible ?? false)) return false;
     const deferred = this._deferredSourceQuery as DeferredSourceQuery;
-    this._deferredSourceQuery = null;
+    this._setDeferredSourceQuery(null);
     const input = options.visibleInput;
     if (input !== undefined && input !== null && normalized(input) !== normalized(deferred.query))
       return false;
@@ -614,7 +622,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
   setIsOnSearchPage(visible: boolean): void {
     if (visible === this.state.isOnSearchPage) return;
-    if (!visible) this._deferredSourceQuery = null;
+    if (!visible) this._setDeferredSourceQuery(null);
     this._searchSessionGeneration++;
     this._clipboardMonitoringGeneration++;
     this.emit(this.state.copyWith({ isOnSearchPage: visible }));
@@ -623,17 +631,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
   setLastSearchedText(text: string | null): void {
     if (this.isClosed) return;
-    if (text !== this.state.lastSearchedText) this._resetSearchResultViewport();
+    const viewport = text !== this.state.lastSearchedText ? this._resetSearchResultViewport() : {};
     this.emit(
       text === null
-        ? this.state.copyWithLastSearchedTextEmpty()
-        : this.state.copyWith({ lastSearchedText: text }),
+        ? this.state.copyWithLastSearchedTextEmpty().copyWith(viewport)
+        : this.state.copyWith({ ...viewport, lastSearchedText: text }),
     );
   }
 
-  private _resetSearchResultViewport(offset = 0): void {
+  /** Starts a new result viewport; the caller emits the returned generation with its next state. */
+  private _resetSearchResultViewport(offset = 0): { searchResultViewportGeneration: number } {
     this._searchResultViewportGeneration++;
     this._searchResultScrollOffset = offset;
+    return { searchResultViewportGeneration: this._searchResultViewportGeneration };
   }
 
   rememberSearchResultScrollOffset(generation: number, offset: number): void {
@@ -687,12 +697,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this.beginSearchIntent();
     if (!this.isClosed) {
       if (this._searchSourceGeneration === source) {
-        this._resetSearchResultViewport(offset);
+        const viewport = this._resetSearchResultViewport(offset);
         const last = previous.lastSearchedText;
         const rerun = previous.status === NetworkStatus.loading && last !== null && last.trim() !== "";
         const status =
           previous.status === NetworkStatus.loading && !rerun ? NetworkStatus.initial : previous.status;
-        this.emit(previous.copyWith({ listenToClipboard: this.state.listenToClipboard, status }));
+        this.emit(
+          previous.copyWith({
+            ...viewport,
+            hasDeferredSourceQuery: this.state.hasDeferredSourceQuery,
+            listenToClipboard: this.state.listenToClipboard,
+            status,
+          }),
+        );
         this._adoptRestoredQueryOwner();
         if (rerun) void this.fetchWordList(last);
       } else {
