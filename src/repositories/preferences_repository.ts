@@ -4,6 +4,7 @@ import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
 import { platform } from "../platform";
 import type { PreferenceStore, PreferenceStoreProvider } from "../platform/preferences";
+import { AppLog } from "../services/observability/app_log";
 
 export type SettingValue = boolean | number | string | string[];
 
@@ -41,7 +42,7 @@ function newDeviceUuid(): string {
   // Version-1 layout with random node and clock bits from the secure source: a browser has no
   // hardware address, so every installation gets its own id.
   const id = uuidV1({ random: platform().random.bytes(16) });
-  console.log("setting new android uuid " + id);
+  AppLog.log("setting new android uuid " + id);
   return id;
 }
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../common/state/change_notifier";
+import { AppLog } from "../services/observability/app_log";
 import { AppRoute, type RouteSettings, type RouteTransition } from "./route";
 
 /** Told of every change of a navigator's stack. */
@@ -20,7 +21,7 @@ function safely(f: () => void): void {
   try {
     f();
   } catch (e) {
-    console.error(e);
+    AppLog.error(e);
   }
 }
 

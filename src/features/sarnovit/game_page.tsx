@@ -29,6 +29,7 @@ import { sharedGameProfileCubit } from "./shared_profile";
 import { XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
 import "./game_effects.css";
+import { AppLog } from "../../services/observability/app_log";
 
 const dark = () => ThemeUtils.isDark;
 export const gameColors = {
@@ -518,7 +519,7 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
               try {
                 ctx.navigator.pop();
               } catch (e) {
-                console.log(`导航错误: ${e}`);
+                AppLog.log(`导航错误: ${e}`);
                 ctx.navigator.popToLength(1);
               }
             }}

@@ -2,6 +2,7 @@ import { withTimeout } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import type { FocusNode } from "../../common/widgets/text_editing";
 import { UserRepository } from "../../repositories/user_repository";
+import { AppLog } from "../../services/observability/app_log";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 /** A newer call within this time replaces the earlier one. */
@@ -41,10 +42,10 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         try {
           await users.checkAuthAndFetchSelf();
           if (isCurrent() && users.me !== null) {
-            users.refetchUserDataAfterSignIn().catch((e) => console.log(e));
+            users.refetchUserDataAfterSignIn().catch((e) => AppLog.log(e));
           }
         } catch (e) {
-          console.log(e);
+          AppLog.log(e);
         }
       },
       users.me !== null,
@@ -52,7 +53,7 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         if (!isCurrent()) return;
         cubit
           .fetchWords(text.toLowerCase().trim(), { onlineReady })
-          .catch((e) => console.log("search failed:", e));
+          .catch((e) => AppLog.log("search failed:", e));
         // From here on, "current" follows the lookup that fetch began.
         intent = cubit.searchIntentGeneration;
         cubit.setLastSearchedText(text);

@@ -12,6 +12,7 @@ import {
   type SearchResultSource,
 } from "../../services/analytics/growth_telemetry";
 import { VKService } from "../../services/network/vk_service";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineWordMapper } from "../offline_dictionary/data/offline_word_mapper";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
@@ -657,12 +658,12 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   setListenToClipboard(on: boolean): void {
     if (on !== this.state.listenToClipboard) this._clipboardMonitoringGeneration++;
     this.emit(this.state.copyWith({ listenToClipboard: on }));
-    console.log(`setListenToClipboard ${on}`);
+    AppLog.log(`setListenToClipboard ${on}`);
   }
 
   loadListenToClipboardFromPreferences(): void {
     const stored = PreferencesRepository.instance.settingForKey(MONITOR_CLIPBOARD_KEY);
-    console.log(`loadListenToClipboardFromPreferences ${stored}`);
+    AppLog.log(`loadListenToClipboardFromPreferences ${stored}`);
     this.setListenToClipboard(stored === true);
   }
 
@@ -671,7 +672,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this.setListenToClipboard(on);
     void PreferencesRepository.instance
       .setBoolForSettingKey(MONITOR_CLIPBOARD_KEY, on)
-      .catch((e) => console.log(e));
+      .catch((e) => AppLog.log(e));
   }
 
   // ---- Fresh search around an action ----

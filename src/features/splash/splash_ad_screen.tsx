@@ -10,6 +10,7 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import { Analytics } from "../../services/analytics/analytics";
 import { AdCubit } from "./ad_cubit";
 import "./splash.css";
+import { AppLog } from "../../services/observability/app_log";
 
 /** A displayable address for a file of the platform's file system (revoked when the view goes). */
 export function useFileObjectUrl(path: string | null): string | null {
@@ -25,7 +26,7 @@ export function useFileObjectUrl(path: string | null): string | null {
         objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setUrl(objectUrl);
       })
-      .catch((e) => console.log(`Error reading the advert image: ${e}`));
+      .catch((e) => AppLog.log(`Error reading the advert image: ${e}`));
     return () => {
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);

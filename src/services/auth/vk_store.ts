@@ -1,5 +1,6 @@
 import { platform } from "../../platform";
 import type { ProtectedStore } from "../../platform/protected_store";
+import { AppLog } from "../observability/app_log";
 
 /** Name of the session record in the protected store. */
 export const VK_STORE_KEY = "vk_store";
@@ -33,7 +34,7 @@ export class VKStore {
       try {
         return (await this._getStoreMap())[key] ?? null;
       } catch (e) {
-        console.log("VKStore read failed:", errorText(e));
+        AppLog.log("VKStore read failed:", errorText(e));
         return null;
       }
     });
@@ -75,7 +76,7 @@ export class VKStore {
         await this._setStoreMap(edit(map));
         return true;
       } catch (e) {
-        console.log("VKStore write failed:", errorText(e));
+        AppLog.log("VKStore write failed:", errorText(e));
         return false;
       }
     });

@@ -1,9 +1,12 @@
 /** The app's one writer to the console: every line the app prints goes through here, with its text
- * unchanged. Tests that assert a printed line spy on these methods. */
+ * unchanged and at the console level it always had. Crash reporting does not capture console lines,
+ * so a failure that should reach the crash client goes through `AppObservability.reportError`. */
 export const AppLog = {
-  /** An informational line. */
-  info(...parts: unknown[]): void {
+  log(...parts: unknown[]): void {
     console.log(...parts);
+  },
+  info(...parts: unknown[]): void {
+    console.info(...parts);
   },
   debug(...parts: unknown[]): void {
     console.debug(...parts);

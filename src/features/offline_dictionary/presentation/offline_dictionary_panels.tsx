@@ -8,6 +8,7 @@ import {
 } from "../../../common/widgets/offline_dictionary_palette";
 import { Spinner } from "../../../common/widgets/primary_button";
 import { useS } from "../../../generated/l10n/l10n";
+import { AppLog } from "../../../services/observability/app_log";
 import { OfflineQueryRoute } from "../domain/offline_lookup";
 import { OfflineDictionaryText } from "./offline_dictionary_text";
 
@@ -182,7 +183,7 @@ export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean
     try {
       await onRetry();
     } catch (e) {
-      console.log(e);
+      AppLog.log(e);
     }
     running.current = false;
     if (isMounted()) setBusy(false);

@@ -23,6 +23,7 @@ import { searchScreenBindings } from "./search_screen_bindings";
 import { RELOAD_MONITORING_DELAY_MS, restoreSearchResults } from "./search_view_state";
 import "./search_screen.css";
 import { useMounted } from "../../../common/use_mounted";
+import { AppLog } from "../../../services/observability/app_log";
 
 export interface SearchViewTopBarProps {
   controller: TextEditingController;
@@ -70,7 +71,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   const onChanged = (text: string) => {
     if (cubit.state.wordSelected?.w === text) return;
     if (text === lastSearchTerm.current) {
-      console.log(`ignored search text ${text}`);
+      AppLog.log(`ignored search text ${text}`);
       return;
     }
     lastSearchTerm.current = text;
