@@ -141,6 +141,7 @@ class IndexedCacheManager implements CacheManager {
     if (previous && previous.relativePath !== record.relativePath) {
       await this.deps.files().delete(await this.pathOf(previous));
     }
+    // Clean-up is best effort: what it leaves behind, the next one removes.
     await this.cleanUp(index).catch((e) => AppLog.log("file cache clean-up failed:", e));
     return { url, path, validTill: record.validTill };
   }

@@ -14,6 +14,7 @@ import { VKAuth } from "../services/auth/vk_auth";
 import { type UserSession, VKCore } from "../services/network/vk_core";
 import { VKService } from "../services/network/vk_service";
 import { AppLog } from "../services/observability/app_log";
+import { AppObservability } from "../services/observability/app_observability";
 import { DbSingle } from "./db/db_single";
 import { showSignInPrompt } from "./sign_in_prompt";
 import { type WordCacheAccount, WordRepository } from "./word_repository";
@@ -44,6 +45,8 @@ export interface AccountDataHooks {
   resetBooks?(): Promise<void>;
 }
 
+/** Background steps of an account change; each shows its own failure where it matters (the bookshelf
+ * and wordbook states, the sign-in prompt), so here it is only printed. */
 function ignoreFailure(task: Promise<unknown> | undefined): void {
   task?.catch((e) => AppLog.log(e));
 }
@@ -149,6 +152,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       await Analytics.reloadFeatureFlags();
       AppLog.log("posthog identifying finished");
     } catch (e) {
+      // The start-up sign-in never fails: the home page repeats it until a user record is present.
       AppLog.log("Faile in Sign in");
       AppLog.log(e);
     }
@@ -215,6 +219,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     try {
       await withTimeout(Analytics.reset(), ANALYTICS_RESET_WAIT_MS);
     } catch (e) {
+      // Signing out goes on when product analytics cannot reset in time.
       AppLog.log(e);
     }
     await VKAuth.instance.signOut();
@@ -267,7 +272,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     try {
       await WordRepository.instance.loadFromCacheBasingOnEntryExpireDate(this);
     } catch (e) {
-      AppLog.log(e);
+      // A missing or damaged cache file loads as empty, so a failure here is a fault; the words are
+      // fetched again as they are needed.
+      AppObservability.reportError("word caches after sign-in", e);
     }
     // The account may have gone while its database opened; its books and lists are not wanted then.
     if (epoch !== this.accountEpoch) return;
@@ -471,7 +478,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       await prefs.remove(CACHED_SELF_KEY);
       await prefs.remove(CACHED_SELF_SETTINGS_KEY);
     } catch (e) {
-      AppLog.log(e);
+      AppObservability.reportError("clearing the cached user record", e);
     }
   }
 }

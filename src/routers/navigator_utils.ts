@@ -21,6 +21,7 @@ function markShouldAutoReadWord(path: string, args: unknown): void {
     // The word page reads a word aloud once when its headword matches this text.
     if (text !== null) WordRepository.instance.searchText = text;
   } catch (e) {
+    // A malformed argument only loses the read-aloud mark; the navigation goes on.
     AppLog.log(e);
   }
 }

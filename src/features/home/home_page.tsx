@@ -213,7 +213,8 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       try {
         await storeTermsAccepted();
       } catch (e) {
-        AppLog.log(e);
+        // The session starts anyway; the terms are asked again at the next start.
+        AppObservability.reportError("storing the terms consent", e);
       }
       void AppObservability.resumeAfterTermsConsent();
       login();
@@ -228,6 +229,7 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       try {
         accepted = await hasAcceptedTerms();
       } catch (e) {
+        // Unknown consent counts as none: the terms are shown.
         AppLog.log(e);
       }
       if (!alive.current) return;
@@ -247,7 +249,9 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       addBookFromFile: homeBindings.addBookFromFile,
     };
     const handle = (items: Parameters<typeof tryToHandleSharedFiles>[1]) =>
-      void tryToHandleSharedFiles(context, items, deps).catch((e) => AppLog.log(e));
+      void tryToHandleSharedFiles(context, items, deps).catch((e) =>
+        AppObservability.reportError("shared files", e),
+      );
     const subscription = sharing.listen(
       (items) => {
         AppLog.log(`Shared: getMediaStream ${items.map((i) => i.path).join(",")}`);

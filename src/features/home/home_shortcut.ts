@@ -196,6 +196,7 @@ export class HomeShortcutAction extends ChangeNotifier {
       await action(me);
     } catch (e) {
       if (isCurrent()) {
+        // The user sees the general failure toast below.
         AppLog.log(e);
         showToast(S.current.something_went_wrong_please_try_again);
       }

@@ -3,6 +3,7 @@ import { AppConfig } from "../../config";
 import { UserRepository } from "../../repositories/user_repository";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { CrashChannel } from "../../services/observability/crash_channel";
 import { Device } from "../../util/device";
 import type { GlobalSettingsCubit } from "../global/global_settings_cubit";
@@ -42,8 +43,8 @@ export interface SessionStartDeps {
   now(): number;
 }
 
-function ignore(task: Promise<unknown>): void {
-  task.catch((e) => AppLog.log(e));
+function reportFailure(where: string, task: Promise<unknown>): void {
+  task.catch((e) => AppObservability.reportError(where, e));
 }
 
 /** The WeChat SDK's registration with the build's application id and universal link. The browser has
@@ -91,7 +92,7 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
   try {
     await deps.installCrashChannel();
   } catch (e) {
-    AppLog.log(e);
+    AppObservability.reportError("crash channel", e);
   }
   for (let attempt = 0; deps.user.me == null; attempt++) {
     if (!deps.isActive()) return;
@@ -100,7 +101,8 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
     if (!deps.isActive()) return;
     try {
       await deps.user.checkAuthAndFetchSelf();
-      if (deps.user.me != null) ignore(deps.user.refetchUserDataAfterSignIn());
+      if (deps.user.me != null)
+        reportFailure("account data after sign-in", deps.user.refetchUserDataAfterSignIn());
       deps.fetchGlobalSettings();
     } catch (e) {
       AppLog.log("error!", e);
@@ -110,6 +112,7 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
   try {
     await deps.enableAnalytics();
   } catch (e) {
+    // The session goes on without product analytics.
     AppLog.log(e);
   }
   deps.allowAdButtons();
@@ -117,6 +120,7 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
   try {
     await deps.registerWeChat();
   } catch (e) {
+    // Only WeChat sign-in and sharing miss the registration.
     AppLog.log(e);
   }
 }

@@ -48,6 +48,7 @@ export class LookupHistoryCubit extends Cubit<LookupHistoryState> {
     try {
       done = await operation();
     } catch (e) {
+      // A thrown failure ends as a refused one does: the state says failed and the rows stay.
       AppLog.log(e);
     }
     if (this.isClosed) return;

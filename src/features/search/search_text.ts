@@ -3,6 +3,7 @@ import { registerSingletonReset } from "../../common/singletons";
 import type { FocusNode } from "../../common/widgets/text_editing";
 import { UserRepository } from "../../repositories/user_repository";
 import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 /** A newer call within this time replaces the earlier one. */
@@ -42,9 +43,12 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         try {
           await users.checkAuthAndFetchSelf();
           if (isCurrent() && users.me !== null) {
-            users.refetchUserDataAfterSignIn().catch((e) => AppLog.log(e));
+            users
+              .refetchUserDataAfterSignIn()
+              .catch((e) => AppObservability.reportError("account data after sign-in", e));
           }
         } catch (e) {
+          // Without a sign-in the lookup still runs; its online part reports the missing session.
           AppLog.log(e);
         }
       },
@@ -53,7 +57,8 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         if (!isCurrent()) return;
         cubit
           .fetchWords(text.toLowerCase().trim(), { onlineReady })
-          .catch((e) => AppLog.log("search failed:", e));
+          // A lookup reports its own failures in the state: what escapes it is a fault.
+          .catch((e) => AppObservability.reportError("search failed", e));
         // From here on, "current" follows the lookup that fetch began.
         intent = cubit.searchIntentGeneration;
         cubit.setLastSearchedText(text);

@@ -13,6 +13,7 @@ import {
 } from "../../services/analytics/growth_telemetry";
 import { VKService } from "../../services/network/vk_service";
 import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineWordMapper } from "../offline_dictionary/data/offline_word_mapper";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
@@ -672,7 +673,8 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this.setListenToClipboard(on);
     void PreferencesRepository.instance
       .setBoolForSettingKey(MONITOR_CLIPBOARD_KEY, on)
-      .catch((e) => AppLog.log(e));
+      // The flag holds for this run; only the next start misses it.
+      .catch((e) => AppObservability.reportError("clipboard monitoring preference", e));
   }
 
   // ---- Fresh search around an action ----

@@ -26,6 +26,7 @@ export function useFileObjectUrl(path: string | null): string | null {
         objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setUrl(objectUrl);
       })
+      // The advert shows without its image.
       .catch((e) => AppLog.log(`Error reading the advert image: ${e}`));
     return () => {
       alive = false;

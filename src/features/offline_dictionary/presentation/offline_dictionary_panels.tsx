@@ -183,6 +183,7 @@ export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean
     try {
       await onRetry();
     } catch (e) {
+      // The retried operation reports its own outcome; the control only becomes usable again.
       AppLog.log(e);
     }
     running.current = false;

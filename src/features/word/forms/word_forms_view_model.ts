@@ -99,6 +99,7 @@ export class WordFormsViewModel extends ChangeNotifier {
         const prefs = await this._preferences.obtain();
         await prefs.setString(FORMS_SETTINGS_PREFERENCE_KEY, text);
       })
+      // The settings stay in effect for this run; the next start uses the stored ones.
       .catch((e) => AppLog.warn("Forms settings were not stored", e));
   }
 

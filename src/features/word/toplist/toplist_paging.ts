@@ -87,6 +87,7 @@ export class ToplistPagingController extends ChangeNotifier {
       this._nextKey = page.nextKey;
     } catch (e) {
       if (generation !== this._generation) return;
+      // Kept as the last error, which the list shows with its retry.
       AppLog.log(e);
       this._lastError = e;
     } finally {

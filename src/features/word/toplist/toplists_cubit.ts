@@ -95,6 +95,7 @@ export class ToplistsCubit extends Cubit<ToplistsState> {
       },
       {
         failed: (e) => {
+          // Shown as the generic error of the state.
           AppLog.log(e);
           fail(new StateError(GENERIC_ERROR));
         },
