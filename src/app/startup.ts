@@ -46,6 +46,7 @@ export async function runApplication(steps: StartupSteps): Promise<void> {
     AppLog.log("Display preferences unavailable at startup; using defaults.");
   }
   steps.startJankReporter();
+  // Analytics start-up prints its own failure and never throws; this only guards a replaced step.
   void steps.initializeAnalytics().catch(() => {});
   steps.setSystemOverlayStyle();
   steps.showRoot();

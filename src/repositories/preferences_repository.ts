@@ -70,6 +70,7 @@ export class PreferencesRepository extends ChangeNotifier {
 
   constructor(private readonly provider?: PreferenceStoreProvider) {
     super();
+    // A failed load leaves the defaults; callers that need the store await loadPreferences themselves.
     this.loadPreferences().catch(() => {});
   }
 
@@ -107,6 +108,7 @@ export class PreferencesRepository extends ChangeNotifier {
           : d.kind === "int"
             ? prefs.setInt(d.key, value as number)
             : prefs.setString(d.key, value as string);
+      // The default is in the mirror already; unstored, it is written again at the next start.
       write.catch(() => {});
     }
     this.isLoaded = true;
@@ -148,6 +150,7 @@ export class PreferencesRepository extends ChangeNotifier {
     const prefs = this._prefs;
     const previous = this._writes.get(key) ?? Promise.resolve();
     const next = previous
+      // The earlier write's caller has its failure; this write runs either way.
       .catch(() => {})
       .then(async () => {
         await op(prefs);

@@ -245,6 +245,7 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
     let live = true;
     void loadMdiIconSet()
       .then(() => live && iconsLoaded())
+      // Without the icon set the buttons show their titles only.
       .catch(() => {});
     return () => {
       live = false;

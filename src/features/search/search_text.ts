@@ -75,6 +75,7 @@ export function runSearchAfterOptionalAuthentication(
   search: (onlineReady: Promise<void>) => void,
 ): void {
   const onlineReady = userLoaded ? Promise.resolve() : prepareSearchAuthentication(authenticate);
+  // The lookup awaits it and reports a missing session in its state.
   onlineReady.catch(() => {});
   search(onlineReady);
 }

@@ -108,6 +108,7 @@ export class DbSingle {
 
   private _serialised<T>(step: () => Promise<T>): Promise<T> {
     const run = this._switches.then(step, step);
+    // The caller gets the failure through `run`; the queue only needs to know the step is over.
     this._switches = run.catch(() => {});
     return run;
   }

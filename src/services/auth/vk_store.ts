@@ -13,6 +13,7 @@ let chain: Promise<unknown> = Promise.resolve();
 
 function serialized<T>(op: () => Promise<T>): Promise<T> {
   const next = chain.then(op, op);
+  // The caller gets the failure through `next`; the queue only needs to know the step is over.
   chain = next.catch(() => {});
   return next;
 }

@@ -166,6 +166,7 @@ export class VKCore {
       AppLog.log(`delays: cn ${cn}ms, overseas ${overseas}ms.`);
       const overseasFaster = overseas < cn;
       this._choose(overseasFaster ? this.origins.overseas : this.origins.mainland);
+      // Unstored, the speed test only runs again at the next start.
       prefs?.setBool(OVERSEAS_FASTER_RESULT_KEY, overseasFaster).catch(() => {});
       prefs?.setString(OVERSEAS_FASTER_TIME_KEY, localIsoString(new Date(clock.now()))).catch(() => {});
     } catch (e) {

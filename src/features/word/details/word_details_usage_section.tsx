@@ -279,6 +279,7 @@ function UsageSummary({ profile }: { profile: WordUsageProfile }) {
     void sents.fetchUsageSents(sentIds);
     const fresh = words.filter((w) => !askedWords.current.has(w));
     for (const w of fresh) askedWords.current.add(w);
+    // Collocates whose details fail to load are shown without their gloss.
     if (fresh.length > 0) void WordRepository.instance.fetchWordDetailsForWordStrings(fresh).catch(() => {});
   });
   return (
