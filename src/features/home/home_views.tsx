@@ -24,7 +24,6 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import { UserRepository } from "../../repositories/user_repository";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
-import { Analytics } from "../../services/analytics/analytics";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import type { GlobalSettingsState } from "../global/global_settings_state";
 import { NetworkStatus } from "../global/network_status";
@@ -34,6 +33,7 @@ import { ToplistsButton } from "../word/toplist/toplists_button";
 import { homeBindings } from "./home_bindings";
 import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_layout_rules";
 import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
+import { HomeTaps } from "./home_taps";
 import "./home.css";
 import { useMounted } from "../../common/use_mounted";
 
@@ -101,11 +101,7 @@ export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
       type="button"
       className="home-ad-button"
       data-testid="home-ad-button"
-      onClick={() => {
-        if (config.metricName) Analytics.capture(`TapOnAd${config.metricName}`);
-        Analytics.capture("TapOnAdsWebpageButton", { title, htmlUrl: config.htmlUrl });
-        void NavigatorUtils.push(ctx, "/ads/webpage", { adsButtonConfig: config });
-      }}
+      onClick={() => HomeTaps.adButton(ctx, config)}
     >
       <span
         className="home-ad-artwork"
@@ -252,10 +248,7 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
     };
   }, [wantsIcons]);
   const ads = visibleAdButtons(state);
-  const openToplists = () => {
-    Analytics.capture("OpenToplists");
-    void action.run(ctx, userRepository, () => NavigatorUtils.pushForResult(ctx, "/word/toplists"));
-  };
+  const openToplists = () => HomeTaps.toplists(ctx, action, userRepository);
   return (
     <div className="home-above-search" data-testid="home-above-search">
       <div className="home-above-search-column">
@@ -297,21 +290,12 @@ export function HomeAccountButton({ userRepository }: { userRepository: UserRepo
   const me = useUserRecord(userRepository);
   useCubitState(useBloc(GlobalSettingsCubit));
   const signedOut = me === null || !me.isSignedIn;
-  const onTap = async () => {
-    Analytics.capture("homescreen:tap on account button");
-    if (userRepository.me === null) {
-      await userRepository.checkAuthAndFetchSelf();
-      if (userRepository.me === null) return;
-      userRepository.refetchUserDataAfterSignIn().catch(() => {});
-    }
-    void NavigatorUtils.push(ctx, "/membership");
-  };
   return (
     <button
       type="button"
       className="home-account-button"
       data-testid="home-account-button"
-      onClick={() => void onTap()}
+      onClick={() => void HomeTaps.account(ctx, userRepository)}
       style={
         { "--home-account-highlight": cssColor(withOpacity(ThemeUtils.colorC3, 0.2)) } as React.CSSProperties
       }

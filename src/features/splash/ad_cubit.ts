@@ -4,6 +4,7 @@ import { AdStatus, type SplashAdsConfiguration } from "../../models/ads_configur
 import { platform } from "../../platform";
 import type { CacheManager } from "../../platform/file_cache";
 import type { PreferenceStore } from "../../platform/preferences";
+import { isWebUrl } from "../../platform/url_launcher";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
@@ -237,6 +238,17 @@ export class AdCubit extends Cubit<AdState> {
   /** Stops the countdown for good: the advert stays until skipped or tapped with a link. */
   pauseCountdown(): void {
     this.publish({ isPaused: true });
+  }
+
+  /** A tap on the advert: counted; with an address in its configuration, a web address opens in the
+   * browser and the advert closes. Without an address it stays. */
+  tapAd(): void {
+    this.deps.capture("SplashAd:onTapUp");
+    const link = this.state.adConfiguration?.urlOnTap ?? "";
+    if (link === "") return;
+    // Addresses from the server open only when they are web addresses.
+    if (isWebUrl(link)) void platform().urlLauncher.launch(link);
+    this.closeAd();
   }
 
   closeAd(): void {

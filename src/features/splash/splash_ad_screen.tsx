@@ -5,9 +5,7 @@ import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { Spinner } from "../../common/widgets/primary_button";
 import { useS } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
-import { isWebUrl } from "../../platform/url_launcher";
 import { ThemeUtils } from "../../provider/theme_utils";
-import { Analytics } from "../../services/analytics/analytics";
 import { AdCubit } from "./ad_cubit";
 import "./splash.css";
 import { AppLog } from "../../services/observability/app_log";
@@ -117,14 +115,7 @@ export function SplashAdScreen({ children }: { children?: ReactNode }) {
                 data-testid="splash-ad-touch-layer"
                 onPointerDown={pauseOnce}
                 onDragStart={pauseOnce}
-                onClick={() => {
-                  Analytics.capture("SplashAd:onTapUp");
-                  const link = cubit.state.adConfiguration?.urlOnTap ?? "";
-                  if (link === "") return;
-                  // Addresses from the server open only when they are web addresses.
-                  if (isWebUrl(link)) void platform().urlLauncher.launch(link);
-                  cubit.closeAd();
-                }}
+                onClick={() => cubit.tapAd()}
               />
               <SkipButton cubit={cubit} />
             </div>
