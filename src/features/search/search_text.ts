@@ -2,6 +2,7 @@ import { withTimeout } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import type { FocusNode } from "../../common/widgets/text_editing";
 import { UserRepository } from "../../repositories/user_repository";
+import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
 import { SearchWordsCubit } from "./search_words_cubit";
@@ -65,6 +66,12 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
       },
     );
   }, SEARCH_ENTRY_DEFER_MS);
+}
+
+/** Text the user typed into the search field: counted as a "search", then looked up. */
+export function searchTypedText(text: string, focusNode?: FocusNode | null): void {
+  Analytics.capture("search", { search_term: text });
+  searchText(text, focusNode);
 }
 
 /** Starts `search` at once with the future that online requests must await: already complete for a

@@ -12,11 +12,10 @@ import { platform } from "../../../platform";
 import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
-import { Analytics } from "../../../services/analytics/analytics";
 import { VkSearchBar } from "../../../widgets/search_bar";
 import { WordDetailsMoreDropdownMenuButton } from "../../word/page/word_details_more_menu";
 import { SearchInputSnapshot } from "../search_input_snapshot";
-import { searchText as requestLookup } from "../search_text";
+import { searchText as requestLookup, searchTypedText } from "../search_text";
 import { SearchWordsCubit } from "../search_words_cubit";
 import { clipboardMenuShowsLabel, shouldReturnToSearchResults } from "./search_layout";
 import { searchScreenBindings } from "./search_screen_bindings";
@@ -75,8 +74,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
       return;
     }
     lastSearchTerm.current = text;
-    Analytics.capture("search", { search_term: text });
-    requestSearch(text);
+    searchTypedText(text, focusNode);
   };
 
   const onTap = () => {
