@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { useBloc, useCubitState } from "../../common/bloc/react";
+import { useBloc, useCubitSelector, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import {
   alphaOf,
@@ -340,11 +340,9 @@ export function HomeAccountButton({ userRepository }: { userRepository: UserRepo
 export function HomeHeader({ userRepository }: { userRepository: UserRepository }) {
   const ctx = useBuildContext();
   const settingsState = useCubitState(useBloc(GlobalSettingsCubit));
-  const searchWords = SearchWordsCubit.instance;
-  useCubitState(searchWords);
+  const count = useCubitSelector(SearchWordsCubit.instance, (s) => s.successfulLookupCount);
   const lastSeen = useRef<number | null>(null);
   const isAlive = useMounted();
-  const count = searchWords.successfulLookupCount;
   useEffect(() => {
     const auto = homeBindings.offlineAutoInstall;
     if (!auto || lastSeen.current === count) return;

@@ -209,21 +209,21 @@ describe("progress and stale answers", () => {
     expect(calls).toHaveLength(1);
   });
 
-  it("counts distinct successful queries once each, up to 10", async () => {
+  it("counts distinct successful queries once each, up to 10, and publishes the count in its state", async () => {
     const calls = fakeBackend();
     const cubit = new SearchWordsCubit();
     for (const text of ["Haus", " haus ", "HAUS"]) {
       await start(cubit, text);
       await calls.at(-1)?.answer(answer("Haus"));
     }
-    expect(cubit.successfulLookupCount).toBe(1);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([1, 1]);
     for (let i = 0; i < 12; i++) {
       await start(cubit, `wort${i}`);
       await calls.at(-1)?.answer(answer(`Wort${i}`));
     }
-    expect(cubit.successfulLookupCount).toBe(10);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([10, 10]);
     cubit.resetOfflineDictionaryDiscoverySession();
-    expect(cubit.successfulLookupCount).toBe(0);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([0, 0]);
   });
 });
 

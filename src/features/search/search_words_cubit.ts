@@ -448,11 +448,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     if (n === "" || this._successfulQueries.has(n)) return;
     this._successfulQueries.add(n);
     if (this._successfulLookupCount < SUCCESSFUL_LOOKUP_COUNT_CAP) this._successfulLookupCount++;
+    this._publishSuccessfulLookupCount();
   }
 
   resetOfflineDictionaryDiscoverySession(): void {
     this._successfulQueries.clear();
     this._successfulLookupCount = 0;
+    this._publishSuccessfulLookupCount();
+  }
+
+  private _publishSuccessfulLookupCount(): void {
+    const count = this._successfulLookupCount;
+    if (this.state.successfulLookupCount !== count)
+      this.emit(this.state.copyWith({ successfulLookupCount: count }));
   }
 
   // ---- The list ----
@@ -709,6 +717,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
           previous.copyWith({
             ...viewport,
             hasDeferredSourceQuery: this.state.hasDeferredSourceQuery,
+            successfulLookupCount: this._successfulLookupCount,
             listenToClipboard: this.state.listenToClipboard,
             status,
           }),

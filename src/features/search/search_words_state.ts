@@ -54,6 +54,7 @@ const INITIAL: SearchWordsFields = {
   entryReadAccess: EMPTY_READ_ACCESS,
   searchResultViewportGeneration: 0,
   hasDeferredSourceQuery: false,
+  successfulLookupCount: 0,
 };
 
 /** The one state of the dictionary search. Failures travel in `offlineFailure` and
@@ -86,6 +87,8 @@ export class SearchWordsState extends NetworkBaseState {
   /** A query that a change of dictionary source left waiting while a word page covered the results;
    * the holder checks it again before running it. */
   declare readonly hasDeferredSourceQuery: boolean;
+  /** Distinct queries that found entries in this discovery session, counted up to 10. */
+  declare readonly successfulLookupCount: number;
 
   constructor(fields: Partial<SearchWordsFields> = {}, error: unknown = null) {
     const f = { ...INITIAL, ...fields };
@@ -130,6 +133,7 @@ export class SearchWordsState extends NetworkBaseState {
           : keep("entryReadAccess"),
         searchResultViewportGeneration: keep("searchResultViewportGeneration"),
         hasDeferredSourceQuery: keep("hasDeferredSourceQuery"),
+        successfulLookupCount: keep("successfulLookupCount"),
       },
       this.error,
     );
