@@ -1,4 +1,13 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useBloc, useCubitSelector, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import {
@@ -57,22 +66,12 @@ export function useShortcutContext(): ShortcutContext {
   return { navigator: ctx.navigator, route: ctx.route, mounted: isMounted };
 }
 
-/** Re-renders when the user repository holds another user record. */
+/** Re-renders when the user repository holds another user record (a change before the view
+ * subscribed included). */
 export function useUserRecord(users: UserRepository = UserRepository.instance): UserRepository["me"] {
-  const [, force] = useReducer((x: number) => x + 1, 0);
-  const last = useRef(users.me);
-  useEffect(
-    () =>
-      users.addListener(() => {
-        if (last.current !== users.me) {
-          last.current = users.me;
-          force();
-        }
-      }),
-    [users],
-  );
-  last.current = users.me;
-  return users.me;
+  const subscribe = useCallback((onChange: () => void) => users.addListener(onChange), [users]);
+  const me = () => users.me;
+  return useSyncExternalStore(subscribe, me, me);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { useBloc, useCubitSelector, useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -21,7 +21,7 @@ import { NetworkStatus } from "../../global/network_status";
 import { MarkupText } from "../text_utils/markup_text";
 import { MarkDepSpanBuilder } from "../text_utils/span_builders";
 import { showSearchWordToast } from "./search_word_toast";
-import { LessSentsButton, MoreSentsButton, ToggleArea, useCubitSelect } from "./section_parts";
+import { LessSentsButton, MoreSentsButton, ToggleArea } from "./section_parts";
 import { WordDetailsCubit } from "./word_details_cubit";
 import {
   WordDetailsUsageSentsCubit,
@@ -304,8 +304,8 @@ function UsageSummary({ profile }: { profile: WordUsageProfile }) {
 export function WordDetailsUsageSectionView(_props: { word: Word }) {
   const s = useS();
   const cubit = useBloc(WordDetailsCubit);
-  const status = useCubitSelect(cubit, (st) => st.loadingWordExtraDetails);
-  const profile = useCubitSelect(cubit, (st) => st.usageProfile);
+  const status = useCubitSelector(cubit, (st) => st.loadingWordExtraDetails);
+  const profile = useCubitSelector(cubit, (st) => st.usageProfile);
   if (status === NetworkStatus.loading) return <LabelWithLine title={s.loading} />;
   if (status !== NetworkStatus.succeeded) return null;
   const faint = cssColor(ThemeUtils.greyColor(450));
