@@ -13,6 +13,8 @@ import { Analytics } from "../services/analytics/analytics";
 import { VKAuth } from "../services/auth/vk_auth";
 import { type UserSession, VKCore } from "../services/network/vk_core";
 import { VKService } from "../services/network/vk_service";
+import { AppLog } from "../services/observability/app_log";
+import { AppObservability } from "../services/observability/app_observability";
 import { DbSingle } from "./db/db_single";
 import { showSignInPrompt } from "./sign_in_prompt";
 import { type WordCacheAccount, WordRepository } from "./word_repository";
@@ -47,8 +49,10 @@ export interface AccountDataHooks {
   resetBooks?(): Promise<void>;
 }
 
+/** Background steps of an account change; each shows its own failure where it matters (the bookshelf
+ * and wordbook states, the sign-in prompt), so here it is only printed. */
 function ignoreFailure(task: Promise<unknown> | undefined): void {
-  task?.catch((e) => console.log(e));
+  task?.catch((e) => AppLog.log(e));
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -130,7 +134,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   /** The start-up sign-in: an anonymous account when there is none. Never fails. */
   async checkAuthAndFetchSelf(): Promise<void> {
-    console.log("checkAuthAndFetchSelf");
+    AppLog.log("checkAuthAndFetchSelf");
     try {
       const auth = VKAuth.instance;
       if (await auth.hasExpiredAuthState()) {
@@ -150,17 +154,18 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       }
       const me = this.me as Me | null;
       if (me === null) throw new Error("Failed to fetch self");
-      console.log("posthog identifying");
+      AppLog.log("posthog identifying");
       await Analytics.identify(me.id, {
         userProperties: { is_signed_in: me.isSignedIn },
         userPropertiesSetOnce: { first_seen_platform: "android" },
       });
       await Analytics.registerSuperProperties();
       await Analytics.reloadFeatureFlags();
-      console.log("posthog identifying finished");
+      AppLog.log("posthog identifying finished");
     } catch (e) {
-      console.log("Faile in Sign in");
-      console.log(e);
+      // The start-up sign-in never fails: the home page repeats it until a user record is present.
+      AppLog.log("Faile in Sign in");
+      AppLog.log(e);
     }
   }
 
@@ -207,7 +212,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
         failed: (error) => {
           if (!stillCurrent()) return;
           if (error === "NO_USER_FOUND") {
-            console.log("NO_USER_FOUND");
+            AppLog.log("NO_USER_FOUND");
             ignoreFailure(VKCore.instance.forceSignOut());
           } else if (!options.shouldIgnoreError) {
             VKService.showGeneralErrorMessage();
@@ -221,11 +226,12 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Signs out: the local part (session, account data, database) is done when this settles; the
    * new anonymous account is fetched in the background, retrying until the network lets it. */
   async signOut(): Promise<void> {
-    console.log("signOut");
+    AppLog.log("signOut");
     try {
       await withTimeout(Analytics.reset(), ANALYTICS_RESET_WAIT_MS);
     } catch (e) {
-      console.log(e);
+      // Signing out goes on when product analytics cannot reset in time.
+      AppLog.log(e);
     }
     await VKAuth.instance.signOut();
     await this.clearExistingUserData();
@@ -237,7 +243,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   ensureAnonymousAccount(): Promise<void> {
     this._anonymousSignIn ??= (async () => {
       for (let attempt = 0; this.me === null; attempt++) {
-        console.log("Retry login in");
+        AppLog.log("Retry login in");
         await delay(Math.min(attempt * RETRY_STEP_MS, RETRY_WAIT_CAP_MS));
         if (this.me !== null) break;
         try {
@@ -245,7 +251,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
           await this.fetchSelf();
           await this.refetchUserDataAfterSignIn();
         } catch (e) {
-          console.log("error!", e);
+          AppLog.log("error!", e);
         }
       }
     })().finally(() => {
@@ -257,7 +263,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Drops the current account's data: record, settings, wordbooks, books; the temporary database
    * becomes current. */
   async clearExistingUserData(): Promise<void> {
-    console.log("clearExistingUserData");
+    AppLog.log("clearExistingUserData");
     this.accountEpoch++;
     this.localLookupRevision = 0;
     this.localLookupRecordsDirty = false;
@@ -277,7 +283,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     try {
       await WordRepository.instance.loadFromCacheBasingOnEntryExpireDate(this);
     } catch (e) {
-      console.log(e);
+      // A missing or damaged cache file loads as empty, so a failure here is a fault; the words are
+      // fetched again as they are needed.
+      AppObservability.reportError("word caches after sign-in", e);
     }
     // The account may have gone while its database opened; its books and lists are not wanted then.
     if (epoch !== this.accountEpoch) return;
@@ -443,7 +451,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   }
 
   private _scheduleCacheWriteRetry(error: unknown): void {
-    console.log(`cached user record not written: ${error}`);
+    AppLog.log(`cached user record not written: ${error}`);
     Analytics.log(
       "user_record_cache_write_failed",
       "warning",
@@ -494,7 +502,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
         if (isJsonMap(settings)) this.settings = settings;
       }
       this.notifyListeners();
-      console.log("loaded self from cache");
+      AppLog.log("loaded self from cache");
       return true;
     } catch {
       return false;
@@ -513,7 +521,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       await prefs.remove(CACHED_SELF_KEY);
       await prefs.remove(CACHED_SELF_SETTINGS_KEY);
     } catch (e) {
-      console.log(e);
+      AppObservability.reportError("clearing the cached user record", e);
     }
   }
 }

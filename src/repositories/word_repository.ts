@@ -29,6 +29,7 @@ import { AppNetwork } from "../services/network/app_network";
 import { NetworkLookup } from "../services/network/network_lookup";
 
 import { VKService } from "../services/network/vk_service";
+import { AppLog } from "../services/observability/app_log";
 import { errorText } from "../services/observability/redact";
 import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";
 import { UserRepository } from "./user_repository";
@@ -143,7 +144,7 @@ function readBulkWords(list: readonly unknown[], attemptId: string | null): Word
       words.push(Word.fromJSON(item));
     } catch (e) {
       skipped++;
-      console.log(`[word.wordsDetails] entry skipped: ${e}`);
+      AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
     }
   }
   if (skipped > 0) {
@@ -290,7 +291,7 @@ export class WordRepository extends ChangeNotifier {
           if (this._cacheEpoch !== epoch) return;
           await this._loadSearchResultsCached(epoch);
           if (this._cacheEpoch !== epoch) return;
-          console.log("Loaded cached wordmaps.");
+          AppLog.log("Loaded cached wordmaps.");
         } else {
           await this._initializeCache();
         }
@@ -303,7 +304,7 @@ export class WordRepository extends ChangeNotifier {
 
   /** A new cache generation: the files are overwritten with what memory holds now. */
   private async _initializeCache(): Promise<void> {
-    console.log("Initializing cache");
+    AppLog.log("Initializing cache");
     const prefs = await platform().preferences.obtain();
     await prefs.setString(FIRST_UPDATED_WORD_MAPS_CACHE_AT_KEY, localIsoString(new Date(Date.now())));
     void this.saveWordIdBriefMapCache();
@@ -365,7 +366,7 @@ export class WordRepository extends ChangeNotifier {
       target.delete(k);
       target.set(k, v);
     }
-    console.log(countLine + loaded.size);
+    AppLog.log(countLine + loaded.size);
   }
 
   saveWordIdBriefMapCache(): Promise<void> {
@@ -452,7 +453,7 @@ export class WordRepository extends ChangeNotifier {
       return await this._fetchWordDetails(context, word, from, fail, options, epoch);
     } catch (e) {
       // An unexpected fault must still end the caller's loading state.
-      console.log("word details read failed:", errorText(e));
+      AppLog.log("word details read failed:", errorText(e));
       if (this._cacheEpoch === epoch) fail(e);
       return null;
     }
@@ -1034,7 +1035,7 @@ export class WordRepository extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "paused") return;
-    console.log("app paused, saving cache");
+    AppLog.log("app paused, saving cache");
     void this.saveWordIdBriefMapCache();
     void this.saveWordWDetailsMapCache();
     void this.saveSearchResultsCache();

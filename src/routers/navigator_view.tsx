@@ -5,6 +5,7 @@ import type { BuildContext } from "./build_context";
 import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
 import type { AppRoute } from "./route";
 import "./navigator.css";
+import { AppLog } from "../services/observability/app_log";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -69,7 +70,7 @@ class RouteErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error(`Route ${this.props.name} failed to build:`, error);
+    AppLog.error(`Route ${this.props.name} failed to build:`, error);
   }
 
   override render(): ReactNode {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Cubit } from "../common/bloc/cubit";
 import { BlocProvider } from "../common/bloc/react";
+import { AppLog } from "../services/observability/app_log";
 import { NotFoundPage } from "./not_found_page";
 import { AppRoute, type RouteBuildArgs, type RouteSettings, type RouteTransition } from "./route";
 
@@ -159,7 +160,7 @@ export class Routes {
   static initRoutes(featureRouters: readonly IRouterProvider[]): void {
     const router = Routes.router;
     router.notFoundHandler = () => {
-      console.log("未找到目标页");
+      AppLog.log("未找到目标页");
       return <NotFoundPage />;
     };
     Routes._listRouter = [];

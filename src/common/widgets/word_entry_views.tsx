@@ -8,6 +8,7 @@ import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
+import { AppObservability } from "../../services/observability/app_observability";
 import { type Color, cssColor, withOpacity } from "../ui_utils/color";
 import { legibleAccent } from "../ui_utils/legible_accent";
 import { useMediaQuery } from "../ui_utils/media_query";
@@ -220,7 +221,10 @@ export function distinctLexemes(wordPos: WordPos): string[] {
 }
 
 function openForms(ctx: BuildContext, word: Word, wordPos: WordPos, lex: string): void {
-  WordRepository.instance.fetchFormsForWordPosIfNeeded(wordPos, lex).catch((e) => console.log(e));
+  // A failed read is handled inside (the general toast, an empty list of forms): what escapes is a fault.
+  WordRepository.instance
+    .fetchFormsForWordPosIfNeeded(wordPos, lex)
+    .catch((e) => AppObservability.reportError("word forms", e));
   void NavigatorUtils.push(ctx, "/word/forms", { word, wordPos, lex });
 }
 

@@ -11,6 +11,7 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import type { BuildContext } from "../../routers/build_context";
 import { TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
 import "./home.css";
+import { AppLog } from "../../services/observability/app_log";
 
 export { TERMS_ACCEPTED_KEY };
 
@@ -34,7 +35,7 @@ export const termsPageUrls = {
 /** Ends the app. A browser tab that a script did not open cannot close itself; the page is then
  * left for an empty one, which ends everything the app runs. */
 function leaveApp(code: number): void {
-  console.log(`exit(${code})`);
+  AppLog.log(`exit(${code})`);
   window.close();
   window.location.replace("about:blank");
 }

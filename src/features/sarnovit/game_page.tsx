@@ -10,6 +10,7 @@ import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, usePopGuard, useRouteAware } from "../../routers/navigator_view";
 import { AppRoute } from "../../routers/route";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { SearchResultWordCell } from "../search/search_result_word_cell";
 import type { ComboOverlay, GameContext } from "./game_context";
@@ -437,7 +438,7 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
                 try {
                   ctx.navigator.pop();
                 } catch (e) {
-                  console.log(`导航错误: ${e}`);
+                  AppLog.log(`导航错误: ${e}`);
                   ctx.navigator.popToLength(1);
                 }
               }}

@@ -14,6 +14,7 @@ import { LeaderboardEntry } from "./leaderboard/leaderboard_views";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
+import { AppLog } from "../../services/observability/app_log";
 
 export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
   return (
@@ -143,7 +144,7 @@ export function VocabularyTrendChart() {
       .then((list) => {
         if (alive) setRecords([...list].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime()));
       })
-      .catch((e) => console.log(`加载词汇量记录出错: ${e}`))
+      .catch((e) => AppLog.log(`加载词汇量记录出错: ${e}`))
       .finally(() => alive && setLoading(false));
     return () => {
       alive = false;

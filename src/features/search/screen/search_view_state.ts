@@ -12,6 +12,7 @@ import type { Clipboard } from "../../../platform/clipboard";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle";
 import type { AppNavigator, RouteAware, RouteObserver } from "../../../routers/navigator";
 import type { AppRoute } from "../../../routers/route";
+import { AppLog } from "../../../services/observability/app_log";
 import { GlobalSettingsCubit } from "../../global/global_settings_cubit";
 import { searchText as defaultSearchText } from "../search_text";
 import { SearchWordsCubit } from "../search_words_cubit";
@@ -331,7 +332,7 @@ export class SearchAndWordDetailViewState implements RouteAware {
       await controller?.retryAccountSession();
     } catch (e) {
       // The controller keeps and shows its failure.
-      console.log(e);
+      AppLog.log(e);
       return;
     }
     const c = this.searchBarEditingController.value;

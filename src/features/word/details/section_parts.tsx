@@ -1,6 +1,4 @@
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import { useSyncExternalStore } from "react";
-import type { Cubit } from "../../../common/bloc/cubit";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -19,18 +17,6 @@ export const FOLDED_PHRASE_COUNT = 3;
 /** Opens the page of a word given only by its text. */
 export function openWordText(context: BuildContext, text: string, from: string): void {
   void NavigatorUtils.push(context, "/word", { word: new Word(text), from });
-}
-
-/** A cubit's selected value; the view renders again only when that value changes. */
-export function useCubitSelect<S, R>(cubit: Cubit<S>, select: (state: S) => R): R {
-  return useSyncExternalStore(
-    (onChange) => {
-      const sub = cubit.listen(onChange);
-      return () => sub.cancel();
-    },
-    () => select(cubit.state),
-    () => select(cubit.state),
-  );
 }
 
 /** Whether a click inside a toggling list landed on something with a tap action of its own: a

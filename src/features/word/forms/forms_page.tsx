@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../../common/state/react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
@@ -64,21 +64,11 @@ function openFilterSheet(ctx: BuildContext, viewModel: WordFormsViewModel): void
   void showSheetRoute(ctx, () => <WordFormBottomSheet viewModel={viewModel} />);
 }
 
-/** Re-renders once the view model's settings have loaded, in case the load ended before the page
- * subscribed to it. */
+/** Follows the page's view model (its settings load included, also one that ended before the page
+ * subscribed) and disposes it with the page. */
 function useLoadedSettings(viewModel: WordFormsViewModel): void {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
   useNotifier(viewModel);
-  useEffect(() => {
-    let live = true;
-    void viewModel.loaded.then(() => {
-      if (live) rerender();
-    });
-    return () => {
-      live = false;
-      viewModel.dispose();
-    };
-  }, [viewModel]);
+  useEffect(() => () => viewModel.dispose(), [viewModel]);
 }
 
 /** False until the page has been shown for `FORMS_READY_DELAY_MS` after its push. */
