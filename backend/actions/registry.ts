@@ -21,6 +21,20 @@ export type ActionHandler = (ctx: ActionContext) => unknown | Promise<unknown>;
 export interface StreamSink {
   write(chunk: string | Uint8Array): void;
   end(): void;
+  /** Breaks the connection: the client sees the body end abruptly, not a proper end. */
+  destroy(): void;
+}
+
+/** Waits `ms` inside a stream, or less when the client goes away first. */
+export function streamPause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal.aborted) return resolve();
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 export type StreamHandler = (ctx: ActionContext, sink: StreamSink, signal: AbortSignal) => Promise<void>;
 
