@@ -3,6 +3,7 @@ import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
+import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
@@ -13,6 +14,7 @@ import { PerformanceObservability } from "./services/observability/performance_o
 installPlatform(createWebPlatform());
 installWordEntryBindings();
 installAppUpdateBindings();
+installAskAiBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 void AppObservability.run(() =>
