@@ -55,8 +55,13 @@ function wordSection(entry: Json): string {
 /** How a form is built from its lemma: the shared beginning as the stem, the rest as the ending. */
 function formBuilding(lemma: string, form: string): string {
   const parts = form.split(/\s+/).filter((p) => p !== "");
+  const joined = parts.map((p) => `**${p}**`).join(" + ");
+  const last = parts.at(-1) ?? "";
+  if (parts.length > 1 && lemma.toLowerCase().startsWith(last.toLowerCase())) {
+    return `可分动词的形式，由 ${joined} 组成：变位的词干在前，可分前缀 **${last}** 移到后面。`;
+  }
   if (parts.length > 1) {
-    return `复合形式，由 ${parts.map((p) => `**${p}**`).join(" + ")} 组成：前面的部分是助动词或代词，后面的部分承载词义。`;
+    return `复合形式，由 ${joined} 组成：前面的部分是助动词，后面的部分承载词义。`;
   }
   const a = lemma.toLowerCase();
   const b = form.toLowerCase();

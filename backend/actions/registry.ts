@@ -29,11 +29,16 @@ export interface StreamSink {
 export function streamPause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (ms <= 0 || signal.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener("abort", () => {
+    // The listener goes with its pause: a long stream must not pile them up on one signal.
+    const onAbort = () => {
       clearTimeout(timer);
       resolve();
-    });
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", onAbort, { once: true });
   });
 }
 export type StreamHandler = (ctx: ActionContext, sink: StreamSink, signal: AbortSignal) => Promise<void>;
