@@ -20,10 +20,12 @@ export interface AiChatComplianceAskAiController {
   sendMessage(text: string): void;
 }
 
-/** Forwards every call to the app's one ask-AI state holder. */
+/** Forwards every call to the app's one ask-AI state holder (tests hand in their own). */
 export class DefaultAiChatComplianceAskAiController implements AiChatComplianceAskAiController {
+  constructor(private readonly holder: () => AskAiCubit = () => AskAiCubit.instance) {}
+
   private get cubit(): AskAiCubit {
-    return AskAiCubit.instance;
+    return this.holder();
   }
   clearToInitialHint(): void {
     this.cubit.clearToInitialHint();

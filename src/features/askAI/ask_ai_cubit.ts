@@ -44,6 +44,12 @@ export class AskAiCubit extends Cubit<AskAiState> {
     AskAiCubit._instance = null;
   }
 
+  /** Puts a holder with scripted dependencies in place of the process-wide one (view tests). */
+  static installInstance(cubit: AskAiCubit): void {
+    AskAiCubit._instance?.dispose();
+    AskAiCubit._instance = cubit;
+  }
+
   /** The text last accepted by `sendMessage`. */
   lastQuestion = "";
   private _cancelToken: CancelToken | null = null;
