@@ -183,10 +183,14 @@ async function runScriptedStream(ctx: ActionContext, sink: StreamSink, signal: A
   // The scripted breaks come half-way through the answer.
   const stopAt = mode === "normal" || mode === "noTotalTokens" ? chars.length : Math.ceil(chars.length / 2);
   let events = 0;
+  // The first event carries the whole first line, so that it already shows text (a heading's "### "
+  // alone draws nothing); then a few characters at a time.
+  const firstLine = chars.indexOf("\n");
   let end = 0;
   while (end < stopAt) {
     if (signal.aborted) return record(ctx.state, user.id, mode, "clientClosed", events);
-    end = Math.min(end + STEP_CHARS, stopAt);
+    const step = end === 0 && firstLine > 0 ? firstLine : STEP_CHARS;
+    end = Math.min(end + step, stopAt);
     event(sink, "answer", { answer: chars.slice(0, end).join("") });
     events++;
     await streamPause(stepMs, signal);
