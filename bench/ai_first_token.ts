@@ -9,13 +9,8 @@
 // reference backend and `vite preview` on free ports, and drives Debian's Chromium (CHROMIUM_PATH, or
 // chromium on PATH; never a downloaded browser).
 
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
-import { freePort, percentile, start, stopAll, waitForUrl } from "./bench_support";
+import type { Page } from "playwright-core";
+import { percentile, runAppBench } from "./bench_support";
 
 const QUESTIONS = [
   "Was heißt Haus?",
@@ -107,135 +102,67 @@ async function askInPage(page: Page, question: string): Promise<number> {
   return time;
 }
 
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => percentile(sorted(values), 50);
+const p95 = (values: number[]) => percentile(sorted(values), 95);
+
+runAppBench({ e2eHooks: true }, async ({ appUrl, backendUrl: backend, context }) => {
+  const email = `bench.${Date.now()}@example.org`;
+  const pass = "geheim123";
+  await backendCall(backend, "auth.signupEmailPassword", { email, pass });
+  const token = String(
+    (await backendCall(backend, "auth.signinEmailPassword", { email, pass })).data?.access_token,
   );
 
-async function main(): Promise<void> {
-  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
-  const backend = `http://127.0.0.1:${mainlandPort}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
-  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
-  try {
-    console.log("building the app …");
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_E2E: "1",
-        VITE_API_MAINLAND: backend,
-        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
-      },
-    });
-    start("npx tsx backend/main.ts", {
-      BACKEND_MAINLAND_PORT: String(mainlandPort),
-      BACKEND_OVERSEAS_PORT: String(overseasPort),
-      BACKEND_DATA_DIR: dataDir,
-    });
-    start(
-      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
-      {},
-    );
-    await waitForUrl(`${backend}/health`, 60_000);
-    await waitForUrl(`http://127.0.0.1:${appPort}/`, 60_000);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/`);
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __lumevo?: { account?: unknown } }).__lumevo?.account),
+  );
+  await page.evaluate(
+    async ([e, p]) => {
+      const hooks = (
+        window as unknown as {
+          __lumevo: {
+            account: { startUp(): Promise<void>; signInWithEmail(e: string, p: string): Promise<void> };
+          };
+        }
+      ).__lumevo;
+      await hooks.account.startUp();
+      await hooks.account.signInWithEmail(e, p);
+    },
+    [email, pass] as const,
+  );
+  await page.getByTestId("home-action-ask-ai").click();
+  await page.getByTestId("ask-ai-dialog").waitFor();
+  await page.evaluate(WATCH_SCRIPT);
 
-    const email = `bench.${Date.now()}@example.org`;
-    const pass = "geheim123";
-    await backendCall(backend, "auth.signupEmailPassword", { email, pass });
-    const token = String(
-      (await backendCall(backend, "auth.signinEmailPassword", { email, pass })).data?.access_token,
-    );
-
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_TEST_ARGS] });
-    try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-      );
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${appPort}/`);
-      await page.waitForFunction(() =>
-        Boolean((window as unknown as { __lumevo?: { account?: unknown } }).__lumevo?.account),
-      );
-      await page.evaluate(
-        async ([e, p]) => {
-          const hooks = (
-            window as unknown as {
-              __lumevo: {
-                account: { startUp(): Promise<void>; signInWithEmail(e: string, p: string): Promise<void> };
-              };
-            }
-          ).__lumevo;
-          await hooks.account.startUp();
-          await hooks.account.signInWithEmail(e, p);
-        },
-        [email, pass] as const,
-      );
-      await page.getByTestId("home-action-ask-ai").click();
-      await page.getByTestId("ask-ai-dialog").waitFor();
-      await page.evaluate(WATCH_SCRIPT);
-
-      for (const q of WARM_UP) {
-        await askInPage(page, q);
-        await backendFirstByte(backend, token, q);
-      }
-      const app: number[] = [];
-      const direct: number[] = [];
-      for (const q of QUESTIONS) {
-        app.push(await askInPage(page, q));
-        direct.push(await backendFirstByte(backend, token, q));
-      }
-      if (process.env.BENCH_VERBOSE) {
-        console.log(
-          QUESTIONS.map(
-            (q, i) => `${q}: app ${app[i].toFixed(1)} ms, backend ${direct[i].toFixed(1)} ms`,
-          ).join("\n"),
-        );
-      }
-      const firstToken = median(app);
-      const ttfb = median(direct);
-      console.log("");
-      console.log(
-        `ask-AI first answer text, send tap to drawn text (${app.length} questions, phone viewport)`,
-      );
-      console.log(
-        `first_token_p50_ms=${firstToken.toFixed(1)} backend_ttfb_p50_ms=${ttfb.toFixed(1)} ratio=${(firstToken / ttfb).toFixed(2)}`,
-      );
-      console.log(
-        `  p95: app ${percentile(
-          [...app].sort((a, b) => a - b),
-          95,
-        ).toFixed(1)} ms, backend ${percentile(
-          [...direct].sort((a, b) => a - b),
-          95,
-        ).toFixed(1)} ms; ` +
-          `difference of the medians ${(firstToken - ttfb).toFixed(1)} ms (goal: at most 50 ms)`,
-      );
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    stopAll();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+  for (const q of WARM_UP) {
+    await askInPage(page, q);
+    await backendFirstByte(backend, token, q);
   }
-}
-
-process.on("SIGINT", () => {
-  stopAll();
-  process.exit(130);
-});
-
-main().catch((e) => {
-  console.error(e);
-  stopAll();
-  process.exitCode = 1;
+  const app: number[] = [];
+  const direct: number[] = [];
+  for (const q of QUESTIONS) {
+    app.push(await askInPage(page, q));
+    direct.push(await backendFirstByte(backend, token, q));
+  }
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      QUESTIONS.map((q, i) => `${q}: app ${app[i].toFixed(1)} ms, backend ${direct[i].toFixed(1)} ms`).join(
+        "\n",
+      ),
+    );
+  }
+  const firstToken = median(app);
+  const ttfb = median(direct);
+  console.log("");
+  console.log(`ask-AI first answer text, send tap to drawn text (${app.length} questions, phone viewport)`);
+  console.log(
+    `first_token_p50_ms=${firstToken.toFixed(1)} backend_ttfb_p50_ms=${ttfb.toFixed(1)} ratio=${(firstToken / ttfb).toFixed(2)}`,
+  );
+  console.log(
+    `  p95: app ${p95(app).toFixed(1)} ms, backend ${p95(direct).toFixed(1)} ms; ` +
+      `difference of the medians ${(firstToken - ttfb).toFixed(1)} ms (goal: at most 50 ms)`,
+  );
 });
