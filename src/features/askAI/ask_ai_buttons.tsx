@@ -5,6 +5,7 @@ import { platform } from "../../platform";
 import type { TextMeasurer } from "../../platform/text_metrics";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { AskAiIcon } from "./ask_ai_icons";
+import "./ask_ai_buttons.css";
 
 /** The entry button of the ask-AI chat; the screen that places it owns the action. Without an
  * action it is drawn as the face of a target that takes the taps itself. */

@@ -19,9 +19,8 @@ import { AskAiCubit } from "./ask_ai_cubit";
 import { AskAiIcon, type AskAiIconName } from "./ask_ai_icons";
 import { renderAnswerMarkdown } from "./ask_ai_markdown";
 import type { AskAiMessage } from "./ask_ai_message";
+import { ASK_AI_DIALOG_TAG } from "./ask_ai_tags";
 import "./ask_ai.css";
-
-export const ASK_AI_DIALOG_TAG = "AskAiDialog";
 
 const useAskAi = () => useCubitState(AskAiCubit.instance);
 

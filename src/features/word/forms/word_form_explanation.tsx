@@ -10,7 +10,7 @@ import {
   runAiChatComplianceGuardedAction,
 } from "../../ai_chat_compliance/ai_chat_compliance_intents";
 import { AskAiCubit } from "../../askAI/ask_ai_cubit";
-import { AskAiSingleAnswerWidget } from "../../askAI/ask_ai_views";
+import { loadAskAiViews } from "../../askAI/show_ask_ai_dialog";
 
 type Feature = "mood" | "tns" | "prn" | "num" | "hnsatz" | "voi" | "gndr" | "cas" | "deg" | "inf";
 
@@ -98,13 +98,14 @@ export const WORD_FORM_CARD_TAG = "WordFormAskAiCard";
 
 /** Shows the streamed explanation in a card beside the tapped cell; every way of closing it cancels
  * the request and clears the chat. */
-export function showCardFromFormW(
+export async function showCardFromFormW(
   context: BuildContext,
   tap: Point,
   screen: { width: number; height: number } = { width: window.innerWidth, height: window.innerHeight },
-): void {
+): Promise<void> {
   Analytics.screen("word_form_ask_ai_card", { source: "wordform" });
   const place = placeFormCard(tap, screen);
+  const { AskAiSingleAnswerWidget } = await loadAskAiViews();
   const closed = showTaggedDialog(
     context,
     WORD_FORM_CARD_TAG,
