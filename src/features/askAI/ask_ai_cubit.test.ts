@@ -343,6 +343,19 @@ describe("over the backend channel", () => {
     expect(currentToasts()).toEqual([]);
   });
 
+  it("a stream that ends without the token count stays loading until aborted", async () => {
+    const cubit = realCubit();
+    cubit.sendMessage("Frage");
+    await until(() => streams.length === 1);
+    streams[0].event("answer", { answer: "Teil" });
+    streams[0].end();
+    await until(() => cubit.state.messages.length === 2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cubit.state.status).toBe(NetworkStatus.loading);
+    cubit.cancelSendingMessageRequest();
+    expect(cubit.state.status).toBe(NetworkStatus.failed);
+  });
+
   it.each([
     ["a stream broken mid-way", "break"],
     ["an HTTP error", "http"],
