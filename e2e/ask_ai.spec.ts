@@ -75,6 +75,10 @@ test.describe("phone", () => {
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const account = await signedIn(page, request);
+    // Back closes the dialog.
+    await openFromHome(page);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
     await openFromHome(page);
     await expect(dialog(page).getByTestId("ask-ai-example")).toHaveCount(6);
 
