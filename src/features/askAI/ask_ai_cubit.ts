@@ -1,4 +1,5 @@
 import { Cubit } from "../../common/bloc/cubit";
+import { StateError } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import { TextEditingController } from "../../common/widgets/text_editing";
 import { platform } from "../../platform";
@@ -18,13 +19,6 @@ export const ASK_AI_HISTORY_LIMIT = 3000;
 
 /** The stream call, replaceable in tests; the same arguments as the backend channel's. */
 export type AskAiStreamCall = typeof VKService.callStreamFunctionWithTryCatch;
-
-export class AskAiGenericError extends Error {
-  constructor() {
-    super("Generic Error");
-    this.name = "StateError";
-  }
-}
 
 /**
  * The ask-AI conversation of the whole app: the question input and its suggestions, one exchange
@@ -227,7 +221,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
   private _onFailure(token: CancelToken): void {
     // A failure of a request that a newer one replaced says nothing about the newer one.
     if (this.isClosed || (this._cancelToken !== null && this._cancelToken !== token)) return;
-    this.emit(this.state.copyWith({ status: NetworkStatus.failed, error: new AskAiGenericError() }));
+    this.emit(this.state.copyWith({ status: NetworkStatus.failed, error: new StateError("Generic Error") }));
   }
 
   cancelSendingMessageRequest(): void {
