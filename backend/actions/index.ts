@@ -1,5 +1,6 @@
 import { telemetryModule } from "../telemetry";
 import { adContactActions } from "./ad_contact";
+import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
@@ -33,6 +34,9 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(speechActions);
   table.register(gameActions);
   table.register(releaseRoutes);
-  if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
+  table.register(assistantActions);
+  if (options.testActions) {
+    table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
+  }
   return table;
 }
