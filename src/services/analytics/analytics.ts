@@ -15,6 +15,7 @@ const SETUP_TIMEOUT_MS = 3_000;
 
 let client: ProductAnalyticsClient | null = null;
 
+/** Product analytics never disturbs the caller: a client's failed call is dropped. */
 function ignore(task: unknown): void {
   if (task && typeof (task as Promise<unknown>).catch === "function")
     (task as Promise<unknown>).catch(() => {});
