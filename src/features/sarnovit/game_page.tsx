@@ -10,6 +10,7 @@ import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, usePopGuard, useRouteAware } from "../../routers/navigator_view";
 import { AppRoute } from "../../routers/route";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { SearchResultWordCell } from "../search/search_result_word_cell";
 import type { ComboOverlay, GameContext } from "./game_context";
@@ -29,7 +30,6 @@ import { sharedGameProfileCubit } from "./shared_profile";
 import { XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
 import "./game_effects.css";
-import { AppLog } from "../../services/observability/app_log";
 
 const dark = () => ThemeUtils.isDark;
 export const gameColors = {
