@@ -152,6 +152,7 @@ export class Analytics {
         SETUP_TIMEOUT_MS,
       );
     } catch (e) {
+      // Start-up goes on: product analytics never holds up or fails the app.
       AppLog.log(
         `[analytics] initialization unavailable: ${errorText(e)}`,
         e instanceof Error ? e.stack : "",
