@@ -1,6 +1,7 @@
 // Script weight of the built app as a phone meets it: the gzipped script of a real first start (fresh
-// storage; the terms are accepted as a new user does) and of a returning start (same storage), each
-// taken from the network log of Chromium, beside the gzipped size of all script the build publishes.
+// storage: the app opens and waits on its terms dialog) and of a returning start (the terms were
+// accepted on the first: the home page signs in and shows the server's advert buttons), each taken
+// from the network log of Chromium, beside the gzipped size of all script the build publishes.
 //
 //   npm run bench:bundle-size          (BENCH_VERBOSE=1 also lists every script of each start)
 //
@@ -104,12 +105,17 @@ runBrowserBench(async (app, browser) => {
   });
   const first = await scriptsOfStart(context, async (page) => {
     await page.goto(app.appUrl);
+    await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
+  });
+  // The new user accepts the terms; the start-up sign-in completes before the app is closed.
+  await scriptsOfStart(context, async (page) => {
+    await page.goto(app.appUrl);
     await page.getByTestId("terms-agree").click({ timeout: START_TIMEOUT_MS });
-    await page.getByTestId("home-search-surface").waitFor({ timeout: START_TIMEOUT_MS });
+    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
   });
   const returning = await scriptsOfStart(context, async (page) => {
     await page.goto(app.appUrl);
-    await page.getByTestId("home-search-surface").waitFor({ timeout: START_TIMEOUT_MS });
+    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
   });
   await context.close();
   list("first start", first);

@@ -1,4 +1,4 @@
-import type { PostHog, PostHogConfig } from "posthog-js";
+import type { PostHog, PostHogConfig } from "posthog-js/dist/module.slim.no-external.js";
 import { platform } from "../../platform";
 import { redactProperties } from "../observability/redact";
 import type {
@@ -19,7 +19,7 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
 
   async setup(config: ProductAnalyticsConfig): Promise<void> {
     if (this.instance) return;
-    const { default: posthog } = await import("posthog-js");
+    const { posthog, FeatureFlagsExtensions } = await import("./posthog_slim");
     const options: Partial<PostHogConfig> = {
       api_host: config.host,
       debug: config.debug,
@@ -40,6 +40,7 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
         blockSelector: config.maskAllImages ? "img, svg, canvas, video" : null,
       },
       disable_external_dependency_loading: true,
+      __extensionClasses: { ...FeatureFlagsExtensions },
       // The client starts disabled: no flag request before the app asks for one (after consent).
       advanced_disable_feature_flags_on_first_load: true,
       // The current address may carry a launch link's parameters: keep only its path.
