@@ -77,6 +77,8 @@ export async function startBenchApp(): Promise<BenchApp> {
   const close = () => {
     stopAll();
     rmSync(outDir, { recursive: true, force: true });
+    // The build writes its source maps beside the served folder.
+    rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {

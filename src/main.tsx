@@ -10,6 +10,9 @@ import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
+// The shipped faces: their rules load beside the first frame instead of holding it up (text shows in a
+// fallback face until a slice arrives).
+void import("./app/fonts.css");
 installPlatform(createWebPlatform());
 installWordEntryBindings();
 installAppUpdateBindings();
