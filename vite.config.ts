@@ -30,5 +30,11 @@ export default defineConfig({
   plugins: [react(), sourceMapsBesideBuild()],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: "hidden" },
+  build: {
+    target: "es2022",
+    sourcemap: "hidden",
+    // The entry chunk holds React and the home page; what a start downloads is measured by
+    // bench/bundle_size.ts against its own budget.
+    chunkSizeWarningLimit: 700,
+  },
 });
