@@ -83,3 +83,16 @@ test.describe("in German", () => {
       .toEqual([expect.stringMatching(/^Libre Baskerville[^(]*$/)]);
   });
 });
+
+test("a route whose pages fail to arrive offers a retry that opens them", async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  let dropped = true;
+  await page.route(/toplist_pages-[^/]*\.js$/, (route) => (dropped ? route.abort() : route.continue()));
+  await page.getByTestId("home-action-toplists").click();
+  await expect(page.getByTestId("route-load-failed-page")).toBeVisible();
+  dropped = false;
+  await page.getByTestId("route-load-retry").click();
+  await expect(page.getByTestId("wordlists-page")).toBeVisible();
+});
