@@ -85,7 +85,9 @@ export class WireWriter {
 
   bytes(value: Uint8Array): void {
     this.i32(value.length);
-    this.#bytes.set(value, this.#room(value.length));
+    // Room first: growing replaces the buffer that the bytes go into.
+    const at = this.#room(value.length);
+    this.#bytes.set(value, at);
   }
 
   string(value: string): void {
