@@ -184,16 +184,16 @@ export class DictionaryEngine {
     };
   }
 
-  async #readText(name: string): Promise<string | null> {
-    const path = this.#path(name);
+  async #readText(...names: string[]): Promise<string | null> {
+    const path = this.#path(...names);
     const stat = await this.files.stat(path);
     if (stat === null) return null;
-    if (stat.isDirectory) throw integrity(`${name} is not a file`);
+    if (stat.isDirectory) throw integrity(`${names.join("/")} is not a file`);
     return this.files.readText(path);
   }
 
   async #readObject(...names: string[]): Promise<Json | null> {
-    const text = await this.#readText(names.join("/")).catch((e) => {
+    const text = await this.#readText(...names).catch((e) => {
       throw e instanceof EngineApiError ? e : integrity(`${names.join("/")} cannot be read`);
     });
     if (text === null) return null;

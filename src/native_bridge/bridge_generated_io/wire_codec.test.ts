@@ -74,6 +74,9 @@ describe("wire encoding", () => {
   it("grows its buffer for long values", () => {
     const long = "ä".repeat(100);
     expect(new WireReader(Uint8Array.from(bytesOf((w) => w.string(long)))).string()).toBe(long);
+    const numbers = Array.from({ length: 40 }, (_, i) => BigInt(i) << 40n);
+    const r = new WireReader(Uint8Array.from(bytesOf((w) => w.list(numbers, (n) => w.u64(n)))));
+    expect(r.list(() => r.u64())).toEqual(numbers);
   });
 
   it("reads any non-zero byte as true and refuses reading past the end", () => {

@@ -45,6 +45,8 @@ export class WireWriter {
     return this.#bytes.slice(0, this.#length);
   }
 
+  /** Reserves `n` bytes and answers where they start. Call it before touching the view: growing
+   * replaces both the buffer and the view. */
   #room(n: number): number {
     const at = this.#length;
     if (at + n > this.#bytes.length) {
@@ -56,31 +58,38 @@ export class WireWriter {
   }
 
   bool(value: boolean): void {
-    this.#view.setUint8(this.#room(1), value ? 1 : 0);
+    const at = this.#room(1);
+    this.#view.setUint8(at, value ? 1 : 0);
   }
 
   u8(value: number): void {
-    this.#view.setUint8(this.#room(1), value);
+    const at = this.#room(1);
+    this.#view.setUint8(at, value);
   }
 
   u32(value: number): void {
-    this.#view.setUint32(this.#room(4), value, true);
+    const at = this.#room(4);
+    this.#view.setUint32(at, value, true);
   }
 
   i32(value: number): void {
-    this.#view.setInt32(this.#room(4), value, true);
+    const at = this.#room(4);
+    this.#view.setInt32(at, value, true);
   }
 
   u64(value: bigint): void {
-    this.#view.setBigUint64(this.#room(8), value, true);
+    const at = this.#room(8);
+    this.#view.setBigUint64(at, value, true);
   }
 
   i64(value: bigint): void {
-    this.#view.setBigInt64(this.#room(8), value, true);
+    const at = this.#room(8);
+    this.#view.setBigInt64(at, value, true);
   }
 
   f64(value: number): void {
-    this.#view.setFloat64(this.#room(8), value, true);
+    const at = this.#room(8);
+    this.#view.setFloat64(at, value, true);
   }
 
   bytes(value: Uint8Array): void {
