@@ -1,16 +1,21 @@
 import { createRoot } from "react-dom/client";
+import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
+import { openWorkerEngineLibrary } from "../native/engine/worker_library";
 import { MyApp } from "./app/App";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
+import { nativeLibraries } from "./platform/native_library";
 import { createWebPlatform } from "./platform/web";
 import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
 installPlatform(createWebPlatform());
+// The engine library ships as a worker; the bridge opens it by its file name on first use.
+nativeLibraries.register(ENGINE_LIBRARY_FILE, openWorkerEngineLibrary);
 installWordEntryBindings();
 installAppUpdateBindings();
 exposeForE2E("platform", platform());

@@ -2,10 +2,9 @@
  * read whole into memory SQLite. */
 import type { FileSystem } from "../../src/platform/files";
 import { createEngineLibrary, type EngineLibrary, type EngineLibraryOptions } from "./engine_library";
+import { ENGINE_LIBRARY_FILE } from "./library_name";
 import { memoryPackageOpener } from "./sqlite_packages";
 
-/** The library's file name, as the app opens it. */
-export const ENGINE_LIBRARY_FILE = "libtavo_engine.so";
 
 export function inProcessEngineLibrary(
   files: FileSystem,
