@@ -10,6 +10,7 @@ import {
 import { WireReader, WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
 import type { FileSystem } from "../../src/platform/files";
 import { type DynamicLibrary, libraryFromTable } from "../../src/platform/native_library";
+import { BufferMemory } from "./buffer_memory";
 import {
   DictionaryEngine,
   type EngineDetail,
@@ -62,8 +63,7 @@ export interface EngineLibrary extends DynamicLibrary {
 }
 
 export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrary {
-  const buffers = new Map<number, Uint8Array>();
-  let nextBuffer = 1;
+  const buffers = new BufferMemory();
   const objects = new Map<bigint, NativeObject>();
   let nextObject = 0x1000n;
   let post: ((channel: bigint, message: Uint8Array) => void) | null = null;
@@ -293,19 +293,7 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
 
   const table: Record<string, unknown> = {
     tavo_engine_interface_revision: () => options.revision ?? ENGINE_INTERFACE_REVISION,
-    tavo_engine_buffer_new: (capacity: number) => {
-      const address = nextBuffer++;
-      buffers.set(address, new Uint8Array(capacity));
-      return address;
-    },
-    tavo_engine_buffer_resize: (address: number, capacity: number) => {
-      const old = buffers.get(address) ?? new Uint8Array(0);
-      const bytes = new Uint8Array(capacity);
-      bytes.set(old.subarray(0, Math.min(old.length, capacity)));
-      buffers.set(address, bytes);
-      return address;
-    },
-    tavo_engine_buffer_bytes: (address: number) => buffers.get(address) ?? new Uint8Array(0),
+    ...buffers.entries(),
     tavo_engine_store_post_message: (fn: typeof post) => {
       post = fn;
     },
@@ -322,8 +310,7 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
       _allocated: number,
       used: number,
     ) => {
-      const bytes = buffers.get(address) ?? new Uint8Array(0);
-      buffers.delete(address); // the library owns the buffer from here and frees it
+      const bytes = buffers.take(address); // the library owns the buffer from here and frees it
       const args = new WireReader(bytes.subarray(0, used));
       void Promise.resolve()
         .then(() => (shutDown ? panic(new Error("the library was shut down")) : run(functionNumber, args)))
@@ -339,6 +326,6 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
   return {
     ...library,
     liveObjects: () => objects.size,
-    liveBuffers: () => buffers.size,
+    liveBuffers: () => buffers.live,
   };
 }

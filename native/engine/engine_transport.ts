@@ -5,6 +5,7 @@
  * nothing is left pending. */
 import { WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
 import { type DynamicLibrary, LibraryLoadError, libraryFromTable } from "../../src/platform/native_library";
+import { BufferMemory } from "./buffer_memory";
 import { ENGINE_LIBRARY_FILE } from "./library_name";
 
 export type ToEngine =
@@ -86,8 +87,7 @@ export function engineLibraryOverPort(
   description = `${ENGINE_LIBRARY_FILE} (Web Worker)`,
 ): Promise<DynamicLibrary> {
   return new Promise((resolve, reject) => {
-    const buffers = new Map<number, Uint8Array>();
-    let nextBuffer = 1;
+    const buffers = new BufferMemory();
     const inFlight = new Set<bigint>();
     let post: ((channel: bigint, message: Uint8Array) => void) | null = null;
     let stopped: string | null = null;
@@ -118,18 +118,7 @@ export function engineLibraryOverPort(
 
     const table = (revision: number): Record<string, unknown> => ({
       tavo_engine_interface_revision: () => revision,
-      tavo_engine_buffer_new: (capacity: number) => {
-        const address = nextBuffer++;
-        buffers.set(address, new Uint8Array(capacity));
-        return address;
-      },
-      tavo_engine_buffer_resize: (address: number, capacity: number) => {
-        const bytes = new Uint8Array(capacity);
-        bytes.set((buffers.get(address) ?? new Uint8Array(0)).subarray(0, capacity));
-        buffers.set(address, bytes);
-        return address;
-      },
-      tavo_engine_buffer_bytes: (address: number) => buffers.get(address) ?? new Uint8Array(0),
+      ...buffers.entries(),
       tavo_engine_store_post_message: (fn: typeof post) => {
         post = fn;
       },
@@ -138,8 +127,7 @@ export function engineLibraryOverPort(
         if (stopped === null) port.post({ t: "shutdown" });
       },
       tavo_engine_call: (fn: number, channel: bigint, address: number, _allocated: number, used: number) => {
-        const bytes = buffers.get(address) ?? new Uint8Array(0);
-        buffers.delete(address);
+        const bytes = buffers.take(address);
         inFlight.add(channel);
         if (stopped !== null) {
           const reason = stopped;

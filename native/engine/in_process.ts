@@ -5,7 +5,6 @@ import { createEngineLibrary, type EngineLibrary, type EngineLibraryOptions } fr
 import { ENGINE_LIBRARY_FILE } from "./library_name";
 import { memoryPackageOpener } from "./sqlite_packages";
 
-
 export function inProcessEngineLibrary(
   files: FileSystem,
   overrides: Partial<EngineLibraryOptions> = {},
