@@ -295,16 +295,12 @@ export class DictionaryEngine {
     if (q.length > MAX_QUERY_LENGTH)
       return answer("special_or_long", [], false, "special_or_long_not_supported");
     if (HAN.test(q)) {
-      const ids = open.core
-        .rows("SELECT entry_id FROM gloss_key WHERE gloss = ?", [q])
-        .map((r) => String(r.entry_id));
-      return answer("chinese_exact", this.#briefs(open, ids), false, "exact_miss");
+      return answer("chinese_exact", this.#keyed(open, "gloss_key", [q]), false, "exact_miss");
     }
     if (/\s/.test(q) || SPECIAL.test(q)) {
       // Phrases and texts with other characters are matched as they stand, never as a pattern.
-      const ids = this.#idsForKeys(open, [lowerKey(q)]);
       const route = /\s/.test(q) ? "phrase" : "special_or_long";
-      return answer(route, this.#briefs(open, ids), false, `${route}_not_supported`);
+      return answer(route, this.#keyed(open, "headword_key", [lowerKey(q)]), false, `${route}_not_supported`);
     }
     return this.#germanLookup(open, q, limit, answer);
   }
@@ -316,7 +312,7 @@ export class DictionaryEngine {
     answer: (route: string, hits: EngineBrief[], more: boolean, fallback?: string | null) => EngineLookup,
   ): EngineLookup {
     const wanted = limit + 1;
-    const exact = this.#briefs(open, this.#idsForKeys(open, headwordKeys(q)));
+    const exact = this.#keyed(open, "headword_key", headwordKeys(q));
     const ranked = exact
       .map((b) => ({ b, r: matchRank(q, b.w) ?? 2 }))
       .sort((x, y) => x.r - y.r)
@@ -333,24 +329,15 @@ export class DictionaryEngine {
     let formHits = 0;
     if (open.formIndex && hits.length < wanted) {
       const before = hits.length;
-      add(this.#briefs(open, this.#formIds(open, q)));
+      add(this.#keyed(open, "form_key", headwordKeys(q)));
       formHits = hits.length - before;
     }
     let prefixHits = 0;
     if (q.length >= 2 && hits.length < wanted) {
       const before = hits.length;
-      for (const key of [lowerKey(q), plainKey(q), spelledKey(q)]) {
+      for (const key of new Set([lowerKey(q), plainKey(q), spelledKey(q)])) {
         if (hits.length >= wanted) break;
-        const rows = open.core.rows(
-          "SELECT DISTINCT entry_id FROM headword_key WHERE key >= ? AND key < ? ORDER BY key LIMIT ?",
-          [key, prefixUpperBound(key), wanted - hits.length + seen.size],
-        );
-        add(
-          this.#briefs(
-            open,
-            rows.map((r) => String(r.entry_id)).filter((id) => !seen.has(id)),
-          ),
-        );
+        add(this.#prefixed(open, key, wanted - hits.length + seen.size));
       }
       prefixHits = hits.length - before;
     }
@@ -376,7 +363,7 @@ export class DictionaryEngine {
     if (q === "" || q.length > MAX_QUERY_LENGTH) {
       return { ...base, entries: [], complete: true, fallbackReason: "invalid_query" };
     }
-    const hits = this.#briefs(open, this.#formIds(open, q));
+    const hits = this.#keyed(open, "form_key", headwordKeys(q));
     return {
       ...base,
       entries: hits.slice(0, limit),
@@ -411,32 +398,32 @@ export class DictionaryEngine {
     };
   }
 
-  #idsForKeys(open: OpenSet, keys: string[]): string[] {
-    const ids: string[] = [];
+  /** Entries found under any of the keys of an index (a table name of ours, never input text). */
+  #keyed(
+    open: OpenSet,
+    index: "headword_key" | "form_key" | "gloss_key",
+    keys: Iterable<string>,
+  ): EngineBrief[] {
+    const column = index === "gloss_key" ? "gloss" : "key";
+    const rows: Row[] = [];
     for (const key of new Set(keys)) {
-      for (const r of open.core.rows("SELECT entry_id FROM headword_key WHERE key = ?", [key]))
-        ids.push(String(r.entry_id));
+      rows.push(
+        ...open.core.rows(
+          `${BRIEF_SELECT} FROM ${index} k JOIN entry e ON e.id = k.entry_id WHERE k.${column} = ?`,
+          [key],
+        ),
+      );
     }
-    return [...new Set(ids)];
+    return briefsByRank(rows);
   }
 
-  #formIds(open: OpenSet, q: string): string[] {
-    const ids: string[] = [];
-    for (const key of headwordKeys(q)) {
-      for (const r of open.core.rows("SELECT entry_id FROM form_key WHERE key = ?", [key]))
-        ids.push(String(r.entry_id));
-    }
-    return [...new Set(ids)];
-  }
-
-  /** The entries of those ids, each once, by the package's rank where the order is otherwise free. */
-  #briefs(open: OpenSet, ids: string[]): EngineBrief[] {
-    const out: Array<EngineBrief & { rank: number }> = [];
-    for (const id of new Set(ids)) {
-      const row = open.core.rows("SELECT id, w, pos, cn, plform, rank FROM entry WHERE id = ?", [id])[0];
-      if (row) out.push(toBrief(row));
-    }
-    return out.sort((a, b) => a.rank - b.rank).map(({ rank: _rank, ...brief }) => brief);
+  /** Entries whose headword key begins with the key: one range of the index, never a pattern. */
+  #prefixed(open: OpenSet, key: string, limit: number): EngineBrief[] {
+    const rows = open.core.rows(
+      `${BRIEF_SELECT} FROM headword_key k JOIN entry e ON e.id = k.entry_id WHERE k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?`,
+      [key, prefixUpperBound(key), limit],
+    );
+    return rows.map(toBrief);
   }
 
   close(): void {
@@ -445,7 +432,21 @@ export class DictionaryEngine {
   }
 }
 
-function toBrief(row: Row): EngineBrief & { rank: number } {
+const BRIEF_SELECT = "SELECT e.id, e.w, e.pos, e.cn, e.plform, e.rank";
+
+/** Each entry once, by the package's rank. */
+function briefsByRank(rows: Row[]): EngineBrief[] {
+  const byId = new Map<string, EngineBrief & { rank: number }>();
+  for (const row of rows) byId.set(String(row.id), toBriefRanked(row));
+  return [...byId.values()].sort((a, b) => a.rank - b.rank).map(({ rank: _rank, ...brief }) => brief);
+}
+
+function toBrief(row: Row): EngineBrief {
+  const { rank: _rank, ...brief } = toBriefRanked(row);
+  return brief;
+}
+
+function toBriefRanked(row: Row): EngineBrief & { rank: number } {
   const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
   return {
     id: String(row.id),
