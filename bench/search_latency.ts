@@ -8,13 +8,13 @@
 // It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
 // ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import { freePort, percentile, runBench, start, stopAll, waitForUrl } from "./bench_support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -114,62 +114,6 @@ const WATCH_SCRIPT = `(() => {
   }, true);
   new MutationObserver(check).observe(layer, { subtree: true, childList: true, attributes: true });
 })()`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-function start(command: string, env: Record<string, string>): ChildProcess {
-  const child = spawn("sh", ["-c", command], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  children.push(child);
-  return child;
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid === undefined || child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
-function percentile(sorted: number[], p: number): number {
-  // Nearest rank.
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[Math.min(sorted.length, rank) - 1];
-}
 
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
@@ -304,13 +248,4 @@ async function main(): Promise<void> {
   }
 }
 
-process.on("SIGINT", () => {
-  stopAll();
-  process.exit(130);
-});
-
-main().catch((e) => {
-  console.error(e);
-  stopAll();
-  process.exitCode = 1;
-});
+runBench(main);

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
-import type { ServedSet } from "../src/native_bridge/e2e_native_bridge_hooks";
 import { buildPackageSet } from "../tools/offline_pack/build_packages";
 import { engineEntryId, sampleEntries } from "../tools/offline_pack/package_sources";
+import { servedSet } from "../tools/offline_pack/place_generation";
 import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 
 // The native bridge in the real browser: the engine library starts in its worker, a set built from
@@ -13,18 +13,13 @@ test("the bridge starts the engine in its worker, opens a set from OPFS and answ
   test.skip(test.info().project.name !== "phone", "the engine is the same on every viewport");
   test.setTimeout(60_000);
   const set = await buildPackageSet(sampleEntries(), { dictVersion: 1 });
-  const served: ServedSet = {
+  const served = servedSet(set, {
     setId: `sha256:${"e2".repeat(32)}`,
     generation: "e2e-1",
     manifestFingerprint: `sha256:${"f0".repeat(32)}`,
     dictVersion: 1,
-    packages: {
-      core: { sha256: set.core.sha256, entryIds: set.core.entryIds },
-      starter: { sha256: set.starter.sha256, entryIds: set.starter.entryIds },
-      pro: { sha256: set.pro.sha256, entryIds: set.pro.entryIds },
-    },
     details: ["starter"],
-  };
+  });
   await page.route("**/__offline_test_set/*.db", (route) => {
     const name = new URL(route.request().url()).pathname.split("/").pop()?.replace(".db", "") as "core";
     return route.fulfill({

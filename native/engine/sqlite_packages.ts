@@ -96,7 +96,9 @@ export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
         await pool.importDb(name, await bytes());
       }
       const db = new pool.OpfsSAHPoolDb(name);
-      db.exec("PRAGMA query_only = 1");
+      // Read-only and ours alone: keep the lock (so the page cache survives between statements) and
+      // a page cache that holds a whole package of the usual size.
+      db.exec("PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;");
       return new StatementCache(db);
     },
     async keepOnly(sha256s) {

@@ -1,6 +1,6 @@
 import { engineTransportTimings } from "../../native/engine/engine_transport";
 import type { BuiltPackage, BuiltPackageSet, PackageName } from "../../tools/offline_pack/build_packages";
-import { placeGeneration } from "../../tools/offline_pack/place_generation";
+import { placeGeneration, type ServedSet } from "../../tools/offline_pack/place_generation";
 import { exposeForE2E } from "../common/e2e_hooks";
 import { platform } from "../platform";
 import { joinPath } from "../platform/paths";
@@ -12,16 +12,6 @@ import { NativeBridge } from "./bridge_generated/native_bridge";
 
 // Browser-test hooks of the native bridge; this module is loaded only in builds made with VITE_E2E=1.
 // They drive the bridge and the engine in its worker the way the offline runtime will.
-
-/** A built set as the test serves it: each package at `<base>/<name>.db`. */
-export interface ServedSet {
-  setId: string;
-  generation: string;
-  manifestFingerprint: string;
-  dictVersion: number;
-  packages: Record<PackageName, { sha256: string; entryIds: string[] }>;
-  details: Array<"starter" | "pro">;
-}
 
 export interface NativeBridgeHooks {
   start(): Promise<boolean>;

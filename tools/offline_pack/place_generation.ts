@@ -3,7 +3,7 @@
  * does this after a download; tests, the browser hooks and benchmarks use it directly. */
 import type { FileSystem } from "../../src/platform/files";
 import { joinPath } from "../../src/platform/paths";
-import type { BuiltPackage, BuiltPackageSet } from "./build_packages";
+import type { BuiltPackage, BuiltPackageSet, PackageName } from "./build_packages";
 
 export interface PlacedGeneration {
   setId: string;
@@ -57,5 +57,19 @@ export async function placeGeneration(
     setId: options.setId,
     generation: options.generation,
     manifestFingerprint: options.manifestFingerprint,
+  };
+}
+
+/** A built set described without its bytes (which a test or benchmark serves at `<base>/<name>.db`). */
+export interface ServedSet extends PlaceOptions {
+  packages: Record<PackageName, { sha256: string; entryIds: string[] }>;
+  details: Array<"starter" | "pro">;
+}
+
+export function servedSet(set: BuiltPackageSet, options: Omit<ServedSet, "packages">): ServedSet {
+  const describe = (p: BuiltPackage) => ({ sha256: p.sha256, entryIds: p.entryIds });
+  return {
+    ...options,
+    packages: { core: describe(set.core), starter: describe(set.starter), pro: describe(set.pro) },
   };
 }
