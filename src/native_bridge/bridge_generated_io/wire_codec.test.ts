@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../../common/format_exception";
 import { BasicAny } from "../api/json/basic_any";
+import {
+  OfflineEngineStatusDto,
+  OfflineEntryBriefDto,
+  OfflineLookupResponseDto,
+} from "../api/offline_dictionary/offline_dto";
 import { decodeBasicAny, decodeBasicAnyMap, encodeBasicAny } from "../bridge_generated/native_bridge_api";
 import { UnimplementedError } from "../bridge_generated/native_errors";
 import { WireReader, WireWriter } from "./wire_codec";
@@ -133,3 +138,23 @@ function handlersReturning(value: string) {
   const f = () => value;
   return { array: f, bigInt: f, bool: f, buffer: f, map: f, number: f, string: f };
 }
+
+describe("bridge records", () => {
+  const status = () => new OfflineEngineStatusDto(1, 1, true, "offline", "sha256:a", "g", "ready", null);
+
+  it("compare by value over every field and hash alike", () => {
+    expect(status().equals(status())).toBe(true);
+    expect(status().hashCode).toBe(status().hashCode);
+    expect(
+      status().equals(new OfflineEngineStatusDto(1, 1, true, "offline", "sha256:a", "g", "ready", "X")),
+    ).toBe(false);
+  });
+
+  it("compare a lookup answer's entry list by identity", () => {
+    const entries = [new OfflineEntryBriefDto("i", "w", null, null, null)];
+    const answer = (list: readonly OfflineEntryBriefDto[]) =>
+      new OfflineLookupResponseDto(1, 1, "offline", "g", list, true, "german_lookup", null);
+    expect(answer(entries).equals(answer(entries))).toBe(true);
+    expect(answer(entries).equals(answer([...entries]))).toBe(false);
+  });
+});
