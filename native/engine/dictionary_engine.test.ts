@@ -217,6 +217,15 @@ describe("activation and opening", () => {
     expect([status.ready, status.state, status.errorCode]).toEqual([false, "no_usable_package", code]);
   });
 
+  it("answers not ready on refresh when a file of the open set was removed meanwhile", async () => {
+    const { engine, files, placed } = await activeEngine();
+    expect((await engine.refresh()).ready).toBe(true);
+    await files.delete(joinPath(ROOT, "generations", placed.setId, "starter.db"));
+    const status = await engine.refresh();
+    expect([status.ready, status.errorCode]).toEqual([false, "OFFLINE_INTEGRITY_FAILED"]);
+    await expect(engine.lookup("Haus", 1)).rejects.toMatchObject({ code: "OFFLINE_PACKAGE_MISSING" });
+  });
+
   it("answers the deactivated state when the engine's own state files switched the active set off", async () => {
     const { files, placed } = await activeEngine();
     await files.writeText(joinPath(ROOT, "disabled.json"), JSON.stringify({ set_id: placed.setId }));

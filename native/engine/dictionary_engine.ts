@@ -61,6 +61,8 @@ interface OpenSet {
   presence: Map<string, Tier>;
   formIndex: boolean;
   digests: string[];
+  /** The listed files and their recorded sizes, checked again on every refresh. */
+  files: Array<{ path: string; bytes: number }>;
 }
 
 type Json = Record<string, unknown>;
@@ -130,7 +132,10 @@ export class DictionaryEngine {
       return this.#replace(null, notReady("deactivated", CODE.accountSessionUnavailable));
     }
     const current = this.#open;
-    if (current && current.setId === setId && current.generation === generation) return this.status();
+    if (current && current.setId === setId && current.generation === generation) {
+      if (await this.#stillInPlace(current)) return this.status();
+      return this.#replace(null, notReady("no_usable_package", CODE.integrityFailed));
+    }
     try {
       return this.#replace(await this.#openSet(setId, generation, fingerprint), null);
     } catch (e) {
@@ -223,7 +228,7 @@ export class DictionaryEngine {
     if (!isObject(packages)) throw integrity("the set manifest lists no packages");
 
     // Every listed file must be there with its recorded size before anything is opened.
-    const listed: Array<{ slot: (typeof SLOTS)[number]; sha256: string; path: string }> = [];
+    const listed: Array<{ slot: (typeof SLOTS)[number]; sha256: string; path: string; bytes: number }> = [];
     const presence = new Map<string, Tier>();
     for (const slot of SLOTS) {
       const entry = packages[slot];
@@ -248,7 +253,7 @@ export class DictionaryEngine {
       if (stat === null || stat.isDirectory || stat.size !== bytes) {
         throw integrity(`package ${slot} is missing or not of its recorded size`);
       }
-      listed.push({ slot, sha256, path });
+      listed.push({ slot, sha256, path, bytes });
     }
     if (!listed.some((p) => p.slot === "core")) throw integrity("the set has no core package");
 
@@ -272,7 +277,16 @@ export class DictionaryEngine {
     }
     const formIndex = metaValue(core, META.formIndex) === "1";
     const digests = listed.map((p) => p.sha256);
-    return { setId, generation, fingerprint, core, details, presence, formIndex, digests };
+    const files = listed.map(({ path, bytes }) => ({ path, bytes }));
+    return { setId, generation, fingerprint, core, details, presence, formIndex, digests, files };
+  }
+
+  async #stillInPlace(set: OpenSet): Promise<boolean> {
+    for (const { path, bytes } of set.files) {
+      const stat = await this.files.stat(path).catch(() => null);
+      if (stat === null || stat.isDirectory || stat.size !== bytes) return false;
+    }
+    return true;
   }
 
   #requireOpen(): OpenSet {

@@ -16,14 +16,17 @@ export interface PackageDatabase {
 export interface PackageOpener {
   /** Opens the package of that content (named by its SHA-256 so equal files are opened once). */
   open(sha256: string, bytes: () => Promise<Uint8Array>): Promise<PackageDatabase>;
-  /** Forgets every stored copy except those named. */
+  /** Drops the stored copies that no open database uses, except those named. */
   keepOnly(sha256s: readonly string[]): Promise<void>;
 }
 
 class StatementCache implements PackageDatabase {
   readonly #statements = new Map<string, ReturnType<Database["prepare"]>>();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly onClose: () => void = () => {},
+  ) {}
 
   rows(sql: string, bind: readonly SqlValue[] = []): Row[] {
     let stmt = this.#statements.get(sql);
@@ -45,6 +48,7 @@ class StatementCache implements PackageDatabase {
     for (const stmt of this.#statements.values()) stmt.finalize();
     this.#statements.clear();
     this.db.close();
+    this.onClose();
   }
 }
 
@@ -88,6 +92,8 @@ export function memoryPackageOpener(): PackageOpener {
  * in workers) and opened there; a file already in the pool under its digest is not copied again. */
 export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
   const nameOf = (sha256: string) => `/package-${sha256}.db`;
+  // Open databases per stored file: several engines may have sets open at once.
+  const users = new Map<string, number>();
   return {
     async open(sha256, bytes) {
       const name = nameOf(sha256);
@@ -99,11 +105,14 @@ export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
       // Read-only and ours alone: keep the lock (so the page cache survives between statements) and
       // a page cache that holds a whole package of the usual size.
       db.exec("PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;");
-      return new StatementCache(db);
+      users.set(name, (users.get(name) ?? 0) + 1);
+      return new StatementCache(db, () => users.set(name, (users.get(name) ?? 1) - 1));
     },
     async keepOnly(sha256s) {
       const keep = new Set(sha256s.map(nameOf));
-      for (const name of pool.getFileNames()) if (!keep.has(name)) pool.unlink(name);
+      for (const name of pool.getFileNames()) {
+        if (!keep.has(name) && (users.get(name) ?? 0) <= 0) pool.unlink(name);
+      }
     },
   };
 }
