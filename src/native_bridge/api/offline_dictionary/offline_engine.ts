@@ -1,6 +1,7 @@
 /** `OfflineEngine`: the handle of one dictionary engine of the native library, made over the root
  * directory of the package store. Every method is one native call. */
 
+import { NativeBridge } from "../../bridge_generated/native_bridge";
 import type { NativeBridgeApi } from "../../bridge_generated/native_bridge_api";
 import type { HandleCountFunctions } from "../../bridge_generated_io/native_bridge_wire";
 import { OpaqueHandle } from "../opaque_handle";
@@ -31,16 +32,10 @@ export interface OfflineEngine {
   dispose(): void;
 }
 
-/** The process-wide bridge's API, imported late so the handle modules do not load the bridge first. */
-async function processApi(): Promise<NativeBridgeApi> {
-  const { NativeBridge } = await import("../../bridge_generated/native_bridge");
-  return NativeBridge.instance.api;
-}
-
 export const OfflineEngine = {
   /** A new engine over the store's root directory; no package set is opened yet. */
   async newInstance(rootPath: string, api?: NativeBridgeApi): Promise<OfflineEngine> {
-    return (api ?? (await processApi())).offlineEngineNewInstance(rootPath);
+    return (api ?? NativeBridge.instance.api).offlineEngineNewInstance(rootPath);
   },
 };
 

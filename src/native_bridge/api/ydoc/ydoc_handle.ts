@@ -1,6 +1,7 @@
 /** `YDocHandle`: the handle of one collaborative document of the native library, exchanged as
  * version 1 of the Yjs update and state-vector encodings. Every method is one native call. */
 
+import { NativeBridge } from "../../bridge_generated/native_bridge";
 import { FN, type NativeBridgeApi } from "../../bridge_generated/native_bridge_api";
 import type { HandleCountFunctions } from "../../bridge_generated_io/native_bridge_wire";
 import type { BasicAny } from "../json/basic_any";
@@ -27,7 +28,6 @@ export interface YDocHandle {
 export const YDocHandle = {
   /** A new document holding the update; empty bytes give an empty document. */
   async createWithData(update: Uint8Array, api?: NativeBridgeApi): Promise<YDocHandle> {
-    const { NativeBridge } = await import("../../bridge_generated/native_bridge");
     return (api ?? NativeBridge.instance.api).ydocCreateWithData(update);
   },
 };
