@@ -4,6 +4,7 @@ import { ENGINE_LIBRARY_NAME, NativeBridge } from "../../src/native_bridge/bridg
 import { NativeCallError, NativePanicError } from "../../src/native_bridge/bridge_generated/native_errors";
 import { MemoryFileSystem } from "../../src/platform/memory/files";
 import { LibraryLoadError, NativeLibraryLoader } from "../../src/platform/native_library";
+import { NativeRuntimeInitializer } from "../../src/services/native_runtime_initializer";
 import type { EngineLibraryOptions } from "./engine_library";
 import { inProcessEngineLibrary } from "./in_process";
 
@@ -43,6 +44,31 @@ describe("library variants", () => {
       expect(bridge.isInitialized).toBe(initialised);
     },
   );
+
+  it("keeps answering a failed library initialiser's error without starting the library again", async () => {
+    let starts = 0;
+    const loader = new NativeLibraryLoader();
+    const environment = async () => {
+      starts++;
+      throw new Error("storage unavailable");
+    };
+    loader.register(ENGINE_LIBRARY_NAME, async () =>
+      inProcessEngineLibrary(new MemoryFileSystem(), { environment }),
+    );
+    const bridge = new NativeBridge(loader);
+    const runtime = new NativeRuntimeInitializer(
+      () => bridge.isInitialized,
+      () => bridge.init(),
+    );
+    const [first, second] = await Promise.allSettled([
+      runtime.ensureInitialized(),
+      runtime.ensureInitialized(),
+    ]);
+    const third = await runtime.ensureInitialized().catch((e: unknown) => e);
+    expect(first.status === "rejected" && second.status === "rejected" && first.reason === third).toBe(true);
+    expect(third).toBeInstanceOf(NativeCallError);
+    expect(starts).toBe(1);
+  });
 
   it("answers a call whose body escapes as a panic with the library's message", async () => {
     const { bridge, outcome } = await startOver({
