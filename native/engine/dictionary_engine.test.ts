@@ -241,6 +241,22 @@ describe("activation and opening", () => {
     expect([answer.route, answer.fallbackReason]).toEqual(["form_lookup", "form_index_not_installed"]);
   });
 
+  it.each(["support/offline_dictionary", "/support/../documents", "/elsewhere/offline_dictionary"])(
+    "refuses the engine root %j for good",
+    async (root) => {
+      const loader = new NativeLibraryLoader();
+      loader.register(ENGINE_LIBRARY_NAME, async () =>
+        inProcessEngineLibrary((await placedFixture(set)).files),
+      );
+      const bridge = new NativeBridge(loader);
+      await bridge.init();
+      await expect(Engines.newInstance(root, bridge.api)).rejects.toMatchObject({
+        code: "OFFLINE_ENGINE_INTERNAL",
+        recoverable: false,
+      });
+    },
+  );
+
   it("refuses calls on a closed engine", async () => {
     const { engine } = await activeEngine();
     await engine.close();

@@ -88,10 +88,15 @@ export class DictionaryEngine {
 
   /** An engine over the store's root; nothing is opened yet. */
   static create(root: string, files: FileSystem, opener: PackageOpener): DictionaryEngine {
-    if (typeof root !== "string" || !root.startsWith("/") || root.split(/[/\\]/).includes("..")) {
-      throw new EngineApiError(CODE.engineInternal, false, "the engine root must be an absolute path");
+    const refused = () =>
+      new EngineApiError(CODE.engineInternal, false, "the engine root must be an absolute path");
+    if (typeof root !== "string" || !root.startsWith("/") || root.split(/[/\\]/).includes(".."))
+      throw refused();
+    try {
+      joinPath(root); // refuses anything outside the app's directories
+    } catch {
+      throw refused();
     }
-    joinPath(root); // refuses anything outside the app's directories
     return new DictionaryEngine(root, files, opener);
   }
 
