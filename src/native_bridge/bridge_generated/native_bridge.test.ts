@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { inProcessEngineLibrary } from "../../../native/engine/in_process";
 import { MemoryFileSystem } from "../../platform/memory/files";
-import { libraryFromTable, NativeLibraryLoader } from "../../platform/native_library";
+import { libraryFromTable, NativeLibraryLoader, SymbolLookupError } from "../../platform/native_library";
 import { OfflineApiError } from "../api/offline_dictionary/offline_dto";
 import { OfflineEngine } from "../api/offline_dictionary/offline_engine";
 import { YDocHandle } from "../api/ydoc/ydoc_handle";
@@ -116,6 +116,18 @@ describe("answer outcomes", () => {
     const failure = await engine.lookup("x", 0).catch((e) => e);
     expect(failure).toBeInstanceOf(OfflineApiError);
     expect(failure.equals(new OfflineApiError("OFFLINE_QUERY_INVALID", true, "bad"))).toBe(true);
+  });
+});
+
+describe("missing count functions", () => {
+  it("fail the call that first creates a handle of that type with the plain look-up error", async () => {
+    const { table } = scriptedLibrary((fn) => (fn === 16 || fn === 10 ? HANDLE : Uint8Array.of(0)));
+    const { tavo_engine_ydoc_decrement_strong_count: _gone, ...partial } = table;
+    const bridge = await bridgeOver(partial);
+    const failure = await YDocHandle.createWithData(new Uint8Array(), bridge.api).catch((e) => e);
+    expect(failure).toBeInstanceOf(SymbolLookupError);
+    expect(failure.message).not.toMatch(/not loaded correctly/);
+    await expect(OfflineEngine.newInstance("/support/x", bridge.api)).resolves.toBeDefined();
   });
 });
 
