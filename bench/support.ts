@@ -24,7 +24,7 @@ export function freePort(): Promise<number> {
 
 const children: ChildProcess[] = [];
 
-function start(command: string, env: Record<string, string>): ChildProcess {
+export function start(command: string, env: Record<string, string>): ChildProcess {
   const child = spawn("sh", ["-c", command], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "inherit"],
@@ -123,17 +123,26 @@ export async function startBenchApp(options: { e2eHooks?: boolean } = {}): Promi
   }
 }
 
+/** Runs a benchmark's main: its children are stopped on failure and on Ctrl-C. */
+export function runBench(main: () => Promise<void>): void {
+  process.on("SIGINT", () => {
+    stopAll();
+    process.exit(130);
+  });
+  main().catch((e) => {
+    console.error(e);
+    stopAll();
+    process.exitCode = 1;
+  });
+}
+
 /** Runs a benchmark against a fresh build and backend in Debian's Chromium; everything it started
  * stops at the end, on failure and on Ctrl+C. */
 export function runBrowserBench(
   body: (app: BenchApp, browser: Browser) => Promise<void>,
   options: { e2eHooks?: boolean } = {},
 ): void {
-  process.on("SIGINT", () => {
-    stopAll();
-    process.exit(130);
-  });
-  const run = async () => {
+  runBench(async () => {
     const app = await startBenchApp(options);
     try {
       const browser = await chromium.launch({
@@ -148,11 +157,6 @@ export function runBrowserBench(
     } finally {
       app.close();
     }
-  };
-  run().catch((e) => {
-    console.error(e);
-    stopAll();
-    process.exitCode = 1;
   });
 }
 

@@ -2,6 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
+import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
 import type { Platform } from "../src/platform";
 import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
 import type { WordHooks } from "../src/repositories/e2e_word_hooks";
@@ -24,6 +25,7 @@ export interface LumevoHooks {
   searchResults: SearchResultsHooks;
   observability: typeof AppObservability;
   analytics: typeof Analytics;
+  nativeBridge: NativeBridgeHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

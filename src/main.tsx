@@ -1,4 +1,6 @@
 import { createRoot } from "react-dom/client";
+import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
+import { openWorkerEngineLibrary } from "../native/engine/worker_library";
 import { MyApp } from "./app/App";
 import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
@@ -7,6 +9,7 @@ import { installAppUpdateBindings } from "./features/app_update/app_update_wirin
 import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
+import { nativeLibraries } from "./platform/native_library";
 import { createWebPlatform } from "./platform/web";
 import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
@@ -17,6 +20,8 @@ preconnectBackendOrigins();
 // fallback face until a slice arrives).
 void import("./app/fonts.css");
 installPlatform(createWebPlatform());
+// The engine library ships as a worker; the bridge opens it by its file name on first use.
+nativeLibraries.register(ENGINE_LIBRARY_FILE, openWorkerEngineLibrary);
 installWordEntryBindings();
 installAppUpdateBindings();
 installAskAiBindings();

@@ -1,3 +1,4 @@
+import { foldedStartsWith, headwordKeys, matchRank } from "../../native/engine/headword_folding";
 import { requireUser } from "../auth/session";
 import { invalidParams } from "../errors";
 import { type DictionaryData, dictionary } from "./dictionary_data";
@@ -12,11 +13,6 @@ const MAX_LOOKUP_TEXT = 100;
 
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
 const GLOSS_SEPARATORS = /[；;，,、]/;
-
-/** Lower case with umlauts and ß spelt out plainly, so "strasse" finds "Straße" and "hauser" "Häuser". */
-function folded(text: string): string {
-  return text.toLowerCase().replace(/ä/g, "a").replace(/ö/g, "o").replace(/ü/g, "u").replace(/ß/g, "ss");
-}
 
 function glossesOf(entry: Json): string[] {
   const out: string[] = [];
@@ -69,14 +65,18 @@ export function rankLookup(data: DictionaryData, text: string): Json[] {
     ranking.add(exact);
     ranking.add(partial.sort(byLengthThenAlphabet));
   } else {
-    const key = folded(query);
+    // The folding is the offline engine's, so both sides rank a query alike.
     const spellings = data.byLowerHeadword.get(query) ?? [];
     ranking.add(spellings.filter((w) => w === query));
     ranking.add(spellings);
     ranking.add(data.inflections.get(query) ?? []);
-    ranking.add(all.filter((w) => folded(w) === key));
+    ranking.add(all.filter((w) => matchRank(query, w) === 2));
+    const keys = headwordKeys(query);
+    for (const [form, lemmas] of data.inflections) {
+      if (headwordKeys(form).some((k) => keys.includes(k))) ranking.add(lemmas);
+    }
     ranking.add(all.filter((w) => w.toLowerCase().startsWith(query)).sort(byLengthThenAlphabet));
-    ranking.add(all.filter((w) => folded(w).startsWith(key)).sort(byLengthThenAlphabet));
+    ranking.add(all.filter((w) => foldedStartsWith(w, query)).sort(byLengthThenAlphabet));
   }
   return ranking.headwords
     .slice(0, MAX_LOOKUP_RESULTS)

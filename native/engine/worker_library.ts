@@ -1,0 +1,24 @@
+/** Opens the engine library in its Web Worker (the app's way of loading "libtavo_engine.so"). */
+import type { DynamicLibrary } from "../../src/platform/native_library";
+import { type EnginePort, engineLibraryOverPort, type FromEngine, type ToEngine } from "./engine_transport";
+
+export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
+  const worker = new Worker(new URL("./engine_worker.ts", import.meta.url), {
+    type: "module",
+    name: "tavo-engine",
+  });
+  const port: EnginePort<FromEngine, ToEngine> = {
+    onMessage: null,
+    onFailure: null,
+    post: (message, transfer = []) => worker.postMessage(message, transfer),
+  };
+  worker.addEventListener("message", (event: MessageEvent<FromEngine>) => port.onMessage?.(event.data));
+  // A worker that fails to load or throws at its top level answers nothing more.
+  worker.addEventListener("error", (event) => {
+    event.preventDefault();
+    port.onFailure?.(event.message || "worker error");
+    worker.terminate();
+  });
+  worker.addEventListener("messageerror", () => port.onFailure?.("a message could not be read"));
+  return engineLibraryOverPort(port);
+}
