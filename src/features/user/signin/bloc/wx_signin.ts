@@ -1,16 +1,18 @@
 import { v1 as uuidV1 } from "uuid";
+import type { Subscription } from "../../../../common/bloc/stream";
 import { registerSingletonReset } from "../../../../common/singletons";
 import { Prompt } from "../../../../common/widgets/prompt";
 import { showToast } from "../../../../common/widgets/toast";
 import { AppConfig } from "../../../../config";
 import { S } from "../../../../generated/l10n/l10n";
 import { platform } from "../../../../platform";
-import type { WechatAuthResponse, WechatQrResponse } from "../../../../platform/wechat";
+import type { WechatAuthResponse, WechatQrResponse, WechatSdk } from "../../../../platform/wechat";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { Analytics } from "../../../../services/analytics/analytics";
 import { VKAuth } from "../../../../services/auth/vk_auth";
 import { VKService } from "../../../../services/network/vk_service";
 import { PlayAudiencePrivacy } from "../../../../util/device";
+import { isConnectedIdentityAuthState } from "../../wordbook/connected/connected_identity_auth_state";
 import type { SigninContext } from "../signin_context";
 import { dismissSigninKeyboard, finishSignin } from "../signin_navigation";
 import { restoreSigninSession, runSigninProvider } from "../signin_session";
@@ -165,5 +167,14 @@ export async function signInWXWithQRCode(): Promise<void> {
       scope: WECHAT_SIGNIN_SCOPE,
       ticket,
     });
+  });
+}
+
+/** The sign-in page's view of the SDK's answers: authorisation answers only, and none of the pairing's
+ * account proof (its states begin with "connected_identity_"). */
+export function listenSigninResponses(sdk: WechatSdk, context: SigninContext): Subscription {
+  return sdk.responses.listen((response) => {
+    if (response.kind !== "auth" || isConnectedIdentityAuthState(response.state)) return;
+    void wxSigninUpdated(response, context);
   });
 }
