@@ -1,6 +1,8 @@
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
+import { ForgotPassRouter } from "../features/user/forgot_pass/forgot_pass_router";
+import { SigninRouter } from "../features/user/signin/signin_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
 import { WordRouter } from "../features/word/word_router";
 import type { IRouterProvider } from "./routes";
@@ -8,5 +10,13 @@ import type { IRouterProvider } from "./routes";
 /** The route groups of the features, in the order their paths are defined at start-up. A feature
  * adds its group here when it lands; until then its paths show the not-found page. */
 export function appRouterProviders(): IRouterProvider[] {
-  return [SplashRouter, ToplistRouter, WordRouter, SearchRouter, SarnovitRouter];
+  return [
+    SplashRouter,
+    ToplistRouter,
+    WordRouter,
+    SearchRouter,
+    SarnovitRouter,
+    SigninRouter,
+    ForgotPassRouter,
+  ];
 }
