@@ -19,5 +19,6 @@ export function appRouterProviders(): IRouterProvider[] {
     SarnovitRouter,
     SigninRouter,
     ForgotPassRouter,
+    SettingsRouter,
   ];
 }
