@@ -2,6 +2,8 @@ import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
 import { ForgotPassRouter } from "../features/user/forgot_pass/forgot_pass_router";
+import { AccountMenuRouter } from "../features/user/me/account_menu/account_menu_router";
+import { MePageRouter } from "../features/user/me/me_router";
 import { SettingsRouter } from "../features/user/settings/settings_router";
 import { SigninRouter } from "../features/user/signin/signin_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
@@ -20,5 +22,7 @@ export function appRouterProviders(): IRouterProvider[] {
     SigninRouter,
     ForgotPassRouter,
     SettingsRouter,
+    MePageRouter,
+    AccountMenuRouter,
   ];
 }
