@@ -1,6 +1,8 @@
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
+import { AboutRouter } from "../features/user/about/about_router";
+import { ContactRouter } from "../features/user/contact/contact_router";
 import { ForgotPassRouter } from "../features/user/forgot_pass/forgot_pass_router";
 import { AccountMenuRouter } from "../features/user/me/account_menu/account_menu_router";
 import { MePageRouter } from "../features/user/me/me_router";
@@ -24,5 +26,7 @@ export function appRouterProviders(): IRouterProvider[] {
     SettingsRouter,
     MePageRouter,
     AccountMenuRouter,
+    AboutRouter,
+    ContactRouter,
   ];
 }
