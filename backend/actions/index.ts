@@ -1,4 +1,5 @@
 import { telemetryModule } from "../telemetry";
+import { accountActions } from "./accounts";
 import { adContactActions } from "./ad_contact";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
@@ -32,6 +33,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(adContactActions);
   table.register(speechActions);
   table.register(gameActions);
+  table.register(accountActions);
   table.register(releaseRoutes);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
