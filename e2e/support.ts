@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { Platform } from "../src/platform";
 import type { AccountHooks } from "../src/repositories/e2e_account_hooks";
@@ -21,6 +22,7 @@ export interface LumevoHooks {
   wordSections: WordSectionsHooks;
   observability: typeof AppObservability;
   analytics: typeof Analytics;
+  wechat: WechatHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

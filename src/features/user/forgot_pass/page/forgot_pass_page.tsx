@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { useNotifier } from "../../../../common/state/react";
-import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { cssColor, withAlpha, withOpacity } from "../../../../common/ui_utils/color";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { PrimaryButton } from "../../../../common/widgets/primary_button";
 import { useTextFieldBinding } from "../../../../common/widgets/text_editing";
@@ -31,7 +31,15 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
           {s.forgot_password}
         </h2>
         <div style={{ fontSize: "calc(14px * var(--text-scale, 1))", color: faint }}>{model.resetHint}</div>
-        <div className="account-text-field forgot-pass-field">
+        <div
+          className="account-text-field forgot-pass-field"
+          style={
+            {
+              "--field-hint-color": cssColor(withAlpha(ink, 50)),
+              "--field-hint-size": "calc(22px * var(--text-scale, 1))",
+            } as CSSProperties
+          }
+        >
           <input
             {...binding}
             data-testid="email_text_field"
