@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closePromptOverlays } from "../../../common/widgets/prompt_overlay";
+import { closePromptOverlays, openPromptOverlayCount } from "../../../common/widgets/prompt_overlay";
 import { S } from "../../../generated/l10n/l10n";
 import { Analytics } from "../../../services/analytics/analytics";
 import { VKCore } from "../../../services/network/vk_core";
@@ -59,5 +59,6 @@ describe("sending the contact form", () => {
     });
     expect(h.toastTexts().at(-1)).toBe(toast());
     expect(ContactFields.message.text).toBe(left);
+    expect(openPromptOverlayCount("loading")).toBe(0);
   });
 });

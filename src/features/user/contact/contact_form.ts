@@ -1,4 +1,5 @@
 import { Prompt } from "../../../common/widgets/prompt";
+import { closePromptOverlays } from "../../../common/widgets/prompt_overlay";
 import { TextEditingController } from "../../../common/widgets/text_editing";
 import { showToast } from "../../../common/widgets/toast";
 import { S } from "../../../generated/l10n/l10n";
@@ -52,5 +53,6 @@ export async function submitContactMessage(): Promise<void> {
         showToast(`${S.current.something_went_wrong_please_try_again}(2)`, { durationMs: 4_000 });
       }
     },
-  );
+  ); // A failure ends with the network toast only; the overlay must not stay.
+  closePromptOverlays("loading");
 }

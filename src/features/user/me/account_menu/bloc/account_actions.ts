@@ -31,4 +31,6 @@ export async function deleteAccountAndGoBack(context: BuildContext): Promise<voi
     closePromptOverlays("loading");
     setTimeout(() => showToast(S.current.delete_account_info_text), 1_000);
   });
+  // A refusal leaves the overlay to the network toast, which does not close it here.
+  closePromptOverlays("loading");
 }

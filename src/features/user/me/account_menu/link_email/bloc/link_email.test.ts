@@ -42,6 +42,13 @@ describe("the link page's e-mail step", () => {
     expect(openPromptOverlayCount("loading")).toBe(0);
   });
 
+  it("stays in the e-mail step after a failed check, without the overlay", async () => {
+    await checkEmailAndNext(form);
+    expect(form.inputBloc.state.status).toBe(InputState.showEmailInput);
+    expect(toastsNow()).toEqual([[S.current.network_issue_please_check, 4_000]]);
+    expect(openPromptOverlayCount("loading")).toBe(0);
+  });
+
   it("keeps a used address in the e-mail step", async () => {
     h.actions["auth.checkEmail"] = () => ({ data: { exists: true } });
     await checkEmailAndNext(form);

@@ -1,5 +1,6 @@
 import type { EmailPassInputBloc } from "../../../../../../common/widgets/email_pass_input";
 import { Prompt } from "../../../../../../common/widgets/prompt";
+import { closePromptOverlays } from "../../../../../../common/widgets/prompt_overlay";
 import { showToast } from "../../../../../../common/widgets/toast";
 import { S } from "../../../../../../generated/l10n/l10n";
 import { UserRepository } from "../../../../../../repositories/user_repository";
@@ -52,7 +53,8 @@ export async function checkEmailAndNext(form: EmailFormContext): Promise<void> {
       input.clearPassword();
       input.focusPassword();
     },
-  );
+  ); // A failure ends with the network toast only; the overlay must not stay.
+  closePromptOverlays("loading");
 }
 
 /** The link page's password step: links the address and password to the signed-in account. */
