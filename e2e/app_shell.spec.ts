@@ -1,21 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-
-type Navigation = {
-  defineEchoRoute(path: string): void;
-  push(path: string, arg?: unknown): void;
-  pushForResult(path: string, arg?: unknown): Promise<unknown>;
-  routeNames(): Array<string | null>;
-  setDisplayMode(mode: string): Promise<void>;
-};
-type Hooks = { navigation: Navigation };
+import { hooksReady, inPage } from "./support";
 
 async function ready(page: Page, path = "/") {
   await page.goto(path);
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation));
+  await hooksReady(page, "navigation");
 }
 
-const routeNames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames());
+const routeNames = (page: Page) => inPage(page, (hooks) => hooks.navigation.routeNames());
 
 test("the app boots to its home route", async ({ page }) => {
   await ready(page);
@@ -26,11 +17,9 @@ test("the app boots to its home route", async ({ page }) => {
 
 test("push with an object argument, pop with a result, and the browser's back button", async ({ page }) => {
   await ready(page);
-  await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.defineEchoRoute("/e2e/echo"),
-  );
-  const result = page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.pushForResult("/e2e/echo", {
+  await inPage(page, (hooks) => hooks.navigation.defineEchoRoute("/e2e/echo"));
+  const result = inPage(page, (hooks) =>
+    hooks.navigation.pushForResult("/e2e/echo", {
       word: "Haus",
       forms: ["Häuser"],
       n: 3,
@@ -47,9 +36,7 @@ test("push with an object argument, pop with a result, and the browser's back bu
   await expect(page.getByTestId("e2e-echo-page")).toHaveCount(0); // its exit transition has run
 
   // Now the browser's back button pops a pushed page.
-  await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.push("/e2e/echo", { k: 1 }),
-  );
+  await inPage(page, (hooks) => hooks.navigation.push("/e2e/echo", { k: 1 }));
   await expect(page.getByTestId("e2e-echo-args")).toHaveText('{"k":1}');
   await page.goBack();
   await expect(page.getByTestId("e2e-echo-page")).toHaveCount(0);
@@ -70,7 +57,7 @@ test("an unknown path shows the not-found page, and back returns home", async ({
 test("a reload keeps the path it shows", async ({ page }) => {
   await ready(page, "/somewhere#frag");
   await page.reload();
-  await page.waitForFunction(() => Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation));
+  await hooksReady(page, "navigation");
   expect(await routeNames(page)).toEqual(["/", "/somewhere#frag"]);
   await expect(page).toHaveURL(/\/somewhere#frag$/);
 });
@@ -91,23 +78,13 @@ test.describe("dark mode", () => {
   test("follows the stored preference over the system, also after a reload", async ({ page }) => {
     await page.emulateMedia({ colorScheme: "light" });
     await ready(page);
-    await page.evaluate(() =>
-      (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.setDisplayMode(
-        "SharedPrefDisplayMode_dark",
-      ),
-    );
+    await inPage(page, (hooks) => hooks.navigation.setDisplayMode("SharedPrefDisplayMode_dark"));
     await expect.poll(() => theme(page)).toBe("dark");
     await page.reload();
-    await page.waitForFunction(() =>
-      Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.navigation),
-    );
+    await hooksReady(page, "navigation");
     expect(await theme(page)).toBe("dark");
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.evaluate(() =>
-      (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.setDisplayMode(
-        "SharedPrefDisplayMode_light",
-      ),
-    );
+    await inPage(page, (hooks) => hooks.navigation.setDisplayMode("SharedPrefDisplayMode_light"));
     await expect.poll(() => theme(page)).toBe("light");
     await expect.poll(() => background(page)).toBe("rgb(255, 255, 255)");
   });

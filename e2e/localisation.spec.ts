@@ -16,10 +16,13 @@ test.describe("a German browser", () => {
     await page.goto("/");
     await expect(page.getByTestId("app-root")).toHaveText("Deutschwörterbuch");
     await expect(page).toHaveTitle("Deutschwörterbuch");
+    // The document's language follows the interface's, so screen readers speak it in German.
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
 
     await switchBrowserLanguages(page, ["zh-CN", "zh"]);
     await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
     await expect(page).toHaveTitle("欧贝德语词典");
+    await expect(page.locator("html")).toHaveAttribute("lang", "zh");
   });
 });
 

@@ -1,34 +1,22 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
-import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
+import { actionCalls, hooksReady, inPage, recordRequests } from "./support";
 
-// The result list on a test page (until the search screen lands): typing into the search field looks
-// words up through the search state holder against the reference backend's "word.lookup".
-
-type Hooks = { searchResults: SearchResultsHooks };
+// The result list on its own test page, apart from the search screen (search_screen.spec.ts): typing
+// into the search field looks words up through the search state holder against the reference
+// backend's "word.lookup".
 
 test.use({ locale: "en-US" });
 
 async function openSearch(page: Page): Promise<void> {
   await page.goto("/");
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.searchResults),
-  );
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.searchResults.open());
+  await hooksReady(page, "searchResults");
+  await inPage(page, (hooks) => hooks.searchResults.open());
   await expect(page.getByTestId("e2e-search-results-page")).toBeVisible();
 }
 
-function lookups(requests: Request[]): string[] {
-  const texts: string[] = [];
-  for (const r of requests) {
-    if (r.method() !== "POST" || !new URL(r.url()).pathname.startsWith("/http")) continue;
-    try {
-      const body = r.postDataJSON() as { action?: string; params?: { text?: string } } | null;
-      if (body?.action === "word.lookup") texts.push(String(body.params?.text));
-    } catch {
-      // not a call
-    }
-  }
-  return texts;
+/** The texts of the recorded "word.lookup" calls, in order. */
+function lookups(requests: readonly Request[]): string[] {
+  return actionCalls(requests, "word.lookup").map((r) => String(r.postDataJSON().params?.text));
 }
 
 const rows = (page: Page): Locator => page.getByTestId("search-result-word-cell");
@@ -42,8 +30,7 @@ async function typeQuery(page: Page, text: string): Promise<void> {
 test("typed words are looked up and ranked: rows with glosses, forms lead to their lemma, Chinese finds German", async ({
   page,
 }) => {
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
+  const requests = recordRequests(page);
   await openSearch(page);
 
   await typeQuery(page, "Haus");
@@ -71,8 +58,7 @@ test("typed words are looked up and ranked: rows with glosses, forms lead to the
 });
 
 test("a query of 41 characters is refused without a request and shows no entry", async ({ page }) => {
-  const requests: Request[] = [];
-  page.on("request", (r) => requests.push(r));
+  const requests = recordRequests(page);
   await openSearch(page);
 
   const forty = "donaudampfschifffahrtsgesellschaftskapit"; // 40 characters
@@ -86,9 +72,7 @@ test("a query of 41 characters is refused without a request and shows no entry",
   await expect(page.getByTestId("search-no-result-query")).toHaveText(fortyOne);
   await expect(page.getByTestId("search-no-result-panel")).toContainText("No dictionary entry found");
   expect(lookups(requests)).not.toContain(fortyOne);
-  const state = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.searchResults.state(),
-  );
+  const state = await inPage(page, (hooks) => hooks.searchResults.state());
   expect(state).toMatchObject({ status: "succeeded", lookupQuery: fortyOne, results: [] });
 });
 

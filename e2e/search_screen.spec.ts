@@ -1,33 +1,20 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
 
 // The main road through the search screen against the reference backend: from the home search
 // surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
 // to the tab; and on a tablet the results with the word page beside them.
 
-type Hooks = {
-  homeSession: Promise<unknown>;
-  navigation: { routeNames(): Array<string | null> };
-};
-
 test.use({ locale: "en-US" });
-
-const CONSENT_KEY = "lumevo.pref.202104TCAccepted";
 
 /** Starts the app with the terms accepted earlier, signed in, on the home page. */
 async function home(page: Page): Promise<void> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
-    CONSENT_KEY,
-  );
+  await acceptTermsBeforeLoad(page);
   await page.goto("/");
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.homeSession),
-  );
-  await page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.homeSession);
+  await homeSessionStarted(page);
 }
 
-const routeNames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __lumevo: Hooks }).__lumevo.navigation.routeNames());
+const routeNames = (page: Page) => inPage(page, (hooks) => hooks.navigation.routeNames());
 
 const searchLayer = (page: Page): Locator => page.locator('.route-layer[data-route="/search"]');
 const input = (page: Page): Locator => searchLayer(page).getByTestId("vk-search-input");

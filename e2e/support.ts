@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { Platform } from "../src/platform";
@@ -20,6 +21,8 @@ export interface LumevoHooks {
   account: AccountHooks;
   words: WordHooks;
   wordSections: WordSectionsHooks;
+  /** The result list's test page. */
+  searchResults: SearchResultsHooks;
   observability: typeof AppObservability;
   analytics: typeof Analytics;
   wechat: WechatHooks;

@@ -2,7 +2,8 @@ import { expect, test } from "@playwright/test";
 import { acceptTermsBeforeLoad, backendAction, homeSessionStarted, inPage } from "./support";
 
 // The word game's weekly leaderboard against the reference backend: a player without games this
-// week has no row yet, stands first (the substitute own row) and is in the bronze league.
+// week has no row yet, stands right after the week's players (first in an empty week; the substitute
+// own row) and is in the bronze league.
 
 test.use({ locale: "zh-CN" });
 
@@ -10,13 +11,17 @@ test.beforeEach(async ({ page }) => {
   await acceptTermsBeforeLoad(page);
 });
 
-test("a new player opens the weekly leaderboard and stands first in bronze", async ({ page }) => {
+test("a new player opens the weekly leaderboard and stands after the week's players in bronze", async ({
+  page,
+}) => {
   await page.goto("/");
   await homeSessionStarted(page);
 
-  let answered = false;
-  page.on("response", (r) => {
-    if (backendAction(r.request()) === "sarnovit.weeklyLeaderboard") answered = true;
+  // Other tests may have saved games this week: the new player comes after their rows.
+  let weekRows: number | null = null;
+  page.on("response", async (r) => {
+    if (backendAction(r.request()) === "sarnovit.weeklyLeaderboard")
+      weekRows = ((await r.json()) as { data: { entries: unknown[] } }).data.entries.length;
   });
   // Opened from inside the signed-in app, as the game's start page does.
   await inPage(page, (hooks) => {
@@ -27,10 +32,11 @@ test("a new player opens the weekly leaderboard and stands first in bronze", asy
   const leaderboard = page.getByTestId("weekly-leaderboard-page");
   await expect(leaderboard).toBeVisible();
 
-  // The server's week of a player without games: no rows, the player first, in bronze.
-  await expect.poll(() => answered).toBe(true);
-  await expect(leaderboard.getByTestId("leaderboard-row")).toHaveCount(0);
-  await expect(leaderboard.getByText("#1", { exact: true })).toBeVisible();
+  // The server's week of a player without games: no own row, the player after the others, in bronze.
+  await expect.poll(() => weekRows).not.toBeNull();
+  const rows = weekRows ?? 0;
+  await expect(leaderboard.getByTestId("leaderboard-row")).toHaveCount(rows);
+  await expect(leaderboard.getByText(`#${rows + 1}`, { exact: true })).toBeVisible();
   await expect(leaderboard.getByTestId("tier-status-card")).toContainText("青铜联盟");
   await expect(leaderboard.getByText(/^重置倒计时： \d 天$/)).toBeVisible();
 });

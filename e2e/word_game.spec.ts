@@ -2,8 +2,8 @@ import { expect, test } from "@playwright/test";
 import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
 
 // The word game in the browser against the reference backend: the start page loads the bundled CEFR
-// word lists, the AI challenge lays out a board of 8 words with their glosses from the backend, and a
-// matched pair scores.
+// word lists, the AI challenge lays out a board of 8 words with their glosses from the backend, a
+// matched pair scores, and a cleared board is saved (the backend's checks accept it) under confetti.
 
 test.use({ locale: "zh-CN" });
 
@@ -11,7 +11,9 @@ test.beforeEach(async ({ page }) => {
   await acceptTermsBeforeLoad(page);
 });
 
-test("an AI challenge lays out 8 words with their glosses and a matched pair scores", async ({ page }) => {
+test("an AI challenge lays out 8 words with their glosses, a matched pair scores, a cleared board is saved", async ({
+  page,
+}) => {
   await page.goto("/");
   await homeSessionStarted(page);
   await inPage(page, (hooks) => {
@@ -34,4 +36,13 @@ test("an AI challenge lays out 8 words with their glosses and a matched pair sco
   await page.locator('[data-tile="tile_1"]').click();
   await expect(page.locator('[data-tile="tile_0"]')).toHaveAttribute("data-matched", "true");
   await expect(page.getByTestId("game-stat-得分")).toHaveText("18");
+
+  for (let k = 1; k < 8; k++) {
+    await page.locator(`[data-tile="tile_${2 * k}"]`).click();
+    await page.locator(`[data-tile="tile_${2 * k + 1}"]`).click();
+  }
+  const completion = page.getByTestId("completion-page");
+  await expect(completion.getByTestId("completion-save-status")).toHaveText(/结果已保存/);
+  await expect(completion.getByTestId("completion-准确率")).toHaveText("100%");
+  await expect(completion.getByTestId("game-confetti")).toBeVisible();
 });

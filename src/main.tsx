@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/App";
+import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
@@ -10,6 +11,7 @@ import { AppObservability } from "./services/observability/app_observability";
 import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
+preconnectBackendOrigins();
 installPlatform(createWebPlatform());
 installWordEntryBindings();
 installAppUpdateBindings();

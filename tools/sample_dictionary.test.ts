@@ -133,6 +133,20 @@ describe("sample dictionary data", () => {
     expect(ankommen.fD?.get(ankommen.formLex!)?.p3a).toEqual(["kommt an", "kam an", "ist angekommen"]);
   });
 
+  it.each([
+    ["verlieren", ["verlier!", "verliert!", "verlieren Sie!"]],
+    ["kennen", ["kenn!", "kennt!", "kennen Sie!"]],
+    ["geben", ["gib!", "gebt!", "geben Sie!"]],
+    // No imperative where the subject cannot be told to act, nor for the modal verbs.
+    ["heißen", []],
+    ["gefallen", []],
+    ["können", []],
+  ])("gives %s the imperative %j", (headword, imperatives) => {
+    const pos = byHeadword.get(headword)!.pl.find((p) => p.formLex?.includes("__Verb"))!;
+    const found = formsOf(pos).filter((f) => f.mood === "Imperative");
+    expect(found.map((f) => f.plainW)).toEqual(imperatives);
+  });
+
   it("covers nouns of each gender with plurals and declension tables", () => {
     expect(words.nouns.length).toBeGreaterThanOrEqual(120);
     for (const g of ["M", "F", "N"]) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../app";
+import { GameRules } from "./game";
 
 // Wednesday 2023-11-15 12:00 UTC; that week started on Monday 2023-11-13.
 const WEDNESDAY = Date.UTC(2023, 10, 15, 12);
@@ -18,14 +19,15 @@ async function call(action: string, params: Record<string, unknown>, token?: str
     body: JSON.stringify({ params, action, deviceInfo: {} }),
   });
   // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
-  return (await res.json()) as { error_code: string; data: any };
+  return (await res.json()) as { error_code: string; error_message?: string; data: any };
 }
 
 async function signIn(): Promise<string> {
   return (await call("auth.signInAnonymously", {})).data.access_token;
 }
 
-function result(score: number, overrides: Record<string, unknown> = {}) {
+/** A finished game of 8 matches and 2 misses with 40.2 s left, as the app uploads it. */
+function result(score: number, overrides: Record<string, unknown> = {}, events = gameEvents(8, 2)) {
   return {
     stats: {
       score,
@@ -41,11 +43,19 @@ function result(score: number, overrides: Record<string, unknown> = {}) {
       totalAttempts: 10,
       ...overrides,
     },
-    events: [
-      { word: "Haus", result: "success" },
-      { word: "Baum", result: "fail" },
-    ],
+    events,
   };
+}
+
+/** One "success" per match, two "fail" per miss (both tiles of the pair). */
+function gameEvents(matches: number, misses: number) {
+  return [
+    ...Array.from({ length: matches }, (_, i) => ({ word: `W${i}`, result: "success" })),
+    ...Array.from({ length: misses }, () => [
+      { word: "Haus", result: "fail" },
+      { word: "Baum", result: "fail" },
+    ]).flat(),
+  ];
 }
 
 describe("user.xxl.saveResult", () => {
@@ -58,13 +68,12 @@ describe("user.xxl.saveResult", () => {
       .get(answer.data.resultId) as { score: number; game_type: string; events: string };
     expect(row.score).toBe(120);
     expect(row.game_type).toBe("ai_contest");
-    expect(JSON.parse(row.events)).toHaveLength(2);
+    expect(JSON.parse(row.events)).toHaveLength(12);
   });
 
   it.each([
     ["without a token", result(10), false, "TOKEN_INVALID"],
     ["with a text score", result(10, { score: "10" }), true, "INVALID_PARAMS"],
-    ["with more correct than attempts", result(10, { correctCount: 11 }), true, "INVALID_PARAMS"],
     ["with an accuracy above 1", result(10, { accuracy: 1.5 }), true, "INVALID_PARAMS"],
     [
       "with a game type that is no name",
@@ -78,31 +87,122 @@ describe("user.xxl.saveResult", () => {
       true,
       "INVALID_PARAMS",
     ],
-  ])("refuses a result %s", async (_, params, signedIn, code) => {
+  ])("refuses a malformed result %s", async (_, params, signedIn, code) => {
     const token = signedIn ? await signIn() : undefined;
     expect((await call("user.xxl.saveResult", params, token)).error_code).toBe(code);
+  });
+
+  // Each upload against the game's rules: a match earns at most 18, a board holds 8 pairs, the clock
+  // is 120 s, an attempt is one match ("success") or one miss (two "fail").
+  const timeUp = { duration: 120, remainingTime: 0 };
+  const counts = (correctCount: number, totalAttempts: number) => ({
+    correctCount,
+    totalAttempts,
+    accuracy: totalAttempts === 0 ? 0 : correctCount / totalAttempts,
+  });
+  it.each([
+    ["a full board at top speed", "SUCCESS", 144, { comboMax: 8 }],
+    ["a game that ran out before any tap", "SUCCESS", 0, { ...timeUp, comboMax: 0, ...counts(0, 0) }, []],
+    [
+      "a time-up with 3 matches and 1 miss",
+      "SUCCESS",
+      30,
+      { ...timeUp, comboMax: 3, ...counts(3, 4) },
+      gameEvents(3, 1),
+    ],
+    [
+      "a restarted challenge, events of two boards",
+      "SUCCESS",
+      100,
+      { comboMax: 5, ...counts(14, 16) },
+      gameEvents(14, 2),
+    ],
+    ["10,000 points", "GAME_RESULT_SCORE_IMPOSSIBLE", 10_000, {}],
+    [
+      "more points than a board gives",
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+      145,
+      counts(14, 16),
+      gameEvents(14, 2),
+    ],
+    [
+      "points without a match",
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+      50,
+      { ...timeUp, comboMax: 0, ...counts(0, 2) },
+      gameEvents(0, 2),
+    ],
+    [
+      "more points than 3 matches give",
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+      55,
+      { ...timeUp, comboMax: 3, ...counts(3, 3) },
+      gameEvents(3, 0),
+    ],
+    ["a combo longer than the matches", "GAME_RESULT_COMBO_IMPOSSIBLE", 100, { comboMax: 9 }],
+    ["more correct than attempts", "GAME_RESULT_COUNTS_MISMATCH", 10, { correctCount: 11 }],
+    ["counts the events do not hold", "GAME_RESULT_COUNTS_MISMATCH", 10, counts(9, 11)],
+    ["a miss with one tile", "GAME_RESULT_COUNTS_MISMATCH", 10, {}, gameEvents(8, 2).slice(0, -1)],
+    ["an accuracy that is not correct / total", "GAME_RESULT_ACCURACY_MISMATCH", 10, { accuracy: 1 }],
+    ["a clock longer than the game's", "GAME_RESULT_CLOCK_MISMATCH", 10, { duration: 100 }],
+    [
+      "time left without a cleared board",
+      "GAME_RESULT_NOT_FINISHED",
+      0,
+      { comboMax: 0, ...counts(0, 0) },
+      [],
+    ],
+  ] as [string, string, number, Record<string, unknown>, ReturnType<typeof gameEvents>?][])(
+    "%s gives %s",
+    async (_, code, score, stats, events) => {
+      const token = await signIn();
+      const answer = await call("user.xxl.saveResult", result(score, stats, events), token);
+      expect(answer.error_code).toBe(code);
+      // A refusal says in words what was impossible.
+      if (code !== "SUCCESS") expect(answer.error_message).toMatch(/ /);
+    },
+  );
+
+  it(`takes at most ${GameRules.uploadsPerHour} uploads per account in an hour, refused ones included`, async () => {
+    const [token, other] = [await signIn(), await signIn()];
+    const codes: string[] = [];
+    for (let i = 0; i < GameRules.uploadsPerHour; i++)
+      codes.push((await call("user.xxl.saveResult", result(i % 2 === 0 ? 100 : 10_000), token)).error_code);
+    expect(new Set(codes)).toEqual(new Set(["SUCCESS", "GAME_RESULT_SCORE_IMPOSSIBLE"]));
+    expect((await call("user.xxl.saveResult", result(100), token)).error_code).toBe(
+      "GAME_RESULT_RATE_LIMITED",
+    );
+    expect((await call("user.xxl.saveResult", result(100), other)).error_code).toBe("SUCCESS");
+    const start = now;
+    now = start + 3_600_000;
+    expect((await call("user.xxl.saveResult", result(100), token)).error_code).toBe("SUCCESS");
+    now = start;
   });
 });
 
 describe("sarnovit.weeklyLeaderboard", () => {
-  it("ranks this week's totals and gives the caller's figures", async () => {
+  it("ranks this week's accepted totals and gives the caller's figures", async () => {
     backend.state.db.prepare("DELETE FROM game_results").run();
     const [a, b, c] = [await signIn(), await signIn(), await signIn()];
     now = WEDNESDAY - 7 * DAY;
-    await call("user.xxl.saveResult", result(500), b);
-    await call("user.xxl.saveResult", result(100), a);
+    await call("user.xxl.saveResult", result(140), b);
+    await call("user.xxl.saveResult", result(40), a);
     now = WEDNESDAY - DAY; // Tuesday
-    await call("user.xxl.saveResult", result(100), a);
+    await call("user.xxl.saveResult", result(60), a);
     now = WEDNESDAY;
-    await call("user.xxl.saveResult", result(150), a);
-    await call("user.xxl.saveResult", result(200), b);
+    await call("user.xxl.saveResult", result(90), a);
+    await call("user.xxl.saveResult", result(130), b);
+    // A refused upload counts for nothing.
+    expect((await call("user.xxl.saveResult", result(10_000), b)).error_code).toBe(
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+    );
     const board = (await call("sarnovit.weeklyLeaderboard", {}, a)).data;
     expect(board.entries.map((e: { score: number; rank: number }) => [e.score, e.rank])).toEqual([
-      [250, 1],
-      [200, 2],
+      [150, 1],
+      [130, 2],
     ]);
     expect(board.entries[0]).toMatchObject({ avatarUrl: "", username: expect.stringMatching(/^玩家/) });
-    expect(board).toMatchObject({ previousUserRank: 2, daysRemaining: 5, activeDays: 2, weeklyScore: 250 });
+    expect(board).toMatchObject({ previousUserRank: 2, daysRemaining: 5, activeDays: 2, weeklyScore: 150 });
     const newcomer = (await call("sarnovit.weeklyLeaderboard", {}, c)).data;
     expect(newcomer).toMatchObject({ previousUserRank: null, activeDays: 0, weeklyScore: 0 });
   });

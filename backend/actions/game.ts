@@ -1,5 +1,5 @@
 import { requireUser } from "../auth/session";
-import { invalidParams } from "../errors";
+import { ActionError, invalidParams } from "../errors";
 import type { ActionContext, ActionModule } from "./registry";
 
 const SCHEMA = `
@@ -21,14 +21,38 @@ CREATE TABLE IF NOT EXISTS game_results (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS game_results_by_time ON game_results (created_at, user_id);
+-- The last hour of each account's uploads that were not turned away by the hourly limit, with their
+-- outcome ("SUCCESS" or the error code); only accepted results reach game_results.
+CREATE TABLE IF NOT EXISTS game_result_uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS game_result_uploads_by_user ON game_result_uploads (user_id, created_at);
 `;
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * DAY_MS;
 const LEADERBOARD_SIZE = 50;
 const MAX_EVENTS = 2000;
-// A board of 8 pairs earns at most 8 × 18 points; anything far above it is not a real game.
-const MAX_SCORE = 10_000;
+
+/** The game's own rules, which every upload is held to. */
+export const GameRules = {
+  /** Seconds on the clock of one board; duration and time left add up to it. */
+  clockSeconds: 120,
+  /** Pairs on one board. */
+  boardPairs: 8,
+  /** A match earns 5, a time bonus of at most 10 and a speed bonus of at most 3; a miss costs 5. */
+  maxMatchPoints: 18,
+  /** Uploads one account may make in any hour (accepted or refused). */
+  uploadsPerHour: 30,
+} as const;
+const MAX_BOARD_SCORE = GameRules.boardPairs * GameRules.maxMatchPoints;
+/** JSON carries the client's doubles; sums of them may be off by rounding. */
+const CLOCK_TOLERANCE_S = 0.01;
+const ACCURACY_TOLERANCE = 1e-6;
 
 type Params = Record<string, unknown>;
 
@@ -53,7 +77,12 @@ function name(obj: Params, key: string): string {
   return v;
 }
 
-function readEvents(value: unknown): { word: string; result: string }[] {
+interface ResultEvent {
+  word: string;
+  result: "success" | "fail";
+}
+
+function readEvents(value: unknown): ResultEvent[] {
   if (!Array.isArray(value) || value.length > MAX_EVENTS) throw invalidParams('"events" must be a list');
   return value.map((e) => {
     if (typeof e !== "object" || e === null) throw invalidParams('"events" entries must be objects');
@@ -64,6 +93,96 @@ function readEvents(value: unknown): { word: string; result: string }[] {
       throw invalidParams('"events" result must be success or fail');
     return { word, result };
   });
+}
+
+export interface GameResult {
+  score: number;
+  gameType: string;
+  gameMode: string;
+  difficulty: string;
+  duration: number;
+  remainingTime: number;
+  comboMax: number;
+  hintsUsed: number;
+  accuracy: number;
+  correctCount: number;
+  totalAttempts: number;
+  events: ResultEvent[];
+}
+
+/** Reads an upload's shape; a value of the wrong kind or out of range is INVALID_PARAMS. */
+export function readGameResult(params: Params): GameResult {
+  const stats = params.stats;
+  if (typeof stats !== "object" || stats === null || Array.isArray(stats))
+    throw invalidParams('"stats" must be an object');
+  const s = stats as Params;
+  const events = readEvents(params.events);
+  const clock = GameRules.clockSeconds;
+  return {
+    score: int(s, "score", 0, Number.MAX_SAFE_INTEGER),
+    gameType: name(s, "gameType"),
+    gameMode: name(s, "gameMode"),
+    difficulty: name(s, "difficulty"),
+    duration: real(s, "duration", 0, clock + CLOCK_TOLERANCE_S),
+    remainingTime: real(s, "remainingTime", 0, clock),
+    comboMax: int(s, "comboMax", 0, MAX_EVENTS),
+    hintsUsed: int(s, "hintsUsed", 0, MAX_EVENTS),
+    accuracy: real(s, "accuracy", 0, 1),
+    correctCount: int(s, "correctCount", 0, MAX_EVENTS),
+    totalAttempts: int(s, "totalAttempts", 0, MAX_EVENTS),
+    events,
+  };
+}
+
+function refused(code: string, message: string): ActionError {
+  return new ActionError(`GAME_RESULT_${code}`, message);
+}
+
+/** Holds a well-formed result to the game's rules and throws the first rule it breaks. Every pair
+ * check is one attempt: a match gives one "success" event, a miss two "fail" events (one per tile).
+ * The events may span more than one board (a restarted challenge keeps its events), the figures of
+ * score, combo and clock belong to the last board. */
+export function checkGameResult(r: GameResult): void {
+  const { clockSeconds, maxMatchPoints, boardPairs } = GameRules;
+  if (Math.abs(r.duration + r.remainingTime - clockSeconds) > CLOCK_TOLERANCE_S)
+    throw refused(
+      "CLOCK_MISMATCH",
+      `duration ${r.duration} s and time left ${r.remainingTime} s do not add up to the game's ${clockSeconds} s`,
+    );
+  const successes = r.events.filter((e) => e.result === "success").length;
+  const fails = r.events.length - successes;
+  if (
+    r.correctCount !== successes ||
+    r.correctCount > r.totalAttempts ||
+    fails !== 2 * (r.totalAttempts - r.correctCount)
+  )
+    throw refused(
+      "COUNTS_MISMATCH",
+      `${r.correctCount} correct of ${r.totalAttempts} attempts do not match the events (${successes} matched, ${fails} missed tiles)`,
+    );
+  const accuracy = r.totalAttempts === 0 ? 0 : r.correctCount / r.totalAttempts;
+  if (Math.abs(r.accuracy - accuracy) > ACCURACY_TOLERANCE)
+    throw refused(
+      "ACCURACY_MISMATCH",
+      `accuracy ${r.accuracy} is not ${r.correctCount} / ${r.totalAttempts}`,
+    );
+  if (r.remainingTime > 0 && r.correctCount === 0)
+    throw refused(
+      "NOT_FINISHED",
+      "a game with time left ends only when its board is cleared, but nothing was matched",
+    );
+  const maxScore = Math.min(MAX_BOARD_SCORE, r.correctCount * maxMatchPoints);
+  if (r.score > maxScore)
+    throw refused(
+      "SCORE_IMPOSSIBLE",
+      `score ${r.score} is more than ${r.correctCount} matches can earn (${maxScore}, at most ${MAX_BOARD_SCORE} on one board)`,
+    );
+  const maxCombo = Math.min(boardPairs, r.correctCount);
+  if (r.comboMax > maxCombo)
+    throw refused(
+      "COMBO_IMPOSSIBLE",
+      `a combo of ${r.comboMax} needs more than the ${maxCombo} matches it could chain`,
+    );
 }
 
 /** Weeks start on Monday 00:00 UTC. */
@@ -98,36 +217,55 @@ export const gameActions: ActionModule = {
   actions: {
     "user.xxl.saveResult": (ctx) => {
       const user = requireUser(ctx);
-      const stats = ctx.params.stats;
-      if (typeof stats !== "object" || stats === null || Array.isArray(stats))
-        throw invalidParams('"stats" must be an object');
-      const s = stats as Params;
-      const events = readEvents(ctx.params.events);
-      const totalAttempts = int(s, "totalAttempts", 0, MAX_EVENTS);
-      const correctCount = int(s, "correctCount", 0, totalAttempts);
-      const result = ctx.state.db
-        .prepare(
-          `INSERT INTO game_results (user_id, score, game_type, game_mode, difficulty, duration, remaining_time,
-             combo_max, hints_used, accuracy, correct_count, total_attempts, events, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          int(s, "score", 0, MAX_SCORE),
-          name(s, "gameType"),
-          name(s, "gameMode"),
-          name(s, "difficulty"),
-          real(s, "duration", 0, 3600),
-          real(s, "remainingTime", 0, 3600),
-          int(s, "comboMax", 0, MAX_EVENTS),
-          int(s, "hintsUsed", 0, MAX_EVENTS),
-          real(s, "accuracy", 0, 1),
-          correctCount,
-          totalAttempts,
-          JSON.stringify(events),
-          ctx.state.now(),
+      const now = ctx.state.now();
+      // Only the last hour of the upload log is ever read.
+      ctx.state.db
+        .prepare("DELETE FROM game_result_uploads WHERE user_id = ? AND created_at <= ?")
+        .run(user.id, now - HOUR_MS);
+      const recent = ctx.state.db
+        .prepare("SELECT COUNT(*) AS n FROM game_result_uploads WHERE user_id = ? AND created_at > ?")
+        .get(user.id, now - HOUR_MS) as { n: number };
+      if (recent.n >= GameRules.uploadsPerHour)
+        throw refused(
+          "RATE_LIMITED",
+          `at most ${GameRules.uploadsPerHour} game results per hour; try again later`,
         );
-      return { resultId: Number(result.lastInsertRowid) };
+      let outcome = "INTERNAL_ERROR";
+      try {
+        const r = readGameResult(ctx.params);
+        checkGameResult(r);
+        const inserted = ctx.state.db
+          .prepare(
+            `INSERT INTO game_results (user_id, score, game_type, game_mode, difficulty, duration, remaining_time,
+               combo_max, hints_used, accuracy, correct_count, total_attempts, events, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id,
+            r.score,
+            r.gameType,
+            r.gameMode,
+            r.difficulty,
+            r.duration,
+            r.remainingTime,
+            r.comboMax,
+            r.hintsUsed,
+            r.accuracy,
+            r.correctCount,
+            r.totalAttempts,
+            JSON.stringify(r.events),
+            now,
+          );
+        outcome = "SUCCESS";
+        return { resultId: Number(inserted.lastInsertRowid) };
+      } catch (e) {
+        if (e instanceof ActionError) outcome = e.code;
+        throw e;
+      } finally {
+        ctx.state.db
+          .prepare("INSERT INTO game_result_uploads (user_id, outcome, created_at) VALUES (?, ?, ?)")
+          .run(user.id, outcome, now);
+      }
     },
 
     "sarnovit.weeklyLeaderboard": (ctx) => {

@@ -2,14 +2,15 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { BlocProvider } from "../common/bloc/react";
 import { cssColor } from "../common/ui_utils/color";
 import { MediaQuery, useScreenMetrics } from "../common/ui_utils/media_query";
-import { PromptOverlay, promptOverlayObserver } from "../common/widgets/prompt_overlay";
+import { PromptOverlay, promptOverlayObserver, usePromptOverlayOpen } from "../common/widgets/prompt_overlay";
 import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
-import { LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
+import { shortLocale } from "../generated/intl/intl";
+import { currentLocaleName, LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
 import { themeCssVariables } from "../provider/theme";
 import { ThemeProvider } from "../provider/theme_provider";
 import { ThemeScope, useThemeProvider } from "../provider/theme_scope";
@@ -21,6 +22,7 @@ import { NavigatorView } from "../routers/navigator_view";
 import { NotFoundPage } from "../routers/not_found_page";
 import { AppRoute, type RouteSettings } from "../routers/route";
 import { Routes } from "../routers/routes";
+import { installKeyboardBack } from "./keyboard_back";
 import { AppRootState } from "./root_state";
 import { screenViewObserver } from "./screen_view_observer";
 import "./app.css";
@@ -60,8 +62,18 @@ function useAppTitle(): string {
   return useMaybeS()?.german_dictionary || AppConfig.appName;
 }
 
+/** The document's language follows the interface's ("zh", "de", "en"), so screen readers speak the
+ * interface texts in it and the browser picks fitting glyphs; dictionary texts mark their own. */
+function useDocumentLanguage(): void {
+  const loaded = useMaybeS();
+  useEffect(() => {
+    if (loaded) document.documentElement.lang = shortLocale(currentLocaleName());
+  }, [loaded]);
+}
+
 function ThemeAndTitle({ themeProvider }: { themeProvider: ThemeProvider }) {
   const title = useAppTitle();
+  useDocumentLanguage();
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -95,6 +107,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
         ? new HistorySync(navigator, window.history, window)
         : null;
     sync?.start();
+    const keyboardBack = typeof window !== "undefined" ? installKeyboardBack(navigator) : null;
     if (import.meta.env.VITE_E2E === "1") {
       void import("./e2e_navigation_hooks").then((m) => m.installNavigationHooks(navigator));
       void import("../repositories/e2e_account_hooks").then((m) => m.installAccountHooks());
@@ -105,17 +118,22 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
     }
     return () => {
       sync?.dispose();
+      keyboardBack?.();
       if (rootNavigatorKey.currentState === navigator) rootNavigatorKey.currentState = null;
     };
   }, [navigator]);
   // The root keeps text at scale 1.0; dictionary content restores the system's scale.
   const media = { ...useScreenMetrics(), textScale: 1 };
+  // An open dialog is modal: nothing under it can be reached, by pointer, keyboard or screen reader.
+  const overlayOpen = usePromptOverlayOpen();
   return (
     <LocalizationScope>
       <ThemeAndTitle themeProvider={themeProvider} />
       <MediaQuery data={media}>
         <div className="app-shell" data-testid="app-shell">
-          <NavigatorView navigator={navigator} />
+          <div className="navigator-host" inert={overlayOpen}>
+            <NavigatorView navigator={navigator} />
+          </div>
           <PromptOverlay />
           <ToastOverlay />
         </div>

@@ -7,6 +7,7 @@ import { WordRepository } from "../repositories/word_repository";
 import { Routes } from "../routers/routes";
 import { AppObservability } from "../services/observability/app_observability";
 import { PerformanceObservability } from "../services/observability/performance_observability";
+import { appRouterProviders } from "./app_routers";
 
 /** The root's process-long state: made before the first frame, reacting to the app lifecycle. */
 export class AppRootState {
@@ -25,7 +26,7 @@ export class AppRootState {
     this._initialized = true;
     void WordRepository.instance;
     void GlobalSettingsCubit.instance;
-    Routes.initRoutes();
+    Routes.initRoutes(appRouterProviders());
     const users = UserRepository.instance;
     this._lastAccountId = signedInAccountId(users);
     this._removeUserListener = users.addListener(() => this.onUserRepositoryChanged(users));

@@ -1,6 +1,7 @@
 import { withTimeout } from "../common/errors";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { Analytics } from "../services/analytics/analytics";
+import { AppLog } from "../services/observability/app_log";
 import { PerformanceObservability } from "../services/observability/performance_observability";
 
 /** How long the first screen waits for the display preferences. */
@@ -37,14 +38,15 @@ function setSystemOverlayStyle(): void {
 /** The ordered start-up before the first screen. */
 export async function runApplication(steps: StartupSteps): Promise<void> {
   PerformanceObservability.markAppLaunchStart();
-  console.log(`${Date.now() / 1000} main`);
+  AppLog.log(`${Date.now() / 1000} main`);
   try {
     // The load goes on in the background after the wait; the theme follows when it ends.
     await withTimeout(steps.loadPreferences(), PREFERENCES_STARTUP_WAIT_MS);
   } catch {
-    console.log("Display preferences unavailable at startup; using defaults.");
+    AppLog.log("Display preferences unavailable at startup; using defaults.");
   }
   steps.startJankReporter();
+  // Analytics start-up prints its own failure and never throws; this only guards a replaced step.
   void steps.initializeAnalytics().catch(() => {});
   steps.setSystemOverlayStyle();
   steps.showRoot();

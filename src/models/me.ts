@@ -3,6 +3,9 @@ import { isJsonMap, type JsonMap, JsonReader } from "./json_reader";
 
 /** Only the newest lookups of the server's list become local records. */
 const FOLDED_LOOKUPS = 12;
+/** The device keeps at most this many lookup records (newest first) in the stored user record; the
+ * backend keeps the full history, and the app shows at most the newest 20. */
+export const LOCAL_LOOKUP_RECORDS_CAP = 200;
 
 /** One entry of the local lookup history, newest first in `Me.localLookupRecords`. */
 export interface LocalLookupRecord {
@@ -95,17 +98,18 @@ export class Me {
     // The device's own history wins over the server's list, but only when it is well-formed.
     const local = r.raw("localLookupRecords");
     if (Array.isArray(local) && local.every(isLocalLookupRecord)) {
-      localLookupRecords = local.map((rec) => ({ ...rec }));
+      localLookupRecords = local.slice(0, LOCAL_LOOKUP_RECORDS_CAP).map((rec) => ({ ...rec }));
     }
     return new Me(id, { lookups, localLookupRecords, wordbookMap, auth });
   }
 
   /** Writes the local records both as server-style "lookups" and in full under "localLookupRecords". */
   toJson(): JsonMap {
+    const records = this.localLookupRecords.slice(0, LOCAL_LOOKUP_RECORDS_CAP);
     return {
       _id: this.id,
-      lookups: this.localLookupRecords.map((rec) => ({ deEntryId: rec.wordId, at: rec.lastLookedUpAt })),
-      localLookupRecords: this.localLookupRecords.map((rec) => ({ ...rec })),
+      lookups: records.map((rec) => ({ deEntryId: rec.wordId, at: rec.lastLookedUpAt })),
+      localLookupRecords: records.map((rec) => ({ ...rec })),
       wordbookMap: this.wordbookMap ?? null,
       auth: this.auth ?? null,
     };

@@ -268,10 +268,13 @@ describe("derived getters", () => {
     installPlatform(createMemoryPlatform({ fetch: () => Promise.reject(new TypeError("Failed to fetch")) }));
     VKCore.resetInstance({ mainland: "https://cn.example.test", overseas: "https://eu.example.test" });
     try {
-      expect(new Word("a").ttsUrl).toBeUndefined();
+      const urlFor = (ttsId: string) => VKCore.instance.ttsUrlFor(ttsId);
+      expect(new Word("a").ttsUrl(urlFor)).toBeUndefined();
       const id = "0123456789abcdef0123456789abcdef";
-      expect(new Word("a", { ttsId: id }).ttsUrl).toBe(`https://cn.example.test/http/tts/01/${id}.mp3`);
-      expect(() => new Word("a", { ttsId: "ABC" }).ttsUrl).toThrow("Invalid TTS identity");
+      expect(new Word("a", { ttsId: id }).ttsUrl(urlFor)).toBe(
+        `https://cn.example.test/http/tts/01/${id}.mp3`,
+      );
+      expect(() => new Word("a", { ttsId: "ABC" }).ttsUrl(urlFor)).toThrow("Invalid TTS identity");
       // the first address starts a probe of the audio origins; let it finish before the core goes away
       await VKCore.instance._getTtsRouter().refresh();
     } finally {

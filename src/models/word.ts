@@ -1,6 +1,5 @@
 import { FormatException } from "../common/format_exception";
 import { S } from "../generated/l10n/l10n";
-import { VKCore } from "../services/network/vk_core";
 import { type JsonMap, JsonReader } from "./json_reader";
 import { POS, POSHelper } from "./pos";
 import { WordForm } from "./word_form";
@@ -402,9 +401,10 @@ export class Word {
     return this._firstGloss ?? "无释义";
   }
 
-  /** The headword's audio address, when the entry has a speech id. */
-  get ttsUrl(): string | undefined {
-    return this.ttsId === undefined ? undefined : VKCore.instance.ttsUrlFor(this.ttsId);
+  /** The headword's audio address, when the entry has a speech id: `urlFor` (the network core's
+   * `ttsUrlFor`) turns the id into the address, so the entry stays plain data. */
+  ttsUrl(urlFor: (ttsId: string) => string): string | undefined {
+    return this.ttsId === undefined ? undefined : urlFor(this.ttsId);
   }
 
   /** The first part of speech's short label: the gender for nouns, otherwise the part of speech's name. */

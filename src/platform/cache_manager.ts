@@ -1,3 +1,4 @@
+import { AppLog } from "../services/observability/app_log";
 import type {
   CachedFile,
   CacheIndexStore,
@@ -140,7 +141,8 @@ class IndexedCacheManager implements CacheManager {
     if (previous && previous.relativePath !== record.relativePath) {
       await this.deps.files().delete(await this.pathOf(previous));
     }
-    await this.cleanUp(index).catch((e) => console.log("file cache clean-up failed:", e));
+    // Clean-up is best effort: what it leaves behind, the next one removes.
+    await this.cleanUp(index).catch((e) => AppLog.log("file cache clean-up failed:", e));
     return { url, path, validTill: record.validTill };
   }
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../common/state/change_notifier";
 import { platform } from "../platform";
 import type { ScreenMetrics } from "../platform/text_metrics";
 import { PreferencesRepository } from "../repositories/preferences_repository";
+import { AppLog } from "../services/observability/app_log";
 import { type AppTheme, buildTheme } from "./theme";
 import { DisplayMode, type DisplayModeValue, storedDisplayMode } from "./theme_utils";
 
@@ -83,7 +84,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   didChangePlatformBrightness(): void {
-    console.log("didChangePlatformBrightness");
+    AppLog.log("didChangePlatformBrightness");
     this.notifyListeners();
   }
 

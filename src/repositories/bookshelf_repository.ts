@@ -8,6 +8,7 @@ import { FileSystemError } from "../platform/files";
 import { type CancelToken, type HttpClient, HttpError, type HttpRequestOptions } from "../platform/http";
 import { AppNetwork } from "../services/network/app_network";
 import { VKService } from "../services/network/vk_service";
+import { AppLog } from "../services/observability/app_log";
 import { errorText, stripUrlQueries } from "../services/observability/redact";
 
 const DRAWING_SETTINGS_CACHE = "/lumevo_drawingsSettingsCache.json";
@@ -69,7 +70,7 @@ export class BookshelfRepository extends ChangeNotifier {
     try {
       palettes = palettesOf(settings);
     } catch (e) {
-      console.log("drawing settings unreadable:", errorText(e));
+      AppLog.log("drawing settings unreadable:", errorText(e));
       return null;
     }
     this.colorPalettes = palettes;
@@ -86,10 +87,10 @@ export class BookshelfRepository extends ChangeNotifier {
       if (!isMap(decoded)) throw new TypeError("cache is not a JSON object");
       const palettes = palettesOf(decoded);
       this.colorPalettes = palettes;
-      console.log("loaded drawings global settings cache " + palettes.length);
+      AppLog.log("loaded drawings global settings cache " + palettes.length);
       return palettes;
     } catch {
-      console.log("failed to load drawings global settings from cache");
+      AppLog.log("failed to load drawings global settings from cache");
       return null;
     }
   }
@@ -99,7 +100,7 @@ export class BookshelfRepository extends ChangeNotifier {
     try {
       await platform().files.replaceAtomically(await this.cachePath(), JSON.stringify(settings));
     } catch (e) {
-      console.log("failed to save drawings settings cache:", errorText(e));
+      AppLog.log("failed to save drawings settings cache:", errorText(e));
     }
   }
 

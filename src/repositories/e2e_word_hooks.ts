@@ -2,9 +2,9 @@ import { exposeForE2E } from "../common/e2e_hooks";
 import { Word } from "../models/word";
 import { WordRepository } from "./word_repository";
 
-// Browser-test hooks for word details; this module is loaded only in builds made with VITE_E2E=1. It
-// stands in for the word page until that exists: it reads a word through the word repository and
-// shows its headword and first gloss in a small panel.
+// Browser-test hooks for word details; this module is loaded only in builds made with VITE_E2E=1. A
+// small panel reads a word through the word repository and shows its headword and first gloss, so the
+// repository's reads are tested apart from the word page.
 
 export interface WordDetailsShown {
   headword: string | null;

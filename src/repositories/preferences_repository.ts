@@ -4,6 +4,7 @@ import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
 import { platform } from "../platform";
 import type { PreferenceStore, PreferenceStoreProvider } from "../platform/preferences";
+import { AppLog } from "../services/observability/app_log";
 
 export type SettingValue = boolean | number | string | string[];
 
@@ -41,7 +42,7 @@ function newDeviceUuid(): string {
   // Version-1 layout with random node and clock bits from the secure source: a browser has no
   // hardware address, so every installation gets its own id.
   const id = uuidV1({ random: platform().random.bytes(16) });
-  console.log("setting new android uuid " + id);
+  AppLog.log("setting new android uuid " + id);
   return id;
 }
 
@@ -69,6 +70,7 @@ export class PreferencesRepository extends ChangeNotifier {
 
   constructor(private readonly provider?: PreferenceStoreProvider) {
     super();
+    // A failed load leaves the defaults; callers that need the store await loadPreferences themselves.
     this.loadPreferences().catch(() => {});
   }
 
@@ -106,6 +108,7 @@ export class PreferencesRepository extends ChangeNotifier {
           : d.kind === "int"
             ? prefs.setInt(d.key, value as number)
             : prefs.setString(d.key, value as string);
+      // The default is in the mirror already; unstored, it is written again at the next start.
       write.catch(() => {});
     }
     this.isLoaded = true;
@@ -147,6 +150,7 @@ export class PreferencesRepository extends ChangeNotifier {
     const prefs = this._prefs;
     const previous = this._writes.get(key) ?? Promise.resolve();
     const next = previous
+      // The earlier write's caller has its failure; this write runs either way.
       .catch(() => {})
       .then(async () => {
         await op(prefs);

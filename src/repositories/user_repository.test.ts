@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentToasts } from "../common/widgets/toast";
 import { Locale, S } from "../generated/l10n/l10n";
-import { Me } from "../models/me";
+import { LOCAL_LOOKUP_RECORDS_CAP, Me } from "../models/me";
 import { Word } from "../models/word";
 import type { FetchFunction } from "../platform/http";
 import { Analytics } from "../services/analytics/analytics";
@@ -312,6 +312,46 @@ describe("lookup history", () => {
     expect(me.localLookupRecords[0].headword).toBe("Haus");
     const cached = JSON.parse((await prefs()).getString(CACHED_SELF_KEY) ?? "{}");
     expect(cached.localLookupRecords[0].headword).toBe("Haus");
+  });
+});
+
+describe("the stored lookup history", () => {
+  const cachedRecords = async () =>
+    Me.fromJSON(JSON.parse((await prefs()).getString(CACHED_SELF_KEY) ?? "{}")).localLookupRecords;
+
+  it(`keeps the newest ${LOCAL_LOOKUP_RECORDS_CAP} records, in memory, in the stored record and when read back`, async () => {
+    const me = await signInAtStartUp();
+    for (let i = 0; i <= LOCAL_LOOKUP_RECORDS_CAP; i++) repo.addWordToLookupRecordsLocal(word(`w${i}`));
+    expect(me.localLookupRecords).toHaveLength(LOCAL_LOOKUP_RECORDS_CAP);
+    expect(me.localLookupRecords[0].wordId).toBe(`id-w${LOCAL_LOOKUP_RECORDS_CAP}`);
+    expect(me.localLookupRecords.at(-1)?.wordId).toBe("id-w1");
+    await vi.waitFor(async () =>
+      expect((await cachedRecords())[0]?.wordId).toBe(me.localLookupRecords[0].wordId),
+    );
+    // A record stored by an earlier version without the cap is cut when it is read.
+    const stored = { _id: "u", localLookupRecords: [...me.localLookupRecords, ...me.localLookupRecords] };
+    expect(Me.fromJSON(stored).localLookupRecords).toHaveLength(LOCAL_LOOKUP_RECORDS_CAP);
+  });
+
+  it("reports a refused write and writes the record, with everything added meanwhile, once storage takes it again", async () => {
+    const analytics = new RecordingAnalyticsClient();
+    Analytics.setClient(analytics);
+    await signInAtStartUp();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    channel.platform.preferences.failWrites = true;
+    repo.addWordToLookupRecordsLocal(word("A"));
+    await vi.advanceTimersByTimeAsync(0);
+    const warnings = () =>
+      analytics.events.filter((e) => e.properties.message === "user_record_cache_write_failed");
+    expect(warnings()).toHaveLength(1);
+    // Still refused at the first retry (2 s); the next one comes 4 s later.
+    repo.addWordToLookupRecordsLocal(word("B"));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(warnings().length).toBeGreaterThanOrEqual(2);
+    expect((await cachedRecords()).map((r) => r.wordId)).toEqual([]);
+    channel.platform.preferences.failWrites = false;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect((await cachedRecords()).map((r) => r.wordId)).toEqual(["id-B", "id-A"]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../common/state/change_notifier";
 import { showToast } from "../common/widgets/toast";
 import { S } from "../generated/l10n/l10n";
 import { isJsonMap, type JsonMap } from "../models/json_reader";
-import { type LocalLookupRecord, Me } from "../models/me";
+import { LOCAL_LOOKUP_RECORDS_CAP, type LocalLookupRecord, Me } from "../models/me";
 import type { Word } from "../models/word";
 import { platform } from "../platform";
 import type { BuildContext } from "../routers/build_context";
@@ -13,6 +13,8 @@ import { Analytics } from "../services/analytics/analytics";
 import { VKAuth } from "../services/auth/vk_auth";
 import { type UserSession, VKCore } from "../services/network/vk_core";
 import { VKService } from "../services/network/vk_service";
+import { AppLog } from "../services/observability/app_log";
+import { AppObservability } from "../services/observability/app_observability";
 import { DbSingle } from "./db/db_single";
 import { showSignInPrompt } from "./sign_in_prompt";
 import { type WordCacheAccount, WordRepository } from "./word_repository";
@@ -29,6 +31,10 @@ const RETRY_WAIT_CAP_MS = 30_000;
 /** Resetting product analytics is local work; it must not hold the sign-out up. */
 const ANALYTICS_RESET_WAIT_MS = 3_000;
 const EXPIRED_TOAST_MS = 5_000;
+/** A refused write of the cached record is tried again after 2 s, doubling up to 5 min: the record
+ * (with its lookup history) must reach the storage, not be dropped. */
+const CACHE_WRITE_RETRY_FIRST_MS = 2_000;
+const CACHE_WRITE_RETRY_CAP_MS = 300_000;
 
 /** What other parts of the app do when one account's data goes and the next one's comes. The
  * wordbooks and the bookshelf plug in here once they exist. */
@@ -43,8 +49,10 @@ export interface AccountDataHooks {
   resetBooks?(): Promise<void>;
 }
 
+/** Background steps of an account change; each shows its own failure where it matters (the bookshelf
+ * and wordbook states, the sign-in prompt), so here it is only printed. */
 function ignoreFailure(task: Promise<unknown> | undefined): void {
-  task?.catch((e) => console.log(e));
+  task?.catch((e) => AppLog.log(e));
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -57,6 +65,11 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   static get instance(): UserRepository {
     UserRepository._instance ??= new UserRepository();
     return UserRepository._instance;
+  }
+
+  override dispose(): void {
+    this._cancelCacheWriteRetry();
+    super.dispose();
   }
 
   /** Drops the process-wide instance (tests start from a fresh process state). */
@@ -86,6 +99,8 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   private _cacheLoaded = false;
   private _anonymousSignIn: Promise<void> | null = null;
+  private _cacheWriteRetry: ReturnType<typeof setTimeout> | null = null;
+  private _cacheWriteRetryMs = CACHE_WRITE_RETRY_FIRST_MS;
 
   private constructor() {
     super();
@@ -119,7 +134,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   /** The start-up sign-in: an anonymous account when there is none. Never fails. */
   async checkAuthAndFetchSelf(): Promise<void> {
-    console.log("checkAuthAndFetchSelf");
+    AppLog.log("checkAuthAndFetchSelf");
     try {
       const auth = VKAuth.instance;
       if (await auth.hasExpiredAuthState()) {
@@ -139,17 +154,18 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       }
       const me = this.me as Me | null;
       if (me === null) throw new Error("Failed to fetch self");
-      console.log("posthog identifying");
+      AppLog.log("posthog identifying");
       await Analytics.identify(me.id, {
         userProperties: { is_signed_in: me.isSignedIn },
         userPropertiesSetOnce: { first_seen_platform: "android" },
       });
       await Analytics.registerSuperProperties();
       await Analytics.reloadFeatureFlags();
-      console.log("posthog identifying finished");
+      AppLog.log("posthog identifying finished");
     } catch (e) {
-      console.log("Faile in Sign in");
-      console.log(e);
+      // The start-up sign-in never fails: the home page repeats it until a user record is present.
+      AppLog.log("Faile in Sign in");
+      AppLog.log(e);
     }
   }
 
@@ -196,7 +212,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
         failed: (error) => {
           if (!stillCurrent()) return;
           if (error === "NO_USER_FOUND") {
-            console.log("NO_USER_FOUND");
+            AppLog.log("NO_USER_FOUND");
             ignoreFailure(VKCore.instance.forceSignOut());
           } else if (!options.shouldIgnoreError) {
             VKService.showGeneralErrorMessage();
@@ -210,11 +226,12 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Signs out: the local part (session, account data, database) is done when this settles; the
    * new anonymous account is fetched in the background, retrying until the network lets it. */
   async signOut(): Promise<void> {
-    console.log("signOut");
+    AppLog.log("signOut");
     try {
       await withTimeout(Analytics.reset(), ANALYTICS_RESET_WAIT_MS);
     } catch (e) {
-      console.log(e);
+      // Signing out goes on when product analytics cannot reset in time.
+      AppLog.log(e);
     }
     await VKAuth.instance.signOut();
     await this.clearExistingUserData();
@@ -226,7 +243,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   ensureAnonymousAccount(): Promise<void> {
     this._anonymousSignIn ??= (async () => {
       for (let attempt = 0; this.me === null; attempt++) {
-        console.log("Retry login in");
+        AppLog.log("Retry login in");
         await delay(Math.min(attempt * RETRY_STEP_MS, RETRY_WAIT_CAP_MS));
         if (this.me !== null) break;
         try {
@@ -234,7 +251,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
           await this.fetchSelf();
           await this.refetchUserDataAfterSignIn();
         } catch (e) {
-          console.log("error!", e);
+          AppLog.log("error!", e);
         }
       }
     })().finally(() => {
@@ -246,7 +263,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Drops the current account's data: record, settings, wordbooks, books; the temporary database
    * becomes current. */
   async clearExistingUserData(): Promise<void> {
-    console.log("clearExistingUserData");
+    AppLog.log("clearExistingUserData");
     this.accountEpoch++;
     this.localLookupRevision = 0;
     this.localLookupRecordsDirty = false;
@@ -266,7 +283,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     try {
       await WordRepository.instance.loadFromCacheBasingOnEntryExpireDate(this);
     } catch (e) {
-      console.log(e);
+      // A missing or damaged cache file loads as empty, so a failure here is a fault; the words are
+      // fetched again as they are needed.
+      AppObservability.reportError("word caches after sign-in", e);
     }
     // The account may have gone while its database opened; its books and lists are not wanted then.
     if (epoch !== this.accountEpoch) return;
@@ -306,6 +325,9 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       me.localLookupRecords[0] = record;
     } else {
       me.localLookupRecords.unshift(record);
+      // The backend keeps the whole history; the device keeps only the newest part of it.
+      if (me.localLookupRecords.length > LOCAL_LOOKUP_RECORDS_CAP)
+        me.localLookupRecords.length = LOCAL_LOOKUP_RECORDS_CAP;
     }
     this._localRecordsChanged();
   }
@@ -410,17 +432,45 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     });
   }
 
+  /** Writes the current record. A write the storage refuses is reported and tried again later with
+   * the record as it is then; a write overtaken by an account change writes nothing. */
   private async _updateCachedSelf(): Promise<boolean> {
     const me = this.me;
     const epoch = this.accountEpoch;
-    const prefs = await platform().preferences.obtain();
-    if (me === null || epoch !== this.accountEpoch || this.me !== me) return false;
     try {
+      const prefs = await platform().preferences.obtain();
+      if (me === null || epoch !== this.accountEpoch || this.me !== me) return false;
       await prefs.setString(CACHED_SELF_KEY, JSON.stringify(me.toJson()));
-      return true;
-    } catch {
+    } catch (e) {
+      if (epoch !== this.accountEpoch || this.me !== me) return false;
+      this._scheduleCacheWriteRetry(e);
       return false;
     }
+    this._cancelCacheWriteRetry();
+    return true;
+  }
+
+  private _scheduleCacheWriteRetry(error: unknown): void {
+    AppLog.log(`cached user record not written: ${error}`);
+    Analytics.log(
+      "user_record_cache_write_failed",
+      "warning",
+      { retry_ms: this._cacheWriteRetryMs },
+      { error },
+    );
+    if (this._cacheWriteRetry !== null) return;
+    const wait = this._cacheWriteRetryMs;
+    this._cacheWriteRetryMs = Math.min(wait * 2, CACHE_WRITE_RETRY_CAP_MS);
+    this._cacheWriteRetry = setTimeout(() => {
+      this._cacheWriteRetry = null;
+      void this._updateCachedSelf();
+    }, wait);
+  }
+
+  private _cancelCacheWriteRetry(): void {
+    if (this._cacheWriteRetry !== null) clearTimeout(this._cacheWriteRetry);
+    this._cacheWriteRetry = null;
+    this._cacheWriteRetryMs = CACHE_WRITE_RETRY_FIRST_MS;
   }
 
   private async _updateCachedSelfSettings(): Promise<boolean> {
@@ -452,7 +502,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
         if (isJsonMap(settings)) this.settings = settings;
       }
       this.notifyListeners();
-      console.log("loaded self from cache");
+      AppLog.log("loaded self from cache");
       return true;
     } catch {
       return false;
@@ -462,6 +512,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Forgets the user record and its server settings, in memory and in the cached copy, so that the
    * next account never starts with the previous one's settings. */
   private async _clearCachedSelf(): Promise<void> {
+    this._cancelCacheWriteRetry();
     this.me = null;
     this.settings = {};
     this.notifyListeners();
@@ -470,7 +521,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       await prefs.remove(CACHED_SELF_KEY);
       await prefs.remove(CACHED_SELF_SETTINGS_KEY);
     } catch (e) {
-      console.log(e);
+      AppObservability.reportError("clearing the cached user record", e);
     }
   }
 }

@@ -29,6 +29,7 @@ import { AppNetwork } from "../services/network/app_network";
 import { NetworkLookup } from "../services/network/network_lookup";
 
 import { VKService } from "../services/network/vk_service";
+import { AppLog } from "../services/observability/app_log";
 import { errorText } from "../services/observability/redact";
 import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";
 import { UserRepository } from "./user_repository";
@@ -130,6 +131,27 @@ function chunksOf<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
+}
+
+/** The words of a "word.wordsDetails" answer. One entry that cannot be read is skipped and reported,
+ * so that it does not cost the rest of its chunk; non-objects are passed over as before. */
+function readBulkWords(list: readonly unknown[], attemptId: string | null): Word[] {
+  const words: Word[] = [];
+  let skipped = 0;
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    try {
+      words.push(Word.fromJSON(item));
+    } catch (e) {
+      skipped++;
+      AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
+    }
+  }
+  if (skipped > 0) {
+    Analytics.logWarning("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped });
+    WordbookDiagnostics.stage(attemptId, "decode", { errorKind: "parse", action: "word.wordsDetails" });
+  }
+  return words;
 }
 
 function uniqueInOrder(items: Iterable<string>): string[] {
@@ -269,7 +291,7 @@ export class WordRepository extends ChangeNotifier {
           if (this._cacheEpoch !== epoch) return;
           await this._loadSearchResultsCached(epoch);
           if (this._cacheEpoch !== epoch) return;
-          console.log("Loaded cached wordmaps.");
+          AppLog.log("Loaded cached wordmaps.");
         } else {
           await this._initializeCache();
         }
@@ -282,7 +304,7 @@ export class WordRepository extends ChangeNotifier {
 
   /** A new cache generation: the files are overwritten with what memory holds now. */
   private async _initializeCache(): Promise<void> {
-    console.log("Initializing cache");
+    AppLog.log("Initializing cache");
     const prefs = await platform().preferences.obtain();
     await prefs.setString(FIRST_UPDATED_WORD_MAPS_CACHE_AT_KEY, localIsoString(new Date(Date.now())));
     void this.saveWordIdBriefMapCache();
@@ -344,7 +366,7 @@ export class WordRepository extends ChangeNotifier {
       target.delete(k);
       target.set(k, v);
     }
-    console.log(countLine + loaded.size);
+    AppLog.log(countLine + loaded.size);
   }
 
   saveWordIdBriefMapCache(): Promise<void> {
@@ -431,7 +453,7 @@ export class WordRepository extends ChangeNotifier {
       return await this._fetchWordDetails(context, word, from, fail, options, epoch);
     } catch (e) {
       // An unexpected fault must still end the caller's loading state.
-      console.log("word details read failed:", errorText(e));
+      AppLog.log("word details read failed:", errorText(e));
       if (this._cacheEpoch === epoch) fail(e);
       return null;
     }
@@ -810,7 +832,7 @@ export class WordRepository extends ChangeNotifier {
           if (token.isCancelled || this._cacheEpoch !== epoch) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          const words = readBulkWords(list, chunkAttemptId);
           for (const word of words) {
             if (word.id === undefined || !asked.has(word.id)) continue;
             this._cacheBulkWord(word, OfflineBulkWordSource.online);
@@ -922,7 +944,7 @@ export class WordRepository extends ChangeNotifier {
           if (this._cacheEpoch !== epoch) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = list.filter(isJsonMap).map((item) => Word.fromJSON(item));
+          const words = readBulkWords(list, null);
           for (const word of words) this._cacheBulkWord(word, OfflineBulkWordSource.online);
         },
         { ignoreGeneralErrorMessageWhenFailedExists: false },
@@ -1013,7 +1035,7 @@ export class WordRepository extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "paused") return;
-    console.log("app paused, saving cache");
+    AppLog.log("app paused, saving cache");
     void this.saveWordIdBriefMapCache();
     void this.saveWordWDetailsMapCache();
     void this.saveSearchResultsCache();

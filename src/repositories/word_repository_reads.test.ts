@@ -12,6 +12,7 @@ import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary
 import { POS } from "../models/pos";
 import { Word, WordPos } from "../models/word";
 import type { FetchFunction } from "../platform/http";
+import { Analytics } from "../services/analytics/analytics";
 import { installFakeChannel } from "../services/network/testing/fake_channel";
 import { VKCore } from "../services/network/vk_core";
 import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";
@@ -143,6 +144,24 @@ describe("bulk reads by id", () => {
     expect([...repo.wordIdBriefMap.keys()]).toEqual(["a"]);
     expect(repo.wordTextBriefMap.has("w-stranger")).toBe(false);
     expect(repo.wordTextBriefMap.has("noId")).toBe(false);
+  });
+
+  it.each([
+    ["by id", (words: string[]) => repo.fetchWordDetailsForIds(words), "deEntryIds"],
+    ["by headword", (words: string[]) => repo.fetchWordDetailsForWordStrings(words), "words"],
+  ])("keeps the rest of a chunk whose answer holds one malformed word (%s)", async (_, read, key) => {
+    const warn = vi.spyOn(Analytics, "logWarning");
+    handle = (call) => ({
+      words: (call.params[key] as string[]).map((x, i) =>
+        i === 500 ? { _id: x, w: x, pl: "not a list" } : entryJson(x, x),
+      ),
+    });
+    await read(ids(BULK_CHUNK_SIZE));
+    expect(repo.wordIdBriefMap.size).toBe(BULK_CHUNK_SIZE - 1);
+    expect(repo.wordIdBriefMap.has("e500")).toBe(false);
+    expect(repo.wordTextBriefMap.get("e998")?.cn).toBe("释义e998");
+    expect(warn).toHaveBeenCalledWith("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped: 1 });
+    expect(currentToasts()).toHaveLength(0);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../common/state/change_notifier";
+import { AppObservability } from "../services/observability/app_observability";
 import { AppRoute, type RouteSettings, type RouteTransition } from "./route";
 
 /** Told of every change of a navigator's stack. */
@@ -20,7 +21,8 @@ function safely(f: () => void): void {
   try {
     f();
   } catch (e) {
-    console.error(e);
+    // One view's faulty route hook must not keep the others from hearing of the change.
+    AppObservability.reportError("route observer", e);
   }
 }
 

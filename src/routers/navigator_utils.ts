@@ -1,6 +1,7 @@
 import type { Cubit } from "../common/bloc/cubit";
 import type { Word } from "../models/word";
 import { WordRepository } from "../repositories/word_repository";
+import { AppLog } from "../services/observability/app_log";
 import type { BuildContext } from "./build_context";
 import { isPlainMap } from "./routes";
 
@@ -20,7 +21,8 @@ function markShouldAutoReadWord(path: string, args: unknown): void {
     // The word page reads a word aloud once when its headword matches this text.
     if (text !== null) WordRepository.instance.searchText = text;
   } catch (e) {
-    console.log(e);
+    // A malformed argument only loses the read-aloud mark; the navigation goes on.
+    AppLog.log(e);
   }
 }
 

@@ -1,9 +1,11 @@
 import { Component, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { useModalFocus } from "../common/a11y/modal_focus";
 import { useNotifier } from "../common/state/react";
 import type { BuildContext } from "./build_context";
 import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
 import type { AppRoute } from "./route";
 import "./navigator.css";
+import { AppLog } from "../services/observability/app_log";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -68,7 +70,7 @@ class RouteErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error(`Route ${this.props.name} failed to build:`, error);
+    AppLog.error(`Route ${this.props.name} failed to build:`, error);
   }
 
   override render(): ReactNode {
@@ -89,10 +91,14 @@ function RouteLayer(props: {
   navigator: AppNavigator;
   exiting: boolean;
   covered: boolean;
+  /** Another live route stands above: this one takes no input (a dialog or sheet above is modal). */
+  below: boolean;
   coverDelayMs: number;
   z: number;
 }) {
-  const { route, navigator, exiting, covered } = props;
+  const { route, navigator, exiting, covered, below } = props;
+  const modal = useRef<HTMLDivElement>(null);
+  useModalFocus(modal, route.kind !== "page" && !exiting && !below);
   const animation = exiting ? "exit" : route.animateEntrance ? "enter" : "none";
   const style = {
     zIndex: props.z,
@@ -118,7 +124,9 @@ function RouteLayer(props: {
       style={style}
       data-route={route.name ?? ""}
       data-route-kind={route.kind}
-      inert={covered || exiting}
+      // Each page is the main content while it is on top; covered ones are inert and hidden.
+      role={route.kind === "page" ? "main" : undefined}
+      inert={covered || exiting || below}
       aria-hidden={covered || exiting ? true : undefined}
     >
       {route.kind === "page" ? (
@@ -133,7 +141,12 @@ function RouteLayer(props: {
               if (route.barrierDismissible && !exiting) navigator.removeRoute(route);
             }}
           />
-          <div className={route.kind === "dialog" ? "route-dialog-content" : "route-sheet-content"}>
+          <div
+            ref={modal}
+            className={route.kind === "dialog" ? "route-dialog-content" : "route-sheet-content"}
+            role="dialog"
+            aria-modal="true"
+          >
             {content}
           </div>
         </>
@@ -170,6 +183,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               navigator={navigator}
               exiting={layer.exiting}
               covered={coveringPage != null}
+              below={!layer.exiting && liveIndex < live.length - 1}
               coverDelayMs={coveringPage?.animateEntrance ? coveringPage.transitionMs : 0}
               z={i + 1}
             />

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../common/bloc/cubit";
 import { Word } from "../models/word";
 import { WordRepository } from "../repositories/word_repository";
-import { appRouterProviders } from "./app_routers";
 import { AppNavigator } from "./navigator";
 import { NavigatorUtils } from "./navigator_utils";
 import { NotFoundPage } from "./not_found_page";
@@ -19,7 +18,6 @@ function build(route: AppRoute): unknown {
 
 afterEach(() => {
   Routes.reset();
-  Routes.featureRouters = () => appRouterProviders();
   vi.restoreAllMocks();
 });
 
@@ -32,8 +30,7 @@ describe("route table", () => {
         r.define(path, () => name);
       },
     });
-    Routes.featureRouters = () => [group("word", "/word"), group("search", "/search")];
-    Routes.initRoutes();
+    Routes.initRoutes([group("word", "/word"), group("search", "/search")]);
     expect(order).toEqual(["word", "search"]);
     expect(Routes._listRouter).toHaveLength(2);
     expect(build(Routes.router.generator({ name: "/search" })!)).toBe("search");
@@ -41,7 +38,7 @@ describe("route table", () => {
 
   it("an unknown path prints the not-found line and shows the empty page", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    Routes.initRoutes();
+    Routes.initRoutes([]);
     const route = Routes.router.generator({ name: "/nowhere/at/all" })!;
     const page = build(route) as ReactElement;
     expect(isValidElement(page) && page.type).toBe(NotFoundPage);

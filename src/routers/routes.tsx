@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Cubit } from "../common/bloc/cubit";
 import { BlocProvider } from "../common/bloc/react";
-import { appRouterProviders } from "./app_routers";
+import { AppLog } from "../services/observability/app_log";
 import { NotFoundPage } from "./not_found_page";
 import { AppRoute, type RouteBuildArgs, type RouteSettings, type RouteTransition } from "./route";
 
@@ -143,8 +143,6 @@ export class Routes {
   private static _router: RouteTable | null = null;
   /** The route groups whose paths are defined at start-up. */
   static _listRouter: IRouterProvider[] = [];
-  /** Where the feature route groups come from (tests put their own here). */
-  static featureRouters: () => IRouterProvider[] = () => appRouterProviders();
 
   static get router(): RouteTable {
     if (!Routes._router) Routes._router = new RouteTable();
@@ -157,15 +155,16 @@ export class Routes {
     Routes._listRouter = [];
   }
 
-  /** Fills the table: the not-found page first, then every feature's route group in order. */
-  static initRoutes(): void {
+  /** Fills the table: the not-found page first, then every given feature route group in order. The
+   * composition root passes the groups, so this library never imports a feature. */
+  static initRoutes(featureRouters: readonly IRouterProvider[]): void {
     const router = Routes.router;
     router.notFoundHandler = () => {
-      console.log("未找到目标页");
+      AppLog.log("未找到目标页");
       return <NotFoundPage />;
     };
     Routes._listRouter = [];
-    Routes._listRouter.push(...Routes.featureRouters());
+    Routes._listRouter.push(...featureRouters);
     const groups = [...Routes._listRouter];
     for (const group of groups) group.initRouter(router);
   }

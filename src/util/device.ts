@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import type { AndroidDeviceInfo, PackageInfo } from "../platform/device_info";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { AppNetwork, type OfflineDictionaryDiscoveryNetwork } from "../services/network/app_network";
+import { AppLog } from "../services/observability/app_log";
 
 export type DeviceInfoMap = {
   id: string | null;
@@ -36,7 +37,7 @@ export class Device {
     if (!Device.packageInfo) {
       const info = await p.device.packageInfo();
       Device.packageInfo = info;
-      console.log(`[Device] packageInfo loaded: version=${info.version}, buildNumber=${info.buildNumber}`);
+      AppLog.log(`[Device] packageInfo loaded: version=${info.version}, buildNumber=${info.buildNumber}`);
     }
     Device.androidInfo = await p.device.deviceInfo();
     if (!Device.documentsDirectory) Device.documentsDirectory = await p.files.documentsDirectory();
@@ -79,7 +80,7 @@ export class Device {
       if (typeof stored === "string" && stored.length > 0) return stored;
       return `${info.manufacturer}-${info.brand}-${info.model}-android-${Device.osVersion()}`;
     } catch {
-      console.log("Failed to get platform version");
+      AppLog.log("Failed to get platform version");
       return null;
     }
   }
@@ -114,7 +115,7 @@ export class Device {
     if (ANDROID_RELEASE.test(info.release)) {
       android15OrLater = Number.parseInt(info.release.split(".")[0], 10) >= 15;
     } else {
-      console.log("Android version string is not in the expected format.");
+      AppLog.log("Android version string is not in the expected format.");
     }
     const xiaomi = [info.manufacturer, info.brand].some((v) => (v ?? "").toLowerCase().includes("xiaomi"));
     return !(android15OrLater && xiaomi);

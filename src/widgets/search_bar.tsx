@@ -95,6 +95,7 @@ export function VkSearchBar(props: VkSearchBarProps) {
   return (
     <div
       className="vk-search-bar"
+      role="search"
       style={{
         ...vars,
         minHeight: compact ? 48 : 56,

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { Cubit } from "./cubit";
 
 type CubitClass<C> = abstract new (...args: never[]) => C;
@@ -47,19 +55,39 @@ export function useMaybeBloc<C>(type: CubitClass<C>): C | null {
   return useContext(contextFor(type));
 }
 
-/** Subscribes the view to a cubit's state. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(
-    (onChange) => {
+function useCubitSubscribe<S>(cubit: Cubit<S>): (onChange: () => void) => () => void {
+  return useCallback(
+    (onChange: () => void) => {
       const sub = cubit.listen(onChange);
       return () => sub.cancel();
     },
-    () => cubit.state,
-    () => cubit.state,
+    [cubit],
   );
 }
 
-/** Subscribes the view to a selected part of a cubit's state. */
-export function useCubitSelector<S, R>(cubit: Cubit<S>, select: (s: S) => R): R {
-  return select(useCubitState(cubit));
+/** Subscribes the view to a cubit's state. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  const state = () => cubit.state;
+  return useSyncExternalStore(useCubitSubscribe(cubit), state, state);
+}
+
+/** Subscribes the view to a selected part of a cubit's state: it re-renders only when the selected
+ * value changes by `isEqual` (`Object.is` unless given), and keeps returning the earlier value while
+ * the two are equal. */
+export function useCubitSelector<S, R>(
+  cubit: Cubit<S>,
+  select: (s: S) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): R {
+  const last = useRef<{ state: S; select: (s: S) => R; selected: R } | null>(null);
+  const selection = () => {
+    const state = cubit.state;
+    const prev = last.current;
+    if (prev !== null && Object.is(prev.state, state) && prev.select === select) return prev.selected;
+    const next = select(state);
+    const selected = prev !== null && isEqual(prev.selected, next) ? prev.selected : next;
+    last.current = { state, select, selected };
+    return selected;
+  };
+  return useSyncExternalStore(useCubitSubscribe(cubit), selection, selection);
 }

@@ -2,6 +2,13 @@
 export class ChangeNotifier {
   #listeners = new Set<() => void>();
   #disposed = false;
+  #revision = 0;
+
+  /** Counts the notifications so far, with or without listeners: a view that reads it after
+   * subscribing sees a change that happened before it subscribed. */
+  get revision(): number {
+    return this.#revision;
+  }
 
   addListener(listener: () => void): () => void {
     if (this.#disposed) return () => {};
@@ -19,6 +26,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this.#disposed) return;
+    this.#revision++;
     // A listener may remove itself while we iterate.
     for (const l of [...this.#listeners]) {
       try {

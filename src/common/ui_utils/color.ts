@@ -49,6 +49,13 @@ export function cssColor(c: Color): string {
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${alpha})`;
 }
 
+/** `fg` drawn over an opaque `bg`: the opaque colour the eye sees. */
+export function alphaBlend(fg: Color, bg: Color): Color {
+  const a = alphaOf(fg) / 255;
+  const mix = (f: number, b: number) => Math.round(f * a + b * (1 - a));
+  return argb(255, mix(redOf(fg), redOf(bg)), mix(greenOf(fg), greenOf(bg)), mix(blueOf(fg), blueOf(bg)));
+}
+
 /** Relative luminance (WCAG) of a colour, alpha ignored. */
 export function relativeLuminance(c: Color): number {
   const lin = (v: number) => {

@@ -1,13 +1,25 @@
-import { argb, blueOf, type Color, contrastRatio, greenOf, redOf, relativeLuminance } from "./color";
+import {
+  alphaBlend,
+  argb,
+  blueOf,
+  type Color,
+  contrastRatio,
+  greenOf,
+  redOf,
+  relativeLuminance,
+} from "./color";
 
 const STEPS = 20;
-const MIN_CONTRAST = 4.5;
+const BLACK: Color = 0xff000000;
+const WHITE: Color = 0xffffffff;
 
-/** A colour near `accent` that reads with a contrast of at least 4.5 on every background: the accent
- * (made opaque) is moved toward black or white in 20 steps; the target itself when no step qualifies. */
-export function legibleAccent(accent: Color, backgrounds: readonly Color[]): Color {
-  if (backgrounds.length === 0) throw new Error("legibleAccent needs at least one background");
-  const target: Color = relativeLuminance(backgrounds[0]) > 0.5 ? 0xff000000 : 0xffffffff;
+/** The contrast text needs (WCAG AA); large text (24 px, or 18.66 px bold) needs 3. */
+export const TEXT_CONTRAST = 4.5;
+export const LARGE_TEXT_CONTRAST = 3;
+
+/** The first of 20 steps from `accent` (made opaque) toward `target` that reads with `minContrast` on
+ * every background; the target itself when no step does. */
+function stepToward(accent: Color, target: Color, backgrounds: readonly Color[], minContrast: number): Color {
   for (let i = 0; i <= STEPS; i++) {
     const t = i / STEPS;
     const mix = (a: number, b: number) => Math.round(a + (b - a) * t);
@@ -17,7 +29,34 @@ export function legibleAccent(accent: Color, backgrounds: readonly Color[]): Col
       mix(greenOf(accent), greenOf(target)),
       mix(blueOf(accent), blueOf(target)),
     );
-    if (backgrounds.every((bg) => contrastRatio(candidate, bg) >= MIN_CONTRAST)) return candidate;
+    if (backgrounds.every((bg) => contrastRatio(candidate, bg) >= minContrast)) return candidate;
   }
   return target;
+}
+
+/** A colour near `accent` that reads with a contrast of at least `minContrast` on every background:
+ * the accent (made opaque) is moved toward black or white (by the first background's lightness) in 20
+ * steps, so its hue stays and it changes only as far as needed; the target itself when no step
+ * qualifies. */
+export function legibleAccent(
+  accent: Color,
+  backgrounds: readonly Color[],
+  minContrast: number = TEXT_CONTRAST,
+): Color {
+  if (backgrounds.length === 0) throw new Error("legibleAccent needs at least one background");
+  const target = relativeLuminance(backgrounds[0]) > 0.5 ? BLACK : WHITE;
+  return stepToward(accent, target, backgrounds, minContrast);
+}
+
+/** Headroom over the needed contrast: a surface composed here from translucent layers can differ by a
+ * unit or two per channel from what the browser paints. */
+const COMPOSITION_HEADROOM = 0.15;
+
+/** `color` as it shows on the opaque `surface` (a translucent colour composed over it), darkened or
+ * lightened only as far as text needs to read there. Dark text on its surface gets darker and light
+ * text lighter, so text on a mid-tone surface keeps its side. */
+export function legibleOn(color: Color, surface: Color, minContrast: number = TEXT_CONTRAST): Color {
+  const shown = alphaBlend(color, surface);
+  const target = relativeLuminance(shown) <= relativeLuminance(surface) ? BLACK : WHITE;
+  return stepToward(shown, target, [surface], minContrast + COMPOSITION_HEADROOM);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio } from "./color";
-import { legibleAccent } from "./legible_accent";
+import { alphaBlend, contrastRatio, relativeLuminance } from "./color";
+import { legibleAccent, legibleOn } from "./legible_accent";
 import { bound01, HslColor, TinyColor, TinyColorExtension } from "./tiny_color";
 
 describe("TinyColor.fromString", () => {
@@ -112,5 +112,23 @@ describe("legibleAccent", () => {
   it("gives the target itself when no step suits every background", () => {
     expect(legibleAccent(0xfff27612, [0xffffffff, 0xff222222])).toBe(0xff000000);
     expect(legibleAccent(0xfff27612, [0xff000000, 0xffeeeeee])).toBe(0xffffffff);
+  });
+});
+
+describe("legibleOn", () => {
+  it.each([
+    ["dark text, translucent, on a mid beige band", 0x781e1e1e, 0xffc1ba9e, "darker"],
+    ["orange on white", 0xfff27612, 0xffffffff, "darker"],
+    ["light grey on a dark page", 0xff777777, 0xff3c3c3c, "lighter"],
+  ] as const)("%s keeps its side and reaches 4.5", (_name, color, surface, side) => {
+    const out = legibleOn(color, surface);
+    expect(contrastRatio(out, surface)).toBeGreaterThanOrEqual(4.5);
+    const shown = relativeLuminance(alphaBlend(color, surface));
+    if (side === "darker") expect(relativeLuminance(out)).toBeLessThanOrEqual(shown);
+    else expect(relativeLuminance(out)).toBeGreaterThanOrEqual(shown);
+  });
+
+  it("leaves a colour that already reads as it shows", () => {
+    expect(legibleOn(0xff142c41, 0xffffffff)).toBe(0xff142c41);
   });
 });

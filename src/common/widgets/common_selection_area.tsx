@@ -69,6 +69,7 @@ export function CommonSelectionArea({ children }: { children?: ReactNode }) {
               if (text)
                 void platform()
                   .clipboard.writeText(text)
+                  // A refused clipboard leaves nothing to tell: the menu simply closes.
                   .catch(() => {});
               setMenu(null);
             }}

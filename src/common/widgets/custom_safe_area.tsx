@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { AppLog } from "../../services/observability/app_log";
 import { Device } from "../../util/device";
 import { useMediaQuery } from "../ui_utils/media_query";
 
@@ -41,7 +42,7 @@ export function CustomSafeArea({
 }: CustomSafeAreaProps) {
   const insets = useMediaQuery().padding;
   if (debug) {
-    console.log(
+    AppLog.log(
       `CustomSafeArea Debug - MediaQuery padding: top=${insets.top}, bottom=${insets.bottom}, left=${insets.left}, right=${insets.right}`,
     );
   }

@@ -33,7 +33,13 @@ export const Prompt = {
     const ink = cssColor(ThemeUtils.colorC4);
     const stacked = buttons.length >= 3;
     return (
-      <div className="prompt-dialog" role="dialog" aria-label={title} data-testid="prompt-dialog">
+      <div
+        className="prompt-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-testid="prompt-dialog"
+      >
         <div className="prompt-dialog-texts">
           <div className="prompt-dialog-title" style={{ color: ink }}>
             {title}

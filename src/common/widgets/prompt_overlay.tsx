@@ -1,5 +1,6 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { NavigatorObserver } from "../../routers/navigator";
+import { useModalFocus } from "../a11y/modal_focus";
 
 /** Dialogs of `Prompt.show` and the blocking loading indicator live here, above every page. */
 export type PromptOverlayGroup = "dialog" | "loading";
@@ -64,21 +65,46 @@ function subscribe(l: () => void): () => void {
 
 const snapshot = () => entries;
 
+/** Whether any dialog or loading indicator is open: everything under the overlay is then inert. */
+export function usePromptOverlayOpen(): boolean {
+  return useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
+}
+
+/** Escape on the top entry: closes it when a tap on its backdrop would. Answers whether an entry was
+ * open (so that the key is not taken as back for the page under it). */
+export function dismissTopPromptOverlay(): boolean {
+  const top = entries.at(-1);
+  if (!top) return false;
+  if (top.dismissible) top.close();
+  return true;
+}
+
+function OverlayEntry({ entry, top }: { entry: Entry; top: boolean }) {
+  const content = useRef<HTMLDivElement>(null);
+  // Modal: focus moves into the top entry, stays there and returns where it was when it closes.
+  useModalFocus(content, top);
+  return (
+    <div className="prompt-overlay-entry" data-overlay-group={entry.group} inert={!top}>
+      <div
+        className="prompt-overlay-backdrop"
+        data-testid={`prompt-${entry.group}-backdrop`}
+        style={{ background: entry.backdrop }}
+        onClick={entry.dismissible ? entry.close : undefined}
+      />
+      <div ref={content} className="prompt-overlay-content">
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+}
+
 /** Renders the open dialogs and loading indicators; the root puts it above the navigator. */
 export function PromptOverlay() {
   const open = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (
     <>
-      {open.map((e) => (
-        <div key={e.id} className="prompt-overlay-entry" data-overlay-group={e.group}>
-          <div
-            className="prompt-overlay-backdrop"
-            data-testid={`prompt-${e.group}-backdrop`}
-            style={{ background: e.backdrop }}
-            onClick={e.dismissible ? e.close : undefined}
-          />
-          <div className="prompt-overlay-content">{e.render(e.close)}</div>
-        </div>
+      {open.map((e, i) => (
+        <OverlayEntry key={e.id} entry={e} top={i === open.length - 1} />
       ))}
     </>
   );

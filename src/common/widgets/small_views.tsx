@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { Device } from "../../util/device";
 import { type Color, cssColor, withAlpha, withOpacity } from "../ui_utils/color";
+import { legibleOn } from "../ui_utils/legible_accent";
 import { MaterialIcon, type MaterialIconName } from "./material_icons";
 
 /** A theme text size (the theme's CSS variable, which follows the text scale), optionally scaled. */
@@ -71,7 +72,8 @@ export const FOOTER_BRAND_TEXT = "KELVO DEUTSCH";
 
 /** The brand footer: the brand line and, with `showVersion`, the app version 4 below it. */
 export function KelvoFooter({ showVersion = false, color }: { showVersion?: boolean; color?: Color | null }) {
-  const c = cssColor(color ?? withAlpha(ThemeUtils.colorC4, 110));
+  // The quiet default still reads as text on the page.
+  const c = cssColor(color ?? legibleOn(withAlpha(ThemeUtils.colorC4, 110), ThemeUtils.pageBackground));
   const line: CSSProperties = {
     fontSize: themeTextSize("body-small", 0.88),
     fontWeight: "var(--text-body-small-weight)" as CSSProperties["fontWeight"],

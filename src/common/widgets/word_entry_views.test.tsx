@@ -151,7 +151,7 @@ describe("lexeme titles", () => {
     ["fahren__Verb_IRREG_HABEN_SEIN", "Verb Conjugation  Irregular•haben•sein"],
     ["anrufen__Verb_sepT_REG_HABEN", "Verb Conjugation  Separable•Regular•haben"],
     ["sich freuen__Verb_sepF_MIXED_HABEN_REFL", "Verb Conjugation  Inseparable•Mixed•haben•Reflexive"],
-    ["schön__Adj", "Adjective Declination"],
+    ["schön__Adj", "Adjective Declension"],
     ["Haus__Subs", "Plural nouns"],
     ["other", ""],
   ])("%s → %s", (lex, title) => {

@@ -8,6 +8,7 @@ import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
+import { AppObservability } from "../../services/observability/app_observability";
 import { type Color, cssColor, withOpacity } from "../ui_utils/color";
 import { legibleAccent } from "../ui_utils/legible_accent";
 import { useMediaQuery } from "../ui_utils/media_query";
@@ -145,7 +146,7 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
       : {}),
   };
   const glossView = (
-    <div data-testid="word-gloss" style={{ flex: "1 1 auto", minWidth: 0 }}>
+    <div data-testid="word-gloss" lang="zh" style={{ flex: "1 1 auto", minWidth: 0 }}>
       {highlightsGloss(p.highlightTerm) ? (
         wordEntryBindings.renderHighlightedGloss(gloss, p.highlightTerm, glossStyle)
       ) : (
@@ -220,7 +221,10 @@ export function distinctLexemes(wordPos: WordPos): string[] {
 }
 
 function openForms(ctx: BuildContext, word: Word, wordPos: WordPos, lex: string): void {
-  WordRepository.instance.fetchFormsForWordPosIfNeeded(wordPos, lex).catch((e) => console.log(e));
+  // A failed read is handled inside (the general toast, an empty list of forms): what escapes is a fault.
+  WordRepository.instance
+    .fetchFormsForWordPosIfNeeded(wordPos, lex)
+    .catch((e) => AppObservability.reportError("word forms", e));
   void NavigatorUtils.push(ctx, "/word/forms", { word, wordPos, lex });
 }
 
@@ -266,7 +270,7 @@ export function WordFormlItemsRow({
   if (!wordPos || items.length === 0) return null;
   const color = ThemeUtils.colorFromWordPOS(wordPos);
   return (
-    <div data-testid="word-forms-row" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div data-testid="word-forms-row" lang="de" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
       {items.map((item) => {
         const title = lexemeTitle(item.lex);
         const open = () => openForms(ctx, word, wordPos, item.lex);
@@ -459,15 +463,12 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
   return (
     <div
       ref={box}
-      role="button"
-      tabIndex={0}
       data-testid="verb-forms-card"
       data-header={stackedHeader ? "stacked" : "row"}
       data-cells={oneRow ? "row" : "wrap"}
+      // A tap anywhere on the card opens the tables; for the keyboard the header is the button, since
+      // the form cells inside are controls of their own.
       onClick={p.onTap}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") p.onTap();
-      }}
       style={{
         background: cssColor(palette.surface),
         border: `1px solid ${cssColor(palette.outline)}`,
@@ -478,7 +479,13 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         width: "100%",
       }}
     >
-      <div
+      <button
+        type="button"
+        className="verb-forms-card-header"
+        onClick={(e) => {
+          e.stopPropagation();
+          p.onTap();
+        }}
         style={
           stackedHeader
             ? { display: "flex", flexDirection: "column" }
@@ -496,7 +503,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
           {heading}
         </span>
         <span style={stackedHeader ? { alignSelf: "flex-end" } : undefined}>{more}</span>
-      </div>
+      </button>
       {subtitle ? <div style={{ ...labelStyle, marginBottom: 8 }}>{subtitle}</div> : null}
       <div
         style={

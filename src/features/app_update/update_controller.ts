@@ -3,6 +3,7 @@ import type { Subscription } from "../../common/bloc/stream";
 import { registerSingletonReset } from "../../common/singletons";
 import { ChangeNotifier } from "../../common/state/change_notifier";
 import { platform } from "../../platform";
+import { AppLog } from "../../services/observability/app_log";
 import { type InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway } from "./official_update_gateway";
 import type { UpdateDevice } from "./update_device";
@@ -395,7 +396,7 @@ export class UpdateController extends ChangeNotifier {
     this.discardQueue = this.discardQueue
       .then(() => this.gateway.discard(release))
       .catch((error) => {
-        console.info(`[app-update] ${this.operationId} cleanup pending: ${typeName(error)}`);
+        AppLog.info(`[app-update] ${this.operationId} cleanup pending: ${typeName(error)}`);
       });
     return this.discardQueue;
   }
@@ -407,7 +408,7 @@ export class UpdateController extends ChangeNotifier {
     this._problem = problem;
     this._stage =
       this.pausedByUser && problem.issue === UpdateIssue.interrupted ? UpdateStage.paused : UpdateStage.error;
-    console.info(
+    AppLog.info(
       `[app-update] ${this.operationId} phase=UpdateStage.${this._stage} failure=${problem.toString()}`,
     );
     this.notify();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
 import { MaterialIcon } from "../../common/widgets/material_icons";
@@ -11,6 +11,7 @@ import type { UpdateController } from "./update_controller";
 import { UpdateCopy } from "./update_copy";
 import { diagnostics, dialogModel, type PrimaryAction } from "./update_dialog_model";
 import "./update_dialog.css";
+import { useMounted } from "../../common/use_mounted";
 
 export interface UpdateDialogProps {
   controller: UpdateController;
@@ -45,7 +46,12 @@ export function UpdateDialog({
     m.accent === "error" ? (ThemeUtils.isDark ? ERROR_DARK : ERROR_LIGHT) : ThemeUtils.colorAppMain;
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === "Escape" && onClose();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      // Taken here: the app's own Escape (back) leaves the page under the dialog alone.
+      e.preventDefault();
+      onClose();
+    };
     globalThis.addEventListener?.("keydown", onKey);
     return () => globalThis.removeEventListener?.("keydown", onKey);
   }, [onClose]);
@@ -60,18 +66,12 @@ export function UpdateDialog({
     none: () => {},
   };
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const copyDiagnostics = async () => {
     await platform().clipboard.writeText(diagnostics(controller, ready));
     // The note belongs to the dialog: none once it has closed meanwhile.
-    if (mounted.current) showToast(copy.copied);
+    if (isMounted()) showToast(copy.copied);
   };
 
   return (

@@ -3,6 +3,7 @@ import { registerSingletonReset } from "../../common/singletons";
 import { platform } from "../../platform";
 import type { FileSystem } from "../../platform/files";
 import { VKService } from "../../services/network/vk_service";
+import { AppLog } from "../../services/observability/app_log";
 import { GlobalSettingsState, type SettingsDict } from "./global_settings_state";
 import { NetworkStatus } from "./network_status";
 
@@ -82,7 +83,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
     try {
       path = await this.cachePath();
     } catch {
-      console.log("failed to read global settings cache");
+      AppLog.log("failed to read global settings cache");
       return;
     }
     try {
@@ -90,9 +91,9 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
       const decoded: unknown = JSON.parse(await this.files().readText(path));
       if (!isMap(decoded)) throw new TypeError("the cache holds no settings map");
       this.emit(this.state.copyWith({ settingsDict: decoded, status: NetworkStatus.succeeded }));
-      console.log("loaded global settings cache " + path);
+      AppLog.log("loaded global settings cache " + path);
     } catch {
-      console.log("failed to load global settings from cache");
+      AppLog.log("failed to load global settings from cache");
     }
   }
 
@@ -133,7 +134,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
     await this.cacheLoaded;
     this.emit(this.state.copyWith({ status: NetworkStatus.loading }));
     const failed = (error: unknown) => {
-      console.log("[GlobalSettings] ❌ 远程配置加载失败: " + error);
+      AppLog.log("[GlobalSettings] ❌ 远程配置加载失败: " + error);
       this.emit(this.state.copyWith({ status: NetworkStatus.failed }));
     };
     let data: unknown;
@@ -146,7 +147,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
     if (data === undefined) return; // the call failed and `failed` has run
     if (!isMap(data) || !Object.hasOwn(data, "settings") || data.settings == null) {
       const keys = isMap(data) ? Object.keys(data) : [];
-      console.log(
+      AppLog.log(
         "[GlobalSettings] ❌ 远程配置返回数据中无 settings 字段, data keys: " + JSON.stringify(keys),
       );
       this.emit(this.state.copyWith({ status: NetworkStatus.failed }));
@@ -157,21 +158,21 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
       failed(new TypeError(`settings is not a map: ${JSON.stringify(settings)}`));
       return;
     }
-    console.log("[GlobalSettings] ✅ 远程配置加载成功");
+    AppLog.log("[GlobalSettings] ✅ 远程配置加载成功");
     try {
       const aiChat = isMap(settings.aiChat) ? settings.aiChat : undefined;
       const compliance = aiChat && isMap(aiChat.compliance) ? aiChat.compliance : undefined;
       const versions = compliance?.enabledVersions;
-      console.log("[GlobalSettings] aiChat: " + JSON.stringify(settings.aiChat));
-      console.log("[GlobalSettings] compliance: " + JSON.stringify(compliance));
-      console.log(
+      AppLog.log("[GlobalSettings] aiChat: " + JSON.stringify(settings.aiChat));
+      AppLog.log("[GlobalSettings] compliance: " + JSON.stringify(compliance));
+      AppLog.log(
         "[GlobalSettings] enabledVersions: " +
           JSON.stringify(versions) +
           ", type: " +
           (Array.isArray(versions) ? "List" : typeof versions),
       );
     } catch (e) {
-      console.log("[GlobalSettings] " + e);
+      AppLog.log("[GlobalSettings] " + e);
     }
     if (this.isClosed) return;
     this.emit(
@@ -186,7 +187,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
       const text = JSON.stringify(this.state.settingsDict);
       await this.files().replaceAtomically(await this.cachePath(), text, ".pending");
     } catch {
-      console.log("failed to save global settings to cache");
+      AppLog.log("failed to save global settings to cache");
     }
   }
 }

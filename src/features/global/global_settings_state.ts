@@ -1,3 +1,4 @@
+import { AppLog } from "../../services/observability/app_log";
 import {
   OfflineDictionaryAvailability,
   OfflineDictionaryDiscoveryPolicy,
@@ -116,12 +117,12 @@ export class GlobalSettingsState extends NetworkBaseState {
         throw new TypeError(`enabledVersions is not a list of texts: ${typeName(raw)}`);
       }
       const list = [...raw];
-      console.log(
+      AppLog.log(
         `[AiCompliance] 解析 enabledVersions: ${show(list)}, raw: ${show(raw)}, type: ${typeName(raw)}`,
       );
       return list;
     } catch (e) {
-      console.log(
+      AppLog.log(
         `[AiCompliance] 解析 enabledVersions 失败: ${e}, settingsDict[aiChat]=${show(this.settingsDict.aiChat)}`,
       );
       return [];
@@ -134,13 +135,13 @@ export class GlobalSettingsState extends NetworkBaseState {
       const compliance = strictLookup(this.settingsDict, "aiChat", "compliance");
       const raw = strictLookup(compliance, "overseasSupported");
       const result = raw === true;
-      console.log(
+      AppLog.log(
         `[AiCompliance] overseasSupported 原始值: ${show(raw)}, type: ${typeName(raw)}, result: ${result}`,
       );
-      console.log(`[AiCompliance] compliance 完整配置: ${show(compliance)}`);
+      AppLog.log(`[AiCompliance] compliance 完整配置: ${show(compliance)}`);
       return result;
     } catch (e) {
-      console.log(
+      AppLog.log(
         `[AiCompliance] overseasSupported 读取失败: ${e}, settingsDict[aiChat]=${show(this.settingsDict.aiChat)}`,
       );
       return false;

@@ -36,6 +36,7 @@ import { defaultSessionStartDeps, startSession } from "./session_start";
 import { SharingIntentChannel, type SharingIntentSource, tryToHandleSharedFiles } from "./shared_items";
 import { hasAcceptedTerms, showTCToast, storeTermsAccepted } from "./terms";
 import "./home.css";
+import { AppLog } from "../../services/observability/app_log";
 
 // The camera shortcut of the search surface runs like the other home shortcuts.
 homeCameraBindings.createAction = () => new HomeShortcutAction();
@@ -212,7 +213,8 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       try {
         await storeTermsAccepted();
       } catch (e) {
-        console.log(e);
+        // The session starts anyway; the terms are asked again at the next start.
+        AppObservability.reportError("storing the terms consent", e);
       }
       void AppObservability.resumeAfterTermsConsent();
       login();
@@ -227,7 +229,8 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       try {
         accepted = await hasAcceptedTerms();
       } catch (e) {
-        console.log(e);
+        // Unknown consent counts as none: the terms are shown.
+        AppLog.log(e);
       }
       if (!alive.current) return;
       if (!accepted) {
@@ -246,17 +249,19 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       addBookFromFile: homeBindings.addBookFromFile,
     };
     const handle = (items: Parameters<typeof tryToHandleSharedFiles>[1]) =>
-      void tryToHandleSharedFiles(context, items, deps).catch((e) => console.log(e));
+      void tryToHandleSharedFiles(context, items, deps).catch((e) =>
+        AppObservability.reportError("shared files", e),
+      );
     const subscription = sharing.listen(
       (items) => {
-        console.log(`Shared: getMediaStream ${items.map((i) => i.path).join(",")}`);
+        AppLog.log(`Shared: getMediaStream ${items.map((i) => i.path).join(",")}`);
         handle(items);
       },
-      (error) => console.log(`getIntentDataStream error: ${String(error)}`),
+      (error) => AppLog.log(`getIntentDataStream error: ${String(error)}`),
     );
     void sharing.getInitialMedia().then((items) => {
       if (!alive.current) return;
-      console.log(`Shared: getInitialMedia ${items.map((i) => i.path).join(",")}`);
+      AppLog.log(`Shared: getInitialMedia ${items.map((i) => i.path).join(",")}`);
       handle(items);
     });
 

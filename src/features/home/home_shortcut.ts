@@ -6,6 +6,7 @@ import type { Me } from "../../models/me";
 import type { BuildContext } from "../../routers/build_context";
 import type { AppNavigator } from "../../routers/navigator";
 import type { AppRoute } from "../../routers/route";
+import { AppLog } from "../../services/observability/app_log";
 
 /** What a shortcut needs of the user repository. */
 export interface ShortcutUserRepository {
@@ -195,7 +196,8 @@ export class HomeShortcutAction extends ChangeNotifier {
       await action(me);
     } catch (e) {
       if (isCurrent()) {
-        console.log(e);
+        // The user sees the general failure toast below.
+        AppLog.log(e);
         showToast(S.current.something_went_wrong_please_try_again);
       }
     } finally {

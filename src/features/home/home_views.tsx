@@ -1,5 +1,14 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { useBloc, useCubitState } from "../../common/bloc/react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useBloc, useCubitSelector, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import {
   alphaOf,
@@ -24,7 +33,6 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import { UserRepository } from "../../repositories/user_repository";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
-import { Analytics } from "../../services/analytics/analytics";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import type { GlobalSettingsState } from "../global/global_settings_state";
 import { NetworkStatus } from "../global/network_status";
@@ -34,7 +42,9 @@ import { ToplistsButton } from "../word/toplist/toplists_button";
 import { homeBindings } from "./home_bindings";
 import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_layout_rules";
 import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
+import { HomeTaps } from "./home_taps";
 import "./home.css";
+import { useMounted } from "../../common/use_mounted";
 
 const ACCOUNT_CIRCLE =
   "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22z";
@@ -52,32 +62,16 @@ export function useShortcutAction(): HomeShortcutAction {
 /** The calling view's context for a shortcut run, with its mounted state. */
 export function useShortcutContext(): ShortcutContext {
   const ctx = useBuildContext();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return { navigator: ctx.navigator, route: ctx.route, mounted: () => mounted.current };
+  const isMounted = useMounted();
+  return { navigator: ctx.navigator, route: ctx.route, mounted: isMounted };
 }
 
-/** Re-renders when the user repository holds another user record. */
+/** Re-renders when the user repository holds another user record (a change before the view
+ * subscribed included). */
 export function useUserRecord(users: UserRepository = UserRepository.instance): UserRepository["me"] {
-  const [, force] = useReducer((x: number) => x + 1, 0);
-  const last = useRef(users.me);
-  useEffect(
-    () =>
-      users.addListener(() => {
-        if (last.current !== users.me) {
-          last.current = users.me;
-          force();
-        }
-      }),
-    [users],
-  );
-  last.current = users.me;
-  return users.me;
+  const subscribe = useCallback((onChange: () => void) => users.addListener(onChange), [users]);
+  const me = () => users.me;
+  return useSyncExternalStore(subscribe, me, me);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -106,11 +100,7 @@ export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
       type="button"
       className="home-ad-button"
       data-testid="home-ad-button"
-      onClick={() => {
-        if (config.metricName) Analytics.capture(`TapOnAd${config.metricName}`);
-        Analytics.capture("TapOnAdsWebpageButton", { title, htmlUrl: config.htmlUrl });
-        void NavigatorUtils.push(ctx, "/ads/webpage", { adsButtonConfig: config });
-      }}
+      onClick={() => HomeTaps.adButton(ctx, config)}
     >
       <span
         className="home-ad-artwork"
@@ -250,16 +240,14 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
     let live = true;
     void loadMdiIconSet()
       .then(() => live && iconsLoaded())
+      // Without the icon set the buttons show their titles only.
       .catch(() => {});
     return () => {
       live = false;
     };
   }, [wantsIcons]);
   const ads = visibleAdButtons(state);
-  const openToplists = () => {
-    Analytics.capture("OpenToplists");
-    void action.run(ctx, userRepository, () => NavigatorUtils.pushForResult(ctx, "/word/toplists"));
-  };
+  const openToplists = () => HomeTaps.toplists(ctx, action, userRepository);
   return (
     <div className="home-above-search" data-testid="home-above-search">
       <div className="home-above-search-column">
@@ -301,21 +289,12 @@ export function HomeAccountButton({ userRepository }: { userRepository: UserRepo
   const me = useUserRecord(userRepository);
   useCubitState(useBloc(GlobalSettingsCubit));
   const signedOut = me === null || !me.isSignedIn;
-  const onTap = async () => {
-    Analytics.capture("homescreen:tap on account button");
-    if (userRepository.me === null) {
-      await userRepository.checkAuthAndFetchSelf();
-      if (userRepository.me === null) return;
-      userRepository.refetchUserDataAfterSignIn().catch(() => {});
-    }
-    void NavigatorUtils.push(ctx, "/membership");
-  };
   return (
     <button
       type="button"
       className="home-account-button"
       data-testid="home-account-button"
-      onClick={() => void onTap()}
+      onClick={() => void HomeTaps.account(ctx, userRepository)}
       style={
         { "--home-account-highlight": cssColor(withOpacity(ThemeUtils.colorC3, 0.2)) } as React.CSSProperties
       }
@@ -360,25 +339,17 @@ export function HomeAccountButton({ userRepository }: { userRepository: UserRepo
 export function HomeHeader({ userRepository }: { userRepository: UserRepository }) {
   const ctx = useBuildContext();
   const settingsState = useCubitState(useBloc(GlobalSettingsCubit));
-  const searchWords = SearchWordsCubit.instance;
-  useCubitState(searchWords);
+  const count = useCubitSelector(SearchWordsCubit.instance, (s) => s.successfulLookupCount);
   const lastSeen = useRef<number | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const count = searchWords.successfulLookupCount;
+  const isAlive = useMounted();
   useEffect(() => {
     const auto = homeBindings.offlineAutoInstall;
     if (!auto || lastSeen.current === count) return;
     lastSeen.current = count;
     void endOfFrame().then(() => {
-      if (alive.current) auto.prepareIfEligible(count);
+      if (isAlive()) auto.prepareIfEligible(count);
     });
-  }, [count]);
+  }, [count, isAlive]);
   const settings = settingsState.settingsDict;
   const UpdateEntry = homeBindings.updateEntry;
   const QuickEntry = homeBindings.offlineQuickEntry;

@@ -200,6 +200,7 @@ export class RecentLookupsController {
     else
       void this.deps.users
         .rememberHistoryHeadwords(new Map(this.headwordsById), this.expectedHistory())
+        // The headwords are already on screen; an unstored copy only costs a read at the next start.
         .catch(() => {});
   }
 

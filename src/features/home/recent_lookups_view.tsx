@@ -118,6 +118,7 @@ export function HomeLookupRecordCell(props: {
       <span
         className="home-record-headword"
         data-testid="home-record-headword"
+        lang="de"
         style={{
           fontSize: `calc(var(--text-title-large-size) * ${split ? 1 : 1.1})`,
           maxWidth: stacked ? undefined : "50vw",

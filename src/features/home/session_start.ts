@@ -2,6 +2,8 @@ import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { AppConfig } from "../../config";
 import { UserRepository } from "../../repositories/user_repository";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { CrashChannel } from "../../services/observability/crash_channel";
 import { Device } from "../../util/device";
 import type { GlobalSettingsCubit } from "../global/global_settings_cubit";
@@ -41,14 +43,14 @@ export interface SessionStartDeps {
   now(): number;
 }
 
-function ignore(task: Promise<unknown>): void {
-  task.catch((e) => console.log(e));
+function reportFailure(where: string, task: Promise<unknown>): void {
+  task.catch((e) => AppObservability.reportError(where, e));
 }
 
 /** The WeChat SDK's registration with the build's application id and universal link. The browser has
  * no WeChat SDK, so the registration is only announced there. */
 export async function registerWeChatApp(): Promise<void> {
-  console.log(
+  AppLog.log(
     `[WeChat] registration skipped, no SDK here (app id ${AppConfig.weChatAppId}, universal link ${AppConfig.weChatUniversalLink})`,
   );
 }
@@ -79,10 +81,10 @@ export function defaultSessionStartDeps(options: {
  * soon as the device facts are being loaded. The attempts stop when the page is gone.
  */
 export function startSession(deps: SessionStartDeps): Promise<void> {
-  console.log(`${deps.now() / 1000} _login`);
+  AppLog.log(`${deps.now() / 1000} _login`);
   return deps.loadDevice().then(
     () => runAfterDevice(deps),
-    (e) => console.log("Device facts unavailable; the session starts on demand:", e),
+    (e) => AppLog.log("Device facts unavailable; the session starts on demand:", e),
   );
 }
 
@@ -90,32 +92,35 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
   try {
     await deps.installCrashChannel();
   } catch (e) {
-    console.log(e);
+    AppObservability.reportError("crash channel", e);
   }
   for (let attempt = 0; deps.user.me == null; attempt++) {
     if (!deps.isActive()) return;
-    console.log("Retry login in");
+    AppLog.log("Retry login in");
     await deps.delay(signInRetryDelayMs(attempt));
     if (!deps.isActive()) return;
     try {
       await deps.user.checkAuthAndFetchSelf();
-      if (deps.user.me != null) ignore(deps.user.refetchUserDataAfterSignIn());
+      if (deps.user.me != null)
+        reportFailure("account data after sign-in", deps.user.refetchUserDataAfterSignIn());
       deps.fetchGlobalSettings();
     } catch (e) {
-      console.log("error!", e);
+      AppLog.log("error!", e);
     }
   }
   await deps.afterFrame();
   try {
     await deps.enableAnalytics();
   } catch (e) {
-    console.log(e);
+    // The session goes on without product analytics.
+    AppLog.log(e);
   }
   deps.allowAdButtons();
-  console.log("Analytics enabled");
+  AppLog.log("Analytics enabled");
   try {
     await deps.registerWeChat();
   } catch (e) {
-    console.log(e);
+    // Only WeChat sign-in and sharing miss the registration.
+    AppLog.log(e);
   }
 }

@@ -4,6 +4,7 @@ import { Word } from "../../models/word";
 import { platform } from "../../platform";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
+import { AppLog } from "../../services/observability/app_log";
 
 /** The kinds of shared item; only texts and files are taken. */
 export type SharedMediaType = "text" | "file" | "image" | "video" | "url";
@@ -82,7 +83,7 @@ export async function tryToHandleSharedFiles(
     if (item.type === "text") {
       const text = item.path.trim();
       if (text === "") continue;
-      console.log(`shared text ${text}`);
+      AppLog.log(`shared text ${text}`);
       void NavigatorUtils.push(context, "/word", { word: new Word(text), from: "SharedText" });
       return;
     }
@@ -92,13 +93,13 @@ export async function tryToHandleSharedFiles(
       status = await platform().files.stat(item.path);
       if (status === null) throw new Error("no such file");
     } catch (e) {
-      console.log(`failed to load shared file path ${item.path ?? ""}${String(e)}`);
+      AppLog.log(`failed to load shared file path ${item.path ?? ""}${String(e)}`);
       continue;
     }
-    console.log(status);
+    AppLog.log(status);
     if (await deps.confirmSignedIn(context)) return;
     if (deps.addBookFromFile) await deps.addBookFromFile(item.path);
-    else console.log("no bookshelf to take the shared file");
+    else AppLog.log("no bookshelf to take the shared file");
     return;
   }
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { PrimaryButton } from "../../common/widgets/primary_button";
 import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
 import { showWebViewBottomModal } from "../../common/widgets/webview_page";
@@ -10,6 +11,7 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import type { BuildContext } from "../../routers/build_context";
 import { TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
 import "./home.css";
+import { AppLog } from "../../services/observability/app_log";
 
 export { TERMS_ACCEPTED_KEY };
 
@@ -33,7 +35,7 @@ export const termsPageUrls = {
 /** Ends the app. A browser tab that a script did not open cannot close itself; the page is then
  * left for an empty one, which ends everything the app runs. */
 function leaveApp(code: number): void {
-  console.log(`exit(${code})`);
+  AppLog.log(`exit(${code})`);
   window.close();
   window.location.replace("about:blank");
 }
@@ -54,7 +56,7 @@ function TextLink({ text, onTap, testId }: { text: string; onTap: () => void; te
       className="terms-link"
       data-testid={testId}
       onClick={onTap}
-      style={{ color: cssColor(ThemeUtils.colorC2) }}
+      style={{ color: cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.canvasColor)) }}
     >
       {text}
     </button>
@@ -76,6 +78,7 @@ function showTermsOverlay(options: {
       <div
         className="prompt-dialog terms-dialog"
         role="dialog"
+        aria-modal="true"
         aria-label={S.current.TC_title}
         data-testid={options.testId}
       >
@@ -95,7 +98,7 @@ function showTermsOverlay(options: {
               type="button"
               className="terms-quiet-button"
               data-testid={quiet.testId}
-              style={{ color: cssColor(ThemeUtils.greyColor(400)) }}
+              style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(400), ThemeUtils.canvasColor)) }}
               onClick={() => {
                 close();
                 quiet.onTap();
@@ -146,7 +149,13 @@ export function showTCToast(context: BuildContext, onAccept: () => void): void {
         </div>
       </>
     ),
-    primary: { text: s.agree, testId: "terms-agree", color: ThemeUtils.colorC2, onTap: onAccept },
+    // The button's light label must read on it: the orange darkens as far as that needs.
+    primary: {
+      text: s.agree,
+      testId: "terms-agree",
+      color: legibleOn(ThemeUtils.colorC2, ThemeUtils.colorC0Light),
+      onTap: onAccept,
+    },
     quiet: { text: s.disagree, testId: "terms-disagree", onTap: () => showSecondTCDialog(context, onAccept) },
   });
 }

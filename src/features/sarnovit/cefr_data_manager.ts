@@ -1,5 +1,6 @@
 import { registerSingletonReset } from "../../common/singletons";
 import { platform } from "../../platform";
+import { AppLog } from "../../services/observability/app_log";
 import { CEFR_LIST_LEVELS, cefrMemberName, parseCefrLines, unzipCefrArchive } from "./cefr_format";
 import { clamp, nearest } from "./nearest";
 
@@ -105,23 +106,23 @@ export class CefrDataManager {
 
   private async _load(): Promise<void> {
     const start = Date.now();
-    console.log(`CEFR数据加载开始: ${new Date(start).toLocaleString()}`);
+    AppLog.log(`CEFR数据加载开始: ${new Date(start).toLocaleString()}`);
     try {
       this.sortedWordsByLevel.clear();
       const bytes = await this.readAsset();
-      console.log(`CEFR压缩包读取完成: ${elapsed(start)}ms`);
+      AppLog.log(`CEFR压缩包读取完成: ${elapsed(start)}ms`);
       const members = unzipCefrArchive(bytes);
-      console.log(`CEFR压缩包解压完成: ${elapsed(start)}ms`);
+      AppLog.log(`CEFR压缩包解压完成: ${elapsed(start)}ms`);
       const loaded = new Map<string, CefrWord[]>();
       for (const level of CEFR_LIST_LEVELS) {
         const name = cefrMemberName(level);
         const member = members[name];
         if (member === undefined) {
-          console.log(`在压缩包中找不到文件: ${name}`);
+          AppLog.log(`在压缩包中找不到文件: ${name}`);
           continue;
         }
         const words = parseCefrLines(member).map((r) => new CefrWord(r.word, r.number, level));
-        console.log(`${level} 处理单词: ${words.length} 个, ${elapsed(start)}ms`);
+        AppLog.log(`${level} 处理单词: ${words.length} 个, ${elapsed(start)}ms`);
         loaded.set(
           level,
           [...words].sort((a, b) => a.difficulty - b.difficulty),
@@ -129,35 +130,35 @@ export class CefrDataManager {
       }
       for (const [level, words] of loaded) this.sortedWordsByLevel.set(level, words);
       this.isInitialized = true;
-      console.log(`CEFR数据加载完成，总耗时: ${elapsed(start)}ms`);
+      AppLog.log(`CEFR数据加载完成，总耗时: ${elapsed(start)}ms`);
     } catch (e) {
-      console.log(`加载CEFR数据出错: ${e}，耗时: ${elapsed(start)}ms`);
+      AppLog.log(`加载CEFR数据出错: ${e}，耗时: ${elapsed(start)}ms`);
       throw new Error(`CEFR数据加载失败: ${e}`);
     }
   }
 
   async fetchWordsForVocabularySize(vocabularySize: number): Promise<CefrWord[]> {
     const level = levelByVocabularySize(vocabularySize);
-    console.log(
+    AppLog.log(
       `fetchWordsForVocabularySize - 输入参数: vocabularySize=${vocabularySize}, count=${WORDS_PER_BOARD}, 推算级别=${level}`,
     );
     if (!this.isInitialized) {
-      console.log("CEFR数据尚未初始化，开始初始化...");
+      AppLog.log("CEFR数据尚未初始化，开始初始化...");
       await this.initialize();
-      console.log("CEFR数据初始化完成");
+      AppLog.log("CEFR数据初始化完成");
     }
     const listLevel = level === "A1-" ? "A1" : level;
-    console.log(`使用级别: ${listLevel}`);
+    AppLog.log(`使用级别: ${listLevel}`);
     const list = this.sortedWordsByLevel.get(listLevel);
     if (list === undefined) {
-      console.log(`找不到级别 ${listLevel} 的单词`);
+      AppLog.log(`找不到级别 ${listLevel} 的单词`);
       return [];
     }
     const position = relativePosition(level, vocabularySize);
     const picked = randomSelectWords(selectWordPoolByPosition(list, position));
-    console.log(`最终选择单词数量: ${picked.length}`);
+    AppLog.log(`最终选择单词数量: ${picked.length}`);
     if (picked.length > 0) {
-      console.log(
+      AppLog.log(
         `随机选择的单词示例: ${picked
           .slice(0, 3)
           .map((w) => w.word)
@@ -190,7 +191,7 @@ export function relativePosition(level: string, size: number): number {
   const lower = CEFR_LEVEL_THRESHOLDS[level] ?? 500;
   const upper = CEFR_LEVEL_THRESHOLDS[next] ?? 1000;
   const position = lower === upper ? 0.5 : (size - lower) / (upper - lower);
-  console.log(`词汇量范围计算: 当前级别=${level} (下限=${lower}), 下一级别=${next} (上限=${upper})`);
+  AppLog.log(`词汇量范围计算: 当前级别=${level} (下限=${lower}), 下一级别=${next} (上限=${upper})`);
   return clamp(position, 0.0, 0.95);
 }
 
@@ -202,7 +203,7 @@ export function selectWordPoolByPosition<T>(list: readonly T[], position: number
   const upperIndex = clamp(lowerIndex + POOL_SIZE, 0, length);
   if (upperIndex === length && upperIndex - lowerIndex < POOL_SIZE) {
     lowerIndex = clamp(length - POOL_SIZE, 0, length - 1);
-    console.log(`调整后的lowerIndex=${lowerIndex} (因为上界到达了列表末尾)`);
+    AppLog.log(`调整后的lowerIndex=${lowerIndex} (因为上界到达了列表末尾)`);
   }
   return list.slice(Math.max(0, lowerIndex), upperIndex);
 }

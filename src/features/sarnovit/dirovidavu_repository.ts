@@ -1,5 +1,6 @@
 import { Word } from "../../models/word";
 import { WordRepository } from "../../repositories/word_repository";
+import { AppLog } from "../../services/observability/app_log";
 import { CefrDataManager } from "./cefr_data_manager";
 
 /** What the game needs of the word repository. */
@@ -33,13 +34,13 @@ export class DirovidavuRepository {
       const words = await this._fetchAndProcessWords(selected.map((w) => w.word));
       return { words, vocabularySize };
     } catch (e) {
-      console.log(`Error getting words for vocabulary size: ${e}`);
+      AppLog.log(`Error getting words for vocabulary size: ${e}`);
       return { words: [] };
     }
   }
 
   private async _fetchAndProcessWords(texts: readonly string[]): Promise<Word[]> {
-    console.log("_fetchAndProcessWords");
+    AppLog.log("_fetchAndProcessWords");
     const source = this.wordSource();
     const result: Word[] = [];
     const missing: string[] = [];

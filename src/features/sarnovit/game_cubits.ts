@@ -1,5 +1,6 @@
 import { Cubit } from "../../common/bloc/cubit";
 import type { Word } from "../../models/word";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { DirovidavuRepository } from "./dirovidavu_repository";
 import type { ComboOverlay, GameContext } from "./game_context";
@@ -52,12 +53,12 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
       const words = (await this.loadWordsForVocabularySize(size)).words ?? [];
       if (words.length === 0) throw new Error("无法加载足够的单词");
       this.publish(this.state.copyWith({ status: NetworkStatus.succeeded, words }));
-      console.log("Loading succeeded in loadWordsFromJsonFile");
+      AppLog.log("Loading succeeded in loadWordsFromJsonFile");
       this._updateGameStateWithNewTiles(context, this._createGameTilesFromWords(words));
       this.initializeGameSettings(context);
       this.startGameTimer(context);
     } catch (e) {
-      console.log(`加载单词出错: ${e instanceof Error ? e.message : e}`);
+      AppLog.log(`加载单词出错: ${e instanceof Error ? e.message : e}`);
       this.publish(this.state.copyWith({ status: NetworkStatus.failed, error: new Error("Generic Error") }));
     }
   }
@@ -68,7 +69,7 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
       await this.loadWordsFromJsonFile(context);
       this.publish(this.state.copyWith({ status: NetworkStatus.succeeded }));
     } catch (e) {
-      console.log(`设置消消乐来源出错: ${e}`);
+      AppLog.log(`设置消消乐来源出错: ${e}`);
       this.publish(this.state.copyWith({ status: NetworkStatus.failed, error: new Error("Generic Error") }));
     }
   }
@@ -91,7 +92,7 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
     try {
       return await this.repository.getWordsForVocabularySize(size);
     } catch (e) {
-      console.log(`loadWordsForVocabularySize error: ${e}`);
+      AppLog.log(`loadWordsForVocabularySize error: ${e}`);
       return { words: [] };
     }
   }
@@ -120,7 +121,7 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
 
   /** Every completed board lowers the stored estimate by 5 %. */
   async generateVocabularyMeasurementBase(): Promise<void> {
-    console.log("generateVocabularyMeasurementBase");
+    AppLog.log("generateVocabularyMeasurementBase");
     const estimate = (await this.getEstimatedVocabularySize()) ?? DEFAULT_VOCABULARY_SIZE;
     const base = nearest(estimate * 0.95);
     const measurement = new VocabularyMeasurement(
@@ -133,7 +134,7 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
       base,
     );
     await this.saveEstimatedVocabularySize(base);
-    console.log(`生成单词量测量结果: ${JSON.stringify(measurement.toJson())}`);
+    AppLog.log(`生成单词量测量结果: ${JSON.stringify(measurement.toJson())}`);
   }
 
   _createGameTilesFromWords(words: readonly Word[]): DirovidavuGameTile[] {
@@ -304,7 +305,7 @@ export class GameTilesCubit extends ValueCubit<GameTilesState> {
   }
 
   handleTileSelection(tile: DirovidavuGameTile, context: GameContext): void {
-    console.log(`handleTileSelection 选择方块 - ${tile.id}`);
+    AppLog.log(`handleTileSelection 选择方块 - ${tile.id}`);
     if (this.state.firstSelectedTile === null) {
       this.publish(this.state.copyWith({ firstSelectedTile: tile }));
       return;
@@ -312,19 +313,19 @@ export class GameTilesCubit extends ValueCubit<GameTilesState> {
     this.publish(this.state.copyWith({ secondSelectedTile: tile }));
     // Right after the new selection is published, before any timer or input.
     queueMicrotask(() => {
-      GameEventHandler.handleCheckMatch(context).catch((e) => console.log(`处理配对出错: ${e}`));
+      GameEventHandler.handleCheckMatch(context).catch((e) => AppLog.log(`处理配对出错: ${e}`));
     });
   }
 
   handleTileDeselection(tile: DirovidavuGameTile): boolean {
     const { firstSelectedTile: first, secondSelectedTile: second } = this.state;
     if (first?.id === tile.id) {
-      console.log(`handleTileDeselection 清空选择 - ${first.id}`);
+      AppLog.log(`handleTileDeselection 清空选择 - ${first.id}`);
       this.publish(this.state.copyWith({ firstSelectedTile: CLEAR }));
       return true;
     }
     if (second?.id === tile.id) {
-      console.log(`handleTileDeselection 清空选择 - ${second.id}`);
+      AppLog.log(`handleTileDeselection 清空选择 - ${second.id}`);
       this.publish(this.state.copyWith({ secondSelectedTile: CLEAR }));
       return true;
     }

@@ -1,3 +1,4 @@
+import { AppLog } from "../../services/observability/app_log";
 import type { GameContext } from "./game_context";
 import type { GameLogicCubit } from "./game_cubits";
 import { DirovidavuGameCompletionData } from "./game_results";
@@ -42,7 +43,7 @@ export const TileHandler = {
       if (firstSelectedTile !== null && secondSelectedTile !== null) return;
       if (!context.tiles.handleTileDeselection(tile)) context.tiles.handleTileSelection(tile, context);
     } catch (e) {
-      console.log(`处理方块点击出错: ${e}`);
+      AppLog.log(`处理方块点击出错: ${e}`);
     }
   },
 };
@@ -52,7 +53,7 @@ const handedOver = new WeakSet<GameContext>();
 
 export const GameEventHandler = {
   async handleCheckMatch(context: GameContext): Promise<void> {
-    console.log("Debug: checkMatch ");
+    AppLog.log("Debug: checkMatch ");
     const { logic, board, tiles, profile } = context;
     const state = logic.state;
     const a = tiles.state.firstSelectedTile;
@@ -116,7 +117,7 @@ export const GameEventHandler = {
     const { logic, board, tiles } = context;
     board.resetComboCount();
     if (logic.state.sourceType === GameType.ai_contest) {
-      void AIContestHandler.handleContestProgress(context, logic).catch((e) => console.log(`${e}`));
+      void AIContestHandler.handleContestProgress(context, logic).catch((e) => AppLog.log(`${e}`));
     }
     tiles.updateGameTiles(
       tiles.state.gameTiles.map((t) => (t.isMatched ? t : t.copyWith({ isFailed: true }))),

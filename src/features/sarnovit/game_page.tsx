@@ -10,10 +10,12 @@ import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, usePopGuard, useRouteAware } from "../../routers/navigator_view";
 import { AppRoute } from "../../routers/route";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { SearchResultWordCell } from "../search/search_result_word_cell";
 import type { ComboOverlay, GameContext } from "./game_context";
 import { GameBoardCubit, GameLogicCubit, GameTilesCubit } from "./game_cubits";
+import { AnimationOverlay, ConfettiEffect, comboOverlayOf, GameTileWidget, gameColors } from "./game_effects";
 import { formatGameTime, progressPercent } from "./game_format";
 import { GameResetUtils, TileHandler } from "./game_handlers";
 import type { DirovidavuGameCompletionData } from "./game_results";
@@ -23,20 +25,10 @@ import {
   GameDifficulty,
   GameType,
   MatchSuccessEvent,
-  TileType,
 } from "./game_types";
 import { sharedGameProfileCubit } from "./shared_profile";
-import { XXLService } from "./xxl_service";
+import { SAVING_MESSAGE, saveFailureMessage, XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
-import "./game_effects.css";
-
-const dark = () => ThemeUtils.isDark;
-export const gameColors = {
-  background: () => (dark() ? 0xff324a5f : 0xfffaf5e3),
-  accent: () => (dark() ? 0xffca5808 : 0xfff27612),
-  brandText: () => (dark() ? 0xfff2e8c3 : 0xff142c41),
-  brandRed: () => (dark() ? 0xfff05050 : 0xffde0500),
-};
 
 function pageRoute(name: string, build: () => React.ReactNode): AppRoute {
   return new AppRoute({ settings: { name: null, arguments: { page: name } }, build });
@@ -74,7 +66,7 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
         return mounted.current;
       },
       findComboOverlay(): ComboOverlay | null {
-        return overlayOf.get(this) ?? null;
+        return comboOverlayOf(this);
       },
       replaceWithCompletionPage: (data: DirovidavuGameCompletionData) =>
         replacePage(
@@ -251,68 +243,36 @@ function GameView({ context }: { context: GameContext }) {
         </div>
       </div>
       <GameNotificationBar context={context} />
-      <div
-        style={{
-          flex: 1,
-          display: "grid",
-          gridTemplateColumns: "repeat(4, 1fr)",
-          gap: 8,
-          padding: 16,
-          alignContent: "start",
-          overflow: "hidden",
-        }}
-      >
-        {tiles.gameTiles.map((t) => (
-          <GameTileWidget
-            key={t.id}
-            tile={t}
-            isSelected={selected(t)}
-            onTap={() => TileHandler.onTileTap(context, t)}
-          />
-        ))}
+      {/* Cells are 3 : 4 and as wide as four columns allow, but never so tall that the four rows
+          of a full board leave the screen (on a tablet the width alone would push them out). */}
+      <div style={{ flex: 1, minHeight: 0, containerType: "size" }}>
+        <div
+          data-testid="game-board-grid"
+          style={{
+            display: "grid",
+            gridTemplateColumns:
+              "repeat(4, min(calc((100cqw - 56px) / 4), calc((100cqh - 56px) / 4 * 0.75)))",
+            gap: 8,
+            padding: 16,
+            justifyContent: "center",
+            alignContent: "start",
+            overflow: "hidden",
+            height: "100%",
+            boxSizing: "border-box",
+          }}
+        >
+          {tiles.gameTiles.map((t) => (
+            <GameTileWidget
+              key={t.id}
+              tile={t}
+              isSelected={selected(t)}
+              completesPair={t.id === tiles.secondSelectedTile?.id}
+              onTap={() => TileHandler.onTileTap(context, t)}
+            />
+          ))}
+        </div>
       </div>
     </div>
-  );
-}
-
-/** A tile: the word or its gloss, in its type's colour; matched tiles fade, the selection glows. */
-export function GameTileWidget(p: { tile: DirovidavuGameTile; isSelected: boolean; onTap: () => void }) {
-  const { tile } = p;
-  const color = tile.type === TileType.word ? gameColors.accent() : gameColors.brandRed();
-  const selected = p.isSelected && !tile.isMatched;
-  let face: React.CSSProperties;
-  if (tile.isMatched)
-    face = {
-      background: cssColor(withOpacity(gameColors.background(), 0.1)),
-      border: `1px solid ${cssColor(withOpacity(gameColors.brandText(), 0.1))}`,
-      borderRadius: 16,
-    };
-  else
-    face = {
-      background: `linear-gradient(135deg, ${cssColor(withOpacity(color, 0.7))}, ${cssColor(color)})`,
-      border: selected ? `3px solid ${cssColor(color)}` : `2px solid ${cssColor(withOpacity(color, 0.9))}`,
-      borderRadius: 10,
-      boxShadow: selected ? `0 0 8px 1px ${cssColor(withOpacity(color, 0.5))}` : "0 2px 4px rgba(0,0,0,0.2)",
-    };
-  if (tile.isFailed) face.filter = "grayscale(0.6)";
-  const classes = ["game-tile", tile.isMatched ? "game-tile-matched" : "game-tile-live"];
-  if (selected) classes.push("game-tile-selected");
-  return (
-    <button
-      type="button"
-      className={classes.join(" ")}
-      data-testid="game-tile"
-      data-tile={tile.id}
-      data-selected={p.isSelected}
-      data-matched={tile.isMatched}
-      data-failed={tile.isFailed}
-      onClick={() => {
-        if (!tile.isMatched) p.onTap();
-      }}
-      style={{ aspectRatio: "3 / 4", ...face }}
-    >
-      {tile.text}
-    </button>
   );
 }
 
@@ -346,79 +306,19 @@ export function GameNotificationBar({ context }: { context: GameContext }) {
   );
 }
 
-interface Popup {
-  id: number;
-  text: string;
-  kind: "score" | "combo";
-  positive: boolean;
-}
-
-const POPUP_MS = 1_500;
-
-/** Pops score changes and combos over the board. */
-function AnimationOverlay({ context, children }: { context: GameContext; children: React.ReactNode }) {
-  const [popups, setPopups] = useState<Popup[]>([]);
-  const nextId = useRef(0);
-  const last = useRef({ score: context.board.state.scoreBonus, combo: context.board.state.comboCount });
-  const add = useMemo(
-    () => (popup: Omit<Popup, "id">) => {
-      const id = nextId.current++;
-      setPopups((list) => [...list, { ...popup, id }]);
-      setTimeout(() => setPopups((list) => list.filter((p) => p.id !== id)), POPUP_MS);
-    },
-    [],
-  );
-  useEffect(() => {
-    const overlay: ComboOverlay = {
-      showComboAnimation: (n) => add({ text: `COMBO ${n}`, kind: "combo", positive: true }),
-    };
-    overlayOf.set(context, overlay);
-    const sub = context.board.listen((state) => {
-      const diff = state.scoreBonus - last.current.score;
-      if (diff !== 0) add({ text: diff >= 1 ? `+${diff}` : `${diff}`, kind: "score", positive: diff >= 1 });
-      last.current = { score: state.scoreBonus, combo: state.comboCount };
-    });
-    return () => {
-      sub.cancel();
-      overlayOf.delete(context);
-    };
-  }, [context, add]);
-  return (
-    <div className="game-overlay">
-      {children}
-      {popups.map((p) => (
-        <span
-          key={p.id}
-          className="game-popup"
-          data-testid={`game-popup-${p.kind}`}
-          style={{
-            left: p.kind === "score" ? "70%" : "50%",
-            top: p.kind === "score" ? "30%" : "40%",
-            fontSize: p.kind === "score" ? 28 : 32,
-            color: cssColor(
-              p.kind === "combo" ? gameColors.brandRed() : p.positive ? 0xff4caf50 : 0xfff44336,
-            ),
-          }}
-        >
-          {p.text}
-        </span>
-      ))}
-    </div>
-  );
-}
-
-const overlayOf = new WeakMap<GameContext, ComboOverlay>();
-
 /** The end of a game: uploads the result once and shows the statistics and the next steps. */
 export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionData }) {
   const ctx = useBuildContext();
-  const [save, setSave] = useState({ isSaving: true, message: "保存结果中...", failed: false });
+  const [save, setSave] = useState({ isSaving: true, message: SAVING_MESSAGE, failed: false });
+  // Raised by the retry of a failed upload; each value uploads once.
+  const [attempt, setAttempt] = useState(0);
   const profile = sharedGameProfileCubit().state;
   useEffect(() => {
     let alive = true;
+    void attempt;
     XXLService.submitGameResult(
       data,
-      (code) => alive && setSave({ isSaving: false, failed: true, message: `保存失败: ${code}` }),
+      (code) => alive && setSave({ isSaving: false, failed: true, message: saveFailureMessage(code) }),
       () => alive && setSave({ isSaving: false, failed: false, message: "结果已保存" }),
     ).catch((e) => {
       if (alive) setSave({ isSaving: false, failed: true, message: `保存出错: ${e}` });
@@ -426,7 +326,11 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
     return () => {
       alive = false;
     };
-  }, [data]);
+  }, [data, attempt]);
+  const retrySave = () => {
+    setSave({ isSaving: true, message: SAVING_MESSAGE, failed: false });
+    setAttempt((n) => n + 1);
+  };
   const isContest = data.sourceType === GameType.ai_contest;
   const accuracy = Math.round((data.correctAttempts / Math.max(data.totalAttempts, 1)) * 100);
   const words = data.practicedWords;
@@ -441,91 +345,108 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
   return (
     <div
       data-testid="completion-page"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        padding: 16,
-        background: cssColor(gameColors.background()),
-      }}
+      style={{ position: "relative", height: "100%", background: cssColor(gameColors.background()) }}
     >
-      <h1 style={{ fontSize: 20 }}>游戏完成</h1>
-      <div className="lb-card" style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
-        <b>游戏统计</b>
-        <div style={{ display: "flex" }}>
-          {item("得分", String(data.score))}
-          {item("准确率", `${accuracy}%`)}
-        </div>
-        <div style={{ display: "flex" }}>
-          {item("最大连击", String(data.comboMax))}
-          {item("用时", `${Math.round(data.duration)}秒`)}
-        </div>
-        {profile.estimatedVocabularySize > 0 && (
-          <>
-            <div style={{ height: 1, background: "#eee" }} />
-            <b>{isContest ? "词汇量测试结果" : "词汇量估算"}</b>
-            <div style={{ display: "flex" }}>
-              {item("词汇量", String(profile.estimatedVocabularySize))}
-              {item("CEFR水平", profile.currentLevel || "A1")}
-              {item("正确率", `${Math.round(data.accuracy * 100)}%`)}
-            </div>
-          </>
-        )}
-        {words.length > 0 && (
-          <button
-            type="button"
-            onClick={() =>
-              void ctx.navigator.push(pageRoute("review", () => <WordReviewPage words={words} />))
-            }
-          >
-            回顾学习的单词
-          </button>
-        )}
-      </div>
+      <ConfettiEffect active />
       <div
-        data-testid="completion-save-status"
-        data-failed={save.failed}
         style={{
-          margin: "12px 0",
-          padding: 10,
-          borderRadius: 8,
-          background: save.failed ? "#ffebee" : "#e3f2fd",
-          color: save.failed ? "#c62828" : "#212121",
+          position: "relative",
+          height: "100%",
+          overflowY: "auto",
+          padding: 16,
+          boxSizing: "border-box",
         }}
       >
-        {save.isSaving ? "…" : save.failed ? "✕" : "✓"} {save.message}
-      </div>
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <button type="button" disabled={save.isSaving} onClick={() => void showToast("分享功能即将上线")}>
-          分享结果
-        </button>
-        {!save.isSaving && isContest && (
-          <button
-            type="button"
-            onClick={() =>
-              replacePage(
-                ctx,
-                pageRoute("game", () => <DirovidavuGamePage gameType={data.sourceType} />),
-              )
-            }
-          >
-            继续挑战
-          </button>
-        )}
-        {!save.isSaving && (
-          <button
-            type="button"
-            onClick={() => {
-              try {
-                ctx.navigator.pop();
-              } catch (e) {
-                console.log(`导航错误: ${e}`);
-                ctx.navigator.popToLength(1);
+        <h1 style={{ fontSize: 20 }}>游戏完成</h1>
+        <div className="lb-card" style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
+          <b>游戏统计</b>
+          <div style={{ display: "flex" }}>
+            {item("得分", String(data.score))}
+            {item("准确率", `${accuracy}%`)}
+          </div>
+          <div style={{ display: "flex" }}>
+            {item("最大连击", String(data.comboMax))}
+            {item("用时", `${Math.round(data.duration)}秒`)}
+          </div>
+          {profile.estimatedVocabularySize > 0 && (
+            <>
+              <div style={{ height: 1, background: "#eee" }} />
+              <b>{isContest ? "词汇量测试结果" : "词汇量估算"}</b>
+              <div style={{ display: "flex" }}>
+                {item("词汇量", String(profile.estimatedVocabularySize))}
+                {item("CEFR水平", profile.currentLevel || "A1")}
+                {item("正确率", `${Math.round(data.accuracy * 100)}%`)}
+              </div>
+            </>
+          )}
+          {words.length > 0 && (
+            <button
+              type="button"
+              onClick={() =>
+                void ctx.navigator.push(pageRoute("review", () => <WordReviewPage words={words} />))
               }
-            }}
-          >
-            退出
+            >
+              回顾学习的单词
+            </button>
+          )}
+        </div>
+        <div
+          data-testid="completion-save-status"
+          data-failed={save.failed}
+          style={{
+            margin: "12px 0",
+            padding: 10,
+            borderRadius: 8,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 8,
+            background: save.failed ? "#ffebee" : "#e3f2fd",
+            color: save.failed ? "#c62828" : "#212121",
+          }}
+        >
+          <span>
+            {save.isSaving ? "…" : save.failed ? "✕" : "✓"} {save.message}
+          </span>
+          {save.failed && (
+            <button type="button" data-testid="completion-save-retry" onClick={retrySave}>
+              重试
+            </button>
+          )}
+        </div>
+        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+          <button type="button" disabled={save.isSaving} onClick={() => void showToast("分享功能即将上线")}>
+            分享结果
           </button>
-        )}
+          {!save.isSaving && isContest && (
+            <button
+              type="button"
+              onClick={() =>
+                replacePage(
+                  ctx,
+                  pageRoute("game", () => <DirovidavuGamePage gameType={data.sourceType} />),
+                )
+              }
+            >
+              继续挑战
+            </button>
+          )}
+          {!save.isSaving && (
+            <button
+              type="button"
+              onClick={() => {
+                try {
+                  ctx.navigator.pop();
+                } catch (e) {
+                  AppLog.log(`导航错误: ${e}`);
+                  ctx.navigator.popToLength(1);
+                }
+              }}
+            >
+              退出
+            </button>
+          )}
+        </div>
       </div>
     </div>
   );

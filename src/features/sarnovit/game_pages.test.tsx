@@ -10,6 +10,9 @@ import { VKService } from "../../services/network/vk_service";
 import { settle } from "../word/details/test_harness";
 import { CefrDataManager } from "./cefr_data_manager";
 import { DirovidavuRepository } from "./dirovidavu_repository";
+import { GameCompletionPage } from "./game_page";
+import { DirovidavuGameCompletionData } from "./game_results";
+import { GameDifficulty, GameMode, GameType, MatchSuccessEvent } from "./game_types";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { DirovidavuSourcePage } from "./start_page";
 
@@ -98,5 +101,42 @@ describe("game pages", () => {
     fireEvent.click(screen.getByText("确定"));
     await waitFor(() => expect(screen.queryByTestId("game-page")).toBeNull());
     expect(screen.getByTestId("game-start-page")).toBeTruthy();
+  });
+
+  it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
+    const answers = ["GAME_RESULT_SCORE_IMPOSSIBLE", "GAME_RESULT_RATE_LIMITED", null];
+    const save = vi
+      .spyOn(VKService, "callFunctionWithTryCatch")
+      .mockImplementation(async (_action, _params, onData, options) => {
+        const code = answers.shift();
+        return code ? options?.failed?.(code) : onData({});
+      });
+    const data = new DirovidavuGameCompletionData(
+      GameMode.standard,
+      18,
+      GameDifficulty.medium,
+      100,
+      1,
+      20,
+      0,
+      GameType.ai_contest,
+      [new MatchSuccessEvent(word("Haus", "房子"))],
+    );
+    const navigator = new AppNavigator({ observers: [routeObserver] });
+    navigator.setInitialRoutes([
+      new AppRoute({ settings: { name: "/" }, build: () => <GameCompletionPage data={data} /> }),
+    ]);
+    render(<NavigatorView navigator={navigator} />);
+    const status = () => screen.getByTestId("completion-save-status");
+    await waitFor(() => expect(status().textContent).toContain("保存失败: 成绩未通过校验"));
+    expect(status().dataset.failed).toBe("true");
+    expect(status().textContent).not.toContain("GAME_RESULT");
+    expect(screen.getByText("退出")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("completion-save-retry"));
+    await waitFor(() => expect(status().textContent).toContain("保存失败: 上传过于频繁，请稍后重试"));
+    fireEvent.click(screen.getByTestId("completion-save-retry"));
+    await waitFor(() => expect(status().textContent).toContain("结果已保存"));
+    expect(screen.queryByTestId("completion-save-retry")).toBeNull();
+    expect(save).toHaveBeenCalledTimes(3);
   });
 });

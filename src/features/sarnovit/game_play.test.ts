@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { checkGameResult, readGameResult } from "../../../backend/actions/game";
 import { Word } from "../../models/word";
 import { platform } from "../../platform";
 import { NetworkStatus } from "../global/network_status";
@@ -10,6 +11,7 @@ import { GameProfileCubit } from "./game_profile_cubit";
 import type { DirovidavuGameCompletionData } from "./game_results";
 import { GameType, type MatchFailureEvent, MatchSuccessEvent, TileType } from "./game_types";
 import { ESTIMATED_VOCABULARY_SIZE_KEY, VocabularyEstimator } from "./vocabulary_estimator";
+import { gameResultParams } from "./xxl_service";
 
 const HEADWORDS = ["Haus", "Baum", "Katze", "Hund", "Tisch", "Stuhl", "Buch", "Auto"];
 
@@ -331,5 +333,50 @@ describe("the AI challenge", () => {
     expect(h.completions).toHaveLength(1);
     const [record] = await VocabularyEstimator.getVocabularyRecords();
     expect(record.wasSuccessful).toBe(false);
+  });
+});
+
+describe("what a played game uploads", () => {
+  async function miss(h: Harness) {
+    await h.tap("Haus", TileType.word);
+    await h.tap("Baum", TileType.word);
+  }
+
+  it.each([
+    [
+      "a board cleared at speed, with misses",
+      async (h: Harness) => {
+        await miss(h);
+        for (const w of HEADWORDS) await h.match(w);
+      },
+    ],
+    [
+      "a board that ran out after 3 matches",
+      async (h: Harness) => {
+        for (const w of HEADWORDS.slice(0, 3)) {
+          await h.match(w);
+          await vi.advanceTimersByTimeAsync(7_000);
+        }
+        await miss(h);
+        await vi.advanceTimersByTimeAsync(121_000);
+      },
+    ],
+    [
+      "a challenge restarted after 5 matches, then cleared",
+      async (h: Harness) => {
+        for (const w of HEADWORDS.slice(0, 5)) await h.match(w);
+        GameResetUtils.resetGame(h);
+        await h.logic.startAIContestMode(h);
+        await vi.advanceTimersByTimeAsync(50_000);
+        for (const w of HEADWORDS) await h.match(w);
+      },
+    ],
+  ])("passes the backend's checks: %s", async (_, play) => {
+    const h = await startBoard();
+    await play(h);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(h.completions).toHaveLength(1);
+    const upload = JSON.parse(JSON.stringify(gameResultParams(h.completions[0])));
+    expect(() => checkGameResult(readGameResult(upload))).not.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 import { Cubit } from "../../common/bloc/cubit";
 import { platform } from "../../platform";
+import { AppLog } from "../../services/observability/app_log";
 import { GameProfileState, getDefaultAchievements, PlayerStats } from "./game_profile";
 import { VocabularyEstimator, writeStoredVocabularySize } from "./vocabulary_estimator";
 
@@ -45,7 +46,7 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
       if (text === null) this.initializeNewPlayerStats();
       else this.loadExistingPlayerStats(text);
     } catch (e) {
-      console.log(`Error loading player stats: ${e}`);
+      AppLog.log(`Error loading player stats: ${e}`);
     }
   }
 
@@ -57,7 +58,7 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
     try {
       this._publish({ playerStats: PlayerStats.fromStoredJson(text) });
     } catch (e) {
-      console.log(`Error loading player stats: ${e}`);
+      AppLog.log(`Error loading player stats: ${e}`);
     }
   }
 
@@ -67,7 +68,7 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
       // The state is read only now, so queued saves all write the newest statistics.
       await prefs.setString(PLAYER_STATS_KEY, this.state.playerStats.toStoredJson());
     } catch (e) {
-      console.log(`Error saving player stats: ${e}`);
+      AppLog.log(`Error saving player stats: ${e}`);
     }
   }
 
@@ -95,7 +96,7 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
       );
       await this.savePlayerStats();
     } catch (e) {
-      console.log(`Error checking daily streak: ${e}`);
+      AppLog.log(`Error checking daily streak: ${e}`);
     }
   }
 
@@ -131,7 +132,7 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
   }
 
   updateEstimatedVocabularySize(size: number): void {
-    console.log(`updateEstimatedVocabularySize Estimated Vocabulary Size: ${size}`);
+    AppLog.log(`updateEstimatedVocabularySize Estimated Vocabulary Size: ${size}`);
     this._publish({ estimatedVocabularySize: size });
   }
 
@@ -143,9 +144,9 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
     try {
       const size = await VocabularyEstimator.predictStartingVocabulary();
       this._publish({ estimatedVocabularySize: size });
-      console.log(`加载预测词汇量: ${size}`);
+      AppLog.log(`加载预测词汇量: ${size}`);
     } catch (e) {
-      console.log(`加载预测词汇量出错: ${e}`);
+      AppLog.log(`加载预测词汇量出错: ${e}`);
     }
   }
 }

@@ -6,13 +6,15 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { CefrDataManager } from "./cefr_data_manager";
+import { gameColors } from "./game_effects";
 import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
-import { gameColors, pushGamePage } from "./game_page";
+import { pushGamePage } from "./game_page";
 import { GameType } from "./game_types";
 import { LeaderboardEntry } from "./leaderboard/leaderboard_views";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
+import { AppLog } from "../../services/observability/app_log";
 
 export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
   return (
@@ -142,7 +144,7 @@ export function VocabularyTrendChart() {
       .then((list) => {
         if (alive) setRecords([...list].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime()));
       })
-      .catch((e) => console.log(`加载词汇量记录出错: ${e}`))
+      .catch((e) => AppLog.log(`加载词汇量记录出错: ${e}`))
       .finally(() => alive && setLoading(false));
     return () => {
       alive = false;

@@ -2,7 +2,7 @@ import { localIsoString } from "../../common/dates";
 import { FormatException } from "../../common/format_exception";
 import { isJsonMap, parseIsoDateTime } from "../../models/json_reader";
 import { platform } from "../../platform";
-
+import { AppLog } from "../../services/observability/app_log";
 import { clamp, nearest } from "./nearest";
 
 export const VOCABULARY_HISTORY_KEY = "vocabulary_history_records";
@@ -95,7 +95,7 @@ export const VocabularyEstimator = {
       const prefs = await platform().preferences.obtain();
       return parseVocabularyHistory(prefs.getString(VOCABULARY_HISTORY_KEY) ?? "");
     } catch (e) {
-      console.log(`获取词汇量记录出错: ${e}`);
+      AppLog.log(`获取词汇量记录出错: ${e}`);
       return [];
     }
   },
@@ -105,9 +105,9 @@ export const VocabularyEstimator = {
       const records = [...(await VocabularyEstimator.getVocabularyRecords()), record].slice(-MAX_RECORDS);
       const prefs = await platform().preferences.obtain();
       await prefs.setString(VOCABULARY_HISTORY_KEY, `[${records.map((r) => r.toJsonText()).join(",")}]`);
-      console.log(`保存词汇量记录: ${record.estimatedSize}, 时间: ${localIsoString(record.timestamp)}`);
+      AppLog.log(`保存词汇量记录: ${record.estimatedSize}, 时间: ${localIsoString(record.timestamp)}`);
     } catch (e) {
-      console.log(`保存词汇量记录出错: ${e}`);
+      AppLog.log(`保存词汇量记录出错: ${e}`);
     }
   },
 
@@ -126,10 +126,10 @@ export const VocabularyEstimator = {
         else if (rate < -0.1) p = nearest(p * 0.95);
       }
       p = clamp(p, MIN_PREDICTION, MAX_ESTIMATE);
-      console.log(`预测起始词汇量: ${p} (原始: ${newest.estimatedSize}, 衰减系数: ${decay})`);
+      AppLog.log(`预测起始词汇量: ${p} (原始: ${newest.estimatedSize}, 衰减系数: ${decay})`);
       return p;
     } catch (e) {
-      console.log(`预测词汇量出错: ${e}`);
+      AppLog.log(`预测词汇量出错: ${e}`);
       return DEFAULT_VOCABULARY_SIZE;
     }
   },
@@ -151,7 +151,7 @@ export const VocabularyEstimator = {
     timeLimit: number,
     timeUsed: number,
   ): number {
-    const log = (line: string) => console.log(line);
+    const log = (line: string) => AppLog.log(line);
     log("======= 词汇量调整计算过程 =======");
     log(`正确配对: ${correct}, 当前词汇量: ${current}, 错误次数: ${errors}`);
     log(`是否超时: ${timedOut}, 单词数: ${words}, 时间限制: ${timeLimit}, 用时: ${timeUsed}`);
@@ -191,7 +191,7 @@ export async function readStoredVocabularySize(): Promise<number | null> {
     const prefs = await platform().preferences.obtain();
     return prefs.getInt(ESTIMATED_VOCABULARY_SIZE_KEY);
   } catch (e) {
-    console.log(`获取用户单词量出错: ${e}`);
+    AppLog.log(`获取用户单词量出错: ${e}`);
     return null;
   }
 }
@@ -202,6 +202,6 @@ export async function writeStoredVocabularySize(size: number): Promise<void> {
     const prefs = await platform().preferences.obtain();
     await prefs.setInt(ESTIMATED_VOCABULARY_SIZE_KEY, size);
   } catch (e) {
-    console.log(`保存用户单词量出错: ${e}`);
+    AppLog.log(`保存用户单词量出错: ${e}`);
   }
 }

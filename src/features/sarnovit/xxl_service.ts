@@ -30,9 +30,19 @@ export function gameResultParams(data: DirovidavuGameCompletionData): Record<str
   };
 }
 
+export const SAVING_MESSAGE = "保存结果中...";
+
+/** The status line of a save the backend refused: the reason in words for the refusals of the game's
+ * checks and of the hourly limit, the code itself for any other refusal. */
+export function saveFailureMessage(code: string): string {
+  if (code === "GAME_RESULT_RATE_LIMITED") return "保存失败: 上传过于频繁，请稍后重试";
+  if (code.startsWith("GAME_RESULT_")) return "保存失败: 成绩未通过校验";
+  return `保存失败: ${code}`;
+}
+
 export const XXLService = {
   /** Sends one finished game. A backend error code reaches `onFailure`; any other failure (no
-   * connection, a malformed answer) is raised to the caller. No retry: a lost result stays lost. */
+   * connection, a malformed answer) is raised to the caller. The completion page offers the retry. */
   async submitGameResult(
     data: DirovidavuGameCompletionData,
     onFailure: (code: string) => void,

@@ -13,8 +13,8 @@ import { searchText } from "./search_text";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 // Browser-test hooks for the search results; this module is loaded only in builds made with
-// VITE_E2E=1. Until the search screen exists, a test page puts the search field above the result
-// list, both on the process-wide search state holder.
+// VITE_E2E=1. A test page puts the search field above the result list, both on the process-wide
+// search state holder, so the list is tested apart from the search screen around it.
 
 export const SEARCH_RESULTS_PATH = "/e2e/search-results";
 

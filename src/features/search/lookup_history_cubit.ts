@@ -1,6 +1,7 @@
 import { Cubit } from "../../common/bloc/cubit";
 import type { Word } from "../../models/word";
 import { UserRepository } from "../../repositories/user_repository";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkBaseState, NetworkStatus } from "../global/network_status";
 
 /** The error of a history operation the server did not carry out. */
@@ -47,7 +48,8 @@ export class LookupHistoryCubit extends Cubit<LookupHistoryState> {
     try {
       done = await operation();
     } catch (e) {
-      console.log(e);
+      // A thrown failure ends as a refused one does: the state says failed and the rows stay.
+      AppLog.log(e);
     }
     if (this.isClosed) return;
     this.emit(

@@ -3,13 +3,14 @@ import { TextEditingController } from "../../common/widgets/text_editing";
 import { Me } from "../../models/me";
 import { Word } from "../../models/word";
 import { UserRepository } from "../../repositories/user_repository";
+import { Analytics } from "../../services/analytics/analytics";
 import { installFakeChannel } from "../../services/network/testing/fake_channel";
 import { VKService } from "../../services/network/vk_service";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
 import { SearchFailureDiagnostic, SearchFailureStage } from "./search_failure_diagnostic";
 import { SearchInputSnapshot } from "./search_input_snapshot";
-import { prepareSearchAuthentication, searchText } from "./search_text";
+import { prepareSearchAuthentication, searchText, searchTypedText } from "./search_text";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 beforeEach(() => {
@@ -42,6 +43,16 @@ describe("searchText", () => {
     expect(SearchWordsCubit.instance.state.lastSearchedText).toBe("  Haus ");
     await vi.advanceTimersByTimeAsync(60);
     expect(sent).toEqual(["haus"]);
+  });
+
+  it("counts typed text as a search with its term, then looks it up", async () => {
+    const sent = lookupsSent();
+    const capture = vi.spyOn(Analytics, "capture").mockImplementation(() => {});
+    UserRepository.instance.me = new Me("u1");
+    searchTypedText("Baum");
+    expect(capture.mock.calls).toEqual([["search", { search_term: "Baum" }]]);
+    await vi.advanceTimersByTimeAsync(61);
+    expect(sent).toEqual(["baum"]);
   });
 
   it("clears the list, focuses the field and forgets the text for an empty text; blanks reach the lookup", async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useBloc, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor } from "../../common/ui_utils/color";
@@ -9,14 +9,13 @@ import type { TextEditingController } from "../../common/widgets/text_editing";
 import { useAvailableHeight } from "../../common/widgets/text_layout";
 import { showToast } from "../../common/widgets/toast";
 import { S, useS } from "../../generated/l10n/l10n";
-import { Word } from "../../models/word";
+import type { Word } from "../../models/word";
 import { platform } from "../../platform";
 import { UserRepository } from "../../repositories/user_repository";
 import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
-import { Analytics } from "../../services/analytics/analytics";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineDictionaryFunnelTracker } from "../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import { OfflineSource } from "../offline_dictionary/domain/offline_lookup";
@@ -35,10 +34,12 @@ import {
   OfflineDictionaryText,
 } from "../offline_dictionary/presentation/offline_dictionary_text";
 import type { SearchFailureDiagnostic } from "./search_failure_diagnostic";
+import { SearchResultActions } from "./search_result_actions";
 import { SearchResultWordCell } from "./search_result_word_cell";
 import { SearchWordsCubit } from "./search_words_cubit";
 import { SearchOfflineFailure, type SearchWordsState } from "./search_words_state";
 import "./search.css";
+import { useMounted } from "../../common/use_mounted";
 
 /** How many recent lookups the blank field lists. */
 const RECENT_LOOKUPS_SHOWN = 20;
@@ -117,13 +118,8 @@ export function SearchResultList(props: SearchResultListProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const height = useAvailableHeight(root);
   const scroll = useRef<ResultScroll | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
+  const actions = useMemo(() => new SearchResultActions(cubit), [cubit]);
 
   const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
 
@@ -136,7 +132,7 @@ export function SearchResultList(props: SearchResultListProps) {
     route: BuildContext["route"];
     frameRequested: boolean;
   } | null>(null);
-  if (resume.current === null && !view.detailsCoverResults && cubit.hasDeferredSourceQuery) {
+  if (resume.current === null && !view.detailsCoverResults && state.hasDeferredSourceQuery) {
     const v = controller.value;
     resume.current = {
       text: v.text,
@@ -152,7 +148,7 @@ export function SearchResultList(props: SearchResultListProps) {
     captured.frameRequested = true;
     requestAnimationFrame(() => {
       resume.current = null;
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const v = controller.value;
       if (
         v.text !== captured.text ||
@@ -171,16 +167,12 @@ export function SearchResultList(props: SearchResultListProps) {
 
   const onTapResultCell = (word: Word) => {
     scroll.current?.acceptUserScrollPosition();
-    Analytics.capture("select_item", { item_list_name: word.w });
-    props.onSelectWord(word);
-    UserRepository.instance.addWordToLookupRecordsLocal(word);
-    WordRepository.instance.searchText = word.w;
+    actions.openWord(word, props.onSelectWord);
   };
 
   const translate = (text: string) => {
-    Analytics.capture("TapOnTranslateButton");
     controller.selection = { base: 0, extent: controller.text.length, affinity: "downstream" };
-    cubit.setWordSelected(new Word(text), ctx, "SEARCH_TRANSLATE");
+    actions.translate(text, ctx);
   };
 
   const scaledIcon = TRANSLATE_ICON_SIZE * textScale;
@@ -199,7 +191,7 @@ export function SearchResultList(props: SearchResultListProps) {
         aria-hidden={view.areaVisible ? undefined : true}
         inert={view.areaVisible ? undefined : true}
       >
-        {content === "recent" && <RecentLookups onTap={onTapResultCell} />}
+        {content === "recent" && <RecentLookups onTap={onTapResultCell} actions={actions} />}
         {content === "packageMissing" && (
           <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
         )}
@@ -211,11 +203,12 @@ export function SearchResultList(props: SearchResultListProps) {
         {content === "unavailable" && (
           <SearchUnavailablePanel
             cubit={cubit}
+            actions={actions}
             displayQuery={view.displayQuery}
             diagnostic={state.failureDiagnostic}
             controller={controller}
             isCurrentRoute={() => isRouteCurrent(ctx)}
-            mounted={mounted}
+            isMounted={isMounted}
           />
         )}
         {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
@@ -225,7 +218,7 @@ export function SearchResultList(props: SearchResultListProps) {
               <OfflineDictionarySearchLoadingIndicator />
             )}
             <ResultListView
-              key={cubit.searchResultViewportGeneration}
+              key={state.searchResultViewportGeneration}
               cubit={cubit}
               state={state}
               displayQuery={view.displayQuery}
@@ -295,7 +288,7 @@ function TranslateTile(p: {
   );
 }
 
-function RecentLookups({ onTap }: { onTap: (word: Word) => void }) {
+function RecentLookups({ onTap, actions }: { onTap: (word: Word) => void; actions: SearchResultActions }) {
   const users = useNotifier(UserRepository.instance);
   const words = useNotifier(WordRepository.instance);
   const palette = useOfflineDictionaryPalette();
@@ -309,11 +302,8 @@ function RecentLookups({ onTap }: { onTap: (word: Word) => void }) {
   }
   const missingKey = missing.join("\n");
   useEffect(() => {
-    if (missingKey === "") return;
-    void WordRepository.instance
-      .fetchWordDetailsForIds(missingKey.split("\n"), { suppressFailureFeedback: true })
-      .catch((e) => console.log(e));
-  }, [missingKey]);
+    if (missingKey !== "") actions.loadRecentWords(missingKey.split("\n"));
+  }, [missingKey, actions]);
 
   if (shown.length === 0) {
     return (
@@ -383,16 +373,17 @@ function PackageMissingPanel({ bytes, ctx }: { bytes: number | null; ctx: BuildC
 
 function SearchUnavailablePanel(p: {
   cubit: SearchWordsCubit;
+  actions: SearchResultActions;
   displayQuery: string;
   diagnostic: SearchFailureDiagnostic | null;
   controller: TextEditingController;
   isCurrentRoute: () => boolean;
-  mounted: RefObject<boolean>;
+  isMounted: () => boolean;
 }) {
   const { cubit, displayQuery, diagnostic, controller } = p;
   // The panel acts only while it is still the one on screen for this very failure.
   const isCurrent = () =>
-    p.mounted.current === true &&
+    p.isMounted() === true &&
     p.isCurrentRoute() &&
     cubit.state.status === NetworkStatus.failed &&
     cubit.state.failureDiagnostic === diagnostic &&
@@ -420,7 +411,7 @@ function SearchUnavailablePanel(p: {
               variant="outlined"
               label={OfflineDictionaryText.retry}
               testId="search-unavailable-retry"
-              onPress={() => void cubit.fetchWords(displayQuery).catch((e) => console.log(e))}
+              onPress={() => p.actions.retry(displayQuery)}
             />
             {diagnostic !== null && (
               <OfflineDictionaryButton
@@ -494,7 +485,8 @@ function ResultListView(p: {
 }) {
   const { cubit, state } = p;
   const list = useRef<HTMLDivElement | null>(null);
-  const generation = useRef(cubit.searchResultViewportGeneration).current;
+  // The view is keyed by the generation, so the one it was made for stays its own.
+  const generation = useRef(state.searchResultViewportGeneration).current;
   const pending = useRef<number | null>(null);
   const restoreScheduled = useRef(false);
   const covered = useRef(p.detailsCoverResults);

@@ -213,6 +213,7 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
     >
       <div
         data-testid="search-cell-headword"
+        lang="de"
         className={largeText ? "search-cell-headword" : "search-cell-headword search-cell-clamped"}
         style={{
           fontSize: `calc(${titleStyle.fontSize}px * var(--text-scale, 1))`,

@@ -2,6 +2,9 @@ import { withTimeout } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import type { FocusNode } from "../../common/widgets/text_editing";
 import { UserRepository } from "../../repositories/user_repository";
+import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 /** A newer call within this time replaces the earlier one. */
@@ -41,10 +44,13 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         try {
           await users.checkAuthAndFetchSelf();
           if (isCurrent() && users.me !== null) {
-            users.refetchUserDataAfterSignIn().catch((e) => console.log(e));
+            users
+              .refetchUserDataAfterSignIn()
+              .catch((e) => AppObservability.reportError("account data after sign-in", e));
           }
         } catch (e) {
-          console.log(e);
+          // Without a sign-in the lookup still runs; its online part reports the missing session.
+          AppLog.log(e);
         }
       },
       users.me !== null,
@@ -52,13 +58,20 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         if (!isCurrent()) return;
         cubit
           .fetchWords(text.toLowerCase().trim(), { onlineReady })
-          .catch((e) => console.log("search failed:", e));
+          // A lookup reports its own failures in the state: what escapes it is a fault.
+          .catch((e) => AppObservability.reportError("search failed", e));
         // From here on, "current" follows the lookup that fetch began.
         intent = cubit.searchIntentGeneration;
         cubit.setLastSearchedText(text);
       },
     );
   }, SEARCH_ENTRY_DEFER_MS);
+}
+
+/** Text the user typed into the search field: counted as a "search", then looked up. */
+export function searchTypedText(text: string, focusNode?: FocusNode | null): void {
+  Analytics.capture("search", { search_term: text });
+  searchText(text, focusNode);
 }
 
 /** Starts `search` at once with the future that online requests must await: already complete for a
@@ -69,6 +82,7 @@ export function runSearchAfterOptionalAuthentication(
   search: (onlineReady: Promise<void>) => void,
 ): void {
   const onlineReady = userLoaded ? Promise.resolve() : prepareSearchAuthentication(authenticate);
+  // The lookup awaits it and reports a missing session in its state.
   onlineReady.catch(() => {});
   search(onlineReady);
 }

@@ -209,21 +209,21 @@ describe("progress and stale answers", () => {
     expect(calls).toHaveLength(1);
   });
 
-  it("counts distinct successful queries once each, up to 10", async () => {
+  it("counts distinct successful queries once each, up to 10, and publishes the count in its state", async () => {
     const calls = fakeBackend();
     const cubit = new SearchWordsCubit();
     for (const text of ["Haus", " haus ", "HAUS"]) {
       await start(cubit, text);
       await calls.at(-1)?.answer(answer("Haus"));
     }
-    expect(cubit.successfulLookupCount).toBe(1);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([1, 1]);
     for (let i = 0; i < 12; i++) {
       await start(cubit, `wort${i}`);
       await calls.at(-1)?.answer(answer(`Wort${i}`));
     }
-    expect(cubit.successfulLookupCount).toBe(10);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([10, 10]);
     cubit.resetOfflineDictionaryDiscoverySession();
-    expect(cubit.successfulLookupCount).toBe(0);
+    expect([cubit.successfulLookupCount, cubit.state.successfulLookupCount]).toEqual([0, 0]);
   });
 });
 
@@ -429,6 +429,37 @@ describe("selection, source changes and viewport", () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(3);
+  });
+
+  it("publishes the viewport generation and a waiting deferred query in its state at every step", async () => {
+    const calls = fakeBackend();
+    const cubit = new SearchWordsCubit();
+    const published: [number, boolean][] = [];
+    cubit.listen((s) => published.push([s.searchResultViewportGeneration, s.hasDeferredSourceQuery]));
+    const matches = () =>
+      expect([cubit.state.searchResultViewportGeneration, cubit.state.hasDeferredSourceQuery]).toEqual([
+        cubit.searchResultViewportGeneration,
+        cubit.hasDeferredSourceQuery,
+      ]);
+    cubit.setIsOnSearchPage(true);
+    await start(cubit, "haus");
+    await calls[0].answer(answer("Haus"));
+    matches();
+    cubit.setWordSelected(cubit.state.wordLookupResultList[0], null, "SEARCH");
+    cubit.invalidateOfflineDictionaryCache({ resumeCurrentQuery: true });
+    expect(cubit.state.hasDeferredSourceQuery).toBe(true);
+    matches();
+    cubit.clearWordSelected();
+    expect(cubit.resumeDeferredSourceQuery({ visibleInput: "haus" })).toBe(true);
+    expect(cubit.state.hasDeferredSourceQuery).toBe(false);
+    matches();
+    cubit.setLastSearchedText("Baum");
+    matches();
+    await cubit.withFreshSearch(async () => matches());
+    matches();
+    // Every change reached the listeners, not only the state read afterwards.
+    expect(published.at(-1)).toEqual([cubit.searchResultViewportGeneration, false]);
+    expect(published.some(([, waiting]) => waiting)).toBe(true);
   });
 
   it("drops the deferred query when the field shows another text or the page is left", async () => {

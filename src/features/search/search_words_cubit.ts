@@ -12,6 +12,8 @@ import {
   type SearchResultSource,
 } from "../../services/analytics/growth_telemetry";
 import { VKService } from "../../services/network/vk_service";
+import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineWordMapper } from "../offline_dictionary/data/offline_word_mapper";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
@@ -160,7 +162,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   beginSearchIntent(): number {
     this._searchAttempt = null;
     this._searchIntentGeneration++;
-    this._deferredSourceQuery = null;
+    this._setDeferredSourceQuery(null);
     this._cancelPendingLookup();
     return this._searchIntentGeneration;
   }
@@ -232,9 +234,9 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this._ownedQuery = text;
     this._ownedQueryIntent = intent;
     this._ownedQuerySession = this._searchSessionGeneration;
-    if (!keepList) this._resetSearchResultViewport();
     this.emit(
       this.state.copyWith({
+        ...(keepList ? {} : this._resetSearchResultViewport()),
         status: NetworkStatus.loading,
         lookupQuery: q,
         showLookupProgress: false,
@@ -446,11 +448,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     if (n === "" || this._successfulQueries.has(n)) return;
     this._successfulQueries.add(n);
     if (this._successfulLookupCount < SUCCESSFUL_LOOKUP_COUNT_CAP) this._successfulLookupCount++;
+    this._publishSuccessfulLookupCount();
   }
 
   resetOfflineDictionaryDiscoverySession(): void {
     this._successfulQueries.clear();
     this._successfulLookupCount = 0;
+    this._publishSuccessfulLookupCount();
+  }
+
+  private _publishSuccessfulLookupCount(): void {
+    const count = this._successfulLookupCount;
+    if (this.state.successfulLookupCount !== count)
+      this.emit(this.state.copyWith({ successfulLookupCount: count }));
   }
 
   // ---- The list ----
@@ -466,9 +476,10 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this._ownedQueryIntent = null;
     this._ownedQuerySession = null;
     this._deferredSourceQuery = null;
-    this._resetSearchResultViewport();
     this.emit(
       this.state.copyWith({
+        ...this._resetSearchResultViewport(),
+        hasDeferredSourceQuery: false,
         wordLookupResultList: [],
         status: NetworkStatus.initial,
         showLookupProgress: false,
@@ -576,12 +587,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
       return;
     }
     // A word page covers the results: repeat the query once they are visible again.
-    this._deferredSourceQuery = {
+    this._setDeferredSourceQuery({
       intent: this._searchIntentGeneration,
       session: this._searchSessionGeneration,
       source: this._searchSourceGeneration,
       query,
-    };
+    });
+  }
+
+  private _setDeferredSourceQuery(deferred: DeferredSourceQuery | null): void {
+    this._deferredSourceQuery = deferred;
+    const pending = deferred !== null;
+    if (this.state.hasDeferredSourceQuery !== pending)
+      this.emit(this.state.copyWith({ hasDeferredSourceQuery: pending }));
   }
 
   get hasDeferredSourceQuery(): boolean {
@@ -602,7 +620,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     if (!this.hasDeferredSourceQuery) return false;
     if (this.state.wordSelected !== null && !(options.resultsRemainVisible ?? false)) return false;
     const deferred = this._deferredSourceQuery as DeferredSourceQuery;
-    this._deferredSourceQuery = null;
+    this._setDeferredSourceQuery(null);
     const input = options.visibleInput;
     if (input !== undefined && input !== null && normalized(input) !== normalized(deferred.query))
       return false;
@@ -614,7 +632,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
   setIsOnSearchPage(visible: boolean): void {
     if (visible === this.state.isOnSearchPage) return;
-    if (!visible) this._deferredSourceQuery = null;
+    if (!visible) this._setDeferredSourceQuery(null);
     this._searchSessionGeneration++;
     this._clipboardMonitoringGeneration++;
     this.emit(this.state.copyWith({ isOnSearchPage: visible }));
@@ -623,17 +641,19 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
   setLastSearchedText(text: string | null): void {
     if (this.isClosed) return;
-    if (text !== this.state.lastSearchedText) this._resetSearchResultViewport();
+    const viewport = text !== this.state.lastSearchedText ? this._resetSearchResultViewport() : {};
     this.emit(
       text === null
-        ? this.state.copyWithLastSearchedTextEmpty()
-        : this.state.copyWith({ lastSearchedText: text }),
+        ? this.state.copyWithLastSearchedTextEmpty().copyWith(viewport)
+        : this.state.copyWith({ ...viewport, lastSearchedText: text }),
     );
   }
 
-  private _resetSearchResultViewport(offset = 0): void {
+  /** Starts a new result viewport; the caller emits the returned generation with its next state. */
+  private _resetSearchResultViewport(offset = 0): { searchResultViewportGeneration: number } {
     this._searchResultViewportGeneration++;
     this._searchResultScrollOffset = offset;
+    return { searchResultViewportGeneration: this._searchResultViewportGeneration };
   }
 
   rememberSearchResultScrollOffset(generation: number, offset: number): void {
@@ -647,12 +667,12 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   setListenToClipboard(on: boolean): void {
     if (on !== this.state.listenToClipboard) this._clipboardMonitoringGeneration++;
     this.emit(this.state.copyWith({ listenToClipboard: on }));
-    console.log(`setListenToClipboard ${on}`);
+    AppLog.log(`setListenToClipboard ${on}`);
   }
 
   loadListenToClipboardFromPreferences(): void {
     const stored = PreferencesRepository.instance.settingForKey(MONITOR_CLIPBOARD_KEY);
-    console.log(`loadListenToClipboardFromPreferences ${stored}`);
+    AppLog.log(`loadListenToClipboardFromPreferences ${stored}`);
     this.setListenToClipboard(stored === true);
   }
 
@@ -661,7 +681,8 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this.setListenToClipboard(on);
     void PreferencesRepository.instance
       .setBoolForSettingKey(MONITOR_CLIPBOARD_KEY, on)
-      .catch((e) => console.log(e));
+      // The flag holds for this run; only the next start misses it.
+      .catch((e) => AppObservability.reportError("clipboard monitoring preference", e));
   }
 
   // ---- Fresh search around an action ----
@@ -687,12 +708,20 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     this.beginSearchIntent();
     if (!this.isClosed) {
       if (this._searchSourceGeneration === source) {
-        this._resetSearchResultViewport(offset);
+        const viewport = this._resetSearchResultViewport(offset);
         const last = previous.lastSearchedText;
         const rerun = previous.status === NetworkStatus.loading && last !== null && last.trim() !== "";
         const status =
           previous.status === NetworkStatus.loading && !rerun ? NetworkStatus.initial : previous.status;
-        this.emit(previous.copyWith({ listenToClipboard: this.state.listenToClipboard, status }));
+        this.emit(
+          previous.copyWith({
+            ...viewport,
+            hasDeferredSourceQuery: this.state.hasDeferredSourceQuery,
+            successfulLookupCount: this._successfulLookupCount,
+            listenToClipboard: this.state.listenToClipboard,
+            status,
+          }),
+        );
         this._adoptRestoredQueryOwner();
         if (rerun) void this.fetchWordList(last);
       } else {

@@ -52,6 +52,9 @@ const INITIAL: SearchWordsFields = {
   resultFallbackReason: null,
   formEntryLemmas: EMPTY_LEMMAS,
   entryReadAccess: EMPTY_READ_ACCESS,
+  searchResultViewportGeneration: 0,
+  hasDeferredSourceQuery: false,
+  successfulLookupCount: 0,
 };
 
 /** The one state of the dictionary search. Failures travel in `offlineFailure` and
@@ -79,6 +82,13 @@ export class SearchWordsState extends NetworkBaseState {
   /** Entry id → the lemma shown with an entry found through one of its forms. */
   declare readonly formEntryLemmas: ReadonlyMap<string, string>;
   declare readonly entryReadAccess: ReadonlyMap<string, OfflineEntryReadProjection>;
+  /** Raised for every new result set; the result list keeps one scroll position per generation. */
+  declare readonly searchResultViewportGeneration: number;
+  /** A query that a change of dictionary source left waiting while a word page covered the results;
+   * the holder checks it again before running it. */
+  declare readonly hasDeferredSourceQuery: boolean;
+  /** Distinct queries that found entries in this discovery session, counted up to 10. */
+  declare readonly successfulLookupCount: number;
 
   constructor(fields: Partial<SearchWordsFields> = {}, error: unknown = null) {
     const f = { ...INITIAL, ...fields };
@@ -121,6 +131,9 @@ export class SearchWordsState extends NetworkBaseState {
         entryReadAccess: c.clearEntryReadAccess
           ? (c.entryReadAccess ?? EMPTY_READ_ACCESS)
           : keep("entryReadAccess"),
+        searchResultViewportGeneration: keep("searchResultViewportGeneration"),
+        hasDeferredSourceQuery: keep("hasDeferredSourceQuery"),
+        successfulLookupCount: keep("successfulLookupCount"),
       },
       this.error,
     );

@@ -207,6 +207,22 @@ describe("countdown", () => {
   });
 });
 
+describe("a tap on the advert", () => {
+  it.each([
+    ["a web address", "https://ads.test/offer", ["https://ads.test/offer"], false],
+    ["an address of another kind", "weixin://dl/business", [], false],
+    ["no address", "", [], true],
+  ])("with %s: counted, opens %j, stays shown: %s", async (_label, urlOnTap, launched, staysShown) => {
+    await cacheImage();
+    const { cubit, events } = cubitWith(settingsWith(imageAd({ urlOnTap })));
+    await cubit.loadSplashAdInfo();
+    cubit.tapAd();
+    expect(events).toContain("SplashAd:onTapUp");
+    expect((platform() as MemoryPlatform).urlLauncher.launched).toEqual(launched);
+    expect(cubit.state.showAd).toBe(staysShown);
+  });
+});
+
 describe("AdsSettings", () => {
   const button = {
     title: { default: "课程" },

@@ -4,7 +4,9 @@ import { AdStatus, type SplashAdsConfiguration } from "../../models/ads_configur
 import { platform } from "../../platform";
 import type { CacheManager } from "../../platform/file_cache";
 import type { PreferenceStore } from "../../platform/preferences";
+import { isWebUrl } from "../../platform/url_launcher";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppLog } from "../../services/observability/app_log";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import type { GlobalSettingsState } from "../global/global_settings_state";
 import { AdState } from "./ad_state";
@@ -100,14 +102,14 @@ export class AdCubit extends Cubit<AdState> {
         const ms = prefs.getInt(LAST_AD_SHOW_TIME_KEY);
         if (ms !== null) this.publish({ lastAdShowTime: ms });
       } catch (e) {
-        console.log(`Failed to load last ad show time: ${e}`);
+        AppLog.log(`Failed to load last ad show time: ${e}`);
       }
       this.publish({ status: AdStatus.loaded, isInitialized: true });
-      console.log("AdCubit initialized successfully");
+      AppLog.log("AdCubit initialized successfully");
     } catch (e) {
       const message = `AdCubit initialization failed: ${e}`;
       this.publish({ status: AdStatus.error, errorMessage: message });
-      console.log(message);
+      AppLog.log(message);
     }
   }
 
@@ -126,31 +128,31 @@ export class AdCubit extends Cubit<AdState> {
       const cachedConfig = AdsSettings.splashAdsConfiguration(settings.state);
       if (!timeIntervalAllows(this.state.lastAdShowTime, this.deps.now(), this.intervalHours(cachedConfig))) {
         this.publish({ showAd: false });
-        console.log("too soon to show splash ad");
+        AppLog.log("too soon to show splash ad");
         return;
       }
       this.publish({ status: AdStatus.loading });
       const config = AdsSettings.splashAdsConfiguration(settings.state);
       if (!usable(config)) {
-        console.log("ad cubit:no splash ad to show");
+        AppLog.log("ad cubit:no splash ad to show");
         if (config === null) this.later(() => this.recheckConfiguration());
         this.publish({ showAd: false, status: AdStatus.loaded });
         return;
       }
       if (await this._isImageCached(config.imgUrl)) {
         this.deps.capture("SplashAd:emit show ad state");
-        console.log("ad cubit found cached ad, showing");
+        AppLog.log("ad cubit found cached ad, showing");
         this.publish({ status: AdStatus.loaded, adConfiguration: config, showAd: true });
         return;
       }
-      console.log("ad cubit not found cached ad, not showing");
+      AppLog.log("ad cubit not found cached ad, not showing");
       this.later(() => this._cacheImageForNextTime(config.imgUrl));
       this.publish({ showAd: false, status: AdStatus.loaded });
     } catch (e) {
-      console.log("failed in loadSplashAdInfo");
+      AppLog.log("failed in loadSplashAdInfo");
       const message = `Failed to load splash ad info: ${e}`;
       this.publish({ status: AdStatus.error, errorMessage: message, showAd: false });
-      console.log(message);
+      AppLog.log(message);
     }
   }
 
@@ -165,7 +167,7 @@ export class AdCubit extends Cubit<AdState> {
   }
 
   private async recheckConfiguration(): Promise<void> {
-    console.log("ad cubit:checking SplashAdsConfiguration");
+    AppLog.log("ad cubit:checking SplashAdsConfiguration");
     const config = AdsSettings.splashAdsConfiguration(this.deps.settings().state);
     if (usable(config) && !(await this._isImageCached(config.imgUrl)))
       this._cacheImageForNextTime(config.imgUrl);
@@ -175,7 +177,7 @@ export class AdCubit extends Cubit<AdState> {
     try {
       return (await this.cacheManager.getFileFromCache(url)) !== null;
     } catch (e) {
-      console.log(`Error checking if image is cached: ${e}`);
+      AppLog.log(`Error checking if image is cached: ${e}`);
       return false;
     }
   }
@@ -184,11 +186,11 @@ export class AdCubit extends Cubit<AdState> {
   _cacheImageForNextTime(url: string): void {
     try {
       this.cacheManager.downloadFile(url).then(
-        () => console.log(`Image cached successfully for next time: ${url}`),
-        (e) => console.log(`Failed to cache image: ${e}`),
+        () => AppLog.log(`Image cached successfully for next time: ${url}`),
+        (e) => AppLog.log(`Failed to cache image: ${e}`),
       );
     } catch (e) {
-      console.log(`Error starting image caching: ${e}`);
+      AppLog.log(`Error starting image caching: ${e}`);
     }
   }
 
@@ -200,7 +202,7 @@ export class AdCubit extends Cubit<AdState> {
       const cached = await this.cacheManager.getFileFromCache(url);
       return cached?.path ?? (await this.cacheManager.getSingleFile(url)).path;
     } catch (e) {
-      console.log(`Error getting cached image path: ${e}`);
+      AppLog.log(`Error getting cached image path: ${e}`);
       return null;
     }
   }
@@ -216,7 +218,7 @@ export class AdCubit extends Cubit<AdState> {
       const prefs = await this.deps.preferences();
       await prefs.setInt(LAST_AD_SHOW_TIME_KEY, now);
     } catch (e) {
-      console.log(`Failed to save last ad show time: ${e}`);
+      AppLog.log(`Failed to save last ad show time: ${e}`);
     }
     this.startCountdown();
   }
@@ -236,6 +238,17 @@ export class AdCubit extends Cubit<AdState> {
   /** Stops the countdown for good: the advert stays until skipped or tapped with a link. */
   pauseCountdown(): void {
     this.publish({ isPaused: true });
+  }
+
+  /** A tap on the advert: counted; with an address in its configuration, a web address opens in the
+   * browser and the advert closes. Without an address it stays. */
+  tapAd(): void {
+    this.deps.capture("SplashAd:onTapUp");
+    const link = this.state.adConfiguration?.urlOnTap ?? "";
+    if (link === "") return;
+    // Addresses from the server open only when they are web addresses.
+    if (isWebUrl(link)) void platform().urlLauncher.launch(link);
+    this.closeAd();
   }
 
   closeAd(): void {

@@ -24,6 +24,7 @@ import { PlayAudiencePrivacy } from "../../util/device";
 import { NetworkStatus } from "../global/network_status";
 import { ContactCubit } from "./contact_cubit";
 import "./splash.css";
+import { AppLog } from "../../services/observability/app_log";
 
 /** A WeChat mini-program link "user name:path": the part before the first colon and the part between
  * the first and the second colon (a link without a colon has no path). */
@@ -42,7 +43,7 @@ export const adWebPageBindings: {
   report: (campaign: AdCampaign, action: AdFollowupAction) => void;
 } = {
   launchMiniProgram: async (userName, path) => {
-    console.log(`WeChat mini-program launch unavailable: ${userName} ${path}`);
+    AppLog.log(`WeChat mini-program launch unavailable: ${userName} ${path}`);
     return false;
   },
   report: (campaign, action) =>
@@ -65,7 +66,7 @@ export async function followAdLink(config: AdsButtonConfiguration): Promise<void
   if (config.detailsLink != null) {
     adWebPageBindings.report(config.campaign, AdFollowupAction.detailsTapped);
     if (isWebUrl(config.detailsLink)) await platform().urlLauncher.launch(config.detailsLink);
-    else console.log("advert details link is not a web address; not opened");
+    else AppLog.log("advert details link is not a web address; not opened");
   }
 }
 

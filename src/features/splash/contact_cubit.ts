@@ -4,6 +4,7 @@ import { S } from "../../generated/l10n/l10n";
 import { type AdCampaign, AdFollowupAction } from "../../models/ads_configuration";
 import { GrowthTelemetry } from "../../services/analytics/growth_telemetry";
 import { VKService } from "../../services/network/vk_service";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkBaseState, NetworkStatus } from "../global/network_status";
 
 export const AD_CONTACT_ACTION = "user.adContact";
@@ -70,7 +71,7 @@ export class ContactCubit extends Cubit<ContactState> {
     if (answer === null) {
       this.report(campaign, AdFollowupAction.contactSubmitFailed);
       if (!this.isClosed) {
-        console.log("ContactCubit: Generic Error");
+        AppLog.log("ContactCubit: Generic Error");
         this.emit(this.state.copyWith(NetworkStatus.failed, "Generic Error"));
       }
       return false;

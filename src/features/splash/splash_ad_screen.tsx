@@ -5,11 +5,10 @@ import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { Spinner } from "../../common/widgets/primary_button";
 import { useS } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
-import { isWebUrl } from "../../platform/url_launcher";
 import { ThemeUtils } from "../../provider/theme_utils";
-import { Analytics } from "../../services/analytics/analytics";
 import { AdCubit } from "./ad_cubit";
 import "./splash.css";
+import { AppLog } from "../../services/observability/app_log";
 
 /** A displayable address for a file of the platform's file system (revoked when the view goes). */
 export function useFileObjectUrl(path: string | null): string | null {
@@ -25,7 +24,8 @@ export function useFileObjectUrl(path: string | null): string | null {
         objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setUrl(objectUrl);
       })
-      .catch((e) => console.log(`Error reading the advert image: ${e}`));
+      // The advert shows without its image.
+      .catch((e) => AppLog.log(`Error reading the advert image: ${e}`));
     return () => {
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -115,14 +115,7 @@ export function SplashAdScreen({ children }: { children?: ReactNode }) {
                 data-testid="splash-ad-touch-layer"
                 onPointerDown={pauseOnce}
                 onDragStart={pauseOnce}
-                onClick={() => {
-                  Analytics.capture("SplashAd:onTapUp");
-                  const link = cubit.state.adConfiguration?.urlOnTap ?? "";
-                  if (link === "") return;
-                  // Addresses from the server open only when they are web addresses.
-                  if (isWebUrl(link)) void platform().urlLauncher.launch(link);
-                  cubit.closeAd();
-                }}
+                onClick={() => cubit.tapAd()}
               />
               <SkipButton cubit={cubit} />
             </div>

@@ -1,4 +1,5 @@
 import { wordEntryBindings } from "../../common/widgets/word_entry_views";
+import { ThemeUtils } from "../../provider/theme_utils";
 import { markForm } from "./forms/verb_part_marking";
 import { MarkupText } from "./text_utils/markup_text";
 import { HighlightCnSpanBuilder, HighlightMarkedTextSpanBuilder } from "./text_utils/span_builders";
@@ -9,7 +10,11 @@ export function installWordEntryBindings(): void {
   wordEntryBindings.markForm = markForm;
   wordEntryBindings.renderMarkedText = (text, style) => (
     <span style={style}>
-      <MarkupText builder={new HighlightMarkedTextSpanBuilder()} text={text} />
+      <MarkupText
+        // Shown on the page and its cards: the marked parts stay legible on both.
+        builder={new HighlightMarkedTextSpanBuilder([ThemeUtils.pageBackground, ThemeUtils.canvasColor])}
+        text={text}
+      />
     </span>
   );
   wordEntryBindings.renderHighlightedGloss = (gloss, term, style) => (

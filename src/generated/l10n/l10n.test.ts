@@ -76,7 +76,7 @@ describe("S.load", () => {
     expect(chinese.cancel).toBe("取消");
     const german = await S.load(new Locale("de"));
     expect(german).not.toBe(chinese);
-    expect(chinese.cancel).toBe("abbrechen");
+    expect(chinese.cancel).toBe("Abbrechen");
     const lookup = intl.installedMessageLookup()!;
     expect(lookup.localeExists("zh") && lookup.localeExists("de")).toBe(true);
     const again = await S.load(new Locale("zh"));
@@ -171,17 +171,17 @@ describe("argument messages", () => {
 
 describe("texts with a fixed wording", () => {
   it.each([
-    ["de", "loading", "loading"],
-    ["de", "subject", "Betreff"],
-    ["de", "root_verb_short", "Stammverb"],
+    ["de", "loading", "Wird geladen …"],
+    ["de", "subject", "Subjekt"],
+    ["de", "root_verb_short", "Hauptverb"],
     [
       "de",
       "not_satisfied_with_translation",
-      "Mit der Übersetzung nicht zufrieden? Upgrade auf die KI-Übersetzungs-Engine für genauere und professionellere Ergebnisse",
+      "Mit der Übersetzung nicht zufrieden? Wechseln Sie zur KI-Übersetzung für genauere und professionellere Ergebnisse.",
     ],
     ["zh", "PART", "分词"],
     ["en", "PART", "Participle"],
-    ["en", "TC_privacy_title", "Privary Policy"],
+    ["en", "TC_privacy_title", "Privacy Policy"],
     ["zh", "TC_contract_title", "《用户服务协议》"],
     ["en", "still_continue", "Continue"],
     ["zh", "still_continue", "仍要继续"],

@@ -91,7 +91,7 @@ describe("LocalizationScope", () => {
       </LocalizationScope>,
     );
     expect([first.loads, second.loads]).toEqual([1, 0]);
-    expect(screen.getByTestId("second").textContent).toBe("abbrechen");
+    expect(screen.getByTestId("second").textContent).toBe("Abbrechen");
   });
 
   it("gives no S above the scope and the loaded S below it", () => {

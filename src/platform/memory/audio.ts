@@ -19,6 +19,7 @@ export class MemoryAudioPlayback implements AudioPlayback {
       this.resolve = resolve;
       this.reject = reject;
     });
+    // Callers often play and forget; a failure must not surface as an unhandled rejection then.
     this.finished.catch(() => {});
     this.started = new Promise<void>((resolve) => {
       this.resolveStarted = resolve;

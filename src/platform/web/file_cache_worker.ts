@@ -2,6 +2,7 @@
 // The file cache's index: SQLite on the opfs-sahpool file system. Its synchronous file handles exist
 // only in dedicated workers, so the index lives here and the page talks to it by messages.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { AppLog } from "../../services/observability/app_log";
 import { SqliteCacheIndex } from "../sqlite_cache_index";
 import { CACHE_INDEX_OPS, type CacheIndexReply, type CacheIndexRequest } from "./file_cache_protocol";
 
@@ -23,7 +24,7 @@ async function open(): Promise<SqliteCacheIndex> {
 
 const opened = open();
 // Reported with each request; logged once here.
-opened.catch((e) => console.warn("file cache index unavailable:", e));
+opened.catch((e) => AppLog.warn("file cache index unavailable:", e));
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Requests run one after another, in the order they came.

@@ -31,6 +31,7 @@ async function writeAll(handle: FileSystemFileHandle, data: Uint8Array, append: 
     await writable.write(chunk(data));
     await writable.close();
   } catch (error) {
+    // The write's own error is the one the caller needs; a failed abort adds nothing to it.
     await writable.abort().catch(() => {});
     throw error;
   }

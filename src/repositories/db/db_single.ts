@@ -4,7 +4,7 @@ import { ValueNotifier } from "../../common/state/value_notifier";
 import { showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
-
+import { AppLog } from "../../services/observability/app_log";
 import { LocalDbDiagnostics, type LocalDbPhase } from "../../services/observability/local_db_diagnostics";
 import { UserDatabase } from "./schemas";
 
@@ -75,12 +75,12 @@ export class DbSingle {
     return this._serialised(async () => {
       const old = this._currentDb;
       if (old && old !== this._tempEmptyDb && old.isOpen()) {
-        console.log("initUserDb closed old db");
+        AppLog.log("initUserDb closed old db");
         await this._close(old);
         this._currentDb = null;
       }
       this._currentDb = await this._initUserDb(userId);
-      console.log(`initUserDb with new userId ${userId}`);
+      AppLog.log(`initUserDb with new userId ${userId}`);
       this.initialized = true;
       this.hasDb.value = this._tempEmptyDb !== null || this._currentDb !== null;
     });
@@ -92,7 +92,7 @@ export class DbSingle {
       await this._setupTempEmptyDb();
       const old = this._currentDb;
       if (old && old !== this._tempEmptyDb && old.isOpen()) {
-        console.log("useTempEmptyDb closed old db");
+        AppLog.log("useTempEmptyDb closed old db");
         await this._close(old);
       }
       this._currentDb = this._tempEmptyDb;
@@ -108,6 +108,7 @@ export class DbSingle {
 
   private _serialised<T>(step: () => Promise<T>): Promise<T> {
     const run = this._switches.then(step, step);
+    // The caller gets the failure through `run`; the queue only needs to know the step is over.
     this._switches = run.catch(() => {});
     return run;
   }
@@ -117,7 +118,7 @@ export class DbSingle {
     try {
       this._tempEmptyDb = await this._initUserDb(TEMPORARY_DB_NAME, { temporary: true });
     } catch (error) {
-      console.log("temporary database unavailable:", error);
+      AppLog.log("temporary database unavailable:", error);
       showToast(storageFullText());
     }
   }
@@ -135,7 +136,7 @@ export class DbSingle {
     const temporary = options.temporary ?? false;
     checkPlainName(name);
     const dbName = indexedDbNameOf(name, temporary);
-    console.log(dbName);
+    AppLog.log(dbName);
 
     const old = this._currentDb;
     if (old && old !== this._tempEmptyDb && old.isOpen()) await this._close(old);
@@ -147,11 +148,11 @@ export class DbSingle {
     try {
       db = await openDatabase(new UserDatabase(dbName, env, true), openPhase);
     } catch (error) {
-      console.log("local database open failed:", error);
+      AppLog.log("local database open failed:", error);
       showToast(storageFullText());
       return openDatabase(new UserDatabase(dbName, env, false), fallbackPhase);
     }
-    console.log(`dbOpened ${db.identity}`);
+    AppLog.log(`dbOpened ${db.identity}`);
     return db;
   }
 }

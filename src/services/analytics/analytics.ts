@@ -2,6 +2,7 @@ import { exposeForE2E } from "../../common/e2e_hooks";
 import { withTimeout } from "../../common/errors";
 import { AppConfig } from "../../config";
 import { Device } from "../../util/device";
+import { AppLog } from "../observability/app_log";
 import { AppObservability } from "../observability/app_observability";
 import { errorText, redactProperties } from "../observability/redact";
 import { PostHogAnalyticsClient } from "./posthog_client";
@@ -150,7 +151,7 @@ export class Analytics {
         SETUP_TIMEOUT_MS,
       );
     } catch (e) {
-      console.log(
+      AppLog.log(
         `[analytics] initialization unavailable: ${errorText(e)}`,
         e instanceof Error ? e.stack : "",
       );

@@ -2,6 +2,7 @@ import { registerSingletonReset } from "../../common/singletons";
 import { ChangeNotifier } from "../../common/state/change_notifier";
 import { platform } from "../../platform";
 import { VKCore } from "../network/vk_core";
+import { AppLog } from "../observability/app_log";
 import { AuthCache, VKAuthState, type VKAuthType } from "./auth_cache";
 import {
   AnonymousAuthProvider,
@@ -75,7 +76,7 @@ export class VKAuth extends ChangeNotifier {
   }
 
   signInAnonymously(): Promise<VKAuthState> {
-    console.log("Trying to signInAnonymously");
+    AppLog.log("Trying to signInAnonymously");
     return this._authChange(() => this.anonymous.signInAnonymously());
   }
 

@@ -2,6 +2,7 @@ import { platform } from "../../platform";
 import { Analytics } from "../analytics/analytics";
 import { VKException } from "../network/vk_exception";
 import { VKRequest } from "../network/vk_request";
+import { AppLog } from "../observability/app_log";
 import { AuthCache, VKAuthType } from "./auth_cache";
 
 /** An expiry stored beside a token: now plus the answer's lifetime in milliseconds. */
@@ -50,7 +51,7 @@ export class VKAuthTokenService {
           if (VKAuthTokenService._refreshAccessTokenFuture === future)
             VKAuthTokenService._refreshAccessTokenFuture = null;
           Analytics.logError("failed_refresh_access_token", { error: e });
-          console.log("ERROR:Failed _refreshAccessTokenFuture");
+          AppLog.log("ERROR:Failed _refreshAccessTokenFuture");
           throw e;
         },
       );
@@ -88,7 +89,7 @@ export class VKAuthTokenService {
       throw new VKException(`refresh token request failed: ${e}`, "NETWORK_ERR");
     }
     if (response.hasError) {
-      console.log(response.errorCode);
+      AppLog.log(response.errorCode);
       throw new VKException(response.errorMessage, response.errorCode);
     }
     const data = response.data;
@@ -96,7 +97,7 @@ export class VKAuthTokenService {
     const d = data as Record<string, unknown>;
     if (d.access_token !== undefined && d.access_token !== null) {
       await this.setAccessToken(String(d.access_token), d.access_token_expires_in);
-      console.log("refreshed access token");
+      AppLog.log("refreshed access token");
     }
     if (d.refresh_token !== undefined && d.refresh_token !== null) {
       await this.setRefreshToken(String(d.refresh_token), d.refresh_token_expires_in);

@@ -1,5 +1,6 @@
 import { platform } from "../../platform";
 import type { ProtectedStore } from "../../platform/protected_store";
+import { AppLog } from "../observability/app_log";
 
 /** Name of the session record in the protected store. */
 export const VK_STORE_KEY = "vk_store";
@@ -12,6 +13,7 @@ let chain: Promise<unknown> = Promise.resolve();
 
 function serialized<T>(op: () => Promise<T>): Promise<T> {
   const next = chain.then(op, op);
+  // The caller gets the failure through `next`; the queue only needs to know the step is over.
   chain = next.catch(() => {});
   return next;
 }
@@ -33,7 +35,7 @@ export class VKStore {
       try {
         return (await this._getStoreMap())[key] ?? null;
       } catch (e) {
-        console.log("VKStore read failed:", errorText(e));
+        AppLog.log("VKStore read failed:", errorText(e));
         return null;
       }
     });
@@ -75,7 +77,7 @@ export class VKStore {
         await this._setStoreMap(edit(map));
         return true;
       } catch (e) {
-        console.log("VKStore write failed:", errorText(e));
+        AppLog.log("VKStore write failed:", errorText(e));
         return false;
       }
     });

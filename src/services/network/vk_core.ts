@@ -9,6 +9,7 @@ import type { PreferenceStore } from "../../platform/preferences";
 import { Device } from "../../util/device";
 import { Analytics } from "../analytics/analytics";
 import type { VKAuth } from "../auth/vk_auth";
+import { AppLog } from "../observability/app_log";
 import { AppNetwork } from "./app_network";
 import { TtsEndpointRouter, type TtsProbe } from "./tts_endpoint_router";
 import { VKConfig } from "./vk_config";
@@ -110,30 +111,30 @@ export class VKCore {
 
   private _choose(origin: string): void {
     this._server = origin;
-    console.log("server chosen: " + origin);
+    AppLog.log("server chosen: " + origin);
   }
 
   private async _updateServer(): Promise<void> {
     this._server = Device.isLocaleCN ? this.origins.mainland : this.origins.overseas;
-    console.log("current server url: " + this._server + "/http");
+    AppLog.log("current server url: " + this._server + "/http");
 
     let prefs: SpeedTestMemory | null = null;
     try {
       prefs = await platform().preferences.obtain();
     } catch (e) {
       // Without preferences the test still runs; its result is just not remembered.
-      console.log("preferences unavailable for the speed check:", e);
+      AppLog.log("preferences unavailable for the speed check:", e);
     }
     const fasterResult = prefs?.getBool(OVERSEAS_FASTER_RESULT_KEY) ?? null;
     const testedAt = prefs?.getString(OVERSEAS_FASTER_TIME_KEY) ?? null;
     if (fasterResult !== null && testedAt !== null) {
       const at = new Date(testedAt).getTime();
       if (!Number.isNaN(at) && at > platform().clock.now() - SPEED_TEST_VALID_MS) {
-        console.log("has valid overseas speed check result");
+        AppLog.log("has valid overseas speed check result");
         this._choose(fasterResult ? this.origins.overseas : this.origins.mainland);
         return;
       }
-      console.log("has no valid overseas speed check result");
+      AppLog.log("has no valid overseas speed check result");
     }
     await new Promise<void>((resolve) => {
       this._speedTestTimer = setTimeout(() => {
@@ -144,7 +145,7 @@ export class VKCore {
   }
 
   private async _speedTest(prefs: SpeedTestMemory | null): Promise<void> {
-    console.log("checking overseas speed...");
+    AppLog.log("checking overseas speed...");
     const client = AppNetwork.createClient({
       headers: {
         Connection: "Keep-Alive",
@@ -162,13 +163,14 @@ export class VKCore {
     try {
       const cn = await time(this.origins.mainland);
       const overseas = await time(this.origins.overseas);
-      console.log(`delays: cn ${cn}ms, overseas ${overseas}ms.`);
+      AppLog.log(`delays: cn ${cn}ms, overseas ${overseas}ms.`);
       const overseasFaster = overseas < cn;
       this._choose(overseasFaster ? this.origins.overseas : this.origins.mainland);
+      // Unstored, the speed test only runs again at the next start.
       prefs?.setBool(OVERSEAS_FASTER_RESULT_KEY, overseasFaster).catch(() => {});
       prefs?.setString(OVERSEAS_FASTER_TIME_KEY, localIsoString(new Date(clock.now()))).catch(() => {});
     } catch (e) {
-      console.log("exception in pinging overseas server:", e);
+      AppLog.log("exception in pinging overseas server:", e);
     } finally {
       client.close();
     }
@@ -191,7 +193,7 @@ export class VKCore {
 
   /** The backend no longer knows the signed-in user: sign out, telling the user when they were signed in. */
   async forceSignOut(): Promise<void> {
-    console.log("forced log out");
+    AppLog.log("forced log out");
     const session = this._userSession;
     Analytics.log("forced_sign_out", "warning", { userId: session?.currentUserId() ?? "" });
     if (session?.isSignedIn()) {

@@ -9,6 +9,7 @@ import {
 } from "../../platform/http";
 import { Device } from "../../util/device";
 import { VKStore } from "../auth/vk_store";
+import { AppLog } from "../observability/app_log";
 import { ObservabilityInterceptor } from "../observability/observability_interceptor";
 import { WordbookDiagnostics, type WordbookStageDetails } from "../observability/wordbook_diagnostics";
 import { AppNetwork } from "./app_network";
@@ -137,7 +138,7 @@ export class VKRequest {
     let url: string;
     if (options.forceUseOverseasServer) {
       url = core.overseas_URL;
-      console.log("forced using overseas server " + url);
+      AppLog.log("forced using overseas server " + url);
     } else {
       url = core.URL;
     }
@@ -247,7 +248,7 @@ export class VKRequest {
   private _consumeStream(body: ReadableStream<Uint8Array>, options: VKPostOptions): void {
     const onError = (e: unknown) => {
       if (options.onStreamError) options.onStreamError(e);
-      else console.log("stream failed:", e instanceof Error ? e.message : e);
+      else AppLog.log("stream failed:", e instanceof Error ? e.message : e);
     };
     if (options.isUtf8 !== false) {
       void (async () => {

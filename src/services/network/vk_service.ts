@@ -1,6 +1,7 @@
 import { removeAllToasts, showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import { type CancelToken, HttpError } from "../../platform/http";
+import { AppLog } from "../observability/app_log";
 import type { SseMessage } from "./sse";
 import { VKException } from "./vk_exception";
 import { VKRequest } from "./vk_request";
@@ -77,7 +78,7 @@ export class VKService {
         try {
           await options.failed(e);
         } catch (inner) {
-          console.log("failure handler threw:", inner);
+          AppLog.log("failure handler threw:", inner);
         }
       }
       return null;
@@ -109,7 +110,7 @@ export class VKService {
         try {
           await options.failed("");
         } catch (inner) {
-          console.log("failure handler threw:", inner);
+          AppLog.log("failure handler threw:", inner);
         }
       }
       if (!options.disableGeneralErrorMessage) VKService.showGeneralErrorMessage();
@@ -131,7 +132,7 @@ export class VKService {
     onDone?: () => void,
   ): Promise<unknown | null> {
     const fail = async (e: unknown) => {
-      if (isCancellation(e) || cancelToken?.isCancelled) console.log("ignored canceled request");
+      if (isCancellation(e) || cancelToken?.isCancelled) AppLog.log("ignored canceled request");
       else VKService.showGeneralErrorMessage();
       if (failed) await failed(e);
     };
@@ -142,7 +143,7 @@ export class VKService {
         onUtf8SSE,
         cancelToken,
         onStreamError: (e) => {
-          fail(e).catch((inner) => console.log("failure handler threw:", inner));
+          fail(e).catch((inner) => AppLog.log("failure handler threw:", inner));
         },
         onStreamDone: onDone,
       });
@@ -154,7 +155,7 @@ export class VKService {
       }
       throw formatError(response);
     } catch (e) {
-      await fail(e).catch((inner) => console.log("failure handler threw:", inner));
+      await fail(e).catch((inner) => AppLog.log("failure handler threw:", inner));
       return null;
     }
   }

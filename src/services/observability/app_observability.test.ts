@@ -5,6 +5,7 @@ import { installPlatform, platform } from "../../platform";
 import type { FetchFunction } from "../../platform/http";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { MemoryPreferenceStoreProvider } from "../../platform/memory/preferences";
+import { AppLog } from "./app_log";
 import {
   AppObservability,
   DIAGNOSTICS_DIRECTORY,
@@ -463,5 +464,22 @@ describe("AppObservability crash channels and transactions", () => {
     reportFrameworkError({ exception: error });
     expect(crash.exceptions).toEqual([error]);
     spy.mockRestore();
+  });
+
+  it("prints a caught error with where it happened, and sends it as handled only while crash reporting runs", async () => {
+    const printed = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
+    const before = new Error("before start");
+    AppObservability.reportError("search retry", before);
+    setup({ accepted: true });
+    await AppObservability.run();
+    await settle(0);
+    const running = new Error("while running");
+    AppObservability.reportError("search retry", running);
+    AppObservability.enabled.value = false;
+    AppObservability.reportError("search retry", new Error("switched off"));
+    expect(crash.handled).toEqual([running]);
+    expect(crash.exceptions).toEqual([]);
+    expect(printed.mock.calls.map((c) => c[0])).toEqual(["search retry:", "search retry:", "search retry:"]);
+    expect(printed.mock.calls[1][1]).toBe(running);
   });
 });

@@ -1,12 +1,12 @@
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { StateError, withTimeout } from "../../common/errors";
-import { ChangeNotifier } from "../../common/state/change_notifier";
 import { ValueNotifier } from "../../common/state/value_notifier";
 import { AppConfig } from "../../config";
 import { platform } from "../../platform";
 import type { PackageInfo } from "../../platform/device_info";
 import { CancelToken, type HttpClient } from "../../platform/http";
 import { AppNetwork } from "../network/app_network";
+import { AppLog } from "./app_log";
 import { PRONUNCIATION_WARNING, sanitizeEvent, sanitizeTransaction } from "./crash_filters";
 import type { CrashEvent, CrashReporter, CrashReporterOptions, CrashSpan, EventHint } from "./crash_reporter";
 import { DiagnosticQueue } from "./diagnostic_queue";
@@ -96,6 +96,20 @@ export class AppObservability {
       self.queue?.capture(name, fields);
     } catch {
       // Diagnostics never disturb the caller.
+    }
+  }
+
+  /** A failure the caller carries on after: printed with where it happened and, while crash
+   * reporting runs, sent as a handled error (the crash filter keeps only its type and frames, never its
+   * message). Synchronous; never throws. */
+  static reportError(where: string, error: unknown): void {
+    const self = AppObservability;
+    try {
+      AppLog.warn(`${where}:`, error);
+      if (self.crashReportingStarted && self.enabled.value)
+        self.crashReporter().captureException(error, true);
+    } catch {
+      // Reporting never disturbs the caller.
     }
   }
 
@@ -411,7 +425,7 @@ export class AppObservability {
         // Reporting never hides the error.
       }
       if (previous) previous(details);
-      else console.error(details.exception);
+      else AppLog.error(details.exception);
     };
   }
 

@@ -126,6 +126,7 @@ export class CrashChannel {
         at: new Date(now).toISOString(),
       };
       if (context) report.context = cut(stripUrlQueries(context), MAX_MESSAGE);
+      // An unsent report is lost by design: reporting never adds failures of its own.
       void this.send(report).catch(() => {});
     } catch {
       // Recording an error never raises another.

@@ -31,6 +31,7 @@ export interface CrashReporter {
   /** A new transaction of the given name and operation; may throw. */
   startTransaction(name: string, op: string): CrashSpan;
   captureMessage(message: string, level: "warning" | "error" | "info"): void;
-  /** Reports an error the UI framework caught. */
-  captureException(error: unknown): void;
+  /** Reports an error the UI framework caught, or with `handled`, one the app caught and carried on
+   * after. */
+  captureException(error: unknown, handled?: boolean): void;
 }

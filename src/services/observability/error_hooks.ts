@@ -3,6 +3,8 @@
  * platform (the window's "error" and "unhandledrejection" events). Crash channels chain themselves
  * into these hooks. */
 
+import { AppLog } from "./app_log";
+
 export interface FrameworkErrorDetails {
   exception: unknown;
   stack?: string;
@@ -26,7 +28,7 @@ export const ErrorHooks: {
 export function reportFrameworkError(details: FrameworkErrorDetails): void {
   const hook = ErrorHooks.onFrameworkError;
   if (hook) hook(details);
-  else console.error(details.exception);
+  else AppLog.error(details.exception);
 }
 
 /** Hands an uncaught error to the platform hook; answers whether it was handled. */

@@ -62,7 +62,9 @@ export class SentryCrashReporter implements CrashReporter {
     Sentry.captureMessage(message, level);
   }
 
-  captureException(error: unknown): void {
-    Sentry.captureException(error, { mechanism: { type: "react", handled: false } });
+  captureException(error: unknown, handled = false): void {
+    Sentry.captureException(error, {
+      mechanism: handled ? { type: "generic", handled: true } : { type: "react", handled: false },
+    });
   }
 }

@@ -7,6 +7,8 @@ export class RecordingCrashReporter implements CrashReporter {
   readonly started: CrashReporterOptions[] = [];
   readonly messages: { message: string; level: string }[] = [];
   readonly exceptions: unknown[] = [];
+  /** Errors the app caught and reported as handled. */
+  readonly handled: unknown[] = [];
   readonly spans: { name: string; op: string; finished?: { status: string; httpStatus: number } }[] = [];
   closed = 0;
   /** Set to make `start` hang or fail. */
@@ -42,8 +44,8 @@ export class RecordingCrashReporter implements CrashReporter {
     this.messages.push({ message, level });
   }
 
-  captureException(error: unknown): void {
-    this.exceptions.push(error);
+  captureException(error: unknown, handled = false): void {
+    (handled ? this.handled : this.exceptions).push(error);
   }
 
   /** What the client would send for an event, after the app's filter. */

@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import {
   type OfflineDictionaryColors,
@@ -7,6 +8,7 @@ import {
 } from "../../../common/widgets/offline_dictionary_palette";
 import { Spinner } from "../../../common/widgets/primary_button";
 import { useS } from "../../../generated/l10n/l10n";
+import { AppLog } from "../../../services/observability/app_log";
 import { OfflineQueryRoute } from "../domain/offline_lookup";
 import { OfflineDictionaryText } from "./offline_dictionary_text";
 
@@ -173,13 +175,7 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
 export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean; retry: () => void } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   const retry = async () => {
     if (running.current) return;
     running.current = true;
@@ -187,10 +183,11 @@ export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean
     try {
       await onRetry();
     } catch (e) {
-      console.log(e);
+      // The retried operation reports its own outcome; the control only becomes usable again.
+      AppLog.log(e);
     }
     running.current = false;
-    if (mounted.current) setBusy(false);
+    if (isMounted()) setBusy(false);
   };
   return { busy, retry: () => void retry() };
 }

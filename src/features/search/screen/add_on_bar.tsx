@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useClipboardMonitoring } from "../../../common/widgets/clipboard_monitoring";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -8,6 +8,7 @@ import { useBuildContext } from "../../../routers/navigator_view";
 import { searchScreenBindings } from "./search_screen_bindings";
 import { type SearchInputRecord, sameInputRecord } from "./search_view_state";
 import "./search_screen.css";
+import { useMounted } from "../../../common/use_mounted";
 
 /** The German letters a phone keyboard hides behind long presses. */
 export const ADD_ON_LETTERS = ["ä", "ö", "ü", "ß"] as const;
@@ -26,20 +27,14 @@ export function AddOnBar({ onInsert, currentText, inputSnapshot }: AddOnBarProps
   const palette = useOfflineDictionaryPalette();
   const ctx = useBuildContext();
   const [hasClipboardText, setHasClipboardText] = useState(false);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const pasteRequestSerial = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const monitor = useClipboardMonitoring({
     didFindClipboardData: () => {
-      if (mounted.current) setHasClipboardText(true);
+      if (isMounted()) setHasClipboardText(true);
     },
     didFindEmptyClipboard: () => {
-      if (mounted.current) setHasClipboardText(false);
+      if (isMounted()) setHasClipboardText(false);
     },
   });
 
@@ -50,7 +45,7 @@ export function AddOnBar({ onInsert, currentText, inputSnapshot }: AddOnBarProps
     const route = ctx.route;
     const data = await monitor.getClipboardData();
     if (
-      !mounted.current ||
+      !isMounted() ||
       serial !== pasteRequestSerial.current ||
       currentText() !== text ||
       !sameInputRecord(inputSnapshot(), snapshot) ||

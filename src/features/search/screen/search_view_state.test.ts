@@ -462,6 +462,16 @@ describe("retry of the offline account session", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it("without an offline controller the retry is the lookup itself", async () => {
+    searchScreenBindings.offlineSession = () => null;
+    const t = setUp();
+    t.open();
+    t.view.searchBarEditingController.text = "haus";
+    const fetch = vi.spyOn(t.cubit, "fetchWordList").mockResolvedValue();
+    await t.view.retryAccountSession(t.navigator, t.route);
+    expect(fetch).toHaveBeenCalledWith("haus");
+  });
+
   it("a failed retry ends without a lookup", async () => {
     searchScreenBindings.offlineSession = () => ({
       freePackageBytes: null,

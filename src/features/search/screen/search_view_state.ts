@@ -12,6 +12,7 @@ import type { Clipboard } from "../../../platform/clipboard";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle";
 import type { AppNavigator, RouteAware, RouteObserver } from "../../../routers/navigator";
 import type { AppRoute } from "../../../routers/route";
+import { AppLog } from "../../../services/observability/app_log";
 import { GlobalSettingsCubit } from "../../global/global_settings_cubit";
 import { searchText as defaultSearchText } from "../search_text";
 import { SearchWordsCubit } from "../search_words_cubit";
@@ -318,20 +319,20 @@ export class SearchAndWordDetailViewState implements RouteAware {
   }
 
   /** The result list's retry of the offline account session: the list is looked up again only when
-   * nothing moved while the session was renewed. */
+   * nothing moved while the session was renewed. While no offline controller is bound there is no
+   * session to renew, and the retry is the lookup alone. */
   async retryAccountSession(navigator: AppNavigator | null, route: AppRoute | null): Promise<void> {
     const controller = searchScreenBindings.offlineSession();
-    if (controller === null) return;
     const cubit = this.cubit;
     const intent = cubit.searchIntentGeneration;
     const session = cubit.searchSessionGeneration;
     const value = this.searchBarEditingController.value;
     const selected = cubit.state.wordSelected;
     try {
-      await controller.retryAccountSession();
+      await controller?.retryAccountSession();
     } catch (e) {
       // The controller keeps and shows its failure.
-      console.log(e);
+      AppLog.log(e);
       return;
     }
     const c = this.searchBarEditingController.value;

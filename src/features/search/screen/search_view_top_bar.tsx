@@ -12,16 +12,17 @@ import { platform } from "../../../platform";
 import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
-import { Analytics } from "../../../services/analytics/analytics";
 import { VkSearchBar } from "../../../widgets/search_bar";
 import { WordDetailsMoreDropdownMenuButton } from "../../word/page/word_details_more_menu";
 import { SearchInputSnapshot } from "../search_input_snapshot";
-import { searchText as requestLookup } from "../search_text";
+import { searchText as requestLookup, searchTypedText } from "../search_text";
 import { SearchWordsCubit } from "../search_words_cubit";
 import { clipboardMenuShowsLabel, shouldReturnToSearchResults } from "./search_layout";
 import { searchScreenBindings } from "./search_screen_bindings";
 import { RELOAD_MONITORING_DELAY_MS, restoreSearchResults } from "./search_view_state";
 import "./search_screen.css";
+import { useMounted } from "../../../common/use_mounted";
+import { AppLog } from "../../../services/observability/app_log";
 
 export interface SearchViewTopBarProps {
   controller: TextEditingController;
@@ -52,15 +53,14 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   const ctx = useBuildContext();
   const lastSearchTerm = useRef("");
   const hadFocusAtPress = useRef<boolean | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (reloadTimer.current !== null) clearTimeout(reloadTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const selected = state.wordSelected;
   const wordPageFills = selected !== null && !detailsShownBeside;
@@ -70,12 +70,11 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   const onChanged = (text: string) => {
     if (cubit.state.wordSelected?.w === text) return;
     if (text === lastSearchTerm.current) {
-      console.log(`ignored search text ${text}`);
+      AppLog.log(`ignored search text ${text}`);
       return;
     }
     lastSearchTerm.current = text;
-    Analytics.capture("search", { search_term: text });
-    requestSearch(text);
+    searchTypedText(text, focusNode);
   };
 
   const onTap = () => {
@@ -90,7 +89,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
       if (reloadTimer.current !== null) clearTimeout(reloadTimer.current);
       reloadTimer.current = setTimeout(() => {
         reloadTimer.current = null;
-        if (mounted.current) cubit.loadListenToClipboardFromPreferences();
+        if (isMounted()) cubit.loadListenToClipboardFromPreferences();
       }, RELOAD_MONITORING_DELAY_MS);
       return;
     }
@@ -99,7 +98,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
   };
 
   const onSubmitted = (text: string) => {
-    if (!mounted.current || text === "") return;
+    if (!isMounted() || text === "") return;
     focusNode.unfocus();
     cubit.setWordSelected(new Word(text), ctx, "");
     cubit.setListenToClipboard(false);
@@ -123,7 +122,7 @@ export function SearchViewTopBar(props: SearchViewTopBarProps) {
     }
   };
 
-  const pasteFromClipboard = usePasteFromClipboard(controller, focusNode, cubit, ctx, mounted, (t) => {
+  const pasteFromClipboard = usePasteFromClipboard(controller, focusNode, cubit, ctx, isMounted, (t) => {
     lastSearchTerm.current = t;
     requestSearch(t);
   });
@@ -192,7 +191,7 @@ function usePasteFromClipboard(
   focusNode: FocusNode,
   cubit: SearchWordsCubit,
   ctx: BuildContext,
-  mounted: { current: boolean },
+  isMounted: () => boolean,
   search: (text: string) => void,
 ): () => Promise<void> {
   const serialRef = useRef(0);
@@ -207,7 +206,7 @@ function usePasteFromClipboard(
       data = null;
     }
     if (
-      !mounted.current ||
+      !isMounted() ||
       serial !== serialRef.current ||
       !snapshot.isCurrent ||
       (route !== null && !ctx.navigator.isCurrent(route))

@@ -1,9 +1,9 @@
 import { useEffect, useReducer } from "react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { useMounted } from "../../../common/use_mounted";
 import { showToast } from "../../../common/widgets/toast";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { AppObservability } from "../../../services/observability/app_observability";
-import { useMounted } from "../common/use_mounted";
 import { settingsTexts } from "./settings_texts";
 
 /** The consent switch for anonymous diagnostics; it moves at once, and a choice that could not be

@@ -3,6 +3,7 @@ import { showToast } from "../../../common/widgets/toast";
 import { S } from "../../../generated/l10n/l10n";
 import { UserRepository } from "../../../repositories/user_repository";
 import { Analytics } from "../../../services/analytics/analytics";
+import { AppLog } from "../../../services/observability/app_log";
 import type { SigninContext } from "./signin_context";
 import { isSigninRouteCurrent } from "./signin_navigation";
 
@@ -47,7 +48,7 @@ async function signOutUnrestoredSession(): Promise<void> {
   try {
     await UserRepository.instance.signOut();
   } catch (e) {
-    console.log("sign-out after a failed session restore failed:", e instanceof Error ? e.name : "error");
+    AppLog.log("sign-out after a failed session restore failed:", e instanceof Error ? e.name : "error");
   }
 }
 

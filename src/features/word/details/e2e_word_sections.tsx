@@ -21,8 +21,8 @@ import {
 } from "./word_related_sections";
 
 // Browser-test hooks for the word page sections; this module is loaded only in builds made with
-// VITE_E2E=1. Until the word page exists, a test page stacks the sections for one word, with its
-// details read through a real details state holder.
+// VITE_E2E=1. A test page stacks the sections for one word, with its details read through a real
+// details state holder, so the sections are tested apart from the word page's layout.
 
 export const WORD_SECTIONS_PATH = "/e2e/word-sections";
 

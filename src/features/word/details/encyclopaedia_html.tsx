@@ -1,5 +1,6 @@
 import DOMPurify from "dompurify";
 import { frameDocument } from "../../../common/widgets/webview_page";
+import { AppLog } from "../../../services/observability/app_log";
 
 /** Headings a preview shows at most. */
 export const PREVIEW_HEADING_COUNT = 4;
@@ -20,7 +21,7 @@ export function previewHeadings(html: string): string[] {
       .slice(0, PREVIEW_HEADING_COUNT)
       .map((h) => h.textContent ?? "");
   } catch (e) {
-    console.log("failed to parse html", e);
+    AppLog.log("failed to parse html", e);
     return [];
   }
 }

@@ -1,7 +1,6 @@
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import { useSyncExternalStore } from "react";
-import type { Cubit } from "../../../common/bloc/cubit";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { TagWidget } from "../../../common/widgets/word_entry_views";
 import { useS } from "../../../generated/l10n/l10n";
@@ -18,18 +17,6 @@ export const FOLDED_PHRASE_COUNT = 3;
 /** Opens the page of a word given only by its text. */
 export function openWordText(context: BuildContext, text: string, from: string): void {
   void NavigatorUtils.push(context, "/word", { word: new Word(text), from });
-}
-
-/** A cubit's selected value; the view renders again only when that value changes. */
-export function useCubitSelect<S, R>(cubit: Cubit<S>, select: (state: S) => R): R {
-  return useSyncExternalStore(
-    (onChange) => {
-      const sub = cubit.listen(onChange);
-      return () => sub.cancel();
-    },
-    () => select(cubit.state),
-    () => select(cubit.state),
-  );
 }
 
 /** Whether a click inside a toggling list landed on something with a tap action of its own: a
@@ -86,7 +73,7 @@ function toggleArrowSize(): number {
 
 function ToggleRow({ more }: { more: boolean }) {
   const s = useS();
-  const orange = cssColor(ThemeUtils.colorC2);
+  const orange = cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.pageBackground));
   const line = `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}`;
   return (
     <div

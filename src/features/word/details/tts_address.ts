@@ -1,4 +1,5 @@
 import type { Word } from "../../../models/word";
+import { VKCore } from "../../../services/network/vk_core";
 
 const TTS_ID = /^[a-f0-9]{32}$/;
 
@@ -13,7 +14,7 @@ export function hasUsableTtsId(word: Word): boolean {
 export function headwordAudioUrl(word: Word): string | undefined {
   if (!hasUsableTtsId(word)) return undefined;
   try {
-    return word.ttsUrl;
+    return word.ttsUrl((id) => VKCore.instance.ttsUrlFor(id));
   } catch {
     return undefined;
   }

@@ -9,6 +9,7 @@ import { WordRepository } from "../../../repositories/word_repository";
 import type { BuildContext } from "../../../routers/build_context";
 import { Analytics } from "../../../services/analytics/analytics";
 import { VKException } from "../../../services/network/vk_exception";
+import { AppLog } from "../../../services/observability/app_log";
 import { AppObservability } from "../../../services/observability/app_observability";
 import {
   PronunciationAttempt,
@@ -258,7 +259,7 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
           const s = S.current;
           this._toast(`${s.pronounce}: ${s.something_went_wrong_please_try_again}`, FAILURE_TOAST_MS);
         }
-        console.log("pronunciation failed:", e);
+        AppLog.log("pronunciation failed:", e);
       }
     } finally {
       this.setLoadingTTS(false);

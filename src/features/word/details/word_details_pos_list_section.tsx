@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { cssColor, withAlpha } from "../../../common/ui_utils/color";
+import { alphaBlend, cssColor, withAlpha } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { CommonSelectionArea } from "../../../common/widgets/common_selection_area";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
 import { WordFormlItemsRow } from "../../../common/widgets/word_entry_views";
@@ -47,7 +48,12 @@ function PosInfoChips({ wordPos }: { wordPos: WordPos }) {
         <span
           className="word-pos-chip"
           data-testid="word-pos-label"
-          style={{ color: cssColor(posColor), background: cssColor(withAlpha(posColor, 28)) }}
+          style={{
+            color: cssColor(
+              legibleOn(posColor, alphaBlend(withAlpha(posColor, 28), ThemeUtils.pageBackground)),
+            ),
+            background: cssColor(withAlpha(posColor, 28)),
+          }}
         >
           {label}
         </span>
@@ -93,7 +99,7 @@ function ExampleRow({
             {marks.join(" · ")}
           </div>
         ) : null}
-        <div className="word-example-de" data-testid="word-example-de">
+        <div className="word-example-de" data-testid="word-example-de" lang="de">
           <MarkupText
             builder={new HighlightGermanMorphTextSpanBuilder(headword)}
             text={pair.de ?? ""}
@@ -102,7 +108,7 @@ function ExampleRow({
           />
         </div>
         {cn !== "" ? (
-          <div className="word-example-cn" style={{ color: cssColor(ThemeUtils.greyColor(550)) }}>
+          <div className="word-example-cn" lang="zh" style={{ color: cssColor(ThemeUtils.greyColor(550)) }}>
             {cn}
           </div>
         ) : null}
@@ -140,6 +146,7 @@ export function WordExplainSection({
       <div
         className="word-sense-gloss"
         data-testid="word-sense-gloss"
+        lang="zh"
         style={{ color: cssColor(ThemeUtils.colorC4) }}
       >
         <MarkupText

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { useBloc, useCubitSelector, useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -21,7 +21,7 @@ import { NetworkStatus } from "../../global/network_status";
 import { MarkupText } from "../text_utils/markup_text";
 import { MarkDepSpanBuilder } from "../text_utils/span_builders";
 import { showSearchWordToast } from "./search_word_toast";
-import { LessSentsButton, MoreSentsButton, ToggleArea, useCubitSelect } from "./section_parts";
+import { LessSentsButton, MoreSentsButton, ToggleArea } from "./section_parts";
 import { WordDetailsCubit } from "./word_details_cubit";
 import {
   WordDetailsUsageSentsCubit,
@@ -150,6 +150,7 @@ export function WordDetailsUsageItemTitle({
         <span
           className="word-usage-small word-two-lines"
           data-testid="usage-collocate-gloss"
+          lang="zh"
           style={{ color: cssColor(ThemeUtils.greyColor(500)) }}
         >
           {entry.cn}
@@ -221,6 +222,7 @@ function UsageSentLists({ ids, index }: { ids: readonly string[]; index: number 
             key={sent.sId}
             className="word-usage-sent word-ten-lines"
             data-testid="usage-sent"
+            lang="de"
             style={i > 0 ? { borderTop: `0.7px solid ${cssColor(ThemeUtils.colorC4Light)}` } : undefined}
           >
             <MarkupText
@@ -279,6 +281,7 @@ function UsageSummary({ profile }: { profile: WordUsageProfile }) {
     void sents.fetchUsageSents(sentIds);
     const fresh = words.filter((w) => !askedWords.current.has(w));
     for (const w of fresh) askedWords.current.add(w);
+    // Collocates whose details fail to load are shown without their gloss.
     if (fresh.length > 0) void WordRepository.instance.fetchWordDetailsForWordStrings(fresh).catch(() => {});
   });
   return (
@@ -303,8 +306,8 @@ function UsageSummary({ profile }: { profile: WordUsageProfile }) {
 export function WordDetailsUsageSectionView(_props: { word: Word }) {
   const s = useS();
   const cubit = useBloc(WordDetailsCubit);
-  const status = useCubitSelect(cubit, (st) => st.loadingWordExtraDetails);
-  const profile = useCubitSelect(cubit, (st) => st.usageProfile);
+  const status = useCubitSelector(cubit, (st) => st.loadingWordExtraDetails);
+  const profile = useCubitSelector(cubit, (st) => st.usageProfile);
   if (status === NetworkStatus.loading) return <LabelWithLine title={s.loading} />;
   if (status !== NetworkStatus.succeeded) return null;
   const faint = cssColor(ThemeUtils.greyColor(450));

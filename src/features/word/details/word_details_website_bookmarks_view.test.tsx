@@ -10,6 +10,8 @@ import { renderInPage } from "./test_harness";
 import {
   BOOKMARK_LOAD_WAIT_MS,
   BOOKMARK_SHOWN_KEY,
+  rememberedBookmark,
+  rememberShownBookmark,
   WordDetailsWebsiteBookmarksView,
   WordWebsiteBookmarkWebview,
 } from "./word_details_website_bookmarks_view";
@@ -83,6 +85,14 @@ describe("WordDetailsWebsiteBookmarksView", () => {
     });
     expect(screen.queryByTestId("bookmark-card")).toBeNull();
     expect(PreferencesRepository.instance.settingForKey(BOOKMARK_SHOWN_KEY)).toBeNull();
+  });
+
+  it("a choice made before the preferences have loaded is not kept and raises nothing", async () => {
+    rememberShownBookmark("wik");
+    rememberShownBookmark(null);
+    await new Promise((r) => setTimeout(r, 0));
+    await prefs();
+    expect(rememberedBookmark(new Word("Haus", { wbm: [WIK] }))).toBeUndefined();
   });
 
   it("the visit button opens only a secure address", async () => {

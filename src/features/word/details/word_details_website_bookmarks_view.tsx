@@ -52,6 +52,17 @@ export function rememberedBookmark(word: Word): Bookmark | undefined {
   return word.wbm.findLast((b) => b[0] === key);
 }
 
+/** Remembers the site whose bookmark is open (none: forgets it), for the next word page. Unstored,
+ * only that later page opens without it, so a failed write is ignored. */
+export function rememberShownBookmark(siteKey: string | null): void {
+  const prefs = PreferencesRepository.instance;
+  const write =
+    siteKey === null
+      ? prefs.removeSettingKey(BOOKMARK_SHOWN_KEY)
+      : prefs.setStringForSettingKey(BOOKMARK_SHOWN_KEY, siteKey);
+  void write.catch(() => {});
+}
+
 /** Only secure web addresses are opened or shown: the address comes with the entry from outside. */
 export function secureBookmarkUrl(address: string | undefined): string | undefined {
   if (address === undefined) return undefined;
@@ -241,9 +252,7 @@ export function WordDetailsWebsiteBookmarksView({ word }: { word: Word }) {
               style={{ background: isShown ? cssColor(ThemeUtils.greyColor(70)) : "transparent" }}
               onClick={() => {
                 setShown(bookmark);
-                void PreferencesRepository.instance
-                  .setStringForSettingKey(BOOKMARK_SHOWN_KEY, bookmark[0])
-                  .catch(() => {});
+                rememberShownBookmark(bookmark[0]);
               }}
             >
               <SiteLabel siteKey={bookmark[0]} />
@@ -273,7 +282,7 @@ export function WordDetailsWebsiteBookmarksView({ word }: { word: Word }) {
                 style={{ color: grey600 }}
                 onClick={() => {
                   setShown(undefined);
-                  void PreferencesRepository.instance.removeSettingKey(BOOKMARK_SHOWN_KEY).catch(() => {});
+                  rememberShownBookmark(null);
                 }}
               >
                 <MaterialIcon icon="arrowUpward" size={20} color={grey600} />

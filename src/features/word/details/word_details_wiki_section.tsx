@@ -1,4 +1,4 @@
-import { useBloc } from "../../../common/bloc/react";
+import { useBloc, useCubitSelector } from "../../../common/bloc/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -10,7 +10,6 @@ import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { NetworkStatus } from "../../global/network_status";
 import { previewHeadings, sanitizeEncyclopaediaHtml } from "./encyclopaedia_html";
-import { useCubitSelect } from "./section_parts";
 import { WordDetailsCubit } from "./word_details_cubit";
 import "./word_details.css";
 
@@ -62,7 +61,7 @@ function ArticleBlock({ title, html }: { title: string; html: string }) {
 export function WordDetailsWikiSectionView(_props: { word: Word }) {
   const s = useS();
   const cubit = useBloc(WordDetailsCubit);
-  const status = useCubitSelect(cubit, (st) => st.loadingWordExtraDetails);
+  const status = useCubitSelector(cubit, (st) => st.loadingWordExtraDetails);
   if (status === NetworkStatus.loading) {
     return (
       <div style={{ display: "flex" }}>

@@ -18,6 +18,12 @@ export function initialIpaPreference(): boolean {
   return typeof stored === "boolean" ? stored : true;
 }
 
+/** Remembers the mode for lines made later. Unstored, the mode still holds for this line and is
+ * only forgotten at the next start, so a failed write is ignored. */
+export function rememberIpaMode(ipaMode: boolean): void {
+  void PreferencesRepository.instance.setBoolForSettingKey(IPA_MODE_KEY, ipaMode).catch(() => {});
+}
+
 /** The transcription between slashes, in the chosen mode. */
 export function transcriptionText(proun: string, ipaMode: boolean): string {
   return `/${ipaMode ? proun : convertIpaToGermanPhonetics(proun)}/`;
@@ -81,7 +87,7 @@ export function WordHyphenAndProunLine({
           tabIndex={0}
           onClick={() => {
             const next = !ipaMode;
-            void PreferencesRepository.instance.setBoolForSettingKey(IPA_MODE_KEY, next).catch(() => {});
+            rememberIpaMode(next);
             setIpaMode(next);
           }}
           onKeyDown={(e) => {

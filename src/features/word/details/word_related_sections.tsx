@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
-import { type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { LabelWithLine } from "../../../common/widgets/small_views";
@@ -87,7 +88,10 @@ export function WordPairListWidget({
   const ctx = useBuildContext();
   if (pairs.length === 0) return null;
   const de = cssColor(ThemeUtils.colorC4);
-  const cn = cssColor(ThemeUtils.greyColor(500));
+  // Lists stand on the page and on the affix panel's canvas: the quiet grey reads on both.
+  const cn = cssColor(
+    legibleAccent(ThemeUtils.greyColor(500), [ThemeUtils.pageBackground, ThemeUtils.canvasColor]),
+  );
   return (
     <div className="word-pair-wrap" data-testid="word-pair-list" style={{ fontSize: 15 * sizeFactor }}>
       {pairs.map((pair, i) => {
@@ -119,7 +123,7 @@ export function WordPairListWidget({
               }}
             >
               {german !== "" ? (
-                <span className="word-pair-de" data-testid="word-pair-de" style={{ color: de }}>
+                <span className="word-pair-de" data-testid="word-pair-de" lang="de" style={{ color: de }}>
                   {german}
                 </span>
               ) : null}
@@ -127,6 +131,7 @@ export function WordPairListWidget({
                 <span
                   className="word-pair-cn"
                   data-testid="word-pair-cn"
+                  lang="zh"
                   style={{ color: cn, fontSize: 13 * sizeFactor }}
                 >
                   {chinese}
@@ -143,7 +148,9 @@ export function WordPairListWidget({
 function AffixCard({ affix }: { affix: WordAffixDict }) {
   const s = useS();
   const ctx = useBuildContext();
-  const orange = cssColor(ThemeUtils.colorC2);
+  const orange = cssColor(
+    legibleOn(ThemeUtils.colorC2, alphaBlend(withAlpha(ThemeUtils.colorC1, 18), ThemeUtils.pageBackground)),
+  );
   const grey = cssColor(ThemeUtils.greyColor(600));
   return (
     <div

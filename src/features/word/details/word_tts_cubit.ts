@@ -112,6 +112,7 @@ export class WordTTSCubit extends Cubit<WordTTSState> {
         broken = true;
         idle();
       },
+      // A failed call ends like a broken stream: nothing is played or kept.
     ).catch(() => {});
     // Whatever happened, the call is over: the sentence can be asked for again.
     if (!settled) idle();

@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../../common/state/react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { DictionaryTextScaling } from "../../../common/widgets/dictionary_text_scaling";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -63,21 +64,11 @@ function openFilterSheet(ctx: BuildContext, viewModel: WordFormsViewModel): void
   void showSheetRoute(ctx, () => <WordFormBottomSheet viewModel={viewModel} />);
 }
 
-/** Re-renders once the view model's settings have loaded, in case the load ended before the page
- * subscribed to it. */
+/** Follows the page's view model (its settings load included, also one that ended before the page
+ * subscribed) and disposes it with the page. */
 function useLoadedSettings(viewModel: WordFormsViewModel): void {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
   useNotifier(viewModel);
-  useEffect(() => {
-    let live = true;
-    void viewModel.loaded.then(() => {
-      if (live) rerender();
-    });
-    return () => {
-      live = false;
-      viewModel.dispose();
-    };
-  }, [viewModel]);
+  useEffect(() => () => viewModel.dispose(), [viewModel]);
 }
 
 /** False until the page has been shown for `FORMS_READY_DELAY_MS` after its push. */
@@ -133,6 +124,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
             <h1
               className="forms-title"
               data-testid="forms-title"
+              lang="de"
               style={{ color: cssColor(palette.primaryText) }}
             >
               {word?.w ?? ""}
@@ -148,6 +140,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
                 forms={forms}
                 viewModel={viewModel}
                 colors={colors}
+                surface={palette.background}
                 onOpenSheet={() => openFilterSheet(ctx, viewModel)}
               />
             ) : (
@@ -160,7 +153,11 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
               className="forms-filter-button"
               data-testid="forms-filter-button"
               onClick={() => openFilterSheet(ctx, viewModel)}
-              style={{ background: cssColor(formsOrange()), color: cssColor(ThemeUtils.greyColor(0)) }}
+              // The orange darkens only as far as its white label needs.
+              style={{
+                background: cssColor(legibleOn(formsOrange(), ThemeUtils.greyColor(0))),
+                color: cssColor(ThemeUtils.greyColor(0)),
+              }}
             >
               <MaterialIcon icon="filterList" size={20} color={cssColor(ThemeUtils.greyColor(0))} />
               <span>{s.more_verb_conjugation}</span>
@@ -234,6 +231,7 @@ function FormsContent({
   forms,
   viewModel,
   colors,
+  surface,
   onOpenSheet,
 }: {
   word: Word | null;
@@ -242,6 +240,8 @@ function FormsContent({
   forms: readonly WordForm[];
   viewModel: WordFormsViewModel;
   colors: { backgroundColor: Color; textColor: Color };
+  /** The page's own colour, under the tables. */
+  surface: Color;
   onOpenSheet: () => void;
 }) {
   const repository = WordRepository.instance;
@@ -255,6 +255,7 @@ function FormsContent({
           items={tree}
           textColor={colors.textColor}
           backgroundColor={colors.backgroundColor}
+          surface={surface}
           word={word}
         />
       ) : null}

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Word, WordPos } from "../../../models/word";
 import type { RouteBuildArgs } from "../../../routers/route";
 import { isPlainMap } from "../../../routers/routes";
+import { AppLog } from "../../../services/observability/app_log";
 import { WordFormsPage, type WordFormsPageProps } from "./forms_page";
 
 /** The path of the forms page; its argument map holds "word", "wordPos" and "lex". */
@@ -34,6 +35,6 @@ export function wordFormsPageProps(args: unknown): WordFormsPageProps {
 
 /** Builds the forms page of a route. */
 export function wordFormsRoute(args: RouteBuildArgs): ReactNode {
-  console.log("word froms page ", args.arguments);
+  AppLog.log("word froms page ", args.arguments);
   return <WordFormsPage {...wordFormsPageProps(args.arguments)} />;
 }

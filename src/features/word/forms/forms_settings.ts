@@ -1,5 +1,6 @@
 import { S } from "../../../generated/l10n/l10n";
 import { isJsonMap } from "../../../models/json_reader";
+import { AppLog } from "../../../services/observability/app_log";
 import { FormCategory, FormCategoryFilterSection, type WordFamily, wordFamilyForLex } from "./form_category";
 
 /** The preference that holds the filter selection of every inflection table, as JSON text. */
@@ -142,7 +143,7 @@ export class FormsSettings {
     try {
       json = JSON.parse(text);
     } catch (e) {
-      console.warn("Stored forms settings are not JSON; using the defaults", e);
+      AppLog.warn("Stored forms settings are not JSON; using the defaults", e);
       return new FormsSettings();
     }
     return FormsSettings.fromJSON(json);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { TagWidget, WordFormExplanationAction } from "../../../common/widgets/word_entry_views";
@@ -17,6 +18,9 @@ import "./forms.css";
 interface TreeColors {
   textColor: Color;
   backgroundColor: Color;
+  /** The opaque colour this level is drawn on (its translucent fills composed over the page), so that
+   * secondary and marked texts can be kept legible on it. */
+  surface?: Color;
 }
 
 /** How many word columns a table needs: the most space-separated parts of any form's text. */
@@ -45,12 +49,11 @@ export function boxTitleMaxWidth(screenWidth: number, textScale: number): number
   return 14 * textScale > 21 ? screenWidth - 40 : screenWidth / 3.1;
 }
 
+const BAND_CARD_FILL = (): Color => withAlpha(ThemeUtils.greyColor(0), 230);
+
 function hintRed(): Color {
   return ThemeUtils.isDark ? 0xfff05050 : 0xffde0500;
 }
-
-// The builder keeps no state between builds, so one serves every cell.
-const markedPartBuilder = new HighlightMarkedTextSpanBuilder();
 
 /** A list of forms as a table: the pronoun, one column per word of the longest form, then the hint
  * and usage tags. */
@@ -58,18 +61,22 @@ export function WordFormWordsTable({
   forms,
   textColor,
   backgroundColor,
+  surface = ThemeUtils.pageBackground,
   word,
 }: { forms: readonly WordForm[]; word: Word } & TreeColors) {
   const s = useS();
   const screenWidth = useMediaQuery().size.width;
   const columns = formsTableWordColumns(forms);
   const partColor = ThemeUtils.greyColor(700);
-  const stripe = cssColor(withOpacity(ThemeUtils.greyColor(0), 0.25));
+  const stripeColor = withOpacity(ThemeUtils.greyColor(0), 0.25);
+  const stripe = cssColor(stripeColor);
+  // Prefixes, endings and stems keep their hue but read on both row colours.
+  const builder = new HighlightMarkedTextSpanBuilder([surface, alphaBlend(stripeColor, surface)]);
   const tagBackground = withAlpha(backgroundColor, 20);
   const tagText = withOpacity(textColor, 0.7);
   return (
     <div className="forms-table-scroll" style={{ minWidth: screenWidth * 0.16 }}>
-      <table className="forms-table" data-testid="word-form-table">
+      <table className="forms-table" data-testid="word-form-table" lang="de">
         <tbody>
           {forms.map((form, row) => {
             const parts = form.w.split(" ");
@@ -93,11 +100,7 @@ export function WordFormWordsTable({
                   <td key={i} className="forms-part" style={{ color: cssColor(partColor) }}>
                     {i < parts.length ? (
                       <WordFormExplanationAction word={word} form={form}>
-                        <MarkupText
-                          builder={markedPartBuilder}
-                          text={parts[i]}
-                          style={{ color: partColor }}
-                        />
+                        <MarkupText builder={builder} text={parts[i]} style={{ color: partColor }} />
                       </WordFormExplanationAction>
                     ) : null}
                   </td>
@@ -140,11 +143,18 @@ export function WordFormAllCategoryColumn({
   items,
   textColor,
   backgroundColor,
+  surface,
   word,
 }: { items: FormItems; word: Word } & TreeColors) {
   if (!isGroupList(items)) {
     return (
-      <WordFormWordsTable forms={items} textColor={textColor} backgroundColor={backgroundColor} word={word} />
+      <WordFormWordsTable
+        forms={items}
+        textColor={textColor}
+        backgroundColor={backgroundColor}
+        surface={surface}
+        word={word}
+      />
     );
   }
   const filled = items[0].category.section.shouldFillRow;
@@ -158,6 +168,7 @@ export function WordFormAllCategoryColumn({
           showTitle={showTitle}
           textColor={textColor}
           backgroundColor={backgroundColor}
+          surface={surface}
           word={word}
         />
       ))}
@@ -172,19 +183,27 @@ export function WordFormACategoryColumn({
   showTitle,
   textColor,
   backgroundColor,
+  surface = ThemeUtils.pageBackground,
   word,
 }: { group: FormGroup; showTitle: boolean; word: Word } & TreeColors) {
   const { category } = group;
   const inner = category.accentColor;
+  const filled = category.section.shouldFillRow;
+  const bandFill = inner === undefined ? backgroundColor : withAlpha(inner, 200);
+  const boxFill = withAlpha(backgroundColor, 30);
+  const ownSurface = alphaBlend(filled ? bandFill : boxFill, surface);
+  // A band's items sit on its light card.
+  const itemsSurface = filled ? alphaBlend(BAND_CARD_FILL(), ownSurface) : ownSurface;
   const items = (
     <WordFormAllCategoryColumn
       items={group.items}
       textColor={inner ?? textColor}
       backgroundColor={inner ?? backgroundColor}
+      surface={itemsSurface}
       word={word}
     />
   );
-  if (category.section.shouldFillRow) {
+  if (filled) {
     return (
       <div
         className="forms-band"
@@ -192,10 +211,10 @@ export function WordFormACategoryColumn({
         data-section={category.section.key}
         data-value={category.value}
         style={{
-          background: cssColor(inner === undefined ? backgroundColor : withAlpha(inner, 200)),
+          background: cssColor(bandFill),
         }}
       >
-        <WordFormFillRowItem category={category} textColor={textColor}>
+        <WordFormFillRowItem category={category} textColor={textColor} surface={ownSurface}>
           {items}
         </WordFormFillRowItem>
       </div>
@@ -207,16 +226,24 @@ export function WordFormACategoryColumn({
       data-testid="forms-box"
       data-section={category.section.key}
       data-value={category.value}
-      style={{ background: cssColor(withAlpha(backgroundColor, 30)) }}
+      style={{ background: cssColor(boxFill) }}
     >
-      {showTitle ? <BoxTitle category={category} textColor={textColor} /> : null}
+      {showTitle ? <BoxTitle category={category} textColor={textColor} surface={ownSurface} /> : null}
       {items}
     </div>
   );
 }
 
 /** A box's title: the category title, and in a Chinese locale its German term beneath. */
-function BoxTitle({ category, textColor }: { category: FormCategory; textColor: Color }) {
+function BoxTitle({
+  category,
+  textColor,
+  surface,
+}: {
+  category: FormCategory;
+  textColor: Color;
+  surface: Color;
+}) {
   const media = useMediaQuery();
   const showDbName = currentLocaleName().startsWith("zh") && category.dbName !== undefined;
   return (
@@ -232,7 +259,7 @@ function BoxTitle({ category, textColor }: { category: FormCategory; textColor: 
         <div
           className="forms-box-title-term"
           data-testid="forms-box-term"
-          style={{ color: cssColor(withAlpha(textColor, 100)) }}
+          style={{ color: cssColor(legibleOn(withAlpha(textColor, 100), surface)) }}
         >
           {category.dbName}
         </div>
@@ -246,10 +273,13 @@ function BoxTitle({ category, textColor }: { category: FormCategory; textColor: 
 export function WordFormFillRowItem({
   category,
   textColor,
+  surface = ThemeUtils.pageBackground,
   children,
 }: {
   category: FormCategory;
   textColor: Color;
+  /** The band's own colour under its title line. */
+  surface?: Color;
   children?: ReactNode;
 }) {
   const titleColor = category.titleColor ?? textColor;
@@ -265,16 +295,13 @@ export function WordFormFillRowItem({
           <span
             className="forms-band-term"
             data-testid="forms-band-term"
-            style={{ color: cssColor(withAlpha(titleColor, 120)) }}
+            style={{ color: cssColor(legibleOn(withAlpha(titleColor, 120), surface)) }}
           >
             {category.dbName}
           </span>
         ) : null}
       </div>
-      <div
-        className="forms-band-card"
-        style={{ background: cssColor(withAlpha(ThemeUtils.greyColor(0), 230)) }}
-      >
+      <div className="forms-band-card" style={{ background: cssColor(BAND_CARD_FILL()) }}>
         {children}
       </div>
     </>

@@ -1,4 +1,5 @@
 import type { WordForm } from "../../../models/word_form";
+import { AppLog } from "../../../services/observability/app_log";
 import { escapeRegExp } from "../text_utils/reg_exp";
 import { parseWiktTemplate, type WordTemplateInfo } from "./wikt_template";
 
@@ -62,7 +63,7 @@ export function markForm(form: WordForm): string {
   try {
     info = parseWiktTemplate(t);
   } catch (e) {
-    console.warn("Verb template could not be read: ", e);
+    AppLog.warn("Verb template could not be read: ", e);
     return form.w;
   }
   return analyzeVerbForm(form, info);
@@ -71,12 +72,12 @@ export function markForm(form: WordForm): string {
 /** Marks one verb form; the plain text whenever features are missing or the marking does not fit. */
 export function analyzeVerbForm(form: WordForm, info: WordTemplateInfo): string {
   if (form.mood === undefined || form.tns === undefined || form.voi === undefined || form.prn === undefined) {
-    console.warn(`Warning: Missing necessary information in form: ${describeForm(form)}`);
+    AppLog.warn(`Warning: Missing necessary information in form: ${describeForm(form)}`);
     return form.w;
   }
-  console.debug(`Analyzing verb form: ${describeForm(form)}`);
+  AppLog.debug(`Analyzing verb form: ${describeForm(form)}`);
   if (form.w === "") {
-    console.warn(`Warning: Empty form.w value: ${describeForm(form)}`);
+    AppLog.warn(`Warning: Empty form.w value: ${describeForm(form)}`);
     return form.w;
   }
   const exclaimed = form.w.endsWith("!");
@@ -84,7 +85,7 @@ export function analyzeVerbForm(form: WordForm, info: WordTemplateInfo): string 
   try {
     return markVerbParts(text, info) + (exclaimed ? "|A!|A" : "");
   } catch (e) {
-    console.warn(`Error analyzing verb form: ${e}`, `Form that caused error: ${describeForm(form)}`);
+    AppLog.warn(`Error analyzing verb form: ${e}`, `Form that caused error: ${describeForm(form)}`);
     return form.w;
   }
 }

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../../common/state/change_notifier";
 import type { WordForm } from "../../../models/word_form";
 import { platform } from "../../../platform";
 import type { PreferenceStoreProvider } from "../../../platform/preferences";
+import { AppLog } from "../../../services/observability/app_log";
 import type { FormCategory, FormCategoryFilterSection } from "./form_category";
 import { FORMS_SETTINGS_PREFERENCE_KEY, FormsSettings } from "./forms_settings";
 
@@ -49,7 +50,7 @@ export class WordFormsViewModel extends ChangeNotifier {
       settings = FormsSettings.fromStoredText(prefs.getString(FORMS_SETTINGS_PREFERENCE_KEY));
     } catch (e) {
       // Without a readable store the page still works, with the defaults.
-      console.warn("Forms settings could not be read; using the defaults", e);
+      AppLog.warn("Forms settings could not be read; using the defaults", e);
       settings = new FormsSettings();
     }
     this.settings = settings;
@@ -98,7 +99,8 @@ export class WordFormsViewModel extends ChangeNotifier {
         const prefs = await this._preferences.obtain();
         await prefs.setString(FORMS_SETTINGS_PREFERENCE_KEY, text);
       })
-      .catch((e) => console.warn("Forms settings were not stored", e));
+      // The settings stay in effect for this run; the next start uses the stored ones.
+      .catch((e) => AppLog.warn("Forms settings were not stored", e));
   }
 
   /** Settles once every write issued so far has ended. */

@@ -1,6 +1,7 @@
 import type { Word } from "../../../models/word";
 import { PreferencesRepository } from "../../../repositories/preferences_repository";
 import { WordRepository } from "../../../repositories/word_repository";
+import { AppLog } from "../../../services/observability/app_log";
 import { headwordAudioUrl } from "../details/tts_address";
 
 /** True makes a newly opened word page read its headword aloud once. */
@@ -45,6 +46,6 @@ export function claimAutomaticReading(
   sources.prepareAddress(stateWord);
   if (!sources.enabled() || sources.lastAutoReadWord() === headword || loadingTTS) return false;
   sources.setLastAutoReadWord(headword);
-  console.log(`to auto read ${headword}`);
+  AppLog.log(`to auto read ${headword}`);
   return true;
 }

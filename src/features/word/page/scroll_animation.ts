@@ -1,14 +1,9 @@
+import { prefersReducedMotion } from "../../../common/ui_utils/reduced_motion";
+
 /** The ease-out-circular curve. */
 export function easeOutCirc(t: number): number {
   const x = Math.min(Math.max(t, 0), 1) - 1;
   return Math.sqrt(1 - x * x);
-}
-
-/** Whether the platform asks for fewer animations. */
-export function prefersReducedMotion(): boolean {
-  return (
-    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true
-  );
 }
 
 /** Animates an element's scroll offset on one axis to `target` over `durationMs`, with snapping

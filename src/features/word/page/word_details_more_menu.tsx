@@ -18,6 +18,7 @@ import { AUTO_READ_PREFERENCE_KEY } from "./auto_read";
 import { shareWord } from "./word_share";
 import { WordSharePayload } from "./word_share_payload";
 import "./word_page.css";
+import { useMounted } from "../../../common/use_mounted";
 
 /** The menu's options, in their order. */
 export enum Options {
@@ -88,7 +89,10 @@ function MoreMenu({
   useEffect(() => {
     first.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
+      if (e.key !== "Escape") return;
+      // Taken here: the app's own Escape (back) leaves the page alone.
+      e.preventDefault();
+      onClose();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -160,14 +164,8 @@ export function WordDetailsMoreDropdownMenuButton({
   const ctx = useBuildContext();
   const media = useMediaQuery();
   const button = useRef<HTMLButtonElement>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const payload = WordSharePayload.tryBuild(word.w);
   const grey = cssColor(ThemeUtils.greyColor(600));
@@ -214,7 +212,7 @@ export function WordDetailsMoreDropdownMenuButton({
           rect && rect.width > 0 && rect.height > 0
             ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
             : null;
-        void shareWord(payload, { funnel, origin, isMounted: () => mounted.current });
+        void shareWord(payload, { funnel, origin, isMounted: () => isMounted() });
         return;
       }
     }

@@ -10,13 +10,14 @@ export function WordDetailsTitle({ word }: { word: Word }) {
   const level = word.lvl?.trim() ?? "";
   return (
     <div className="word-details-title">
-      <span
+      <h1
         className="word-details-title-headword"
         data-testid="word-details-title"
+        lang="de"
         style={{ color: cssColor(ThemeUtils.colorC4) }}
       >
         {word.w}
-      </span>
+      </h1>
       {level !== "" ? (
         <span
           className="word-details-title-pill"

@@ -36,6 +36,7 @@ import { claimAutomaticReading } from "./auto_read";
 import { animateScroll } from "./scroll_animation";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import "./word_page.css";
+import { AppLog } from "../../../services/observability/app_log";
 
 /** Scrolled further than this from its top, a content page offers the dock's scroll-to-top button. */
 export const SCROLL_TO_TOP_THRESHOLD = 100;
@@ -304,7 +305,7 @@ export function WordDetailsView({ word }: { word: Word }) {
   // On every new details state (and on a new word) the header is measured again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new state is a reason to measure
   useEffect(() => {
-    console.log("_updateProunSectionHeightAfterOneFrame");
+    AppLog.log("_updateProunSectionHeightAfterOneFrame");
     scheduleMeasure();
   }, [state, scheduleMeasure]);
 

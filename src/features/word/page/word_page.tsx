@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useRef } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { Screen } from "../../../common/ui_utils/screen";
@@ -25,6 +25,7 @@ import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
 import { DetailUnavailableCard, PackageMissingCard, WordPageTranslation } from "./word_page_interim_bodies";
 import "./word_page.css";
+import { useMounted } from "../../../common/use_mounted";
 
 /** The offline dictionary's page for managing its packages. */
 export const OFFLINE_DICTIONARY_SETTINGS_PATH = "/user/settings/offline_dictionary";
@@ -69,17 +70,6 @@ export function wordObjectKey(word: Word): string {
     wordKeys.set(word, key);
   }
   return `word-${key}`;
-}
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 function openOfflineSettings(ctx: BuildContext, args?: Record<string, unknown>): void {

@@ -1,4 +1,5 @@
-import { type Color, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, type Color, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { legibleAccent } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { S } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -84,7 +85,9 @@ export class GermanMorphWordSpecialText implements MarkupRule {
   }
 
   makePiece(match: RegExpMatchArray, offset: number, base: MarkupTextStyle | undefined): TextPiece {
-    return textPiece("germanMorph", match[0], offset, mergeStyle(base, { color: orange(), fontWeight: 600 }));
+    // The headword's forms keep their orange, darkened as far as small text on the page needs.
+    const color = legibleAccent(orange(), [ThemeUtils.pageBackground, ThemeUtils.canvasColor]);
+    return textPiece("germanMorph", match[0], offset, mergeStyle(base, { color, fontWeight: 600 }));
   }
 }
 
@@ -175,9 +178,17 @@ function markedPartStyle(letter: string): MarkupTextStyle {
 export class MarkedFormSpecialText implements MarkupRule {
   readonly pattern = /(\|[A-Z])([^|]*)\1/g;
 
+  constructor(readonly backgrounds?: readonly Color[]) {}
+
   makePiece(match: RegExpMatchArray, offset: number, base: MarkupTextStyle | undefined): TextPiece {
     const letter = match[1].slice(1);
-    return textPiece("markedPart", match[2], offset, mergeStyle(base, markedPartStyle(letter)), {
+    const own = markedPartStyle(letter);
+    const bgs = this.backgrounds;
+    const style =
+      bgs && bgs.length > 0 && own.color !== undefined
+        ? { ...own, color: legibleAccent(alphaBlend(own.color, bgs[0]), bgs) }
+        : own;
+    return textPiece("markedPart", match[2], offset, mergeStyle(base, style), {
       marker: letter,
     });
   }

@@ -1,5 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import {
+  blueOf,
+  contrastRatio,
+  greenOf,
+  redOf,
+  withAlpha,
+  withOpacity,
+} from "../../../common/ui_utils/color";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { Locale, S } from "../../../generated/l10n/l10n";
 import { platform } from "../../../platform";
@@ -139,12 +146,23 @@ describe("HighlightGermanMorphTextSpanBuilder", () => {
     expect(shown(new HighlightGermanMorphTextSpanBuilder(headword), text)).toEqual(expected);
   });
 
-  it("headword forms are orange, weight 600 and not tappable", () => {
-    (platform() as MemoryPlatform).screen.set({ platformBrightness: "dark" });
-    const [form] = textPieces(new HighlightGermanMorphTextSpanBuilder("gehen").build("geht", BASE));
-    expect(form.style).toEqual({ ...BASE, color: 0xffca5808, fontWeight: 600 });
-    expect(form.tapTarget).toBeUndefined();
-  });
+  it.each([
+    ["light", 0xffffffff],
+    ["dark", 0xff3c3c3c],
+  ] as const)(
+    "headword forms are orange that reads on the %s page, weight 600 and not tappable",
+    (mode, page) => {
+      (platform() as MemoryPlatform).screen.set({ platformBrightness: mode });
+      const [form] = textPieces(new HighlightGermanMorphTextSpanBuilder("gehen").build("geht", BASE));
+      const color = form.style?.color ?? 0;
+      expect(form.style).toEqual({ ...BASE, color, fontWeight: 600 });
+      expect(contrastRatio(color, page)).toBeGreaterThanOrEqual(4.5);
+      // Still orange: red above green above blue.
+      expect(redOf(color)).toBeGreaterThan(greenOf(color));
+      expect(greenOf(color)).toBeGreaterThan(blueOf(color));
+      expect(form.tapTarget).toBeUndefined();
+    },
+  );
 });
 
 describe("MarkDepSpanBuilder", () => {
@@ -179,7 +197,7 @@ describe("MarkDepSpanBuilder", () => {
     await S.load(new Locale("de"));
     try {
       const [box] = new MarkDepSpanBuilder().build("_sb_Der Hund_", BASE).children as DependencyBox[];
-      expect(box.label).toBe("Betreff");
+      expect(box.label).toBe("Subjekt");
     } finally {
       await S.load(new Locale("zh"));
     }

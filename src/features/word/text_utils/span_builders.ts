@@ -83,8 +83,13 @@ export class MarkDepSpanBuilder extends SpanBuilder {
 
 /** Marked verb parts styled by their letters. */
 export class HighlightMarkedTextSpanBuilder extends SpanBuilder {
+  /** `backgrounds`: the opaque colours the text is drawn on; the marked parts are kept legible on all
+   * of them. None keeps the parts' own colours. */
+  constructor(readonly backgrounds?: readonly Color[]) {
+    super();
+  }
   protected createRules(): MarkupRule[] {
-    return [new MarkedFormSpecialText()];
+    return [new MarkedFormSpecialText(this.backgrounds)];
   }
 }
 

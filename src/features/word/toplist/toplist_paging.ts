@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../../common/state/change_notifier";
 import type { Word } from "../../../models/word";
+import { AppLog } from "../../../services/observability/app_log";
 import type { ToplistWord } from "./toplist";
 
 /** Headwords resolved per page of a list. */
@@ -86,7 +87,8 @@ export class ToplistPagingController extends ChangeNotifier {
       this._nextKey = page.nextKey;
     } catch (e) {
       if (generation !== this._generation) return;
-      console.log(e);
+      // Kept as the last error, which the list shows with its retry.
+      AppLog.log(e);
       this._lastError = e;
     } finally {
       if (generation === this._generation) {

@@ -1,4 +1,5 @@
-import { cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { Spinner } from "../../../common/widgets/primary_button";
@@ -27,7 +28,12 @@ export function ToplistsButton({ onTap, busy }: { onTap?: () => void; busy: bool
       <span
         style={{
           fontSize: "var(--text-title-medium-size)",
-          color: cssColor(withOpacity(TinyColorExtension.brighten(ThemeUtils.colorC3, 20), 0.85)),
+          color: cssColor(
+            legibleOn(
+              withOpacity(TinyColorExtension.brighten(ThemeUtils.colorC3, 20), 0.85),
+              alphaBlend(withAlpha(ink, 8), ThemeUtils.pageBackground),
+            ),
+          ),
         }}
       >
         {s.toplists}

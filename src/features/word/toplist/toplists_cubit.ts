@@ -3,6 +3,7 @@ import type { Subscription } from "../../../common/bloc/stream";
 import { StateError } from "../../../common/errors";
 import { isJsonMap } from "../../../models/json_reader";
 import { type CallFunctionOptions, VKService } from "../../../services/network/vk_service";
+import { AppLog } from "../../../services/observability/app_log";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
 import { Toplist, ToplistCategory } from "./toplist";
 
@@ -31,7 +32,7 @@ export const defaultToplistCall: ToplistBackendCall = (action, params, onData, o
 
 /** Prints a holder's error as the wordbook, bookshelf and contact holders do. */
 export function printHolderError(error: unknown, stack?: string): void {
-  console.log(`${String(error)}, ${stack ?? ""}`);
+  AppLog.log(`${String(error)}, ${stack ?? ""}`);
 }
 
 function listOf<T>(data: Record<string, unknown>, key: string, read: (json: unknown) => T): T[] {
@@ -94,7 +95,8 @@ export class ToplistsCubit extends Cubit<ToplistsState> {
       },
       {
         failed: (e) => {
-          console.log(e);
+          // Shown as the generic error of the state.
+          AppLog.log(e);
           fail(new StateError(GENERIC_ERROR));
         },
         ignoreGeneralErrorMessageWhenFailedExists: false,

@@ -52,12 +52,11 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
       style={{ minHeight: 45, padding: "8px 4px 8px 0" }}
     >
       <span
-        className="toplist-word-watermark"
+        className="toplist-word-watermark toplist-watermark-text"
+        data-text={rank}
         aria-hidden
         style={{ color: cssColor(withOpacity(TinyColorExtension.brighten(red), 0.03)) }}
-      >
-        {rank}
-      </span>
+      />
       <span
         className="toplist-word-rank"
         style={{ fontSize: "var(--text-title-large-size)", color: cssColor(red) }}
@@ -69,6 +68,7 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
         <span
           className="toplist-clamp-5"
           data-testid="toplist-word-headword"
+          lang="de"
           style={{
             fontSize: "var(--text-headline-small-size)",
             fontWeight: 700,

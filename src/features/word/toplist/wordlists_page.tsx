@@ -26,18 +26,20 @@ export function ToplistsCellWidget({ toplist, category }: { toplist: Toplist; ca
       style={{ borderLeft: `4px solid ${cssColor(withOpacity(color, 0.6))}`, padding: "14px 14px 14px 16px" }}
     >
       <span className="toplist-cell-watermark" aria-hidden>
-        <span style={{ fontSize: 50, fontWeight: 900, color: cssColor(withOpacity(color, 0.04)) }}>
-          {category.nameLocalized}
-        </span>
         <span
+          className="toplist-watermark-text"
+          data-text={category.nameLocalized}
+          style={{ fontSize: 50, fontWeight: 900, color: cssColor(withOpacity(color, 0.04)) }}
+        />
+        <span
+          className="toplist-watermark-text"
+          data-text={s.toplist}
           style={{
             fontSize: "var(--text-headline-small-size)",
             fontWeight: 900,
             color: cssColor(withOpacity(color, 0.07)),
           }}
-        >
-          {s.toplist}
-        </span>
+        />
       </span>
       <span className="toplist-cell-texts">
         <span

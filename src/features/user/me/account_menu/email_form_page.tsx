@@ -1,10 +1,10 @@
 import { type ReactNode, useMemo } from "react";
 import { BlocProvider, useBloc } from "../../../../common/bloc/react";
+import { useMounted } from "../../../../common/use_mounted";
 import { EmailPassInputBloc } from "../../../../common/widgets/email_pass_input";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { useBuildContext } from "../../../../routers/navigator_view";
 import { AccountPageScaffold } from "../../common/account_page_scaffold";
-import { useMounted } from "../../common/use_mounted";
 import type { EmailFormContext } from "./link_email/bloc/link_email";
 
 /** The frame of the two e-mail pages: a fresh input block for each opening, the title bar and the form. */

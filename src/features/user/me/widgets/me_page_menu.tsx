@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { useMounted } from "../../../../common/use_mounted";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Me } from "../../../../models/me";
 import { platform } from "../../../../platform";
@@ -12,7 +13,6 @@ import { PlayAudiencePrivacy } from "../../../../util/device";
 import { accountBindings } from "../../account_bindings";
 import { AccountConfig } from "../../common/account_config";
 import { AccountIcon } from "../../common/account_icons";
-import { useMounted } from "../../common/use_mounted";
 import { SettingsMenuLabelRow } from "../../settings/settings_menu_label_row";
 import { MePageMenuLabelRow } from "./me_page_menu_label_row";
 

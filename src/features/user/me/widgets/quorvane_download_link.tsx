@@ -1,12 +1,12 @@
 import { useRef, useState } from "react";
 import { cssColor } from "../../../../common/ui_utils/color";
+import { useMounted } from "../../../../common/use_mounted";
 import { platform } from "../../../../platform";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { QuorvaneDownload } from "../../../../util/device";
 import { AccountConfig } from "../../common/account_config";
 import { AccountIcon } from "../../common/account_icons";
 import { assetUrl } from "../../common/asset_url";
-import { useMounted } from "../../common/use_mounted";
 
 /** The sibling training app: logo, name, "下载" and its tagline; a tap opens its download page in the
  * browser, or offers to copy the address when that cannot be done. */

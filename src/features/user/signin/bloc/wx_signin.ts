@@ -11,6 +11,7 @@ import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { Analytics } from "../../../../services/analytics/analytics";
 import { VKAuth } from "../../../../services/auth/vk_auth";
 import { VKService } from "../../../../services/network/vk_service";
+import { AppLog } from "../../../../services/observability/app_log";
 import { PlayAudiencePrivacy } from "../../../../util/device";
 import { isConnectedIdentityAuthState } from "../../wordbook/connected/connected_identity_auth_state";
 import type { SigninContext } from "../signin_context";
@@ -83,7 +84,7 @@ export async function wechatAppSignin(form: SigninFormContext, state: SigninPage
   try {
     sent = await platform().wechat.sendAuth({ scope: WECHAT_SIGNIN_SCOPE, state: attemptState });
   } catch (e) {
-    console.log("WeChat authorisation request failed:", e instanceof Error ? e.name : "error");
+    AppLog.log("WeChat authorisation request failed:", e instanceof Error ? e.name : "error");
   }
   if (!sent) WechatSigninAttempt.cancel(attemptState);
 }

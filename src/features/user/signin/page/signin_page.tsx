@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { BlocProvider } from "../../../../common/bloc/react";
+import { useMounted } from "../../../../common/use_mounted";
 import { EmailPassInputBloc } from "../../../../common/widgets/email_pass_input";
 import { useS } from "../../../../generated/l10n/l10n";
 import { platform } from "../../../../platform";
@@ -7,7 +8,6 @@ import { ThemeUtils } from "../../../../provider/theme_utils";
 import { UserRepository } from "../../../../repositories/user_repository";
 import { useBuildContext } from "../../../../routers/navigator_view";
 import { AccountPageScaffold } from "../../common/account_page_scaffold";
-import { useMounted } from "../../common/use_mounted";
 import { SigninPageBloc } from "../bloc/signin_page_bloc";
 import { listenSigninResponses, WechatSigninAttempt } from "../bloc/wx_signin";
 import { SigninView } from "../widgets/signin_view";

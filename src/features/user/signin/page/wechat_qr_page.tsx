@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor } from "../../../../common/ui_utils/color";
+import { useMounted } from "../../../../common/use_mounted";
 import { themeTextSize } from "../../../../common/widgets/small_views";
 import { useS } from "../../../../generated/l10n/l10n";
 import { platform } from "../../../../platform";
@@ -8,7 +9,6 @@ import { ThemeUtils } from "../../../../provider/theme_utils";
 import { useBuildContext, useRouteAware } from "../../../../routers/navigator_view";
 import { AccountPageScaffold } from "../../common/account_page_scaffold";
 import { assetUrl } from "../../common/asset_url";
-import { useMounted } from "../../common/use_mounted";
 import { WECHAT_QR_STATE_TEXT, WechatQrPageState, WechatQrSigninModel } from "./wechat_qr_model";
 
 /** "/signin/wechatQR": the QR code to scan with WeChat on a phone, and how far the scan has come. */

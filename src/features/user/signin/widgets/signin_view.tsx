@@ -3,6 +3,7 @@ import { useBloc, useCubitState } from "../../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../common/ui_utils/screen";
+import { useMounted } from "../../../../common/use_mounted";
 import {
   EmailPassInputBloc,
   EmailPassInputWidget,
@@ -13,7 +14,6 @@ import { showToast } from "../../../../common/widgets/toast";
 import { S, useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { useBuildContext } from "../../../../routers/navigator_view";
-import { useMounted } from "../../common/use_mounted";
 import {
   checkEmailAndNext,
   type SigninFormContext,

@@ -6,6 +6,7 @@ import { UserRepository } from "../../../../../repositories/user_repository";
 import type { BuildContext } from "../../../../../routers/build_context";
 import { NavigatorUtils } from "../../../../../routers/navigator_utils";
 import { VKService } from "../../../../../services/network/vk_service";
+import { AppLog } from "../../../../../services/observability/app_log";
 
 /** Signs out (a sign-out that throws counts as done), closes the account page and says so. */
 export async function signOutAndGoBack(context: BuildContext): Promise<void> {
@@ -14,7 +15,7 @@ export async function signOutAndGoBack(context: BuildContext): Promise<void> {
     await UserRepository.instance.signOut();
   } catch (e) {
     closePromptOverlays("loading");
-    console.log("sign-out failed:", e instanceof Error ? e.name : "error");
+    AppLog.log("sign-out failed:", e instanceof Error ? e.name : "error");
   }
   NavigatorUtils.goBack(context);
   closePromptOverlays("loading");

@@ -10,10 +10,11 @@ import { SettingsRouter } from "../features/user/settings/settings_router";
 import { SigninRouter } from "../features/user/signin/signin_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
 import { WordRouter } from "../features/word/word_router";
-import type { IRouterProvider } from "./routes";
+import type { IRouterProvider } from "../routers/routes";
 
-/** The route groups of the features, in the order their paths are defined at start-up. A feature
- * adds its group here when it lands; until then its paths show the not-found page. */
+/** The route groups of the features, in the order their paths are defined at start-up. The list
+ * lives in the composition root so that the navigation library imports no feature. A feature adds
+ * its group here when it lands; until then its paths show the not-found page. */
 export function appRouterProviders(): IRouterProvider[] {
   return [
     SplashRouter,

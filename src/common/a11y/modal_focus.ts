@@ -1,0 +1,70 @@
+import { type RefObject, useEffect } from "react";
+
+const FOCUSABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type=hidden])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "iframe",
+  "[contenteditable=true]",
+  '[tabindex]:not([tabindex="-1"])',
+].join(",");
+
+/** The elements of `root` that Tab can reach, in document order (inert subtrees left out). */
+export function focusableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[inert]"));
+}
+
+/** The element Tab moves to from `current` inside `root`, wrapping at both ends; null when `root`
+ * holds nothing focusable (focus then stays on the container). */
+export function nextFocusTarget(
+  root: HTMLElement,
+  current: Element | null,
+  backwards: boolean,
+): HTMLElement | null {
+  const items = focusableIn(root);
+  if (items.length === 0) return null;
+  const at = current instanceof HTMLElement ? items.indexOf(current) : -1;
+  if (at === -1) return backwards ? items[items.length - 1] : items[0];
+  const next = (at + (backwards ? -1 : 1) + items.length) % items.length;
+  return items[next];
+}
+
+/** While `active`, keeps keyboard focus inside `ref`'s element: focus moves in when it becomes active
+ * (to its first control, or the container itself), Tab and Shift+Tab wrap around inside it, and when
+ * it stops being active (or unmounts) focus goes back to where it was before, if that is still there. */
+export function useModalFocus(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const root = ref.current;
+    if (!active || !root || typeof document === "undefined") return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!root.contains(document.activeElement)) {
+      const first = focusableIn(root)[0];
+      if (first) first.focus({ preventScroll: true });
+      else {
+        if (!root.hasAttribute("tabindex")) root.tabIndex = -1;
+        root.focus({ preventScroll: true });
+      }
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Tab") return;
+      e.preventDefault();
+      const target = nextFocusTarget(root, document.activeElement, e.shiftKey);
+      (target ?? root).focus();
+    };
+    // Focus that escapes (a click on the page's edge, a script) is brought back.
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof Node && !root.contains(e.target)) {
+        (focusableIn(root)[0] ?? root).focus({ preventScroll: true });
+      }
+    };
+    root.addEventListener("keydown", onKey);
+    document.addEventListener("focusin", onFocusIn);
+    return () => {
+      root.removeEventListener("keydown", onKey);
+      document.removeEventListener("focusin", onFocusIn);
+      if (before?.isConnected && !before.closest("[inert]")) before.focus({ preventScroll: true });
+    };
+  }, [ref, active]);
+}
