@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
 
@@ -164,4 +165,37 @@ test("WeChat: no entry or an unavailable notice in the browser; the simulated We
   await page.getByTestId("update-email-primary").click();
   await expect(toast(page, "Updated Successfully")).toBeVisible();
   await expect(page.getByTestId("account-email-value")).toHaveText(`new.${email}`);
+});
+
+test("the account pages pass the WCAG 2.1 A/AA checks in light and dark", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "one viewport is enough for these checks");
+  test.setTimeout(60_000);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  const found: string[] = [];
+  for (const mode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"]) {
+    await inPage(page, (hooks, m) => hooks.navigation.setDisplayMode(m), mode);
+    for (const path of [
+      "/membership",
+      "/signin",
+      "/forgot_pass",
+      "/user/settings",
+      "/user/about",
+      "/user/contact",
+      "/me_menu",
+    ]) {
+      await inPage(page, (hooks, p) => hooks.navigation.push(p), path);
+      await expect(page.locator(`.route-layer[data-route="${path}"]`)).toBeVisible();
+      // The update entry belongs to the self-update feature and is checked with it.
+      const result = await new AxeBuilder({ page })
+        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+        .exclude(".update-entry-check")
+        .analyze();
+      for (const v of result.violations.filter((v) => v.impact === "serious" || v.impact === "critical"))
+        found.push(`${mode} ${path} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      await page.goBack();
+      await expect(page.locator(`.route-layer[data-route="${path}"]`)).toHaveCount(0);
+    }
+  }
+  expect(found).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor, withAlpha, withOpacity } from "../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { PrimaryButton } from "../../../../common/widgets/primary_button";
 import { useTextFieldBinding } from "../../../../common/widgets/text_editing";
@@ -23,7 +24,7 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
     { autofocus: true },
   );
   const ink = ThemeUtils.colorC4;
-  const faint = cssColor(withOpacity(ink, 0.4));
+  const faint = cssColor(legibleOn(withOpacity(ink, 0.4), ThemeUtils.greyColor(20)));
   return (
     <AccountPageScaffold title={null} background={ThemeUtils.greyColor(20)} testId="forgot-pass-page">
       <div className="account-form" style={{ padding: "10px 30px" }}>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { cssColor, withAlpha } from "../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { KelvoFooter } from "../../../../common/widgets/small_views";
 import { currentLocaleName, useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -16,9 +17,11 @@ import "../me.css";
 function TextInfo() {
   const s = useS();
   const ink = ThemeUtils.colorC4;
-  const heading = { color: cssColor(withAlpha(ink, 120)) };
-  const name = { color: cssColor(withAlpha(ink, 150)) };
-  const place = { color: cssColor(withAlpha(ink, 130)) };
+  // The faint brand tints, kept readable on the page (at least 4.5:1).
+  const page = ThemeUtils.greyColor(20);
+  const heading = { color: cssColor(legibleOn(withAlpha(ink, 120), page)) };
+  const name = { color: cssColor(legibleOn(withAlpha(ink, 150), page)) };
+  const place = { color: cssColor(legibleOn(withAlpha(ink, 130), page)) };
   const platforms: [string, string][] = [
     ["macOS", "App Store"],
     ["Web", AccountConfig.webVersionHost],

@@ -1,4 +1,5 @@
 import { type Color, cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 
@@ -29,7 +30,10 @@ export function MePageMenuLabelRow({
         </span>
         <span className="me-menu-label-row-end">
           {status ? (
-            <span className="me-menu-label-row-status" style={{ color: cssColor(withOpacity(ink, 0.3)) }}>
+            <span
+              className="me-menu-label-row-status"
+              style={{ color: cssColor(legibleOn(withOpacity(ink, 0.3), ThemeUtils.greyColor(0))) }}
+            >
               {status}
             </span>
           ) : null}

@@ -1,5 +1,6 @@
 import { useBloc, useCubitState } from "../../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { EmailPassInputBloc } from "../../../../common/widgets/email_pass_input";
 import { useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -9,7 +10,7 @@ export function GoBackEditEmailButton() {
   const s = useS();
   const bloc = useBloc(EmailPassInputBloc);
   const email = useCubitState(bloc).email;
-  const color = cssColor(withOpacity(ThemeUtils.colorC4, 0.4));
+  const color = cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.4), ThemeUtils.greyColor(20)));
   return (
     <button
       type="button"

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useBloc, useCubitState } from "../../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../common/ui_utils/screen";
 import { useMounted } from "../../../../common/use_mounted";
@@ -95,7 +96,10 @@ export function SigninView({ wechatInstalled }: { wechatInstalled: boolean }) {
           <div className="account-hint" style={lead}>
             {s.will_automatically_register_if_user_not_exists}
           </div>
-          <div className="account-small-hint" style={{ color: cssColor(ThemeUtils.greyColor(500)) }}>
+          <div
+            className="account-small-hint"
+            style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.greyColor(20))) }}
+          >
             {s.please_contact_us_when_data_lost}
           </div>
         </div>

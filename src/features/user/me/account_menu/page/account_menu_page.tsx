@@ -1,5 +1,6 @@
 import { useNotifier } from "../../../../../common/state/react";
 import { cssColor, withAlpha, withOpacity } from "../../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../../common/ui_utils/legible_accent";
 import { Prompt } from "../../../../../common/widgets/prompt";
 import { PromptButton } from "../../../../../common/widgets/prompt_button";
 import { KelvoFooter } from "../../../../../common/widgets/small_views";
@@ -111,7 +112,9 @@ function AccountFooter() {
   const s = useS();
   const ctx = useBuildContext();
   const ink = ThemeUtils.colorC4;
-  const link = (color: number) => ({ color: cssColor(withOpacity(color, 0.7)) });
+  const link = (color: number) => ({
+    color: cssColor(legibleOn(withOpacity(color, 0.7), ThemeUtils.greyColor(0))),
+  });
   return (
     <div className="account-footer">
       <p className="account-course-notice" style={{ color: cssColor(withAlpha(ink, 180)) }}>

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { type Color, cssColor, withOpacity } from "../../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../../common/ui_utils/legible_accent";
 import { ThemeUtils } from "../../../../../provider/theme_utils";
 import "./table_cells.css";
 
@@ -37,7 +38,7 @@ export function buildCellButton(
   title: string,
   testId?: string,
 ): ReactNode {
-  const c = cssColor(color);
+  const c = cssColor(legibleOn(color, ThemeUtils.greyColor(0)));
   return buildMenuCell(
     <span className="menu-cell-row">
       <span className="menu-cell-button-title" style={{ color: c }}>
@@ -68,7 +69,7 @@ export function buildTitleWidgetActionCell(
           <span
             className="menu-cell-action"
             data-testid={testId ? `${testId}-action` : undefined}
-            style={{ color: cssColor(ThemeUtils.colorC2) }}
+            style={{ color: cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.greyColor(0))) }}
           >
             {actionText}
           </span>
