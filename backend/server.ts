@@ -140,7 +140,18 @@ async function dispatchCall(
     body.on("close", () => controller.abort());
     reply.header("content-type", stream.contentType).header("cache-control", "no-cache");
     void stream
-      .run(ctx, { write: (chunk) => body.write(chunk), end: () => body.end() }, controller.signal)
+      .run(
+        ctx,
+        {
+          write: (chunk) => body.write(chunk),
+          end: () => body.end(),
+          destroy: () => {
+            reply.raw.destroy();
+            body.destroy();
+          },
+        },
+        controller.signal,
+      )
       .catch((e) => {
         if (!controller.signal.aborted)
           console.error(`[backend] stream ${call.action} failed:`, errorText(e));

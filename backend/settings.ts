@@ -15,6 +15,11 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+function nonNegativeInt(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === "" ? Number.NaN : Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     tokenSecret: env.BACKEND_TOKEN_SECRET || DEV_TOKEN_SECRET,
@@ -28,5 +33,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     ttsOriginBase: env.BACKEND_TTS_ORIGIN_BASE || undefined,
     testActions: env.BACKEND_TEST_ACTIONS !== "0",
     entriesUpdatedAt: isoTime(env.BACKEND_ENTRIES_UPDATED_AT) ?? DEFAULT_ENTRIES_UPDATED_AT,
+    aiStepMs: nonNegativeInt(env.BACKEND_AI_STEP_MS, 40),
   };
 }

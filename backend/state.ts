@@ -22,6 +22,8 @@ export interface BackendSettings {
   /** When the dictionary entries last changed (ISO-8601); the app restarts its word caches when
    * this is newer than they are. */
   entriesUpdatedAt: string;
+  /** Pause in ms between the growing answer events of the scripted assistant. */
+  aiStepMs: number;
 }
 
 /** Routes outside "/http" (for example audio files); registered on both servers. */

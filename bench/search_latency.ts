@@ -8,13 +8,8 @@
 // It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
 // ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import { readFileSync } from "node:fs";
+import { percentile, runAppBench } from "./bench_support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -115,62 +110,6 @@ const WATCH_SCRIPT = `(() => {
   new MutationObserver(check).observe(layer, { subtree: true, childList: true, attributes: true });
 })()`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-function start(command: string, env: Record<string, string>): ChildProcess {
-  const child = spawn("sh", ["-c", command], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  children.push(child);
-  return child;
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid === undefined || child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
-function percentile(sorted: number[], p: number): number {
-  // Nearest rank.
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[Math.min(sorted.length, rank) - 1];
-}
-
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
 function summary(values: number[]): { median: number; p95: number; max: number } {
@@ -180,137 +119,75 @@ function summary(values: number[]): { median: number; p95: number; max: number }
   return { median, p95: percentile(sorted, 95), max: sorted[n - 1] };
 }
 
-async function main(): Promise<void> {
-  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
-  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
-  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
-  try {
-    console.log("building the app …");
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
-        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
+runAppBench({ e2eHooks: false }, async ({ appUrl, context }) => {
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/`);
+  await page.getByTestId("home-search-surface").click();
+  const input = page.locator('.route-layer[data-route="/search"] [data-testid="vk-search-input"]');
+  await input.waitFor({ state: "visible" });
+  await input.focus();
+
+  // Every change of the field re-arms the watch for its text; the watch notes how long after that
+  // change the result area first showed rows for the text, measured at the frame that draws them.
+  await page.evaluate(WATCH_SCRIPT);
+
+  const measure = async (query: string): Promise<number> => {
+    await input.press("Control+A");
+    await input.press("Backspace");
+    await page.waitForFunction(() => {
+      const area = document.querySelector(
+        '.route-layer[data-route="/search"] [data-testid="search-result-area"]',
+      ) as HTMLElement | null;
+      return area?.dataset.content === "recent";
+    });
+    await input.pressSequentially(query, { delay: KEY_DELAY_MS });
+    const handle = await page.waitForFunction(
+      (text) => {
+        const watch = (window as unknown as { __benchWatch: { text: string; result: number | null } | null })
+          .__benchWatch;
+        return watch !== null && watch.text === text && watch.result !== null ? watch.result : null;
       },
-    });
-    start("npx tsx backend/main.ts", {
-      BACKEND_MAINLAND_PORT: String(mainlandPort),
-      BACKEND_OVERSEAS_PORT: String(overseasPort),
-      BACKEND_DATA_DIR: dataDir,
-    });
-    start(
-      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
-      {},
+      query,
+      { timeout: RESULT_TIMEOUT_MS },
     );
-    await waitForUrl(`http://127.0.0.1:${mainlandPort}/health`, 60_000);
-    await waitForUrl(`http://127.0.0.1:${appPort}/`, 60_000);
+    return (await handle.jsonValue()) as number;
+  };
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_TEST_ARGS],
-    });
-    try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-      });
-      // The terms were accepted on an earlier start.
-      await context.addInitScript(() =>
-        localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-      );
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${appPort}/`);
-      await page.getByTestId("home-search-surface").click();
-      const input = page.locator('.route-layer[data-route="/search"] [data-testid="vk-search-input"]');
-      await input.waitFor({ state: "visible" });
-      await input.focus();
+  // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
+  for (const q of WARM_UP) await measure(`${q}x`);
 
-      // Every change of the field re-arms the watch for its text; the watch notes how long after that
-      // change the result area first showed rows for the text, measured at the frame that draws them.
-      await page.evaluate(WATCH_SCRIPT);
+  const times: number[] = [];
+  for (const q of QUERIES) times.push(await measure(q));
+  if (process.env.BENCH_VERBOSE) console.log(QUERIES.map((q, i) => `${q} ${times[i].toFixed(1)}`).join("\n"));
+  const short = (q: string) => q.length >= 3 && q.length <= 7;
+  const debounced = times.filter((_, i) => short(QUERIES[i]));
+  const undebounced = times.filter((_, i) => !short(QUERIES[i]));
+  const all = summary(times);
 
-      const measure = async (query: string): Promise<number> => {
-        await input.press("Control+A");
-        await input.press("Backspace");
-        await page.waitForFunction(() => {
-          const area = document.querySelector(
-            '.route-layer[data-route="/search"] [data-testid="search-result-area"]',
-          ) as HTMLElement | null;
-          return area?.dataset.content === "recent";
-        });
-        await input.pressSequentially(query, { delay: KEY_DELAY_MS });
-        const handle = await page.waitForFunction(
-          (text) => {
-            const watch = (
-              window as unknown as { __benchWatch: { text: string; result: number | null } | null }
-            ).__benchWatch;
-            return watch !== null && watch.text === text && watch.result !== null ? watch.result : null;
-          },
-          query,
-          { timeout: RESULT_TIMEOUT_MS },
-        );
-        return (await handle.jsonValue()) as number;
-      };
-
-      // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
-      for (const q of WARM_UP) await measure(`${q}x`);
-
-      const times: number[] = [];
-      for (const q of QUERIES) times.push(await measure(q));
-      if (process.env.BENCH_VERBOSE)
-        console.log(QUERIES.map((q, i) => `${q} ${times[i].toFixed(1)}`).join("\n"));
-      const short = (q: string) => q.length >= 3 && q.length <= 7;
-      const debounced = times.filter((_, i) => short(QUERIES[i]));
-      const undebounced = times.filter((_, i) => !short(QUERIES[i]));
-      const all = summary(times);
-
-      console.log("");
-      console.log(
-        `search latency, last keystroke to rendered result list (${times.length} queries, phone viewport)`,
-      );
-      console.log(
-        `  all queries       median ${ms(all.median)}   95th percentile ${ms(all.p95)}   max ${ms(all.max)}`,
-      );
-      if (debounced.length > 0) {
-        const d = summary(debounced);
-        console.log(
-          `  3 to 7 characters median ${ms(d.median)}   95th percentile ${ms(d.p95)}   (${debounced.length} queries; ` +
-            `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer + ${SHORT_QUERY_DEBOUNCE_MS} ms debounce = ` +
-            `${SEARCH_ENTRY_DEFER_MS + SHORT_QUERY_DEBOUNCE_MS} ms)`,
-        );
-      }
-      if (undebounced.length > 0) {
-        const u = summary(undebounced);
-        console.log(
-          `  other lengths     median ${ms(u.median)}   95th percentile ${ms(u.p95)}   (${undebounced.length} queries; ` +
-            `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer, no debounce)`,
-        );
-      }
-      console.log(
-        `  prescribed limits: the progress line shows after ${LOOKUP_PROGRESS_DELAY_MS} ms; ` +
-          `texts over ${MAX_QUERY_LENGTH} characters are not looked up`,
-      );
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    stopAll();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+  console.log("");
+  console.log(
+    `search latency, last keystroke to rendered result list (${times.length} queries, phone viewport)`,
+  );
+  console.log(
+    `  all queries       median ${ms(all.median)}   95th percentile ${ms(all.p95)}   max ${ms(all.max)}`,
+  );
+  if (debounced.length > 0) {
+    const d = summary(debounced);
+    console.log(
+      `  3 to 7 characters median ${ms(d.median)}   95th percentile ${ms(d.p95)}   (${debounced.length} queries; ` +
+        `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer + ${SHORT_QUERY_DEBOUNCE_MS} ms debounce = ` +
+        `${SEARCH_ENTRY_DEFER_MS + SHORT_QUERY_DEBOUNCE_MS} ms)`,
+    );
   }
-}
-
-process.on("SIGINT", () => {
-  stopAll();
-  process.exit(130);
-});
-
-main().catch((e) => {
-  console.error(e);
-  stopAll();
-  process.exitCode = 1;
+  if (undebounced.length > 0) {
+    const u = summary(undebounced);
+    console.log(
+      `  other lengths     median ${ms(u.median)}   95th percentile ${ms(u.p95)}   (${undebounced.length} queries; ` +
+        `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer, no debounce)`,
+    );
+  }
+  console.log(
+    `  prescribed limits: the progress line shows after ${LOOKUP_PROGRESS_DELAY_MS} ms; ` +
+      `texts over ${MAX_QUERY_LENGTH} characters are not looked up`,
+  );
 });

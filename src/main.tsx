@@ -4,6 +4,7 @@ import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
+import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
@@ -15,6 +16,7 @@ preconnectBackendOrigins();
 installPlatform(createWebPlatform());
 installWordEntryBindings();
 installAppUpdateBindings();
+installAskAiBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 void AppObservability.run(() =>

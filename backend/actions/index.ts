@@ -1,6 +1,7 @@
 import { telemetryModule } from "../telemetry";
 import { accountActions } from "./accounts";
 import { adContactActions } from "./ad_contact";
+import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
@@ -35,6 +36,9 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(gameActions);
   table.register(accountActions);
   table.register(releaseRoutes);
-  if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
+  table.register(assistantActions);
+  if (options.testActions) {
+    table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
+  }
   return table;
 }

@@ -21,6 +21,25 @@ export type ActionHandler = (ctx: ActionContext) => unknown | Promise<unknown>;
 export interface StreamSink {
   write(chunk: string | Uint8Array): void;
   end(): void;
+  /** Breaks the connection: the client sees the body end abruptly, not a proper end. */
+  destroy(): void;
+}
+
+/** Waits `ms` inside a stream, or less when the client goes away first. */
+export function streamPause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal.aborted) return resolve();
+    // The listener goes with its pause: a long stream must not pile them up on one signal.
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
 }
 export type StreamHandler = (ctx: ActionContext, sink: StreamSink, signal: AbortSignal) => Promise<void>;
 

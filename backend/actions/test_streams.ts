@@ -1,18 +1,7 @@
 import { requireUser } from "../auth/session";
 import { optionalInt } from "../params";
-import type { ActionModule, StreamSink } from "./registry";
+import { type ActionModule, type StreamSink, streamPause } from "./registry";
 import { SILENT_MP3 } from "./tts";
-
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (ms <= 0 || signal.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener("abort", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 async function writeSlowly(
   sink: StreamSink,
@@ -23,7 +12,7 @@ async function writeSlowly(
   for (const piece of pieces) {
     if (signal.aborted) return;
     sink.write(piece);
-    await pause(gapMs, signal);
+    await streamPause(gapMs, signal);
   }
   sink.end();
 }

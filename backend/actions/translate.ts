@@ -1,8 +1,8 @@
 import { requireUser } from "../auth/session";
-import { ActionError, invalidParams } from "../errors";
+import { ActionError } from "../errors";
 import { requireString } from "../params";
 import { type DictionaryData, dictionary, entryForToken, firstGloss } from "./dictionary_data";
-import type { ActionContext, ActionModule, StreamSink } from "./registry";
+import type { ActionContext, ActionModule } from "./registry";
 
 const MAX_TEXT = 5_000;
 const HAN = /[\u4e00-\u9fff]/;
@@ -90,63 +90,6 @@ function noEnglish(): never {
   throw new ActionError("TRANSLATION_UNAVAILABLE", "the reference server translates German and Chinese only");
 }
 
-const ZH_TO_DE = "翻译如下中文到德语: ";
-const DE_TO_ZH = "翻译如下德语到中文: ";
-
-/** What the reference assistant answers: a translation for a translation prompt, otherwise the
- * glosses of the German words the question holds. */
-export function assistantAnswer(data: DictionaryData, question: string): string {
-  if (question.startsWith(ZH_TO_DE)) return chineseToGerman(data, question.slice(ZH_TO_DE.length));
-  if (question.startsWith(DE_TO_ZH)) return germanToChinese(data, question.slice(DE_TO_ZH.length));
-  const lines: string[] = [];
-  for (const token of new Set(question.match(GERMAN_WORD) ?? [])) {
-    const entry = entryForToken(data, token);
-    const gloss = entry && firstGloss(entry);
-    if (entry && gloss) lines.push(`**${String(entry.w)}**：${gloss}`);
-  }
-  return lines.length > 0 ? lines.join("\n") : "这是参考服务器的示例回答。";
-}
-
-interface ChatMessage {
-  r: string;
-  c: string;
-  f: boolean;
-}
-
-function chatMessages(params: Record<string, unknown>): ChatMessage[] {
-  const list = params.messages;
-  if (!Array.isArray(list) || list.length === 0 || list.length > 50) {
-    throw invalidParams('"messages" must be a list of 1 to 50 messages');
-  }
-  return list.map((m) => {
-    if (typeof m !== "object" || m === null || typeof m.r !== "string" || typeof m.c !== "string") {
-      throw invalidParams("a message needs a role and a content text");
-    }
-    if (m.c.length > MAX_TEXT) throw invalidParams("a message is too long");
-    return { r: m.r, c: m.c, f: m.f === true };
-  });
-}
-
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener("abort", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-function event(sink: StreamSink, name: string, data: unknown): void {
-  // One "data:" line per event: the app's parser keeps only the last one.
-  sink.write(`event:${name}\ndata:${JSON.stringify(data)}\n\n`);
-}
-
-/** The answer is sent as it "grows", a few characters a step: every event carries the whole answer so far. */
-const STEP_CHARS = 12;
-const STEP_GAP_MS = 15;
-
 export const translateActions: ActionModule = {
   actions: {
     "translate.dezh": translateAction("de", "zh", germanToChinese),
@@ -159,31 +102,6 @@ export const translateActions: ActionModule = {
     "translate.zhen": (ctx) => {
       requireUser(ctx);
       return noEnglish();
-    },
-  },
-  streams: {
-    "user.askAi.chatComplete.stream": {
-      contentType: "text/event-stream; charset=utf-8",
-      prepare: (ctx) => {
-        requireUser(ctx);
-        chatMessages(ctx.params);
-      },
-      run: async (ctx, sink, signal) => {
-        const messages = chatMessages(ctx.params);
-        const question = messages.filter((m) => m.r === "user").at(-1)?.c ?? "";
-        const answer = assistantAnswer(dictionary(), question);
-        const chars = [...answer];
-        for (let end = Math.min(STEP_CHARS, chars.length); ; end = Math.min(end + STEP_CHARS, chars.length)) {
-          if (signal.aborted) return;
-          event(sink, "answer", { answer: chars.slice(0, end).join("") });
-          if (end >= chars.length) break;
-          await pause(STEP_GAP_MS, signal);
-        }
-        if (signal.aborted) return;
-        const totalTokens = [...question].length + chars.length;
-        event(sink, "total_tokens", { totalTokens });
-        sink.end();
-      },
     },
   },
 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentToasts } from "../common/widgets/toast";
 import type { FetchFunction } from "../platform/http";
 import { installFakeChannel } from "./network/testing/fake_channel";
+import { eventStreamResponse, ScriptedEventStream } from "./network/testing/scripted_stream";
 import { VKCore } from "./network/vk_core";
 import { NO_TRANSLATION_AVAILABLE, TranslateService } from "./translate_service";
 
@@ -10,26 +11,9 @@ interface Sent {
   params: Record<string, unknown>;
 }
 
-/** An event stream the test writes into. */
-class OpenStream {
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-  readonly body = new ReadableStream<Uint8Array>({
-    start: (c) => {
-      this.controller = c;
-    },
-  });
-  event(name: string, data: unknown): void {
-    try {
-      this.controller.enqueue(new TextEncoder().encode(`event:${name}\ndata:${JSON.stringify(data)}\n\n`));
-    } catch {
-      // the reader went away (cancelled)
-    }
-  }
-}
-
 let sent: Sent[];
 let answer: (action: string) => Response | Promise<Response>;
-let streams: OpenStream[];
+let streams: ScriptedEventStream[];
 let now: number;
 let refuseStreams: boolean;
 
@@ -40,10 +24,9 @@ const fetch: FetchFunction = async (_input, init) => {
     return Response.json({ data: null, error_code: "PHONE_NOT_VERIFIED" });
   }
   if (body.action === "user.askAi.chatComplete.stream") {
-    const stream = new OpenStream();
+    const stream = new ScriptedEventStream();
     streams.push(stream);
-    init.signal?.addEventListener("abort", () => stream.body.cancel().catch(() => {}));
-    return new Response(stream.body, { headers: { "content-type": "text/event-stream" } });
+    return eventStreamResponse(stream, init);
   }
   return answer(body.action);
 };

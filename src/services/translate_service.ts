@@ -1,7 +1,7 @@
 import { registerSingletonReset } from "../common/singletons";
 import { platform } from "../platform";
 import { CancelToken } from "../platform/http";
-import type { SseMessage } from "./network/sse";
+import { type SseMessage, sseDataObject } from "./network/sse";
 import { VKService } from "./network/vk_service";
 
 /** Any CJK unified ideograph: such a text is Chinese for the quick translation. */
@@ -38,15 +38,6 @@ export interface TranslationPromptMessage {
 
 function wireFormOf(message: TranslationPromptMessage): Record<string, unknown> {
   return { r: message.role, c: message.content, f: message.failed };
-}
-
-function jsonObjectOf(data: string): Record<string, unknown> | null {
-  try {
-    const v = JSON.parse(data);
-    return typeof v === "object" && v !== null && !Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface TranslateWithAiOptions {
@@ -132,12 +123,12 @@ export class TranslateService {
         case "answer":
         case "failed": {
           if (this._requests.get(requestId) !== token) return;
-          const answer = jsonObjectOf(event.data)?.answer;
+          const answer = sseDataObject(event.data)?.answer;
           if (typeof answer === "string") onAnswer(answer, event.event === "failed");
           return;
         }
         case "total_tokens": {
-          const totalTokens = jsonObjectOf(event.data)?.totalTokens;
+          const totalTokens = sseDataObject(event.data)?.totalTokens;
           if (this._requests.get(requestId) === token) this._requests.delete(requestId);
           if (typeof totalTokens === "number" && Number.isInteger(totalTokens)) onTokens(totalTokens);
           return;

@@ -85,6 +85,27 @@ export function MaterialIcon({
   label?: string;
 }) {
   return (
+    <PathIcon path={MaterialIcons[icon]} name={icon} size={size} color={color} style={style} label={label} />
+  );
+}
+
+/** A 24×24 SVG path drawn `size` px square in a CSS colour (features keep their own icon sets). */
+export function PathIcon({
+  path,
+  name,
+  size,
+  color,
+  style,
+  label,
+}: {
+  path: string;
+  name: string;
+  size: number;
+  color: string;
+  style?: CSSProperties;
+  label?: string;
+}) {
+  return (
     <svg
       viewBox="0 0 24 24"
       width={size}
@@ -94,9 +115,9 @@ export function MaterialIcon({
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      data-icon={icon}
+      data-icon={name}
     >
-      <path d={MaterialIcons[icon]} />
+      <path d={path} />
     </svg>
   );
 }

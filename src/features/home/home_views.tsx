@@ -171,10 +171,23 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
       <ToplistsButton busy={props.busy} />
     </FeatureTarget>
   );
-  if (!ask || !translate) {
+  if (!ask) {
     return (
       <div ref={row} className="home-feature-actions" data-arrangement="single">
         {toplists}
+      </div>
+    );
+  }
+  if (!translate) {
+    // The ask-AI entry alone (the translate page has not landed): the narrow arrangement.
+    return (
+      <div ref={row} className="home-feature-actions home-feature-actions-narrow" data-arrangement="narrow">
+        {toplists}
+        <div className="home-feature-ai-wrap">
+          <FeatureTarget id="ask-ai" label={`${s.ask} AI`} onTap={() => ask.run(ctx)}>
+            {ask.button(true)}
+          </FeatureTarget>
+        </div>
       </div>
     );
   }

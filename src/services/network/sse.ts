@@ -136,3 +136,13 @@ export function sseEventsOf(bytes: ReadableStream<Uint8Array>): ReadableStream<S
     .pipeThrough(new LineSplitter())
     .pipeThrough(new SseTransformer());
 }
+
+/** An event's data read as a JSON object, or null when it is not one. */
+export function sseDataObject(data: string): Record<string, unknown> | null {
+  try {
+    const v = JSON.parse(data);
+    return typeof v === "object" && v !== null && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

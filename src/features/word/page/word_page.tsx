@@ -22,6 +22,7 @@ import { WordDetailsMoreDropdownMenuButton } from "./word_details_more_menu";
 import { WordDetailsTitle } from "./word_details_title";
 import { WordDetailsView } from "./word_details_view";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
+import { WordPageAskAiButton } from "./word_page_ask_ai_button";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
 import { DetailUnavailableCard, PackageMissingCard, WordPageTranslation } from "./word_page_interim_bodies";
 import "./word_page.css";
@@ -247,6 +248,7 @@ function WordPageViewContent(props: WordPageViewProps) {
                 </button>
               ) : null}
               <span className="word-page-header-spacer" />
+              <WordPageAskAiButton headword={props.word.w} />
               <WordDetailsMoreDropdownMenuButton word={props.word} funnel={funnel} />
             </div>
           ) : null}
