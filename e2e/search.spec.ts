@@ -1,9 +1,8 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
 import { actionCalls, hooksReady, inPage, recordRequests } from "./support";
 
-// The result list on its own test page, apart from the search screen (search_screen.spec.ts): typing
-// into the search field looks words up through the search state holder against the reference
-// backend's "word.lookup".
+// The result list on its own test page, apart from the search screen around it: typing into the search
+// field looks words up through the search state holder against the reference backend's "word.lookup".
 
 test.use({ locale: "en-US" });
 

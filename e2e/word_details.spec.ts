@@ -3,7 +3,7 @@ import type { WordDetailsShown } from "../src/repositories/e2e_word_hooks";
 import { acceptTermsBeforeLoad, backendAction, hooksReady, inPage } from "./support";
 
 // A word's details read through the word repository of the running app from the reference backend,
-// shown by a test panel apart from the word page (word_page.spec.ts).
+// shown by a test panel apart from the word page.
 
 const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
 

@@ -325,7 +325,7 @@ describe("localised gender and part-of-speech labels", () => {
     ["M/F/N", "Maskulinum/Femininum/Neutrum"],
     ["MX", "MaskulinumX"],
   ])("genderAbbrString of %s", (gndr, text) => {
-    expect(new WordPos({ gndr }).genderAbbrString).toBe(text);
+    expect(new WordPos({ gndr }).genderAbbrString(S.current)).toBe(text);
   });
 
   it.each([
@@ -333,12 +333,12 @@ describe("localised gender and part-of-speech labels", () => {
     ["M/X", "Maskulinum/"],
     ["MF", ""],
   ])("genderString of %s", (gndr, text) => {
-    expect(new WordPos({ gndr }).genderString).toBe(text);
+    expect(new WordPos({ gndr }).genderString(S.current)).toBe(text);
   });
 
   it("no gender gives empty texts", () => {
-    expect(new WordPos().genderAbbrString).toBe("");
-    expect(new WordPos().genderString).toBe("");
+    expect(new WordPos().genderAbbrString(S.current)).toBe("");
+    expect(new WordPos().genderString(S.current)).toBe("");
   });
 
   it.each([
@@ -348,6 +348,6 @@ describe("localised gender and part-of-speech labels", () => {
     ["an unknown part of speech", [{ POS: "XY" }], () => S.current.POS_other],
     ["no part of speech", [], () => ""],
   ])("firstPOSAbbr of %s", (_name, pl, expected) => {
-    expect(Word.fromJSON({ w: "x", pl }).firstPOSAbbr).toBe(expected());
+    expect(Word.fromJSON({ w: "x", pl }).firstPOSAbbr(S.current)).toBe(expected());
   });
 });

@@ -1,8 +1,12 @@
 import { FormatException } from "../common/format_exception";
-import { S } from "../generated/l10n/l10n";
 import { type JsonMap, JsonReader } from "./json_reader";
 import { POS, POSHelper } from "./pos";
 import { WordForm } from "./word_form";
+
+/** The names of the three genders; the app passes its messages (`S`), so the entry stays data. */
+export type GenderTexts = Readonly<Record<"masculine" | "feminine" | "neuter", string>>;
+/** The gender names and the name of every part of speech, keyed by its value. */
+export type PosTexts = GenderTexts & Readonly<Record<POS, string>>;
 
 /** A German text with its Chinese counterpart (related words, phrases, example sentences). */
 export class DeCnPair {
@@ -233,16 +237,14 @@ export class WordPos {
 
   /** The gender letters with each letter replaced by its localised name ("M/N" → "Masculine/Neuter"). No
    * inserted name holds a capital that a later replacement looks for, so the order is safe. */
-  get genderAbbrString(): string {
+  genderAbbrString(s: GenderTexts): string {
     if (this.gndr === undefined) return "";
-    const s = S.current;
     return this.gndr.replaceAll("M", s.masculine).replaceAll("F", s.feminine).replaceAll("N", s.neuter);
   }
 
   /** The "/"-separated genders by name; a part that is no known letter becomes the empty text. */
-  get genderString(): string {
+  genderString(s: GenderTexts): string {
     if (this.gndr === undefined) return "";
-    const s = S.current;
     const names: Record<string, string> = { M: s.masculine, N: s.neuter, F: s.feminine };
     return this.gndr
       .split("/")
@@ -408,11 +410,11 @@ export class Word {
   }
 
   /** The first part of speech's short label: the gender for nouns, otherwise the part of speech's name. */
-  get firstPOSAbbr(): string {
+  firstPOSAbbr(s: PosTexts): string {
     const first = this.pl[0];
     if (first === undefined) return "";
-    if (first.pos === POS.NOUN || first.pos === POS.PROPN) return first.genderAbbrString;
-    return POSHelper.translationString(first.pos);
+    if (first.pos === POS.NOUN || first.pos === POS.PROPN) return first.genderAbbrString(s);
+    return s[first.pos];
   }
 
   /** The first part of speech's plural form, when it is not empty. */

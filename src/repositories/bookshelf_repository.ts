@@ -100,6 +100,7 @@ export class BookshelfRepository extends ChangeNotifier {
     try {
       await platform().files.replaceAtomically(await this.cachePath(), JSON.stringify(settings));
     } catch (e) {
+      // The settings in memory stay; only the next start lacks the cached copy.
       AppLog.log("failed to save drawings settings cache:", errorText(e));
     }
   }

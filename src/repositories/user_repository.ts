@@ -251,6 +251,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
           await this.fetchSelf();
           await this.refetchUserDataAfterSignIn();
         } catch (e) {
+          // The loop tries again until a user record is present.
           AppLog.log("error!", e);
         }
       }

@@ -1,11 +1,11 @@
 import { Component, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { useModalFocus } from "../common/a11y/modal_focus";
 import { useNotifier } from "../common/state/react";
+import { AppLog } from "../services/observability/app_log";
 import type { BuildContext } from "./build_context";
 import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
 import type { AppRoute } from "./route";
 import "./navigator.css";
-import { AppLog } from "../services/observability/app_log";
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);

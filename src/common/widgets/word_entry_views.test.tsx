@@ -141,7 +141,7 @@ describe("part-of-speech text", () => {
     expect(posGenderText(noun("x", "M/N"))).toBe("Masculine/Neuter");
     expect(posGenderText(noun("x", ""))).toBe(S.current.NOUN);
     const verb = new Word("gehen", { pl: [new WordPos({ pos: POS.VERB })] });
-    expect(posGenderText(verb)).toBe(verb.firstPOSAbbr);
+    expect(posGenderText(verb)).toBe(verb.firstPOSAbbr(S.current));
   });
 });
 

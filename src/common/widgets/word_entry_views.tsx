@@ -64,10 +64,10 @@ export function highlightOccurrences(text: string, term: string): ReactNode[] {
 export function posGenderText(word: Word): string {
   const first = word.pl[0];
   if (first && (first.pos === POS.NOUN || first.pos === POS.PROPN)) {
-    const gender = first.genderAbbrString;
+    const gender = first.genderAbbrString(S.current);
     return gender.trim() !== "" ? gender : POSHelper.translationString(first.pos);
   }
-  return word.firstPOSAbbr;
+  return word.firstPOSAbbr(S.current);
 }
 
 const LABEL_STYLE = { fontSize: 12, fontWeight: 600 } as const;

@@ -1,6 +1,7 @@
 import { UserRepository } from "../../repositories/user_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
+import { AppObservability } from "../../services/observability/app_observability";
 import { AskAiCubit } from "../askAI/ask_ai_cubit";
 import { showAskAiDialogDefault } from "../askAI/show_ask_ai_dialog";
 
@@ -137,7 +138,9 @@ export function runAiChatComplianceGuardedAction(
     context,
     (shouldStop) => {
       if (shouldStop || !isContextMounted(context)) return;
-      intent.action(context).catch((e) => console.log(`[AiCompliance] ${intent.id} failed:`, e));
+      intent
+        .action(context)
+        .catch((e) => AppObservability.reportError(`[AiCompliance] ${intent.id} failed`, e));
     },
     { shouldShowStillContinueButton: false },
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
+import { useMounted } from "../../common/use_mounted";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
 import { showToast } from "../../common/widgets/toast";
@@ -11,7 +12,6 @@ import type { UpdateController } from "./update_controller";
 import { UpdateCopy } from "./update_copy";
 import { diagnostics, dialogModel, type PrimaryAction } from "./update_dialog_model";
 import "./update_dialog.css";
-import { useMounted } from "../../common/use_mounted";
 
 export interface UpdateDialogProps {
   controller: UpdateController;

@@ -7,6 +7,8 @@ import { CancelToken } from "../../platform/http";
 import { DbSingle } from "../../repositories/db/db_single";
 import { type SseMessage, sseDataObject } from "../../services/network/sse";
 import { VKService } from "../../services/network/vk_service";
+import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 import { LocalDbDiagnostics } from "../../services/observability/local_db_diagnostics";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import { NetworkStatus } from "../global/network_status";
@@ -145,7 +147,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
     this._cancelToken?.cancel();
     const token = new CancelToken();
     this._cancelToken = token;
-    console.log(`sendMessage: ${text}`);
+    AppLog.log(`sendMessage: ${text}`);
     const stream = this.deps.stream ?? VKService.callStreamFunctionWithTryCatch;
     void stream(
       { messages: [question.toJson()], isSystemMessages: isSystemMessage },
@@ -168,7 +170,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
       case "answer":
       case "failed": {
         if (!this._isCurrent(token)) {
-          console.log("chatComplete answer/failed but cancelToken is not currentCancelToken");
+          AppLog.log("chatComplete answer/failed but cancelToken is not currentCancelToken");
           return;
         }
         const answer = sseDataObject(event.data)?.answer;
@@ -193,7 +195,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
         try {
           await this._store(messages);
         } catch (e) {
-          console.log("storing the AI exchange failed:", e);
+          AppObservability.reportError("storing the AI exchange failed", e);
           return;
         }
         if (!this._isCurrent(token) || this.isClosed) return;
@@ -212,7 +214,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
     if (!db.initialized) return;
     const collection = AskAiMessageCollection.of(db.userDb);
     if (!collection) {
-      console.log("no AI message collection in this database; the exchange is not kept");
+      AppLog.log("no AI message collection in this database; the exchange is not kept");
       return;
     }
     await LocalDbDiagnostics.track("aiWrite", () => collection.insertAll(messages));
@@ -226,7 +228,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
 
   cancelSendingMessageRequest(): void {
     const token = this._cancelToken;
-    console.log(
+    AppLog.log(
       `cancelSendingMessageRequest with _cancelToken ${token ? `CancelToken#${token.reason ?? "live"}` : "null"}`,
     );
     if (!token || token.isCancelled) {
@@ -279,7 +281,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
       );
       this.emit(this.state.copyWith({ historyMessages: messages }));
     } catch (e) {
-      console.log("reading the AI history failed:", e);
+      AppObservability.reportError("reading the AI history failed", e);
     }
   }
 

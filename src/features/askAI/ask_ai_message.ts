@@ -1,5 +1,6 @@
 import type { Table } from "dexie";
 import type { StoredAskAiMessage, UserDatabase } from "../../repositories/db/schemas";
+import { AppLog } from "../../services/observability/app_log";
 
 export type AskAiRole = "user" | "assistant";
 
@@ -127,7 +128,7 @@ export class AskAiMessageCollection {
     for (const row of rows) {
       const message = AskAiMessage.fromStored(row);
       if (message) out.push(message);
-      else console.log("skipped an unreadable AI message");
+      else AppLog.log("skipped an unreadable AI message");
     }
     return out;
   }

@@ -12,6 +12,7 @@ import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { dismissTaggedDialog } from "../../routers/tagged_dialogs";
 import { Analytics } from "../../services/analytics/analytics";
+import { AppObservability } from "../../services/observability/app_observability";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import { NetworkStatus } from "../global/network_status";
 import { MessageHistoryButton } from "./ask_ai_buttons";
@@ -48,7 +49,6 @@ export function AskAiDialog() {
   const red = cssColor(ThemeUtils.colorC3);
   useEffect(
     () => () => {
-      console.log("_AskAiDialogState dispose");
       void UserRepository.instance.fetchSelf({ shouldIgnoreError: true });
     },
     [],
@@ -391,7 +391,7 @@ export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
       .clipboard.writeText(message.content)
       .then(
         () => showToast(s.content_copied_to_clipboard),
-        (e) => console.log("copy failed:", e),
+        (e) => AppObservability.reportError("copying an AI answer failed", e),
       );
   };
   return (

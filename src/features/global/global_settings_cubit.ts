@@ -93,6 +93,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
       this.emit(this.state.copyWith({ settingsDict: decoded, status: NetworkStatus.succeeded }));
       AppLog.log("loaded global settings cache " + path);
     } catch {
+      // The state stays as it was; the remote settings follow.
       AppLog.log("failed to load global settings from cache");
     }
   }
@@ -172,6 +173,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
           (Array.isArray(versions) ? "List" : typeof versions),
       );
     } catch (e) {
+      // Only the printing failed; the settings are published all the same.
       AppLog.log("[GlobalSettings] " + e);
     }
     if (this.isClosed) return;
@@ -187,6 +189,7 @@ export class GlobalSettingsCubit extends Cubit<GlobalSettingsState> {
       const text = JSON.stringify(this.state.settingsDict);
       await this.files().replaceAtomically(await this.cachePath(), text, ".pending");
     } catch {
+      // The state keeps the settings; only the next start lacks its head start.
       AppLog.log("failed to save global settings to cache");
     }
   }

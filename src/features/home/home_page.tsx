@@ -14,6 +14,7 @@ import { UserRepository } from "../../repositories/user_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, useRouteAware } from "../../routers/navigator_view";
+import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
 import { FakedSearchBar } from "../../widgets/faked_search_bar";
 import { homeCameraBindings } from "../../widgets/search_bindings";
@@ -36,7 +37,6 @@ import { defaultSessionStartDeps, startSession } from "./session_start";
 import { SharingIntentChannel, type SharingIntentSource, tryToHandleSharedFiles } from "./shared_items";
 import { hasAcceptedTerms, showTCToast, storeTermsAccepted } from "./terms";
 import "./home.css";
-import { AppLog } from "../../services/observability/app_log";
 
 // The camera shortcut of the search surface runs like the other home shortcuts.
 homeCameraBindings.createAction = () => new HomeShortcutAction();

@@ -7,6 +7,7 @@ import type { BuildContext } from "../../routers/build_context";
 import type { AppNavigator } from "../../routers/navigator";
 import type { AppRoute } from "../../routers/route";
 import { AppLog } from "../../services/observability/app_log";
+import { AppObservability } from "../../services/observability/app_observability";
 
 /** What a shortcut needs of the user repository. */
 export interface ShortcutUserRepository {
@@ -186,7 +187,9 @@ export class HomeShortcutAction extends ChangeNotifier {
         else await userRepository.checkAuthAndFetchSelf();
         if (!isCurrent()) return;
         if (userRepository.me === null) throw new StateError(SESSION_UNAVAILABLE);
-        userRepository.refetchUserDataAfterSignIn().catch(() => {});
+        userRepository
+          .refetchUserDataAfterSignIn()
+          .catch((e) => AppObservability.reportError("account data after sign-in", e));
       }
       if (!isCurrent()) return;
       const me = userRepository.me;

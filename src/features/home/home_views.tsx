@@ -23,6 +23,7 @@ import {
 } from "../../common/ui_utils/color";
 import { legibleAccent } from "../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
+import { useMounted } from "../../common/use_mounted";
 import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
@@ -44,7 +45,6 @@ import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_l
 import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
 import { HomeTaps } from "./home_taps";
 import "./home.css";
-import { useMounted } from "../../common/use_mounted";
 
 const ACCOUNT_CIRCLE =
   "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22z";

@@ -10,7 +10,7 @@ import { MaterialIcon } from "../../common/widgets/material_icons";
 import { Prompt } from "../../common/widgets/prompt";
 import { KelvoFooter } from "../../common/widgets/small_views";
 import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
-import { useS } from "../../generated/l10n/l10n";
+import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
@@ -42,7 +42,7 @@ export function HomeLookupRecordCell(props: {
   const width = useAvailableWidth(ref);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
-  const abbr = word.firstPOSAbbr;
+  const abbr = word.firstPOSAbbr(S.current);
   const gloss = word.cn;
   const posColor = ThemeUtils.colorFromWordFirstPOS(word);
   const chipWidth = measureLine(

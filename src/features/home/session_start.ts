@@ -105,6 +105,7 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
         reportFailure("account data after sign-in", deps.user.refetchUserDataAfterSignIn());
       deps.fetchGlobalSettings();
     } catch (e) {
+      // The loop tries again until a user record is present.
       AppLog.log("error!", e);
     }
   }

@@ -9,9 +9,9 @@ import { S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
 import type { BuildContext } from "../../routers/build_context";
+import { AppLog } from "../../services/observability/app_log";
 import { TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
 import "./home.css";
-import { AppLog } from "../../services/observability/app_log";
 
 export { TERMS_ACCEPTED_KEY };
 

@@ -5,6 +5,7 @@ import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
+import { AppLog } from "../../services/observability/app_log";
 import { CefrDataManager } from "./cefr_data_manager";
 import { gameColors } from "./game_effects";
 import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
@@ -14,7 +15,6 @@ import { LeaderboardEntry } from "./leaderboard/leaderboard_views";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
-import { AppLog } from "../../services/observability/app_log";
 
 export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
   return (

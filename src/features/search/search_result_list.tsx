@@ -3,6 +3,7 @@ import { useBloc, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor } from "../../common/ui_utils/color";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
+import { useMounted } from "../../common/use_mounted";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictionary_palette";
 import type { TextEditingController } from "../../common/widgets/text_editing";
@@ -39,7 +40,6 @@ import { SearchResultWordCell } from "./search_result_word_cell";
 import { SearchWordsCubit } from "./search_words_cubit";
 import { SearchOfflineFailure, type SearchWordsState } from "./search_words_state";
 import "./search.css";
-import { useMounted } from "../../common/use_mounted";
 
 /** How many recent lookups the blank field lists. */
 const RECENT_LOOKUPS_SHOWN = 20;

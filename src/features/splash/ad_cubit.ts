@@ -102,6 +102,7 @@ export class AdCubit extends Cubit<AdState> {
         const ms = prefs.getInt(LAST_AD_SHOW_TIME_KEY);
         if (ms !== null) this.publish({ lastAdShowTime: ms });
       } catch (e) {
+        // Without the last time the advert counts as never shown.
         AppLog.log(`Failed to load last ad show time: ${e}`);
       }
       this.publish({ status: AdStatus.loaded, isInitialized: true });
@@ -190,6 +191,7 @@ export class AdCubit extends Cubit<AdState> {
         (e) => AppLog.log(`Failed to cache image: ${e}`),
       );
     } catch (e) {
+      // Without the image in the cache no advert shows at the next start; a later one tries again.
       AppLog.log(`Error starting image caching: ${e}`);
     }
   }
@@ -218,6 +220,7 @@ export class AdCubit extends Cubit<AdState> {
       const prefs = await this.deps.preferences();
       await prefs.setInt(LAST_AD_SHOW_TIME_KEY, now);
     } catch (e) {
+      // The advert still runs; unstored, the next start may show one sooner.
       AppLog.log(`Failed to save last ad show time: ${e}`);
     }
     this.startCountdown();

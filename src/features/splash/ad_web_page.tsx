@@ -20,11 +20,11 @@ import { showDialogRoute } from "../../routers/dialog_routes";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { GrowthTelemetry } from "../../services/analytics/growth_telemetry";
+import { AppLog } from "../../services/observability/app_log";
 import { PlayAudiencePrivacy } from "../../util/device";
 import { NetworkStatus } from "../global/network_status";
 import { ContactCubit } from "./contact_cubit";
 import "./splash.css";
-import { AppLog } from "../../services/observability/app_log";
 
 /** A WeChat mini-program link "user name:path": the part before the first colon and the part between
  * the first and the second colon (a link without a colon has no path). */

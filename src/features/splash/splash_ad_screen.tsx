@@ -6,9 +6,9 @@ import { Spinner } from "../../common/widgets/primary_button";
 import { useS } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
+import { AppLog } from "../../services/observability/app_log";
 import { AdCubit } from "./ad_cubit";
 import "./splash.css";
-import { AppLog } from "../../services/observability/app_log";
 
 /** A displayable address for a file of the platform's file system (revoked when the view goes). */
 export function useFileObjectUrl(path: string | null): string | null {

@@ -108,6 +108,7 @@ export class WebProtectedStore implements ProtectedStore {
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task, task);
+    // The caller gets the failure through `result`; the queue only needs to know the task is over.
     this.tail = result.catch(() => undefined);
     return result;
   }

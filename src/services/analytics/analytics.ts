@@ -15,6 +15,7 @@ const SETUP_TIMEOUT_MS = 3_000;
 
 let client: ProductAnalyticsClient | null = null;
 
+/** Product analytics never disturbs the caller: a client's failed call is dropped. */
 function ignore(task: unknown): void {
   if (task && typeof (task as Promise<unknown>).catch === "function")
     (task as Promise<unknown>).catch(() => {});
@@ -151,6 +152,7 @@ export class Analytics {
         SETUP_TIMEOUT_MS,
       );
     } catch (e) {
+      // Start-up goes on: product analytics never holds up or fails the app.
       AppLog.log(
         `[analytics] initialization unavailable: ${errorText(e)}`,
         e instanceof Error ? e.stack : "",

@@ -2,6 +2,7 @@ import { removeAllToasts, showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import { type CancelToken, HttpError } from "../../platform/http";
 import { AppLog } from "../observability/app_log";
+import { AppObservability } from "../observability/app_observability";
 import type { SseMessage } from "./sse";
 import { VKException } from "./vk_exception";
 import { VKRequest } from "./vk_request";
@@ -78,7 +79,7 @@ export class VKService {
         try {
           await options.failed(e);
         } catch (inner) {
-          AppLog.log("failure handler threw:", inner);
+          AppObservability.reportError("failure handler threw", inner);
         }
       }
       return null;
@@ -110,7 +111,7 @@ export class VKService {
         try {
           await options.failed("");
         } catch (inner) {
-          AppLog.log("failure handler threw:", inner);
+          AppObservability.reportError("failure handler threw", inner);
         }
       }
       if (!options.disableGeneralErrorMessage) VKService.showGeneralErrorMessage();
@@ -143,7 +144,7 @@ export class VKService {
         onUtf8SSE,
         cancelToken,
         onStreamError: (e) => {
-          fail(e).catch((inner) => AppLog.log("failure handler threw:", inner));
+          fail(e).catch((inner) => AppObservability.reportError("failure handler threw", inner));
         },
         onStreamDone: onDone,
       });
@@ -155,7 +156,7 @@ export class VKService {
       }
       throw formatError(response);
     } catch (e) {
-      await fail(e).catch((inner) => AppLog.log("failure handler threw:", inner));
+      await fail(e).catch((inner) => AppObservability.reportError("failure handler threw", inner));
       return null;
     }
   }

@@ -345,6 +345,7 @@ export class AppObservability {
     const packageInfo: Promise<PackageInfo | null> = withTimeout(
       platform().device.packageInfo(),
       READ_TIMEOUT_MS,
+      // Without package information the release is left out of crash reports.
     ).catch(() => null);
 
     let prefs: Awaited<ReturnType<ReturnType<typeof platform>["preferences"]["obtain"]>>;
@@ -431,6 +432,7 @@ export class AppObservability {
 
   private static async resumeAfterTerms(): Promise<void> {
     const self = AppObservability;
+    // A failed start is what this resume repeats.
     await self.initialization.catch(() => {});
     if (self.crashReportingStarted || self.queue) return;
     self.starting = true;

@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { cssColor } from "../../../common/ui_utils/color";
+import { useMounted } from "../../../common/use_mounted";
 import { useClipboardMonitoring } from "../../../common/widgets/clipboard_monitoring";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
@@ -8,7 +9,6 @@ import { useBuildContext } from "../../../routers/navigator_view";
 import { searchScreenBindings } from "./search_screen_bindings";
 import { type SearchInputRecord, sameInputRecord } from "./search_view_state";
 import "./search_screen.css";
-import { useMounted } from "../../../common/use_mounted";
 
 /** The German letters a phone keyboard hides behind long presses. */
 export const ADD_ON_LETTERS = ["ä", "ö", "ü", "ß"] as const;

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
+import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
 import type { FocusNode, TextEditingController } from "../../../common/widgets/text_editing";
@@ -12,6 +13,7 @@ import { platform } from "../../../platform";
 import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
+import { AppLog } from "../../../services/observability/app_log";
 import { VkSearchBar } from "../../../widgets/search_bar";
 import { WordDetailsMoreDropdownMenuButton } from "../../word/page/word_details_more_menu";
 import { SearchInputSnapshot } from "../search_input_snapshot";
@@ -21,8 +23,6 @@ import { clipboardMenuShowsLabel, shouldReturnToSearchResults } from "./search_l
 import { searchScreenBindings } from "./search_screen_bindings";
 import { RELOAD_MONITORING_DELAY_MS, restoreSearchResults } from "./search_view_state";
 import "./search_screen.css";
-import { useMounted } from "../../../common/use_mounted";
-import { AppLog } from "../../../services/observability/app_log";
 
 export interface SearchViewTopBarProps {
   controller: TextEditingController;

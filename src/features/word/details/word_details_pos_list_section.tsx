@@ -4,7 +4,7 @@ import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { CommonSelectionArea } from "../../../common/widgets/common_selection_area";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
 import { WordFormlItemsRow } from "../../../common/widgets/word_entry_views";
-import { useS } from "../../../generated/l10n/l10n";
+import { S, useS } from "../../../generated/l10n/l10n";
 import { POS, POSHelper } from "../../../models/pos";
 import type { DeCnPair, Word, WordExpainItem, WordPos } from "../../../models/word";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -26,7 +26,7 @@ import "./word_details.css";
 /** The label of a part of speech: a noun's genders, otherwise the part of speech's name. */
 export function posLabelText(wordPos: WordPos): string {
   if (wordPos.pos === POS.NOUN || wordPos.pos === POS.PROPN) {
-    const gender = wordPos.genderString;
+    const gender = wordPos.genderString(S.current);
     if (gender !== "") return gender;
   }
   return POSHelper.translationString(wordPos.pos);

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
+import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import { layoutParagraph, useTextTheme } from "../../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
@@ -18,7 +19,6 @@ import { AUTO_READ_PREFERENCE_KEY } from "./auto_read";
 import { shareWord } from "./word_share";
 import { WordSharePayload } from "./word_share_payload";
 import "./word_page.css";
-import { useMounted } from "../../../common/use_mounted";
 
 /** The menu's options, in their order. */
 export enum Options {

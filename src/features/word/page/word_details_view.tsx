@@ -15,6 +15,7 @@ import { HalfRoundedBox } from "../../../common/widgets/small_views";
 import { useTextTheme } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
+import { AppLog } from "../../../services/observability/app_log";
 import { NetworkStatus } from "../../global/network_status";
 import { headwordAudioUrl } from "../details/tts_address";
 import { WordDetailsCubit } from "../details/word_details_cubit";
@@ -36,7 +37,6 @@ import { claimAutomaticReading } from "./auto_read";
 import { animateScroll } from "./scroll_animation";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import "./word_page.css";
-import { AppLog } from "../../../services/observability/app_log";
 
 /** Scrolled further than this from its top, a content page offers the dock's scroll-to-top button. */
 export const SCROLL_TO_TOP_THRESHOLD = 100;

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useRef } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { Screen } from "../../../common/ui_utils/screen";
+import { useMounted } from "../../../common/use_mounted";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { useAvailableWidth } from "../../../common/widgets/text_layout";
@@ -26,7 +27,6 @@ import { WordPageAskAiButton } from "./word_page_ask_ai_button";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
 import { DetailUnavailableCard, PackageMissingCard, WordPageTranslation } from "./word_page_interim_bodies";
 import "./word_page.css";
-import { useMounted } from "../../../common/use_mounted";
 
 /** The offline dictionary's page for managing its packages. */
 export const OFFLINE_DICTIONARY_SETTINGS_PATH = "/user/settings/offline_dictionary";

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
 import { Spinner } from "../../../common/widgets/primary_button";
-import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
+import { currentLocaleName, S, useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { TranslateService } from "../../../services/translate_service";
@@ -79,7 +79,7 @@ export function DetailUnavailableCard({
   briefOnly: boolean;
 }) {
   const palette = useOfflineDictionaryPalette();
-  const pos = readProjection?.brief.pos ?? word.firstPOSAbbr;
+  const pos = readProjection?.brief.pos ?? word.firstPOSAbbr(S.current);
   const gloss = readProjection?.brief.cn ?? word.cn;
   const brief = (
     <div

@@ -9,6 +9,7 @@ import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { Spinner } from "../../../common/widgets/primary_button";
 import { ChevronRight } from "../../../common/widgets/small_views";
+import { S } from "../../../generated/l10n/l10n";
 import { POS, POSHelper } from "../../../models/pos";
 import type { Word } from "../../../models/word";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -34,8 +35,8 @@ export function wordlistPageArguments(args: unknown): { name: string; id: string
 export function toplistChipText(word: Word): string {
   const first = word.pl[0];
   if (!first) return "";
-  if ((first.pos === POS.NOUN || first.pos === POS.PROPN) && first.genderString !== "")
-    return first.genderString;
+  const gender = first.genderString(S.current);
+  if ((first.pos === POS.NOUN || first.pos === POS.PROPN) && gender !== "") return gender;
   return POSHelper.translationString(first.pos);
 }
 
