@@ -52,6 +52,7 @@ export function MePageMenu() {
           (installed) => {
             if (mounted()) setWechatInstalled(installed);
           },
+          // A failed check leaves WeChat counted as not installed.
           () => {},
         );
     });

@@ -30,6 +30,7 @@ export function SigninPage() {
         (installed) => {
           if (mounted()) setWechatInstalled(installed);
         },
+        // A failed check leaves WeChat counted as not installed.
         () => {},
       );
     });
