@@ -1,8 +1,9 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { KelvoFooter } from "../../../common/widgets/small_views";
 import { useS } from "../../../generated/l10n/l10n";
+import { platform } from "../../../platform";
 import { DISPLAY_MODE_KEY, DisplayMode, storedDisplayMode, ThemeUtils } from "../../../provider/theme_utils";
 import { PreferencesRepository } from "../../../repositories/preferences_repository";
 import { accountBindings } from "../account_bindings";
@@ -14,6 +15,7 @@ import {
   FONT_SIZE_MIN,
   fontSizeLabel,
   fontSizeValueLabel,
+  segmentLayout,
   settingsTexts,
 } from "./settings_texts";
 import "./settings.css";
@@ -51,6 +53,21 @@ function SettingsSection({
   );
 }
 
+/** The element's width, followed as it changes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
 const MODES = [DisplayMode.light, DisplayMode.dark, DisplayMode.auto] as const;
 
 function AppearanceControls() {
@@ -68,6 +85,10 @@ function AppearanceControls() {
     [DisplayMode.auto]: texts.system,
   };
   const divider = { background: cssColor(withOpacity(ink, 0.14)) };
+  const segmentsRef = useRef<HTMLDivElement | null>(null);
+  const width = useWidth(segmentsRef);
+  const labelWidths = MODES.map((m) => platform().textMeasurer.measure(modeLabel[m], { fontSize: 14 }).width);
+  const layout = segmentLayout(width, labelWidths);
   return (
     <div className="settings-appearance">
       <div className="settings-font-row">
@@ -101,7 +122,14 @@ function AppearanceControls() {
       <div className="settings-label" style={{ color: cssColor(ink), marginTop: 14, marginBottom: 10 }}>
         {s.diaplay}
       </div>
-      <div className="settings-segments" role="radiogroup" aria-label={s.diaplay}>
+      <div
+        ref={segmentsRef}
+        className={layout.stacked ? "settings-segments settings-segments-stacked" : "settings-segments"}
+        role="radiogroup"
+        aria-label={s.diaplay}
+        data-testid="display-mode-segments"
+        data-stacked={layout.stacked}
+      >
         {MODES.map((mode) => (
           <button
             key={mode}
@@ -121,8 +149,10 @@ function AppearanceControls() {
             }
             onClick={() => void prefs.setStringForSettingKey(DISPLAY_MODE_KEY, mode)}
           >
-            {selected === mode ? <span aria-hidden="true">✓ </span> : null}
-            {modeLabel[mode]}
+            <span className="settings-segment-label" style={{ maxWidth: layout.labelMaxWidth }}>
+              {selected === mode ? <span aria-hidden="true">✓ </span> : null}
+              {modeLabel[mode]}
+            </span>
           </button>
         ))}
       </div>

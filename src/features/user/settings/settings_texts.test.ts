@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { clampFontSizeDelta, fontSizeLabel, fontSizeValueLabel, settingsTexts } from "./settings_texts";
+import {
+  clampFontSizeDelta,
+  fontSizeLabel,
+  fontSizeValueLabel,
+  segmentLayout,
+  settingsTexts,
+} from "./settings_texts";
 
 describe("the settings page's own texts", () => {
   it.each([
@@ -31,5 +37,16 @@ describe("the settings page's own texts", () => {
     [5, 5],
   ])("puts a stored step %d at %d on the slider", (stored, shown) => {
     expect(clampFontSizeDelta(stored)).toBe(shown);
+  });
+});
+
+describe("the display-mode segments", () => {
+  it.each([
+    [528, [40, 36, 60], false, 480],
+    [300, [40, 36, 60], true, 252],
+    [324, [40, 36, 60], false, 276],
+    [20, [40], true, 1],
+  ])("in %d px with labels %j stack %s and hold labels to %d px", (width, labels, stacked, max) => {
+    expect(segmentLayout(width, labels)).toEqual({ stacked, labelMaxWidth: max });
   });
 });

@@ -83,3 +83,18 @@ export const FONT_SIZE_MAX = 10;
 export function clampFontSizeDelta(value: number): number {
   return Math.min(FONT_SIZE_MAX, Math.max(FONT_SIZE_MIN, value));
 }
+
+/** The display-mode segments stand one above the other when a third of the width cannot hold some
+ * label with 48 pixels beside it; every label is held to the width less 48 (at least 1). */
+export function segmentLayout(
+  availableWidth: number,
+  labelWidths: readonly number[],
+): {
+  stacked: boolean;
+  labelMaxWidth: number;
+} {
+  return {
+    stacked: labelWidths.some((w) => availableWidth / 3 < w + 48),
+    labelMaxWidth: Math.max(1, availableWidth - 48),
+  };
+}
