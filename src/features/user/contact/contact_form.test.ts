@@ -26,8 +26,8 @@ describe("sending the contact form", () => {
   let h: AccountHarness;
   beforeEach(async () => {
     h = await startAccountHarness();
-    ContactFields.message.text = "Das Wort fehlt";
-    ContactFields.howDoWeContactYou.text = "";
+    ContactFields.messageEditingController.text = "Das Wort fehlt";
+    ContactFields.howDoWeContactYouEditingController.text = "";
   });
   afterEach(() => {
     closePromptOverlays();
@@ -36,7 +36,7 @@ describe("sending the contact form", () => {
   });
 
   it("refuses a short message without sending", async () => {
-    ContactFields.message.text = "Hallo";
+    ContactFields.messageEditingController.text = "Hallo";
     await submitContactMessage();
     expect(h.sent).toEqual([]);
     expect(h.toastTexts()).toEqual([S.current.message_too_short]);
@@ -58,7 +58,7 @@ describe("sending the contact form", () => {
       text: "Das Wort fehlt; 联系方式:",
     });
     expect(h.toastTexts().at(-1)).toBe(toast());
-    expect(ContactFields.message.text).toBe(left);
+    expect(ContactFields.messageEditingController.text).toBe(left);
     expect(openPromptOverlayCount("loading")).toBe(0);
   });
 });

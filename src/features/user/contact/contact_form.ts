@@ -21,11 +21,11 @@ let contactController: TextEditingController | null = null;
 
 /** The contact form's two fields, process-wide, so their texts survive leaving the page. */
 export const ContactFields = {
-  get message(): TextEditingController {
+  get messageEditingController(): TextEditingController {
     messageController ??= new TextEditingController();
     return messageController;
   },
-  get howDoWeContactYou(): TextEditingController {
+  get howDoWeContactYouEditingController(): TextEditingController {
     contactController ??= new TextEditingController();
     return contactController;
   },
@@ -33,12 +33,12 @@ export const ContactFields = {
 
 /** Sends the message with the contact information; a queued message empties both fields. */
 export async function submitContactMessage(): Promise<void> {
-  const message = ContactFields.message.text;
+  const message = ContactFields.messageEditingController.text;
   if (!isContactMessageAccepted(message)) {
     showToast(S.current.message_too_short);
     return;
   }
-  const contact = ContactFields.howDoWeContactYou.text;
+  const contact = ContactFields.howDoWeContactYouEditingController.text;
   Prompt.showLoading();
   await VKService.callFunctionWithTryCatch(
     "user.contact",
@@ -47,8 +47,8 @@ export async function submitContactMessage(): Promise<void> {
       clearToastsAndOverlays();
       if ((data as { result?: unknown } | null)?.result === "QUEUED") {
         showToast(S.current.email_sent, { durationMs: 4_000 });
-        ContactFields.message.text = "";
-        ContactFields.howDoWeContactYou.text = "";
+        ContactFields.messageEditingController.text = "";
+        ContactFields.howDoWeContactYouEditingController.text = "";
       } else {
         showToast(`${S.current.something_went_wrong_please_try_again}(2)`, { durationMs: 4_000 });
       }

@@ -44,10 +44,10 @@ function ContactField({
 
 /** "/user/contact": a message to customer service with the user's contact information. `initialText`
  * replaces the message on each opening; the contact information stays as typed before. */
-export function ContactPage({ initialText }: { initialText: string | null }) {
+function ContactPageView({ initialText }: { initialText: string | null }) {
   const s = useS();
   useState(() => {
-    ContactFields.message.text = initialText ?? "";
+    ContactFields.messageEditingController.text = initialText ?? "";
     return null;
   });
   const ink = ThemeUtils.colorC4;
@@ -71,7 +71,7 @@ export function ContactPage({ initialText }: { initialText: string | null }) {
             <LabelWithLine title={s.support_message} />
           </div>
           <ContactField
-            controller={ContactFields.message}
+            controller={ContactFields.messageEditingController}
             hint={s.message}
             rows={7}
             scale={1.1}
@@ -81,7 +81,7 @@ export function ContactPage({ initialText }: { initialText: string | null }) {
             {s.reply_to}
           </div>
           <ContactField
-            controller={ContactFields.howDoWeContactYou}
+            controller={ContactFields.howDoWeContactYouEditingController}
             hint={s.support_message_hint}
             rows={2}
             scale={1.2}
@@ -108,3 +108,14 @@ export function ContactPage({ initialText }: { initialText: string | null }) {
     </AccountPageScaffold>
   );
 }
+
+/** The contact page; its two process-wide field controllers are reachable as
+ * `ContactPage.messageEditingController` and `ContactPage.howDoWeContactYouEditingController`. */
+export const ContactPage = Object.assign(ContactPageView, {
+  get messageEditingController() {
+    return ContactFields.messageEditingController;
+  },
+  get howDoWeContactYouEditingController() {
+    return ContactFields.howDoWeContactYouEditingController;
+  },
+});
