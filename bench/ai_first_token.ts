@@ -10,7 +10,7 @@
 // chromium on PATH; never a downloaded browser).
 
 import type { Page } from "playwright-core";
-import { percentile, runAppBench } from "./bench_support";
+import { percentile, runAppBench } from "./support";
 
 const QUESTIONS = [
   "Was heißt Haus?",

@@ -9,7 +9,7 @@
 // ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
 
 import { readFileSync } from "node:fs";
-import { percentile, runAppBench } from "./bench_support";
+import { percentile, runAppBench } from "./support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {

@@ -1,8 +1,12 @@
 #!/usr/bin/env node
 // Starts the app with its reference backend on loopback: installs what is missing, builds, serves,
-// and prints the address to open.
+// and prints the address to open once the backend's two servers and the app's server all answer.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+
+/** How long the servers may take to answer before the start is given up. */
+const READY_TIMEOUT_MS = 60_000;
+const POLL_MS = 250;
 
 function step(command, args) {
   const r = spawnSync(command, args, { stdio: "inherit" });
@@ -13,21 +17,54 @@ if (!existsSync("node_modules")) step("npm", ["ci"]);
 step("npx", ["vite", "build"]);
 
 const appPort = process.env.APP_PORT ?? "4173";
+const mainlandPort = process.env.BACKEND_MAINLAND_PORT || "8787";
+const overseasPort = process.env.BACKEND_OVERSEAS_PORT || "8788";
 const children = [
   spawn("npx", ["tsx", "backend/main.ts"], { stdio: "inherit" }),
   spawn("npx", ["vite", "preview", "--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
     stdio: ["ignore", "ignore", "inherit"],
   }),
 ];
-setTimeout(
-  () => console.log(`\nOpen http://127.0.0.1:${appPort}/ (Ctrl+C stops the app and the backend)\n`),
-  1500,
-);
 
-const stop = () => {
+let stopping = false;
+const stop = (code = 0) => {
+  stopping = true;
   for (const c of children) c.kill("SIGTERM");
-  process.exit(0);
+  process.exit(code);
 };
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
-for (const c of children) c.on("exit", (code) => code && code !== 0 && stop());
+process.on("SIGINT", () => stop());
+process.on("SIGTERM", () => stop());
+for (const c of children) c.on("exit", (code) => code && code !== 0 && stop(code));
+
+async function answers(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Polls every address until each has answered once; answers those that never did in time. */
+async function notAnswering(urls) {
+  const pending = new Set(urls);
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (pending.size > 0 && Date.now() < deadline && !stopping) {
+    for (const url of [...pending]) if (await answers(url)) pending.delete(url);
+    if (pending.size > 0) await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+  return [...pending];
+}
+
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const missing = await notAnswering([
+  `http://127.0.0.1:${mainlandPort}/health`,
+  `http://127.0.0.1:${overseasPort}/health`,
+  appUrl,
+]);
+if (missing.length > 0) {
+  console.error(`\nNo answer within ${READY_TIMEOUT_MS / 1000} s from ${missing.join(", ")}; stopping.\n`);
+  stop(1);
+} else if (!stopping) {
+  console.log(`\nOpen ${appUrl} (Ctrl+C stops the app and the backend)\n`);
+}

@@ -13,6 +13,9 @@ import { reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
 preconnectBackendOrigins();
+// The shipped faces: their rules load beside the first frame instead of holding it up (text shows in a
+// fallback face until a slice arrives).
+void import("./app/fonts.css");
 installPlatform(createWebPlatform());
 installWordEntryBindings();
 installAppUpdateBindings();

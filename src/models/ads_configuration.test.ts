@@ -11,7 +11,6 @@ import {
   colorToHex,
   SplashAdsConfiguration,
 } from "./ads_configuration";
-import { registerMdiIcons } from "./mdi_icons";
 
 const button = {
   title: { default: "直播课", de: "Live-Kurs" },
@@ -90,7 +89,6 @@ describe("AdsButtonConfiguration.fromJSON", () => {
   });
 
   it("finds icons by their hyphenated name; an unknown name gives none", () => {
-    registerMdiIcons({ schoolOutline: "M0 0h24v24H0z" });
     expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "school-outline" }).icon?.name).toBe(
       "schoolOutline",
     );

@@ -1,15 +1,97 @@
+import {
+  mdiAccountGroupOutline,
+  mdiAccountVoice,
+  mdiBookOpenPageVariantOutline,
+  mdiBookOpenVariant,
+  mdiBookshelf,
+  mdiBullhornOutline,
+  mdiCalendarMonthOutline,
+  mdiCameraOutline,
+  mdiCardsOutline,
+  mdiCartOutline,
+  mdiCellphone,
+  mdiCertificateOutline,
+  mdiChatOutline,
+  mdiCreation,
+  mdiEarth,
+  mdiEmailOutline,
+  mdiFire,
+  mdiFlagOutline,
+  mdiGamepadVariantOutline,
+  mdiGiftOutline,
+  mdiHeadphones,
+  mdiHeartOutline,
+  mdiInformationOutline,
+  mdiLightbulbOnOutline,
+  mdiMessageTextOutline,
+  mdiMicrophoneOutline,
+  mdiOpenInNew,
+  mdiPencilOutline,
+  mdiPlayCircleOutline,
+  mdiRocketLaunchOutline,
+  mdiSale,
+  mdiSchool,
+  mdiSchoolOutline,
+  mdiStarOutline,
+  mdiTicketPercentOutline,
+  mdiTranslate,
+  mdiTrophyOutline,
+  mdiVideoOutline,
+  mdiWeb,
+  mdiWechat,
+} from "@mdi/js";
+
 /** One icon of the Material Design Icons set: its camel-case name and its 24×24 SVG path. */
 export interface MdiIcon {
   readonly name: string;
   readonly path: string;
 }
 
-const registry = new Map<string, MdiIcon>();
-
-/** Makes icons known by camel-case name ("accountCircle"); the app registers the set it ships. */
-export function registerMdiIcons(paths: Readonly<Record<string, string>>): void {
-  for (const [name, path] of Object.entries(paths)) registry.set(name, { name, path });
-}
+/** The icons an advert button of the server settings may name. Only these are bundled: the whole set
+ * is several megabytes for a handful of buttons. A name outside the table gives no icon, so the
+ * button shows its title alone; to offer another icon, add it here. */
+const SUPPORTED_ICONS: ReadonlyMap<string, string> = new Map([
+  ["accountGroupOutline", mdiAccountGroupOutline],
+  ["accountVoice", mdiAccountVoice],
+  ["bookOpenPageVariantOutline", mdiBookOpenPageVariantOutline],
+  ["bookOpenVariant", mdiBookOpenVariant],
+  ["bookshelf", mdiBookshelf],
+  ["bullhornOutline", mdiBullhornOutline],
+  ["calendarMonthOutline", mdiCalendarMonthOutline],
+  ["cameraOutline", mdiCameraOutline],
+  ["cardsOutline", mdiCardsOutline],
+  ["cartOutline", mdiCartOutline],
+  ["cellphone", mdiCellphone],
+  ["certificateOutline", mdiCertificateOutline],
+  ["chatOutline", mdiChatOutline],
+  ["creation", mdiCreation],
+  ["earth", mdiEarth],
+  ["emailOutline", mdiEmailOutline],
+  ["fire", mdiFire],
+  ["flagOutline", mdiFlagOutline],
+  ["gamepadVariantOutline", mdiGamepadVariantOutline],
+  ["giftOutline", mdiGiftOutline],
+  ["headphones", mdiHeadphones],
+  ["heartOutline", mdiHeartOutline],
+  ["informationOutline", mdiInformationOutline],
+  ["lightbulbOnOutline", mdiLightbulbOnOutline],
+  ["messageTextOutline", mdiMessageTextOutline],
+  ["microphoneOutline", mdiMicrophoneOutline],
+  ["openInNew", mdiOpenInNew],
+  ["pencilOutline", mdiPencilOutline],
+  ["playCircleOutline", mdiPlayCircleOutline],
+  ["rocketLaunchOutline", mdiRocketLaunchOutline],
+  ["sale", mdiSale],
+  ["school", mdiSchool],
+  ["schoolOutline", mdiSchoolOutline],
+  ["starOutline", mdiStarOutline],
+  ["ticketPercentOutline", mdiTicketPercentOutline],
+  ["translate", mdiTranslate],
+  ["trophyOutline", mdiTrophyOutline],
+  ["videoOutline", mdiVideoOutline],
+  ["web", mdiWeb],
+  ["wechat", mdiWechat],
+]);
 
 /** "account-circle" → "accountCircle": hyphen-separated words joined, each later word capitalised. */
 export function mdiCamelCase(name: string): string {
@@ -17,29 +99,10 @@ export function mdiCamelCase(name: string): string {
   return first + rest.map((part) => part.charAt(0).toUpperCase() + part.slice(1)).join("");
 }
 
-/** The icon of a name as server settings spell it, or undefined for a name that is not known. */
+/** The icon of a name as server settings spell it ("school-outline" or "schoolOutline"), or
+ * undefined for a name the app does not draw. */
 export function mdiIconByName(name: string): MdiIcon | undefined {
-  return registry.get(mdiCamelCase(name));
-}
-
-let loading: Promise<void> | null = null;
-
-/** Loads the whole icon set as its own chunk (large: only when an advert button names an icon) and
- * registers it; the server may name any icon of the set. One load per process. */
-export function loadMdiIconSet(): Promise<void> {
-  loading ??= importIconSet().catch((e) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
-
-async function importIconSet(): Promise<void> {
-  const set = (await import("@mdi/js")) as Record<string, unknown>;
-  const paths: Record<string, string> = {};
-  for (const [exportName, path] of Object.entries(set)) {
-    if (typeof path !== "string" || !exportName.startsWith("mdi") || exportName.length < 4) continue;
-    paths[exportName.charAt(3).toLowerCase() + exportName.slice(4)] = path;
-  }
-  registerMdiIcons(paths);
+  const camel = mdiCamelCase(name);
+  const path = SUPPORTED_ICONS.get(camel);
+  return path === undefined ? undefined : { name: camel, path };
 }

@@ -1,4 +1,5 @@
 import { type Color, cssColor, withOpacity } from "../common/ui_utils/color";
+import { fontStack } from "./fonts";
 import { Palette, Surfaces, ThemeUtils } from "./theme_utils";
 
 export type TextStyleName =
@@ -176,7 +177,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     vars[`${k}-weight`] = String(style.fontWeight);
     vars[`${k}-spacing`] = style.letterSpacing === undefined ? "normal" : `${style.letterSpacing}px`;
     vars[`${k}-color`] = cssColor(style.color);
-    vars[`${k}-family`] = style.fontFamily ? `"${style.fontFamily}", serif` : "inherit";
+    vars[`${k}-family`] = style.fontFamily ? fontStack(style.fontFamily) : "inherit";
   }
   return vars;
 }

@@ -14,8 +14,8 @@ const SPECIFIER =
 function importedPaths(source: string, fromDir: string): string[] {
   const out: string[] = [];
   for (const m of source.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (spec.startsWith(".")) out.push(resolve(fromDir, spec));
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (specifier.startsWith(".")) out.push(resolve(fromDir, specifier));
   }
   return out;
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { useS } from "../../generated/l10n/l10n";
+import { DISPLAY_FONT_STACK } from "../../provider/fonts";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
@@ -159,7 +160,7 @@ function AccountTextField({ tfc, testId, hint, obscure, smartPunctuation }: Acco
         style={{
           fontSize: "calc(26px * var(--text-scale, 1))",
           fontWeight: 700,
-          fontFamily: '"Libre", serif',
+          fontFamily: DISPLAY_FONT_STACK,
           color: cssColor(ink),
           caretColor: cssColor(ink),
         }}

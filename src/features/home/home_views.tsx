@@ -28,7 +28,6 @@ import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
 import type { AdsButtonConfiguration } from "../../models/ads_configuration";
-import { loadMdiIconSet } from "../../models/mdi_icons";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { UserRepository } from "../../repositories/user_repository";
@@ -83,12 +82,6 @@ export function visibleAdButtons(state: GlobalSettingsState): AdsButtonConfigura
   if (state.status === NetworkStatus.initial) return [];
   if (!state.shouldShowAdButtons || !AdsSettings.hasAboveSearchBarButtonsLeft(state)) return [];
   return AdsSettings.aboveSearchBarButtonsLeft(state).filter((c) => c.compatibleOnPlatform && c.prodShow);
-}
-
-function namesIcons(state: GlobalSettingsState): boolean {
-  const section = state.settingsDict.homePageAds as { aboveSearchBarButtonsLeft?: unknown } | undefined;
-  const list = section?.aboveSearchBarButtonsLeft;
-  return Array.isArray(list) && list.some((b) => typeof (b as { icon?: unknown } | null)?.icon === "string");
 }
 
 export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
@@ -246,19 +239,6 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
   const action = useShortcutAction();
   const settings = useBloc(GlobalSettingsCubit);
   const state = useCubitState(settings);
-  const [, iconsLoaded] = useReducer((x: number) => x + 1, 0);
-  const wantsIcons = namesIcons(state);
-  useEffect(() => {
-    if (!wantsIcons) return;
-    let live = true;
-    void loadMdiIconSet()
-      .then(() => live && iconsLoaded())
-      // Without the icon set the buttons show their titles only.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [wantsIcons]);
   const ads = visibleAdButtons(state);
   const openToplists = () => HomeTaps.toplists(ctx, action, userRepository);
   return (

@@ -1,11 +1,15 @@
+import { lazyPage } from "../../routers/lazy_page";
 import type { IRouterProvider, RouteTable } from "../../routers/routes";
-import { WEEKLY_LEADERBOARD_ROUTE, WeeklyLeaderboardPage } from "./leaderboard/leaderboard_views";
-import { DirovidavuSourcePage } from "./start_page";
+import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard/leaderboard_route";
+
+const pages = () => import("./sarnovit_pages");
+const startPage = lazyPage(async () => (await pages()).DirovidavuSourcePage);
+const leaderboardPage = lazyPage(async () => (await pages()).WeeklyLeaderboardPage);
 
 /** The word game's pages that have a path; arguments are ignored. */
 export const SarnovitRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/sarnovit/dirovidavu", () => <DirovidavuSourcePage />);
-    router.define(WEEKLY_LEADERBOARD_ROUTE, () => <WeeklyLeaderboardPage />);
+    router.define("/sarnovit/dirovidavu", () => startPage({}));
+    router.define(WEEKLY_LEADERBOARD_ROUTE, () => leaderboardPage({}));
   },
 };

@@ -1,8 +1,10 @@
 import { lazy, Suspense } from "react";
 import { WebviewPage } from "../../common/widgets/webview_page";
 import { AdsButtonConfiguration } from "../../models/ads_configuration";
+import { lazyPage } from "../../routers/lazy_page";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
-import { AdWebPage } from "./ad_web_page";
+
+const adPage = lazyPage(async () => (await import("./ad_web_page")).AdWebPage);
 
 const E2EPages = import.meta.env.VITE_E2E === "1" ? lazy(() => import("./e2e_pages")) : null;
 
@@ -29,7 +31,7 @@ export const SplashRouter: IRouterProvider = {
       const config = a.adsButtonConfig;
       if (!(config instanceof AdsButtonConfiguration))
         throw new TypeError("/ads/webpage needs an adsButtonConfig");
-      return <AdWebPage adsButtonConfig={config} />;
+      return adPage({ adsButtonConfig: config });
     });
     if (E2EPages) {
       router.define("/e2e/shared-views/:page", (_args, params) => (

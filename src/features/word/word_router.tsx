@@ -1,15 +1,20 @@
 import type { ReactNode } from "react";
 import { Word } from "../../models/word";
 import { WordUsageProfile } from "../../models/word_usage";
+import { lazyPage } from "../../routers/lazy_page";
 import { NotFoundPage } from "../../routers/not_found_page";
+import type { RouteBuildArgs } from "../../routers/route";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
-import { WORD_FORMS_PATH, wordFormsRoute } from "./forms/forms_route";
-import { WordRoutePage } from "./page/word_page";
-import {
-  WordUsageDetailsPage,
-  WordWebsiteBookmarkWebviewPage,
-  WordWikiDetailsPage,
-} from "./page/word_sub_pages";
+
+const pages = () => import("./word_pages");
+const formsPage = lazyPage(async () => {
+  const { wordFormsRoute } = await pages();
+  return ({ route }: { route: RouteBuildArgs }) => wordFormsRoute(route);
+});
+const wordPage = lazyPage(async () => (await pages()).WordRoutePage);
+const wikiDetailsPage = lazyPage(async () => (await pages()).WordWikiDetailsPage);
+const bookmarkWebsitePage = lazyPage(async () => (await pages()).WordWebsiteBookmarkWebviewPage);
+const usageDetailsPage = lazyPage(async () => (await pages()).WordUsageDetailsPage);
 
 /** A route's argument map (empty when it has none). */
 function argumentsOf(args: unknown): Record<string, unknown> {
@@ -61,27 +66,25 @@ function usageProfileArgument(value: unknown): WordUsageProfile | null {
 /** The word routes. */
 export const WordRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define(WORD_FORMS_PATH, (route) => wordFormsRoute(route));
+    router.define("/word/forms", (route) => formsPage({ route }));
     router.define("/word", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
       const word = routeWordArgument(args);
       // A reloaded or typed-in address carries no word: there is nothing to show.
       if (!word) return <NotFoundPage />;
-      return <WordRoutePage word={word} from={typeof args.from === "string" ? args.from : undefined} />;
+      return wordPage({ word, from: typeof args.from === "string" ? args.from : undefined });
     });
     router.define("/word/wikidetails", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
-      return <WordWikiDetailsPage html={text(args.html)} title={text(args.title)} />;
+      return wikiDetailsPage({ html: text(args.html), title: text(args.title) });
     });
     router.define("/word/bookmarkwebsite", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
-      return <WordWebsiteBookmarkWebviewPage url={text(args.url)} title={text(args.title)} />;
+      return bookmarkWebsitePage({ url: text(args.url), title: text(args.title) });
     });
     router.define("/word/usagedetails", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
-      return (
-        <WordUsageDetailsPage usageProfile={usageProfileArgument(args.usageProfile) ?? args.usageProfile} />
-      );
+      return usageDetailsPage({ usageProfile: usageProfileArgument(args.usageProfile) ?? args.usageProfile });
     });
   },
 };

@@ -5,8 +5,18 @@ import { showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
 import { AppLog } from "../../services/observability/app_log";
-import { LocalDbDiagnostics, type LocalDbPhase } from "../../services/observability/local_db_diagnostics";
-import { UserDatabase } from "./schemas";
+import type { LocalDbPhase } from "../../services/observability/local_db_diagnostics";
+import type { UserDatabase } from "./schemas";
+
+/** The database library and its diagnostics load with the first open or close: a start that neither
+ * signs in nor out never downloads them. */
+async function databaseModules() {
+  const [schemas, diagnostics] = await Promise.all([
+    import("./schemas"),
+    import("../../services/observability/local_db_diagnostics"),
+  ]);
+  return { UserDatabase: schemas.UserDatabase, LocalDbDiagnostics: diagnostics.LocalDbDiagnostics };
+}
 
 /** The name of the database used while no account's data is loaded. */
 export const TEMPORARY_DB_NAME = "empty";
@@ -125,6 +135,7 @@ export class DbSingle {
 
   private async _close(db: UserDatabase): Promise<void> {
     try {
+      const { LocalDbDiagnostics } = await databaseModules();
       await LocalDbDiagnostics.track("close", async () => db.close());
     } catch {
       // A database that cannot be closed cleanly is left behind; the next one opens regardless.
@@ -142,6 +153,7 @@ export class DbSingle {
     if (old && old !== this._tempEmptyDb && old.isOpen()) await this._close(old);
 
     const env = platform().objectDb;
+    const { UserDatabase } = await databaseModules();
     const openPhase: LocalDbPhase = temporary ? "temporaryOpen" : "userOpen";
     const fallbackPhase: LocalDbPhase = temporary ? "temporaryFallbackOpen" : "userFallbackOpen";
     let db: UserDatabase;
@@ -158,6 +170,7 @@ export class DbSingle {
 }
 
 async function openDatabase(db: UserDatabase, phase: LocalDbPhase): Promise<UserDatabase> {
+  const { LocalDbDiagnostics } = await databaseModules();
   try {
     await LocalDbDiagnostics.track(phase, () => db.open());
     return db;

@@ -1,4 +1,4 @@
-import type { PostHog, PostHogConfig } from "posthog-js";
+import type { PostHog, PostHogConfig } from "posthog-js/dist/module.slim.no-external.js";
 import { platform } from "../../platform";
 import { redactProperties } from "../observability/redact";
 import type {
@@ -8,18 +8,59 @@ import type {
 } from "./product_analytics_client";
 
 const FLAGS_WAIT_MS = 3_000;
+/** Calls kept for an SDK that has not loaded (one that cannot load must not hold the app's memory). */
+const MAX_QUEUED_CALLS = 500;
+
+/** What the client needs of the SDK module: the client object and the feature-flag extension. */
+export type PostHogSdk = Pick<typeof import("./posthog_slim"), "posthog" | "FeatureFlagsExtensions">;
+
+/** A call that changes what the SDK holds (identity, properties, flags), made before it loaded, with
+ * whether analytics was off at the time. */
+interface QueuedCall {
+  readonly disabled: boolean;
+  run(posthog: PostHog): void;
+}
 
 /** Product analytics over posthog-js. The web client's own automatic collection (clicks, page views,
  * heat maps, web vitals, surveys) stays off so that it sends what the app itself captures; it never
- * loads scripts from the analytics host. */
+ * loads scripts from the analytics host.
+ *
+ * The SDK is most of a start's script, and nothing is sent while analytics is off, so `setup` only
+ * keeps the configuration and the SDK loads when analytics is first on: a first start that waits on
+ * the terms never downloads it. Identity, property and flag calls made before the SDK loaded are
+ * replayed in order once it has, each with analytics off or on as it was when called, so the SDK
+ * ends where an SDK loaded at start would be; events while analytics is off are dropped, as the
+ * SDK drops them, and events while it loads are sent once it has. */
 export class PostHogAnalyticsClient implements ProductAnalyticsClient {
   private instance: PostHog | null = null;
+  private config: ProductAnalyticsConfig | null = null;
+  private loading: Promise<PostHog> | null = null;
+  private queued: QueuedCall[] = [];
   private disabled = false;
   private unsubscribeLifecycle: (() => void) | null = null;
 
+  constructor(private readonly loadSdk: () => Promise<PostHogSdk> = () => import("./posthog_slim")) {}
+
   async setup(config: ProductAnalyticsConfig): Promise<void> {
-    if (this.instance) return;
-    const { default: posthog } = await import("posthog-js");
+    if (this.config) return;
+    this.config = config;
+    if (config.captureApplicationLifecycleEvents) this.captureLifecycle();
+    if (!this.disabled) await this.load();
+  }
+
+  /** The SDK, loading it once; a failed load is tried again on the next call. */
+  private load(): Promise<PostHog> {
+    const config = this.config;
+    if (!config) return Promise.reject(new Error("product analytics is not set up"));
+    this.loading ??= this.init(config).catch((e: unknown) => {
+      this.loading = null;
+      throw e;
+    });
+    return this.loading;
+  }
+
+  private async init(config: ProductAnalyticsConfig): Promise<PostHog> {
+    const { posthog, FeatureFlagsExtensions } = await this.loadSdk();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,
       debug: config.debug,
@@ -40,6 +81,7 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
         blockSelector: config.maskAllImages ? "img, svg, canvas, video" : null,
       },
       disable_external_dependency_loading: true,
+      __extensionClasses: { ...FeatureFlagsExtensions },
       // The client starts disabled: no flag request before the app asks for one (after consent).
       advanced_disable_feature_flags_on_first_load: true,
       // The current address may carry a launch link's parameters: keep only its path.
@@ -56,9 +98,30 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
       const result = posthog.init(config.projectKey, options);
       if (result?.__loaded) resolve();
     });
+    // The SDK keeps an opt-out of an earlier start; begin from what it holds.
+    let off = posthog.has_opted_out_capturing();
+    const setOff = (disabled: boolean) => {
+      if (disabled === off) return;
+      off = disabled;
+      if (disabled) posthog.opt_out_capturing();
+      else posthog.opt_in_capturing({ captureEventName: false });
+    };
+    for (const call of this.queued.splice(0)) {
+      setOff(call.disabled);
+      call.run(posthog);
+    }
+    setOff(this.disabled);
     this.instance = posthog;
-    if (this.disabled) posthog.opt_out_capturing();
-    if (config.captureApplicationLifecycleEvents) this.captureLifecycle();
+    return posthog;
+  }
+
+  /** Runs a state call on the SDK now, or once it has loaded. */
+  private call(run: (posthog: PostHog) => void): void {
+    if (this.instance) run(this.instance);
+    else {
+      this.queued.push({ disabled: this.disabled, run });
+      if (this.queued.length > MAX_QUEUED_CALLS) this.queued.shift();
+    }
   }
 
   async disable(): Promise<void> {
@@ -68,15 +131,25 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
 
   async enable(): Promise<void> {
     this.disabled = false;
-    this.instance?.opt_in_capturing({ captureEventName: false });
+    if (this.instance) {
+      this.instance.opt_in_capturing({ captureEventName: false });
+      return;
+    }
+    if (!this.config) return;
+    try {
+      await this.load();
+    } catch {
+      // Product analytics is best effort: the app goes on without it, and the next enable loads again.
+    }
   }
 
   capture(event: string, properties: AnalyticsProperties): void {
-    this.instance?.capture(event, properties);
+    if (this.disabled || !this.config) return;
+    this.call((posthog) => posthog.capture(event, properties));
   }
 
   screen(name: string, properties: AnalyticsProperties): void {
-    this.instance?.capture("$screen", { ...properties, $screen_name: name });
+    this.capture("$screen", { ...properties, $screen_name: name });
   }
 
   async identify(
@@ -84,15 +157,15 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
     userProperties?: AnalyticsProperties,
     userPropertiesSetOnce?: AnalyticsProperties,
   ): Promise<void> {
-    this.instance?.identify(distinctId, userProperties, userPropertiesSetOnce);
+    this.call((posthog) => posthog.identify(distinctId, userProperties, userPropertiesSetOnce));
   }
 
   async reset(): Promise<void> {
-    this.instance?.reset();
+    this.call((posthog) => posthog.reset());
   }
 
   async register(name: string, value: unknown): Promise<void> {
-    this.instance?.register({ [name]: value });
+    this.call((posthog) => posthog.register({ [name]: value }));
   }
 
   async flush(): Promise<void> {
@@ -104,7 +177,11 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
 
   async reloadFeatureFlags(): Promise<void> {
     const instance = this.instance;
-    if (!instance) return;
+    if (!instance) {
+      // Nothing reads the flags before the SDK has loaded; it reloads them then.
+      this.call((posthog) => posthog.reloadFeatureFlags());
+      return;
+    }
     await new Promise<void>((resolve) => {
       let done = false;
       const finish = () => {

@@ -1,5 +1,6 @@
-import * as Sentry from "@sentry/browser";
 import type { CrashReporter, CrashReporterOptions, CrashSpan } from "./crash_reporter";
+
+type SentrySdk = typeof import("./sentry_sdk");
 
 /** Integrations the app never runs: breadcrumbs (none are kept), console capture and automatic
  * session tracking. */
@@ -8,10 +9,18 @@ const LEFT_OUT = new Set(["Breadcrumbs", "Console", "BrowserSession"]);
 const SPAN_STATUS_OK = 1;
 const SPAN_STATUS_ERROR = 2;
 
-/** The crash-reporting client over the Sentry browser SDK. */
+/** A transaction of a client that has not started: nothing to send. */
+const NO_SPAN: CrashSpan = { finish() {} };
+
+/** The crash-reporting client over the Sentry browser SDK. The SDK loads when crash reporting first
+ * starts, so a start without the user's consent never downloads it; until then every report is
+ * dropped, as the SDK itself drops reports before it is set up. */
 export class SentryCrashReporter implements CrashReporter {
+  private sdk: SentrySdk | null = null;
+
   async start(options: CrashReporterOptions): Promise<void> {
-    Sentry.init({
+    this.sdk ??= await import("./sentry_sdk");
+    this.sdk.init({
       dsn: options.dsn,
       release: options.release,
       environment: options.environment,
@@ -37,10 +46,12 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   async close(): Promise<void> {
-    await Sentry.close(2000);
+    await this.sdk?.close(2000);
   }
 
   startTransaction(name: string, op: string): CrashSpan {
+    const Sentry = this.sdk;
+    if (!Sentry) return NO_SPAN;
     const span = Sentry.startInactiveSpan({
       name,
       op,
@@ -59,11 +70,11 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   captureMessage(message: string, level: "warning" | "error" | "info"): void {
-    Sentry.captureMessage(message, level);
+    this.sdk?.captureMessage(message, level);
   }
 
   captureException(error: unknown, handled = false): void {
-    Sentry.captureException(error, {
+    this.sdk?.captureException(error, {
       mechanism: handled ? { type: "generic", handled: true } : { type: "react", handled: false },
     });
   }

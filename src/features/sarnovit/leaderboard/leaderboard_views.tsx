@@ -10,6 +10,7 @@ import { Analytics } from "../../../services/analytics/analytics";
 import { NetworkStatus } from "../../global/network_status";
 import "./leaderboard.css";
 import type { LeaderboardTier, LeaderboardUser } from "./leaderboard_models";
+import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard_route";
 import {
   MEDAL_COLORS,
   maintainRequirements,
@@ -21,7 +22,7 @@ import {
 } from "./leaderboard_rules";
 import { WeeklyLeaderboardCubit } from "./weekly_leaderboard_cubit";
 
-export const WEEKLY_LEADERBOARD_ROUTE = "/sarnovit/dirovidavu/leaderboard/weekly";
+export { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard_route";
 
 const OWN_BLUE = 0xff4688fa;
 const GREEN = 0xff4caf50;

@@ -1,9 +1,14 @@
+import { lazyPage } from "../../../routers/lazy_page";
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { SearchAndWordPage, searchPageArguments } from "./search_and_word_page";
+
+const searchPage = lazyPage(async () => {
+  const { SearchAndWordPage, searchPageArguments } = await import("./search_and_word_page");
+  return ({ args }: { args: unknown }) => <SearchAndWordPage {...searchPageArguments(args)} />;
+});
 
 /** The search screen: "/search" with {"searchText", "word", "from"}. */
 export const SearchRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/search", (args) => <SearchAndWordPage {...searchPageArguments(args.arguments)} />);
+    router.define("/search", (route) => searchPage({ args: route.arguments }));
   },
 };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaQuery, useScreenMetrics } from "../../../common/ui_utils/media_query";
 import { Locale, S } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
@@ -9,6 +9,7 @@ import { platform } from "../../../platform";
 import type { MemoryPlatform } from "../../../platform/memory";
 import type { MemoryClipboard } from "../../../platform/memory/clipboard";
 import { PreferencesRepository } from "../../../repositories/preferences_repository";
+import { loadLazyPages } from "../../../routers/lazy_page";
 import { AppNavigator, routeObserver } from "../../../routers/navigator";
 import { NavigatorView } from "../../../routers/navigator_view";
 import { AppRoute } from "../../../routers/route";
@@ -53,6 +54,9 @@ const advance = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+
+// The route loads its page module on first open; load it ahead, outside the fake clock.
+beforeAll(loadLazyPages);
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -4,6 +4,7 @@ import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { ChevronRight, LabelWithLine } from "../../../common/widgets/small_views";
 import { useS } from "../../../generated/l10n/l10n";
+import { DISPLAY_FONT_STACK } from "../../../provider/fonts";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
@@ -126,7 +127,7 @@ export function WordlistsPage() {
           title={s.toplists}
           titleStyle={{
             fontSize: "var(--text-headline-medium-size)",
-            fontFamily: '"Libre", serif',
+            fontFamily: DISPLAY_FONT_STACK,
             fontWeight: 500,
           }}
         />

@@ -1,0 +1,129 @@
+// Script weight of the built app as a phone meets it: the gzipped script of a real first start (fresh
+// storage: the app opens and waits on its terms dialog) and of a returning start (the terms were
+// accepted on the first: the home page signs in and shows the server's advert buttons), each taken
+// from the network log of Chromium, beside the gzipped size of all script the build publishes.
+//
+//   npm run bench:bundle-size          (BENCH_VERBOSE=1 also lists every script of each start)
+//
+// It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
+// loopback ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH). Sizes are gzip at
+// zlib's default level, as the build report gives them; a script is counted once per start whether or
+// not the browser had it cached, since a phone on a cold cache fetches every one.
+
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, Page, Response } from "playwright-core";
+import { runBrowserBench } from "./support";
+
+const GOAL_KB = 250;
+/** A start is over once no request has been open or begun for this long after the page is shown. */
+const QUIET_MS = 2_000;
+const START_TIMEOUT_MS = 30_000;
+
+const gzipKb = (bytes: Buffer) => gzipSync(bytes).length / 1000;
+const kb = (v: number) => v.toFixed(1);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** The scripts one start loads: each script answer of the context (pages and workers), once by
+ * address, until the network has been quiet for `QUIET_MS` after `run`. */
+async function scriptsOfStart(
+  context: BrowserContext,
+  run: (page: Page) => Promise<void>,
+): Promise<Map<string, number>> {
+  const scripts = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  let open = 0;
+  let lastActivity = Date.now();
+  const onRequest = () => {
+    open += 1;
+    lastActivity = Date.now();
+  };
+  const onDone = () => {
+    open -= 1;
+    lastActivity = Date.now();
+  };
+  const onResponse = (response: Response) => {
+    const type = response.headers()["content-type"] ?? "";
+    const url = response.url();
+    if (!/javascript/.test(type) || scripts.has(url)) return;
+    scripts.set(url, 0);
+    pending.push(
+      response.body().then(
+        (body) => void scripts.set(url, gzipKb(body)),
+        () => void scripts.delete(url),
+      ),
+    );
+  };
+  context.on("request", onRequest);
+  context.on("requestfinished", onDone);
+  context.on("requestfailed", onDone);
+  context.on("response", onResponse);
+  try {
+    const page = await context.newPage();
+    await run(page);
+    const end = Date.now() + START_TIMEOUT_MS;
+    while (Date.now() < end && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await Promise.all(pending);
+    await page.close();
+  } finally {
+    context.off("request", onRequest);
+    context.off("requestfinished", onDone);
+    context.off("requestfailed", onDone);
+    context.off("response", onResponse);
+  }
+  return scripts;
+}
+
+function total(scripts: Map<string, number>): number {
+  return [...scripts.values()].reduce((a, b) => a + b, 0);
+}
+
+function list(name: string, scripts: Map<string, number>): void {
+  if (!process.env.BENCH_VERBOSE) return;
+  console.log(`${name}:`);
+  for (const [url, size] of [...scripts].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${kb(size).padStart(7)} KB  ${new URL(url).pathname}`);
+}
+
+runBrowserBench(async (app, browser) => {
+  const published = filesUnder(app.outDir).filter((f) => /\.m?js$/.test(f));
+  const totalKb = published.reduce((sum, f) => sum + gzipKb(readFileSync(f)), 0);
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  const first = await scriptsOfStart(context, async (page) => {
+    await page.goto(app.appUrl);
+    await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
+  });
+  // The new user accepts the terms; the start-up sign-in completes before the app is closed.
+  await scriptsOfStart(context, async (page) => {
+    await page.goto(app.appUrl);
+    await page.getByTestId("terms-agree").click({ timeout: START_TIMEOUT_MS });
+    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
+  });
+  const returning = await scriptsOfStart(context, async (page) => {
+    await page.goto(app.appUrl);
+    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
+  });
+  await context.close();
+  list("first start", first);
+  list("returning start", returning);
+  const firstKb = total(first);
+  const returningKb = total(returning);
+  console.log(
+    `first_start_js_gzip_kb=${kb(firstKb)} returning_start_js_gzip_kb=${kb(returningKb)} ` +
+      `total_js_gzip_kb=${kb(totalKb)} goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)}`,
+  );
+});

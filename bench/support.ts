@@ -1,0 +1,180 @@
+// What the browser benchmarks share: free loopback ports, a production build of the app pointed at a
+// reference backend of the benchmark's own, the child servers and their shutdown.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const children: ChildProcess[] = [];
+
+function start(command: string, env: Record<string, string>): ChildProcess {
+  const child = spawn("sh", ["-c", command], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
+  });
+  children.push(child);
+  return child;
+}
+
+/** Stops every server this process started (each by its own process group). */
+export function stopAll(): void {
+  for (const child of children) {
+    if (child.pid === undefined || child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** Nearest-rank percentile of an ascending list. */
+export function percentile(sorted: number[], p: number): number {
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[Math.min(sorted.length, rank) - 1];
+}
+
+/** A running production build of the app and its reference backend, each on free loopback ports. */
+export interface BenchApp {
+  readonly appUrl: string;
+  readonly backendUrl: string;
+  /** The folder of the build (removed by `close`). */
+  readonly outDir: string;
+  close(): void;
+}
+
+/** Builds the app into a temporary folder, pointed at a reference backend on ports of its own, then
+ * serves both. */
+export async function startBenchApp(options: { e2eHooks?: boolean } = {}): Promise<BenchApp> {
+  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
+  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
+  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
+  const close = () => {
+    stopAll();
+    rmSync(outDir, { recursive: true, force: true });
+    // The build writes its source maps beside the served folder.
+    rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    console.log("building the app …");
+    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        // A build with the test hooks, for benchmarks that sign in or read the app's state.
+        ...(options.e2eHooks ? { VITE_E2E: "1" } : {}),
+        VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
+        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
+      },
+    });
+    start("npx tsx backend/main.ts", {
+      BACKEND_MAINLAND_PORT: String(mainlandPort),
+      BACKEND_OVERSEAS_PORT: String(overseasPort),
+      BACKEND_DATA_DIR: dataDir,
+    });
+    start(
+      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
+      {},
+    );
+    await waitForUrl(`http://127.0.0.1:${mainlandPort}/health`, 60_000);
+    await waitForUrl(`http://127.0.0.1:${appPort}/`, 60_000);
+    return {
+      appUrl: `http://127.0.0.1:${appPort}`,
+      backendUrl: `http://127.0.0.1:${mainlandPort}`,
+      outDir,
+      close,
+    };
+  } catch (e) {
+    close();
+    throw e;
+  }
+}
+
+/** Runs a benchmark against a fresh build and backend in Debian's Chromium; everything it started
+ * stops at the end, on failure and on Ctrl+C. */
+export function runBrowserBench(
+  body: (app: BenchApp, browser: Browser) => Promise<void>,
+  options: { e2eHooks?: boolean } = {},
+): void {
+  process.on("SIGINT", () => {
+    stopAll();
+    process.exit(130);
+  });
+  const run = async () => {
+    const app = await startBenchApp(options);
+    try {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_TEST_ARGS],
+      });
+      try {
+        await body(app, browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      app.close();
+    }
+  };
+  run().catch((e) => {
+    console.error(e);
+    stopAll();
+    process.exitCode = 1;
+  });
+}
+
+/** `runBrowserBench` with a phone-sized context whose pages find the terms accepted on an earlier start. */
+export function runAppBench(
+  options: { e2eHooks: boolean },
+  body: (app: BenchApp & { context: BrowserContext }) => Promise<void>,
+): void {
+  runBrowserBench(async (app, browser) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    await context.addInitScript(() =>
+      localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
+    );
+    try {
+      await body({ ...app, context });
+    } finally {
+      await context.close();
+    }
+  }, options);
+}

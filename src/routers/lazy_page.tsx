@@ -1,0 +1,88 @@
+import { type ComponentType, type ReactNode, useEffect, useReducer, useState } from "react";
+import { cssColor } from "../common/ui_utils/color";
+import { Spinner } from "../common/widgets/primary_button";
+import { useS } from "../generated/l10n/l10n";
+import { ThemeUtils } from "../provider/theme_utils";
+import "./navigator.css";
+
+/** The page shown while a route's module loads. */
+export function RouteLoadingPage() {
+  const s = useS();
+  return (
+    <div className="app-scaffold route-loading-page" data-testid="route-loading-page" aria-busy="true">
+      <Spinner size={24} stroke={2} color={cssColor(ThemeUtils.colorC2)} />
+      <span className="route-loading-label">{s.loading}</span>
+    </div>
+  );
+}
+
+/** The page shown when a route's module could not be loaded (a dropped connection, a replaced build). */
+export function RouteLoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <div className="app-scaffold route-loading-page" data-testid="route-load-failed-page" role="alert">
+      <span className="route-loading-label">{s.something_went_wrong_please_try_again}</span>
+      <button type="button" className="route-loading-retry" data-testid="route-load-retry" onClick={onRetry}>
+        {s.retry}
+      </button>
+    </div>
+  );
+}
+
+/** One page module: loaded once, on first use; a failed load may be tried again. */
+class PageModule<P> {
+  component: ComponentType<P> | null = null;
+  private pending: Promise<unknown> | null = null;
+
+  constructor(private readonly loader: () => Promise<ComponentType<P>>) {}
+
+  load(): Promise<unknown> {
+    this.pending ??= this.loader().then(
+      (component) => {
+        this.component = component;
+      },
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+}
+
+const modules: PageModule<never>[] = [];
+
+function LazyRoutePage<P extends object>({ module, pageProps }: { module: PageModule<P>; pageProps: P }) {
+  const [failed, setFailed] = useState(false);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const Page = module.component;
+  useEffect(() => {
+    if (Page || failed) return;
+    let live = true;
+    module.load().then(
+      () => live && loaded(),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, Page, failed]);
+  if (Page) return <Page {...pageProps} />;
+  if (failed) return <RouteLoadFailedPage onRetry={() => setFailed(false)} />;
+  return <RouteLoadingPage />;
+}
+
+/** A route page whose module loads when the route is first built, so that each feature's pages come
+ * in a chunk of their own. Until it has loaded the route shows `RouteLoadingPage`; a failed load
+ * shows `RouteLoadFailedPage`, whose retry loads again. Once loaded, the page is built at once. Call
+ * the returned function from a route handler; define it once per page, at module level. */
+export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const module = new PageModule(loader);
+  modules.push(module as PageModule<never>);
+  return (pageProps) => <LazyRoutePage module={module} pageProps={pageProps} />;
+}
+
+/** Loads every lazy page defined so far (tests that build routes under a fake clock load them first). */
+export async function loadLazyPages(): Promise<void> {
+  await Promise.all(modules.map((m) => m.load()));
+}
