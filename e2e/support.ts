@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
+import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
 import type { Platform } from "../src/platform";
@@ -26,6 +27,7 @@ export interface LumevoHooks {
   observability: typeof AppObservability;
   analytics: typeof Analytics;
   nativeBridge: NativeBridgeHooks;
+  wechat: WechatHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

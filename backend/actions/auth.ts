@@ -21,7 +21,7 @@ const MAX_PASSWORD = 128;
 /** Compared against when the e-mail is unknown, so that a miss costs as much as a wrong password. */
 let dummyHash: Promise<string> | null = null;
 
-function newPassword(params: Record<string, unknown>): string {
+export function newPassword(params: Record<string, unknown>): string {
   const pass = requireString(params, "pass", MAX_PASSWORD);
   if (pass.length < MIN_PASSWORD) throw invalidParams(`"pass" must have at least ${MIN_PASSWORD} characters`);
   return pass;
@@ -43,7 +43,10 @@ function createUser(
 }
 
 /** The anonymous account a sign-up may take over: only with that account's own valid refresh token. */
-function provenAnonymousAccount(state: BackendState, params: Record<string, unknown>): UserRow | undefined {
+export function provenAnonymousAccount(
+  state: BackendState,
+  params: Record<string, unknown>,
+): UserRow | undefined {
   const anonymousId = optionalString(params, "anonymousId");
   const refreshToken = optionalString(params, "refreshToken", 4096);
   if (!anonymousId || !refreshToken) return undefined;

@@ -1,4 +1,5 @@
 import { telemetryModule } from "../telemetry";
+import { accountActions } from "./accounts";
 import { adContactActions } from "./ad_contact";
 import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
@@ -33,6 +34,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(adContactActions);
   table.register(speechActions);
   table.register(gameActions);
+  table.register(accountActions);
   table.register(releaseRoutes);
   table.register(assistantActions);
   if (options.testActions) {

@@ -2,6 +2,7 @@ import { requireUser, type UserRow } from "../auth/session";
 import { invalidParams } from "../errors";
 import { optionalString, requireString } from "../params";
 import type { BackendState } from "../state";
+import { wechatBindingOf } from "./accounts";
 import type { ActionModule } from "./registry";
 
 /** The newest lookups the user record carries. */
@@ -23,8 +24,13 @@ CREATE INDEX IF NOT EXISTS lookups_by_user ON lookups(user_id, id);
 `;
 
 /** The sign-in methods bound to an account; an anonymous account has none. */
-function authMethods(user: UserRow): Record<string, unknown> | undefined {
-  return user.email ? { emailpass: { email: user.email } } : undefined;
+function authMethods(state: BackendState, user: UserRow): Record<string, unknown> | undefined {
+  const wechat = wechatBindingOf(state, user.id);
+  const methods: Record<string, unknown> = {
+    ...(user.email ? { emailpass: { email: user.email } } : {}),
+    ...(wechat ? { wx: { nickname: wechat.nickname } } : {}),
+  };
+  return Object.keys(methods).length > 0 ? methods : undefined;
 }
 
 function parseSettings(text: string): Record<string, unknown> {
@@ -46,7 +52,7 @@ function lookupsOf(state: BackendState, userId: string): { deEntryId: string; at
 
 /** The caller's own record; every action here acts on the account of the access token only. */
 function userRecord(state: BackendState, user: UserRow): Record<string, unknown> {
-  const auth = authMethods(user);
+  const auth = authMethods(state, user);
   return { _id: user.id, lookups: lookupsOf(state, user.id), ...(auth ? { auth } : {}) };
 }
 

@@ -15,6 +15,7 @@ import type { SecureRandom } from "./random";
 import type { ShareSheet } from "./share";
 import type { ScreenMetrics, TextMeasurer } from "./text_metrics";
 import type { UrlLauncher } from "./url_launcher";
+import type { WechatSdk } from "./wechat";
 
 /** Every platform service the app reaches. The app installs the web set at start-up; tests install the
  * memory set (or their own fakes) before each test. */
@@ -37,6 +38,8 @@ export interface Platform {
   channels: MethodChannels;
   /** Cached network files (advert images, fetched release data). */
   fileCache: FileCacheService;
+  /** The WeChat Open SDK (sign-in, mini programs). */
+  wechat: WechatSdk;
   /** Makes a new HTTP client (fetch-based). */
   createHttpClient(options?: HttpClientOptions): HttpClient;
   /** The fetch used by HTTP clients (a test may replace it). */

@@ -18,6 +18,7 @@ import { MemoryProtectedStore } from "./protected_store";
 import { MemoryShareSheet } from "./share";
 import { MemoryScreenMetrics, MemoryTextMeasurer } from "./text_metrics";
 import { MemoryUrlLauncher } from "./url_launcher";
+import { SimulatedWechatSdk } from "./wechat";
 
 /** The memory platform with its fakes' own types, so that tests reach their controls
  * (`p.connectivity.set(["none"])`, `p.urlLauncher.launched`, …). */
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   textMeasurer: MemoryTextMeasurer;
   screen: MemoryScreenMetrics;
   fileCache: MemoryFileCache;
+  wechat: SimulatedWechatSdk;
 }
 
 /** A fresh in-memory platform for one test. Services given in `overrides` replace the fakes (and take
@@ -69,6 +71,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
       now: () => p.clock.now(),
       newId: () => crypto.randomUUID(),
     }),
+    wechat: new SimulatedWechatSdk(),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
   };

@@ -17,6 +17,7 @@ import { WebProtectedStore } from "./protected_store";
 import { WebShareSheet } from "./share";
 import { WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
 import { WebUrlLauncher } from "./url_launcher";
+import { WebWechatSdk } from "./wechat";
 
 /** The browser's platform set, installed once at start-up. */
 export function createWebPlatform(): Platform {
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
       now: () => p.clock.now(),
       newId: () => crypto.randomUUID(),
     }),
+    wechat: new WebWechatSdk(),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),
   };
