@@ -31,19 +31,13 @@ test("downloads and verifies the release package, then resumes a partial one wit
   expect(result.fileBytes).toBe(result.size);
 });
 
-test("after sign-in the home header's check finds the release unsupported: a browser cannot install it", async ({
-  page,
-}) => {
+test("after sign-in the home header offers the web build's newer signed release", async ({ page }) => {
   // The terms were accepted on an earlier start, so the session starts and the settings arrive.
   await acceptTermsBeforeLoad(page);
   await ready(page);
   await expect(page.getByTestId("home-header")).toBeVisible();
   await page.waitForFunction(
-    () => (window as unknown as { __lumevo: Hooks }).__lumevo.appUpdate.state().stage === "unsupported",
+    () => (window as unknown as { __lumevo: Hooks }).__lumevo.appUpdate.state().stage === "available",
   );
-  const state = await page.evaluate(() =>
-    (window as unknown as { __lumevo: Hooks }).__lumevo.appUpdate.state(),
-  );
-  expect(state.issue).toBe("incompatible");
-  await expect(page.getByTestId("home-new-version")).toHaveCount(0);
+  await expect(page.getByTestId("home-new-version")).toBeVisible();
 });

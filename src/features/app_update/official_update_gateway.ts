@@ -1,5 +1,5 @@
 import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { bytesToHex, concatBytes } from "@noble/hashes/utils.js";
 import { eventChannel } from "../../../native/channels/event_channels";
 import { UPDATE_CHANNEL, UPDATE_EVENTS_CHANNEL } from "../../../native/channels/update_installer";
 import type { Listenable, Subscription } from "../../common/bloc/stream";
@@ -18,6 +18,9 @@ import { UpdateIssue, UpdateProblem } from "./update_problem";
 import { RELEASES_PATH, UpdateRelease } from "./update_release";
 
 const MAX_METADATA = 65_536;
+const MAX_SIGNATURE = 1_024;
+/** The signature of the manifest's exact bytes is published beside it under this suffix. */
+export const SIGNATURE_SUFFIX = ".sig";
 const TRANSFER_DEADLINE_MS = 600_000;
 const CHUNK_SILENCE_MS = 30_000;
 const HASH_CHUNK = 1 << 20;
@@ -138,23 +141,59 @@ export class OfficialUpdateGateway {
     return (await fileDigest(this.files, path, stat.size)) === release.digest;
   }
 
-  async latest(): Promise<UpdateRelease> {
-    const address = this.manifestUri;
+  /** GETs a small text, read as a stream and cut off once it passes `limit` characters, so that an
+   * oversized body is never read whole. Answers its exact bytes, or null for a 404 when `missingOk`. */
+  private async readSmall(
+    address: string,
+    limit: number,
+    tooLarge: string,
+    missingOk = false,
+  ): Promise<Uint8Array | null> {
     // The manifest decides what gets installed: it is read only over TLS (or from the loopback
     // development host).
     if (!isTrustedUpdateAddress(address)) throw new UpdateProblem(UpdateIssue.secureConnection);
-    const response = await this.client.request<string>({
+    const response = await this.client.request<ReadableStream<Uint8Array>>({
       url: address,
       headers: { "Cache-Control": "no-cache" },
-      responseType: "text",
+      responseType: "stream",
       followRedirects: false,
-      validateStatus: (s) => s >= 200 && s < 300,
+      validateStatus: (s) => (s >= 200 && s < 300) || (missingOk && s === 404),
     });
-    const body = response.data ?? "";
-    if (body.length > MAX_METADATA) throw new FormatException("Release metadata too large");
-    const json: unknown = JSON.parse(body);
-    if (!isJsonMap(json)) throw new TypeError("Release metadata is not an object");
-    return UpdateRelease.parse(json);
+    const reader = response.data.getReader();
+    if (response.status === 404) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    const chunks: Uint8Array[] = [];
+    let characters = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      characters += decoder.decode(value, { stream: true }).length;
+      if (characters > limit) {
+        await reader.cancel().catch(() => {});
+        throw new FormatException(tooLarge);
+      }
+      chunks.push(value);
+    }
+    return concatBytes(...chunks);
+  }
+
+  async latest(): Promise<UpdateRelease> {
+    const bytes = (await this.readSmall(
+      this.manifestUri,
+      MAX_METADATA,
+      "Release metadata too large",
+    )) as Uint8Array;
+    // No signature beside the manifest: an unsigned manifest, refused like a wrong signature.
+    const signature = await this.readSmall(
+      `${this.manifestUri}${SIGNATURE_SUFFIX}`,
+      MAX_SIGNATURE,
+      "Release signature too large",
+      true,
+    );
+    return UpdateRelease.read(bytes, signature === null ? null : new TextDecoder().decode(signature));
   }
 
   async pending(device: UpdateDevice): Promise<UpdateRelease | null> {
@@ -164,9 +203,7 @@ export class OfficialUpdateGateway {
     try {
       const stat = await this.files.stat(pendingPath);
       if (!stat || stat.size > MAX_METADATA) throw new FormatException("Pending metadata too large");
-      const json: unknown = JSON.parse(await this.files.readText(pendingPath));
-      if (!isJsonMap(json)) throw new FormatException("Pending metadata is not an object");
-      const release = UpdateRelease.parse(json);
+      const release = UpdateRelease.parseText(await this.files.readText(pendingPath));
       const apk = `${dir}/${release.fileName}`;
       if (!release.supports(device)) {
         // Installed or superseded: the package is of no more use. Otherwise it may fit again later.
@@ -308,7 +345,13 @@ export class OfficialUpdateGateway {
   async install(release: UpdateRelease): Promise<void> {
     const { apk } = await this.paths(release);
     if (!(await this.verified(apk, release))) throw new FormatException("APK integrity check failed");
-    await this.call("installVerifiedApk", { path: apk, sha256: release.digest, versionCode: release.code });
+    // The native side checks the package's signer against the one the signed manifest names.
+    await this.call("installVerifiedApk", {
+      path: apk,
+      sha256: release.digest,
+      versionCode: release.code,
+      signerSha256: release.signer,
+    });
   }
 
   async discard(release: UpdateRelease): Promise<void> {
