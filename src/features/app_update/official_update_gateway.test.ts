@@ -77,6 +77,19 @@ describe("latest", () => {
 });
 
 describe("download", () => {
+  it("verifies a package from the digest fed while it arrived, and hashes it again only before install", async () => {
+    const digests = vi.spyOn(platform().downloads, "digest");
+    const r = await release();
+    await gateway.download(
+      r,
+      () => {},
+      () => {},
+    );
+    expect(digests).not.toHaveBeenCalled();
+    await gateway.install(r);
+    expect(digests).toHaveBeenCalledTimes(1);
+  });
+
   it("resumes a partial file with a range request and records the verified release", async () => {
     const { part, apk, pending } = await paths();
     await platform().files.writeBytes(part, PACKAGE.subarray(0, 10));
@@ -208,16 +221,19 @@ describe("download", () => {
     let release1!: () => void;
     server.holdAfterFirstChunk = new Promise<void>((r) => (release1 = r));
     const r = await release();
+    const progress: number[] = [];
     const running = issueOf(
       gateway.download(
         r,
-        () => {},
+        (received) => progress.push(received),
         () => {},
       ),
     );
-    await vi.waitFor(async () => expect(await gateway.partialBytes(r)).toBe(40));
+    await vi.waitFor(() => expect(progress.at(-1)).toBe(40));
     gateway.cancel();
     expect(await running).toBe(UpdateIssue.interrupted);
+    // The pause closed the file: what arrived is on disk for the resume.
+    expect(await gateway.partialBytes(r)).toBe(40);
     release1();
     server.holdAfterFirstChunk = null;
     await gateway.download(

@@ -1,0 +1,125 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { describe, expect, it } from "vitest";
+import { type CheckpointSlot, HashingTransfer, type RandomAccessFile } from "./download_core";
+import { AUTO_CHECKPOINT_BYTES } from "./downloads";
+
+const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+const hex = (b: Uint8Array) => bytesToHex(sha256(b));
+
+/** A file in memory that counts the bytes read back from it (re-hashing) and its flushes. */
+class CountingFile implements RandomAccessFile {
+  bytesRead = 0;
+  flushes = 0;
+  closed = false;
+  constructor(public data: Uint8Array = new Uint8Array(0)) {}
+  async size() {
+    return this.data.length;
+  }
+  async read(at: number, length: number) {
+    const chunk = this.data.slice(at, at + length);
+    this.bytesRead += chunk.length;
+    return chunk;
+  }
+  async write(data: Uint8Array, at: number) {
+    const next = new Uint8Array(Math.max(this.data.length, at + data.length));
+    next.set(this.data);
+    next.set(data, at);
+    this.data = next;
+  }
+  async truncate(length: number) {
+    this.data = this.data.slice(0, length);
+  }
+  async flush() {
+    this.flushes += 1;
+  }
+  async close() {
+    this.closed = true;
+  }
+}
+
+class MemorySlot implements CheckpointSlot {
+  constructor(public data: Uint8Array | null = null) {}
+  async read() {
+    return this.data;
+  }
+  async write(d: Uint8Array) {
+    this.data = d;
+  }
+  async remove() {
+    this.data = null;
+  }
+}
+
+/** A file of `n` bytes and the checkpoint a transfer left after writing them. */
+async function interrupted(n: number): Promise<{ file: CountingFile; slot: MemorySlot }> {
+  const file = new CountingFile();
+  const slot = new MemorySlot();
+  const t = await HashingTransfer.open(file, slot, 0);
+  await t.append(bytes(n));
+  await t.close();
+  file.bytesRead = 0;
+  return { file, slot };
+}
+
+describe("resuming a hashed transfer", () => {
+  const whole = bytes(3000);
+
+  it.each<[string, (f: CountingFile, s: MemorySlot) => void, number, number]>([
+    ["from its checkpoint: only the new bytes are hashed", () => {}, 1000, 0],
+    ["without a checkpoint: from byte 0", (_, s) => void (s.data = null), 1000, 1000],
+    [
+      "after a crash past its checkpoint (more bytes than it covers): from byte 0",
+      (f) => void (f.data = whole.slice(0, 1500)),
+      1500,
+      1500,
+    ],
+    [
+      "with a checkpoint whose state does not load: from byte 0",
+      (_, s) => void (s.data = new TextEncoder().encode('{"length":1000,"state":"AAAA"}')),
+      1000,
+      1000,
+    ],
+    [
+      "with an unreadable checkpoint: from byte 0",
+      (_, s) => void (s.data = new Uint8Array([1, 2])),
+      1000,
+      1000,
+    ],
+    ["keeping fewer bytes than the file holds: cut, then from byte 0", () => {}, 600, 600],
+  ])("%s", async (_, spoil, keep, rehashed) => {
+    const { file, slot } = await interrupted(1000);
+    file.data = whole.slice(0, 1000);
+    spoil(file, slot);
+    const t = await HashingTransfer.open(file, slot, keep);
+    expect([t.length, file.bytesRead]).toEqual([keep, rehashed]);
+    await t.append(whole.subarray(keep));
+    expect(await t.finish()).toBe(hex(whole));
+    expect(file.data).toEqual(whole);
+    expect(slot.data).toBeNull();
+  });
+
+  it("checkpoints on its own every few MiB, and on close; finishing leaves none", async () => {
+    const file = new CountingFile();
+    const slot = new MemorySlot();
+    const t = await HashingTransfer.open(file, slot, 0);
+    const chunk = bytes(1_048_576);
+    for (let i = 0; i < AUTO_CHECKPOINT_BYTES / chunk.length; i++) await t.append(chunk);
+    expect(file.flushes).toBe(1);
+    const resumedAtCheckpoint = await HashingTransfer.open(
+      new CountingFile(file.data),
+      slot,
+      file.data.length,
+    );
+    expect(resumedAtCheckpoint.length).toBe(AUTO_CHECKPOINT_BYTES);
+    await t.append(bytes(10));
+    await t.close();
+    expect(file.closed).toBe(true);
+    const resumed = await HashingTransfer.open(file, slot, file.data.length);
+    expect(file.bytesRead).toBe(0);
+    const digest = await resumed.finish();
+    expect(digest).toBe(hex(file.data));
+    expect(slot.data).toBeNull();
+    await expect(resumed.append(chunk)).rejects.toThrow("closed");
+  });
+});
