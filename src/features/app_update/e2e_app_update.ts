@@ -6,7 +6,9 @@ import { UpdateController } from "./update_controller";
 /** What the browser tests reach of the self-update. */
 export interface AppUpdateHooks {
   /** Stage and problem of the shared controller. */
-  state(): { stage: string; issue: string | null; release: number | null };
+  state(): { stage: string; issue: string | null; release: number | null; receivedBytes: number };
+  /** What the installer side holds of the latest hand-over (null: none reached it). */
+  installStatus(): Promise<unknown>;
   /** Reads the manifest, downloads the package whole, then again resumed from `resumeAt` bytes, and
    * tells what each run reported and what the verified file holds. */
   downloadTwice(
@@ -18,7 +20,16 @@ export function exposeAppUpdateHooks(): void {
   const hooks: AppUpdateHooks = {
     state() {
       const c = UpdateController.shared;
-      return { stage: c.stage, issue: c.problem?.issue ?? null, release: c.release?.code ?? null };
+      return {
+        stage: c.stage,
+        issue: c.problem?.issue ?? null,
+        release: c.release?.code ?? null,
+        receivedBytes: c.receivedBytes,
+      };
+    },
+    installStatus() {
+      void UpdateController.shared;
+      return platform().channels.invoke("tavo/app_update", "getUpdateInstallStatus");
     },
     async downloadTwice(resumeAt) {
       // Reaches the shared controller first so that the browser's installer side is registered.
