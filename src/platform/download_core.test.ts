@@ -69,10 +69,10 @@ describe("resuming a hashed transfer", () => {
     ["from its checkpoint: only the new bytes are hashed", () => {}, 1000, 0],
     ["without a checkpoint: from byte 0", (_, s) => void (s.data = null), 1000, 1000],
     [
-      "after a crash past its checkpoint (more bytes than it covers): from byte 0",
+      "after a crash past its checkpoint: only the bytes after the checkpoint",
       (f) => void (f.data = whole.slice(0, 1500)),
       1500,
-      1500,
+      500,
     ],
     [
       "with a checkpoint whose state does not load: from byte 0",
@@ -86,7 +86,7 @@ describe("resuming a hashed transfer", () => {
       1000,
       1000,
     ],
-    ["keeping fewer bytes than the file holds: cut, then from byte 0", () => {}, 600, 600],
+    ["keeping fewer bytes than its checkpoint covers: cut, then from byte 0", () => {}, 600, 600],
   ])("%s", async (_, spoil, keep, rehashed) => {
     const { file, slot } = await interrupted(1000);
     file.data = whole.slice(0, 1000);
@@ -97,6 +97,16 @@ describe("resuming a hashed transfer", () => {
     expect(await t.finish()).toBe(hex(whole));
     expect(file.data).toEqual(whole);
     expect(slot.data).toBeNull();
+  });
+
+  it("drops the checkpoint of a file that starts afresh, so a crash before the next one re-hashes it all", async () => {
+    const { file, slot } = await interrupted(1000);
+    const restart = await HashingTransfer.open(file, slot, 0);
+    await restart.append(bytes(1200, 7));
+    // The page is gone before any checkpoint: the file holds other bytes than the old checkpoint.
+    const resumed = await HashingTransfer.open(file, slot, 1200);
+    expect(file.bytesRead).toBe(1200);
+    expect(await resumed.finish()).toBe(hex(bytes(1200, 7)));
   });
 
   it("checkpoints on its own every few MiB, and on close; finishing leaves none", async () => {

@@ -78,25 +78,30 @@ export class HashingTransfer {
   }
 
   /** Opens a transfer after the file's first `keep` bytes. The digest resumes from the checkpoint
-   * when it was taken at exactly that length and its state loads; else it starts again at byte 0. */
+   * and hashes only the bytes written after it (a crash may have left some); without a checkpoint
+   * that covers a part of those bytes, or whose state does not load, it starts again at byte 0. */
   static async open(file: RandomAccessFile, slot: CheckpointSlot, keep: number): Promise<HashingTransfer> {
     try {
       const size = await file.size();
       const length = Math.max(0, Math.min(keep, size));
+      let checkpoint = decodeCheckpoint(await slot.read());
+      if (checkpoint && (checkpoint.length > length || checkpoint.length === 0)) checkpoint = null;
+      // A checkpoint only ever describes a prefix of the file as it is: before bytes it covered are
+      // cut (and others written in their place), it goes.
+      if (!checkpoint) await slot.remove();
       if (size > length) await file.truncate(length);
       const hasher = await createSHA256();
       hasher.init();
-      const checkpoint = decodeCheckpoint(await slot.read());
-      let resumed = false;
-      if (checkpoint && checkpoint.length === length && length > 0) {
+      let from = 0;
+      if (checkpoint) {
         try {
           hasher.load(checkpoint.state);
-          resumed = true;
+          from = checkpoint.length;
         } catch {
           hasher.init();
         }
       }
-      if (!resumed) await hashRange(hasher, file, 0, length);
+      await hashRange(hasher, file, from, length);
       return new HashingTransfer(file, slot, hasher, length);
     } catch (error) {
       await file.close().catch(() => {});

@@ -3,10 +3,11 @@
  * the bytes received and never with the bytes already on disk, and feeds SHA-256 with every chunk as
  * it arrives, so the digest is ready with the last byte instead of after reading the file again.
  *
- * A checkpoint (taken on its own every few MiB, and on `checkpoint` and `close`) makes the received
+ * A checkpoint (taken on its own every 32 MiB, and on `checkpoint` and `close`) makes the received
  * bytes durable and keeps the running digest's state beside the file, so a resumed transfer hashes
- * only the new bytes. A resume whose checkpoint cannot be trusted (missing, unreadable, taken at
- * another length) hashes the kept bytes again from byte 0. */
+ * only the bytes after it (none after a pause; those written after the last checkpoint after a
+ * crash). A resume whose checkpoint cannot be trusted (missing, unreadable, covering more than the
+ * kept bytes) hashes the kept bytes again from byte 0. */
 export interface DownloadTarget {
   /** Bytes in the file, all of them in the running digest. */
   readonly length: number;
@@ -35,5 +36,5 @@ export interface DownloadFiles {
 
 /** The checkpoint's file beside the transfer's. */
 export const CHECKPOINT_SUFFIX = ".sha256-state";
-/** Bytes between the checkpoints that a transfer takes on its own. */
-export const AUTO_CHECKPOINT_BYTES = 8 * 1_048_576;
+/** Bytes between the checkpoints that a transfer takes on its own (each one waits for the disk). */
+export const AUTO_CHECKPOINT_BYTES = 32 * 1_048_576;

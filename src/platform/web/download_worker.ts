@@ -74,11 +74,11 @@ function slotOf(dir: FileSystemDirectoryHandle, name: string): CheckpointSlot {
       }
     },
     async write(data) {
+      // Not flushed on its own: a checkpoint lost in a crash costs a longer re-hash, never a wrong one.
       const file = new SyncFile(await openHandle(dir, slotName, true));
       try {
         await file.truncate(0);
         await file.write(data, 0);
-        await file.flush();
       } finally {
         await file.close();
       }

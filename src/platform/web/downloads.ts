@@ -14,7 +14,7 @@ function startWorker(): DownloadPort {
 }
 
 /** Bytes a transfer may have on their way to the worker before `append` waits. */
-const IN_FLIGHT_BYTES = 16 * 1_048_576;
+const IN_FLIGHT_BYTES = 32 * 1_048_576;
 
 type Payload = { length?: number; digest?: string };
 // Distributive: an `op`'s own fields, without the sequence number the client adds.
