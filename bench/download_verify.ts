@@ -11,10 +11,8 @@
 // verification done at most 1 s after the last byte. The packages are made at run time in a temporary
 // folder and signed with the development key; nothing is kept.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -22,58 +20,10 @@ import { releaseManifest } from "../backend/actions/releases";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import type { AppUpdateHooks } from "../src/features/app_update/e2e_app_update";
 import { developmentSecretKey, signatureText } from "../tools/release/release_signing";
+import { serveBuiltApp, stopAll } from "./support";
 
 const MiB = 1_048_576;
 const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? "64,256").split(",").map(Number);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-function start(command: string, env: Record<string, string>): void {
-  children.push(
-    spawn("sh", ["-c", command], {
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "ignore", "inherit"],
-      detached: true,
-    }),
-  );
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid === undefined || child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
 
 /** Writes a package of `mib` MiB of pseudo-random bytes and its signed manifest into `dir`. */
 function writeRelease(dir: string, mib: number): void {
@@ -117,36 +67,14 @@ function writeRelease(dir: string, mib: number): void {
 }
 
 async function main(): Promise<void> {
-  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
-  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
-  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
   const releaseDir = mkdtempSync(join(tmpdir(), "lumevo-bench-release-"));
   const profileDir = mkdtempSync(join(tmpdir(), "lumevo-bench-profile-"));
+  // The test build's hooks reach the app's download path.
+  const served = await serveBuiltApp({
+    buildEnv: { VITE_E2E: "1" },
+    backendEnv: { BACKEND_RELEASE_DIR: releaseDir },
+  });
   try {
-    console.log("building the app …");
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        // The test build's hooks reach the app's download path.
-        VITE_E2E: "1",
-        VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
-        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
-      },
-    });
-    start("npx tsx backend/main.ts", {
-      BACKEND_MAINLAND_PORT: String(mainlandPort),
-      BACKEND_OVERSEAS_PORT: String(overseasPort),
-      BACKEND_DATA_DIR: dataDir,
-      BACKEND_RELEASE_DIR: releaseDir,
-    });
-    start(
-      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
-      {},
-    );
-    await waitForUrl(`http://127.0.0.1:${mainlandPort}/health`, 60_000);
-    await waitForUrl(`http://127.0.0.1:${appPort}/`, 60_000);
-
     // A profile on disk, as a learner's browser has: an ephemeral one keeps the origin's files in
     // memory, whose writes are several times slower than a real profile's.
     const browser = await chromium.launchPersistentContext(profileDir, {
@@ -156,7 +84,7 @@ async function main(): Promise<void> {
     });
     try {
       const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${appPort}/`);
+      await page.goto(served.appUrl);
       await page.waitForFunction(() =>
         Boolean((window as unknown as { __lumevo?: { appUpdate?: unknown } }).__lumevo?.appUpdate),
       );
@@ -183,9 +111,8 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    stopAll();
-    for (const dir of [dataDir, outDir, releaseDir, profileDir])
-      rmSync(dir, { recursive: true, force: true });
+    served.close();
+    for (const dir of [releaseDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

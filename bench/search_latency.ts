@@ -8,13 +8,10 @@
 // It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
 // ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import { serveBuiltApp, stopAll } from "./support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -115,56 +112,6 @@ const WATCH_SCRIPT = `(() => {
   new MutationObserver(check).observe(layer, { subtree: true, childList: true, attributes: true });
 })()`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-function start(command: string, env: Record<string, string>): ChildProcess {
-  const child = spawn("sh", ["-c", command], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  children.push(child);
-  return child;
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid === undefined || child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
 function percentile(sorted: number[], p: number): number {
   // Nearest rank.
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
@@ -181,31 +128,8 @@ function summary(values: number[]): { median: number; p95: number; max: number }
 }
 
 async function main(): Promise<void> {
-  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
-  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
-  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
+  const served = await serveBuiltApp();
   try {
-    console.log("building the app …");
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
-        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
-      },
-    });
-    start("npx tsx backend/main.ts", {
-      BACKEND_MAINLAND_PORT: String(mainlandPort),
-      BACKEND_OVERSEAS_PORT: String(overseasPort),
-      BACKEND_DATA_DIR: dataDir,
-    });
-    start(
-      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
-      {},
-    );
-    await waitForUrl(`http://127.0.0.1:${mainlandPort}/health`, 60_000);
-    await waitForUrl(`http://127.0.0.1:${appPort}/`, 60_000);
-
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_TEST_ARGS],
@@ -222,7 +146,7 @@ async function main(): Promise<void> {
         localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
       );
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${appPort}/`);
+      await page.goto(served.appUrl);
       await page.getByTestId("home-search-surface").click();
       const input = page.locator('.route-layer[data-route="/search"] [data-testid="vk-search-input"]');
       await input.waitFor({ state: "visible" });
@@ -298,9 +222,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
-    stopAll();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    served.close();
   }
 }
 
