@@ -405,6 +405,12 @@ describe("browser installer side", () => {
     await platform().files.writeBytes((await paths()).apk, PACKAGE);
     await gateway.install(await release());
     expect(seen).toEqual([new InstallOutcome(InstallState.confirmation, 210)]);
+    // Continuing the hand-over is that next start.
+    const reload = vi.fn();
+    vi.stubGlobal("location", { reload });
+    await gateway.continueInstall();
+    vi.unstubAllGlobals();
+    expect(reload).toHaveBeenCalledTimes(1);
 
     const rotated = UpdateRelease.parse({
       ...server.manifest,
