@@ -23,7 +23,10 @@ type Request = DownloadRequest extends infer R ? (R extends DownloadRequest ? Om
 function failure(reply: { name: string; message: string }, path: string): Error {
   const kind =
     reply.name === "NotFoundError" ? "notFound" : reply.name === "TypeError" ? "invalidPath" : "io";
-  return new FileSystemError(kind, `${reply.message}: ${path}`, path);
+  const error = new FileSystemError(kind, `${reply.message}: ${path}`, path);
+  // A full disk keeps its name, by which callers tell it from other failures.
+  if (reply.name === "QuotaExceededError") error.name = reply.name;
+  return error;
 }
 
 /** The browser's download layer: the page sends each chunk to a worker (its buffer moved, not
