@@ -1,10 +1,20 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
-import { type CheckpointSlot, HashingTransfer, type RandomAccessFile } from "./download_core";
+import {
+  type CheckpointSlot,
+  HashingTransfer,
+  localHasher,
+  type RandomAccessFile,
+  type StreamHasher,
+} from "./download_core";
 import { AUTO_CHECKPOINT_BYTES } from "./downloads";
 
-const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+function bytes(n: number, seed = 1): Uint8Array {
+  const b = new Uint8Array(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + seed) & 0xff;
+  return b;
+}
 const hex = (b: Uint8Array) => bytesToHex(sha256(b));
 
 /** A file in memory that counts the bytes read back from it (re-hashing) and its flushes. */
@@ -12,7 +22,10 @@ class CountingFile implements RandomAccessFile {
   bytesRead = 0;
   flushes = 0;
   closed = false;
-  constructor(public data: Uint8Array = new Uint8Array(0)) {}
+  private store: Uint8Array;
+  constructor(public data: Uint8Array = new Uint8Array(0)) {
+    this.store = data;
+  }
   async size() {
     return this.data.length;
   }
@@ -22,13 +35,18 @@ class CountingFile implements RandomAccessFile {
     return chunk;
   }
   async write(data: Uint8Array, at: number) {
-    const next = new Uint8Array(Math.max(this.data.length, at + data.length));
-    next.set(this.data);
-    next.set(data, at);
-    this.data = next;
+    const end = Math.max(this.data.length, at + data.length);
+    // A test may have put other bytes in `data`; they become the store.
+    if (end > this.store.length || this.data.buffer !== this.store.buffer) {
+      const grown = new Uint8Array(Math.max(end, this.store.length * 2));
+      grown.set(this.data);
+      this.store = grown;
+    }
+    this.store.set(data, at);
+    this.data = this.store.subarray(0, end);
   }
   async truncate(length: number) {
-    this.data = this.data.slice(0, length);
+    this.data = this.data.subarray(0, length);
   }
   async flush() {
     this.flushes += 1;
@@ -131,5 +149,43 @@ describe("resuming a hashed transfer", () => {
     expect(digest).toBe(hex(file.data));
     expect(slot.data).toBeNull();
     await expect(resumed.append(chunk)).rejects.toThrow("closed");
+  });
+});
+
+describe("a hasher in its own thread", () => {
+  it("keeps the transfer going while the state of a checkpoint is on its way, and records it before closing", async () => {
+    let releaseSave: () => void = () => {};
+    const slowSaves = async (): Promise<StreamHasher> => {
+      const inner = await localHasher();
+      return {
+        ...inner,
+        async save() {
+          const state = await inner.save();
+          await new Promise<void>((r) => (releaseSave = r));
+          return state;
+        },
+      };
+    };
+    const file = new CountingFile();
+    const slot = new MemorySlot();
+    const t = await HashingTransfer.open(file, slot, 0, slowSaves);
+    const chunk = bytes(AUTO_CHECKPOINT_BYTES);
+    await t.append(chunk);
+    // The automatic checkpoint waits for its state; appending does not.
+    await t.append(bytes(10));
+    expect(slot.data).toBeNull();
+    releaseSave();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(new TextDecoder().decode(slot.data as Uint8Array)).length).toBe(AUTO_CHECKPOINT_BYTES);
+    const closing = t.close();
+    await new Promise((r) => setTimeout(r, 0));
+    releaseSave();
+    await closing;
+    expect(JSON.parse(new TextDecoder().decode(slot.data as Uint8Array)).length).toBe(
+      AUTO_CHECKPOINT_BYTES + 10,
+    );
+    const resumed = await HashingTransfer.open(file, slot, file.data.length);
+    expect(file.bytesRead).toBe(0);
+    expect(await resumed.finish()).toBe(hex(file.data));
   });
 });

@@ -1,10 +1,81 @@
 /// <reference lib="webworker" />
 // The download layer's worker: each transfer's file is one OPFS sync access handle, open from the
 // first chunk to the last, and SHA-256 is fed here with every chunk, away from the page's thread.
-import { type CheckpointSlot, digestFile, HashingTransfer, type RandomAccessFile } from "../download_core";
+import {
+  type CheckpointSlot,
+  digestFile,
+  type HasherFactory,
+  HashingTransfer,
+  localHasher,
+  type RandomAccessFile,
+} from "../download_core";
 import { CHECKPOINT_SUFFIX } from "../downloads";
 import { parseAppPath } from "../paths";
 import type { DownloadReply, DownloadRequest } from "./download_protocol";
+import type { HashAnswer, HashReply, HashRequest } from "./hash_protocol";
+
+/** Bytes handed to the hash worker and not yet hashed, past which feeding it waits. */
+const HASH_QUEUE_BYTES = 16 * 1_048_576;
+
+/** Hashers in the hash worker, reached over `port`: chunks move there (not copied) once written. */
+function remoteHashers(port: MessagePort): HasherFactory {
+  let nextHasher = 1;
+  let nextSeq = 1;
+  let queued = 0;
+  let wake: (() => void) | null = null;
+  const pending = new Map<number, { resolve: (r: HashAnswer) => void; reject: (e: Error) => void }>();
+  port.onmessage = (event: MessageEvent<HashReply>) => {
+    const reply = event.data;
+    if ("ack" in reply) {
+      queued -= reply.ack;
+      if (wake && queued <= HASH_QUEUE_BYTES / 2) {
+        const w = wake;
+        wake = null;
+        w();
+      }
+      return;
+    }
+    const p = pending.get(reply.seq);
+    pending.delete(reply.seq);
+    if (reply.ok) p?.resolve(reply);
+    else p?.reject(new Error(reply.message));
+  };
+  const ask = (request: HashRequest & { seq: number }) =>
+    new Promise<HashAnswer>((resolve, reject) => {
+      pending.set(request.seq, { resolve, reject });
+      port.postMessage(request);
+    });
+  return async () => {
+    const hasher = nextHasher++;
+    port.postMessage({ op: "create", hasher } satisfies HashRequest);
+    return {
+      async update(chunk) {
+        const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+        const data = whole ? chunk : chunk.slice();
+        queued += data.byteLength;
+        port.postMessage({ op: "update", hasher, chunk: data } satisfies HashRequest, [
+          data.buffer as ArrayBuffer,
+        ]);
+        if (queued > HASH_QUEUE_BYTES) await new Promise<void>((resolve) => (wake = resolve));
+      },
+      async save() {
+        return (await ask({ op: "save", hasher, seq: nextSeq++ })).state as Uint8Array;
+      },
+      async load(state) {
+        return (await ask({ op: "load", hasher, seq: nextSeq++, state })).loaded === true;
+      },
+      async digest() {
+        return (await ask({ op: "digest", hasher, seq: nextSeq++ })).digest as string;
+      },
+      release() {
+        void ask({ op: "drop", hasher, seq: nextSeq++ }).catch(() => {});
+      },
+    };
+  };
+}
+
+/** Hashing runs in the hash worker once the page has connected it; until then, here. */
+let newHasher: HasherFactory = localHasher;
 
 /** The sync access handle's methods, synchronous in current browsers (older ones answered promises,
  * which `await` takes as well). */
@@ -96,7 +167,7 @@ async function handle(request: DownloadRequest): Promise<Omit<DownloadReply & { 
     case "open": {
       const { dir, name } = await locate(request.path);
       const file = new SyncFile(await openHandle(dir, name, true));
-      const transfer = await HashingTransfer.open(file, slotOf(dir, name), request.keep);
+      const transfer = await HashingTransfer.open(file, slotOf(dir, name), request.keep, newHasher);
       transfers.set(request.target, transfer);
       return { length: transfer.length };
     }
@@ -119,7 +190,7 @@ async function handle(request: DownloadRequest): Promise<Omit<DownloadReply & { 
       const { dir, name } = await locate(request.path);
       const file = new SyncFile(await openHandle(dir, name, false));
       try {
-        return { digest: await digestFile(file) };
+        return { digest: await digestFile(file, newHasher) };
       } finally {
         await file.close();
       }
@@ -140,7 +211,11 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Requests run one after another, in the order they came: a transfer's chunks land in order.
 let chain: Promise<unknown> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<DownloadRequest>) => {
+scope.onmessage = (event: MessageEvent<DownloadRequest | { hashPort: MessagePort }>) => {
+  if ("hashPort" in event.data) {
+    newHasher = remoteHashers(event.data.hashPort);
+    return;
+  }
   const request = event.data;
   chain = chain.then(async () => {
     let reply: DownloadReply;

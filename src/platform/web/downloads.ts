@@ -9,8 +9,27 @@ export interface DownloadPort {
   addEventListener(type: "error", listener: (event: Event) => void): void;
 }
 
-function startWorker(): DownloadPort {
-  return new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module", name: "downloads" });
+/** The download worker, with the hash worker beside it on a channel of their own: writes and
+ * hashing run side by side. A failure of either fails the layer. */
+function startWorkers(): DownloadPort {
+  const downloads = new Worker(new URL("./download_worker.ts", import.meta.url), {
+    type: "module",
+    name: "downloads",
+  });
+  const hashing = new Worker(new URL("./hash_worker.ts", import.meta.url), {
+    type: "module",
+    name: "download-hashing",
+  });
+  const channel = new MessageChannel();
+  hashing.postMessage({ port: channel.port2 }, [channel.port2]);
+  downloads.postMessage({ hashPort: channel.port1 }, [channel.port1]);
+  return {
+    postMessage: (message, transfer) => downloads.postMessage(message, transfer ?? []),
+    addEventListener(type: "message" | "error", listener: (event: never) => void) {
+      downloads.addEventListener(type, listener as EventListener);
+      if (type === "error") hashing.addEventListener("error", listener as EventListener);
+    },
+  };
 }
 
 /** Bytes a transfer may have on their way to the worker before `append` waits. */
@@ -29,8 +48,9 @@ function failure(reply: { name: string; message: string }, path: string): Error 
   return error;
 }
 
-/** The browser's download layer: the page sends each chunk to a worker (its buffer moved, not
- * copied), which writes it through the transfer's one sync access handle and hashes it. */
+/** The browser's download layer: the page sends each chunk to the download worker (its buffer moved,
+ * not copied), which writes it through the transfer's one sync access handle and moves it on to the
+ * hash worker. */
 export class WebDownloadFiles implements DownloadFiles {
   private port: DownloadPort | null = null;
   private nextSeq = 1;
@@ -41,7 +61,7 @@ export class WebDownloadFiles implements DownloadFiles {
     { resolve: (p: Payload) => void; reject: (e: Error) => void; path: string }
   >();
 
-  constructor(private readonly start: () => DownloadPort = startWorker) {}
+  constructor(private readonly start: () => DownloadPort = startWorkers) {}
 
   private connect(): DownloadPort {
     if (this.port) return this.port;
