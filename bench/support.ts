@@ -77,7 +77,14 @@ export interface BenchApp {
 
 /** Builds the app into a temporary folder, pointed at a reference backend on ports of its own, then
  * serves both. */
-export async function startBenchApp(options: { e2eHooks?: boolean } = {}): Promise<BenchApp> {
+export interface BenchAppOptions {
+  /** A build with the test hooks, for benchmarks that sign in or read the app's state. */
+  e2eHooks?: boolean;
+  /** More backend settings (BACKEND_…). */
+  backendEnv?: Record<string, string>;
+}
+
+export async function startBenchApp(options: BenchAppOptions = {}): Promise<BenchApp> {
   const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
   const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
@@ -94,13 +101,13 @@ export async function startBenchApp(options: { e2eHooks?: boolean } = {}): Promi
       stdio: ["ignore", "ignore", "inherit"],
       env: {
         ...process.env,
-        // A build with the test hooks, for benchmarks that sign in or read the app's state.
         ...(options.e2eHooks ? { VITE_E2E: "1" } : {}),
         VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
         VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
       },
     });
     start("npx tsx backend/main.ts", {
+      ...options.backendEnv,
       BACKEND_MAINLAND_PORT: String(mainlandPort),
       BACKEND_OVERSEAS_PORT: String(overseasPort),
       BACKEND_DATA_DIR: dataDir,
@@ -140,7 +147,7 @@ export function runBench(main: () => Promise<void>): void {
  * stops at the end, on failure and on Ctrl+C. */
 export function runBrowserBench(
   body: (app: BenchApp, browser: Browser) => Promise<void>,
-  options: { e2eHooks?: boolean } = {},
+  options: BenchAppOptions = {},
 ): void {
   runBench(async () => {
     const app = await startBenchApp(options);

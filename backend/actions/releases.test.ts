@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { UpdateRelease } from "../../src/features/app_update/update_release";
+import { developmentSecretKey, signatureText } from "../../tools/release/release_signing";
 import { type RunningBackend, startBackend } from "../app";
 import { TEST_PACKAGE } from "./releases";
 
@@ -17,25 +19,59 @@ afterAll(async () => {
   await backend.close();
   rmSync(dir, { recursive: true, force: true });
 });
+afterEach(() => {
+  delete process.env.BACKEND_RELEASE_DIR;
+});
+
+const bytesOf = async (path: string, init?: RequestInit) =>
+  new Uint8Array(await (await fetch(`${backend.mainlandUrl}${path}`, init)).arrayBuffer());
+const textOf = async (path: string) => (await fetch(`${backend.mainlandUrl}${path}`)).text();
 
 describe("release files", () => {
-  it("serves a manifest that describes the package it serves", async () => {
-    const manifest = await (await fetch(`${backend.mainlandUrl}/app/android/release.json`)).json();
-    const whole = new Uint8Array(
-      await (await fetch(`${backend.mainlandUrl}${manifest.downloadUrl}`)).arrayBuffer(),
-    );
-    expect(whole.length).toBe(manifest.sizeBytes);
-    expect(createHash("sha256").update(whole).digest("hex")).toBe(manifest.sha256);
+  it("serves a signed manifest of the web build that describes the package it serves", async () => {
+    const bytes = await bytesOf("/app/android/release.json");
+    const release = UpdateRelease.read(bytes, await textOf("/app/android/release.json.sig"));
+    expect(release.manifest.abis).toEqual(["web"]);
+    const whole = await bytesOf(release.manifest.downloadUrl as string);
+    expect(whole.length).toBe(release.size);
+    expect(createHash("sha256").update(whole).digest("hex")).toBe(release.digest);
   });
 
   it("answers ranges, and 416 for a range past the end", async () => {
-    const url = `${backend.mainlandUrl}/app/android/releases/lumevo-1.0.1.apk`;
-    const part = await fetch(url, { headers: { range: "bytes=65000-", origin: "http://127.0.0.1:4173" } });
+    const size = TEST_PACKAGE.length;
+    const url = `${backend.mainlandUrl}/app/android/releases/lumevo-1.0.1-web.apk`;
+    const part = await fetch(url, {
+      headers: { range: `bytes=${size - 536}-`, origin: "http://127.0.0.1:4173" },
+    });
     expect(part.headers.get("access-control-expose-headers")).toContain("content-range");
     expect(part.status).toBe(206);
-    expect(part.headers.get("content-range")).toBe(`bytes 65000-65535/${TEST_PACKAGE.length}`);
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(TEST_PACKAGE.subarray(65000));
-    expect((await fetch(url, { headers: { range: "bytes=65536-" } })).status).toBe(416);
+    expect(part.headers.get("content-range")).toBe(`bytes ${size - 536}-${size - 1}/${size}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(TEST_PACKAGE.subarray(size - 536));
+    expect((await fetch(url, { headers: { range: `bytes=${size}-` } })).status).toBe(416);
     expect((await fetch(`${backend.mainlandUrl}/app/android/releases/other.apk`)).status).toBe(404);
+  });
+
+  it("serves a release folder byte for byte, and no signature when the folder has none", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "release-folder-"));
+    try {
+      const pkg = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+      const manifest = Buffer.from('{"fileName": "lumevo-9.0.0.apk", "sizeBytes": 5000}');
+      writeFileSync(join(folder, "release.json"), manifest);
+      writeFileSync(join(folder, "lumevo-9.0.0.apk"), pkg);
+      process.env.BACKEND_RELEASE_DIR = folder;
+      expect(await bytesOf("/app/android/release.json")).toEqual(new Uint8Array(manifest));
+      expect((await fetch(`${backend.mainlandUrl}/app/android/release.json.sig`)).status).toBe(404);
+      writeFileSync(join(folder, "release.json.sig"), signatureText(manifest, developmentSecretKey()));
+      expect(await textOf("/app/android/release.json.sig")).toBe(
+        signatureText(manifest, developmentSecretKey()),
+      );
+      const ranged = await bytesOf("/app/android/releases/lumevo-9.0.0.apk", {
+        headers: { range: "bytes=4000-" },
+      });
+      expect(ranged).toEqual(pkg.subarray(4000));
+      expect(await bytesOf("/app/android/releases/lumevo-9.0.0.apk")).toEqual(pkg);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,19 +1,31 @@
 import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyReply } from "fastify";
+import { developmentSecretKey, signatureText } from "../../tools/release/release_signing";
 import type { ActionModule } from "./registry";
 
-/** The official web host's self-update files: the release manifest and one small test package, served
- * with byte ranges so that the app's resumable download can be exercised. The package is not a real
- * Android package; a browser build can download and verify it but never install it. */
+/** The official web host's self-update files: the signed release manifest with its signature beside it
+ * ("release.json.sig"), and the package it names, served with byte ranges so that the app's resumable
+ * download can be exercised.
+ *
+ * By default the host offers one small release of the web build, signed at start with the development
+ * key of the signing tool. With BACKEND_RELEASE_DIR set it serves that folder instead: its
+ * "release.json" and "release.json.sig" byte for byte, and the package file the manifest names. */
 
 const APPLICATION_ID = process.env.BACKEND_UPDATE_APPLICATION_ID || "com.lumevo.dictionary";
 const SIGNER_SHA256 =
   process.env.BACKEND_UPDATE_SIGNER_SHA256 ||
   "9f2c7a1d4e8b3f60a5c9d2e7b1f4a8c3d6e9b2f5a8c1d4e7b0f3a6c9d2e5b8f1";
-const FILE_NAME = "lumevo-1.0.1.apk";
+const FILE_NAME = "lumevo-1.0.1-web.apk";
+/** The web build's facts in the release's compatibility terms, as the browser's installer side
+ * reports them. */
+const WEB_ABI = "web";
+const WEB_LEVEL = 1;
 
-/** 64 KiB of deterministic bytes. */
+/** 256 KiB of deterministic bytes: large enough that a slowed-down transfer can be paused. */
 export const TEST_PACKAGE: Uint8Array = (() => {
-  const bytes = new Uint8Array(65_536);
+  const bytes = new Uint8Array(262_144);
   let x = 0x2545f491;
   for (let i = 0; i < bytes.length; i++) {
     x ^= x << 13;
@@ -32,45 +44,107 @@ export function releaseManifest(): Record<string, unknown> {
     versionName: "1.0.1",
     versionCode: 2,
     sizeBytes: TEST_PACKAGE.length,
-    minSdk: 24,
+    minSdk: WEB_LEVEL,
     sha256: createHash("sha256").update(TEST_PACKAGE).digest("hex"),
     fileName: FILE_NAME,
     downloadUrl: `/app/android/releases/${FILE_NAME}`,
-    abis: ["arm64-v8a", "armeabi-v7a", "x86_64"],
+    abis: [WEB_ABI],
     notes: ["更稳定的离线词典", "Faster search"],
     notesByLocale: { de: ["Stabileres Offline-Wörterbuch", "Schnellere Suche"] },
   };
 }
 
+interface Release {
+  manifest: Buffer;
+  signature: string | null;
+  fileName: string;
+  size: number;
+  /** The package from its first byte to its last, both included. */
+  read(start: number, end: number): Buffer | NodeJS.ReadableStream;
+}
+
+let builtIn: Release | null = null;
+
+function builtInRelease(): Release {
+  if (!builtIn) {
+    const manifest = Buffer.from(`${JSON.stringify(releaseManifest(), null, 2)}\n`);
+    builtIn = {
+      manifest,
+      signature: signatureText(manifest, developmentSecretKey()),
+      fileName: FILE_NAME,
+      size: TEST_PACKAGE.length,
+      read: (start, end) => Buffer.from(TEST_PACKAGE.subarray(start, end + 1)),
+    };
+  }
+  return builtIn;
+}
+
+/** The release of a folder, read on every request so that a benchmark can change it between runs. */
+function folderRelease(dir: string): Release {
+  const manifest = readFileSync(join(dir, "release.json"));
+  const signatureFile = join(dir, "release.json.sig");
+  const fileName = (JSON.parse(manifest.toString("utf8")) as { fileName?: unknown }).fileName;
+  // Only a plain file name of the manifest's own folder is ever served.
+  if (typeof fileName !== "string" || !/^[A-Za-z0-9.-]+$/.test(fileName)) {
+    throw new Error("release.json names no plain file");
+  }
+  const file = join(dir, fileName);
+  return {
+    manifest,
+    signature: existsSync(signatureFile) ? readFileSync(signatureFile, "utf8") : null,
+    fileName,
+    size: existsSync(file) ? statSync(file).size : 0,
+    read: (start, end) => createReadStream(file, { start, end }),
+  };
+}
+
+function currentRelease(): Release {
+  const dir = process.env.BACKEND_RELEASE_DIR;
+  return dir ? folderRelease(dir) : builtInRelease();
+}
+
 const RANGE = /^bytes=(\d+)-(\d*)$/;
+
+function sendPackage(release: Release, range: string | undefined, reply: FastifyReply) {
+  const size = release.size;
+  reply.header("content-type", "application/vnd.android.package-archive").header("accept-ranges", "bytes");
+  // A page on another origin may read the range answer's header only when it is exposed.
+  const exposed = reply.getHeader("access-control-expose-headers");
+  if (exposed !== undefined) reply.header("access-control-expose-headers", `${exposed}, content-range`);
+  if (!range) return reply.header("content-length", size).send(release.read(0, size - 1));
+  const m = RANGE.exec(range);
+  const start = m ? Number(m[1]) : Number.NaN;
+  const end = m?.[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+  if (!m || start >= size || start > end) {
+    return reply.status(416).header("content-range", `bytes */${size}`).send();
+  }
+  return reply
+    .status(206)
+    .header("content-range", `bytes ${start}-${end}/${size}`)
+    .header("content-length", end - start + 1)
+    .send(release.read(start, end));
+}
 
 export const releaseRoutes: ActionModule = {
   routes: (app) => {
     app.get("/app/android/release.json", async (_request, reply) => {
-      return reply.header("cache-control", "no-cache").send(releaseManifest());
+      return reply
+        .header("cache-control", "no-cache")
+        .header("content-type", "application/json; charset=utf-8")
+        .send(currentRelease().manifest);
+    });
+    app.get("/app/android/release.json.sig", async (_request, reply) => {
+      const { signature } = currentRelease();
+      if (signature === null) return reply.status(404).send({ error_code: "NOT_FOUND" });
+      return reply.header("cache-control", "no-cache").header("content-type", "text/plain").send(signature);
     });
     app.get<{ Params: { file: string } }>("/app/android/releases/:file", async (request, reply) => {
-      // Only the one known name is served.
-      if (request.params.file !== FILE_NAME) return reply.status(404).send({ error_code: "NOT_FOUND" });
-      const size = TEST_PACKAGE.length;
-      reply
-        .header("content-type", "application/vnd.android.package-archive")
-        .header("accept-ranges", "bytes");
-      // A page on another origin may read the range answer's header only when it is exposed.
-      const exposed = reply.getHeader("access-control-expose-headers");
-      if (exposed !== undefined) reply.header("access-control-expose-headers", `${exposed}, content-range`);
-      const range = request.headers.range;
-      if (!range) return reply.send(Buffer.from(TEST_PACKAGE));
-      const m = RANGE.exec(range);
-      const start = m ? Number(m[1]) : Number.NaN;
-      const end = m?.[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-      if (!m || start >= size || start > end) {
-        return reply.status(416).header("content-range", `bytes */${size}`).send();
+      const release = currentRelease();
+      // Only the one named package is served.
+      if (request.params.file !== release.fileName) {
+        return reply.status(404).send({ error_code: "NOT_FOUND" });
       }
-      return reply
-        .status(206)
-        .header("content-range", `bytes ${start}-${end}/${size}`)
-        .send(Buffer.from(TEST_PACKAGE.subarray(start, end + 1)));
+      return sendPackage(release, request.headers.range, reply);
     });
   },
 };

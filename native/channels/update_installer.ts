@@ -1,4 +1,5 @@
 import { AppConfig } from "../../src/config";
+import { UpdateConfig } from "../../src/features/app_update/update_config";
 import { platform } from "../../src/platform";
 import {
   type MethodChannels,
@@ -9,6 +10,21 @@ import { eventChannel } from "./event_channels";
 
 export const UPDATE_CHANNEL = "tavo/app_update";
 export const UPDATE_EVENTS_CHANNEL = "tavo/app_update/install_events";
+
+/** The web build in the release's compatibility terms: the processor ABI and the platform level that
+ * a release of the web build names ("abis" and "minSdk"). No Android package names them. */
+export const WEB_BUILD_ABI = "web";
+export const WEB_BUILD_LEVEL = 1;
+
+const DIGEST = /^[a-f0-9]{64}$/;
+
+export interface InstallRequest {
+  path: string;
+  sha256: string;
+  versionCode: number;
+  /** SHA-256 of the certificate the package must be signed with, from the signed manifest. */
+  signerSha256: string;
+}
 
 export interface InstallStatus {
   versionCode: number;
@@ -23,10 +39,7 @@ export interface UpdateInstallerHost {
   freeBytes(): Promise<number>;
   canInstallPackages(): Promise<boolean>;
   /** Hands a verified file to the system installer; the outcome arrives through `report`. */
-  install(
-    request: { path: string; sha256: string; versionCode: number },
-    report: (s: InstallStatus) => void,
-  ): Promise<void>;
+  install(request: InstallRequest, report: (s: InstallStatus) => void): Promise<void>;
   openPermissionSettings(): Promise<void>;
   continueInstall(): Promise<void>;
   openStore(): Promise<void>;
@@ -45,15 +58,17 @@ async function browserFreeBytes(): Promise<number> {
   return quota !== undefined ? Math.max(0, quota - (usage ?? 0)) : 0;
 }
 
-/** A browser cannot install an Android package: it names no API level and no processor ABI (so no
- * release fits it), may never install, and reports every hand-over as a failed installation. */
+/** The web build's installer side. A browser installs no Android package, but the web build itself
+ * can be updated: releases of the web build name its own facts, and a verified one is taken over the
+ * only honest way, by the next start of the app, which the web host serves from the new build. So a
+ * hand-over waits for that start ("confirmation"), and continuing it starts the app again. */
 export const browserInstallerHost: UpdateInstallerHost = {
   async device() {
     return {
       versionName: AppConfig.version,
       versionCode: buildCode(),
-      sdk: 0,
-      abis: [],
+      sdk: WEB_BUILD_LEVEL,
+      abis: [WEB_BUILD_ABI],
       installer: null,
       manufacturer: null,
     };
@@ -63,13 +78,19 @@ export const browserInstallerHost: UpdateInstallerHost = {
   },
   freeBytes: browserFreeBytes,
   async canInstallPackages() {
-    return false;
+    return true;
   },
   async install(request, report) {
-    report({ versionCode: request.versionCode, state: "failed" });
+    // The browser holds no signing lineage of its own: only the pinned signer can replace this build.
+    if (request.signerSha256 !== UpdateConfig.expectedSignerSha256) {
+      throw new PlatformException("SIGNATURE", "The package is not signed by this build's signer");
+    }
+    report({ versionCode: request.versionCode, state: "confirmation" });
   },
   async openPermissionSettings() {},
-  async continueInstall() {},
+  async continueInstall() {
+    globalThis.location?.reload();
+  },
   async openStore() {
     throw new PlatformException("UNAVAILABLE", "No app store is reachable from a browser");
   },
@@ -93,6 +114,12 @@ function requireInt(v: unknown, name: string): number {
 function requireText(v: unknown, name: string): string {
   if (typeof v !== "string" || v.length === 0)
     throw new PlatformException("ARGUMENT", `${name} must be a text`);
+  return v;
+}
+
+function requireDigest(v: unknown, name: string): string {
+  if (typeof v !== "string" || !DIGEST.test(v))
+    throw new PlatformException("ARGUMENT", `${name} must be 64 lower-case hexadecimal characters`);
   return v;
 }
 
@@ -132,10 +159,11 @@ export class UpdateInstaller {
         return null;
       }
       case "installVerifiedApk": {
-        const request = {
+        const request: InstallRequest = {
           path: requireText(a.path, "path"),
-          sha256: requireText(a.sha256, "sha256"),
+          sha256: requireDigest(a.sha256, "sha256"),
           versionCode: requireInt(a.versionCode, "versionCode"),
+          signerSha256: requireDigest(a.signerSha256, "signerSha256"),
         };
         this.status = { versionCode: request.versionCode, state: "submitted" };
         await this.host.install(request, (s) => this.report(s));

@@ -3,6 +3,7 @@ import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { Connectivity } from "./connectivity";
 import type { DeviceInfoSource } from "./device_info";
+import type { DownloadFiles } from "./downloads";
 import type { FileCacheService } from "./file_cache";
 import type { FileSystem } from "./files";
 import type { FetchFunction, HttpClient, HttpClientOptions } from "./http";
@@ -24,6 +25,8 @@ export interface Platform {
   protectedStore: ProtectedStore;
   objectDb: ObjectDatabaseEnvironment;
   files: FileSystem;
+  /** The file layer of large downloads: one open file per transfer, hashed as it arrives. */
+  downloads: DownloadFiles;
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   device: DeviceInfoSource;

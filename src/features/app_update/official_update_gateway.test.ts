@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventChannel } from "../../../native/channels/event_channels";
-import { UPDATE_EVENTS_CHANNEL } from "../../../native/channels/update_installer";
+import {
+  UPDATE_CHANNEL,
+  UPDATE_EVENTS_CHANNEL,
+  WEB_BUILD_ABI,
+  WEB_BUILD_LEVEL,
+} from "../../../native/channels/update_installer";
 import { platform } from "../../platform";
 import { PlatformException } from "../../platform/method_channel";
 import { InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway, UpgradeChanneler } from "./official_update_gateway";
-import { device, installUpdatePlatform, PACKAGE, ReleaseServer, scriptedHost, updateDir } from "./testing";
+import {
+  device,
+  installUpdatePlatform,
+  OFFICIAL,
+  PACKAGE,
+  ReleaseServer,
+  scriptedHost,
+  updateDir,
+} from "./testing";
 import { UpdateIssue, UpdateProblem } from "./update_problem";
 import { UpdateRelease } from "./update_release";
 
@@ -64,6 +77,19 @@ describe("latest", () => {
 });
 
 describe("download", () => {
+  it("verifies a package from the digest fed while it arrived, and hashes it again only before install", async () => {
+    const digests = vi.spyOn(platform().downloads, "digest");
+    const r = await release();
+    await gateway.download(
+      r,
+      () => {},
+      () => {},
+    );
+    expect(digests).not.toHaveBeenCalled();
+    await gateway.install(r);
+    expect(digests).toHaveBeenCalledTimes(1);
+  });
+
   it("resumes a partial file with a range request and records the verified release", async () => {
     const { part, apk, pending } = await paths();
     await platform().files.writeBytes(part, PACKAGE.subarray(0, 10));
@@ -195,16 +221,19 @@ describe("download", () => {
     let release1!: () => void;
     server.holdAfterFirstChunk = new Promise<void>((r) => (release1 = r));
     const r = await release();
+    const progress: number[] = [];
     const running = issueOf(
       gateway.download(
         r,
-        () => {},
+        (received) => progress.push(received),
         () => {},
       ),
     );
-    await vi.waitFor(async () => expect(await gateway.partialBytes(r)).toBe(40));
+    await vi.waitFor(() => expect(progress.at(-1)).toBe(40));
     gateway.cancel();
     expect(await running).toBe(UpdateIssue.interrupted);
+    // The pause closed the file: what arrived is on disk for the resume.
+    expect(await gateway.partialBytes(r)).toBe(40);
     release1();
     server.holdAfterFirstChunk = null;
     await gateway.download(
@@ -317,7 +346,9 @@ describe("installer channel", () => {
     await expect(gateway.install(r)).rejects.toThrow("APK integrity check failed");
     await platform().files.writeBytes((await paths()).apk, PACKAGE);
     await gateway.install(r);
-    expect(host.installs).toEqual([{ path: (await paths()).apk, sha256: r.digest, versionCode: 210 }]);
+    expect(host.installs).toEqual([
+      { path: (await paths()).apk, sha256: r.digest, versionCode: 210, signerSha256: r.signer },
+    ]);
     expect(await gateway.installStatus()).toEqual(new InstallOutcome(InstallState.confirmation, 210));
   });
 
@@ -358,22 +389,50 @@ describe("browser installer side", () => {
     gateway = new OfficialUpdateGateway();
   });
 
-  it("answers honestly that it cannot install", async () => {
+  it("names the web build's own facts and may take a release of the web build", async () => {
     const d = await gateway.device();
-    expect([d.sdk, d.abis]).toEqual([0, []]);
-    expect(await gateway.canInstall()).toBe(false);
+    expect([d.sdk, d.abis]).toEqual([WEB_BUILD_LEVEL, [WEB_BUILD_ABI]]);
+    expect(await gateway.canInstall()).toBe(true);
     expect(await gateway.installStatus()).toBeNull();
     await expect(gateway.openStore()).rejects.toBeInstanceOf(PlatformException);
     expect(await UpgradeChanneler.jumpMarket()).toBe(false);
     await gateway.foreground(false);
   });
 
-  it("reports a hand-over as a failed installation", async () => {
+  it("takes a package of the pinned signer over at the next start, and refuses any other signer", async () => {
     const seen: InstallOutcome[] = [];
     gateway.events.listen((o) => seen.push(o));
     await platform().files.writeBytes((await paths()).apk, PACKAGE);
     await gateway.install(await release());
-    expect(seen).toEqual([new InstallOutcome(InstallState.failed, 210)]);
-    expect(await gateway.installStatus()).toEqual(new InstallOutcome(InstallState.failed, 210));
+    expect(seen).toEqual([new InstallOutcome(InstallState.confirmation, 210)]);
+    // Continuing the hand-over is that next start.
+    const reload = vi.fn();
+    vi.stubGlobal("location", { reload });
+    await gateway.continueInstall();
+    vi.unstubAllGlobals();
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    const rotated = UpdateRelease.parse({
+      ...server.manifest,
+      signerSha256: "c".repeat(64),
+      signingLineage: [OFFICIAL, "c".repeat(64)],
+    });
+    expect(await issueOf(gateway.install(rotated))).toBe(UpdateIssue.signature);
+  });
+
+  it.each<[string, unknown]>([
+    ["missing", undefined],
+    ["upper case", OFFICIAL.toUpperCase()],
+    ["short", "ab"],
+  ])("refuses a hand-over whose signer digest is %s", async (_, signerSha256) => {
+    const r = await release();
+    const apk = (await paths()).apk;
+    const call = platform().channels.invoke(UPDATE_CHANNEL, "installVerifiedApk", {
+      path: apk,
+      sha256: r.digest,
+      versionCode: r.code,
+      signerSha256,
+    });
+    await expect(call).rejects.toMatchObject({ code: "ARGUMENT" });
   });
 });

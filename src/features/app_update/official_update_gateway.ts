@@ -1,11 +1,11 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { concatBytes } from "@noble/hashes/utils.js";
 import { eventChannel } from "../../../native/channels/event_channels";
 import { UPDATE_CHANNEL, UPDATE_EVENTS_CHANNEL } from "../../../native/channels/update_installer";
 import type { Listenable, Subscription } from "../../common/bloc/stream";
 import { StateError } from "../../common/errors";
 import { FormatException } from "../../common/format_exception";
 import { platform } from "../../platform";
+import type { DownloadFiles, DownloadTarget } from "../../platform/downloads";
 import type { FileSystem } from "../../platform/files";
 import { CancelToken, type HttpClient } from "../../platform/http";
 import type { MethodChannels } from "../../platform/method_channel";
@@ -18,9 +18,11 @@ import { UpdateIssue, UpdateProblem } from "./update_problem";
 import { RELEASES_PATH, UpdateRelease } from "./update_release";
 
 const MAX_METADATA = 65_536;
+const MAX_SIGNATURE = 1_024;
+/** The signature of the manifest's exact bytes is published beside it under this suffix. */
+export const SIGNATURE_SUFFIX = ".sig";
 const TRANSFER_DEADLINE_MS = 600_000;
 const CHUNK_SILENCE_MS = 30_000;
-const HASH_CHUNK = 1 << 20;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 const VERIFIED_DIR = "verified-updates";
 const PENDING = "pending.json";
@@ -31,19 +33,9 @@ export interface GatewayDeps {
   client?: HttpClient;
   channels?: MethodChannels;
   files?: FileSystem;
+  downloads?: DownloadFiles;
   /** The manifest's address; the official one unless a test names its own host. */
   manifestUri?: string;
-}
-
-/** SHA-256 of a file, read in chunks so that a package is never held whole in memory. */
-async function fileDigest(files: FileSystem, path: string, size: number): Promise<string> {
-  const hash = sha256.create();
-  for (let offset = 0; offset < size; offset += HASH_CHUNK) {
-    const chunk = await files.readRange(path, offset, Math.min(HASH_CHUNK, size - offset));
-    if (chunk.length === 0) break;
-    hash.update(chunk);
-  }
-  return bytesToHex(hash.digest());
 }
 
 /** The only part of the self-update that talks to the outside: the official web host and the app's
@@ -52,6 +44,7 @@ export class OfficialUpdateGateway {
   private readonly client: HttpClient;
   private readonly channelsOverride?: MethodChannels;
   private readonly filesOverride?: FileSystem;
+  private readonly downloadsOverride?: DownloadFiles;
   private readonly manifestUri: string;
   private currentToken: CancelToken | null = null;
 
@@ -59,6 +52,7 @@ export class OfficialUpdateGateway {
     this.client = deps.client ?? AppNetwork.createClient();
     this.channelsOverride = deps.channels;
     this.filesOverride = deps.files;
+    this.downloadsOverride = deps.downloads;
     this.manifestUri = deps.manifestUri ?? UpdateRelease.manifestUri;
   }
 
@@ -73,6 +67,10 @@ export class OfficialUpdateGateway {
 
   private get files(): FileSystem {
     return this.filesOverride ?? platform().files;
+  }
+
+  private get downloads(): DownloadFiles {
+    return this.downloadsOverride ?? platform().downloads;
   }
 
   private call<T>(method: string, args?: unknown): Promise<T | null | undefined> {
@@ -131,30 +129,67 @@ export class OfficialUpdateGateway {
     return { dir, apk, part: `${apk}.part`, pending: `${dir}/${PENDING}` };
   }
 
-  /** Whether the file exists, has the release's size and its SHA-256. */
+  /** Whether the file exists, has the release's size and its SHA-256, read again in the download
+   * layer's worker (never on the page's thread). */
   private async verified(path: string, release: UpdateRelease): Promise<boolean> {
     const stat = await this.files.stat(path);
     if (!stat || stat.isDirectory || stat.size !== release.size) return false;
-    return (await fileDigest(this.files, path, stat.size)) === release.digest;
+    return (await this.downloads.digest(path)) === release.digest;
   }
 
-  async latest(): Promise<UpdateRelease> {
-    const address = this.manifestUri;
+  /** GETs a small text, read as a stream and cut off once it passes `limit` characters, so that an
+   * oversized body is never read whole. Answers its exact bytes, or null for a 404 when `missingOk`. */
+  private async readSmall(
+    address: string,
+    limit: number,
+    tooLarge: string,
+    missingOk = false,
+  ): Promise<Uint8Array | null> {
     // The manifest decides what gets installed: it is read only over TLS (or from the loopback
     // development host).
     if (!isTrustedUpdateAddress(address)) throw new UpdateProblem(UpdateIssue.secureConnection);
-    const response = await this.client.request<string>({
+    const response = await this.client.request<ReadableStream<Uint8Array>>({
       url: address,
       headers: { "Cache-Control": "no-cache" },
-      responseType: "text",
+      responseType: "stream",
       followRedirects: false,
-      validateStatus: (s) => s >= 200 && s < 300,
+      validateStatus: (s) => (s >= 200 && s < 300) || (missingOk && s === 404),
     });
-    const body = response.data ?? "";
-    if (body.length > MAX_METADATA) throw new FormatException("Release metadata too large");
-    const json: unknown = JSON.parse(body);
-    if (!isJsonMap(json)) throw new TypeError("Release metadata is not an object");
-    return UpdateRelease.parse(json);
+    const reader = response.data.getReader();
+    if (response.status === 404) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    const chunks: Uint8Array[] = [];
+    let characters = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      characters += decoder.decode(value, { stream: true }).length;
+      if (characters > limit) {
+        await reader.cancel().catch(() => {});
+        throw new FormatException(tooLarge);
+      }
+      chunks.push(value);
+    }
+    return concatBytes(...chunks);
+  }
+
+  async latest(): Promise<UpdateRelease> {
+    const bytes = (await this.readSmall(
+      this.manifestUri,
+      MAX_METADATA,
+      "Release metadata too large",
+    )) as Uint8Array;
+    // No signature beside the manifest: an unsigned manifest, refused like a wrong signature.
+    const signature = await this.readSmall(
+      `${this.manifestUri}${SIGNATURE_SUFFIX}`,
+      MAX_SIGNATURE,
+      "Release signature too large",
+      true,
+    );
+    return UpdateRelease.read(bytes, signature === null ? null : new TextDecoder().decode(signature));
   }
 
   async pending(device: UpdateDevice): Promise<UpdateRelease | null> {
@@ -164,9 +199,7 @@ export class OfficialUpdateGateway {
     try {
       const stat = await this.files.stat(pendingPath);
       if (!stat || stat.size > MAX_METADATA) throw new FormatException("Pending metadata too large");
-      const json: unknown = JSON.parse(await this.files.readText(pendingPath));
-      if (!isJsonMap(json)) throw new FormatException("Pending metadata is not an object");
-      const release = UpdateRelease.parse(json);
+      const release = UpdateRelease.parseText(await this.files.readText(pendingPath));
       const apk = `${dir}/${release.fileName}`;
       if (!release.supports(device)) {
         // Installed or superseded: the package is of no more use. Otherwise it may fit again later.
@@ -207,15 +240,19 @@ export class OfficialUpdateGateway {
     const token = new CancelToken();
     this.currentToken = token;
     try {
-      await this.transferWithDeadline(release, paths.part, token, onProgress);
+      const target = await this.transferWithDeadline(release, paths.part, token, onProgress);
       onVerifying();
-      if (!(await this.verified(paths.part, release))) throw new UpdateProblem(UpdateIssue.integrity);
+      // The digest was fed with every chunk as it arrived: the check needs no second read.
+      const digest = await target.finish();
+      if (target.length !== release.size || digest !== release.digest) {
+        throw new UpdateProblem(UpdateIssue.integrity);
+      }
       await this.files.move(paths.part, paths.apk);
       await this.writeRecord(release, paths.pending);
     } catch (error) {
       const issue = UpdateProblem.from(error).issue;
       if (issue === UpdateIssue.integrity || issue === UpdateIssue.secureConnection)
-        await this.files.delete(paths.part);
+        await this.downloads.remove(paths.part);
       throw error;
     } finally {
       if (this.currentToken === token) this.currentToken = null;
@@ -229,36 +266,44 @@ export class OfficialUpdateGateway {
     part: string,
     token: CancelToken,
     onProgress: ProgressCallback,
-  ): Promise<void> {
+  ): Promise<DownloadTarget> {
     let expired = false;
     const timer = setTimeout(() => {
       expired = true;
       token.cancel("transfer deadline");
     }, TRANSFER_DEADLINE_MS);
+    let target: DownloadTarget;
     try {
-      await this.transfer(release, part, token, onProgress);
+      target = await this.transfer(release, part, token, onProgress);
     } catch (error) {
       if (expired) throw new UpdateProblem(UpdateIssue.timeout);
       throw error;
     } finally {
       clearTimeout(timer);
     }
-    if (expired) throw new UpdateProblem(UpdateIssue.timeout);
+    if (expired) {
+      await target.close().catch(() => {});
+      throw new UpdateProblem(UpdateIssue.timeout);
+    }
+    return target;
   }
 
+  /** Receives the package into the ".part" file through one open download target, which it answers
+   * still open once the last byte is in; on any failure the target is closed (data and checkpoint
+   * kept for a resume). */
   private async transfer(
     release: UpdateRelease,
     part: string,
     token: CancelToken,
     onProgress: ProgressCallback,
-  ): Promise<void> {
+  ): Promise<DownloadTarget> {
     const size = release.size;
     let offset = (await this.files.stat(part))?.size ?? 0;
     if (offset > size) {
-      await this.files.delete(part);
+      await this.downloads.remove(part);
       offset = 0;
     }
-    if (offset === size) return;
+    if (offset === size) return this.downloads.open(part, size);
     const address = this.packageUri(release);
     if (!isTrustedUpdateAddress(address)) throw new UpdateProblem(UpdateIssue.secureConnection);
     const headers: Record<string, string> = { "Accept-Encoding": "identity" };
@@ -274,6 +319,7 @@ export class OfficialUpdateGateway {
     });
     const reader = response.data.getReader();
     let finished = false;
+    let target: DownloadTarget | null = null;
     try {
       if (response.status === 416) throw new UpdateProblem(UpdateIssue.integrity);
       if (response.status === 206) {
@@ -284,7 +330,7 @@ export class OfficialUpdateGateway {
       } else {
         offset = 0;
       }
-      if (offset === 0) await this.files.writeBytes(part, new Uint8Array(0));
+      target = await this.downloads.open(part, offset);
       onProgress(offset, size);
       for (;;) {
         const { done, value } = await reader.read();
@@ -295,27 +341,38 @@ export class OfficialUpdateGateway {
         if (token.isCancelled) throw new UpdateProblem(UpdateIssue.interrupted);
         offset += value.length;
         if (offset > size) throw new UpdateProblem(UpdateIssue.integrity);
-        await this.files.appendBytes(part, value);
+        await target.append(value);
         onProgress(offset, size);
       }
       if (offset !== size) throw new UpdateProblem(UpdateIssue.interrupted);
+      const complete = target;
+      target = null;
+      return complete;
     } finally {
       if (!finished) await reader.cancel().catch(() => {});
       reader.releaseLock();
+      // Pause, failure: what arrived stays, with its checkpoint, for the next resume.
+      if (target) await target.close().catch(() => {});
     }
   }
 
   async install(release: UpdateRelease): Promise<void> {
     const { apk } = await this.paths(release);
     if (!(await this.verified(apk, release))) throw new FormatException("APK integrity check failed");
-    await this.call("installVerifiedApk", { path: apk, sha256: release.digest, versionCode: release.code });
+    // The native side checks the package's signer against the one the signed manifest names.
+    await this.call("installVerifiedApk", {
+      path: apk,
+      sha256: release.digest,
+      versionCode: release.code,
+      signerSha256: release.signer,
+    });
   }
 
   async discard(release: UpdateRelease): Promise<void> {
     await this.call("abandonUpdateInstall", { versionCode: release.code });
     const { apk, part, pending } = await this.paths(release);
     await this.files.delete(apk);
-    await this.files.delete(part);
+    await this.downloads.remove(part);
     if (!(await this.files.exists(pending))) return;
     let record: unknown;
     try {

@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { registerUpdateInstaller, type UpdateInstallerHost } from "../../../native/channels/update_installer";
+import { developmentSecretKey, signatureText } from "../../../tools/release/release_signing";
 import { installPlatform, platform } from "../../platform";
 import { createMemoryPlatform } from "../../platform/memory";
 import { UpdateConfig } from "./update_config";
@@ -51,6 +52,12 @@ export class ReleaseServer {
   manifest: Record<string, unknown>;
   manifestBody: string | null = null;
   manifestStatus = 200;
+  /** The key that signs the manifest's bytes; the development key unless a test names another. */
+  signingKey: Uint8Array = developmentSecretKey();
+  /** Replaces the published signature; null publishes none (404). */
+  signatureBody: string | null | undefined = undefined;
+  /** Replaces the manifest bytes after they were signed. */
+  tamper: ((bytes: Uint8Array) => Uint8Array) | null = null;
   packageBytes: Uint8Array = PACKAGE;
   /** Override of the package answer: status, headers and body chunks. */
   packageAnswer:
@@ -74,10 +81,15 @@ export class ReleaseServer {
     });
     this.requests.push({ url: input, headers });
     const path = new URL(input).pathname;
+    const signed = new TextEncoder().encode(this.manifestBody ?? JSON.stringify(this.manifest));
     if (path === "/app/android/release.json") {
-      return new Response(this.manifestBody ?? JSON.stringify(this.manifest), {
-        status: this.manifestStatus,
-      });
+      const bytes = this.tamper ? this.tamper(signed) : signed;
+      return new Response(bytes as Uint8Array<ArrayBuffer>, { status: this.manifestStatus });
+    }
+    if (path === "/app/android/release.json.sig") {
+      const body =
+        this.signatureBody === undefined ? signatureText(signed, this.signingKey) : this.signatureBody;
+      return body === null ? new Response("", { status: 404 }) : new Response(body);
     }
     if (!path.startsWith("/app/android/releases/")) return new Response("", { status: 404 });
     const answer = this.packageAnswer ? this.packageAnswer(headers.range) : this.rangeAnswer(headers.range);

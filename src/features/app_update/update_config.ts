@@ -12,6 +12,10 @@ export const UpdateConfig = {
   /** SHA-256 of the official signing certificate, lower-case hexadecimal. */
   expectedSignerSha256:
     env.VITE_UPDATE_SIGNER_SHA256 || "9f2c7a1d4e8b3f60a5c9d2e7b1f4a8c3d6e9b2f5a8c1d4e7b0f3a6c9d2e5b8f1",
+  /** The Ed25519 public key (32 bytes as 64 hexadecimal characters) whose signature every release
+   * manifest must carry. The default is the development key of the signing tool's fixture. */
+  releasePublicKey:
+    env.VITE_UPDATE_RELEASE_PUBLIC_KEY || "fd8e6817064ac02e9e8eb0765f06cfe7c3ebfce81d2b8bfb2d8212101d33e0d1",
 } as const;
 
 /** Whether an address may be fetched for an update: https, or plain http to the loopback host that a

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { UpdateInstaller } from "../../../native/channels/update_installer";
+import {
+  type UpdateInstaller,
+  WEB_BUILD_ABI,
+  WEB_BUILD_LEVEL,
+} from "../../../native/channels/update_installer";
 import { platform } from "../../platform";
 import { InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway } from "./official_update_gateway";
-import { installUpdatePlatform, PACKAGE, ReleaseServer, scriptedHost, sha256Hex, updateDir } from "./testing";
+import { installUpdatePlatform, PACKAGE, ReleaseServer, scriptedHost, updateDir } from "./testing";
 import { UpdateController } from "./update_controller";
 import { UpdatePolicy } from "./update_policy";
 import { UpdateIssue } from "./update_problem";
@@ -45,6 +49,7 @@ afterEach(() => {
   controller.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("check", () => {
@@ -342,15 +347,25 @@ describe("install outcomes", () => {
 });
 
 describe("in a browser", () => {
-  it("finds the release unsupported: a browser names no API level or processor", async () => {
+  beforeEach(() => {
     installUpdatePlatform(server, "browser");
     controller = new UpdateController(new OfficialUpdateGateway());
-    server.manifest.versionCode = 999;
-    server.manifest.sha256 = sha256Hex(PACKAGE);
+  });
+
+  it("finds an Android release unsupported: the web build names its own platform facts", async () => {
     await controller.check(open);
     expect([controller.stage, controller.problem?.issue]).toEqual([
       UpdateStage.unsupported,
       UpdateIssue.incompatible,
     ]);
+  });
+
+  it("offers a release of the web build, downloads it and hands it over for the next start", async () => {
+    Object.assign(server.manifest, { abis: [WEB_BUILD_ABI], minSdk: WEB_BUILD_LEVEL, versionCode: 999 });
+    vi.stubGlobal("navigator", { storage: { estimate: async () => ({ quota: 500 * MiB, usage: 0 }) } });
+    await controller.check(open);
+    expect(controller.stage).toBe(UpdateStage.available);
+    await controller.proceed();
+    expect([controller.stage, controller.downloaded]).toEqual([UpdateStage.confirmation, true]);
   });
 });

@@ -35,6 +35,18 @@ const LABELS = {
   ],
   neededSpace: ["预计需要", "Geschätzter Speicherbedarf", "Estimated space needed"],
   availableSpace: ["当前可用", "Derzeit verfügbar", "Available now"],
+  /** The web build's installer outcome: a verified release is taken over by the next start. */
+  webConfirmationTitle: [
+    "下次启动时完成更新",
+    "Update beim nächsten Start",
+    "Update completes at next start",
+  ],
+  webConfirmationBody: [
+    "新版本已通过校验。网页版应用会在下次启动时替换为新版本；现在重新启动即可使用。",
+    "Die neue Version ist geprüft. Die installierte Web-App wird beim nächsten Start durch sie ersetzt. Starten Sie jetzt neu, um sie zu verwenden.",
+    "The new version is verified. The installed web build is replaced by the next start of the app. Restart now to use it.",
+  ],
+  webConfirm: ["立即重新启动", "Jetzt neu starten", "Restart now"],
 } as const satisfies Record<string, Texts>;
 
 const STAGE_TITLES: Record<UpdateStage, Texts> = {
@@ -297,6 +309,15 @@ export class UpdateCopy {
   }
   get availableSpace() {
     return this.label("availableSpace");
+  }
+  get webConfirmationTitle() {
+    return this.label("webConfirmationTitle");
+  }
+  get webConfirmationBody() {
+    return this.label("webConfirmationBody");
+  }
+  get webConfirm() {
+    return this.label("webConfirm");
   }
 
   stageTitle(stage: UpdateStage): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WEB_BUILD_ABI, WEB_BUILD_LEVEL } from "../../../native/channels/update_installer";
 import { device, manifest } from "./testing";
 import { UpdateCopy } from "./update_copy";
 import { diagnostics, dialogModel, type UpdateView } from "./update_dialog_model";
@@ -57,6 +58,20 @@ describe("dialog model by stage", () => {
     expect([m.progress, m.progressLine]).toEqual([0.25, "25.0 / 100.0 MB"]);
     expect(dialogModel(view({ stage: Stage.checking }), true, en).progress).toBe("indeterminate");
     expect(dialogModel(view({ stage: Stage.available }), true, en).progress).toBeNull();
+  });
+
+  it("tells on the web build that the verified release replaces it at the next start", () => {
+    const web = device({ sdk: WEB_BUILD_LEVEL, abis: [WEB_BUILD_ABI] });
+    const m = dialogModel(view({ stage: Stage.confirmation, device: web }), true, en);
+    expect([m.title, m.primary.label, m.primary.action]).toEqual([
+      "Update completes at next start",
+      "Restart now",
+      "confirmInstall",
+    ]);
+    expect(m.body).toContain("replaced by the next start of the app");
+    expect(
+      dialogModel(view({ stage: Stage.confirmation, device: web }), true, new UpdateCopy("zh")).title,
+    ).toBe("下次启动时完成更新");
   });
 
   it("lists the notes of the copy's language", () => {

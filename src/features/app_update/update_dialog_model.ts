@@ -1,3 +1,4 @@
+import { WEB_BUILD_ABI } from "../../../native/channels/update_installer";
 import type { UpdateCopy } from "./update_copy";
 import type { UpdateDevice } from "./update_device";
 import { UpdateIssue as Issue, type UpdateIssue, UpdateProblem } from "./update_problem";
@@ -64,9 +65,19 @@ export function dialogModel(view: UpdateView, settingsReady: boolean, copy: Upda
     stage === Stage.excluded || stage === Stage.unsupported || (issue !== null && STORE_ISSUES.has(issue));
   const recheckDue = release === null || (issue !== null && RECHECK_ISSUES.has(issue));
 
+  // The web build's installer takes a verified release over at the next start, not in Android.
+  const webHandOver = stage === Stage.confirmation && view.device?.abis.includes(WEB_BUILD_ABI) === true;
   const shownIssue = issue ?? Issue.installation;
-  const title = problemStage ? copy.issueTitle(shownIssue) : copy.stageTitle(stage);
-  const body = problemStage ? copy.issueBody(shownIssue) : copy.stageBody(stage);
+  const title = problemStage
+    ? copy.issueTitle(shownIssue)
+    : webHandOver
+      ? copy.webConfirmationTitle
+      : copy.stageTitle(stage);
+  const body = problemStage
+    ? copy.issueBody(shownIssue)
+    : webHandOver
+      ? copy.webConfirmationBody
+      : copy.stageBody(stage);
 
   const facts: DialogModel["facts"] = [];
   if (view.device)
@@ -104,7 +115,9 @@ export function dialogModel(view: UpdateView, settingsReady: boolean, copy: Upda
         : downloading
           ? copy.pause
           : stage === Stage.confirmation
-            ? copy.confirm
+            ? webHandOver
+              ? copy.webConfirm
+              : copy.confirm
             : stage === Stage.permission
               ? copy.settings
               : recheckDue

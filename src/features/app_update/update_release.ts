@@ -1,5 +1,14 @@
 import { FormatException } from "../../common/format_exception";
-import { frozenCopy, isInteger, isJsonMap, isText, isTextList, type JsonMap } from "./json_rules";
+import { topLevelNumberTexts } from "./json_number_texts";
+import {
+  frozenCopy,
+  isJsonMap,
+  isInteger as isSafeInteger,
+  isText,
+  isTextList,
+  type JsonMap,
+} from "./json_rules";
+import { verifyReleaseSignature } from "./release_signature";
 import { UpdateConfig } from "./update_config";
 import type { UpdateDevice } from "./update_device";
 
@@ -15,16 +24,27 @@ const MIN_ROTATED_SDK = 28;
 const DIGEST = /^[a-f0-9]{64}$/;
 const VERSION_NAME = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 const FILE_NAME = /^lumevo-[a-zA-Z0-9.-]+\.apk$/;
+/** How an integer is written in JSON: no fraction, no exponent. */
+const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
 export interface ReleaseTrust {
   applicationId: string;
   expectedSignerSha256: string;
+  /** Ed25519 public key (64 hexadecimal characters) that signs release manifests. */
+  releasePublicKey: string;
 }
 
 const defaultTrust = (): ReleaseTrust => ({
   applicationId: UpdateConfig.applicationId,
   expectedSignerSha256: UpdateConfig.expectedSignerSha256,
+  releasePublicKey: UpdateConfig.releasePublicKey,
 });
+
+/** Tells whether a top-level member was written as an integer. Without the raw text (a decoded
+ * object) every safe integer value counts. */
+type IntegerWritten = (key: string) => boolean;
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
 
 /** Whether the manifest's signer is the official one, or a rotation that the official one vouches for. */
 export function isTrustedLineage(signer: unknown, lineage: unknown, expected: string): boolean {
@@ -39,18 +59,19 @@ function optional(v: unknown, rule: (v: unknown) => boolean): boolean {
   return v === undefined || v === null || rule(v);
 }
 
-function isValidManifest(m: JsonMap, trust: ReleaseTrust): boolean {
+function isValidManifest(m: JsonMap, trust: ReleaseTrust, written: IntegerWritten): boolean {
   const fileName = m.fileName;
   const minSdk = m.minSdk;
+  const isInteger = (key: string, v: unknown): v is number => isSafeInteger(v) && written(key);
   const checks = [
     m.schemaVersion === 1,
     m.packageName === trust.applicationId,
     isTrustedLineage(m.signerSha256, m.signingLineage, trust.expectedSignerSha256),
     isText(m.versionName) && VERSION_NAME.test(m.versionName),
-    isInteger(m.versionCode) && m.versionCode > 0,
-    isInteger(m.sizeBytes) && m.sizeBytes > 0 && m.sizeBytes <= MAX_PACKAGE_BYTES,
-    isInteger(minSdk) && minSdk > 0,
-    optional(m.maxSdk, (v) => isInteger(v) && isInteger(minSdk) && v >= minSdk),
+    isInteger("versionCode", m.versionCode) && m.versionCode > 0,
+    isInteger("sizeBytes", m.sizeBytes) && m.sizeBytes > 0 && m.sizeBytes <= MAX_PACKAGE_BYTES,
+    isInteger("minSdk", minSdk) && minSdk > 0,
+    optional(m.maxSdk, (v) => isInteger("maxSdk", v) && isSafeInteger(minSdk) && v >= minSdk),
     isText(m.sha256) && DIGEST.test(m.sha256),
     isText(fileName) && FILE_NAME.test(fileName),
     isText(fileName) && m.downloadUrl === RELEASES_PATH + fileName,
@@ -72,9 +93,47 @@ export class UpdateRelease {
   private constructor(readonly manifest: Readonly<JsonMap>) {}
 
   /** Accepts the manifest only when every field rule holds; which rule failed is not told. */
-  static parse(json: unknown, trust: ReleaseTrust = defaultTrust()): UpdateRelease {
-    if (!isJsonMap(json) || !isValidManifest(json, trust)) throw new FormatException(INVALID_RELEASE_MESSAGE);
+  static parse(
+    json: unknown,
+    trust: ReleaseTrust = defaultTrust(),
+    written: IntegerWritten = () => true,
+  ): UpdateRelease {
+    if (!isJsonMap(json) || !isValidManifest(json, trust, written))
+      throw new FormatException(INVALID_RELEASE_MESSAGE);
     return new UpdateRelease(frozenCopy(json));
+  }
+
+  /** Reads a manifest from its text: integer fields must be written as integers ("241.0" and "1e2"
+   * are refused even though they decode to whole numbers). */
+  static parseText(text: string, trust: ReleaseTrust = defaultTrust()): UpdateRelease {
+    let json: unknown;
+    let numbers: Map<string, string>;
+    try {
+      json = JSON.parse(text);
+      numbers = topLevelNumberTexts(text);
+    } catch {
+      throw new FormatException(INVALID_RELEASE_MESSAGE);
+    }
+    if (!isJsonMap(json)) throw new TypeError("Release metadata is not an object");
+    return UpdateRelease.parse(json, trust, (key) => INTEGER_TEXT.test(numbers.get(key) ?? ""));
+  }
+
+  /** Reads the official manifest as it came from the web host: its signature (published beside it)
+   * must hold for its exact bytes under the pinned key before anything in it, the signer and its
+   * lineage included, is believed. */
+  static read(
+    manifestBytes: Uint8Array,
+    signature: string | null,
+    trust: ReleaseTrust = defaultTrust(),
+  ): UpdateRelease {
+    verifyReleaseSignature(manifestBytes, signature, trust.releasePublicKey);
+    let text: string;
+    try {
+      text = decoder.decode(manifestBytes);
+    } catch {
+      throw new FormatException(INVALID_RELEASE_MESSAGE);
+    }
+    return UpdateRelease.parseText(text, trust);
   }
 
   static get manifestUri(): string {
@@ -95,6 +154,11 @@ export class UpdateRelease {
 
   get digest(): string {
     return this.manifest.sha256 as string;
+  }
+
+  /** SHA-256 of the certificate that signs the package, as the signed manifest names it. */
+  get signer(): string {
+    return this.manifest.signerSha256 as string;
   }
 
   get fileName(): string {
@@ -124,7 +188,7 @@ export class UpdateRelease {
     if (!(this.code > device.versionCode)) return false;
     if (!((m.minSdk as number) <= device.sdk)) return false;
     if (m.maxSdk !== undefined && m.maxSdk !== null) {
-      if (!isInteger(m.maxSdk) || device.sdk > m.maxSdk) return false;
+      if (!isSafeInteger(m.maxSdk) || device.sdk > m.maxSdk) return false;
     }
     if (m.signerSha256 !== trust.expectedSignerSha256 && device.sdk < MIN_ROTATED_SDK) return false;
     const abis = m.abis as string[];

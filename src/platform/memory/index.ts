@@ -9,6 +9,7 @@ import { MemoryAudioPlayer } from "./audio";
 import { MemoryClipboard } from "./clipboard";
 import { MemoryConnectivity } from "./connectivity";
 import { MemoryDeviceInfo } from "./device_info";
+import { FileSystemDownloadFiles } from "./downloads";
 import { MemoryFileCache } from "./file_cache";
 import { MemoryFileSystem } from "./files";
 import { MemoryLifecycle } from "./lifecycle";
@@ -27,6 +28,7 @@ export interface MemoryPlatform extends Platform {
   protectedStore: MemoryProtectedStore;
   objectDb: ObjectDatabaseEnvironment;
   files: MemoryFileSystem;
+  downloads: FileSystemDownloadFiles;
   connectivity: MemoryConnectivity;
   lifecycle: MemoryLifecycle;
   device: MemoryDeviceInfo;
@@ -53,6 +55,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
     protectedStore: new MemoryProtectedStore(),
     objectDb: memoryObjectDbEnvironment(),
     files: new MemoryFileSystem(),
+    downloads: new FileSystemDownloadFiles(() => p.files),
     connectivity: new MemoryConnectivity(),
     lifecycle: new MemoryLifecycle(),
     device: new MemoryDeviceInfo(),

@@ -8,6 +8,7 @@ import { WebAudioPlayer } from "./audio";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
+import { WebDownloadFiles } from "./downloads";
 import { WebFileCache } from "./file_cache";
 import { OpfsFileSystem } from "./files";
 import { WebLifecycle } from "./lifecycle";
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     protectedStore: new WebProtectedStore(),
     objectDb: webObjectDbEnvironment(),
     files: new OpfsFileSystem(),
+    downloads: new WebDownloadFiles(),
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { FileSystemError } from "../files";
+import type { DownloadReply, DownloadRequest } from "./download_protocol";
+import { type DownloadPort, WebDownloadFiles } from "./downloads";
+
+const MiB = 1_048_576;
+
+/** A worker that holds its answers until told, and fails the appends it is told to. */
+class FakeWorker implements DownloadPort {
+  requests: DownloadRequest[] = [];
+  held: DownloadReply[] = [];
+  failAppends = false;
+  private listener: ((event: MessageEvent<DownloadReply>) => void) | null = null;
+
+  postMessage(message: unknown): void {
+    const request = message as DownloadRequest;
+    this.requests.push(request);
+    const reply: DownloadReply =
+      request.op === "append" && this.failAppends
+        ? { seq: request.seq, ok: false, name: "QuotaExceededError", message: "disk full" }
+        : { seq: request.seq, ok: true, ...(request.op === "finish" ? { digest: "d".repeat(64) } : {}) };
+    if (request.op === "append") this.held.push(reply);
+    else queueMicrotask(() => this.deliver(reply));
+  }
+
+  addEventListener(type: string, listener: (event: MessageEvent<DownloadReply>) => void): void {
+    if (type === "message") this.listener = listener;
+  }
+
+  deliver(reply: DownloadReply): void {
+    this.listener?.({ data: reply } as MessageEvent<DownloadReply>);
+  }
+
+  release(): void {
+    for (const reply of this.held.splice(0)) this.deliver(reply);
+  }
+}
+
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  return done;
+};
+
+describe("the browser's download layer, page side", () => {
+  it("moves chunks to the worker and waits only once too many are on their way", async () => {
+    const worker = new FakeWorker();
+    const target = await new WebDownloadFiles(() => worker).open("/support/x.part", 0);
+    for (let i = 0; i < 32; i++) await target.append(new Uint8Array(MiB));
+    const blocked = target.append(new Uint8Array(MiB));
+    expect(await settled(blocked)).toBe(false);
+    worker.release();
+    expect(await settled(blocked)).toBe(true);
+    expect(target.length).toBe(33 * MiB);
+    worker.release();
+    expect(await target.finish()).toBe("d".repeat(64));
+    expect(worker.requests.map((r) => r.op).at(-1)).toBe("finish");
+  });
+
+  it("reports a write that failed in the worker at the next call, a full disk by its name", async () => {
+    const worker = new FakeWorker();
+    worker.failAppends = true;
+    const target = await new WebDownloadFiles(() => worker).open("/support/x.part", 0);
+    await target.append(new Uint8Array(10));
+    worker.release();
+    await new Promise((r) => setTimeout(r, 0));
+    const error = await target.append(new Uint8Array(10)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect((error as Error).name).toBe("QuotaExceededError");
+    worker.release();
+    await expect(target.close()).rejects.toBe(error);
+  });
+});
