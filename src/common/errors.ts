@@ -17,6 +17,19 @@ export class StateError extends Error {
   }
 }
 
+/** An answer that parsed but lacks what it must hold (an empty list where one is required). */
+export class AssertionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "AssertionError";
+  }
+}
+
+/** The error hook of the state holders: the error, a comma and a blank, and the stack trace. */
+export function printHolderError(error: unknown, stack?: string): void {
+  console.log(`${String(error)}, ${stack ?? ""}`);
+}
+
 /** Resolves with the promise's value, or rejects with a `TimeoutException` after `ms`. The timer is
  * cleared as soon as the promise settles. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, message?: string): Promise<T> {
