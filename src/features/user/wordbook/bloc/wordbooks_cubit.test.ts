@@ -10,47 +10,17 @@ import { AppObservability } from "../../../../services/observability/app_observa
 import { recordDiagnosticCaptures } from "../../../../services/observability/test_doubles";
 import { NetworkStatus } from "../../../global/network_status";
 import { wordbookJson } from "../models/wordbook_test_support";
+import { type HeldCall, holdBackendCalls } from "./held_backend_calls";
 import { WordbooksCubit } from "./wordbooks_cubit";
 
 beforeAll(() => S.load(new Locale("en")));
 
-interface PendingCall {
-  action: string;
-  params: Record<string, unknown>;
-  options: Record<string, unknown>;
-  answer(data: unknown): Promise<unknown>;
-  refuse(error: unknown): void;
-}
-
-let calls: PendingCall[];
-
-/** Every backend call waits until the test answers it: with data, or with a thrown failure. */
-function holdCalls(): void {
-  calls = [];
-  vi.spyOn(VKService, "callFunction").mockImplementation(
-    (action, params, onData, options = {}) =>
-      new Promise((resolve, reject) => {
-        calls.push({
-          action,
-          params,
-          options: options as Record<string, unknown>,
-          answer: async (data) => {
-            try {
-              resolve(await onData(data));
-            } catch (e) {
-              reject(e);
-            }
-          },
-          refuse: reject,
-        });
-      }),
-  );
-}
+let calls: HeldCall[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
-  holdCalls();
+  calls = holdBackendCalls();
 });
 
 afterEach(() => {
@@ -76,7 +46,7 @@ describe("WordbooksCubit.loadWordbooks", () => {
     expect(cubit.state.wordbooks.map((b) => b.id)).toEqual(["d", "v"]);
   });
 
-  it.each<[string, (c: PendingCall) => unknown, (e: unknown) => void, string]>([
+  it.each<[string, (c: HeldCall) => unknown, (e: unknown) => void, string]>([
     [
       "an empty list",
       (c) => c.answer({ wordbooks: [] }),
@@ -210,8 +180,8 @@ describe("WordbooksCubit.createWordbook", () => {
   });
 
   it.each([
-    ["an empty list", (c: PendingCall) => c.answer({ wordbooks: [] })],
-    ["a refusal", (c: PendingCall) => c.refuse(new VKException("no", "NAME_TOO_LONG"))],
+    ["an empty list", (c: HeldCall) => c.answer({ wordbooks: [] })],
+    ["a refusal", (c: HeldCall) => c.refuse(new VKException("no", "NAME_TOO_LONG"))],
   ])("answers false and fails on %s", async (_l, answer) => {
     const cubit = WordbooksCubit.instance;
     const created = cubit.createWordbook("x");
