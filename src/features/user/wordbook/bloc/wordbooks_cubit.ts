@@ -60,7 +60,9 @@ export class WordbooksCubit extends Cubit<WordbooksState> {
   /** Raised by every `clearState`; only grows. */
   sessionCounter = 0;
 
-  private constructor() {
+  /** One per process: reach it through `instance` (the constructor is public only so that the
+   * class can key its provider). */
+  constructor() {
     super(new WordbooksState());
   }
 
