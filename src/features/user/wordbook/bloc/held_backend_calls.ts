@@ -1,4 +1,7 @@
-import { vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { removeAllToasts } from "../../../../common/widgets/toast";
+import { Locale, S } from "../../../../generated/l10n/l10n";
+import { installFakeChannel } from "../../../../services/network/testing/fake_channel";
 import { VKService } from "../../../../services/network/vk_service";
 
 /** One backend call held until the test answers it. */
@@ -42,4 +45,20 @@ export function holdBackendCalls(): HeldCall[] {
       }),
   );
   return calls;
+}
+
+/** The set-up of a wordbook holder test: English texts, a channel that reaches no server, every call
+ * held for the test to answer, and no toast or mock left behind. Answers the current test's calls. */
+export function holdCallsInEachTest(): () => HeldCall[] {
+  let calls: HeldCall[] = [];
+  beforeAll(() => S.load(new Locale("en")));
+  beforeEach(() => {
+    installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
+    calls = holdBackendCalls();
+  });
+  afterEach(() => {
+    removeAllToasts();
+    vi.restoreAllMocks();
+  });
+  return () => calls;
 }

@@ -1,16 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Cubit } from "../../../../common/bloc/cubit";
-import { currentToasts, removeAllToasts } from "../../../../common/widgets/toast";
-import { S } from "../../../../generated/l10n/l10n";
-import { Locale } from "../../../../generated/l10n/locale";
+import { currentToasts } from "../../../../common/widgets/toast";
 import { Word } from "../../../../models/word";
 import { PreferencesRepository } from "../../../../repositories/preferences_repository";
-import { installFakeChannel } from "../../../../services/network/testing/fake_channel";
 import { VKException } from "../../../../services/network/vk_exception";
 import { NetworkStatus } from "../../../global/network_status";
 import { WordDetailsState } from "../../../word/details/word_details_state";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
-import { type HeldCall, holdBackendCalls } from "./held_backend_calls";
+import { holdCallsInEachTest } from "./held_backend_calls";
 import {
   LAST_USED_WORDBOOK_KEY,
   WORDBOOK_UPDATE_FAILED,
@@ -18,19 +15,10 @@ import {
 } from "./word_in_wordbook_cubit";
 import { WordbooksCubit } from "./wordbooks_cubit";
 
-beforeAll(() => S.load(new Locale("en")));
-
-let calls: HeldCall[];
+const calls = holdCallsInEachTest();
 
 beforeEach(async () => {
-  installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
-  calls = holdBackendCalls();
   await PreferencesRepository.instance.loadPreferences();
-});
-
-afterEach(() => {
-  removeAllToasts();
-  vi.restoreAllMocks();
 });
 
 /** A word page's holder for `word` over the account's books: default "d", "v" and the notes book "n"
@@ -87,11 +75,11 @@ describe("WordInWordbookCubit changes", () => {
     cubit.addToWordbook(id);
     expect(cubit.state.statuses.get(id)).toBe(NetworkStatus.loading);
     expect(cubit.state.anyWordbookLoading).toBe(true);
-    expect(calls[0]).toMatchObject({
+    expect(calls()[0]).toMatchObject({
       action: "user.wordbook.addWordToWordbook",
       params: { wordId: "w2", wordbookToId: id },
     });
-    await calls[0].answer({ wordbook: wordbookJson(id, name, { words: { w2: null } }) });
+    await calls()[0].answer({ wordbook: wordbookJson(id, name, { words: { w2: null } }) });
     expect(cubit.state.statuses.get(id)).toBe(NetworkStatus.succeeded);
     expect(wordbooks.state.wordbooks.find((b) => b.id === id)?.wordMap.has("w2")).toBe(true);
     expect(lastUsed()).toBe(remembered);
@@ -101,7 +89,7 @@ describe("WordInWordbookCubit changes", () => {
     const { cubit, wordbooks } = pageFor(new Word("Baum", { id: "w2" }));
     cubit.addToWordbook("v");
     await cubit.close();
-    await calls[0].answer({ wordbook: wordbookJson("v", "Verben", { words: { w2: null } }) });
+    await calls()[0].answer({ wordbook: wordbookJson("v", "Verben", { words: { w2: null } }) });
     expect(wordbooks.state.wordbooks[1].wordMap.has("w2")).toBe(true);
     expect(lastUsed()).toBe("v");
   });
@@ -109,8 +97,8 @@ describe("WordInWordbookCubit changes", () => {
   it("marks a failed add with the toast and a generic error", async () => {
     const { cubit } = pageFor(haus());
     cubit.addToWordbook("v");
-    expect(calls[0].options.ignoreGeneralErrorMessageWhenFailedExists).toBe(false);
-    await calls[0].refuse(new VKException("down", "NETWORK_ERR"));
+    expect(calls()[0].options.ignoreGeneralErrorMessageWhenFailedExists).toBe(false);
+    await calls()[0].refuse(new VKException("down", "NETWORK_ERR"));
     expect(cubit.state.statuses.get("v")).toBe(NetworkStatus.failed);
     expect((cubit.state.error as Error).message).toBe("Generic Error");
     expect(currentToasts()).toHaveLength(1);
@@ -123,9 +111,11 @@ describe("WordInWordbookCubit changes", () => {
   ])("confirms %s with the server's wordbook", async (_l, run, params, tracked) => {
     const { cubit } = pageFor(haus());
     const done = run(cubit);
-    expect(calls[0].params).toEqual(params);
+    expect(calls()[0].params).toEqual(params);
     if (tracked !== null) expect(cubit.state.statuses.get(tracked)).toBe(NetworkStatus.loading);
-    await calls[0].answer({ wordbook: wordbookJson(tracked ?? "n", tracked === "d" ? null : "_word_notes") });
+    await calls()[0].answer({
+      wordbook: wordbookJson(tracked ?? "n", tracked === "d" ? null : "_word_notes"),
+    });
     expect(await done).toBe(true);
     if (tracked !== null) expect(cubit.state.statuses.get(tracked)).toBe(NetworkStatus.succeeded);
   });
@@ -133,7 +123,7 @@ describe("WordInWordbookCubit changes", () => {
   it("fails a note quietly with the update error, and the next change clears it", async () => {
     const { cubit } = pageFor(haus());
     const note = cubit.updateWordNote("x");
-    await calls[0].refuse(new VKException("down", "NETWORK_ERR"));
+    await calls()[0].refuse(new VKException("down", "NETWORK_ERR"));
     expect(await note).toBe(false);
     expect((cubit.state.error as Error).message).toBe(WORDBOOK_UPDATE_FAILED);
     expect(currentToasts()).toEqual([]);
@@ -144,7 +134,7 @@ describe("WordInWordbookCubit changes", () => {
   it("counts an answer without a readable wordbook as a failure", async () => {
     const { cubit } = pageFor(haus());
     const removal = cubit.removeFromWordbook("d");
-    await calls[0].answer({ wordbook: { _id: "d" } });
+    await calls()[0].answer({ wordbook: { _id: "d" } });
     expect(await removal).toBe(false);
     expect(cubit.state.statuses.get("d")).toBe(NetworkStatus.failed);
     expect(currentToasts()).toHaveLength(1);
@@ -159,12 +149,12 @@ describe("WordInWordbookCubit changes", () => {
     const { cubit } = pageFor(new Word("Unbekannt"));
     expect(await run(cubit)).not.toBe(true);
     expect(cubit.state.anyWordbookContainsWord).toBe(false);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it("refuses a note removal without a notes book", async () => {
     const { cubit } = pageFor(haus(), [wordbook("d", null)]);
     expect(await cubit.removeWordNote()).toBe(false);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 });

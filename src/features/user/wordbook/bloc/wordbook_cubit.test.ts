@@ -1,29 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssertionError } from "../../../../common/errors";
-import { currentToasts, removeAllToasts } from "../../../../common/widgets/toast";
-import { S } from "../../../../generated/l10n/l10n";
-import { Locale } from "../../../../generated/l10n/locale";
-import { installFakeChannel } from "../../../../services/network/testing/fake_channel";
+import { currentToasts } from "../../../../common/widgets/toast";
 import { VKException } from "../../../../services/network/vk_exception";
 import { NetworkStatus } from "../../../global/network_status";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
-import { type HeldCall, holdBackendCalls } from "./held_backend_calls";
+import { type HeldCall, holdCallsInEachTest } from "./held_backend_calls";
 import { WordbookCubit } from "./wordbook_cubit";
 import { WordbooksCubit } from "./wordbooks_cubit";
 
-beforeAll(() => S.load(new Locale("en")));
-
-let calls: HeldCall[];
-
-beforeEach(() => {
-  installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
-  calls = holdBackendCalls();
-});
-
-afterEach(() => {
-  removeAllToasts();
-  vi.restoreAllMocks();
-});
+const calls = holdCallsInEachTest();
 
 function holder() {
   const wordbooks = WordbooksCubit.instance;
@@ -38,17 +23,17 @@ describe("WordbookCubit.renameWordbook", () => {
     const { cubit, wordbooks } = holder();
     const renamed = cubit.renameWordbook("v", "Starke Verben");
     expect(cubit.state).toMatchObject({ status: NetworkStatus.loading, wordbookIdWorkingOn: "v" });
-    expect(calls[0]).toMatchObject({
+    expect(calls()[0]).toMatchObject({
       action: "user.wordbook.renameWordbook",
       params: { wordbookId: "v", newName: "Starke Verben" },
     });
     expect(await cubit.renameWordbook("d", "x")).toBe(false);
-    await calls[0].answer({ wordbook: wordbookJson("v", "Starke Verben") });
+    await calls()[0].answer({ wordbook: wordbookJson("v", "Starke Verben") });
     expect(await renamed).toBe(true);
     expect(wordbooks.state.wordbooks.map((b) => b.storedName)).toEqual([null, "Starke Verben"]);
     expect(cubit.state.wordbooksState).toBe(wordbooks.state);
     expect(toastTexts()).toEqual(["Renamed successfully."]);
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
   });
 
   it.each([
@@ -57,7 +42,7 @@ describe("WordbookCubit.renameWordbook", () => {
   ])("fails on %s with the shared toast and leaves the list", async (_l, answer) => {
     const { cubit, wordbooks } = holder();
     const renamed = cubit.renameWordbook("v", "x");
-    await answer(calls[0]);
+    await answer(calls()[0]);
     expect(await renamed).toBe(false);
     expect(cubit.state.status).toBe(NetworkStatus.failed);
     expect((cubit.state.error as Error).message).toBe("Generic Error");
@@ -70,8 +55,8 @@ describe("WordbookCubit.removeWordbook", () => {
   it("replaces the list with the remaining wordbooks", async () => {
     const { cubit, wordbooks } = holder();
     cubit.removeWordbook("v");
-    expect(calls[0]).toMatchObject({ action: "user.wordbook.removeWordbook", params: { wordbookId: "v" } });
-    await calls[0].answer({ wordbooks: [wordbookJson("d", null)] });
+    expect(calls()[0]).toMatchObject({ action: "user.wordbook.removeWordbook", params: { wordbookId: "v" } });
+    await calls()[0].answer({ wordbooks: [wordbookJson("d", null)] });
     expect(cubit.state.status).toBe(NetworkStatus.succeeded);
     expect(wordbooks.state.wordbooks.map((b) => b.id)).toEqual(["d"]);
     expect(toastTexts()).toEqual(["Removed successfully."]);
@@ -80,7 +65,7 @@ describe("WordbookCubit.removeWordbook", () => {
   it("fails on an empty remaining list without a success toast, keeping the list", async () => {
     const { cubit, wordbooks } = holder();
     cubit.removeWordbook("v");
-    await calls[0].answer({ wordbooks: [] });
+    await calls()[0].answer({ wordbooks: [] });
     expect(cubit.state.status).toBe(NetworkStatus.failed);
     expect(cubit.state.error).toBeInstanceOf(AssertionError);
     expect(toastTexts()).toEqual([]);
@@ -97,11 +82,11 @@ describe("answers of an account that has gone", () => {
     const { cubit, wordbooks } = holder();
     void run(cubit);
     wordbooks.clearState();
-    await answer(calls[0]);
+    await answer(calls()[0]);
     expect(wordbooks.state.wordbooks).toEqual([]);
     expect(cubit.state.status).toBe(NetworkStatus.initial);
     expect(toastTexts().filter((t) => t.endsWith("successfully."))).toEqual([]);
     void cubit.renameWordbook("d", "y");
-    expect(calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
   });
 });

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { BlocProvider } from "../../../../common/bloc/react";
-import { removeAllToasts } from "../../../../common/widgets/toast";
-import { Locale, S } from "../../../../generated/l10n/l10n";
-import { installFakeChannel } from "../../../../services/network/testing/fake_channel";
 import { VKException } from "../../../../services/network/vk_exception";
 import { renderInPage, settle } from "../../../word/details/test_harness";
-import { type HeldCall, holdBackendCalls } from "../bloc/held_backend_calls";
+import { holdCallsInEachTest } from "../bloc/held_backend_calls";
 import { WordbookCubit } from "../bloc/wordbook_cubit";
 import { WordbooksCubit } from "../bloc/wordbooks_cubit";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
@@ -17,18 +14,9 @@ import {
   RenameWordbookButtonInkWell,
 } from "./text_dialog_ink_well";
 
-beforeAll(() => S.load(new Locale("en")));
+const calls = holdCallsInEachTest();
 
-let calls: HeldCall[];
-beforeEach(() => {
-  installFakeChannel(async () => Response.json({ error_code: "UNAVAILABLE_IN_TEST" }));
-  calls = holdBackendCalls();
-});
-afterEach(() => {
-  cleanup();
-  removeAllToasts();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 describe("the naming dialog's confirm rule", () => {
   const idle = { saving: false, saved: false, holderLoading: false };
@@ -73,9 +61,9 @@ describe("CreateWordbookButtonInkWell", () => {
     expect(confirm().disabled).toBe(false);
     fireEvent.click(confirm());
     await settle();
-    expect(calls[0].params).toEqual({ name: "Verben" });
+    expect(calls()[0].params).toEqual({ name: "Verben" });
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    await act(() => calls[0].answer({ wordbooks: [wordbookJson("d", null), wordbookJson("v", "Verben")] }));
+    await act(() => calls()[0].answer({ wordbooks: [wordbookJson("d", null), wordbookJson("v", "Verben")] }));
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(navigator.routes).toHaveLength(1);
     expect(WordbooksCubit.instance.state.wordbooks.map((b) => b.storedName)).toEqual([null, "Verben"]);
@@ -88,7 +76,7 @@ describe("CreateWordbookButtonInkWell", () => {
     fireEvent.change(field(), { target: { value: "Verben" } });
     fireEvent.keyDown(field(), { key: "Enter" });
     await settle();
-    await act(() => calls[0].refuse(new VKException("no", "NAME_TOO_LONG")));
+    await act(() => calls()[0].refuse(new VKException("no", "NAME_TOO_LONG")));
     expect(screen.getByTestId("wordbook-name-error").textContent).toBe(
       "Something went wrong, please try again.",
     );
@@ -129,7 +117,7 @@ describe("RenameWordbookButtonInkWell", () => {
     fireEvent.change(field(), { target: { value: "Alltag" } });
     fireEvent.click(confirm());
     await settle();
-    expect(calls[0]).toMatchObject({
+    expect(calls()[0]).toMatchObject({
       action: "user.wordbook.renameWordbook",
       params: { wordbookId: "d", newName: "Alltag" },
     });

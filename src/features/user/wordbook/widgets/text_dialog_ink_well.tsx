@@ -4,6 +4,7 @@ import { BlocProvider, useBloc, useCubitState } from "../../../../common/bloc/re
 import { cssColor } from "../../../../common/ui_utils/color";
 import { DictionaryTextScaling } from "../../../../common/widgets/dictionary_text_scaling";
 import { PrimaryButton, Spinner } from "../../../../common/widgets/primary_button";
+import { useMountedRef } from "../../../../common/widgets/use_mounted";
 import { useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import type { BuildContext } from "../../../../routers/build_context";
@@ -69,13 +70,7 @@ export function TextDialogInkWell<C extends Cubit<NetworkBaseState>>(props: Text
   const ownContext = useBuildContext();
   const holder = useBloc(props.holderType);
   const opening = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const open = async () => {
     if (opening.current) return;
@@ -128,14 +123,8 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
   const [failed, setFailed] = useState(false);
   const [saved, setSaved] = useState(false);
   const closePending = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const fieldId = useId();
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const holderLoading = holderState.status === NetworkStatus.loading;
   const busy = saving || holderLoading;
@@ -164,7 +153,7 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
     };
     closeSavedWhenCurrent();
     return ctx.navigator.addListener(closeSavedWhenCurrent);
-  }, [saved, route, ctx.navigator]);
+  }, [saved, route, ctx.navigator, mounted.current]);
 
   const save = async () => {
     if (
