@@ -15,6 +15,7 @@ import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
+import { wordbookActions } from "./wordbooks";
 import { wordActions } from "./words";
 
 /** Every action area of the backend. A new area is one module added here. */
@@ -33,6 +34,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(speechActions);
   table.register(gameActions);
   table.register(releaseRoutes);
+  table.register(wordbookActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }
