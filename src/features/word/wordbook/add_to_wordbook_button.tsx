@@ -1,11 +1,3 @@
-import {
-  mdiBookOpenPageVariantOutline,
-  mdiCheck,
-  mdiChevronRight,
-  mdiNotebookOutline,
-  mdiNoteTextOutline,
-  mdiPlus,
-} from "@mdi/js";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
@@ -42,6 +34,7 @@ import {
   shortWordbookLabel,
 } from "./add_to_wordbook_logic";
 import { SvgIcon } from "./svg_icon";
+import { WordbookIconPaths as Icons } from "./wordbook_icon_paths";
 import { MENU_GAP, placeWordbookMenu, type WordbookMenuPlacement } from "./wordbook_menu_placement";
 import "./wordbook.css";
 
@@ -283,10 +276,10 @@ function WordbookMenu({ menu, closing, state, cubit, wordPageContext, onClose }:
             aria-label={`${s.open_wordbook}: ${notes.nameIn(s)}`}
             onClick={() => void openBook(notes)}
           >
-            {largeText ? null : <SvgIcon path={mdiNoteTextOutline} size={20} color={secondary} />}
+            {largeText ? null : <SvgIcon path={Icons.noteText} size={20} color={secondary} />}
             <span className="wordbook-menu-row-text title">{notes.nameIn(s)}</span>
             <span className="wordbook-menu-row-end">
-              <SvgIcon path={mdiChevronRight} size={20} color={secondary} />
+              <SvgIcon path={Icons.chevronRight} size={20} color={secondary} />
             </span>
           </button>
         ) : null}
@@ -332,11 +325,11 @@ function WordbookMenu({ menu, closing, state, cubit, wordPageContext, onClose }:
           className={`wordbook-menu-row${largeText ? " stacked" : ""}`}
           ariaLabel={s.create_wordbook}
         >
-          {largeText ? null : <SvgIcon path={mdiPlus} size={20} color={secondary} />}
+          {largeText ? null : <SvgIcon path={Icons.plus} size={20} color={secondary} />}
           <span className="wordbook-menu-row-text body">{s.create_wordbook}</span>
           {largeText ? (
             <span className="wordbook-menu-row-end">
-              <SvgIcon path={mdiPlus} size={20} color={secondary} />
+              <SvgIcon path={Icons.plus} size={20} color={secondary} />
             </span>
           ) : null}
         </CreateWordbookButtonInkWell>
@@ -381,9 +374,9 @@ function BookRow({
           <Spinner size={18} stroke={2} color={collection} />
         </span>
       ) : holds ? (
-        <SvgIcon path={mdiCheck} size={20} color={collection} />
+        <SvgIcon path={Icons.check} size={20} color={collection} />
       ) : (
-        <SvgIcon path={mdiPlus} size={20} color={secondary} />
+        <SvgIcon path={Icons.plus} size={20} color={secondary} />
       )}
     </span>
   );
@@ -419,7 +412,7 @@ function BookRow({
       aria-label={`${s.open_wordbook}: ${name}`}
       onClick={onOpen}
     >
-      <SvgIcon path={mdiBookOpenPageVariantOutline} size={22} color={secondary} />
+      <SvgIcon path={Icons.bookOpen} size={22} color={secondary} />
     </button>
   );
   const bookColor = cssColor(DockColors.pronunciation(true));
@@ -440,7 +433,7 @@ function BookRow({
       {toggleTarget(
         "wordbook-toggle",
         <>
-          <SvgIcon path={mdiNotebookOutline} size={20} color={bookColor} />
+          <SvgIcon path={Icons.notebook} size={20} color={bookColor} />
           {texts}
           {stateIcon}
         </>,

@@ -1,4 +1,3 @@
-import { mdiBackspaceOutline, mdiCancel, mdiClose, mdiContentSaveOutline, mdiPencil } from "@mdi/js";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
@@ -17,6 +16,7 @@ import { useBuildContext, usePopGuard } from "../../../routers/navigator_view";
 import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
 import { SvgIcon } from "./svg_icon";
 import { MAX_NOTE_LENGTH, noteDialogLayout, noteSaveStep } from "./word_note_rules";
+import { WordbookIconPaths as Icons } from "./wordbook_icon_paths";
 import "./word_notes.css";
 
 /** The orange of note actions. */
@@ -119,7 +119,7 @@ export function AddNoteArrowButton({
       <ArrowPainter color={outlineColor} width={size.width} height={size.height} />
       <span className="add-note-arrow-row" style={{ color }}>
         <span className="add-note-arrow-pencil">
-          <SvgIcon path={mdiPencil} size={11} color={color} />
+          <SvgIcon path={Icons.pencil} size={11} color={color} />
         </span>
         <span className="add-note-arrow-label">{label}</span>
       </span>
@@ -259,15 +259,21 @@ export function EditWordNoteDialog({
   // Compact: icon buttons for cancel and clear, the save button taking the rest of the row.
   const compact = layout.compact;
   const actions = [
-    { id: "cancel", icon: compact ? mdiClose : mdiCancel, label: s.cancel, color: grey, onPress: close },
+    {
+      id: "cancel",
+      icon: compact ? Icons.close : Icons.cancel,
+      label: s.cancel,
+      color: grey,
+      onPress: close,
+    },
     {
       id: "clear",
-      icon: compact ? mdiBackspaceOutline : mdiClose,
+      icon: compact ? Icons.backspace : Icons.close,
       label: s.clear,
       color: clearRed(),
       onPress: clear,
     },
-    { id: "save", icon: mdiContentSaveOutline, label: saveLabel, color: brand, onPress: () => void save() },
+    { id: "save", icon: Icons.save, label: saveLabel, color: brand, onPress: () => void save() },
   ];
   const buttons = (
     <div className={`note-dialog-buttons${compact ? " compact" : ""}`}>
