@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { printHolderError } from "../../../common/errors";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { useMediaQuery, useScreenMetrics } from "../../../common/ui_utils/media_query";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -232,7 +233,8 @@ export function EditWordNoteDialog({
     try {
       done = step === "update" ? await cubit.updateWordNote(text) : await cubit.removeWordNote();
     } catch (e) {
-      console.log(e);
+      // A throwing save counts as a failed one: the error line says so.
+      printHolderError(e, e instanceof Error ? e.stack : undefined);
     }
     if (!mounted.current) return;
     if (done) {

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { Cubit } from "../../../../common/bloc/cubit";
 import { BlocProvider, useBloc, useCubitState } from "../../../../common/bloc/react";
+import { printHolderError } from "../../../../common/errors";
 import { cssColor } from "../../../../common/ui_utils/color";
 import { DictionaryTextScaling } from "../../../../common/widgets/dictionary_text_scaling";
 import { PrimaryButton, Spinner } from "../../../../common/widgets/primary_button";
@@ -92,7 +93,8 @@ export function TextDialogInkWell<C extends Cubit<NetworkBaseState>>(props: Text
         { barrierDismissible: false },
       );
     } catch (e) {
-      console.log(e);
+      // Opening is best effort: a failure leaves the tappable ready for the next tap.
+      printHolderError(e, e instanceof Error ? e.stack : undefined);
     } finally {
       // The tappable may sit in a menu that closed on the way; the flag then goes with it.
       if (mounted.current) opening.current = false;
@@ -169,7 +171,8 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
     try {
       done = await props.onConfirm(props.holder, text.trim());
     } catch (e) {
-      console.log(e);
+      // A throwing action counts as a failure: the error line says so.
+      printHolderError(e, e instanceof Error ? e.stack : undefined);
     }
     if (!mounted.current) return;
     setSaving(false);
