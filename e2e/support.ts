@@ -105,3 +105,18 @@ export function actionsOf(requests: readonly Request[]): string[] {
     return action === null ? [] : [action];
   });
 }
+
+/** Signs up a fresh e-mail account on the reference backend and signs the page in with it through
+ * the account hooks (the home page's session start first). Answers the e-mail address. */
+export async function signInWithNewEmailAccount(page: Page, pass = "geheim123"): Promise<string> {
+  const email = `e2e.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+  const response = await page.request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
+    data: { action: "auth.signupEmailPassword", params: { email, pass }, deviceInfo: {} },
+  });
+  const answer = (await response.json()) as { error_code?: string };
+  if (answer.error_code !== "SUCCESS") throw new Error(`sign-up failed: ${answer.error_code}`);
+  await hooksReady(page, "account");
+  await inPage(page, (hooks) => hooks.account.startUp());
+  await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
+  return email;
+}

@@ -95,7 +95,7 @@ test("scrolled down, the dock offers scroll-to-top, which brings back the whole 
 
 test("the usage tab moves the pager to the usage page", async ({ page }) => {
   await openWord(page, "Haus");
-  const tabs = page.getByTestId("word-details-tabs").locator("button");
+  const tabs = page.getByTestId("word-details-tabs").locator("button.pos-indicator-tab");
   await expect(tabs).toHaveCount(2);
   await tabs.nth(1).click();
   await expect

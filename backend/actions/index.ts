@@ -17,6 +17,7 @@ import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
+import { wordbookActions } from "./wordbooks";
 import { wordActions } from "./words";
 
 /** Every action area of the backend. A new area is one module added here. */
@@ -36,7 +37,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(gameActions);
   table.register(accountActions);
   table.register(releaseRoutes);
-  table.register(assistantActions);
+  table.register(assistantActions).register(wordbookActions);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }

@@ -8,6 +8,7 @@ import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { WordbookRootProviders } from "../features/user/wordbook/wordbook_root_providers";
 import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
 import { shortLocale } from "../generated/intl/intl";
 import { currentLocaleName, LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
@@ -166,9 +167,11 @@ export function MyApp() {
     <BlocProvider type={GlobalSettingsCubit} value={GlobalSettingsCubit.instance}>
       <BlocProvider type={SearchWordsCubit} value={SearchWordsCubit.instance}>
         <BlocProvider type={WordTTSCubit} value={WordTTSCubit.instance}>
-          <ThemeScope theme={ThemeProvider.instance}>
-            <ThemedApp />
-          </ThemeScope>
+          <WordbookRootProviders>
+            <ThemeScope theme={ThemeProvider.instance}>
+              <ThemedApp />
+            </ThemeScope>
+          </WordbookRootProviders>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>

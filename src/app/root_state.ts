@@ -1,5 +1,6 @@
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { installWordbookAccountHooks } from "../features/user/wordbook/wordbook_account_wiring";
 import { platform } from "../platform";
 import type { AppLifecycleState } from "../platform/lifecycle";
 import { UserRepository } from "../repositories/user_repository";
@@ -28,6 +29,7 @@ export class AppRootState {
     void GlobalSettingsCubit.instance;
     Routes.initRoutes(appRouterProviders());
     const users = UserRepository.instance;
+    installWordbookAccountHooks(users);
     this._lastAccountId = signedInAccountId(users);
     this._removeUserListener = users.addListener(() => this.onUserRepositoryChanged(users));
     this._removeLifecycleObserver = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));

@@ -1,3 +1,4 @@
+import { AppLog } from "../services/observability/app_log";
 /** A wait that ran out of time. */
 export class TimeoutException extends Error {
   constructor(
@@ -15,6 +16,19 @@ export class StateError extends Error {
     super(message);
     this.name = "StateError";
   }
+}
+
+/** An answer that parsed but lacks what it must hold (an empty list where one is required). */
+export class AssertionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "AssertionError";
+  }
+}
+
+/** The error hook of the state holders: the error, a comma and a blank, and the stack trace. */
+export function printHolderError(error: unknown, stack?: string): void {
+  AppLog.log(`${String(error)}, ${stack ?? ""}`);
 }
 
 /** Resolves with the promise's value, or rejects with a `TimeoutException` after `ms`. The timer is

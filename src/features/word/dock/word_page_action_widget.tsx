@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { useBloc, useCubitState, useMaybeBloc } from "../../../common/bloc/react";
 import { type Color, cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
@@ -7,7 +7,12 @@ import { Spinner } from "../../../common/widgets/primary_button";
 import { measureLine, useTextTheme } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
+import { useBuildContext } from "../../../routers/navigator_view";
+import { NetworkStatus } from "../../global/network_status";
+import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
+import { WordbooksCubit } from "../../user/wordbook/bloc/wordbooks_cubit";
 import { WordDetailsCubit } from "../details/word_details_cubit";
+import { AddToWordbookButton } from "../wordbook/add_to_wordbook_button";
 import { shareDockWidth } from "./dock_layout";
 import { WordPageActionControlsCubit } from "./word_page_action_controls_cubit";
 import "../page/word_page.css";
@@ -113,9 +118,41 @@ function Divider() {
   return <span className="word-action-divider" style={{ background: cssColor(DockColors.divider()) }} />;
 }
 
-/** The rounded dock at the bottom end of a word page: pronunciation first, then the scroll-to-top
- * button while the visible page is scrolled down. It reports its height to the page's holder. The
- * wordbook slot between them comes with the account's wordbooks. */
+/** What the wordbook slot shows: the wordbook button once the account's wordbooks are loaded, before
+ * that a button that loads them (disabled while they load, a retry after a failure). */
+function useWordbookSlot() {
+  const s = useS();
+  const wordbooksCubit = useMaybeBloc(WordbooksCubit) ?? WordbooksCubit.instance;
+  const wordbooks = useCubitState(wordbooksCubit);
+  const membership = useCubitState(useBloc(WordInWordbookCubit));
+  const load = () => {
+    if (wordbooksCubit.state.status !== NetworkStatus.loading) void wordbooksCubit.loadWordbooks();
+  };
+  if (wordbooks.status === NetworkStatus.succeeded) {
+    const busy = membership.anyWordbookLoading;
+    return {
+      ready: true as const,
+      shortLabel: !busy,
+      measured: busy ? s.loading : AddToWordbookButton.shortLabel(membership.anyWordbookContainsWord),
+    };
+  }
+  const loading = wordbooks.status === NetworkStatus.loading;
+  const failed = wordbooks.status === NetworkStatus.failed;
+  const label = loading ? s.loading : failed ? s.retry : AddToWordbookButton.shortLabel(false);
+  return {
+    ready: false as const,
+    measured: label,
+    label,
+    caption: loading ? s.loading : failed ? s.retry : s.add_to_wordbook,
+    icon: (failed ? "refresh" : "playlistAdd") as MaterialIconName,
+    onTap: loading ? null : load,
+    busy: loading,
+  };
+}
+
+/** The rounded dock at the bottom end of a word page: pronunciation first, the wordbook button, then
+ * the scroll-to-top button while the visible page is scrolled down. It reports its height to the
+ * page's holder. */
 export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
   const s = useS();
   const controls = useBloc(WordPageActionControlsCubit);
@@ -126,13 +163,16 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
   const textScale = useMediaQuery().textScale;
   const ttsReady = state.wordTTSIdReady;
   const loadingTTS = state.loadingTTS;
+  const wordbookSlot = useWordbookSlot();
+  const ctx = useBuildContext();
 
   const widths = shareDockWidth({
     maxWidth,
     ttsReady,
     showScrollToTop: shouldShowScrollToTopButton,
     pronounceLabelWidth: measureLine(s.pronounce, { ...labelStyle, fontWeight: 500 }, { textScale }).width,
-    wordbookLabelWidth: null,
+    wordbookLabelWidth: measureLine(wordbookSlot.measured, { ...labelStyle, fontWeight: 500 }, { textScale })
+      .width,
   });
 
   // The dock tells its height after each layout in which it changed, at the end of that frame.
@@ -172,14 +212,11 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
   });
 
   const collection = DockColors.collection();
-  // Until the wordbook slot exists, a dock without pronunciation and scroll-to-top has nothing to hold.
-  const empty = !ttsReady && !shouldShowScrollToTopButton;
   return (
     <div
       ref={frame}
       className="word-action-toolbar"
       data-testid="word-action-toolbar"
-      hidden={empty}
       style={{
         background: cssColor(DockColors.surface()),
         boxShadow: `0 1px 1.2px 1.5px ${cssColor(DockColors.shadow())}`,
@@ -204,9 +241,30 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
               busy={loadingTTS}
               width={widths.pronunciationWidth}
             />
-            {shouldShowScrollToTopButton ? <Divider /> : null}
+            <Divider />
           </>
         ) : null}
+        {wordbookSlot.ready ? (
+          <AddToWordbookButton
+            wordPageContext={ctx}
+            compact={widths.wordbookCompact}
+            shortLabel={wordbookSlot.shortLabel}
+            width={widths.wordbookWidth}
+          />
+        ) : (
+          <WordPageActionButton
+            icon={wordbookSlot.icon}
+            label={wordbookSlot.label}
+            caption={wordbookSlot.caption}
+            onTap={wordbookSlot.onTap}
+            color={collection}
+            testId="wordbook-preparation-action"
+            compact={widths.wordbookCompact}
+            busy={wordbookSlot.busy}
+            width={widths.wordbookWidth}
+          />
+        )}
+        {shouldShowScrollToTopButton ? <Divider /> : null}
         {shouldShowScrollToTopButton ? (
           <button
             type="button"

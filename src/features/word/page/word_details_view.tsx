@@ -12,11 +12,12 @@ import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { PosIndicatorWidget } from "../../../common/widgets/controls/underline_switcher";
 import { DictionaryTextScaling } from "../../../common/widgets/dictionary_text_scaling";
 import { HalfRoundedBox } from "../../../common/widgets/small_views";
-import { useTextTheme } from "../../../common/widgets/text_layout";
+import { measureLine, useAvailableWidth, useTextTheme } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
 import { AppLog } from "../../../services/observability/app_log";
 import { NetworkStatus } from "../../global/network_status";
+import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
 import { headwordAudioUrl } from "../details/tts_address";
 import { WordDetailsCubit } from "../details/word_details_cubit";
 import { WordDetailsPOSListSection } from "../details/word_details_pos_list_section";
@@ -33,6 +34,7 @@ import {
   DEFAULT_ACTION_BAR_HEIGHT,
   WordPageActionControlsCubit,
 } from "../dock/word_page_action_controls_cubit";
+import { AddNoteArrowButton, WordDetailsNotesSection } from "../wordbook/word_notes";
 import { claimAutomaticReading } from "./auto_read";
 import { animateScroll } from "./scroll_animation";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
@@ -52,6 +54,9 @@ export const CONTENT_BOTTOM_PADDING = 96;
 export function contentBottomPadding(actionBarHeight: number): number {
   return CONTENT_BOTTOM_PADDING + Math.max(0, actionBarHeight - DEFAULT_ACTION_BAR_HEIGHT);
 }
+
+/** The tabs' row is padded 24.5 at the start and 15 at the end. */
+const TABS_ROW_PADDING = 39.5;
 
 /** The tab height for a title font size and text scale: 1.21 lines plus 20, at least 44. */
 export function explainUsageTabHeight(titleFontSize: number | undefined, textScale: number): number {
@@ -109,6 +114,7 @@ export function WordDetailsLoadingSkeleton() {
 
 /** The explain and usage tabs over the pager. */
 export function WordDetailsExplainUsageSwitcher({
+  word,
   hasUsage,
   position,
   onTap,
@@ -121,19 +127,41 @@ export function WordDetailsExplainUsageSwitcher({
   const s = useS();
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
+  const membership = useCubitState(useBloc(WordInWordbookCubit));
+  const box = useRef<HTMLDivElement>(null);
+  const available = useAvailableWidth(box);
   const labels = hasUsage ? [s.explain, s.usage] : [s.explain];
   const height = explainUsageTabHeight(textTheme.titleMedium?.fontSize, textScale);
+  const noteButton =
+    membership.notesForWord(word) === null ? (
+      <AddNoteArrowButton label={s.add_word_note} note={null} />
+    ) : null;
+  const tabStyle = { fontSize: (textTheme.titleMedium?.fontSize ?? 17) * 1.1, fontWeight: 600 };
+  const tabsWidth = labels.reduce((sum, l) => sum + measureLine(l, tabStyle, { textScale }).width + 15, 0);
+  const buttonWidth =
+    measureLine(
+      s.add_word_note,
+      { fontSize: textTheme.bodyMedium?.fontSize ?? 14, fontWeight: 600 },
+      { textScale },
+    ).width + 39;
+  const oneRow =
+    noteButton === null || available === 0 || tabsWidth + buttonWidth <= available - TABS_ROW_PADDING;
+  const tabs = (
+    <PosIndicatorWidget
+      labels={labels}
+      position={position}
+      onTap={(index) => onTap(index)}
+      height={height}
+      labelPadding={{ left: 7.5, top: 0, right: 7.5, bottom: 0 }}
+      trailing={oneRow && noteButton ? [noteButton] : []}
+    />
+  );
   return (
-    <div className="word-details-tabs" data-testid="word-details-tabs">
-      <div className="word-details-tabs-row">
-        <PosIndicatorWidget
-          labels={labels}
-          position={position}
-          onTap={(index) => onTap(index)}
-          height={height}
-          labelPadding={{ left: 7.5, top: 0, right: 7.5, bottom: 0 }}
-        />
+    <div ref={box} className="word-details-tabs" data-testid="word-details-tabs">
+      <div className="word-details-tabs-row" style={oneRow ? undefined : { overflowX: "auto" }}>
+        {tabs}
       </div>
+      {oneRow ? null : <div className="word-details-note-button-row">{noteButton}</div>}
     </div>
   );
 }
@@ -226,6 +254,7 @@ function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
   if (index === 0) {
     content = (
       <>
+        <WordDetailsNotesSection word={word} />
         {revealed >= 1 ? (
           <>
             <WordDetailsPOSListSection word={word} />

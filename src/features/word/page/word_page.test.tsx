@@ -6,7 +6,10 @@ import { Locale, S } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { PreferencesRepository } from "../../../repositories/preferences_repository";
 import { WordRepository } from "../../../repositories/word_repository";
+import { VKException } from "../../../services/network/vk_exception";
+import { VKService } from "../../../services/network/vk_service";
 import { TranslateService } from "../../../services/translate_service";
+import { wordbookJson } from "../../user/wordbook/models/wordbook_test_support";
 import { renderInPage, settle } from "../details/test_harness";
 import { WordDetailsCubit, type WordDetailsReads } from "../details/word_details_cubit";
 import { AUTO_READ_PREFERENCE_KEY } from "./auto_read";
@@ -104,6 +107,29 @@ describe("WordPageView", () => {
     await answer(0, new Word("Haus"));
     expect(screen.getByTestId("word-details-view")).toBeTruthy();
     expect(screen.queryByTestId("word-action-toolbar")).toBeNull();
+  });
+
+  it("offers to load the wordbooks, a retry after a failure, and the wordbook button once they are loaded", async () => {
+    show(new Word("Haus"), { from: "SEARCH" });
+    await answer(0, new Word("Haus", { id: "h1" }));
+    const preparation = () => screen.getByTestId("wordbook-preparation-action");
+    expect(preparation().getAttribute("aria-label")).toBe(S.current.add_to_wordbook);
+    const call = vi
+      .spyOn(VKService, "callFunction")
+      .mockRejectedValue(new VKException("down", "NETWORK_ERR"));
+    fireEvent.click(preparation());
+    await settle();
+    expect(preparation().getAttribute("aria-label")).toBe(S.current.retry);
+    call.mockImplementation(async (_action, _params, onData) =>
+      onData({ wordbooks: [wordbookJson("d", null)] }),
+    );
+    fireEvent.click(preparation());
+    await settle();
+    expect(screen.queryByTestId("wordbook-preparation-action")).toBeNull();
+    expect(screen.getByTestId("wordbook-primary-action").getAttribute("aria-label")).toBe(
+      S.current.add_to_wordbook,
+    );
+    call.mockRestore();
   });
 
   it("shows the error panel for a missing connection; its retry stays disabled until the new answer", async () => {

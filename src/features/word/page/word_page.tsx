@@ -1,5 +1,5 @@
-import { createContext, type ReactNode, useContext, useRef } from "react";
-import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { BlocProvider, useBloc, useCubitState, useMaybeBloc } from "../../../common/bloc/react";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { Screen } from "../../../common/ui_utils/screen";
 import { useMounted } from "../../../common/use_mounted";
@@ -15,6 +15,8 @@ import { NetworkStatus } from "../../global/network_status";
 import { OfflineDictionaryFunnelTracker } from "../../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
 import { OfflineDictionarySessionRecoveryCard } from "../../offline_dictionary/presentation/offline_dictionary_panels";
+import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
+import { WordbooksCubit } from "../../user/wordbook/bloc/wordbooks_cubit";
 import { WordDetailsCubit } from "../details/word_details_cubit";
 import { WordDetailsUsageSentsCubit } from "../details/word_details_usage_sents_cubit";
 import { WordPageActionControlsCubit } from "../dock/word_page_action_controls_cubit";
@@ -206,14 +208,18 @@ export interface WordPageViewProps {
 /** The screen body of every word page host: header row and title, the body the details state asks
  * for, and the floating action dock. Reads the `WordDetailsCubit` provided above it. */
 export function WordPageView(props: WordPageViewProps) {
+  const details = useBloc(WordDetailsCubit);
+  const wordbooks = useMaybeBloc(WordbooksCubit) ?? WordbooksCubit.instance;
   return (
     <BlocProvider
       key={wordObjectKey(props.word)}
-      type={WordDetailsUsageSentsCubit}
-      create={() => new WordDetailsUsageSentsCubit()}
+      type={WordInWordbookCubit}
+      create={() => new WordInWordbookCubit(details, wordbooks)}
     >
-      <BlocProvider type={WordPageActionControlsCubit} create={() => new WordPageActionControlsCubit()}>
-        <WordPageViewContent {...props} />
+      <BlocProvider type={WordDetailsUsageSentsCubit} create={() => new WordDetailsUsageSentsCubit()}>
+        <BlocProvider type={WordPageActionControlsCubit} create={() => new WordPageActionControlsCubit()}>
+          <WordPageViewContent {...props} />
+        </BlocProvider>
       </BlocProvider>
     </BlocProvider>
   );

@@ -1,6 +1,6 @@
 import { Cubit } from "../../../common/bloc/cubit";
 import type { Subscription } from "../../../common/bloc/stream";
-import { StateError } from "../../../common/errors";
+import { AssertionError, printHolderError, StateError } from "../../../common/errors";
 import { isJsonMap } from "../../../models/json_reader";
 import { type CallFunctionOptions, VKService } from "../../../services/network/vk_service";
 import { AppLog } from "../../../services/observability/app_log";
@@ -10,13 +10,7 @@ import { Toplist, ToplistCategory } from "./toplist";
 /** The failure of a word-list request whose answer could not be used. */
 export const GENERIC_ERROR = "Generic Error";
 
-/** An answer that parsed but holds no list at all. */
-export class AssertionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "AssertionError";
-  }
-}
+export { AssertionError, printHolderError } from "../../../common/errors";
 
 /** The backend call the word-list holders make (`VKService.callFunctionWithTryCatch`; tests give
  * their own). */
@@ -31,10 +25,6 @@ export const defaultToplistCall: ToplistBackendCall = (action, params, onData, o
   VKService.callFunctionWithTryCatch(action, params, onData, options);
 
 /** Prints a holder's error as the wordbook, bookshelf and contact holders do. */
-export function printHolderError(error: unknown, stack?: string): void {
-  AppLog.log(`${String(error)}, ${stack ?? ""}`);
-}
-
 function listOf<T>(data: Record<string, unknown>, key: string, read: (json: unknown) => T): T[] {
   const list = data[key];
   if (!Array.isArray(list)) throw new StateError(`"${key}" is missing from the answer`);
