@@ -53,6 +53,8 @@ describe("the owner", () => {
 });
 
 describe("calls", () => {
+  const yes = (): boolean => true;
+  const no = (): boolean => false;
   const owner = new DictionaryConnectedOwner("u1", 3);
 
   it("admits two calls at once and refuses a third without queueing it", async () => {
@@ -80,7 +82,7 @@ describe("calls", () => {
       "an action outside the pairing",
       "user.deleteUser",
       {},
-      () => true,
+      yes,
       owner,
       "Unsupported connected action",
     ],
@@ -88,7 +90,7 @@ describe("calls", () => {
       "another owner",
       "identity.link.pair_status",
       {},
-      () => true,
+      yes,
       new DictionaryConnectedOwner("u1", 2),
       "Connected owner changed",
     ],
@@ -96,7 +98,7 @@ describe("calls", () => {
       "a page no longer current",
       "identity.link.pair_status",
       {},
-      () => false,
+      no,
       owner,
       "Connected owner changed",
     ],
@@ -104,7 +106,7 @@ describe("calls", () => {
       "12,289 bytes of parameters",
       "identity.link.inspect",
       { p: "x".repeat(12_289 - 8) },
-      () => true,
+      yes,
       owner,
       "Connected request too large",
     ],
