@@ -78,14 +78,7 @@ describe("calls", () => {
   });
 
   it.each([
-    [
-      "an action outside the pairing",
-      "user.deleteUser",
-      {},
-      yes,
-      owner,
-      "Unsupported connected action",
-    ],
+    ["an action outside the pairing", "user.deleteUser", {}, yes, owner, "Unsupported connected action"],
     [
       "another owner",
       "identity.link.pair_status",
@@ -94,14 +87,7 @@ describe("calls", () => {
       new DictionaryConnectedOwner("u1", 2),
       "Connected owner changed",
     ],
-    [
-      "a page no longer current",
-      "identity.link.pair_status",
-      {},
-      no,
-      owner,
-      "Connected owner changed",
-    ],
+    ["a page no longer current", "identity.link.pair_status", {}, no, owner, "Connected owner changed"],
     [
       "12,289 bytes of parameters",
       "identity.link.inspect",
