@@ -1,5 +1,7 @@
 import { useState } from "react";
+import { cssColor } from "../../../../common/ui_utils/color";
 import { DictionaryTextScaling } from "../../../../common/widgets/dictionary_text_scaling";
+import { ThemeUtils } from "../../../../provider/theme_utils";
 import type { BuildContext } from "../../../../routers/build_context";
 import { showDialogRoute, showSheetRoute } from "../../../../routers/dialog_routes";
 import { useBuildContext } from "../../../../routers/navigator_view";
@@ -125,7 +127,11 @@ function PasswordDialog({ email, isCurrent }: { email: string; isCurrent: () => 
           <button type="button" className="connected-text-button" onClick={() => ctx.navigator.pop(null)}>
             {pickText("取消", "Cancel", "Abbrechen")}
           </button>
-          <button type="submit" className="connected-text-button connected-text-button-strong">
+          <button
+            type="submit"
+            className="connected-text-button connected-text-button-strong"
+            style={{ color: cssColor(ThemeUtils.colorC2) }}
+          >
             {pickText("验证", "Verify", "Bestätigen")}
           </button>
         </div>
