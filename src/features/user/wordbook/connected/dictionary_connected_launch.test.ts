@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { registerConnectedWordbooksChannel } from "../../../../../native/channels/connected_wordbooks";
 import { platform } from "../../../../platform";
 import { ConnectedConfig } from "./connected_config";
-import { isSiblingReturnLink, openSiblingReturn } from "./dictionary_connected_launch";
+import {
+  dictionaryConnectedRoute,
+  isSiblingReturnLink,
+  openSiblingReturn,
+} from "./dictionary_connected_launch";
 
 const ret = ConnectedConfig.siblingReturnAddress;
 const host = ConnectedConfig.siblingWebHost;
@@ -34,5 +38,17 @@ describe("the hand-back to the sibling app", () => {
     expect(opened).toEqual([link]);
     platform().channels.register("kelvo/connected_wordbooks", async () => null);
     expect(await openSiblingReturn(link)).toBe(false);
+  });
+});
+
+describe("the launch route", () => {
+  it.each([
+    ["/connected/link#v=1&request=abc", "/connected/link"],
+    [`https://${ConnectedConfig.dictionaryWebHost}/connected/link#v=1&request=abc`, "/connected/link"],
+    ["/connected/link", "/connected/link"],
+    ["/search?q=/connected/link#v=1", null],
+    ["/me_menu", null],
+  ])("%s is named %s, so the request never reaches the address bar", (name, expected) => {
+    expect(dictionaryConnectedRoute({ name })?.name ?? null).toBe(expected);
   });
 });
