@@ -11,6 +11,7 @@ import {
 } from "./connected_identity_auth_state";
 import { showDictionaryRecentAuthentication } from "./recent_authentication";
 import {
+  acceptedPassword,
   newConnectedIdentityAuthState,
   recentAuthEmail,
   requestConnectedWechatProof,
@@ -157,6 +158,18 @@ describe("e-mail of the password method", () => {
     ["no entry", {}, null],
   ])("%s", (_, methods, expected) => {
     expect(recentAuthEmail(methods)).toBe(expected);
+  });
+});
+
+describe("the password dialog's Verify", () => {
+  it.each([
+    ["an empty field", "", true, null],
+    ["one character", "x", true, "x"],
+    ["256 characters", "p".repeat(256), true, "p".repeat(256)],
+    ["257 characters", "p".repeat(257), true, null],
+    ["another owner", "geheim123", false, null],
+  ])("takes %s: %s", (_, text, current, expected) => {
+    expect(acceptedPassword(text, () => current)).toBe(expected);
   });
 });
 
