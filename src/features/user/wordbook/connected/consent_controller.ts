@@ -111,7 +111,9 @@ export class ConsentController extends Cubit<ConsentState> {
 
   private dispatch(event: ConsentEvent): void {
     if (this.disposed && event.type !== "left") return;
-    this.emit(consentReducer(this.state, event));
+    const next = consentReducer(this.state, event);
+    const ownerMatches = this.ownerMatches();
+    this.emit(next.ownerMatches === ownerMatches ? next : { ...next, ownerMatches });
     this.syncTicker();
   }
 

@@ -355,7 +355,9 @@ describe("the consent controller", () => {
     const t = controller({ answer: inspectAnswer });
     t.c.start();
     await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.state.ownerMatches).toBe(true);
     t.signOut();
+    expect(t.c.state.ownerMatches).toBe(false);
     expect(t.c.state.error).toBe("account");
     expect(t.c.state.preview).toBeNull();
     t.c.dispose();

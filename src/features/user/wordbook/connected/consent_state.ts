@@ -16,6 +16,8 @@ export interface ConsentState {
   /** The 1 s expiry and owner watch runs; a new preview restarts it (`tickerEpoch`). */
   readonly ticking: boolean;
   readonly tickerEpoch: number;
+  /** The page's owner was the current owner at the last step (the own account's card shows then). */
+  readonly ownerMatches: boolean;
 }
 
 export const initialConsentState: ConsentState = {
@@ -28,6 +30,7 @@ export const initialConsentState: ConsentState = {
   error: null,
   ticking: false,
   tickerEpoch: 0,
+  ownerMatches: true,
 };
 
 /** What happened. `ownerMatches` is whether the page's owner is still the current owner. */

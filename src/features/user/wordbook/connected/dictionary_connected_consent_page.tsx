@@ -129,9 +129,8 @@ function ConsentBody({
   props: DictionaryConnectedConsentPageProps;
 }) {
   const ctx = useBuildContext();
-  const { owner, intent, accountName } = props;
-  const ownerMatches = owner.matches(DictionaryConnectedOwner.current());
-  const { preview, returnLink, busy, error } = state;
+  const { intent, accountName } = props;
+  const { preview, returnLink, busy, error, ownerMatches } = state;
   return (
     <div className="connected-list">
       {ownerMatches ? (
