@@ -52,7 +52,7 @@ function isSignedIn(state: BackendState, user: UserRow): boolean {
 }
 
 /** The simulated WeChat user of a code, spending the code: a code counts once. */
-function redeemSimulatedCode(state: BackendState, code: string): { openid: string; nickname: string } {
+export function redeemSimulatedCode(state: BackendState, code: string): { openid: string; nickname: string } {
   const match = SIMULATED_CODE.exec(code);
   if (!match) throw new ActionError("INVALID_CODE", "unknown WeChat authorisation code");
   const digest = createHash("sha256").update(code).digest("hex");
@@ -63,7 +63,7 @@ function redeemSimulatedCode(state: BackendState, code: string): { openid: strin
   return { openid: `sim:${match[1]}`, nickname: `WeChat ${match[1]}` };
 }
 
-function requireSimulatedWechat(state: BackendState): void {
+export function requireSimulatedWechat(state: BackendState): void {
   if (!state.settings.testActions) throw new ActionError("WX_UNAVAILABLE", "no WeChat on this server");
 }
 

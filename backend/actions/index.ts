@@ -5,10 +5,12 @@ import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
+import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
+import { siblingSimulatorRoutes } from "./sibling_simulator";
 import { speechActions } from "./speech";
 import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
@@ -36,6 +38,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(speechActions);
   table.register(gameActions);
   table.register(accountActions);
+  table.register(identityLinkActions).register(siblingSimulatorRoutes);
   table.register(releaseRoutes);
   table.register(assistantActions).register(wordbookActions);
   if (options.testActions) {

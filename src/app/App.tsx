@@ -8,6 +8,7 @@ import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { dictionaryConnectedRoute } from "../features/user/wordbook/connected/dictionary_connected_launch";
 import { WordbookRootProviders } from "../features/user/wordbook/wordbook_root_providers";
 import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
 import { shortLocale } from "../generated/intl/intl";
@@ -49,7 +50,8 @@ export function createRootNavigator(
 ): AppNavigator {
   const navigator = new AppNavigator({
     observers: [promptOverlayObserver, routeObserver, screenViewObserver],
-    onGenerateRoute: (s) => (s.name === "/" ? homeRoute(s, home) : Routes.router.generator(s)),
+    onGenerateRoute: (s) =>
+      s.name === "/" ? homeRoute(s, home) : (dictionaryConnectedRoute(s) ?? Routes.router.generator(s)),
     onUnknownRoute: (s) => new AppRoute({ settings: s, build: () => <NotFoundPage /> }),
   });
   const initial = [homeRoute({ name: "/" }, home)];

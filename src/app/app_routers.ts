@@ -8,6 +8,7 @@ import { AccountMenuRouter } from "../features/user/me/account_menu/account_menu
 import { MePageRouter } from "../features/user/me/me_router";
 import { SettingsRouter } from "../features/user/settings/settings_router";
 import { SigninRouter } from "../features/user/signin/signin_router";
+import { ConnectedRouter } from "../features/user/wordbook/connected/connected_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
 import { WordRouter } from "../features/word/word_router";
 import type { IRouterProvider } from "../routers/routes";
@@ -29,5 +30,6 @@ export function appRouterProviders(): IRouterProvider[] {
     AccountMenuRouter,
     AboutRouter,
     ContactRouter,
+    ConnectedRouter,
   ];
 }
