@@ -30,7 +30,7 @@ const textOf = async (path: string) => (await fetch(`${backend.mainlandUrl}${pat
 describe("release files", () => {
   it("serves a signed manifest of the web build that describes the package it serves", async () => {
     const bytes = await bytesOf("/app/android/release.json");
-    const release = UpdateRelease.read(bytes, await textOf("/app/android/release.json.sig"));
+    const release = await UpdateRelease.read(bytes, await textOf("/app/android/release.json.sig"));
     expect(release.manifest.abis).toEqual(["web"]);
     const whole = await bytesOf(release.manifest.downloadUrl as string);
     expect(whole.length).toBe(release.size);

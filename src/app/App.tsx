@@ -8,7 +8,7 @@ import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
-import { dictionaryConnectedRoute } from "../features/user/wordbook/connected/dictionary_connected_launch";
+import { dictionaryConnectedRoute } from "../features/user/wordbook/connected/connected_route";
 import { WordbookRootProviders } from "../features/user/wordbook/wordbook_root_providers";
 import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
 import { shortLocale } from "../generated/intl/intl";

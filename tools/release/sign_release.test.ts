@@ -14,17 +14,17 @@ const run = (...args: string[]) =>
   spawnSync("npx", ["tsx", "tools/release/sign_release.ts", ...args], { encoding: "utf8" });
 
 describe("the release signing tool", () => {
-  it("signs a manifest's exact bytes so that the app's development key accepts it", () => {
+  it("signs a manifest's exact bytes so that the app's development key accepts it", async () => {
     const file = join(dir, "release.json");
     writeFileSync(file, `${JSON.stringify(manifest(), null, 2)}\n`);
     const result = run(file, "--key", developmentKeyFile());
     expect(result.status).toBe(0);
     const bytes = new Uint8Array(readFileSync(file));
     const signature = readFileSync(`${file}.sig`, "utf8");
-    expect(UpdateRelease.read(bytes, signature).code).toBe(210);
+    expect((await UpdateRelease.read(bytes, signature)).code).toBe(210);
     // Formatting is part of the signed bytes.
     const reformatted = new TextEncoder().encode(JSON.stringify(manifest()));
-    expect(() => UpdateRelease.read(reformatted, signature)).toThrow();
+    await expect(UpdateRelease.read(reformatted, signature)).rejects.toThrow();
   });
 
   it.each<[string, string[]]>([

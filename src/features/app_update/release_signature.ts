@@ -1,4 +1,3 @@
-import { ed25519 } from "@noble/curves/ed25519.js";
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { FormatException } from "../../common/format_exception";
 
@@ -16,16 +15,18 @@ function base64Bytes(text: string): Uint8Array {
 /** Checks the Ed25519 signature published beside a manifest against the manifest's exact bytes and
  * the pinned public key. Anything else than a valid signature by that key is a format error: an
  * unsigned manifest, a malformed signature, another key, a changed byte, an unusable pinned key. */
-export function verifyReleaseSignature(
+export async function verifyReleaseSignature(
   manifestBytes: Uint8Array,
   signature: string | null,
   publicKeyHex: string,
-): void {
+): Promise<void> {
   if (signature === null) throw new FormatException(UNSIGNED_RELEASE_MESSAGE);
   const text = signature.trim();
   if (!SIGNATURE_TEXT.test(text) || !PUBLIC_KEY.test(publicKeyHex)) {
     throw new FormatException(BAD_SIGNATURE_MESSAGE);
   }
+  // The curve code loads with the first check, not with the app's first start.
+  const { ed25519 } = await import("@noble/curves/ed25519.js");
   let valid = false;
   try {
     // Strict RFC 8032 checks: no second encoding of the same signature is accepted.

@@ -121,12 +121,12 @@ export class UpdateRelease {
   /** Reads the official manifest as it came from the web host: its signature (published beside it)
    * must hold for its exact bytes under the pinned key before anything in it, the signer and its
    * lineage included, is believed. */
-  static read(
+  static async read(
     manifestBytes: Uint8Array,
     signature: string | null,
     trust: ReleaseTrust = defaultTrust(),
-  ): UpdateRelease {
-    verifyReleaseSignature(manifestBytes, signature, trust.releasePublicKey);
+  ): Promise<UpdateRelease> {
+    await verifyReleaseSignature(manifestBytes, signature, trust.releasePublicKey);
     let text: string;
     try {
       text = decoder.decode(manifestBytes);

@@ -1,5 +1,8 @@
 import Dexie, { type Table } from "dexie";
 import type { ObjectDatabaseEnvironment } from "../../platform/object_db";
+import { registerLocalDbErrorClass } from "../../services/observability/local_db_diagnostics";
+
+registerLocalDbErrorClass(Dexie.DexieError);
 
 /** Upload target of a book, as the server fills it in (embedded in the book's row). */
 export interface StoredBookshelfBookUploadParams {

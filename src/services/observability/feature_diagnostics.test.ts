@@ -1,4 +1,6 @@
 import Dexie from "dexie";
+// Loading the schemas names the database library's error class, as the app's first open does.
+import "../../repositories/db/schemas";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../../common/format_exception";
 import { AppObservability } from "./app_observability";

@@ -1,4 +1,3 @@
-import Dexie from "dexie";
 import { AppObservability } from "./app_observability";
 import { DB_ERROR_KIND } from "./diagnostic_schema";
 
@@ -13,9 +12,18 @@ export type LocalDbPhase =
   | "aiRead"
   | "aiWrite";
 
+// The database library loads with the first database open (so a first start need not download it);
+// when it loads it names its error class here.
+let databaseErrorClass: (abstract new (...args: never[]) => Error) | null = null;
+
+/** Names the database library's error class, so that its errors count as database errors. */
+export function registerLocalDbErrorClass(errorClass: abstract new (...args: never[]) => Error): void {
+  databaseErrorClass = errorClass;
+}
+
 /** An error raised by the local object database (Dexie, or IndexedDB beneath it). */
 export function isLocalDbError(error: unknown): boolean {
-  if (error instanceof Dexie.DexieError) return true;
+  if (databaseErrorClass !== null && error instanceof databaseErrorClass) return true;
   return typeof DOMException !== "undefined" && error instanceof DOMException && IDB_ERRORS.has(error.name);
 }
 

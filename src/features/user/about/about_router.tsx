@@ -1,8 +1,8 @@
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { AboutPage } from "./page/about_page";
+import { aboutPage } from "../user_lazy_pages";
 
 export const AboutRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/user/about", () => <AboutPage />);
+    router.define("/user/about", () => aboutPage({}));
   },
 };

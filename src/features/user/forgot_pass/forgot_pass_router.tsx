@@ -1,11 +1,11 @@
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { ForgotPassPage } from "./page/forgot_pass_page";
+import { forgotPassPage } from "../user_lazy_pages";
 
 /** "/forgot_pass" with an optional e-mail that pre-fills the field. */
 export const ForgotPassRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/forgot_pass", ({ arguments: email }) => (
-      <ForgotPassPage initialEmail={typeof email === "string" ? email : null} />
-    ));
+    router.define("/forgot_pass", ({ arguments: email }) =>
+      forgotPassPage({ initialEmail: typeof email === "string" ? email : null }),
+    );
   },
 };

@@ -1,8 +1,8 @@
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { MePage } from "./page/me_page";
+import { mePage } from "../user_lazy_pages";
 
 export const MePageRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/membership", () => <MePage />);
+    router.define("/membership", () => mePage({}));
   },
 };

@@ -1,8 +1,8 @@
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { SettingsPage } from "./settings_page";
+import { settingsPage } from "../user_lazy_pages";
 
 export const SettingsRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/user/settings", () => <SettingsPage />);
+    router.define("/user/settings", () => settingsPage({}));
   },
 };

@@ -1,12 +1,11 @@
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
-import { WECHAT_QR_ROUTE } from "./bloc/wx_signin";
-import { SigninPage } from "./page/signin_page";
-import { WechatQRSigninPage } from "./page/wechat_qr_page";
+import { WECHAT_QR_ROUTE } from "../account_routes";
+import { signinPage, wechatQrSigninPage } from "../user_lazy_pages";
 
 /** "/signin" and its QR page; neither reads arguments. */
 export const SigninRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/signin", () => <SigninPage />);
-    router.define(WECHAT_QR_ROUTE, () => <WechatQRSigninPage />);
+    router.define("/signin", () => signinPage({}));
+    router.define(WECHAT_QR_ROUTE, () => wechatQrSigninPage({}));
   },
 };

@@ -1,13 +1,12 @@
 import type { IRouterProvider, RouteTable } from "../../../../routers/routes";
-import { LinkEmailPage } from "./link_email/page/link_email_page";
-import { AccountMenuPage, LINK_EMAIL_ROUTE, UPDATE_EMAIL_ROUTE } from "./page/account_menu_page";
-import { UpdateEmailPage } from "./update_email/page/update_email_page";
+import { LINK_EMAIL_ROUTE, UPDATE_EMAIL_ROUTE } from "../../account_routes";
+import { accountMenuPage, linkEmailPage, updateEmailPage } from "../../user_lazy_pages";
 
 /** The account page and its two e-mail pages; none reads arguments. */
 export const AccountMenuRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
-    router.define("/me_menu", () => <AccountMenuPage />);
-    router.define(LINK_EMAIL_ROUTE, () => <LinkEmailPage />);
-    router.define(UPDATE_EMAIL_ROUTE, () => <UpdateEmailPage />);
+    router.define("/me_menu", () => accountMenuPage({}));
+    router.define(LINK_EMAIL_ROUTE, () => linkEmailPage({}));
+    router.define(UPDATE_EMAIL_ROUTE, () => updateEmailPage({}));
   },
 };

@@ -13,6 +13,7 @@ import { VKAuth } from "../../../../services/auth/vk_auth";
 import { VKService } from "../../../../services/network/vk_service";
 import { AppLog } from "../../../../services/observability/app_log";
 import { PlayAudiencePrivacy } from "../../../../util/device";
+import { WECHAT_QR_ROUTE } from "../../account_routes";
 import { isConnectedIdentityAuthState } from "../../wordbook/connected/connected_identity_auth_state";
 import type { SigninContext } from "../signin_context";
 import { dismissSigninKeyboard, finishSignin } from "../signin_navigation";
@@ -21,7 +22,7 @@ import { type SigninFormContext, signinFailureToast } from "./email_pass_signin"
 import type { SigninPageState } from "./signin_page_state";
 
 export const WECHAT_SIGNIN_SCOPE: readonly string[] = ["snsapi_userinfo"];
-export const WECHAT_QR_ROUTE = "/signin/wechatQR";
+export { WECHAT_QR_ROUTE };
 
 /** The fixed beginning of every sign-in state: the product identifier and "_wechat_login". */
 export function signinStateString(): string {

@@ -2,11 +2,8 @@ import { describe, expect, it } from "vitest";
 import { registerConnectedWordbooksChannel } from "../../../../../native/channels/connected_wordbooks";
 import { platform } from "../../../../platform";
 import { ConnectedConfig } from "./connected_config";
-import {
-  dictionaryConnectedRoute,
-  isSiblingReturnLink,
-  openSiblingReturn,
-} from "./dictionary_connected_launch";
+import { dictionaryConnectedRoute } from "./connected_route";
+import { isSiblingReturnLink, openSiblingReturn } from "./dictionary_connected_launch";
 
 const ret = ConnectedConfig.siblingReturnAddress;
 const host = ConnectedConfig.siblingWebHost;

@@ -96,7 +96,7 @@ function readIntent(uri: string | null): DictionaryConnectedIntent | null {
 
 /** The launch page: validates the link, asks for a sign-in when nobody is signed in, then shows the
  * consent page for the owner that was signed in when it first could. */
-function DictionaryConnectedLaunch({ uri }: { uri: string | null }) {
+export function DictionaryConnectedLaunch({ uri }: { uri: string | null }) {
   const ctx = useBuildContext();
   const mounted = useMounted();
   const [intent] = useState(() => readIntent(uri));
@@ -177,20 +177,4 @@ function DictionaryConnectedLaunch({ uri }: { uri: string | null }) {
       onSignIn={signIn}
     />
   );
-}
-
-/** The route of a launch link, named by the launch path alone: the fragment with the request stays
- * out of the address bar and the browser history. Null for every other route. */
-export function dictionaryConnectedRoute(settings: RouteSettings): AppRoute | null {
-  if (!isDictionaryConnectedRoute(settings.name)) return null;
-  const uri = connectedNativeUri(settings.name);
-  return new AppRoute({
-    settings: { name: CONNECTED_LINK_PATH, arguments: settings.arguments },
-    transition: "cupertino",
-    build: () => (
-      <DictionaryTextScaling>
-        <DictionaryConnectedLaunch uri={uri} />
-      </DictionaryTextScaling>
-    ),
-  });
 }

@@ -4,6 +4,7 @@ import { platform } from "../../../../platform";
 import type { BuildContext } from "../../../../routers/build_context";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { PlayAudiencePrivacy } from "../../../../util/device";
+import { LINK_EMAIL_ROUTE } from "../../account_routes";
 import { pickText } from "./connected_language";
 import {
   type RecentAuthMethod,
@@ -13,7 +14,7 @@ import {
 } from "./recent_authentication_rules";
 import { showRecentAuthChooser, showRecentAuthPasswordDialog } from "./recent_authentication_views";
 
-export const LINK_EMAIL_ROUTE = "/user/me/account_menu/link_email";
+export { LINK_EMAIL_ROUTE };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

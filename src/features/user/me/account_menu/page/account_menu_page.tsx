@@ -12,6 +12,7 @@ import type { BuildContext } from "../../../../../routers/build_context";
 import { NavigatorUtils } from "../../../../../routers/navigator_utils";
 import { useBuildContext } from "../../../../../routers/navigator_view";
 import { accountBindings } from "../../../account_bindings";
+import { LINK_EMAIL_ROUTE, UPDATE_EMAIL_ROUTE } from "../../../account_routes";
 import { AccountConfig } from "../../../common/account_config";
 import { AccountIcon } from "../../../common/account_icons";
 import { AccountPageScaffold } from "../../../common/account_page_scaffold";
@@ -25,8 +26,7 @@ import { signOutAndGoBack } from "../bloc/account_actions";
 import { deleteAccountPrompt } from "../bloc/delete_account_action";
 import "../../me.css";
 
-export const LINK_EMAIL_ROUTE = "/user/me/account_menu/link_email";
-export const UPDATE_EMAIL_ROUTE = "/user/me/account_menu/update_email";
+export { LINK_EMAIL_ROUTE, UPDATE_EMAIL_ROUTE };
 
 function showSignOutPrompt(context: BuildContext): void {
   const s = S.current;

@@ -1,0 +1,6 @@
+// Route names of the account pages, apart from the pages themselves: routers and other features name
+// them without loading the pages.
+
+export const LINK_EMAIL_ROUTE = "/user/me/account_menu/link_email";
+export const UPDATE_EMAIL_ROUTE = "/user/me/account_menu/update_email";
+export const WECHAT_QR_ROUTE = "/signin/wechatQR";
