@@ -430,7 +430,7 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
 
   private canAutomaticallyReopen(): boolean {
     const failure = this._readerFailure;
-    return failure !== null && failure.recoverable && failure.code === OfflineErrorCode.packageMissing;
+    return failure?.recoverable === true && failure.code === OfflineErrorCode.packageMissing;
   }
 
   // ---- reads ----
