@@ -4,6 +4,7 @@ import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
 import { lookupActions } from "./lookup";
+import { offlinePackageRoutes } from "./offline_packages";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
@@ -33,6 +34,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(speechActions);
   table.register(gameActions);
   table.register(releaseRoutes);
+  table.register(offlinePackageRoutes);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
   return table;
 }
