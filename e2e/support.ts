@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
 import type { Platform } from "../src/platform";
@@ -23,6 +24,7 @@ export interface LumevoHooks {
   observability: typeof AppObservability;
   analytics: typeof Analytics;
   nativeBridge: NativeBridgeHooks;
+  offlineDictionary: OfflineDictionaryHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
