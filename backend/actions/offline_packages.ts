@@ -1,4 +1,5 @@
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildPackageSet } from "../../tools/offline_pack/build_packages";
 import { buildSignedManifest, developmentSigningKey } from "../../tools/offline_pack/manifest";
@@ -20,7 +21,9 @@ export function offlineSampleSet(dataDir: string): Promise<string> {
   let pending = built.get(dataDir);
   if (!pending) {
     pending = (async () => {
-      const dir = join(dataDir, "offline_packages", OFFLINE_SAMPLE_GENERATION);
+      // A backend whose database lives in memory has no data directory: its files go to a temporary one.
+      const home = dataDir === ":memory:" ? join(tmpdir(), `lumevo-backend-${process.pid}`) : dataDir;
+      const dir = join(home, "offline_packages", OFFLINE_SAMPLE_GENERATION);
       const set = await buildPackageSet(sampleEntries(), { dictVersion: 1 });
       const manifest = buildSignedManifest(set, {
         baseUrl: BASE_URL,
