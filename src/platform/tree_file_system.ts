@@ -62,6 +62,15 @@ interface MoveJournal {
 
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
+type LockManager = { request<T>(name: string, body: () => Promise<T>): Promise<T> };
+
+/** Moves by copy and their recovery hold one lock across the origin's pages (where the platform has
+ * Web Locks), so a second page never undoes a copy that is still running in the first. */
+function underMoveLock<T>(body: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? locks.request("tree-file-system-directory-move", body) : body();
+}
+
 type Lookup =
   | { state: "found"; entry: TreeEntry<TreeNode> | null; node: TreeNode }
   | { state: "missing" }
@@ -236,7 +245,7 @@ export class TreeFileSystem implements FileSystem {
         const name = target.segments[target.segments.length - 1];
         const entry = found.entry as TreeEntry<TreeDirectory>;
         if (this.tree.moveDirectory) await this.tree.moveDirectory(entry, parent, name);
-        else await this.moveDirectoryByCopy(entry, source, target, parent, name);
+        else await underMoveLock(() => this.moveDirectoryByCopy(entry, source, target, parent, name));
       });
     });
   }
@@ -262,7 +271,7 @@ export class TreeFileSystem implements FileSystem {
    * per instance, before the first rename, listing or type query (calls that the engine's worker, which
    * shares the storage, never makes). */
   recoverInterruptedMoves(): Promise<void> {
-    this.recovery ??= this.recoverMoves().catch((error) => {
+    this.recovery ??= underMoveLock(() => this.recoverMoves()).catch((error) => {
       this.recovery = null;
       throw error;
     });

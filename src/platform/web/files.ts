@@ -149,6 +149,8 @@ const ROOT_DIRECTORY_NAMES: Record<RootName, string> = {
   temp: "temp",
 };
 
+// Chromium's directory handles have no move(), so OpfsTree leaves `moveDirectory` out and directories
+// move by the file system's journaled copy.
 class OpfsTree implements FileTree {
   private readonly roots = new Map<RootName, Promise<OpfsDirectory>>();
 
