@@ -80,6 +80,25 @@ describe("links on the host file system", () => {
 });
 
 describe("directory moves by copy", () => {
+  it("never shows a half-copied directory to a reader running beside the move", async () => {
+    const files = new MemoryFileSystem({ copyDirectoryMoves: true });
+    const names = ["a.db", "b.db", "c.db", "set-manifest.json"];
+    for (const name of names)
+      await files.writeBytes(`/support/s/op-1/${name}`, new Uint8Array(50_000).fill(7));
+    await files.createDirectory("/support/g");
+    let done = false;
+    const move = files.rename("/support/s/op-1", "/support/g/set-a").then(() => (done = true));
+    const seen: string[][] = [];
+    while (!done) {
+      if ((await files.list("/support/g")).includes("set-a")) seen.push(await files.list("/support/g/set-a"));
+      await Promise.resolve();
+    }
+    await move;
+    for (const listing of seen) expect(listing).toEqual(names);
+    expect(await files.list("/support/g/set-a")).toEqual(names);
+    expect(await files.entryInfo("/support/s/op-1")).toBeNull();
+  });
+
   it.each([
     ["an unfinished copy is removed and the source stays", "copying", ["op-1"]],
     ["a finished copy keeps the target and loses the source", "copied", ["set-a"]],
