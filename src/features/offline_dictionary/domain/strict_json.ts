@@ -199,3 +199,22 @@ export function readStrictJson(text: string): CanonicalJsonValue {
   if (at !== text.length) throw refused();
   return value;
 }
+
+/** The failure of a damaged or inconsistent offline document. */
+export function integrityFailure(cause?: unknown): OfflineFailure {
+  return refused(cause);
+}
+
+/** An unknown schema number or package name. */
+export function schemaFailure(): OfflineFailure {
+  return new OfflineFailure(OfflineErrorCode.schemaUnsupported, { recoverable: false });
+}
+
+/** Runs `read`; any fault that is not already an `OfflineFailure` becomes integrityFailed. */
+export function strictly<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw e instanceof OfflineFailure ? e : refused(e);
+  }
+}
