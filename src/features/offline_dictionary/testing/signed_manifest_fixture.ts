@@ -44,19 +44,19 @@ export async function signedFixture(options: FixtureOptions = {}) {
   return { ...manifest, key };
 }
 
-/** The document with `change` applied, signed again with the development key and written
+/** The document with `change` applied, signed again (with the development key unless given) and written
  * canonically: a correctly signed variant. */
 export async function resigned(
   document: Record<string, CanonicalJsonValue>,
   change: (doc: Record<string, CanonicalJsonValue>) => void,
-  keyId?: string,
+  signer?: { keyId: string; secretKey: Uint8Array },
 ): Promise<Uint8Array> {
-  const key = await developmentSigningKey();
+  const key = signer ?? (await developmentSigningKey());
   const { signature: _old, ...unsigned } = structuredClone(document) as Record<string, CanonicalJsonValue>;
   change(unsigned);
   const value = Buffer.from(ed25519.sign(canonicalJsonBytes(unsigned), key.secretKey)).toString("base64");
   return canonicalJsonBytes({
     ...unsigned,
-    signature: { alg: "Ed25519", key_id: keyId ?? key.keyId, value },
+    signature: { alg: "Ed25519", key_id: key.keyId, value },
   });
 }
