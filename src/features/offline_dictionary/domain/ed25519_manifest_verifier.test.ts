@@ -2,7 +2,11 @@ import { ed25519 } from "@noble/curves/ed25519.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_CREATED_AT, resigned, signedFixture } from "../testing/signed_manifest_fixture";
 import type { CanonicalJsonValue } from "./canonical_json";
-import { Ed25519ManifestVerifier, InstalledManifestVerifier } from "./ed25519_manifest_verifier";
+import {
+  Ed25519ManifestVerifier,
+  InstalledManifestVerifier,
+  type ManifestVerify,
+} from "./ed25519_manifest_verifier";
 import { OfflineErrorCode } from "./offline_failure";
 import { OfflineManifestTrustState } from "./offline_manifest_trust_state";
 import { OfflinePackageManifest } from "./offline_package_manifest";
@@ -43,7 +47,7 @@ async function outcome(run: Promise<void>): Promise<string> {
   }
 }
 
-const verify = (v: Ed25519ManifestVerifier, b: Uint8Array) => v.call(b, OfflinePackageManifest.fromBytes(b));
+const verify = (v: { call: ManifestVerify }, b: Uint8Array) => v.call(b, OfflinePackageManifest.fromBytes(b));
 const encode = (text: string) => new TextEncoder().encode(text);
 const shifted = (ms: number) => new Date(FIXTURE_CREATED_AT.getTime() + ms).toISOString();
 
