@@ -98,7 +98,7 @@ describe("plain HTTP", () => {
   });
 
   it("reads the manifest whole, as bytes or as a stream", async () => {
-    const client = answering(() => new Response(bytes));
+    const client = answering(() => new Response(bytes.slice()));
     expect([...(await httpManifestBytes(client, URI, { streamed: true }))]).toEqual([...bytes]);
   });
 

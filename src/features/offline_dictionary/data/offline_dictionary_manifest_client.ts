@@ -117,22 +117,11 @@ export async function httpManifestBytes(
       return data;
     }
     if (!(data instanceof ReadableStream)) throw integrityFailure();
-    const chunks: Uint8Array[] = [];
-    for await (const chunk of data as ReadableStream<Uint8Array>) chunks.push(chunk);
-    return concat(chunks);
+    // The body is read to its end into one buffer (the manifest is needed whole and byte-exact).
+    return new Uint8Array(await new Response(data as ReadableStream<Uint8Array>).arrayBuffer());
   } catch (e) {
     throw mapHttpFailure(e);
   }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** The package's bytes as they arrive, never buffered; the size is enforced against the manifest
