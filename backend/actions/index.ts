@@ -5,6 +5,7 @@ import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
 import { lookupActions } from "./lookup";
+import { offlineSourceActions } from "./offline_source";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
@@ -35,6 +36,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(gameActions);
   table.register(releaseRoutes);
   table.register(assistantActions);
+  table.register(offlineSourceActions);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }
