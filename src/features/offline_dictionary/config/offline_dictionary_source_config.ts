@@ -9,7 +9,6 @@ import { AppConfig } from "../../../config";
 import type { HttpHeaders } from "../../../platform/http";
 import type { SourceHeadersProvider } from "../data/offline_dictionary_http_client_for_source";
 import { sourceOrigin } from "../data/offline_dictionary_http_client_for_source";
-import { VkOfflineDictionarySourceTicketGateway } from "../data/vk_offline_dictionary_source_ticket_gateway";
 import { Ed25519ManifestVerifier, InstalledManifestVerifier } from "../domain/ed25519_manifest_verifier";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 
@@ -21,14 +20,13 @@ export type OfflineSourceTable = Readonly<Record<OfflineSourceKey, string>>;
 const DEVELOPMENT_KEY_ID = "tavo-offline-dev-2026";
 const DEVELOPMENT_PUBLIC_KEY = "e56dda29d3745781dcebc31282d5ec6bf1772a1b2fc2999ca93bca127a692e75";
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+type Settings = Record<string, string | undefined>;
+const buildEnv: Settings = (import.meta as { env?: Settings }).env ?? {};
 
-/** Unlike the app's other settings an empty value is kept: it means "not set". */
-function setting(name: string, fallback: string): string {
-  return env[name] ?? fallback;
-}
-
-export function buildSourceTable(): OfflineSourceTable {
+/** The table from build settings (the build's own by default; the package tool passes its process
+ * environment). Unlike the app's other settings an empty value is kept: it means "not set". */
+export function buildSourceTable(env: Settings = buildEnv): OfflineSourceTable {
+  const setting = (name: string, fallback: string) => env[name] ?? fallback;
   const overseas = AppConfig.overseasApiServer.replace(/\/+$/, "");
   return {
     channel: setting("VITE_OFFLINE_CHANNEL", "internal"),
@@ -57,15 +55,24 @@ function decodeHex(text: string): Uint8Array | null {
   return bytes;
 }
 
+/** Makes the ticket gateway of a source: formal for the production channel, with its region. */
+export type SourceTicketGatewayFactory = (
+  formal: boolean,
+  region: string,
+) => { requestTicket(): Promise<{ accessToken: string }> };
+
+/** No tickets: for tools that only verify. */
+const noTickets: SourceTicketGatewayFactory = () => ({
+  requestTicket: () =>
+    Promise.reject(
+      new OfflineFailure(OfflineErrorCode.sourceAuthorizationUnavailable, { recoverable: true }),
+    ),
+});
+
 export class OfflineDictionarySourceConfig {
   constructor(
     private readonly table: OfflineSourceTable,
-    private readonly ticketGateway: (
-      formal: boolean,
-      region: string,
-    ) => {
-      requestTicket(): Promise<{ accessToken: string }>;
-    } = (formal, region) => new VkOfflineDictionarySourceTicketGateway(formal, region),
+    private readonly ticketGateway: SourceTicketGatewayFactory = noTickets,
   ) {}
 
   get sourceChannel(): string {
@@ -163,6 +170,3 @@ export class OfflineDictionarySourceConfig {
     );
   }
 }
-
-/** The configuration of this build. */
-export const offlineDictionarySourceConfig = new OfflineDictionarySourceConfig(buildSourceTable());
