@@ -38,7 +38,7 @@ describe("verify of a built set", () => {
     [
       "a changed byte in the manifest",
       ["manifest.json", (b) => Buffer.from(b.toString().replace('"dict_version":3', '"dict_version":4'))],
-      now,
+      internal,
       "OFFLINE_INTEGRITY_FAILED",
     ],
     ["a changed byte in a package", ["starter.db", flipLast], internal, "OFFLINE_INTEGRITY_FAILED"],
