@@ -1,5 +1,6 @@
-import type { Page, Request } from "@playwright/test";
+import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
@@ -26,6 +27,7 @@ export interface LumevoHooks {
   observability: typeof AppObservability;
   analytics: typeof Analytics;
   nativeBridge: NativeBridgeHooks;
+  offlineTrust: OfflineTrustHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
@@ -102,4 +104,17 @@ export function actionsOf(requests: readonly Request[]): string[] {
     const action = backendAction(r);
     return action === null ? [] : [action];
   });
+}
+
+/** Calls a backend action of this run's backend from the test itself (test controls, mostly) and
+ * answers the envelope's data. */
+export async function callBackend(
+  request: APIRequestContext,
+  action: string,
+  params: Record<string, unknown>,
+): Promise<unknown> {
+  const res = await request.post(`http://127.0.0.1:${process.env.E2E_OVERSEAS_PORT}/http`, {
+    data: { params, action, deviceInfo: {} },
+  });
+  return ((await res.json()) as { data?: unknown }).data;
 }

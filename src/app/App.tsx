@@ -115,6 +115,9 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/word/details/e2e_word_sections").then((m) => m.installWordSectionsHooks());
       void import("../features/search/e2e_search_results").then((m) => m.installSearchResultsHooks());
       void import("../native_bridge/e2e_native_bridge_hooks").then((m) => m.installNativeBridgeHooks());
+      void import("../features/offline_dictionary/e2e_offline_trust_hooks").then((m) =>
+        m.installOfflineTrustHooks(),
+      );
     }
     return () => {
       sync?.dispose();
