@@ -168,6 +168,17 @@ describe("trust record", () => {
     expect(await outcome(store().read())).toBe("integrityFailed");
   });
 
+  it("reports a record that cannot be read as integrityFailed", async () => {
+    await commit(store(), await variant("1"));
+    const unreadable: OfflineStateFiles = {
+      ...files,
+      readBytes: async () => {
+        throw new Error("I/O error");
+      },
+    };
+    expect(await outcome(store(null, unreadable).read())).toBe("integrityFailed");
+  });
+
   it("revalidates the stored manifest with the given check and refuses a record that disagrees with its bytes", async () => {
     const b = await variant("7");
     await commit(store(), b);

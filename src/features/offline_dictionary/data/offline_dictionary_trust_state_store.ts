@@ -2,6 +2,7 @@
  * run one after another and validate against the record stored when they run, so two commits can
  * never both pass against the same old record. */
 import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
+import { OfflineFailure } from "../domain/offline_failure";
 import { compareGeneration, OfflineManifestTrustState } from "../domain/offline_manifest_trust_state";
 import { OfflinePackageManifest } from "../domain/offline_package_manifest";
 import { SerialChain } from "../domain/serial_chain";
@@ -29,8 +30,14 @@ export class OfflineDictionaryTrustStateStore {
     this.#path = `${this.#directory}/manifest-state.json`;
   }
 
+  /** The stored record or null; a malformed, oversized or unreadable record is integrityFailed. */
   async read(): Promise<OfflineManifestTrustState | null> {
-    const bytes = await readStateFile(this.files, this.#path, MAX_RECORD_BYTES);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await readStateFile(this.files, this.#path, MAX_RECORD_BYTES);
+    } catch (e) {
+      throw e instanceof OfflineFailure ? e : integrityFailure(e);
+    }
     if (bytes === null) return null;
     return strictly(() => OfflineManifestTrustState.fromJson(readStrictJsonObject(bytes)));
   }

@@ -1,6 +1,7 @@
 /** When the manifest of each source was last checked, in `<root>/state/update-check-cadence.json`,
  * so a source is checked at most once a day, also across restarts. A damaged file never blocks a
  * check: it reads as empty and the next record replaces it. */
+import { AppObservability } from "../../../services/observability/app_observability";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { SerialChain } from "../domain/serial_chain";
 import {
@@ -95,8 +96,9 @@ export class OfflineDictionaryUpdateCheckCadence {
   private async readBestEffort(): Promise<Map<string, number>> {
     try {
       return await this.read();
-    } catch {
+    } catch (e) {
       // Damaged or unreadable: every source is due until the next record replaces the file.
+      AppObservability.reportError("[offline_dictionary] update-check cadence unreadable", e);
       return new Map();
     }
   }
