@@ -1,7 +1,7 @@
 /** An HTTP client for one download source: the source's headers on every request, and one repeat
  * with fresh headers after a 401 from the source's own origin. Requests to other hosts never get a
- * refreshed ticket, and errors leave this client without any "Authorization" header in them, so a
- * ticket cannot reach a log through an error. */
+ * refreshed ticket, and errors leave this client without their request headers, so a ticket cannot
+ * reach a log through an error. */
 import { platform } from "../../../platform";
 import {
   type HttpClient,
@@ -42,19 +42,11 @@ export function applySourceHeaders(target: HttpHeaders, source: HttpHeaders): vo
   }
 }
 
-/** The error with every "Authorization" header taken out of its request (and its response's). */
+/** The error without the request headers (of its request and its response's): an error may reach
+ * a log, and the headers carry the ticket. */
 export function withoutCredentials(error: HttpError): HttpError {
-  const request = { ...error.request, headers: withoutAuthorization(error.request.headers) };
-  const response =
-    error.response === undefined
-      ? undefined
-      : {
-          ...error.response,
-          request: {
-            ...error.response.request,
-            headers: withoutAuthorization(error.response.request?.headers),
-          },
-        };
+  const request = { ...error.request, headers: {} };
+  const response = error.response === undefined ? undefined : { ...error.response, request };
   const clean = new HttpError(error.kind, error.message, request, response, error.cause);
   clean.stack = error.stack;
   return clean;
@@ -120,7 +112,7 @@ export async function offlineDictionaryHttpClientForSource(
 }
 
 function strip(request: HttpRequestOptions): HttpRequestOptions {
-  return { ...request, headers: withoutAuthorization(request.headers) };
+  return { ...request, headers: {} };
 }
 
 function sameOrigin(url: string, origin: string): boolean {

@@ -122,7 +122,7 @@ describe("source-authorised HTTP client", () => {
       undefined,
       1,
     ],
-  ])("passes on %s, without its authorization header", async (_name, url, answers, extra, sends) => {
+  ])("passes on %s, without its request headers", async (_name, url, answers, extra, sends) => {
     statuses = { [url]: answers };
     const c = await client();
     const error = (await c.request({ url, extra }).catch((e) => e)) as HttpError;

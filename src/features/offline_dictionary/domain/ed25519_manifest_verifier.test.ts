@@ -78,7 +78,7 @@ describe("Ed25519 manifest verifier", () => {
       "a creation time without milliseconds",
       () =>
         resigned(doc, (d) => {
-          d.created_at = "2026-12-01T12:00:00Z";
+          d.created_at = "2025-01-01T12:00:00Z";
         }),
       {},
     ],

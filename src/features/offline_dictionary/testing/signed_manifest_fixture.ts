@@ -21,7 +21,8 @@ export const FIXTURE_SET = {
   pro: stand_in("pro", ["e3"]),
 };
 
-export const FIXTURE_CREATED_AT = new Date(Date.UTC(2026, 11, 1, 12));
+// In the past of any test run: the installed-manifest check uses the system clock.
+export const FIXTURE_CREATED_AT = new Date(Date.UTC(2025, 0, 1, 12));
 
 export type FixtureOptions = Partial<Omit<ManifestOptions, "key">>;
 
