@@ -4,13 +4,20 @@
  *
  * From data/dictionary (or N synthetic entries) it writes core.db, starter.db (the free details),
  * pro.db and manifest.json (canonical JSON signed with the development key of the tool's fixture)
- * into <dir>, and prints one line per package and a last line for the manifest. */
+ * into <dir>, and prints one line per package and a last line for the manifest.
+ *
+ *   npm run tool:offline-pack -- verify <dir>
+ *
+ * checks a built set with the app's verifier and the configured key (VITE_OFFLINE_* in the
+ * environment, else the development defaults) and prints "verified set_id=… generation=… key_id=…";
+ * a fault prints its failure code and exits 1. */
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { buildPackageSet } from "./offline_pack/build_packages";
 import { buildSignedManifest, developmentSigningKey } from "./offline_pack/manifest";
 import { sampleEntries, syntheticEntries } from "./offline_pack/package_sources";
+import { verifyBuiltSet } from "./offline_pack/verify_set";
 
 const DEFAULT_BASE_URL = "https://offline.lumevo.invalid/dictionary";
 
@@ -70,4 +77,17 @@ async function main(): Promise<void> {
   console.log(`manifest set_id=${manifest.setId} generation=${generation} key_id=${key.keyId}`);
 }
 
-await main();
+async function verify(dir: string | undefined): Promise<void> {
+  if (!dir) fail("verify needs the directory of a built set");
+  try {
+    const set = await verifyBuiltSet(resolve(dir));
+    console.log(`verified set_id=${set.setId} generation=${set.generation} key_id=${set.keyId}`);
+  } catch (e) {
+    const code = (e as { code?: { errorCode?: string } }).code?.errorCode;
+    console.error(`offline-pack: verify failed: ${code ?? (e instanceof Error ? e.message : String(e))}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[2] === "verify") await verify(process.argv[3]);
+else await main();

@@ -8,6 +8,7 @@ import { gameActions } from "./game";
 import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
 import { offlinePackageRoutes } from "./offline_packages";
+import { offlineSourceActions } from "./offline_source";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
@@ -42,6 +43,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(identityLinkActions).register(siblingSimulatorRoutes);
   table.register(releaseRoutes);
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
+  table.register(offlineSourceActions);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }

@@ -109,7 +109,8 @@ describe("addresses and envelope", () => {
       { forceUseOverseasServer: true },
     );
     expect(c.calls("offline.formalSourceTicket")[0].url).toBe(`${c.backend.overseasUrl}/http/offline/formal`);
-    expect(answer.errorCode).toBe("UNKNOWN_ACTION");
+    // The reference backend mints the ticket there.
+    expect(answer.errorCode).toBe("SUCCESS");
   });
 
   it("turns a JSON error envelope on a streamed call into an ordinary answer", async () => {

@@ -6,10 +6,10 @@
 import { createSHA256 } from "hash-wasm";
 import type { EntryInfo, FileSystem } from "../../../platform/files";
 import { isPlainName } from "../../../platform/paths";
+import { OfflineDictionaryProductPolicy } from "../domain/offline_dictionary_product_policy";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import { compareOfflineGeneration } from "../domain/offline_generation_order";
-import { OfflineDictionaryProductPolicy } from "../domain/offline_product_policy";
+import { compareGeneration } from "../domain/offline_manifest_trust_state";
 import {
   OfflineDictionaryPackageSnapshot,
   OfflineDictionaryStorageSnapshot,
@@ -453,7 +453,7 @@ export class OfflineDictionaryPackageStore {
     candidates.sort(
       (a, b) =>
         (b.dictVersion ?? -1) - (a.dictVersion ?? -1) ||
-        compareOfflineGeneration(b.generation, a.generation) ||
+        compareGeneration(b.generation, a.generation) ||
         (b.setId < a.setId ? -1 : b.setId > a.setId ? 1 : 0),
     );
     return candidates[0] ?? null;

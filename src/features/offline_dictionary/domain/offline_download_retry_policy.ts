@@ -1,16 +1,17 @@
-/** Which failures of a download or install step are worth another attempt, and how long to wait. */
+/** Which failures of a download or install step are worth another attempt, and how long to wait:
+ * at most 3 attempts, 250 ms times the attempt number between them. */
 import { HttpError } from "../../../platform/http";
 import { OfflineErrorCode, OfflineFailure } from "./offline_failure";
 
-const NEVER_RETRIED = new Set([
+const NOT_RETRIED = new Set([
   OfflineErrorCode.operationCancelled,
   OfflineErrorCode.installPaused,
   OfflineErrorCode.authorizationPaused,
   OfflineErrorCode.sourceAuthorizationUnavailable,
 ]);
 
-function defaultShouldRetry(error: unknown): boolean {
-  if (error instanceof OfflineFailure) return error.recoverable && !NEVER_RETRIED.has(error.code);
+export function defaultShouldRetry(error: unknown): boolean {
+  if (error instanceof OfflineFailure) return error.recoverable && !NOT_RETRIED.has(error.code);
   if (error instanceof HttpError) {
     switch (error.kind) {
       case "cancel":
@@ -31,24 +32,26 @@ function defaultShouldRetry(error: unknown): boolean {
   return true;
 }
 
-const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export function defaultDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export class OfflineDownloadRetryPolicy {
   constructor(
     readonly maxAttempts = 3,
     readonly baseDelayMs = 250,
     readonly shouldRetry: (error: unknown) => boolean = defaultShouldRetry,
-    readonly wait: (ms: number) => Promise<void> = defaultWait,
+    readonly wait: (ms: number) => Promise<void> = defaultDelay,
   ) {}
 
-  /** Runs `step` (given the attempt number from 1) until it succeeds, the attempts are spent or the
-   * retry test refuses the error; waits base delay × attempt between attempts. */
+  /** Runs the step until it succeeds, the error is not worth retrying or the attempts are used up;
+   * the last error is passed on unchanged. */
   async run<T>(step: (attempt: number) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await step(attempt);
-      } catch (error) {
-        if (attempt >= this.maxAttempts || !this.shouldRetry(error)) throw error;
+      } catch (e) {
+        if (attempt >= this.maxAttempts || !this.shouldRetry(e)) throw e;
         await this.wait(this.baseDelayMs * attempt);
       }
     }
