@@ -5,6 +5,7 @@ import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
 import { lookupActions } from "./lookup";
+import { phoneActions, phoneTestActions } from "./phone";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
@@ -35,7 +36,9 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(gameActions);
   table.register(releaseRoutes);
   table.register(assistantActions);
+  table.register(phoneActions);
   if (options.testActions) {
+    table.register(phoneTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }
   return table;

@@ -2,6 +2,7 @@ import { requireUser, type UserRow } from "../auth/session";
 import { invalidParams } from "../errors";
 import { optionalString, requireString } from "../params";
 import type { BackendState } from "../state";
+import { phoneAuthOf } from "./phone";
 import type { ActionModule } from "./registry";
 
 /** The newest lookups the user record carries. */
@@ -22,9 +23,11 @@ CREATE TABLE IF NOT EXISTS lookups (
 CREATE INDEX IF NOT EXISTS lookups_by_user ON lookups(user_id, id);
 `;
 
-/** The sign-in methods bound to an account; an anonymous account has none. */
-function authMethods(user: UserRow): Record<string, unknown> | undefined {
-  return user.email ? { emailpass: { email: user.email } } : undefined;
+/** The sign-in methods bound to an account, with its verified phone; an anonymous account has none. */
+function authMethods(state: BackendState, user: UserRow): Record<string, unknown> | undefined {
+  const phone = phoneAuthOf(state, user.id);
+  const auth = { ...(user.email ? { emailpass: { email: user.email } } : {}), ...(phone ? { phone } : {}) };
+  return Object.keys(auth).length > 0 ? auth : undefined;
 }
 
 function parseSettings(text: string): Record<string, unknown> {
@@ -46,7 +49,7 @@ function lookupsOf(state: BackendState, userId: string): { deEntryId: string; at
 
 /** The caller's own record; every action here acts on the account of the access token only. */
 function userRecord(state: BackendState, user: UserRow): Record<string, unknown> {
-  const auth = authMethods(user);
+  const auth = authMethods(state, user);
   return { _id: user.id, lookups: lookupsOf(state, user.id), ...(auth ? { auth } : {}) };
 }
 
