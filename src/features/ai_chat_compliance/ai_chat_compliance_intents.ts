@@ -1,7 +1,5 @@
-import { UserRepository } from "../../repositories/user_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
-import { AppObservability } from "../../services/observability/app_observability";
 import { AskAiCubit } from "../askAI/ask_ai_cubit";
 import { showAskAiDialogDefault } from "../askAI/show_ask_ai_dialog";
 
@@ -119,29 +117,8 @@ export class AiChatComplianceIntentFactory {
   }
 }
 
-/** Whether the view of a context is still on screen. */
-export function isContextMounted(context: BuildContext): boolean {
-  return context.route === null || context.navigator.routes.includes(context.route);
-}
-
-/**
- * Runs an AI entry's intent. Until the phone-verification gate is in place every AI feature needs
- * only a signed-in account: a user who is not signed in gets the sign-in prompt (without "continue
- * anyway"), and the action runs only when the user may go on and the screen is still there.
- * Returns at once; the entry points do not wait for it.
- */
-export function runAiChatComplianceGuardedAction(
-  context: BuildContext,
-  intent: AiChatComplianceIntent,
-): void {
-  void UserRepository.instance.checkIfSignedInAndPromptIfNot(
-    context,
-    (shouldStop) => {
-      if (shouldStop || !isContextMounted(context)) return;
-      intent
-        .action(context)
-        .catch((e) => AppObservability.reportError(`[AiCompliance] ${intent.id} failed`, e));
-    },
-    { shouldShowStillContinueButton: false },
-  );
-}
+export {
+  isContextMounted,
+  runAiChatComplianceGuardedAction,
+  startAiChatComplianceIntent,
+} from "./ai_chat_compliance_gate";

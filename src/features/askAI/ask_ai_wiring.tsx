@@ -1,6 +1,6 @@
 import {
   AiChatComplianceIntentFactory,
-  runAiChatComplianceGuardedAction,
+  startAiChatComplianceIntent,
 } from "../ai_chat_compliance/ai_chat_compliance_intents";
 import { AskAiIntentButton } from "../ai_chat_compliance/ask_ai_intent_button";
 import { homeBindings } from "../home/home_bindings";
@@ -12,7 +12,7 @@ export function installAskAiBindings(): void {
   const factory = () => new AiChatComplianceIntentFactory();
   homeBindings.askAi = {
     button: (compact) => <AskAiButton compact={compact} />,
-    run: (context) => runAiChatComplianceGuardedAction(context, factory().homeAskAi()),
+    run: (context) => startAiChatComplianceIntent(context, factory().homeAskAi()),
   };
   searchScreenBindings.selectedWordAskAi = (headword) => (
     <AskAiIntentButton intent={() => factory().searchSelectedWordAskAi(headword)} />
