@@ -1,3 +1,4 @@
+import { AiTranslateRouter } from "../features/AI/ai_translate_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
@@ -9,5 +10,5 @@ import type { IRouterProvider } from "../routers/routes";
  * lives in the composition root so that the navigation library imports no feature. A feature adds
  * its group here when it lands; until then its paths show the not-found page. */
 export function appRouterProviders(): IRouterProvider[] {
-  return [SplashRouter, ToplistRouter, WordRouter, SearchRouter, SarnovitRouter];
+  return [SplashRouter, ToplistRouter, WordRouter, SearchRouter, SarnovitRouter, AiTranslateRouter];
 }

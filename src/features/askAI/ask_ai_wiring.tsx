@@ -5,7 +5,7 @@ import {
 import { AskAiIntentButton } from "../ai_chat_compliance/ask_ai_intent_button";
 import { homeBindings } from "../home/home_bindings";
 import { searchScreenBindings } from "../search/screen/search_screen_bindings";
-import { AskAiButton } from "./ask_ai_buttons";
+import { AiTranslateButton, AskAiButton } from "./ask_ai_buttons";
 
 /** The assistant's entries on the home page and the search screen. */
 export function installAskAiBindings(): void {
@@ -13,6 +13,12 @@ export function installAskAiBindings(): void {
   homeBindings.askAi = {
     button: (compact) => <AskAiButton compact={compact} />,
     run: (context) => startAiChatComplianceIntent(context, factory().homeAskAi()),
+  };
+  homeBindings.aiTranslate = {
+    // The feature target around the button takes the tap.
+    button: (compact) => <AiTranslateButton compact={compact} onTap={() => {}} />,
+    requiredSurfaceWidth: () => AiTranslateButton.requiredSurfaceWidth(),
+    run: (context) => startAiChatComplianceIntent(context, factory().homeAiTranslate()),
   };
   searchScreenBindings.selectedWordAskAi = (headword) => (
     <AskAiIntentButton intent={() => factory().searchSelectedWordAskAi(headword)} />
