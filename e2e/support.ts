@@ -1,4 +1,4 @@
-import type { Page, Request } from "@playwright/test";
+import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
@@ -100,4 +100,55 @@ export function actionsOf(requests: readonly Request[]): string[] {
     const action = backendAction(r);
     return action === null ? [] : [action];
   });
+}
+
+/** Calls an action of this run's reference backend directly (the test actions among them). */
+export async function backendTestCall(
+  request: APIRequestContext,
+  action: string,
+  params: object,
+  token?: string,
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+): Promise<{ error_code: string; data: any }> {
+  const res = await request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
+    data: { action, params, deviceInfo: {} },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json();
+}
+
+/** A new e-mail account on the backend, and an access token of it for the test actions. */
+export async function newEmailAccount(
+  request: APIRequestContext,
+): Promise<{ email: string; pass: string; token: string }> {
+  const email = `e2e.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+  const pass = "geheim123";
+  const signUp = await backendTestCall(request, "auth.signupEmailPassword", { email, pass });
+  if (signUp.error_code !== "SUCCESS") throw new Error(`sign-up failed: ${signUp.error_code}`);
+  const token = (await backendTestCall(request, "auth.signinEmailPassword", { email, pass })).data
+    .access_token;
+  return { email, pass, token };
+}
+
+/** A mainland number no other test of the run uses (each number may get 5 codes an hour). */
+export function freshMainlandNumber(): string {
+  return `+86139${String(Date.now() % 1e5).padStart(5, "0")}${String(Math.floor(Math.random() * 1e3)).padStart(3, "0")}`;
+}
+
+/** Gives the account a verified phone, as the verification page would: the AI features of a listed
+ * app version need one. The number is bound through the backend with the code it made. */
+export async function verifyPhoneOfAccount(
+  request: APIRequestContext,
+  token: string,
+  phoneNumber = freshMainlandNumber(),
+): Promise<string> {
+  const params = { phoneNumber, purpose: "bindPhone" };
+  const sent = await backendTestCall(request, "auth.sendSmsCode", params, token);
+  if (sent.error_code !== "SUCCESS") throw new Error(`sending a code failed: ${sent.error_code}`);
+  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber }, token)).data;
+  const verified = await backendTestCall(request, "auth.verifySmsCode", { ...params, code }, token);
+  if (verified.data?.verified !== true) throw new Error(`verifying failed: ${verified.error_code}`);
+  const bound = await backendTestCall(request, "user.bindVerifiedPhone", params, token);
+  if (bound.error_code !== "SUCCESS") throw new Error(`binding failed: ${bound.error_code}`);
+  return phoneNumber;
 }
