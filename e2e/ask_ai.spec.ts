@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, hooksReady, inPage, verifyPhoneOfAccount } from "./support";
+import { inPage, openHomeSignedIn, verifyPhoneOfAccount } from "./support";
 
 // The ask-AI chat against the reference backend's scripted assistant, for an e-mail account signed in
 // through the test hooks, with the verified phone the AI gate asks for in the development build: the
@@ -32,17 +32,7 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<Account
   const token = (await backendCall(request, "auth.signinEmailPassword", { email, pass })).data.access_token;
   // The development build's version is listed: the AI features need a verified phone.
   await verifyPhoneOfAccount(request, token);
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await hooksReady(page, "account");
-  await inPage(
-    page,
-    async (hooks, [e, p]) => {
-      await hooks.account.startUp();
-      await hooks.account.signInWithEmail(e, p);
-    },
-    [email, pass] as const,
-  );
+  await openHomeSignedIn(page, { email, pass });
   return { email, pass, token };
 }
 

@@ -1,29 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import {
-  acceptTermsBeforeLoad,
-  backendTestCall,
-  freshMainlandNumber,
-  hooksReady,
-  inPage,
-  newEmailAccount,
-} from "./support";
+import { backendTestCall, freshMainlandNumber, newEmailAccount, openHomeSignedIn } from "./support";
 
 // The AI gate in the development build, whose version the reference backend lists: a fresh e-mail
 // account verifies its phone on the way from home's translate entry to the AI-translate page.
-
-async function signInFresh(page: Page, account: { email: string; pass: string }): Promise<void> {
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await hooksReady(page, "account");
-  await inPage(
-    page,
-    async (hooks, [e, p]) => {
-      await hooks.account.startUp();
-      await hooks.account.signInWithEmail(e, p);
-    },
-    [account.email, account.pass] as const,
-  );
-}
 
 const verification = (page: Page) => page.getByTestId("ai-compliance-page");
 const translatePage = (page: Page) => page.locator('.route-layer[data-route="/ai/translate"]');
@@ -34,7 +13,7 @@ test("phone: home's translate entry verifies a fresh account, then the AI-transl
 }) => {
   test.skip(test.info().project.name !== "phone", "the phone road");
   const account = await newEmailAccount(request);
-  await signInFresh(page, account);
+  await openHomeSignedIn(page, account);
 
   await page.getByTestId("home-action-translate").click();
   await expect(verification(page)).toBeVisible();

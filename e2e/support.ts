@@ -152,3 +152,18 @@ export async function verifyPhoneOfAccount(
   if (bound.error_code !== "SUCCESS") throw new Error(`binding failed: ${bound.error_code}`);
   return phoneNumber;
 }
+
+/** Opens home with the terms accepted and signs the account in as the sign-in page does. */
+export async function openHomeSignedIn(page: Page, account: { email: string; pass: string }): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "account");
+  await inPage(
+    page,
+    async (hooks, [e, p]) => {
+      await hooks.account.startUp();
+      await hooks.account.signInWithEmail(e, p);
+    },
+    [account.email, account.pass] as const,
+  );
+}
