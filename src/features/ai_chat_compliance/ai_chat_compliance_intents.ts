@@ -17,6 +17,8 @@ export interface AiChatComplianceAskAiController {
   clearAndUseHintText(text: string): void;
   /** Sends the text at once as a question of the app, without waiting for the answer. */
   sendMessage(text: string): void;
+  /** Clears the exchange and puts the question back into the input. */
+  restoreQuestion(text: string): void;
 }
 
 /** Forwards every call to the app's one ask-AI state holder (tests hand in their own). */
@@ -40,6 +42,10 @@ export class DefaultAiChatComplianceAskAiController implements AiChatComplianceA
   }
   sendMessage(text: string): void {
     this.cubit.sendMessage(text, { isAskingFromSystem: true });
+  }
+  restoreQuestion(text: string): void {
+    this.cubit.clearAll();
+    this.cubit.pasteExampleText(text);
   }
 }
 
@@ -97,6 +103,12 @@ export class AiChatComplianceIntentFactory {
 
   wordPageAskAi(text: string): AiChatComplianceIntent {
     return this._askAiDialogIntent(() => this.controller.clearAndUseHintText(text), "word_page_ask_ai");
+  }
+
+  /** After the backend refused a question for want of a verified phone: the dialog opens again with
+   * the question back in its input, to be sent by the user. */
+  resumeAskAi(question: string): AiChatComplianceIntent {
+    return this._askAiDialogIntent(() => this.controller.restoreQuestion(question), "ask_ai_resume");
   }
 
   homeAiTranslate(): AiChatComplianceIntent {
