@@ -50,11 +50,6 @@ export enum AiChatComplianceErrorStage {
   refreshUser = "refreshUser",
 }
 
-/** An enum member as the app prints it: the type's name, a point and the member. */
-export function enumText(typeName: string, member: string): string {
-  return `${typeName}.${member}`;
-}
-
 export interface AiChatComplianceGateway {
   sendCode(phoneNumber: string): Promise<AiChatComplianceSendCodeResult>;
   verifyCode(phoneNumber: string, code: string): Promise<boolean>;

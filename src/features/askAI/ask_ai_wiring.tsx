@@ -30,8 +30,7 @@ export function installAskAiBindings(): void {
     run: (context) => startAiChatComplianceIntent(context, factory().homeAskAi()),
   };
   homeBindings.aiTranslate = {
-    // The feature target around the button takes the tap.
-    button: (compact) => <AiTranslateButton compact={compact} onTap={() => {}} />,
+    button: (compact) => <AiTranslateButton compact={compact} />,
     requiredSurfaceWidth: () => AiTranslateButton.requiredSurfaceWidth(),
     run: (context) => startAiChatComplianceIntent(context, factory().homeAiTranslate()),
   };
