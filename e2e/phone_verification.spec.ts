@@ -67,7 +67,10 @@ test("phone: home's translate entry verifies a fresh account, then the AI-transl
   const dialog = page.getByTestId("ask-ai-dialog");
   await dialog.getByTestId("ask-ai-input").fill("Baum");
   await dialog.getByTestId("ask-ai-send").click();
+  const answer = dialog.locator('[data-testid="ask-ai-message"][data-role="assistant"]');
+  await expect(answer.locator("h3")).toHaveText("Baum", { timeout: 15_000 });
   await expect(dialog.getByTestId("ask-ai-clear-row")).toBeVisible({ timeout: 15_000 });
+  await expect(answer).toHaveAttribute("data-failed", "false");
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await page.getByTestId("home-action-translate").click();
