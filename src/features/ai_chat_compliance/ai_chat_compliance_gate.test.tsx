@@ -49,8 +49,8 @@ interface Fake {
   signedIn: boolean;
   verified: boolean;
   /** What sign-in answers, and the account after it. */
-  signIn?: { answer: boolean; then?: { signedIn: boolean; verified: boolean } };
-  verifyPhone?: { answer: boolean; then?: { verified: boolean } };
+  signIn?: { answer: boolean; after?: { signedIn: boolean; verified: boolean } };
+  verifyPhone?: { answer: boolean; after?: { verified: boolean } };
 }
 
 function runnerFor(f: Fake) {
@@ -64,7 +64,7 @@ function runnerFor(f: Fake) {
     isPhoneVerified: () => account.verified,
     signIn: async () => {
       steps.push("signIn");
-      pending = f.signIn?.then ?? {};
+      pending = f.signIn?.after ?? {};
       return f.signIn?.answer ?? false;
     },
     refreshUser: async () => {
@@ -74,7 +74,7 @@ function runnerFor(f: Fake) {
     },
     verifyPhone: async () => {
       steps.push("verifyPhone");
-      pending = f.verifyPhone?.then ?? {};
+      pending = f.verifyPhone?.after ?? {};
       return f.verifyPhone?.answer ?? false;
     },
     executeIntent: async () => {
@@ -110,8 +110,8 @@ describe("the runner's paths", () => {
       {
         signedIn: false,
         verified: false,
-        signIn: { answer: true, then: { signedIn: true, verified: false } },
-        verifyPhone: { answer: true, then: { verified: true } },
+        signIn: { answer: true, after: { signedIn: true, verified: false } },
+        verifyPhone: { answer: true, after: { verified: true } },
       },
       ["signIn", "refresh", "verifyPhone", "refresh", "action"],
     ],
@@ -120,7 +120,7 @@ describe("the runner's paths", () => {
       {
         signedIn: false,
         verified: false,
-        signIn: { answer: true, then: { signedIn: true, verified: true } },
+        signIn: { answer: true, after: { signedIn: true, verified: true } },
       },
       ["signIn", "refresh", "action"],
     ],
