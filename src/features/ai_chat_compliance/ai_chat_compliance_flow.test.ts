@@ -70,3 +70,12 @@ describe("the verification walk", () => {
     expect(withCode.step).toBe(Step.codeInput);
   });
 });
+
+describe("the texts of the enumerations", () => {
+  it.each([
+    [Step.codeInput, "AiChatComplianceVerificationStep.codeInput"],
+    [Step.success, "AiChatComplianceVerificationStep.success"],
+  ])("%s", (member, text) => {
+    expect(String(member)).toBe(text);
+  });
+});

@@ -1,11 +1,11 @@
-/** Where the phone verification stands. */
+/** Where the phone verification stands. Each member's text is the type's name, a point and the member. */
 export enum AiChatComplianceVerificationStep {
-  intro = "intro",
-  phoneInput = "phoneInput",
-  codeInput = "codeInput",
-  bindingPhone = "bindingPhone",
-  refreshingUser = "refreshingUser",
-  success = "success",
+  intro = "AiChatComplianceVerificationStep.intro",
+  phoneInput = "AiChatComplianceVerificationStep.phoneInput",
+  codeInput = "AiChatComplianceVerificationStep.codeInput",
+  bindingPhone = "AiChatComplianceVerificationStep.bindingPhone",
+  refreshingUser = "AiChatComplianceVerificationStep.refreshingUser",
+  success = "AiChatComplianceVerificationStep.success",
 }
 
 interface FlowFields {

@@ -37,6 +37,13 @@ describe("the gate's decision", () => {
     },
   );
 
+  it("prints its outcomes as the type's name, a point and the member", () => {
+    expect([Outcome.bypass, Outcome.allow].map(String)).toEqual([
+      "AiChatComplianceGateOutcome.bypass",
+      "AiChatComplianceGateOutcome.allow",
+    ]);
+  });
+
   it("compares the build's version before the package information is loaded", () => {
     Device.reset();
     expect(Device.version).toBe("");

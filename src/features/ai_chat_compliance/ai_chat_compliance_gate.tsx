@@ -12,10 +12,10 @@ import type { AiChatComplianceIntent } from "./ai_chat_compliance_intents";
 
 /** The gate's decision. */
 export enum AiChatComplianceGateOutcome {
-  bypass = "bypass",
-  requireSignIn = "requireSignIn",
-  requirePhoneVerification = "requirePhoneVerification",
-  allow = "allow",
+  bypass = "AiChatComplianceGateOutcome.bypass",
+  requireSignIn = "AiChatComplianceGateOutcome.requireSignIn",
+  requirePhoneVerification = "AiChatComplianceGateOutcome.requirePhoneVerification",
+  allow = "AiChatComplianceGateOutcome.allow",
 }
 
 export interface AiChatComplianceGateInput {

@@ -31,23 +31,23 @@ export interface AiChatComplianceRefreshUserResult {
 }
 
 export enum AiChatComplianceErrorType {
-  invalidPhoneNumber = "invalidPhoneNumber",
-  phoneNotAllowed = "phoneNotAllowed",
-  sendTooFrequent = "sendTooFrequent",
-  invalidCodeFormat = "invalidCodeFormat",
-  invalidCode = "invalidCode",
-  codeExpired = "codeExpired",
-  smsBudgetExceeded = "smsBudgetExceeded",
-  bindFailed = "bindFailed",
-  refreshFailed = "refreshFailed",
-  unknown = "unknown",
+  invalidPhoneNumber = "AiChatComplianceErrorType.invalidPhoneNumber",
+  phoneNotAllowed = "AiChatComplianceErrorType.phoneNotAllowed",
+  sendTooFrequent = "AiChatComplianceErrorType.sendTooFrequent",
+  invalidCodeFormat = "AiChatComplianceErrorType.invalidCodeFormat",
+  invalidCode = "AiChatComplianceErrorType.invalidCode",
+  codeExpired = "AiChatComplianceErrorType.codeExpired",
+  smsBudgetExceeded = "AiChatComplianceErrorType.smsBudgetExceeded",
+  bindFailed = "AiChatComplianceErrorType.bindFailed",
+  refreshFailed = "AiChatComplianceErrorType.refreshFailed",
+  unknown = "AiChatComplianceErrorType.unknown",
 }
 
 export enum AiChatComplianceErrorStage {
-  sendCode = "sendCode",
-  verifyCode = "verifyCode",
-  bindPhone = "bindPhone",
-  refreshUser = "refreshUser",
+  sendCode = "AiChatComplianceErrorStage.sendCode",
+  verifyCode = "AiChatComplianceErrorStage.verifyCode",
+  bindPhone = "AiChatComplianceErrorStage.bindPhone",
+  refreshUser = "AiChatComplianceErrorStage.refreshUser",
 }
 
 export interface AiChatComplianceGateway {
