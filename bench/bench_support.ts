@@ -98,6 +98,8 @@ export function runAppBench(options: { e2eHooks: boolean }, body: (app: BenchApp
         BACKEND_MAINLAND_PORT: String(mainlandPort),
         BACKEND_OVERSEAS_PORT: String(overseasPort),
         BACKEND_DATA_DIR: dataDir,
+        // The benchmarks time the features, not the AI gate's phone verification.
+        BACKEND_AI_GATE_DEV_VERSION: "0",
       });
       start(
         `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
