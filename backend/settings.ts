@@ -20,6 +20,17 @@ function nonNegativeInt(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
+/** The version the development build reports (its build-time defaults). */
+export const DEV_APP_VERSION = "1.0.0+1";
+
+/** "0", "off" or an empty text turn the development build's listing off; another text lists that
+ * version instead. */
+function devVersionListing(value: string | undefined): string | null {
+  if (value === undefined) return DEV_APP_VERSION;
+  const v = value.trim();
+  return v === "" || v === "0" || v.toLowerCase() === "off" ? null : v;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     tokenSecret: env.BACKEND_TOKEN_SECRET || DEV_TOKEN_SECRET,
@@ -34,5 +45,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     testActions: env.BACKEND_TEST_ACTIONS !== "0",
     entriesUpdatedAt: isoTime(env.BACKEND_ENTRIES_UPDATED_AT) ?? DEFAULT_ENTRIES_UPDATED_AT,
     aiStepMs: nonNegativeInt(env.BACKEND_AI_STEP_MS, 40),
+    aiGateDevVersion: devVersionListing(env.BACKEND_AI_GATE_DEV_VERSION),
   };
 }

@@ -24,6 +24,9 @@ export interface BackendSettings {
   entriesUpdatedAt: string;
   /** Pause in ms between the growing answer events of the scripted assistant. */
   aiStepMs: number;
+  /** The development build's version ("1.0.0+1"), listed among the versions whose AI features need a
+   * verified phone; null leaves the list as the settings file has it. */
+  aiGateDevVersion: string | null;
 }
 
 /** Routes outside "/http" (for example audio files); registered on both servers. */

@@ -107,6 +107,8 @@ export async function startBenchApp(options: BenchAppOptions = {}): Promise<Benc
       },
     });
     start("npx tsx backend/main.ts", {
+      // The benchmarks time the features, not the AI gate's phone verification.
+      BACKEND_AI_GATE_DEV_VERSION: "0",
       ...options.backendEnv,
       BACKEND_MAINLAND_PORT: String(mainlandPort),
       BACKEND_OVERSEAS_PORT: String(overseasPort),

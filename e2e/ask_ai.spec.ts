@@ -1,10 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
+import { inPage, openHomeSignedIn, verifyPhoneOfAccount } from "./support";
 
 // The ask-AI chat against the reference backend's scripted assistant, for an e-mail account signed in
-// through the test hooks: the home entry, a streamed Markdown answer, an abort, re-editing, a broken
-// stream, the history with copy and report, the word-form explanation card and the search screen's
-// entry for a selected word.
+// through the test hooks, with the verified phone the AI gate asks for in the development build: the
+// home entry, a streamed Markdown answer, an abort, re-editing, a broken stream, the history with copy
+// and report, the word-form explanation card and the search screen's entry for a selected word.
 
 const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
 
@@ -30,17 +30,9 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<Account
     "SUCCESS",
   );
   const token = (await backendCall(request, "auth.signinEmailPassword", { email, pass })).data.access_token;
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await hooksReady(page, "account");
-  await inPage(
-    page,
-    async (hooks, [e, p]) => {
-      await hooks.account.startUp();
-      await hooks.account.signInWithEmail(e, p);
-    },
-    [email, pass] as const,
-  );
+  // The development build's version is listed: the AI features need a verified phone.
+  await verifyPhoneOfAccount(request, token);
+  await openHomeSignedIn(page, { email, pass });
   return { email, pass, token };
 }
 

@@ -113,12 +113,7 @@ export function actionsOf(requests: readonly Request[]): string[] {
 /** Signs up a fresh e-mail account on the reference backend and signs the page in with it through
  * the account hooks (the home page's session start first). Answers the e-mail address. */
 export async function signInWithNewEmailAccount(page: Page, pass = "geheim123"): Promise<string> {
-  const email = `e2e.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
-  const response = await page.request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
-    data: { action: "auth.signupEmailPassword", params: { email, pass }, deviceInfo: {} },
-  });
-  const answer = (await response.json()) as { error_code?: string };
-  if (answer.error_code !== "SUCCESS") throw new Error(`sign-up failed: ${answer.error_code}`);
+  const { email } = await newEmailAccount(page.request, pass);
   await hooksReady(page, "account");
   await inPage(page, (hooks) => hooks.account.startUp());
   await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
@@ -136,4 +131,70 @@ export async function callBackend(
     data: { params, action, deviceInfo: {} },
   });
   return ((await res.json()) as { data?: unknown }).data;
+}
+
+/** Calls an action of this run's reference backend directly (the test actions among them). */
+export async function backendTestCall(
+  request: APIRequestContext,
+  action: string,
+  params: object,
+  token?: string,
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+): Promise<{ error_code: string; data: any }> {
+  const res = await request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
+    data: { action, params, deviceInfo: {} },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json();
+}
+
+/** A new e-mail account on the backend, and an access token of it for the test actions. */
+export async function newEmailAccount(
+  request: APIRequestContext,
+  pass = "geheim123",
+): Promise<{ email: string; pass: string; token: string }> {
+  const email = `e2e.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+  const signUp = await backendTestCall(request, "auth.signupEmailPassword", { email, pass });
+  if (signUp.error_code !== "SUCCESS") throw new Error(`sign-up failed: ${signUp.error_code}`);
+  const token = (await backendTestCall(request, "auth.signinEmailPassword", { email, pass })).data
+    .access_token;
+  return { email, pass, token };
+}
+
+/** A mainland number no other test of the run uses (each number may get 5 codes an hour). */
+export function freshMainlandNumber(): string {
+  return `+86139${String(Date.now() % 1e5).padStart(5, "0")}${String(Math.floor(Math.random() * 1e3)).padStart(3, "0")}`;
+}
+
+/** Gives the account a verified phone, as the verification page would: the AI features of a listed
+ * app version need one. The number is bound through the backend with the code it made. */
+export async function verifyPhoneOfAccount(
+  request: APIRequestContext,
+  token: string,
+  phoneNumber = freshMainlandNumber(),
+): Promise<string> {
+  const params = { phoneNumber, purpose: "bindPhone" };
+  const sent = await backendTestCall(request, "auth.sendSmsCode", params, token);
+  if (sent.error_code !== "SUCCESS") throw new Error(`sending a code failed: ${sent.error_code}`);
+  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber }, token)).data;
+  const verified = await backendTestCall(request, "auth.verifySmsCode", { ...params, code }, token);
+  if (verified.data?.verified !== true) throw new Error(`verifying failed: ${verified.error_code}`);
+  const bound = await backendTestCall(request, "user.bindVerifiedPhone", params, token);
+  if (bound.error_code !== "SUCCESS") throw new Error(`binding failed: ${bound.error_code}`);
+  return phoneNumber;
+}
+
+/** Opens home with the terms accepted and signs the account in as the sign-in page does. */
+export async function openHomeSignedIn(page: Page, account: { email: string; pass: string }): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "account");
+  await inPage(
+    page,
+    async (hooks, [e, p]) => {
+      await hooks.account.startUp();
+      await hooks.account.signInWithEmail(e, p);
+    },
+    [account.email, account.pass] as const,
+  );
 }

@@ -3,7 +3,9 @@ import { ActionError, invalidParams } from "../errors";
 import { requireString } from "../params";
 import type { BackendState } from "../state";
 import { type DictionaryData, dictionary, entryForToken } from "./dictionary_data";
+import { hasVerifiedPhone } from "./phone";
 import { type ActionContext, type ActionModule, type StreamSink, streamPause } from "./registry";
+import { aiGateListedVersions, callerAppVersion } from "./settings";
 import { chineseToGerman, germanToChinese } from "./translate";
 
 // A scripted stand-in for the AI service: deterministic Markdown answers made from the sample
@@ -222,6 +224,15 @@ export const assistantActions: ActionModule = {
       contentType: "text/event-stream; charset=utf-8",
       prepare: (ctx) => {
         const user = requireUser(ctx);
+        // The app's gate runs on the device; a caller from a listed version passes it here too.
+        const version = callerAppVersion(ctx.deviceInfo);
+        if (
+          version !== null &&
+          aiGateListedVersions(ctx.state).includes(version) &&
+          !hasVerifiedPhone(ctx.state, user.id)
+        ) {
+          throw new ActionError("PHONE_NOT_VERIFIED", "this app version needs a verified phone", 403);
+        }
         chatMessages(ctx.params);
         const scripts = scriptsOf(ctx.state);
         const mode = scripts.next.get(user.id) ?? "normal";

@@ -9,6 +9,7 @@ import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
 import { offlinePackageRoutes } from "./offline_packages";
 import { offlineSourceActions } from "./offline_source";
+import { phoneActions, phoneTestActions } from "./phone";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
 import { settingsActions } from "./settings";
@@ -44,7 +45,9 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(releaseRoutes);
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
   table.register(offlineSourceActions);
+  table.register(phoneActions);
   if (options.testActions) {
+    table.register(phoneTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }
   return table;

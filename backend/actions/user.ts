@@ -3,6 +3,7 @@ import { invalidParams } from "../errors";
 import { optionalString, requireString } from "../params";
 import type { BackendState } from "../state";
 import { wechatBindingOf } from "./accounts";
+import { phoneAuthOf } from "./phone";
 import type { ActionModule } from "./registry";
 
 /** The newest lookups the user record carries. */
@@ -23,12 +24,14 @@ CREATE TABLE IF NOT EXISTS lookups (
 CREATE INDEX IF NOT EXISTS lookups_by_user ON lookups(user_id, id);
 `;
 
-/** The sign-in methods bound to an account; an anonymous account has none. */
+/** The sign-in methods bound to an account, with its verified phone; an anonymous account has none. */
 function authMethods(state: BackendState, user: UserRow): Record<string, unknown> | undefined {
   const wechat = wechatBindingOf(state, user.id);
+  const phone = phoneAuthOf(state, user.id);
   const methods: Record<string, unknown> = {
     ...(user.email ? { emailpass: { email: user.email } } : {}),
     ...(wechat ? { wx: { nickname: wechat.nickname } } : {}),
+    ...(phone ? { phone } : {}),
   };
   return Object.keys(methods).length > 0 ? methods : undefined;
 }

@@ -1,3 +1,4 @@
+import { AiTranslateRouter } from "../features/AI/ai_translate_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
@@ -31,5 +32,6 @@ export function appRouterProviders(): IRouterProvider[] {
     AboutRouter,
     ContactRouter,
     ConnectedRouter,
+    AiTranslateRouter,
   ];
 }

@@ -161,17 +161,20 @@ describe("translateWithAI", () => {
     expect(TranslateService.instance.runningRequestIds).toEqual([]);
   });
 
-  it("cancels the first of two requests started in the same millisecond", async () => {
+  it("two requests started in the same millisecond get their own ids and both run", async () => {
     const first = ai("eins");
     const second = ai("zwei");
-    expect(first.id).toBe(second.id);
+    expect(first.id).toBe(String(now));
+    expect(second.id).not.toBe(first.id);
     await flush();
-    for (const s of streams) s.event("answer", { answer: "x" });
+    streams[0].event("answer", { answer: "x" });
+    streams[1].event("answer", { answer: "y" });
     await flush();
-    expect(first.answers).toEqual([]);
-    expect(first.errors).toHaveLength(1);
-    expect(second.answers).toEqual([["x", false]]);
-    expect(currentToasts()).toHaveLength(0);
+    expect(first.answers).toEqual([["x", false]]);
+    expect(second.answers).toEqual([["y", false]]);
+    expect([first.errors, second.errors]).toEqual([[], []]);
+    TranslateService.instance.cancelTranslationRequest(first.id);
+    expect(TranslateService.instance.runningRequestIds).toEqual([second.id]);
   });
 
   it("drops late answers after a general cancel and reports the cancellation as an error", async () => {

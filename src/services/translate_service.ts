@@ -60,6 +60,21 @@ export class TranslateService {
   }
 
   private readonly _requests = new Map<string, CancelToken>();
+  private _lastIdMs = -1;
+  private _sameMsCount = 0;
+
+  /** The time in ms as text; a second request in the same millisecond gets a suffix, so that it
+   * does not cancel the first one by taking its id. */
+  private _nextRequestId(): string {
+    const ms = platform().clock.now();
+    if (ms === this._lastIdMs) {
+      this._sameMsCount++;
+      return `${ms}-${this._sameMsCount}`;
+    }
+    this._lastIdMs = ms;
+    this._sameMsCount = 0;
+    return String(ms);
+  }
 
   /** Request ids of the AI translations still running. */
   get runningRequestIds(): string[] {
@@ -100,7 +115,7 @@ export class TranslateService {
     options: TranslateWithAiOptions = {},
   ): string {
     if (text.length === 0) return "";
-    const requestId = String(platform().clock.now());
+    const requestId = this._nextRequestId();
     this.cancelTranslationRequest(requestId);
     const token = new CancelToken();
     this._requests.set(requestId, token);

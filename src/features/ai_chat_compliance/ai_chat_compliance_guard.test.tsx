@@ -13,7 +13,7 @@ import { AppNavigator } from "../../routers/navigator";
 import { AppRoute } from "../../routers/route";
 import { VKAuth } from "../../services/auth/vk_auth";
 import { VKCore } from "../../services/network/vk_core";
-import { type AiChatComplianceIntent, runAiChatComplianceGuardedAction } from "./ai_chat_compliance_intents";
+import { type AiChatComplianceIntent, startAiChatComplianceIntent } from "./ai_chat_compliance_intents";
 
 let nav: AppNavigator;
 let runs: string[];
@@ -41,7 +41,7 @@ afterEach(() => {
 
 const run = async (context = { navigator: nav, route: nav.current }) => {
   await act(async () => {
-    runAiChatComplianceGuardedAction(context, intent);
+    startAiChatComplianceIntent(context, intent);
     await Promise.resolve();
   });
 };

@@ -1,7 +1,5 @@
-import { UserRepository } from "../../repositories/user_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
-import { AppObservability } from "../../services/observability/app_observability";
 import { AskAiCubit } from "../askAI/ask_ai_cubit";
 import { showAskAiDialogDefault } from "../askAI/show_ask_ai_dialog";
 
@@ -19,6 +17,8 @@ export interface AiChatComplianceAskAiController {
   clearAndUseHintText(text: string): void;
   /** Sends the text at once as a question of the app, without waiting for the answer. */
   sendMessage(text: string): void;
+  /** Clears the exchange and puts the question back into the input. */
+  restoreQuestion(text: string): void;
 }
 
 /** Forwards every call to the app's one ask-AI state holder (tests hand in their own). */
@@ -42,6 +42,10 @@ export class DefaultAiChatComplianceAskAiController implements AiChatComplianceA
   }
   sendMessage(text: string): void {
     this.cubit.sendMessage(text, { isAskingFromSystem: true });
+  }
+  restoreQuestion(text: string): void {
+    this.cubit.clearAll();
+    this.cubit.pasteExampleText(text);
   }
 }
 
@@ -101,6 +105,12 @@ export class AiChatComplianceIntentFactory {
     return this._askAiDialogIntent(() => this.controller.clearAndUseHintText(text), "word_page_ask_ai");
   }
 
+  /** After the backend refused a question for want of a verified phone: the dialog opens again with
+   * the question back in its input, to be sent by the user. */
+  resumeAskAi(question: string): AiChatComplianceIntent {
+    return this._askAiDialogIntent(() => this.controller.restoreQuestion(question), "ask_ai_resume");
+  }
+
   homeAiTranslate(): AiChatComplianceIntent {
     return { id: "home_ai_translate", action: (context) => this.openAiTranslate(context) };
   }
@@ -119,29 +129,8 @@ export class AiChatComplianceIntentFactory {
   }
 }
 
-/** Whether the view of a context is still on screen. */
-export function isContextMounted(context: BuildContext): boolean {
-  return context.route === null || context.navigator.routes.includes(context.route);
-}
-
-/**
- * Runs an AI entry's intent. Until the phone-verification gate is in place every AI feature needs
- * only a signed-in account: a user who is not signed in gets the sign-in prompt (without "continue
- * anyway"), and the action runs only when the user may go on and the screen is still there.
- * Returns at once; the entry points do not wait for it.
- */
-export function runAiChatComplianceGuardedAction(
-  context: BuildContext,
-  intent: AiChatComplianceIntent,
-): void {
-  void UserRepository.instance.checkIfSignedInAndPromptIfNot(
-    context,
-    (shouldStop) => {
-      if (shouldStop || !isContextMounted(context)) return;
-      intent
-        .action(context)
-        .catch((e) => AppObservability.reportError(`[AiCompliance] ${intent.id} failed`, e));
-    },
-    { shouldShowStillContinueButton: false },
-  );
-}
+export {
+  isContextMounted,
+  runAiChatComplianceGuardedAction,
+  startAiChatComplianceIntent,
+} from "./ai_chat_compliance_gate";

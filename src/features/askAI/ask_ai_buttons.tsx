@@ -67,32 +67,27 @@ export function aiTranslateLabelBoxWidth(label: string, textScale: number, measu
   return Math.max(78, width + 24);
 }
 
-/** The home page's entry to AI translation; the home page owns the action. */
+/** The home page's entry to AI translation. Without `onTap` it is only the face, drawn inside a
+ * target that takes the taps (a button inside a button would be one control too many). */
 export function AiTranslateButton({
   onTap,
   compact = false,
   textScale = 1,
 }: {
-  onTap: () => void;
+  onTap?: () => void;
   compact?: boolean;
   textScale?: number;
 }) {
   const s = useS();
   const ink = cssColor(ThemeUtils.colorC4);
-  return (
-    <button
-      type="button"
-      className="ai-translate-button"
-      data-testid="ai-translate-button"
-      data-compact={compact}
-      onClick={onTap}
-      style={{
-        color: ink,
-        background: cssColor(ThemeUtils.colorC0Light),
-        border: `1px solid ${cssColor(ThemeUtils.greyColor(200))}`,
-        borderRadius: 10,
-      }}
-    >
+  const style = {
+    color: ink,
+    background: cssColor(ThemeUtils.colorC0Light),
+    border: `1px solid ${cssColor(ThemeUtils.greyColor(200))}`,
+    borderRadius: 10,
+  };
+  const face = (
+    <>
       <span
         className="ai-translate-label"
         style={
@@ -102,6 +97,25 @@ export function AiTranslateButton({
         {s.translate}
       </span>
       <AskAiIcon icon="translate" size={19} color={ink} />
+    </>
+  );
+  if (!onTap) {
+    return (
+      <span className="ai-translate-button" data-compact={compact} style={style}>
+        {face}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="ai-translate-button"
+      data-testid="ai-translate-button"
+      data-compact={compact}
+      onClick={onTap}
+      style={style}
+    >
+      {face}
     </button>
   );
 }

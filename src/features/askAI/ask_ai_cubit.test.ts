@@ -373,4 +373,24 @@ describe("over the backend channel", () => {
     expect(cubit.state.status).toBe(NetworkStatus.failed);
     expect(currentToasts()).toHaveLength(1);
   });
+
+  it.each([
+    [403, ["Frage"]],
+    [500, []],
+  ])(
+    "an HTTP %i asks for the phone verification only when it is the refusal for want of one",
+    async (status, asked) => {
+      const questions: string[] = [];
+      AskAiCubit.onPhoneVerificationRequired = (q) => questions.push(q);
+      try {
+        refuse = status;
+        const cubit = realCubit();
+        cubit.sendMessage("Frage");
+        await until(() => cubit.state.status === NetworkStatus.failed);
+        expect(questions).toEqual(asked);
+      } finally {
+        AskAiCubit.onPhoneVerificationRequired = null;
+      }
+    },
+  );
 });

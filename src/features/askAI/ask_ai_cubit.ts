@@ -3,7 +3,7 @@ import { StateError } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import { TextEditingController } from "../../common/widgets/text_editing";
 import { platform } from "../../platform";
-import { CancelToken } from "../../platform/http";
+import { CancelToken, HttpError } from "../../platform/http";
 import { DbSingle } from "../../repositories/db/db_single";
 import { type SseMessage, sseDataObject } from "../../services/network/sse";
 import { VKService } from "../../services/network/vk_service";
@@ -18,6 +18,12 @@ import { chineseHints, germanHints, isChineseText, wordListHints } from "./ask_a
 
 /** How many stored messages the history reads. */
 export const ASK_AI_HISTORY_LIMIT = 3000;
+
+/** The backend's refusal of the chat to an account that needs a verified phone first: HTTP 403, or its
+ * code as the answer's error. */
+export function isPhoneVerificationRefusal(error: unknown): boolean {
+  return error === "PHONE_NOT_VERIFIED" || (error instanceof HttpError && error.response?.status === 403);
+}
 
 /** The stream call, replaceable in tests; the same arguments as the backend channel's. */
 export type AskAiStreamCall = typeof VKService.callStreamFunctionWithTryCatch;
@@ -153,7 +159,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
       { messages: [question.toJson()], isSystemMessages: isSystemMessage },
       () => {},
       token,
-      () => this._onFailure(token),
+      (e) => this._onFailure(token, e),
       (event) => {
         void this._onEvent(event, token, question);
       },
@@ -220,11 +226,16 @@ export class AskAiCubit extends Cubit<AskAiState> {
     await LocalDbDiagnostics.track("aiWrite", () => collection.insertAll(messages));
   }
 
-  private _onFailure(token: CancelToken): void {
+  private _onFailure(token: CancelToken, error?: unknown): void {
     // A failure of a request that a newer one replaced says nothing about the newer one.
     if (this.isClosed || (this._cancelToken !== null && this._cancelToken !== token)) return;
     this.emit(this.state.copyWith({ status: NetworkStatus.failed, error: new StateError("Generic Error") }));
+    if (isPhoneVerificationRefusal(error)) AskAiCubit.onPhoneVerificationRequired?.(this.lastQuestion);
   }
+
+  /** What the app does when the backend refuses the chat to an account without a verified phone
+   * (the gate on the device was passed by, for instance by an outdated account record). */
+  static onPhoneVerificationRequired: ((question: string) => void) | null = null;
 
   cancelSendingMessageRequest(): void {
     const token = this._cancelToken;

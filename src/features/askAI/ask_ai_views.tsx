@@ -2,7 +2,11 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
-import { FocusNode, useTextFieldBinding } from "../../common/widgets/text_editing";
+import {
+  FocusNode,
+  type TextEditingController,
+  useTextFieldBinding,
+} from "../../common/widgets/text_editing";
 import { showToast } from "../../common/widgets/toast";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
@@ -32,7 +36,7 @@ function dropKeyboardFocus(): void {
 }
 
 /** The three bouncing dots of a request that waits; one cycle lasts 3 s. */
-function BouncingDots({ color }: { color: string }) {
+export function BouncingDots({ color }: { color: string }) {
   return (
     <span className="ask-ai-dots" data-testid="ask-ai-waiting" aria-hidden>
       {[0, 1, 2].map((i) => (
@@ -102,13 +106,26 @@ export function AskAiDialog() {
 }
 
 function AskAiHistoryList() {
-  const s = useS();
   const state = useAskAi();
+  return <AiHistoryList messages={state.historyMessagesToShow} testId="ask-ai-history-list" />;
+}
+
+/** The stored messages under the history heading, newest at the top; dragging closes the keyboard. */
+export function AiHistoryList({
+  messages,
+  testId,
+  className = "",
+}: {
+  messages: readonly AskAiMessage[];
+  testId: string;
+  className?: string;
+}) {
+  const s = useS();
   return (
-    <div className="ask-ai-history" data-testid="ask-ai-history-list">
+    <div className={`ask-ai-history ${className}`} data-testid={testId}>
       <div className="ask-ai-heading">{s.history_records}</div>
       <div className="ask-ai-scroll ask-ai-thin-scrollbar" onTouchMove={dropKeyboardFocus}>
-        {state.historyMessagesToShow.map((m) => (
+        {messages.map((m) => (
           <AskAiMessageWidget key={m.id ?? `${m.at.getTime()}-${m.role}`} message={m} />
         ))}
       </div>
@@ -281,6 +298,71 @@ export function AskAiExampleMessageWidget({ question }: { question: string }) {
   );
 }
 
+/** A multi-line text field bound to a controller, with the Clear link and the character counter;
+ * text beyond `limit` is cut once the input method has finished composing. */
+export function AiTextField({
+  controller,
+  focusNode,
+  limit,
+  testIdPrefix,
+  label,
+  placeholder,
+  borderColor,
+  rows = 1,
+  className = "",
+}: {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  limit: number;
+  testIdPrefix: string;
+  label: string;
+  placeholder?: string;
+  borderColor: string;
+  rows?: number;
+  className?: string;
+}) {
+  const s = useS();
+  const composing = useRef(false);
+  const binding = useTextFieldBinding<HTMLTextAreaElement>(controller, focusNode);
+  const cut = () => {
+    if (!composing.current && controller.text.length > limit)
+      controller.text = controller.text.slice(0, limit);
+  };
+  useEffect(cut);
+  return (
+    <div className={`ask-ai-field ${className}`} style={{ borderColor }}>
+      <textarea
+        {...binding}
+        data-testid={`${testIdPrefix}-input`}
+        rows={rows}
+        aria-label={label}
+        placeholder={placeholder}
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={() => {
+          composing.current = false;
+          cut();
+        }}
+      />
+      <div className="ask-ai-field-foot">
+        <button
+          type="button"
+          className="ask-ai-clear-link"
+          data-testid={`${testIdPrefix}-input-clear`}
+          onClick={() => controller.clear()}
+        >
+          <AskAiIcon icon="clear" size={12} color={cssColor(ThemeUtils.greyColor(500))} />
+          <span>{s.clear}</span>
+        </button>
+        <span className="ask-ai-counter" data-testid={`${testIdPrefix}-counter`}>
+          {controller.text.length}/{limit}
+        </span>
+      </div>
+    </div>
+  );
+}
+
 /** The question field, its Clear link and the send button. */
 export function AskAiInputSection({ focusNode }: { focusNode: FocusNode }) {
   const s = useS();
@@ -289,14 +371,6 @@ export function AskAiInputSection({ focusNode }: { focusNode: FocusNode }) {
   const controller = cubit.editingController;
   const settings = useCubitState(GlobalSettingsCubit.instance);
   const limit = settings.aiChatMemberQuestionLengthLimit;
-  const composing = useRef(false);
-  const binding = useTextFieldBinding<HTMLTextAreaElement>(controller, focusNode);
-  // Text beyond the limit is cut once the input method has finished composing.
-  const cut = () => {
-    if (!composing.current && controller.text.length > limit)
-      controller.text = controller.text.slice(0, limit);
-  };
-  useEffect(cut);
   const red = cssColor(ThemeUtils.colorC3);
   const loading = state.status === NetworkStatus.loading;
   const send = () => {
@@ -309,35 +383,14 @@ export function AskAiInputSection({ focusNode }: { focusNode: FocusNode }) {
   };
   return (
     <div className="ask-ai-input-section">
-      <div className="ask-ai-field" style={{ borderColor: red }}>
-        <textarea
-          {...binding}
-          data-testid="ask-ai-input"
-          rows={1}
-          aria-label={s.ask_ai}
-          onCompositionStart={() => {
-            composing.current = true;
-          }}
-          onCompositionEnd={() => {
-            composing.current = false;
-            cut();
-          }}
-        />
-        <div className="ask-ai-field-foot">
-          <button
-            type="button"
-            className="ask-ai-clear-link"
-            data-testid="ask-ai-input-clear"
-            onClick={() => controller.clear()}
-          >
-            <AskAiIcon icon="clear" size={12} color={cssColor(ThemeUtils.greyColor(500))} />
-            <span>{s.clear}</span>
-          </button>
-          <span className="ask-ai-counter" data-testid="ask-ai-counter">
-            {controller.text.length}/{limit}
-          </span>
-        </div>
-      </div>
+      <AiTextField
+        controller={controller}
+        focusNode={focusNode}
+        limit={limit}
+        testIdPrefix="ask-ai"
+        label={s.ask_ai}
+        borderColor={red}
+      />
       <button
         type="button"
         className="ask-ai-send"
@@ -375,11 +428,10 @@ export function messageTimeText(at: Date, locale = currentLocaleName().replace("
   return `${format.format(at)} ${hh}:${mm}`;
 }
 
-/** One message: a bubble with the Markdown text, its time, and re-edit and report. */
-export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
+/** The bubble of a message: its side's tint and border, the grey of its foot line, and the copy of
+ * its text with the toast. */
+export function useMessageBubble(message: AskAiMessage) {
   const s = useS();
-  const ctx = useBuildContext();
-  const html = useMemo(() => renderAnswerMarkdown(message.content), [message.content]);
   const mine = message.isFromUser;
   const orange = ThemeUtils.colorC2;
   const style = mine
@@ -391,9 +443,18 @@ export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
       .clipboard.writeText(message.content)
       .then(
         () => showToast(s.content_copied_to_clipboard),
-        (e) => AppObservability.reportError("copying an AI answer failed", e),
+        (e) => AppObservability.reportError("copying an AI message failed", e),
       );
   };
+  return { mine, style, grey, copy };
+}
+
+/** One message: a bubble with the Markdown text, its time, and re-edit and report. */
+export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
+  const s = useS();
+  const _ctx = useBuildContext();
+  const html = useMemo(() => renderAnswerMarkdown(message.content), [message.content]);
+  const { mine, style, grey, copy } = useMessageBubble(message);
   return (
     <div className={`ask-ai-message-row ${mine ? "is-mine" : ""}`}>
       <div
@@ -432,24 +493,29 @@ export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
               <span>{s.reedit_question}</span>
             </button>
           ) : null}
-          <button
-            type="button"
-            className="ask-ai-foot-action"
-            data-testid="ask-ai-report"
-            onClick={(e) => {
-              e.stopPropagation();
-              void NavigatorUtils.push(
-                ctx,
-                "/user/contact",
-                `${s.report_ai_answer_issue}"${message.content}"`,
-              );
-            }}
-          >
-            {s.report}
-          </button>
+          <ReportAiMessageButton message={message} testId="ask-ai-report" />
         </div>
       </div>
     </div>
+  );
+}
+
+/** The report action under a message: the contact page with the message quoted. */
+export function ReportAiMessageButton({ message, testId }: { message: AskAiMessage; testId: string }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  return (
+    <button
+      type="button"
+      className="ask-ai-foot-action"
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        void NavigatorUtils.push(ctx, "/user/contact", `${s.report_ai_answer_issue}"${message.content}"`);
+      }}
+    >
+      {s.report}
+    </button>
   );
 }
 

@@ -7,7 +7,7 @@ import { dismissTaggedDialog, showTaggedDialog } from "../../../routers/tagged_d
 import { Analytics } from "../../../services/analytics/analytics";
 import {
   AiChatComplianceIntentFactory,
-  runAiChatComplianceGuardedAction,
+  startAiChatComplianceIntent,
 } from "../../ai_chat_compliance/ai_chat_compliance_intents";
 import { AskAiCubit } from "../../askAI/ask_ai_cubit";
 import { loadAskAiViews } from "../../askAI/show_ask_ai_dialog";
@@ -145,7 +145,7 @@ export async function showCardFromFormW(
 export function onTapVerbFormW(context: BuildContext, form: WordForm, tap: Point, word: Word): void {
   const prompt = promptForWordForm(word, form);
   if (prompt === "") return;
-  runAiChatComplianceGuardedAction(context, {
+  startAiChatComplianceIntent(context, {
     id: "word_form_explanation_ai",
     action: (ctx) =>
       new AiChatComplianceIntentFactory().systemAskAi(() => showCardFromFormW(ctx, tap), prompt).action(ctx),

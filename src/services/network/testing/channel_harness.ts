@@ -60,7 +60,14 @@ export function rememberedMainland(): Record<string, PreferenceValue> {
 export async function startChannel(
   options: Partial<StartOptions> & { localeName?: string } = {},
 ): Promise<Channel> {
-  const backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", ...options });
+  // The AI gate's listing of the development version stays off unless a test asks for it.
+  const backend = await startBackend({
+    mainlandPort: 0,
+    overseasPort: 0,
+    dataDir: ":memory:",
+    ...options,
+    settings: { aiGateDevVersion: null, ...options.settings },
+  });
   const requests: RecordedRequest[] = [];
   const p = createMemoryPlatform({
     preferences: new MemoryPreferenceStoreProvider({ values: rememberedMainland() }),
