@@ -15,6 +15,7 @@ import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
+import { wordbookTestActions, wordbookTransferActions } from "./wordbook_transfers";
 import { wordbookActions } from "./wordbooks";
 import { wordActions } from "./words";
 
@@ -35,6 +36,8 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(gameActions);
   table.register(releaseRoutes);
   table.register(wordbookActions);
+  table.register(wordbookTransferActions);
   if (options.testActions) table.register(testStreamActions).register(bookUploadTestActions);
+  if (options.testActions) table.register(wordbookTestActions);
   return table;
 }
