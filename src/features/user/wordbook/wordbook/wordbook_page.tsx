@@ -15,7 +15,16 @@ import {
   mdiSortAlphabeticalAscending,
 } from "@mdi/js";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../../common/bloc/react";
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
@@ -246,11 +255,28 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (i) => entries[i].wordId,
     overscan: 6,
+    // Rows are laid out in the next frame rather than inside the scroll event.
+    useFlushSync: false,
   });
-  const openWord = (word: Word) => {
-    if (split) cubit.selectWordToViewDetails(word);
-    else void NavigatorUtils.push(ctx, "/word", { word, from: "WORDBOOK" });
-  };
+  // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
+  const latest = useRef({ editing, split, ctx });
+  latest.current = { editing, split, ctx };
+  const onTap = useCallback(
+    (word: Word) => {
+      const { editing: inEditMode, split: beside, ctx: context } = latest.current;
+      if (inEditMode) cubit.toggleSelectWord(word);
+      else if (beside) cubit.selectWordToViewDetails(word);
+      else void NavigatorUtils.push(context, "/word", { word, from: "WORDBOOK" });
+    },
+    [cubit],
+  );
+  const onLongPress = useCallback(
+    (word: Word) => {
+      cubit.toggleEditMode();
+      cubit.toggleSelectWord(word);
+    },
+    [cubit],
+  );
   return (
     <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list">
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
@@ -269,11 +295,8 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
                 editing={editing}
                 selected={state.wordIdsSelected.has(entry.wordId)}
                 longPressEnabled={state.pageStatus === ListPageState.normal}
-                onTap={(word) => (editing ? cubit.toggleSelectWord(word) : openWord(word))}
-                onLongPress={(word) => {
-                  cubit.toggleEditMode();
-                  cubit.toggleSelectWord(word);
-                }}
+                onTap={onTap}
+                onLongPress={onLongPress}
               />
             </div>
           );
@@ -283,7 +306,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   );
 }
 
-function WordbookRow({
+const WordbookRow = memo(function WordbookRow({
   entry,
   editing,
   selected,
@@ -339,7 +362,7 @@ function WordbookRow({
       />
     </div>
   );
-}
+});
 
 /** A button that opens a small menu attached below it. */
 function AttachedPopup({
