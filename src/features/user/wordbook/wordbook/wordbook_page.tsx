@@ -34,6 +34,7 @@ import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { Spinner } from "../../../../common/widgets/primary_button";
 import { Prompt } from "../../../../common/widgets/prompt";
+import { useTextTheme } from "../../../../common/widgets/text_layout";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -144,6 +145,7 @@ const MoveMenuOpener = createContext<(top: number) => void>(() => {});
 export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
   const s = useS();
   const [moveMenuTop, setMoveMenuTop] = useState<number | null>(null);
+  const textTheme = useTextTheme();
   const ctx = useBuildContext();
   const cubit = useBloc(WordbookPageCubit);
   const state = useCubitState(cubit);
@@ -157,7 +159,10 @@ export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
       <CustomSafeArea bottom={false} style={{ height: "auto" }}>
         <WordbookAppBar
           title={wordbook.nameIn(s)}
-          titleStyle={{ fontSize: "var(--text-headline-small-size, 24px)", fontWeight: 600 }}
+          titleStyle={{
+            fontSize: `calc(${textTheme.headlineSmall.fontSize}px * var(--text-scale, 1))`,
+            fontWeight: 600,
+          }}
           actions={
             <>
               <button
