@@ -75,9 +75,6 @@ export function ExportWordbookPage({ wordbook }: { wordbook: Wordbook }) {
             value={email}
             style={{ color: ink }}
             onChange={(e) => setEmail(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") void send();
-            }}
           />
           {email !== "" ? (
             <button
