@@ -22,6 +22,7 @@ import { translateActions } from "./translate";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
+import { wordbookTestActions, wordbookTransferActions } from "./wordbook_transfers";
 import { wordbookActions } from "./wordbooks";
 import { wordActions } from "./words";
 
@@ -46,8 +47,9 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
   table.register(offlineSourceActions);
   table.register(phoneActions);
+  table.register(wordbookTransferActions);
   if (options.testActions) {
-    table.register(phoneTestActions);
+    table.register(phoneTestActions).register(wordbookTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }
   return table;

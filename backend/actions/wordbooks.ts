@@ -38,7 +38,7 @@ CREATE TABLE IF NOT EXISTS wordbook_words (
 );
 `;
 
-interface WordbookRow {
+export interface WordbookRow {
   seq: number;
   id: string;
   user_id: string;
@@ -57,7 +57,7 @@ interface WordRow {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The account's wordbooks, oldest first. The first call for an account seeds its default wordbook. */
-function wordbooksOf(db: Db, user: UserRow, now: number): WordbookRow[] {
+export function wordbooksOf(db: Db, user: UserRow, now: number): WordbookRow[] {
   const seeded = db.prepare("INSERT OR IGNORE INTO wordbook_accounts (user_id) VALUES (?)").run(user.id);
   if (seeded.changes > 0) {
     db.prepare(
@@ -67,13 +67,13 @@ function wordbooksOf(db: Db, user: UserRow, now: number): WordbookRow[] {
   return db.prepare("SELECT * FROM wordbooks WHERE user_id = ? ORDER BY seq").all(user.id) as WordbookRow[];
 }
 
-function newWordbookId(): string {
+export function newWordbookId(): string {
   return randomBytes(12).toString("hex");
 }
 
 /** One of the caller's own wordbooks. Another account's id is answered exactly like an unknown one, so
  * that nothing tells the two apart. */
-function ownWordbook(db: Db, user: UserRow, id: string): WordbookRow {
+export function ownWordbook(db: Db, user: UserRow, id: string): WordbookRow {
   const row = db.prepare("SELECT * FROM wordbooks WHERE id = ? AND user_id = ?").get(id, user.id) as
     | WordbookRow
     | undefined;
@@ -98,7 +98,7 @@ function wordbookJson(db: Db, row: WordbookRow, withWordMap: boolean): Record<st
   };
 }
 
-function listJson(
+export function listJson(
   ctx: ActionContext,
   user: UserRow,
   options: { withWordMap?: boolean; withNotes?: boolean } = {},
@@ -110,7 +110,7 @@ function listJson(
   return { wordbooks: rows.map((r) => wordbookJson(db, r, options.withWordMap !== false)) };
 }
 
-function oneJson(db: Db, id: string): { wordbook: Record<string, unknown> } {
+export function oneJson(db: Db, id: string): { wordbook: Record<string, unknown> } {
   const row = db.prepare("SELECT * FROM wordbooks WHERE id = ?").get(id) as WordbookRow;
   return { wordbook: wordbookJson(db, row, true) };
 }
@@ -130,7 +130,7 @@ function optionalFlag(params: Record<string, unknown>, key: string): boolean | u
   return v;
 }
 
-function wordIds(params: Record<string, unknown>): string[] {
+export function wordIds(params: Record<string, unknown>): string[] {
   const v = params.wordIds;
   if (!Array.isArray(v) || v.length === 0 || v.length > MAX_WORDS_AT_ONCE) {
     throw invalidParams(`"wordIds" must be a list of 1 to ${MAX_WORDS_AT_ONCE} entry ids`);
@@ -143,7 +143,7 @@ function wordIds(params: Record<string, unknown>): string[] {
   return v as string[];
 }
 
-function touch(db: Db, row: WordbookRow, now: number): void {
+export function touch(db: Db, row: WordbookRow, now: number): void {
   db.prepare("UPDATE wordbooks SET updated_at = ? WHERE seq = ?").run(now, row.seq);
 }
 

@@ -10,6 +10,7 @@ import { MePageRouter } from "../features/user/me/me_router";
 import { SettingsRouter } from "../features/user/settings/settings_router";
 import { SigninRouter } from "../features/user/signin/signin_router";
 import { ConnectedRouter } from "../features/user/wordbook/connected/connected_router";
+import { WordbookRouter } from "../features/user/wordbook/wordbook/wordbook_router";
 import { ToplistRouter } from "../features/word/toplist/toplist_router";
 import { WordRouter } from "../features/word/word_router";
 import type { IRouterProvider } from "../routers/routes";
@@ -33,5 +34,6 @@ export function appRouterProviders(): IRouterProvider[] {
     ContactRouter,
     ConnectedRouter,
     AiTranslateRouter,
+    WordbookRouter,
   ];
 }

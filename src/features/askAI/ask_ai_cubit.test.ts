@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentToasts } from "../../common/widgets/toast";
 import type { CancelToken, FetchFunction } from "../../platform/http";
 import { DbSingle } from "../../repositories/db/db_single";
@@ -116,6 +116,8 @@ describe("answer events", () => {
       calls[0].send(event, data);
       await settle();
     }
+    // Storing the exchange takes a database write of its own: wait for the phase it ends in.
+    await vi.waitFor(() => expect(cubit.state.status).toBe(c.status));
     const shown = cubit.state.messagesToShow;
     if (c.answer === null) expect(shown).toEqual([]);
     else {

@@ -15,4 +15,7 @@ export const settingsPage = lazyPage(async () => (await pages()).SettingsPage);
 export const signinPage = lazyPage(async () => (await pages()).SigninPage);
 export const wechatQrSigninPage = lazyPage(async () => (await pages()).WechatQRSigninPage);
 export const pairSettingsRow = lazyPage(async () => (await pages()).PairSettingsRow);
+export const wordbooksPage = lazyPage(async () => (await pages()).WordbooksPage);
+export const wordbookPage = lazyPage(async () => (await pages()).WordbookPage);
+export const exportWordbookPage = lazyPage(async () => (await pages()).ExportWordbookPage);
 export const connectedLaunchPage = lazyPage(async () => (await pages()).ConnectedLaunchPage);

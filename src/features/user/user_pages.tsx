@@ -15,6 +15,9 @@ export { SettingsPage } from "./settings/settings_page";
 export { SigninPage } from "./signin/page/signin_page";
 export { WechatQRSigninPage } from "./signin/page/wechat_qr_page";
 export { PairSettingsRow } from "./wordbook/connected/pair_settings_page";
+export { ExportWordbookPage } from "./wordbook/export_wordbook/export_wordbook_page";
+export { WordbookPage } from "./wordbook/wordbook/wordbook_page";
+export { WordbooksPage } from "./wordbook/wordbooks_page";
 
 /** The pairing launch page of a hand-off link. */
 export function ConnectedLaunchPage({ uri }: { uri: string | null }) {

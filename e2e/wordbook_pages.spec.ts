@@ -1,0 +1,147 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad, inPage, signInWithNewEmailAccount } from "./support";
+
+// The wordbook pages against the reference backend: three words saved from their word pages, their
+// wordbook opened from the word page's menu, sorted, two of them moved into a wordbook made in the move
+// menu and one removed; a wordbook renamed and removed on the wordbooks page; an export by e-mail; and,
+// on a tablet, a word opened beside the list.
+
+test.use({ locale: "en-US" });
+
+test.beforeEach(async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+});
+
+const searchLayer = (page: Page): Locator => page.locator('.route-layer[data-route="/search"]');
+const wordbookLayer = (page: Page): Locator =>
+  page.locator('.route-layer[data-route="/user/wordbooks/wordbook"]').last();
+const wordbooksLayer = (page: Page): Locator => page.locator('.route-layer[data-route="/user/wordbooks"]');
+const menu = (page: Page): Locator => page.getByTestId("wordbook-selection-menu");
+const headwordsIn = (layer: Locator): Locator => layer.getByTestId("search-cell-headword");
+
+/** Looks the word up from the search and saves it into the default wordbook through the word menu;
+ * the word page stays open. */
+async function saveWord(page: Page, headword: string): Promise<void> {
+  const field = searchLayer(page).getByTestId("vk-search-input");
+  if (!(await field.isVisible())) await page.getByTestId("home-search-surface").click();
+  await field.fill(headword);
+  const first = searchLayer(page).getByTestId("search-result-word-cell").first();
+  await expect(first).toHaveAttribute("data-headword", headword);
+  await first.click();
+  const dock = searchLayer(page).getByTestId("word-page").getByTestId("wordbook-primary-action");
+  await expect(dock).toBeVisible({ timeout: 15_000 });
+  await dock.click();
+  await menu(page).getByRole("button", { name: "Add: Default", exact: true }).click();
+  await expect(menu(page).getByRole("button", { name: "Remove: Default", exact: true })).toBeVisible();
+}
+
+async function confirmPrompt(page: Page): Promise<void> {
+  const dialog = page.getByTestId("prompt-dialog");
+  await dialog.getByTestId("prompt-confirm").click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe("phone", () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) >= 800, "phone layout");
+
+  test("save, sort, move into a new wordbook, remove, rename and remove a wordbook, and export", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto("/");
+    const email = await signInWithNewEmailAccount(page);
+    for (const headword of ["Haus", "Apfel"]) {
+      await saveWord(page, headword);
+      await page.getByTestId("wordbook-menu-scrim").click({ position: { x: 10, y: 10 } });
+      await page.goBack();
+    }
+    await saveWord(page, "Baum");
+
+    // The word menu's row opens the wordbook: the latest saved first.
+    await menu(page).getByRole("button", { name: "Open wordbook: Default", exact: true }).click();
+    const book = wordbookLayer(page);
+    await expect(headwordsIn(book)).toHaveText(["Baum", "Apfel", "Haus"]);
+    await book.getByTestId("wordbook-sort").click();
+    await page.getByTestId("wordbook-sort-byAlphabet").click();
+    await expect(headwordsIn(book)).toHaveText(["Apfel", "Baum", "Haus"]);
+
+    // Edit mode from the overflow menu; select two.
+    await book.getByTestId("wordbook-more").click();
+    await page.getByTestId("wordbook-option-multiSelect").click();
+    await book.locator('[data-word-id] [data-headword="Apfel"]').click();
+    await book.locator('[data-word-id] [data-headword="Haus"]').click();
+    await expect(book.locator('[data-word-id][data-selected="true"]')).toHaveCount(2);
+
+    // Move them into a wordbook made in the move menu.
+    await book.getByTestId("wordbook-move").click();
+    const moveMenu = page.getByTestId("wordbook-move-menu");
+    await expect(moveMenu.getByTestId("wordbook-move-target")).toHaveCount(0);
+    await moveMenu.getByTestId("wordbook-move-create").click();
+    const dialog = page.getByTestId("wordbook-name-dialog");
+    await dialog.getByTestId("wordbook-name-field").fill("Obst und Haus");
+    await dialog.getByTestId("wordbook-name-confirm").click();
+    await expect(dialog).toHaveCount(0);
+    await moveMenu.getByTestId("wordbook-move-target").filter({ hasText: "Obst und Haus" }).click();
+    await confirmPrompt(page);
+    await expect(page.getByText("Moved successfully.")).toBeVisible();
+    await expect(headwordsIn(book)).toHaveText(["Baum"]);
+
+    // Remove the one left.
+    await book.locator('[data-word-id] [data-headword="Baum"]').click();
+    await book.getByTestId("wordbook-remove").click();
+    await confirmPrompt(page);
+    await expect(page.getByText("Removed successfully.")).toBeVisible();
+    await expect(headwordsIn(book)).toHaveCount(0);
+    await book.getByTestId("wordbook-exit").click();
+    await expect(book.getByTestId("wordbook-search-words")).toBeVisible();
+
+    // The wordbooks page: rename the new wordbook, then remove it.
+    await inPage(page, (hooks) => hooks.navigation.push("/user/wordbooks"));
+    const books = wordbooksLayer(page);
+    const cell = books.locator('[data-testid="wordbook-cell"][data-wordbook="Obst und Haus"]');
+    await expect(cell).toContainText("2");
+    await cell.click({ delay: 700 });
+    await page.getByTestId("wordbook-rename-action").click();
+    await dialog.getByTestId("wordbook-name-field").fill("Gemischt");
+    await dialog.getByTestId("wordbook-name-confirm").click();
+    await expect(dialog).toHaveCount(0);
+    const renamed = books.locator('[data-testid="wordbook-cell"][data-wordbook="Gemischt"]');
+    await expect(renamed).toBeVisible();
+    await renamed.click({ delay: 700 });
+    await page.getByTestId("wordbook-context-menu").getByRole("menuitem", { name: "Remove" }).click();
+    await confirmPrompt(page);
+    await expect(books.getByTestId("wordbook-cell")).toHaveCount(1);
+
+    // Export the default wordbook: the address of the account is filled in.
+    await books.getByTestId("wordbook-cell").click();
+    await wordbookLayer(page).getByTestId("wordbook-more").click();
+    await page.getByTestId("wordbook-option-export").click();
+    const exportPage = page.getByTestId("export-wordbook-page");
+    await expect(exportPage.getByTestId("email_text_field")).toHaveValue(email);
+    await exportPage.getByTestId("email_text_field").fill("not-an-address");
+    await expect(exportPage.getByTestId("email-format-hint")).toBeVisible();
+    await expect(exportPage.getByTestId("export-wordbook-submit")).toBeDisabled();
+    await exportPage.getByTestId("email_text_field").fill("learner@example.org");
+    await exportPage.getByTestId("export-wordbook-submit").click();
+    await expect(
+      page.getByText("Wordbook exported, please check your inbox in a few minutes."),
+    ).toBeVisible();
+    await expect(exportPage).toHaveCount(0);
+  });
+});
+
+test.describe("tablet", () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) < 800, "split layout");
+
+  test("a tapped word opens beside the list", async ({ page }) => {
+    await page.goto("/");
+    await signInWithNewEmailAccount(page);
+    await saveWord(page, "Haus");
+    await menu(page).getByRole("button", { name: "Open wordbook: Default", exact: true }).click();
+    const book = wordbookLayer(page);
+    await book.locator('[data-word-id] [data-headword="Haus"]').click();
+    const pane = book.getByTestId("wordbook-word-pane");
+    await expect(pane.locator('[data-word="Haus"]').getByTestId("word-page")).toBeVisible();
+    await expect(book.getByTestId("wordbook-list")).toBeVisible();
+  });
+});

@@ -1,0 +1,681 @@
+import {
+  mdiBookOutline,
+  mdiCheckboxMultipleMarkedOutline,
+  mdiCircle,
+  mdiCircleOutline,
+  mdiClockOutline,
+  mdiClose,
+  mdiDeleteOutline,
+  mdiDotsVertical,
+  mdiEmailOutline,
+  mdiFolderMoveOutline,
+  mdiMagnify,
+  mdiMenuDown,
+  mdiPlus,
+  mdiSortAlphabeticalAscending,
+} from "@mdi/js";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { BlocProvider, useBloc, useCubitState } from "../../../../common/bloc/react";
+import { useNotifier } from "../../../../common/state/react";
+import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../../common/ui_utils/media_query";
+import { Screen } from "../../../../common/ui_utils/screen";
+import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
+import { MaterialIcon } from "../../../../common/widgets/material_icons";
+import { Spinner } from "../../../../common/widgets/primary_button";
+import { Prompt } from "../../../../common/widgets/prompt";
+import { useTextTheme } from "../../../../common/widgets/text_layout";
+import { useS } from "../../../../generated/l10n/l10n";
+import type { Word } from "../../../../models/word";
+import { ThemeUtils } from "../../../../provider/theme_utils";
+import { WordRepository } from "../../../../repositories/word_repository";
+import { NavigatorUtils } from "../../../../routers/navigator_utils";
+import { useBuildContext } from "../../../../routers/navigator_view";
+import { SearchResultWordCell } from "../../../search/search_result_word_cell";
+import { WordPage } from "../../../word/page/word_page";
+import { SvgIcon } from "../../../word/wordbook/svg_icon";
+import { WordbooksCubit } from "../bloc/wordbooks_cubit";
+import type { Wordbook, WordbookWord } from "../models/wordbook";
+import { CreateWordbookButtonInkWell } from "../widgets/text_dialog_ink_well";
+import { WordbookAppBar } from "../widgets/wordbook_app_bar";
+import { WordbookPageCubit } from "./wordbook_page_cubit";
+import { ListPageSortState, ListPageState, type WordbookPageState } from "./wordbook_page_state";
+import "../wordbook_pages.css";
+
+import { EXPORT_WORDBOOK_PATH } from "../../account_routes";
+
+export { EXPORT_WORDBOOK_PATH };
+
+const LONG_PRESS_MS = 500;
+/** A row's height before it is measured (a headword with a one-line gloss). */
+const ESTIMATED_ROW_PX = 76;
+const SPLIT_LIST_WIDTH = 400;
+
+/** The values of the overflow menu. */
+export enum Options {
+  multiSelect = "multiSelect",
+  export = "export",
+}
+
+/** What the body shows for a state. */
+export type WordbookBodyContent = "progress" | "list" | "empty" | "editing" | "failed";
+
+export function wordbookBodyContent(state: WordbookPageState): WordbookBodyContent {
+  const hasEntries = state.wordsDisplaying.length > 0;
+  switch (state.pageStatus) {
+    case ListPageState.initial:
+      return "progress";
+    case ListPageState.loading:
+      return hasEntries ? "list" : "progress";
+    case ListPageState.normal:
+      return hasEntries ? "list" : "empty";
+    case ListPageState.editing:
+      return "editing";
+    case ListPageState.failed:
+      return "failed";
+  }
+}
+
+/** "/user/wordbooks/wordbook" with a `Wordbook`: its words, their order, edit mode and export. */
+export function WordbookPage({ wordbook }: { wordbook: Wordbook }) {
+  const wordbooks = useBloc(WordbooksCubit);
+  // Cells show details as the repository applies them.
+  useNotifier(WordRepository.instance);
+  return (
+    <BlocProvider
+      key={wordbook.id}
+      type={WordbookPageCubit}
+      create={() => new WordbookPageCubit(wordbook, wordbooks)}
+    >
+      <WordbookPageLayout wordbook={wordbook} />
+    </BlocProvider>
+  );
+}
+
+function WordbookPageLayout({ wordbook }: { wordbook: Wordbook }) {
+  const split = Screen.shouldSplitScreen(useMediaQuery());
+  const cubit = useBloc(WordbookPageCubit);
+  const state = useCubitState(cubit);
+  const background = cssColor(ThemeUtils.greyColor(10));
+  if (!split) {
+    return (
+      <div className="app-scaffold wordbook-page" data-testid="wordbook-page" style={{ background }}>
+        <WordbookPageBody wordbook={wordbook} />
+      </div>
+    );
+  }
+  const selected = state.wordSelected;
+  return (
+    <div
+      className="app-scaffold wordbook-page wordbook-page-row"
+      data-testid="wordbook-page"
+      style={{ background }}
+    >
+      <div className="wordbook-page-column" style={{ width: SPLIT_LIST_WIDTH }}>
+        <WordbookPageBody wordbook={wordbook} />
+      </div>
+      <div
+        className="wordbook-word-pane"
+        data-testid="wordbook-word-pane"
+        style={{ borderLeft: `1px solid ${cssColor(withOpacity(ThemeUtils.colorC4, 0.08))}` }}
+      >
+        {selected ? (
+          <div key={selected.id ?? selected.w} className="wordbook-word-pane-page" data-word={selected.w}>
+            <WordPage word={selected} from="WORDBOOK" showBackButton={false} wideLayout />
+          </div>
+        ) : (
+          <div className="wordbook-word-pane-page" data-word="" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the move menu below a given height. The menu belongs to the body, not to the edit bar: the
+ * bar gives way to the progress bar while a load runs (a new wordbook made in the menu starts one). */
+const MoveMenuOpener = createContext<(top: number) => void>(() => {});
+
+export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
+  const s = useS();
+  const [moveMenuTop, setMoveMenuTop] = useState<number | null>(null);
+  const textTheme = useTextTheme();
+  const ctx = useBuildContext();
+  const cubit = useBloc(WordbookPageCubit);
+  const state = useCubitState(cubit);
+  useEffect(() => {
+    if (state.pageStatus === ListPageState.initial) void cubit.loadWords();
+  }, [cubit, state.pageStatus]);
+  const content = wordbookBodyContent(state);
+  const red = cssColor(ThemeUtils.colorC3);
+  return (
+    <>
+      <CustomSafeArea bottom={false} style={{ height: "auto" }}>
+        <WordbookAppBar
+          title={wordbook.nameIn(s)}
+          titleStyle={{
+            fontSize: `calc(${textTheme.headlineSmall.fontSize}px * var(--text-scale, 1))`,
+            fontWeight: 600,
+          }}
+          actions={
+            <>
+              <button
+                type="button"
+                className="wordbook-ai-button"
+                data-testid="wordbook-ai-button"
+                style={{ color: red }}
+                onClick={() => cubit.toggleEditMode()}
+              >
+                AI
+              </button>
+              <SortDropDownMenuButton />
+              <MoreDropdownMenuButton wordbook={wordbook} />
+            </>
+          }
+        />
+      </CustomSafeArea>
+      <CustomSafeArea top={false} className="wordbook-body">
+        {content === "progress" ? (
+          <div className="wordbooks-centre" role="progressbar" aria-label={s.loading}>
+            <Spinner size={28} stroke={3} color={red} />
+          </div>
+        ) : content === "empty" ? (
+          <div className="wordbooks-centre">
+            <button
+              type="button"
+              className="wordbook-text-button wordbook-search-button"
+              data-testid="wordbook-search-words"
+              style={{ color: cssColor(ThemeUtils.colorC2) }}
+              onClick={() => void NavigatorUtils.push(ctx, "/search")}
+            >
+              <SvgIcon path={mdiMagnify} size={20} color={cssColor(ThemeUtils.colorC2)} />
+              {s.search_word}
+            </button>
+          </div>
+        ) : (
+          <>
+            {content === "failed" ? (
+              <div className="wordbook-failed-row" data-testid="wordbook-failed">
+                <span>{s.something_went_wrong_please_try_again}</span>
+                <button
+                  type="button"
+                  className="wordbook-text-button"
+                  data-testid="wordbook-retry"
+                  style={{ color: cssColor(ThemeUtils.colorC2) }}
+                  onClick={() => void cubit.loadWords()}
+                >
+                  {s.retry}
+                </button>
+              </div>
+            ) : null}
+            <MoveMenuOpener.Provider value={setMoveMenuTop}>
+              {content === "editing" ? <EditingControlBar /> : <NormalListHeader state={state} />}
+            </MoveMenuOpener.Provider>
+            <WordbookWordList state={state} editing={content === "editing"} />
+          </>
+        )}
+      </CustomSafeArea>
+      {moveMenuTop !== null ? <MoveMenu top={moveMenuTop} onClose={() => setMoveMenuTop(null)} /> : null}
+    </>
+  );
+}
+
+function NormalListHeader({ state }: { state: WordbookPageState }) {
+  const s = useS();
+  const onBrand = cssColor(ThemeUtils.greyColor(0));
+  return (
+    <>
+      {state.pageStatus === ListPageState.loading ? (
+        <div className="wordbook-progress-bar" role="progressbar" aria-label={s.loading}>
+          <span style={{ background: cssColor(ThemeUtils.colorC3) }} />
+        </div>
+      ) : null}
+      <div
+        className="wordbook-hint-band"
+        style={{ background: cssColor(withOpacity(ThemeUtils.colorC4, 0.7)) }}
+      >
+        <MaterialIcon icon="infoOutline" size={14} color={onBrand} />
+        <span style={{ color: onBrand }}>{s.long_tap_to_select_words_to_do_ai_compose}</span>
+      </div>
+    </>
+  );
+}
+
+/** The entries, virtualised: only the rows in and near the viewport are in the document. */
+function WordbookWordList({ state, editing }: { state: WordbookPageState; editing: boolean }) {
+  const ctx = useBuildContext();
+  const cubit = useBloc(WordbookPageCubit);
+  const split = Screen.shouldSplitScreen(useMediaQuery());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const entries = state.wordsDisplaying;
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => entries[i].wordId,
+    overscan: 6,
+    // Rows are laid out in the next frame rather than inside the scroll event.
+    useFlushSync: false,
+  });
+  // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
+  const latest = useRef({ editing, split, ctx });
+  latest.current = { editing, split, ctx };
+  const onTap = useCallback(
+    (word: Word) => {
+      const { editing: inEditMode, split: beside, ctx: context } = latest.current;
+      if (inEditMode) cubit.toggleSelectWord(word);
+      else if (beside) cubit.selectWordToViewDetails(word);
+      else void NavigatorUtils.push(context, "/word", { word, from: "WORDBOOK" });
+    },
+    [cubit],
+  );
+  const onLongPress = useCallback(
+    (word: Word) => {
+      cubit.toggleEditMode();
+      cubit.toggleSelectWord(word);
+    },
+    [cubit],
+  );
+  return (
+    <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="wordbook-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <WordbookRow
+                entry={entry}
+                editing={editing}
+                selected={state.wordIdsSelected.has(entry.wordId)}
+                longPressEnabled={state.pageStatus === ListPageState.normal}
+                onTap={onTap}
+                onLongPress={onLongPress}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const WordbookRow = memo(function WordbookRow({
+  entry,
+  editing,
+  selected,
+  longPressEnabled,
+  onTap,
+  onLongPress,
+}: {
+  entry: WordbookWord;
+  editing: boolean;
+  selected: boolean;
+  longPressEnabled: boolean;
+  onTap: (word: Word) => void;
+  onLongPress: (word: Word) => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const word = entry.word;
+  if (word === null) return null;
+  const end = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <div
+      data-word-id={entry.wordId}
+      data-selected={editing ? selected : undefined}
+      onPointerDown={() => {
+        longPressed.current = false;
+        if (editing || !longPressEnabled) return;
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          onLongPress(word);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={end}
+      onPointerLeave={end}
+      onPointerCancel={end}
+      onContextMenu={(e) => e.preventDefault()}
+      onClickCapture={(e) => {
+        // The click that ends a long press is not a tap.
+        if (!longPressed.current) return;
+        longPressed.current = false;
+        e.stopPropagation();
+      }}
+    >
+      <SearchResultWordCell
+        word={word}
+        wordbookWord={editing ? null : entry}
+        showChevron={!editing}
+        selectable={editing}
+        selected={selected}
+        onTapWord={onTap}
+      />
+    </div>
+  );
+});
+
+/** A button that opens a small menu attached below it. */
+function AttachedPopup({
+  label,
+  testId,
+  button,
+  children,
+}: {
+  label: string;
+  testId: string;
+  button: ReactNode;
+  children: (close: () => void) => ReactNode;
+}) {
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  const [rect, setRect] = useState<DOMRect | null>(null);
+  const close = () => setRect(null);
+  return (
+    <>
+      <button
+        ref={anchor}
+        type="button"
+        className="wordbook-popup-button"
+        aria-label={label}
+        aria-haspopup="menu"
+        data-testid={testId}
+        onClick={() => setRect(anchor.current?.getBoundingClientRect() ?? null)}
+      >
+        {button}
+      </button>
+      {rect !== null ? (
+        <div className="wordbook-row-menu-layer">
+          <div className="wordbook-row-menu-scrim transparent" onClick={close} />
+          <div
+            className="wordbook-row-menu"
+            role="menu"
+            data-testid={`${testId}-menu`}
+            style={{ top: rect.bottom + 4, right: Math.max(8, window.innerWidth - rect.right) }}
+          >
+            {children(close)}
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function PopupItem({
+  icon,
+  text,
+  testId,
+  onTap,
+}: {
+  icon: string;
+  text: string;
+  testId?: string;
+  onTap: () => void;
+}) {
+  const ink = cssColor(ThemeUtils.colorC4);
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className="wordbook-row-menu-item"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <SvgIcon path={icon} size={20} color={ink} />
+      <span style={{ color: ink }}>{text}</span>
+    </button>
+  );
+}
+
+const SORT_ITEMS: readonly {
+  order: ListPageSortState;
+  icon: string;
+  text: (s: ReturnType<typeof useS>) => string;
+}[] = [
+  { order: ListPageSortState.byDate, icon: mdiClockOutline, text: (s) => s.sort_by_addtime },
+  {
+    order: ListPageSortState.byAlphabet,
+    icon: mdiSortAlphabeticalAscending,
+    text: (s) => s.sort_by_alphabet,
+  },
+];
+
+export function SortDropDownMenuButton() {
+  const s = useS();
+  const cubit = useBloc(WordbookPageCubit);
+  const order = useCubitState(cubit).sortState;
+  const current = SORT_ITEMS.find((i) => i.order === order) ?? SORT_ITEMS[0];
+  const ink = cssColor(ThemeUtils.colorC4);
+  return (
+    <AttachedPopup
+      label={current.text(s)}
+      testId="wordbook-sort"
+      button={
+        <>
+          <SvgIcon path={current.icon} size={20} color={ink} />
+          <SvgIcon path={mdiMenuDown} size={20} color={ink} />
+        </>
+      }
+    >
+      {(close) =>
+        SORT_ITEMS.map((item) => (
+          <PopupItem
+            key={item.order}
+            icon={item.icon}
+            text={item.text(s)}
+            testId={`wordbook-sort-${item.order}`}
+            onTap={() => {
+              close();
+              cubit.setNewSortState(item.order ?? ListPageSortState.byDate);
+            }}
+          />
+        ))
+      }
+    </AttachedPopup>
+  );
+}
+
+export function MoreDropdownMenuButton({ wordbook }: { wordbook: Wordbook }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  const cubit = useBloc(WordbookPageCubit);
+  return (
+    <AttachedPopup
+      label={s.edit}
+      testId="wordbook-more"
+      button={<SvgIcon path={mdiDotsVertical} size={22} color={cssColor(ThemeUtils.colorC4)} />}
+    >
+      {(close) => {
+        // Built when the menu opens.
+        const state = cubit.state;
+        const canEdit = state.pageStatus === ListPageState.normal && state.wordsDisplaying.length > 0;
+        return (
+          <>
+            <PopupItem
+              icon={mdiEmailOutline}
+              text={s.export_wordbook}
+              testId={`wordbook-option-${Options.export}`}
+              onTap={() => {
+                close();
+                void NavigatorUtils.push(ctx, EXPORT_WORDBOOK_PATH, wordbook);
+              }}
+            />
+            {canEdit ? (
+              <PopupItem
+                icon={mdiCheckboxMultipleMarkedOutline}
+                text={s.edit}
+                testId={`wordbook-option-${Options.multiSelect}`}
+                onTap={() => {
+                  close();
+                  cubit.switchToEditMode();
+                }}
+              />
+            ) : null}
+          </>
+        );
+      }}
+    </AttachedPopup>
+  );
+}
+
+export function EditingControlBarButton({
+  text,
+  icon,
+  onPressed,
+  gap,
+  testId,
+}: {
+  text: string;
+  icon: string;
+  onPressed?: (() => void) | null;
+  gap: number;
+  testId?: string;
+}) {
+  const ink = cssColor(ThemeUtils.greyColor(0));
+  return (
+    <button
+      type="button"
+      className="wordbook-edit-button"
+      data-testid={testId}
+      disabled={!onPressed}
+      style={{ gap, opacity: onPressed ? 1 : 0.5 }}
+      onClick={() => onPressed?.()}
+    >
+      <SvgIcon path={icon} size={14} color={ink} />
+      <span style={{ color: ink }}>{text}</span>
+    </button>
+  );
+}
+
+export function EditingControlBar() {
+  const s = useS();
+  const cubit = useBloc(WordbookPageCubit);
+  const state = useCubitState(cubit);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const openMoveMenu = useContext(MoveMenuOpener);
+  const count = state.wordsDisplaying.length;
+  const selectedCount = state.wordIdsSelected.size;
+  const allSelected = count > 0 && selectedCount === count;
+  const anySelected = selectedCount > 0;
+  const remove = () =>
+    Prompt.showConfirmAlertWithBloc(
+      cubit,
+      s.sure_to_remove_word_from_list,
+      () => void cubit.removeFromWordbook(cubit.state.wordIdsSelected),
+    );
+  return (
+    <div ref={bar} className="wordbook-editing-bar" data-testid="wordbook-editing-bar">
+      <div className="wordbook-editing-band" style={{ background: cssColor(ThemeUtils.colorC4) }}>
+        <EditingControlBarButton
+          text={s.select_all}
+          icon={allSelected ? mdiCircle : mdiCircleOutline}
+          gap={12}
+          testId="wordbook-select-all"
+          onPressed={count > 0 ? () => (allSelected ? cubit.unselectAll() : cubit.selectAllWords()) : null}
+        />
+        <span style={{ flex: 1 }} />
+        {state.wordbook.isWordNotesBook ? null : (
+          <EditingControlBarButton
+            text={s.move}
+            icon={mdiFolderMoveOutline}
+            gap={6}
+            testId="wordbook-move"
+            onPressed={
+              anySelected ? () => openMoveMenu(bar.current?.getBoundingClientRect().bottom ?? 0) : null
+            }
+          />
+        )}
+        <EditingControlBarButton
+          text={s.remove}
+          icon={mdiDeleteOutline}
+          gap={6}
+          testId="wordbook-remove"
+          onPressed={anySelected ? remove : null}
+        />
+        <EditingControlBarButton
+          text={s.exit}
+          icon={mdiClose}
+          gap={6}
+          testId="wordbook-exit"
+          onPressed={() => cubit.switchToNormalMode()}
+        />
+      </div>
+      {/* The ask-AI row joins here with the AI gate. */}
+    </div>
+  );
+}
+
+/** The wordbooks the selection can move to: all but the shown one and the notes book, then a row
+ * that creates one. */
+function MoveMenu({ top, onClose }: { top: number; onClose: () => void }) {
+  const s = useS();
+  const cubit = useBloc(WordbookPageCubit);
+  const wordbooks = useBloc(WordbooksCubit);
+  const state = useCubitState(cubit);
+  const targets = useCubitState(wordbooks).wordbooksWithoutWordNotes.filter(
+    (b) => b.id !== state.wordbook.id,
+  );
+  const orange = cssColor(ThemeUtils.colorC2);
+  const divider = cssColor(withOpacity(ThemeUtils.colorC4, 0.12));
+  const move = (target: Wordbook) => {
+    onClose();
+    Prompt.showConfirmAlertWithBloc(
+      cubit,
+      s.sure_to_move_these_words,
+      () => void cubit.moveToWordbook(cubit.state.wordIdsSelected, target.id),
+      { title: s.move_word_to_other_wordbook },
+    );
+  };
+  return (
+    <div className="wordbook-row-menu-layer">
+      <div className="wordbook-row-menu-scrim" onClick={onClose} />
+      <div
+        className="wordbook-row-menu wordbook-move-menu"
+        role="menu"
+        data-testid="wordbook-move-menu"
+        style={{ top: top + 4 }}
+      >
+        <div className="wordbook-move-menu-title">{s.select_wordbook}</div>
+        <div className="wordbooks-divider" style={{ background: divider, marginLeft: 0 }} />
+        {targets.map((book, i) => (
+          <div key={book.id}>
+            {i > 0 ? (
+              <div className="wordbooks-divider" style={{ background: divider, marginLeft: 0 }} />
+            ) : null}
+            <button
+              type="button"
+              role="menuitem"
+              className="wordbook-row-menu-item"
+              data-testid="wordbook-move-target"
+              onClick={() => move(book)}
+            >
+              <SvgIcon path={mdiBookOutline} size={20} color={orange} />
+              <span style={{ color: cssColor(ThemeUtils.colorC4) }}>{book.nameIn(s)}</span>
+            </button>
+          </div>
+        ))}
+        <div className="wordbooks-divider" style={{ background: divider, marginLeft: 0 }} />
+        <CreateWordbookButtonInkWell className="wordbook-row-menu-item" testId="wordbook-move-create">
+          <SvgIcon path={mdiPlus} size={20} color={cssColor(withOpacity(ThemeUtils.colorC4, 0.4))} />
+          <span style={{ color: cssColor(withOpacity(ThemeUtils.colorC4, 0.4)) }}>{s.create_wordbook}</span>
+        </CreateWordbookButtonInkWell>
+      </div>
+    </div>
+  );
+}

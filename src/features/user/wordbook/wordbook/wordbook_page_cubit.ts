@@ -1,0 +1,415 @@
+import { Cubit } from "../../../../common/bloc/cubit";
+import type { Subscription } from "../../../../common/bloc/stream";
+import { AssertionError, printHolderError, StateError, TimeoutException } from "../../../../common/errors";
+import { S } from "../../../../generated/l10n/l10n";
+import type { Word } from "../../../../models/word";
+import { WordRepository } from "../../../../repositories/word_repository";
+import { VKService } from "../../../../services/network/vk_service";
+import { AppLog } from "../../../../services/observability/app_log";
+import { AppObservability } from "../../../../services/observability/app_observability";
+import { DiagnosticQueue } from "../../../../services/observability/diagnostic_queue";
+import { Stopwatch } from "../../../../services/observability/stopwatch";
+import { NetworkStatus } from "../../../global/network_status";
+import { GENERIC_ERROR } from "../bloc/wordbook_errors";
+import { showWordbookSuccessToast, type WordbooksCubit } from "../bloc/wordbooks_cubit";
+import { Wordbook, WordbookWord } from "../models/wordbook";
+import {
+  type ListPageSortState,
+  ListPageState,
+  sortWordbookWords,
+  WordbookPageState,
+} from "./wordbook_page_state";
+
+/** A load ends after this long without a newly resolved entry. */
+export const WORDBOOK_PAGE_STALL_MS = 20_000;
+/** The server takes at most this many ids in one removal or move. */
+export const MAX_IDS_PER_CALL = 999;
+const MAX_DURATION_MS = 86_400_000;
+
+/** What the page needs of the word repository. */
+export interface WordbookWordSource {
+  readonly wordIdBriefMap: ReadonlyMap<string, Word>;
+  addListener(listener: () => void): () => void;
+  removeListener(listener: () => void): void;
+  fetchWordDetailsForIds(
+    ids: readonly unknown[],
+    options: { onlineFirst?: boolean; suppressFailureFeedback?: boolean; wordbookOperationId?: string },
+  ): Promise<void>;
+}
+
+type Capture = (name: string, fields: Record<string, unknown>) => void;
+
+export function countBucket(count: number): string {
+  if (count === 0) return "0";
+  if (count <= 5) return "1_to_5";
+  if (count <= 20) return "6_to_20";
+  return "21_plus";
+}
+
+/** The running load's stall signal: completes once, with false when the stall timer fired. */
+class StallSignal {
+  done = false;
+  private resolveWith!: (value: boolean) => void;
+  readonly settled = new Promise<boolean>((resolve) => {
+    this.resolveWith = resolve;
+  });
+
+  complete(value: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveWith(value);
+  }
+}
+
+/**
+ * The page of one wordbook: turns its entries into words through the word repository, keeps them
+ * sorted, holds edit mode's selection and sends removals and moves in calls of at most 999 ids, one
+ * after another. It follows `WordbooksCubit`: a changed version of its wordbook is taken and loaded.
+ */
+export class WordbookPageCubit extends Cubit<WordbookPageState> {
+  readonly wordbooksCubitSubscription: Subscription;
+  private inFlightLoad: Promise<void> | null = null;
+  private reloadRequested = false;
+  private stallSignal: StallSignal | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private operationId: string | null = null;
+  private loadStopwatch: Stopwatch | null = null;
+
+  constructor(
+    wordbook: Wordbook,
+    private readonly wordbooksCubit: WordbooksCubit,
+    private readonly words: WordbookWordSource = WordRepository.instance,
+    private readonly capture: Capture = (name, fields) => AppObservability.capture(name, fields),
+  ) {
+    super(new WordbookPageState({ wordbook }));
+    this.wordbooksCubitSubscription = wordbooksCubit.listen((wordbooksState) => {
+      const found = wordbooksState.wordbooks.find((b) => b.id === this.state.wordbook.id);
+      if (!found || found.equals(this.state.wordbook) || this.isClosed) return;
+      this.emit(this.state.copyWith({ wordbook: found }));
+      void this.loadWords();
+    });
+  }
+
+  onError(error: unknown): void {
+    printHolderError(error, new Error().stack);
+  }
+
+  private record(name: string, fields: Record<string, unknown>): void {
+    try {
+      this.capture(name, fields);
+    } catch {
+      // The telemetry sink's own trouble is no reason to disturb the page.
+    }
+  }
+
+  private durationMs(): number | undefined {
+    if (this.loadStopwatch === null) return undefined;
+    return Math.min(MAX_DURATION_MS, Math.max(0, this.loadStopwatch.elapsedMs));
+  }
+
+  /** The entries of the current wordbook whose words the repository holds, in the current order. */
+  private resolveEntries(): WordbookWord[] {
+    const resolved: WordbookWord[] = [];
+    for (const entry of this.state.wordbook.wordMap.values()) {
+      const word = this.words.wordIdBriefMap.get(entry.wordId);
+      if (word === undefined) continue;
+      const copy = new WordbookWord(entry.wordId, entry.addedAt, entry.note);
+      copy.word = word;
+      resolved.push(copy);
+    }
+    return sortWordbookWords(resolved, this.state.sortState);
+  }
+
+  /** Starts a load, or joins the running one (which then makes one more pass). */
+  loadWords(): Promise<void> {
+    if (this.inFlightLoad !== null) {
+      this.reloadRequested = true;
+      return this.inFlightLoad;
+    }
+    const task = this.load();
+    this.inFlightLoad = task;
+    const clear = () => {
+      if (this.inFlightLoad === task) this.inFlightLoad = null;
+    };
+    task.then(clear, clear);
+    return task;
+  }
+
+  private startStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    const signal = this.stallSignal;
+    this.stallTimer = setTimeout(() => signal?.complete(false), WORDBOOK_PAGE_STALL_MS);
+  }
+
+  private readonly onProgress = (): void => {
+    if (this.isClosed || this.stallSignal === null || this.stallSignal.done) return;
+    const resolved = this.resolveEntries();
+    if (resolved.length > this.state.wordsDisplaying.length) this.startStallTimer();
+    this.emit(this.state.copyWith({ wordsDisplaying: resolved }));
+  };
+
+  private endWatching(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.words.removeListener(this.onProgress);
+    this.stallSignal = null;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.operationId = DiagnosticQueue.randomId();
+    } catch {
+      this.operationId = null;
+    }
+    this.loadStopwatch = Stopwatch.started();
+    this.record("wordbook_load_started", {
+      operation_id: this.operationId,
+      stage: "started",
+      expected_bucket: countBucket(this.state.wordbook.wordMap.size),
+    });
+    const wasEditing = this.state.pageStatus === ListPageState.editing;
+    this.emit(
+      this.state.copyWith({ pageStatus: ListPageState.loading, wordsDisplaying: this.resolveEntries() }),
+    );
+
+    const signal = new StallSignal();
+    this.stallSignal = signal;
+    this.words.addListener(this.onProgress);
+    this.startStallTimer();
+
+    let timedOut = false;
+    let retriedForMissing = false;
+    for (;;) {
+      this.reloadRequested = false;
+      const ids = [...this.state.wordbook.wordMap.keys()];
+      if (ids.length > 0) {
+        try {
+          const fetched = this.words
+            .fetchWordDetailsForIds(ids, {
+              onlineFirst: true,
+              suppressFailureFeedback: true,
+              wordbookOperationId: this.operationId ?? undefined,
+            })
+            .then(() => true);
+          timedOut = !(await Promise.race([fetched, signal.settled]));
+        } catch (e) {
+          if (e instanceof TimeoutException) timedOut = true;
+          else if (!this.isClosed) this.onError(e);
+        }
+      }
+      if (this.isClosed) {
+        this.endWatching();
+        return;
+      }
+      if (timedOut) break;
+      if (this.reloadRequested) {
+        retriedForMissing = false;
+        continue;
+      }
+      if (retriedForMissing) break;
+      const map = this.words.wordIdBriefMap;
+      if (ids.length > 0 && [...this.state.wordbook.wordMap.keys()].some((id) => !map.has(id))) {
+        this.reloadRequested = true;
+        retriedForMissing = true;
+        continue;
+      }
+      break;
+    }
+    signal.complete(true);
+    this.endWatching();
+
+    const resolved = this.resolveEntries();
+    const expected = this.state.wordbook.wordMap.size;
+    const failed = resolved.length !== expected;
+    const fields: Record<string, unknown> = {
+      operation_id: this.operationId,
+      stage: failed ? "failed" : "applied",
+      outcome: failed ? "failure" : "success",
+      duration_ms: this.durationMs(),
+      expected_bucket: countBucket(expected),
+      result_bucket: countBucket(resolved.length),
+    };
+    if (failed && timedOut) fields.error_kind = "timeout";
+    this.record(failed ? "wordbook_load_failed" : "wordbook_load_succeeded", fields);
+    this.operationId = null;
+    this.loadStopwatch = null;
+    if (failed) AppLog.log(`Wordbook load incomplete: ${resolved.length}/${expected} entries resolved`);
+    const pageStatus = failed
+      ? ListPageState.failed
+      : wasEditing
+        ? ListPageState.editing
+        : ListPageState.normal;
+    this.emit(this.state.copyWith({ wordsDisplaying: resolved, pageStatus }));
+  }
+
+  /** Sorts `list` in place. */
+  sortWords(list: WordbookWord[], order: ListPageSortState): void {
+    sortWordbookWords(list, order);
+  }
+
+  setNewSortState(order: ListPageSortState): void {
+    if (order === this.state.sortState) return;
+    const sorted = sortWordbookWords([...this.state.wordsDisplaying], order);
+    this.emit(this.state.copyWith({ sortState: order, wordsDisplaying: sorted }));
+  }
+
+  switchToEditMode(): void {
+    if (this.state.pageStatus !== ListPageState.normal) return;
+    this.emit(this.state.copyWith({ pageStatus: ListPageState.editing }));
+  }
+
+  switchToNormalMode(): void {
+    this.emit(this.state.copyWith({ pageStatus: ListPageState.normal }));
+    this.unselectAll();
+  }
+
+  toggleEditMode(): void {
+    const mode = this.state.pageStatus;
+    if (mode === ListPageState.failed || mode === ListPageState.loading) return;
+    if (mode === ListPageState.normal) this.switchToEditMode();
+    else this.switchToNormalMode();
+  }
+
+  toggleSelectWord(word: Word): void {
+    if (word.id !== undefined && this.state.wordIdsSelected.has(word.id)) this.unselectWord(word);
+    else this.selectWord(word);
+  }
+
+  selectWord(word: Word): void {
+    if (word.id === undefined) return;
+    this.emit(this.state.copyWith({ wordIdsSelected: new Set([...this.state.wordIdsSelected, word.id]) }));
+  }
+
+  unselectWord(word: Word): void {
+    const next = new Set(this.state.wordIdsSelected);
+    if (word.id !== undefined) next.delete(word.id);
+    this.emit(this.state.copyWith({ wordIdsSelected: next }));
+  }
+
+  selectAllWords(): void {
+    this.emit(
+      this.state.copyWith({ wordIdsSelected: new Set(this.state.wordsDisplaying.map((e) => e.wordId)) }),
+    );
+  }
+
+  unselectAll(): void {
+    this.emit(this.state.copyWith({ wordIdsSelected: new Set() }));
+  }
+
+  selectWordToViewDetails(word: Word): void {
+    this.emit(this.state.copyWith({ wordSelected: word }));
+  }
+
+  /** Removes the words from the shown wordbook. */
+  removeFromWordbook(wordIds: Iterable<string>): Promise<void> {
+    const fromId = this.state.wordbook.id;
+    return this.sendInBatches(
+      [...wordIds],
+      "user.wordbook.removeWordsFromWordbook",
+      (batch) => ({ wordIds: batch, wordbookFromId: fromId }),
+      (data, session) => {
+        const wordbook = Wordbook.oneFromAnswer(data);
+        this.succeed(S.current.removed_successfully);
+        if (this.wordbooksCubit.isCurrentSession(session))
+          this.wordbooksCubit.updateWithNewWordbook(wordbook);
+        return true;
+      },
+    );
+  }
+
+  /** Moves the words from the shown wordbook into `targetId`. */
+  moveToWordbook(wordIds: Iterable<string>, targetId: string): Promise<void> {
+    const fromId = this.state.wordbook.id;
+    return this.sendInBatches(
+      [...wordIds],
+      "user.wordbook.moveWordsToWordbook",
+      (batch) => ({ wordIds: batch, wordbookFromId: fromId, wordbookToId: targetId }),
+      (data, session) => {
+        const wordbooks = Wordbook.listFromAnswer(data);
+        if (wordbooks.length === 0) {
+          this.failBatch(new AssertionError("the answer holds no wordbook"));
+          return false;
+        }
+        this.succeed(S.current.moved_successfuly);
+        if (this.wordbooksCubit.isCurrentSession(session))
+          this.wordbooksCubit.updateWithNewWordbooks(wordbooks);
+        return true;
+      },
+    );
+  }
+
+  private succeed(toast: string): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith({ status: NetworkStatus.succeeded }));
+    showWordbookSuccessToast(toast);
+    this.unselectAll();
+  }
+
+  private failBatch(hookError: unknown): void {
+    if (this.isClosed) return;
+    this.onError(hookError);
+    this.emit(
+      this.state.copyWith({ status: NetworkStatus.failed, error: new AssertionError(GENERIC_ERROR) }),
+    );
+  }
+
+  /**
+   * Sends the ids in calls of at most 999, each after the previous answer. Only the last answer is
+   * applied. A failed call stops the calls after it: the ones already answered changed the server,
+   * so the account's wordbooks are loaded again instead of reporting a success that did not happen.
+   */
+  private async sendInBatches(
+    ids: string[],
+    action: string,
+    params: (batch: string[]) => Record<string, unknown>,
+    applyLastAnswer: (data: unknown, session: number) => boolean,
+  ): Promise<void> {
+    this.emit(this.state.copyWith({ status: NetworkStatus.loading }));
+    if (ids.length === 0) {
+      if (!this.isClosed) this.emit(this.state.copyWith({ status: NetworkStatus.succeeded }));
+      return;
+    }
+    const session = this.wordbooksCubit.sessionCounter;
+    const remaining = [...ids];
+    while (remaining.length > 0) {
+      const batch = remaining.splice(0, MAX_IDS_PER_CALL);
+      const last = remaining.length === 0;
+      let ok = false;
+      await VKService.callFunctionWithTryCatch(
+        action,
+        params(batch),
+        (data) => {
+          ok = last ? applyLastAnswer(data, session) : true;
+        },
+        {
+          failed: () => {
+            ok = false;
+            this.failBatch(new StateError(GENERIC_ERROR));
+          },
+          ignoreGeneralErrorMessageWhenFailedExists: false,
+        },
+      );
+      if (!ok) {
+        if (this.wordbooksCubit.isCurrentSession(session)) void this.wordbooksCubit.loadWordbooks();
+        return;
+      }
+    }
+  }
+
+  override async close(): Promise<void> {
+    this.stallSignal?.complete(false);
+    if (this.operationId !== null) {
+      this.record("wordbook_load_cancelled", {
+        operation_id: this.operationId,
+        stage: "dismissed",
+        outcome: "cancelled",
+        duration_ms: this.durationMs(),
+        expected_bucket: countBucket(this.state.wordbook.wordMap.size),
+        result_bucket: countBucket(this.state.wordsDisplaying.length),
+      });
+      this.operationId = null;
+    }
+    this.wordbooksCubitSubscription.cancel();
+    await super.close();
+  }
+}

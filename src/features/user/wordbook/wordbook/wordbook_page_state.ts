@@ -1,0 +1,85 @@
+import type { Word } from "../../../../models/word";
+import { NetworkBaseState, NetworkStatus } from "../../../global/network_status";
+import type { Wordbook, WordbookWord } from "../models/wordbook";
+
+/** The page's mode. */
+export enum ListPageState {
+  initial = "initial",
+  loading = "loading",
+  normal = "normal",
+  editing = "editing",
+  failed = "failed",
+}
+
+export enum ListPageSortState {
+  byDate = "byDate",
+  byAlphabet = "byAlphabet",
+}
+
+/** Headwords by their UTF-16 code units: capitals before small letters, "Ä", "ä" and "ß" after "z". */
+function compareHeadwords(a: WordbookWord, b: WordbookWord): number {
+  const x = a.word?.w ?? "";
+  const y = b.word?.w ?? "";
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Sorts `entries` in place: by date the latest first (equal moments by headword), or by headword. */
+export function sortWordbookWords(entries: WordbookWord[], order: ListPageSortState): WordbookWord[] {
+  if (order === ListPageSortState.byAlphabet) return entries.sort(compareHeadwords);
+  return entries.sort((a, b) => b.addedAt.getTime() - a.addedAt.getTime() || compareHeadwords(a, b));
+}
+
+interface WordbookPageFields {
+  status: NetworkStatus;
+  error: unknown;
+  wordSelected: Word | null;
+  wordIdsSelected: ReadonlySet<string>;
+  pageStatus: ListPageState;
+  wordbook: Wordbook;
+  sortState: ListPageSortState;
+  wordsDisplaying: readonly WordbookWord[];
+}
+
+/** The page of one wordbook. No value equality: every published state reaches the listeners. */
+export class WordbookPageState extends NetworkBaseState {
+  /** The word in the right-hand pane of the split layout. */
+  readonly wordSelected: Word | null;
+  /** Edit mode's selection, in the order the words were picked. */
+  readonly wordIdsSelected: ReadonlySet<string>;
+  readonly pageStatus: ListPageState;
+  readonly wordbook: Wordbook;
+  readonly sortState: ListPageSortState;
+  /** The resolved entries in display order; each carries its word. */
+  readonly wordsDisplaying: readonly WordbookWord[];
+
+  constructor(fields: Partial<WordbookPageFields> & { wordbook: Wordbook }) {
+    super(fields.status ?? NetworkStatus.initial, { error: fields.error });
+    this.wordSelected = fields.wordSelected ?? null;
+    this.wordIdsSelected = fields.wordIdsSelected ?? new Set();
+    this.pageStatus = fields.pageStatus ?? ListPageState.initial;
+    this.wordbook = fields.wordbook;
+    this.sortState = fields.sortState ?? ListPageSortState.byDate;
+    this.wordsDisplaying = Object.freeze([...(fields.wordsDisplaying ?? [])]);
+  }
+
+  /** A field not given keeps its value; none can be set back to empty (a chosen word stays chosen). */
+  copyWith(changes: Partial<WordbookPageFields>): WordbookPageState {
+    return new WordbookPageState({
+      status: changes.status ?? this.status,
+      error: changes.error ?? this.error,
+      wordSelected: changes.wordSelected ?? this.wordSelected,
+      wordIdsSelected: changes.wordIdsSelected ?? this.wordIdsSelected,
+      pageStatus: changes.pageStatus ?? this.pageStatus,
+      wordbook: changes.wordbook ?? this.wordbook,
+      sortState: changes.sortState ?? this.sortState,
+      wordsDisplaying: changes.wordsDisplaying ?? this.wordsDisplaying,
+    });
+  }
+
+  /** The headwords of the selected entries that carry a word, in display order. */
+  get selectedWordWs(): string[] {
+    return this.wordsDisplaying.flatMap((e) =>
+      e.word !== null && this.wordIdsSelected.has(e.wordId) ? [e.word.w] : [],
+    );
+  }
+}
