@@ -12,7 +12,6 @@ import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
-import type { IRouterProvider, RouteTable } from "../../../routers/routes";
 import { NetworkStatus } from "../../global/network_status";
 import { SvgIcon } from "../../word/wordbook/svg_icon";
 import { WordbookCubit } from "./bloc/wordbook_cubit";

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useRef } from "react";
 import { BlocProvider, useBloc, useCubitState, useMaybeBloc } from "../../../common/bloc/react";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { Screen } from "../../../common/ui_utils/screen";

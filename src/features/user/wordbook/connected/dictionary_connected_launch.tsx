@@ -7,12 +7,10 @@ import {
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor } from "../../../../common/ui_utils/color";
 import { useMounted } from "../../../../common/use_mounted";
-import { DictionaryTextScaling } from "../../../../common/widgets/dictionary_text_scaling";
 import { platform } from "../../../../platform";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { UserRepository } from "../../../../repositories/user_repository";
 import { useBuildContext } from "../../../../routers/navigator_view";
-import { AppRoute, type RouteSettings } from "../../../../routers/route";
 import { AccountPageScaffold } from "../../common/account_page_scaffold";
 import { ConnectedConfig } from "./connected_config";
 import { pickText } from "./connected_language";
@@ -22,12 +20,7 @@ import {
   type JsonMap,
 } from "./dictionary_connected_client";
 import { DictionaryConnectedConsentPage } from "./dictionary_connected_consent_page";
-import {
-  CONNECTED_LINK_PATH,
-  connectedNativeUri,
-  DictionaryConnectedIntent,
-  isDictionaryConnectedRoute,
-} from "./dictionary_connected_intent";
+import { DictionaryConnectedIntent } from "./dictionary_connected_intent";
 import { showDictionaryRecentAuthentication } from "./recent_authentication";
 import "./connected.css";
 

@@ -155,7 +155,7 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
     };
     closeSavedWhenCurrent();
     return ctx.navigator.addListener(closeSavedWhenCurrent);
-  }, [saved, route, ctx.navigator, mounted()]);
+  }, [saved, route, ctx.navigator, mounted]);
 
   const save = async () => {
     if (
