@@ -121,7 +121,7 @@ export function decodeOcrCameraFrame(frame: OcrCameraFrame): RasterImage {
 }
 
 function clampByte(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+  return Math.min(255, Math.max(0, v));
 }
 
 /** A camera frame format the decoder does not read. */
