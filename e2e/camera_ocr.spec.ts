@@ -129,9 +129,9 @@ test.describe("with the camera permitted", () => {
     await expect(label(page)).toHaveText("Next word");
 
     await result.getByRole("button", { name: "Go to the dictionary" }).click();
+    // The search opens on the word's own page.
     await expect(page).toHaveURL(/\/search/);
-    await page.getByTestId("search-result-row").filter({ hasText: "Haus" }).first().click();
-    await expect(page).toHaveURL(/\/word/);
+    await expect(page.getByText("房子；住宅；楼房").filter({ visible: true }).first()).toBeVisible();
   });
 
   test("hiding the page mid-lookup pauses it, and retry looks the word up again", async ({ page }) => {

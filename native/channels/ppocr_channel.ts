@@ -68,7 +68,8 @@ const registered = new WeakSet<MethodChannels>();
 export function registerPpocrChannel(channels: MethodChannels): void {
   if (registered.has(channels)) return;
   registered.add(channels);
-  const assets = new URL(`${PPOCR_ASSET_DIR}/`, document.baseURI).href;
+  // From the app's base, not the current route's address ("/ocr/camera" would nest it).
+  const assets = new URL(`${import.meta.env.BASE_URL}${PPOCR_ASSET_DIR}/`, location.origin).href;
   const client = new PpocrWorkerClient(assets);
   channels.register(PPOCR_CHANNEL, (method, args) => client.call(method, args));
 }
