@@ -1,4 +1,5 @@
 import type { OcrCameraFrame } from "./camera_frame";
+import { encodeImageWork } from "./image_work_body";
 import type { RasterImage } from "./raster_image";
 
 /** One piece of pixel work: a camera frame to cut, or a still image to turn upright; both end as PNG. */
@@ -8,7 +9,6 @@ export type ImageWorkReply = { ok: true; png: Uint8Array } | { ok: false; name: 
 
 /** Does the work here (the worker's body, and the path where no worker exists, as in unit tests). */
 export async function doImageWork(work: ImageWork): Promise<Uint8Array> {
-  const { encodeImageWork } = await import("./image_work_body");
   return encodeImageWork(work);
 }
 
