@@ -10,7 +10,6 @@ export const PPOCR_FILES = {
   detection: "ch_PP-OCRv4_det_infer.onnx",
   recognition: "ch_PP-OCRv4_rec_infer.onnx",
   keys: "ppocr_keys_v1.txt",
-  wasm: "ort-wasm-simd-threaded.wasm",
 } as const;
 
 export const PPOCR_ASSET_DIR = "ocr";

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The OCR engine's thread: the ONNX runtime and both models live here, loaded on first use.
 import * as ort from "onnxruntime-web/wasm";
+// The runtime's wasm, emitted into the build's assets by the bundler.
+import wasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
 import { type EngineModels, type InferenceSession, recognizeLines } from "./ppocr_engine";
 import { PPOCR_FILES, type PpocrReply, type PpocrRequest } from "./ppocr_protocol";
 import type { RgbaImage } from "./recognition";
@@ -33,7 +35,7 @@ function session(s: ort.InferenceSession): InferenceSession {
 async function load(assets: string): Promise<EngineModels> {
   try {
     // Everything comes from the app's own assets; nothing is fetched from elsewhere.
-    ort.env.wasm.wasmPaths = { wasm: new URL(PPOCR_FILES.wasm, assets).href };
+    ort.env.wasm.wasmPaths = { wasm: new URL(wasmUrl, self.location.href).href };
     ort.env.wasm.numThreads = 1;
     ort.env.logLevel = "error";
     const options: ort.InferenceSession.SessionOptions = { executionProviders: ["wasm"] };
