@@ -80,6 +80,19 @@ describe("greedy CTC decoding", () => {
     expect(line.characters.map((c) => c[1])).toEqual(steps);
   });
 
+  it.each([
+    ["keeps a likely space inside a blank gap", 0.2, "a b"],
+    ["drops an unlikely one", 0.001, "ab"],
+  ])("%s", (_n, space, text) => {
+    // a, blank (space behind it), b.
+    const s = new Float32Array([0.05, 0.9, 0.05, 0, 0.8 - space, 0, 0, space + 0.2, 0.05, 0.05, 0.9, 0]);
+    s[7] = space;
+    s[4] = 1 - space;
+    const line = ctcGreedyDecode(s, 3, 4, keys);
+    expect(line.text).toBe(text);
+    if (text === "a b") expect(line.characters[1]).toEqual([" ", 1, expect.closeTo(space)]);
+  });
+
   it("turns raw scores into probabilities", () => {
     const line = ctcGreedyDecode(new Float32Array([0, 5, 0, 0]), 1, 4, keys);
     expect(line.characters[0]?.[2]).toBeCloseTo(Math.exp(5) / (Math.exp(5) + 3));

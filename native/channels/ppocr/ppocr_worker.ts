@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The OCR engine's thread: the ONNX runtime and both models live here, loaded on first use.
-import * as ort from "onnxruntime-web/wasm";
+
 // The runtime's wasm, emitted into the build's assets by the bundler.
 import wasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
+import * as ort from "onnxruntime-web/wasm";
 import { type EngineModels, type InferenceSession, recognizeLines } from "./ppocr_engine";
 import { PPOCR_FILES, type PpocrReply, type PpocrRequest } from "./ppocr_protocol";
 import type { RgbaImage } from "./recognition";

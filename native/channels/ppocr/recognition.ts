@@ -81,7 +81,8 @@ export interface DecodedLine {
 /** Greedy CTC decoding of `steps` × `classes` scores: the best class of each step, repeats merged and
  * blanks (class 0) dropped; each character keeps the step where it first appeared and its probability
  * there. Class i ≥ 1 is `keys[i - 1]`; the class after the keys is a space. Scores that are not
- * probabilities are turned into them (softmax per step). */
+ * probabilities are turned into them (softmax per step). A space that comes close behind a blank between two characters
+ * is kept as a space (at its strongest step). */
 export function ctcGreedyDecode(
   scores: Float32Array,
   steps: number,
@@ -89,33 +90,69 @@ export function ctcGreedyDecode(
   keys: readonly string[],
 ): DecodedLine {
   const characters: [string, number, number][] = [];
+  const space = keys.length + 1;
   let previous = -1;
+  // The strongest space seen since the last character, while blanks win: Latin word gaps are often
+  // read as blanks with the space close behind.
+  let gapSpace: { step: number; probability: number } | null = null;
   for (let t = 0; t < steps; t++) {
-    const row = scores.subarray(t * classes, (t + 1) * classes);
+    const probabilities = stepProbabilities(scores.subarray(t * classes, (t + 1) * classes));
     let best = 0;
-    let max = Number.NEGATIVE_INFINITY;
-    let min = Number.POSITIVE_INFINITY;
-    for (let c = 0; c < classes; c++) {
-      const s = row[c] as number;
-      if (s > max) {
-        max = s;
+    let runnerUp = -1;
+    for (let c = 1; c < classes; c++) {
+      const p = probabilities[c] as number;
+      if (p > (probabilities[best] as number)) {
+        if (best !== 0) runnerUp = best;
         best = c;
+      } else if (runnerUp === -1 || p > (probabilities[runnerUp] as number)) {
+        runnerUp = c;
       }
-      if (s < min) min = s;
     }
-    let probability = max;
-    if (min < 0 || max > 1) {
-      let total = 0;
-      for (let c = 0; c < classes; c++) total += Math.exp((row[c] as number) - max);
-      probability = 1 / total;
-    }
-    if (best !== 0 && best !== previous) {
+    if (best === 0) {
+      const p = space < classes ? (probabilities[space] as number) : 0;
+      const spaceLeads = runnerUp === space;
+      if (
+        characters.length > 0 &&
+        spaceLeads &&
+        p >= SPACE_IN_GAP &&
+        (gapSpace === null || p > gapSpace.probability)
+      ) {
+        gapSpace = { step: t, probability: p };
+      }
+    } else if (best !== previous) {
+      const last = characters[characters.length - 1];
+      if (gapSpace && best !== space && last && last[0] !== " ")
+        characters.push([" ", gapSpace.step, gapSpace.probability]);
       const text = best <= keys.length ? (keys[best - 1] as string) : " ";
-      characters.push([text, t, probability]);
+      characters.push([text, t, probabilities[best] as number]);
     }
+    if (best !== 0) gapSpace = null;
     previous = best;
   }
   const confidence =
     characters.length === 0 ? 0 : characters.reduce((s, c) => s + c[2], 0) / characters.length;
   return { text: characters.map((c) => c[0]).join(""), confidence, characters };
+}
+
+/** A space this likely inside a run of blanks between two characters, and likelier there than any
+ * other character, is kept as a space. */
+const SPACE_IN_GAP = 0.01;
+
+/** One step's class probabilities (scores that are not probabilities go through a softmax). */
+function stepProbabilities(row: Float32Array): Float32Array {
+  let max = Number.NEGATIVE_INFINITY;
+  let min = Number.POSITIVE_INFINITY;
+  for (const s of row) {
+    if (s > max) max = s;
+    if (s < min) min = s;
+  }
+  if (min >= 0 && max <= 1) return row;
+  const out = new Float32Array(row.length);
+  let total = 0;
+  for (let c = 0; c < row.length; c++) {
+    out[c] = Math.exp((row[c] as number) - max);
+    total += out[c] as number;
+  }
+  for (let c = 0; c < row.length; c++) out[c] = (out[c] as number) / total;
+  return out;
 }
