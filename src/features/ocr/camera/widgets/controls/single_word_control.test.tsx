@@ -48,23 +48,27 @@ describe("SingleWordCaptureAction", () => {
   });
 });
 
+function renderControl(cubit: SingleWordDetectCubit): void {
+  const nav = new AppNavigator();
+  nav.setInitialRoutes([
+    new AppRoute({
+      settings: { name: "/" },
+      build: () => (
+        <BlocProvider type={SingleWordDetectCubit} value={cubit}>
+          <SingleWordControl />
+        </BlocProvider>
+      ),
+    }),
+  ]);
+  render(<NavigatorView navigator={nav} />);
+}
+
 describe("SingleWordControl", () => {
   it("captures the word that was shown when the finger went down", async () => {
     vi.useFakeTimers();
     const cubit = new SingleWordDetectCubit();
     const captured = vi.spyOn(cubit, "captureVisibleCandidate").mockResolvedValue();
-    const nav = new AppNavigator();
-    nav.setInitialRoutes([
-      new AppRoute({
-        settings: { name: "/" },
-        build: () => (
-          <BlocProvider type={SingleWordDetectCubit} value={cubit}>
-            <SingleWordControl />
-          </BlocProvider>
-        ),
-      }),
-    ]);
-    render(<NavigatorView navigator={nav} />);
+    renderControl(cubit);
     await act(() => cubit.observeCandidate("Haus", new Uint8Array([1]), 0));
     const button = screen.getByRole("button", { name: "Look up Haus" });
     fireEvent.pointerDown(button.parentElement as HTMLElement, { pointerId: 7 });
@@ -88,18 +92,7 @@ describe("SingleWordControl", () => {
         errorMessage: "Lookup paused",
       }),
     );
-    const nav = new AppNavigator();
-    nav.setInitialRoutes([
-      new AppRoute({
-        settings: { name: "/" },
-        build: () => (
-          <BlocProvider type={SingleWordDetectCubit} value={cubit}>
-            <SingleWordControl />
-          </BlocProvider>
-        ),
-      }),
-    ]);
-    render(<NavigatorView navigator={nav} />);
+    renderControl(cubit);
     expect(screen.getByTestId("word-capture-action-label").textContent).toBe("Retry lookup");
     fireEvent.click(screen.getByRole("button", { name: "Next word" }));
     expect(cubit.state.singleWordControlState).toBe(SingleWordControlState.Unlocked);
