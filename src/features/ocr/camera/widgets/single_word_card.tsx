@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { cssColor } from "../../../../common/ui_utils/color";
-import { legibleAccent } from "../../../../common/ui_utils/legible_accent";
+import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { legibleAccent, legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { WordPOSGenderLabel } from "../../../../common/widgets/word_entry_views";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
@@ -8,6 +8,8 @@ import { platform } from "../../../../platform";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import { headwordAudioUrl } from "../../../word/details/tts_address";
+import { WordDetailsPOSListSection } from "../../../word/details/word_details_pos_list_section";
+import { WordHyphenAndProunLine } from "../../../word/details/word_hyphen_and_proun_line";
 import { claimAutomaticReading } from "../../../word/page/auto_read";
 import { headwordMatches } from "../bloc/single_word_detect_bloc";
 import { CameraColors } from "../camera_theme";
@@ -45,6 +47,9 @@ export function SingleWordCard(props: SingleWordCardProps) {
     ? legibleAccent(ThemeUtils.colorFromWordFirstPOS(counts), [CameraColors.panel])
     : CameraColors.primary;
   const gloss = counts && (counts.pl[0]?.eList?.length ?? 0) > 0 ? counts.cn : "";
+  if (!props.cameraPreview) {
+    return <FullCard {...props} counts={counts} />;
+  }
   return (
     <div className={props.cameraPreview ? "single-word-card compact" : "single-word-card"}>
       {text !== "" && <div className="single-word-card-text">{text}</div>}
@@ -73,6 +78,41 @@ export function SingleWordCard(props: SingleWordCardProps) {
           {s.goto_dictionary}
         </button>
       )}
+    </div>
+  );
+}
+
+/** The full form: a tappable header with the text and "Go to the dictionary", then the entry's
+ * pronunciation line and senses, and the message. */
+function FullCard(props: SingleWordCardProps & { counts: Word | null }) {
+  const s = useS();
+  const dark = ThemeUtils.isDark;
+  // The page's surface; the half-transparent brand ink and the orange are kept legible on it.
+  const surface = ThemeUtils.greyColor(0);
+  const brand = cssColor(legibleOn(withOpacity(dark ? 0xfff2e8c3 : 0xff142c41, 0.5), surface));
+  const orange = cssColor(legibleOn(dark ? 0xffca5808 : 0xfff27612, surface));
+  const text = props.recognizedText ?? "";
+  return (
+    <div className="single-word-card full">
+      <button type="button" className="single-word-card-header" onClick={() => props.onOpenDictionary(text)}>
+        <span className="single-word-card-header-text">{text}</span>
+        <span className="single-word-card-header-link" style={{ color: brand }}>
+          {s.goto_dictionary} ›
+        </span>
+      </button>
+      <div className="single-word-card-body">
+        {props.counts && (
+          <>
+            <WordHyphenAndProunLine word={props.counts} sizeFactor={0.9} onPronounce={null} loading={false} />
+            <WordDetailsPOSListSection word={props.counts} />
+          </>
+        )}
+        {props.showMessage && (
+          <div className="single-word-card-full-message" style={{ color: orange }}>
+            {props.message ?? ""}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
