@@ -1,4 +1,5 @@
 import { AiTranslateRouter } from "../features/AI/ai_translate_router";
+import { OcrRouter } from "../features/ocr/ocr_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
@@ -35,5 +36,6 @@ export function appRouterProviders(): IRouterProvider[] {
     ConnectedRouter,
     AiTranslateRouter,
     WordbookRouter,
+    OcrRouter,
   ];
 }

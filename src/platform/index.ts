@@ -1,4 +1,5 @@
 import type { AudioPlayer } from "./audio";
+import type { CameraService } from "./camera";
 import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { Connectivity } from "./connectivity";
@@ -34,6 +35,8 @@ export interface Platform {
   share: ShareSheet;
   urlLauncher: UrlLauncher;
   audio: AudioPlayer;
+  /** The device cameras and the camera permission. */
+  camera: CameraService;
   textMeasurer: TextMeasurer;
   screen: ScreenMetrics;
   clock: Clock;

@@ -6,6 +6,7 @@ import { createMethodChannels } from "../method_channel";
 import type { ObjectDatabaseEnvironment } from "../object_db";
 import { cryptoRandom } from "../random";
 import { MemoryAudioPlayer } from "./audio";
+import { MemoryCameraService } from "./camera";
 import { MemoryClipboard } from "./clipboard";
 import { MemoryConnectivity } from "./connectivity";
 import { MemoryDeviceInfo } from "./device_info";
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShareSheet;
   urlLauncher: MemoryUrlLauncher;
   audio: MemoryAudioPlayer;
+  camera: MemoryCameraService;
   textMeasurer: MemoryTextMeasurer;
   screen: MemoryScreenMetrics;
   fileCache: MemoryFileCache;
@@ -63,6 +65,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
     share: new MemoryShareSheet(),
     urlLauncher: new MemoryUrlLauncher(),
     audio: new MemoryAudioPlayer(),
+    camera: new MemoryCameraService(),
     textMeasurer: new MemoryTextMeasurer(),
     screen: new MemoryScreenMetrics(),
     clock: systemClock,

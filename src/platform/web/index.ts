@@ -5,6 +5,7 @@ import type { Platform } from "../index";
 import { createMethodChannels } from "../method_channel";
 import { cryptoRandom } from "../random";
 import { WebAudioPlayer } from "./audio";
+import { WebCameraService } from "./camera";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     share: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     audio: new WebAudioPlayer(),
+    camera: new WebCameraService(),
     textMeasurer: new WebTextMeasurer(),
     screen: new WebScreenMetrics(),
     clock: systemClock,

@@ -1,0 +1,169 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { test as base, chromium, expect, type Page } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium_path";
+import { acceptTermsBeforeLoad, backendAction, homeSessionStarted } from "./support";
+
+// The camera's word capture against the reference backend, with Chromium's fake camera showing a
+// picture of "Das Buch liegt im Haus" that this spec renders and turns into a Y4M file itself.
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** The sentence on a white canvas: the first words above, "Haus" alone in the middle, where the aim
+ * rectangle lies. */
+async function renderSentence(): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    return await page.evaluate(
+      ({ width, height }) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+        g.fillStyle = "#fff";
+        g.fillRect(0, 0, width, height);
+        g.fillStyle = "#000";
+        g.textAlign = "center";
+        g.textBaseline = "middle";
+        g.font = "bold 24px sans-serif";
+        g.fillText("Das Buch liegt im", width / 2, height / 2 - 70);
+        g.fillText("Haus", width / 2, height / 2);
+        return Array.from(g.getImageData(0, 0, width, height).data);
+      },
+      { width: WIDTH, height: HEIGHT },
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** RGBA pixels as a two-frame Y4M (4:2:0, BT.601 studio range). */
+function y4m(rgba: number[]): Buffer {
+  const y = Buffer.alloc(WIDTH * HEIGHT);
+  const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
+  const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
+  for (let row = 0; row < HEIGHT; row++) {
+    for (let col = 0; col < WIDTH; col++) {
+      const at = (row * WIDTH + col) * 4;
+      const [r, g, b] = [rgba[at] as number, rgba[at + 1] as number, rgba[at + 2] as number];
+      y[row * WIDTH + col] = Math.round(16 + 0.257 * r + 0.504 * g + 0.098 * b);
+      if (row % 2 === 0 && col % 2 === 0) {
+        const c = (row / 2) * (WIDTH / 2) + col / 2;
+        u[c] = Math.round(128 - 0.148 * r - 0.291 * g + 0.439 * b);
+        v[c] = Math.round(128 + 0.439 * r - 0.368 * g - 0.071 * b);
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), y, u, v]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`),
+    frame,
+    frame,
+  ]);
+}
+
+const test = base.extend<object, { fakeCamera: string }>({
+  fakeCamera: [
+    async ({ playwright: _ }, use, workerInfo) => {
+      const dir = join(workerInfo.project.outputDir, "fake-camera");
+      mkdirSync(dir, { recursive: true });
+      const file = join(dir, "sentence.y4m");
+      writeFileSync(file, y4m(await renderSentence()));
+      await use(file);
+    },
+    { scope: "worker" },
+  ],
+  launchOptions: [
+    async ({ launchOptions, fakeCamera }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          "--use-fake-device-for-media-stream",
+          `--use-file-for-fake-video-capture=${fakeCamera}`,
+        ],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+
+async function openCamera(page: Page): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await page.getByTestId("home-camera-action").click();
+  await expect(page.getByTestId("camera-page")).toBeVisible();
+}
+
+/** The page going to the background and coming back, as the browser reports it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: h ? "hidden" : "visible",
+      configurable: true,
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const label = (page: Page) => page.getByTestId("word-capture-action-label");
+
+test.describe("with the camera permitted", () => {
+  test.use({ permissions: ["camera"] });
+
+  test("aiming at a word looks it up, shows its gloss and opens it in the dictionary", async ({ page }) => {
+    await openCamera(page);
+    await expect(page.getByTestId("camera-view")).toBeVisible();
+    // The engine loads on first use; the word under the aim is then offered.
+    await expect(page.getByTestId("word-capture-target-label")).toHaveText("Recognized: Haus", {
+      timeout: 60_000,
+    });
+    await expect(label(page)).toHaveText("Look up Haus");
+    await page.getByRole("button", { name: "Look up Haus" }).click();
+    const result = page.getByTestId("word-capture-result");
+    await expect(result).toContainText("Haus");
+    await expect(page.getByTestId("word-capture-gloss")).toContainText("房子");
+    await expect(label(page)).toHaveText("Next word");
+
+    await result.getByRole("button", { name: "Go to the dictionary" }).click();
+    // The search opens on the word's own page.
+    await expect(page).toHaveURL(/\/search/);
+    await expect(page.getByText("房子；住宅；楼房").filter({ visible: true }).first()).toBeVisible();
+  });
+
+  test("hiding the page mid-lookup pauses it, and retry looks the word up again", async ({ page }) => {
+    let holdDetails = true;
+    await page.route("**/http**", async (route) => {
+      if (holdDetails && backendAction(route.request())?.startsWith("word.details")) {
+        await new Promise((r) => setTimeout(r, 4_000));
+      }
+      await route.continue();
+    });
+    await openCamera(page);
+    await expect(label(page)).toHaveText("Look up Haus", { timeout: 60_000 });
+    await page.getByRole("button", { name: "Look up Haus" }).click();
+    await expect(page.getByTestId("word-capture-result")).toBeVisible();
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(label(page)).toHaveText("Retry lookup");
+    await expect(page.getByTestId("word-capture-result")).toContainText("Lookup paused");
+    holdDetails = false;
+    await page.getByRole("button", { name: "Retry lookup" }).click();
+    await expect(page.getByTestId("word-capture-gloss")).toContainText("房子");
+  });
+});
+
+test("a refused camera permission leads to the settings dialog, and Cancel leaves the camera", async ({
+  page,
+}) => {
+  await openCamera(page);
+  await page.getByTestId("camera-permission-ok").click();
+  const dialog = page.getByRole("dialog", { name: /Unable to obtain permission to use the camera/ });
+  await expect(dialog).toBeVisible();
+  await page.getByTestId("camera-permission-cancel").click();
+  await expect(page.getByTestId("camera-page")).toBeHidden();
+  await expect(page.getByTestId("home-camera-action")).toBeVisible();
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import { platform } from "../../../../platform";
+import { tri } from "../ocr_texts";
+
+/** The two mode buttons and, under them, the mode's capture control. */
+export function TranslationCameraControls({
+  photo,
+  onModeChanged,
+  captureControl,
+}: {
+  photo: boolean;
+  onModeChanged: (photo: boolean) => void;
+  captureControl: ReactNode;
+}) {
+  const scale = platform().screen.textScale();
+  const bodyLarge = 16;
+  const largeText = scale > 1.3 || bodyLarge > 20;
+  const hintHidden = scale > 1.3 && bodyLarge > 20;
+  const hint = tri(
+    "自动识别语言 · 无需选择方向",
+    "Sprache automatisch erkennen",
+    "Language detected automatically",
+  );
+  const modes: [boolean, string, string][] = [
+    [false, tri("取词", "Wort erfassen", "Word capture"), tri("取词", "Wort", "Word")],
+    [true, tri("拍照翻译", "Foto übersetzen", "Photo translation"), tri("拍译", "Foto", "Photo")],
+  ];
+  return (
+    <div className="translation-camera-controls" aria-label={photo && hintHidden ? hint : undefined}>
+      <div className="camera-mode-buttons" role="group">
+        {modes.map(([mode, long, short]) => (
+          <button
+            key={long}
+            type="button"
+            className={mode === photo ? "camera-mode-button selected" : "camera-mode-button"}
+            aria-pressed={mode === photo}
+            aria-label={long}
+            onClick={() => onModeChanged(mode)}
+          >
+            {largeText ? short : long}
+          </button>
+        ))}
+      </div>
+      {photo && !hintHidden && <div className="camera-mode-hint">{hint}</div>}
+      {captureControl}
+    </div>
+  );
+}
