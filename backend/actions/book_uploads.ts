@@ -91,6 +91,38 @@ export function createBookUpload(
   return { id, token, path: `/uploads/${id}?token=${token}` };
 }
 
+/** A fresh token for an open upload of the user (the old one stops working); null when the upload is
+ * not the user's. Only the digest is stored, so a resumed upload needs a new token. */
+export function renewBookUploadToken(
+  state: BackendState,
+  userId: string,
+  id: string,
+): CreatedBookUpload | null {
+  if (!UPLOAD_ID.test(id)) return null;
+  const token = randomBytes(24).toString("hex");
+  const changed = state.db
+    .prepare("UPDATE book_uploads SET token_hash = ? WHERE id = ? AND user_id = ?")
+    .run(digest(token).toString("hex"), id, userId).changes;
+  return changed === 1 ? { id, token, path: `/uploads/${id}?token=${token}` } : null;
+}
+
+/** The completed upload of the user with that receipt: its size and file; null for anything else. */
+export function completedBookUpload(
+  state: BackendState,
+  userId: string,
+  id: string,
+  receipt: string,
+): { file: string; size: number } | null {
+  if (!UPLOAD_ID.test(id)) return null;
+  const row = state.db.prepare("SELECT * FROM book_uploads WHERE id = ? AND user_id = ?").get(id, userId) as
+    | UploadRow
+    | undefined;
+  if (!row || row.receipt === null || row.receipt.length !== receipt.length) return null;
+  if (!timingSafeEqual(Buffer.from(row.receipt), Buffer.from(receipt))) return null;
+  const file = bookUploadFile(state, id, true);
+  return { file, size: statSync(file).size };
+}
+
 /** The upload that this request may touch, or the refusal already sent. */
 function authorizedUpload(
   state: BackendState,

@@ -4,6 +4,7 @@ import { adContactActions } from "./ad_contact";
 import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
+import { bookshelfActions } from "./bookshelf";
 import { gameActions } from "./game";
 import { lookupActions } from "./lookup";
 import { ActionTable } from "./registry";
@@ -37,6 +38,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(accountActions);
   table.register(releaseRoutes);
   table.register(assistantActions);
+  table.register(bookshelfActions);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
   }
