@@ -1,3 +1,4 @@
+import { BookshelfRouter } from "../features/bookshelf/bookshelf_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
@@ -29,5 +30,6 @@ export function appRouterProviders(): IRouterProvider[] {
     AccountMenuRouter,
     AboutRouter,
     ContactRouter,
+    BookshelfRouter,
   ];
 }

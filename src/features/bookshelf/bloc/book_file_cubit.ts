@@ -209,8 +209,7 @@ export class BookFileCubit extends Cubit<BookFileState> {
       this.book = this.files.state.boolshelfBooks.find((b) => b.id === this.book.id) ?? this.book;
       if (this.book.isReady) return;
       const params = this.book.uploadParams;
-      if (params?.type !== "disk_v1" || !params.path)
-        throw new StateError("CLIENT_UPDATE_REQUIRED");
+      if (params?.type !== "disk_v1" || !params.path) throw new StateError("CLIENT_UPDATE_REQUIRED");
       this.emit(this.state.copyWith({ fileState: BookshelfBookFileState.UPLOADING }));
       const upload =
         this.files.services.uploadDisk ??
