@@ -1,4 +1,4 @@
-import type { Page, Request } from "@playwright/test";
+import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
@@ -104,4 +104,24 @@ export function actionsOf(requests: readonly Request[]): string[] {
     const action = backendAction(r);
     return action === null ? [] : [action];
   });
+}
+
+/** One call of a backend action from the test runner (not the page). */
+export async function backendCall(
+  request: APIRequestContext,
+  action: string,
+  params: object,
+  token?: string,
+): Promise<{ error_code: string; data: unknown }> {
+  const res = await request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
+    data: { action, params, deviceInfo: {} },
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json();
+}
+
+/** Signs the page in to an e-mail account (made with `backendCall` beforehand) through the test hooks. */
+export async function signInWithEmail(page: Page, email: string, pass: string): Promise<void> {
+  await hooksReady(page, "account");
+  await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
 }
