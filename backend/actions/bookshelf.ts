@@ -232,7 +232,7 @@ function updateBook(ctx: ActionContext) {
       // Only a receipt of this book's own upload, by this account, completes it.
       const upload = row.upload_id ? completedBookUpload(ctx.state, owner, row.upload_id, receipt) : null;
       if (!upload) throw new ActionError("INVALID_STORAGE_RECEIPT", "receipt refused");
-      if (upload.size !== row.f_size || sha1File(upload.file) !== row.f_sha1) {
+      if (upload.size !== row.f_size || (upload.sha1 ?? sha1File(upload.file)) !== row.f_sha1) {
         throw new ActionError("UPLOAD_CONTENT_MISMATCH", "the uploaded file is not the book's");
       }
       db.prepare(

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import { UserRepository } from "../../repositories/user_repository";
 import { homeBindings } from "../home/home_bindings";
+import { bookOwner } from "./models/bookshelf_book";
 
 const BookshelfPane = lazy(async () => ({ default: (await import("./pages/bookshelf_page")).BookshelfPage }));
 const EntryButton = lazy(async () => ({
@@ -14,6 +15,7 @@ async function files() {
 
 /** The bookshelf's places on the home page and its account hooks. */
 export function installBookshelfBindings(): void {
+  bookOwner.currentUserId = () => UserRepository.instance.currentUserId();
   homeBindings.bookshelfPage = () => (
     <Suspense fallback={null}>
       <BookshelfPane />

@@ -6,14 +6,19 @@ import { platform } from "../../../platform";
 import type { CancelToken, HttpClient } from "../../../platform/http";
 import type { UploadProgress } from "../../../repositories/bookshelf_repository";
 import { DbSingle } from "../../../repositories/db/db_single";
-import { UserRepository } from "../../../repositories/user_repository";
 import { VKService } from "../../../services/network/vk_service";
 import { AppLog } from "../../../services/observability/app_log";
 import { LocalDbDiagnostics } from "../../../services/observability/local_db_diagnostics";
 import { errorText } from "../../../services/observability/redact";
 import { Device } from "../../../util/device";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
-import { BookFileIndex, BookshelfBook, BookshelfBookType, UnsupportedError } from "../models/bookshelf_book";
+import {
+  BookFileIndex,
+  BookshelfBook,
+  BookshelfBookType,
+  bookOwner,
+  UnsupportedError,
+} from "../models/bookshelf_book";
 import { calculateSHA1, copyFileToDocumentDir, isPdfFile, readFileChunks } from "../utils/book_file_utils";
 import { BookFileCubit } from "./book_file_cubit";
 import { toastKey } from "./bookshelf_texts";
@@ -122,7 +127,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
     readonly services: BookshelfServices = {
       call: (action, params, onData, options) =>
         VKService.callFunctionWithTryCatch(action, params, onData, options),
-      currentUserId: () => UserRepository.instance.currentUserId(),
+      currentUserId: () => bookOwner.currentUserId(),
     },
   ) {
     super(new BookshelfFilesManageState(NetworkStatus.initial));

@@ -2,7 +2,6 @@ import { StateError } from "../../../common/errors";
 import { registerSingletonReset } from "../../../common/singletons";
 import { platform } from "../../../platform";
 import type { StoredBookshelfBook, StoredBookshelfBookUploadParams } from "../../../repositories/db/schemas";
-import { UserRepository } from "../../../repositories/user_repository";
 import { Device } from "../../../util/device";
 
 /** The kinds of shelf entry; only `PDF` is ever created. */
@@ -13,6 +12,10 @@ export enum BookshelfBookType {
 }
 
 export type BookFileServerState = "ADDED_LOCALLY" | "UPLOADING" | "UPLOADED";
+
+/** Who owns the books made on this device: the current user record's id (set at start-up by the
+ * bookshelf's wiring; none until then). */
+export const bookOwner = { currentUserId: (): string | null => null };
 
 /** An error of an operation the value does not support (the message may be empty). */
 export class UnsupportedError extends Error {
@@ -195,7 +198,7 @@ export class BookshelfBook {
     this.fState = init.fState ?? "ADDED_LOCALLY";
     this.fUrl = init.fUrl ?? null;
     this.id = init.id === undefined ? newBookId() : init.id;
-    this.ownedBy = init.ownedBy === undefined ? UserRepository.instance.currentUserId() : init.ownedBy;
+    this.ownedBy = init.ownedBy === undefined ? bookOwner.currentUserId() : init.ownedBy;
     this.uAt = init.uAt ?? null;
     this.yVector = init.yVector ?? null;
   }
