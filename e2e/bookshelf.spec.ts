@@ -6,6 +6,7 @@ import {
   backendCall,
   homeSessionStarted,
   recordRequests,
+  seriousAxeViolations,
   signInWithEmail,
 } from "./support";
 
@@ -13,8 +14,11 @@ import {
 // second browser of the same account downloading the book, a copy from the document store, removal.
 
 const SAMPLE = join(process.cwd(), "data", "bookstore", "a1_grundwortschatz.pdf");
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/i29-shots/${test.info().project.name}-${name}.png` });
+/** A screenshot once the page transition has settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `/tmp/i29-shots/${test.info().project.name}-${name}.png` });
+}
 
 /** The bookshelf: beside home on a wide screen, else opened from the home entry. */
 async function openShelf(page: Page): Promise<Locator> {
@@ -72,6 +76,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   expect(actionCalls(requests, "user.bookshelf.updateBook")).toHaveLength(1);
   await expect(card.getByTestId("book-cover")).toBeVisible({ timeout: 15_000 });
   await shot(page, "shelf-ready");
+  expect(await seriousAxeViolations(page)).toEqual([]);
 
   // Rename in place.
   const title = card.getByTestId("book-title-field");
@@ -110,9 +115,11 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   await expect(page.getByTestId("bookstore-page")).toBeVisible();
   await expect(page.getByTestId("bookstore-cell").first()).toBeVisible();
   await shot(page, "bookstore");
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId("bookstore-cell").nth(1).click();
   await expect(page.getByTestId("bookstore-item-page")).toBeVisible();
   await shot(page, "bookstore-item");
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId("bookstore-copy").click();
   await expect(page.getByTestId("bookstore-owned")).toBeVisible();
   await page.getByTestId("bookstore-owned").click();
@@ -127,6 +134,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   await bookCards(withCopy).first().getByTestId("book-more-button").click();
   await expect(page.getByTestId("book-menu")).toBeVisible();
   await shot(page, "menu");
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId("book-menu-remove").click();
   await page.getByTestId("prompt-confirm").click();
   await expect(bookCards(withCopy)).toHaveCount(1);

@@ -125,3 +125,14 @@ export async function signInWithEmail(page: Page, email: string, pass: string): 
   await hooksReady(page, "account");
   await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
 }
+
+/** The serious and critical WCAG 2.1 A/AA violations on the page as it is, one line each. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}

@@ -390,7 +390,7 @@ export const bookshelfActions: ActionModule = {
               | BookRow
               | undefined)
           : undefined;
-      if (!row || row.f_state !== "UPLOADED" || !row.file_path || !existsSync(row.file_path)) {
+      if (row?.f_state !== "UPLOADED" || !row.file_path || !existsSync(row.file_path)) {
         return reply.status(404).send({ error_code: "NOT_FOUND", error_message: "no such book file" });
       }
       return (

@@ -83,7 +83,7 @@ export function BookshelfView() {
 export function BookshelfPage() {
   const s = useS();
   const ctx = useBuildContext();
-  const accent = cssColor(withOpacity(legibleOn(ThemeUtils.colorC4, ThemeUtils.pageBackground), 0.6));
+  const accent = cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.6), ThemeUtils.pageBackground));
   const canPop = ctx.navigator.canPop() && ctx.route?.name === "/user/bookshelf";
   return (
     <div

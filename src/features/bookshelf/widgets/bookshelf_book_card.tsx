@@ -307,7 +307,7 @@ export function BookCardMoreButton({
   iconColor?: string;
 }) {
   const s = useS();
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
   return (
     <div className="book-more">
       <button
@@ -316,8 +316,8 @@ export function BookCardMoreButton({
         data-testid="book-more-button"
         aria-label={s.more}
         aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(true)}
+        aria-expanded={anchor !== null}
+        onClick={(e) => setAnchor(e.currentTarget.getBoundingClientRect())}
       >
         <BookshelfIcon
           icon="more"
@@ -325,18 +325,31 @@ export function BookCardMoreButton({
           color={iconColor ?? cssColor(ThemeUtils.greyColor(500))}
         />
       </button>
-      {open ? <BookMenu book={book} fileCubit={fileCubit} onClose={() => setOpen(false)} /> : null}
+      {anchor ? (
+        <BookMenu book={book} fileCubit={fileCubit} anchor={anchor} onClose={() => setAnchor(null)} />
+      ) : null}
     </div>
   );
+}
+
+const MENU_WIDTH = 180;
+
+/** The menu's place: below the button, its right edge at the button's, kept on screen. */
+function menuPlace(anchor: DOMRect): { left: number; top: number } {
+  const left = Math.min(Math.max(8, anchor.right - MENU_WIDTH), window.innerWidth - MENU_WIDTH - 8);
+  const top = Math.min(anchor.bottom + 4, Math.max(8, window.innerHeight - 320));
+  return { left, top };
 }
 
 function BookMenu({
   book,
   fileCubit,
+  anchor,
   onClose,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
+  anchor: DOMRect;
   onClose: () => void;
 }) {
   const s = useS();
@@ -418,11 +431,14 @@ function BookMenu({
         ref={ref}
         className="book-menu"
         role="menu"
-        aria-modal="true"
         aria-label={current.name}
         data-testid="book-menu"
         tabIndex={-1}
-        style={{ background: cssColor(surface), borderColor: cssColor(ThemeUtils.greyColor(300)) }}
+        style={{
+          ...menuPlace(anchor),
+          background: cssColor(surface),
+          borderColor: cssColor(ThemeUtils.greyColor(300)),
+        }}
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => e.key === "Escape" && onClose()}
       >

@@ -32,7 +32,7 @@ export function BookshelfEntryButton({
   const width = useAvailableWidth(box);
   if (!dbOpen) return null;
   const surface = ThemeUtils.greyColor(0);
-  const brand = cssColor(withOpacity(legibleOn(ThemeUtils.colorC4, surface), 0.6));
+  const brand = cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.6), surface));
   const cardWidth = Math.max(1, width - 20);
   return (
     <div
