@@ -65,28 +65,61 @@ function HorizontalBand({ text }: { text: string }) {
   );
 }
 
-export function WordbooksCard({ horizontal, offeredWidth }: { horizontal: boolean; offeredWidth: number }) {
-  const s = useS();
-  const ctx = useBuildContext();
+/** One fixed card: a large clipped icon on its face, its text as caption (or band when horizontal). */
+function FixedCard({
+  horizontal,
+  offeredWidth,
+  text,
+  testId,
+  icon,
+  upright,
+  color,
+  border,
+  onTap,
+}: {
+  horizontal: boolean;
+  offeredWidth: number;
+  text: string;
+  testId: string;
+  icon: BookshelfIconName;
+  /** Upright icon size and offset (left, top) from the face's corner. */
+  upright: [number, number, number];
+  color: string;
+  border?: string;
+  onTap: () => void;
+}) {
+  const [size, left, top] = horizontal ? [60, 0, 0] : upright;
   return (
     <BookCardContainer
       horizontal={horizontal}
       offeredWidth={offeredWidth}
-      title={s.my_wordbooks}
-      label={s.my_wordbooks}
-      testId="wordbooks-card"
+      title={text}
+      label={text}
+      testId={testId}
+      border={border}
       face={
         <>
-          <FaceIcon
-            icon="book"
-            size={horizontal ? 60 : 140}
-            color={lighten(ThemeUtils.colorC3, 0.7)}
-            left={horizontal ? 0 : -20}
-            top={horizontal ? 0 : -25}
-          />
-          {horizontal ? <HorizontalBand text={s.my_wordbooks} /> : null}
+          <FaceIcon icon={icon} size={size} color={color} left={left} top={top} />
+          {horizontal ? <HorizontalBand text={text} /> : null}
         </>
       }
+      onTap={onTap}
+    />
+  );
+}
+
+export function WordbooksCard({ horizontal, offeredWidth }: { horizontal: boolean; offeredWidth: number }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  return (
+    <FixedCard
+      horizontal={horizontal}
+      offeredWidth={offeredWidth}
+      text={s.my_wordbooks}
+      testId="wordbooks-card"
+      icon="book"
+      upright={[140, -20, -25]}
+      color={lighten(ThemeUtils.colorC3, 0.7)}
       onTap={() => {
         const users = UserRepository.instance;
         if (!users.me) return;
@@ -101,24 +134,14 @@ export function BookstoreCard({ horizontal, offeredWidth }: { horizontal: boolea
   const s = useS();
   const ctx = useBuildContext();
   return (
-    <BookCardContainer
+    <FixedCard
       horizontal={horizontal}
       offeredWidth={offeredWidth}
-      title={s.bookstore}
-      label={s.bookstore}
+      text={s.bookstore}
       testId="bookstore-card"
-      face={
-        <>
-          <FaceIcon
-            icon="store"
-            size={horizontal ? 60 : 140}
-            color={cssColor(withOpacity(ThemeUtils.colorC3, 0.6))}
-            left={horizontal ? 0 : -20}
-            top={horizontal ? 0 : -20}
-          />
-          {horizontal ? <HorizontalBand text={s.bookstore} /> : null}
-        </>
-      }
+      icon="store"
+      upright={[140, -20, -20]}
+      color={cssColor(withOpacity(ThemeUtils.colorC3, 0.6))}
       onTap={() =>
         void UserRepository.instance.checkIfSignedInAndPromptIfNot(ctx, (stop) => {
           if (stop) return;
@@ -135,25 +158,15 @@ export function AddBookCard({ horizontal, offeredWidth }: { horizontal: boolean;
   const ctx = useBuildContext();
   const bright = lighten(ThemeUtils.colorC3, 0.5);
   return (
-    <BookCardContainer
+    <FixedCard
       horizontal={horizontal}
       offeredWidth={offeredWidth}
-      title={s.import_pdf}
-      label={s.import_pdf}
+      text={s.import_pdf}
       testId="add-book-card"
+      icon="plusCircle"
+      upright={[130, -20, -20]}
+      color={bright}
       border={`1px solid ${bright}`}
-      face={
-        <>
-          <FaceIcon
-            icon="plusCircle"
-            size={horizontal ? 50 : 130}
-            color={bright}
-            left={horizontal ? 0 : -20}
-            top={horizontal ? 0 : -20}
-          />
-          {horizontal ? <HorizontalBand text={s.import_pdf} /> : null}
-        </>
-      }
       onTap={() => importBook(ctx)}
     />
   );
