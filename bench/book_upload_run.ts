@@ -21,7 +21,7 @@ import { BookshelfDiskUpload, UPLOAD_CHUNK_BYTES } from "../src/repositories/boo
 import { Device } from "../src/util/device";
 
 const BYTES = 64 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 export async function main(): Promise<void> {
   const backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:" });

@@ -63,7 +63,22 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   const shelf = await openShelf(page);
   await expect(shelf.getByTestId("bookshelf-hints")).toBeVisible();
 
-  // Import: the picker takes the PDF.
+  // Import: the picker takes the PDF. Every file state a card shows is recorded on the way.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { bookStates: string[] }).bookStates = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const state = (c.target as Element).getAttribute?.("data-file-state");
+        if (state && seen.at(-1) !== state) seen.push(state);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-file-state"],
+      childList: true,
+    });
+  });
   const chooser = page.waitForEvent("filechooser");
   await shelf.getByTestId("add-book-card").click();
   await (await chooser).setFiles(SAMPLE);
