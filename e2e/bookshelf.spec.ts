@@ -102,6 +102,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   // Reload: the book is there under its new name, with its cover.
   await page.goto("/");
   await homeSessionStarted(page);
+  await shot(page, "home-with-book");
   const again = await openShelf(page);
   const reloaded = bookCards(again).first();
   await expect(reloaded.getByTestId("book-title-field")).toHaveValue("Mein A1 Heft");

@@ -30,10 +30,11 @@ export function BookshelfEntryButton({
   const state = useCubitState(cubit);
   const box = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(box);
-  if (!dbOpen) return null;
   const surface = ThemeUtils.greyColor(0);
   const brand = cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.6), surface));
   const cardWidth = Math.max(1, width - 20);
+  // The measured box stays in place while no database is open, so its width is known once one is.
+  if (!dbOpen) return <div ref={box} className="home-bookshelf-entry-empty" />;
   return (
     <div
       ref={box}
