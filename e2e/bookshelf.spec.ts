@@ -54,7 +54,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   );
   await startSignedIn(page, email, pass);
   if (test.info().project.name === "phone") {
-    await expect(page.getByTestId("home-bookshelf-entry")).toBeVisible();
+    await expect(page.getByTestId("home-bookshelf-open")).toBeVisible();
     await shot(page, "home");
   } else {
     await expect(page.getByTestId("home-bookshelf-pane").getByTestId("bookshelf-page")).toBeVisible();
