@@ -35,8 +35,7 @@ export async function renderFirstPage(
     const doc = await task.promise;
     const page = await doc.getPage(1);
     const unit = page.getViewport({ scale: 1 });
-    const fit = Math.min(maxWidth / unit.width, maxHeight / unit.height, COVER_DPI / 72);
-    const scale = fit * Math.min(window.devicePixelRatio || 1, 2);
+    const scale = Math.min(maxWidth / unit.width, maxHeight / unit.height, COVER_DPI / 72);
     const viewport = page.getViewport({ scale });
     const canvas = document.createElement("canvas");
     canvas.width = Math.max(1, Math.floor(viewport.width));
