@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
@@ -7,20 +6,11 @@ import {
   hooksReady,
   inPage,
   recordRequests,
+  seriousAxeViolations,
 } from "./support";
 
 // Accessibility of the main roads: WCAG 2.1 A and AA checks in Chinese and German, the terms dialog
 // with the keyboard alone, and the language marks of dictionary text.
-
-/** The serious and critical WCAG 2.1 A/AA violations on the page as it is, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 const pushRoute = (page: Page, name: string, args?: unknown) =>
   inPage(page, (hooks, a) => hooks.navigation.push(a.name, a.args), { name, args });
@@ -42,21 +32,21 @@ for (const [locale, colorScheme] of [
       test.setTimeout(90_000);
       await page.goto("/");
       await expect(page.getByTestId("terms-dialog")).toBeVisible();
-      expect(await seriousViolations(page), "terms dialog").toEqual([]);
+      expect(await seriousAxeViolations(page), "terms dialog").toEqual([]);
       await page.getByTestId("terms-agree").click();
       await homeSessionStarted(page);
-      expect(await seriousViolations(page), "home").toEqual([]);
+      expect(await seriousAxeViolations(page), "home").toEqual([]);
 
       await page.getByTestId("home-search-surface").click();
       const search = page.locator('.route-layer[data-route="/search"]');
       await search.getByTestId("vk-search-input").pressSequentially("Haus");
       await expect(search.getByTestId("search-result-word-cell").first()).toBeVisible();
-      expect(await seriousViolations(page), "search results").toEqual([]);
+      expect(await seriousAxeViolations(page), "search results").toEqual([]);
 
       await hooksReady(page, "navigation");
       await pushRoute(page, "/word", { word: { w: "Haus" }, from: "SEARCH" });
       await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
-      expect(await seriousViolations(page), "word page of a noun").toEqual([]);
+      expect(await seriousAxeViolations(page), "word page of a noun").toEqual([]);
 
       await pushRoute(page, "/word", { word: { w: "aufstehen" }, from: "SEARCH" });
       const content = page
@@ -65,14 +55,14 @@ for (const [locale, colorScheme] of [
         .getByTestId("word-details-page-0");
       const forms = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
       await expect(forms).toBeVisible({ timeout: 15_000 });
-      expect(await seriousViolations(page), "word page of a verb").toEqual([]);
+      expect(await seriousAxeViolations(page), "word page of a verb").toEqual([]);
       await forms.click({ position: { x: 24, y: 16 } });
       await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });
-      expect(await seriousViolations(page), "forms page").toEqual([]);
+      expect(await seriousAxeViolations(page), "forms page").toEqual([]);
 
       await pushRoute(page, "/word/toplists");
       await expect(page.getByTestId("toplist-category-core")).toBeVisible();
-      expect(await seriousViolations(page), "word lists").toEqual([]);
+      expect(await seriousAxeViolations(page), "word lists").toEqual([]);
     });
   });
 }

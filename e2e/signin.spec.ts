@@ -1,6 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  seriousAxeViolations,
+} from "./support";
 
 // Accounts against the reference backend: from the home header to the me page and the sign-in screen,
 // an e-mail account signed up, signed out and signed in again, a password reset queued, the settings
@@ -187,12 +192,8 @@ test("the account pages pass the WCAG 2.1 A/AA checks in light and dark", async 
       await inPage(page, (hooks, p) => hooks.navigation.push(p), path);
       await expect(page.locator(`.route-layer[data-route="${path}"]`)).toBeVisible();
       // The update entry belongs to the self-update feature and is checked with it.
-      const result = await new AxeBuilder({ page })
-        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-        .exclude(".update-entry-check")
-        .analyze();
-      for (const v of result.violations.filter((v) => v.impact === "serious" || v.impact === "critical"))
-        found.push(`${mode} ${path} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      for (const v of await seriousAxeViolations(page, ".update-entry-check"))
+        found.push(`${mode} ${path} ${v}`);
       await page.goBack();
       await expect(page.locator(`.route-layer[data-route="${path}"]`)).toHaveCount(0);
     }

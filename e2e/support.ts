@@ -116,7 +116,7 @@ export async function signInWithNewEmailAccount(page: Page, pass = "geheim123"):
   const { email } = await newEmailAccount(page.request, pass);
   await hooksReady(page, "account");
   await inPage(page, (hooks) => hooks.account.startUp());
-  await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
+  await signInWithEmail(page, email, pass);
   return email;
 }
 
@@ -197,4 +197,21 @@ export async function openHomeSignedIn(page: Page, account: { email: string; pas
     },
     [account.email, account.pass] as const,
   );
+}
+
+/** Signs the page in to an e-mail account (made with `newEmailAccount` beforehand) through the test hooks. */
+export async function signInWithEmail(page: Page, email: string, pass: string): Promise<void> {
+  await hooksReady(page, "account");
+  await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
+}
+
+/** The serious and critical WCAG 2.1 A/AA violations on the page as it is, one line each; `exclude`
+ * leaves out what another feature's checks cover. */
+export async function seriousAxeViolations(page: Page, exclude?: string): Promise<string[]> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  const result = await (exclude ? builder.exclude(exclude) : builder).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

@@ -7,6 +7,7 @@ import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
 import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
+import { installBookshelfBindings } from "./features/bookshelf/bookshelf_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { nativeLibraries } from "./platform/native_library";
@@ -25,6 +26,7 @@ nativeLibraries.register(ENGINE_LIBRARY_FILE, openWorkerEngineLibrary);
 installWordEntryBindings();
 installAppUpdateBindings();
 installAskAiBindings();
+installBookshelfBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 void AppObservability.run(() =>

@@ -1,5 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, statSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -25,6 +34,10 @@ CREATE TABLE IF NOT EXISTS book_uploads (
   received INTEGER NOT NULL DEFAULT 0,
   receipt TEXT,
   created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS book_upload_digests (
+  id TEXT PRIMARY KEY,
+  sha1 TEXT NOT NULL
 );
 `;
 
@@ -63,6 +76,17 @@ export function bookUploadFile(state: BackendState, id: string, completed: boole
   return join(storageDir(state), `${id}.${completed ? "bin" : "part"}`);
 }
 
+/** SHA-1 of a file, read as a stream. */
+function fileSha1(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash("sha1");
+    createReadStream(path, { highWaterMark: 4 * 1024 * 1024 })
+      .on("data", (chunk) => hash.update(chunk))
+      .on("error", reject)
+      .on("end", () => resolve(hash.digest("hex")));
+  });
+}
+
 function digest(token: string): Buffer {
   return createHash("sha256").update(token).digest();
 }
@@ -89,6 +113,41 @@ export function createBookUpload(
     .run(id, digest(token).toString("hex"), userId, Math.min(maxSize, MAX_BOOK_BYTES), state.now());
   closeSync(openSync(bookUploadFile(state, id, false), "w"));
   return { id, token, path: `/uploads/${id}?token=${token}` };
+}
+
+/** A fresh token for an open upload of the user (the old one stops working); null when the upload is
+ * not the user's. Only the digest is stored, so a resumed upload needs a new token. */
+export function renewBookUploadToken(
+  state: BackendState,
+  userId: string,
+  id: string,
+): CreatedBookUpload | null {
+  if (!UPLOAD_ID.test(id)) return null;
+  const token = randomBytes(24).toString("hex");
+  const changed = state.db
+    .prepare("UPDATE book_uploads SET token_hash = ? WHERE id = ? AND user_id = ?")
+    .run(digest(token).toString("hex"), id, userId).changes;
+  return changed === 1 ? { id, token, path: `/uploads/${id}?token=${token}` } : null;
+}
+
+/** The completed upload of the user with that receipt: its size and file; null for anything else. */
+export function completedBookUpload(
+  state: BackendState,
+  userId: string,
+  id: string,
+  receipt: string,
+): { file: string; size: number; sha1: string | null } | null {
+  if (!UPLOAD_ID.test(id)) return null;
+  const row = state.db.prepare("SELECT * FROM book_uploads WHERE id = ? AND user_id = ?").get(id, userId) as
+    | UploadRow
+    | undefined;
+  if (!row || row.receipt === null || row.receipt.length !== receipt.length) return null;
+  if (!timingSafeEqual(Buffer.from(row.receipt), Buffer.from(receipt))) return null;
+  const file = bookUploadFile(state, id, true);
+  const digest = state.db.prepare("SELECT sha1 FROM book_upload_digests WHERE id = ?").get(id) as
+    | { sha1: string }
+    | undefined;
+  return { file, size: statSync(file).size, sha1: digest?.sha1 ?? null };
 }
 
 /** The upload that this request may touch, or the refusal already sent. */
@@ -197,8 +256,16 @@ export const bookUploadRoutes: ActionModule = {
           let receipt = row.receipt;
           if (receipt === null) {
             receipt = randomBytes(16).toString("hex");
-            renameSync(bookUploadFile(state, row.id, false), bookUploadFile(state, row.id, true));
-            state.db.prepare("UPDATE book_uploads SET receipt = ? WHERE id = ?").run(receipt, row.id);
+            const done = bookUploadFile(state, row.id, true);
+            renameSync(bookUploadFile(state, row.id, false), done);
+            // The digest is taken once, when the file is final; the bookshelf checks it against the book.
+            const sha1 = await fileSha1(done);
+            state.db.transaction(() => {
+              state.db.prepare("UPDATE book_uploads SET receipt = ? WHERE id = ?").run(receipt, row.id);
+              state.db
+                .prepare("INSERT OR REPLACE INTO book_upload_digests (id, sha1) VALUES (?, ?)")
+                .run(row.id, sha1);
+            })();
           }
           const size = statSync(bookUploadFile(state, row.id, true)).size;
           return reply.send({ storageProvider: "disk_v1", size, receipt });

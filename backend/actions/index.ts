@@ -4,6 +4,7 @@ import { adContactActions } from "./ad_contact";
 import { assistantActions, assistantTestActions } from "./assistant";
 import { authActions } from "./auth";
 import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
+import { bookshelfActions } from "./bookshelf";
 import { gameActions } from "./game";
 import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
@@ -48,6 +49,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(offlineSourceActions);
   table.register(phoneActions);
   table.register(wordbookTransferActions);
+  table.register(bookshelfActions);
   if (options.testActions) {
     table.register(phoneTestActions).register(wordbookTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);

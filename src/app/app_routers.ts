@@ -1,4 +1,5 @@
 import { AiTranslateRouter } from "../features/AI/ai_translate_router";
+import { BookshelfRouter } from "../features/bookshelf/bookshelf_router";
 import { OcrRouter } from "../features/ocr/ocr_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
@@ -37,5 +38,6 @@ export function appRouterProviders(): IRouterProvider[] {
     AiTranslateRouter,
     WordbookRouter,
     OcrRouter,
+    BookshelfRouter,
   ];
 }

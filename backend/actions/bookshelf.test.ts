@@ -1,0 +1,215 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { type RunningBackend, startBackend } from "../app";
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:" });
+});
+afterAll(() => backend.close());
+
+async function call(action: string, params: Record<string, unknown>, token: string) {
+  const res = await fetch(`${backend.mainlandUrl}/http`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ params, action, deviceInfo: {} }),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+  return (await res.json()) as { error_code: string; data: any };
+}
+
+async function account(): Promise<string> {
+  const res = await fetch(`${backend.mainlandUrl}/http`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ params: {}, action: "auth.signInAnonymously", deviceInfo: {} }),
+  });
+  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+/** The status of a GET, its body read so that no connection stays open. */
+async function fetchAndRead(url: string, init: RequestInit): Promise<void> {
+  await (await fetch(url, init)).arrayBuffer();
+}
+
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const PDF = new TextEncoder().encode("%PDF-1.4 a small book");
+const SHA = createHash("sha1").update(PDF).digest("hex");
+
+function bookJson(id: string, over: Record<string, unknown> = {}) {
+  return {
+    _id: id,
+    name: "Heft",
+    type: "PDF",
+    cAt: "2025-01-01T00:00:00.000Z",
+    uAt: "2025-01-01T00:00:00.000Z",
+    fSha1: SHA,
+    fSize: PDF.length,
+    ...over,
+  };
+}
+
+/** Adds a book, uploads its bytes and completes it; answers the completed book. */
+async function uploadedBook(token: string, id: string, bytes: Uint8Array = PDF) {
+  const added = await call(
+    "user.bookshelf.addBook",
+    { book: bookJson(id), uploadProtocol: "disk_v1" },
+    token,
+  );
+  expect(added.data.book).toMatchObject({ _id: id, fState: "UPLOADING" });
+  const url: string = added.data.book.uploadParams.path;
+  await fetchAndRead(url, {
+    method: "PUT",
+    headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
+    body: bytes as Uint8Array<ArrayBuffer>,
+  });
+  const done = await (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+  return call(
+    "user.bookshelf.updateBook",
+    { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: done.receipt, book: bookJson(id) },
+    token,
+  );
+}
+
+describe("bookshelf actions", () => {
+  it("uploads, lists, renames, syncs and removes a book of one's own", async () => {
+    const me = await account();
+    const completed = await uploadedBook(me, "book-1");
+    expect(completed.data.bookUpdated).toMatchObject({ fState: "UPLOADED", fSize: PDF.length });
+    const file = await fetch(completed.data.bookUpdated.fUrl);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PDF);
+
+    const renamed = await call(
+      "user.bookshelf.updateBook",
+      { updateAction: "RENAME", newName: "Neu", bookId: "book-1" },
+      me,
+    );
+    expect(renamed.data.bookUpdated.name).toBe("Neu");
+
+    const doc = new Y.Doc();
+    doc.getMap("meta").set("page", 4);
+    const b64 = (u: Uint8Array) => Buffer.from(u).toString("base64");
+    const push = await call(
+      "user.bookshelf.updateBook",
+      {
+        updateAction: "UPDATE_CONTENT",
+        book: bookJson("book-1"),
+        stateVector: b64(Y.encodeStateVector(doc)),
+        stateUpdate: b64(Y.encodeStateAsUpdate(doc)),
+      },
+      me,
+    );
+    expect(push.data).toEqual({ result: "UPDATED" });
+    const fetched = await call(
+      "user.bookshelf.updateBook",
+      { updateAction: "FETCH_UPDATES", bookId: "book-1", stateVector: "" },
+      me,
+    );
+    const other = new Y.Doc();
+    Y.applyUpdate(other, Buffer.from(fetched.data.diff, "base64"));
+    expect(other.getMap("meta").get("page")).toBe(4);
+    const listed = await call("user.bookshelf.fetchBooks", {}, me);
+    expect(listed.data.books[0].yVector).toBe(fetched.data.stateVector);
+
+    expect((await call("user.bookshelf.removeBook", { bookId: "book-1" }, me)).data).toEqual({
+      result: "REMOVED",
+    });
+    expect((await call("user.bookshelf.fetchBooks", {}, me)).data.books).toEqual([]);
+  });
+
+  it("never lists, renames, removes, serves or syncs one account's book for another", async () => {
+    const owner = await account();
+    const stranger = await account();
+    const { data } = await uploadedBook(owner, "shared-id");
+    expect((await call("user.bookshelf.fetchBooks", {}, stranger)).data.books).toEqual([]);
+    const attempts: [string, Record<string, unknown>][] = [
+      ["user.bookshelf.updateBook", { updateAction: "RENAME", newName: "x", bookId: "shared-id" }],
+      ["user.bookshelf.updateBook", { updateAction: "FETCH_UPDATES", bookId: "shared-id", stateVector: "" }],
+      [
+        "user.bookshelf.updateBook",
+        { updateAction: "UPDATE_CONTENT", book: bookJson("shared-id"), stateVector: "", stateUpdate: "AAA=" },
+      ],
+      [
+        "user.bookshelf.updateBook",
+        { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: "r", book: bookJson("shared-id") },
+      ],
+      ["user.bookshelf.removeBook", { bookId: "shared-id" }],
+    ];
+    for (const [action, params] of attempts) {
+      expect((await call(action, params, stranger)).error_code).toBe("BOOK_NOT_FOUND");
+    }
+    // The stranger's own book of the same id is a book of its own; its address serves nothing else.
+    const mine = await uploadedBook(stranger, "shared-id", PDF);
+    const foreignUrl = (data.bookUpdated.fUrl as string).replace(
+      /token=.*/,
+      mine.data.bookUpdated.fUrl.split("token=")[1],
+    );
+    expect(await statusOf(foreignUrl)).toBe(404);
+    expect(await statusOf(data.bookUpdated.fUrl.replace(/token=.*/, "token=0"))).toBe(404);
+    expect((await call("user.bookshelf.fetchBooks", {}, owner)).data.books[0].name).toBe("Heft");
+  });
+
+  it("completes an upload only with the receipt of the book's own upload and content", async () => {
+    const me = await account();
+    const other = await uploadedBook(me, "first");
+    expect(other.error_code).toBe("SUCCESS");
+    const added = await call(
+      "user.bookshelf.addBook",
+      { book: bookJson("second"), uploadProtocol: "disk_v1" },
+      me,
+    );
+    const url: string = added.data.book.uploadParams.path;
+    const wrong = new TextEncoder().encode("%PDF-1.4 a small boo!");
+    await fetchAndRead(url, {
+      method: "PUT",
+      headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
+      body: wrong,
+    });
+    const done = await (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+    const answer = (receipt: string) =>
+      call(
+        "user.bookshelf.updateBook",
+        { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: receipt, book: bookJson("second") },
+        me,
+      );
+    expect((await answer("0".repeat(32))).error_code).toBe("INVALID_STORAGE_RECEIPT");
+    expect((await answer(done.receipt)).error_code).toBe("UPLOAD_CONTENT_MISMATCH");
+  });
+
+  it.each([
+    ["a path in the id", { _id: "../x" }],
+    ["an upper-case digest", { fSha1: SHA.toUpperCase() }],
+    ["no size", { fSize: null }],
+  ])("refuses a book with %s", async (_label, over) => {
+    const me = await account();
+    const res = await call(
+      "user.bookshelf.addBook",
+      { book: bookJson("ok-id", over), uploadProtocol: "disk_v1" },
+      me,
+    );
+    expect(res.error_code).toBe("BAD_REQUEST");
+  });
+
+  it("copies a store item onto the shelf, ready to download", async () => {
+    const me = await account();
+    const { items } = (await call("user.bookshelf.bookstore.items", {}, me)).data;
+    expect(items.length).toBeGreaterThan(0);
+    const item = items[0];
+    expect(await statusOf(item.cUrls[0])).toBe(200);
+    const copied = await call(
+      "user.bookshelf.bookstore.copyToBookshelf",
+      { type: item.tp, fId: item.fId, name: "Kopie", bookId: "store-copy-1" },
+      me,
+    );
+    expect(copied.data.book).toMatchObject({ _id: "store-copy-1", fState: "UPLOADED", name: "Kopie" });
+    const bytes = new Uint8Array(await (await fetch(copied.data.book.fUrl)).arrayBuffer());
+    expect(`${createHash("sha1").update(bytes).digest("hex")}_${bytes.length}`).toBe(item.fId);
+  });
+});

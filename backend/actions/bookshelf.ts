@@ -1,0 +1,407 @@
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyRequest } from "fastify";
+import * as Y from "yjs";
+import { requireUser } from "../auth/session";
+import { ActionError } from "../errors";
+import { requireString } from "../params";
+import type { BackendState } from "../state";
+import { completedBookUpload, createBookUpload, MAX_BOOK_BYTES, renewBookUploadToken } from "./book_uploads";
+import type { ActionContext, ActionModule } from "./registry";
+
+const BOOK_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const SHA1 = /^[0-9a-f]{40}$/;
+const FILE_ID = /^([0-9a-f]{40})_(\d{1,12})$/;
+const MAX_NAME = 512;
+/** The largest annotation update one call may carry (base64 text). */
+const MAX_UPDATE_CHARS = 8 * 1024 * 1024;
+const MAX_BOOKS = 5000;
+
+export const BOOKSHELF_SCHEMA = `
+CREATE TABLE IF NOT EXISTS bookshelf_books (
+  owner_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  f_state TEXT NOT NULL,
+  f_sha1 TEXT NOT NULL,
+  f_size INTEGER NOT NULL,
+  c_at TEXT NOT NULL,
+  u_at TEXT NOT NULL,
+  upload_id TEXT,
+  file_path TEXT,
+  ydoc BLOB,
+  y_vector TEXT,
+  PRIMARY KEY (owner_id, id)
+);
+`;
+
+interface BookRow {
+  owner_id: string;
+  id: string;
+  name: string;
+  f_state: string;
+  f_sha1: string;
+  f_size: number;
+  c_at: string;
+  u_at: string;
+  upload_id: string | null;
+  file_path: string | null;
+  ydoc: Buffer | null;
+  y_vector: string | null;
+}
+
+/** The store's catalogue and its PDFs, made by tools/bookstore_samples.ts. */
+const STORE_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "data", "bookstore");
+
+interface StoreItem {
+  _id: string;
+  fId: string;
+  file: string;
+  [key: string]: unknown;
+}
+
+function storeItems(): StoreItem[] {
+  const path = join(STORE_DIR, "items.json");
+  if (!existsSync(path)) return [];
+  return (JSON.parse(readFileSync(path, "utf8")) as { items: StoreItem[] }).items;
+}
+
+const fileHosts = new WeakMap<BackendState, string>();
+
+/** Where book files are served: BACKEND_BOOK_FILE_HOST, else the mainland server itself. */
+function fileHost(state: BackendState): string {
+  return process.env.BACKEND_BOOK_FILE_HOST || fileHosts.get(state) || "";
+}
+
+function downloadToken(state: BackendState, owner: string, id: string): string {
+  return createHmac("sha256", state.settings.tokenSecret).update(`book-file:${owner}:${id}`).digest("hex");
+}
+
+function isoNow(state: BackendState): string {
+  return new Date(state.now()).toISOString();
+}
+
+/** A time the client sent; it must carry its zone, else the server's clock stands in. */
+function clientTime(value: unknown, state: BackendState): string {
+  if (typeof value === "string" && /(Z|[+-]\d\d:?\d\d)$/.test(value) && !Number.isNaN(Date.parse(value))) {
+    return new Date(value).toISOString();
+  }
+  return isoNow(state);
+}
+
+function bookJson(state: BackendState, row: BookRow, uploadPath?: string): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    _id: row.id,
+    name: row.name,
+    type: "PDF",
+    fState: row.f_state,
+    ownedBy: row.owner_id,
+    fSha1: row.f_sha1,
+    fSize: row.f_size,
+    yVector: row.y_vector,
+    cAt: row.c_at,
+    uAt: row.u_at,
+    fUrl:
+      row.f_state === "UPLOADED"
+        ? `${fileHost(state)}/bookshelf/files/${row.owner_id}/${row.id}?token=${downloadToken(state, row.owner_id, row.id)}`
+        : null,
+  };
+  if (uploadPath)
+    json.uploadParams = {
+      type: "disk_v1",
+      region: null,
+      bucket: null,
+      path: `${fileHost(state)}${uploadPath}`,
+      compressed: false,
+    };
+  return json;
+}
+
+function map(params: Record<string, unknown>, key: string): Record<string, unknown> {
+  const v = params[key];
+  if (typeof v !== "object" || v === null || Array.isArray(v))
+    throw new ActionError("BAD_REQUEST", `${key} must be an object`);
+  return v as Record<string, unknown>;
+}
+
+function bookId(value: unknown): string {
+  if (typeof value !== "string" || !BOOK_ID.test(value))
+    throw new ActionError("BAD_REQUEST", "bookId is malformed");
+  return value;
+}
+
+function bookName(value: unknown): string {
+  if (typeof value !== "string" || value.trim() === "" || value.length > MAX_NAME) {
+    throw new ActionError("BAD_REQUEST", "name must be a non-empty text");
+  }
+  return value;
+}
+
+function base64(value: unknown, key: string): Uint8Array {
+  if (typeof value !== "string" || value.length > MAX_UPDATE_CHARS || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) {
+    throw new ActionError("BAD_REQUEST", `${key} must be base64`);
+  }
+  return new Uint8Array(Buffer.from(value, "base64"));
+}
+
+/** The caller's own book; another account's id is answered like an unknown one. */
+function ownBook(ctx: ActionContext, owner: string, id: string): BookRow {
+  const row = ctx.state.db
+    .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?")
+    .get(owner, id) as BookRow | undefined;
+  if (!row) throw new ActionError("BOOK_NOT_FOUND", "no such book");
+  return row;
+}
+
+function docOf(row: BookRow): Y.Doc {
+  const doc = new Y.Doc();
+  if (row.ydoc) Y.applyUpdate(doc, new Uint8Array(row.ydoc));
+  return doc;
+}
+
+function sha1File(path: string): string {
+  return createHash("sha1").update(readFileSync(path)).digest("hex");
+}
+
+function addBook(ctx: ActionContext) {
+  const owner = requireUser(ctx).id;
+  if (ctx.params.uploadProtocol !== "disk_v1")
+    throw new ActionError("CLIENT_UPDATE_REQUIRED", "unknown upload protocol");
+  const book = map(ctx.params, "book");
+  const id = bookId(book._id);
+  const existing = ctx.state.db
+    .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?")
+    .get(owner, id) as BookRow | undefined;
+  if (existing) {
+    if (existing.f_state !== "UPLOADING" || existing.upload_id === null)
+      return { book: bookJson(ctx.state, existing) };
+    // The upload goes on where it stopped, under a fresh token.
+    const renewed = renewBookUploadToken(ctx.state, owner, existing.upload_id);
+    return { book: bookJson(ctx.state, existing, renewed?.path) };
+  }
+  const sha = book.fSha1;
+  const size = book.fSize;
+  if (typeof sha !== "string" || !SHA1.test(sha)) throw new ActionError("BAD_REQUEST", "fSha1 is malformed");
+  if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > MAX_BOOK_BYTES) {
+    throw new ActionError("BAD_REQUEST", "fSize is out of range");
+  }
+  const count = ctx.state.db
+    .prepare("SELECT COUNT(*) AS n FROM bookshelf_books WHERE owner_id = ?")
+    .get(owner) as {
+    n: number;
+  };
+  if (count.n >= MAX_BOOKS) throw new ActionError("TOO_MANY_BOOKS", "the bookshelf is full");
+  const upload = createBookUpload(ctx.state, owner, size);
+  const row: BookRow = {
+    owner_id: owner,
+    id,
+    name: bookName(book.name),
+    f_state: "UPLOADING",
+    f_sha1: sha,
+    f_size: size,
+    c_at: clientTime(book.cAt, ctx.state),
+    u_at: clientTime(book.uAt, ctx.state),
+    upload_id: upload.id,
+    file_path: null,
+    ydoc: null,
+    y_vector: null,
+  };
+  ctx.state.db
+    .prepare(
+      `INSERT INTO bookshelf_books (owner_id, id, name, f_state, f_sha1, f_size, c_at, u_at, upload_id)
+       VALUES (@owner_id, @id, @name, @f_state, @f_sha1, @f_size, @c_at, @u_at, @upload_id)`,
+    )
+    .run(row);
+  return { book: bookJson(ctx.state, row, upload.path) };
+}
+
+function updated(ctx: ActionContext, owner: string, id: string) {
+  return { result: "UPDATED", bookUpdated: bookJson(ctx.state, ownBook(ctx, owner, id)) };
+}
+
+function updateBook(ctx: ActionContext) {
+  const owner = requireUser(ctx).id;
+  const db = ctx.state.db;
+  switch (ctx.params.updateAction) {
+    case "MARK_UPLOAD_COMPLETE": {
+      const row = ownBook(ctx, owner, bookId(map(ctx.params, "book")._id));
+      if (row.f_state === "UPLOADED") return updated(ctx, owner, row.id);
+      const receipt = requireString(ctx.params, "storageReceipt", 128);
+      // Only a receipt of this book's own upload, by this account, completes it.
+      const upload = row.upload_id ? completedBookUpload(ctx.state, owner, row.upload_id, receipt) : null;
+      if (!upload) throw new ActionError("INVALID_STORAGE_RECEIPT", "receipt refused");
+      if (upload.size !== row.f_size || (upload.sha1 ?? sha1File(upload.file)) !== row.f_sha1) {
+        throw new ActionError("UPLOAD_CONTENT_MISMATCH", "the uploaded file is not the book's");
+      }
+      db.prepare(
+        "UPDATE bookshelf_books SET f_state = 'UPLOADED', file_path = ?, u_at = ? WHERE owner_id = ? AND id = ?",
+      ).run(upload.file, isoNow(ctx.state), owner, row.id);
+      return updated(ctx, owner, row.id);
+    }
+    case "RENAME": {
+      const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
+      db.prepare("UPDATE bookshelf_books SET name = ?, u_at = ? WHERE owner_id = ? AND id = ?").run(
+        bookName(ctx.params.newName),
+        isoNow(ctx.state),
+        owner,
+        row.id,
+      );
+      return updated(ctx, owner, row.id);
+    }
+    case "UPDATE_CONTENT": {
+      const row = ownBook(ctx, owner, bookId(map(ctx.params, "book")._id));
+      const doc = docOf(row);
+      try {
+        Y.applyUpdate(doc, base64(ctx.params.stateUpdate, "stateUpdate"));
+      } catch (e) {
+        if (e instanceof ActionError) throw e;
+        throw new ActionError("BAD_REQUEST", "stateUpdate is not a document update");
+      }
+      const vector = Buffer.from(Y.encodeStateVector(doc)).toString("base64");
+      db.prepare(
+        "UPDATE bookshelf_books SET ydoc = ?, y_vector = ?, u_at = ? WHERE owner_id = ? AND id = ?",
+      ).run(Buffer.from(Y.encodeStateAsUpdate(doc)), vector, isoNow(ctx.state), owner, row.id);
+      return { result: "UPDATED" };
+    }
+    case "FETCH_UPDATES": {
+      const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
+      const doc = docOf(row);
+      const vector = base64(ctx.params.stateVector, "stateVector");
+      let diff: Uint8Array;
+      try {
+        diff = Y.encodeStateAsUpdate(doc, vector.length > 0 ? vector : undefined);
+      } catch {
+        throw new ActionError("BAD_REQUEST", "stateVector is not a state vector");
+      }
+      return {
+        diff: Buffer.from(diff).toString("base64"),
+        stateVector: Buffer.from(Y.encodeStateVector(doc)).toString("base64"),
+      };
+    }
+    default:
+      throw new ActionError("BAD_REQUEST", "unknown updateAction");
+  }
+}
+
+function copyToBookshelf(ctx: ActionContext) {
+  const owner = requireUser(ctx).id;
+  const fId = requireString(ctx.params, "fId", 64);
+  const item = storeItems().find((i) => i.fId === fId);
+  const match = FILE_ID.exec(fId);
+  if (!item || !match || ctx.params.type !== item.tp)
+    throw new ActionError("ITEM_NOT_FOUND", "no such store item");
+  const id = bookId(ctx.params.bookId);
+  if (ctx.state.db.prepare("SELECT 1 FROM bookshelf_books WHERE owner_id = ? AND id = ?").get(owner, id)) {
+    throw new ActionError("BOOK_ID_TAKEN", "book id already used");
+  }
+  const name = typeof ctx.params.name === "string" ? ctx.params.name.slice(0, MAX_NAME) : "";
+  const now = isoNow(ctx.state);
+  const row: BookRow = {
+    owner_id: owner,
+    id,
+    name,
+    f_state: "UPLOADED",
+    f_sha1: match[1],
+    f_size: Number(match[2]),
+    c_at: now,
+    u_at: now,
+    upload_id: null,
+    file_path: join(STORE_DIR, item.file),
+    ydoc: null,
+    y_vector: null,
+  };
+  ctx.state.db
+    .prepare(
+      `INSERT INTO bookshelf_books (owner_id, id, name, f_state, f_sha1, f_size, c_at, u_at, file_path)
+       VALUES (@owner_id, @id, @name, @f_state, @f_sha1, @f_size, @c_at, @u_at, @file_path)`,
+    )
+    .run(row);
+  return { book: bookJson(ctx.state, row) };
+}
+
+type FileRequest = FastifyRequest<{
+  Params: { owner: string; id: string };
+  Querystring: { token?: unknown };
+}>;
+
+/** The account's books, one annotation document per book, the document store and the book files. */
+export const bookshelfActions: ActionModule = {
+  schema: BOOKSHELF_SCHEMA,
+  actions: {
+    "user.bookshelf.fetchBooks": (ctx) => {
+      const owner = requireUser(ctx).id;
+      const rows = ctx.state.db
+        .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? ORDER BY u_at DESC LIMIT ?")
+        .all(owner, MAX_BOOKS) as BookRow[];
+      return { books: rows.map((r) => bookJson(ctx.state, r)) };
+    },
+    "user.bookshelf.addBook": addBook,
+    "user.bookshelf.updateBook": updateBook,
+    "user.bookshelf.removeBook": (ctx) => {
+      const owner = requireUser(ctx).id;
+      const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
+      ctx.state.db.prepare("DELETE FROM bookshelf_books WHERE owner_id = ? AND id = ?").run(owner, row.id);
+      return { result: "REMOVED" };
+    },
+    "user.bookshelf.bookstore.items": (ctx) => {
+      requireUser(ctx);
+      const host = fileHost(ctx.state);
+      return {
+        items: storeItems().map(({ file: _file, ...item }) => ({
+          ...item,
+          cUrls: (item.cUrls as string[]).map((c) => `${host}/bookshelf/store/covers/${c}`),
+        })),
+      };
+    },
+    "user.bookshelf.bookstore.copyToBookshelf": copyToBookshelf,
+  },
+  routes: (app, state, region) => {
+    if (region === "mainland") {
+      app.addHook("onListen", async () => {
+        const address = app.server.address();
+        if (address && typeof address === "object") fileHosts.set(state, `http://127.0.0.1:${address.port}`);
+      });
+    }
+    app.get(
+      "/bookshelf/store/covers/:name",
+      async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+        const { name } = request.params;
+        const known = storeItems().some((i) => (i.cUrls as string[]).includes(name));
+        if (!known || !/^[a-z0-9_]+\.svg$/.test(name))
+          return reply.status(404).send({ error_code: "NOT_FOUND" });
+        return reply
+          .header("content-type", "image/svg+xml")
+          .header("cache-control", "public, max-age=86400")
+          .send(readFileSync(join(STORE_DIR, name)));
+      },
+    );
+    app.get("/bookshelf/files/:owner/:id", async (request: FileRequest, reply) => {
+      const { owner, id } = request.params;
+      const token = request.query.token;
+      const expected = Buffer.from(downloadToken(state, owner, id));
+      const row =
+        BOOK_ID.test(id) &&
+        typeof token === "string" &&
+        token.length === expected.length &&
+        timingSafeEqual(Buffer.from(token), expected)
+          ? (state.db.prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?").get(owner, id) as
+              | BookRow
+              | undefined)
+          : undefined;
+      if (row?.f_state !== "UPLOADED" || !row.file_path || !existsSync(row.file_path)) {
+        return reply.status(404).send({ error_code: "NOT_FOUND", error_message: "no such book file" });
+      }
+      return (
+        reply
+          .header("content-type", "application/pdf")
+          .header("content-length", String(statSync(row.file_path).size))
+          .header("cache-control", "private, no-store")
+          // A streamed body would otherwise hold its keep-alive connection past the server's close.
+          .header("connection", "close")
+          .send(createReadStream(row.file_path))
+      );
+    });
+  },
+};

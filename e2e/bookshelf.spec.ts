@@ -1,0 +1,177 @@
+import { join } from "node:path";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  acceptTermsBeforeLoad,
+  actionCalls,
+  backendTestCall,
+  homeSessionStarted,
+  recordRequests,
+  seriousAxeViolations,
+  signInWithEmail,
+} from "./support";
+
+// The bookshelf against the reference backend: import, upload, rename, reload with the cover, a
+// second browser of the same account downloading the book, a copy from the document store, removal.
+
+const SAMPLE = join(process.cwd(), "data", "bookstore", "a1_grundwortschatz.pdf");
+/** A screenshot once the page transition has settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `/tmp/i29-shots/${test.info().project.name}-${name}.png` });
+}
+
+/** The bookshelf: beside home on a wide screen, else opened from the home entry. */
+async function openShelf(page: Page): Promise<Locator> {
+  const pane = page.getByTestId("home-bookshelf-pane");
+  if (await pane.isVisible()) return pane.getByTestId("bookshelf-page");
+  await page.getByTestId("home-bookshelf-open").click();
+  const shelf = page.getByTestId("bookshelf-page");
+  await expect(shelf).toBeVisible();
+  return shelf;
+}
+
+const bookCards = (shelf: Locator) => shelf.locator('[data-testid^="book-card-"]');
+
+/** A fresh e-mail account, signed in on the page. */
+async function startSignedIn(page: Page, email: string, pass: string): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await signInWithEmail(page, email, pass);
+}
+
+test("import, upload, rename, reload, download elsewhere, store copy and removal", async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const requests = recordRequests(page);
+  const email = `leser.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+  const pass = "geheim123";
+  expect((await backendTestCall(request, "auth.signupEmailPassword", { email, pass })).error_code).toBe(
+    "SUCCESS",
+  );
+  await startSignedIn(page, email, pass);
+  if (test.info().project.name === "phone") {
+    await expect(page.getByTestId("home-bookshelf-open")).toBeVisible();
+    await shot(page, "home");
+  } else {
+    await expect(page.getByTestId("home-bookshelf-pane").getByTestId("bookshelf-page")).toBeVisible();
+    await shot(page, "home");
+  }
+  const shelf = await openShelf(page);
+  await expect(shelf.getByTestId("bookshelf-hints")).toBeVisible();
+
+  // Import: the picker takes the PDF. Every file state a card shows is recorded on the way.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { bookStates: string[] }).bookStates = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const state = (c.target as Element).getAttribute?.("data-file-state");
+        if (state && seen.at(-1) !== state) seen.push(state);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-file-state"],
+      childList: true,
+    });
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await shelf.getByTestId("add-book-card").click();
+  await (await chooser).setFiles(SAMPLE);
+  const card = bookCards(shelf).first();
+  await expect(card).toBeVisible();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  expect(
+    requests.some((r) => r.method() === "PUT" && new URL(r.url()).pathname.startsWith("/uploads/")),
+  ).toBe(true);
+  expect(actionCalls(requests, "user.bookshelf.updateBook")).toHaveLength(1);
+  await expect(card.getByTestId("book-cover")).toBeVisible({ timeout: 15_000 });
+  await shot(page, "shelf-ready");
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  // Rename in place.
+  const title = card.getByTestId("book-title-field");
+  await title.fill("Mein A1 Heft");
+  await title.press("Enter");
+  await expect.poll(() => actionCalls(requests, "user.bookshelf.updateBook").length).toBe(2);
+
+  // Reload: the book is there under its new name, with its cover.
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await shot(page, "home-with-book");
+  const again = await openShelf(page);
+  const reloaded = bookCards(again).first();
+  await expect(reloaded.getByTestId("book-title-field")).toHaveValue("Mein A1 Heft");
+  await expect(reloaded.getByTestId("book-cover")).toBeVisible();
+  await expect(reloaded).toHaveAttribute("data-file-state", "READY");
+
+  // A second browser of the same account has no file yet and downloads it.
+  const other = await browser.newContext({
+    viewport: page.viewportSize() ?? undefined,
+    isMobile: test.info().project.name === "phone",
+    hasTouch: true,
+  });
+  const second = await other.newPage();
+  await startSignedIn(second, email, pass);
+  const secondShelf = await openShelf(second);
+  const remote = bookCards(secondShelf).first();
+  await expect(remote).toBeVisible();
+  const prompt = remote.getByTestId("book-download-prompt");
+  if (await prompt.isVisible().catch(() => false)) await prompt.click();
+  await expect(remote).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await shot(second, "second-device");
+  await other.close();
+
+  // Copy a store item onto the shelf.
+  await again.getByTestId("bookstore-card").click();
+  await expect(page.getByTestId("bookstore-page")).toBeVisible();
+  await expect(page.getByTestId("bookstore-cell").first()).toBeVisible();
+  await shot(page, "bookstore");
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await page.getByTestId("bookstore-cell").nth(1).click();
+  await expect(page.getByTestId("bookstore-item-page")).toBeVisible();
+  await shot(page, "bookstore-item");
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await page.getByTestId("bookstore-copy").click();
+  await expect(page.getByTestId("bookstore-owned")).toBeVisible();
+  await page.getByTestId("bookstore-owned").click();
+  const withCopy = page.getByTestId("bookshelf-page").last();
+  await expect(bookCards(withCopy)).toHaveCount(2);
+  const copy = bookCards(withCopy).last();
+  const copyPrompt = copy.getByTestId("book-download-prompt");
+  if (await copyPrompt.isVisible().catch(() => false)) await copyPrompt.click();
+  await expect(copy).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+
+  // Remove the imported book.
+  await bookCards(withCopy).first().getByTestId("book-more-button").click();
+  await expect(page.getByTestId("book-menu")).toBeVisible();
+  await shot(page, "menu");
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await page.getByTestId("book-menu-remove").click();
+  await page.getByTestId("prompt-confirm").click();
+  await expect(bookCards(withCopy)).toHaveCount(1);
+  expect(actionCalls(requests, "user.bookshelf.removeBook")).toHaveLength(1);
+});
+
+test("a file that is not a PDF is refused and nothing is stored", async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  const shelf = await openShelf(page);
+  const chooser = page.waitForEvent("filechooser");
+  await shelf.getByTestId("bookshelf-add").click();
+  await page.getByTestId("signin-prompt-still-continue").click();
+  await (await chooser).setFiles({
+    name: "notes.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from("not a pdf"),
+  });
+  await expect(
+    page.getByText("The selected file is not a valid PDF document", { exact: false }),
+  ).toBeVisible();
+  await expect(bookCards(shelf)).toHaveCount(0);
+});
