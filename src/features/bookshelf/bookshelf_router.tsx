@@ -1,7 +1,7 @@
 import { lazyPage } from "../../routers/lazy_page";
 import { NotFoundPage } from "../../routers/not_found_page";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
-import { BookstoreItem } from "./bookstore/bookstore_cubit";
+import { BookstoreItem } from "./bookstore/bookstore_item";
 
 const pages = () => import("./bookshelf_pages");
 const bookshelfPage = lazyPage(async () => (await pages()).BookshelfPage);
