@@ -1,4 +1,6 @@
 import { lazy, Suspense } from "react";
+import { useNotifier } from "../../common/state/react";
+import { DbSingle } from "../../repositories/db/db_single";
 import { UserRepository } from "../../repositories/user_repository";
 import { homeBindings } from "../home/home_bindings";
 import { bookOwner } from "./models/bookshelf_book";
@@ -13,6 +15,18 @@ async function files() {
   return (await import("./bloc/bookshelf_files_manage_cubit")).BookshelfFilesManageCubit.instance;
 }
 
+/** The entry shows only while a local database is open, so its code and the list state load only
+ * then: not behind the terms dialog of a first start, before any database exists. */
+function EntryWhenDatabaseOpen(props: Parameters<NonNullable<typeof homeBindings.bookshelfEntry>>[0]) {
+  const open = useNotifier(DbSingle.instance.hasDb).value;
+  if (!open) return null;
+  return (
+    <Suspense fallback={null}>
+      <EntryButton {...props} />
+    </Suspense>
+  );
+}
+
 /** The bookshelf's places on the home page and its account hooks. */
 export function installBookshelfBindings(): void {
   bookOwner.currentUserId = () => UserRepository.instance.currentUserId();
@@ -21,11 +35,7 @@ export function installBookshelfBindings(): void {
       <BookshelfPane />
     </Suspense>
   );
-  homeBindings.bookshelfEntry = (props) => (
-    <Suspense fallback={null}>
-      <EntryButton {...props} />
-    </Suspense>
-  );
+  homeBindings.bookshelfEntry = (props) => <EntryWhenDatabaseOpen {...props} />;
   homeBindings.addBookFromFile = async (path) => (await files()).addBookFromFile(path);
   UserRepository.instance.registerAccountDataHooks({
     clearBookshelf: async () => (await files()).clearState(),

@@ -1,10 +1,6 @@
 import { AppRoute, type RouteSettings } from "../../../../routers/route";
 import { connectedLaunchPage } from "../../user_lazy_pages";
-import {
-  CONNECTED_LINK_PATH,
-  connectedNativeUri,
-  isDictionaryConnectedRoute,
-} from "./dictionary_connected_intent";
+import { CONNECTED_LINK_PATH, connectedNativeUri, isDictionaryConnectedRoute } from "./connected_link";
 
 /** The route of a launch link, named by the launch path alone: the fragment with the request stays
  * out of the address bar and the browser history. Null for every other route. The launch page loads

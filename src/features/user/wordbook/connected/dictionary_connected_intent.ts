@@ -3,13 +3,20 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { FormatException } from "../../../../common/format_exception";
 import { decodeBase64Url } from "./base64url";
 import { ConnectedConfig } from "./connected_config";
+import {
+  CONNECTED_LINK_PATH,
+  connectedNativeUri,
+  isDictionaryConnectedRoute,
+  rawAuthority,
+  utf8Length,
+} from "./connected_link";
 
-export const CONNECTED_LINK_PATH = "/connected/link";
+export { CONNECTED_LINK_PATH, connectedNativeUri, isDictionaryConnectedRoute, utf8Length };
+
 export const SCOPE_LINK = "identity.link";
 export const SCOPE_SESSION = "identity.link.session";
 export type ConnectedScope = typeof SCOPE_LINK | typeof SCOPE_SESSION;
 
-const MAX_LINK_BYTES = 12_288;
 const MAX_FRAGMENT_CHARS = 10_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -20,12 +27,6 @@ export type ConnectedRequest = Readonly<Record<RequestKey, string>>;
 /** The wordbook consent that every authorisation carries, and the session scope's intent JSON too. */
 export function bookConsent(): { version: 1; catalog: true; studySelection: true } {
   return { version: 1, catalog: true, studySelection: true };
-}
-
-const utf8 = new TextEncoder();
-
-export function utf8Length(text: string): number {
-  return utf8.encode(text).length;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -42,54 +43,6 @@ function passesStringRule(value: unknown, minChars: number, maxBytes: number): v
     if (c < 0x21 || c === 0x7f) return false;
   }
   return true;
-}
-
-/** The path of a route name without its query and fragment. */
-function pathOf(name: string): string {
-  const cut = name.search(/[?#]/);
-  return cut < 0 ? name : name.slice(0, cut);
-}
-
-/** Whether a route name opens the pairing hand-off: its path (relative, or on the dictionary web host)
- * is exactly the launch path. A name that merely contains the launch path elsewhere is not one. */
-export function isDictionaryConnectedRoute(name: string | null | undefined): boolean {
-  if (typeof name !== "string") return false;
-  const path = pathOf(name);
-  return (
-    path === CONNECTED_LINK_PATH ||
-    path === `https://${ConnectedConfig.dictionaryWebHost}${CONNECTED_LINK_PATH}`
-  );
-}
-
-/** The raw authority of an absolute link ("user@host:port"), read from the text itself: `URL` drops a
- * default port ("https://host:443" reads as port ""), so a port is only visible here. */
-function rawAuthority(link: string): string | null {
-  const m = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(link);
-  return m ? m[1] : null;
-}
-
-/** The accepted absolute launch link for a link text (absolute on the dictionary web host, or the
- * relative launch path with a fragment), or null. Never throws. */
-export function connectedNativeUri(link: string | null | undefined): string | null {
-  if (typeof link !== "string" || utf8Length(link) > MAX_LINK_BYTES) return null;
-  const host = ConnectedConfig.dictionaryWebHost;
-  const absolutePrefix = `https://${host}${CONNECTED_LINK_PATH}#`;
-  const relativePrefix = `${CONNECTED_LINK_PATH}#`;
-  const absolute = link.startsWith(absolutePrefix);
-  if (!absolute && !link.startsWith(relativePrefix)) return null;
-  let url: URL;
-  try {
-    url = new URL(link, `https://${host}`);
-  } catch {
-    return null;
-  }
-  const fragment = link.slice(link.indexOf("#") + 1);
-  if (url.pathname !== CONNECTED_LINK_PATH || url.search !== "" || fragment.length === 0) return null;
-  if (url.protocol !== "https:" || url.hostname !== host || url.port !== "" || url.username || url.password) {
-    return null;
-  }
-  if (absolute && rawAuthority(link) !== host) return null;
-  return `https://${host}${CONNECTED_LINK_PATH}#${fragment}`;
 }
 
 function handoffFailure(): FormatException {
@@ -215,5 +168,5 @@ export class DictionaryConnectedIntent {
 
 /** The digest of an intent JSON in its given key order (the server computes the same one). */
 export function connectedRequestHash(json: Record<string, unknown>): string {
-  return bytesToHex(sha256(utf8.encode(JSON.stringify(json))));
+  return bytesToHex(sha256(new TextEncoder().encode(JSON.stringify(json))));
 }
