@@ -7,6 +7,7 @@ import {
   type CanonicalJsonValue,
   canonicalJsonBytes,
 } from "../../src/features/offline_dictionary/domain/canonical_json";
+import { OfflineDictionaryProductPolicy } from "../../src/features/offline_dictionary/domain/offline_dictionary_product_policy";
 import type { BuiltPackage, BuiltPackageSet } from "./build_packages";
 
 export interface SigningKey {
@@ -39,21 +40,7 @@ const PRO_PACKAGES = ["core", "pro", "starter"];
 
 const digest = (bytes: Uint8Array) => `sha256:${bytesToHex(sha256(bytes))}`;
 
-/** A product's package set id: SHA-256 of the compact JSON {"schema", "manifest_set_id",
- * "product_id", "package_names" (sorted)} in that member order. */
-export function productPackageSetId(
-  manifestSetId: string,
-  productId: "free" | "pro",
-  names: readonly string[],
-): string {
-  const text = JSON.stringify({
-    schema: 1,
-    manifest_set_id: manifestSetId,
-    product_id: productId,
-    package_names: [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
-  });
-  return digest(new TextEncoder().encode(text));
-}
+export const productPackageSetId = OfflineDictionaryProductPolicy.derivePackageSetId;
 
 function packageUrl(baseUrl: string, generation: string, name: string): string {
   const base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);

@@ -1,0 +1,87 @@
+/** Reads, validates, writes and deletes the trust record `<root>/trust/manifest-state.json`. Commits
+ * run one after another and validate against the record stored when they run, so two commits can
+ * never both pass against the same old record. */
+import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
+import { compareGeneration, OfflineManifestTrustState } from "../domain/offline_manifest_trust_state";
+import { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import { SerialChain } from "../domain/serial_chain";
+import { integrityFailure, readStrictJsonObject, strictly } from "../domain/strict_json";
+import { type OfflineStateFiles, readStateFile, writeStateFile } from "./offline_state_files";
+
+const MAX_RECORD_BYTES = 16_777_216;
+
+export type TransitionAuthorizer = (
+  current: OfflineManifestTrustState,
+  candidate: OfflineManifestTrustState,
+) => Promise<boolean>;
+
+export class OfflineDictionaryTrustStateStore {
+  readonly #chain = new SerialChain();
+  readonly #directory: string;
+  readonly #path: string;
+
+  constructor(
+    readonly rootDirectory: string,
+    private readonly files: OfflineStateFiles,
+    private readonly transitionAuthorizer: TransitionAuthorizer | null = null,
+  ) {
+    this.#directory = `${rootDirectory}/trust`;
+    this.#path = `${this.#directory}/manifest-state.json`;
+  }
+
+  async read(): Promise<OfflineManifestTrustState | null> {
+    const bytes = await readStateFile(this.files, this.#path, MAX_RECORD_BYTES);
+    if (bytes === null) return null;
+    return strictly(() => OfflineManifestTrustState.fromJson(readStrictJsonObject(bytes)));
+  }
+
+  /** Completes when the candidate may replace the stored record; integrityFailed otherwise. */
+  async validateCandidate(manifest: OfflinePackageManifest, signedBytes: Uint8Array): Promise<void> {
+    const candidate = OfflineManifestTrustState.candidate(manifest, signedBytes);
+    const stored = await this.read();
+    if (stored === null) return;
+    if (candidate.region !== stored.region) throw integrityFailure();
+    if (candidate.channel !== stored.channel) {
+      if (this.transitionAuthorizer === null) throw integrityFailure();
+      if (!(await this.transitionAuthorizer(stored, candidate))) throw integrityFailure();
+    }
+    const order = compareGeneration(candidate.generation, stored.generation);
+    if (order < 0) throw integrityFailure();
+    // One generation never names two documents.
+    if (
+      order === 0 &&
+      (candidate.manifestSha256 !== stored.manifestSha256 || candidate.createdAt !== stored.createdAt)
+    )
+      throw integrityFailure();
+  }
+
+  commitCandidate(manifest: OfflinePackageManifest, signedBytes: Uint8Array): Promise<void> {
+    const bytes = Uint8Array.from(signedBytes);
+    return this.#chain.run(async () => {
+      await this.validateCandidate(manifest, bytes);
+      const record = OfflineManifestTrustState.candidate(manifest, bytes);
+      const text = JSON.stringify(record.toJson());
+      await writeStateFile(this.files, this.#directory, this.#path, new TextEncoder().encode(text));
+    });
+  }
+
+  /** The stored record's manifest after its bytes were checked against the record and verified;
+   * null without a record. The manifest stays unverified: it serves projections, never staging. */
+  async revalidate(verify: ManifestVerify): Promise<OfflinePackageManifest | null> {
+    const stored = await this.read();
+    if (stored === null) return null;
+    const manifest = OfflinePackageManifest.fromBytes(stored.signedBytes);
+    const derived = OfflineManifestTrustState.candidate(manifest, stored.signedBytes);
+    if (!derived.sameFieldsAs(stored)) throw integrityFailure();
+    await verify(stored.signedBytes, manifest);
+    return manifest;
+  }
+
+  async clear(): Promise<void> {
+    const kind = await this.files.kind(this.#path);
+    if (kind === "none") return;
+    if (kind !== "file") throw integrityFailure();
+    await this.files.deleteFile(this.#path);
+    await this.files.deleteFile(`${this.#path}.tmp`);
+  }
+}
