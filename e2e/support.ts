@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
@@ -28,6 +29,7 @@ export interface LumevoHooks {
   analytics: typeof Analytics;
   nativeBridge: NativeBridgeHooks;
   wechat: WechatHooks;
+  offlineDictionary: OfflineDictionaryHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

@@ -119,6 +119,9 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/search/e2e_search_results").then((m) => m.installSearchResultsHooks());
       void import("../native_bridge/e2e_native_bridge_hooks").then((m) => m.installNativeBridgeHooks());
       void import("../features/user/e2e_wechat_hooks").then((m) => m.installWechatHooks());
+      void import("../features/offline_dictionary/e2e_offline_dictionary_hooks").then((m) =>
+        m.installOfflineDictionaryHooks(),
+      );
     }
     return () => {
       sync?.dispose();

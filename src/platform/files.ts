@@ -21,6 +21,26 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** What sits at a path, judged without following a link. */
+export type EntryKind = "file" | "directory" | "link" | "other";
+
+export interface EntryInfo {
+  kind: EntryKind;
+  /** Bytes of a regular file; 0 for anything else. */
+  size: number;
+}
+
+/** A file being written from empty, chunk by chunk. Nothing of it is promised to be readable before
+ * `flush` or `close`; `abort` drops what was written since the last flush. */
+export interface FileWriteStream {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Makes everything written so far part of the file (and durable where the platform can). */
+  flush(): Promise<void>;
+  /** Flushes and ends the stream. */
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   /** Root for user documents (databases, books, caches that must survive). */
   documentsDirectory(): Promise<string>;
@@ -46,6 +66,13 @@ export interface FileSystem {
   appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Moves a file over `to` (replacing it). */
   move(from: string, to: string): Promise<void>;
+  /** Renames a file or a whole directory to a path where nothing exists yet ("exists" otherwise). A
+   * directory either arrives complete under the new name or not at all. */
+  rename(from: string, to: string): Promise<void>;
+  /** The kind and size of the entry at `path` without following links; null when nothing is there. */
+  entryInfo(path: string): Promise<EntryInfo | null>;
+  /** Opens `path` for a streamed write from empty, creating parent directories. */
+  openWrite(path: string): Promise<FileWriteStream>;
   /** Deletes a file or (recursively) a directory; fine when it does not exist. */
   delete(path: string): Promise<void>;
 

@@ -1,4 +1,10 @@
-import { type FileStat, type FileSystem, FileSystemError } from "./files";
+import {
+  type EntryInfo,
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type FileWriteStream,
+} from "./files";
 import { type AppPath, parseAppPath, ROOT_PATHS, type RootName } from "./paths";
 
 /** A directory of a storage tree (OPFS handles, or plain maps in memory). Names given to it are plain. */
@@ -23,6 +29,8 @@ export interface TreeFile {
   /** Replaces the whole content. */
   write(data: Uint8Array): Promise<void>;
   append(data: Uint8Array): Promise<void>;
+  /** A writable that starts from empty; what it wrote becomes the file's content on flush or close. */
+  openWritable(): Promise<FileWriteStream>;
 }
 
 export type TreeNode = TreeDirectory | TreeFile;
@@ -38,7 +46,21 @@ export interface FileTree {
   /** Moves a file over `name` in `targetParent` (replacing a file there). The source is complete when
    * this is called; the target must end up holding all of it or stay as it was. */
   moveFile(source: TreeEntry<TreeFile>, targetParent: TreeDirectory, name: string): Promise<void>;
+  /** Moves a whole directory to a new name (where nothing is), when the backend can do so in one
+   * step. Without it, directories are moved by a journaled copy (see `TreeFileSystem.rename`). */
+  moveDirectory?(source: TreeEntry<TreeDirectory>, targetParent: TreeDirectory, name: string): Promise<void>;
 }
+
+/** File of each root that records a directory move done by copying, until it is complete. */
+export const MOVE_JOURNAL_NAME = ".tree-move-journal.json";
+
+interface MoveJournal {
+  from: string;
+  to: string;
+  state: "copying" | "copied";
+}
+
+const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 type Lookup =
   | { state: "found"; entry: TreeEntry<TreeNode> | null; node: TreeNode }
@@ -126,8 +148,12 @@ export class TreeFileSystem implements FileSystem {
 
   list(directory: string): Promise<string[]> {
     return this.guard(directory, async (p) => {
+      await this.recoverInterruptedMoves();
       const dir = await this.existingDirectory(p);
-      return (await dir.names()).sort();
+      const visible = (name: string) =>
+        !(p.segments.length === 0 && name === MOVE_JOURNAL_NAME) &&
+        !this.hiddenTargets.has(`${p.path}/${name}`);
+      return (await dir.names()).filter(visible).sort();
     });
   }
 
@@ -187,6 +213,142 @@ export class TreeFileSystem implements FileSystem {
     });
   }
 
+  rename(from: string, to: string): Promise<void> {
+    return this.guard(from, async (source) => {
+      const target = parseAppPath(to);
+      await this.recoverInterruptedMoves();
+      if (source.segments.length === 0) throw this.isADirectory(source);
+      if (target.segments.length === 0 || target.path.startsWith(`${source.path}/`)) {
+        throw new FileSystemError("invalidPath", `Cannot move ${source.path} to ${target.path}`, target.path);
+      }
+      await this.writes.run(target.path, async () => {
+        const found = await this.lookup(source);
+        if (found.state === "missing") throw this.notFound(source);
+        if (found.state === "blocked" || !found.entry) throw this.notADirectory(source);
+        if ((await this.lookup(target)).state !== "missing") {
+          throw new FileSystemError("exists", `Something exists at ${target.path}`, target.path);
+        }
+        if (found.node.kind === "file") {
+          await this.moveEntry(found.entry as TreeEntry<TreeFile>, target);
+          return;
+        }
+        const parent = await this.ensureDirectory(target, target.segments.length - 1, "notADirectory");
+        const name = target.segments[target.segments.length - 1];
+        const entry = found.entry as TreeEntry<TreeDirectory>;
+        if (this.tree.moveDirectory) await this.tree.moveDirectory(entry, parent, name);
+        else await this.moveDirectoryByCopy(entry, source, target, parent, name);
+      });
+    });
+  }
+
+  entryInfo(path: string): Promise<EntryInfo | null> {
+    return this.guard(path, async (p) => {
+      await this.recoverInterruptedMoves();
+      const found = await this.lookup(p);
+      if (found.state === "missing") return null;
+      if (found.state === "blocked") throw this.notADirectory(p);
+      // Storage trees hold no links: every node is a file or a directory.
+      if (found.node.kind === "directory") return { kind: "directory", size: 0 };
+      return { kind: "file", size: (await found.node.stat()).size };
+    });
+  }
+
+  openWrite(path: string): Promise<FileWriteStream> {
+    return this.guard(path, async (p) => (await this.fileForWrite(p)).openWritable());
+  }
+
+  /** Finishes or undoes a directory move by copying that an earlier run left half done: a copy that
+   * was not complete is removed (the source is still whole), a complete one loses its source. Runs once
+   * per instance, before the first rename, listing or type query (calls that the engine's worker, which
+   * shares the storage, never makes). */
+  recoverInterruptedMoves(): Promise<void> {
+    this.recovery ??= this.recoverMoves().catch((error) => {
+      this.recovery = null;
+      throw error;
+    });
+    return this.recovery;
+  }
+
+  private recovery: Promise<void> | null = null;
+  /** Targets of directory moves by copy still in progress; they read as missing until complete. */
+  private readonly hiddenTargets = new Set<string>();
+
+  private async recoverMoves(): Promise<void> {
+    for (const rootName of Object.keys(ROOT_PATHS) as RootName[]) {
+      const root = await this.tree.root(rootName);
+      const node = await root.child(MOVE_JOURNAL_NAME);
+      if (node?.kind !== "file") continue;
+      let journal: MoveJournal | null = null;
+      try {
+        journal = JSON.parse(decoder.decode(await node.read())) as MoveJournal;
+      } catch {
+        journal = null;
+      }
+      if (journal && typeof journal.from === "string" && typeof journal.to === "string") {
+        const undo = journal.state !== "copied";
+        const leftover = parseAppPath(undo ? journal.to : journal.from);
+        const found = await this.lookup(leftover);
+        if (found.state === "found" && found.entry) await found.entry.parent.remove(found.entry.name);
+      }
+      await root.remove(MOVE_JOURNAL_NAME);
+    }
+  }
+
+  private async writeJournal(root: TreeDirectory, journal: MoveJournal): Promise<void> {
+    const file = await root.file(MOVE_JOURNAL_NAME);
+    await file.write(encoder.encode(JSON.stringify(journal)));
+  }
+
+  /** Copy, then delete, with a journal in the target's root: until the copy is complete the target is
+   * hidden from this file system and a later run removes it; once complete, the source goes. */
+  private async moveDirectoryByCopy(
+    source: TreeEntry<TreeDirectory>,
+    from: AppPath,
+    to: AppPath,
+    parent: TreeDirectory,
+    name: string,
+  ): Promise<void> {
+    const root = await this.tree.root(to.root);
+    await this.writeJournal(root, { from: from.path, to: to.path, state: "copying" });
+    this.hiddenTargets.add(to.path);
+    try {
+      try {
+        await this.copyDirectory(source.node, await parent.directory(name));
+      } catch (error) {
+        await parent.remove(name).catch(() => {});
+        await root.remove(MOVE_JOURNAL_NAME).catch(() => {});
+        throw error;
+      }
+      await this.writeJournal(root, { from: from.path, to: to.path, state: "copied" });
+    } finally {
+      this.hiddenTargets.delete(to.path);
+    }
+    await source.parent.remove(source.name);
+    await root.remove(MOVE_JOURNAL_NAME);
+  }
+
+  private async copyDirectory(from: TreeDirectory, to: TreeDirectory): Promise<void> {
+    for (const name of await from.names()) {
+      const node = await from.child(name);
+      if (!node) continue;
+      if (node.kind === "directory") {
+        await this.copyDirectory(node, await to.directory(name));
+        continue;
+      }
+      const writable = await (await to.file(name)).openWritable();
+      try {
+        const { size } = await node.stat();
+        for (let offset = 0; offset < size; offset += COPY_CHUNK_BYTES) {
+          await writable.write(await node.readRange(offset, Math.min(COPY_CHUNK_BYTES, size - offset)));
+        }
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    }
+  }
+
   replaceAtomically(
     path: string,
     data: Uint8Array | string,
@@ -232,7 +394,16 @@ export class TreeFileSystem implements FileSystem {
     return new FileSystemError("notFound", `Not found: ${p.path}`, p.path);
   }
 
+  private isHidden(p: AppPath): boolean {
+    if (this.hiddenTargets.size === 0) return false;
+    for (const hidden of this.hiddenTargets) {
+      if (p.path === hidden || p.path.startsWith(`${hidden}/`)) return true;
+    }
+    return false;
+  }
+
   private async lookup(p: AppPath): Promise<Lookup> {
+    if (this.isHidden(p)) return { state: "missing" };
     let dir = await this.tree.root(p.root);
     let entry: TreeEntry<TreeNode> | null = null;
     for (const name of p.segments) {

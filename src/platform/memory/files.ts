@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../clock";
-import { FileSystemError } from "../files";
+import { FileSystemError, type FileWriteStream } from "../files";
 import type { RootName } from "../paths";
 import {
   type FileTree,
@@ -43,6 +43,40 @@ class MemoryFile implements TreeFile {
     next.set(data, this.data.length);
     this.data = next;
     this.modified = this.clock.now();
+  }
+
+  async openWritable(): Promise<FileWriteStream> {
+    let pending: Uint8Array[] = [];
+    let truncate = true;
+    let ended = false;
+    const flush = async () => {
+      if (truncate) await this.write(new Uint8Array(0));
+      truncate = false;
+      for (const chunk of pending) await this.append(chunk);
+      pending = [];
+    };
+    const open = () => {
+      if (ended) throw new FileSystemError("io", "The write stream is closed");
+    };
+    return {
+      write: async (chunk) => {
+        open();
+        pending.push(new Uint8Array(chunk));
+      },
+      flush: async () => {
+        open();
+        await flush();
+      },
+      close: async () => {
+        open();
+        await flush();
+        ended = true;
+      },
+      abort: async () => {
+        pending = [];
+        ended = true;
+      },
+    };
   }
 }
 
@@ -117,6 +151,15 @@ class MemoryTree implements FileTree {
     to.entries.set(name, source.node);
     to.touch();
   }
+
+  // In memory a directory moves like a file: its node changes parents.
+  async moveDirectory(
+    source: TreeEntry<TreeDirectory>,
+    targetParent: TreeDirectory,
+    name: string,
+  ): Promise<void> {
+    await this.moveFile(source as unknown as TreeEntry<TreeFile>, targetParent, name);
+  }
 }
 
 export interface MemoryFileSystemOptions {
@@ -124,6 +167,8 @@ export interface MemoryFileSystemOptions {
   clock?: Clock;
   /** See `MemoryFileSystem.crashBeforeMove`. */
   crashBeforeMove?: boolean;
+  /** Moves directories by the journaled copy, as in the browser's storage (which cannot move one). */
+  copyDirectoryMoves?: boolean;
 }
 
 /** An in-memory file system with the same rules as the browser's, for tests. */
@@ -133,7 +178,9 @@ export class MemoryFileSystem extends TreeFileSystem {
   crashBeforeMove: boolean;
 
   constructor(options: MemoryFileSystemOptions = {}) {
-    super(new MemoryTree(options.clock ?? systemClock));
+    const tree = new MemoryTree(options.clock ?? systemClock);
+    if (options.copyDirectoryMoves) (tree as { moveDirectory?: unknown }).moveDirectory = undefined;
+    super(tree);
     this.crashBeforeMove = options.crashBeforeMove ?? false;
   }
 

@@ -1,3 +1,4 @@
+import type { FileWriteStream } from "../files";
 import type { RootName } from "../paths";
 import {
   type FileTree,
@@ -62,6 +63,35 @@ class OpfsFile implements TreeFile {
 
   append(data: Uint8Array): Promise<void> {
     return writeAll(this.handle, data, true);
+  }
+
+  async openWritable(): Promise<FileWriteStream> {
+    // A writable's swap file becomes the content only on close; a flush closes it and goes on in a
+    // new one that keeps what was written.
+    let writable = await this.handle.createWritable({ keepExistingData: false });
+    let ended = false;
+    const reopen = async () => {
+      writable = await this.handle.createWritable({ keepExistingData: true });
+      await writable.seek((await this.handle.getFile()).size);
+    };
+    return {
+      write: async (data) => {
+        await writable.write(chunk(data));
+      },
+      flush: async () => {
+        await writable.close();
+        await reopen();
+      },
+      close: async () => {
+        ended = true;
+        await writable.close();
+      },
+      abort: async () => {
+        if (ended) return;
+        ended = true;
+        await writable.abort().catch(() => {});
+      },
+    };
   }
 }
 

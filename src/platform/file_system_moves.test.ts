@@ -1,0 +1,100 @@
+import * as fs from "node:fs/promises";
+import * as os from "node:os";
+import * as nodePath from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { FileSystem } from "./files";
+import { MemoryFileSystem } from "./memory/files";
+import { NodeFileSystem } from "./node/files";
+import { MOVE_JOURNAL_NAME } from "./tree_file_system";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const temps: string[] = [];
+
+afterEach(async () => {
+  for (const dir of temps.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function nodeFiles(): Promise<NodeFileSystem> {
+  const dir = await fs.mkdtemp(nodePath.join(os.tmpdir(), "files-"));
+  temps.push(dir);
+  return new NodeFileSystem(dir);
+}
+
+const systems: Array<[string, () => Promise<FileSystem>]> = [
+  ["memory", async () => new MemoryFileSystem()],
+  ["memory, directories moved by copy", async () => new MemoryFileSystem({ copyDirectoryMoves: true })],
+  ["node", nodeFiles],
+];
+
+describe.each(systems)("store operations on %s", (_name, make) => {
+  it("renames a whole directory tree, and refuses a target that exists", async () => {
+    const files = await make();
+    await files.writeBytes("/support/s/op-1/core.db", bytes("core"));
+    await files.writeBytes("/support/s/op-1/sub/x", bytes("x"));
+    await files.writeBytes("/support/g/taken/file", bytes("t"));
+
+    await files.rename("/support/s/op-1", "/support/g/set-a");
+    expect(await files.readText("/support/g/set-a/core.db")).toBe("core");
+    expect(await files.readText("/support/g/set-a/sub/x")).toBe("x");
+    expect(await files.entryInfo("/support/s/op-1")).toBeNull();
+    expect(await files.list("/support/g")).toEqual(["set-a", "taken"]);
+
+    await expect(files.rename("/support/g/set-a", "/support/g/taken")).rejects.toMatchObject({
+      kind: "exists",
+    });
+    expect(await files.readText("/support/g/set-a/core.db")).toBe("core");
+  });
+
+  it("tells kinds and sizes apart and streams a file from empty", async () => {
+    const files = await make();
+    await files.writeBytes("/support/d/f.part", bytes("old content that is long"));
+    expect(await files.entryInfo("/support/d")).toEqual({ kind: "directory", size: 0 });
+    expect(await files.entryInfo("/support/nothing")).toBeNull();
+
+    const stream = await files.openWrite("/support/d/f.part");
+    await stream.write(bytes("ab"));
+    await stream.flush();
+    await stream.write(bytes("cd"));
+    await stream.close();
+    expect(await files.readText("/support/d/f.part")).toBe("abcd");
+    expect(await files.entryInfo("/support/d/f.part")).toEqual({ kind: "file", size: 4 });
+
+    await files.rename("/support/d/f.part", "/support/d/f");
+    expect(await files.list("/support/d")).toEqual(["f"]);
+  });
+});
+
+describe("links on the host file system", () => {
+  it("reports a link as a link, lists it without following it, and never writes through one", async () => {
+    const files = await nodeFiles();
+    await files.writeBytes("/temp/outside/secret", bytes("keep"));
+    await files.createDirectory("/support/root");
+    await fs.symlink(files.hostPath("/temp/outside"), files.hostPath("/support/root/generations"));
+    await fs.symlink(files.hostPath("/temp/outside/secret"), files.hostPath("/support/root/file.part"));
+
+    expect(await files.entryInfo("/support/root/generations")).toEqual({ kind: "link", size: 0 });
+    expect(await files.list("/support/root")).toEqual(["file.part", "generations"]);
+    await expect(files.openWrite("/support/root/file.part")).rejects.toThrow();
+    expect(await files.readText("/temp/outside/secret")).toBe("keep");
+  });
+});
+
+describe("directory moves by copy", () => {
+  it.each([
+    ["an unfinished copy is removed and the source stays", "copying", ["op-1"]],
+    ["a finished copy keeps the target and loses the source", "copied", ["set-a"]],
+  ])("after an interruption, %s", async (_case, state, left) => {
+    const files = new MemoryFileSystem({ copyDirectoryMoves: true });
+    await files.writeBytes("/support/s/op-1/core.db", bytes("core"));
+    await files.writeBytes("/support/s/set-a/core.db", bytes("co"));
+    await files.writeText(
+      `/support/${MOVE_JOURNAL_NAME}`,
+      JSON.stringify({ from: "/support/s/op-1", to: "/support/s/set-a", state }),
+    );
+
+    expect(await files.list("/support/s")).toEqual(left);
+    await files.entryInfo("/support/s");
+    expect(await files.list("/support/s")).toEqual(left);
+    expect(await files.list("/support")).toEqual(["s"]);
+  });
+});
