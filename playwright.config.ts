@@ -67,7 +67,7 @@ export default defineConfig({
     {
       // A build with the browser-test hooks, pointed at this run's backend.
       command:
-        `VITE_E2E=1 VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
+        `VITE_E2E=1 VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES=1 VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
         `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn --bypass-lock && ` +
         `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,

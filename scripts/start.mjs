@@ -14,6 +14,8 @@ function step(command, args) {
 }
 
 if (!existsSync("node_modules")) step("npm", ["ci"]);
+// The local start serves the offline packages from the backend's loopback mirrors.
+process.env.VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES = "1";
 step("npx", ["vite", "build"]);
 
 const appPort = process.env.APP_PORT ?? "4173";
