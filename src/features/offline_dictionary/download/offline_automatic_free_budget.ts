@@ -177,14 +177,14 @@ export class OfflineAutomaticFreeBudget {
           : OfflineAutomaticBudgetReason.unavailable,
       );
     }
-    const unavailable = () => this.fail(OfflineAutomaticBudgetReason.unavailable);
+    const unavailable: () => never = () => this.fail(OfflineAutomaticBudgetReason.unavailable);
     if (s.schema !== 1 && s.schema !== 2) unavailable();
     if (s.schema === 2 && s.wifi_only !== true) unavailable();
     if (typeof s.operation_id !== "string" || !OPERATION_ID.test(s.operation_id)) unavailable();
     if (!this.scope) throw BUDGET_SCOPE_UNBOUND;
     if (s.scope_id !== this.scope || !isCount(s.received, 0) || !isCount(s.decoded, 0)) unavailable();
     const permits = s.permits;
-    if (typeof permits !== "object" || permits === null || Array.isArray(permits)) return unavailable();
+    if (typeof permits !== "object" || permits === null || Array.isArray(permits)) unavailable();
     const entries = Object.entries(permits as Record<string, unknown>);
     if (entries.length > MAX_PERMITS || entries.some(([k, v]) => !PERMIT_ID.test(k) || !isCount(v, 1)))
       unavailable();
