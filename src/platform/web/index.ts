@@ -5,6 +5,7 @@ import type { Platform } from "../index";
 import { createMethodChannels } from "../method_channel";
 import { cryptoRandom } from "../random";
 import { WebAudioPlayer } from "./audio";
+import { FetchBackgroundDownloads, indexedDbTaskRecords } from "./background_downloads";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
@@ -30,6 +31,14 @@ export function createWebPlatform(): Platform {
     objectDb: webObjectDbEnvironment(),
     files: new OpfsFileSystem(),
     downloads: new WebDownloadFiles(),
+    backgroundDownloads: new FetchBackgroundDownloads({
+      records: indexedDbTaskRecords(webObjectDbEnvironment()),
+      fetch: (input, init) => p.fetch(input, init),
+      downloads: () => p.downloads,
+      files: () => p.files,
+      connectivity: () => p.connectivity,
+      notifications: typeof Notification === "undefined" ? undefined : Notification,
+    }),
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),
