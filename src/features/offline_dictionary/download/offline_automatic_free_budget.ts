@@ -202,12 +202,13 @@ export class OfflineAutomaticFreeBudget {
     const key = uri.toString();
     if (this.remembered && this.remembered.uri !== key)
       throw new OfflineFailure(OfflineErrorCode.downloadOriginNotAllowed, { recoverable: false });
-    this.remembered = { uri: key, bytes: Object.freeze(bytes.slice()) as Uint8Array };
+    // A private copy: later changes to the caller's buffer never reach the remembered manifest.
+    this.remembered = { uri: key, bytes: bytes.slice() };
   }
 
   verifiedManifestBytes(uri: URL | string): Uint8Array | null {
     this.charge(0);
-    return this.remembered?.uri === uri.toString() ? this.remembered.bytes : null;
+    return this.remembered?.uri === uri.toString() ? this.remembered.bytes.slice() : null;
   }
 
   /** A copy of `client` whose every response is metered by this budget. */
