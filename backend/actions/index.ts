@@ -7,6 +7,7 @@ import { bookUploadRoutes, bookUploadTestActions } from "./book_uploads";
 import { gameActions } from "./game";
 import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
+import { offlineDownloadSourceRoutes } from "./offline_download_sources";
 import { offlinePackageRoutes } from "./offline_packages";
 import { ActionTable } from "./registry";
 import { releaseRoutes } from "./releases";
@@ -41,6 +42,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(accountActions);
   table.register(identityLinkActions).register(siblingSimulatorRoutes);
   table.register(releaseRoutes);
+  table.register(offlineDownloadSourceRoutes);
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
