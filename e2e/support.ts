@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
@@ -30,6 +31,7 @@ export interface LumevoHooks {
   nativeBridge: NativeBridgeHooks;
   wechat: WechatHooks;
   offlineDictionary: OfflineDictionaryHooks;
+  offlineDownloads: OfflineDownloadHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

@@ -48,6 +48,8 @@ interface Sources {
   published: string;
   controls: MirrorControls;
   tickets: Map<string, number>;
+  /** The package requests the mirrors saw (path and range), for the tests. */
+  requests: { mirror: number; path: string; range: string | null }[];
   users: number;
 }
 
@@ -153,6 +155,8 @@ function mirrorServer(state: BackendState, index: number, get: () => Sources): F
     cors(state, request, reply);
     const path = `/${request.params["*"]}`;
     if (!path.startsWith(basePath())) return reply.status(404).send();
+    if (s.requests.length < 1000)
+      s.requests.push({ mirror: index, path, range: request.headers.range ?? null });
     if (s.controls.failing === index) return reply.status(503).send({ error_code: "MIRROR_UNAVAILABLE" });
     if (s.controls.requireTickets) {
       const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1];
@@ -227,6 +231,7 @@ async function startSources(state: BackendState): Promise<Sources> {
     published: OFFLINE_SAMPLE_GENERATION,
     controls: defaults(),
     tickets: new Map<string, number>(),
+    requests: [],
     users: 0,
   } as unknown as Sources;
   s.mirrors = [0, 1].map((i) => mirrorServer(state, i, () => s));
@@ -276,7 +281,10 @@ export const offlineDownloadSourceRoutes: ActionModule = {
       "/api/offline/test/sources",
       async (request) => {
         const body = request.body ?? {};
-        if (body.reset) Object.assign(s.controls, defaults());
+        if (body.reset) {
+          Object.assign(s.controls, defaults());
+          s.requests.length = 0;
+        }
         for (const key of Object.keys(defaults()) as (keyof MirrorControls)[])
           if (key in body) (s.controls as unknown as Record<string, unknown>)[key] = body[key];
         if (typeof body.publish === "string" && /^[0-9]{4}\.[0-9]+$/.test(body.publish)) {
@@ -295,7 +303,13 @@ export const offlineDownloadSourceRoutes: ActionModule = {
             ]),
           });
         }
-        return { controls: s.controls, published: s.published, mirrors: s.mirrorUrls, catalog: s.catalogUrl };
+        return {
+          controls: s.controls,
+          published: s.published,
+          mirrors: s.mirrorUrls,
+          catalog: s.catalogUrl,
+          requests: s.requests,
+        };
       },
     );
     app.post("/api/offline/test/ticket", async () => {

@@ -4,7 +4,7 @@
  * task asks for the rest with "Range" and "If-Range" and takes only a 206 that starts where its file
  * ends; a full 200 starts the file again. Records survive a reload: `start` revives the running ones,
  * which continue once their owner gives them a header source again. */
-import Dexie, { type Table } from "dexie";
+import type { Dexie as DexieType, Table } from "dexie";
 import type {
   BackgroundDownloadService,
   BackgroundHeaderSource,
@@ -43,24 +43,27 @@ export interface TaskRecordStore {
   delete(taskIds: readonly string[]): Promise<void>;
 }
 
-class RecordDatabase extends Dexie {
-  records!: Table<StoredTaskRecord, string>;
-  constructor(env: ObjectDatabaseEnvironment) {
-    super("offline_background_downloads", { indexedDB: env.indexedDB, IDBKeyRange: env.IDBKeyRange });
-    this.version(1).stores({ records: "taskId" });
-  }
-}
+type RecordDatabase = DexieType & { records: Table<StoredTaskRecord, string> };
 
+/** Records in IndexedDB. The database library loads with the first use, not with the app's start. */
 export function indexedDbTaskRecords(env: ObjectDatabaseEnvironment): TaskRecordStore {
-  let db: RecordDatabase | null = null;
-  const open = () => (db ??= new RecordDatabase(env));
+  let db: Promise<RecordDatabase> | null = null;
+  const open = () =>
+    (db ??= import("dexie").then(({ default: Dexie }) => {
+      const d = new Dexie("offline_background_downloads", {
+        indexedDB: env.indexedDB,
+        IDBKeyRange: env.IDBKeyRange,
+      }) as RecordDatabase;
+      d.version(1).stores({ records: "taskId" });
+      return d;
+    }));
   return {
-    all: () => open().records.toArray(),
-    get: (id) => open().records.get(id),
+    all: async () => (await open()).records.toArray(),
+    get: async (id) => (await open()).records.get(id),
     put: async (r) => {
-      await open().records.put(r);
+      await (await open()).records.put(r);
     },
-    delete: (ids) => open().records.bulkDelete([...ids]),
+    delete: async (ids) => (await open()).records.bulkDelete([...ids]),
   };
 }
 
