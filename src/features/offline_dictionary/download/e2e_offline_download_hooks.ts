@@ -40,6 +40,14 @@ export interface OfflineDownloadHooks {
     key: OfflineSourceKey,
     ticket?: string,
   ): Promise<{ updateAvailable: boolean; candidateGeneration: string; installedGeneration: string | null }>;
+  /** For the benchmark: one package through the session into a staging file (hashed as it is
+   * written, then the digest check and the rename), and the same file fetched plainly. */
+  measureVerify(
+    packageUrl: string,
+    bytes: number,
+    sha256: string,
+    plainUrl: string,
+  ): Promise<{ downloadMs: number; afterLastByteMs: number; baselineMs: number }>;
 }
 
 let gateway: NativeOfflineDictionaryGateway | null = null;
@@ -74,11 +82,46 @@ async function parts(key: OfflineSourceKey, ticket?: string) {
   };
 }
 
+const measureVerify: OfflineDownloadHooks["measureVerify"] = async (packageUrl, bytes, sha256, plainUrl) => {
+  const files = platform().files;
+  const dir = joinPath(await root(), "staging");
+  await files.createDirectory(dir);
+  const staging = joinPath(dir, "bench.db");
+  const started = performance.now();
+  let lastByteAt = 0;
+  const session = await new OfflineDownloadRouting().session("dictionary", new URL(packageUrl));
+  try {
+    const target = await platform().downloads.open(staging, 0);
+    for await (const chunk of session.stream(new URL(packageUrl), {
+      expectedBytes: bytes,
+      onTransferProgress: (received, total) => {
+        if (received === total && lastByteAt === 0) lastByteAt = performance.now();
+      },
+    }))
+      await target.append(chunk);
+    if ((await target.finish()) !== sha256) throw new Error("digest mismatch");
+    await files.rename(staging, joinPath(await root(), "bench.db"));
+  } finally {
+    session.close();
+  }
+  const done = performance.now();
+  await files.delete(joinPath(await root(), "bench.db"));
+  const plainStart = performance.now();
+  const reader = ((await fetch(plainUrl)).body as ReadableStream<Uint8Array>).getReader();
+  while (!(await reader.read()).done);
+  return {
+    downloadMs: done - started,
+    afterLastByteMs: done - lastByteAt,
+    baselineMs: performance.now() - plainStart,
+  };
+};
+
 export function installOfflineDownloadHooks(): void {
   configureOfflineBackgroundTransfer();
   // Started without waiting, as at app start: it picks up the transfers of an earlier page.
   OfflineBackgroundTransfer.shared.initialize().catch(() => {});
   const hooks: OfflineDownloadHooks = {
+    measureVerify,
     async installFree(address, key, ticket) {
       const { common, coordinator } = await parts(key, ticket);
       const stages: string[] = [];
