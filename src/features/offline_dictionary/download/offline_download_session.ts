@@ -27,7 +27,7 @@ const PROBE_MAX_BYTES = 65_536;
 const MANIFEST_LIMIT_MS = 300_000;
 const MANIFEST_IDLE_MS = 30_000;
 const MANIFEST_MAX_BYTES = 134_217_728;
-const SPOOL_CHUNK_BYTES = 1_048_576;
+const SPOOL_CHUNK_BYTES = 4 * 1_048_576;
 let sessionCounter = 0;
 
 /** A failure of the header provider, told apart from a mirror's. */
