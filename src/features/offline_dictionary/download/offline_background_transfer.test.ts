@@ -4,9 +4,10 @@ import { CancelToken } from "../../../platform/http";
 import { MemoryBackgroundDownloads } from "../../../platform/memory/background_downloads";
 import { MemoryFileSystem } from "../../../platform/memory/files";
 import { joinPath } from "../../../platform/paths";
+import { memoryTransfer } from "../testing/memory_transfer";
 import { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import {
-  OfflineBackgroundTransfer,
+  type OfflineBackgroundTransfer,
   OfflineBackgroundTransferBusy,
   OfflineBackgroundTransferInterrupted,
   SPOOL_DIRECTORY,
@@ -26,15 +27,12 @@ let network: boolean;
 let transfer: OfflineBackgroundTransfer;
 
 function make(): OfflineBackgroundTransfer {
-  return new OfflineBackgroundTransfer({
+  return memoryTransfer({
     service,
     files: () => files,
     networkGood: async () => network,
     capture: (name, props) => events.push({ name, props }),
-    foreground: () => true,
-    now: () => Date.now(),
-    randomId: () => "f".repeat(32),
-  });
+  }).transfer;
 }
 
 beforeEach(() => {

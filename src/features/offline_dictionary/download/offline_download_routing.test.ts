@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { platform } from "../../../platform";
 import { CancelToken } from "../../../platform/http";
-import { MemoryBackgroundDownloads } from "../../../platform/memory/background_downloads";
+import { memoryTransfer } from "../testing/memory_transfer";
 import { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
-import { OfflineBackgroundTransfer } from "./offline_background_transfer";
+import type { OfflineBackgroundTransfer } from "./offline_background_transfer";
 import {
   OfflineDownloadCatalogClient,
   type OfflineDownloadRoutingException,
@@ -43,15 +42,7 @@ function routing(): OfflineDownloadRouting {
 
 beforeEach(() => {
   fetched = 0;
-  transfer = new OfflineBackgroundTransfer({
-    service: new MemoryBackgroundDownloads(() => platform().files),
-    files: () => platform().files,
-    networkGood: async () => true,
-    capture: () => {},
-    foreground: () => true,
-    now: () => Date.now(),
-    randomId: () => "0".repeat(32),
-  });
+  ({ transfer } = memoryTransfer());
 });
 
 describe("download routing", () => {

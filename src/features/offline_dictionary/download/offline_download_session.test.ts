@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../../platform";
 import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../../platform/http";
-import { MemoryBackgroundDownloads } from "../../../platform/memory/background_downloads";
-import { OfflineBackgroundTransfer } from "./offline_background_transfer";
+import type { MemoryBackgroundDownloads } from "../../../platform/memory/background_downloads";
+import { memoryTransfer } from "../testing/memory_transfer";
+import type { OfflineBackgroundTransfer } from "./offline_background_transfer";
 import { OfflineDownloadResource, OfflineDownloadRoutingException } from "./offline_download_catalog";
 import { OfflineDownloadSession } from "./offline_download_session";
 
@@ -40,16 +41,7 @@ function client(answer: (url: string, request: HttpRequestOptions) => Answer) {
 let service: MemoryBackgroundDownloads;
 let transfer: OfflineBackgroundTransfer;
 beforeEach(() => {
-  service = new MemoryBackgroundDownloads(() => platform().files);
-  transfer = new OfflineBackgroundTransfer({
-    service,
-    files: () => platform().files,
-    networkGood: async () => true,
-    capture: () => {},
-    foreground: () => true,
-    now: () => Date.now(),
-    randomId: () => "0".repeat(32),
-  });
+  ({ transfer, service } = memoryTransfer());
 });
 
 const probeAnswer = (total: number, n: number, patch: Partial<Answer> = {}): Answer => ({
