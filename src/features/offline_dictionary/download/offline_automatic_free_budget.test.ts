@@ -223,7 +223,13 @@ describe("the metered client", () => {
     const { budget } = bound();
     let sent = 0;
     const inner = fakeClient(200, json);
-    const client = budget.operationHttpClient({ ...inner, request: (o) => (sent++, inner.request(o)) });
+    const client = budget.operationHttpClient({
+      ...inner,
+      request: (o) => {
+        sent++;
+        return inner.request(o);
+      },
+    });
     expect(reasonOf(() => budget.reserveNativeBody("bad", 1))).toBe("unknownSize");
     await expect(client.request({ url: "https://x.example.com/" })).rejects.toBeInstanceOf(
       OfflineAutomaticBudgetFailure,
