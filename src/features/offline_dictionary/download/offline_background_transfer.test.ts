@@ -159,10 +159,12 @@ describe("task identity and spool", () => {
     expect(await start().done).toBe(await transfer.spoolFile(id));
     expect(service.enqueued).toHaveLength(0);
     await files.writeBytes(await transfer.spoolFile(id), BYTES.slice(1));
+    await files.writeText(`${await transfer.spoolFile(id)}.sha256-state`, "{}");
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.enqueued).toHaveLength(1);
     expect(await files.exists(await transfer.spoolFile(id))).toBe(false);
+    expect(await files.exists(`${await transfer.spoolFile(id)}.sha256-state`)).toBe(false);
   });
 });
 

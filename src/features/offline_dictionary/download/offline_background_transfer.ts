@@ -9,6 +9,7 @@ import type {
   BackgroundTaskRecord,
 } from "../../../platform/background_downloads";
 import { storableHeaders } from "../../../platform/background_downloads";
+import { CHECKPOINT_SUFFIX } from "../../../platform/downloads";
 import type { FileSystem } from "../../../platform/files";
 import { type CancelToken, HttpError, type HttpHeaders } from "../../../platform/http";
 import { joinPath } from "../../../platform/paths";
@@ -227,8 +228,10 @@ export class OfflineBackgroundTransfer {
     return stat && !stat.isDirectory ? stat.size : null;
   }
 
+  /** Deletes a spool and the download layer's checkpoint beside it. */
   private async deleteSpool(path: string): Promise<void> {
-    if ((await this.spoolLength(path)) !== null) await this.config.files().delete(path);
+    for (const p of [path, path + CHECKPOINT_SUFFIX])
+      if ((await this.spoolLength(p)) !== null) await this.config.files().delete(p);
   }
 
   private matchesPolicy(
