@@ -15,6 +15,7 @@ import {
 import { resigned, signedFixture } from "../testing/signed_manifest_fixture";
 import { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import {
+  automaticScopeId,
   OfflineAutomaticDownloadService,
   OfflineDictionaryDownloadService,
   type OfflineDownloadProgress,
@@ -25,6 +26,7 @@ import {
   OfflineDictionaryUpdateService,
   type OfflineUpdateServiceDeps,
 } from "./offline_dictionary_update_service";
+import type { OfflineDownloadRouting } from "./offline_download_routing";
 
 const ADDRESS = new URL("https://packages.test/dict/manifest.json");
 let fixture: Awaited<ReturnType<typeof signedFixture>>;
@@ -180,6 +182,34 @@ describe("automatic download service", () => {
     expect(await failure(run)).toBe(code);
     if (code !== "ok") expect(w.installed).toEqual([]);
     else expect(budget.received).toBeGreaterThan(0);
+  });
+});
+
+describe("automatic download through a session", () => {
+  it("binds the budget's scope, prepares it with the selection and closes the session", async () => {
+    const w = world();
+    const prepared: Map<string, number>[] = [];
+    let closed = 0;
+    const session = {
+      manifestBytes: async () => fixture.bytes,
+      async *stream(url: URL) {
+        yield bodyFor(w.parsed.packagesFor().find((p) => p.url.toString() === url.toString())?.name ?? "");
+      },
+      prepareAutomaticBudget: async (sizes: Map<string, number>) => void prepared.push(sizes),
+      close: () => void closed++,
+    };
+    const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
+    const budget = new OfflineAutomaticFreeBudget();
+    await new OfflineAutomaticDownloadService({ ...w.deps, routing }, budget).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+    });
+    expect(budget.scopeId).toBe(automaticScopeId(ADDRESS, fixture.bytes, ["starter", "core"]));
+    expect([...prepared[0].values()]).toEqual([12, 15]);
+    expect([closed, w.installed.length]).toEqual([1, 2]);
   });
 });
 
