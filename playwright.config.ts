@@ -14,6 +14,11 @@ const base = 20000 + Math.floor(Math.random() * 4000) * 3;
 const appPort = Number(setting("E2E_APP_PORT", () => String(base)));
 const mainlandPort = Number(setting("E2E_MAINLAND_PORT", () => String(base + 1)));
 const overseasPort = Number(setting("E2E_OVERSEAS_PORT", () => String(base + 2)));
+// The offline downloads' third catalog server and two mirrors, away from the range above.
+const sourcesBase = 33000 + Math.floor(Math.random() * 3000) * 3;
+const catalogPort = Number(setting("E2E_CATALOG_PORT", () => String(sourcesBase)));
+const mirrorAPort = Number(setting("E2E_MIRROR_A_PORT", () => String(sourcesBase + 1)));
+const mirrorBPort = Number(setting("E2E_MIRROR_B_PORT", () => String(sourcesBase + 2)));
 const dataDir = setting("E2E_BACKEND_DATA_DIR", () => mkdtempSync(join(tmpdir(), "lumevo-e2e-")));
 const outDir = `dist-e2e/${appPort}`;
 
@@ -58,6 +63,9 @@ export default defineConfig({
         BACKEND_MAINLAND_PORT: String(mainlandPort),
         BACKEND_OVERSEAS_PORT: String(overseasPort),
         BACKEND_DATA_DIR: dataDir,
+        BACKEND_CATALOG_PORT: String(catalogPort),
+        BACKEND_MIRROR_A_PORT: String(mirrorAPort),
+        BACKEND_MIRROR_B_PORT: String(mirrorBPort),
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -67,7 +75,7 @@ export default defineConfig({
     {
       // A build with the browser-test hooks, pointed at this run's backend.
       command:
-        `VITE_E2E=1 VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
+        `VITE_E2E=1 VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES=1 VITE_OFFLINE_CATALOG_SERVER=http://127.0.0.1:${catalogPort} VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
         `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn --bypass-lock && ` +
         `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
@@ -32,6 +33,7 @@ export interface LumevoHooks {
   wechat: WechatHooks;
   offlineDictionary: OfflineDictionaryHooks;
   offlineTrust: OfflineTrustHooks;
+  offlineDownloads: OfflineDownloadHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

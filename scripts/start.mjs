@@ -14,6 +14,12 @@ function step(command, args) {
 }
 
 if (!existsSync("node_modules")) step("npm", ["ci"]);
+// The local start serves the offline packages from the backend's loopback mirrors.
+process.env.VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES = "1";
+process.env.BACKEND_CATALOG_PORT ||= "8789";
+process.env.BACKEND_MIRROR_A_PORT ||= "8790";
+process.env.BACKEND_MIRROR_B_PORT ||= "8791";
+process.env.VITE_OFFLINE_CATALOG_SERVER ||= `http://127.0.0.1:${process.env.BACKEND_CATALOG_PORT}`;
 step("npx", ["vite", "build"]);
 
 const appPort = process.env.APP_PORT ?? "4173";

@@ -8,6 +8,7 @@ import { bookshelfActions } from "./bookshelf";
 import { gameActions } from "./game";
 import { identityLinkActions } from "./identity_link";
 import { lookupActions } from "./lookup";
+import { offlineDownloadSourceRoutes } from "./offline_download_sources";
 import { offlinePackageRoutes } from "./offline_packages";
 import { offlineSourceActions } from "./offline_source";
 import { phoneActions, phoneTestActions } from "./phone";
@@ -45,6 +46,7 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(accountActions);
   table.register(identityLinkActions).register(siblingSimulatorRoutes);
   table.register(releaseRoutes);
+  table.register(offlineDownloadSourceRoutes);
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
   table.register(offlineSourceActions);
   table.register(phoneActions);

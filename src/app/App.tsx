@@ -125,6 +125,9 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/offline_dictionary/e2e_offline_trust_hooks").then((m) =>
         m.installOfflineTrustHooks(),
       );
+      void import("../features/offline_dictionary/download/e2e_offline_download_hooks").then((m) =>
+        m.installOfflineDownloadHooks(),
+      );
     }
     return () => {
       sync?.dispose();

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from "./audio";
+import type { BackgroundDownloadService } from "./background_downloads";
 import type { CameraService } from "./camera";
 import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
@@ -28,6 +29,8 @@ export interface Platform {
   files: FileSystem;
   /** The file layer of large downloads: one open file per transfer, hashed as it arrives. */
   downloads: DownloadFiles;
+  /** Background transfers of large files, with records that outlive the page. */
+  backgroundDownloads: BackgroundDownloadService;
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
   device: DeviceInfoSource;

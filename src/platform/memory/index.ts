@@ -6,6 +6,7 @@ import { createMethodChannels } from "../method_channel";
 import type { ObjectDatabaseEnvironment } from "../object_db";
 import { cryptoRandom } from "../random";
 import { MemoryAudioPlayer } from "./audio";
+import { MemoryBackgroundDownloads } from "./background_downloads";
 import { MemoryCameraService } from "./camera";
 import { MemoryClipboard } from "./clipboard";
 import { MemoryConnectivity } from "./connectivity";
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   objectDb: ObjectDatabaseEnvironment;
   files: MemoryFileSystem;
   downloads: FileSystemDownloadFiles;
+  backgroundDownloads: MemoryBackgroundDownloads;
   connectivity: MemoryConnectivity;
   lifecycle: MemoryLifecycle;
   device: MemoryDeviceInfo;
@@ -58,6 +60,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
     objectDb: memoryObjectDbEnvironment(),
     files: new MemoryFileSystem(),
     downloads: new FileSystemDownloadFiles(() => p.files),
+    backgroundDownloads: new MemoryBackgroundDownloads(() => p.files),
     connectivity: new MemoryConnectivity(),
     lifecycle: new MemoryLifecycle(),
     device: new MemoryDeviceInfo(),

@@ -5,6 +5,7 @@ import type { Platform } from "../index";
 import { createMethodChannels } from "../method_channel";
 import { cryptoRandom } from "../random";
 import { WebAudioPlayer } from "./audio";
+import { FetchBackgroundDownloads, indexedDbTaskRecords } from "./background_downloads";
 import { WebCameraService } from "./camera";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
@@ -31,6 +32,14 @@ export function createWebPlatform(): Platform {
     objectDb: webObjectDbEnvironment(),
     files: new OpfsFileSystem(),
     downloads: new WebDownloadFiles(),
+    backgroundDownloads: new FetchBackgroundDownloads({
+      records: indexedDbTaskRecords(webObjectDbEnvironment()),
+      fetch: (input, init) => p.fetch(input, init),
+      downloads: () => p.downloads,
+      files: () => p.files,
+      connectivity: () => p.connectivity,
+      notifications: typeof Notification === "undefined" ? undefined : Notification,
+    }),
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),

@@ -1,0 +1,360 @@
+/** One installation from a manifest address: fetch and verify the signed manifest, check it against
+ * the trust record, select the packages, apply the user's consent (or, unattended, the free-product
+ * rule, the free profile's download ceiling and the budget), the same-origin rule and the update
+ * policy, stream each package from the mirrors (or over plain HTTPS) into the install coordinator,
+ * and commit the manifest to the trust record once the engine serves the new generation. */
+import type { CancelToken, HttpClient } from "../../../platform/http";
+import type { OfflineDictionaryInstallCoordinator } from "../application/offline_dictionary_install_coordinator";
+import {
+  offlineDictionaryHttpClientForSource,
+  type SourceHeadersProvider,
+  sourceOrigin,
+} from "../data/offline_dictionary_http_client_for_source";
+import {
+  httpManifestBytes,
+  httpPackageStream,
+  OfflineDictionaryManifestClient,
+} from "../data/offline_dictionary_manifest_client";
+import type { OfflineDictionaryTrustStateStore } from "../data/offline_dictionary_trust_state_store";
+import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
+import { byCodeUnits, sha256Hex } from "../domain/offline_dictionary_product_policy";
+import { OfflineDictionaryUpdatePolicy } from "../domain/offline_dictionary_update_policy";
+import type { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
+import {
+  OfflineAutomaticBudgetReason,
+  OfflineDownloadStage,
+  OfflineUpdateBlockReason,
+} from "../domain/offline_enums";
+import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import type { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import {
+  OfflineCatalogScopeProof,
+  type OfflineDictionaryDownloadConsent,
+  type OfflineEngineStatus,
+} from "../domain/offline_records";
+import {
+  OfflineAutomaticBudgetFailure,
+  type OfflineAutomaticFreeBudget,
+} from "./offline_automatic_free_budget";
+import type { OfflineDownloadRouting } from "./offline_download_routing";
+import type { OfflineDownloadSession } from "./offline_download_session";
+import { isAllowedOfflineSource } from "./offline_source_address";
+
+/** What the install reports while it runs. */
+export class OfflineDownloadProgress {
+  constructor(
+    readonly receivedBytes: number,
+    readonly totalBytes: number,
+    readonly attempt: number,
+    readonly stage: OfflineDownloadStage,
+  ) {}
+
+  get fraction(): number {
+    if (this.totalBytes === 0) return 0;
+    return Math.min(1, Math.max(0, this.receivedBytes / this.totalBytes));
+  }
+}
+
+export interface OfflineDownloadServiceDeps {
+  appVersion: string;
+  coordinator: Pick<OfflineDictionaryInstallCoordinator, "install">;
+  /** The runtime's client; the service clones it with its own time-outs. */
+  client: HttpClient;
+  routing?: OfflineDownloadRouting | null;
+  retryPolicy: OfflineDownloadRetryPolicy;
+  sourceHeaders?: SourceHeadersProvider | null;
+  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate">;
+  verify: ManifestVerify;
+}
+
+export interface InstallRequest {
+  manifestUri: URL;
+  cancelToken: CancelToken;
+  onProgress: (progress: OfflineDownloadProgress) => void;
+  packageNames?: ReadonlySet<string>;
+  productId?: string;
+}
+
+const notAllowed = () =>
+  new OfflineFailure(OfflineErrorCode.downloadOriginNotAllowed, { recoverable: false });
+
+/** The origin text of an address (scheme, host, port), used by every same-origin rule here. */
+export function offlineOrigin(uri: URL): string {
+  return sourceOrigin(uri);
+}
+
+/** Fails unless every listed package lies on the manifest address's origin. */
+export function assertSameOrigin(address: URL, urls: Iterable<URL>): void {
+  if (!isAllowedOfflineSource(address, "manifest")) throw notAllowed();
+  const origin = offlineOrigin(address);
+  for (const url of urls) if (offlineOrigin(url) !== origin) throw notAllowed();
+}
+
+/** The block reason as the failure that ends an install. */
+export function blockFailure(reason: OfflineUpdateBlockReason): OfflineFailure {
+  if (reason === OfflineUpdateBlockReason.appVersionUnsupported)
+    return new OfflineFailure(OfflineErrorCode.appVersionUnsupported, { recoverable: false });
+  if (reason === OfflineUpdateBlockReason.appVersionUnknown)
+    return new OfflineFailure(OfflineErrorCode.appVersionUnknown, { recoverable: true });
+  return new OfflineFailure(OfflineErrorCode.dictionaryVersionDeprecated, { recoverable: false });
+}
+
+export function cloneClient(client: HttpClient): HttpClient {
+  return {
+    options: { ...client.options, connectTimeout: 15_000, receiveTimeout: 30_000, sendTimeout: 15_000 },
+    interceptors: client.interceptors,
+    close: () => client.close(),
+    request: (o) =>
+      client.request({
+        ...o,
+        connectTimeout: o.connectTimeout ?? 15_000,
+        receiveTimeout: o.receiveTimeout ?? 30_000,
+        sendTimeout: o.sendTimeout ?? 15_000,
+      }),
+  };
+}
+
+function report(onProgress: (p: OfflineDownloadProgress) => void, p: OfflineDownloadProgress): void {
+  try {
+    onProgress(p);
+  } catch {
+    // A failing progress callback never reaches the install.
+  }
+}
+
+/** The scope of an unattended budget: the manifest address, the manifest's digest and the names. */
+export function automaticScopeId(
+  manifestUri: URL,
+  manifestBytes: Uint8Array,
+  names: Iterable<string>,
+): string {
+  const sorted = [...names].sort(byCodeUnits).join(",");
+  return sha256Hex(
+    new TextEncoder().encode(`${manifestUri.toString()}|${sha256Hex(manifestBytes)}|free|${sorted}`),
+  );
+}
+
+abstract class DownloadServiceBase {
+  protected readonly client: HttpClient;
+
+  constructor(
+    protected readonly deps: OfflineDownloadServiceDeps,
+    budget?: OfflineAutomaticFreeBudget,
+  ) {
+    this.client = cloneClient(budget ? budget.operationHttpClient(deps.client) : deps.client);
+  }
+
+  protected withRetry<T>(step: () => Promise<T>): Promise<T> {
+    return this.deps.retryPolicy.run(() => step());
+  }
+
+  protected async clientForSource(uri: URL): Promise<HttpClient> {
+    const provider = this.deps.sourceHeaders;
+    return provider ? offlineDictionaryHttpClientForSource(this.client, provider, uri) : this.client;
+  }
+
+  protected async openSession(
+    request: InstallRequest,
+    budget?: OfflineAutomaticFreeBudget,
+  ): Promise<OfflineDownloadSession | null> {
+    const routing = this.deps.routing;
+    if (!routing) return null;
+    const provider = this.deps.sourceHeaders;
+    return routing.session("dictionary", request.manifestUri, {
+      automaticBudget: budget,
+      cancelToken: request.cancelToken,
+      headers: provider ? async () => provider(request.manifestUri) : undefined,
+    });
+  }
+
+  /** Everything after the selection is accepted: progress, streaming, install and commit. */
+  protected async installSelected(
+    request: InstallRequest,
+    manifest: OfflinePackageManifest,
+    bytes: Uint8Array,
+    session: OfflineDownloadSession | null,
+    scopeProof: OfflineCatalogScopeProof | null,
+  ): Promise<OfflineEngineStatus> {
+    const selected = manifest.packagesFor({ packageNames: request.packageNames });
+    const total = selected.reduce((a, p) => a + p.bytes, 0);
+    let completed = 0;
+    const openings = new Map<string, number>();
+    report(request.onProgress, new OfflineDownloadProgress(0, total, 1, OfflineDownloadStage.preparing));
+    report(request.onProgress, new OfflineDownloadProgress(0, total, 1, OfflineDownloadStage.downloading));
+    const client = session ? null : await this.clientForSource(request.manifestUri);
+    const onProgress = request.onProgress;
+    const open = (url: string): AsyncIterable<Uint8Array> => {
+      const pkg = selected.find((p) => p.url.toString() === url);
+      if (!pkg) throw new OfflineFailure(OfflineErrorCode.integrityFailed, { recoverable: false });
+      const attempt = (openings.get(url) ?? 0) + 1;
+      openings.set(url, attempt);
+      let transferred = 0;
+      const source = session
+        ? session.stream(pkg.url, {
+            expectedBytes: pkg.bytes,
+            onTransferProgress: (v) => {
+              transferred = v;
+              report(
+                onProgress,
+                new OfflineDownloadProgress(completed + v, total, attempt, OfflineDownloadStage.downloading),
+              );
+            },
+          })
+        : httpPackageStream(client as HttpClient, url, request.cancelToken, pkg.bytes);
+      return (async function* () {
+        let streamed = 0;
+        for await (const chunk of source) {
+          streamed += chunk.length;
+          report(
+            onProgress,
+            new OfflineDownloadProgress(
+              completed + Math.max(streamed, transferred),
+              total,
+              attempt,
+              OfflineDownloadStage.downloading,
+            ),
+          );
+          yield chunk;
+        }
+        completed += streamed;
+        report(
+          onProgress,
+          new OfflineDownloadProgress(completed, total, attempt, OfflineDownloadStage.downloading),
+        );
+      })();
+    };
+    const artifact = manifest.toArtifact(open, {
+      scopeProof,
+      packageNames: request.packageNames,
+      productId: request.productId,
+    });
+    const status = await this.deps.coordinator.install(
+      artifact,
+      () => {
+        if (request.cancelToken.isCancelled)
+          throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
+      },
+      (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
+    );
+    await this.deps.trustStore.commitCandidate(manifest, bytes);
+    return status;
+  }
+
+  protected checkCommon(request: InstallRequest, manifest: OfflinePackageManifest): void {
+    const selected = manifest.packagesFor({ packageNames: request.packageNames });
+    assertSameOrigin(
+      request.manifestUri,
+      selected.map((p) => p.url),
+    );
+    const block = OfflineDictionaryUpdatePolicy.evaluate(this.deps.appVersion, manifest);
+    if (block) throw blockFailure(block);
+  }
+}
+
+/** Installs that the user starts. */
+export class OfflineDictionaryDownloadService extends DownloadServiceBase {
+  async installFromUri(
+    request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent },
+  ): Promise<OfflineEngineStatus> {
+    if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
+    const session = await this.openSession(request);
+    try {
+      const client = session ? null : await this.clientForSource(request.manifestUri);
+      const manifestClient = new OfflineDictionaryManifestClient(
+        (uri) =>
+          this.withRetry(() =>
+            session
+              ? session.manifestBytes(uri)
+              : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
+          ),
+        this.deps.verify,
+      );
+      const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
+      await this.deps.trustStore.validateCandidate(manifest, bytes);
+      const selected = manifest.packagesFor({ packageNames: request.packageNames });
+      const total = selected.reduce((a, p) => a + p.bytes, 0);
+      const setId =
+        request.productId !== undefined ? manifest.packageSetIdForProduct(request.productId) : manifest.setId;
+      if (
+        request.consent &&
+        !request.consent.matches({
+          totalBytes: total,
+          generation: manifest.generation,
+          packageNames: selected.map((p) => p.name),
+          product: request.productId ?? "",
+          setId,
+          manifestUri: request.manifestUri.toString(),
+        })
+      )
+        throw new OfflineFailure(OfflineErrorCode.downloadConsentChanged, { recoverable: true });
+      this.checkCommon(request, manifest);
+      const proof =
+        manifest.channel === "production" && request.productId !== undefined
+          ? new OfflineCatalogScopeProof(bytes)
+          : null;
+      return await this.installSelected(request, manifest, bytes, session, proof);
+    } finally {
+      session?.close();
+    }
+  }
+}
+
+/** The unattended installation of the free product, every byte charged to the budget. */
+export class OfflineAutomaticDownloadService extends DownloadServiceBase {
+  constructor(
+    deps: OfflineDownloadServiceDeps,
+    private readonly budget: OfflineAutomaticFreeBudget,
+  ) {
+    super(deps, budget);
+  }
+
+  async installFromUri(request: InstallRequest): Promise<OfflineEngineStatus> {
+    if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
+    const budget = this.budget;
+    const session = await this.openSession(request, budget);
+    try {
+      const client = session ? null : await this.clientForSource(request.manifestUri);
+      const manifestClient = new OfflineDictionaryManifestClient(async (uri) => {
+        if (request.cancelToken.isCancelled)
+          throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
+        const remembered = budget.verifiedManifestBytes(uri);
+        if (remembered) return remembered;
+        return this.withRetry(() =>
+          session
+            ? session.manifestBytes(uri)
+            : httpManifestBytes(client as HttpClient, uri, {
+                cancelToken: request.cancelToken,
+                streamed: true,
+              }),
+        );
+      }, this.deps.verify);
+      const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
+      await this.deps.trustStore.validateCandidate(manifest, bytes);
+      const selected = manifest.packagesFor({ packageNames: request.packageNames });
+      manifest.packageSetIdForProduct(request.productId ?? "free");
+      const profile = manifest.productProfile;
+      const names = new Set(selected.map((p) => p.name));
+      if (
+        request.productId !== "free" ||
+        !profile ||
+        names.size !== profile.freePackageNames.size ||
+        [...names].some((n) => !profile.freePackageNames.has(n))
+      )
+        throw new OfflineAutomaticBudgetFailure(OfflineAutomaticBudgetReason.unknownSize);
+      // Unattended downloads stay within what the signed free profile allows.
+      budget.bindSelection(
+        selected.map((p) => p.bytes),
+        profile.maxDownloadBytes,
+      );
+      this.checkCommon(request, manifest);
+      if (session) {
+        budget.bindNativeScope(automaticScopeId(request.manifestUri, bytes, names));
+        await session.prepareAutomaticBudget(new Map(selected.map((p) => [p.url.toString(), p.bytes])));
+      }
+      const proof = manifest.channel === "production" ? new OfflineCatalogScopeProof(bytes) : null;
+      return await this.installSelected(request, manifest, bytes, session, proof);
+    } finally {
+      session?.close();
+    }
+  }
+}

@@ -1,0 +1,283 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { CancelToken, type FetchFunction } from "../../../platform/http";
+import { createHttpClient } from "../../../platform/http_client";
+import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
+import { OfflineDownloadStage } from "../domain/offline_enums";
+import type { OfflineFailure } from "../domain/offline_failure";
+import { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import {
+  OfflineDictionaryDownloadConsent,
+  OfflineDictionaryPackageSnapshot,
+  OfflineDictionaryStorageSnapshot,
+  OfflineEngineStatus,
+  type OfflinePackageSetArtifact,
+} from "../domain/offline_records";
+import { resigned, signedFixture } from "../testing/signed_manifest_fixture";
+import { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
+import {
+  automaticScopeId,
+  OfflineAutomaticDownloadService,
+  OfflineDictionaryDownloadService,
+  type OfflineDownloadProgress,
+  type OfflineDownloadServiceDeps,
+} from "./offline_dictionary_download_service";
+import {
+  OfflineAutomaticUpdateService,
+  OfflineDictionaryUpdateService,
+  type OfflineUpdateServiceDeps,
+} from "./offline_dictionary_update_service";
+import type { OfflineDownloadRouting } from "./offline_download_routing";
+
+const ADDRESS = new URL("https://packages.test/dict/manifest.json");
+let fixture: Awaited<ReturnType<typeof signedFixture>>;
+let manifest: OfflinePackageManifest;
+
+beforeAll(async () => {
+  fixture = await signedFixture();
+  manifest = OfflinePackageManifest.fromBytes(fixture.bytes);
+});
+
+function world(manifestBytes: Uint8Array = fixture.bytes, appVersion = "1.2.0") {
+  const parsed = OfflinePackageManifest.fromBytes(manifestBytes);
+  const bodies = new Map<string, Uint8Array>([[ADDRESS.toString(), manifestBytes]]);
+  for (const p of [parsed.core, parsed.starter, parsed.pro])
+    if (p) bodies.set(p.url.toString(), bodyFor(p.name));
+  const requested: string[] = [];
+  const fetch: FetchFunction = async (url) => {
+    requested.push(url);
+    const body = bodies.get(url);
+    return body ? new Response(body as BodyInit, { status: 200 }) : new Response("", { status: 404 });
+  };
+  const committed: string[] = [];
+  const installed: string[] = [];
+  const deps: OfflineDownloadServiceDeps & OfflineUpdateServiceDeps = {
+    appVersion,
+    client: createHttpClient(fetch),
+    retryPolicy: new OfflineDownloadRetryPolicy(3, 250, undefined, async () => {}),
+    trustStore: {
+      validateCandidate: async () => {},
+      commitCandidate: async (m) => void committed.push(m.generation),
+      revalidate: async () => null,
+    },
+    verify: async () => {},
+    coordinator: {
+      async install(set: OfflinePackageSetArtifact, check, stage) {
+        for (const a of [set.core, set.starter, set.pro]) {
+          if (!a) continue;
+          let n = 0;
+          for await (const c of a.open()) n += c.length;
+          installed.push(`${a.sourcePackageName}:${n}`);
+        }
+        check();
+        stage(OfflineDownloadStage.verifying);
+        stage(OfflineDownloadStage.installing);
+        return new OfflineEngineStatus(true, "ready", set.setId, set.generation);
+      },
+    },
+  };
+  return { deps, requested, committed, installed, parsed };
+}
+
+function bodyFor(name: string): Uint8Array {
+  return new TextEncoder().encode(`${name} package`);
+}
+
+async function failure(p: Promise<unknown>): Promise<string> {
+  return p.then(
+    () => "ok",
+    (e: OfflineFailure) => e.code?.errorCode ?? String(e),
+  );
+}
+
+describe("user download service", () => {
+  it("installs the free product, reports each stage and commits the manifest last", async () => {
+    const w = world();
+    const seen: OfflineDownloadProgress[] = [];
+    const status = await new OfflineDictionaryDownloadService(w.deps).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: (p) => seen.push(p),
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+    });
+    expect(status.ready).toBe(true);
+    expect(w.installed).toEqual(["core:12", "starter:15"]);
+    expect(w.committed).toEqual([w.parsed.generation]);
+    expect([...new Set(seen.map((p) => p.stage.name))]).toEqual([
+      "preparing",
+      "downloading",
+      "verifying",
+      "installing",
+    ]);
+    expect(seen.at(-1)?.fraction).toBe(1);
+  });
+
+  it.each<[string, Partial<{ uri: string; app: string; consentBytes: number; product: string }>, string]>([
+    [
+      "a plain http address",
+      { uri: "http://packages.test/dict/manifest.json" },
+      "OFFLINE_DOWNLOAD_ORIGIN_NOT_ALLOWED",
+    ],
+    ["an app below the minimum", { app: "0.9.0" }, "OFFLINE_APP_VERSION_UNSUPPORTED"],
+    ["an unreadable app version", { app: "" }, "OFFLINE_APP_VERSION_UNKNOWN"],
+    ["a consent for fewer bytes", { consentBytes: 10 }, "OFFLINE_DOWNLOAD_CONSENT_CHANGED"],
+  ])("fails on %s without committing", async (_n, c, code) => {
+    const w = world(fixture.bytes, c.app ?? "1.2.0");
+    const uri = new URL(c.uri ?? ADDRESS.toString());
+    const consent =
+      c.consentBytes === undefined
+        ? undefined
+        : new OfflineDictionaryDownloadConsent(
+            manifest.packageSetIdForProduct("free"),
+            manifest.generation,
+            "free",
+            c.consentBytes,
+            ADDRESS.toString(),
+            ["core", "starter"],
+          );
+    const run = new OfflineDictionaryDownloadService(w.deps).installFromUri({
+      manifestUri: uri,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: c.product ?? "free",
+      consent,
+    });
+    expect(await failure(run)).toMatch(code);
+    expect(w.committed).toEqual([]);
+    if (uri.protocol === "http:") expect(w.requested).toEqual([]);
+  });
+});
+
+describe("automatic download service", () => {
+  it.each<[string, string, string[], number | null, string]>([
+    ["the free product", "free", ["core", "starter"], null, "ok"],
+    ["the pro product", "pro", ["core", "starter", "pro"], null, "OFFLINE_ENGINE_INTERNAL"],
+    ["free names plus pro", "free", ["core", "starter", "pro"], null, "OFFLINE_ENGINE_INTERNAL"],
+    [
+      "a free set above the signed ceiling",
+      "free",
+      ["core", "starter"],
+      5,
+      "OFFLINE_PRODUCT_BUDGET_EXCEEDED",
+    ],
+  ])("%s", async (_n, product, names, ceiling, code) => {
+    const bytes =
+      ceiling === null
+        ? fixture.bytes
+        : await resigned(fixture.document, (doc) => {
+            (
+              (doc.product_profile as Record<string, Record<string, unknown>>).free as Record<string, unknown>
+            ).max_download_bytes = ceiling;
+          });
+    const w = world(bytes);
+    const budget = new OfflineAutomaticFreeBudget();
+    const run = new OfflineAutomaticDownloadService(w.deps, budget).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(names),
+      productId: product,
+    });
+    expect(await failure(run)).toBe(code);
+    if (code !== "ok") expect(w.installed).toEqual([]);
+    else expect(budget.received).toBeGreaterThan(0);
+  });
+});
+
+describe("automatic download through a session", () => {
+  it("binds the budget's scope, prepares it with the selection and closes the session", async () => {
+    const w = world();
+    const prepared: Map<string, number>[] = [];
+    let closed = 0;
+    const session = {
+      manifestBytes: async () => fixture.bytes,
+      async *stream(url: URL) {
+        yield bodyFor(w.parsed.packagesFor().find((p) => p.url.toString() === url.toString())?.name ?? "");
+      },
+      prepareAutomaticBudget: async (sizes: Map<string, number>) => void prepared.push(sizes),
+      close: () => void closed++,
+    };
+    const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
+    const budget = new OfflineAutomaticFreeBudget();
+    await new OfflineAutomaticDownloadService({ ...w.deps, routing }, budget).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+    });
+    expect(budget.scopeId).toBe(automaticScopeId(ADDRESS, fixture.bytes, ["starter", "core"]));
+    expect([...prepared[0].values()]).toEqual([12, 15]);
+    expect([closed, w.installed.length]).toEqual([1, 2]);
+  });
+});
+
+describe("update check services", () => {
+  const installed = (generation: string, coreVersion?: number) =>
+    new OfflineDictionaryStorageSnapshot({
+      activeSetId: manifest.packageSetIdForProduct("free"),
+      activeGeneration: generation,
+      dictVersion: manifest.dictVersion,
+      activePackageNames: ["core", "starter"],
+      packages: [
+        [
+          "core",
+          new OfflineDictionaryPackageSnapshot(coreVersion ?? manifest.core.version, manifest.core.sha256),
+        ],
+        [
+          "starter",
+          new OfflineDictionaryPackageSnapshot(
+            manifest.starter?.version ?? 0,
+            manifest.starter?.sha256 ?? "",
+          ),
+        ],
+      ],
+    });
+
+  it.each<[string, () => OfflineDictionaryStorageSnapshot, string, boolean, string | null]>([
+    ["the installed generation", () => installed(manifest.generation), "1.2.0", false, null],
+    ["nothing installed", () => new OfflineDictionaryStorageSnapshot({}), "1.2.0", true, null],
+    [
+      "an app below the minimum",
+      () => new OfflineDictionaryStorageSnapshot({}),
+      "0.1.0",
+      true,
+      "appVersionUnsupported",
+    ],
+  ])("against %s", async (_n, snapshot, app, update, block) => {
+    const w = world(fixture.bytes, app);
+    const info = await new OfflineDictionaryUpdateService(w.deps).checkForUpdate(snapshot(), ADDRESS);
+    expect(info.updateAvailable).toBe(update);
+    expect(info.blockReason?.name ?? null).toBe(block);
+    expect(info.detailCoverage?.freeEntryIds).toEqual(new Set(["e1", "e2"]));
+  });
+
+  it("binds the free sizes and remembers the manifest in an automatic check", async () => {
+    const w = world();
+    const budget = new OfflineAutomaticFreeBudget();
+    await new OfflineAutomaticUpdateService(w.deps, budget).checkForUpdate(
+      new CancelToken(),
+      new OfflineDictionaryStorageSnapshot({}),
+      ADDRESS,
+    );
+    expect(budget.verifiedManifestBytes(ADDRESS)).toEqual(fixture.bytes);
+    expect(budget.received).toBe(fixture.bytes.length);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ["matches the installed set", undefined, true],
+    ["has a newer core", 0, false],
+  ])("loadInstalledCatalog when the trusted manifest %s", async (_n, coreVersion, found) => {
+    const w = world();
+    const snapshot = installed(
+      manifest.generation,
+      coreVersion === undefined ? undefined : manifest.core.version - 1,
+    );
+    const service = new OfflineDictionaryUpdateService({
+      ...w.deps,
+      trustStore: { validateCandidate: async () => {}, revalidate: async () => manifest },
+    });
+    expect((await service.loadInstalledCatalog(snapshot, ADDRESS)) !== null).toBe(found);
+  });
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import type { BackgroundTask } from "../background_downloads";
+import { MemoryConnectivity } from "../memory/connectivity";
+import { FileSystemDownloadFiles } from "../memory/downloads";
+import { MemoryFileSystem } from "../memory/files";
+import { FetchBackgroundDownloads, memoryTaskRecords } from "./background_downloads";
+
+const BODY = new Uint8Array(1000).map((_, i) => i % 251);
+
+function setup(answer: (init: RequestInit) => Response) {
+  const files = new MemoryFileSystem();
+  const requests: RequestInit[] = [];
+  const records = memoryTaskRecords();
+  const make = () =>
+    new FetchBackgroundDownloads({
+      records,
+      files: () => files,
+      downloads: () => new FileSystemDownloadFiles(() => files),
+      connectivity: () => new MemoryConnectivity(["wifi"]),
+      fetch: async (_url, init) => {
+        requests.push(init);
+        return answer(init);
+      },
+    });
+  return { files, requests, records, make };
+}
+
+const task: BackgroundTask = {
+  taskId: "t1",
+  url: "https://m.example.net/core.pack",
+  headers: { "Accept-Encoding": "identity", Authorization: "Bearer stored?" },
+  directory: "offline_transfers",
+  filename: "t1.part",
+  group: "offline-packages",
+  allowPause: true,
+  requiresWiFi: false,
+  priority: 0,
+  retries: 0,
+  displayName: "离线包",
+  metaData: "{}",
+  creationTime: 0,
+};
+
+/** A body that gives `first` bytes and then waits until the request is aborted. */
+function hanging(bytes: Uint8Array, init: RequestInit): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      c.enqueue(bytes);
+      init.signal?.addEventListener("abort", () => c.error(new DOMException("aborted", "AbortError")));
+    },
+  });
+}
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe("fetch background downloads", () => {
+  it("keeps no ticket, follows no redirect and resumes after a reload with a matching 206 only", async () => {
+    let call = 0;
+    const t = setup((init) => {
+      call++;
+      const h = init.headers as Record<string, string>;
+      if (call === 1)
+        return new Response(hanging(BODY.slice(0, 400), init), {
+          status: 200,
+          headers: { "content-length": "1000", etag: '"v1"' },
+        });
+      expect([h.Range, h["If-Range"]]).toEqual(["bytes=400-", '"v1"']);
+      return new Response(BODY.slice(400), {
+        status: 206,
+        headers: { "content-range": "bytes 400-999/1000", "content-length": "600" },
+      });
+    });
+    const first = t.make();
+    await first.start();
+    await first.enqueue(task, async () => ({ Authorization: "Bearer ticket-1" }));
+    await until(async () => (await t.files.stat("/support/offline_transfers/t1.part"))?.size === 400);
+    expect(JSON.stringify(await t.records.all())).not.toContain("Bearer");
+    expect(t.requests[0].redirect).toBe("manual");
+    expect((t.requests[0].headers as Record<string, string>).Authorization).toBe("Bearer ticket-1");
+    await first.pause(task);
+    // The page reloads: a new service over the same records and files.
+    const second = t.make();
+    await second.start();
+    expect(await second.liveTask("t1")).not.toBeNull();
+    await second.resume(task, async () => ({ Authorization: "Bearer ticket-2" }));
+    await until(async () => (await second.record("t1"))?.status === "complete");
+    expect((t.requests[1].headers as Record<string, string>).Authorization).toBe("Bearer ticket-2");
+    expect(await t.files.readBytes("/support/offline_transfers/t1.part")).toEqual(BODY);
+    expect((await second.storedRecord("t1"))?.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each<[string, number, Record<string, string>, string]>([
+    ["a redirect", 302, { location: "https://elsewhere.example.com/" }, "failed"],
+    ["a 206 of another start", 206, { "content-range": "bytes 0-999/1000" }, "failed"],
+  ])("fails on %s", async (_n, status, headers, final) => {
+    const t = setup(() => new Response(status === 302 ? null : BODY, { status, headers }));
+    const s = t.make();
+    await s.start();
+    await t.records.put({ taskId: "t1", task, status: "running", progress: 0.1, etag: '"v1"' });
+    await t.files.createDirectory("/support/offline_transfers");
+    await t.files.writeBytes("/support/offline_transfers/t1.part", BODY.slice(0, 10));
+    await s.resume(task, async () => ({}));
+    await until(async () => (await s.record("t1"))?.status === final);
+    expect((await s.record("t1"))?.status).toBe(final);
+  });
+});
