@@ -17,6 +17,7 @@ import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
 import { toplistActions } from "./toplists";
 import { translateActions } from "./translate";
+import { translationModelRoutes, translationModelTestActions } from "./translation_models";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
@@ -42,8 +43,10 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(identityLinkActions).register(siblingSimulatorRoutes);
   table.register(releaseRoutes);
   table.register(assistantActions).register(wordbookActions).register(offlinePackageRoutes);
+  table.register(translationModelRoutes);
   if (options.testActions) {
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
+    table.register(translationModelTestActions);
   }
   return table;
 }
