@@ -1,6 +1,7 @@
-import type { Page, Request } from "@playwright/test";
+import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
+import type { OfflineTranslationHooks } from "../src/features/offline_translation/e2e_offline_translation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
@@ -30,6 +31,7 @@ export interface LumevoHooks {
   nativeBridge: NativeBridgeHooks;
   wechat: WechatHooks;
   offlineDictionary: OfflineDictionaryHooks;
+  offlineTranslation: OfflineTranslationHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
@@ -121,4 +123,17 @@ export async function signInWithNewEmailAccount(page: Page, pass = "geheim123"):
   await inPage(page, (hooks) => hooks.account.startUp());
   await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
   return email;
+}
+
+/** Calls an action of the reference backend directly (its test actions included); answers the
+ * envelope. */
+export async function callBackend(
+  request: APIRequestContext,
+  action: string,
+  params: object = {},
+): Promise<{ error_code?: string; data?: unknown }> {
+  const response = await request.post(`http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`, {
+    data: { action, params, deviceInfo: {} },
+  });
+  return response.json();
 }

@@ -55,8 +55,11 @@ export const translationModelRoutes: ActionModule = {
           const body = Buffer.from(served.subarray(start, end + 1));
           if (cutAfter === undefined || cutAfter >= body.length) return body;
           // Sends the first bytes, then breaks the connection.
+          let sent = false;
           return new Readable({
             read() {
+              if (sent) return;
+              sent = true;
               this.push(body.subarray(0, cutAfter));
               setTimeout(() => this.destroy(new Error("connection cut")), 50);
             },

@@ -122,6 +122,9 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/offline_dictionary/e2e_offline_dictionary_hooks").then((m) =>
         m.installOfflineDictionaryHooks(),
       );
+      void import("../features/offline_translation/e2e_offline_translation_hooks").then((m) =>
+        m.installOfflineTranslationHooks(),
+      );
     }
     return () => {
       sync?.dispose();

@@ -96,7 +96,23 @@ function countingDownloads(): { downloads: DownloadFiles; digests: string[] } {
   return {
     digests,
     downloads: {
-      open: (path, keep) => real().open(path, keep),
+      // As the web layer does, an append hands the chunk's buffer over (the caller's view is empty after).
+      open: async (path, keep) => {
+        const target = await real().open(path, keep);
+        return {
+          get length() {
+            return target.length;
+          },
+          append: async (chunk: Uint8Array) => {
+            const copy = chunk.slice();
+            structuredClone(chunk.buffer, { transfer: [chunk.buffer] });
+            await target.append(copy);
+          },
+          checkpoint: () => target.checkpoint(),
+          close: () => target.close(),
+          finish: () => target.finish(),
+        };
+      },
       digest: (path) => {
         digests.push(path);
         return real().digest(path);

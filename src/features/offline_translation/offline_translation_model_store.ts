@@ -320,10 +320,11 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       try {
         for await (const chunk of response.stream) {
           check();
-          if (offset + chunk.length > model.expectedBytes)
-            throw new OfflineTranslationException("DOWNLOAD_SIZE");
+          // Read before the append: the layer may hand the chunk's buffer over to its worker.
+          const length = chunk.length;
+          if (offset + length > model.expectedBytes) throw new OfflineTranslationException("DOWNLOAD_SIZE");
           await target.append(chunk);
-          offset += chunk.length;
+          offset += length;
           progress(Math.max(offset, reported), model.expectedBytes);
         }
         check();
