@@ -8,7 +8,7 @@ import { AppObservability } from "../../services/observability/app_observability
 import type { TranslationDownloadRouting } from "./model_download_transport";
 import { BackendModelTransport } from "./model_download_transport";
 import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
-import { OFFLINE_TRANSLATION_MODELS } from "./offline_translation_model";
+import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
 import {
   FileOfflineTranslationModelStore,
   type TranslationBackgroundTransfer,
@@ -65,6 +65,8 @@ export interface OfflineTranslationHooks {
   releaseHold(): void;
   files(): Promise<string[]>;
   setFeatureFlag(on: boolean | null): void;
+  /** Writes a model file of `mib` MiB into the store's folder and times its installed checks. */
+  benchModelCheck(mib: number): Promise<Record<string, number>>;
 }
 
 let controller: OfflineTranslationController | null = null;
@@ -178,6 +180,7 @@ export function installOfflineTranslationHooks(): void {
       }
     },
     releaseHold: () => hold?.release(),
+    benchModelCheck,
     async files() {
       const dir = `${await platform().files.applicationSupportDirectory()}/offline_translation`;
       return (await platform().files.exists(dir)) ? platform().files.list(dir) : [];
@@ -192,4 +195,80 @@ export function installOfflineTranslationHooks(): void {
     },
   };
   exposeForE2E("offlineTranslation", hooks);
+}
+
+/** The figures of the installed check on a large file: the memoised answer, the hashing check, a
+ * plain read of the same file, and the longest the page's thread was held while hashing. */
+async function benchModelCheck(mib: number): Promise<Record<string, number>> {
+  const files = platform().files;
+  const dir = `${await files.applicationSupportDirectory()}/offline_translation`;
+  const id = "bench-model";
+  const path = `${dir}/${id}.gguf`;
+  const block = new Uint8Array(1_048_576);
+  let x = 0x9e3779b9;
+  const stream = await files.openWrite(path);
+  for (let i = 0; i < mib; i++) {
+    for (let j = 0; j < block.length; j++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      block[j] = x;
+    }
+    await stream.write(block.slice());
+  }
+  await stream.close();
+  const sha256 = await platform().downloads.digest(path);
+  const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
+  const store = new FileOfflineTranslationModelStore({
+    model,
+    availableBytes: async () => 0,
+    transport: new BackendModelTransport(model, directRouting),
+    background: noBackgroundTasks,
+  });
+
+  // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
+  let maxBlock = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    maxBlock = Math.max(maxBlock, now - last - 5);
+    last = now;
+  }, 5);
+  const hashStart = performance.now();
+  const first = await store.installedPath();
+  const hashCheck = performance.now() - hashStart;
+  clearInterval(timer);
+  if (first !== path) throw new Error("the bench file did not verify");
+
+  const memo: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await store.installedPath();
+    memo.push(performance.now() - t);
+  }
+  memo.sort((a, b) => a - b);
+
+  const readStart = performance.now();
+  const reader = (await (await navigator.storage.getDirectory()).getDirectoryHandle("support"))
+    .getDirectoryHandle("offline_translation")
+    .then((d) => d.getFileHandle(`${id}.gguf`))
+    .then((h) => h.getFile())
+    .then((f) => f.stream().getReader());
+  const r = await reader;
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await r.read();
+    if (done) break;
+    bytes += value.length;
+  }
+  const baseline = performance.now() - readStart;
+  await platform().downloads.remove(path);
+  return {
+    memo_check_ms: memo[Math.floor(memo.length / 2)],
+    hash_check_ms: hashCheck,
+    baseline_read_ms: baseline,
+    ratio: hashCheck / baseline,
+    max_main_block_ms: Math.max(0, maxBlock),
+    bytes,
+  };
 }
