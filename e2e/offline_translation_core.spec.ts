@@ -50,6 +50,12 @@ test("the light model downloads, is cut mid-file, resumes with a range and verif
     requests.filter((r) => !/\/assets\/translator_worker[^/]*\.js$/.test(r.url())).map((r) => r.url()),
   ).toEqual([]);
   expect(requests.every((r) => r.method() === "GET" && r.postData() === null)).toBe(true);
+  const worker = page.workers().find((w) => w.url().includes("translator_worker"));
+  expect(
+    await worker?.evaluate(() =>
+      ["fetch", "XMLHttpRequest", "WebSocket", "importScripts"].map((name) => typeof (self as never)[name]),
+    ),
+  ).toEqual(["undefined", "undefined", "undefined", "undefined"]);
 
   await callBackend(request, "dev.translationModelScript", { corruptAt: 1_000 });
   const corrupt = await inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q8.id);

@@ -6,6 +6,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../../src/platform/method_channel";
+import { AppObservability } from "../../../src/services/observability/app_observability";
 import type { TranslatorReply, TranslatorRequest } from "./translator_protocol";
 import { EngineFailure, type TranslateRequest, WordTranslatorEngine } from "./word_translator_engine";
 
@@ -75,7 +76,8 @@ export function workerTranslator(): TranslatorBackend {
           waiting.get(event.data.seq)?.(event.data);
           waiting.delete(event.data.seq);
         };
-        worker.onerror = () => {
+        worker.onerror = (event) => {
+          AppObservability.reportError("offline translation worker", event.message);
           for (const answer of waiting.values()) answer({ seq: -1, ok: false, code: "INFERENCE_FAILED" });
           waiting.clear();
         };
