@@ -3,6 +3,7 @@ import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
+import type { OfflineTranslationHooks } from "../src/features/offline_translation/e2e_offline_translation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
@@ -34,6 +35,7 @@ export interface LumevoHooks {
   offlineDictionary: OfflineDictionaryHooks;
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
+  offlineTranslation: OfflineTranslationHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

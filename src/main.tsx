@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { registerOfflineTranslationChannel } from "../native/channels/offline_translation/offline_translation_channel";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
 import { openWorkerEngineLibrary } from "../native/engine/worker_library";
 import { MyApp } from "./app/App";
@@ -23,6 +24,8 @@ void import("./app/fonts.css");
 installPlatform(createWebPlatform());
 // The engine library ships as a worker; the bridge opens it by its file name on first use.
 nativeLibraries.register(ENGINE_LIBRARY_FILE, openWorkerEngineLibrary);
+// The on-device translator answers its channel from a worker started at the first translation.
+exposeForE2E("offlineTranslationChannel", registerOfflineTranslationChannel(platform().channels));
 installWordEntryBindings();
 installAppUpdateBindings();
 installAskAiBindings();

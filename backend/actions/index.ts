@@ -21,6 +21,7 @@ import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
 import { toplistActions } from "./toplists";
 import { translateActions } from "./translate";
+import { translationModelRoutes, translationModelTestActions } from "./translation_models";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
@@ -52,9 +53,11 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(phoneActions);
   table.register(wordbookTransferActions);
   table.register(bookshelfActions);
+  table.register(translationModelRoutes);
   if (options.testActions) {
     table.register(phoneTestActions).register(wordbookTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);
+    table.register(translationModelTestActions);
   }
   return table;
 }

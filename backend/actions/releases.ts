@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyReply } from "fastify";
 import { developmentSecretKey, signatureText } from "../../tools/release/release_signing";
+import { sendRanged } from "../ranged_reply";
 import type { ActionModule } from "./registry";
 
 /** The official web host's self-update files: the signed release manifest with its signature beside it
@@ -103,26 +104,14 @@ function currentRelease(): Release {
   return dir ? folderRelease(dir) : builtInRelease();
 }
 
-const RANGE = /^bytes=(\d+)-(\d*)$/;
-
 function sendPackage(release: Release, range: string | undefined, reply: FastifyReply) {
-  const size = release.size;
-  reply.header("content-type", "application/vnd.android.package-archive").header("accept-ranges", "bytes");
-  // A page on another origin may read the range answer's header only when it is exposed.
-  const exposed = reply.getHeader("access-control-expose-headers");
-  if (exposed !== undefined) reply.header("access-control-expose-headers", `${exposed}, content-range`);
-  if (!range) return reply.header("content-length", size).send(release.read(0, size - 1));
-  const m = RANGE.exec(range);
-  const start = m ? Number(m[1]) : Number.NaN;
-  const end = m?.[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-  if (!m || start >= size || start > end) {
-    return reply.status(416).header("content-range", `bytes */${size}`).send();
-  }
-  return reply
-    .status(206)
-    .header("content-range", `bytes ${start}-${end}/${size}`)
-    .header("content-length", end - start + 1)
-    .send(release.read(start, end));
+  return sendRanged(
+    reply,
+    release.size,
+    (a, b) => release.read(a, b),
+    range,
+    "application/vnd.android.package-archive",
+  );
 }
 
 export const releaseRoutes: ActionModule = {

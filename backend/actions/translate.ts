@@ -1,77 +1,37 @@
+import {
+  chineseToGerman as chineseToGermanWords,
+  germanToChinese as germanToChineseWords,
+  tableLexicon,
+  type WordLexicon,
+} from "../../src/features/offline_translation/word_translator";
+import { lexiconTables } from "../../tools/translation_model/model_package";
 import { requireUser } from "../auth/session";
 import { ActionError } from "../errors";
 import { requireString } from "../params";
-import { type DictionaryData, dictionary, entryForToken, firstGloss } from "./dictionary_data";
+import { type DictionaryData, dictionary } from "./dictionary_data";
 import type { ActionContext, ActionModule } from "./registry";
 
 const MAX_TEXT = 5_000;
-const HAN = /[\u4e00-\u9fff]/;
-/** German words of a text (letters, with inner hyphens and apostrophes). */
-const GERMAN_WORD = /[A-Za-zÄÖÜäöüßẞ]+(?:[-'][A-Za-zÄÖÜäöüßẞ]+)*/g;
+const lexicons = new WeakMap<DictionaryData, WordLexicon>();
 
-/** A word-by-word rendering of German into Chinese: every word the sample dictionary knows (as a
- * headword or an inflected form) becomes its first gloss; everything else stays as it is. */
+/** The sample dictionary as the shared translator's lexicon, built once per dictionary. */
+function lexiconOf(data: DictionaryData): WordLexicon {
+  let lexicon = lexicons.get(data);
+  if (!lexicon) {
+    lexicon = tableLexicon(lexiconTables(data));
+    lexicons.set(data, lexicon);
+  }
+  return lexicon;
+}
+
+/** German into Chinese word by word, by the rules the on-device engine uses. */
 export function germanToChinese(data: DictionaryData, text: string): string {
-  return text.replace(GERMAN_WORD, (token) => {
-    const entry = entryForToken(data, token);
-    return (entry && firstGloss(entry)) ?? token;
-  });
+  return germanToChineseWords(lexiconOf(data), text);
 }
 
-const reverseIndexes = new WeakMap<DictionaryData, { map: Map<string, string>; longest: number }>();
-
-/** Chinese gloss (each alternative) to the first headword that has it. */
-function reverseIndex(data: DictionaryData): { map: Map<string, string>; longest: number } {
-  let index = reverseIndexes.get(data);
-  if (index) return index;
-  const map = new Map<string, string>();
-  let longest = 0;
-  for (const [headword, entry] of data.byHeadword) {
-    for (const pos of Array.isArray(entry.pl) ? entry.pl : []) {
-      const items = typeof pos === "object" && pos && Array.isArray(pos.eList) ? pos.eList : [];
-      for (const item of items) {
-        const c = typeof item?.c === "string" ? item.c : "";
-        for (const part of c.split(/[；;，,、]/)) {
-          const key = part.trim();
-          if (key === "" || map.has(key)) continue;
-          map.set(key, headword);
-          longest = Math.max(longest, key.length);
-        }
-      }
-    }
-  }
-  index = { map, longest };
-  reverseIndexes.set(data, index);
-  return index;
-}
-
-/** A rendering of Chinese into German by the longest glosses found from left to right; characters
- * without a match stay as they are. */
+/** Chinese into German by the longest glosses, by the rules the on-device engine uses. */
 export function chineseToGerman(data: DictionaryData, text: string): string {
-  const { map, longest } = reverseIndex(data);
-  const out: string[] = [];
-  let plain = "";
-  for (let i = 0; i < text.length; ) {
-    let match: { headword: string; length: number } | null = null;
-    for (let n = Math.min(longest, text.length - i); n >= 1 && HAN.test(text[i]); n--) {
-      const headword = map.get(text.slice(i, i + n));
-      if (headword !== undefined) {
-        match = { headword, length: n };
-        break;
-      }
-    }
-    if (match) {
-      if (plain) out.push(plain);
-      plain = "";
-      out.push(match.headword);
-      i += match.length;
-    } else {
-      plain += text[i];
-      i++;
-    }
-  }
-  if (plain) out.push(plain);
-  return out.join(" ").replace(/\s+([，。！？,.!?])/g, "$1");
+  return chineseToGermanWords(lexiconOf(data), text);
 }
 
 function translateAction(

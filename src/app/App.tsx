@@ -128,6 +128,9 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/offline_dictionary/download/e2e_offline_download_hooks").then((m) =>
         m.installOfflineDownloadHooks(),
       );
+      void import("../features/offline_translation/e2e_offline_translation_hooks").then((m) =>
+        m.installOfflineTranslationHooks(),
+      );
     }
     return () => {
       sync?.dispose();

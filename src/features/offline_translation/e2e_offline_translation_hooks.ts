@@ -1,0 +1,274 @@
+import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
+import { exposeForE2E } from "../../common/e2e_hooks";
+import { platform } from "../../platform";
+import { webExclusiveLocks } from "../../platform/exclusive_lock";
+import type { CancelToken } from "../../platform/http";
+import { Analytics } from "../../services/analytics/analytics";
+import { AppObservability } from "../../services/observability/app_observability";
+import type { TranslationDownloadRouting } from "./model_download_transport";
+import { BackendModelTransport } from "./model_download_transport";
+import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
+import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
+import {
+  FileOfflineTranslationModelStore,
+  type TranslationBackgroundTransfer,
+} from "./offline_translation_model_store";
+import { AndroidOfflineTranslationRuntime, OfflineTranslationException } from "./offline_translation_runtime";
+import { TranslationTextPolicy } from "./translation_text_policy";
+
+// Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
+// together what the app's process-wide controller will: the channel's runtime, one store per model in
+// the app's storage and the engine preference. Two pieces of the offline download stack are not part
+// of this build yet and stand in here only: a routing whose session reads the model's address itself
+// (with a range from the offset), and a background transfer that never has a task.
+
+/** Reads the model's address from an offset, as a session of the routing streams it. */
+const directRouting: TranslationDownloadRouting = {
+  async session(_resource: string, _url: string, token: CancelToken) {
+    return {
+      async *stream(url, total, offset, onProgress) {
+        const response = await platform().fetch(url, {
+          headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
+          signal: token.signal,
+        });
+        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+        const reader = response.body.getReader();
+        let received = offset;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          received += value.length;
+          onProgress?.(received, total);
+          yield value;
+        }
+      },
+      close: () => token.cancel(),
+    };
+  },
+};
+
+const noBackgroundTasks: TranslationBackgroundTransfer = {
+  reattach: async () => null,
+  hasPending: async () => false,
+  removeIdentity: async () => {},
+  isInterrupted: () => false,
+};
+
+export interface OfflineTranslationHooks {
+  /** A fresh controller over the stored preference (null removes it); answers its state. */
+  setUp(stored: string | null): Promise<Record<string, unknown>>;
+  state(): Record<string, unknown>;
+  download(modelId: string): Promise<{ ok: boolean; code: string | null }>;
+  /** Translates a typed text on the device; with `hold`, the run waits after its first segment until
+   * `releaseHold` is called. */
+  translate(text: string, hold?: boolean): Promise<{ ok: boolean; result: string[]; code: string | null }>;
+  releaseHold(): void;
+  files(): Promise<string[]>;
+  setFeatureFlag(on: boolean | null): void;
+  /** Writes a model file of `mib` MiB into the store's folder and times its installed checks. */
+  benchModelCheck(mib: number): Promise<Record<string, number>>;
+}
+
+let controller: OfflineTranslationController | null = null;
+let hold: { reached: boolean; release: () => void; wait: Promise<void> } | null = null;
+
+async function preferences() {
+  return platform().preferences.obtain();
+}
+
+function build(): OfflineTranslationController {
+  const runtime = new AndroidOfflineTranslationRuntime();
+  const stores = new Map(
+    OFFLINE_TRANSLATION_MODELS.map((model) => [
+      model.id,
+      new FileOfflineTranslationModelStore({
+        model,
+        availableBytes: async () => (await runtime.capabilities()).availableBytes,
+        transport: new BackendModelTransport(model, directRouting),
+        background: noBackgroundTasks,
+        locks: webExclusiveLocks(),
+        capture: (name, properties) => AppObservability.capture(name, properties),
+      }),
+    ]),
+  );
+  return new OfflineTranslationController({
+    stores,
+    runtime,
+    readEnginePreference: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
+    writeEnginePreference: async (value) => {
+      try {
+        await (await preferences()).setString(ENGINE_PREFERENCE_KEY, value);
+      } catch {
+        throw new OfflineTranslationException("PREFERENCE_FAILED");
+      }
+    },
+    readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
+    reportFailure: (stage, code) =>
+      Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
+  });
+}
+
+function snapshot(c: OfflineTranslationController): Record<string, unknown> {
+  return {
+    available: c.available,
+    offlineSelected: c.offlineSelected,
+    selectedModel: c.selectedModel.id,
+    selectedModelReady: c.selectedModelReady,
+    readyModelIds: [...c.readyModelIds],
+    preferenceFailed: c.preferenceFailed,
+    downloading: c.downloading,
+    downloadReceivedBytes: c.downloadReceivedBytes,
+    lastErrorCode: c.lastErrorCode,
+    translating: c.translating,
+  };
+}
+
+const codeOf = (error: unknown) =>
+  error instanceof OfflineTranslationException ? error.code : String(error);
+
+export function installOfflineTranslationHooks(): void {
+  const hooks: OfflineTranslationHooks = {
+    async setUp(stored) {
+      controller?.dispose();
+      const store = await preferences();
+      if (stored === null) await store.remove(ENGINE_PREFERENCE_KEY);
+      else await store.setString(ENGINE_PREFERENCE_KEY, stored);
+      controller = build();
+      await controller.initialize().catch(() => {});
+      return snapshot(controller);
+    },
+    state: () => (controller ? snapshot(controller) : {}),
+    async download(modelId) {
+      const c = controller as OfflineTranslationController;
+      const model = c.models.find((m) => m.id === modelId);
+      if (!model) return { ok: false, code: "NO_SUCH_MODEL" };
+      try {
+        await c.downloadModel(model);
+        return { ok: true, code: null };
+      } catch (error) {
+        return { ok: false, code: codeOf(error) };
+      }
+    },
+    async translate(text, withHold = false) {
+      const c = controller as OfflineTranslationController;
+      let release!: () => void;
+      const wait = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      hold = withHold ? { reached: false, release, wait } : null;
+      const segments = TranslationTextPolicy.chunks(text);
+      const result: string[] = [];
+      try {
+        await c.translate(
+          segments,
+          TranslationTextPolicy.direction(text),
+          segments.map((s) => TranslationTextPolicy.direction(s)),
+          () => true,
+          async (_, translation) => {
+            result.push(translation);
+            if (hold && !hold.reached) {
+              hold.reached = true;
+              await hold.wait;
+            }
+          },
+          "e2e-sentence",
+          { explicitOffline: true },
+        );
+        return { ok: true, result, code: null };
+      } catch (error) {
+        return { ok: false, result, code: codeOf(error) };
+      }
+    },
+    releaseHold: () => hold?.release(),
+    benchModelCheck,
+    async files() {
+      const dir = `${await platform().files.applicationSupportDirectory()}/offline_translation`;
+      return (await platform().files.exists(dir)) ? platform().files.list(dir) : [];
+    },
+    setFeatureFlag(on) {
+      const channel = (
+        window as unknown as {
+          __lumevo?: { offlineTranslationChannel?: { setFeatureFlag(v: boolean | null): void } };
+        }
+      ).__lumevo?.offlineTranslationChannel;
+      channel?.setFeatureFlag(on);
+    },
+  };
+  exposeForE2E("offlineTranslation", hooks);
+}
+
+/** The figures of the installed check on a large file: the memoised answer, the hashing check, a
+ * plain read of the same file, and the longest the page's thread was held while hashing. */
+async function benchModelCheck(mib: number): Promise<Record<string, number>> {
+  const files = platform().files;
+  const dir = `${await files.applicationSupportDirectory()}/offline_translation`;
+  const id = "bench-model";
+  const path = `${dir}/${id}.gguf`;
+  const block = new Uint8Array(1_048_576);
+  let x = 0x9e3779b9;
+  const stream = await files.openWrite(path);
+  for (let i = 0; i < mib; i++) {
+    for (let j = 0; j < block.length; j++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      block[j] = x;
+    }
+    await stream.write(block.slice());
+  }
+  await stream.close();
+  const sha256 = await platform().downloads.digest(path);
+  const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
+  const store = new FileOfflineTranslationModelStore({
+    model,
+    availableBytes: async () => 0,
+    transport: new BackendModelTransport(model, directRouting),
+    background: noBackgroundTasks,
+  });
+
+  // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
+  let maxBlock = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    maxBlock = Math.max(maxBlock, now - last - 5);
+    last = now;
+  }, 5);
+  const hashStart = performance.now();
+  const first = await store.installedPath();
+  const hashCheck = performance.now() - hashStart;
+  clearInterval(timer);
+  if (first !== path) throw new Error("the bench file did not verify");
+
+  const memo: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await store.installedPath();
+    memo.push(performance.now() - t);
+  }
+  memo.sort((a, b) => a - b);
+
+  const readStart = performance.now();
+  const reader = (await (await navigator.storage.getDirectory()).getDirectoryHandle("support"))
+    .getDirectoryHandle("offline_translation")
+    .then((d) => d.getFileHandle(`${id}.gguf`))
+    .then((h) => h.getFile())
+    .then((f) => f.stream().getReader());
+  const r = await reader;
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await r.read();
+    if (done) break;
+    bytes += value.length;
+  }
+  const baseline = performance.now() - readStart;
+  await platform().downloads.remove(path);
+  return {
+    memo_check_ms: memo[Math.floor(memo.length / 2)],
+    hash_check_ms: hashCheck,
+    baseline_read_ms: baseline,
+    ratio: hashCheck / baseline,
+    max_main_block_ms: Math.max(0, maxBlock),
+    bytes,
+  };
+}

@@ -1,0 +1,69 @@
+import { CancelToken } from "../../platform/http";
+import type { OfflineTranslationModel } from "./offline_translation_model";
+import { OfflineTranslationException } from "./offline_translation_runtime";
+
+export interface ModelDownloadResponse {
+  readonly statusCode: number;
+  readonly stream: AsyncIterable<Uint8Array>;
+  readonly contentRange: string | null;
+}
+
+/** Where a model store gets its bytes. */
+export interface ModelDownloadTransport {
+  /** Called with (received, total) by the transfer below; the store sets it before each request. */
+  onTransferProgress: ((received: number, total: number) => void) | null;
+  open(url: string, offset: number): Promise<ModelDownloadResponse>;
+  cancel(): void;
+}
+
+/** What the transport needs of a download session of the offline download stack: the file's bytes
+ * from an offset, from whichever mirror the session picked. */
+export interface TranslationDownloadSession {
+  stream(
+    url: string,
+    expectedBytes: number,
+    offset: number,
+    onTransferProgress: ((received: number, total: number) => void) | null,
+  ): AsyncIterable<Uint8Array>;
+  close(): void;
+}
+
+/** What the transport needs of the offline download routing: a session for a resource ("translation")
+ * and a canonical address. */
+export interface TranslationDownloadRouting {
+  session(resource: string, url: string, token: CancelToken): Promise<TranslationDownloadSession>;
+}
+
+/** The model's bytes through the offline download routing: only the model's own address is opened,
+ * and the answer is shaped as a 200 from the start or a 206 from an offset. */
+export class BackendModelTransport implements ModelDownloadTransport {
+  onTransferProgress: ((received: number, total: number) => void) | null = null;
+  private token: CancelToken | null = null;
+  private session: TranslationDownloadSession | null = null;
+
+  constructor(
+    readonly model: OfflineTranslationModel,
+    private readonly routing: TranslationDownloadRouting,
+  ) {}
+
+  async open(url: string, offset: number): Promise<ModelDownloadResponse> {
+    this.cancel();
+    if (url !== this.model.url) throw new OfflineTranslationException("DOWNLOAD_HOST");
+    const token = new CancelToken();
+    this.token = token;
+    const session = await this.routing.session("translation", url, token);
+    this.session = session;
+    const total = this.model.expectedBytes;
+    const stream = session.stream(url, total, offset, this.onTransferProgress);
+    return offset !== 0
+      ? { statusCode: 206, stream, contentRange: `bytes ${offset}-${total - 1}/${total}` }
+      : { statusCode: 200, stream, contentRange: null };
+  }
+
+  cancel(): void {
+    this.token?.cancel();
+    this.session?.close();
+    this.token = null;
+    this.session = null;
+  }
+}

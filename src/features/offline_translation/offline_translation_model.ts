@@ -1,0 +1,65 @@
+import { AppConfig } from "../../config";
+import { OFFLINE_TRANSLATION_MODEL_IDS } from "./model_package_format";
+
+/** One downloadable model: its file's exact size and SHA-256 and its fixed address. The figures are
+ * compiled in and never taken from a catalog or any other answer, so nothing a server says can make
+ * an unverified file count as installed. */
+export class OfflineTranslationModel {
+  constructor(
+    readonly id: string,
+    readonly expectedBytes: number,
+    readonly sha256: string,
+    readonly url: string,
+    readonly quantization: string,
+  ) {}
+}
+
+const [Q4_ID, Q8_ID] = OFFLINE_TRANSLATION_MODEL_IDS;
+const MODEL_HOST = "https://models.tavo.invalid/hy-mt2";
+
+/** The published model files. Their digests are to be filled from the files on the model host; until
+ * then a production build can download but never installs them. */
+const PRODUCTION = Object.freeze([
+  new OfflineTranslationModel(Q4_ID, 1_133_080_448, "0".repeat(64), `${MODEL_HOST}/${Q4_ID}.gguf`, "Q4_K_M"),
+  new OfflineTranslationModel(Q8_ID, 1_908_528_192, "0".repeat(64), `${MODEL_HOST}/${Q8_ID}.gguf`, "Q8_0"),
+]);
+
+/** The packages of the browser's engine as `npm run tool:translation-model` builds them from the
+ * sample dictionary, served by the reference backend. A unit test fails when they drift apart. */
+export const DEVELOPMENT_MODEL_FIGURES = Object.freeze([
+  { id: Q4_ID, bytes: 106_739, sha256: "fb76a44c8faeadb7df9b9448b13eb6fe811a751aa1e9460d9a02d626d66927e7" },
+  { id: Q8_ID, bytes: 106_737, sha256: "e71881f3db8ff8bb496663b52a20f46cb5183c8dc93c69858fa4a93f16bf259c" },
+]);
+
+/** Where the reference backend serves the development packages. */
+export function developmentModelUrl(id: string, server: string = AppConfig.mainlandApiServer): string {
+  return `${server.replace(/\/+$/, "")}/offline/translation/${id}.gguf`;
+}
+
+const DEVELOPMENT = Object.freeze(
+  DEVELOPMENT_MODEL_FIGURES.map(
+    (m, i) =>
+      new OfflineTranslationModel(
+        m.id,
+        m.bytes,
+        m.sha256,
+        developmentModelUrl(m.id),
+        PRODUCTION[i].quantization,
+      ),
+  ),
+);
+
+/** The build setting VITE_TRANSLATION_MODELS: "production" for the published models, else the
+ * development packages. */
+export function modelTable(setting: string | undefined): readonly OfflineTranslationModel[] {
+  return setting === "production" ? PRODUCTION : DEVELOPMENT;
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The models of this build, in the order the app offers them. */
+export const OFFLINE_TRANSLATION_MODELS = modelTable(env.VITE_TRANSLATION_MODELS);
+/** The default and fallback model. */
+export const Q4_MODEL = OFFLINE_TRANSLATION_MODELS[0];
+/** Usable only with at least 7,000,000,000 bytes of physical memory. */
+export const Q8_MODEL = OFFLINE_TRANSLATION_MODELS[1];
