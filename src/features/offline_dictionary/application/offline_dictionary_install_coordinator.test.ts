@@ -4,7 +4,9 @@ import { OfflineDictionaryPackageStore } from "../data/offline_dictionary_packag
 import { fixtureSet, SET_A } from "../data/offline_package_fixture";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import { OfflineEngineStatus } from "../domain/offline_records";
+import { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import { OfflineEngineStatus, type OfflinePackageSetArtifact } from "../domain/offline_records";
+import { signedFixture } from "../testing/signed_manifest_fixture";
 import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_install_coordinator";
 
 const ROOT = "/support/offline_dictionary";
@@ -148,5 +150,57 @@ describe("installing a staged set", () => {
     await env.files.writeText(`${ROOT}/generations`, "not a directory");
     expect(await env.install()).toMatchObject({ code: OfflineErrorCode.integrityFailed });
     expect(env.calls).toEqual([]);
+  });
+});
+
+describe("installing from a verified manifest", () => {
+  it("stages the product's own packages under its set id, and refuses an unverified manifest before staging", async () => {
+    const { bytes } = await signedFixture();
+    const staged: OfflinePackageSetArtifact[] = [];
+    const store = {
+      async stage(set: OfflinePackageSetArtifact): Promise<never> {
+        staged.push(set);
+        throw new OfflineFailure(OfflineErrorCode.storageInsufficient, { recoverable: true });
+      },
+      async quarantine() {},
+    };
+    const gateway = {} as OfflineDictionaryGateway;
+    const coordinator = new OfflineDictionaryInstallCoordinator(
+      store as unknown as Pick<OfflineDictionaryPackageStore, "stage" | "quarantine">,
+      gateway,
+    );
+    const open = () => (async function* () {})();
+    const manifest = OfflinePackageManifest.fromBytes(bytes);
+    const failureOf = (run: Promise<unknown>) =>
+      run.then(
+        () => null,
+        (e: OfflineFailure) => e.code,
+      );
+
+    expect(
+      await failureOf(
+        coordinator.installManifest(
+          manifest,
+          { open },
+          () => {},
+          () => {},
+        ),
+      ),
+    ).toBe(OfflineErrorCode.integrityFailed);
+    expect(staged).toEqual([]);
+
+    const verified = manifest.asVerified(bytes);
+    const options = { open, productId: "free", packageNames: ["core", "starter"] };
+    expect(
+      await failureOf(
+        coordinator.installManifest(
+          verified,
+          options,
+          () => {},
+          () => {},
+        ),
+      ),
+    ).toBe(OfflineErrorCode.storageInsufficient);
+    expect(staged.map((s) => [s.setId, s.pro])).toEqual([[verified.packageSetIdForProduct("free"), null]]);
   });
 });

@@ -9,7 +9,12 @@ import type {
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineDownloadStage } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import type { OfflineEngineStatus, OfflinePackageSetArtifact } from "../domain/offline_records";
+import type { OfflinePackageManifest, PackageStreamOpener } from "../domain/offline_package_manifest";
+import type {
+  OfflineCatalogScopeProof,
+  OfflineEngineStatus,
+  OfflinePackageSetArtifact,
+} from "../domain/offline_records";
 
 /** Raises operationCancelled once the operation was cancelled. */
 export type OfflineCancellationCheck = () => void;
@@ -23,6 +28,27 @@ export class OfflineDictionaryInstallCoordinator {
     private readonly store: Pick<OfflineDictionaryPackageStore, "stage" | "quarantine">,
     private readonly gateway: Pick<OfflineDictionaryGateway, "activateStaged" | "refresh">,
   ) {}
+
+  /** Installs the selected packages of a verified manifest (its default selection when no names are
+   * given), read through `open`. */
+  async installManifest(
+    manifest: OfflinePackageManifest,
+    options: {
+      packageNames?: Iterable<string>;
+      productId?: string;
+      scopeProof?: OfflineCatalogScopeProof | null;
+      open: PackageStreamOpener;
+    },
+    checkCancelled: OfflineCancellationCheck,
+    onStage: OfflineStageCallback,
+  ): Promise<OfflineEngineStatus> {
+    const set = manifest.toArtifact(options.open, {
+      scopeProof: options.scopeProof,
+      packageNames: options.packageNames,
+      productId: options.productId,
+    });
+    return this.install(set, checkCancelled, onStage);
+  }
 
   async install(
     set: OfflinePackageSetArtifact,
