@@ -64,7 +64,9 @@ export function installAccountHooks(): void {
       })),
     databaseName: () => (DbSingle.instance.initialized ? DbSingle.instance.userDb.name : null),
     async addBook(id, name) {
-      await DbSingle.instance.userDb.bookshelfBooks.put({ idLocalDb: id, name });
+      // A book added on this device and not yet uploaded: the bookshelf keeps such rows when it
+      // replaces the rest with the server's list.
+      await DbSingle.instance.userDb.bookshelfBooks.put({ idLocalDb: id, name, fState: "ADDED_LOCALLY" });
     },
     async bookNames() {
       return (await DbSingle.instance.userDb.bookshelfBooks.toArray()).map((b) => b.name ?? "");

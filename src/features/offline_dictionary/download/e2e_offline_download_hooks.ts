@@ -116,13 +116,21 @@ const measureVerify: OfflineDownloadHooks["measureVerify"] = async (packageUrl, 
   };
 };
 
+/** Set once a test has started a transfer, so that a later page of the same test picks it up; a
+ * page of any other test starts without the transfer service (and its task database). */
+const TRANSFERS_STARTED_KEY = "lumevo.e2e.offlineTransfersStarted";
+
 export function installOfflineDownloadHooks(): void {
   configureOfflineBackgroundTransfer();
   // Started without waiting, as at app start: it picks up the transfers of an earlier page.
-  OfflineBackgroundTransfer.shared.initialize().catch(() => {});
+  if (localStorage.getItem(TRANSFERS_STARTED_KEY) !== null) {
+    OfflineBackgroundTransfer.shared.initialize().catch(() => {});
+  }
   const hooks: OfflineDownloadHooks = {
     measureVerify,
     async installFree(address, key, ticket) {
+      localStorage.setItem(TRANSFERS_STARTED_KEY, "1");
+      await OfflineBackgroundTransfer.shared.initialize();
       const { common, coordinator } = await parts(key, ticket);
       const stages: string[] = [];
       let maxReceived = 0;
