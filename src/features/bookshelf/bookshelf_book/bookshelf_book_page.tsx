@@ -21,6 +21,7 @@ import { BookCardMoreButton } from "../widgets/bookshelf_book_card";
 import { BookPageViewCubit } from "./bloc/book_page_view_cubit";
 import { BookYDocCubit } from "./bloc/book_ydoc_cubit";
 import { ReaderSchedule } from "./bloc/reader_schedule";
+import { exportPDF } from "./export/export_pdf";
 import { BookPagePdfAreaView } from "./widgets/book_page_pdf_area_view";
 import { BookViewTopBar } from "./widgets/book_view_top_bar";
 import { LookupCardLayer } from "./widgets/lookup_card";
@@ -172,6 +173,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                 book={book}
                 fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
                 inReader
+                onExport={() => void exportPDF(book, false, viewer, doc)}
               />
             }
           />

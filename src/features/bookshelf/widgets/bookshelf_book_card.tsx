@@ -300,11 +300,14 @@ export function BookCardMoreButton({
   fileCubit,
   inReader,
   iconColor,
+  onExport,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
   inReader: boolean;
   iconColor?: string;
+  /** In the reader: the "Export Document" entry. */
+  onExport?: () => void;
 }) {
   const s = useS();
   const [open, setOpen] = useState(false);
@@ -325,7 +328,9 @@ export function BookCardMoreButton({
           color={iconColor ?? cssColor(ThemeUtils.greyColor(500))}
         />
       </button>
-      {open ? <BookMenu book={book} fileCubit={fileCubit} onClose={() => setOpen(false)} /> : null}
+      {open ? (
+        <BookMenu book={book} fileCubit={fileCubit} onClose={() => setOpen(false)} onExport={onExport} />
+      ) : null}
     </div>
   );
 }
@@ -334,10 +339,12 @@ function BookMenu({
   book,
   fileCubit,
   onClose,
+  onExport,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
   onClose: () => void;
+  onExport?: () => void;
 }) {
   const s = useS();
   const state = useCubitState(fileCubit);
@@ -443,6 +450,7 @@ function BookMenu({
         </div>
         <div className="book-menu-divider" />
         {actions}
+        {onExport ? entry("export", "download", s.export_document, onExport) : null}
         {remove}
       </div>
     </div>

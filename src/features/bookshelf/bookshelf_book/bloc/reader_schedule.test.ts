@@ -3,11 +3,9 @@ import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memo
 import { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { Device } from "../../../../util/device";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
-import { BookshelfBook, BookshelfBookType } from "../../models/bookshelf_book";
-import { BookYDocCubit } from "./book_ydoc_cubit";
 import { StoredDrawable } from "./drawables";
 import { ReaderSchedule } from "./reader_schedule";
-import { memoryYDoc } from "./ydoc_test_support";
+import { testBookHolder } from "./ydoc_test_support";
 
 beforeEach(async () => {
   Device.reset();
@@ -18,14 +16,6 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function setUp(fetchApplies = false) {
-  const b = new BookshelfBook({
-    name: "B",
-    type: BookshelfBookType.PDF,
-    id: "b1",
-    ownedBy: "me",
-    fSha1: "a".repeat(40),
-    fSize: 1,
-  });
   const calls: string[] = [];
   const file = {
     fetchUpdatesFromServer: vi.fn(async () => {
@@ -37,11 +27,7 @@ function setUp(fetchApplies = false) {
       return true;
     }),
   } as unknown as BookFileCubit;
-  const doc = new BookYDocCubit(b.idLocalDb, {
-    readBook: async () => b,
-    createDoc: async (bytes) => memoryYDoc(bytes),
-    fileCubitFor: () => file,
-  });
+  const { cubit: doc } = testBookHolder(file);
   const save = vi.spyOn(doc, "saveDoc");
   save.mockImplementation(async () => {
     calls.push("save");
