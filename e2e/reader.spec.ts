@@ -1,4 +1,6 @@
+import { readFile } from "node:fs/promises";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { PDFDocument } from "pdf-lib";
 import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
 
 /** Copies the first store document to the shelf and opens it in the reader. */
@@ -21,7 +23,7 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
 async function openSampleBook(page: Page, request: APIRequestContext): Promise<void> {
   await signedIn(page, request);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
-  await page.getByTestId("bookshelf-wall").getByTestId("bookstore-card").click();
+  await page.getByTestId("bookshelf-wall").getByTestId("bookstore-card").first().locator(".book-card-face").dispatchEvent("click");
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
@@ -34,16 +36,79 @@ async function openSampleBook(page: Page, request: APIRequestContext): Promise<v
   await expect(card).toHaveAttribute("data-file-state", "READY", {
     timeout: 15_000,
   });
-  console.log("STEP ready");
   await card.locator(".book-card-face").dispatchEvent("click");
-  console.log("STEP clicked");
   await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
     timeout: 10_000,
   });
 }
 
-test("a sample book opens in the reader and its pages render", async ({ page, request }, info) => {
+const viewerEl = (page: Page) => page.getByTestId("pdf-viewer");
+
+async function scrollToPage(page: Page, n: number): Promise<void> {
+  await viewerEl(page).evaluate((el, pageNumber) => {
+    const target = el.querySelector(`[data-page-number='${pageNumber}']`) as HTMLElement | null;
+    el.scrollTop = target ? target.offsetTop : (el.scrollHeight / 3) * (pageNumber - 1);
+  }, n);
+}
+
+test("pages render and scroll, the thumbnails follow, and a tapped word shows its entry in the card and the split view", async ({
+  page,
+  request,
+}, info) => {
   await openSampleBook(page, request);
   await page.screenshot({ path: `/tmp/reader-${info.project.name}.png` });
+  await expect(page.getByTestId("thumb-1")).toHaveAttribute("data-current", "true");
+  await scrollToPage(page, 2);
+  await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
+  await expect(page.locator(".pdf-page[data-page-number='2'] canvas[data-rendered='true']")).toBeAttached();
+
+  const word = page.locator(".pdf-page[data-page-number='2'] .textLayer span", { hasText: "Brot" }).first();
+  const box = await word.boundingBox();
+  if (!box) throw new Error("no word box");
+  await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+  await expect(page.getByTestId("lookup-card")).toBeVisible();
+  await expect(page.getByTestId("lookup-title")).toHaveText("Brot");
+  await page.screenshot({ path: `/tmp/reader-card-${info.project.name}.png` });
+
+  await page.getByTestId("lookup-goto").click();
+  const panel = page.getByTestId("reader-split");
+  await expect(panel).toHaveAttribute("data-open", "true");
+  await page.waitForTimeout(400);
+  const width = (await panel.boundingBox())?.width ?? 0;
+  const viewport = page.viewportSize()?.width ?? 0;
+  if (viewport < 500) expect(Math.round(width)).toBe(viewport);
+  else expect(Math.round(width)).toBe(350);
+  await page.screenshot({ path: `/tmp/reader-split-${info.project.name}.png` });
+});
+
+test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({
+  page,
+  request,
+}) => {
+  await openSampleBook(page, request);
+  await scrollToPage(page, 2);
+  await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
+  await page.waitForTimeout(200);
+  await page.getByTestId("reader-back").click();
+  await expect(page.getByTestId("reader-page")).toBeHidden();
+  await page.waitForTimeout(500);
+  await page
+    .getByTestId("bookshelf-wall")
+    .locator(".book-card-holder .book-card-face")
+    .first()
+    .dispatchEvent("click");
+  await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
+
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("book-menu-export").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/_\d+\.pdf$/);
+  const bytes = await readFile((await file.path()) as string);
+  const exported = await PDFDocument.load(bytes);
+  // The sample's pages as the viewer laid them out.
+  expect(exported.getPageCount()).toBe(
+    Number(await page.locator(".pdf-viewer-column").getAttribute("data-page-count")),
+  );
 });

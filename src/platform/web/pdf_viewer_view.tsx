@@ -33,6 +33,7 @@ export function PdfViewerView(props: PdfViewerViewProps) {
   const [error, setError] = useState<unknown>(null);
   const [, setTick] = useState(0);
   const [selection, setSelection] = useState<PdfTextSelection | null>(null);
+  const [attached, setAttached] = useState<WebPdfDocument | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -79,20 +80,26 @@ export function PdfViewerView(props: PdfViewerViewProps) {
         scrollTop: el.scrollTop,
       });
     report();
-    const first = propsRef.current.initialPageNumber;
-    if (first && first > 1) controller.goToPage(first);
     const onScroll = () => report();
     el.addEventListener("scroll", onScroll, { passive: true });
     const resize = new ResizeObserver(() => report());
     resize.observe(el);
     const off = controller.addListener(() => setTick((t) => t + 1));
-    propsRef.current.onReady?.(doc, controller);
+    setAttached(doc);
     return () => {
       el.removeEventListener("scroll", onScroll);
       resize.disconnect();
       off();
     };
   }, [doc, controller]);
+
+  // Once the column has its height, open at the first page and tell the caller.
+  useEffect(() => {
+    if (!attached) return;
+    const first = propsRef.current.initialPageNumber;
+    if (first && first > 1) controller.goToPage(first);
+    propsRef.current.onReady?.(attached, controller);
+  }, [attached, controller]);
 
   // Selection: report what lies inside one page's text layer.
   useEffect(() => {
@@ -140,6 +147,7 @@ export function PdfViewerView(props: PdfViewerViewProps) {
       {layout && doc && (
         <div
           className="pdf-viewer-column"
+          data-page-count={layout.pageCount}
           style={{ width: layout.width * scale, height: layout.height * scale }}
         >
           {mounted.map((n) => {
