@@ -23,7 +23,12 @@ async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
 async function openSampleBook(page: Page, request: APIRequestContext): Promise<void> {
   await signedIn(page, request);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
-  await page.getByTestId("bookshelf-wall").getByTestId("bookstore-card").first().locator(".book-card-face").dispatchEvent("click");
+  await page
+    .getByTestId("bookshelf-wall")
+    .getByTestId("bookstore-card")
+    .first()
+    .locator(".book-card-face")
+    .dispatchEvent("click");
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
@@ -63,10 +68,23 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
   await expect(page.locator(".pdf-page[data-page-number='2'] canvas[data-rendered='true']")).toBeAttached();
 
-  const word = page.locator(".pdf-page[data-page-number='2'] .textLayer span", { hasText: "Brot" }).first();
-  const box = await word.boundingBox();
-  if (!box) throw new Error("no word box");
-  await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+  // The middle of the word "Brot" in page 2's text layer.
+  const point = await page.evaluate(() => {
+    const layer = document.querySelector(".pdf-page[data-page-number='2'] .textLayer");
+    const walker = document.createTreeWalker(layer as Node, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent?.indexOf("Brot") ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at + 1);
+      range.setEnd(n, at + 3);
+      const r = range.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }
+    return null;
+  });
+  if (!point) throw new Error("the word is not in the text layer");
+  await page.mouse.click(point.x, point.y);
   await expect(page.getByTestId("lookup-card")).toBeVisible();
   await expect(page.getByTestId("lookup-title")).toHaveText("Brot");
   await page.screenshot({ path: `/tmp/reader-card-${info.project.name}.png` });
