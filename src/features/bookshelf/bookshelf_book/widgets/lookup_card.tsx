@@ -54,12 +54,13 @@ export function LookupCardLayer({ context }: { context: BuildContext | null }) {
   const W = window.innerWidth;
   const H = window.innerHeight;
   const place = lookupCardPlacement(request, W, H);
-  const transform = {
-    above: "translate(-50%, -100%)",
-    left: "translate(-100%, -50%)",
-    right: "translate(0, -50%)",
-    below: "translate(-50%, 0)",
-  }[place.side];
+  // The card's top-left for its side, then kept on the screen (a card centred on a point near the
+  // edge of a phone would otherwise stick out).
+  const { x, y } = place.anchor;
+  const left = { above: x - place.w / 2, below: x - place.w / 2, left: x - place.w, right: x }[place.side];
+  const top = { above: y - place.h, below: y, left: y - place.h / 2, right: y - place.h / 2 }[place.side];
+  const clampedLeft = Math.min(Math.max(left, 0), Math.max(0, W - place.w));
+  const clampedTop = Math.min(Math.max(top, 0), Math.max(0, H - place.h));
   const close = () => setRequest(null);
   return (
     <div className="lookup-card-layer" onClick={close} data-testid="lookup-card-layer">
@@ -69,11 +70,11 @@ export function LookupCardLayer({ context }: { context: BuildContext | null }) {
         data-side={place.side}
         onClick={(e) => e.stopPropagation()}
         style={{
-          left: Math.min(Math.max(place.anchor.x, 0), W),
-          top: Math.min(Math.max(place.anchor.y, 0), H),
-          width: place.w,
-          maxHeight: place.h,
-          transform,
+          // 8 of space around the panel.
+          left: clampedLeft + 8,
+          top: clampedTop + 8,
+          width: place.w - 16,
+          maxHeight: place.h - 16,
           background: cssColor(ThemeUtils.greyColor(0)),
           borderColor: cssColor(ThemeUtils.greyColor(200)),
         }}
