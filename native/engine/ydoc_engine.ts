@@ -61,7 +61,9 @@ export class DocumentEngine {
 
   /** Empty bytes stand for a peer that has nothing (Yjs itself cannot read an empty vector). */
   diffFromStateVector(stateVector: Uint8Array): Uint8Array {
-    return stateVector.length === 0 ? Y.encodeStateAsUpdate(this.doc) : Y.encodeStateAsUpdate(this.doc, stateVector);
+    return stateVector.length === 0
+      ? Y.encodeStateAsUpdate(this.doc)
+      : Y.encodeStateAsUpdate(this.doc, stateVector);
   }
 
   applyDiff(update: Uint8Array): void {
