@@ -61,6 +61,13 @@ describe("documents", () => {
     expect(await a.exportV1()).toEqual(before);
   });
 
+  it("answers a peer that has nothing (empty state vector) with the whole document", async () => {
+    const doc = await YDocHandle.createWithData(new Uint8Array(), api);
+    await doc.addDrawing("d1", "1", BasicAny.string("x"));
+    const peer = await YDocHandle.createWithData(await doc.diffFromStateVector(new Uint8Array()), api);
+    expect([...(await peer.getDrawings(["1"])).keys()]).toEqual(["d1"]);
+  });
+
   it("keeps every BasicAny variant through a save, integers as bigInt and floats as numbers", async () => {
     const a = await doc();
     await a.addDrawing("s1", "3", stroke("s1", 3));

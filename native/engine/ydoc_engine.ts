@@ -59,8 +59,11 @@ export class DocumentEngine {
     return Y.encodeStateVector(this.doc);
   }
 
+  /** Empty bytes stand for a peer that has nothing (Yjs itself cannot read an empty vector). */
   diffFromStateVector(stateVector: Uint8Array): Uint8Array {
-    return Y.encodeStateAsUpdate(this.doc, stateVector);
+    return stateVector.length === 0
+      ? Y.encodeStateAsUpdate(this.doc)
+      : Y.encodeStateAsUpdate(this.doc, stateVector);
   }
 
   applyDiff(update: Uint8Array): void {

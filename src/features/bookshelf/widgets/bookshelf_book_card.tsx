@@ -300,11 +300,14 @@ export function BookCardMoreButton({
   fileCubit,
   inReader,
   iconColor,
+  onExport,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
   inReader: boolean;
   iconColor?: string;
+  /** In the reader: the "Export Document" entry. */
+  onExport?: () => void;
 }) {
   const s = useS();
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
@@ -326,7 +329,13 @@ export function BookCardMoreButton({
         />
       </button>
       {anchor ? (
-        <BookMenu book={book} fileCubit={fileCubit} anchor={anchor} onClose={() => setAnchor(null)} />
+        <BookMenu
+          book={book}
+          fileCubit={fileCubit}
+          anchor={anchor}
+          onClose={() => setAnchor(null)}
+          onExport={onExport}
+        />
       ) : null}
     </div>
   );
@@ -346,11 +355,13 @@ function BookMenu({
   fileCubit,
   anchor,
   onClose,
+  onExport,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
   anchor: DOMRect;
   onClose: () => void;
+  onExport?: () => void;
 }) {
   const s = useS();
   const state = useCubitState(fileCubit);
@@ -459,6 +470,7 @@ function BookMenu({
         </div>
         <div className="book-menu-divider" />
         {actions}
+        {onExport ? entry("export", "download", s.export_document, onExport) : null}
         {remove}
       </div>
     </div>

@@ -1,0 +1,266 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
+import { platform } from "../../../../platform";
+import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memory/pdf_document";
+import { PdfViewerController } from "../../../../platform/pdf_viewer";
+import { Device } from "../../../../util/device";
+import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { BookshelfBook, BookshelfBookType } from "../../models/bookshelf_book";
+import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
+import { BookYDocCubit } from "./book_ydoc_cubit";
+import { drawablesInRRect, StoredDrawable } from "./drawables";
+import { memoryYDoc, NOT_A_DOCUMENT } from "./ydoc_test_support";
+
+beforeEach(async () => {
+  Device.reset();
+  await Device.load();
+});
+
+function book(): BookshelfBook {
+  return new BookshelfBook({
+    name: "Skript",
+    type: BookshelfBookType.PDF,
+    id: "book1",
+    ownedBy: "me",
+    fSha1: "a".repeat(40),
+    fSize: 10,
+  });
+}
+
+function holder(sync: Partial<BookFileCubit> = {}) {
+  const b = book();
+  const createDoc = vi.fn(async (bytes: Uint8Array) => memoryYDoc(bytes));
+  const cubit = new BookYDocCubit(b.idLocalDb, {
+    readBook: async () => b,
+    createDoc,
+    fileCubitFor: () => sync as BookFileCubit,
+  });
+  return { cubit, book: b, createDoc };
+}
+
+function stroke(id: string, page: number, points: Array<[number, number]> = [[10, 10]]) {
+  return new StoredDrawable("FreeStyleDrawable", {
+    id,
+    pN: page,
+    points: points.map(([x, y]) => ({ x, y })),
+  });
+}
+
+// Ten pages of 600 × 800 points in a view of 308 × 400 px (half scale): one page fills 1.0 view.
+function viewerAt(scrollTop: number, height = 400) {
+  const c = new PdfViewerController();
+  attachMemoryViewer(c, new MemoryPdfDocument({ count: 10, width: 600, height: 800 }), 308, height);
+  c.updateViewport({ ...c.viewport, scrollTop });
+  return c;
+}
+
+describe("page window", () => {
+  it.each([
+    // scrollTop px, view height px, window
+    [0, 100, [1, 2]],
+    [6 * 404 + 50, 100, [7, 6, 8]],
+    [3 * 404 + 300, 300, [4, 5, 3, 6]],
+    [3 * 404 + 300, 900, [4, 5, 6]],
+    [9 * 404 + 50, 100, [10, 9, 11]],
+  ])("at %i with a view of %i the window is %j", async (top, height, window) => {
+    const { cubit } = holder();
+    await cubit.loadDoc();
+    await cubit.updateVisibleArea(false, 1, viewerAt(top, height));
+    expect(cubit.window).toEqual(window);
+  });
+
+  it("reloads only when the window changes but writes the visible rectangle every time", async () => {
+    const { cubit } = holder();
+    await cubit.loadDoc();
+    const doc = cubit.state.yDoc as ReturnType<typeof memoryYDoc>;
+    const reads = vi.spyOn(doc, "getDrawings");
+    const v = viewerAt(0, 100);
+    await cubit.updateVisibleArea(false, 1, v);
+    v.updateViewport({ ...v.viewport, scrollTop: 20 });
+    await cubit.updateVisibleArea(false, 1, v);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(convertBasicAny(await doc.getMeta("CurrentVisibleRect"))).toEqual([0, 40, 616, 240]);
+  });
+});
+
+describe("opening and the reading position", () => {
+  it("opens a book without a file at page 1 with no rectangle", async () => {
+    const { cubit } = holder();
+    await cubit.loadDocFromFile();
+    expect(cubit.state.yDoc).not.toBeNull();
+    expect(cubit.state.initialPageNumber).toBe(1);
+    expect(cubit.state.initialVisibleRect).toBeNull();
+  });
+
+  it("reopens at the stored page, and a page change is in the document before any save", async () => {
+    const stored = memoryYDoc();
+    await stored.setMeta("CurrentPageNumber", BasicAny.bigInt(12n));
+    await stored.setMeta("CurrentVisibleRect", convertDynamicToBasicAny([1.5, 2, 3, 4]));
+    const { cubit, book: b } = holder();
+    await platform().files.writeBytes(b.localDocPath, await stored.exportV1());
+    await cubit.loadDocFromFile();
+    expect(cubit.state.initialPageNumber).toBe(12);
+    expect(cubit.state.initialVisibleRect).toEqual({ left: 1.5, top: 2, right: 3, bottom: 4 });
+    cubit.setCurrentPageNumber(13);
+    expect(
+      convertBasicAny(await (cubit.state.yDoc as ReturnType<typeof memoryYDoc>).getMeta("CurrentPageNumber")),
+    ).toBe(13n);
+  });
+
+  it("moves an unreadable file aside instead of letting the next save overwrite it", async () => {
+    const { cubit, book: b, createDoc } = holder();
+    createDoc.mockImplementationOnce(async () => {
+      throw new Error("not a document");
+    });
+    const files = platform().files;
+    await files.writeBytes(b.localDocPath, NOT_A_DOCUMENT);
+    await cubit.loadDocFromFile();
+    expect(cubit.state.initialPageNumber).toBe(1);
+    await cubit.saveDoc();
+    const names = await files.list(b.localDocPath.slice(0, b.localDocPath.lastIndexOf("/")));
+    const aside = names.find((n) => n.startsWith("book1.doc.unreadable-"));
+    expect(aside).toBeDefined();
+    const dir = b.localDocPath.slice(0, b.localDocPath.lastIndexOf("/"));
+    expect(await files.readBytes(`${dir}/${aside}`)).toEqual(NOT_A_DOCUMENT);
+    expect(memoryYDoc(await files.readBytes(b.localDocPath))).toBeTruthy();
+  });
+});
+
+describe("saving", () => {
+  it("writes through a temporary file, so a torn write leaves the old document readable", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDoc();
+    await cubit.addDrawable(stroke("s1", 1), 1);
+    await cubit.saveDoc();
+    const files = platform().files;
+    const before = await files.readBytes(b.localDocPath);
+    await cubit.addDrawable(stroke("s2", 1), 1);
+    (files as unknown as { crashBeforeMove: boolean }).crashBeforeMove = true;
+    await expect(cubit.saveDoc()).rejects.toThrow("Simulated crash");
+    (files as unknown as { crashBeforeMove: boolean }).crashBeforeMove = false;
+    expect(await files.readBytes(b.localDocPath)).toEqual(before);
+  });
+
+  it("runs one save per book at a time and the last state wins", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDoc();
+    const files = platform().files;
+    let active = 0;
+    let most = 0;
+    const real = files.replaceAtomically.bind(files);
+    vi.spyOn(files, "replaceAtomically").mockImplementation(async (...args) => {
+      active++;
+      most = Math.max(most, active);
+      await new Promise((r) => setTimeout(r, 5));
+      await real(...args);
+      active--;
+    });
+    const first = cubit.saveDoc();
+    await cubit.addDrawable(stroke("late", 2), 2);
+    await Promise.all([first, cubit.saveDoc(), cubit.saveDoc()]);
+    expect(most).toBe(1);
+    const saved = memoryYDoc(await files.readBytes(b.localDocPath));
+    expect([...(await saved.getDrawings(["2"])).keys()]).toEqual(["late"]);
+  });
+
+  it("saves and then fetches and pushes, returning before the save ends", async () => {
+    const order: string[] = [];
+    const { cubit } = holder({
+      fetchUpdatesFromServer: async () => {
+        order.push("fetch");
+        return false;
+      },
+      pushUpdatesToServer: async () => {
+        order.push("push");
+        return true;
+      },
+    });
+    await cubit.loadDoc();
+    cubit.saveDocAndFetchPushUpdates();
+    expect(order).toEqual([]);
+    await vi.waitFor(() => expect(order).toEqual(["fetch", "push"]));
+  });
+});
+
+describe("drawings and undo", () => {
+  it("counts undo steps for drawings only: scrolling and page changes make none", async () => {
+    const { cubit } = holder();
+    await cubit.loadDoc();
+    await cubit.updateVisibleArea(false, 3, viewerAt(800));
+    cubit.setCurrentPageNumber(4);
+    await vi.waitFor(async () => expect(await cubit.state.yDoc?.canUndoCount()).toBe(0n));
+    await cubit.replaceUpdatingDrawable(stroke("s1", 1), 1, true);
+    await vi.waitFor(() => expect(cubit.state.canUndoCount).toBe(1));
+    await cubit.updateVisibleArea(false, 5, viewerAt(1800));
+    await cubit.undo();
+    expect([cubit.state.canUndoCount, cubit.state.canRedoCount]).toEqual([0, 1]);
+    await cubit.undo();
+    expect([cubit.state.canUndoCount, cubit.state.canRedoCount]).toEqual([0, 1]);
+    await cubit.redo();
+    await cubit.addDrawable(stroke("s2", 1), 1);
+    await vi.waitFor(() => expect([cubit.state.canUndoCount, cubit.state.canRedoCount]).toEqual([2, 0]));
+  });
+
+  it("takes a note moved to another page off its former page", async () => {
+    vi.useFakeTimers();
+    const { cubit } = holder();
+    await cubit.loadDoc();
+    const note = new StoredDrawable("TextDrawable", {
+      id: "n1",
+      pN: 3,
+      position: { x: 5, y: 5 },
+      text: "hi",
+    });
+    await cubit.addDrawable(note, 3);
+    cubit.replaceExistingDrawable(note, 4, true);
+    await vi.advanceTimersByTimeAsync(60);
+    vi.useRealTimers();
+    const doc = cubit.state.yDoc as ReturnType<typeof memoryYDoc>;
+    expect([...(await doc.getDrawings(["3"])).keys()]).toEqual([]);
+    const moved = await cubit.fetchDrawingsByPageNumbers([4]);
+    expect(moved.get("n1")?.pageNumber).toBe(4);
+  });
+
+  it("skips stored drawings of unknown kinds", async () => {
+    const { cubit } = holder();
+    await cubit.loadDoc();
+    const doc = cubit.state.yDoc as ReturnType<typeof memoryYDoc>;
+    await doc.addDrawing("a", "1", convertDynamicToBasicAny({ id: "a", pN: 1, tp: "AssistRectDrawable" }));
+    await doc.addDrawing("b", "1", convertDynamicToBasicAny({ id: "b", pN: 1, tp: "InkFreehandDrawable" }));
+    expect([...(await cubit.fetchDrawingsByPageNumbers([1])).keys()]).toEqual(["b"]);
+  });
+
+  it("erases strokes with any point inside the rounded rectangle and notes by their position", () => {
+    const rect = { left: 0, top: 0, right: 10, bottom: 10, radius: 4 };
+    const items = [
+      stroke("corner", 1, [[0.5, 0.5]]),
+      stroke("crossing", 1, [
+        [20, 20],
+        [5, 5],
+      ]),
+      new StoredDrawable("TextDrawable", { id: "note-in", pN: 1, position: { x: 5, y: 9 } }),
+      new StoredDrawable("TextDrawable", { id: "note-out", pN: 1, position: { x: 11, y: 5 } }),
+    ];
+    expect([...drawablesInRRect(items, rect).keys()]).toEqual(["crossing", "note-in"]);
+  });
+});
+
+describe("value conversion", () => {
+  it("keeps numbers and big integers apart through a round trip", () => {
+    const v = { a: 1.5, b: 3n, c: [true, "x", new Uint8Array([1])], d: { toJson: () => ({ e: 2 }) } };
+    expect(convertBasicAny(convertDynamicToBasicAny(v))).toEqual({
+      a: 1.5,
+      b: 3n,
+      c: [true, "x", new Uint8Array([1])],
+      d: { e: 2 },
+    });
+  });
+
+  it.each([
+    [{ a: null }, "Null"],
+    [{ a: undefined }, "undefined"],
+    [{ a: new Date(0) }, "Date"],
+  ])("refuses %o with the type name", (value, name) => {
+    expect(() => convertDynamicToBasicAny(value)).toThrow(`Unsupported type: ${name}`);
+  });
+});

@@ -1,0 +1,429 @@
+/** The annotation document of the open book: its drawings by page and its reading position. */
+import { Cubit } from "../../../../common/bloc/cubit";
+import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
+import { YDocHandle } from "../../../../native_bridge/api/ydoc/ydoc_handle";
+import { platform } from "../../../../platform";
+import type { PdfRect, PdfViewerController } from "../../../../platform/pdf_viewer";
+import { DbSingle } from "../../../../repositories/db/db_single";
+import { AppLog } from "../../../../services/observability/app_log";
+import { AppObservability } from "../../../../services/observability/app_observability";
+import { errorText } from "../../../../services/observability/redact";
+import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { BookshelfFilesManageCubit } from "../../bloc/bookshelf_files_manage_cubit";
+import { BookshelfBook } from "../../models/bookshelf_book";
+import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
+import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
+
+export class BookYDocState {
+  constructor(
+    readonly yDoc: YDocHandle | null = null,
+    readonly existingDrawablesMap: ReadonlyMap<string, Drawable> = new Map(),
+    readonly updatedDrawablesMap: ReadonlyMap<string, Drawable> = new Map(),
+    readonly assistDrawablesMap: ReadonlyMap<string, Drawable> = new Map(),
+    readonly drawableUpdating: Drawable | null = null,
+    readonly canUndoCount = 0,
+    readonly canRedoCount = 0,
+    readonly initialPageNumber: number | null = null,
+    readonly initialVisibleRect: PdfRect | null = null,
+  ) {}
+
+  copyWith(
+    c: Partial<Omit<BookYDocState, "copyWith">> & { shouldClearDrawableUpdating?: boolean },
+  ): BookYDocState {
+    return new BookYDocState(
+      c.yDoc !== undefined ? c.yDoc : this.yDoc,
+      c.existingDrawablesMap ?? this.existingDrawablesMap,
+      c.updatedDrawablesMap ?? this.updatedDrawablesMap,
+      c.assistDrawablesMap ?? this.assistDrawablesMap,
+      c.shouldClearDrawableUpdating
+        ? null
+        : c.drawableUpdating !== undefined
+          ? c.drawableUpdating
+          : this.drawableUpdating,
+      c.canUndoCount ?? this.canUndoCount,
+      c.canRedoCount ?? this.canRedoCount,
+      c.initialPageNumber !== undefined ? c.initialPageNumber : this.initialPageNumber,
+      c.initialVisibleRect !== undefined ? c.initialVisibleRect : this.initialVisibleRect,
+    );
+  }
+}
+
+/** What the holder reaches outside itself; tests give their own. */
+export interface BookYDocDeps {
+  readBook(idLocalDb: bigint): Promise<BookshelfBook>;
+  createDoc(bytes: Uint8Array): Promise<YDocHandle>;
+  fileCubitFor(book: BookshelfBook): BookFileCubit;
+}
+
+export const defaultBookYDocDeps: BookYDocDeps = {
+  async readBook(idLocalDb) {
+    const row = await DbSingle.instance.userDb.bookshelfBooks.get(idLocalDb.toString());
+    if (!row) throw new Error(`No book ${idLocalDb}`);
+    return BookshelfBook.fromStored(row);
+  },
+  createDoc: (bytes) => YDocHandle.createWithData(bytes),
+  fileCubitFor: (book) => BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? ""),
+};
+
+/** Saves of one file run one at a time; a save asked for while one runs is folded into one more run
+ * after it, which exports the document as it is then (the last state wins). */
+const saveQueues = new Map<string, { running: Promise<void>; next: Promise<void> | null }>();
+
+function queueSave(path: string, write: () => Promise<void>): Promise<void> {
+  const q = saveQueues.get(path);
+  if (!q) {
+    const entry = { running: Promise.resolve(), next: null as Promise<void> | null };
+    entry.running = write().finally(() => {
+      const current = saveQueues.get(path);
+      if (current === entry && !entry.next) saveQueues.delete(path);
+    });
+    saveQueues.set(path, entry);
+    return entry.running;
+  }
+  if (q.next) return q.next;
+  const next = q.running
+    .catch(() => {})
+    .then(() => {
+      q.next = null;
+      saveQueues.delete(path);
+      return queueSave(path, write);
+    });
+  q.next = next;
+  return next;
+}
+
+const META_RECT = "CurrentVisibleRect";
+const META_PAGE = "CurrentPageNumber";
+
+export class BookYDocCubit extends Cubit<BookYDocState> {
+  screenshotController: unknown = null;
+  #window: number[] = [];
+  #lock: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly idLocalDb: bigint,
+    private readonly deps: BookYDocDeps = defaultBookYDocDeps,
+  ) {
+    super(new BookYDocState());
+  }
+
+  get book(): Promise<BookshelfBook> {
+    return this.deps.readBook(this.idLocalDb);
+  }
+
+  get window(): readonly number[] {
+    return this.#window;
+  }
+
+  #locked<T>(step: () => T | Promise<T>): Promise<T> {
+    const run = this.#lock.then(step);
+    this.#lock = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /** Opens the saved document, or an empty one. An unreadable file is moved aside first, so that the
+   * next save cannot overwrite what may still be recovered. */
+  async loadDocFromFile(): Promise<void> {
+    let path: string | null = null;
+    try {
+      const book = await this.book;
+      path = book.localDocPath;
+      const files = platform().files;
+      if (await files.exists(path)) {
+        await this.loadDoc(await files.readBytes(path));
+      } else {
+        await this.loadDoc();
+      }
+    } catch (e) {
+      AppLog.log("failed to load doc from file", errorText(e));
+      if (path) await this.#moveAside(path);
+      await this.loadDoc();
+    }
+  }
+
+  async #moveAside(path: string): Promise<void> {
+    try {
+      const files = platform().files;
+      if (await files.exists(path)) await files.move(path, `${path}.unreadable-${platform().clock.now()}`);
+    } catch (e) {
+      AppObservability.reportError("annotation document set aside", e);
+    }
+  }
+
+  async loadDoc(data?: Uint8Array): Promise<void> {
+    const doc = await this.deps.createDoc(data ?? new Uint8Array());
+    let rect: PdfRect | null = null;
+    let page = 1;
+    try {
+      if (await doc.hasMeta(META_RECT)) {
+        const v = convertBasicAny(await doc.getMeta(META_RECT));
+        if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number")) {
+          throw new TypeError("bad visible rectangle");
+        }
+        rect = { left: v[0], top: v[1], right: v[2], bottom: v[3] };
+      }
+      if (await doc.hasMeta(META_PAGE)) {
+        const v = convertBasicAny(await doc.getMeta(META_PAGE));
+        const n = typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number.NaN;
+        if (!Number.isInteger(n) || n < 1) throw new TypeError("bad page number");
+        page = n;
+      }
+    } catch {
+      AppLog.log("failed to get nor CurrentPageNumber or CurrentVisibleRect");
+      page = 1;
+    }
+    AppLog.log(`Got book current page number: ${page}`);
+    this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
+  }
+
+  /** Writes the whole document: first to a temporary file, then moved over the old one. */
+  async saveDoc(): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const path = (await this.book).localDocPath;
+    await queueSave(path, async () => {
+      const bytes = await doc.exportV1();
+      await platform().files.replaceAtomically(path, bytes, ".tmp");
+      AppLog.log("doc saved");
+    });
+  }
+
+  /** Saves, then fetches and pushes; returns once the save has started. */
+  saveDocAndFetchPushUpdates(): void {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const saved = this.saveDoc();
+    void (async () => {
+      try {
+        await saved;
+        await this.fetchAndPush(doc);
+      } catch (e) {
+        AppObservability.reportError("annotation save and sync", e);
+      }
+    })();
+  }
+
+  /** Fetch, then push, with the book's file holder of the moment. */
+  async fetchAndPush(doc: YDocHandle): Promise<void> {
+    const book = await this.book;
+    await this.deps.fileCubitFor(book).fetchUpdatesFromServer(doc);
+    await this.deps.fileCubitFor(book).pushUpdatesToServer(doc);
+  }
+
+  async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
+    const visible = viewer.visiblePageNumbers;
+    const next = [...visible];
+    if (visible.length === 1 || visible.length === 2) {
+      const first = visible[0] as number;
+      if (first > 1) next.push(first - 1);
+      next.push((visible.at(-1) as number) + 1);
+    }
+    const same = next.length === this.#window.length && next.every((n, i) => n === this.#window[i]);
+    if (!same || force) {
+      this.#window = next;
+      void this.reload({ visiblePageNumbers: next }).catch((e) =>
+        AppObservability.reportError("drawings reload", e),
+      );
+      if (pageNumber !== this.state.initialPageNumber) this.setCurrentPageNumber(pageNumber);
+    }
+    this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
+  }
+
+  setCurrentPageNumber(pageNumber: number): void {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    void doc
+      .setMeta(META_PAGE, BasicAny.bigInt(BigInt(pageNumber)))
+      .catch((e) => AppObservability.reportError("set page", e));
+    AppLog.log(`Set book current page number: ${pageNumber}`);
+    this.emit(this.state.copyWith({ initialPageNumber: pageNumber }));
+  }
+
+  setCurrentPageNumberAndVisibleRect(r: PdfRect): void {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const value = BasicAny.array([r.left, r.top, r.right, r.bottom].map((n) => BasicAny.number(n)));
+    void doc.setMeta(META_RECT, value).catch((e) => AppObservability.reportError("set visible rect", e));
+    AppLog.log(`Set book CurrentVisibleRect:  ${r.left}, ${r.top}, ${r.right}, ${r.bottom}`);
+  }
+
+  async reload(
+    opts: { visiblePageNumbers?: readonly number[]; forceToReLoad?: boolean } = {},
+  ): Promise<Map<string, Drawable>> {
+    let result = new Map<string, Drawable>();
+    if (this.state.yDoc) {
+      let pages = opts.visiblePageNumbers;
+      if (!pages && opts.forceToReLoad) pages = this.#window;
+      if (!pages || pages.length > 0) result = await this.fetchDrawingsByPageNumbers(pages ?? []);
+    }
+    this.emit(
+      this.state.copyWith({
+        existingDrawablesMap: result,
+        updatedDrawablesMap: new Map(),
+        shouldClearDrawableUpdating: true,
+      }),
+    );
+    return result;
+  }
+
+  async fetchDrawingsByPageNumbers(pages: readonly number[]): Promise<Map<string, Drawable>> {
+    const doc = this.state.yDoc;
+    if (!doc) throw new Error("No annotation document is open");
+    const stored = await doc.getDrawings(pages.map(String));
+    const out = new Map<string, Drawable>();
+    for (const [id, value] of stored) {
+      const json = convertBasicAny(value);
+      if (typeof json !== "object" || json === null || Array.isArray(json)) continue;
+      const tp = (json as Record<string, unknown>).tp;
+      if (!isDrawableKind(tp)) continue;
+      try {
+        out.set(id, drawableDecoders[tp](json as Record<string, unknown>));
+      } catch (e) {
+        AppLog.log("stored drawing skipped:", errorText(e));
+      }
+    }
+    return out;
+  }
+
+  #storedForm(d: Drawable, pageNumber?: number): BasicAny {
+    const json: Record<string, unknown> = { ...d.toJson(), tp: kindOf(d) };
+    if (pageNumber !== undefined) json.pN = pageNumber;
+    return convertDynamicToBasicAny(json);
+  }
+
+  #onPage(d: Drawable, pageNumber: number): Drawable {
+    if (d.pageNumber === pageNumber) return d;
+    const kind = kindOf(d);
+    if (!kind) return d;
+    return drawableDecoders[kind]({ ...d.toJson(), tp: kind, pN: pageNumber });
+  }
+
+  async addDrawable(d: Drawable, pageNumber: number): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    await doc.addDrawing(d.id, String(pageNumber), this.#storedForm(d));
+    const existing = new Map(this.state.existingDrawablesMap).set(d.id, d);
+    this.emit(this.state.copyWith({ existingDrawablesMap: existing }));
+    void this.#refreshUndoCount();
+  }
+
+  async replaceUpdatingDrawable(d: PathDrawable, pageNumber: number, commit: boolean): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const drawable = this.#onPage(d, pageNumber);
+    this.emit(this.state.copyWith({ drawableUpdating: drawable }));
+    if (!commit) return;
+    const page = String(pageNumber);
+    await doc.replaceDrawing(drawable.id, page, page, this.#storedForm(drawable, pageNumber));
+    const updated = new Map(this.state.updatedDrawablesMap).set(drawable.id, drawable);
+    this.emit(this.state.copyWith({ updatedDrawablesMap: updated, shouldClearDrawableUpdating: true }));
+    void this.#refreshUndoCount();
+  }
+
+  /** A moved note is written under the page it is on now and taken off the page it came from. */
+  replaceExistingDrawable(d: Drawable, pageNumber: number, commit: boolean): void {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const fromPage = String(d.pageNumber);
+    const drawable = this.#onPage(d, pageNumber);
+    const existing = new Map(this.state.existingDrawablesMap).set(drawable.id, drawable);
+    this.emit(this.state.copyWith({ existingDrawablesMap: existing }));
+    if (!commit) return;
+    setTimeout(() => {
+      void (async () => {
+        try {
+          await doc.replaceDrawing(
+            drawable.id,
+            fromPage,
+            String(pageNumber),
+            this.#storedForm(drawable, pageNumber),
+          );
+          await this.#locked(() => {
+            if (this.state.drawableUpdating?.id === drawable.id) {
+              this.emit(this.state.copyWith({ shouldClearDrawableUpdating: true }));
+            }
+          });
+          await this.#refreshUndoCount();
+        } catch (e) {
+          AppObservability.reportError("drawable replace", e);
+        }
+      })();
+    }, 50);
+  }
+
+  async removeDrawable(d: Drawable, fromDocument: boolean): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    if (fromDocument) await doc.removeDrawing(d.id, String(d.pageNumber));
+    await this.#locked(() => {
+      const s = this.state;
+      if (s.updatedDrawablesMap.has(d.id)) {
+        const m = new Map(s.updatedDrawablesMap);
+        m.delete(d.id);
+        this.emit(s.copyWith({ updatedDrawablesMap: m }));
+      } else if (s.existingDrawablesMap.has(d.id)) {
+        const m = new Map(s.existingDrawablesMap);
+        m.delete(d.id);
+        this.emit(s.copyWith({ existingDrawablesMap: m }));
+      } else if (s.drawableUpdating?.id === d.id) {
+        this.emit(s.copyWith({ shouldClearDrawableUpdating: true }));
+      }
+    });
+    await this.#refreshUndoCount();
+  }
+
+  addOrUpdateAssistDrawable(d: Drawable): void {
+    this.emit(
+      this.state.copyWith({ assistDrawablesMap: new Map(this.state.assistDrawablesMap).set(d.id, d) }),
+    );
+  }
+
+  removeAssistDrawable(d: Drawable): void {
+    const m = new Map(this.state.assistDrawablesMap);
+    if (!m.delete(d.id)) return;
+    this.emit(this.state.copyWith({ assistDrawablesMap: m }));
+  }
+
+  async #refreshUndoCount(): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc) return;
+    const n = Number(await doc.canUndoCount());
+    AppLog.log(`new undo count ${n}`);
+    this.emit(this.state.copyWith({ canUndoCount: n, canRedoCount: 0 }));
+  }
+
+  async undo(): Promise<void> {
+    AppLog.log("undo");
+    const doc = this.state.yDoc;
+    if (!doc || this.state.canUndoCount <= 0) return;
+    await doc.undo();
+    this.emit(
+      this.state.copyWith({
+        canUndoCount: this.state.canUndoCount - 1,
+        canRedoCount: this.state.canRedoCount + 1,
+      }),
+    );
+    void this.reload({ forceToReLoad: true }).catch((e) =>
+      AppObservability.reportError("drawings reload", e),
+    );
+  }
+
+  async redo(): Promise<void> {
+    AppLog.log("redo");
+    const doc = this.state.yDoc;
+    if (!doc || this.state.canRedoCount <= 0) return;
+    await doc.redo();
+    this.emit(
+      this.state.copyWith({
+        canUndoCount: this.state.canUndoCount + 1,
+        canRedoCount: this.state.canRedoCount - 1,
+      }),
+    );
+    void this.reload({ forceToReLoad: true }).catch((e) =>
+      AppObservability.reportError("drawings reload", e),
+    );
+  }
+}

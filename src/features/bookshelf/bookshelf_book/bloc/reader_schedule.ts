@@ -1,0 +1,86 @@
+/** When the open book's annotation document is loaded, saved and synchronised. */
+import type { AppLifecycleState } from "../../../../platform/lifecycle";
+import type { PdfViewerController } from "../../../../platform/pdf_viewer";
+import { AppLog } from "../../../../services/observability/app_log";
+import { AppObservability } from "../../../../services/observability/app_observability";
+import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import type { BookYDocCubit } from "./book_ydoc_cubit";
+
+export const READER_LOAD_DELAY_MS = 300;
+export const READER_SYNC_PERIOD_MS = 300_000;
+
+export class ReaderSchedule {
+  #loadTimer: ReturnType<typeof setTimeout> | null = null;
+  #periodic: ReturnType<typeof setInterval> | null = null;
+  #disposed = false;
+
+  constructor(
+    private readonly doc: BookYDocCubit,
+    private readonly fileCubit: () => BookFileCubit,
+    private readonly viewer: PdfViewerController,
+  ) {}
+
+  start(): void {
+    this.#loadTimer = setTimeout(() => {
+      this.#loadTimer = null;
+      if (!this.#disposed)
+        void this.loadSequence().catch((e) => AppObservability.reportError("reader load", e));
+    }, READER_LOAD_DELAY_MS);
+  }
+
+  async loadSequence(): Promise<void> {
+    if (!this.doc.state.yDoc) await this.doc.loadDocFromFile();
+    const yDoc = this.doc.state.yDoc;
+    if (yDoc && !this.#disposed) {
+      try {
+        const changed = await this.fileCubit().fetchUpdatesFromServer(yDoc);
+        if (changed && this.viewer.isReady) {
+          await this.doc.updateVisibleArea(true, this.viewer.currentPageNumber ?? 1, this.viewer);
+        }
+      } catch (e) {
+        AppObservability.reportError("reader fetch", e);
+      }
+    }
+    if (this.#disposed) return;
+    if (this.#periodic !== null) clearInterval(this.#periodic);
+    this.#periodic = setInterval(() => void this.#tick(), READER_SYNC_PERIOD_MS);
+  }
+
+  async #tick(): Promise<void> {
+    if (this.#disposed) return;
+    const yDoc = this.doc.state.yDoc;
+    if (!yDoc) return;
+    try {
+      await this.doc.saveDoc();
+      await this.doc.fetchAndPush(yDoc);
+    } catch (e) {
+      AppObservability.reportError("reader periodic sync", e);
+    }
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    if (state !== "paused") return;
+    AppLog.log("app paused, saving doc ");
+    this.#save();
+  }
+
+  /** Another screen was opened above the reader. */
+  onRouteAbove(): void {
+    if (this.doc.state.canUndoCount > 0) this.#save();
+  }
+
+  /** The reader's route was popped, whatever the cause. */
+  onPopped(): void {
+    this.doc.saveDocAndFetchPushUpdates();
+  }
+
+  #save(): void {
+    void this.doc.saveDoc().catch((e) => AppObservability.reportError("reader save", e));
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    if (this.#loadTimer !== null) clearTimeout(this.#loadTimer);
+    if (this.#periodic !== null) clearInterval(this.#periodic);
+  }
+}

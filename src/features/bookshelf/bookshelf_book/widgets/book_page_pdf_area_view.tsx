@@ -1,0 +1,144 @@
+/** The book's pages: the PDF viewer, its per-page overlay slot for the drawing layer, selection and
+ * word taps leading to the look-up card, and the report of the visible pages to the annotation holder. */
+import { useEffect, useRef } from "react";
+import { useBloc } from "../../../../common/bloc/react";
+import { useS } from "../../../../generated/l10n/l10n";
+import { platform } from "../../../../platform";
+import {
+  type PdfDocumentRef,
+  type PdfTextSelection,
+  type PdfViewerController,
+  rectCentre,
+} from "../../../../platform/pdf_viewer";
+import { PdfViewerView } from "../../../../platform/web/pdf_viewer_view";
+import { GlobalSettingsCubit } from "../../../global/global_settings_cubit";
+import { toastKey } from "../../bloc/bookshelf_texts";
+import type { BookshelfBook } from "../../models/bookshelf_book";
+import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
+import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+import { lookupWordAndShowCardFromBookshelfBookView } from "./lookup_card";
+
+export interface BookPagePdfAreaViewProps {
+  initialPageNumber: number | null;
+  onTouchEnd: () => void;
+  onTouchStart: () => void;
+  book: BookshelfBook;
+  viewer: PdfViewerController;
+  onViewerReady: (document: PdfDocumentRef, viewer: PdfViewerController) => void;
+}
+
+/** Shows the look-up for a selection, or the "too long" toast. */
+export function showLookupBox(
+  selection: PdfTextSelection | null,
+  viewer: PdfViewerController,
+  openSplitViewWithText: (text: string) => void,
+  limit: number = GlobalSettingsCubit.instance.state.searchBarAutoPasteLengthLimit,
+): boolean {
+  if (!selection || selection.text.length === 0) return false;
+  if (selection.text.length > limit) {
+    toastKey("text_to_translate_too_long");
+    return false;
+  }
+  const centre = rectCentre(viewer.pageRectToDocument(selection.pageNumber, selection.bounds));
+  const inView = viewer.documentToView(centre);
+  const origin = viewerOrigin(viewer);
+  lookupWordAndShowCardFromBookshelfBookView(
+    selection.text,
+    { x: inView.x + origin.x, y: inView.y + origin.y },
+    null,
+    openSplitViewWithText,
+  );
+  return true;
+}
+
+const viewerElements = new WeakMap<PdfViewerController, HTMLElement>();
+
+function viewerOrigin(viewer: PdfViewerController): { x: number; y: number } {
+  const box = viewerElements.get(viewer)?.getBoundingClientRect();
+  return { x: box?.left ?? 0, y: box?.top ?? 0 };
+}
+
+export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
+  const { viewer, book } = props;
+  const s = useS();
+  const doc = useBloc(BookYDocCubit);
+  const split = useBloc(BookPageViewCubit);
+  const holder = useRef<HTMLDivElement>(null);
+  const selection = useRef<PdfTextSelection | null>(null);
+
+  useEffect(() => {
+    if (holder.current) viewerElements.set(viewer, holder.current);
+    const offSel = viewer.onSelectionChanged((sel) => {
+      selection.current = sel;
+    });
+    const offTap = viewer.onWordTapped((sel) =>
+      showLookupBox(sel, viewer, (t) => split.openSplitViewWithText(t)),
+    );
+    return () => {
+      offSel();
+      offTap();
+    };
+  }, [viewer, split]);
+
+  useEffect(() => {
+    let off: (() => void) | null = null;
+    const listener = () => {
+      if (!viewer.isReady) return;
+      void doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
+    };
+    const ready = () => {
+      if (off) return;
+      off = viewer.addListener(listener);
+      listener();
+    };
+    if (viewer.isReady) ready();
+    const offReady = viewer.addListener(() => {
+      if (viewer.isReady) ready();
+    });
+    return () => {
+      offReady();
+      off?.();
+    };
+  }, [viewer, doc]);
+
+  return (
+    <div ref={holder} className="book-pdf-area" data-testid="book-pdf-area">
+      <PdfViewerView
+        controller={viewer}
+        loadBytes={() => platform().files.readBytes(book.localFilePath)}
+        initialPageNumber={props.initialPageNumber}
+        onReady={(d, c) => props.onViewerReady(d, c)}
+        onTouchStart={props.onTouchStart}
+        onTouchEnd={props.onTouchEnd}
+        // The drawing layer's slot per page stays empty until that layer lands.
+        pageOverlay={() => null}
+        selectionMenu={(sel, hide) => (
+          <SelectionMenu
+            onTranslate={() => {
+              hide();
+              showLookupBox(sel, viewer, (t) => split.openSplitViewWithText(t));
+            }}
+            label={s.translate}
+          />
+        )}
+        errorText={(e) => `${s.error}:${e instanceof Error ? e.message : String(e)}`}
+      />
+    </div>
+  );
+}
+
+function SelectionMenu({ onTranslate, label }: { onTranslate: () => void; label: string }) {
+  useEffect(() => {
+    toastKey("tap_on_non_image_word_can_lookup_too", "", 5000);
+  }, []);
+  return (
+    <button
+      type="button"
+      className="pdf-translate-button"
+      data-testid="selection-translate"
+      onClick={onTranslate}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,126 @@
+/** The reader's top bar: back (save and sync, then leave), the drawing tools' place, ask-AI, undo and
+ * redo, the book's menu and the split-view toggle. */
+import { mdiArrowLeft, mdiCreation, mdiDockRight, mdiRedo, mdiUndo } from "@mdi/js";
+import type { ReactNode } from "react";
+import { useBloc, useCubitSelector, useCubitState } from "../../../../common/bloc/react";
+import { cssColor } from "../../../../common/ui_utils/color";
+import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
+import { useS } from "../../../../generated/l10n/l10n";
+import { ThemeUtils } from "../../../../provider/theme_utils";
+import type { BuildContext } from "../../../../routers/build_context";
+import { NavigatorUtils } from "../../../../routers/navigator_utils";
+import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
+import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+
+function Icon({ path, color }: { path: string; color: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
+      <path d={path} fill={color} />
+    </svg>
+  );
+}
+
+/** A round toolbar button; without an action it is dimmed and does nothing. */
+export function ModeButton(props: {
+  icon?: string;
+  child?: ReactNode;
+  selected?: boolean;
+  label: string;
+  testId: string;
+  iconColor?: string;
+  onTap?: (next: boolean) => void;
+}) {
+  const grey = cssColor(ThemeUtils.greyColor(700));
+  const selected = props.selected ?? false;
+  return (
+    <button
+      type="button"
+      className={selected ? "mode-button mode-button-selected" : "mode-button"}
+      aria-label={props.label}
+      aria-pressed={selected}
+      data-testid={props.testId}
+      disabled={!props.onTap}
+      onClick={() => props.onTap?.(!selected)}
+    >
+      {props.child ??
+        (props.icon && <Icon path={props.icon} color={selected ? "#fff" : (props.iconColor ?? grey)} />)}
+    </button>
+  );
+}
+
+function PainterMetaControls() {
+  const s = useS();
+  const doc = useBloc(BookYDocCubit);
+  const [canUndo, canRedo] = useCubitSelector(
+    doc,
+    (st) => [st.canUndoCount > 0, st.canRedoCount > 0] as const,
+    (a, b) => a[0] === b[0] && a[1] === b[1],
+  );
+  return (
+    <>
+      <ModeButton
+        icon={mdiUndo}
+        label="undo"
+        testId="reader-undo"
+        onTap={canUndo ? () => void doc.undo() : undefined}
+      />
+      <ModeButton
+        icon={mdiRedo}
+        label="redo"
+        testId="reader-redo"
+        onTap={canRedo ? () => void doc.redo() : undefined}
+      />
+    </>
+  );
+}
+
+export function BookViewTopBar(props: {
+  context: BuildContext;
+  moreButton: ReactNode;
+  onAskAi?: () => void;
+}) {
+  const s = useS();
+  const doc = useBloc(BookYDocCubit);
+  const split = useBloc(BookPageViewCubit);
+  const splitState = useCubitState(split);
+  return (
+    <div className="book-top-bar" data-testid="book-top-bar">
+      <CustomSafeArea>
+        <div className="book-top-bar-row">
+          <div className="book-top-bar-left">
+            <ModeButton
+              icon={mdiArrowLeft}
+              label="back"
+              testId="reader-back"
+              onTap={() => {
+                doc.saveDocAndFetchPushUpdates();
+                NavigatorUtils.goBack(props.context);
+              }}
+            />
+            {/* The drawing tools' strip goes here when the drawing layer lands. */}
+            <div className="painter-app-bar-controls" data-testid="painter-tools-slot" />
+          </div>
+          <div className="book-top-bar-right">
+            <ModeButton
+              icon={mdiCreation}
+              label="AI"
+              testId="reader-ask-ai"
+              iconColor={cssColor(ThemeUtils.isDark ? 0xfff05050 : 0xffde0500)}
+              onTap={props.onAskAi}
+            />
+            <PainterMetaControls />
+            <span className="book-top-bar-divider" />
+            <span className="mode-button mode-button-frame">{props.moreButton}</span>
+            <ModeButton
+              icon={mdiDockRight}
+              label="split"
+              testId="reader-split-toggle"
+              selected={splitState.isSplitView}
+              onTap={() => split.toggleSplitView()}
+            />
+          </div>
+        </div>
+      </CustomSafeArea>
+    </div>
+  );
+}

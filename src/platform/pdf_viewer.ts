@@ -1,0 +1,325 @@
+/** The PDF viewer: a continuous vertical layout of every page of one document, and its controller.
+ *
+ * Document coordinates (drawings are stored and synced in them, so they never change with the screen):
+ * the pages laid out at zoom 1 in PDF points (1/72 inch), top to bottom, y growing downwards. Every page
+ * keeps its size as displayed (rotation applied), is centred on the widest page, and the pages are
+ * separated by `PDF_PAGE_SPACING` points, with the same margin around the whole column. A page's own
+ * coordinates are points from its displayed top-left corner. The view shows the document scaled so that
+ * the column (margins included) fills the view width, times the user's zoom. */
+import { ChangeNotifier } from "../common/state/change_notifier";
+
+export const PDF_PAGE_SPACING = 8;
+
+export interface PdfRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface PdfPoint {
+  x: number;
+  y: number;
+}
+
+/** One page's size as displayed (points, rotation applied) and its rotation in quarter turns. */
+export interface PdfPageSize {
+  width: number;
+  height: number;
+  rotation: 0 | 1 | 2 | 3;
+}
+
+/** A text selection as the viewer reports it: the text, its bounds in page coordinates, its page. */
+export interface PdfTextSelection {
+  text: string;
+  bounds: PdfRect;
+  pageNumber: number;
+}
+
+/** The open document as the reader needs it: its pages and a fresh copy of the file's bytes. */
+export interface PdfDocumentRef {
+  readonly pageCount: number;
+  readonly pageSizes: readonly PdfPageSize[];
+  /** A copy of the file's bytes (never the viewer's own buffer). */
+  bytes(): Uint8Array;
+  /** Page `pageNumber` drawn at no more than `dpi` dots per inch, as a canvas. */
+  renderPage(pageNumber: number, dpi: number): Promise<HTMLCanvasElement | OffscreenCanvas>;
+}
+
+/** The matrix that shows one page fitted to the view width: screen = document × scale + translation. */
+export interface PdfMatrix {
+  scale: number;
+  tx: number;
+  ty: number;
+}
+
+export function rectCentre(r: PdfRect): PdfPoint {
+  return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
+}
+
+/** The layout of the pages in document coordinates. */
+export class PdfLayout {
+  readonly pageRects: readonly PdfRect[];
+  readonly width: number;
+  readonly height: number;
+
+  constructor(readonly sizes: readonly PdfPageSize[]) {
+    const widest = sizes.reduce((m, s) => Math.max(m, s.width), 0);
+    this.width = widest + 2 * PDF_PAGE_SPACING;
+    const rects: PdfRect[] = [];
+    let top = PDF_PAGE_SPACING;
+    for (const s of sizes) {
+      const left = PDF_PAGE_SPACING + (widest - s.width) / 2;
+      rects.push({ left, top, right: left + s.width, bottom: top + s.height });
+      top += s.height + PDF_PAGE_SPACING;
+    }
+    this.pageRects = rects;
+    this.height = top;
+  }
+
+  get pageCount(): number {
+    return this.sizes.length;
+  }
+
+  /** Pages (1-based, ascending) that intersect the band [top, bottom) of the document. */
+  pagesIn(top: number, bottom: number): number[] {
+    const out: number[] = [];
+    // Binary search for the first page whose bottom is below `top`.
+    let lo = 0;
+    let hi = this.pageRects.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.pageRects[mid] as PdfRect).bottom <= top) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < this.pageRects.length; i++) {
+      const r = this.pageRects[i] as PdfRect;
+      if (r.top >= bottom) break;
+      out.push(i + 1);
+    }
+    return out;
+  }
+
+  /** A rectangle in page coordinates turned into document coordinates. */
+  pageRectToDocument(pageNumber: number, r: PdfRect): PdfRect {
+    const page = this.pageRects[pageNumber - 1];
+    if (!page) throw new RangeError(`No page ${pageNumber}`);
+    return {
+      left: page.left + r.left,
+      top: page.top + r.top,
+      right: page.left + r.right,
+      bottom: page.top + r.bottom,
+    };
+  }
+}
+
+/** What the view reports to the controller: its size in CSS pixels, zoom and scroll offset. */
+export interface PdfViewport {
+  width: number;
+  height: number;
+  zoom: number;
+  scrollLeft: number;
+  scrollTop: number;
+}
+
+/** The part of the viewer the view element drives: where it should scroll when the reader moves it. */
+export interface PdfViewDriver {
+  scrollTo(left: number, top: number): void;
+}
+
+export type SelectionListener = (selection: PdfTextSelection | null) => void;
+export type WordTapListener = (selection: PdfTextSelection) => void;
+
+/** Readiness, the current and visible pages, the visible rectangle, moving and coordinate conversions.
+ * The view element (web or memory) calls `attach` with the document and then `updateViewport` on every
+ * scroll, zoom and resize; listeners are told of every change. */
+export class PdfViewerController extends ChangeNotifier {
+  #document: PdfDocumentRef | null = null;
+  #layout: PdfLayout | null = null;
+  #viewport: PdfViewport = { width: 0, height: 0, zoom: 1, scrollLeft: 0, scrollTop: 0 };
+  #driver: PdfViewDriver | null = null;
+  readonly #selectionListeners = new Set<SelectionListener>();
+  readonly #wordTapListeners = new Set<WordTapListener>();
+
+  get isReady(): boolean {
+    return this.#document !== null && this.#viewport.width > 0;
+  }
+
+  get document(): PdfDocumentRef | null {
+    return this.#document;
+  }
+
+  get layout(): PdfLayout | null {
+    return this.#layout;
+  }
+
+  get pageCount(): number {
+    return this.#layout?.pageCount ?? 0;
+  }
+
+  get viewport(): Readonly<PdfViewport> {
+    return this.#viewport;
+  }
+
+  /** CSS pixels per document unit. */
+  get scale(): number {
+    if (!this.#layout || this.#layout.width === 0) return 1;
+    return (this.#viewport.width / this.#layout.width) * this.#viewport.zoom;
+  }
+
+  attach(document: PdfDocumentRef, driver: PdfViewDriver): void {
+    this.#document = document;
+    this.#layout = new PdfLayout(document.pageSizes);
+    this.#driver = driver;
+    this.notifyListeners();
+  }
+
+  detach(): void {
+    this.#document = null;
+    this.#layout = null;
+    this.#driver = null;
+  }
+
+  updateViewport(viewport: PdfViewport): void {
+    const v = this.#viewport;
+    if (
+      v.width === viewport.width &&
+      v.height === viewport.height &&
+      v.zoom === viewport.zoom &&
+      v.scrollLeft === viewport.scrollLeft &&
+      v.scrollTop === viewport.scrollTop
+    ) {
+      return;
+    }
+    this.#viewport = { ...viewport };
+    this.notifyListeners();
+  }
+
+  /** The visible rectangle in document coordinates. */
+  get visibleRect(): PdfRect {
+    const s = this.scale;
+    const v = this.#viewport;
+    return {
+      left: v.scrollLeft / s,
+      top: v.scrollTop / s,
+      right: (v.scrollLeft + v.width) / s,
+      bottom: (v.scrollTop + v.height) / s,
+    };
+  }
+
+  /** Visible pages, ascending; empty while not ready. */
+  get visiblePageNumbers(): number[] {
+    if (!this.isReady || !this.#layout) return [];
+    const r = this.visibleRect;
+    return this.#layout.pagesIn(r.top, r.bottom);
+  }
+
+  /** The page that covers the most of the view; null while not ready. */
+  get currentPageNumber(): number | null {
+    const layout = this.#layout;
+    const pages = this.visiblePageNumbers;
+    if (!layout || pages.length === 0) return null;
+    const r = this.visibleRect;
+    let best = pages[0] as number;
+    let bestShare = -1;
+    for (const p of pages) {
+      const page = layout.pageRects[p - 1] as PdfRect;
+      const share = Math.min(page.bottom, r.bottom) - Math.max(page.top, r.top);
+      if (share > bestShare) {
+        best = p;
+        bestShare = share;
+      }
+    }
+    return best;
+  }
+
+  /** Moves the view so that the page's top sits at the view's top (top-centre anchor). */
+  goToPage(pageNumber: number): void {
+    const layout = this.#layout;
+    if (!layout || pageNumber < 1 || pageNumber > layout.pageCount) return;
+    const page = layout.pageRects[pageNumber - 1] as PdfRect;
+    this.#scrollToDocument(this.#viewport.scrollLeft / this.scale, page.top - PDF_PAGE_SPACING);
+  }
+
+  /** Moves the view to show the rectangle's top-left corner at the view's top-left. */
+  goToArea(rect: PdfRect): void {
+    if (!this.#layout) return;
+    this.#scrollToDocument(rect.left, rect.top);
+  }
+
+  #scrollToDocument(x: number, y: number): void {
+    const s = this.scale;
+    const maxTop = Math.max(0, (this.#layout?.height ?? 0) * s - this.#viewport.height);
+    const maxLeft = Math.max(0, (this.#layout?.width ?? 0) * s - this.#viewport.width);
+    const left = Math.min(maxLeft, Math.max(0, x * s));
+    const top = Math.min(maxTop, Math.max(0, y * s));
+    this.#driver?.scrollTo(left, top);
+    this.updateViewport({ ...this.#viewport, scrollLeft: left, scrollTop: top });
+  }
+
+  /** A document point in the viewer's own (CSS pixel) coordinates. */
+  documentToView(p: PdfPoint): PdfPoint {
+    const s = this.scale;
+    return { x: p.x * s - this.#viewport.scrollLeft, y: p.y * s - this.#viewport.scrollTop };
+  }
+
+  /** A view point (CSS pixels from the viewer's top-left) in document coordinates. */
+  viewToDocument(p: PdfPoint): PdfPoint {
+    const s = this.scale;
+    return { x: (p.x + this.#viewport.scrollLeft) / s, y: (p.y + this.#viewport.scrollTop) / s };
+  }
+
+  pageRectToDocument(pageNumber: number, r: PdfRect): PdfRect {
+    if (!this.#layout) throw new Error("The viewer is not ready");
+    return this.#layout.pageRectToDocument(pageNumber, r);
+  }
+
+  /** The matrix that shows page `pageNumber` fitted to the view width, its top at the view's top and
+   * without the page margin: view = document × scale + (tx, ty). */
+  calcMatrixForFitWidth(pageNumber: number): PdfMatrix {
+    const layout = this.#layout;
+    const page = layout?.pageRects[pageNumber - 1];
+    if (!page) throw new RangeError(`No page ${pageNumber}`);
+    const scale = this.#viewport.width / (page.right - page.left);
+    return { scale, tx: -page.left * scale, ty: -page.top * scale };
+  }
+
+  onSelectionChanged(listener: SelectionListener): () => void {
+    this.#selectionListeners.add(listener);
+    return () => this.#selectionListeners.delete(listener);
+  }
+
+  onWordTapped(listener: WordTapListener): () => void {
+    this.#wordTapListeners.add(listener);
+    return () => this.#wordTapListeners.delete(listener);
+  }
+
+  /** Called by the view element. */
+  reportSelection(selection: PdfTextSelection | null): void {
+    for (const l of [...this.#selectionListeners]) l(selection);
+  }
+
+  /** Called by the view element. */
+  reportWordTap(selection: PdfTextSelection): void {
+    for (const l of [...this.#wordTapListeners]) l(selection);
+  }
+}
+
+/** The word around `offset` of `text` (a caret position), by the locale's word rules; null when the
+ * caret is not on a word. */
+export function wordAt(
+  text: string,
+  offset: number,
+  locale = "de",
+): { word: string; start: number; end: number } | null {
+  const segmenter = new Intl.Segmenter(locale, { granularity: "word" });
+  for (const seg of segmenter.segment(text)) {
+    const start = seg.index;
+    const end = start + seg.segment.length;
+    if (offset >= start && offset < end) {
+      return seg.isWordLike ? { word: seg.segment, start, end } : null;
+    }
+    if (offset < start) break;
+  }
+  return null;
+}

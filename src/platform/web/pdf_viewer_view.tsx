@@ -1,0 +1,310 @@
+/** The web PDF viewer element: the pages of a `WebPdfDocument` in one scrolling column. Only the pages
+ * within one view height above and below the view are mounted; their canvases are drawn when they
+ * mount and dropped when they leave. Each mounted page has a text layer for selection and word taps,
+ * and one overlay slot in document coordinates. */
+import type { TextLayer } from "pdfjs-dist";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AppObservability } from "../../services/observability/app_observability";
+import { type PdfRect, type PdfTextSelection, type PdfViewerController, wordAt } from "../pdf_viewer";
+import { loadPdfJs, WebPdfDocument } from "./pdf_document";
+import "./pdf_viewer.css";
+
+/** Canvases are drawn at no more than this many device pixels per point. */
+const MAX_RENDER_SCALE = 200 / 72;
+
+export interface PdfViewerViewProps {
+  controller: PdfViewerController;
+  loadBytes: () => Promise<Uint8Array>;
+  initialPageNumber?: number | null;
+  onReady?: (document: WebPdfDocument, controller: PdfViewerController) => void;
+  onTouchStart?: () => void;
+  onTouchEnd?: () => void;
+  /** The overlay slot of one page: its children are laid out in the page's document rectangle. */
+  pageOverlay?: (pageNumber: number, rect: PdfRect, scale: number) => ReactNode;
+  /** The selection menu, shown above the current selection. */
+  selectionMenu?: (selection: PdfTextSelection, hide: () => void) => ReactNode;
+  errorText?: (error: unknown) => ReactNode;
+}
+
+export function PdfViewerView(props: PdfViewerViewProps) {
+  const { controller } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [doc, setDoc] = useState<WebPdfDocument | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [, setTick] = useState(0);
+  const [selection, setSelection] = useState<PdfTextSelection | null>(null);
+  const [attached, setAttached] = useState<WebPdfDocument | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(() => {
+    let cancelled = false;
+    let opened: WebPdfDocument | null = null;
+    void (async () => {
+      try {
+        const bytes = await propsRef.current.loadBytes();
+        opened = await WebPdfDocument.open(bytes);
+        if (cancelled) {
+          void opened.destroy();
+          return;
+        }
+        setDoc(opened);
+      } catch (e) {
+        AppObservability.reportError("pdf viewer open", e);
+        if (!cancelled) setError(e);
+      }
+    })();
+    return () => {
+      cancelled = true;
+      controller.detach();
+      void opened?.destroy();
+    };
+  }, [controller]);
+
+  // Attach, measure, open at the first page and tell the caller.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!doc || !el) return;
+    controller.attach(doc, {
+      scrollTo: (left, top) => {
+        el.scrollLeft = left;
+        el.scrollTop = top;
+      },
+    });
+    const report = () =>
+      controller.updateViewport({
+        width: el.clientWidth,
+        height: el.clientHeight,
+        zoom: 1,
+        scrollLeft: el.scrollLeft,
+        scrollTop: el.scrollTop,
+      });
+    report();
+    const onScroll = () => report();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const resize = new ResizeObserver(() => report());
+    resize.observe(el);
+    const off = controller.addListener(() => setTick((t) => t + 1));
+    setAttached(doc);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      resize.disconnect();
+      off();
+    };
+  }, [doc, controller]);
+
+  // Once the column has its height, open at the first page and tell the caller.
+  useEffect(() => {
+    if (!attached) return;
+    const first = propsRef.current.initialPageNumber;
+    if (first && first > 1) controller.goToPage(first);
+    propsRef.current.onReady?.(attached, controller);
+  }, [attached, controller]);
+
+  // Selection: report what lies inside one page's text layer.
+  useEffect(() => {
+    const onChange = () => {
+      const next = currentSelection(scrollRef.current, controller.scale);
+      setSelection(next);
+      controller.reportSelection(next);
+    };
+    document.addEventListener("selectionchange", onChange);
+    return () => document.removeEventListener("selectionchange", onChange);
+  }, [controller]);
+
+  if (error) {
+    return <div className="pdf-viewer-error">{props.errorText ? props.errorText(error) : String(error)}</div>;
+  }
+
+  const layout = controller.layout;
+  const scale = controller.scale;
+  const v = controller.viewport;
+  const mounted =
+    layout && doc
+      ? layout.pagesIn((v.scrollTop - v.height) / scale, (v.scrollTop + 2 * v.height) / scale)
+      : [];
+
+  const onClick = (e: React.MouseEvent) => {
+    const tapped = wordTapAt(e.clientX, e.clientY, scale);
+    if (tapped) controller.reportWordTap(tapped);
+  };
+
+  const hide = () => {
+    window.getSelection()?.removeAllRanges();
+    setSelection(null);
+  };
+
+  return (
+    <div
+      ref={scrollRef}
+      className="pdf-viewer"
+      data-testid="pdf-viewer"
+      onPointerDown={() => props.onTouchStart?.()}
+      onPointerUp={() => props.onTouchEnd?.()}
+      onPointerCancel={() => props.onTouchEnd?.()}
+      onClick={onClick}
+    >
+      {layout && doc && (
+        <div
+          className="pdf-viewer-column"
+          data-page-count={layout.pageCount}
+          style={{ width: layout.width * scale, height: layout.height * scale }}
+        >
+          {mounted.map((n) => {
+            const rect = layout.pageRects[n - 1] as PdfRect;
+            return (
+              <PdfPageView key={n} doc={doc} pageNumber={n} rect={rect} scale={scale}>
+                {props.pageOverlay?.(n, rect, scale)}
+              </PdfPageView>
+            );
+          })}
+          {selection && props.selectionMenu && (
+            <div
+              className="pdf-selection-menu"
+              style={selectionMenuPosition(controller, selection)}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {props.selectionMenu(selection, hide)}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function selectionMenuPosition(controller: PdfViewerController, s: PdfTextSelection): React.CSSProperties {
+  const r = controller.pageRectToDocument(s.pageNumber, s.bounds);
+  const scale = controller.scale;
+  return { left: ((r.left + r.right) / 2) * scale, top: Math.max(0, r.top * scale - 44) };
+}
+
+function PdfPageView(props: {
+  doc: WebPdfDocument;
+  pageNumber: number;
+  rect: PdfRect;
+  scale: number;
+  children?: ReactNode;
+}) {
+  const { doc, pageNumber, rect, scale } = props;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const textRef = useRef<HTMLDivElement>(null);
+  const width = (rect.right - rect.left) * scale;
+  const height = (rect.bottom - rect.top) * scale;
+
+  useEffect(() => {
+    let cancelled = false;
+    let renderTask: { cancel(): void } | null = null;
+    let textLayer: TextLayer | null = null;
+    void (async () => {
+      try {
+        const page = await doc.page(pageNumber);
+        const canvas = canvasRef.current;
+        const text = textRef.current;
+        if (cancelled || !canvas || !text) return;
+        const pixelScale = Math.min(scale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
+        const viewport = page.getViewport({ scale: pixelScale });
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        const task = page.render({ canvas, viewport });
+        renderTask = task;
+        await task.promise;
+        if (cancelled) return;
+        canvas.dataset.rendered = "true";
+        const pdfjs = await loadPdfJs();
+        text.replaceChildren();
+        text.style.setProperty("--total-scale-factor", String(scale));
+        textLayer = new pdfjs.TextLayer({
+          textContentSource: page.streamTextContent(),
+          container: text,
+          viewport: page.getViewport({ scale }),
+        });
+        await textLayer.render();
+      } catch (e) {
+        if (!cancelled && (e as { name?: string })?.name !== "RenderingCancelledException") {
+          AppObservability.reportError("pdf page render", e);
+        }
+      }
+    })();
+    return () => {
+      cancelled = true;
+      renderTask?.cancel();
+      textLayer?.cancel();
+    };
+  }, [doc, pageNumber, scale]);
+
+  return (
+    <div
+      className="pdf-page"
+      data-page-number={pageNumber}
+      style={{ left: rect.left * scale, top: rect.top * scale, width, height }}
+    >
+      <canvas ref={canvasRef} className="pdf-page-canvas" style={{ width, height }} />
+      <div ref={textRef} className="textLayer" />
+      {props.children && <div className="pdf-page-overlay">{props.children}</div>}
+    </div>
+  );
+}
+
+function pageElementOf(node: Node | null): HTMLElement | null {
+  const el = node instanceof HTMLElement ? node : node?.parentElement;
+  return (el?.closest(".pdf-page") as HTMLElement | null) ?? null;
+}
+
+/** A range's box in the coordinates of its page, in points. */
+function boundsInPage(range: Range, pageEl: HTMLElement, scale: number): PdfRect {
+  const box = range.getBoundingClientRect();
+  const page = pageEl.getBoundingClientRect();
+  return {
+    left: (box.left - page.left) / scale,
+    top: (box.top - page.top) / scale,
+    right: (box.right - page.left) / scale,
+    bottom: (box.bottom - page.top) / scale,
+  };
+}
+
+function currentSelection(root: HTMLElement | null, scale: number): PdfTextSelection | null {
+  const sel = window.getSelection();
+  if (!root || !sel || sel.rangeCount === 0 || sel.isCollapsed) return null;
+  const range = sel.getRangeAt(0);
+  if (!root.contains(range.commonAncestorContainer)) return null;
+  const pageEl = pageElementOf(range.startContainer);
+  if (!pageEl) return null;
+  const text = sel.toString();
+  if (text.length === 0) return null;
+  return { text, bounds: boundsInPage(range, pageEl, scale), pageNumber: Number(pageEl.dataset.pageNumber) };
+}
+
+function caretAt(x: number, y: number): { node: Node; offset: number } | null {
+  const d = document as Document & {
+    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
+  };
+  if (d.caretPositionFromPoint) {
+    const p = d.caretPositionFromPoint(x, y);
+    return p ? { node: p.offsetNode, offset: p.offset } : null;
+  }
+  const r = document.caretRangeFromPoint?.(x, y);
+  return r ? { node: r.startContainer, offset: r.startOffset } : null;
+}
+
+/** The word under a tap in a text layer, with its bounds; null off the text or while text is selected. */
+function wordTapAt(x: number, y: number, scale: number): PdfTextSelection | null {
+  const sel = window.getSelection();
+  if (sel && !sel.isCollapsed) return null;
+  const caret = caretAt(x, y);
+  if (!caret || caret.node.nodeType !== Node.TEXT_NODE) return null;
+  const pageEl = pageElementOf(caret.node);
+  if (!pageEl || !caret.node.parentElement?.closest(".textLayer")) return null;
+  const text = caret.node.textContent ?? "";
+  const found = wordAt(text, Math.min(caret.offset, Math.max(0, text.length - 1)));
+  if (!found) return null;
+  const range = document.createRange();
+  range.setStart(caret.node, found.start);
+  range.setEnd(caret.node, found.end);
+  return {
+    text: found.word,
+    bounds: boundsInPage(range, pageEl, scale),
+    pageNumber: Number(pageEl.dataset.pageNumber),
+  };
+}
