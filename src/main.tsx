@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { registerOfflineTranslationChannel } from "../native/channels/offline_translation/offline_translation_channel";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
-import { openWorkerEngineLibrary } from "../native/engine/worker_library";
 import { MyApp } from "./app/App";
 import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
@@ -23,7 +22,10 @@ preconnectBackendOrigins();
 void import("./app/fonts.css");
 installPlatform(createWebPlatform());
 // The engine library ships as a worker; the bridge opens it by its file name on first use.
-nativeLibraries.register(ENGINE_LIBRARY_FILE, openWorkerEngineLibrary);
+// The engine's page side (its worker transport) loads when the library is first opened.
+nativeLibraries.register(ENGINE_LIBRARY_FILE, async () =>
+  (await import("../native/engine/worker_library")).openWorkerEngineLibrary(),
+);
 // The on-device translator answers its channel from a worker started at the first translation.
 exposeForE2E("offlineTranslationChannel", registerOfflineTranslationChannel(platform().channels));
 installWordEntryBindings();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { encodeModelPackage } from "../../../src/features/offline_translation/model_package_format";
 import { createMethodChannels, PlatformException } from "../../../src/platform/method_channel";
+import { inProcessTranslator } from "./in_process_translator";
 import {
   type ChannelSettings,
-  inProcessTranslator,
   OFFLINE_TRANSLATION_CHANNEL,
   registerOfflineTranslationChannel,
   type TranslatorBackend,

@@ -8,7 +8,7 @@ import {
 } from "../../../src/platform/method_channel";
 import { AppObservability } from "../../../src/services/observability/app_observability";
 import type { TranslatorReply, TranslatorRequest } from "./translator_protocol";
-import { EngineFailure, type TranslateRequest, WordTranslatorEngine } from "./word_translator_engine";
+import { EngineFailure, type TranslateRequest } from "./translator_protocol";
 
 export const OFFLINE_TRANSLATION_CHANNEL = "tavo/offline_image_translation";
 
@@ -95,12 +95,6 @@ export function workerTranslator(): TranslatorBackend {
       await send({ op: "release", seq: ++seq });
     },
   };
-}
-
-/** The engine in this thread over a reader of model files (unit tests, benchmarks). */
-export function inProcessTranslator(read: (path: string) => Promise<Uint8Array>): TranslatorBackend {
-  const engine = new WordTranslatorEngine(read);
-  return { translate: (request) => engine.translate(request), release: async () => engine.release() };
 }
 
 function translateRequest(args: unknown): TranslateRequest {

@@ -1,4 +1,17 @@
-import type { TranslateRequest } from "./word_translator_engine";
+/** A failure the channel answers as a platform error with this code. */
+export class EngineFailure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = "EngineFailure";
+  }
+}
+
+export interface TranslateRequest {
+  modelPath: string;
+  text: Uint8Array;
+  source: string;
+  target: string;
+}
 
 /** Messages between the channel and the translator worker, answered by `seq`. */
 export type TranslatorRequest =

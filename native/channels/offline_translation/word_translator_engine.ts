@@ -9,25 +9,13 @@ import {
   type WordLexicon,
 } from "../../../src/features/offline_translation/word_translator";
 import { parseAppPath } from "../../../src/platform/paths";
+import { EngineFailure, type TranslateRequest } from "./translator_protocol";
+
+export { EngineFailure, type TranslateRequest };
 
 /** The folder the engine loads models from, under the application-support directory. */
 export const MODEL_FOLDER = "offline_translation";
 const MODEL_SUFFIX = ".gguf";
-
-/** A failure the channel answers as a platform error with this code. */
-export class EngineFailure extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = "EngineFailure";
-  }
-}
-
-export interface TranslateRequest {
-  modelPath: string;
-  text: Uint8Array;
-  source: string;
-  target: string;
-}
 
 /** Reads a model file by its app path. */
 export type ModelReader = (path: string) => Promise<Uint8Array>;
