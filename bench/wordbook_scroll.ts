@@ -10,16 +10,10 @@
 // answered in the browser with generated entries (the sample dictionary is far smaller), so the figures
 // are those of the page and its list, not of the dictionary.
 //
-// The harness part (ports, processes, the build, the browser) is kept apart from the measurement, so
-// that the measurement can move onto the shared bench helpers as it stands.
+// The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import type { BrowserContext, Page } from "playwright-core";
+import { percentile, runAppBench } from "./support";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 /** Pixels scrolled per frame, the same for the page and the baseline: 200 is 12,000 px/s at 60 frames
@@ -27,120 +21,9 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
 const BOOK_NAME = "Bench";
 
-// ---- harness ---------------------------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const children: ChildProcess[] = [];
-
-function start(command: string, env: Record<string, string>): void {
-  children.push(
-    spawn("sh", ["-c", command], {
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "ignore", "inherit"],
-      detached: true,
-    }),
-  );
-}
-
-function stopAll(): void {
-  for (const child of children) {
-    if (child.pid === undefined || child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
-/** Nearest rank. */
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[Math.min(sorted.length, rank) - 1];
-}
-
 interface Servers {
   appUrl: string;
   backendUrl: string;
-}
-
-/** Builds the test build of the app, starts the backend and the app on free ports, and runs `measure`
- * in a phone-sized page whose terms were accepted on an earlier start. */
-async function runBrowserBench(measure: (context: BrowserContext, servers: Servers) => Promise<void>) {
-  const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
-  const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
-  const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
-  try {
-    console.log("building the app …");
-    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        VITE_E2E: "1",
-        VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
-        VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
-      },
-    });
-    start("npx tsx backend/main.ts", {
-      BACKEND_MAINLAND_PORT: String(mainlandPort),
-      BACKEND_OVERSEAS_PORT: String(overseasPort),
-      BACKEND_DATA_DIR: dataDir,
-      BACKEND_TEST_ACTIONS: "1",
-    });
-    start(
-      `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
-      {},
-    );
-    const servers = { appUrl: `http://127.0.0.1:${appPort}`, backendUrl: `http://127.0.0.1:${mainlandPort}` };
-    await waitForUrl(`${servers.backendUrl}/health`, 60_000);
-    await waitForUrl(`${servers.appUrl}/`, 60_000);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_TEST_ARGS] });
-    try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-      );
-      await measure(context, servers);
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    stopAll();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }
 
 // ---- measurement -----------------------------------------------------------------------------------
@@ -304,8 +187,14 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   await baseline.waitForTimeout(500);
   const baselineFrames = await scrollFrames(baseline, "#list");
 
-  const p95 = percentile(frames, 95);
-  const baselineP95 = percentile(baselineFrames, 95);
+  const p95 = percentile(
+    [...frames].sort((x, y) => x - y),
+    95,
+  );
+  const baselineP95 = percentile(
+    [...baselineFrames].sort((x, y) => x - y),
+    95,
+  );
   if (process.env.BENCH_VERBOSE)
     console.log({
       frames: frames.length,
@@ -321,13 +210,6 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   console.log("goal: open_ms <= 500, p95_frame_ms <= 16.7, ratio <= 1.5");
 }
 
-process.on("SIGINT", () => {
-  stopAll();
-  process.exit(130);
-});
-
-runBrowserBench(measure).catch((e) => {
-  console.error(e);
-  stopAll();
-  process.exitCode = 1;
-});
+runAppBench({ e2eHooks: true }, ({ context, appUrl, backendUrl }) =>
+  measure(context, { appUrl, backendUrl }),
+);
