@@ -452,7 +452,6 @@ export function useMessageBubble(message: AskAiMessage) {
 /** One message: a bubble with the Markdown text, its time, and re-edit and report. */
 export function AskAiMessageWidget({ message }: { message: AskAiMessage }) {
   const s = useS();
-  const _ctx = useBuildContext();
   const html = useMemo(() => renderAnswerMarkdown(message.content), [message.content]);
   const { mine, style, grey, copy } = useMessageBubble(message);
   return (

@@ -362,17 +362,21 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
         result = true;
       },
       {
-        failed: (e) => {
-          if (showError) toastKey("network_issue_please_check", "(2)");
-          if (epoch !== this.accountEpoch) return;
-          this.recordFailure(book);
-          this.failState(e);
-          void this.resetBooks();
-        },
+        failed: (e) => this.bookRequestFailed(book, e, showError, epoch),
         ignoreGeneralErrorMessageWhenFailedExists: true,
       },
     );
     return result;
+  }
+
+  /** A book request the server refused: the failure is shown (when asked) and, for the same account,
+   * the book backs off and the list is read again from the server. */
+  private bookRequestFailed(book: BookshelfBook, error: unknown, showError: boolean, epoch: number): void {
+    if (showError) toastKey("network_issue_please_check", "(2)");
+    if (epoch !== this.accountEpoch) return;
+    this.recordFailure(book);
+    this.failState(error);
+    void this.resetBooks();
   }
 
   /** Tells the backend that the book's file is uploaded. */
@@ -411,13 +415,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
         result = true;
       },
       {
-        failed: (e) => {
-          if (showError) toastKey("network_issue_please_check", "(2)");
-          if (epoch !== this.accountEpoch) return;
-          this.recordFailure(book);
-          this.failState(e);
-          void this.resetBooks();
-        },
+        failed: (e) => this.bookRequestFailed(book, e, showError, epoch),
         ignoreGeneralErrorMessageWhenFailedExists: false,
       },
     );
