@@ -6,8 +6,9 @@ import {
 } from "../../src/features/offline_translation/word_translator";
 import { lexiconTables } from "../../tools/translation_model/model_package";
 import { requireUser } from "../auth/session";
-import { ActionError } from "../errors";
+import { ActionError, invalidParams } from "../errors";
 import { requireString } from "../params";
+import type { BackendState } from "../state";
 import { type DictionaryData, dictionary } from "./dictionary_data";
 import type { ActionContext, ActionModule } from "./registry";
 
@@ -34,16 +35,60 @@ export function chineseToGerman(data: DictionaryData, text: string): string {
   return chineseToGermanWords(lexiconOf(data), text);
 }
 
+/** Photo translation joins its lines with this mark and expects the same number of pieces back. */
+const PIECE_SEPARATOR = "##";
+
+const FAULT_MODES = ["normal", "fewerPieces", "emptyPiece", "error", "delay"] as const;
+type FaultMode = (typeof FAULT_MODES)[number];
+
+/** A test switch for the next answers of the translation actions. */
+interface TranslateFault {
+  mode: FaultMode;
+  remaining: number;
+  code: string;
+  delayMs: number;
+}
+
+const faults = new WeakMap<BackendState, TranslateFault>();
+
+function takeFault(state: BackendState): TranslateFault | null {
+  const fault = faults.get(state);
+  if (!fault || fault.mode === "normal" || fault.remaining <= 0) return null;
+  fault.remaining--;
+  return fault;
+}
+
 function translateAction(
   inKey: string,
   outKey: string,
   translate: (data: DictionaryData, text: string) => string,
 ) {
-  return (ctx: ActionContext) => {
+  return async (ctx: ActionContext) => {
     requireUser(ctx);
     const text = requireString(ctx.params, inKey, MAX_TEXT);
-    return { [outKey]: translate(dictionary(), text) };
+    // Each piece on its own, so that a word never runs into its neighbour across the mark.
+    let pieces = text.split(PIECE_SEPARATOR).map((piece) => translate(dictionary(), piece));
+    const fault = takeFault(ctx.state);
+    if (fault?.mode === "error") throw new ActionError(fault.code, "translation failed (test switch)");
+    if (fault?.mode === "delay") await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.mode === "fewerPieces") pieces = pieces.length > 1 ? pieces.slice(0, -1) : [];
+    if (fault?.mode === "emptyPiece") pieces = pieces.map((p, i) => (i === pieces.length - 1 ? "" : p));
+    return { [outKey]: pieces.join(PIECE_SEPARATOR) };
   };
+}
+
+/** Test control (only with test actions on): `mode` for the next `count` answers (default 1):
+ * "fewerPieces" drops the last piece, "emptyPiece" empties it, "error" fails with `code`, "delay"
+ * answers after `delayMs`; "normal" switches off. */
+function translateControl(ctx: ActionContext) {
+  if (!ctx.state.settings.testActions) throw new ActionError("UNKNOWN_ACTION", "unknown action");
+  const { mode, count = 1, code = "TRANSLATION_FAILED", delayMs = 1_000 } = ctx.params;
+  if (typeof mode !== "string" || !FAULT_MODES.includes(mode as FaultMode)) throw invalidParams("mode");
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 0) throw invalidParams("count");
+  if (typeof code !== "string" || code === "") throw invalidParams("code");
+  if (typeof delayMs !== "number" || delayMs < 0 || delayMs > 60_000) throw invalidParams("delayMs");
+  faults.set(ctx.state, { mode: mode as FaultMode, remaining: count, code, delayMs });
+  return { mode, count };
 }
 
 function noEnglish(): never {
@@ -63,5 +108,6 @@ export const translateActions: ActionModule = {
       requireUser(ctx);
       return noEnglish();
     },
+    "test.translate.control": translateControl,
   },
 };
