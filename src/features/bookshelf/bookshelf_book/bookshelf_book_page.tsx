@@ -159,8 +159,8 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                 onTouchEnd={() => restartDismiss(2000)}
                 onViewerReady={(d, c) => {
                   setLoaded(true);
-                  const rect = doc.state.initialVisibleRect;
-                  if (rect) c.goToArea(rect);
+                  // The position the opening fetch may have brought since the viewer was built.
+                  doc.showReadingPosition(c);
                   setPdf(d);
                 }}
               />

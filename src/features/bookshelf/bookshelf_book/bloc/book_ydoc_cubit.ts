@@ -95,10 +95,37 @@ function queueSave(path: string, write: () => Promise<void>): Promise<void> {
 const META_RECT = "CurrentVisibleRect";
 const META_PAGE = "CurrentPageNumber";
 
+/** The stored reading position: page 1 and no rectangle when none (or an unreadable one) is stored;
+ * a rectangle read before a failure is kept. */
+async function readReadingPosition(doc: YDocHandle): Promise<{ page: number; rect: PdfRect | null }> {
+  let rect: PdfRect | null = null;
+  let page = 1;
+  try {
+    if (await doc.hasMeta(META_RECT)) {
+      const v = convertBasicAny(await doc.getMeta(META_RECT));
+      if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number")) {
+        throw new TypeError("bad visible rectangle");
+      }
+      rect = { left: v[0], top: v[1], right: v[2], bottom: v[3] };
+    }
+    if (await doc.hasMeta(META_PAGE)) {
+      const v = convertBasicAny(await doc.getMeta(META_PAGE));
+      const n = typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number.NaN;
+      if (!Number.isInteger(n) || n < 1) throw new TypeError("bad page number");
+      page = n;
+    }
+  } catch {
+    AppLog.log("failed to get nor CurrentPageNumber or CurrentVisibleRect");
+    page = 1;
+  }
+  return { page, rect };
+}
+
 export class BookYDocCubit extends Cubit<BookYDocState> {
   screenshotController: unknown = null;
   #window: number[] = [];
   #lock: Promise<void> = Promise.resolve();
+  #positionHeld = false;
 
   constructor(
     readonly idLocalDb: bigint,
@@ -155,28 +182,45 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   async loadDoc(data?: Uint8Array): Promise<void> {
     const doc = await this.deps.createDoc(data ?? new Uint8Array());
-    let rect: PdfRect | null = null;
-    let page = 1;
-    try {
-      if (await doc.hasMeta(META_RECT)) {
-        const v = convertBasicAny(await doc.getMeta(META_RECT));
-        if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number")) {
-          throw new TypeError("bad visible rectangle");
-        }
-        rect = { left: v[0], top: v[1], right: v[2], bottom: v[3] };
-      }
-      if (await doc.hasMeta(META_PAGE)) {
-        const v = convertBasicAny(await doc.getMeta(META_PAGE));
-        const n = typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number.NaN;
-        if (!Number.isInteger(n) || n < 1) throw new TypeError("bad page number");
-        page = n;
-      }
-    } catch {
-      AppLog.log("failed to get nor CurrentPageNumber or CurrentVisibleRect");
-      page = 1;
-    }
+    const { page, rect } = await readReadingPosition(doc);
     AppLog.log(`Got book current page number: ${page}`);
     this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
+  }
+
+  /** Until `releaseReadingPosition`, the viewer's reports do not write the reading position unless the
+   * user has moved: the opening placement would otherwise be written over a position the opening fetch
+   * is about to bring (two concurrent writes of one key, of which the document keeps either). */
+  holdReadingPosition(): void {
+    this.#positionHeld = true;
+  }
+
+  /** After a fetch that applied server changes: takes the reading position the document holds now as
+   * the opening one and shows it, unless the user has already moved the view. */
+  async followFetchedReadingPosition(viewer: PdfViewerController): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc || viewer.movedByUser) return;
+    const { page, rect } = await readReadingPosition(doc);
+    if (this.isClosed || this.state.yDoc !== doc || viewer.movedByUser) return;
+    AppLog.log(`Got book current page number: ${page}`);
+    this.emit(this.state.copyWith({ initialPageNumber: page, initialVisibleRect: rect }));
+    if (viewer.isReady) this.showReadingPosition(viewer);
+  }
+
+  /** Moves the viewer to the opening page and, when one is stored, the visible rectangle. */
+  showReadingPosition(viewer: PdfViewerController): void {
+    const page = this.state.initialPageNumber;
+    if (page !== null && page !== viewer.currentPageNumber) viewer.goToPage(page);
+    const rect = this.state.initialVisibleRect;
+    if (rect) viewer.goToArea(rect);
+  }
+
+  /** Ends the hold: the viewer's position is written (now after whatever the fetch brought). */
+  releaseReadingPosition(viewer: PdfViewerController): void {
+    if (!this.#positionHeld) return;
+    this.#positionHeld = false;
+    if (!viewer.isReady || !this.state.yDoc) return;
+    this.setCurrentPageNumber(viewer.currentPageNumber ?? 1);
+    this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
   }
 
   /** Writes the whole document: first to a temporary file, then moved over the old one. */
@@ -214,6 +258,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   }
 
   async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
+    const writesPosition = !this.#positionHeld || viewer.movedByUser;
     const visible = viewer.visiblePageNumbers;
     const next = [...visible];
     if (visible.length === 1 || visible.length === 2) {
@@ -227,9 +272,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
       void this.reload({ visiblePageNumbers: next }).catch((e) =>
         AppObservability.reportError("drawings reload", e),
       );
-      if (pageNumber !== this.state.initialPageNumber) this.setCurrentPageNumber(pageNumber);
+      if (writesPosition && pageNumber !== this.state.initialPageNumber)
+        this.setCurrentPageNumber(pageNumber);
     }
-    this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
+    if (writesPosition) this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
   }
 
   setCurrentPageNumber(pageNumber: number): void {
