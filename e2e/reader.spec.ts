@@ -1,27 +1,47 @@
 import { readFile } from "node:fs/promises";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendAction,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  newEmailAccount,
+} from "./support";
 
-/** Copies the first store document to the shelf and opens it in the reader. */
-const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
+type Account = { email: string; pass: string };
 
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `leser.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
-  const pass = "geheim123";
-  const signUp = await request.post(backendUrl(), {
-    data: { action: "auth.signupEmailPassword", params: { email, pass }, deviceInfo: {} },
-  });
-  expect((await signUp.json()).error_code).toBe("SUCCESS");
+async function signedIn(page: Page, account: Account): Promise<void> {
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await homeSessionStarted(page);
   await hooksReady(page, "account", "navigation");
-  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [email, pass] as const);
+  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [account.email, account.pass] as const);
 }
 
-async function openSampleBook(page: Page, request: APIRequestContext): Promise<void> {
-  await signedIn(page, request);
+/** Downloads the shelf's first book if needed and opens it in the reader. */
+async function openFirstShelfBook(page: Page): Promise<void> {
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await expect(card).toBeAttached({ timeout: 10_000 });
+  if ((await card.getAttribute("data-file-state")) !== "READY") {
+    await card.getByTestId("book-download-prompt").dispatchEvent("click");
+  }
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+}
+
+/** Signs a new account in, copies the first store document to its shelf and opens it in the reader. */
+async function openSampleBook(page: Page, account?: Account): Promise<Account> {
+  const signedInAs = account ?? (await newEmailAccount(page.request));
+  await signedIn(page, signedInAs);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
   await page
     .getByTestId("bookshelf-wall")
@@ -32,20 +52,15 @@ async function openSampleBook(page: Page, request: APIRequestContext): Promise<v
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
-  const card = page
-    .getByTestId("bookshelf-wall")
-    .locator("[data-testid^='book-card-'][data-file-state]")
-    .first();
-  const prompt = card.getByTestId("book-download-prompt");
-  await prompt.dispatchEvent("click");
-  await expect(card).toHaveAttribute("data-file-state", "READY", {
-    timeout: 15_000,
-  });
-  await card.locator(".book-card-face").dispatchEvent("click");
-  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
-    timeout: 10_000,
-  });
+  await openFirstShelfBook(page);
+  return signedInAs;
+}
+
+/** A second browser of the same kind as the test's own (a new context: nothing stored yet). */
+async function secondBrowserPage(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
+  return context.newPage();
 }
 
 const viewerEl = (page: Page) => page.getByTestId("pdf-viewer");
@@ -59,9 +74,8 @@ async function scrollToPage(page: Page, n: number): Promise<void> {
 
 test("pages render and scroll, the thumbnails follow, and a tapped word shows its entry in the card and the split view", async ({
   page,
-  request,
 }, info) => {
-  await openSampleBook(page, request);
+  await openSampleBook(page);
   await page.screenshot({ path: `/tmp/reader-${info.project.name}.png` });
   await expect(page.getByTestId("thumb-1")).toHaveAttribute("data-current", "true");
   await scrollToPage(page, 2);
@@ -102,9 +116,8 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
 
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({
   page,
-  request,
 }) => {
-  await openSampleBook(page, request);
+  await openSampleBook(page);
   await scrollToPage(page, 2);
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
   await page.waitForTimeout(200);
@@ -129,4 +142,60 @@ test("leaving and reopening the book returns to the same page, and exporting the
   expect(exported.getPageCount()).toBe(
     Number(await page.locator(".pdf-viewer-column").getAttribute("data-page-count")),
   );
+});
+
+test("a second browser context of the same account gets that page after sync", async ({
+  page,
+  browser,
+}, info) => {
+  const account = await openSampleBook(page);
+  await scrollToPage(page, 2);
+  await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
+  await page.waitForTimeout(200);
+  // Leaving saves, fetches and pushes; wait until the server has taken the document.
+  const pushed = page.waitForResponse(
+    (r) =>
+      backendAction(r.request()) === "user.bookshelf.updateBook" &&
+      (r.request().postDataJSON() as { params?: { updateAction?: string } }).params?.updateAction ===
+        "UPDATE_CONTENT",
+  );
+  await page.getByTestId("reader-back").click();
+  expect((await (await pushed).json()).data?.result).toBe("UPDATED");
+
+  const other = await secondBrowserPage(browser, info);
+  try {
+    await signedIn(other, account);
+    await inPage(other, (h) => h.navigation.push("/user/bookshelf"));
+    await openFirstShelfBook(other);
+    await expect(other.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
+    const top = await other.getByTestId("pdf-viewer").evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+  } finally {
+    await other.context().close();
+  }
+});
+
+test("an over-long selection gives its toast instead of a card", async ({ page }) => {
+  // The server sets a short limit, so the sample's page text is over it.
+  await page.route("**/http", async (route) => {
+    if (backendAction(route.request()) !== "global.settings") return route.fallback();
+    const answer = await route.fetch();
+    const body = await answer.json();
+    const settings = body.data?.settings ?? {};
+    settings.limits = { ...(settings.limits ?? {}), searchBarAutoPasteLength: 20 };
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openSampleBook(page);
+  await page.locator(".pdf-page[data-page-number='1'] .textLayer span").first().waitFor();
+  await page.evaluate(() => {
+    const layer = document.querySelector(".pdf-page[data-page-number='1'] .textLayer") as Node;
+    window.getSelection()?.selectAllChildren(layer);
+  });
+  await page.getByTestId("selection-translate").click();
+  await expect(
+    page.locator('[data-key="toast-overlay"] [role="status"]').filter({
+      hasText: /要翻译的文字太长|Der zu übersetzende Text ist zu lang|The text to be translated is too long/,
+    }),
+  ).toBeVisible();
+  await expect(page.getByTestId("lookup-card")).toHaveCount(0);
 });

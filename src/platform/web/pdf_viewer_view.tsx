@@ -30,6 +30,9 @@ export interface PdfViewerViewProps {
   /** The selection menu, shown above the current selection. */
   selectionMenu?: (selection: PdfTextSelection, hide: () => void) => ReactNode;
   errorText?: (error: unknown) => ReactNode;
+  /** CSS pixels at the top of the view that the host's bars cover: the selection menu goes below a
+   * selection that leaves it no room above them. */
+  obscuredTop?: number;
 }
 
 export function PdfViewerView(props: PdfViewerViewProps) {
@@ -189,7 +192,7 @@ export function PdfViewerView(props: PdfViewerViewProps) {
           {selection && props.selectionMenu && (
             <div
               className="pdf-selection-menu"
-              style={selectionMenuPosition(controller, selection)}
+              style={selectionMenuPosition(controller, selection, props.obscuredTop ?? 0)}
               onPointerDown={(e) => e.stopPropagation()}
               onClick={(e) => e.stopPropagation()}
             >
@@ -202,10 +205,22 @@ export function PdfViewerView(props: PdfViewerViewProps) {
   );
 }
 
-function selectionMenuPosition(controller: PdfViewerController, s: PdfTextSelection): React.CSSProperties {
+/** The menu's height and its gap to the selection. */
+const MENU_ROOM = 44;
+
+function selectionMenuPosition(
+  controller: PdfViewerController,
+  s: PdfTextSelection,
+  obscuredTop: number,
+): React.CSSProperties {
   const r = controller.pageRectToDocument(s.pageNumber, s.bounds);
   const scale = controller.scale;
-  return { left: ((r.left + r.right) / 2) * scale, top: Math.max(0, r.top * scale - 44) };
+  const above = r.top * scale - MENU_ROOM;
+  const roomAbove = above - controller.viewport.scrollTop >= obscuredTop;
+  return {
+    left: ((r.left + r.right) / 2) * scale,
+    top: roomAbove ? above : r.bottom * scale + MENU_ROOM / 4,
+  };
 }
 
 /** `value`, but only once it has stayed the same for `ms` (at once for 0). */

@@ -51,6 +51,9 @@ export function showLookupBox(
   return true;
 }
 
+/** The reader's top bar covers this much of the page's top (its buttons and their shadow). */
+const TOP_BAR_HEIGHT = 56;
+
 const viewerElements = new WeakMap<PdfViewerController, HTMLElement>();
 
 function viewerOrigin(viewer: PdfViewerController): { x: number; y: number } {
@@ -102,6 +105,7 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
         loadBytes={() => platform().files.readBytes(book.localFilePath)}
         initialPageNumber={props.initialPageNumber}
         onReady={onReady}
+        obscuredTop={TOP_BAR_HEIGHT}
         onTouchStart={props.onTouchStart}
         onTouchEnd={props.onTouchEnd}
         // The drawing layer's slot per page stays empty until that layer lands.
