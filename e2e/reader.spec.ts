@@ -175,7 +175,7 @@ test("a second browser context of the same account gets that page after sync", a
   }
 });
 
-test("an over-long selection gives its toast instead of a card", async ({ page }) => {
+test("an over-long selection gives its toast instead of a card", async ({ page }, info) => {
   // The server sets a short limit, so the sample's page text is over it.
   await page.route("**/http", async (route) => {
     if (backendAction(route.request()) !== "global.settings") return route.fallback();
@@ -191,6 +191,7 @@ test("an over-long selection gives its toast instead of a card", async ({ page }
     const layer = document.querySelector(".pdf-page[data-page-number='1'] .textLayer") as Node;
     window.getSelection()?.selectAllChildren(layer);
   });
+  await page.screenshot({ path: `/tmp/reader-selection-${info.project.name}.png` });
   await page.getByTestId("selection-translate").click();
   await expect(
     page.locator('[data-key="toast-overlay"] [role="status"]').filter({
@@ -198,4 +199,49 @@ test("an over-long selection gives its toast instead of a card", async ({ page }
     }),
   ).toBeVisible();
   await expect(page.getByTestId("lookup-card")).toHaveCount(0);
+});
+
+test("a pinch zooms the pages around the fingers and draws them again at the new scale", async ({
+  page,
+}, info) => {
+  await openSampleBook(page);
+  const column = page.locator(".pdf-viewer-column");
+  const before = Number(await column.getAttribute("data-scale"));
+  const box = (await viewerEl(page).boundingBox()) as { x: number; y: number; width: number; height: number };
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The document point under the fingers' centre, in points.
+  const pointUnder = () =>
+    viewerEl(page).evaluate((el, c) => {
+      const col = el.querySelector(".pdf-viewer-column") as HTMLElement;
+      const r = col.getBoundingClientRect();
+      const scale = Number(col.dataset.scale);
+      return { x: (c.x - r.left) / scale, y: (c.y - r.top) / scale };
+    }, centre);
+  const under = await pointUnder();
+
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 0 },
+    { x: centre.x + spread, y: centre.y, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  for (let spread = 50; spread <= 80; spread += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+  // Fingers twice as far apart: twice the scale, up to the largest (4 pixels a point).
+  await expect
+    .poll(async () => Number(await column.getAttribute("data-scale")))
+    .toBeCloseTo(Math.min(4, before * 2), 1);
+  const after = await pointUnder();
+  expect(Math.abs(after.x - under.x)).toBeLessThan(2);
+  expect(Math.abs(after.y - under.y)).toBeLessThan(2);
+  // Once the zoom rests, the page in view is drawn at the new scale.
+  const scale = await column.getAttribute("data-scale");
+  await expect(page.locator(".pdf-page canvas[data-render-scale]").first()).toHaveAttribute(
+    "data-render-scale",
+    scale as string,
+  );
+  await page.screenshot({ path: `/tmp/reader-zoomed-${info.project.name}.png` });
 });
