@@ -175,7 +175,9 @@ test("a second browser context of the same account gets that page after sync", a
   }
 });
 
-test("an over-long selection gives its toast instead of a card", async ({ page }, info) => {
+test("an over-long selection gives its toast instead of a card, and ask-AI goes through the phone check", async ({
+  page,
+}, info) => {
   // The server sets a short limit, so the sample's page text is over it.
   await page.route("**/http", async (route) => {
     if (backendAction(route.request()) !== "global.settings") return route.fallback();
@@ -199,6 +201,10 @@ test("an over-long selection gives its toast instead of a card", async ({ page }
     }),
   ).toBeVisible();
   await expect(page.getByTestId("lookup-card")).toHaveCount(0);
+
+  // An account without a verified phone is asked to verify one before the assistant opens.
+  await page.getByTestId("reader-ask-ai").click();
+  await expect(page.getByTestId("ai-compliance-page")).toBeVisible();
 });
 
 test("a pinch zooms the pages around the fingers and draws them again at the new scale", async ({

@@ -12,6 +12,10 @@ import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext, usePopGuard, useRouteAware } from "../../../routers/navigator_view";
+import {
+  AiChatComplianceIntentFactory,
+  startAiChatComplianceIntent,
+} from "../../ai_chat_compliance/ai_chat_compliance_intents";
 import { SearchAndWordDetailView } from "../../search/screen/search_and_word_detail_view";
 import { SearchWordsCubit } from "../../search/search_words_cubit";
 import { BookshelfFilesManageCubit } from "../bloc/bookshelf_files_manage_cubit";
@@ -168,6 +172,9 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
           )}
           <BookViewTopBar
             context={ctx}
+            onAskAi={() =>
+              startAiChatComplianceIntent(ctx, new AiChatComplianceIntentFactory().bookshelfAskAi())
+            }
             moreButton={
               <BookCardMoreButton
                 book={book}
