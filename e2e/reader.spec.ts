@@ -100,10 +100,13 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
   if (!point) throw new Error("the word is not in the text layer");
   await page.mouse.click(point.x, point.y);
   await expect(page.getByTestId("lookup-card")).toBeVisible();
-  await expect(page.getByTestId("lookup-title")).toHaveText("Brot");
+  const card = page.getByTestId("lookup-card");
+  await expect(card.locator(".single-word-card-header-text")).toHaveText("Brot");
+  // The entry itself: its gloss from the dictionary.
+  await expect(card.getByText("面包").first()).toBeVisible();
   await page.screenshot({ path: `/tmp/reader-card-${info.project.name}.png` });
 
-  await page.getByTestId("lookup-goto").click();
+  await card.locator(".single-word-card-header").click();
   const panel = page.getByTestId("reader-split");
   await expect(panel).toHaveAttribute("data-open", "true");
   await page.waitForTimeout(400);
