@@ -253,4 +253,10 @@ test("a pinch zooms the pages around the fingers and draws them again at the new
     scale as string,
   );
   await page.screenshot({ path: `/tmp/reader-zoomed-${info.project.name}.png` });
+
+  // An arrow key scrolls the focused pages by one step of 25 pixels.
+  const top = await viewerEl(page).evaluate((el) => el.scrollTop);
+  await viewerEl(page).focus();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => viewerEl(page).evaluate((el) => el.scrollTop)).toBe(top + 25);
 });

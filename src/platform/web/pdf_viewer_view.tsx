@@ -17,6 +17,14 @@ const MAX_RENDER_SCALE = 200 / 72;
 const RERENDER_AFTER_MS = 150;
 /** How strongly one pixel of ctrl+wheel zooms (a notch of 100 is about ×1.35). */
 const WHEEL_ZOOM_RATE = 0.003;
+/** Pixels one arrow key press scrolls. */
+const ARROW_KEY_STEP = 25;
+const ARROW_STEPS: Record<string, [number, number]> = {
+  ArrowUp: [0, -ARROW_KEY_STEP],
+  ArrowDown: [0, ARROW_KEY_STEP],
+  ArrowLeft: [-ARROW_KEY_STEP, 0],
+  ArrowRight: [ARROW_KEY_STEP, 0],
+};
 
 export interface PdfViewerViewProps {
   controller: PdfViewerController;
@@ -162,6 +170,8 @@ export function PdfViewerView(props: PdfViewerViewProps) {
       ref={scrollRef}
       className="pdf-viewer"
       data-testid="pdf-viewer"
+      // Focusable, so that the arrow keys scroll it.
+      tabIndex={0}
       onPointerDown={() => props.onTouchStart?.()}
       onPointerUp={() => props.onTouchEnd?.()}
       onPointerCancel={() => props.onTouchEnd?.()}
@@ -238,7 +248,7 @@ function useSettledValue<T>(value: T, ms: number): T {
   return ms === 0 ? value : settled;
 }
 
-/** Pinch (two touches) and ctrl+wheel zoom around the gesture's centre. */
+/** Pinch (two touches) and ctrl+wheel zoom around the gesture's centre; arrow keys scroll by steps. */
 function listenForZoomGestures(el: HTMLElement, controller: PdfViewerController): () => void {
   const viewPoint = (x: number, y: number) => {
     const box = el.getBoundingClientRect();
@@ -271,12 +281,20 @@ function listenForZoomGestures(el: HTMLElement, controller: PdfViewerController)
   const onTouchEnd = (e: TouchEvent) => {
     if (e.touches.length < 2) pinch = null;
   };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = ARROW_STEPS[e.key];
+    if (!step || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    el.scrollBy(step[0], step[1]);
+  };
+  el.addEventListener("keydown", onKeyDown);
   el.addEventListener("wheel", onWheel, { passive: false });
   el.addEventListener("touchstart", onTouchStart, { passive: true });
   el.addEventListener("touchmove", onTouchMove, { passive: false });
   el.addEventListener("touchend", onTouchEnd, { passive: true });
   el.addEventListener("touchcancel", onTouchEnd, { passive: true });
   return () => {
+    el.removeEventListener("keydown", onKeyDown);
     el.removeEventListener("wheel", onWheel);
     el.removeEventListener("touchstart", onTouchStart);
     el.removeEventListener("touchmove", onTouchMove);
