@@ -1,16 +1,24 @@
 /** The annotation document of the open book: its drawings by page and its reading position. */
 import { Cubit } from "../../../../common/bloc/cubit";
+import { removeAllToasts } from "../../../../common/widgets/toast";
 import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
 import { YDocHandle } from "../../../../native_bridge/api/ydoc/ydoc_handle";
 import { platform } from "../../../../platform";
 import type { PdfRect, PdfViewerController } from "../../../../platform/pdf_viewer";
 import { DbSingle } from "../../../../repositories/db/db_single";
+import type { BuildContext } from "../../../../routers/build_context";
 import { AppLog } from "../../../../services/observability/app_log";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import { errorText } from "../../../../services/observability/redact";
+import { isContextMounted } from "../../../ai_chat_compliance/ai_chat_compliance_gate";
+import { cropImgLibImage } from "../../../ocr/camera/utils/image_crop";
+import type { RasterImage } from "../../../ocr/camera/utils/raster_image";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
 import { BookshelfFilesManageCubit } from "../../bloc/bookshelf_files_manage_cubit";
+import { toastKey } from "../../bloc/bookshelf_texts";
 import { BookshelfBook } from "../../models/bookshelf_book";
+import { lookupWordAndShowCardFromBookshelfBookView } from "../widgets/lookup_card";
+import type { ScreenshotCapture } from "../widgets/screenshot";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
 
@@ -53,7 +61,18 @@ export interface BookYDocDeps {
   readBook(idLocalDb: bigint): Promise<BookshelfBook>;
   createDoc(bytes: Uint8Array): Promise<YDocHandle>;
   fileCubitFor(book: BookshelfBook): BookFileCubit;
+  /** The lines read in an image, joined by line feeds. */
+  recognizeText?(image: RasterImage): Promise<string>;
 }
+
+/** The engine and its worker load only when a region is first recognised. */
+async function recognizeWithOcr(image: RasterImage): Promise<string> {
+  const { OcrService } = await import("../../../ocr/domain/ocr_service");
+  return (await OcrService.recognizeImage(image)).text;
+}
+
+/** A region smaller than this in either direction (device pixels) is not recognised. */
+export const TEXT_RECOGNITION_MIN_SIZE = 32;
 
 export const defaultBookYDocDeps: BookYDocDeps = {
   async readBook(idLocalDb) {
@@ -122,7 +141,10 @@ async function readReadingPosition(doc: YDocHandle): Promise<{ page: number; rec
 }
 
 export class BookYDocCubit extends Cubit<BookYDocState> {
-  screenshotController: unknown = null;
+  /** The reader's capture of its viewer area; set when the reader starts. */
+  screenshotController: ScreenshotCapture | null = null;
+  /** Opens the split view with a text (the reader's `BookPageViewCubit`); set when the reader starts. */
+  openSplitViewWithText: ((text: string) => void) | null = null;
   #window: number[] = [];
   #lock: Promise<void> = Promise.resolve();
   #positionHeld = false;
@@ -471,5 +493,43 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     void this.reload({ forceToReLoad: true }).catch((e) =>
       AppObservability.reportError("drawings reload", e),
     );
+  }
+
+  /** Recognises the text in the rectangle `r` (device pixels of the captured viewer area) and opens the
+   * look-up card at `position` (CSS pixels of the screen); answers the text, or null. */
+  async textRecogImage(
+    r: PdfRect,
+    context: BuildContext | null,
+    position: { x: number; y: number },
+  ): Promise<string | null> {
+    const capture = this.screenshotController;
+    if (!capture) return null;
+    toastKey("text_reconigzing", "", 10_000);
+    try {
+      // At the device's pixel ratio, the capture's own default.
+      const image = await capture.captureAsUiImage();
+      if (!image) throw new Error("Nothing to capture");
+      const crop = cropImgLibImage(r, image);
+      if (crop.width < TEXT_RECOGNITION_MIN_SIZE || crop.height < TEXT_RECOGNITION_MIN_SIZE) {
+        removeAllToasts();
+        toastKey("cannot_ocr_text");
+        return null;
+      }
+      const text = (await (this.deps.recognizeText ?? recognizeWithOcr)(crop)).trim();
+      if (this.isClosed || (context && !isContextMounted(context))) return null;
+      removeAllToasts();
+      if (text === "") {
+        toastKey("cannot_ocr_text");
+        return null;
+      }
+      lookupWordAndShowCardFromBookshelfBookView(text, position, context, (t) =>
+        this.openSplitViewWithText?.(t),
+      );
+      return text;
+    } catch (e) {
+      AppLog.log("text recognition failed:", errorText(e));
+      removeAllToasts();
+      return null;
+    }
   }
 }
