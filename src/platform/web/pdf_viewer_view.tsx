@@ -333,17 +333,22 @@ function PdfPageView(props: {
         if (cancelled || !canvas) return;
         const pixelScale = Math.min(renderScale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
         const viewport = page.getViewport({ scale: pixelScale });
-        const target = document.createElement("canvas");
+        // The first drawing goes straight into the canvas; a new scale is drawn aside and copied
+        // over, so the old drawing stays until then.
+        const first = canvas.dataset.rendered !== "true";
+        const target = first ? canvas : document.createElement("canvas");
         target.width = Math.max(1, Math.floor(viewport.width));
         target.height = Math.max(1, Math.floor(viewport.height));
         const task = page.render({ canvas: target, viewport });
         renderTask = task;
         await task.promise;
         if (cancelled) return;
-        canvas.width = target.width;
-        canvas.height = target.height;
-        canvas.getContext("2d")?.drawImage(target, 0, 0);
-        target.width = 0;
+        if (!first) {
+          canvas.width = target.width;
+          canvas.height = target.height;
+          canvas.getContext("2d")?.drawImage(target, 0, 0);
+          target.width = 0;
+        }
         canvas.dataset.rendered = "true";
         canvas.dataset.renderScale = String(renderScale);
       } catch (e) {
