@@ -26,6 +26,11 @@ function fieldOf(mode: PainterMode): StyleField {
   return mode === "highlighter" ? "highlighterStyle" : mode === "pen" ? "penStyle" : "freeStyle";
 }
 
+/** The style the current mode draws with. */
+export function styleOfMode(settings: PainterSettings): FreeStyleSettings {
+  return settings[fieldOf(settings.painterMode)];
+}
+
 const KEY_OF: Record<StyleField, string> = {
   penStyle: PEN_STYLE_KEY,
   highlighterStyle: HIGHLIGHTER_STYLE_KEY,
@@ -95,7 +100,7 @@ export class PainterControllerHelper {
 
   /** The style of the current mode: highlighter, pen, or the brush's for every other mode. */
   get freeStyleSettings(): FreeStyleSettings {
-    return this.settings[fieldOf(this.painterMode)];
+    return styleOfMode(this.settings);
   }
 
   set freeStyleSettings(style: FreeStyleSettings) {
