@@ -5,7 +5,9 @@ import { mdiBrush, mdiChevronDown, mdiEraser, mdiFormatColorHighlight, mdiPen } 
 import { useState } from "react";
 import { useBloc } from "../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../common/state/react";
+import { cssColor } from "../../../../../../common/ui_utils/color";
 import { useS } from "../../../../../../generated/l10n/l10n";
+import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import { BookPageViewCubit } from "../../../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../../../bloc/book_ydoc_cubit";
 import { ModeButton } from "../../../widgets/book_view_top_bar";
@@ -59,7 +61,14 @@ export function PainterAppBarControls() {
               </button>
             )}
             {selected && panelOpen && (
-              <label className="painter-tool-panel" data-testid="tool-panel">
+              <label
+                className="painter-tool-panel"
+                data-testid="tool-panel"
+                style={{
+                  background: cssColor(ThemeUtils.canvasColor),
+                  color: cssColor(ThemeUtils.bodyTextColor),
+                }}
+              >
                 <span>{s.auto_switch_hand_stylus}</span>
                 <input
                   type="checkbox"

@@ -102,8 +102,9 @@ const PaintCanvas = memo(function PaintCanvas(props: {
   );
 });
 
-/** The three painting groups of one page. The front canvas stays while a drawing tool is in use, so a
- * new stroke does not wait for a canvas to be made. */
+/** The three painting groups of one page. Once a stroke was drawn on the page, its front canvas stays
+ * while a drawing tool is in use, so the next stroke does not wait for a canvas to be made; pages not
+ * drawn on keep none (a full-page canvas is large on a tablet). */
 export function DrawablesPainter(props: {
   pageNumber: number;
   rect: PdfRect;
@@ -127,6 +128,9 @@ export function DrawablesPainter(props: {
     out.push(...ofPage(state.assistDrawablesMap, pageNumber));
     return out;
   }, [live, state.assistDrawablesMap, pageNumber]);
+  const drawnOn = useRef(false);
+  if (foreground.length > 0) drawnOn.current = true;
+  if (!props.keepForeground) drawnOn.current = false;
   return (
     <div className="painter-groups" data-page={pageNumber}>
       {existing.length > 0 && (
@@ -141,7 +145,7 @@ export function DrawablesPainter(props: {
       {updated.length > 0 && (
         <PaintCanvas drawables={updated} rect={rect} scale={scale} group="updated" pageNumber={pageNumber} />
       )}
-      {(foreground.length > 0 || props.keepForeground) && (
+      {(foreground.length > 0 || drawnOn.current) && (
         <PaintCanvas
           drawables={foreground}
           rect={rect}

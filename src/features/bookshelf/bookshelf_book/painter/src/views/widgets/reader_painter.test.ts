@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PdfLayout } from "../../../../../../../platform/pdf_viewer";
-import { pageAt } from "./reader_painter";
+import { pageAt, penOrientation } from "./reader_painter";
 
 describe("the page a stroke starts on", () => {
   // Two pages of 100 × 200 and a narrower one of 60 × 100, 8 points apart.
@@ -25,5 +25,29 @@ describe("the page a stroke starts on", () => {
 
   it("is none without pages", () => {
     expect(pageAt([], { x: 0, y: 0 })).toBeNull();
+  });
+});
+
+describe("a pen's orientation", () => {
+  const tilted = Math.PI / 4;
+  it.each([
+    // Shadow pointing up, right, down, left (azimuth from +x, clockwise on screen).
+    [-Math.PI / 2, 0],
+    [0, Math.PI / 2],
+    [Math.PI / 2, Math.PI],
+    [Math.PI, -Math.PI / 2],
+  ])("azimuth %f gives %f", (azimuth, theta) => {
+    expect(penOrientation({ pointerType: "pen", azimuthAngle: azimuth, altitudeAngle: tilted })).toBeCloseTo(
+      theta,
+      10,
+    );
+  });
+
+  it("is none for an upright pen, a finger, or a browser without angles", () => {
+    expect(
+      penOrientation({ pointerType: "pen", azimuthAngle: 1, altitudeAngle: Math.PI / 2 }),
+    ).toBeUndefined();
+    expect(penOrientation({ pointerType: "touch", azimuthAngle: 1, altitudeAngle: tilted })).toBeUndefined();
+    expect(penOrientation({ pointerType: "pen" })).toBeUndefined();
   });
 });

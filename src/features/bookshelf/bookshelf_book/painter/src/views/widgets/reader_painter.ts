@@ -134,7 +134,23 @@ export class ReaderPainter {
   }
 }
 
+/** A pen's orientation as the stroke layer takes it: the angle of the pen's shadow on the screen from
+ * "up", clockwise positive, in (−π, π]; none for an upright pen or another pointer. The browser gives
+ * the shadow's direction as an azimuth from the x axis, clockwise. */
+export function penOrientation(
+  ev: Pick<PointerEvent, "pointerType"> & { azimuthAngle?: number; altitudeAngle?: number },
+): number | undefined {
+  const { azimuthAngle: azimuth, altitudeAngle: altitude } = ev;
+  if (ev.pointerType !== "pen" || azimuth === undefined || altitude === undefined) return undefined;
+  if (altitude >= Math.PI / 2) return undefined;
+  let theta = azimuth + Math.PI / 2;
+  while (theta > Math.PI) theta -= 2 * Math.PI;
+  while (theta <= -Math.PI) theta += 2 * Math.PI;
+  return theta;
+}
+
 export function toPainterEvent(ev: PointerEvent): PainterPointerEvent {
+  const orientation = penOrientation(ev);
   return {
     pointerId: ev.pointerId,
     pointerType: ev.pointerType,
@@ -142,6 +158,7 @@ export function toPainterEvent(ev: PointerEvent): PainterPointerEvent {
     x: ev.clientX,
     y: ev.clientY,
     pressure: ev.pressure,
+    ...(orientation === undefined ? {} : { orientation }),
   };
 }
 
