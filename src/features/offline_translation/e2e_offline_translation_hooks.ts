@@ -70,6 +70,7 @@ export interface OfflineTranslationHooks {
   /** A translation page's typed text through the controller; answers the pieces and the time taken. */
   translateCurrentText(
     text: string,
+    uncached?: boolean,
   ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
@@ -188,8 +189,9 @@ export function installOfflineTranslationHooks(): void {
       return release !== null;
     },
     storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    async translateCurrentText(text) {
+    async translateCurrentText(text, uncached = false) {
       const c = controller as OfflineTranslationController;
+      if (uncached) c.resultCache.clear();
       const start = performance.now();
       try {
         const result = await c.translateCurrentText(
