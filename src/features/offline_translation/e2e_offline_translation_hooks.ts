@@ -67,7 +67,8 @@ export interface OfflineTranslationHooks {
   releasePreferenceWrite(): boolean;
   /** The engine choice in the preference store. */
   storedEngine(): Promise<string | null>;
-  /** A translation page's typed text through the controller; answers the pieces and the time taken. */
+  /** A translation page's typed text through the controller; answers the pieces and the time taken.
+   * With `uncached`, the pieces finished by earlier runs are forgotten first. */
   translateCurrentText(
     text: string,
     uncached?: boolean,
