@@ -31,8 +31,8 @@ test("Download and enable shows its progress, the check, then Done; removing kee
 }) => {
   test.setTimeout(60_000);
   await openPage(page, null);
-  // A slow mirror: eight slices 250 ms apart, the answer ending 250 ms after the last byte.
-  await backendTestCall(request, "dev.translationModelScript", { paceMs: 250 });
+  // A slow mirror: the 107 KB file takes about 2.5 s.
+  await backendTestCall(request, "dev.translationModelScript", { bytesPerSecond: 40_000, reset: true });
   await inPage(page, (hooks) => hooks.offlineTranslation.openSettings(true));
   await expect(main(page)).toHaveText("Download and enable");
   await expect(page.getByTestId("translation-download-size")).toHaveText("0.00 GB");
