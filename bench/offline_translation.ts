@@ -18,7 +18,7 @@ const RUNS = 30;
 const SENTENCE =
   "Am Samstag fahren wir mit dem Zug in die alte Stadt am Fluss, besuchen das Museum, essen im kleinen Gasthaus und gehen am Abend über die Brücke zurück zum Bahnhof.";
 
-runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl }) => {
+runAppBench({ e2eHooks: true, offlineSources: true }, async ({ context, appUrl, backendUrl }) => {
   const sentence = SENTENCE.padEnd(200, " Gut.").slice(0, 200);
   const page = await context.newPage();
   await page.goto(appUrl);
