@@ -89,6 +89,13 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   await expect.poll(() => storedEngine(page)).toBe("online");
   await page.getByTestId("translation-settings-menu").click();
   await expect(page.getByRole("menuitem")).toHaveText(["Remove download", "Open-source licenses"]);
+  await page.getByRole("menuitem", { name: "Open-source licenses" }).click();
+  await expect(page.getByTestId("translation-licenses").locator("summary")).toHaveText([
+    "Hy-MT2",
+    "llama.cpp",
+  ]);
+  await page.getByTestId("translation-licenses").locator("summary").nth(1).click();
+  await expect(page.getByText(/^Permission is hereby granted, free of charge/)).toBeVisible();
 });
 
 test("leaving the page while a choice is stored rolls it back; a typed text translates on the device with no request", async ({

@@ -34,14 +34,10 @@ async function assetText(path: string): Promise<string> {
   return response.text();
 }
 
-let licensesRegistered = false;
-
 /** The model's and the runtime's licences on the licence page, read when it opens. */
 export function registerTranslationLicenses(): void {
-  if (licensesRegistered) return;
-  licensesRegistered = true;
   for (const [packageName, path] of LICENSES) {
-    LicenseRegistry.addLicense(async () => ({ packageName, text: await assetText(path) }));
+    LicenseRegistry.addLicense(packageName, async () => ({ packageName, text: await assetText(path) }));
   }
 }
 
@@ -59,6 +55,7 @@ export function buildOfflineTranslationController(
     afterPreferenceWrite?: (value: string) => Promise<void>;
   } = {},
 ): OfflineTranslationController {
+  registerTranslationLicenses();
   const runtime = options.runtime ?? new AndroidOfflineTranslationRuntime();
   const parts = options.parts;
   const availableBytes = async () => (await runtime.capabilities()).availableBytes;
