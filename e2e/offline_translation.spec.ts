@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DEVELOPMENT_MODEL_FIGURES } from "../src/features/offline_translation/offline_translation_model";
-import { acceptTermsBeforeLoad, backendTestCall, hooksReady, inPage, recordRequests } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendTestCall,
+  hooksReady,
+  inPage,
+  recordRequests,
+  seriousAxeViolations,
+} from "./support";
 
 // The on-device translation settings page at phone size, opened on the test hook's controller (the
 // translation page that opens it is not built yet), over the channel's worker, the stores in OPFS and
@@ -36,6 +43,7 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   await inPage(page, (hooks) => hooks.offlineTranslation.openSettings(true));
   await expect(main(page)).toHaveText("Download and enable");
   await expect(page.getByTestId("translation-download-size")).toHaveText("0.00 GB");
+  expect(await seriousAxeViolations(page)).toEqual([]);
 
   // Every text the progress block shows, as it changes.
   await page.evaluate(() => {
