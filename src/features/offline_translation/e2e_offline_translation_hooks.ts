@@ -1,15 +1,18 @@
-import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
-import { webExclusiveLocks } from "../../platform/exclusive_lock";
-import { Analytics } from "../../services/analytics/analytics";
-import { AppObservability } from "../../services/observability/app_observability";
+import { rootNavigatorKey } from "../../routers/build_context";
 import { OfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer";
 import { configureOfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer_setup";
-import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
-import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
+import {
+  ENGINE_PREFERENCE_KEY,
+  type OfflineTranslationController,
+  ONLINE_ENGINE,
+} from "./offline_translation_controller";
+import { OfflineTranslationModel } from "./offline_translation_model";
 import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
-import { AndroidOfflineTranslationRuntime, OfflineTranslationException } from "./offline_translation_runtime";
+import { buildOfflineTranslationController } from "./offline_translation_production";
+import { OfflineTranslationException } from "./offline_translation_runtime";
+import { openOfflineTranslationSettings } from "./settings/offline_translation_settings_page";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
@@ -39,6 +42,19 @@ export interface OfflineTranslationHooks {
   setFeatureFlag(on: boolean | null): void;
   /** Writes a model file of `mib` MiB into the store's folder and times its installed checks. */
   benchModelCheck(mib: number): Promise<Record<string, number>>;
+  /** Opens the settings page on this controller above the current page. */
+  openSettings(selectsEngine: boolean): void;
+  /** While on, every stored model choice waits after its write until `releasePreferenceWrite`. */
+  holdPreferenceWrites(on: boolean): void;
+  releasePreferenceWrite(): boolean;
+  /** The engine choice in the preference store. */
+  storedEngine(): Promise<string | null>;
+  /** A translation page's typed text through the controller; answers the pieces and the time taken.
+   * With `uncached`, the pieces finished by earlier runs are forgotten first. */
+  translateCurrentText(
+    text: string,
+    uncached?: boolean,
+  ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
 let controller: OfflineTranslationController | null = null;
@@ -48,34 +64,17 @@ async function preferences() {
   return platform().preferences.obtain();
 }
 
+let writeHold: { on: boolean; release: (() => void) | null } = { on: false, release: null };
+
 function build(): OfflineTranslationController {
   ensureBackgroundTransfer();
-  const runtime = new AndroidOfflineTranslationRuntime();
-  const stores = new Map(
-    OFFLINE_TRANSLATION_MODELS.map((model) => [
-      model.id,
-      new FileOfflineTranslationModelStore({
-        model,
-        availableBytes: async () => (await runtime.capabilities()).availableBytes,
-        locks: webExclusiveLocks(),
-        capture: (name, properties) => AppObservability.capture(name, properties),
-      }),
-    ]),
-  );
-  return new OfflineTranslationController({
-    stores,
-    runtime,
-    readEnginePreference: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    writeEnginePreference: async (value) => {
-      try {
-        await (await preferences()).setString(ENGINE_PREFERENCE_KEY, value);
-      } catch {
-        throw new OfflineTranslationException("PREFERENCE_FAILED");
-      }
-    },
-    readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
-    reportFailure: (stage, code) =>
-      Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
+  return buildOfflineTranslationController({
+    afterPreferenceWrite: (value) =>
+      writeHold.on && value !== ONLINE_ENGINE
+        ? new Promise<void>((resolve) => {
+            writeHold.release = resolve;
+          })
+        : Promise.resolve(),
   });
 }
 
@@ -90,6 +89,7 @@ function snapshot(c: OfflineTranslationController): Record<string, unknown> {
     downloading: c.downloading,
     downloadReceivedBytes: c.downloadReceivedBytes,
     lastErrorCode: c.lastErrorCode,
+    savedEngine: c.savedEngine,
     translating: c.translating,
   };
 }
@@ -151,6 +151,40 @@ export function installOfflineTranslationHooks(): void {
       }
     },
     releaseHold: () => hold?.release(),
+    openSettings(selectsEngine) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator || !controller) throw new Error("no navigator or controller yet");
+      void openOfflineTranslationSettings(
+        { navigator, route: navigator.current },
+        { controller, selectsEngine },
+      );
+    },
+    holdPreferenceWrites(on) {
+      writeHold = { on, release: null };
+    },
+    releasePreferenceWrite() {
+      const release = writeHold.release;
+      writeHold.release = null;
+      release?.();
+      return release !== null;
+    },
+    storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
+    async translateCurrentText(text, uncached = false) {
+      const c = controller as OfflineTranslationController;
+      if (uncached) c.resultCache.clear();
+      const start = performance.now();
+      try {
+        const result = await c.translateCurrentText(
+          text,
+          () => true,
+          async () => {},
+          "e2e-page",
+        );
+        return { ok: true, result, code: null, ms: performance.now() - start };
+      } catch (error) {
+        return { ok: false, result: [], code: codeOf(error), ms: performance.now() - start };
+      }
+    },
     benchModelCheck,
     async files() {
       const dir = `${await platform().files.applicationSupportDirectory()}/offline_translation`;
