@@ -1,19 +1,13 @@
-import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
-import { webExclusiveLocks } from "../../platform/exclusive_lock";
 import type { CancelToken } from "../../platform/http";
-import { Analytics } from "../../services/analytics/analytics";
-import { AppObservability } from "../../services/observability/app_observability";
 import type { TranslationDownloadRouting } from "./model_download_transport";
 import { BackendModelTransport } from "./model_download_transport";
-import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
-import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
-import {
-  FileOfflineTranslationModelStore,
-  type TranslationBackgroundTransfer,
-} from "./offline_translation_model_store";
-import { AndroidOfflineTranslationRuntime, OfflineTranslationException } from "./offline_translation_runtime";
+import { ENGINE_PREFERENCE_KEY, type OfflineTranslationController } from "./offline_translation_controller";
+import { OfflineTranslationModel } from "./offline_translation_model";
+import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
+import { buildOfflineTranslationController, NO_BACKGROUND_TRANSFERS } from "./offline_translation_production";
+import { OfflineTranslationException } from "./offline_translation_runtime";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
@@ -47,13 +41,6 @@ const directRouting: TranslationDownloadRouting = {
   },
 };
 
-const noBackgroundTasks: TranslationBackgroundTransfer = {
-  reattach: async () => null,
-  hasPending: async () => false,
-  removeIdentity: async () => {},
-  isInterrupted: () => false,
-};
-
 export interface OfflineTranslationHooks {
   /** A fresh controller over the stored preference (null removes it); answers its state. */
   setUp(stored: string | null): Promise<Record<string, unknown>>;
@@ -77,35 +64,7 @@ async function preferences() {
 }
 
 function build(): OfflineTranslationController {
-  const runtime = new AndroidOfflineTranslationRuntime();
-  const stores = new Map(
-    OFFLINE_TRANSLATION_MODELS.map((model) => [
-      model.id,
-      new FileOfflineTranslationModelStore({
-        model,
-        availableBytes: async () => (await runtime.capabilities()).availableBytes,
-        transport: new BackendModelTransport(model, directRouting),
-        background: noBackgroundTasks,
-        locks: webExclusiveLocks(),
-        capture: (name, properties) => AppObservability.capture(name, properties),
-      }),
-    ]),
-  );
-  return new OfflineTranslationController({
-    stores,
-    runtime,
-    readEnginePreference: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    writeEnginePreference: async (value) => {
-      try {
-        await (await preferences()).setString(ENGINE_PREFERENCE_KEY, value);
-      } catch {
-        throw new OfflineTranslationException("PREFERENCE_FAILED");
-      }
-    },
-    readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
-    reportFailure: (stage, code) =>
-      Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
-  });
+  return buildOfflineTranslationController({ routing: directRouting, background: NO_BACKGROUND_TRANSFERS });
 }
 
 function snapshot(c: OfflineTranslationController): Record<string, unknown> {
@@ -223,7 +182,7 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
     model,
     availableBytes: async () => 0,
     transport: new BackendModelTransport(model, directRouting),
-    background: noBackgroundTasks,
+    background: NO_BACKGROUND_TRANSFERS,
   });
 
   // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.

@@ -16,6 +16,7 @@ describe("the compiled model tables", () => {
       ["hy-mt2-1.8b-q4-k-m-v1", 1_133_080_448, "Q4_K_M"],
       ["hy-mt2-1.8b-q8-0-v1", 1_908_528_192, "Q8_0"],
     ]);
+    expect(modelTable("production").map((m) => m.downloadSize)).toEqual(["1.13", "1.91"]);
     const development = modelTable(undefined);
     expect(development.map((m) => m.expectedBytes)).toEqual(DEVELOPMENT_MODEL_FIGURES.map((m) => m.bytes));
     expect(development[0].url).toMatch(/\/offline\/translation\/hy-mt2-1\.8b-q4-k-m-v1\.gguf$/);

@@ -12,6 +12,11 @@ export class OfflineTranslationModel {
     readonly url: string,
     readonly quantization: string,
   ) {}
+
+  /** The file's size in gigabytes of 10^9 bytes, with two decimals ("1.13"). */
+  get downloadSize(): string {
+    return (this.expectedBytes / 1e9).toFixed(2);
+  }
 }
 
 const [Q4_ID, Q8_ID] = OFFLINE_TRANSLATION_MODEL_IDS;

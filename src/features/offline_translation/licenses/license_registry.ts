@@ -1,0 +1,27 @@
+/** One package's licence as the licence page lists it. */
+export interface LicenseEntry {
+  readonly packageName: string;
+  readonly text: string;
+}
+
+type LicenseCollector = () => Promise<LicenseEntry>;
+
+const collectors: LicenseCollector[] = [];
+
+/** The app's licence entries beyond its own; each is read only when the licence page asks. */
+export const LicenseRegistry = {
+  addLicense(collector: LicenseCollector): void {
+    collectors.push(collector);
+  },
+
+  /** Every registered entry, in registration order; one that cannot be read is left out. */
+  async entries(): Promise<LicenseEntry[]> {
+    const read = await Promise.allSettled(collectors.map((collect) => collect()));
+    return read.flatMap((r) => (r.status === "fulfilled" ? [r.value] : []));
+  },
+
+  /** For tests: forgets every entry. */
+  reset(): void {
+    collectors.length = 0;
+  },
+};

@@ -1,0 +1,120 @@
+import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
+import { platform } from "../../platform";
+import { Analytics } from "../../services/analytics/analytics";
+import { assetUrl } from "../user/common/asset_url";
+import { LicenseRegistry } from "./licenses/license_registry";
+import { BackendModelTransport, type TranslationDownloadRouting } from "./model_download_transport";
+import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
+import { OFFLINE_TRANSLATION_MODELS, Q4_MODEL, Q8_MODEL } from "./offline_translation_model";
+import {
+  FileOfflineTranslationModelStore,
+  type TranslationBackgroundTransfer,
+} from "./offline_translation_model_store";
+import {
+  AndroidOfflineTranslationRuntime,
+  OfflineTranslationException,
+  type OfflineTranslationRuntime,
+} from "./offline_translation_runtime";
+
+/** Where the model stores get their bytes and their background transfers. */
+export interface TranslationDownloadParts {
+  readonly routing: TranslationDownloadRouting;
+  readonly background: TranslationBackgroundTransfer;
+}
+
+/** A background transfer service that never holds a task. */
+export const NO_BACKGROUND_TRANSFERS: TranslationBackgroundTransfer = {
+  reattach: async () => null,
+  hasPending: async () => false,
+  removeIdentity: async () => {},
+  isInterrupted: () => false,
+};
+
+/** Until the offline download stack names the translation resources, a download fails at once and
+ * no background transfer exists. */
+const unconnected: TranslationDownloadParts = {
+  routing: {
+    session: async () => {
+      throw new OfflineTranslationException("DOWNLOAD_FAILED");
+    },
+  },
+  background: NO_BACKGROUND_TRANSFERS,
+};
+
+let productionParts: () => TranslationDownloadParts = () => unconnected;
+
+/** Sets the download routing and background transfer the production controller's stores use. */
+export function configureTranslationDownloads(parts: () => TranslationDownloadParts): void {
+  productionParts = parts;
+}
+
+const LICENSES = [
+  ["Hy-MT2", "assets/licenses/hy-mt2.txt"],
+  ["llama.cpp", "assets/licenses/llama-cpp.txt"],
+] as const;
+
+async function assetText(path: string): Promise<string> {
+  const response = await platform().fetch(assetUrl(path), {});
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+let licensesRegistered = false;
+
+/** The model's and the runtime's licences on the licence page, read when it opens. */
+export function registerTranslationLicenses(): void {
+  if (licensesRegistered) return;
+  licensesRegistered = true;
+  for (const [packageName, path] of LICENSES) {
+    LicenseRegistry.addLicense(async () => ({ packageName, text: await assetText(path) }));
+  }
+}
+
+async function preferences() {
+  return platform().preferences.obtain();
+}
+
+/** A controller over the channel's runtime, one file store per built-in model, the stored engine
+ * choice, the feature flag of the channel and the failure event. */
+export function buildOfflineTranslationController(
+  parts: TranslationDownloadParts,
+  runtime: OfflineTranslationRuntime = new AndroidOfflineTranslationRuntime(),
+): OfflineTranslationController {
+  const availableBytes = async () => (await runtime.capabilities()).availableBytes;
+  const store = (model: typeof Q4_MODEL) =>
+    new FileOfflineTranslationModelStore({
+      model,
+      availableBytes,
+      transport: new BackendModelTransport(model, parts.routing),
+      background: parts.background,
+    });
+  const stores = new Map([[Q4_MODEL.id, store(Q4_MODEL)]]);
+  if (Q8_MODEL) stores.set(Q8_MODEL.id, store(Q8_MODEL));
+  return new OfflineTranslationController({
+    stores,
+    runtime,
+    models: OFFLINE_TRANSLATION_MODELS,
+    readEnginePreference: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
+    writeEnginePreference: async (value) => {
+      const store = await preferences();
+      try {
+        await store.setString(ENGINE_PREFERENCE_KEY, value);
+      } catch {
+        // The preference store says a write did not happen by failing it.
+        throw new OfflineTranslationException("PREFERENCE_FAILED");
+      }
+    },
+    readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
+    reportFailure: (stage, code) =>
+      Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
+  });
+}
+
+let production: OfflineTranslationController | null = null;
+
+/** The one on-device translation controller of the process, built on first use. */
+export function productionOfflineTranslationController(): OfflineTranslationController {
+  registerTranslationLicenses();
+  production ??= buildOfflineTranslationController(productionParts());
+  return production;
+}
