@@ -12,6 +12,7 @@ import {
 } from "../ai_chat_compliance/ai_chat_compliance_gate";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import { NetworkStatus } from "../global/network_status";
+import { OfflineTranslationController } from "../offline_translation/offline_translation_controller";
 import type { OfflineTranslationModel } from "../offline_translation/offline_translation_model";
 import { OfflineTranslationException } from "../offline_translation/offline_translation_runtime";
 import { TranslatedState } from "./translated_state";
@@ -156,7 +157,9 @@ export class TranslatedCubit extends Cubit<TranslatedState> {
   }
 
   private get offline(): TranslatedOfflineEngine | null {
-    if (this.offlineEngine === undefined) this.offlineEngine = this.deps.offline?.() ?? null;
+    if (this.offlineEngine === undefined) {
+      this.offlineEngine = (this.deps.offline ?? (() => OfflineTranslationController.production))();
+    }
     return this.offlineEngine;
   }
 
