@@ -1,0 +1,55 @@
+import { useEffect, useState } from "react";
+import type { BuildContext } from "../../../routers/build_context";
+import { useBuildContext } from "../../../routers/navigator_view";
+import { AppRoute } from "../../../routers/route";
+import { type LicenseEntry, LicenseRegistry } from "../licenses/license_registry";
+import { OfflineTranslationStrings } from "../offline_translation_strings";
+import { TranslationTheme } from "../translation_theme";
+import { TranslationAppBar } from "./translation_app_bar";
+
+/** The licences registered with the app, each package's text under its name. */
+export function OfflineTranslationLicensePage({ applicationName }: { applicationName: string }) {
+  const _ctx = useBuildContext();
+  const s = new OfflineTranslationStrings();
+  const [entries, setEntries] = useState<LicenseEntry[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void LicenseRegistry.entries().then((e) => {
+      if (live) setEntries(e);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <TranslationTheme>
+      <div className="tt-page" data-testid="translation-licenses">
+        <TranslationAppBar title={s.t("开源许可", "Open-Source-Lizenzen", "Open-source licenses")} />
+        <main className="tt-body">
+          <h2 className="tt-headline">{applicationName}</h2>
+          {entries === null ? (
+            <div className="tt-progress tt-progress-indeterminate" role="progressbar">
+              <div className="tt-progress-bar" />
+            </div>
+          ) : (
+            entries.map((entry) => (
+              <details key={entry.packageName} className="tt-license">
+                <summary className="tt-license-name">{entry.packageName}</summary>
+                <pre className="tt-license-text">{entry.text}</pre>
+              </details>
+            ))
+          )}
+        </main>
+      </div>
+    </TranslationTheme>
+  );
+}
+
+export function openOfflineTranslationLicenses(context: BuildContext, applicationName: string): void {
+  void context.navigator.push(
+    new AppRoute({
+      settings: { name: null },
+      build: () => <OfflineTranslationLicensePage applicationName={applicationName} />,
+    }),
+  );
+}
