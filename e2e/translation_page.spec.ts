@@ -1,9 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  acceptTermsBeforeLoad,
   actionCalls,
+  actionsOf,
   backendAction,
   backendTestCall,
   freshMainlandNumber,
+  homeSessionStarted,
+  hooksReady,
   inPage,
   newEmailAccount,
   openHomeSignedIn,
@@ -114,4 +118,46 @@ test("an account change while an AI answer streams cancels it and shows the fast
   releaseStream();
   await expect.poll(() => failed.length).toBe(1);
   await expect(view(page).getByTestId("translated-ai-card")).toHaveCount(0);
+});
+
+test("the offline button prepares a model on the settings page; back on the text it is translated on the device with no request carrying it; the online button then translates online", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const text = "Das Haus ist groß";
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "translated");
+  const requests = recordRequests(page);
+  await lookUpAsText(page, text);
+  await expect(view(page).getByTestId("translated-text")).toContainText(/[\u4e00-\u9fff]/);
+  const start = requests.length;
+
+  await view(page).getByTestId("current-text-offline-translation").click();
+  const settings = page.getByTestId("offline-translation-settings");
+  await expect(settings).toBeVisible();
+  const prepare = settings.getByTestId("translation-prepare");
+  await expect(prepare).toHaveText(/Download and enable/);
+  await prepare.click();
+  await expect(prepare).toHaveText(/Done/, { timeout: 30_000 });
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+
+  await expect(view(page)).toHaveAttribute("data-engine", "device");
+  await expect(view(page).getByTestId("current-text-offline-translation")).toHaveAttribute(
+    "data-chosen",
+    "true",
+  );
+  await expect(view(page).getByTestId("translated-text")).toContainText(/[\u4e00-\u9fff]/);
+  const onDevice = requests.slice(start);
+  expect(actionsOf(onDevice).filter((a) => a.startsWith("translate.") || a.includes("stream"))).toEqual([]);
+  expect(
+    onDevice.filter((r) => (r.postData() ?? "").includes(text) || decodeURIComponent(r.url()).includes(text)),
+  ).toEqual([]);
+
+  await view(page).getByTestId("current-text-online-translation").click();
+  await expect(view(page)).toHaveAttribute("data-engine", "fast");
+  await expect.poll(() => actionCalls(requests.slice(start), "translate.dezh").length).toBe(1);
+  await expect(view(page).getByTestId("current-text-online-translation")).toHaveCount(0);
 });

@@ -17,7 +17,7 @@ import { TranslationTextPolicy } from "./translation_text_policy";
 // (with a range from the offset), and a background transfer that never has a task.
 
 /** Reads the model's address from an offset, as a session of the routing streams it. */
-const directRouting: TranslationDownloadRouting = {
+export const directRouting: TranslationDownloadRouting = {
   async session(_resource: string, _url: string, token: CancelToken) {
     return {
       async *stream(url, total, offset, onProgress) {
