@@ -8,6 +8,7 @@ import { ThemeUtils } from "../../../../provider/theme_utils";
 import { WordRepository } from "../../../../repositories/word_repository";
 import type { BuildContext } from "../../../../routers/build_context";
 import { NetworkStatus } from "../../../global/network_status";
+import { TranslatedView } from "../../../translate/translated_view";
 import { BookSelectionCubit, lookupCardPlacement } from "../bloc/book_selection_cubit";
 
 export interface LookupRequest {
@@ -106,6 +107,14 @@ export function TranslationCard({
   const text = state.textLastRecognized ?? "";
   const showMessage = message !== null && state.textLastRecognized !== null && (!word || word.w !== text);
   const wordCard = state.loadingWordDetails !== NetworkStatus.failed || state.offlineFailure;
+  // A text that is not a word (or that the dictionary does not know) is translated in the card.
+  if (!wordCard) {
+    return (
+      <div className="translation-card">
+        <TranslatedView key={text} text={text} padded={false} scale={1} />
+      </div>
+    );
+  }
   return (
     <div className="translation-card">
       <div className="lookup-title-row">
@@ -121,7 +130,7 @@ export function TranslationCard({
           {s.goto_dictionary}
         </button>
       </div>
-      {wordCard && word && word.w === text && (
+      {word && word.w === text && (
         <div className="lookup-word" data-testid="lookup-word">
           {(word.hy || word.proun) && (
             <div className="lookup-pron">
@@ -133,7 +142,7 @@ export function TranslationCard({
           </div>
         </div>
       )}
-      {(showMessage || !wordCard) && message && (
+      {showMessage && message && (
         <div className="lookup-message" data-testid="lookup-message">
           {message}
         </div>
