@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../common/state/change_notifier";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
 import { currentToasts, removeAllToasts } from "../../common/widgets/toast";
 import { Locale, S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
+import { TranslateService } from "../../services/translate_service";
 import { Q4_MODEL } from "../offline_translation/offline_translation_model";
 import { OfflineTranslationException } from "../offline_translation/offline_translation_runtime";
 import { renderInPage, settle } from "../word/details/test_harness";
 import { TRANSLATION_MODE_KEY, TranslatedCubit, type TranslatedOfflineEngine } from "./translated_cubit";
+import TranslatedPage from "./translated_page";
 import { translatedPageText } from "./translated_page_router";
 import { TranslatedViewBody } from "./translated_view";
 import { tryAiBannerFontSize } from "./try_ai_translate_banner";
@@ -77,7 +79,10 @@ beforeEach(async () => {
   device = null;
   removeAllToasts();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("what the view shows", () => {
   it.each([
@@ -194,6 +199,20 @@ describe("the AI offer's text size", () => {
     { width: 100, want: 12 }, // nothing fits: the smallest
   ])("in $width px: $want", ({ width, want }) => {
     expect(tryAiBannerFontSize(text, width, { measurer })).toBe(want);
+  });
+});
+
+describe("the page", () => {
+  it("without a text shows the loading display under its title and sends nothing", async () => {
+    const fastCall = vi.spyOn(TranslateService.instance, "translateWithFastMode");
+    const aiCall = vi.spyOn(TranslateService.instance, "translateWithAI");
+    renderInPage(() => <TranslatedPage text={null} />);
+    await settle();
+    expect(screen.getByRole("heading").textContent).toBe("Translate");
+    expect(byId("translated-source")?.textContent).toBe("");
+    expect(byId("translated-loading")).not.toBeNull();
+    expect(fastCall).not.toHaveBeenCalled();
+    expect(aiCall).not.toHaveBeenCalled();
   });
 });
 
