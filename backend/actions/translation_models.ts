@@ -15,6 +15,8 @@ interface ServingScript {
   cutAfter?: number;
   /** The next answers carry this byte of the file flipped. */
   corruptAt?: number;
+  /** The next answer arrives in eight slices this many ms apart, and ends this long after the last. */
+  paceMs?: number;
   /** The range header of every request, in order ("" for none). */
   ranges: string[];
 }
@@ -28,6 +30,24 @@ function scriptOf(state: BackendState): ServingScript {
     scripts.set(state, script);
   }
   return script;
+}
+
+/** The body in eight slices `paceMs` apart, ended `paceMs` after the last one (a slow mirror). */
+function pacedBody(body: Buffer, paceMs: number): Readable {
+  const size = Math.ceil(body.length / 8);
+  let next = 0;
+  return new Readable({
+    read() {
+      setTimeout(() => {
+        if (next >= body.length) {
+          this.push(null);
+          return;
+        }
+        this.push(body.subarray(next, next + size));
+        next += size;
+      }, paceMs);
+    },
+  });
 }
 
 export const translationModelRoutes: ActionModule = {
@@ -47,12 +67,15 @@ export const translationModelRoutes: ActionModule = {
       }
       const cutAfter = script.cutAfter;
       script.cutAfter = undefined;
+      const paceMs = script.paceMs;
+      script.paceMs = undefined;
       reply.header("cache-control", "no-store");
       return sendRanged(
         reply,
         served.length,
         (start, end) => {
           const body = Buffer.from(served.subarray(start, end + 1));
+          if (paceMs !== undefined) return pacedBody(body, paceMs);
           if (cutAfter === undefined || cutAfter >= body.length) return body;
           // Sends the first bytes, then breaks the connection.
           let sent = false;
@@ -79,6 +102,7 @@ export const translationModelTestActions: ActionModule = {
       const script = scriptOf(ctx.state);
       script.cutAfter = optionalInt(ctx.params, "cutAfter", 0, 1 << 30);
       script.corruptAt = optionalInt(ctx.params, "corruptAt", 0, 1 << 30);
+      script.paceMs = optionalInt(ctx.params, "paceMs", 0, 5_000);
       script.ranges = [];
       return { ok: true };
     },

@@ -1,13 +1,19 @@
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
 import type { CancelToken } from "../../platform/http";
+import { rootNavigatorKey } from "../../routers/build_context";
 import type { TranslationDownloadRouting } from "./model_download_transport";
 import { BackendModelTransport } from "./model_download_transport";
-import { ENGINE_PREFERENCE_KEY, type OfflineTranslationController } from "./offline_translation_controller";
+import {
+  ENGINE_PREFERENCE_KEY,
+  type OfflineTranslationController,
+  ONLINE_ENGINE,
+} from "./offline_translation_controller";
 import { OfflineTranslationModel } from "./offline_translation_model";
 import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
 import { buildOfflineTranslationController, NO_BACKGROUND_TRANSFERS } from "./offline_translation_production";
 import { OfflineTranslationException } from "./offline_translation_runtime";
+import { openOfflineTranslationSettings } from "./settings/offline_translation_settings_page";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
@@ -54,6 +60,17 @@ export interface OfflineTranslationHooks {
   setFeatureFlag(on: boolean | null): void;
   /** Writes a model file of `mib` MiB into the store's folder and times its installed checks. */
   benchModelCheck(mib: number): Promise<Record<string, number>>;
+  /** Opens the settings page on this controller above the current page. */
+  openSettings(selectsEngine: boolean): void;
+  /** While on, every stored model choice waits after its write until `releasePreferenceWrite`. */
+  holdPreferenceWrites(on: boolean): void;
+  releasePreferenceWrite(): boolean;
+  /** The engine choice in the preference store. */
+  storedEngine(): Promise<string | null>;
+  /** A translation page's typed text through the controller; answers the pieces and the time taken. */
+  translateCurrentText(
+    text: string,
+  ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
 let controller: OfflineTranslationController | null = null;
@@ -63,8 +80,21 @@ async function preferences() {
   return platform().preferences.obtain();
 }
 
+let writeHold: { on: boolean; release: (() => void) | null } = { on: false, release: null };
+
 function build(): OfflineTranslationController {
-  return buildOfflineTranslationController({ routing: directRouting, background: NO_BACKGROUND_TRANSFERS });
+  return buildOfflineTranslationController(
+    { routing: directRouting, background: NO_BACKGROUND_TRANSFERS },
+    undefined,
+    {
+      afterPreferenceWrite: (value) =>
+        writeHold.on && value !== ONLINE_ENGINE
+          ? new Promise<void>((resolve) => {
+              writeHold.release = resolve;
+            })
+          : Promise.resolve(),
+    },
+  );
 }
 
 function snapshot(c: OfflineTranslationController): Record<string, unknown> {
@@ -78,6 +108,7 @@ function snapshot(c: OfflineTranslationController): Record<string, unknown> {
     downloading: c.downloading,
     downloadReceivedBytes: c.downloadReceivedBytes,
     lastErrorCode: c.lastErrorCode,
+    savedEngine: c.savedEngine,
     translating: c.translating,
   };
 }
@@ -139,6 +170,39 @@ export function installOfflineTranslationHooks(): void {
       }
     },
     releaseHold: () => hold?.release(),
+    openSettings(selectsEngine) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator || !controller) throw new Error("no navigator or controller yet");
+      void openOfflineTranslationSettings(
+        { navigator, route: navigator.current },
+        { controller, selectsEngine },
+      );
+    },
+    holdPreferenceWrites(on) {
+      writeHold = { on, release: null };
+    },
+    releasePreferenceWrite() {
+      const release = writeHold.release;
+      writeHold.release = null;
+      release?.();
+      return release !== null;
+    },
+    storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
+    async translateCurrentText(text) {
+      const c = controller as OfflineTranslationController;
+      const start = performance.now();
+      try {
+        const result = await c.translateCurrentText(
+          text,
+          () => true,
+          async () => {},
+          "e2e-page",
+        );
+        return { ok: true, result, code: null, ms: performance.now() - start };
+      } catch (error) {
+        return { ok: false, result: [], code: codeOf(error), ms: performance.now() - start };
+      }
+    },
     benchModelCheck,
     async files() {
       const dir = `${await platform().files.applicationSupportDirectory()}/offline_translation`;

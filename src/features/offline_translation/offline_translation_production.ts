@@ -79,6 +79,10 @@ async function preferences() {
 export function buildOfflineTranslationController(
   parts: TranslationDownloadParts,
   runtime: OfflineTranslationRuntime = new AndroidOfflineTranslationRuntime(),
+  options: {
+    /** Runs after each stored write of the engine choice (browser tests hold a choice there). */
+    afterPreferenceWrite?: (value: string) => Promise<void>;
+  } = {},
 ): OfflineTranslationController {
   const availableBytes = async () => (await runtime.capabilities()).availableBytes;
   const store = (model: typeof Q4_MODEL) =>
@@ -103,6 +107,7 @@ export function buildOfflineTranslationController(
         // The preference store says a write did not happen by failing it.
         throw new OfflineTranslationException("PREFERENCE_FAILED");
       }
+      await options.afterPreferenceWrite?.(value);
     },
     readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
     reportFailure: (stage, code) =>
