@@ -19,7 +19,7 @@ import { OfflineTranslationStrings } from "../offline_translation/offline_transl
 import { MarkupText } from "../word/text_utils/markup_text";
 import { TapableWordTextSpanBuilder } from "../word/text_utils/span_builders";
 import { openOfflineTranslationPreparation } from "./offline_translation_preparation";
-import { TranslateIcon } from "./translate_icons";
+import { TranslateIcon, type TranslateIconName } from "./translate_icons";
 import { TranslatedCubit } from "./translated_cubit";
 import type { TranslatedState } from "./translated_state";
 import { runTranslatedViewAiIntent } from "./translated_view_ai_intent";
@@ -208,20 +208,14 @@ export function TranslatedViewBody({
         ) : null}
         <div className="translated-action-row" ref={rowRef}>
           {model.aiRetry ? (
-            <button
-              type="button"
-              className="translated-action"
-              data-testid="translated-ai-retry"
-              onClick={() => cubit.retranslate()}
-            >
-              <TranslateIcon icon="refresh" size={16} color={cssColor(ThemeUtils.greyColor(500))} />
-              <span style={{ color: cssColor(ThemeUtils.greyColor(700)) }}>{s.retry}</span>
-            </button>
+            <ActionButton
+              icon="refresh"
+              label={s.retry}
+              testId="translated-ai-retry"
+              onTap={() => cubit.retranslate()}
+            />
           ) : null}
-          <button type="button" className="translated-action" data-testid="translated-copy" onClick={copy}>
-            <TranslateIcon icon="contentCopy" size={16} color={cssColor(ThemeUtils.greyColor(500))} />
-            <span style={{ color: cssColor(ThemeUtils.greyColor(700)) }}>{s.copy}</span>
-          </button>
+          <ActionButton icon="contentCopy" label={s.copy} testId="translated-copy" onTap={copy} />
           {model.showBanner ? (
             <TryAITranslateBanner
               maxWidth={Math.min(rowWidth || BANNER_MAX_WIDTH, BANNER_MAX_WIDTH)}
@@ -233,6 +227,26 @@ export function TranslatedViewBody({
         </div>
       </div>
     </AnalyticsMask>
+  );
+}
+
+/** A small grey action of the row under the translation. */
+function ActionButton({
+  icon,
+  label,
+  testId,
+  onTap,
+}: {
+  icon: TranslateIconName;
+  label: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="translated-action" data-testid={testId} onClick={onTap}>
+      <TranslateIcon icon={icon} size={16} color={cssColor(ThemeUtils.greyColor(500))} />
+      <span style={{ color: cssColor(ThemeUtils.greyColor(700)) }}>{label}</span>
+    </button>
   );
 }
 
