@@ -67,9 +67,11 @@ export interface OfflineTranslationHooks {
   releasePreferenceWrite(): boolean;
   /** The engine choice in the preference store. */
   storedEngine(): Promise<string | null>;
-  /** A translation page's typed text through the controller; answers the pieces and the time taken. */
+  /** A translation page's typed text through the controller; answers the pieces and the time taken.
+   * With `uncached`, the pieces finished by earlier runs are forgotten first. */
   translateCurrentText(
     text: string,
+    uncached?: boolean,
   ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
@@ -188,8 +190,9 @@ export function installOfflineTranslationHooks(): void {
       return release !== null;
     },
     storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    async translateCurrentText(text) {
+    async translateCurrentText(text, uncached = false) {
       const c = controller as OfflineTranslationController;
+      if (uncached) c.resultCache.clear();
       const start = performance.now();
       try {
         const result = await c.translateCurrentText(
