@@ -5,6 +5,7 @@ import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
 import type { OfflineTranslationHooks } from "../src/features/offline_translation/e2e_offline_translation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
+import type { TranslatedHooks } from "../src/features/translate/e2e_translated_hooks";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
@@ -36,6 +37,7 @@ export interface LumevoHooks {
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
   offlineTranslation: OfflineTranslationHooks;
+  translated: TranslatedHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

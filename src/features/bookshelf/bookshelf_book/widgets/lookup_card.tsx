@@ -8,6 +8,7 @@ import { WordRepository } from "../../../../repositories/word_repository";
 import type { BuildContext } from "../../../../routers/build_context";
 import { NetworkStatus } from "../../../global/network_status";
 import { SingleWordCard } from "../../../ocr/camera/widgets/single_word_card";
+import { TranslatedView } from "../../../translate/translated_view";
 // The word card's styles live with the camera page, its other host.
 import "../../../ocr/camera/page/camera_page.css";
 import { BookSelectionCubit, lookupCardPlacement } from "../bloc/book_selection_cubit";
@@ -122,16 +123,10 @@ export function TranslationCard({
       </div>
     );
   }
-  // The translation view belongs here once it is built; until then the text and the note.
+  // A text that is not a word (or that the dictionary does not know) is translated in the card.
   return (
     <div className="translation-card" data-testid="lookup-not-a-word">
-      <div className="lookup-title-row">
-        <span className="lookup-title">{text ?? ""}</span>
-        <button type="button" className="lookup-goto" onClick={() => onSplitView(text ?? "")}>
-          {s.goto_dictionary}
-        </button>
-      </div>
-      {message && <div className="lookup-message">{message}</div>}
+      <TranslatedView key={text ?? ""} text={text ?? ""} padded={false} scale={1} />
     </div>
   );
 }
