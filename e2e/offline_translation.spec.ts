@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DEVELOPMENT_MODEL_FIGURES } from "../src/features/offline_translation/offline_translation_model";
-import { acceptTermsBeforeLoad, backendTestCall, hooksReady, inPage, recordRequests } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendTestCall,
+  hooksReady,
+  inPage,
+  recordRequests,
+  seriousAxeViolations,
+} from "./support";
 
 // The on-device translation settings page at phone size, opened on the test hook's controller (the
 // translation page that opens it is not built yet), over the channel's worker, the stores in OPFS and
@@ -31,11 +38,12 @@ test("Download and enable shows its progress, the check, then Done; removing kee
 }) => {
   test.setTimeout(60_000);
   await openPage(page, null);
-  // A slow mirror: eight slices 250 ms apart, the answer ending 250 ms after the last byte.
-  await backendTestCall(request, "dev.translationModelScript", { paceMs: 250 });
+  // A slow mirror: the 107 KB file takes about 2.5 s.
+  await backendTestCall(request, "dev.translationModelScript", { bytesPerSecond: 40_000, reset: true });
   await inPage(page, (hooks) => hooks.offlineTranslation.openSettings(true));
   await expect(main(page)).toHaveText("Download and enable");
   await expect(page.getByTestId("translation-download-size")).toHaveText("0.00 GB");
+  expect(await seriousAxeViolations(page)).toEqual([]);
 
   // Every text the progress block shows, as it changes.
   await page.evaluate(() => {
@@ -89,6 +97,13 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   await expect.poll(() => storedEngine(page)).toBe("online");
   await page.getByTestId("translation-settings-menu").click();
   await expect(page.getByRole("menuitem")).toHaveText(["Remove download", "Open-source licenses"]);
+  await page.getByRole("menuitem", { name: "Open-source licenses" }).click();
+  await expect(page.getByTestId("translation-licenses").locator("summary")).toHaveText([
+    "Hy-MT2",
+    "llama.cpp",
+  ]);
+  await page.getByTestId("translation-licenses").locator("summary").nth(1).click();
+  await expect(page.getByText(/^Permission is hereby granted, free of charge/)).toBeVisible();
 });
 
 test("leaving the page while a choice is stored rolls it back; a typed text translates on the device with no request", async ({

@@ -1,9 +1,8 @@
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
-import type { CancelToken } from "../../platform/http";
 import { rootNavigatorKey } from "../../routers/build_context";
-import type { TranslationDownloadRouting } from "./model_download_transport";
-import { BackendModelTransport } from "./model_download_transport";
+import { OfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer";
+import { configureOfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer_setup";
 import {
   ENGINE_PREFERENCE_KEY,
   type OfflineTranslationController,
@@ -11,41 +10,24 @@ import {
 } from "./offline_translation_controller";
 import { OfflineTranslationModel } from "./offline_translation_model";
 import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
-import { buildOfflineTranslationController, NO_BACKGROUND_TRANSFERS } from "./offline_translation_production";
+import { buildOfflineTranslationController } from "./offline_translation_production";
 import { OfflineTranslationException } from "./offline_translation_runtime";
 import { openOfflineTranslationSettings } from "./settings/offline_translation_settings_page";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
 // together what the app's process-wide controller will: the channel's runtime, one store per model in
-// the app's storage and the engine preference. Two pieces of the offline download stack are not part
-// of this build yet and stand in here only: a routing whose session reads the model's address itself
-// (with a range from the offset), and a background transfer that never has a task.
+// the app's storage over the offline download routing and the shared background transfer, and the
+// engine preference.
 
-/** Reads the model's address from an offset, as a session of the routing streams it. */
-const directRouting: TranslationDownloadRouting = {
-  async session(_resource: string, _url: string, token: CancelToken) {
-    return {
-      async *stream(url, total, offset, onProgress) {
-        const response = await platform().fetch(url, {
-          headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
-          signal: token.signal,
-        });
-        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-        const reader = response.body.getReader();
-        let received = offset;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          received += value.length;
-          onProgress?.(received, total);
-          yield value;
-        }
-      },
-      close: () => token.cancel(),
-    };
-  },
-};
+/** The shared background transfer, configured here unless the app (or the downloads' hooks) did. */
+function ensureBackgroundTransfer(): void {
+  try {
+    void OfflineBackgroundTransfer.shared;
+  } catch {
+    configureOfflineBackgroundTransfer();
+  }
+}
 
 export interface OfflineTranslationHooks {
   /** A fresh controller over the stored preference (null removes it); answers its state. */
@@ -67,9 +49,11 @@ export interface OfflineTranslationHooks {
   releasePreferenceWrite(): boolean;
   /** The engine choice in the preference store. */
   storedEngine(): Promise<string | null>;
-  /** A translation page's typed text through the controller; answers the pieces and the time taken. */
+  /** A translation page's typed text through the controller; answers the pieces and the time taken.
+   * With `uncached`, the pieces finished by earlier runs are forgotten first. */
   translateCurrentText(
     text: string,
+    uncached?: boolean,
   ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
@@ -83,18 +67,15 @@ async function preferences() {
 let writeHold: { on: boolean; release: (() => void) | null } = { on: false, release: null };
 
 function build(): OfflineTranslationController {
-  return buildOfflineTranslationController(
-    { routing: directRouting, background: NO_BACKGROUND_TRANSFERS },
-    undefined,
-    {
-      afterPreferenceWrite: (value) =>
-        writeHold.on && value !== ONLINE_ENGINE
-          ? new Promise<void>((resolve) => {
-              writeHold.release = resolve;
-            })
-          : Promise.resolve(),
-    },
-  );
+  ensureBackgroundTransfer();
+  return buildOfflineTranslationController({
+    afterPreferenceWrite: (value) =>
+      writeHold.on && value !== ONLINE_ENGINE
+        ? new Promise<void>((resolve) => {
+            writeHold.release = resolve;
+          })
+        : Promise.resolve(),
+  });
 }
 
 function snapshot(c: OfflineTranslationController): Record<string, unknown> {
@@ -188,8 +169,9 @@ export function installOfflineTranslationHooks(): void {
       return release !== null;
     },
     storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    async translateCurrentText(text) {
+    async translateCurrentText(text, uncached = false) {
       const c = controller as OfflineTranslationController;
+      if (uncached) c.resultCache.clear();
       const start = performance.now();
       try {
         const result = await c.translateCurrentText(
@@ -242,12 +224,8 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   await stream.close();
   const sha256 = await platform().downloads.digest(path);
   const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
-  const store = new FileOfflineTranslationModelStore({
-    model,
-    availableBytes: async () => 0,
-    transport: new BackendModelTransport(model, directRouting),
-    background: NO_BACKGROUND_TRANSFERS,
-  });
+  // The file is in place: the check never asks the transport or the background transfer.
+  const store = new FileOfflineTranslationModelStore({ model, availableBytes: async () => 0 });
 
   // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
   let maxBlock = 0;

@@ -224,8 +224,8 @@ describe("a model download", () => {
     };
     const before = notices();
     await controller.downloadModel(Q4);
-    // Start, three progress notices in 300 ms, the end.
-    expect(notices() - before).toBe(5);
+    // Start, three progress notices in 300 ms, the last bytes (always shown), the end.
+    expect(notices() - before).toBe(6);
     expect([
       controller.downloadProgress,
       controller.downloadReceivedBytes,

@@ -289,7 +289,8 @@ export class OfflineTranslationController extends ChangeNotifier {
         this.downloadTotalBytes = total;
         this.downloadProgress = total < 1 ? 0 : received / total;
         const now = this.now();
-        if (now - this.lastProgressNotice >= PROGRESS_INTERVAL_MS) {
+        // The last bytes are always shown: the screens then say the file is being verified.
+        if (now - this.lastProgressNotice >= PROGRESS_INTERVAL_MS || (total > 0 && received >= total)) {
           this.lastProgressNotice = now;
           this.notify();
         }

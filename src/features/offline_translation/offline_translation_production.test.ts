@@ -38,7 +38,7 @@ describe("the production controller's parts", () => {
     const preferences = new MemoryPreferenceStoreProvider();
     installPlatform(createMemoryPlatform({ preferences }));
     (await preferences.obtain()).setString(ENGINE_PREFERENCE_KEY, Q4_MODEL.id);
-    const controller = buildOfflineTranslationController(parts, runtime);
+    const controller = buildOfflineTranslationController({ parts, runtime });
     expect(controller.models.length).toBe(2);
     await controller.initialize().catch(() => {});
     expect([controller.offlineSelected, controller.selectedModel.id]).toEqual([true, Q4_MODEL.id]);
@@ -48,7 +48,7 @@ describe("the production controller's parts", () => {
   it("turns a refused preference write into PREFERENCE_FAILED", async () => {
     const preferences = new MemoryPreferenceStoreProvider({ failWrites: true });
     installPlatform(createMemoryPlatform({ preferences }));
-    const controller = buildOfflineTranslationController(parts, runtime);
+    const controller = buildOfflineTranslationController({ parts, runtime });
     const write = (
       controller as unknown as { deps: { writeEnginePreference(v: string): Promise<void> } }
     ).deps.writeEnginePreference("online");

@@ -16,36 +16,11 @@ import {
   type OfflineTranslationRuntime,
 } from "./offline_translation_runtime";
 
-/** Where the model stores get their bytes and their background transfers. */
+/** Where the model stores get their bytes and their background transfers (the offline download
+ * routing and the shared background transfer unless given). */
 export interface TranslationDownloadParts {
   readonly routing: TranslationDownloadRouting;
   readonly background: TranslationBackgroundTransfer;
-}
-
-/** A background transfer service that never holds a task. */
-export const NO_BACKGROUND_TRANSFERS: TranslationBackgroundTransfer = {
-  reattach: async () => null,
-  hasPending: async () => false,
-  removeIdentity: async () => {},
-  isInterrupted: () => false,
-};
-
-/** Until the offline download stack names the translation resources, a download fails at once and
- * no background transfer exists. */
-const unconnected: TranslationDownloadParts = {
-  routing: {
-    session: async () => {
-      throw new OfflineTranslationException("DOWNLOAD_FAILED");
-    },
-  },
-  background: NO_BACKGROUND_TRANSFERS,
-};
-
-let productionParts: () => TranslationDownloadParts = () => unconnected;
-
-/** Sets the download routing and background transfer the production controller's stores use. */
-export function configureTranslationDownloads(parts: () => TranslationDownloadParts): void {
-  productionParts = parts;
 }
 
 const LICENSES = [
@@ -59,14 +34,10 @@ async function assetText(path: string): Promise<string> {
   return response.text();
 }
 
-let licensesRegistered = false;
-
 /** The model's and the runtime's licences on the licence page, read when it opens. */
 export function registerTranslationLicenses(): void {
-  if (licensesRegistered) return;
-  licensesRegistered = true;
   for (const [packageName, path] of LICENSES) {
-    LicenseRegistry.addLicense(async () => ({ packageName, text: await assetText(path) }));
+    LicenseRegistry.addLicense(packageName, async () => ({ packageName, text: await assetText(path) }));
   }
 }
 
@@ -77,20 +48,23 @@ async function preferences() {
 /** A controller over the channel's runtime, one file store per built-in model, the stored engine
  * choice, the feature flag of the channel and the failure event. */
 export function buildOfflineTranslationController(
-  parts: TranslationDownloadParts,
-  runtime: OfflineTranslationRuntime = new AndroidOfflineTranslationRuntime(),
   options: {
+    runtime?: OfflineTranslationRuntime;
+    parts?: TranslationDownloadParts;
     /** Runs after each stored write of the engine choice (browser tests hold a choice there). */
     afterPreferenceWrite?: (value: string) => Promise<void>;
   } = {},
 ): OfflineTranslationController {
+  registerTranslationLicenses();
+  const runtime = options.runtime ?? new AndroidOfflineTranslationRuntime();
+  const parts = options.parts;
   const availableBytes = async () => (await runtime.capabilities()).availableBytes;
   const store = (model: typeof Q4_MODEL) =>
     new FileOfflineTranslationModelStore({
       model,
       availableBytes,
-      transport: new BackendModelTransport(model, parts.routing),
-      background: parts.background,
+      transport: parts ? new BackendModelTransport(model, parts.routing) : undefined,
+      background: parts?.background,
     });
   const stores = new Map([[Q4_MODEL.id, store(Q4_MODEL)]]);
   if (Q8_MODEL) stores.set(Q8_MODEL.id, store(Q8_MODEL));
@@ -120,6 +94,6 @@ let production: OfflineTranslationController | null = null;
 /** The one on-device translation controller of the process, built on first use. */
 export function productionOfflineTranslationController(): OfflineTranslationController {
   registerTranslationLicenses();
-  production ??= buildOfflineTranslationController(productionParts());
+  production ??= buildOfflineTranslationController();
   return production;
 }

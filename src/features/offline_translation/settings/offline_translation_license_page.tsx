@@ -7,6 +7,14 @@ import { OfflineTranslationStrings } from "../offline_translation_strings";
 import { TranslationTheme } from "../translation_theme";
 import { TranslationAppBar } from "./translation_app_bar";
 
+/** A licence file's paragraphs, each with its hard line breaks joined, so it reflows on a phone. */
+function paragraphs(text: string): string[] {
+  return text
+    .split(/\n\s*\n/)
+    .map((p) => p.replace(/\s*\n\s*/g, " ").trim())
+    .filter((p) => p !== "");
+}
+
 /** The licences registered with the app, each package's text under its name. */
 export function OfflineTranslationLicensePage({ applicationName }: { applicationName: string }) {
   const _ctx = useBuildContext();
@@ -35,7 +43,12 @@ export function OfflineTranslationLicensePage({ applicationName }: { application
             entries.map((entry) => (
               <details key={entry.packageName} className="tt-license">
                 <summary className="tt-license-name">{entry.packageName}</summary>
-                <pre className="tt-license-text">{entry.text}</pre>
+                <div className="tt-license-text">
+                  {paragraphs(entry.text).map((p, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a fixed text's paragraphs in order
+                    <p key={i}>{p}</p>
+                  ))}
+                </div>
               </details>
             ))
           )}
