@@ -6,6 +6,7 @@ import { OfflineDictionaryDiscoveryPolicy } from "../domain/offline_dictionary_p
 import { OperationStateKind } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineDictionaryState, OfflineDictionaryStorageSnapshot } from "../domain/offline_records";
+import { deferred } from "../testing/deferred";
 import {
   type AutoInstallControllerView,
   OfflineDictionaryAutoInstallCoordinator,
@@ -22,16 +23,6 @@ const FREE_ACTIVE = new OfflineDictionaryStorageSnapshot({
 });
 const EMPTY = new OfflineDictionaryStorageSnapshot({});
 const recoverable = () => new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: true });
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A stand-in for the controller: its state and identity are set by the test. */
 class FakeController extends ChangeNotifier implements AutoInstallControllerView {

@@ -4,6 +4,7 @@ import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_pol
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineDictionaryStorageSnapshot, OfflineEngineStatus } from "../domain/offline_records";
 import type { OfflineDownloadRouting } from "../download/offline_download_routing";
+import { deferred } from "../testing/deferred";
 import {
   OfflineDictionaryRuntime,
   type OfflineDictionaryRuntimeParts,
@@ -20,16 +21,6 @@ const FREE_GENERATION = new OfflineStoredGeneration(
   true,
   3,
 );
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeRuntime(
   overrides: {
