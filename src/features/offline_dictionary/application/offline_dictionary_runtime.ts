@@ -400,7 +400,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     return this.#serializePackageMutation(() =>
       this.#installFromUri({
         cancelToken,
-        consent,
+        consent: consent ?? undefined,
         client,
         manifestUri,
         onProgress,
