@@ -975,7 +975,9 @@ export class WordRepository extends ChangeNotifier {
         },
       },
     );
-    if (this._cacheEpoch !== epoch) return;
+    // The caches were emptied meanwhile (e.g. the offline dictionary came into service): the page
+    // waiting for these forms would otherwise wait for ever, so they are read again.
+    if (this._cacheEpoch !== epoch) return this.fetchFormsForWordPosIfNeeded(wordPos, lex);
     if (forms === null) this.offlineFormsUnavailableLexes.add(lex);
     this.wordFormsByLex.set(lex, forms ?? []);
     this.notifyListeners();
