@@ -703,21 +703,14 @@ describe("retry repeats exactly the failed operation", () => {
     await run(c).catch(() => {});
     expect(c.state.operation).toBe(OperationStateKind.failed);
     expect(c.canRetry).toBe(true);
-    const others = [
-      runtime.clearInstalledData,
-      runtime.clearProData,
-      runtime.refreshReader,
-      runtime.installFromUri,
-    ]
-      .filter((f) => f !== repeated(runtime))
-      .map((f) => f.mock.calls.length);
-    await c.retry();
-    expect(repeated(runtime)).toHaveBeenCalledTimes(2);
-    expect(
+    const callsOfTheOthers = () =>
       [runtime.clearInstalledData, runtime.clearProData, runtime.refreshReader, runtime.installFromUri]
         .filter((f) => f !== repeated(runtime))
-        .map((f) => f.mock.calls.length),
-    ).toEqual(others);
+        .map((f) => f.mock.calls.length);
+    const before = callsOfTheOthers();
+    await c.retry();
+    expect(repeated(runtime)).toHaveBeenCalledTimes(2);
+    expect(callsOfTheOthers()).toEqual(before);
     expect(c.state.error).toBeNull();
   });
 
