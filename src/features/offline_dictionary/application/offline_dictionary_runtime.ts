@@ -345,7 +345,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   async #installFromUri(request: {
     budget?: OfflineAutomaticFreeBudget;
     cancelToken: CancelToken;
-    consent?: OfflineDictionaryDownloadConsent;
+    consent?: OfflineDictionaryDownloadConsent | null;
     client: HttpClient;
     manifestUri: URL;
     onProgress: OfflineProgressCallback;
@@ -370,7 +370,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     }
     return new OfflineDictionaryDownloadService(deps).installFromUri({
       ...common,
-      consent: request.consent,
+      consent: request.consent ?? undefined,
       productId: request.productId,
     });
   }
