@@ -1375,9 +1375,10 @@ export class OfflineDictionaryController extends ChangeNotifier {
       const failure = asFailure(error);
       this.#funnel.metadataCheckFailed(failure);
       this.#publish({ updateStatus: OfflineUpdateStatus.failed, updateError: failure });
+      // The failure's own stack only: a wrapped transport error carries request headers.
       AppObservability.reportError(
-        `[offline_dictionary] update check failed: ${failure.code.errorCode}`,
-        failure,
+        "[offline_dictionary] update check failed",
+        failure.stack ?? String(failure),
       );
     }
   }
