@@ -1,3 +1,4 @@
+import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient } from "../../../platform/http";
 import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
@@ -440,6 +441,30 @@ describe("update checks", () => {
     expect(c.state.operation).toBe(OperationStateKind.idle);
     expect(eventNames()).toEqual(["offline_metadata_check_failed"]);
     expect(c.productViewModel.detailCoverage).toBe(catalog.detailCoverage);
+  });
+
+  it("a failed check's console line names the offline dictionary and carries no header value", async () => {
+    const { c, runtime } = await attached();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const transport = Object.assign(new Error("refused"), {
+      request: { headers: { Authorization: "Bearer t0ken" } },
+    });
+    runtime.checkForUpdate.mockRejectedValueOnce(
+      new OfflineFailure(OfflineErrorCode.sourceAuthorizationUnavailable, {
+        recoverable: true,
+        cause: transport,
+      }),
+    );
+    await c.checkForUpdate();
+    // As the console renders them: objects with their own fields and causes.
+    const printed = warn.mock.calls.map((parts) =>
+      parts.map((p) => (typeof p === "string" ? p : inspect(p, { depth: 6 }))).join(" "),
+    );
+    warn.mockRestore();
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(/^\[offline_dictionary\] /);
+    expect(printed[0]).toContain(OfflineErrorCode.sourceAuthorizationUnavailable.errorCode);
+    expect(printed.join("\n")).not.toContain("t0ken");
   });
 
   it.each([
