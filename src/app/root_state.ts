@@ -19,6 +19,7 @@ import { DiagnosticQueue } from "../services/observability/diagnostic_queue";
 import { PerformanceObservability } from "../services/observability/performance_observability";
 import { Device } from "../util/device";
 import { appRouterProviders } from "./app_routers";
+import { exposeOfflineRuntimeHooks } from "./e2e_offline_runtime_hooks";
 import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
 
 /** The root's process-long state: made before the first frame, reacting to the app lifecycle. */
@@ -99,6 +100,7 @@ export class AppRootState {
       retryAccountSession: () => controller.retryAccountSession(),
     });
     controller.notifyAvailabilityChanged();
+    exposeOfflineRuntimeHooks(controller, coordinator);
     Routes.initRoutes(appRouterProviders());
     installWordbookAccountHooks(users);
     this._lastAccountId = signedInAccountId(users);
