@@ -690,6 +690,11 @@ describe("installs", () => {
     expect(events.find(([n]) => n === "offline_product_install_failed")?.[1]).toMatchObject({
       install_phase: "policy",
     });
+    // A check without a profile resolves nothing; one with a profile clears the failure.
+    runtime.checkForUpdate.mockResolvedValueOnce(offeredInfo({ productProfile: null }));
+    await c.retry();
+    expect(c.state.operation).toBe(OperationStateKind.failed);
+    expect(c.hasMetadataRetry).toBe(true);
     await c.retry();
     expect(c.state.operation).toBe(OperationStateKind.idle);
     expect(c.state.error).toBeNull();
