@@ -319,7 +319,11 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       verify: this.#installedVerifier ?? verify,
       retryPolicy: this.#retry,
     });
-    return service.loadInstalledCatalog(await this.#store.inspect(), manifestUri);
+    try {
+      return await service.loadInstalledCatalog(await this.#store.inspect(), manifestUri);
+    } finally {
+      client.close();
+    }
   }
 
   // ---- package mutations ----
