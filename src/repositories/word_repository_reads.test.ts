@@ -570,14 +570,17 @@ describe("forms of a lemma", () => {
     expect(repo.hasFormsForLex("gehen")).toBe(true);
   });
 
-  it("reads again when the caches are emptied while the forms are on their way", async () => {
+  it("shares a read already on its way, and reads again when the caches are emptied meanwhile", async () => {
     let answers = 0;
     handle = () => {
       answers += 1;
       if (answers === 1) repo.invalidateOfflineDictionaryCaches();
       return { result: [{ w: "gehe", tns: "Present" }] };
     };
-    await repo.fetchFormsForWordPosIfNeeded(pos, "gehen");
+    await Promise.all([
+      repo.fetchFormsForWordPosIfNeeded(pos, "gehen"),
+      repo.fetchFormsForWordPosIfNeeded(pos, "gehen"),
+    ]);
     expect(callsOf("word.forms")).toHaveLength(2);
     expect(repo.wordFormsByLex.get("gehen")?.map((f) => f.w)).toEqual(["gehe"]);
   });
