@@ -9,6 +9,8 @@ export const PREFERENCES_STARTUP_WAIT_MS = 2000;
 
 /** The steps of the start-up, replaceable in tests. */
 export interface StartupSteps {
+  /** Starts the background transfers of offline packages (re-attaching earlier ones); never waited for. */
+  startBackgroundTransfers(): Promise<void>;
   loadPreferences(): Promise<void>;
   startJankReporter(): void;
   /** Starts product analytics (disabled until the home page enables it); never throws. */
@@ -19,6 +21,15 @@ export interface StartupSteps {
 }
 
 export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
+  startBackgroundTransfers: async () => {
+    // Loaded beside the first screen, not before it.
+    const [{ configureOfflineBackgroundTransfer }, { OfflineBackgroundTransfer }] = await Promise.all([
+      import("../features/offline_dictionary/download/offline_background_transfer_setup"),
+      import("../features/offline_dictionary/download/offline_background_transfer"),
+    ]);
+    configureOfflineBackgroundTransfer();
+    await OfflineBackgroundTransfer.shared.initialize();
+  },
   loadPreferences: () => PreferencesRepository.instance.loadPreferences(),
   startJankReporter: () => PerformanceObservability.startJankReporter(),
   initializeAnalytics: () => Analytics.initialize(),
@@ -39,6 +50,8 @@ function setSystemOverlayStyle(): void {
 export async function runApplication(steps: StartupSteps): Promise<void> {
   PerformanceObservability.markAppLaunchStart();
   AppLog.log(`${Date.now() / 1000} main`);
+  // Its failures are its own Part's concern; the start-up goes on.
+  void steps.startBackgroundTransfers().catch(() => {});
   try {
     // The load goes on in the background after the wait; the theme follows when it ends.
     await withTimeout(steps.loadPreferences(), PREFERENCES_STARTUP_WAIT_MS);
