@@ -23,7 +23,7 @@ import { LookupHistoryCubit } from "../search/lookup_history_cubit";
 import { SearchWordsCubit } from "../search/search_words_cubit";
 import { SplashAdScreen } from "../splash/splash_ad_screen";
 import { homeBindings } from "./home_bindings";
-import { HomeCameraEntry } from "./home_camera_entry";
+import { allowHomeCameraEntry, HomeCameraEntry } from "./home_camera_entry";
 import { homeArrangement, MIN_FITTED_HEIGHT, wantedHistoryHeight } from "./home_layout_rules";
 import { HomeShortcutAction, HomeViewModel, registerHomeViewModel } from "./home_shortcut";
 import {
@@ -210,6 +210,7 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
     const login = () => {
       const session = startSession(defaultSessionStartDeps({ settings, isActive: () => alive.current }));
       exposeForE2E("homeSession", session);
+      allowHomeCameraEntry();
     };
     const accept = async () => {
       try {
