@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setDefaultLocale } from "../../../generated/intl/intl";
-import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_free_budget";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_free_budget";
 import { formatOfflineBytes, OfflineDictionaryText as T } from "./offline_dictionary_text";
 
 afterEach(() => setDefaultLocale("en"));
@@ -106,7 +106,9 @@ describe("failure messages", () => {
       else expect(install).toEqual(plain);
     }
     setDefaultLocale("zh");
-    expect(T.installFailureDescription(OfflineErrorCode.integrityFailed)).toBe("下载的词库校验未通过，请重试。");
+    expect(T.installFailureDescription(OfflineErrorCode.integrityFailed)).toBe(
+      "下载的词库校验未通过，请重试。",
+    );
   });
 });
 
@@ -126,8 +128,11 @@ describe("formatters", () => {
 
   it("show the same total in both comparison texts", () => {
     setDefaultLocale("de");
-    for (const reference of [true, false]) expect(T.sharedDiscovery(reference)).toContain("1.198.090 Einträge");
-    expect(T.contentEdition(true)).toBe("Referenzstand · 2026.10.14\nAktueller Downloadumfang noch ungeprüft");
+    for (const reference of [true, false])
+      expect(T.sharedDiscovery(reference)).toContain("1.198.090 Einträge");
+    expect(T.contentEdition(true)).toBe(
+      "Referenzstand · 2026.10.14\nAktueller Downloadumfang noch ungeprüft",
+    );
     expect(T.contentEdition(false)).toBe("Inhaltsstand · 2026.10.14");
   });
 
@@ -161,7 +166,10 @@ describe("composite labels", () => {
     [new OfflineAutomaticBudgetFailure(OfflineAutomaticBudgetReason.unknownSize), "Paused: size unknown"],
     [new OfflineAutomaticBudgetFailure(OfflineAutomaticBudgetReason.unavailable), "Paused: unavailable"],
     [new OfflineAutomaticBudgetFailure(OfflineAutomaticBudgetReason.exceedsLimit), "Paused: size limit"],
-    [new OfflineFailure(OfflineErrorCode.productBudgetExceeded, { recoverable: false }), "Paused: size limit"],
+    [
+      new OfflineFailure(OfflineErrorCode.productBudgetExceeded, { recoverable: false }),
+      "Paused: size limit",
+    ],
     [null, "Paused: size limit"],
   ])("automaticBudgetPauseLabel of %s", (failure, text) => {
     setDefaultLocale("en");

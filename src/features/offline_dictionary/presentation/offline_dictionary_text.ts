@@ -37,7 +37,11 @@ const FIXED = {
     "This does not mean the online dictionary has no entry. Connect to the internet to keep searching.",
     "这不代表在线词典没有这个词。连接网络后可以继续搜索。",
   ],
-  searchUnavailableTitle: ["Suche gerade nicht verfügbar", "Search is temporarily unavailable", "暂时无法完成查词"],
+  searchUnavailableTitle: [
+    "Suche gerade nicht verfügbar",
+    "Search is temporarily unavailable",
+    "暂时无法完成查词",
+  ],
   searchUnavailableDescription: [
     "Deine Eingabe bleibt erhalten. Versuche es gleich noch einmal.",
     "Your query is preserved. Try again in a moment.",
@@ -123,7 +127,11 @@ const FIXED = {
   ],
   offlineReadyShort: ["Offline verfügbar", "Ready offline", "可离线查词"],
   packageNotInstalled: ["Noch nicht installiert", "Not installed", "尚未安装"],
-  offlineAutoPreparing: ["Wird sicher geladen und installiert", "Downloading and installing securely", "正在安全下载并安装"],
+  offlineAutoPreparing: [
+    "Wird sicher geladen und installiert",
+    "Downloading and installing securely",
+    "正在安全下载并安装",
+  ],
   offlineAutoWaitingForConditions: [
     "Automatische Vorbereitung wartet auf WLAN",
     "Automatic preparation is waiting for Wi-Fi",
@@ -132,12 +140,24 @@ const FIXED = {
   offlineAutoRetryScheduled: ["Wird später erneut versucht", "We will try again later", "稍后会自动重试"],
   offlineAutoPaused: ["Pausiert", "Paused", "已暂停"],
   offlineAutoBudgetPaused: ["Pause: Größenlimit", "Paused: size limit", "超出预算，已暂停"],
-  offlineAutoActionRequired: ["Offline-Nachschlagen nicht verfügbar", "Offline lookup unavailable", "离线查词暂不可用"],
+  offlineAutoActionRequired: [
+    "Offline-Nachschlagen nicht verfügbar",
+    "Offline lookup unavailable",
+    "离线查词暂不可用",
+  ],
   manageOfflineDictionary: ["Offline-Pakete verwalten", "Manage offline packages", "管理离线词典"],
-  downloadPreparing: ["Offline-Wörterbuch wird vorbereitet", "Preparing offline dictionary", "正在准备离线词典"],
+  downloadPreparing: [
+    "Offline-Wörterbuch wird vorbereitet",
+    "Preparing offline dictionary",
+    "正在准备离线词典",
+  ],
   downloadProgress: ["Download läuft", "Downloading", "正在下载"],
   downloadVerifying: ["Wörterbuch wird geprüft", "Verifying dictionary", "正在验证词库"],
-  downloadInstalling: ["Offline-Wörterbuch wird eingerichtet", "Setting up offline dictionary", "正在安装离线词典"],
+  downloadInstalling: [
+    "Offline-Wörterbuch wird eingerichtet",
+    "Setting up offline dictionary",
+    "正在安装离线词典",
+  ],
   downloadRemoving: ["Offline-Daten werden entfernt", "Removing offline data", "正在清理离线数据"],
   preparationContinues: [
     "Du kannst die App weiter nutzen. Danach kannst du offline nachschlagen.",
@@ -159,7 +179,11 @@ const FIXED = {
   ],
   confirm: ["Bestätigen", "Confirm", "确认"],
   dismiss: ["Schließen", "Dismiss", "关闭"],
-  confirmDelete: ["Alle lokalen Offline-Daten entfernen?", "Delete all local offline data?", "确定删除全部本地离线数据吗？"],
+  confirmDelete: [
+    "Alle lokalen Offline-Daten entfernen?",
+    "Delete all local offline data?",
+    "确定删除全部本地离线数据吗？",
+  ],
   confirmDeleteProData: [
     "Pro-Daten löschen und das kostenlose Offline-Paket behalten?",
     "Delete Pro data and keep the free offline package?",
@@ -227,13 +251,21 @@ const FIXED = {
     "New downloads and updates are paused. Your active offline content is unaffected.",
     "新下载和更新暂时暂停，已启用的离线内容不受影响。",
   ],
-  readerUnavailableTitle: ["Offline-Suche nicht verfügbar", "Offline lookup is unavailable", "离线查词不可用"],
+  readerUnavailableTitle: [
+    "Offline-Suche nicht verfügbar",
+    "Offline lookup is unavailable",
+    "离线查词不可用",
+  ],
   readerUnavailableDescription: [
     "Die Dateien sind gespeichert. Versuche, das Wörterbuch erneut zu öffnen.",
     "Your files are saved on this device. Try reopening the dictionary.",
     "文件仍保存在本机。请尝试重新打开词典。",
   ],
-  updateCheckFailed: ["Update-Prüfung fehlgeschlagen", "Could not check for offline updates.", "暂时无法检查离线词典更新。"],
+  updateCheckFailed: [
+    "Update-Prüfung fehlgeschlagen",
+    "Could not check for offline updates.",
+    "暂时无法检查离线词典更新。",
+  ],
   updateCheckDataUnchanged: [
     "Gespeicherte Inhalte sind unverändert.",
     "Downloaded content is unchanged.",
@@ -356,8 +388,16 @@ const FIXED = {
     "More full definitions for study, work and specialised texts.",
     "为学习、工作和专业文本提供更多完整释义。",
   ],
-  referenceCoverageShort: ["Zahlen der Referenzausgabe", "Figures of the reference edition", "数据来自参考词库"],
-  proDataStoredShort: ["Gespeichert, gerade nicht nutzbar", "Stored, not usable right now", "已保存，暂不可用"],
+  referenceCoverageShort: [
+    "Zahlen der Referenzausgabe",
+    "Figures of the reference edition",
+    "数据来自参考词库",
+  ],
+  proDataStoredShort: [
+    "Gespeichert, gerade nicht nutzbar",
+    "Stored, not usable right now",
+    "已保存，暂不可用",
+  ],
   freePackageScope: [
     "Häufige Wörter mit vollständigen Bedeutungen, dazu die Suche über alle Einträge und Formen.",
     "Common words with full definitions, plus search across all entries and forms.",
