@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineRuntimeHooks } from "../src/app/e2e_offline_runtime_hooks";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
@@ -36,6 +37,8 @@ export interface LumevoHooks {
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
   offlineTranslation: OfflineTranslationHooks;
+  /** The root's offline controller and automatic preparation. */
+  offlineRuntime: OfflineRuntimeHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
@@ -50,12 +53,38 @@ export async function acceptTermsBeforeLoad(target: Pick<Page, "addInitScript">)
   );
 }
 
+/** The device reports a Wi-Fi connection (the Network Information API's type) on every document the
+ * page loads; with the browser context offline it still reports no connection at all. */
+export async function reportWifiBeforeLoad(target: Pick<Page, "addInitScript">): Promise<void> {
+  await target.addInitScript(() => {
+    Object.defineProperty(navigator, "connection", {
+      configurable: true,
+      value: { type: "wifi", addEventListener() {}, removeEventListener() {} },
+    });
+  });
+}
+
 /** Waits until the page has published the named hooks. */
 export async function hooksReady(page: Page, ...names: Array<keyof LumevoHooks>): Promise<void> {
   await page.waitForFunction((wanted) => {
     const hooks = (window as unknown as { __lumevo?: Record<string, unknown> }).__lumevo;
     return hooks !== undefined && wanted.every((name) => hooks[name] !== undefined);
   }, names);
+}
+
+/** Waits until the app-shell service worker has installed its build (every precached file stored)
+ * and controls the page, so that a reload with the network off starts from its cache. Service workers
+ * are blocked in the browser tests unless a spec allows them: `test.use({ serviceWorkers: "allow" })`. */
+export async function appShellWorkerReady(page: Page): Promise<void> {
+  const installed = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+    ]),
+  );
+  if (!installed)
+    throw new Error('the app-shell worker did not install: does the spec use({ serviceWorkers: "allow" })?');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Runs `fn` in the page with its hooks and answers its (serialisable) result. As with

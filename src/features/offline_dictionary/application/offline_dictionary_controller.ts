@@ -39,62 +39,8 @@ import {
   OfflineAutomaticFreeBudget,
 } from "../download/offline_automatic_free_budget";
 import type { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
+import { OfflineDictionaryRuntime, type OfflineDictionaryRuntimePort } from "./offline_dictionary_runtime";
 import { catalogAfterInstall, catalogMatchesInstalled } from "./offline_installed_catalog";
-
-/** What the controller uses of the attached runtime. */
-export interface OfflineDictionaryControllerRuntime {
-  readonly readerStatus: OfflineEngineStatus | null;
-  readonly readerFailure: OfflineFailure | null;
-  addReaderStateListener(listener: () => void): void;
-  removeReaderStateListener(listener: () => void): void;
-  refreshReader(): Promise<unknown>;
-  inspectStorage(): Promise<OfflineDictionaryStorageSnapshot>;
-  readonly updateCheckCadence: { isDue(manifestUri: URL): Promise<boolean> };
-  recordUpdateCheck(manifestUri: URL): Promise<void>;
-  lastUpdateCheckAt(manifestUri: URL): Promise<Date | null>;
-  checkForUpdate(
-    client: HttpClient,
-    manifestUri: URL,
-    verify: ManifestVerify,
-  ): Promise<OfflineDictionaryUpdateInfo>;
-  checkAutomaticFree(
-    budget: OfflineAutomaticFreeBudget,
-    token: CancelToken,
-    client: HttpClient,
-    manifestUri: URL,
-    verify: ManifestVerify,
-  ): Promise<OfflineDictionaryUpdateInfo>;
-  loadInstalledCatalog(manifestUri: URL, verify: ManifestVerify): Promise<OfflineDictionaryUpdateInfo | null>;
-  installFromUri(
-    token: CancelToken,
-    client: HttpClient,
-    manifestUri: URL,
-    onProgress: (progress: OfflineDownloadProgress) => void,
-    verify: ManifestVerify,
-  ): Promise<OfflineEngineStatus>;
-  installProductFromUri(
-    token: CancelToken,
-    consent: OfflineDictionaryDownloadConsent | null,
-    client: HttpClient,
-    manifestUri: URL,
-    onProgress: (progress: OfflineDownloadProgress) => void,
-    packageNames: ReadonlySet<string>,
-    productId: string,
-    verify: ManifestVerify,
-  ): Promise<OfflineEngineStatus>;
-  installAutomaticFreeFromUri(
-    budget: OfflineAutomaticFreeBudget,
-    token: CancelToken,
-    client: HttpClient,
-    manifestUri: URL,
-    onProgress: (progress: OfflineDownloadProgress) => void,
-    packageNames: ReadonlySet<string>,
-    verify: ManifestVerify,
-  ): Promise<OfflineEngineStatus>;
-  clearInstalledData(): Promise<void>;
-  clearProData(): Promise<void>;
-  resetAccountSession(): Promise<void>;
-}
 
 export interface OfflineDictionaryControllerOptions {
   /** Read at every use: the switches come live from the global settings. */
@@ -104,8 +50,9 @@ export interface OfflineDictionaryControllerOptions {
   onInstalledGenerationChanged: () => void;
   sessionGate: OfflineDictionarySessionGate;
   manifestVerifier: ManifestVerify | null;
-  /** Tells the one full runtime of the app from any other implementation of the port. */
-  isFullRuntime?: (runtime: OfflineDictionaryControllerRuntime) => boolean;
+  /** Tells the app's one full runtime from any other implementation of the port (pro deletion,
+   * the account-session retry and free-product discovery need it); by default its class. */
+  isFullRuntime?: (runtime: OfflineDictionaryRuntimePort) => boolean;
   funnel?: OfflineDictionaryFunnelTracker;
   clock?: () => Date;
 }
@@ -122,7 +69,7 @@ export const defaultProductPolicy = new OfflineDictionaryProductPolicy({
 type RetryOperation = "install" | "deleteAll" | "deletePro" | "metadata" | "refresh";
 
 interface Context {
-  readonly runtime: OfflineDictionaryControllerRuntime | null;
+  readonly runtime: OfflineDictionaryRuntimePort | null;
   readonly source: number;
   readonly session: number;
 }
@@ -188,12 +135,12 @@ export class OfflineDictionaryController extends ChangeNotifier {
   readonly #onInstalledGenerationChanged: () => void;
   readonly #sessionGate: OfflineDictionarySessionGate;
   readonly #manifestVerifier: ManifestVerify | null;
-  readonly #isFullRuntime: (runtime: OfflineDictionaryControllerRuntime) => boolean;
+  readonly #isFullRuntime: (runtime: OfflineDictionaryRuntimePort) => boolean;
   readonly #funnel: OfflineDictionaryFunnelTracker;
   readonly #clock: () => Date;
 
   #state = OfflineDictionaryState.initial;
-  #runtime: OfflineDictionaryControllerRuntime | null = null;
+  #runtime: OfflineDictionaryRuntimePort | null = null;
   #runtimeBound = false;
   #sourceGeneration = 0;
   #sessionGeneration = 0;
@@ -228,7 +175,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
     this.#onInstalledGenerationChanged = options.onInstalledGenerationChanged;
     this.#sessionGate = options.sessionGate;
     this.#manifestVerifier = options.manifestVerifier;
-    this.#isFullRuntime = options.isFullRuntime ?? (() => true);
+    this.#isFullRuntime = options.isFullRuntime ?? ((runtime) => runtime instanceof OfflineDictionaryRuntime);
     this.#funnel = options.funnel ?? OfflineDictionaryFunnelTracker.shared;
     this.#clock = options.clock ?? (() => new Date());
   }
@@ -238,7 +185,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
   get state(): OfflineDictionaryState {
     return this.#state;
   }
-  get runtime(): OfflineDictionaryControllerRuntime | null {
+  get runtime(): OfflineDictionaryRuntimePort | null {
     return this.#runtime;
   }
   /** A runtime is attached and it is the app's full one (not another implementation of the port). */
@@ -409,7 +356,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   async attachRuntime(
-    runtime: OfflineDictionaryControllerRuntime,
+    runtime: OfflineDictionaryRuntimePort,
     status: OfflineEngineStatus | null,
   ): Promise<void> {
     if (this.#disposed) return;
@@ -781,7 +728,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
 
   // Internals.
 
-  #fullRuntime(): OfflineDictionaryControllerRuntime | null {
+  #fullRuntime(): OfflineDictionaryRuntimePort | null {
     const runtime = this.#runtime;
     return runtime !== null && this.#isFullRuntime(runtime) ? runtime : null;
   }
@@ -930,7 +877,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   async #installOnce(o: {
-    runtime: OfflineDictionaryControllerRuntime;
+    runtime: OfflineDictionaryRuntimePort;
     uri: URL;
     verifier: ManifestVerify;
     token: CancelToken;
@@ -1131,7 +1078,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
 
   async #installAutomaticFreeOnce(
     ctx: Context,
-    runtime: OfflineDictionaryControllerRuntime,
+    runtime: OfflineDictionaryRuntimePort,
     uri: URL,
     verifier: ManifestVerify,
     budget: OfflineAutomaticFreeBudget,
@@ -1197,7 +1144,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   /** Applied whatever happened meanwhile: the data is gone either way. */
-  async #clearOnce(runtime: OfflineDictionaryControllerRuntime, ctx: Context): Promise<void> {
+  async #clearOnce(runtime: OfflineDictionaryRuntimePort, ctx: Context): Promise<void> {
     try {
       this.#publish({ operation: OperationStateKind.deleting, clearError: true });
       await this.#sessionGate.waitUntilReady();
@@ -1218,7 +1165,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
     }
   }
 
-  async #clearProDataOnce(runtime: OfflineDictionaryControllerRuntime, ctx: Context): Promise<void> {
+  async #clearProDataOnce(runtime: OfflineDictionaryRuntimePort, ctx: Context): Promise<void> {
     try {
       this.#publish({ operation: OperationStateKind.deleting, clearError: true });
       await this.#sessionGate.waitUntilReady();
@@ -1398,7 +1345,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   async #checkForUpdateOnce(
-    runtime: OfflineDictionaryControllerRuntime,
+    runtime: OfflineDictionaryRuntimePort,
     uri: URL,
     verifier: ManifestVerify,
     source: number,

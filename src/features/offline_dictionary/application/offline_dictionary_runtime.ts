@@ -92,7 +92,7 @@ export interface OfflineDictionaryRuntimePort {
   ): Promise<OfflineEngineStatus>;
   installProductFromUri(
     cancelToken: CancelToken,
-    consent: OfflineDictionaryDownloadConsent,
+    consent: OfflineDictionaryDownloadConsent | null,
     client: HttpClient,
     manifestUri: URL,
     onProgress: OfflineProgressCallback,
@@ -345,7 +345,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   async #installFromUri(request: {
     budget?: OfflineAutomaticFreeBudget;
     cancelToken: CancelToken;
-    consent?: OfflineDictionaryDownloadConsent;
+    consent?: OfflineDictionaryDownloadConsent | null;
     client: HttpClient;
     manifestUri: URL;
     onProgress: OfflineProgressCallback;
@@ -370,7 +370,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     }
     return new OfflineDictionaryDownloadService(deps).installFromUri({
       ...common,
-      consent: request.consent,
+      consent: request.consent ?? undefined,
       productId: request.productId,
     });
   }
@@ -389,7 +389,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
 
   installProductFromUri(
     cancelToken: CancelToken,
-    consent: OfflineDictionaryDownloadConsent,
+    consent: OfflineDictionaryDownloadConsent | null,
     client: HttpClient,
     manifestUri: URL,
     onProgress: OfflineProgressCallback,
@@ -400,7 +400,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     return this.#serializePackageMutation(() =>
       this.#installFromUri({
         cancelToken,
-        consent,
+        consent: consent ?? undefined,
         client,
         manifestUri,
         onProgress,
