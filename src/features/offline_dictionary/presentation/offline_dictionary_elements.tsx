@@ -22,12 +22,8 @@ import {
   OfflineIcon,
   offlineTextStyle,
 } from "./offline_dictionary_panels";
+import { OfflineLinearProgress, offlinePercent } from "./offline_dictionary_progress_bar";
 import { formatOfflineBytes, OfflineDictionaryText as T } from "./offline_dictionary_text";
-
-/** A fraction as a whole percentage, halves away from zero. */
-export function offlinePercent(fraction: number): number {
-  return Math.sign(fraction) * Math.round(Math.abs(fraction) * 100);
-}
 
 export function progressStageLabel(stage: OfflineDownloadStage): string {
   switch (stage) {
@@ -42,47 +38,6 @@ export function progressStageLabel(stage: OfflineDownloadStage): string {
     default:
       return T.downloadPreparing;
   }
-}
-
-/** A thin bar: the value when given, otherwise running indeterminate. */
-export function OfflineLinearProgress({
-  value,
-  height = 4,
-  track,
-}: {
-  value: number | null;
-  height?: number;
-  track?: number;
-}) {
-  const palette = useOfflineDictionaryPalette();
-  return (
-    <div
-      className="offline-linear-progress"
-      data-testid="offline-linear-progress"
-      data-indeterminate={value === null ? "true" : "false"}
-      aria-hidden
-      style={{
-        position: "relative",
-        overflow: "hidden",
-        height,
-        borderRadius: height,
-        background: cssColor(track ?? palette.border),
-      }}
-    >
-      <div
-        className={value === null ? "offline-linear-progress-run" : undefined}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: value === null ? "35%" : `${Math.min(1, Math.max(0, value)) * 100}%`,
-          background: cssColor(palette.accent),
-          borderRadius: height,
-        }}
-      />
-    </div>
-  );
 }
 
 /** The running install or deletion: stage, percentage, bar, bytes, note, attempt and cancel. */
