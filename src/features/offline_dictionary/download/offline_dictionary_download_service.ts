@@ -273,8 +273,10 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       const total = selected.reduce((a, p) => a + p.bytes, 0);
-      const setId =
-        request.productId !== undefined ? manifest.packageSetIdForProduct(request.productId) : manifest.setId;
+      // A product must be one the manifest names a package set for.
+      if (request.productId !== undefined) manifest.packageSetIdForProduct(request.productId);
+      // The user agreed to a download of this manifest (its set id), not of one product's own set.
+      const setId = manifest.setId;
       if (
         request.consent &&
         !request.consent.matches({

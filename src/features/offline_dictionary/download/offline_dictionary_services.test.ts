@@ -128,7 +128,7 @@ describe("user download service", () => {
       c.consentBytes === undefined
         ? undefined
         : new OfflineDictionaryDownloadConsent(
-            manifest.packageSetIdForProduct("free"),
+            manifest.setId,
             manifest.generation,
             "free",
             c.consentBytes,

@@ -21,6 +21,7 @@ import { GlobalSettingsCubit } from "../../global/global_settings_cubit";
 import { SearchWordsCubit } from "../../search/search_words_cubit";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
 import { useOfflineDictionaryObjects } from "../application/offline_dictionary_scope";
+import { useOfflineDictionaryController } from "../application/use_offline_dictionary_controller";
 import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryProductOffer } from "../domain/offline_dictionary_product_policy";
 import type { OfflineFailure } from "../domain/offline_failure";
@@ -111,6 +112,8 @@ function ControlledPage({
   const isMounted = useMounted();
   const palette = useOfflineDictionaryPalette();
   const settings = useMaybeBloc(GlobalSettingsCubit);
+  // Every section is recomputed from the controller on each of its notifications.
+  useOfflineDictionaryController(controller);
   const route = ctx.route;
   const isActive = useCallback(
     () => isMounted() && (route === null || ctx.navigator.isCurrent(route)),
