@@ -41,6 +41,7 @@ import {
 import type { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
 import { OfflineDictionaryRuntime, type OfflineDictionaryRuntimePort } from "./offline_dictionary_runtime";
 import { catalogAfterInstall, catalogMatchesInstalled } from "./offline_installed_catalog";
+import { readerServesStorage, readerTrailsStorage } from "./offline_reader_health";
 
 export interface OfflineDictionaryControllerOptions {
   /** Read at every use: the switches come live from the global settings. */
@@ -179,8 +180,6 @@ export class OfflineDictionaryController extends ChangeNotifier {
     this.#funnel = options.funnel ?? OfflineDictionaryFunnelTracker.shared;
     this.#clock = options.clock ?? (() => new Date());
   }
-
-  // Plain getters.
 
   get state(): OfflineDictionaryState {
     return this.#state;
@@ -341,8 +340,6 @@ export class OfflineDictionaryController extends ChangeNotifier {
     );
   }
 
-  // Runtime lifecycle.
-
   beginRuntimeInitialization(): void {
     if (this.#isRuntimeInitializing || this.#disposed) return;
     this.#isRuntimeInitializing = true;
@@ -485,8 +482,6 @@ export class OfflineDictionaryController extends ChangeNotifier {
     super.dispose();
   }
 
-  // Update checks and product view.
-
   /** Single-flight: every caller, the polling tick included, shares the running check. */
   checkForUpdate(): Promise<void> {
     if (this.#pendingUpdateCheck !== null) return this.#pendingUpdateCheck;
@@ -574,8 +569,6 @@ export class OfflineDictionaryController extends ChangeNotifier {
       productId === "pro" ? policy.proPackageNames : policy.freePackageNames,
     );
   }
-
-  // Installs, deletions and retries.
 
   /** The whole manifest set; a running install or product install is returned instead. */
   install(): Promise<void> {
@@ -726,8 +719,6 @@ export class OfflineDictionaryController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // Internals.
-
   #fullRuntime(): OfflineDictionaryRuntimePort | null {
     const runtime = this.#runtime;
     return runtime !== null && this.#isFullRuntime(runtime) ? runtime : null;
@@ -770,34 +761,19 @@ export class OfflineDictionaryController extends ChangeNotifier {
   #readerMatchesStorage(): boolean {
     const runtime = this.#runtime;
     if (runtime === null) return !this.#runtimeBound;
-    const status = runtime.readerStatus;
-    if (runtime.readerFailure !== null || status === null || !status.hasOpenedGeneration) return false;
-    const storage = this.#state.storage;
-    return (
-      storage !== null &&
-      storage.activeSetId === status.activeSetId &&
-      storage.activeGeneration === status.activeGeneration
-    );
+    return readerServesStorage(runtime, this.#state.storage);
   }
 
   /** During a package operation storage may already name the new generation while the reader
    * still serves the old one: that is no reader fault. */
   #isHealthyReaderTransition(storage: OfflineDictionaryStorageSnapshot | null): boolean {
     const runtime = this.#runtime;
-    const status = runtime?.readerStatus ?? null;
-    if (
-      !this.isBusy ||
-      this.#isClearingInstalledData ||
-      runtime === null ||
-      runtime.readerFailure !== null ||
-      status === null ||
-      !status.hasOpenedGeneration ||
-      storage === null ||
-      !storage.hasActiveSearchCore
-    )
-      return false;
-    if (storage.activeSetId !== status.activeSetId) return true;
-    return storage.activeGeneration !== status.activeGeneration;
+    return (
+      this.isBusy &&
+      !this.#isClearingInstalledData &&
+      runtime !== null &&
+      readerTrailsStorage(runtime, storage)
+    );
   }
 
   #stopPolling(): void {
@@ -1223,13 +1199,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
     if (storage === null || !storage.hasActiveSearchCore) {
       this.#readerHealthFailure = null;
     } else if (runtime !== null) {
-      const status = runtime.readerStatus;
-      const matches =
-        runtime.readerFailure === null &&
-        status !== null &&
-        status.hasOpenedGeneration &&
-        status.activeSetId === storage.activeSetId &&
-        status.activeGeneration === storage.activeGeneration;
+      const matches = readerServesStorage(runtime, storage);
       if (showsOwnError) {
         this.#readerHealthFailure = null;
       } else if (matches || this.#isClearingInstalledData || this.#isHealthyReaderTransition(storage)) {
@@ -1379,9 +1349,10 @@ export class OfflineDictionaryController extends ChangeNotifier {
       const failure = asFailure(error);
       this.#funnel.metadataCheckFailed(failure);
       this.#publish({ updateStatus: OfflineUpdateStatus.failed, updateError: failure });
+      // The failure's own stack only: a wrapped transport error carries request headers.
       AppObservability.reportError(
-        `[offline_dictionary] update check failed: ${failure.code.errorCode}`,
-        failure,
+        "[offline_dictionary] update check failed",
+        failure.stack ?? String(failure),
       );
     }
   }

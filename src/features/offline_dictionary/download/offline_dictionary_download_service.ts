@@ -273,10 +273,9 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       const total = selected.reduce((a, p) => a + p.bytes, 0);
-      // A product must be one the manifest names a package set for.
+      // A product must have its own signed set; the consent names the manifest's set, as the
+      // controller builds it from the checked update info.
       if (request.productId !== undefined) manifest.packageSetIdForProduct(request.productId);
-      // The user agreed to a download of this manifest (its set id), not of one product's own set.
-      const setId = manifest.setId;
       if (
         request.consent &&
         !request.consent.matches({
@@ -284,7 +283,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
           generation: manifest.generation,
           packageNames: selected.map((p) => p.name),
           product: request.productId ?? "",
-          setId,
+          setId: manifest.setId,
           manifestUri: request.manifestUri.toString(),
         })
       )
