@@ -96,6 +96,16 @@ export async function setReportedConnection(page: Page, type: string): Promise<v
   }, type);
 }
 
+/** Waits until the offline dictionary's start-up attempt has ended: search and word details have
+ * switched to their offline source (or stayed online), so a read started now is not overtaken by it. */
+export async function offlineStartupSettled(page: Page): Promise<void> {
+  await hooksReady(page, "offlineRuntime");
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __lumevo: LumevoHooks }).__lumevo;
+    return !hooks.offlineRuntime.state().initializing;
+  });
+}
+
 /** Waits until the page has published the named hooks. */
 export async function hooksReady(page: Page, ...names: Array<keyof LumevoHooks>): Promise<void> {
   await page.waitForFunction((wanted) => {

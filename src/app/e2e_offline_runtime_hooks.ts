@@ -12,6 +12,8 @@ export interface OfflineRuntimeHooks {
     operation: string;
     activeSetId: string | null;
     runtimeAttached: boolean;
+    /** A start-up attempt is running (or none has ended yet). */
+    initializing: boolean;
     error: string | null;
     /** Which side answered the search's current results ("offline", "online"), if any. */
     searchSource: string | null;
@@ -29,6 +31,7 @@ export function exposeOfflineRuntimeHooks(
       operation: controller.state.operation.name,
       activeSetId: controller.state.activeSetId,
       runtimeAttached: controller.runtime !== null,
+      initializing: controller.isRuntimeInitializing,
       error: controller.state.error?.code.errorCode ?? null,
       searchSource: SearchWordsCubit.instance.state.resultSource?.name ?? null,
     }),

@@ -2,57 +2,29 @@ import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_tr
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
 import { webExclusiveLocks } from "../../platform/exclusive_lock";
-import type { CancelToken } from "../../platform/http";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppObservability } from "../../services/observability/app_observability";
-import type { TranslationDownloadRouting } from "./model_download_transport";
-import { BackendModelTransport } from "./model_download_transport";
+import { OfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer";
+import { configureOfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer_setup";
 import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
 import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
-import {
-  FileOfflineTranslationModelStore,
-  type TranslationBackgroundTransfer,
-} from "./offline_translation_model_store";
+import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
 import { AndroidOfflineTranslationRuntime, OfflineTranslationException } from "./offline_translation_runtime";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
 // together what the app's process-wide controller will: the channel's runtime, one store per model in
-// the app's storage and the engine preference. Two pieces of the offline download stack are not part
-// of this build yet and stand in here only: a routing whose session reads the model's address itself
-// (with a range from the offset), and a background transfer that never has a task.
+// the app's storage over the offline download routing and the shared background transfer, and the
+// engine preference.
 
-/** Reads the model's address from an offset, as a session of the routing streams it. */
-const directRouting: TranslationDownloadRouting = {
-  async session(_resource: string, _url: string, token: CancelToken) {
-    return {
-      async *stream(url, total, offset, onProgress) {
-        const response = await platform().fetch(url, {
-          headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
-          signal: token.signal,
-        });
-        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-        const reader = response.body.getReader();
-        let received = offset;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          received += value.length;
-          onProgress?.(received, total);
-          yield value;
-        }
-      },
-      close: () => token.cancel(),
-    };
-  },
-};
-
-const noBackgroundTasks: TranslationBackgroundTransfer = {
-  reattach: async () => null,
-  hasPending: async () => false,
-  removeIdentity: async () => {},
-  isInterrupted: () => false,
-};
+/** The shared background transfer, configured here unless the app (or the downloads' hooks) did. */
+function ensureBackgroundTransfer(): void {
+  try {
+    void OfflineBackgroundTransfer.shared;
+  } catch {
+    configureOfflineBackgroundTransfer();
+  }
+}
 
 export interface OfflineTranslationHooks {
   /** A fresh controller over the stored preference (null removes it); answers its state. */
@@ -77,6 +49,7 @@ async function preferences() {
 }
 
 function build(): OfflineTranslationController {
+  ensureBackgroundTransfer();
   const runtime = new AndroidOfflineTranslationRuntime();
   const stores = new Map(
     OFFLINE_TRANSLATION_MODELS.map((model) => [
@@ -84,8 +57,6 @@ function build(): OfflineTranslationController {
       new FileOfflineTranslationModelStore({
         model,
         availableBytes: async () => (await runtime.capabilities()).availableBytes,
-        transport: new BackendModelTransport(model, directRouting),
-        background: noBackgroundTasks,
         locks: webExclusiveLocks(),
         capture: (name, properties) => AppObservability.capture(name, properties),
       }),
@@ -219,12 +190,8 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   await stream.close();
   const sha256 = await platform().downloads.digest(path);
   const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
-  const store = new FileOfflineTranslationModelStore({
-    model,
-    availableBytes: async () => 0,
-    transport: new BackendModelTransport(model, directRouting),
-    background: noBackgroundTasks,
-  });
+  // The file is in place: the check never asks the transport or the background transfer.
+  const store = new FileOfflineTranslationModelStore({ model, availableBytes: async () => 0 });
 
   // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
   let maxBlock = 0;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../../../platform";
+import type { NativeOfflineDictionaryGateway } from "../data/native_offline_dictionary_gateway";
 import { OfflineStoredGeneration } from "../data/offline_dictionary_package_store";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -270,5 +272,21 @@ describe("OfflineDictionaryStartupRecovery", () => {
     await vi.runAllTimersAsync();
     await run;
     expect(attempts).toBe(1);
+  });
+});
+
+describe("OfflineDictionaryRuntime.create", () => {
+  it("composes over the application-support directory without touching it", async () => {
+    const files = platform().files;
+    const support = await files.applicationSupportDirectory();
+    const runtime = await OfflineDictionaryRuntime.create({ appVersion: null });
+    expect(runtime.appVersion).toBe("");
+    expect((runtime.gateway as NativeOfflineDictionaryGateway).rootPath).toBe(
+      `${support}/offline_dictionary`,
+    );
+    expect(await files.exists(`${support}/offline_dictionary`)).toBe(false);
+    // An empty store inspects as nothing installed.
+    const snapshot = await runtime.inspectStorage();
+    expect(snapshot.hasActiveSearchCore).toBe(false);
   });
 });
