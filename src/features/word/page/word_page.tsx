@@ -12,8 +12,13 @@ import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { NetworkStatus } from "../../global/network_status";
+import { useOfflineDictionaryObjects } from "../../offline_dictionary/application/offline_dictionary_scope";
 import { OfflineDictionaryFunnelTracker } from "../../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
+import {
+  OfflineDictionaryDetailUnavailableCard,
+  OfflineDictionaryPackageMissingCard,
+} from "../../offline_dictionary/presentation/offline_dictionary_cards";
 import { OfflineDictionarySessionRecoveryCard } from "../../offline_dictionary/presentation/offline_dictionary_panels";
 import { TranslatedView } from "../../translate/translated_view";
 import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
@@ -28,7 +33,6 @@ import { WordDetailsView } from "./word_details_view";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import { WordPageAskAiButton } from "./word_page_ask_ai_button";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
-import { DetailUnavailableCard, PackageMissingCard } from "./word_page_interim_bodies";
 import "./word_page.css";
 
 /** The offline dictionary's page for managing its packages. */
@@ -61,6 +65,18 @@ export function WordPageServicesProvider({
       <FunnelContext.Provider value={funnel ?? parentFunnel}>{children}</FunnelContext.Provider>
     </OfflineServicesContext.Provider>
   );
+}
+
+/** The services given to the word pages, else those of the root's offline dictionary. */
+function useWordPageOfflineServices(): WordPageOfflineServices | null {
+  const given = useContext(OfflineServicesContext);
+  const objects = useOfflineDictionaryObjects();
+  if (given !== null || objects === null) return given;
+  const controller = objects.controller;
+  return {
+    retryAccountSession: () => controller.retryAccountSession(),
+    canOfferFreeProduct: controller.canDiscoverFreeProduct && controller.runtime !== null,
+  };
 }
 
 const wordKeys = new WeakMap<Word, number>();
@@ -110,7 +126,7 @@ function WordPageBody({
   const ctx = useBuildContext();
   const details = useBloc(WordDetailsCubit);
   const state = useCubitState(details);
-  const offline = useContext(OfflineServicesContext);
+  const offline = useWordPageOfflineServices();
   const funnel = useContext(FunnelContext);
   const isMounted = useMounted();
   const kind = chooseWordPageBody({
@@ -137,8 +153,8 @@ function WordPageBody({
       const offerFree = offline?.canOfferFreeProduct === true;
       return (
         <div className="word-page-body-scroll">
-          <PackageMissingCard
-            offerFree={offerFree}
+          <OfflineDictionaryPackageMissingCard
+            canDownloadFree={offerFree}
             onAction={() => {
               funnel.missingPackageTap();
               openOfflineSettings(ctx, offerFree ? { autoStartProduct: "free" } : undefined);
@@ -151,12 +167,12 @@ function WordPageBody({
     case "briefOnly":
       return (
         <div className="word-page-body-scroll">
-          <DetailUnavailableCard
+          <OfflineDictionaryDetailUnavailableCard
             word={state.word}
             readProjection={readProjection}
-            briefOnly={kind === "briefOnly"}
+            summaryOnly={kind === "briefOnly"}
             onRetry={kind === "briefOnly" || loading ? null : () => void details.retry()}
-            onManage={() => openOfflineSettings(ctx)}
+            onManageOfflineContent={() => openOfflineSettings(ctx)}
           />
         </div>
       );
