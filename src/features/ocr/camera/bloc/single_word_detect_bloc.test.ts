@@ -9,6 +9,8 @@ import { RecordingAnalyticsClient } from "../../../../services/analytics/test_do
 import { OcrDocument, PaddleOcr } from "../../../../tavo_ppocr";
 import { type FixtureAnswer, FixtureOcrEngine, fixtureLine } from "../../../../tavo_ppocr/fixture_ocr_engine";
 import { NetworkStatus } from "../../../global/network_status";
+import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
+import { OfflineDictionaryText } from "../../../offline_dictionary/presentation/offline_dictionary_text";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
 import { type CaptureContext, headwordMatches, SingleWordDetectCubit } from "./single_word_detect_bloc";
 import { SingleWordControlState } from "./single_word_detect_state";
@@ -225,6 +227,10 @@ describe("lookup", () => {
       return null;
     });
     await captureShown();
+    // The card shows the offline dictionary's own text for that code.
+    expect(cubit.state.errorMessage).toBe(
+      OfflineDictionaryText.failureDescription(OfflineErrorCode.fromValue("OFFLINE_PACKAGE_MISSING")!),
+    );
     cubit.unlock();
     spy.mockRejectedValue(new Error("boom"));
     await captureShown();

@@ -10,8 +10,8 @@ import { AppLog } from "../../../../services/observability/app_log";
 import { type OcrDocument, type OcrRect, PaddleOcr } from "../../../../tavo_ppocr";
 import { NetworkStatus } from "../../../global/network_status";
 import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
+import { OfflineDictionaryText } from "../../../offline_dictionary/presentation/offline_dictionary_text";
 import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
-import { offlineFailureDescription } from "../ocr_texts";
 import { cameraFrameForOcr, type Size } from "../utils/camera_frame";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
 import {
@@ -256,7 +256,9 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
     const fail = (code: string | null) => {
       if (!current()) return;
       const offline = OfflineErrorCode.fromValue(code ?? undefined);
-      const message = offline ? offlineFailureDescription() : S.current.cannot_find_word;
+      const message = offline
+        ? OfflineDictionaryText.failureDescription(offline)
+        : S.current.cannot_find_word;
       const reported = code === "CANNOT_FIND_WORD" ? code : (offline?.errorCode ?? "LOOKUP_FAILED");
       Analytics.capture("ocr_failure", { mode: "single_word", error_code: reported });
       this.emit(this.state.copyWith({ status: NetworkStatus.failed, errorMessage: message }));

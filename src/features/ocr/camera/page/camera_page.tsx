@@ -111,7 +111,7 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
       s.authorization,
       { content: s.features_needs_authrization_to_use_camera },
     );
-  }, [systemRequest]);
+  }, [systemRequest, warning]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page or controller; its callbacks read refs
   useEffect(() => {
