@@ -219,3 +219,43 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
+
+/** Signs a fresh account in, copies the first store document to the shelf, downloads it and opens it
+ * in the reader; answers once page 1 is drawn. */
+export async function openSampleBookInReader(page: Page): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  const account = await newEmailAccount(page.request);
+  await signInWithEmail(page, account.email, account.pass);
+  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  await page
+    .getByTestId("bookshelf-wall")
+    .getByTestId("bookstore-card")
+    .first()
+    .locator(".book-card-face")
+    .dispatchEvent("click");
+  await page.getByTestId("bookstore-cell").first().click();
+  await page.getByTestId("bookstore-copy").click();
+  await page.getByTestId("bookstore-owned").click();
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await card.getByTestId("book-download-prompt").dispatchEvent("click");
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector("[data-testid='bookshelf-wall'] [data-testid^='book-card-'][data-file-state]")
+        ?.getAttribute("data-file-state") === "READY",
+    undefined,
+    { timeout: 15_000 },
+  );
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await page.getByTestId("reader-page").waitFor({ timeout: 10_000 });
+  await page
+    .locator(".pdf-page canvas[data-rendered='true']")
+    .first()
+    .waitFor({ state: "attached", timeout: 10_000 });
+}

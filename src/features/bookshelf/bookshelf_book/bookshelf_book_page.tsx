@@ -173,7 +173,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                 book={book}
                 fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
                 inReader
-                onExport={() => void exportPDF(book, false, viewer, doc)}
+                onExport={() => void exportPDF(book, true, viewer, doc)}
               />
             }
           />

@@ -290,7 +290,8 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   #storedForm(d: Drawable, pageNumber?: number): BasicAny {
     const json: Record<string, unknown> = { ...d.toJson(), tp: kindOf(d) };
-    if (pageNumber !== undefined) json.pN = pageNumber;
+    // Page numbers are integers in the stored form.
+    if (pageNumber !== undefined) json.pN = BigInt(pageNumber);
     return convertDynamicToBasicAny(json);
   }
 

@@ -16,6 +16,7 @@ import { toastKey } from "../../bloc/bookshelf_texts";
 import type { BookshelfBook } from "../../models/bookshelf_book";
 import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+import { PagePainter } from "../painter/src/views/widgets/page_painter";
 import { lookupWordAndShowCardFromBookshelfBookView } from "./lookup_card";
 
 export interface BookPagePdfAreaViewProps {
@@ -110,8 +111,9 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
         onReady={(d, c) => props.onViewerReady(d, c)}
         onTouchStart={props.onTouchStart}
         onTouchEnd={props.onTouchEnd}
-        // The drawing layer's slot per page stays empty until that layer lands.
-        pageOverlay={() => null}
+        pageOverlay={(n, rect, scale) => (
+          <PagePainter viewer={viewer} pageNumber={n} rect={rect} scale={scale} />
+        )}
         selectionMenu={(sel, hide) => (
           <SelectionMenu
             onTranslate={() => {
