@@ -10,9 +10,9 @@ import { useS } from "../../../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import { BookPageViewCubit } from "../../../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../../../bloc/book_ydoc_cubit";
-import { ModeButton } from "../../../widgets/book_view_top_bar";
 import type { PainterMode } from "../../src/controllers/painter_controller";
 import { readerPainterFor } from "../../src/views/widgets/reader_painter";
+import { ModeButton } from "./mode_button";
 
 const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: string }> = [
   { mode: "pen", icon: mdiPen, label: "pen" },
