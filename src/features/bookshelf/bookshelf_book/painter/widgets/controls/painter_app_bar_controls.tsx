@@ -1,7 +1,15 @@
 /** The reader's drawing tools: pen, paint brush, highlighter and eraser. A tap on the selected tool goes
  * back to reading (zoom mode); below the selected tool a small button opens the panel with the
  * stylus switch of that tool's style. */
-import { mdiBrush, mdiChevronDown, mdiEraser, mdiFormatColorHighlight, mdiPen } from "@mdi/js";
+import {
+  mdiBrush,
+  mdiChevronDown,
+  mdiEraser,
+  mdiFormatColorHighlight,
+  mdiFormatText,
+  mdiPen,
+  mdiTextRecognition,
+} from "@mdi/js";
 import { useState } from "react";
 import { useBloc } from "../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../common/state/react";
@@ -86,6 +94,30 @@ export function PainterAppBarControls() {
           </div>
         );
       })}
+      <div className="painter-tool">
+        <ModeButton
+          icon={mdiFormatText}
+          label="text"
+          testId="tool-text"
+          onTap={() => {
+            setPanelOpen(false);
+            helper.painterMode = "zoom";
+            painter.controller.addText();
+          }}
+        />
+      </div>
+      <div className="painter-tool">
+        <ModeButton
+          icon={mdiTextRecognition}
+          label="text recognition"
+          testId="tool-textRecog"
+          selected={mode === "textRecog"}
+          onTap={() => {
+            setPanelOpen(false);
+            helper.painterMode = mode === "textRecog" ? "zoom" : "textRecog";
+          }}
+        />
+      </div>
     </div>
   );
 }

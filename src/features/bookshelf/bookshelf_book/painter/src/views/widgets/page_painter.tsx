@@ -8,6 +8,7 @@ import type { PdfRect, PdfViewerController } from "../../../../../../../platform
 import { BookYDocCubit } from "../../../../bloc/book_ydoc_cubit";
 import { exportPaint } from "../../../../export/export_pdf";
 import { DrawablesPainter, paintPageImage } from "./drawables_painter";
+import { PageNotesLayer, TextRecogSurface } from "./reader_notes";
 import { type ReaderPainter, readerPainterFor, toPainterEvent } from "./reader_painter";
 import type { StylusGestureRecognizerController } from "./stylus_gesture";
 import "./painter.css";
@@ -46,6 +47,10 @@ function PagePainterView(props: {
       {layer && painter.rule && (
         <CustomGestureWidget painter={painter} rule={painter.rule} pageNumber={props.pageNumber} />
       )}
+      {painter.controller.value.settings.painterMode === "textRecog" && (
+        <TextRecogSurface painter={painter} pageNumber={props.pageNumber} />
+      )}
+      <PageNotesLayer painter={painter} pageNumber={props.pageNumber} rect={props.rect} scale={props.scale} />
     </div>
   );
 }
