@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { inflateSync } from "node:zlib";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { PDFDict, PDFDocument, PDFName, type PDFRawStream } from "pdf-lib";
 import { openSampleBookInReader } from "./support";
 
 /** Two fingers through the browser's touch input: from `from` to `to`, in `n` steps. */
@@ -64,6 +67,12 @@ test("a text note: written in the editor with a look, size and colour, moved, pi
   const mx = moved.x + moved.width / 2;
   const my = moved.y + moved.height / 2;
   const cdp = await page.context().newCDPSession(page);
+  const pageWidth = () =>
+    page
+      .locator(".pdf-page")
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
+  const widthBefore = await pageWidth();
   const r0 = 30;
   const r1 = 60;
   const turn = (44 * Math.PI) / 180;
@@ -83,6 +92,8 @@ test("a text note: written in the editor with a look, size and colour, moved, pi
   expect(rad).toBeCloseTo(Math.PI / 4, 6);
   const pinched = await noteBox(page);
   expect(pinched.width).toBeGreaterThan(moved.width * 1.3);
+  // The pinch went to the note, not to the viewer's zoom.
+  expect(await pageWidth()).toBe(widthBefore);
   await page.screenshot({ path: `/tmp/note-turned-${info.project.name}.png` });
 
   // Reopening the book keeps the note.
@@ -95,6 +106,19 @@ test("a text note: written in the editor with a look, size and colour, moved, pi
     .first()
     .dispatchEvent("click");
   await expect(page.getByTestId("text-note").first()).toContainText("Merken: Haus", { timeout: 10_000 });
+
+  // The export draws the note into page 1's image: its soft mask holds opaque pixels.
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("book-menu-export").click();
+  const exported = await PDFDocument.load(await readFile((await (await download).path()) as string));
+  const xObjects = exported.getPage(0).node.Resources()?.lookupMaybe(PDFName.of("XObject"), PDFDict);
+  const name = xObjects?.keys().find((k) => k.decodeText().startsWith("DrawingImage"));
+  expect(name).toBeDefined();
+  const image = xObjects?.lookup(name as PDFName) as PDFRawStream;
+  const mask = image.dict.lookup(PDFName.of("SMask")) as PDFRawStream;
+  const alpha = inflateSync(Buffer.from(mask.contents));
+  expect(alpha.some((a) => a > 200)).toBe(true);
 
   // A tap opens the editor; clearing the text removes the note.
   const again = await noteBox(page);

@@ -1,5 +1,6 @@
 /** The reader's note and region layers over each page: the text notes with their touch boxes (move,
  * scale, turn, tap to edit), the region surface of text recognition, and the note editor's host. */
+import type React from "react";
 import { useEffect, useMemo, useRef } from "react";
 import { useBloc, useCubitState } from "../../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../../common/state/react";
@@ -203,22 +204,13 @@ export function PageNotesLayer(props: {
             ? (note, index, box) => {
                 const t = touchBox(box, scale);
                 return (
-                  <div
-                    className={note.locked ? "note-touch-box" : "note-touch-box note-touch-box-movable"}
-                    data-testid="text-note-box"
-                    style={{
-                      left: t.left,
-                      top: t.top,
-                      width: t.width,
-                      height: t.height,
-                      transform: `rotate(${note.rotationAngle}rad)`,
-                    }}
-                    onPointerDown={(e) => {
-                      e.preventDefault();
-                      e.stopPropagation();
-                      reader.gesture.pointerDown(index, note, e.pointerId, { x: e.clientX, y: e.clientY });
-                    }}
-                    onClick={(e) => e.stopPropagation()}
+                  <NoteTouchBox
+                    locked={note.locked}
+                    rotation={note.rotationAngle}
+                    box={t}
+                    onPointerDown={(e) =>
+                      reader.gesture.pointerDown(index, note, e.pointerId, { x: e.clientX, y: e.clientY })
+                    }
                   />
                 );
               }
@@ -226,6 +218,52 @@ export function PageNotesLayer(props: {
         }
       />
     </div>
+  );
+}
+
+/** An invisible box over a note that takes its touches. The viewer's own touch listeners (pinch zoom)
+ * sit on an ancestor and would see these touches first through the native tree, so they are stopped
+ * here natively. */
+function NoteTouchBox(props: {
+  locked: boolean;
+  rotation: number;
+  box: { left: number; top: number; width: number; height: number };
+  onPointerDown: (e: React.PointerEvent) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stop = (e: TouchEvent) => e.stopPropagation();
+    for (const type of ["touchstart", "touchmove", "touchend", "touchcancel"] as const) {
+      el.addEventListener(type, stop, { passive: true });
+    }
+    return () => {
+      for (const type of ["touchstart", "touchmove", "touchend", "touchcancel"] as const) {
+        el.removeEventListener(type, stop);
+      }
+    };
+  }, []);
+  const { box } = props;
+  return (
+    <div
+      ref={ref}
+      className={props.locked ? "note-touch-box" : "note-touch-box note-touch-box-movable"}
+      data-testid="text-note-box"
+      style={{
+        left: box.left,
+        top: box.top,
+        width: box.width,
+        height: box.height,
+        transform: `rotate(${props.rotation}rad)`,
+      }}
+      onPointerDown={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        props.onPointerDown(e);
+      }}
+      onClick={(e) => e.stopPropagation()}
+    />
   );
 }
 
