@@ -1,8 +1,16 @@
 import { readFile } from "node:fs/promises";
 import { inflateSync } from "node:zlib";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { PDFDict, PDFDocument, PDFName, type PDFRawStream } from "pdf-lib";
-import { openSampleBookInReader } from "./support";
+import { PDFDict, PDFDocument, PDFName, type PDFRawStream, StandardFonts } from "pdf-lib";
+import {
+  acceptTermsBeforeLoad,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  newEmailAccount,
+  openSampleBookInReader,
+  signInWithEmail,
+} from "./support";
 
 /** Two fingers through the browser's touch input: from `from` to `to`, in `n` steps. */
 async function twoFingers(
@@ -148,4 +156,72 @@ test("the pen's stroke panel offers its widths and the palettes of the server", 
   await page.getByTestId("tool-eraser").click();
   await expect(row).toBeHidden();
   await expect(panel).toBeHidden();
+});
+
+test("text recognition: a region dragged over a word of an uploaded book shows its word card, which opens the word page", async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  // A one-page book with one German sentence, large enough to read.
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const pdfPage = pdf.addPage([400, 300]);
+  const size = 30;
+  const sentence = "Das Buch liegt im Haus";
+  const x0 = 30;
+  const baseline = 200;
+  pdfPage.drawText(sentence, { x: x0, y: baseline, size, font });
+  const bytes = await pdf.save();
+  const wordLeft = x0 + font.widthOfTextAtSize("Das Buch liegt im ", size);
+  const wordRight = x0 + font.widthOfTextAtSize(sentence, size);
+
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  const account = await newEmailAccount(page.request);
+  await signInWithEmail(page, account.email, account.pass);
+  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("bookshelf-add").first().click();
+  await (await chooser).setFiles({
+    name: "satz.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(bytes),
+  });
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+
+  await page.getByTestId("tool-textRecog").click();
+  await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
+  const box = await page.locator(".pdf-page").first().boundingBox();
+  if (!box) throw new Error("no page");
+  const k = box.width / 400;
+  // PDF y grows upwards from the bottom edge.
+  const top = box.y + (300 - baseline - size) * k;
+  const bottom = box.y + (300 - baseline + size * 0.35) * k;
+  const left = box.x + (wordLeft - 8) * k;
+  const right = box.x + (wordRight + 8) * k;
+  // Dragged from lower right to upper left.
+  await page.mouse.move(right, bottom);
+  await page.mouse.down();
+  await page.mouse.move((left + right) / 2, (top + bottom) / 2, { steps: 4 });
+  await page.mouse.move(left, top, { steps: 4 });
+  await page.screenshot({ path: `/tmp/text-recog-band-${info.project.name}.png` });
+  await page.mouse.up();
+  const word = page.getByTestId("lookup-card");
+  await expect(word).toBeVisible({ timeout: 60_000 });
+  await expect(word.locator(".single-word-card-header-text")).toHaveText("Haus");
+  await page.screenshot({ path: `/tmp/text-recog-card-${info.project.name}.png` });
+  // The mode stays for the next region.
+  await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
+  await word.locator(".single-word-card-header").click();
+  await expect(page.getByTestId("reader-split")).toHaveAttribute("data-open", "true");
 });
