@@ -182,8 +182,12 @@ test("text recognition: a region dragged over a word of an uploaded book shows i
   const account = await newEmailAccount(page.request);
   await signInWithEmail(page, account.email, account.pass);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  const add = page.locator("[data-testid='bookshelf-add']:visible").last();
+  await expect(add).toBeVisible();
+  // The route's entrance transition settles first, so the tap reaches the button.
+  await page.waitForTimeout(500);
   const chooser = page.waitForEvent("filechooser");
-  await page.getByTestId("bookshelf-add").first().click();
+  await add.click();
   await (await chooser).setFiles({
     name: "satz.pdf",
     mimeType: "application/pdf",
