@@ -29,6 +29,14 @@ const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: string }> =
   { mode: "eraser", icon: mdiEraser, label: "eraser" },
 ];
 
+/** The text button adds a note; it is no mode of its own. */
+const TEXT_BUTTON = { mode: "zoom" as PainterMode, icon: mdiFormatText, label: "text" };
+const RECOG_TOOL: { mode: PainterMode; icon: string; label: string } = {
+  mode: "textRecog",
+  icon: mdiTextRecognition,
+  label: "text recognition",
+};
+
 export function PainterAppBarControls() {
   const s = useS();
   const viewer = useBloc(BookPageViewCubit).viewer;
@@ -40,7 +48,23 @@ export function PainterAppBarControls() {
   const mode = helper.painterMode;
   return (
     <div className="painter-tools" data-testid="painter-tools">
-      {TOOLS.map((tool) => {
+      {[...TOOLS, TEXT_BUTTON, RECOG_TOOL].map((tool) => {
+        if (tool === TEXT_BUTTON) {
+          return (
+            <div className="painter-tool" key="text">
+              <ModeButton
+                icon={mdiFormatText}
+                label="text"
+                testId="tool-text"
+                onTap={() => {
+                  setPanelOpen(false);
+                  helper.painterMode = "zoom";
+                  painter.controller.addText();
+                }}
+              />
+            </div>
+          );
+        }
         const selected = mode === tool.mode;
         return (
           <div className="painter-tool" key={tool.mode}>
@@ -49,24 +73,21 @@ export function PainterAppBarControls() {
               label={tool.label}
               testId={`tool-${tool.mode}`}
               selected={selected}
+              joinedBelow={selected}
               onTap={() => {
                 setPanelOpen(false);
                 helper.painterMode = selected ? "zoom" : tool.mode;
               }}
             />
             {selected && (
-              <button
-                type="button"
-                className="painter-tool-more"
-                data-testid="tool-more"
-                aria-label="more"
-                aria-expanded={panelOpen}
-                onClick={() => setPanelOpen(!panelOpen)}
-              >
-                <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
-                  <path d={mdiChevronDown} fill="currentColor" />
-                </svg>
-              </button>
+              <ModeButton
+                compact
+                icon={mdiChevronDown}
+                label="more"
+                testId="tool-more"
+                selected={panelOpen}
+                onTap={() => setPanelOpen(!panelOpen)}
+              />
             )}
             {selected && panelOpen && (
               <label
@@ -94,30 +115,6 @@ export function PainterAppBarControls() {
           </div>
         );
       })}
-      <div className="painter-tool">
-        <ModeButton
-          icon={mdiFormatText}
-          label="text"
-          testId="tool-text"
-          onTap={() => {
-            setPanelOpen(false);
-            helper.painterMode = "zoom";
-            painter.controller.addText();
-          }}
-        />
-      </div>
-      <div className="painter-tool">
-        <ModeButton
-          icon={mdiTextRecognition}
-          label="text recognition"
-          testId="tool-textRecog"
-          selected={mode === "textRecog"}
-          onTap={() => {
-            setPanelOpen(false);
-            helper.painterMode = mode === "textRecog" ? "zoom" : "textRecog";
-          }}
-        />
-      </div>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { EditTextWidgetUI } from "../../../widgets/text/edit_text_widget_ui";
 import { ObjectDrawable, TextDrawable } from "../../controllers/drawables";
 import { ObjectGesture } from "./object_gesture";
 import { pageAt, type ReaderPainter } from "./reader_painter";
+import { syncStylusSwitch } from "./stylus_gesture";
 import { TextDrawableOverlayView, touchBox } from "./text_drawable_overlay";
 import { TextLayer } from "./text_layer";
 import { TextRecogLayer } from "./text_recog_layer";
@@ -73,6 +74,10 @@ export class ReaderNotes {
         void doc.textRecogImage(region, null, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
       },
     });
+    // The region tool follows the stylus switch of the tool column too.
+    const sync = () => syncStylusSwitch(this.recog.stylus, painter.controller.value.settings);
+    sync();
+    painter.controller.addListener(sync);
   }
 
   get viewerElement(): HTMLElement | null {
