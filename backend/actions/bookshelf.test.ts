@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as Y from "yjs";
+import { ColorPalette } from "../../src/models/ads_configuration";
 import { type RunningBackend, startBackend } from "../app";
 
 let backend: RunningBackend;
@@ -195,6 +196,16 @@ describe("bookshelf actions", () => {
       me,
     );
     expect(res.error_code).toBe("BAD_REQUEST");
+  });
+
+  it("answers the drawing palettes the app reads, each named in three languages", async () => {
+    const { settings } = (await call("user.bookshelf.drawingSettings", {}, await account())).data;
+    const palettes = settings.colorPalettes.map((p: unknown) => ColorPalette.fromJSON(p));
+    expect(palettes.length).toBeGreaterThanOrEqual(2);
+    for (const p of palettes) {
+      expect(p.p.length).toBeGreaterThan(0);
+      expect(Object.keys(p.n).sort()).toEqual(["de", "en", "zh"]);
+    }
   });
 
   it("copies a store item onto the shelf, ready to download", async () => {

@@ -326,6 +326,20 @@ type FileRequest = FastifyRequest<{
   Querystring: { token?: unknown };
 }>;
 
+/** The drawing tools' named colour palettes, the same for every account. */
+export const DRAWING_SETTINGS = {
+  colorPalettes: [
+    {
+      p: ["#1e3a5f", "#3d7ea6", "#7fb7be", "#d3e4cd", "#f2a65a"],
+      n: { de: "Meer", en: "Sea", zh: "海洋" },
+    },
+    {
+      p: ["#5b3a29", "#a0522d", "#d2691e", "#e9c46a", "#2a9d8f"],
+      n: { de: "Herbst", en: "Autumn", zh: "秋天" },
+    },
+  ],
+};
+
 /** The account's books, one annotation document per book, the document store and the book files. */
 export const bookshelfActions: ActionModule = {
   schema: BOOKSHELF_SCHEMA,
@@ -344,6 +358,10 @@ export const bookshelfActions: ActionModule = {
       const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
       ctx.state.db.prepare("DELETE FROM bookshelf_books WHERE owner_id = ? AND id = ?").run(owner, row.id);
       return { result: "REMOVED" };
+    },
+    "user.bookshelf.drawingSettings": (ctx) => {
+      requireUser(ctx);
+      return { settings: DRAWING_SETTINGS };
     },
     "user.bookshelf.bookstore.items": (ctx) => {
       requireUser(ctx);

@@ -210,8 +210,11 @@ describe("ColorPalette", () => {
     ["no n", { p: [] }, FormatException],
     ["a numeric colour", { p: [0xff], n: names }, FormatException],
     ["a name that is no text", { p: [], n: { de: 1 } }, FormatException],
-    ["an unreadable colour", { p: ["#12"], n: names }, Error],
   ])("refuses %s", (_name, json, type) => {
     expect(() => ColorPalette.fromJSON(json)).toThrow(type);
+  });
+
+  it("skips a colour text it cannot read and keeps the others", () => {
+    expect(ColorPalette.fromJSON({ p: ["#12", "red", "no colour"], n: names }).p).toEqual([0xffff0000]);
   });
 });

@@ -244,10 +244,16 @@ export class ColorPalette {
   static fromJSON(json: unknown): ColorPalette {
     const r = new JsonReader(json, "ColorPalette");
     const list = r.optList("p") ?? r.missing("p");
-    const p = list.map((text) => {
+    // A colour text that cannot be read is skipped, so one bad entry does not cost the whole palette.
+    const p: Color[] = [];
+    for (const text of list) {
       if (typeof text !== "string") throw r.error("p", "a list of colour texts");
-      return ThemeUtils.colorFromString(text);
-    });
+      try {
+        p.push(ThemeUtils.colorFromString(text));
+      } catch {
+        // skipped
+      }
+    }
     const n = r.optStringMap("n") ?? r.missing("n");
     return new ColorPalette(p, n);
   }

@@ -8,6 +8,7 @@ import type { DeviceInfoSource } from "./device_info";
 import type { DownloadFiles } from "./downloads";
 import type { FileCacheService } from "./file_cache";
 import type { FileSystem } from "./files";
+import type { Haptics } from "./haptics";
 import type { FetchFunction, HttpClient, HttpClientOptions } from "./http";
 import type { AppLifecycle } from "./lifecycle";
 import type { MethodChannels } from "./method_channel";
@@ -35,6 +36,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   device: DeviceInfoSource;
   clipboard: Clipboard;
+  /** Vibration pulses of gestures. */
+  haptics: Haptics;
   share: ShareSheet;
   urlLauncher: UrlLauncher;
   audio: AudioPlayer;

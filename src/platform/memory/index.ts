@@ -14,6 +14,7 @@ import { MemoryDeviceInfo } from "./device_info";
 import { FileSystemDownloadFiles } from "./downloads";
 import { MemoryFileCache } from "./file_cache";
 import { MemoryFileSystem } from "./files";
+import { MemoryHaptics } from "./haptics";
 import { MemoryLifecycle } from "./lifecycle";
 import { memoryObjectDbEnvironment } from "./object_db";
 import { MemoryPreferenceStoreProvider } from "./preferences";
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   device: MemoryDeviceInfo;
   clipboard: MemoryClipboard;
+  haptics: MemoryHaptics;
   share: MemoryShareSheet;
   urlLauncher: MemoryUrlLauncher;
   audio: MemoryAudioPlayer;
@@ -65,6 +67,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = {}>(
     lifecycle: new MemoryLifecycle(),
     device: new MemoryDeviceInfo(),
     clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
     share: new MemoryShareSheet(),
     urlLauncher: new MemoryUrlLauncher(),
     audio: new MemoryAudioPlayer(),

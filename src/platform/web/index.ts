@@ -13,6 +13,7 @@ import { WebDeviceInfo } from "./device_info";
 import { WebDownloadFiles } from "./downloads";
 import { WebFileCache } from "./file_cache";
 import { OpfsFileSystem } from "./files";
+import { WebHaptics } from "./haptics";
 import { WebLifecycle } from "./lifecycle";
 import { webObjectDbEnvironment } from "./object_db";
 import { WebPreferenceStoreProvider } from "./preferences";
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),
     clipboard: new WebClipboard(),
+    haptics: new WebHaptics(),
     share: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     audio: new WebAudioPlayer(),

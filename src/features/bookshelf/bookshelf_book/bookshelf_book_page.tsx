@@ -2,6 +2,7 @@
  * view with the dictionary beside the page. It owns the book's annotation document while open. */
 import { useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitSelector, useCubitState } from "../../../common/bloc/react";
+import { useNotifier } from "../../../common/state/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useS } from "../../../generated/l10n/l10n";
@@ -26,6 +27,9 @@ import { BookPageViewCubit } from "./bloc/book_page_view_cubit";
 import { BookYDocCubit } from "./bloc/book_ydoc_cubit";
 import { ReaderSchedule } from "./bloc/reader_schedule";
 import { exportPDF } from "./export/export_pdf";
+import { ReaderTextEditorHost } from "./painter/src/views/widgets/reader_notes";
+import { readerPainterFor } from "./painter/src/views/widgets/reader_painter";
+import { PainterBottomControlRow, PainterControlRow } from "./painter/widgets/controls/painter_control_row";
 import { BookPagePdfAreaView } from "./widgets/book_page_pdf_area_view";
 import { BookViewTopBar } from "./widgets/book_view_top_bar";
 import { LookupCardLayer } from "./widgets/lookup_card";
@@ -195,6 +199,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
               <ScrollablePreviews viewer={viewer} document={pdf} onInteraction={() => restartDismiss(5000)} />
             </div>
           )}
+          <ReaderDrawingBars viewer={viewer} />
           <LookupCardLayer context={ctx} />
         </div>
         <div
@@ -237,5 +242,22 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
         </div>
       </div>
     </div>
+  );
+}
+
+/** The stroke panel over the page's bottom edge, the (empty) bottom bar and the note editor. */
+function ReaderDrawingBars({ viewer }: { viewer: PdfViewerController }) {
+  const doc = useBloc(BookYDocCubit);
+  const painter = readerPainterFor(viewer, doc);
+  useNotifier(painter.controller);
+  const mode = painter.controller.value.settings.painterMode;
+  return (
+    <>
+      <div className="reader-drawing-bars">
+        <PainterControlRow highlighter={mode === "highlighter"} controller={painter.controller} />
+        <PainterBottomControlRow />
+      </div>
+      <ReaderTextEditorHost painter={painter} />
+    </>
   );
 }

@@ -67,6 +67,9 @@ export interface BookYDocDeps {
 
 /** The engine and its worker load only when a region is first recognised. */
 async function recognizeWithOcr(image: RasterImage): Promise<string> {
+  // The engine's channel is set up by its first user; the reader may be the first.
+  const { registerPpocrChannel } = await import("../../../../../native/channels/ppocr_channel");
+  registerPpocrChannel(platform().channels);
   const { OcrService } = await import("../../../ocr/domain/ocr_service");
   return (await OcrService.recognizeImage(image)).text;
 }

@@ -11,43 +11,10 @@ import type { BuildContext } from "../../../../routers/build_context";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+import { ModeButton } from "../painter/widgets/controls/mode_button";
 import { PainterAppBarControls } from "../painter/widgets/controls/painter_app_bar_controls";
 
-function Icon({ path, color }: { path: string; color: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
-      <path d={path} fill={color} />
-    </svg>
-  );
-}
-
-/** A round toolbar button; without an action it is dimmed and does nothing. */
-export function ModeButton(props: {
-  icon?: string;
-  child?: ReactNode;
-  selected?: boolean;
-  label: string;
-  testId: string;
-  iconColor?: string;
-  onTap?: (next: boolean) => void;
-}) {
-  const grey = cssColor(ThemeUtils.greyColor(700));
-  const selected = props.selected ?? false;
-  return (
-    <button
-      type="button"
-      className={selected ? "mode-button mode-button-selected" : "mode-button"}
-      aria-label={props.label}
-      aria-pressed={selected}
-      data-testid={props.testId}
-      disabled={!props.onTap}
-      onClick={() => props.onTap?.(!selected)}
-    >
-      {props.child ??
-        (props.icon && <Icon path={props.icon} color={selected ? "#fff" : (props.iconColor ?? grey)} />)}
-    </button>
-  );
-}
+export { ModeButton };
 
 function PainterMetaControls() {
   const s = useS();

@@ -639,11 +639,13 @@ export class TextDrawable extends ObjectDrawable {
   }
 }
 
-/** The rubber-band rectangle of a region selection; drawn, never stored. */
+/** The rubber-band rectangle of a region selection; drawn, never stored. Its position is the free
+ * corner, its size the vector from the anchor to it (negative when dragged left or up). */
 export class AssistRectDrawable extends ObjectDrawable {
   readonly kindName = "AssistRectDrawable";
   readonly size: PaintSize;
   readonly strokeWidth: number;
+  /** A translucent red fill by default. */
   readonly color: number;
 
   constructor(init: {
@@ -653,31 +655,60 @@ export class AssistRectDrawable extends ObjectDrawable {
     size: PaintSize;
     strokeWidth?: number;
     color?: number;
+    scale?: number;
+    rotationAngle?: number;
+    assists?: ReadonlySet<ObjectDrawableAssist>;
+    locked?: boolean;
   }) {
     super(init);
     this.size = init.size;
     this.strokeWidth = init.strokeWidth ?? 2;
-    this.color = init.color ?? 0xfff44336;
+    this.color = init.color ?? 0x26de0500;
+  }
+
+  get padding(): number {
+    return this.strokeWidth / 2;
   }
 
   getSize(): PaintSize {
-    const pad = this.strokeWidth;
+    const pad = this.padding * 2;
     return {
       width: Math.max(0, this.size.width * this.scale + pad),
       height: Math.max(0, this.size.height * this.scale + pad),
     };
   }
 
+  copyWith(c: {
+    assists?: ReadonlySet<ObjectDrawableAssist>;
+    position?: Offset;
+    rotationAngle?: number;
+    scale?: number;
+    size?: PaintSize;
+  }): AssistRectDrawable {
+    return new AssistRectDrawable({
+      id: this.id,
+      pageNumber: this.pageNumber,
+      locked: this.locked,
+      strokeWidth: this.strokeWidth,
+      color: this.color,
+      position: c.position ?? this.position,
+      rotationAngle: c.rotationAngle ?? this.rotationAngle,
+      scale: c.scale ?? this.scale,
+      assists: c.assists ?? this.assists,
+      size: c.size ?? this.size,
+    });
+  }
+
   drawObject(ctx: Canvas2D): void {
-    const { width, height } = this.size;
-    ctx.lineWidth = this.strokeWidth;
-    ctx.strokeStyle = cssArgb(this.color);
-    ctx.strokeRect(
-      this.position.x - (width * this.scale) / 2,
-      this.position.y - (height * this.scale) / 2,
-      width * this.scale,
-      height * this.scale,
-    );
+    const w = this.size.width * this.scale;
+    const h = this.size.height * this.scale;
+    const x = Math.min(this.position.x - w, this.position.x);
+    const y = Math.min(this.position.y - h, this.position.y);
+    ctx.fillStyle = cssArgb(this.color);
+    ctx.beginPath();
+    if (typeof ctx.roundRect === "function") ctx.roundRect(x, y, Math.abs(w), Math.abs(h), 2);
+    else ctx.rect(x, y, Math.abs(w), Math.abs(h));
+    ctx.fill();
   }
 
   toJson(): Record<string, unknown> {

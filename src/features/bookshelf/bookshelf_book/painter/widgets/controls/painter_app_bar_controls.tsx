@@ -1,7 +1,15 @@
 /** The reader's drawing tools: pen, paint brush, highlighter and eraser. A tap on the selected tool goes
  * back to reading (zoom mode); below the selected tool a small button opens the panel with the
  * stylus switch of that tool's style. */
-import { mdiBrush, mdiChevronDown, mdiEraser, mdiFormatColorHighlight, mdiPen } from "@mdi/js";
+import {
+  mdiBrush,
+  mdiChevronDown,
+  mdiEraser,
+  mdiFormatColorHighlight,
+  mdiFormatText,
+  mdiPen,
+  mdiTextRecognition,
+} from "@mdi/js";
 import { useState } from "react";
 import { useBloc } from "../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../common/state/react";
@@ -10,9 +18,9 @@ import { useS } from "../../../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import { BookPageViewCubit } from "../../../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../../../bloc/book_ydoc_cubit";
-import { ModeButton } from "../../../widgets/book_view_top_bar";
 import type { PainterMode } from "../../src/controllers/painter_controller";
 import { readerPainterFor } from "../../src/views/widgets/reader_painter";
+import { ModeButton } from "./mode_button";
 
 const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: string }> = [
   { mode: "pen", icon: mdiPen, label: "pen" },
@@ -20,6 +28,14 @@ const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: string }> =
   { mode: "highlighter", icon: mdiFormatColorHighlight, label: "highlighter" },
   { mode: "eraser", icon: mdiEraser, label: "eraser" },
 ];
+
+/** The text button adds a note; it is no mode of its own. */
+const TEXT_BUTTON = { mode: "zoom" as PainterMode, icon: mdiFormatText, label: "text" };
+const RECOG_TOOL: { mode: PainterMode; icon: string; label: string } = {
+  mode: "textRecog",
+  icon: mdiTextRecognition,
+  label: "text recognition",
+};
 
 export function PainterAppBarControls() {
   const s = useS();
@@ -32,7 +48,23 @@ export function PainterAppBarControls() {
   const mode = helper.painterMode;
   return (
     <div className="painter-tools" data-testid="painter-tools">
-      {TOOLS.map((tool) => {
+      {[...TOOLS, TEXT_BUTTON, RECOG_TOOL].map((tool) => {
+        if (tool === TEXT_BUTTON) {
+          return (
+            <div className="painter-tool" key="text">
+              <ModeButton
+                icon={mdiFormatText}
+                label="text"
+                testId="tool-text"
+                onTap={() => {
+                  setPanelOpen(false);
+                  helper.painterMode = "zoom";
+                  painter.controller.addText();
+                }}
+              />
+            </div>
+          );
+        }
         const selected = mode === tool.mode;
         return (
           <div className="painter-tool" key={tool.mode}>
@@ -41,24 +73,21 @@ export function PainterAppBarControls() {
               label={tool.label}
               testId={`tool-${tool.mode}`}
               selected={selected}
+              joinedBelow={selected}
               onTap={() => {
                 setPanelOpen(false);
                 helper.painterMode = selected ? "zoom" : tool.mode;
               }}
             />
             {selected && (
-              <button
-                type="button"
-                className="painter-tool-more"
-                data-testid="tool-more"
-                aria-label="more"
-                aria-expanded={panelOpen}
-                onClick={() => setPanelOpen(!panelOpen)}
-              >
-                <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
-                  <path d={mdiChevronDown} fill="currentColor" />
-                </svg>
-              </button>
+              <ModeButton
+                compact
+                icon={mdiChevronDown}
+                label="more"
+                testId="tool-more"
+                selected={panelOpen}
+                onTap={() => setPanelOpen(!panelOpen)}
+              />
             )}
             {selected && panelOpen && (
               <label

@@ -160,7 +160,12 @@ export function DrawablesPainter(props: {
 
 /** One page's drawings as a PNG of the page fitted to `width` CSS pixels, `pixelRatio` device pixels
  * each; the matrix maps document units onto that image. */
-export const paintPageImage: PagePaint = async (input) => {
+/** One page's strokes in an off-screen canvas of the page fitted to the view width; `after` paints
+ * over them (the text notes) before the image is taken. */
+export async function paintPageImageWith(
+  input: Parameters<PagePaint>[0],
+  after?: (ctx: OffscreenCanvasRenderingContext2D) => Promise<void>,
+): Promise<Uint8Array | null> {
   const w = Math.max(1, Math.round(input.width * input.pixelRatio));
   const h = Math.max(1, Math.round(input.height * input.pixelRatio));
   const canvas = new OffscreenCanvas(w, h);
@@ -172,6 +177,9 @@ export const paintPageImage: PagePaint = async (input) => {
     width: input.width,
     height: input.height,
   });
+  if (after) await after(ctx);
   const blob = await canvas.convertToBlob({ type: "image/png" });
   return new Uint8Array(await blob.arrayBuffer());
-};
+}
+
+export const paintPageImage: PagePaint = (input) => paintPageImageWith(input);

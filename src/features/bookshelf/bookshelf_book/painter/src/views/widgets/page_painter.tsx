@@ -7,13 +7,15 @@ import { useNotifier } from "../../../../../../../common/state/react";
 import type { PdfRect, PdfViewerController } from "../../../../../../../platform/pdf_viewer";
 import { BookYDocCubit } from "../../../../bloc/book_ydoc_cubit";
 import { exportPaint } from "../../../../export/export_pdf";
-import { DrawablesPainter, paintPageImage } from "./drawables_painter";
+import { DrawablesPainter } from "./drawables_painter";
+import { paintPageWithNotes } from "./notes_export";
+import { PageNotesLayer, TextRecogSurface } from "./reader_notes";
 import { type ReaderPainter, readerPainterFor, toPainterEvent } from "./reader_painter";
 import type { StylusGestureRecognizerController } from "./stylus_gesture";
 import "./painter.css";
 
-// The export burns in what this layer paints.
-exportPaint.paint = paintPageImage;
+// The export burns in what this layer paints, the text notes included.
+exportPaint.paint = paintPageWithNotes;
 
 export function PagePainter(props: {
   viewer: PdfViewerController;
@@ -46,6 +48,10 @@ function PagePainterView(props: {
       {layer && painter.rule && (
         <CustomGestureWidget painter={painter} rule={painter.rule} pageNumber={props.pageNumber} />
       )}
+      {painter.controller.value.settings.painterMode === "textRecog" && (
+        <TextRecogSurface painter={painter} pageNumber={props.pageNumber} />
+      )}
+      <PageNotesLayer painter={painter} pageNumber={props.pageNumber} rect={props.rect} scale={props.scale} />
     </div>
   );
 }

@@ -1,0 +1,231 @@
+import { readFile } from "node:fs/promises";
+import { inflateSync } from "node:zlib";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { PDFDict, PDFDocument, PDFName, type PDFRawStream, StandardFonts } from "pdf-lib";
+import {
+  acceptTermsBeforeLoad,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  newEmailAccount,
+  openSampleBookInReader,
+  signInWithEmail,
+} from "./support";
+
+/** Two fingers through the browser's touch input: from `from` to `to`, in `n` steps. */
+async function twoFingers(
+  cdp: CDPSession,
+  from: [[number, number], [number, number]],
+  to: [[number, number], [number, number]],
+  n = 12,
+): Promise<void> {
+  const at = (i: number) =>
+    from.map(([x, y], k) => {
+      const [tx, ty] = to[k] as [number, number];
+      return { x: x + ((tx - x) * i) / n, y: y + ((ty - y) * i) / n, id: k + 1 };
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i <= n; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function noteBox(page: Page) {
+  const box = await page.getByTestId("text-note").first().boundingBox();
+  if (!box) throw new Error("no note");
+  return box;
+}
+
+test("a text note: written in the editor with a look, size and colour, moved, pinched and turned, edited and removed", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openSampleBookInReader(page);
+  await page.getByTestId("tool-text").click();
+  const editor = page.getByTestId("EDIT_TEXT_WIDGET_UI");
+  await expect(editor).toBeVisible();
+  await page.getByTestId("note-input").fill("Merken: Haus");
+  await page.getByTestId("note-look-button").click();
+  await expect(page.getByTestId("note-input")).toHaveAttribute("data-look", "blurBackground");
+  await page.getByTestId("note-size-button").click();
+  await editor.getByTestId("color-swatch-3").click();
+  await expect(editor.getByTestId("color-swatch-3")).toHaveAttribute("data-selected", "true");
+  await page.screenshot({ path: `/tmp/note-editor-${info.project.name}.png` });
+  await page.getByTestId("note-confirm").click();
+  await expect(editor).toBeHidden();
+  const note = page.getByTestId("text-note").first();
+  await expect(note).toContainText("Merken: Haus");
+  await expect(note.locator("[data-look='blurBackground']")).toBeVisible();
+  await expect(page.getByText("You can zoom and rotate text using your fingers.")).toBeVisible();
+  await page.screenshot({ path: `/tmp/note-placed-${info.project.name}.png` });
+
+  // A mouse drag moves it by the drag.
+  const before = await noteBox(page);
+  const cx = before.x + before.width / 2;
+  const cy = before.y + before.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 20, cy + 60, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.round((await noteBox(page)).y - before.y)).toBe(60);
+
+  // Two fingers spread apart and turned: larger, and turned to a multiple of 45° once near one.
+  const moved = await noteBox(page);
+  const mx = moved.x + moved.width / 2;
+  const my = moved.y + moved.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const pageWidth = () =>
+    page
+      .locator(".pdf-page")
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
+  const widthBefore = await pageWidth();
+  const r0 = 30;
+  const r1 = 60;
+  const turn = (44 * Math.PI) / 180;
+  await twoFingers(
+    cdp,
+    [
+      [mx - r0, my],
+      [mx + r0, my],
+    ],
+    [
+      [mx - r1 * Math.cos(turn), my - r1 * Math.sin(turn)],
+      [mx + r1 * Math.cos(turn), my + r1 * Math.sin(turn)],
+    ],
+  );
+  const transform = await note.evaluate((el) => (el as HTMLElement).style.transform);
+  const rad = Number(/rotate\(([-0-9.e]+)rad\)/.exec(transform)?.[1]);
+  expect(rad).toBeCloseTo(Math.PI / 4, 6);
+  const pinched = await noteBox(page);
+  expect(pinched.width).toBeGreaterThan(moved.width * 1.3);
+  // The pinch went to the note, not to the viewer's zoom.
+  expect(await pageWidth()).toBe(widthBefore);
+  await page.screenshot({ path: `/tmp/note-turned-${info.project.name}.png` });
+
+  // Reopening the book keeps the note.
+  await page.getByTestId("reader-back").click();
+  await expect(page.getByTestId("reader-page")).toBeHidden();
+  await page.waitForTimeout(500);
+  await page
+    .getByTestId("bookshelf-wall")
+    .locator(".book-card-holder .book-card-face")
+    .first()
+    .dispatchEvent("click");
+  await expect(page.getByTestId("text-note").first()).toContainText("Merken: Haus", { timeout: 10_000 });
+
+  // The export draws the note into page 1's image: its soft mask holds opaque pixels.
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("book-menu-export").click();
+  const exported = await PDFDocument.load(await readFile((await (await download).path()) as string));
+  const xObjects = exported.getPage(0).node.Resources()?.lookupMaybe(PDFName.of("XObject"), PDFDict);
+  const name = xObjects?.keys().find((k) => k.decodeText().startsWith("DrawingImage"));
+  expect(name).toBeDefined();
+  const image = xObjects?.lookup(name as PDFName) as PDFRawStream;
+  const mask = image.dict.lookup(PDFName.of("SMask")) as PDFRawStream;
+  const alpha = inflateSync(Buffer.from(mask.contents));
+  expect(alpha.some((a) => a > 200)).toBe(true);
+
+  // A tap opens the editor; clearing the text removes the note.
+  const again = await noteBox(page);
+  await page.mouse.click(again.x + again.width / 2, again.y + again.height / 2);
+  await expect(editor).toBeVisible();
+  await expect(page.getByTestId("note-input")).toHaveValue("Merken: Haus");
+  await page.getByTestId("note-clear").click();
+  await page.getByTestId("note-confirm").click();
+  await expect(page.getByTestId("text-note")).toHaveCount(0);
+});
+
+test("the pen's stroke panel offers its widths and the palettes of the server", async ({ page }, info) => {
+  await openSampleBookInReader(page);
+  await page.getByTestId("tool-pen").click();
+  const row = page.getByTestId("painter-control-row");
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId("thickness-row").locator(".bouncing-click")).toHaveCount(5);
+  await expect(row.getByTestId("thickness-selected")).toHaveCount(1);
+  await row.getByTestId("color-palette-button").click();
+  const panel = page.getByTestId("COLOR_PALETTES");
+  await expect(panel).toBeVisible();
+  await expect(panel.locator("[data-testid^='color-palette-']")).toHaveCount(2);
+  await panel.getByTestId("color-palette-1").click();
+  await expect(row.getByTestId("color-swatch-0")).toHaveAttribute("data-selected", "true");
+  await page.screenshot({ path: `/tmp/stroke-panel-${info.project.name}.png` });
+  // The panel goes with its row.
+  await page.getByTestId("tool-eraser").click();
+  await expect(row).toBeHidden();
+  await expect(panel).toBeHidden();
+});
+
+test("text recognition: a region dragged over a word of an uploaded book shows its word card, which opens the word page", async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  // A one-page book with one German sentence, large enough to read.
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const pdfPage = pdf.addPage([400, 300]);
+  const size = 30;
+  const sentence = "Das Buch liegt im Haus";
+  const x0 = 30;
+  const baseline = 200;
+  pdfPage.drawText(sentence, { x: x0, y: baseline, size, font });
+  const bytes = await pdf.save();
+  const wordLeft = x0 + font.widthOfTextAtSize("Das Buch liegt im ", size);
+  const wordRight = x0 + font.widthOfTextAtSize(sentence, size);
+
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  const account = await newEmailAccount(page.request);
+  await signInWithEmail(page, account.email, account.pass);
+  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  const add = page.locator("[data-testid='bookshelf-add']:visible").last();
+  await expect(add).toBeVisible();
+  // The route's entrance transition settles first, so the tap reaches the button.
+  await page.waitForTimeout(500);
+  const chooser = page.waitForEvent("filechooser");
+  await add.click();
+  await (await chooser).setFiles({
+    name: "satz.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(bytes),
+  });
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+
+  await page.getByTestId("tool-textRecog").click();
+  await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
+  const box = await page.locator(".pdf-page").first().boundingBox();
+  if (!box) throw new Error("no page");
+  const k = box.width / 400;
+  // PDF y grows upwards from the bottom edge.
+  const top = box.y + (300 - baseline - size) * k;
+  const bottom = box.y + (300 - baseline + size * 0.35) * k;
+  const left = box.x + (wordLeft - 8) * k;
+  const right = box.x + (wordRight + 8) * k;
+  // Dragged from lower right to upper left.
+  await page.mouse.move(right, bottom);
+  await page.mouse.down();
+  await page.mouse.move((left + right) / 2, (top + bottom) / 2, { steps: 4 });
+  await page.mouse.move(left, top, { steps: 4 });
+  await page.screenshot({ path: `/tmp/text-recog-band-${info.project.name}.png` });
+  await page.mouse.up();
+  const word = page.getByTestId("lookup-card");
+  await expect(word).toBeVisible({ timeout: 60_000 });
+  await expect(word.locator(".single-word-card-header-text")).toHaveText("Haus");
+  await page.screenshot({ path: `/tmp/text-recog-card-${info.project.name}.png` });
+  // The mode stays for the next region.
+  await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
+  await word.locator(".single-word-card-header").click();
+  await expect(page.getByTestId("reader-split")).toHaveAttribute("data-open", "true");
+});

@@ -1,0 +1,74 @@
+/** The text notes of a page drawn for the export: the same overlay view as on screen, rendered
+ * off-screen, laid out by the browser and drawn into the page image as an SVG picture of it. */
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { PagePaint } from "../../../../export/export_pdf";
+import { TextDrawable } from "../../controllers/drawables";
+import { paintPageImageWith } from "./drawables_painter";
+import { TextDrawableOverlayView } from "./text_drawable_overlay";
+
+/** The rules of the overlay's classes, which the picture carries itself. */
+const OVERLAY_CSS = `
+.text-overlay{position:absolute;inset:0}
+.note-entry{position:absolute}
+.note-content{position:absolute;left:0;top:0;width:max-content}
+.note-line-background{box-decoration-break:clone;-webkit-box-decoration-break:clone}
+`;
+
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
+async function drawNotes(
+  ctx: OffscreenCanvasRenderingContext2D,
+  notes: readonly TextDrawable[],
+  input: Parameters<PagePaint>[0],
+): Promise<void> {
+  if (notes.length === 0) return;
+  const host = document.createElement("div");
+  host.style.cssText = `position:fixed;left:-100000px;top:0;width:${input.width}px;height:${input.height}px;overflow:hidden;pointer-events:none`;
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() =>
+      root.render(
+        <TextDrawableOverlayView
+          notes={notes}
+          offsetX={input.tx}
+          offsetY={input.ty}
+          zoom={input.scale}
+          maxWidth={input.width / input.scale}
+        />,
+      ),
+    );
+    // The entries measure themselves after their first layout.
+    await nextFrame();
+    const overlay = host.firstElementChild;
+    if (!overlay) return;
+    const body = new XMLSerializer().serializeToString(overlay);
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${input.width}" height="${input.height}">` +
+      `<foreignObject x="0" y="0" width="100%" height="100%">` +
+      `<div xmlns="http://www.w3.org/1999/xhtml" style="position:relative;width:${input.width}px;height:${input.height}px">` +
+      `<style>${OVERLAY_CSS}</style>${body}</div></foreignObject></svg>`;
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    await img.decode();
+    ctx.drawImage(img, 0, 0, input.width, input.height);
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/** The export's page image: strokes, then the notes of that page over them. */
+export const paintPageWithNotes: PagePaint = (input) =>
+  paintPageImageWith(input, (ctx) =>
+    drawNotes(
+      ctx,
+      input.drawables.filter(
+        (d): d is TextDrawable => d instanceof TextDrawable && d.pageNumber === input.pageNumber,
+      ),
+      input,
+    ),
+  );

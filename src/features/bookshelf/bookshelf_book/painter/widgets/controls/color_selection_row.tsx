@@ -1,0 +1,192 @@
+/** A row of colour swatches (five presets, or the colours of a chosen palette) with a button that opens
+ * the panel of the server's named palettes. A choice reports the colour and its contrast colour. */
+import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
+import { mdiPaletteOutline } from "@mdi/js";
+import { useEffect, useRef, useState } from "react";
+import { cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
+import { Screen } from "../../../../../../common/ui_utils/screen";
+import type { ColorPalette } from "../../../../../../models/ads_configuration";
+import { ThemeUtils } from "../../../../../../provider/theme_utils";
+import { BookshelfRepository } from "../../../../../../repositories/bookshelf_repository";
+import { darkAccent } from "./mode_button";
+
+export const colorOptions: readonly number[] = [0xffea4141, 0xffeff244, 0xff000000, 0xffab47bc, 0xffff933d];
+
+export const ContrastColor = {
+  /** The outline colour that goes with a note colour: black for every colour. */
+  getContrastColor(_color: number): number {
+    return 0xff000000;
+  },
+};
+
+/** The colours a row offers and how each swatch shows (35 % when translucent, else opaque). */
+export function offeredColors(
+  palette: ColorPalette | null,
+  translucent: boolean,
+): { shown: number[]; contrast: number[] } {
+  const stored = palette ? palette.p : colorOptions;
+  return {
+    shown: stored.map((c) => withOpacity(c, translucent ? 0.35 : 1)),
+    contrast: stored.map((c) => ContrastColor.getContrastColor(c)),
+  };
+}
+
+/** The colour a palette applies when chosen: its first, as stored; none for an empty palette. */
+export function paletteFirstColor(palette: ColorPalette): { color: number; contrast: number } | null {
+  const first = palette.p[0];
+  return first === undefined ? null : { color: first, contrast: ContrastColor.getContrastColor(first) };
+}
+
+export function ColorSelectionRow(props: {
+  onChoice: (color: number, contrastColor: number) => void;
+  selected: number;
+  translucent?: boolean;
+}) {
+  const media = useMediaQuery();
+  const narrow = Screen.isNarrow(media);
+  const [palettes, setPalettes] = useState<ColorPalette[]>(
+    () => BookshelfRepository.instance.colorPalettes ?? [],
+  );
+  const [chosen, setChosen] = useState<ColorPalette | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    if (palettes.length > 0) return;
+    let mounted = true;
+    void BookshelfRepository.instance.fetchDrawingSettings().then((list) => {
+      if (mounted && list) setPalettes(list);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [palettes.length]);
+
+  const { shown, contrast } = offeredColors(chosen, props.translucent ?? false);
+  const selected = props.selected >>> 0;
+  return (
+    <div className="color-row" data-testid="color-row">
+      <div className="color-row-swatches">
+        {shown.map((c, i) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a palette may repeat a colour
+            key={i}
+            type="button"
+            className="color-swatch"
+            data-testid={`color-swatch-${i}`}
+            data-selected={c >>> 0 === selected}
+            aria-label={cssColor(c)}
+            style={{
+              width: narrow ? 32 : 40,
+              background: cssColor(c),
+              border:
+                c >>> 0 === selected
+                  ? `3px solid ${cssColor(darkAccent())}`
+                  : `${1 / (window.devicePixelRatio || 1)}px solid ${cssColor(ThemeUtils.greyColor(750))}`,
+            }}
+            onClick={() => props.onChoice(c, contrast[i] as number)}
+          />
+        ))}
+      </div>
+      {palettes.length > 0 && (
+        <PaletteButton
+          palettes={palettes}
+          chosen={chosen}
+          open={open}
+          setOpen={setOpen}
+          onPick={(p) => {
+            setChosen(p);
+            const first = paletteFirstColor(p);
+            if (first) props.onChoice(first.color, first.contrast);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The palette button and, while open, the panel above it. The panel belongs to the row: it goes
+ * away together with it. */
+function PaletteButton(props: {
+  palettes: ColorPalette[];
+  chosen: ColorPalette | null;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  onPick: (p: ColorPalette) => void;
+}) {
+  const [selected, setSelected] = useState<ColorPalette | null>(props.chosen);
+  const { refs, floatingStyles } = useFloating({
+    open: props.open,
+    placement: "top",
+    middleware: [offset(6), flip(), shift({ padding: 8 })],
+    whileElementsMounted: autoUpdate,
+  });
+  const wasOpen = useRef(props.open);
+  useEffect(() => {
+    if (props.open && !wasOpen.current) setSelected(props.chosen);
+    wasOpen.current = props.open;
+  }, [props.open, props.chosen]);
+  const media = useMediaQuery();
+  return (
+    <>
+      <button
+        ref={refs.setReference}
+        type="button"
+        className="color-palette-button"
+        data-testid="color-palette-button"
+        aria-expanded={props.open}
+        aria-label="palettes"
+        onClick={() => props.setOpen(!props.open)}
+      >
+        <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden="true">
+          <path d={mdiPaletteOutline} fill={cssColor(ThemeUtils.greyColor(700))} />
+        </svg>
+      </button>
+      {props.open && (
+        <FloatingPortal>
+          <div
+            ref={refs.setFloating}
+            className="color-palettes"
+            data-testid="COLOR_PALETTES"
+            style={{
+              ...floatingStyles,
+              maxHeight: media.size.height / 3.2,
+              background: cssColor(ThemeUtils.greyColor(0)),
+            }}
+          >
+            {props.palettes.map((p, i) => {
+              const isSelected = p === selected;
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: palettes carry no id
+                  key={i}
+                  type="button"
+                  className={isSelected ? "color-palette color-palette-selected" : "color-palette"}
+                  data-testid={`color-palette-${i}`}
+                  style={{ borderColor: cssColor(ThemeUtils.greyColor(150)) }}
+                  onClick={() => {
+                    setSelected(p);
+                    props.onPick(p);
+                  }}
+                >
+                  <span
+                    className="color-palette-name"
+                    style={{ color: cssColor(ThemeUtils.greyColor(isSelected ? 1000 : 400)) }}
+                  >
+                    {p.nameTranslationLocalized}
+                  </span>
+                  <span className="color-palette-colors">
+                    {p.p.map((c, j) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a palette may repeat a colour
+                      <span key={j} className="color-palette-swatch" style={{ background: cssColor(c) }} />
+                    ))}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </FloatingPortal>
+      )}
+    </>
+  );
+}
