@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OcrHooks } from "../src/features/ocr/e2e_ocr_hooks";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
@@ -36,6 +37,7 @@ export interface LumevoHooks {
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
   offlineTranslation: OfflineTranslationHooks;
+  ocr: OcrHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
