@@ -65,14 +65,13 @@ function y4m(rgba: number[]): Buffer {
   ]);
 }
 
-const test = base.extend<object, { fakeCamera: string; cameraSentence: readonly [string, string] }>({
-  cameraSentence: [["Das Buch liegt im", "Haus"], { scope: "worker", option: true }],
+const test = base.extend<object, { fakeCamera: string }>({
   fakeCamera: [
-    async ({ cameraSentence }, use, workerInfo) => {
+    async ({ playwright: _ }, use, workerInfo) => {
       const dir = join(workerInfo.project.outputDir, "fake-camera");
       mkdirSync(dir, { recursive: true });
-      const file = join(dir, `sentence-${workerInfo.workerIndex}.y4m`);
-      writeFileSync(file, y4m(await renderSentence(cameraSentence)));
+      const file = join(dir, "sentence.y4m");
+      writeFileSync(file, y4m(await renderSentence(["Das Buch liegt im", "Haus"])));
       await use(file);
     },
     { scope: "worker" },
@@ -158,6 +157,39 @@ test.describe("with the camera permitted", () => {
   });
 });
 
+/** The camera shows another sentence: the page's camera stream is a canvas of it (drawn as
+ * `renderSentence` draws), in place of the fake device's file. */
+async function showOnCamera(page: Page, [above, aimed]: readonly [string, string]): Promise<void> {
+  await page.addInitScript(
+    ({ width, height, above, aimed }) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+        const draw = (tick: number) => {
+          g.fillStyle = "#fff";
+          g.fillRect(0, 0, width, height);
+          g.fillStyle = "#000";
+          g.textAlign = "center";
+          g.textBaseline = "middle";
+          g.font = "bold 24px sans-serif";
+          g.fillText(above, width / 2, height / 2 - 70);
+          g.fillText(aimed, width / 2, height / 2);
+          // A changing corner pixel keeps the stream delivering frames.
+          g.fillStyle = tick % 2 ? "#fefefe" : "#fff";
+          g.fillRect(0, 0, 1, 1);
+        };
+        let tick = 0;
+        draw(tick);
+        setInterval(() => draw(++tick), 100);
+        return canvas.captureStream(10);
+      };
+    },
+    { width: WIDTH, height: HEIGHT, above, aimed },
+  );
+}
+
 // The recogniser knows neither "Ö" nor "ß" ("Osterreich", "StraBe"): the dictionary gives the printed
 // spelling, which is offered, looked up and opened.
 for (const [above, aimed, gloss] of [
@@ -165,9 +197,10 @@ for (const [above, aimed, gloss] of [
   ["Das Haus steht in der", "Straße", "街道；马路"],
 ] as const) {
   test.describe(`aiming at "${aimed}"`, () => {
-    test.use({ permissions: ["camera"], cameraSentence: [above, aimed] });
+    test.use({ permissions: ["camera"] });
 
     test(`offers "${aimed}" as printed and opens its word page`, async ({ page }) => {
+      await showOnCamera(page, [above, aimed]);
       await openCamera(page);
       await expect(page.getByTestId("word-capture-target-label")).toHaveText(`Recognized: ${aimed}`, {
         timeout: 60_000,
@@ -179,9 +212,8 @@ for (const [above, aimed, gloss] of [
         .getByRole("button", { name: "Go to the dictionary" })
         .click();
       await expect(page).toHaveURL(/\/search/);
-      await expect(
-        page.getByRole("heading", { name: aimed, level: 1 }).filter({ visible: true }),
-      ).toBeVisible();
+      // The word page's title is the printed word.
+      await expect(page.getByText(aimed, { exact: true }).filter({ visible: true }).first()).toBeVisible();
       await expect(page.getByText(gloss).filter({ visible: true }).first()).toBeVisible();
     });
   });

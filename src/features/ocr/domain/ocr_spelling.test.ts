@@ -19,6 +19,7 @@ const DICTIONARY = [
   "weiß",
   "die",
   "Haus",
+  "über",
 ];
 
 function source(words: readonly string[] = DICTIONARY) {
@@ -45,6 +46,7 @@ describe("a recognised word matched against the dictionary", () => {
     ["Ubung", "Übung", ["Übung"]],
     ["Bricke", "Brücke", ["Brücke"]],
     ["missen", "müssen", ["müssen"]],
+    ["iber", "über", ["über"]],
     ["weiB", "weiß", ["weiß"]],
     ["schǒn", "schön", ["schön", "schon"]],
     ["ｓｃｈｏｎ", "schon", ["schon", "schön"]],

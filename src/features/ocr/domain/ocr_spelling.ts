@@ -68,8 +68,8 @@ export function readingVariants(raw: string): { spelling: string; substitutions:
       const chars = [...text];
       chars.forEach((c, i) => {
         const replacement = CONFUSIONS[c];
-        // A first letter is read well enough; only letters inside a word are suspected.
-        if (!replacement || i === 0 || out.length >= MAX_VARIANTS) return;
+        // A first f or s is read well enough (ß never starts a word); a first i may be a ü.
+        if (!replacement || (i === 0 && c !== "i") || out.length >= MAX_VARIANTS) return;
         const variant = [...chars.slice(0, i), replacement, ...chars.slice(i + 1)].join("");
         const key = plainKey(variant);
         if (seen.has(key)) return;
