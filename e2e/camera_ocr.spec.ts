@@ -157,36 +157,32 @@ test.describe("with the camera permitted", () => {
   });
 });
 
-/** The camera shows another sentence: the page's camera stream is a canvas of it (drawn as
- * `renderSentence` draws), in place of the fake device's file. */
-async function showOnCamera(page: Page, [above, aimed]: readonly [string, string]): Promise<void> {
+/** The camera shows another sentence: the page's camera stream is a canvas of it (drawn by
+ * `renderSentence`), in place of the fake device's file. */
+async function showOnCamera(page: Page, sentence: readonly [string, string]): Promise<void> {
+  const pixels = Buffer.from(await renderSentence(sentence)).toString("base64");
   await page.addInitScript(
-    ({ width, height, above, aimed }) => {
+    ({ width, height, pixels }) => {
       navigator.mediaDevices.getUserMedia = async () => {
         const canvas = document.createElement("canvas");
         canvas.width = width;
         canvas.height = height;
         const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-        const draw = (tick: number) => {
-          g.fillStyle = "#fff";
-          g.fillRect(0, 0, width, height);
-          g.fillStyle = "#000";
-          g.textAlign = "center";
-          g.textBaseline = "middle";
-          g.font = "bold 24px sans-serif";
-          g.fillText(above, width / 2, height / 2 - 70);
-          g.fillText(aimed, width / 2, height / 2);
-          // A changing corner pixel keeps the stream delivering frames.
-          g.fillStyle = tick % 2 ? "#fefefe" : "#fff";
+        const rgba = Uint8ClampedArray.from(atob(pixels), (c) => c.charCodeAt(0));
+        const picture = new ImageData(rgba, width, height);
+        // Drawn again and again (a corner pixel changing), so the stream keeps delivering frames.
+        let tick = 0;
+        const draw = () => {
+          g.putImageData(picture, 0, 0);
+          g.fillStyle = tick++ % 2 ? "#fefefe" : "#fff";
           g.fillRect(0, 0, 1, 1);
         };
-        let tick = 0;
-        draw(tick);
-        setInterval(() => draw(++tick), 100);
+        draw();
+        setInterval(draw, 100);
         return canvas.captureStream(10);
       };
     },
-    { width: WIDTH, height: HEIGHT, above, aimed },
+    { width: WIDTH, height: HEIGHT, pixels },
   );
 }
 
