@@ -17,11 +17,15 @@ import { codePointLength, TranslationTextPolicy } from "../../../offline_transla
 import {
   CachedOcrSpellingSource,
   correctLines,
-  noOcrSpellings,
   type OcrSpellingMatch,
   type OcrSpellingSource,
 } from "../../domain/ocr_spelling";
 import { backendOcrSpellingsOver } from "../../domain/ocr_spelling_backend";
+import {
+  chooseOcrSpellingSource,
+  installedOfflineSpellings,
+  type OfflineSpellingLookup,
+} from "../../domain/ocr_spelling_offline";
 import { MultiWordDetectState, TranslateLanguage } from "./multi_word_detect_state";
 
 /** What the photo translation needs of the on-device translation controller. */
@@ -117,6 +121,7 @@ export class MultiWordDetectCubit extends Cubit<MultiWordDetectState> {
     private readonly call: PhotoTranslateCall = vkPhotoTranslateCall,
     randomUuid: () => string = () => crypto.randomUUID(),
     spellings?: OcrSpellingSource,
+    private readonly installedDictionary: () => OfflineSpellingLookup | null = installedOfflineSpellings,
   ) {
     super(new MultiWordDetectState());
     this._requestKey = randomUuid();
@@ -201,11 +206,12 @@ export class MultiWordDetectCubit extends Cubit<MultiWordDetectState> {
     return this._lastRecognition;
   }
 
-  /** The photo's words matched against the dictionary in one request, so the run translates what
-   * was printed. On the on-device choice nothing leaves the device: with no local dictionary to
-   * decide, the words stay as read. A failed match leaves them as read too. */
+  /** The photo's words matched against the dictionary (the installed package, else one backend
+   * request), so the run translates what was printed. On the on-device choice nothing leaves the
+   * device: with no package installed, the words stay as read. A failed match leaves them as read
+   * too. */
   private async correctSpelling(document: OcrDocument, onDevice: boolean): Promise<OcrDocument> {
-    const source = onDevice ? noOcrSpellings : this.spellings;
+    const source = chooseOcrSpellingSource(this.installedDictionary(), this.spellings, onDevice);
     let result: Awaited<ReturnType<typeof correctLines>>;
     try {
       result = await correctLines(

@@ -18,6 +18,11 @@ import {
   type OcrSpellingSource,
 } from "../../domain/ocr_spelling";
 import { backendOcrSpellings } from "../../domain/ocr_spelling_backend";
+import {
+  chooseOcrSpellingSource,
+  installedOfflineSpellings,
+  type OfflineSpellingLookup,
+} from "../../domain/ocr_spelling_offline";
 import { offlineFailureDescription, tri } from "../ocr_texts";
 import { cameraFrameForOcr, type Size } from "../utils/camera_frame";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
@@ -71,15 +76,17 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
 
   constructor(
     private readonly spellings: OcrSpellingSource = new CachedOcrSpellingSource(backendOcrSpellings),
+    private readonly installedDictionary: () => OfflineSpellingLookup | null = installedOfflineSpellings,
   ) {
     super(new SingleWordDetectState());
   }
 
-  /** The reading matched against the dictionary (one request per frame, answers remembered); a
-   * failed match leaves the word as read. */
+  /** The reading matched against the dictionary (the installed package, else one backend request
+   * per frame with its answers remembered); a failed match leaves the word as read. */
   private async matchSpelling(text: string): Promise<OcrSpellingMatch> {
     try {
-      const { matches } = await correctLines([text], this.spellings);
+      const source = chooseOcrSpellingSource(this.installedDictionary(), this.spellings, false);
+      const { matches } = await correctLines([text], source);
       const match = matches[0];
       if (match && matches.length === 1 && match.raw === text) return match;
     } catch (e) {
