@@ -2,11 +2,7 @@ import { describe, expect, it } from "vitest";
 import { OfflineQueryRoute, OfflineSource } from "../../offline_dictionary/domain/offline_lookup";
 import { OfflineLookupResponse } from "../../offline_dictionary/domain/offline_records";
 import { correctLines, type OcrSpellingSource } from "./ocr_spelling";
-import {
-  chooseOcrSpellingSource,
-  type OfflineSpellingLookup,
-  offlineOcrSpellings,
-} from "./ocr_spelling_offline";
+import { chooseOcrSpellingSource, type OfflineSpellingLookup } from "./ocr_spelling_offline";
 
 /** An engine that answers a folded query with the headwords and forms it was given under it. */
 function engine(answers: Record<string, { words: string[]; forms?: string[] }>) {
