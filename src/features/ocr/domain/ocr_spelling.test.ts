@@ -20,6 +20,7 @@ const DICTIONARY = [
   "die",
   "Haus",
   "über",
+  "such",
 ];
 
 function source(words: readonly string[] = DICTIONARY) {
@@ -60,6 +61,8 @@ describe("a recognised word matched against the dictionary", () => {
     ["STRASSE", "STRASSE", ["STRASSE"]],
     // a word not in the dictionary stays as read
     ["Zugspitze", "Zugspitze", []],
+    // nor is it made into another word that merely folds alike ("süch" is not "such")
+    ["sich", "sich", []],
   ])("%s is shown as %s", async (reading, shown, candidates) => {
     const { source: s } = source();
     const { matches } = await correctLines([reading], s);

@@ -101,6 +101,15 @@ function inPrintedCase(spelling: string, raw: string): string {
   return spelling.charAt(0).toLowerCase() + spelling.slice(1);
 }
 
+const countOf = (text: string, letter: string) => [...text].filter((c) => c === letter).length;
+
+/** Whether a spelling has at least as many ü and ß as a variant that put them in. */
+function holdsPutInLetters(spelling: string, variant: string): boolean {
+  const s = lowerKey(spelling);
+  const v = lowerKey(variant);
+  return countOf(s, "ü") >= countOf(v, "ü") && countOf(s, "ß") >= countOf(v, "ß");
+}
+
 /** Matches one reading against the spellings the dictionary gave for its keys. The spelling that
  * equals the reading ranks first, then those found without a replaced letter, then with one and
  * two; a reading that matches nothing stays as read. */
@@ -113,6 +122,9 @@ export function matchReading(
   let order = 0;
   for (const variant of readingVariants(raw)) {
     for (const spelling of spellings.get(plainKey(variant.spelling)) ?? []) {
+      // A letter put in for a misreading must be in the spelling: "sich" tried as "süch" does not
+      // make it "such".
+      if (variant.substitutions > 0 && !holdsPutInLetters(spelling, variant.spelling)) continue;
       const shown = inPrintedCase(spelling, raw);
       const rank = lowerKey(spelling) === lowerKey(base) ? -1 : variant.substitutions;
       ranked.push({ text: shown, rank, order: order++ });
