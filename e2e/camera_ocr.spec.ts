@@ -5,19 +5,20 @@ import { chromiumPath } from "../scripts/chromium_path";
 import { acceptTermsBeforeLoad, backendAction, homeSessionStarted } from "./support";
 
 // The camera's word capture against the reference backend, with Chromium's fake camera showing a
-// picture of "Das Buch liegt im Haus" that this spec renders and turns into a Y4M file itself.
+// picture of a sentence ("Das Buch liegt im Haus" unless a block asks for another) that this spec
+// renders and turns into a Y4M file itself.
 
 const WIDTH = 640;
 const HEIGHT = 480;
 
-/** The sentence on a white canvas: the first words above, "Haus" alone in the middle, where the aim
- * rectangle lies. */
-async function renderSentence(): Promise<number[]> {
+/** The sentence on a white canvas: the first words above, the last word alone in the middle, where
+ * the aim rectangle lies. */
+async function renderSentence([above, aimed]: readonly [string, string]): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     return await page.evaluate(
-      ({ width, height }) => {
+      ({ width, height, above, aimed }) => {
         const canvas = document.createElement("canvas");
         canvas.width = width;
         canvas.height = height;
@@ -28,11 +29,11 @@ async function renderSentence(): Promise<number[]> {
         g.textAlign = "center";
         g.textBaseline = "middle";
         g.font = "bold 24px sans-serif";
-        g.fillText("Das Buch liegt im", width / 2, height / 2 - 70);
-        g.fillText("Haus", width / 2, height / 2);
+        g.fillText(above, width / 2, height / 2 - 70);
+        g.fillText(aimed, width / 2, height / 2);
         return Array.from(g.getImageData(0, 0, width, height).data);
       },
-      { width: WIDTH, height: HEIGHT },
+      { width: WIDTH, height: HEIGHT, above, aimed },
     );
   } finally {
     await browser.close();
@@ -70,7 +71,7 @@ const test = base.extend<object, { fakeCamera: string }>({
       const dir = join(workerInfo.project.outputDir, "fake-camera");
       mkdirSync(dir, { recursive: true });
       const file = join(dir, "sentence.y4m");
-      writeFileSync(file, y4m(await renderSentence()));
+      writeFileSync(file, y4m(await renderSentence(["Das Buch liegt im", "Haus"])));
       await use(file);
     },
     { scope: "worker" },
@@ -158,6 +159,64 @@ test.describe("with the camera permitted", () => {
     await expect(page.getByTestId("word-capture-gloss")).toContainText("房子");
   });
 });
+
+/** The camera shows another sentence: the page's camera stream is a canvas of it (drawn by
+ * `renderSentence`), in place of the fake device's file. */
+async function showOnCamera(page: Page, sentence: readonly [string, string]): Promise<void> {
+  const pixels = Buffer.from(await renderSentence(sentence)).toString("base64");
+  await page.addInitScript(
+    ({ width, height, pixels }) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+        const rgba = Uint8ClampedArray.from(atob(pixels), (c) => c.charCodeAt(0));
+        const picture = new ImageData(rgba, width, height);
+        // Drawn again and again (a corner pixel changing), so the stream keeps delivering frames.
+        let tick = 0;
+        const draw = () => {
+          g.putImageData(picture, 0, 0);
+          g.fillStyle = tick++ % 2 ? "#fefefe" : "#fff";
+          g.fillRect(0, 0, 1, 1);
+        };
+        draw();
+        setInterval(draw, 100);
+        return canvas.captureStream(10);
+      };
+    },
+    { width: WIDTH, height: HEIGHT, pixels },
+  );
+}
+
+// The recogniser knows neither "Ö" nor "ß" ("Osterreich", "StraBe"): the dictionary gives the printed
+// spelling, which is offered, looked up and opened.
+for (const [above, aimed, gloss] of [
+  ["Wir fahren nach", "Österreich", "奥地利"],
+  ["Das Haus steht in der", "Straße", "街道；马路"],
+] as const) {
+  test.describe(`aiming at "${aimed}"`, () => {
+    test.use({ permissions: ["camera"] });
+
+    test(`offers "${aimed}" as printed and opens its word page`, async ({ page }) => {
+      await showOnCamera(page, [above, aimed]);
+      await openCamera(page);
+      await expect(page.getByTestId("word-capture-target-label")).toHaveText(`Recognized: ${aimed}`, {
+        timeout: 60_000,
+      });
+      await page.getByRole("button", { name: `Look up ${aimed}` }).click();
+      await expect(page.getByTestId("word-capture-gloss")).toContainText(gloss);
+      await page
+        .getByTestId("word-capture-result")
+        .getByRole("button", { name: "Go to the dictionary" })
+        .click();
+      await expect(page).toHaveURL(/\/search/);
+      // The word page's title is the printed word.
+      await expect(page.getByText(aimed, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+      await expect(page.getByText(gloss).filter({ visible: true }).first()).toBeVisible();
+    });
+  });
+}
 
 test("a refused camera permission leads to the settings dialog, and Cancel leaves the camera", async ({
   page,

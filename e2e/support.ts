@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { OfflineRuntimeHooks } from "../src/app/e2e_offline_runtime_hooks";
+import type { OcrHooks } from "../src/features/ocr/e2e_ocr_hooks";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
@@ -41,6 +42,7 @@ export interface LumevoHooks {
   translated: TranslatedHooks;
   /** The root's offline controller and automatic preparation. */
   offlineRuntime: OfflineRuntimeHooks;
+  ocr: OcrHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */

@@ -114,4 +114,19 @@ describe("word.lookup over the sample dictionary", () => {
     expect((await post({ text: 3 })).error_code).toBe("INVALID_PARAMS");
     expect((await post({ text: "a".repeat(101) })).error_code).toBe("INVALID_PARAMS");
   });
+
+  it("word.spellings answers each folded key with the headwords and forms printed under it", async () => {
+    const answer = await post({ action: "word.spellings", keys: ["strasse", "grosser", "apfel", "zzz"] });
+    expect(answer.error_code).toBe("SUCCESS");
+    const spellings = (answer.data as { spellings: Record<string, string[]> }).spellings;
+    expect(spellings.strasse).toEqual(["Straße"]);
+    expect([...(spellings.grosser ?? [])].sort()).toEqual(["großer", "größer"]);
+    // A noun's plural keeps the noun's capital.
+    expect(spellings.apfel).toEqual(["Apfel", "Äpfel"]);
+    expect(spellings).not.toHaveProperty("zzz");
+    expect((await post({ action: "word.spellings", keys: "strasse" })).error_code).toBe("INVALID_PARAMS");
+    expect((await post({ action: "word.spellings", keys: Array(1000).fill("a") })).error_code).toBe(
+      "INVALID_PARAMS",
+    );
+  });
 });

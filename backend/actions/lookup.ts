@@ -1,4 +1,4 @@
-import { foldedStartsWith, headwordKeys, matchRank } from "../../native/engine/headword_folding";
+import { foldedStartsWith, headwordKeys, matchRank, plainKey } from "../../native/engine/headword_folding";
 import { requireUser } from "../auth/session";
 import { invalidParams } from "../errors";
 import { type DictionaryData, dictionary } from "./dictionary_data";
@@ -84,6 +84,45 @@ export function rankLookup(data: DictionaryData, text: string): Json[] {
     .filter((e): e is Json => e !== undefined);
 }
 
+/** The most keys one spelling request may ask for (a photo's words, each once). */
+const MAX_SPELLING_KEYS = 999;
+
+const spellingIndexes = new WeakMap<DictionaryData, Map<string, string[]>>();
+
+/** Every headword and inflected form under its folded key (umlauts as plain vowels, ß as ss). A
+ * form is stored in lower case; it takes its lemma's capital when every lemma is a noun-like
+ * capitalised headword. */
+function spellingIndex(data: DictionaryData): Map<string, string[]> {
+  const known = spellingIndexes.get(data);
+  if (known) return known;
+  const index = new Map<string, string[]>();
+  const add = (spelling: string) => {
+    const key = plainKey(spelling);
+    const list = index.get(key);
+    if (!list) index.set(key, [spelling]);
+    else if (!list.includes(spelling)) list.push(spelling);
+  };
+  for (const w of data.byHeadword.keys()) add(w);
+  for (const [form, lemmas] of data.inflections) {
+    const capital = lemmas.length > 0 && lemmas.every((l) => /^\p{Lu}/u.test(l));
+    add(capital ? form.charAt(0).toUpperCase() + form.slice(1) : form);
+  }
+  spellingIndexes.set(data, index);
+  return index;
+}
+
+/** The printed spellings (headwords and forms) found under each folded key; unknown keys are left
+ * out. */
+export function spellingsFor(data: DictionaryData, keys: readonly string[]): Record<string, string[]> {
+  const index = spellingIndex(data);
+  const out: Record<string, string[]> = {};
+  for (const key of keys) {
+    const found = index.get(plainKey(key));
+    if (found) out[key] = [...found];
+  }
+  return out;
+}
+
 /** "word.lookup" over the sample dictionary: {"text"} → {"result": entries in the word form}. */
 export const lookupActions: ActionModule = {
   actions: {
@@ -93,6 +132,18 @@ export const lookupActions: ActionModule = {
       if (typeof text !== "string") throw invalidParams('"text" must be a string');
       if (text.length > MAX_LOOKUP_TEXT) throw invalidParams('"text" is too long');
       return { result: rankLookup(dictionary(), text) };
+    },
+    /** {"keys": folded words} → {"spellings": {key: printed spellings}}: one request per photo or
+     * camera frame lets the recogniser's reading be matched against the dictionary. */
+    "word.spellings": (ctx) => {
+      requireUser(ctx);
+      const keys = ctx.params.keys;
+      if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string" && k.length <= MAX_LOOKUP_TEXT)) {
+        throw invalidParams('"keys" must be a list of texts');
+      }
+      if (keys.length > MAX_SPELLING_KEYS)
+        throw invalidParams(`"keys" holds more than ${MAX_SPELLING_KEYS} items`);
+      return { spellings: spellingsFor(dictionary(), keys) };
     },
   },
 };

@@ -133,6 +133,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
         m.installOfflineTranslationHooks(),
       );
       void import("../features/translate/e2e_translated_hooks").then((m) => m.installTranslatedHooks());
+      void import("../features/ocr/e2e_ocr_hooks").then((m) => m.installOcrHooks());
     }
     return () => {
       sync?.dispose();

@@ -56,6 +56,8 @@ class ScriptedEngine extends ChangeNotifier {
 function scriptedBackend(answer?: (action: string, params: Record<string, unknown>) => unknown) {
   const calls: { action: string; params: Record<string, unknown> }[] = [];
   const call: PhotoTranslateCall = async (action, params) => {
+    // The dictionary knows none of these test words: every word stays as read.
+    if (action === "word.spellings") return { data: { spellings: {} } };
     calls.push({ action, params });
     if (answer) {
       const a = answer(action, params);

@@ -1,6 +1,6 @@
 import { Cubit } from "../../../../common/bloc/cubit";
 import { VKService } from "../../../../services/network/vk_service";
-import type { OcrDocument } from "../../../../tavo_ppocr";
+import { OcrDocument, OcrLine, OcrWord } from "../../../../tavo_ppocr";
 import { NetworkStatus } from "../../../global/network_status";
 import type { OfflineTranslationController } from "../../../offline_translation/offline_translation_controller";
 import { OfflineTranslationDirection } from "../../../offline_translation/offline_translation_direction";
@@ -14,6 +14,18 @@ import {
   TranslationDocumentPlan,
 } from "../../../offline_translation/translation_document_plan";
 import { codePointLength, TranslationTextPolicy } from "../../../offline_translation/translation_text_policy";
+import {
+  CachedOcrSpellingSource,
+  correctLines,
+  type OcrSpellingMatch,
+  type OcrSpellingSource,
+} from "../../domain/ocr_spelling";
+import { backendOcrSpellingsOver } from "../../domain/ocr_spelling_backend";
+import {
+  chooseOcrSpellingSource,
+  installedOfflineSpellings,
+  type OfflineSpellingLookup,
+} from "../../domain/ocr_spelling_offline";
 import { MultiWordDetectState, TranslateLanguage } from "./multi_word_detect_state";
 
 /** What the photo translation needs of the on-device translation controller. */
@@ -103,15 +115,20 @@ export class MultiWordDetectCubit<
   private _engine: string;
   private _requestKey: string;
   private readonly stopListening: () => void;
+  private readonly spellings: OcrSpellingSource;
+  private _lastRecognition: { raw: OcrDocument; matches: readonly OcrSpellingMatch[] } | null = null;
 
   constructor(
     /** The on-device translation controller this holder follows (the process-wide one in the app). */
     readonly controller: E,
     private readonly call: PhotoTranslateCall = vkPhotoTranslateCall,
     randomUuid: () => string = () => crypto.randomUUID(),
+    spellings?: OcrSpellingSource,
+    private readonly installedDictionary: () => OfflineSpellingLookup | null = installedOfflineSpellings,
   ) {
     super(new MultiWordDetectState());
     this._requestKey = randomUuid();
+    this.spellings = spellings ?? new CachedOcrSpellingSource(backendOcrSpellingsOver(call));
     this._engine = this.engineKey();
     this.stopListening = controller.addListener(() => this._engineChanged());
   }
@@ -151,7 +168,9 @@ export class MultiWordDetectCubit<
     const generation = ++this._generation;
     if (!(await this._engineReady(generation))) return;
     const onDevice = this.controller.offlineSelected;
-    const plan = TranslationDocumentPlan.prepare(document);
+    const corrected = await this.correctSpelling(document, onDevice);
+    if (!this._current(generation)) return;
+    const plan = TranslationDocumentPlan.prepare(corrected);
     this.publish({ skippedText: plan.skippedText, recognitionIncomplete: plan.recognitionIncomplete });
     let lines: readonly TranslatedTextLine[] = plan.lines;
     if (!onDevice) {
@@ -182,6 +201,42 @@ export class MultiWordDetectCubit<
     if (!this._current(generation)) return;
     if (this.state.status === NetworkStatus.succeeded) this.publish({ textLines: translated });
     if (lines.length === 0) this.publish({ status: NetworkStatus.failed, errorMessage: "NO_TEXT_FOUND" });
+  }
+
+  /** The last photo's reading as the recogniser gave it, with every word's dictionary match, for
+   * the diagnostics. */
+  get lastRecognition(): { raw: OcrDocument; matches: readonly OcrSpellingMatch[] } | null {
+    return this._lastRecognition;
+  }
+
+  /** The photo's words matched against the dictionary (the installed package, else one backend
+   * request), so the run translates what was printed. On the on-device choice nothing leaves the
+   * device: with no package installed, the words stay as read. A failed match leaves them as read
+   * too. */
+  private async correctSpelling(document: OcrDocument, onDevice: boolean): Promise<OcrDocument> {
+    const source = chooseOcrSpellingSource(this.installedDictionary(), this.spellings, onDevice);
+    let result: Awaited<ReturnType<typeof correctLines>>;
+    try {
+      result = await correctLines(
+        document.lines.map((l) => l.text),
+        source,
+      );
+    } catch {
+      // A dictionary that cannot answer corrects nothing; the reading is still translated.
+      result = { lines: document.lines.map((l) => l.text), matches: [] };
+    }
+    this._lastRecognition = { raw: document, matches: result.matches };
+    const byRaw = new Map(result.matches.map((m) => [m.raw, m.corrected]));
+    const lines = document.lines.map((line, i) => {
+      const text = result.lines[i] as string;
+      if (text === line.text) return line;
+      const words = line.words.map((w) => {
+        const fixed = byRaw.get(w.text);
+        return fixed === undefined || fixed === w.text ? w : new OcrWord(fixed, w.confidence, w.quad);
+      });
+      return new OcrLine(text, line.confidence, line.polygon, words, line.cropQuad);
+    });
+    return new OcrDocument(document.imageSize, lines, document.rejectedTexts, document.rejectedLineCount);
   }
 
   translateLines(lines: readonly TranslatedTextLine[]): Promise<TranslatedTextLine[]> {

@@ -10,6 +10,7 @@ import { MultiWordDetectCubit, type PhotoTranslateCall } from "./multi_word_dete
 let backend: RunningBackend;
 let token: string;
 const actions: string[] = [];
+const spellingRequests: string[][] = [];
 
 async function post(action: string, params: Record<string, unknown>) {
   const response = await fetch(`${backend.mainlandUrl}/http`, {
@@ -22,7 +23,8 @@ async function post(action: string, params: Record<string, unknown>) {
 
 /** The app's envelope call in its simplest form: data on success, a failure otherwise. */
 const call: PhotoTranslateCall = async (action, params) => {
-  actions.push(action);
+  if (action === "word.spellings") spellingRequests.push(params.keys as string[]);
+  else actions.push(action);
   const answer = await post(action, params);
   return answer.error_code === "SUCCESS" ? { data: answer.data } : "failed";
 };
@@ -67,6 +69,35 @@ describe("photo translation against the reference backend", () => {
     expect(cubit.state.status).toBe(NetworkStatus.succeeded);
     expect(cubit.state.textLines).toHaveLength(11);
     for (const line of cubit.state.textLines) expect(line.translation).toMatch(/[\u3400-\u9fff]/);
+  });
+
+  it("translates what was printed: the photo's words are matched against the dictionary in one request", async () => {
+    spellingRequests.length = 0;
+    const translated: string[] = [];
+    const recording: PhotoTranslateCall = async (action, params) => {
+      if (action === "translate.dezh") translated.push(String(params.de));
+      return call(action, params);
+    };
+    const cubit = new MultiWordDetectCubit(new OnlineEngine(), recording);
+    // As the recogniser reads "Österreich", "Straße" and "Fuß" (no Ö, ß taken for B or f).
+    await cubit.prepareTextList(photo(["Osterreich", "Die StraBe ist lang", "zu Fuf"]), "photo");
+    expect(spellingRequests).toHaveLength(1);
+    expect(translated.join("##")).toBe("Österreich##Die Straße ist lang##zu Fuß");
+    expect(cubit.lastRecognition?.raw.lines.map((l) => l.text)).toEqual([
+      "Osterreich",
+      "Die StraBe ist lang",
+      "zu Fuf",
+    ]);
+  });
+
+  it("asks nothing of the backend for the spellings on the on-device choice", async () => {
+    spellingRequests.length = 0;
+    const engine = new OnlineEngine();
+    engine.offlineSelected = true;
+    const cubit = new MultiWordDetectCubit(engine, call);
+    await cubit.prepareTextList(photo(["Die StraBe"]), "photo");
+    expect(spellingRequests).toEqual([]);
+    expect(cubit.lastRecognition?.matches.map((m) => m.corrected)).toEqual(["Die", "StraBe"]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { plainKey } from "../../../../../native/engine/headword_folding";
 import { Locale, S } from "../../../../generated/l10n/l10n";
 import { Word } from "../../../../models/word";
 import { platform } from "../../../../platform";
@@ -11,6 +12,7 @@ import { type FixtureAnswer, FixtureOcrEngine, fixtureLine } from "../../../../t
 import { NetworkStatus } from "../../../global/network_status";
 import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
 import { OfflineDictionaryText } from "../../../offline_dictionary/presentation/offline_dictionary_text";
+import type { OcrSpellingSource } from "../../domain/ocr_spelling";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
 import { type CaptureContext, headwordMatches, SingleWordDetectCubit } from "./single_word_detect_bloc";
 import { SingleWordControlState } from "./single_word_detect_state";
@@ -37,6 +39,18 @@ const nothing: FixtureAnswer = { width: 100, height: 40, lines: [] };
 let engine: FixtureOcrEngine;
 let cubit: SingleWordDetectCubit;
 let events: RecordingAnalyticsClient;
+let spellingRequests: number;
+
+/** The dictionary's spellings of a few words, by folded key. */
+const spellings: OcrSpellingSource = {
+  async spellingsFor(keys) {
+    spellingRequests++;
+    const words = ["Haus", "Die", "Straße", "schon", "schön"];
+    return new Map(
+      keys.map((k) => [k, words.filter((w) => plainKey(w) === k)] as const).filter(([, ws]) => ws.length > 0),
+    );
+  },
+};
 
 beforeAll(() => S.load(new Locale("en")));
 beforeEach(() => {
@@ -45,7 +59,8 @@ beforeEach(() => {
   engine = new FixtureOcrEngine(platform().channels, [seeing("Haus")]);
   events = new RecordingAnalyticsClient();
   Analytics.setClient(events);
-  cubit = new SingleWordDetectCubit();
+  spellingRequests = 0;
+  cubit = new SingleWordDetectCubit(spellings);
 });
 afterEach(async () => {
   await cubit.close();
@@ -210,7 +225,7 @@ describe("lookup", () => {
     ["the same headword", "Haus", "Haus", NetworkStatus.succeeded],
     ["a first letter in the other case", "Die", "die", NetworkStatus.succeeded],
     ["another headword", "Haus", "Hausen", NetworkStatus.failed],
-    ["an inner letter in the other case", "HAus", "Haus", NetworkStatus.failed],
+    ["an inner letter in the other case", "BUch", "Buch", NetworkStatus.failed],
   ])("%s", async (_n, text, headword, status) => {
     engine.answer(seeing(text));
     vi.spyOn(WordRepository.instance, "fetchWordDetailsFromBackend").mockResolvedValue(entry(headword));
@@ -257,6 +272,44 @@ describe("lookup", () => {
     expect([cubit.state.status, cubit.state.wordWithDetail?.w]).toEqual([NetworkStatus.succeeded, "Haus"]);
     cubit.suspendRecognition();
     expect(cubit.state.wordWithDetail?.w).toBe("Haus");
+  });
+
+  it("offers the printed spelling of a misread word, looks it up and keeps the reading", async () => {
+    engine.answer(seeing("StraBe"));
+    const spy = vi
+      .spyOn(WordRepository.instance, "fetchWordDetailsFromBackend")
+      .mockResolvedValue(entry("Straße"));
+    await captureShown();
+    expect(spy.mock.calls[0]?.[1].w).toBe("Straße");
+    expect(cubit.state).toMatchObject({
+      status: NetworkStatus.succeeded,
+      textLastRecognized: "Straße",
+      rawRecognition: "StraBe",
+      spellingChoices: ["Straße"],
+    });
+    expect(spellingRequests).toBe(1);
+  });
+
+  it("offers every spelling of a reading that fits several, the exact one first, and looks up another", async () => {
+    engine.answer(seeing("schon"));
+    const spy = vi
+      .spyOn(WordRepository.instance, "fetchWordDetailsFromBackend")
+      .mockImplementation(async (_c, word) => entry(word.w));
+    await captureShown();
+    expect(cubit.state.spellingChoices).toEqual(["schon", "schön"]);
+    expect(cubit.state.wordWithDetail?.w).toBe("schon");
+    await cubit.chooseSpelling("schön", shown);
+    expect(spy.mock.calls.map((c) => c[1].w)).toEqual(["schon", "schön"]);
+    expect(cubit.state).toMatchObject({
+      status: NetworkStatus.succeeded,
+      textLastRecognized: "schön",
+      spellingChoices: ["schon", "schön"],
+      rawRecognition: "schon",
+      singleWordControlState: SingleWordControlState.Locked,
+    });
+    expect(cubit.state.frozenImage).toBe(engine.images[0]);
+    await cubit.chooseSpelling("Schein", shown);
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   it("refuses a candidate that is no longer shown", async () => {

@@ -7,11 +7,24 @@ import { WordRepository } from "../../../../repositories/word_repository";
 import type { BuildContext } from "../../../../routers/build_context";
 import { Analytics } from "../../../../services/analytics/analytics";
 import { AppLog } from "../../../../services/observability/app_log";
+import { AppObservability } from "../../../../services/observability/app_observability";
 import { type OcrDocument, type OcrRect, PaddleOcr } from "../../../../tavo_ppocr";
 import { NetworkStatus } from "../../../global/network_status";
 import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
 import { OfflineDictionaryText } from "../../../offline_dictionary/presentation/offline_dictionary_text";
 import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
+import {
+  CachedOcrSpellingSource,
+  correctLines,
+  type OcrSpellingMatch,
+  type OcrSpellingSource,
+} from "../../domain/ocr_spelling";
+import { backendOcrSpellings } from "../../domain/ocr_spelling_backend";
+import {
+  chooseOcrSpellingSource,
+  installedOfflineSpellings,
+  type OfflineSpellingLookup,
+} from "../../domain/ocr_spelling_offline";
 import { cameraFrameForOcr, type Size } from "../utils/camera_frame";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
 import {
@@ -62,8 +75,25 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
   private _candidateTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingCandidate: WordCaptureCandidate | null = null;
 
-  constructor() {
+  constructor(
+    private readonly spellings: OcrSpellingSource = new CachedOcrSpellingSource(backendOcrSpellings),
+    private readonly installedDictionary: () => OfflineSpellingLookup | null = installedOfflineSpellings,
+  ) {
     super(new SingleWordDetectState());
+  }
+
+  /** The reading matched against the dictionary (the installed package, else one backend request
+   * per frame with its answers remembered); a failed match leaves the word as read. */
+  private async matchSpelling(text: string): Promise<OcrSpellingMatch> {
+    try {
+      const source = chooseOcrSpellingSource(this.installedDictionary(), this.spellings, false);
+      const { matches } = await correctLines([text], source);
+      const match = matches[0];
+      if (match && matches.length === 1 && match.raw === text) return match;
+    } catch (e) {
+      AppObservability.reportError("OCR spelling match failed", e);
+    }
+    return { raw: text, corrected: text, candidates: [] };
   }
 
   private _now(): number {
@@ -121,11 +151,13 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
         const document = await this._recognize(bytes);
         if (!current()) return;
         const word = selectOcrLookupCandidate(document);
+        const match = word ? await this.matchSpelling(word.text) : null;
+        if (!current()) return;
         this._lastFailureCode = null;
         if (this.state.errorMessage !== null) {
           this.emit(this.state.copyWith({ clearError: true, status: NetworkStatus.initial }));
         }
-        if (context.mounted) await this.observeCandidate(word?.text ?? null, bytes, t);
+        if (context.mounted) await this.observeCandidate(match?.corrected ?? null, bytes, t, match);
       } catch (e) {
         if (!current()) return;
         try {
@@ -172,7 +204,12 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
     }
   }
 
-  async observeCandidate(text: string | null, frameBytes: Uint8Array, frameTime: number): Promise<void> {
+  async observeCandidate(
+    text: string | null,
+    frameBytes: Uint8Array,
+    frameTime: number,
+    match: OcrSpellingMatch | null = null,
+  ): Promise<void> {
     if (!this.open || this.state.singleWordControlState === SingleWordControlState.Locked) return;
     const now = this._now();
     const v = this.state.candidate;
@@ -191,6 +228,8 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
       frameBytes,
       frameTime,
       now + CANDIDATE_VISIBLE_MS,
+      match?.candidates ?? [],
+      match?.raw ?? text,
     );
     if (visible && v.text !== text) {
       const p = this._pendingCandidate;
@@ -230,10 +269,27 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
     this.cancelCandidateTimer();
     this._pendingCandidate = null;
     this.emit(this.state.copyWith({ frozenImage: candidate.frameBytes, clearCandidate: true }));
-    await this.acceptRecognizedWord(candidate.text, context);
+    await this.acceptRecognizedWord(candidate.text, context, {
+      spellingChoices: candidate.spellings,
+      rawRecognition: candidate.rawText,
+    });
   }
 
-  async acceptRecognizedWord(text: string, context: CaptureContext): Promise<void> {
+  /** Looks up another of the offered spellings of the captured word; the frozen frame, the choices
+   * and the reading stay. */
+  async chooseSpelling(text: string, context: CaptureContext): Promise<void> {
+    const s = this.state;
+    if (!this.open || !s.spellingChoices.includes(text) || text === s.textLastRecognized) return;
+    const kept = { spellingChoices: s.spellingChoices, rawRecognition: s.rawRecognition };
+    this.emit(s.copyWith({ singleWordControlState: SingleWordControlState.Unlocked, lookupPaused: false }));
+    await this.acceptRecognizedWord(text, context, kept);
+  }
+
+  async acceptRecognizedWord(
+    text: string,
+    context: CaptureContext,
+    recognition: { spellingChoices?: readonly string[]; rawRecognition?: string | null } = {},
+  ): Promise<void> {
     if (!this.open || !context.mounted || this.state.singleWordControlState === SingleWordControlState.Locked)
       return;
     this._languageCode = context.languageCode;
@@ -247,6 +303,7 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
         clearRecognition: true,
         clearError: true,
         textLastRecognized: text,
+        ...recognition,
         status: NetworkStatus.loading,
         singleWordControlState: SingleWordControlState.Locked,
       }),
@@ -315,7 +372,10 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
         clearError: true,
       }),
     );
-    await this.acceptRecognizedWord(text, context);
+    await this.acceptRecognizedWord(text, context, {
+      spellingChoices: this.state.spellingChoices,
+      rawRecognition: this.state.rawRecognition,
+    });
   }
 
   unlock(): void {

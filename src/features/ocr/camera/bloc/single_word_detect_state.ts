@@ -16,6 +16,10 @@ export class WordCaptureCandidate {
     readonly frameBytes: Uint8Array,
     readonly frameTime: number,
     readonly visibleUntil: number,
+    /** The dictionary's spellings for the reading, the one shown first; empty when none matched. */
+    readonly spellings: readonly string[] = [],
+    /** What the recogniser read, before the dictionary corrected it. */
+    readonly rawText: string = text,
   ) {}
 }
 
@@ -29,6 +33,8 @@ export interface SingleWordDetectStateInit {
   candidate?: WordCaptureCandidate | null;
   frozenImage?: Uint8Array | null;
   lookupPaused?: boolean;
+  spellingChoices?: readonly string[];
+  rawRecognition?: string | null;
   error?: unknown;
 }
 
@@ -43,6 +49,11 @@ export class SingleWordDetectState extends NetworkBaseState {
   readonly candidate: WordCaptureCandidate | null;
   readonly frozenImage: Uint8Array | null;
   readonly lookupPaused: boolean;
+  /** Every dictionary spelling that fits the captured reading (exact match first), offered in the
+   * card when there is more than one. */
+  readonly spellingChoices: readonly string[];
+  /** The recogniser's own reading of the captured word, kept for the diagnostics. */
+  readonly rawRecognition: string | null;
 
   constructor(init: SingleWordDetectStateInit = {}) {
     super(init.status ?? NetworkStatus.initial, { error: init.error });
@@ -54,6 +65,8 @@ export class SingleWordDetectState extends NetworkBaseState {
     this.candidate = init.candidate ?? null;
     this.frozenImage = init.frozenImage ?? null;
     this.lookupPaused = init.lookupPaused ?? false;
+    this.spellingChoices = Object.freeze([...(init.spellingChoices ?? [])]);
+    this.rawRecognition = init.rawRecognition ?? null;
   }
 
   copyWith(
@@ -77,6 +90,8 @@ export class SingleWordDetectState extends NetworkBaseState {
       textLastRecognized: pick("textLastRecognized", clearRec ? null : this.textLastRecognized),
       wordWithDetail: pick("wordWithDetail", clearRec ? null : this.wordWithDetail),
       lookupPaused: pick("lookupPaused", clearRec ? false : this.lookupPaused),
+      spellingChoices: pick("spellingChoices", clearRec ? [] : this.spellingChoices),
+      rawRecognition: pick("rawRecognition", clearRec ? null : this.rawRecognition),
       errorMessage: change.clearError ? null : pick("errorMessage", this.errorMessage),
       candidate: change.clearCandidate ? null : pick("candidate", this.candidate),
       frozenImage: change.clearFrozen ? null : pick("frozenImage", this.frozenImage),

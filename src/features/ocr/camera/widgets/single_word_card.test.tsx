@@ -28,6 +28,29 @@ afterEach(() => {
 });
 
 describe("SingleWordCard, compact", () => {
+  it("offers every spelling a reading fits, marks the shown one and chooses another", () => {
+    const chosen: string[] = [];
+    const card = (choices: string[]) => (
+      <SingleWordCard
+        message={null}
+        onOpenDictionary={() => {}}
+        showMessage={false}
+        recognizedText="schon"
+        word={null}
+        cameraPreview
+        spellingChoices={choices}
+        onChooseSpelling={(w) => chosen.push(w)}
+      />
+    );
+    const { rerender } = render(card(["schon", "schön"]));
+    expect(screen.getByRole("button", { name: "schon" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "schon" }));
+    fireEvent.click(screen.getByRole("button", { name: "schön" }));
+    expect(chosen).toEqual(["schön"]);
+    rerender(card(["schon"]));
+    expect(screen.queryByTestId("word-capture-spellings")).toBeNull();
+  });
+
   it.each([
     ["the same headword", "Haus", "Haus", true],
     ["a first letter in the other case", "Die", "die", true],

@@ -14,6 +14,7 @@ import { WordHyphenAndProunLine } from "../../../word/details/word_hyphen_and_pr
 import { claimAutomaticReading } from "../../../word/page/auto_read";
 import { headwordMatches } from "../bloc/single_word_detect_bloc";
 import { warningOrange } from "../camera_theme";
+import { SpellingChoices } from "./spelling_choices";
 
 export interface SingleWordCardProps {
   message: string | null;
@@ -22,6 +23,9 @@ export interface SingleWordCardProps {
   recognizedText: string | null;
   word: Word | null;
   cameraPreview?: boolean;
+  /** Every spelling the captured reading fits; more than one are offered to choose from. */
+  spellingChoices?: readonly string[];
+  onChooseSpelling?: (spelling: string) => void;
 }
 
 /** Reads a looked-up word aloud once, by the word page's rule, after the card is shown. */
@@ -54,6 +58,11 @@ export function SingleWordCard(props: SingleWordCardProps) {
   return (
     <div className={props.cameraPreview ? "single-word-card compact" : "single-word-card"}>
       {text !== "" && <div className="single-word-card-text">{text}</div>}
+      <SpellingChoices
+        choices={props.spellingChoices ?? []}
+        current={recognizedText}
+        onChoose={(w) => props.onChooseSpelling?.(w)}
+      />
       {counts && (
         <div className="single-word-card-pos">
           <WordPOSGenderLabel word={counts} textColor={accent} backgroundColor={panel} />

@@ -110,6 +110,8 @@ export function SingleWordCaptureOverlay({
             showMessage={state.errorMessage !== null || loading}
             recognizedText={state.textLastRecognized}
             word={state.wordWithDetail}
+            spellingChoices={state.spellingChoices}
+            onChooseSpelling={(w) => void cubit.chooseSpelling(w, context)}
             cameraPreview
             onOpenDictionary={(w) => {
               cubit.suspendRecognition();

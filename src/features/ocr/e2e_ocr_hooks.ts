@@ -1,0 +1,27 @@
+import { registerPpocrChannel } from "../../../native/channels/ppocr_channel";
+import { exposeForE2E } from "../../common/e2e_hooks";
+import { platform } from "../../platform";
+import { PaddleOcr } from "../../tavo_ppocr";
+import { correctLines } from "./domain/ocr_spelling";
+import { backendOcrSpellings } from "./domain/ocr_spelling_backend";
+
+// Browser-test and benchmark hooks of the camera OCR; loaded only in builds made with VITE_E2E=1.
+
+export interface OcrHooks {
+  /** Reads an encoded image with the app's engine and corrects its lines through the dictionary,
+   * as the photo run does: the lines as read and as corrected. */
+  readAndCorrect(png: Uint8Array): Promise<{ raw: string[]; corrected: string[] }>;
+}
+
+export function installOcrHooks(): void {
+  const hooks: OcrHooks = {
+    async readAndCorrect(png) {
+      registerPpocrChannel(platform().channels);
+      const document = await PaddleOcr.instance.recognize(png);
+      const raw = document.lines.map((l) => l.text);
+      const { lines } = await correctLines(raw, backendOcrSpellings);
+      return { raw, corrected: lines };
+    },
+  };
+  exposeForE2E("ocr", hooks);
+}
