@@ -39,6 +39,9 @@ export default defineConfig({
     },
     trace: "off",
     screenshot: "only-on-failure",
+    // The app-shell service worker answers the build's files from its cache, where a page's own
+    // routes cannot see them; the specs of starts with the network off allow it themselves.
+    serviceWorkers: "block",
   },
   projects: [
     {

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { ppocrAssets } from "./native/channels/ppocr/ppocr_assets_plugin";
+import { appShellWorker } from "./src/app/offline_shell/shell_worker_plugin";
 
 /** Source maps are written beside the build, into `<outDir>-sourcemaps`, never into the folder that is
  * served: the scripts carry no reference to them ("hidden"), and crash reports are mapped offline. */
@@ -28,7 +29,7 @@ function sourceMapsBesideBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideBuild(), ppocrAssets()],
+  plugins: [react(), sourceMapsBesideBuild(), ppocrAssets(), appShellWorker()],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {

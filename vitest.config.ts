@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20000,
     pool: "forks",
     silent: "passed-only",
+    // The colour utilities ship ES modules with extensionless imports, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

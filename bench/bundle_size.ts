@@ -8,7 +8,9 @@
 // It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
 // loopback ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH). Sizes are gzip at
 // zlib's default level, as the build report gives them; a script is counted once per start whether or
-// not the browser had it cached, since a phone on a cold cache fetches every one.
+// not the browser had it cached, since a phone on a cold cache fetches every one. The app-shell
+// service worker, registered once a start has loaded, then stores the build for starts with the network
+// off: its script and what it fetches are not part of the start and are given on their own.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -20,6 +22,7 @@ const GOAL_KB = 250;
 /** A start is over once no request has been open or begun for this long after the page is shown. */
 const QUIET_MS = 2_000;
 const START_TIMEOUT_MS = 30_000;
+const SHELL_WORKER_PATH = "/sw.js";
 
 const gzipKb = (bytes: Buffer) => gzipSync(bytes).length / 1000;
 const kb = (v: number) => v.toFixed(1);
@@ -31,12 +34,14 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The scripts one start loads: each script answer of the context (pages and workers), once by
- * address, until the network has been quiet for `QUIET_MS` after `run`. */
+ * address, until the network has been quiet for `QUIET_MS` after `run`; apart from them, the
+ * scripts the app-shell service worker fetched beyond those (its own among them). */
 async function scriptsOfStart(
   context: BrowserContext,
   run: (page: Page) => Promise<void>,
-): Promise<Map<string, number>> {
+): Promise<{ start: Map<string, number>; shellWorker: Map<string, number> }> {
   const scripts = new Map<string, number>();
+  const shellWorker = new Map<string, number>();
   const pending: Promise<void>[] = [];
   let open = 0;
   let lastActivity = Date.now();
@@ -51,12 +56,15 @@ async function scriptsOfStart(
   const onResponse = (response: Response) => {
     const type = response.headers()["content-type"] ?? "";
     const url = response.url();
-    if (!/javascript/.test(type) || scripts.has(url)) return;
-    scripts.set(url, 0);
+    const fromShellWorker =
+      response.request().serviceWorker() !== null || new URL(url).pathname === SHELL_WORKER_PATH;
+    const into = fromShellWorker ? shellWorker : scripts;
+    if (!/javascript/.test(type) || into.has(url)) return;
+    into.set(url, 0);
     pending.push(
       response.body().then(
-        (body) => void scripts.set(url, gzipKb(body)),
-        () => void scripts.delete(url),
+        (body) => void into.set(url, gzipKb(body)),
+        () => void into.delete(url),
       ),
     );
   };
@@ -73,13 +81,14 @@ async function scriptsOfStart(
     }
     await Promise.all(pending);
     await page.close();
+    for (const url of scripts.keys()) shellWorker.delete(url);
   } finally {
     context.off("request", onRequest);
     context.off("requestfinished", onDone);
     context.off("requestfailed", onDone);
     context.off("response", onResponse);
   }
-  return scripts;
+  return { start: scripts, shellWorker };
 }
 
 function total(scripts: Map<string, number>): number {
@@ -118,12 +127,17 @@ runBrowserBench(async (app, browser) => {
     await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
   });
   await context.close();
-  list("first start", first);
-  list("returning start", returning);
-  const firstKb = total(first);
-  const returningKb = total(returning);
+  list("first start", first.start);
+  list("returning start", returning.start);
+  // Chromium gives no bodies of the worker's own fetches: their sizes are the build's files.
+  for (const url of first.shellWorker.keys())
+    first.shellWorker.set(url, gzipKb(readFileSync(join(app.outDir, new URL(url).pathname))));
+  list("app-shell worker after the first start", first.shellWorker);
+  const firstKb = total(first.start);
+  const returningKb = total(returning.start);
   console.log(
     `first_start_js_gzip_kb=${kb(firstKb)} returning_start_js_gzip_kb=${kb(returningKb)} ` +
-      `total_js_gzip_kb=${kb(totalKb)} goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)}`,
+      `total_js_gzip_kb=${kb(totalKb)} goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)} ` +
+      `shell_worker_precache_js_gzip_kb=${kb(total(first.shellWorker))}`,
   );
 });

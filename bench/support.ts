@@ -82,10 +82,16 @@ export interface BenchAppOptions {
   e2eHooks?: boolean;
   /** More backend settings (BACKEND_…). */
   backendEnv?: Record<string, string>;
+  /** The backend's download-sources catalog and two mirrors on free ports, and a build that reads
+   * that catalog and allows loopback mirrors (for benchmarks that download a package or model). */
+  offlineSources?: boolean;
 }
 
 export async function startBenchApp(options: BenchAppOptions = {}): Promise<BenchApp> {
   const [appPort, mainlandPort, overseasPort] = [await freePort(), await freePort(), await freePort()];
+  const sources = options.offlineSources
+    ? { catalog: await freePort(), mirrorA: await freePort(), mirrorB: await freePort() }
+    : null;
   const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-data-"));
   const outDir = mkdtempSync(join(tmpdir(), "lumevo-bench-app-"));
   const close = () => {
@@ -104,12 +110,25 @@ export async function startBenchApp(options: BenchAppOptions = {}): Promise<Benc
         ...(options.e2eHooks ? { VITE_E2E: "1" } : {}),
         VITE_API_MAINLAND: `http://127.0.0.1:${mainlandPort}`,
         VITE_API_OVERSEAS: `http://127.0.0.1:${overseasPort}`,
+        ...(sources
+          ? {
+              VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES: "1",
+              VITE_OFFLINE_CATALOG_SERVER: `http://127.0.0.1:${sources.catalog}`,
+            }
+          : {}),
       },
     });
     start("npx tsx backend/main.ts", {
       // The benchmarks time the features, not the AI gate's phone verification.
       BACKEND_AI_GATE_DEV_VERSION: "0",
       ...options.backendEnv,
+      ...(sources
+        ? {
+            BACKEND_CATALOG_PORT: String(sources.catalog),
+            BACKEND_MIRROR_A_PORT: String(sources.mirrorA),
+            BACKEND_MIRROR_B_PORT: String(sources.mirrorB),
+          }
+        : {}),
       BACKEND_MAINLAND_PORT: String(mainlandPort),
       BACKEND_OVERSEAS_PORT: String(overseasPort),
       BACKEND_DATA_DIR: dataDir,
@@ -171,7 +190,7 @@ export function runBrowserBench(
 
 /** `runBrowserBench` with a phone-sized context whose pages find the terms accepted on an earlier start. */
 export function runAppBench(
-  options: { e2eHooks: boolean },
+  options: { e2eHooks: boolean; offlineSources?: boolean },
   body: (app: BenchApp & { context: BrowserContext }) => Promise<void>,
 ): void {
   runBrowserBench(async (app, browser) => {

@@ -3,12 +3,13 @@ import { DEVELOPMENT_MODEL_FIGURES } from "../src/features/offline_translation/o
 import { acceptTermsBeforeLoad, backendTestCall, hooksReady, inPage, recordRequests } from "./support";
 
 // On-device translation in the real browser, through the test hook's controller on the channel's
-// worker, the stores in OPFS and the reference backend's model packages.
+// worker, the stores in OPFS, the download routing over the reference backend's catalog and the model
+// files on its "translation" mirrors.
 
 const [q4, q8] = DEVELOPMENT_MODEL_FIGURES;
 const SENTENCE = "Das Haus ist groß.";
 
-test("the light model downloads, is cut mid-file, resumes with a range and verifies; text translates with no request; a corrupt byte installs nothing; hiding the page cancels a run", async ({
+test("the light model downloads through a mirror, is cut mid-file, resumes with a range and verifies; text translates with no request; a corrupt byte installs nothing; hiding the page cancels a run", async ({
   page,
   request,
 }) => {
@@ -21,25 +22,40 @@ test("the light model downloads, is cut mid-file, resumes with a range and verif
   const state = await inPage(page, (hooks, id) => hooks.offlineTranslation.setUp(id), q4.id);
   expect(state).toMatchObject({ available: true, offlineSelected: true, selectedModelReady: false });
 
-  // The connection breaks after 40,000 bytes: the download fails and keeps what arrived.
-  await backendTestCall(request, "dev.translationModelScript", { cutAfter: 40_000 });
-  const cut = await inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q4.id);
-  expect(cut).toEqual({ ok: false, code: "DOWNLOAD_FAILED" });
-  expect(await inPage(page, (hooks) => hooks.offlineTranslation.files())).toContain(`${q4.id}.gguf.part`);
-
-  const resumed = await inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q4.id);
-  expect(resumed).toEqual({ ok: true, code: null });
+  // The mirrors send slowly; the page goes away once part of the model has arrived.
+  await backendTestCall(request, "dev.translationModelScript", { reset: true, bytesPerSecond: 20_000 });
+  void inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q4.id).catch(() => {});
+  await expect
+    .poll(() => inPage(page, (hooks) => hooks.offlineTranslation.state().downloadReceivedBytes), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
+  await page.reload();
+  await hooksReady(page, "offlineTranslation");
+  await backendTestCall(request, "dev.translationModelScript", {});
+  // The new page's controller finds the pending transfer and takes it up by itself.
+  const again = await inPage(page, (hooks, id) => hooks.offlineTranslation.setUp(id), q4.id);
+  expect(again).toMatchObject({ downloading: true, selectedModelReady: false });
+  await expect
+    .poll(() => inPage(page, (hooks) => hooks.offlineTranslation.state().selectedModelReady), {
+      timeout: 20_000,
+    })
+    .toBe(true);
   const ranges = (
     (await backendTestCall(request, "dev.translationModelRanges", {})).data as { ranges: string[] }
   ).ranges;
-  expect(ranges[0]).toBe("");
-  const offset = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? "")?.[1]);
-  expect(offset).toBeGreaterThan(0);
-  expect(offset).toBeLessThanOrEqual(40_000);
+  // The background transfer asks the mirror for the rest from where the page left it.
+  const offsets = ranges.flatMap((r) => /^bytes=(\d+)-$/.exec(r)?.[1] ?? []).map(Number);
+  expect(offsets.length).toBeGreaterThan(0);
+  expect(offsets.every((o) => o > 0 && o < q4.bytes)).toBe(true);
   expect(await inPage(page, (hooks) => hooks.offlineTranslation.state())).toMatchObject({
     selectedModelReady: true,
     downloadReceivedBytes: q4.bytes,
   });
+  expect(await inPage(page, (hooks) => hooks.offlineTranslation.files())).toEqual([
+    `${q4.id}.gguf`,
+    `${q4.id}.lock`,
+  ]);
 
   const requests = recordRequests(page);
   const translated = await inPage(page, (hooks, text) => hooks.offlineTranslation.translate(text), SENTENCE);

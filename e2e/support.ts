@@ -58,6 +58,21 @@ export async function hooksReady(page: Page, ...names: Array<keyof LumevoHooks>)
   }, names);
 }
 
+/** Waits until the app-shell service worker has installed its build (every precached file stored)
+ * and controls the page, so that a reload with the network off starts from its cache. Service workers
+ * are blocked in the browser tests unless a spec allows them: `test.use({ serviceWorkers: "allow" })`. */
+export async function appShellWorkerReady(page: Page): Promise<void> {
+  const installed = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+    ]),
+  );
+  if (!installed)
+    throw new Error('the app-shell worker did not install: does the spec use({ serviceWorkers: "allow" })?');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Runs `fn` in the page with its hooks and answers its (serialisable) result. As with
  * `page.evaluate`, `fn` runs in the browser: it may use its arguments only, not the test's variables. */
 export async function inPage<R, A = undefined>(

@@ -21,7 +21,7 @@ import { systemActions } from "./system";
 import { testStreamActions } from "./test_streams";
 import { toplistActions } from "./toplists";
 import { translateActions } from "./translate";
-import { translationModelRoutes, translationModelTestActions } from "./translation_models";
+import { translationModelTestActions } from "./translation_models";
 import { ttsRoutes } from "./tts";
 import { userActions } from "./user";
 import { webPageRoutes } from "./web_pages";
@@ -53,7 +53,6 @@ export function createActionTable(options: { testActions: boolean }): ActionTabl
   table.register(phoneActions);
   table.register(wordbookTransferActions);
   table.register(bookshelfActions);
-  table.register(translationModelRoutes);
   if (options.testActions) {
     table.register(phoneTestActions).register(wordbookTestActions);
     table.register(testStreamActions).register(bookUploadTestActions).register(assistantTestActions);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEVELOPMENT_MODEL_BASE_URL } from "../../src/features/offline_translation/model_package_format";
 import { type RunningBackend, startBackend } from "../app";
 import { OFFLINE_SAMPLE_GENERATION } from "./offline_packages";
 
@@ -44,6 +45,11 @@ describe("download sources", () => {
       const json = await (await fetch(`${server}/api/offline/download-sources`)).json();
       const catalog = OfflineDownloadCatalog.fromJson(json, new Date());
       expect(catalog.resources.get("dictionary")?.mirrorIds).toEqual(["mirror-a", "mirror-b"]);
+      // The app's development model addresses map onto the mirrors' model files.
+      const model = new URL(DEVELOPMENT_MODEL_BASE_URL + "hy-mt2-1.8b-q4-k-m-v1.gguf");
+      expect(catalog.resourceFor("translation", model).urlsFor(model).map(String)).toEqual(
+        sources.mirrors.map((m) => `${m}/translation/hy-mt2-1.8b-q4-k-m-v1.gguf`),
+      );
     }
   });
 

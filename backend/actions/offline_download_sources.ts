@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { DEVELOPMENT_MODEL_BASE_URL } from "../../src/features/offline_translation/model_package_format";
 import { buildPackageSet } from "../../tools/offline_pack/build_packages";
 import { buildSignedManifest, developmentSigningKey } from "../../tools/offline_pack/manifest";
 import { sampleEntries } from "../../tools/offline_pack/package_sources";
@@ -7,11 +8,18 @@ import { isAllowedOrigin } from "../server";
 import type { BackendState } from "../state";
 import { OFFLINE_SAMPLE_GENERATION } from "./offline_packages";
 import type { ActionModule } from "./registry";
+import {
+  TRANSLATION_MODEL_BASE_PATH,
+  type TranslationModelFile,
+  translationModelFiles,
+  translationServingScript,
+} from "./translation_models";
 
 /** The offline downloads' sources as the reference backend plays them: the short-lived
  * download-sources catalog on the two API servers and a third server, and two delivery mirrors
  * serving the published generation's manifest and packages under the canonical base path, with
- * tickets, ranges, validators and CORS. Test controls make a mirror fail, stall or cut a transfer,
+ * tickets, ranges, validators and CORS; the same mirrors serve the on-device translator's model files
+ * as the "translation" resource (translation_models.ts). Test controls make a mirror fail, stall or cut a transfer,
  * corrupt a byte, serve a stale catalog or publish a newer generation. */
 
 const CANONICAL_BASE =
@@ -139,8 +147,80 @@ function catalog(s: Sources, now: number): Record<string, unknown> {
         canonical_base_url: new URL(basePath(), CANONICAL_BASE).toString(),
         mirrors: s.mirrorUrls.map((url, i) => ({ id: `mirror-${"ab"[i]}`, base_url: `${url}${basePath()}` })),
       },
+      translation: {
+        enabled: true,
+        canonical_base_url: DEVELOPMENT_MODEL_BASE_URL,
+        mirrors: s.mirrorUrls.map((url, i) => ({
+          id: `mirror-${"ab"[i]}`,
+          base_url: `${url}${TRANSLATION_MODEL_BASE_PATH}`,
+        })),
+      },
     },
   };
+}
+
+interface BodyControls {
+  corruptAt: number | null;
+  truncateAt: number | null;
+  stallAfter: number | null;
+  bytesPerSecond: number;
+  /** Size of the paced pieces. */
+  chunkBytes: number;
+}
+
+/** A mirror's answer for one file: whole, or the one range asked (honoured only while "If-Range"
+ * names the file's validator), shaped by the test controls. */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { bytes: Buffer; etag: string } | TranslationModelFile,
+  controls: BodyControls,
+) {
+  const total = file.bytes.length;
+  reply.header("accept-ranges", "bytes").header("etag", file.etag).header("cache-control", "no-store");
+  const name = request.url.split("?")[0] ?? "";
+  reply.header("content-type", name.endsWith(".json") ? "application/json" : "application/octet-stream");
+  let start = 0;
+  let end = total - 1;
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+  const ifRange = request.headers["if-range"];
+  if (range && (ifRange === undefined || ifRange === file.etag)) {
+    start = Number(range[1]);
+    end = range[2] === "" ? total - 1 : Math.min(total - 1, Number(range[2]));
+    if (start > end) return reply.status(416).header("content-range", `bytes */${total}`).send();
+    reply.status(206).header("content-range", `bytes ${start}-${end}/${total}`);
+  }
+  let body = file.bytes.subarray(start, end + 1);
+  const { corruptAt, truncateAt, stallAfter, bytesPerSecond, chunkBytes } = controls;
+  if (corruptAt !== null && corruptAt >= start && corruptAt <= end) {
+    body = Buffer.from(body);
+    body[corruptAt - start] ^= 0xff;
+  }
+  reply.header("content-length", String(body.length));
+  if (truncateAt === null && stallAfter === null && bytesPerSecond === 0) return reply.send(body);
+  const limit = Math.min(
+    body.length,
+    truncateAt === null ? body.length : Math.max(0, truncateAt - start),
+    stallAfter === null ? body.length : Math.max(0, stallAfter - start),
+  );
+  const { Readable } = await import("node:stream");
+  const pace = bytesPerSecond > 0 ? (chunkBytes * 1000) / bytesPerSecond : 0;
+  const stream = Readable.from(
+    (async function* () {
+      for (let at = 0; at < limit; at += chunkBytes) {
+        if (pace) await new Promise((r) => setTimeout(r, pace));
+        yield body.subarray(at, Math.min(limit, at + chunkBytes));
+      }
+      // A stalled transfer stays open without sending; a truncated one ends short.
+      if (stallAfter !== null && limit < body.length) await new Promise(() => {});
+      // A cut transfer drops the connection before its announced length.
+      if (limit < body.length) {
+        await new Promise((r) => setTimeout(r, 20));
+        reply.raw.destroy();
+      }
+    })(),
+  );
+  return reply.send(stream);
 }
 
 function mirrorServer(state: BackendState, index: number, get: () => Sources): FastifyInstance {
@@ -154,6 +234,22 @@ function mirrorServer(state: BackendState, index: number, get: () => Sources): F
     const s = get();
     cors(state, request, reply);
     const path = `/${request.params["*"]}`;
+    if (path.startsWith(TRANSLATION_MODEL_BASE_PATH)) {
+      const name = path.slice(TRANSLATION_MODEL_BASE_PATH.length);
+      // Only the built names, so no request names a path of its own; public files, no tickets.
+      const file = translationModelFiles().get(name);
+      const script = translationServingScript(state);
+      if (script.ranges.length < 1000) script.ranges.push(request.headers.range ?? "");
+      if (!file) return reply.status(404).send();
+      const probe = /^bytes=\d+-\d+$/.test(request.headers.range ?? "");
+      return sendFile(request, reply, file, {
+        corruptAt: script.corruptAt ?? null,
+        truncateAt: null,
+        stallAfter: null,
+        bytesPerSecond: probe ? 0 : (script.bytesPerSecond ?? 0),
+        chunkBytes: 8_192,
+      });
+    }
     if (!path.startsWith(basePath())) return reply.status(404).send();
     if (s.requests.length < 1000)
       s.requests.push({ mirror: index, path, range: request.headers.range ?? null });
@@ -170,53 +266,17 @@ function mirrorServer(state: BackendState, index: number, get: () => Sources): F
     const file =
       rest.length <= 2 ? s.generations.get(decodeURIComponent(generation))?.files.get(name) : undefined;
     if (!file) return reply.status(404).send();
-    const total = file.bytes.length;
-    reply.header("accept-ranges", "bytes").header("etag", file.etag).header("cache-control", "no-store");
-    reply.header("content-type", name.endsWith(".json") ? "application/json" : "application/octet-stream");
-    let start = 0;
-    let end = total - 1;
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
-    const ifRange = request.headers["if-range"];
-    if (range && (ifRange === undefined || ifRange === file.etag)) {
-      start = Number(range[1]);
-      end = range[2] === "" ? total - 1 : Math.min(total - 1, Number(range[2]));
-      if (start > end) return reply.status(416).header("content-range", `bytes */${total}`).send();
-      reply.status(206).header("content-range", `bytes ${start}-${end}/${total}`);
-    }
-    let body = file.bytes.subarray(start, end + 1);
-    const { corruptAt, truncateAt, stallAfter, bytesPerSecond } = s.controls;
+    // The test controls act on package bodies only, never on the manifest.
     const isPackage = name.endsWith(".db");
-    if (isPackage && corruptAt !== null && corruptAt >= start && corruptAt <= end) {
-      body = Buffer.from(body);
-      body[corruptAt - start] ^= 0xff;
-    }
-    reply.header("content-length", String(body.length));
-    if (!isPackage || (truncateAt === null && stallAfter === null && bytesPerSecond === 0))
-      return reply.send(body);
-    const limit = Math.min(
-      body.length,
-      truncateAt === null ? body.length : Math.max(0, truncateAt - start),
-      stallAfter === null ? body.length : Math.max(0, stallAfter - start),
+    const { corruptAt, truncateAt, stallAfter, bytesPerSecond } = s.controls;
+    return sendFile(
+      request,
+      reply,
+      file,
+      isPackage
+        ? { corruptAt, truncateAt, stallAfter, bytesPerSecond, chunkBytes: 65_536 }
+        : { corruptAt: null, truncateAt: null, stallAfter: null, bytesPerSecond: 0, chunkBytes: 65_536 },
     );
-    const { Readable } = await import("node:stream");
-    const chunk = 65_536;
-    const pace = bytesPerSecond > 0 ? (chunk * 1000) / bytesPerSecond : 0;
-    const stream = Readable.from(
-      (async function* () {
-        for (let at = 0; at < limit; at += chunk) {
-          if (pace) await new Promise((r) => setTimeout(r, pace));
-          yield body.subarray(at, Math.min(limit, at + chunk));
-        }
-        // A stalled transfer stays open without sending; a truncated one ends short.
-        if (stallAfter !== null && limit < body.length) await new Promise(() => {});
-        // A cut transfer drops the connection before its announced length.
-        if (limit < body.length) {
-          await new Promise((r) => setTimeout(r, 20));
-          reply.raw.destroy();
-        }
-      })(),
-    );
-    return reply.send(stream);
   });
   return app;
 }

@@ -9,13 +9,21 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-it("serves global settings that the app's readers take without falling back", async () => {
+async function call(action: string, params: Record<string, unknown> = {}) {
   const res = await fetch(`${backend.mainlandUrl}/http`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ params: {}, action: "global.settings", deviceInfo: {} }),
+    body: JSON.stringify({ params, action, deviceInfo: {} }),
   });
-  const body = await res.json();
+  return res.json();
+}
+
+function readers(settings: Record<string, unknown>): GlobalSettingsState {
+  return new GlobalSettingsState({ settingsDict: settings, status: NetworkStatus.succeeded });
+}
+
+it("serves global settings that the app's readers take without falling back", async () => {
+  const body = await call("global.settings");
   expect(body.error_code).toBe("SUCCESS");
   vi.spyOn(console, "log").mockImplementation(() => {});
   const state = new GlobalSettingsState({
@@ -26,4 +34,36 @@ it("serves global settings that the app's readers take without falling back", as
   expect(state.aiChatMemberQuestionLengthLimit).toBe(4000);
   expect(state.aiChatInitialQs).toHaveLength(6);
   expect(state.offlineDictionaryDiscoveryPolicy).toMatchObject({ enabled: true, requireWifi: true });
+  expect(state.offlineDictionaryAvailability).toMatchObject({
+    installEnabled: true,
+    authorizationEnabled: true,
+  });
+});
+
+it("turns the offline dictionary's availability and automatic preparation off by test control, and back", async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  const set = async (params: Record<string, unknown>) => {
+    expect((await call("test.offlineDictionarySettings.control", params)).error_code).toBe("SUCCESS");
+    return readers((await call("global.settings")).data.settings);
+  };
+  let state = await set({ installEnabled: false, discoveryEnabled: false });
+  expect(state.offlineDictionaryAvailability).toMatchObject({
+    installEnabled: false,
+    authorizationEnabled: true,
+  });
+  expect(state.offlineDictionaryDiscoveryPolicy).toMatchObject({ enabled: false, requireWifi: true });
+  state = await set({ authorizationEnabled: false, discoveryEnabled: null });
+  expect(state.offlineDictionaryAvailability).toMatchObject({
+    installEnabled: false,
+    authorizationEnabled: false,
+  });
+  expect(state.offlineDictionaryDiscoveryPolicy.enabled).toBe(true);
+  state = await set({ installEnabled: null, authorizationEnabled: null });
+  expect(state.offlineDictionaryAvailability).toMatchObject({
+    installEnabled: true,
+    authorizationEnabled: true,
+  });
+  expect((await call("test.offlineDictionarySettings.control", { installEnabled: "no" })).error_code).toBe(
+    "INVALID_PARAMS",
+  );
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DeviceInfo } from "../envelope";
+import { ActionError, invalidParams } from "../errors";
 import type { BackendState } from "../state";
 import type { ActionModule } from "./registry";
 
@@ -41,16 +42,56 @@ function listedVersionsIn(state: BackendState, settings: Json): string[] {
   return dev !== null && !listed.includes(dev) ? [...listed, dev] : listed;
 }
 
-/** The settings the app receives: the file, with the listed versions completed. */
+/** The offline dictionary's switches a test has turned off (the settings file turns them all on). */
+interface OfflineDictionarySwitches {
+  installEnabled: boolean;
+  authorizationEnabled: boolean;
+  discoveryEnabled: boolean;
+}
+const SWITCH_NAMES = ["installEnabled", "authorizationEnabled", "discoveryEnabled"] as const;
+const switchesOfState = new WeakMap<BackendState, Partial<OfflineDictionarySwitches>>();
+
+/** The offline dictionary's section as the file has it, with the test's switches laid over its
+ * "availability" and "discovery" maps; the file's own section (or none) while no switch is set. */
+function offlineDictionaryOf(state: BackendState, settings: Json): Json | undefined {
+  const fileSection = isMap(settings.offlineDictionary)
+    ? settings.offlineDictionary
+    : isMap(settings.offline_dictionary)
+      ? settings.offline_dictionary
+      : undefined;
+  const switches = switchesOfState.get(state) ?? {};
+  if (Object.keys(switches).length === 0) return fileSection;
+  const section = fileSection ?? {};
+  const availability = isMap(section.availability)
+    ? section.availability
+    : { schema: 1, installEnabled: true, authorizationEnabled: true };
+  const discovery = isMap(section.discovery) ? section.discovery : { schema: 1, enabled: true };
+  const set = (key: keyof OfflineDictionarySwitches, as: string) =>
+    switches[key] === undefined ? {} : { [as]: switches[key] };
+  return {
+    ...section,
+    availability: {
+      ...availability,
+      ...set("installEnabled", "installEnabled"),
+      ...set("authorizationEnabled", "authorizationEnabled"),
+    },
+    discovery: { ...discovery, ...set("discoveryEnabled", "enabled") },
+  };
+}
+
+/** The settings the app receives: the file, with the listed versions completed and the offline
+ * dictionary's switches as a test left them. */
 export function globalSettings(state: BackendState): Json {
   const settings = settingsFile();
   const aiChat = isMap(settings.aiChat) ? settings.aiChat : {};
+  const offlineDictionary = offlineDictionaryOf(state, settings);
   return {
     ...settings,
     aiChat: {
       ...aiChat,
       compliance: { ...complianceOf(settings), enabledVersions: listedVersionsIn(state, settings) },
     },
+    ...(offlineDictionary === undefined ? {} : { offlineDictionary }),
   };
 }
 
@@ -76,5 +117,21 @@ export function callerAppVersion(deviceInfo: DeviceInfo): string | null {
 export const settingsActions: ActionModule = {
   actions: {
     "global.settings": ({ state }) => ({ settings: globalSettings(state) }),
+    /** Test control (only with test actions on): sets any of "installEnabled", "authorizationEnabled"
+     * (the offline dictionary's availability) and "discoveryEnabled" (its automatic preparation); null
+     * returns a switch to the settings file's value. Answers the section the app now receives. */
+    "test.offlineDictionarySettings.control": ({ state, params }) => {
+      if (!state.settings.testActions) throw new ActionError("UNKNOWN_ACTION", "unknown action");
+      const next = { ...(switchesOfState.get(state) ?? {}) };
+      for (const name of SWITCH_NAMES) {
+        const value = params[name];
+        if (value === undefined) continue;
+        if (value === null) delete next[name];
+        else if (typeof value === "boolean") next[name] = value;
+        else throw invalidParams(`"${name}" must be a boolean or null`);
+      }
+      switchesOfState.set(state, next);
+      return { offlineDictionary: offlineDictionaryOf(state, settingsFile()) };
+    },
   },
 };

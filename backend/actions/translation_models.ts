@@ -1,27 +1,54 @@
-import { Readable } from "node:stream";
+import { createHash } from "node:crypto";
+import { DEVELOPMENT_MODEL_BASE_URL } from "../../src/features/offline_translation/model_package_format";
 import { buildModelPackages } from "../../tools/translation_model/model_package";
 import { optionalInt } from "../params";
-import { sendRanged } from "../ranged_reply";
 import type { BackendState } from "../state";
 import { dictionary } from "./dictionary_data";
 import type { ActionModule } from "./registry";
 
 /** The packages of the browser's on-device translator, built from the sample dictionary when the
- * backend starts and served with byte ranges at a plain path, as a mirror of the "translation"
- * download resource serves a model file. */
+ * backend starts. The download-sources catalog lists them as the "translation" resource under
+ * `DEVELOPMENT_MODEL_BASE_URL`, and both delivery mirrors serve them there with byte ranges and
+ * validators (offline_download_sources.ts), as the public model host's mirrors serve real models. */
 
-interface ServingScript {
-  /** The next answer stops after this many bytes of its body (a dropped connection). */
-  cutAfter?: number;
-  /** The next answers carry this byte of the file flipped. */
+export const TRANSLATION_MODEL_BASE_PATH = new URL(DEVELOPMENT_MODEL_BASE_URL).pathname;
+
+export interface TranslationModelFile {
+  bytes: Buffer;
+  etag: string;
+}
+
+let built: Map<string, TranslationModelFile> | null = null;
+
+/** The served model files by file name ("<id>.gguf"). */
+export function translationModelFiles(): ReadonlyMap<string, TranslationModelFile> {
+  built ??= new Map(
+    buildModelPackages(dictionary()).map((p) => [
+      `${p.id}.gguf`,
+      {
+        bytes: Buffer.from(p.bytes),
+        etag: `"${createHash("sha256").update(p.bytes).digest("hex").slice(0, 32)}"`,
+      },
+    ]),
+  );
+  return built;
+}
+
+/** How the mirrors serve the model files for the browser tests (apart from the dictionary packages'
+ * controls, so that the two kinds of tests never disturb each other). */
+export interface TranslationServingScript {
+  /** Every answer carries this byte of the file flipped. */
   corruptAt?: number;
-  /** The range header of every request, in order ("" for none). */
+  /** Pace of whole-file and resumed answers, bytes per second; a mirror's short probe of the first
+   * bytes (a closed range) answers at once. */
+  bytesPerSecond?: number;
+  /** The range header of every model request the mirrors saw, in order ("" for none). */
   ranges: string[];
 }
 
-const scripts = new WeakMap<BackendState, ServingScript>();
+const scripts = new WeakMap<BackendState, TranslationServingScript>();
 
-function scriptOf(state: BackendState): ServingScript {
+export function translationServingScript(state: BackendState): TranslationServingScript {
   let script = scripts.get(state);
   if (!script) {
     script = { ranges: [] };
@@ -30,58 +57,17 @@ function scriptOf(state: BackendState): ServingScript {
   return script;
 }
 
-export const translationModelRoutes: ActionModule = {
-  routes: async (app, state) => {
-    const packages = new Map(buildModelPackages(dictionary()).map((p) => [`${p.id}.gguf`, p.bytes]));
-    app.get<{ Params: { file: string } }>("/offline/translation/:file", async (request, reply) => {
-      // Only the built names are served, so no request names a path of its own.
-      const bytes = packages.get(request.params.file);
-      if (!bytes) return reply.status(404).send({ error_code: "NOT_FOUND" });
-      const script = scriptOf(state);
-      const range = request.headers.range;
-      script.ranges.push(range ?? "");
-      let served = bytes;
-      if (script.corruptAt !== undefined && script.corruptAt < bytes.length) {
-        served = bytes.slice();
-        served[script.corruptAt] ^= 0xff;
-      }
-      const cutAfter = script.cutAfter;
-      script.cutAfter = undefined;
-      reply.header("cache-control", "no-store");
-      return sendRanged(
-        reply,
-        served.length,
-        (start, end) => {
-          const body = Buffer.from(served.subarray(start, end + 1));
-          if (cutAfter === undefined || cutAfter >= body.length) return body;
-          // Sends the first bytes, then breaks the connection.
-          let sent = false;
-          return new Readable({
-            read() {
-              if (sent) return;
-              sent = true;
-              this.push(body.subarray(0, cutAfter));
-              setTimeout(() => this.destroy(new Error("connection cut")), 50);
-            },
-          });
-        },
-        range,
-        "application/octet-stream",
-      );
-    });
-  },
-};
-
-/** Test actions: cut the next model answer after some bytes, corrupt one byte, read the ranges asked. */
+/** Test actions (registered only with test actions on): script the mirrors' model answers (each call
+ * sets both controls; "reset" also empties the log of ranges), read the ranges asked. */
 export const translationModelTestActions: ActionModule = {
   actions: {
     "dev.translationModelScript": (ctx) => {
-      const script = scriptOf(ctx.state);
-      script.cutAfter = optionalInt(ctx.params, "cutAfter", 0, 1 << 30);
+      const script = translationServingScript(ctx.state);
       script.corruptAt = optionalInt(ctx.params, "corruptAt", 0, 1 << 30);
-      script.ranges = [];
+      script.bytesPerSecond = optionalInt(ctx.params, "bytesPerSecond", 1, 1 << 30);
+      if (ctx.params.reset === true) script.ranges = [];
       return { ok: true };
     },
-    "dev.translationModelRanges": (ctx) => ({ ranges: scriptOf(ctx.state).ranges }),
+    "dev.translationModelRanges": (ctx) => ({ ranges: translationServingScript(ctx.state).ranges }),
   },
 };

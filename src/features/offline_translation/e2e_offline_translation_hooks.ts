@@ -1,58 +1,33 @@
-import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
 import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
-import { webExclusiveLocks } from "../../platform/exclusive_lock";
-import type { CancelToken } from "../../platform/http";
-import { Analytics } from "../../services/analytics/analytics";
-import { AppObservability } from "../../services/observability/app_observability";
-import type { TranslationDownloadRouting } from "./model_download_transport";
-import { BackendModelTransport } from "./model_download_transport";
-import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
-import { OFFLINE_TRANSLATION_MODELS, OfflineTranslationModel } from "./offline_translation_model";
+import { rootNavigatorKey } from "../../routers/build_context";
+import { OfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer";
+import { configureOfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer_setup";
 import {
-  FileOfflineTranslationModelStore,
-  type TranslationBackgroundTransfer,
-} from "./offline_translation_model_store";
-import { AndroidOfflineTranslationRuntime, OfflineTranslationException } from "./offline_translation_runtime";
+  ENGINE_PREFERENCE_KEY,
+  type OfflineTranslationController,
+  ONLINE_ENGINE,
+} from "./offline_translation_controller";
+import { OfflineTranslationModel } from "./offline_translation_model";
+import { FileOfflineTranslationModelStore } from "./offline_translation_model_store";
+import { buildOfflineTranslationController } from "./offline_translation_production";
+import { OfflineTranslationException } from "./offline_translation_runtime";
+import { openOfflineTranslationSettings } from "./settings/offline_translation_settings_page";
 import { TranslationTextPolicy } from "./translation_text_policy";
 
 // Browser-test hooks of on-device translation; loaded only in builds made with VITE_E2E=1. They put
 // together what the app's process-wide controller will: the channel's runtime, one store per model in
-// the app's storage and the engine preference. Two pieces of the offline download stack are not part
-// of this build yet and stand in here only: a routing whose session reads the model's address itself
-// (with a range from the offset), and a background transfer that never has a task.
+// the app's storage over the offline download routing and the shared background transfer, and the
+// engine preference.
 
-/** Reads the model's address from an offset, as a session of the routing streams it. */
-const directRouting: TranslationDownloadRouting = {
-  async session(_resource: string, _url: string, token: CancelToken) {
-    return {
-      async *stream(url, total, offset, onProgress) {
-        const response = await platform().fetch(url, {
-          headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
-          signal: token.signal,
-        });
-        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-        const reader = response.body.getReader();
-        let received = offset;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          received += value.length;
-          onProgress?.(received, total);
-          yield value;
-        }
-      },
-      close: () => token.cancel(),
-    };
-  },
-};
-
-const noBackgroundTasks: TranslationBackgroundTransfer = {
-  reattach: async () => null,
-  hasPending: async () => false,
-  removeIdentity: async () => {},
-  isInterrupted: () => false,
-};
+/** The shared background transfer, configured here unless the app (or the downloads' hooks) did. */
+function ensureBackgroundTransfer(): void {
+  try {
+    void OfflineBackgroundTransfer.shared;
+  } catch {
+    configureOfflineBackgroundTransfer();
+  }
+}
 
 export interface OfflineTranslationHooks {
   /** A fresh controller over the stored preference (null removes it); answers its state. */
@@ -67,6 +42,19 @@ export interface OfflineTranslationHooks {
   setFeatureFlag(on: boolean | null): void;
   /** Writes a model file of `mib` MiB into the store's folder and times its installed checks. */
   benchModelCheck(mib: number): Promise<Record<string, number>>;
+  /** Opens the settings page on this controller above the current page. */
+  openSettings(selectsEngine: boolean): void;
+  /** While on, every stored model choice waits after its write until `releasePreferenceWrite`. */
+  holdPreferenceWrites(on: boolean): void;
+  releasePreferenceWrite(): boolean;
+  /** The engine choice in the preference store. */
+  storedEngine(): Promise<string | null>;
+  /** A translation page's typed text through the controller; answers the pieces and the time taken.
+   * With `uncached`, the pieces finished by earlier runs are forgotten first. */
+  translateCurrentText(
+    text: string,
+    uncached?: boolean,
+  ): Promise<{ ok: boolean; result: string[]; code: string | null; ms: number }>;
 }
 
 let controller: OfflineTranslationController | null = null;
@@ -76,35 +64,17 @@ async function preferences() {
   return platform().preferences.obtain();
 }
 
+let writeHold: { on: boolean; release: (() => void) | null } = { on: false, release: null };
+
 function build(): OfflineTranslationController {
-  const runtime = new AndroidOfflineTranslationRuntime();
-  const stores = new Map(
-    OFFLINE_TRANSLATION_MODELS.map((model) => [
-      model.id,
-      new FileOfflineTranslationModelStore({
-        model,
-        availableBytes: async () => (await runtime.capabilities()).availableBytes,
-        transport: new BackendModelTransport(model, directRouting),
-        background: noBackgroundTasks,
-        locks: webExclusiveLocks(),
-        capture: (name, properties) => AppObservability.capture(name, properties),
-      }),
-    ]),
-  );
-  return new OfflineTranslationController({
-    stores,
-    runtime,
-    readEnginePreference: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
-    writeEnginePreference: async (value) => {
-      try {
-        await (await preferences()).setString(ENGINE_PREFERENCE_KEY, value);
-      } catch {
-        throw new OfflineTranslationException("PREFERENCE_FAILED");
-      }
-    },
-    readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
-    reportFailure: (stage, code) =>
-      Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
+  ensureBackgroundTransfer();
+  return buildOfflineTranslationController({
+    afterPreferenceWrite: (value) =>
+      writeHold.on && value !== ONLINE_ENGINE
+        ? new Promise<void>((resolve) => {
+            writeHold.release = resolve;
+          })
+        : Promise.resolve(),
   });
 }
 
@@ -119,6 +89,7 @@ function snapshot(c: OfflineTranslationController): Record<string, unknown> {
     downloading: c.downloading,
     downloadReceivedBytes: c.downloadReceivedBytes,
     lastErrorCode: c.lastErrorCode,
+    savedEngine: c.savedEngine,
     translating: c.translating,
   };
 }
@@ -180,6 +151,40 @@ export function installOfflineTranslationHooks(): void {
       }
     },
     releaseHold: () => hold?.release(),
+    openSettings(selectsEngine) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator || !controller) throw new Error("no navigator or controller yet");
+      void openOfflineTranslationSettings(
+        { navigator, route: navigator.current },
+        { controller, selectsEngine },
+      );
+    },
+    holdPreferenceWrites(on) {
+      writeHold = { on, release: null };
+    },
+    releasePreferenceWrite() {
+      const release = writeHold.release;
+      writeHold.release = null;
+      release?.();
+      return release !== null;
+    },
+    storedEngine: async () => (await preferences()).getString(ENGINE_PREFERENCE_KEY),
+    async translateCurrentText(text, uncached = false) {
+      const c = controller as OfflineTranslationController;
+      if (uncached) c.resultCache.clear();
+      const start = performance.now();
+      try {
+        const result = await c.translateCurrentText(
+          text,
+          () => true,
+          async () => {},
+          "e2e-page",
+        );
+        return { ok: true, result, code: null, ms: performance.now() - start };
+      } catch (error) {
+        return { ok: false, result: [], code: codeOf(error), ms: performance.now() - start };
+      }
+    },
     benchModelCheck,
     async files() {
       const dir = `${await platform().files.applicationSupportDirectory()}/offline_translation`;
@@ -219,12 +224,8 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   await stream.close();
   const sha256 = await platform().downloads.digest(path);
   const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
-  const store = new FileOfflineTranslationModelStore({
-    model,
-    availableBytes: async () => 0,
-    transport: new BackendModelTransport(model, directRouting),
-    background: noBackgroundTasks,
-  });
+  // The file is in place: the check never asks the transport or the background transfer.
+  const store = new FileOfflineTranslationModelStore({ model, availableBytes: async () => 0 });
 
   // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
   let maxBlock = 0;

@@ -1,4 +1,5 @@
 import { CancelToken } from "../../platform/http";
+import { OfflineDownloadRouting } from "../offline_dictionary/download/offline_download_routing";
 import type { OfflineTranslationModel } from "./offline_translation_model";
 import { OfflineTranslationException } from "./offline_translation_runtime";
 
@@ -34,6 +35,28 @@ export interface TranslationDownloadRouting {
   session(resource: string, url: string, token: CancelToken): Promise<TranslationDownloadSession>;
 }
 
+/** The offline download routing (over the production catalog and the shared background transfer) as
+ * the transport asks it: the catalog's resource maps the model's canonical address onto its mirrors,
+ * and the session streams the file from the offset through the background transfer. */
+export function translationDownloadRouting(
+  routing: OfflineDownloadRouting = new OfflineDownloadRouting(),
+): TranslationDownloadRouting {
+  return {
+    async session(resource, url, token) {
+      const session = await routing.session(resource, new URL(url), { cancelToken: token });
+      return {
+        stream: (address, expectedBytes, offset, onTransferProgress) =>
+          session.stream(new URL(address), {
+            expectedBytes,
+            offset,
+            onTransferProgress: onTransferProgress ?? undefined,
+          }),
+        close: () => session.close(),
+      };
+    },
+  };
+}
+
 /** The model's bytes through the offline download routing: only the model's own address is opened,
  * and the answer is shaped as a 200 from the start or a 206 from an offset. */
 export class BackendModelTransport implements ModelDownloadTransport {
@@ -43,7 +66,7 @@ export class BackendModelTransport implements ModelDownloadTransport {
 
   constructor(
     readonly model: OfflineTranslationModel,
-    private readonly routing: TranslationDownloadRouting,
+    private readonly routing: TranslationDownloadRouting = translationDownloadRouting(),
   ) {}
 
   async open(url: string, offset: number): Promise<ModelDownloadResponse> {

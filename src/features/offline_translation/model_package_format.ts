@@ -3,6 +3,10 @@ import type { LexiconTables } from "./word_translator";
 /** The ids of the two downloadable models, in the order the app offers them. */
 export const OFFLINE_TRANSLATION_MODEL_IDS = Object.freeze(["hy-mt2-1.8b-q4-k-m-v1", "hy-mt2-1.8b-q8-0-v1"]);
 
+/** The canonical base of the development packages: the "translation" resource of the reference
+ * backend's download-sources catalog, whose mirrors serve them. */
+export const DEVELOPMENT_MODEL_BASE_URL = "https://offline.lumevo.invalid/translation/";
+
 /** The first line of every model package. */
 export const MODEL_PACKAGE_FORMAT = "tavo-word-lexicon-1";
 

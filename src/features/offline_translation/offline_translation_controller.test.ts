@@ -1,113 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryLifecycle } from "../../platform/memory/lifecycle";
-import { OfflineTranslationController } from "./offline_translation_controller";
 import { OfflineTranslationDirection } from "./offline_translation_direction";
 import { OfflineTranslationModel } from "./offline_translation_model";
-import type { OfflineTranslationModelStore, ProgressCallback } from "./offline_translation_model_store";
 import {
   OfflineTranslationCancelled,
   OfflineTranslationCapabilities,
   OfflineTranslationException,
-  type OfflineTranslationRuntime,
 } from "./offline_translation_runtime";
+import { Q4, Q8, setUpController } from "./testing/controller_fixture";
 
-const Q4 = new OfflineTranslationModel("q4", 1000, "a".repeat(64), "https://m.test/q4", "Q4_K_M");
-const Q8 = new OfflineTranslationModel("q8", 2000, "b".repeat(64), "https://m.test/q8", "Q8_0");
 const { deZh, zhDe } = OfflineTranslationDirection;
-
-class FakeStore implements OfflineTranslationModelStore {
-  path: string | null;
-  pending: boolean | Error = false;
-  downloadScript: (progress: ProgressCallback) => Promise<string> = async () =>
-    "/support/offline_translation/x.gguf";
-  cancels = 0;
-  constructor(
-    readonly id: string,
-    installed: boolean,
-  ) {
-    this.path = installed ? `/support/offline_translation/${id}.gguf` : null;
-  }
-  async installedPath() {
-    return this.path;
-  }
-  download(progress: ProgressCallback) {
-    return this.downloadScript(progress);
-  }
-  async delete() {}
-  cancel() {
-    this.cancels++;
-  }
-  async hasPendingDownload() {
-    if (this.pending instanceof Error) throw this.pending;
-    return this.pending;
-  }
-}
-
-function setUp(
-  options: {
-    stored?: string | null | Error;
-    memory?: number;
-    capabilities?: () => Promise<OfflineTranslationCapabilities>;
-    flag?: () => Promise<unknown>;
-    installed?: boolean;
-    translate?: (text: string) => Promise<string>;
-  } = {},
-) {
-  const stores = new Map([
-    ["q4", new FakeStore("q4", options.installed ?? true)],
-    ["q8", new FakeStore("q8", options.installed ?? true)],
-  ]);
-  const engine: string[] = [];
-  const log: string[] = [];
-  const runtime: OfflineTranslationRuntime = {
-    capabilities:
-      options.capabilities ??
-      (async () => new OfflineTranslationCapabilities(true, 1e12, options.memory ?? 8e9, null)),
-    async translate({ text, source, target }) {
-      engine.push(`${source}>${target}:${text}`);
-      return options.translate ? options.translate(text) : ` [${text}] `;
-    },
-    async cancel() {
-      log.push("cancel");
-    },
-    async release() {
-      log.push("release");
-    },
-  };
-  const reports: [string, string][] = [];
-  const lifecycle = new MemoryLifecycle();
-  const stored = options.stored === undefined ? "q4" : options.stored;
-  const controller = new OfflineTranslationController({
-    stores,
-    runtime,
-    readEnginePreference: async () => {
-      if (stored instanceof Error) throw stored;
-      return stored;
-    },
-    writeEnginePreference: async () => {},
-    readFeatureFlag: options.flag ?? (async () => true),
-    reportFailure: (stage, code) => reports.push([stage, code]),
-    lifecycle: () => lifecycle,
-    now: () => Date.now(),
-    models: [Q4, Q8],
-  });
-  let notices = 0;
-  controller.addListener(() => notices++);
-  const run = (
-    segments: string[],
-    extra: { explicitOffline?: boolean; model?: OfflineTranslationModel } = {},
-  ) =>
-    controller.translate(
-      segments,
-      deZh,
-      null,
-      () => true,
-      async () => {},
-      "photo-1",
-      extra,
-    );
-  return { controller, stores, engine, log, reports, lifecycle, run, notices: () => notices };
-}
+const setUp = setUpController;
 
 const codeOf = (p: Promise<unknown>) =>
   p.then(
@@ -322,8 +224,8 @@ describe("a model download", () => {
     };
     const before = notices();
     await controller.downloadModel(Q4);
-    // Start, three progress notices in 300 ms, the end.
-    expect(notices() - before).toBe(5);
+    // Start, three progress notices in 300 ms, the last bytes (always shown), the end.
+    expect(notices() - before).toBe(6);
     expect([
       controller.downloadProgress,
       controller.downloadReceivedBytes,
@@ -351,5 +253,328 @@ describe("a model download", () => {
     const { controller } = setUp({ memory: 6_999_999_999 });
     await controller.initialize();
     expect(await codeOf(controller.downloadModel(Q8))).toBe("FEATURE_UNAVAILABLE");
+  });
+});
+
+/** An owner that holds its choice for the first `checks` questions. */
+function ownerFor(checks: number) {
+  let asked = 0;
+  return () => asked++ < checks;
+}
+
+describe("choosing the engine", () => {
+  const always = () => true;
+  it.each([
+    ["an installed model", {}, "q4", always, ["resolved", ["q4"], true]],
+    ["the owner gone before the write", {}, "q4", ownerFor(3), ["CANCELLED", [], false]],
+    [
+      "the owner gone during the write",
+      { loseOwnerOn: "q4" },
+      "q4",
+      always,
+      ["CANCELLED", ["q4", "online"], false],
+    ],
+    [
+      "a failing roll-back",
+      { loseOwnerOn: "q4", failOn: "online" },
+      "q4",
+      always,
+      ["PREFERENCE_FAILED", ["q4", "online"], false],
+    ],
+    ["a failing write", { failOn: "q4" }, "q4", always, ["PREFERENCE_FAILED", ["q4"], false]],
+    ["a running download", { downloading: true }, "q4", always, ["DOWNLOAD_BUSY", [], false]],
+    [
+      "the large model at 6999999999 bytes",
+      { memory: 6_999_999_999 },
+      "q8",
+      always,
+      ["FEATURE_UNAVAILABLE", [], false],
+    ],
+    [
+      "the large model at 7000000000 bytes",
+      { memory: 7_000_000_000 },
+      "q8",
+      always,
+      ["resolved", ["q8"], true],
+    ],
+    ["a model without a store", {}, "q3", always, ["FEATURE_UNAVAILABLE", [], false]],
+    ["a failing installed check", { checkFails: true }, "q4", always, ["MODEL_CHECK_FAILED", [], false]],
+    ["a model not downloaded", { installed: false }, "q4", always, ["MODEL_NOT_READY", [], false]],
+    ["an unsupported device", { unsupported: true }, "q4", always, ["FEATURE_UNAVAILABLE", [], false]],
+  ] as const)("of %s", async (_, script, id, owner, expected) => {
+    let lost = false;
+    const s = script as {
+      loseOwnerOn?: string;
+      failOn?: string;
+      downloading?: boolean;
+      memory?: number;
+      checkFails?: boolean;
+      installed?: boolean;
+      unsupported?: boolean;
+    };
+    const { controller, stores, writes } = setUp({
+      stored: "online",
+      memory: s.memory,
+      installed: s.installed,
+      capabilities: s.unsupported
+        ? async () => new OfflineTranslationCapabilities(false, 0, 0, "UNSUPPORTED")
+        : undefined,
+      write: async (value) => {
+        if (value === s.loseOwnerOn) lost = true;
+        if (value === s.failOn) throw new OfflineTranslationException("PREFERENCE_FAILED");
+      },
+    });
+    await controller.initialize();
+    if (s.checkFails) stores.get(id)!.checkFailure = new Error("read");
+    if (s.downloading) {
+      stores.get("q4")!.downloadScript = () => new Promise(() => {});
+      void controller.downloadModel(Q4);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const model =
+      id === "q3"
+        ? new OfflineTranslationModel("q3", 1, "c".repeat(64), "https://m.test/q3", "x")
+        : id === "q8"
+          ? Q8
+          : Q4;
+    const outcome = await codeOf(controller.selectModel(model, () => !lost && owner()));
+    expect([outcome, writes, controller.offlineSelected]).toEqual(expected);
+    if (outcome === "resolved") {
+      expect(controller.selectedModel).toBe(model);
+      expect(controller.selectedModelReady).toBe(true);
+      expect(controller.savedEngine).toBe(id);
+    } else {
+      expect(controller.selectedModel).toBe(Q4);
+    }
+    if (s.failOn === "online") {
+      expect([controller.preferenceFailed, controller.lastErrorCode, controller.savedEngineKnown]).toEqual([
+        true,
+        "PREFERENCE_FAILED",
+        false,
+      ]);
+    }
+    if (s.checkFails) expect(controller.lastErrorCode).toBe("MODEL_CHECK_FAILED");
+  });
+
+  it("rolls an abandoned switch to online back to the stored model", async () => {
+    let lost = false;
+    const { controller, writes } = setUp({
+      stored: "q8",
+      write: async () => {
+        lost = true;
+      },
+    });
+    await controller.initialize();
+    expect(await codeOf(controller.selectOnline(() => !lost))).toBe("CANCELLED");
+    expect([writes, controller.offlineSelected]).toEqual([["online", "q8"], true]);
+  });
+
+  it("runs choices one at a time in call order, a failed one not stopping the next", async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const { controller, writes, log } = setUp({
+      stored: "q8",
+      write: (value) => {
+        order.push(`write ${value}`);
+        return value === "online" ? new Promise((r) => (release = r)) : Promise.resolve();
+      },
+    });
+    await controller.initialize();
+    const online = controller.selectOnline(() => true);
+    const refused = controller.selectModel(new OfflineTranslationModel("q3", 1, "", "", ""), () => true);
+    const model = controller.selectModel(Q4, () => true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual(["online"]);
+    release();
+    expect(await Promise.all([codeOf(online), codeOf(refused), codeOf(model)])).toEqual([
+      "resolved",
+      "FEATURE_UNAVAILABLE",
+      "resolved",
+    ]);
+    expect(order).toEqual(["write online", "write q4"]);
+    expect([controller.offlineSelected, controller.selectedModel.id, controller.savedEngine]).toEqual([
+      true,
+      "q4",
+      "q4",
+    ]);
+    expect(log.filter((l) => l === "release").length).toBe(2);
+  });
+
+  it("choosing the default model clears the preference for the light model", async () => {
+    const { controller } = setUp({ stored: "q8" });
+    await controller.initialize();
+    controller.preferLightModel = true;
+    await controller.selectModel(Q8, () => true);
+    expect(controller.preferLightModel).toBe(true);
+    await controller.selectModel(Q4, () => true);
+    expect(controller.preferLightModel).toBe(false);
+  });
+});
+
+describe("the model offered for preparation", () => {
+  it.each([
+    ["nothing downloaded", "q4", [], 8e9, false, "q4"],
+    ["the chosen large model", "q8", ["q4", "q8"], 8e9, false, "q8"],
+    ["the chosen large model below the memory bar", "q8", ["q8"], 6_999_999_999, false, "q4"],
+    ["the large model ready, the default not", "q4", ["q8"], 8e9, false, "q8"],
+    ["after the large model ran out of memory", "q8", ["q8"], 8e9, true, "q4"],
+  ] as const)("with %s", async (_, stored, ready, memory, light, expected) => {
+    const { controller, stores } = setUp({ stored, memory });
+    for (const [id, store] of stores)
+      store.path = (ready as readonly string[]).includes(id) ? `/m/${id}` : null;
+    await controller.initialize();
+    await controller.inspectModels();
+    controller.preferLightModel = light;
+    expect(controller.preparationModel.id).toBe(expected);
+  });
+
+  it("is the default model while the feature is off", async () => {
+    const { controller } = setUp({ stored: "q8", flag: async () => false });
+    await controller.initialize();
+    await controller.inspectModels();
+    expect(controller.preparationModel.id).toBe("q4");
+  });
+
+  it("inspecting passes a failing check on and keeps what it found before it", async () => {
+    const { controller, stores } = setUp({ stored: "q4" });
+    await controller.initialize();
+    stores.get("q8")!.checkFailure = new Error("read");
+    expect(await codeOf(controller.inspectModels())).toBe("Error: read");
+    expect([controller.checkingModels, [...controller.readyModelIds]]).toEqual([false, ["q4"]]);
+  });
+});
+
+describe("removing the downloads", () => {
+  it("deletes every model's files and keeps the on-device choice", async () => {
+    const { controller, stores, writes, run } = setUp({ stored: "q4" });
+    await controller.initialize();
+    await controller.deleteDownloads();
+    expect([stores.get("q4")!.deleted, stores.get("q8")!.deleted, stores.get("q4")!.cancels]).toEqual([
+      1, 1, 1,
+    ]);
+    expect([
+      controller.offlineSelected,
+      controller.selectedModelReady,
+      writes,
+      [...controller.readyModelIds],
+    ]).toEqual([true, false, [], []]);
+    expect(await codeOf(run(["Haus"]))).toBe("MODEL_NOT_READY");
+  });
+});
+
+describe("the typed text of a translation page", () => {
+  function held() {
+    const pending: (() => void)[] = [];
+    const translate = (text: string) =>
+      new Promise<string>((resolve) => {
+        pending.push(() => resolve(`[${text}]`));
+      });
+    return { pending, translate };
+  }
+
+  it("refuses a second text while one runs and clears its key at the end", async () => {
+    const { pending, translate } = held();
+    const { controller } = setUp({ stored: "online", translate });
+    await controller.initialize();
+    const first = controller.translateCurrentText(
+      "Das Haus.",
+      () => true,
+      async () => {},
+      "page-1",
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.currentTextKey).toBe("page-1");
+    expect(
+      await codeOf(
+        controller.translateCurrentText(
+          "Der Hund.",
+          () => true,
+          async () => {},
+          "page-2",
+        ),
+      ),
+    ).toBe("USAGE_BUSY");
+    pending[0]();
+    expect(await first).toEqual(["[Das Haus.]"]);
+    expect(controller.currentTextKey).toBeNull();
+  });
+
+  it("is stopped by its own key only", async () => {
+    const { pending, translate } = held();
+    const { controller } = setUp({ stored: "online", translate });
+    await controller.initialize();
+    const run = controller.translateCurrentText(
+      "Das Haus.",
+      () => true,
+      async () => {},
+      "page-1",
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.cancelCurrentText("page-0");
+    expect(controller.currentTextKey).toBe("page-1");
+    await controller.cancelCurrentText("page-1");
+    pending[0]();
+    expect(await codeOf(run)).toBe("CANCELLED");
+    expect(controller.currentTextKey).toBeNull();
+  });
+
+  it("leaves another request's inference alone when its key is cancelled late", async () => {
+    const { pending, translate } = held();
+    const { controller, run } = setUp({ stored: "q4", translate });
+    await controller.initialize();
+    const page = controller.translateCurrentText(
+      "Das Haus.",
+      () => true,
+      async () => {},
+      "page-1",
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    // A photo translation takes over the engine; the page's key is still set until its run ends.
+    const photo = run(["Der Hund."]);
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.cancelCurrentText("page-1");
+    for (const resolve of pending) resolve();
+    expect(await codeOf(page)).toBe("CANCELLED");
+    expect(await photo).toEqual(["[Der Hund.]"]);
+  });
+
+  it("translates with the preparation model whatever engine is chosen", async () => {
+    const { controller, engine } = setUp({ stored: "online" });
+    await controller.initialize();
+    const seen: [number, string][] = [];
+    const result = await controller.translateCurrentText(
+      "你好。Guten Morgen.",
+      () => true,
+      async (i, t) => {
+        seen.push([i, t]);
+      },
+      "page-1",
+    );
+    expect(result.length).toBe(seen.length);
+    expect(engine.length).toBeGreaterThan(0);
+  });
+});
+
+describe("releasing and disposal", () => {
+  it("releaseSession stops inference, frees the engine and empties the cache", async () => {
+    const { controller, log, run } = setUp({ stored: "q4" });
+    await controller.initialize();
+    await run(["Haus"]);
+    log.length = 0;
+    await controller.releaseSession();
+    expect(log).toEqual(["cancel", "release"]);
+    expect(controller.resultCache.size).toBe(0);
+  });
+
+  it("dispose works once and fails later choices as cancelled", async () => {
+    const { controller, stores, log, notices } = setUp({ stored: "q4" });
+    await controller.initialize();
+    log.length = 0;
+    controller.dispose();
+    controller.dispose();
+    const after = notices();
+    expect([log, stores.get("q4")!.cancels, stores.get("q8")!.cancels]).toEqual([["release"], 1, 1]);
+    expect(await codeOf(controller.selectOnline(() => true))).toBe("CANCELLED");
+    expect(notices()).toBe(after);
   });
 });

@@ -9,13 +9,14 @@ import {
   Q8_MODEL,
 } from "./offline_translation_model";
 import type { OfflineTranslationModelStore } from "./offline_translation_model_store";
+import { productionOfflineTranslationController } from "./offline_translation_production";
 import {
   OfflineTranslationCancelled,
   type OfflineTranslationCapabilities,
   OfflineTranslationException,
   type OfflineTranslationRuntime,
 } from "./offline_translation_runtime";
-import { codePointLength } from "./translation_text_policy";
+import { codePointLength, TranslationTextPolicy } from "./translation_text_policy";
 
 /** The engine preference's key and its value for the online engine. */
 export const ENGINE_PREFERENCE_KEY = "offline_image_translation_engine_v1";
@@ -73,9 +74,20 @@ function codeOf(error: unknown): string | null {
   return error instanceof OfflineTranslationException ? error.code : null;
 }
 
+/** A function answering whether the screen that started a choice still owns it. */
+export type SelectionOwner = () => boolean;
+
 /** The long-lived service behind on-device translation: whether it may and can run, which engine the
  * user chose, whether the chosen model is installed and verified; it runs downloads and translations
- * and stops inference when the app leaves the foreground. */
+ * and stops inference when the app leaves the foreground.
+ *
+ * Field names other screens may know under another name: `available` (supported), `selectedModel`
+ * (currentModel), `selectedModelReady` (currentModelReady), `savedEngine` (savedSelection),
+ * `savedEngineKnown` (savedSelectionKnown), `preferenceFailed` (selectionFailed), `downloadProgress`
+ * (downloadFraction), `downloadReceivedBytes` (receivedBytes), `checkingModels` (inspecting),
+ * `lastErrorCode` (errorCode), `preferLightModel` (preferSmallModel), `resultCache`
+ * (translationCache), `initializing` (initialization), `sentenceRequest` (currentTextKey with
+ * currentTextGeneration). */
 export class OfflineTranslationController extends ChangeNotifier {
   available = false;
   capabilities: OfflineTranslationCapabilities | null = null;
@@ -101,6 +113,8 @@ export class OfflineTranslationController extends ChangeNotifier {
   initializing: Promise<void> | null = null;
   /** The sentence request of a typed text's run, matched by the request key of `translate`. */
   protected sentenceRequest: { key: string; generation: number | null } | null = null;
+  /** The last queued selection step; steps run one at a time in call order. */
+  private selectionTail: Promise<void> | null = null;
 
   private readonly deps: OfflineTranslationControllerDependencies;
   private readonly q4: OfflineTranslationModel;
@@ -108,6 +122,11 @@ export class OfflineTranslationController extends ChangeNotifier {
   private readonly builtIn: readonly OfflineTranslationModel[];
   private stopObserving: (() => void) | null = null;
   private lastProgressNotice = 0;
+
+  /** The process-wide controller (built on first use; it lives as long as the app). */
+  static get production(): OfflineTranslationController {
+    return productionOfflineTranslationController();
+  }
 
   constructor(deps: OfflineTranslationControllerDependencies) {
     super();
@@ -270,7 +289,8 @@ export class OfflineTranslationController extends ChangeNotifier {
         this.downloadTotalBytes = total;
         this.downloadProgress = total < 1 ? 0 : received / total;
         const now = this.now();
-        if (now - this.lastProgressNotice >= PROGRESS_INTERVAL_MS) {
+        // The last bytes are always shown: the screens then say the file is being verified.
+        if (now - this.lastProgressNotice >= PROGRESS_INTERVAL_MS || (total > 0 && received >= total)) {
           this.lastProgressNotice = now;
           this.notify();
         }
@@ -455,6 +475,220 @@ export class OfflineTranslationController extends ChangeNotifier {
       await this.cancelInference();
       await this.deps.runtime.release();
     }
+  }
+
+  /** The currently running typed-text request's key, if any. */
+  get currentTextKey(): string | null {
+    return this.sentenceRequest?.key ?? null;
+  }
+
+  /** Runs one selection step after every step queued before it; a failed step does not stop the next. */
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const previous = this.selectionTail;
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this.selectionTail = mine;
+    const run = async () => {
+      await previous;
+      try {
+        return await step();
+      } finally {
+        done();
+        if (this.selectionTail === mine) this.selectionTail = null;
+      }
+    };
+    return run();
+  }
+
+  private checkOwner(owner: SelectionOwner): void {
+    if (this.disposed || !owner()) throw new OfflineTranslationCancelled();
+  }
+
+  private async initializedForChoice(owner: SelectionOwner): Promise<void> {
+    this.checkOwner(owner);
+    await this.initialize().catch(() => {});
+    this.checkOwner(owner);
+  }
+
+  /** Writes a choice the owner still holds; a choice abandoned during the write is written back. */
+  private async saveOwnedSelection(value: string, owner: SelectionOwner, apply: () => void): Promise<void> {
+    const restore = this.savedEngineKnown
+      ? (this.savedEngine ?? ONLINE_ENGINE)
+      : this.offlineSelected
+        ? this.selectedModel.id
+        : ONLINE_ENGINE;
+    this.checkOwner(owner);
+    await this.deps.writeEnginePreference(value);
+    if (!this.disposed && owner()) {
+      this.savedEngine = value;
+      this.savedEngineKnown = true;
+      apply();
+      return;
+    }
+    try {
+      await this.deps.writeEnginePreference(restore);
+    } catch {
+      this.savedEngineKnown = false;
+      this.preferenceFailed = true;
+      this.lastErrorCode = "PREFERENCE_FAILED";
+      this.notify();
+      throw new OfflineTranslationException("PREFERENCE_FAILED");
+    }
+    throw new OfflineTranslationCancelled();
+  }
+
+  /** Switches to the online engine for as long as `owner` holds the choice. */
+  selectOnline(owner: SelectionOwner): Promise<void> {
+    return this.serial(async () => {
+      await this.initializedForChoice(owner);
+      await this.cancelInference();
+      this.checkOwner(owner);
+      await this.deps.runtime.release();
+      this.checkOwner(owner);
+      await this.saveOwnedSelection(ONLINE_ENGINE, owner, () => {
+        this.offlineSelected = false;
+        this.preferenceFailed = false;
+        this.initializing = Promise.resolve();
+        this.lastErrorCode = null;
+        this.resultCache.clear();
+        this.notify();
+      });
+    });
+  }
+
+  /** Makes an installed model the on-device engine for as long as `owner` holds the choice. */
+  selectModel(model: OfflineTranslationModel, owner: SelectionOwner): Promise<void> {
+    return this.serial(async () => {
+      await this.initializedForChoice(owner);
+      if (this.downloading) throw new OfflineTranslationException("DOWNLOAD_BUSY");
+      await this.refreshAvailability();
+      this.checkOwner(owner);
+      const store = this.deps.stores.get(model.id);
+      if (!this.available || !this.compatible(model) || !store || !this.models.includes(model)) {
+        throw new OfflineTranslationException("FEATURE_UNAVAILABLE");
+      }
+      let path: string | null;
+      try {
+        path = await store.installedPath();
+      } catch {
+        this.readyModelIds.delete(model.id);
+        this.selectedModelReady = this.modelReady(this.selectedModel);
+        this.lastErrorCode = "MODEL_CHECK_FAILED";
+        this.notify();
+        throw new OfflineTranslationException("MODEL_CHECK_FAILED");
+      }
+      this.checkOwner(owner);
+      if (!path) throw new OfflineTranslationException("MODEL_NOT_READY");
+      await this.cancelInference();
+      this.checkOwner(owner);
+      await this.deps.runtime.release();
+      this.checkOwner(owner);
+      await this.saveOwnedSelection(model.id, owner, () => {
+        this.selectedModel = model;
+        if (model === this.q4) this.preferLightModel = false;
+        this.readyModelIds.add(model.id);
+        this.selectedModelReady = true;
+        this.resultCache.clear();
+        this.offlineSelected = true;
+        this.preferenceFailed = false;
+        this.initializing = Promise.resolve();
+        this.lastErrorCode = null;
+        this.notify();
+      });
+    });
+  }
+
+  /** Re-checks every model's installed file. */
+  async inspectModels(): Promise<void> {
+    await this.initialize().catch(() => {});
+    await this.refreshAvailability();
+    if (!this.available || this.checkingModels || this.disposed) return;
+    this.checkingModels = true;
+    this.notify();
+    try {
+      for (const model of this.models) {
+        const path = await this.deps.stores.get(model.id)?.installedPath();
+        if (path) this.readyModelIds.add(model.id);
+        else this.readyModelIds.delete(model.id);
+      }
+      this.selectedModelReady = this.modelReady(this.selectedModel);
+      if (this.preferenceFailed) this.lastErrorCode = "PREFERENCE_FAILED";
+    } finally {
+      this.checkingModels = false;
+      this.notify();
+    }
+  }
+
+  /** The model to offer for preparation and to translate typed text with: never the large model on a
+   * device below its memory bar, and the default model after the large one ran out of memory. */
+  get preparationModel(): OfflineTranslationModel {
+    if (this.preferLightModel) return this.q4;
+    const usable = (m: OfflineTranslationModel) => this.modelReady(m) && this.compatible(m);
+    if (usable(this.selectedModel)) return this.selectedModel;
+    return this.models.find(usable) ?? this.q4;
+  }
+
+  /** Removes every downloaded and partial model file; the engine choice stays as it is. */
+  deleteDownloads(): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.cancel();
+        await this.deps.runtime.release();
+        this.resultCache.clear();
+        for (const model of this.models) {
+          this.readyModelIds.delete(model.id);
+          await this.deps.stores.get(model.id)?.delete();
+        }
+      } finally {
+        this.selectedModelReady = this.modelReady(this.selectedModel);
+        this.notify();
+      }
+    });
+  }
+
+  /** Translates a typed text on the device, whatever engine is chosen, with the preparation model. */
+  async translateCurrentText(
+    text: string,
+    isCurrent: () => boolean,
+    onSegment: (index: number, translation: string) => Promise<void>,
+    requestKey: string,
+  ): Promise<string[]> {
+    if (this.translating || this.sentenceRequest) throw new OfflineTranslationException("USAGE_BUSY");
+    const request = { key: requestKey, generation: null as number | null };
+    this.sentenceRequest = request;
+    try {
+      const segments = TranslationTextPolicy.chunks(text);
+      return await this.translate(
+        segments,
+        TranslationTextPolicy.direction(text),
+        segments.map((segment) => TranslationTextPolicy.direction(segment)),
+        isCurrent,
+        onSegment,
+        requestKey,
+        { explicitOffline: true, model: this.preparationModel },
+      );
+    } finally {
+      if (this.sentenceRequest === request) this.sentenceRequest = null;
+    }
+  }
+
+  /** Stops the typed-text request of `requestKey` if it is still the running one. */
+  async cancelCurrentText(requestKey: string): Promise<void> {
+    const request = this.sentenceRequest;
+    if (request?.key !== requestKey) return;
+    this.sentenceRequest = null;
+    if (request.generation !== null && request.generation === this.generation) {
+      await this.cancelInference().catch(() => {});
+    }
+  }
+
+  /** Stops inference and lets the engine free its model (the camera closing). */
+  async releaseSession(): Promise<void> {
+    await this.cancelInference();
+    await this.deps.runtime.release();
+    this.resultCache.clear();
   }
 
   private recordFailure(stage: "translation" | "download", code: string): void {

@@ -21,4 +21,8 @@ export class OfflineTranslationDirection {
     readonly target: string,
     readonly label: string,
   ) {}
+
+  toString(): string {
+    return `OfflineTranslationDirection.${this.name}`;
+  }
 }

@@ -1,5 +1,4 @@
-import { AppConfig } from "../../config";
-import { OFFLINE_TRANSLATION_MODEL_IDS } from "./model_package_format";
+import { DEVELOPMENT_MODEL_BASE_URL, OFFLINE_TRANSLATION_MODEL_IDS } from "./model_package_format";
 
 /** One downloadable model: its file's exact size and SHA-256 and its fixed address. The figures are
  * compiled in and never taken from a catalog or any other answer, so nothing a server says can make
@@ -12,6 +11,11 @@ export class OfflineTranslationModel {
     readonly url: string,
     readonly quantization: string,
   ) {}
+
+  /** The file's size in gigabytes of 10^9 bytes, with two decimals ("1.13"). */
+  get downloadSize(): string {
+    return (this.expectedBytes / 1e9).toFixed(2);
+  }
 }
 
 const [Q4_ID, Q8_ID] = OFFLINE_TRANSLATION_MODEL_IDS;
@@ -25,15 +29,17 @@ const PRODUCTION = Object.freeze([
 ]);
 
 /** The packages of the browser's engine as `npm run tool:translation-model` builds them from the
- * sample dictionary, served by the reference backend. A unit test fails when they drift apart. */
+ * sample dictionary, served by the reference backend's mirrors. A unit test fails when they drift
+ * apart. */
 export const DEVELOPMENT_MODEL_FIGURES = Object.freeze([
   { id: Q4_ID, bytes: 106_739, sha256: "fb76a44c8faeadb7df9b9448b13eb6fe811a751aa1e9460d9a02d626d66927e7" },
   { id: Q8_ID, bytes: 106_737, sha256: "e71881f3db8ff8bb496663b52a20f46cb5183c8dc93c69858fa4a93f16bf259c" },
 ]);
 
-/** Where the reference backend serves the development packages. */
-export function developmentModelUrl(id: string, server: string = AppConfig.mainlandApiServer): string {
-  return `${server.replace(/\/+$/, "")}/offline/translation/${id}.gguf`;
+/** The canonical address of a development package; the download routing maps it onto the mirrors
+ * that the catalog's "translation" resource lists. */
+export function developmentModelUrl(id: string): string {
+  return `${DEVELOPMENT_MODEL_BASE_URL}${id}.gguf`;
 }
 
 const DEVELOPMENT = Object.freeze(

@@ -4,16 +4,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform";
 import type { DownloadFiles } from "../../platform/downloads";
 import { memoryExclusiveLocks } from "../../platform/exclusive_lock";
-import type { CancelToken } from "../../platform/http";
+import { CancelToken } from "../../platform/http";
+import {
+  OfflineBackgroundTransfer,
+  OfflineBackgroundTransferInterrupted,
+  SPOOL_DIRECTORY,
+  TRANSFER_GROUP,
+} from "../offline_dictionary/download/offline_background_transfer";
+import type { OfflineDownloadRouting } from "../offline_dictionary/download/offline_download_routing";
+import { memoryTransfer } from "../offline_dictionary/testing/memory_transfer";
 import {
   BackendModelTransport,
   type ModelDownloadResponse,
   type ModelDownloadTransport,
   type TranslationDownloadRouting,
+  translationDownloadRouting,
 } from "./model_download_transport";
 import { OfflineTranslationModel } from "./offline_translation_model";
 import {
   FileOfflineTranslationModelStore,
+  sharedTranslationBackgroundTransfer,
   type TranslationBackgroundTransfer,
 } from "./offline_translation_model_store";
 import { OfflineTranslationCancelled } from "./offline_translation_runtime";
@@ -409,5 +419,84 @@ describe("BackendModelTransport", () => {
     ]);
     // Each open closes the session before it.
     expect(r.closed()).toBe(1);
+  });
+});
+
+describe("the offline downloads as the store and transport reach them", () => {
+  it("takes over a transfer of the model's address that the shared background transfer finished", async () => {
+    const { transfer, service } = memoryTransfer();
+    OfflineBackgroundTransfer.configureShared(() => transfer);
+    const mirror = "https://m1.example.net/m.gguf";
+    const taskId = transfer.taskId(MODEL.url, SIZE, mirror);
+    const spool = await transfer.spoolFile(taskId);
+    await files().createDirectory(spool.slice(0, spool.lastIndexOf("/")));
+    await files().writeBytes(spool, CONTENT);
+    const metadata = { owner: "translation", identity: transfer.identity(MODEL.url), bytes: SIZE, offset: 0 };
+    service.seed(
+      {
+        taskId,
+        url: mirror,
+        headers: {},
+        directory: SPOOL_DIRECTORY,
+        filename: `${taskId}.part`,
+        group: TRANSFER_GROUP,
+        allowPause: true,
+        requiresWiFi: false,
+        priority: 0,
+        retries: 0,
+        displayName: "",
+        metaData: JSON.stringify(metadata),
+        creationTime: 0,
+      },
+      "complete",
+      1,
+      false,
+    );
+    const { transport, opens } = scriptedTransport();
+    const store = new FileOfflineTranslationModelStore({
+      model: MODEL,
+      availableBytes: async () => ENOUGH,
+      transport,
+      locks: memoryExclusiveLocks(),
+      capture: () => {},
+    });
+    expect(await store.hasPendingDownload()).toBe(true);
+    expect(await store.download(() => {})).toBe(INSTALLED);
+    expect(opens).toEqual([]);
+    expect(await store.hasPendingDownload()).toBe(false);
+    expect(
+      sharedTranslationBackgroundTransfer().isInterrupted(
+        new OfflineBackgroundTransferInterrupted("offline_transfer_stalled"),
+      ),
+    ).toBe(true);
+    expect(sharedTranslationBackgroundTransfer().isInterrupted(new Error("x"))).toBe(false);
+  });
+
+  it("asks the routing for a 'translation' session of the address and streams from the offset", async () => {
+    const asked: unknown[] = [];
+    let closed = 0;
+    const token = new CancelToken();
+    const routing = {
+      async session(name: string, uri: URL, options: { cancelToken?: CancelToken }) {
+        asked.push(["session", name, uri.href, options.cancelToken === token]);
+        return {
+          async *stream(at: URL, o: { expectedBytes: number; offset?: number }) {
+            asked.push(["stream", at.href, o.expectedBytes, o.offset]);
+            yield CONTENT.subarray(o.offset ?? 0);
+          },
+          close: () => {
+            closed++;
+          },
+        };
+      },
+    } as unknown as OfflineDownloadRouting;
+    const session = await translationDownloadRouting(routing).session("translation", MODEL.url, token);
+    for await (const _ of session.stream(MODEL.url, SIZE, 4000, null));
+    session.close();
+    expect(asked).toEqual([
+      ["session", "translation", MODEL.url, true],
+      ["stream", MODEL.url, SIZE, 4000],
+    ]);
+    expect(closed).toBe(1);
   });
 });

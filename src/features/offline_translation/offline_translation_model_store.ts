@@ -5,7 +5,11 @@ import type { FileSystem } from "../../platform/files";
 import { CancelToken } from "../../platform/http";
 import { AppObservability } from "../../services/observability/app_observability";
 import { DiagnosticQueue } from "../../services/observability/diagnostic_queue";
-import type { ModelDownloadTransport } from "./model_download_transport";
+import {
+  OfflineBackgroundTransfer,
+  OfflineBackgroundTransferInterrupted,
+} from "../offline_dictionary/download/offline_background_transfer";
+import { BackendModelTransport, type ModelDownloadTransport } from "./model_download_transport";
 import type { OfflineTranslationModel } from "./offline_translation_model";
 import { OfflineTranslationCancelled, OfflineTranslationException } from "./offline_translation_runtime";
 import { sha256Hex } from "./sha256_text";
@@ -37,6 +41,19 @@ export interface TranslationBackgroundTransfer {
   isInterrupted(error: unknown): boolean;
 }
 
+/** The process-wide background transfer of the offline downloads (`OfflineBackgroundTransfer.shared`,
+ * looked up at each call, so that the app's start-up may configure it after the store is made). */
+export function sharedTranslationBackgroundTransfer(): TranslationBackgroundTransfer {
+  const shared = () => OfflineBackgroundTransfer.shared;
+  return {
+    reattach: (token, expectedBytes, url, onProgress) =>
+      shared().reattach(token, expectedBytes, url, onProgress),
+    hasPending: (url) => shared().hasPending(url),
+    removeIdentity: (url) => shared().removeIdentity(url),
+    isInterrupted: (error) => error instanceof OfflineBackgroundTransferInterrupted,
+  };
+}
+
 export const MODEL_FOLDER = "offline_translation";
 const SPACE_MARGIN = 268_435_456;
 const RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
@@ -49,8 +66,10 @@ const modelLocks = new Map<string, Promise<void>>();
 export interface FileOfflineTranslationModelStoreOptions {
   model: OfflineTranslationModel;
   availableBytes: () => Promise<number>;
-  transport: ModelDownloadTransport;
-  background: TranslationBackgroundTransfer;
+  /** By default a `BackendModelTransport` of the model over the offline download routing. */
+  transport?: ModelDownloadTransport;
+  /** By default the shared background transfer of the offline downloads. */
+  background?: TranslationBackgroundTransfer;
   locks?: ExclusiveLocks;
   capture?: (name: string, properties: Record<string, unknown>) => void;
   supportDirectory?: () => Promise<string>;
@@ -82,6 +101,8 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       files: () => platform().files,
       downloads: () => platform().downloads,
       ...options,
+      transport: options.transport ?? new BackendModelTransport(options.model),
+      background: options.background ?? sharedTranslationBackgroundTransfer(),
     };
   }
 

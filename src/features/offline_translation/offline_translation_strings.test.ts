@@ -29,11 +29,26 @@ describe("OfflineTranslationStrings", () => {
     expect(new OfflineTranslationStrings("zh").error(code)).toBe(text);
   });
 
+  it.each([
+    ["zh", "USAGE_BUSY", "上一张图片正在结束，请稍后重试。"],
+    ["de", "USAGE_BUSY", "Vorheriger Vorgang wird beendet."],
+    ["en", "USAGE_BUSY", "The previous translation is finishing. Retry shortly."],
+    ["zh", "NO_SUCH_CODE", "未能完成，请重试。离线文字不会自动上传。"],
+    ["de", "NO_SUCH_CODE", "Nicht abgeschlossen. Erneut versuchen. Kein automatischer Upload."],
+    ["fr", "", "Could not finish. Retry. Offline text is never automatically uploaded."],
+  ])("in %s gives %s the text %s", (language, code, text) => {
+    expect(new OfflineTranslationStrings(language).error(code)).toBe(text);
+  });
+
   it("formats the download figures and the space a model needs", () => {
     const strings = new OfflineTranslationStrings("en");
     expect(
       strings.downloadProgress({ downloadReceivedBytes: 52_345_678, downloadTotalBytes: 1_133_080_448 }),
     ).toBe("52.3 MB / 1133.1 MB");
+    expect(strings.downloadProgress({ downloadReceivedBytes: 0, downloadTotalBytes: 1_133_080_448 })).toBe(
+      "0.0 MB / 1133.1 MB",
+    );
     expect(strings.installSpace({ expectedBytes: 1_133_080_448 })).toBe("2.53");
+    expect(strings.installSpace({ expectedBytes: 1_908_528_192 })).toBe("4.09");
   });
 });

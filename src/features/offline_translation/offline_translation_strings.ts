@@ -77,6 +77,14 @@ const ERRORS: ReadonlyMap<string, Triple> = new Map<string, Triple>([
     ],
   ],
   [
+    "USAGE_BUSY",
+    [
+      "上一张图片正在结束，请稍后重试。",
+      "Vorheriger Vorgang wird beendet.",
+      "The previous translation is finishing. Retry shortly.",
+    ],
+  ],
+  [
     "NO_TEXT_FOUND",
     [
       "未找到可翻译文字。请靠近文字、对焦并避开反光，或换一张清晰照片。",

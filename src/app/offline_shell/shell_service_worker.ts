@@ -1,0 +1,26 @@
+/// <reference lib="webworker" />
+// The app-shell service worker, built as "/sw.js" by shell_worker_plugin.ts, which writes the build's
+// precache list and id in place of the marker below.
+import type { ShellBuild } from "./shell_routes";
+import { createShellWorker } from "./shell_worker";
+
+const scope = self as unknown as ServiceWorkerGlobalScope;
+const build = JSON.parse("__LUMEVO_SHELL_BUILD__") as ShellBuild;
+
+const worker = createShellWorker(build, {
+  origin: scope.location.origin,
+  caches: scope.caches,
+  fetch: (request) => scope.fetch(request),
+});
+
+// A new build waits until no page of the previous one is open: an open page may still load its own
+// (now replaced) chunks, and those stay in the previous build's cache until then.
+scope.addEventListener("install", (event) => event.waitUntil(worker.install()));
+scope.addEventListener("activate", (event) =>
+  // The first page of a fresh install is taken over at once, so that its fonts and late chunks are kept.
+  event.waitUntil(worker.activate().then(() => scope.clients.claim())),
+);
+scope.addEventListener("fetch", (event) => {
+  const answer = worker.respond(event.request);
+  if (answer) event.respondWith(answer);
+});

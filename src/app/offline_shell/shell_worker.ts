@@ -1,0 +1,91 @@
+import {
+  isStaleShellCache,
+  isStorableAnswer,
+  routeShellRequest,
+  SHELL_DOCUMENT,
+  type ShellBuild,
+  shellCacheName,
+} from "./shell_routes";
+
+/** What the worker needs of its global scope, so that the rules run in tests against a stand-in. */
+export interface ShellWorkerScope {
+  readonly origin: string;
+  readonly caches: Pick<CacheStorage, "open" | "keys" | "delete">;
+  fetch(request: Request): Promise<Response>;
+}
+
+export interface ShellWorker {
+  /** Stores every precached file under this build's cache; fails (so the browser retries the install
+   * later) when one cannot be fetched. */
+  install(): Promise<void>;
+  /** Drops the caches of earlier builds. */
+  activate(): Promise<void>;
+  /** The worker's answer to a request, or null when the browser should fetch it itself. */
+  respond(request: Request): Promise<Response> | null;
+}
+
+export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): ShellWorker {
+  const cacheName = shellCacheName(build.buildId);
+  const open = () => scope.caches.open(cacheName);
+
+  /** The stored copy, else the network's answer, kept when it is a whole one. */
+  async function storedOrFetched(request: Request): Promise<Response> {
+    const cache = await open();
+    const stored = await cache.match(request, { ignoreVary: true });
+    if (stored) return stored;
+    const response = await scope.fetch(request);
+    if (isStorableAnswer(response)) await cache.put(request, response.clone());
+    return response;
+  }
+
+  /** The network's page while it answers at all; the stored shell only when it fails (an error page
+   * from a reachable server is still the server's answer). */
+  async function navigation(request: Request): Promise<Response> {
+    try {
+      return await scope.fetch(request);
+    } catch (error) {
+      const shell = await (await open()).match(SHELL_DOCUMENT);
+      if (shell) return shell;
+      throw error;
+    }
+  }
+
+  return {
+    async install() {
+      const cache = await open();
+      // Revalidated with the server, so that the stored page is the one this build published.
+      await cache.addAll(
+        build.precache.map((path) => new Request(new URL(path, scope.origin), { cache: "no-cache" })),
+      );
+    },
+    async activate() {
+      const names = await scope.caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => isStaleShellCache(name, build.buildId))
+          .map((name) => scope.caches.delete(name)),
+      );
+    },
+    respond(request) {
+      const route = routeShellRequest(
+        {
+          url: request.url,
+          method: request.method,
+          mode: request.mode,
+          headerNames: [...request.headers.keys()],
+        },
+        scope.origin,
+        build,
+      );
+      switch (route.kind) {
+        case "network":
+          return null;
+        case "navigation":
+          return navigation(request);
+        case "precached":
+        case "build-file":
+          return storedOrFetched(request);
+      }
+    },
+  };
+}
