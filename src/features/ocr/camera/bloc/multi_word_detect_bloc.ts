@@ -91,7 +91,9 @@ interface Pair {
 /** Runs the translation of a recognised photo: plans it for reading, translates it on the device or
  * online in batches and publishes every finished line at once. Every run captures a generation;
  * work of an older one publishes nothing. */
-export class MultiWordDetectCubit extends Cubit<MultiWordDetectState> {
+export class MultiWordDetectCubit<
+  E extends PhotoTranslationEngine = OfflineTranslationController,
+> extends Cubit<MultiWordDetectState> {
   private _generation = 0;
   private _autoDirection = true;
   private _engineWaits = 0;
@@ -103,7 +105,8 @@ export class MultiWordDetectCubit extends Cubit<MultiWordDetectState> {
   private readonly stopListening: () => void;
 
   constructor(
-    private readonly controller: PhotoTranslationEngine,
+    /** The on-device translation controller this holder follows (the process-wide one in the app). */
+    readonly controller: E,
     private readonly call: PhotoTranslateCall = vkPhotoTranslateCall,
     randomUuid: () => string = () => crypto.randomUUID(),
   ) {

@@ -10,7 +10,8 @@ import { AppLog } from "../../../../services/observability/app_log";
 import { type OcrDocument, type OcrRect, PaddleOcr } from "../../../../tavo_ppocr";
 import { NetworkStatus } from "../../../global/network_status";
 import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
-import { offlineFailureDescription, tri } from "../ocr_texts";
+import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
+import { offlineFailureDescription } from "../ocr_texts";
 import { cameraFrameForOcr, type Size } from "../utils/camera_frame";
 import { selectOcrLookupCandidate } from "../utils/text_recog";
 import {
@@ -333,7 +334,11 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
           clearCandidate: true,
           lookupPaused: true,
           status: NetworkStatus.failed,
-          errorMessage: tri("查词已暂停", "Nachschlagen pausiert", "Lookup paused", this._languageCode),
+          errorMessage: new OfflineTranslationStrings(this._languageCode).t(
+            "查词已暂停",
+            "Nachschlagen pausiert",
+            "Lookup paused",
+          ),
         }),
       );
     } else {

@@ -8,14 +8,20 @@ import { PromptButton } from "../../../../common/widgets/prompt_button";
 import { S } from "../../../../generated/l10n/l10n";
 import { platform } from "../../../../platform";
 import type { CameraController, CameraDescription, CameraImage } from "../../../../platform/camera";
+import { useThemeProvider } from "../../../../provider/theme_scope";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { useBuildContext } from "../../../../routers/navigator_view";
 import { Analytics } from "../../../../services/analytics/analytics";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import type { OcrRect } from "../../../../tavo_ppocr";
+import type { OfflineTranslationController } from "../../../offline_translation/offline_translation_controller";
+import { productionOfflineTranslationController } from "../../../offline_translation/offline_translation_production";
+import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
+import { OfflineTranslationSettingsButton } from "../../../offline_translation/settings/offline_translation_entries";
+import { TranslationTheme, useTranslationTheme } from "../../../offline_translation/translation_theme";
+import { MultiWordDetectCubit } from "../bloc/multi_word_detect_bloc";
 import { SingleWordDetectCubit } from "../bloc/single_word_detect_bloc";
-import { CameraColors, CameraIcons } from "../camera_theme";
-import { tri } from "../ocr_texts";
+import { CameraIcons, warningOrange } from "../camera_theme";
 import { useCaptureContext } from "../widgets/capture_context";
 import { SingleWordControl } from "../widgets/controls/single_word_control";
 import { SingleWordCaptureOverlay } from "../widgets/overlays/single_word_capture_overlay";
@@ -37,6 +43,11 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
   const [permissionGranted, setPermissionGranted] = useState(false);
   const page = useRef({ exists: true, rationaleShown: false, pausedWhileAsking: false, granted: false });
   page.current.granted = permissionGranted;
+  // The process-wide on-device translation controller, taken once for the page's life.
+  const offline = useRef<OfflineTranslationController | null>(null);
+  offline.current ??= productionOfflineTranslationController();
+  // The dialogs stand over the app, so their orange follows the app's brightness, not the camera's.
+  const warning = warningOrange(useThemeProvider().effectiveBrightness === "dark");
 
   const onPermanentlyDenied = useCallback(() => {
     if (!page.current.exists) return;
@@ -54,7 +65,7 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
         <PromptButton
           key="settings"
           text={s.goto_settings}
-          color={CameraColors.warning}
+          color={warning}
           cancel={close}
           dismissFirst
           testId="camera-permission-settings"
@@ -63,7 +74,7 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
       ],
       s.cannot_gain_camera_permission_goto_settings,
     );
-  }, [ctx]);
+  }, [ctx, warning]);
 
   const systemRequest = useCallback(async () => {
     const outcome = await platform().camera.requestPermission();
@@ -90,7 +101,7 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
         <PromptButton
           key="ok"
           text={s.ok}
-          color={CameraColors.warning}
+          color={warning}
           cancel={close}
           dismissFirst
           testId="camera-permission-ok"
@@ -105,6 +116,9 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page or controller; its callbacks read refs
   useEffect(() => {
     page.current.exists = true;
+    const translation = offline.current;
+    // Its failure shows where the engine is used; the camera opens either way.
+    void translation?.initialize().catch(() => {});
     registerPpocrChannel(platform().channels);
     void screen.orientation?.lock?.("portrait-primary").catch(() => {});
     // The mode actually shown, not always the word mode.
@@ -126,12 +140,22 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
       if (retry) clearTimeout(retry);
       unsubscribe();
       screen.orientation?.unlock?.();
+      void translation
+        ?.releaseSession()
+        .catch((e) => AppObservability.reportError("translation session release", e));
     };
   }, []);
 
   return (
     <BlocProvider type={SingleWordDetectCubit} create={() => new SingleWordDetectCubit()}>
-      <CameraWithControlsView permissionGranted={permissionGranted} photo={photo} />
+      <BlocProvider
+        type={MultiWordDetectCubit}
+        create={() => new MultiWordDetectCubit(offline.current ?? productionOfflineTranslationController())}
+      >
+        <TranslationTheme dark>
+          <CameraWithControlsView permissionGranted={permissionGranted} photo={photo} />
+        </TranslationTheme>
+      </BlocProvider>
     </BlocProvider>
   );
 }
@@ -161,6 +185,8 @@ export function CameraWithControlsView({
 }) {
   const ctx = useBuildContext();
   const cubit = useBloc(SingleWordDetectCubit);
+  const photoTranslation = useBloc(MultiWordDetectCubit);
+  const theme = useTranslationTheme();
   const capture = useCaptureContext();
   const [photo, setPhoto] = useState(startInPhoto);
   const [controller, setController] = useState<CameraController | null>(null);
@@ -275,26 +301,33 @@ export function CameraWithControlsView({
       .catch((e) => AppObservability.reportError("camera frame", e));
   };
 
+  const strings = new OfflineTranslationStrings();
+  const t = strings.t.bind(strings);
   const hint = photo
-    ? tri("对准文字，拍下即可翻译", "Text ausrichten und fotografieren", "Point at text and take a photo")
-    : tri("对准单词，点击按钮查词", "Wort ausrichten und nachschlagen", "Aim at a word, then tap to look up");
+    ? t("对准文字，拍下即可翻译", "Text ausrichten und fotografieren", "Point at text and take a photo")
+    : t("对准单词，点击按钮查词", "Wort ausrichten und nachschlagen", "Aim at a word, then tap to look up");
 
   return (
     <div
       className="camera-page ph-no-capture"
-      style={{ background: cssColor(CameraColors.page) }}
+      style={{ background: cssColor(theme.scaffoldBackground) }}
       data-testid="camera-page"
     >
       <div className="camera-top-bar">
         <button
           type="button"
           className="camera-close"
-          title={tri("关闭相机", "Kamera schließen", "Close camera")}
-          aria-label={tri("关闭相机", "Kamera schließen", "Close camera")}
+          title={t("关闭相机", "Kamera schließen", "Close camera")}
+          aria-label={t("关闭相机", "Kamera schließen", "Close camera")}
           onClick={() => NavigatorUtils.goBack(ctx)}
         >
           <PathIcon path={CameraIcons.close} name="close" size={24} color="#fff" />
         </button>
+        {photo && (
+          <div className="camera-top-bar-end">
+            <OfflineTranslationSettingsButton photoTranslation={photoTranslation} />
+          </div>
+        )}
       </div>
       <div className="camera-preview-area" ref={areaRef}>
         {controller && area.width > 0 ? (
@@ -308,17 +341,17 @@ export function CameraWithControlsView({
               path={CameraIcons.camera}
               name="camera"
               size={48}
-              color={cssColor(CameraColors.muted)}
+              color={cssColor(theme.scheme.onSurfaceVariant)}
             />
             <div className="camera-placeholder-hint">{hint}</div>
             {noCamera && (
               <div className="camera-placeholder-none">
-                {tri("没有找到相机", "Keine Kamera gefunden", "No camera found")}
+                {t("没有找到相机", "Keine Kamera gefunden", "No camera found")}
               </div>
             )}
             {failed && (
               <button type="button" className="camera-retry" onClick={() => void start()}>
-                {tri("重新打开相机", "Kamera erneut öffnen", "Retry camera")}
+                {t("重新打开相机", "Kamera erneut öffnen", "Retry camera")}
               </button>
             )}
           </div>

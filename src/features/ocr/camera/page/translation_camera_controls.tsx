@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { platform } from "../../../../platform";
-import { tri } from "../ocr_texts";
+import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
 
 /** The two mode buttons and, under them, the mode's capture control. */
 export function TranslationCameraControls({
@@ -16,14 +16,22 @@ export function TranslationCameraControls({
   const bodyLarge = 16;
   const largeText = scale > 1.3 || bodyLarge > 20;
   const hintHidden = scale > 1.3 && bodyLarge > 20;
-  const hint = tri(
+  const hint = new OfflineTranslationStrings().t(
     "自动识别语言 · 无需选择方向",
     "Sprache automatisch erkennen",
     "Language detected automatically",
   );
   const modes: [boolean, string, string][] = [
-    [false, tri("取词", "Wort erfassen", "Word capture"), tri("取词", "Wort", "Word")],
-    [true, tri("拍照翻译", "Foto übersetzen", "Photo translation"), tri("拍译", "Foto", "Photo")],
+    [
+      false,
+      new OfflineTranslationStrings().t("取词", "Wort erfassen", "Word capture"),
+      new OfflineTranslationStrings().t("取词", "Wort", "Word"),
+    ],
+    [
+      true,
+      new OfflineTranslationStrings().t("拍照翻译", "Foto übersetzen", "Photo translation"),
+      new OfflineTranslationStrings().t("拍译", "Foto", "Photo"),
+    ],
   ];
   return (
     <div className="translation-camera-controls" aria-label={photo && hintHidden ? hint : undefined}>

@@ -7,12 +7,13 @@ import type { Word } from "../../../../models/word";
 import { platform } from "../../../../platform";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { AppObservability } from "../../../../services/observability/app_observability";
+import { useTranslationTheme } from "../../../offline_translation/translation_theme";
 import { headwordAudioUrl } from "../../../word/details/tts_address";
 import { WordDetailsPOSListSection } from "../../../word/details/word_details_pos_list_section";
 import { WordHyphenAndProunLine } from "../../../word/details/word_hyphen_and_proun_line";
 import { claimAutomaticReading } from "../../../word/page/auto_read";
 import { headwordMatches } from "../bloc/single_word_detect_bloc";
-import { CameraColors } from "../camera_theme";
+import { warningOrange } from "../camera_theme";
 
 export interface SingleWordCardProps {
   message: string | null;
@@ -43,9 +44,9 @@ export function SingleWordCard(props: SingleWordCardProps) {
   const text = recognizedText ?? "";
   const counts =
     word !== null && recognizedText !== null && headwordMatches(word.w, recognizedText) ? word : null;
-  const accent = counts
-    ? legibleAccent(ThemeUtils.colorFromWordFirstPOS(counts), [CameraColors.panel])
-    : CameraColors.primary;
+  const { scheme } = useTranslationTheme();
+  const panel = scheme.surfaceContainerHigh;
+  const accent = counts ? legibleAccent(ThemeUtils.colorFromWordFirstPOS(counts), [panel]) : scheme.primary;
   const gloss = counts && (counts.pl[0]?.eList?.length ?? 0) > 0 ? counts.cn : "";
   if (!props.cameraPreview) {
     return <FullCard {...props} counts={counts} />;
@@ -55,7 +56,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
       {text !== "" && <div className="single-word-card-text">{text}</div>}
       {counts && (
         <div className="single-word-card-pos">
-          <WordPOSGenderLabel word={counts} textColor={accent} backgroundColor={CameraColors.panel} />
+          <WordPOSGenderLabel word={counts} textColor={accent} backgroundColor={panel} />
         </div>
       )}
       {gloss !== "" && (
@@ -64,7 +65,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
         </div>
       )}
       {showMessage && message && (
-        <div className="single-word-card-message" style={{ color: cssColor(CameraColors.muted) }}>
+        <div className="single-word-card-message" style={{ color: cssColor(scheme.onSurfaceVariant) }}>
           {message}
         </div>
       )}
@@ -72,7 +73,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
         <button
           type="button"
           className="single-word-card-dictionary"
-          style={{ color: cssColor(CameraColors.primary) }}
+          style={{ color: cssColor(scheme.primary) }}
           onClick={() => props.onOpenDictionary(text)}
         >
           {s.goto_dictionary}
@@ -90,7 +91,7 @@ function FullCard(props: SingleWordCardProps & { counts: Word | null }) {
   // The page's surface; the half-transparent brand ink and the orange are kept legible on it.
   const surface = ThemeUtils.greyColor(0);
   const brand = cssColor(legibleOn(withOpacity(dark ? 0xfff2e8c3 : 0xff142c41, 0.5), surface));
-  const orange = cssColor(legibleOn(dark ? 0xffca5808 : 0xfff27612, surface));
+  const orange = cssColor(legibleOn(warningOrange(dark), surface));
   const text = props.recognizedText ?? "";
   return (
     <div className="single-word-card full">

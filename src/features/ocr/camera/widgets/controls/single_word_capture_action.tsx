@@ -1,7 +1,7 @@
 import { cssColor } from "../../../../../common/ui_utils/color";
 import { PathIcon } from "../../../../../common/widgets/material_icons";
+import { OfflineTranslationStrings } from "../../../../offline_translation/offline_translation_strings";
 import { CameraColors, CameraIcons } from "../../camera_theme";
-import { tri } from "../../ocr_texts";
 
 export interface SingleWordCaptureActionProps {
   locked: boolean;
@@ -17,15 +17,19 @@ export function SingleWordCaptureAction(props: SingleWordCaptureActionProps) {
   let label: string;
   let icon = CameraIcons.centerFocus;
   if (lookupPaused) {
-    label = tri("重试查词", "Erneut suchen", "Retry lookup");
+    label = new OfflineTranslationStrings().t("重试查词", "Erneut suchen", "Retry lookup");
     icon = CameraIcons.refresh;
   } else if (locked) {
-    label = tri("下一个词", "Nächstes Wort", "Next word");
+    label = new OfflineTranslationStrings().t("下一个词", "Nächstes Wort", "Next word");
     icon = CameraIcons.forward;
   } else if (candidateText === null) {
-    label = tri("对准单词", "Wort ausrichten", "Aim at a word");
+    label = new OfflineTranslationStrings().t("对准单词", "Wort ausrichten", "Aim at a word");
   } else {
-    label = tri(`查 ${candidateText}`, `${candidateText} nachschlagen`, `Look up ${candidateText}`);
+    label = new OfflineTranslationStrings().t(
+      `查 ${candidateText}`,
+      `${candidateText} nachschlagen`,
+      `Look up ${candidateText}`,
+    );
   }
   const action = locked ? props.onResultAction : props.onCapture;
   const enabled = action !== null;

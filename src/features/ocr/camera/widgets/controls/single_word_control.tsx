@@ -1,8 +1,8 @@
 import { useRef } from "react";
 import { useBloc, useCubitState } from "../../../../../common/bloc/react";
+import { OfflineTranslationStrings } from "../../../../offline_translation/offline_translation_strings";
 import { SingleWordDetectCubit } from "../../bloc/single_word_detect_bloc";
 import { SingleWordControlState, type SingleWordDetectState } from "../../bloc/single_word_detect_state";
-import { tri } from "../../ocr_texts";
 import { useCaptureContext } from "../capture_context";
 import { SingleWordCaptureAction } from "./single_word_capture_action";
 
@@ -78,7 +78,7 @@ export function SingleWordControl() {
       />
       {state.lookupPaused && (
         <button type="button" className="single-word-next" onClick={() => cubit.unlock()}>
-          {tri("下一个词", "Nächstes Wort", "Next word")}
+          {new OfflineTranslationStrings().t("下一个词", "Nächstes Wort", "Next word")}
         </button>
       )}
     </div>

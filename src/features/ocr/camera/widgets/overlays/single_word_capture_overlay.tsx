@@ -4,9 +4,9 @@ import { cssColor } from "../../../../../common/ui_utils/color";
 import { NavigatorUtils } from "../../../../../routers/navigator_utils";
 import type { OcrRect } from "../../../../../tavo_ppocr";
 import { NetworkStatus } from "../../../../global/network_status";
+import { OfflineTranslationStrings } from "../../../../offline_translation/offline_translation_strings";
+import { useTranslationTheme } from "../../../../offline_translation/translation_theme";
 import { SingleWordDetectCubit } from "../../bloc/single_word_detect_bloc";
-import { CameraColors } from "../../camera_theme";
-import { tri } from "../../ocr_texts";
 import { useCaptureContext } from "../capture_context";
 import { SingleWordCard } from "../single_word_card";
 import { cropRectPath } from "./crop_rect_path";
@@ -58,10 +58,11 @@ export function SingleWordCaptureOverlay({
   const cubit = useBloc(SingleWordDetectCubit);
   const state = useCubitState(cubit);
   const context = useCaptureContext();
+  const { scheme } = useTranslationTheme();
   const frozen = usePngUrl(state.frozenImage);
   const showResult = state.textLastRecognized !== null || state.errorMessage !== null;
   const loading = state.status === NetworkStatus.loading;
-  const lookingUp = tri("正在查词…", "Wird nachgeschlagen …", "Looking up…");
+  const lookingUp = new OfflineTranslationStrings().lookupWord;
   return (
     <div className="single-word-overlay">
       {state.frozenImage && <div className="single-word-frozen-dim" />}
@@ -77,7 +78,7 @@ export function SingleWordCaptureOverlay({
             maxHeight: Math.max(0, size.height - targetRect.bottom - 16),
           }}
         >
-          {tri(
+          {new OfflineTranslationStrings().t(
             `已识别 ${state.candidate.text}`,
             `Erkannt: ${state.candidate.text}`,
             `Recognized: ${state.candidate.text}`,
@@ -90,14 +91,18 @@ export function SingleWordCaptureOverlay({
           data-testid="word-capture-result"
           style={{
             maxHeight: Math.min(Math.max(size.height - 24, 0), 280),
-            background: cssColor(CameraColors.panel),
+            background: cssColor(scheme.surfaceContainerHigh),
           }}
         >
           {frozen && (
             <img
               className="word-capture-frozen"
               src={frozen}
-              alt={tri("已锁定的单词图片", "Fixiertes Wort", "Locked word image")}
+              alt={new OfflineTranslationStrings().t(
+                "已锁定的单词图片",
+                "Fixiertes Wort",
+                "Locked word image",
+              )}
             />
           )}
           <SingleWordCard
