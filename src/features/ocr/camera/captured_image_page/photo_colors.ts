@@ -3,10 +3,16 @@
 export function photoColorSample(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (typeof Worker === "undefined" || bytes.length === 0) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const worker = new Worker(new URL("./photo_color_worker.ts", import.meta.url), {
-      type: "module",
-      name: "photo-colors",
-    });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./photo_color_worker.ts", import.meta.url), {
+        type: "module",
+        name: "photo-colors",
+      });
+    } catch {
+      resolve(null);
+      return;
+    }
     worker.onmessage = (event: MessageEvent<Uint8Array | null>) => {
       worker.terminate();
       resolve(event.data);
