@@ -1,4 +1,3 @@
-import { platform } from "..";
 import type {
   CameraController,
   CameraDescription,
@@ -8,22 +7,6 @@ import type {
   CameraService,
   DeviceOrientation,
 } from "../camera";
-
-/** The still-picture part of the browser's image capture, where it exists. */
-interface StillCapture {
-  takePhoto(): Promise<Blob>;
-}
-type StillCaptureClass = new (track: MediaStreamTrack) => StillCapture;
-
-async function captureFile(blob: Blob): Promise<string> {
-  const files = platform().files;
-  const dir = `${await files.temporaryDirectory()}/captures`;
-  await files.createDirectory(dir);
-  const id = Array.from(platform().random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
-  const path = `${dir}/${id}${blob.type === "image/png" ? ".png" : ".jpg"}`;
-  await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-  return path;
-}
 
 /** Frames reach the app at most this often; the word capture takes one every 300 ms at most. */
 const FRAME_SPACING_MS = 100;
@@ -141,44 +124,16 @@ class WebCameraController implements CameraController {
     return this.stream.getVideoTracks()[0];
   }
 
-  /** The camera's own still picture where the browser offers one, else the preview's current frame. */
+  /** The camera's own still picture where the browser offers one, else the preview's current frame
+   * (the code loads on the first picture, not with the app's first start). */
   async takePicture(): Promise<string> {
     this.taking = true;
     try {
-      const track = this.track;
-      const Still = (globalThis as { ImageCapture?: StillCaptureClass }).ImageCapture;
-      let blob: Blob | null = null;
-      if (Still && track) {
-        try {
-          blob = await new Still(track).takePhoto();
-        } catch {
-          // Some cameras (the fake one among them) refuse stills; the preview frame serves.
-          blob = null;
-        }
-      }
-      blob ??= await this.previewFrame();
-      return await captureFile(blob);
+      const { takeStillPicture } = await import("./camera_still");
+      return await takeStillPicture(this.track, this.video);
     } finally {
       this.taking = false;
     }
-  }
-
-  private previewFrame(): Promise<Blob> {
-    const width = this.video.videoWidth;
-    const height = this.video.videoHeight;
-    if (width === 0 || height === 0) return Promise.reject(new Error("The camera shows no picture yet"));
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return Promise.reject(new Error("No canvas to take the picture"));
-    ctx.drawImage(this.video, 0, 0, width, height);
-    return new Promise((resolve, reject) =>
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error("The picture could not be encoded"))),
-        "image/png",
-      ),
-    );
   }
 
   async setFlashMode(mode: "off" | "torch"): Promise<void> {

@@ -65,6 +65,8 @@ export function MultiWordCaptureControl({ controller }: { controller: CameraCont
 
   const show = (image: RasterImage) => {
     if (!own.current.exists) return;
+    // The hand-over point the photo benchmark times from.
+    performance.mark("photo-handover");
     cubit.clearTextLines();
     void NavigatorUtils.pushWithBloc(ctx, CAPTURED_IMAGE_ROUTE, { jpgImage: image }, cubit);
   };
