@@ -90,12 +90,15 @@ const test = base.extend<object, { fakeCamera: string }>({
   ],
 });
 
-async function openCamera(page: Page): Promise<void> {
+async function openCamera(page: Page, { wordCapture = true } = {}): Promise<void> {
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await homeSessionStarted(page);
-  await page.getByTestId("home-camera-action").click();
+  // On-device translation is possible in this browser, so the home tile is the camera-and-translation
+  // entry, which opens the camera in photo mode; the word capture is one tap away.
+  await page.getByRole("button", { name: "Camera and offline translation" }).click();
   await expect(page.getByTestId("camera-page")).toBeVisible();
+  if (wordCapture) await page.getByText("Word capture", { exact: true }).click();
 }
 
 /** The page going to the background and coming back, as the browser reports it. */
@@ -159,7 +162,7 @@ test.describe("with the camera permitted", () => {
 test("a refused camera permission leads to the settings dialog, and Cancel leaves the camera", async ({
   page,
 }) => {
-  await openCamera(page);
+  await openCamera(page, { wordCapture: false });
   await page.getByTestId("camera-permission-ok").click();
   const dialog = page.getByRole("dialog", { name: /Unable to obtain permission to use the camera/ });
   await expect(dialog).toBeVisible();

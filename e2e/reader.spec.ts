@@ -1,27 +1,47 @@
 import { readFile } from "node:fs/promises";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
-import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendAction,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  newEmailAccount,
+} from "./support";
 
-/** Copies the first store document to the shelf and opens it in the reader. */
-const backendUrl = () => `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}/http`;
+type Account = { email: string; pass: string };
 
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `leser.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
-  const pass = "geheim123";
-  const signUp = await request.post(backendUrl(), {
-    data: { action: "auth.signupEmailPassword", params: { email, pass }, deviceInfo: {} },
-  });
-  expect((await signUp.json()).error_code).toBe("SUCCESS");
+async function signedIn(page: Page, account: Account): Promise<void> {
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await homeSessionStarted(page);
   await hooksReady(page, "account", "navigation");
-  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [email, pass] as const);
+  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [account.email, account.pass] as const);
 }
 
-async function openSampleBook(page: Page, request: APIRequestContext): Promise<void> {
-  await signedIn(page, request);
+/** Downloads the shelf's first book if needed and opens it in the reader. */
+async function openFirstShelfBook(page: Page): Promise<void> {
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await expect(card).toBeAttached({ timeout: 10_000 });
+  if ((await card.getAttribute("data-file-state")) !== "READY") {
+    await card.getByTestId("book-download-prompt").dispatchEvent("click");
+  }
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+}
+
+/** Signs a new account in, copies the first store document to its shelf and opens it in the reader. */
+async function openSampleBook(page: Page, account?: Account): Promise<Account> {
+  const signedInAs = account ?? (await newEmailAccount(page.request));
+  await signedIn(page, signedInAs);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
   await page
     .getByTestId("bookshelf-wall")
@@ -32,20 +52,15 @@ async function openSampleBook(page: Page, request: APIRequestContext): Promise<v
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
-  const card = page
-    .getByTestId("bookshelf-wall")
-    .locator("[data-testid^='book-card-'][data-file-state]")
-    .first();
-  const prompt = card.getByTestId("book-download-prompt");
-  await prompt.dispatchEvent("click");
-  await expect(card).toHaveAttribute("data-file-state", "READY", {
-    timeout: 15_000,
-  });
-  await card.locator(".book-card-face").dispatchEvent("click");
-  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
-    timeout: 10_000,
-  });
+  await openFirstShelfBook(page);
+  return signedInAs;
+}
+
+/** A second browser of the same kind as the test's own (a new context: nothing stored yet). */
+async function secondBrowserPage(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
+  return context.newPage();
 }
 
 const viewerEl = (page: Page) => page.getByTestId("pdf-viewer");
@@ -59,9 +74,8 @@ async function scrollToPage(page: Page, n: number): Promise<void> {
 
 test("pages render and scroll, the thumbnails follow, and a tapped word shows its entry in the card and the split view", async ({
   page,
-  request,
 }, info) => {
-  await openSampleBook(page, request);
+  await openSampleBook(page);
   await page.screenshot({ path: `/tmp/reader-${info.project.name}.png` });
   await expect(page.getByTestId("thumb-1")).toHaveAttribute("data-current", "true");
   await scrollToPage(page, 2);
@@ -86,10 +100,13 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
   if (!point) throw new Error("the word is not in the text layer");
   await page.mouse.click(point.x, point.y);
   await expect(page.getByTestId("lookup-card")).toBeVisible();
-  await expect(page.getByTestId("lookup-title")).toHaveText("Brot");
+  const card = page.getByTestId("lookup-card");
+  await expect(card.locator(".single-word-card-header-text")).toHaveText("Brot");
+  // The entry itself: its gloss from the dictionary.
+  await expect(card.getByText("面包").first()).toBeVisible();
   await page.screenshot({ path: `/tmp/reader-card-${info.project.name}.png` });
 
-  await page.getByTestId("lookup-goto").click();
+  await card.locator(".single-word-card-header").click();
   const panel = page.getByTestId("reader-split");
   await expect(panel).toHaveAttribute("data-open", "true");
   await page.waitForTimeout(400);
@@ -102,9 +119,8 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
 
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({
   page,
-  request,
 }) => {
-  await openSampleBook(page, request);
+  await openSampleBook(page);
   await scrollToPage(page, 2);
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
   await page.waitForTimeout(200);
@@ -129,4 +145,118 @@ test("leaving and reopening the book returns to the same page, and exporting the
   expect(exported.getPageCount()).toBe(
     Number(await page.locator(".pdf-viewer-column").getAttribute("data-page-count")),
   );
+});
+
+test("a second browser context of the same account gets that page after sync", async ({
+  page,
+  browser,
+}, info) => {
+  const account = await openSampleBook(page);
+  await scrollToPage(page, 2);
+  await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
+  await page.waitForTimeout(200);
+  // Leaving saves, fetches and pushes; wait until the server has taken the document.
+  const pushed = page.waitForResponse(
+    (r) =>
+      backendAction(r.request()) === "user.bookshelf.updateBook" &&
+      (r.request().postDataJSON() as { params?: { updateAction?: string } }).params?.updateAction ===
+        "UPDATE_CONTENT",
+  );
+  await page.getByTestId("reader-back").click();
+  expect((await (await pushed).json()).data?.result).toBe("UPDATED");
+
+  const other = await secondBrowserPage(browser, info);
+  try {
+    await signedIn(other, account);
+    await inPage(other, (h) => h.navigation.push("/user/bookshelf"));
+    await openFirstShelfBook(other);
+    await expect(other.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
+    const top = await other.getByTestId("pdf-viewer").evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+  } finally {
+    await other.context().close();
+  }
+});
+
+test("an over-long selection gives its toast instead of a card, and ask-AI goes through the phone check", async ({
+  page,
+}, info) => {
+  // The server sets a short limit, so the sample's page text is over it.
+  await page.route("**/http", async (route) => {
+    if (backendAction(route.request()) !== "global.settings") return route.fallback();
+    const answer = await route.fetch();
+    const body = await answer.json();
+    const settings = body.data?.settings ?? {};
+    settings.limits = { ...(settings.limits ?? {}), searchBarAutoPasteLength: 20 };
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openSampleBook(page);
+  await page.locator(".pdf-page[data-page-number='1'] .textLayer span").first().waitFor();
+  await page.evaluate(() => {
+    const layer = document.querySelector(".pdf-page[data-page-number='1'] .textLayer") as Node;
+    window.getSelection()?.selectAllChildren(layer);
+  });
+  await page.screenshot({ path: `/tmp/reader-selection-${info.project.name}.png` });
+  await page.getByTestId("selection-translate").click();
+  await expect(
+    page.locator('[data-key="toast-overlay"] [role="status"]').filter({
+      hasText: /要翻译的文字太长|Der zu übersetzende Text ist zu lang|The text to be translated is too long/,
+    }),
+  ).toBeVisible();
+  await expect(page.getByTestId("lookup-card")).toHaveCount(0);
+
+  // An account without a verified phone is asked to verify one before the assistant opens.
+  await page.getByTestId("reader-ask-ai").click();
+  await expect(page.getByTestId("ai-compliance-page")).toBeVisible();
+});
+
+test("a pinch zooms the pages around the fingers and draws them again at the new scale", async ({
+  page,
+}, info) => {
+  await openSampleBook(page);
+  const column = page.locator(".pdf-viewer-column");
+  const before = Number(await column.getAttribute("data-scale"));
+  const box = (await viewerEl(page).boundingBox()) as { x: number; y: number; width: number; height: number };
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The document point under the fingers' centre, in points.
+  const pointUnder = () =>
+    viewerEl(page).evaluate((el, c) => {
+      const col = el.querySelector(".pdf-viewer-column") as HTMLElement;
+      const r = col.getBoundingClientRect();
+      const scale = Number(col.dataset.scale);
+      return { x: (c.x - r.left) / scale, y: (c.y - r.top) / scale };
+    }, centre);
+  const under = await pointUnder();
+
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 0 },
+    { x: centre.x + spread, y: centre.y, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+  for (let spread = 50; spread <= 80; spread += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+  // Fingers twice as far apart: twice the scale, up to the largest (4 pixels a point).
+  await expect
+    .poll(async () => Number(await column.getAttribute("data-scale")))
+    .toBeCloseTo(Math.min(4, before * 2), 1);
+  const after = await pointUnder();
+  expect(Math.abs(after.x - under.x)).toBeLessThan(2);
+  expect(Math.abs(after.y - under.y)).toBeLessThan(2);
+  // Once the zoom rests, the page in view is drawn at the new scale.
+  const scale = await column.getAttribute("data-scale");
+  await expect(page.locator(".pdf-page canvas[data-render-scale]").first()).toHaveAttribute(
+    "data-render-scale",
+    scale as string,
+  );
+  await page.screenshot({ path: `/tmp/reader-zoomed-${info.project.name}.png` });
+
+  // An arrow key scrolls the focused pages by one step of 25 pixels.
+  const top = await viewerEl(page).evaluate((el) => el.scrollTop);
+  await viewerEl(page).focus();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => viewerEl(page).evaluate((el) => el.scrollTop)).toBe(top + 25);
 });

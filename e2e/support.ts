@@ -5,6 +5,7 @@ import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
 import type { OfflineTranslationHooks } from "../src/features/offline_translation/e2e_offline_translation_hooks";
 import type { SearchResultsHooks } from "../src/features/search/e2e_search_results";
+import type { TranslatedHooks } from "../src/features/translate/e2e_translated_hooks";
 import type { WechatHooks } from "../src/features/user/e2e_wechat_hooks";
 import type { WordSectionsHooks } from "../src/features/word/details/e2e_word_sections";
 import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
@@ -36,6 +37,7 @@ export interface LumevoHooks {
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
   offlineTranslation: OfflineTranslationHooks;
+  translated: TranslatedHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
@@ -233,4 +235,44 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** Signs a fresh account in, copies the first store document to the shelf, downloads it and opens it
+ * in the reader; answers once page 1 is drawn. */
+export async function openSampleBookInReader(page: Page): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  const account = await newEmailAccount(page.request);
+  await signInWithEmail(page, account.email, account.pass);
+  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  await page
+    .getByTestId("bookshelf-wall")
+    .getByTestId("bookstore-card")
+    .first()
+    .locator(".book-card-face")
+    .dispatchEvent("click");
+  await page.getByTestId("bookstore-cell").first().click();
+  await page.getByTestId("bookstore-copy").click();
+  await page.getByTestId("bookstore-owned").click();
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await card.getByTestId("book-download-prompt").dispatchEvent("click");
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector("[data-testid='bookshelf-wall'] [data-testid^='book-card-'][data-file-state]")
+        ?.getAttribute("data-file-state") === "READY",
+    undefined,
+    { timeout: 15_000 },
+  );
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await page.getByTestId("reader-page").waitFor({ timeout: 10_000 });
+  await page
+    .locator(".pdf-page canvas[data-rendered='true']")
+    .first()
+    .waitFor({ state: "attached", timeout: 10_000 });
 }

@@ -131,6 +131,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
       void import("../features/offline_translation/e2e_offline_translation_hooks").then((m) =>
         m.installOfflineTranslationHooks(),
       );
+      void import("../features/translate/e2e_translated_hooks").then((m) => m.installTranslatedHooks());
     }
     return () => {
       sync?.dispose();

@@ -4,6 +4,7 @@ import { OcrRouter } from "../features/ocr/ocr_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
+import { TranslatedPageRouter } from "../features/translate/translated_page_router";
 import { AboutRouter } from "../features/user/about/about_router";
 import { ContactRouter } from "../features/user/contact/contact_router";
 import { ForgotPassRouter } from "../features/user/forgot_pass/forgot_pass_router";
@@ -29,6 +30,7 @@ export function appRouterProviders(): IRouterProvider[] {
     SarnovitRouter,
     SigninRouter,
     ForgotPassRouter,
+    TranslatedPageRouter,
     SettingsRouter,
     MePageRouter,
     AccountMenuRouter,

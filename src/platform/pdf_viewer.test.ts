@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { attachMemoryViewer, MemoryPdfDocument } from "./memory/pdf_document";
-import { PDF_PAGE_SPACING, PdfViewerController, wordAt } from "./pdf_viewer";
+import { PDF_PAGE_SPACING, PdfViewerController, wordAt, zoomScaleRange } from "./pdf_viewer";
 
 // Three A4-ish pages of 600 × 800 points and one landscape page; the column is 616 points wide.
 const sizes = [
@@ -84,6 +84,83 @@ describe("moving and converting", () => {
     expect(m.scale).toBe(0.5);
     expect(m.tx).toBe(-4);
     expect(m.ty).toBe(-408);
+  });
+});
+
+describe("zoom gestures", () => {
+  // Scale 0.5 at zoom 1: the view of 308 × 400 px shows 616 × 800 points.
+  it.each([
+    // focal point (view px), factor, resulting scale
+    [{ x: 100, y: 200 }, 2, 1],
+    [{ x: 0, y: 0 }, 3, 1.5],
+    [{ x: 300, y: 390 }, 1.5, 0.75],
+  ])("keeps the document point under %j when zooming by %d", (focal, factor, scale) => {
+    const { c } = viewer();
+    c.updateViewport({ ...c.viewport, scrollTop: 600 });
+    const before = c.viewToDocument(focal);
+    const rects = c.layout?.pageRects;
+    c.zoomAt(focal, factor);
+    expect(c.scale).toBeCloseTo(scale);
+    const after = c.viewToDocument(focal);
+    expect(after.x).toBeCloseTo(before.x);
+    expect(after.y).toBeCloseTo(before.y);
+    // Document coordinates do not move with the zoom.
+    expect(c.layout?.pageRects).toBe(rects);
+  });
+
+  it("clamps the scale to its range and the scroll to the content", () => {
+    const { c, driver } = viewer();
+    c.zoomAt({ x: 150, y: 200 }, 100);
+    expect(c.scale).toBe(4);
+    c.zoomAt({ x: 150, y: 200 }, 0.0001);
+    // A whole 816-point-high page fits 400 px at 400 / 816.
+    expect(c.scale).toBeCloseTo(400 / 816);
+    expect(c.viewport.scrollLeft).toBe(0);
+    expect(c.viewport.scrollTop).toBeGreaterThanOrEqual(0);
+    // At the bottom of the document a zoom out pulls the view back inside the content.
+    c.zoomAt({ x: 150, y: 200 }, 1 / c.viewport.zoom);
+    c.goToPage(4);
+    c.zoomAt({ x: 150, y: 399 }, 0.5);
+    const height = (c.layout?.height ?? 0) * c.scale;
+    expect(c.viewport.scrollTop).toBeCloseTo(Math.max(0, height - 400));
+    expect(driver.scrolls.at(-1)).toEqual([c.viewport.scrollLeft, c.viewport.scrollTop]);
+  });
+
+  it("centres a column narrower than the view, and converts through that offset", () => {
+    // A wide view: zoomed out until a whole page fits, at 400 / 816.
+    const { c } = viewer(600, 400);
+    c.zoomAt({ x: 0, y: 0 }, 0.1);
+    const left = (600 - 616 * (400 / 816)) / 2;
+    expect(c.columnLeft).toBeCloseTo(left);
+    expect(c.documentToView({ x: 0, y: 0 }).x).toBeCloseTo(left);
+    expect(c.viewToDocument({ x: left, y: 0 }).x).toBeCloseTo(0);
+    expect(c.visibleRect.left).toBeCloseTo(-left / (400 / 816));
+  });
+
+  it.each([
+    // view width, height: the range of scales
+    [308, 400, { min: 400 / 816, max: 4 }],
+    [3000, 400, { min: 400 / 816, max: 3000 / 616 }],
+    [60, 4000, { min: 60 / 616, max: 4 }],
+  ])("in a view of %i × %i allows %j", (w, h, range) => {
+    const { c } = viewer(w, h);
+    const r = zoomScaleRange(c.layout as NonNullable<typeof c.layout>, w, h);
+    expect(r.min).toBeCloseTo(range.min);
+    expect(r.max).toBeCloseTo(range.max);
+  });
+
+  it("tells the user's moves from its own", () => {
+    const { c } = viewer();
+    c.goToPage(3);
+    c.goToArea({ left: 0, top: 100, right: 10, bottom: 110 });
+    // The browser reports the offset it was given, rounded.
+    c.updateViewport({ ...c.viewport, scrollTop: c.viewport.scrollTop + 0.5 });
+    expect(c.movedByUser).toBe(false);
+    c.updateViewport({ ...c.viewport, scrollTop: c.viewport.scrollTop + 40 });
+    expect(c.movedByUser).toBe(true);
+    const zoomed = viewer().c;
+    zoomed.zoomAt({ x: 10, y: 10 }, 1.2);
+    expect(zoomed.movedByUser).toBe(true);
   });
 });
 

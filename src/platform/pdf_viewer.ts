@@ -5,10 +5,18 @@
  * keeps its size as displayed (rotation applied), is centred on the widest page, and the pages are
  * separated by `PDF_PAGE_SPACING` points, with the same margin around the whole column. A page's own
  * coordinates are points from its displayed top-left corner. The view shows the document scaled so that
- * the column (margins included) fills the view width, times the user's zoom. */
+ * the column (margins included) fills the view width, times the user's zoom; zooming changes only that
+ * scale, never the document coordinates. A column narrower than the view is centred in it. */
 import { ChangeNotifier } from "../common/state/change_notifier";
 
 export const PDF_PAGE_SPACING = 8;
+
+/** The largest scale (CSS pixels per point) a gesture zooms to. */
+export const PDF_MAX_SCALE = 4;
+/** The smallest scale, unless a whole page fits the view only at a larger one. */
+export const PDF_MIN_SCALE = 0.1;
+/** Scroll differences up to this many pixels are rounding, not a move. */
+const MOVE_TOLERANCE_PX = 2;
 
 export interface PdfRect {
   left: number;
@@ -125,6 +133,53 @@ export interface PdfViewport {
 /** The part of the viewer the view element drives: where it should scroll when the reader moves it. */
 export interface PdfViewDriver {
   scrollTo(left: number, top: number): void;
+  /** The scrolled content's new size in CSS pixels, set before a zoom scrolls (so the offset fits). */
+  resizeContent?(width: number, height: number): void;
+}
+
+/** The scales a zoom may reach for a layout shown in a view of `width` × `height` CSS pixels: up to
+ * `PDF_MAX_SCALE` (fit width always allowed), down to `PDF_MIN_SCALE` or, when larger, the scale
+ * at which the tallest page fits the view whole. */
+export function zoomScaleRange(
+  layout: PdfLayout,
+  width: number,
+  height: number,
+): { min: number; max: number } {
+  const fit = width / layout.width;
+  const tallest = layout.sizes.reduce((m, s) => Math.max(m, s.height), 0) + 2 * PDF_PAGE_SPACING;
+  const whole = Math.min(fit, height / tallest);
+  return { min: Math.min(fit, Math.max(PDF_MIN_SCALE, whole)), max: Math.max(PDF_MAX_SCALE, fit) };
+}
+
+/** Where a view of the layout goes when it is zoomed by `factor` around `focal` (a view point): the
+ * document point under the focal point stays under it, unless the scale or the scroll range clamps. */
+export function zoomViewportAround(
+  layout: PdfLayout,
+  viewport: PdfViewport,
+  focal: PdfPoint,
+  factor: number,
+): PdfViewport {
+  const fit = viewport.width / layout.width;
+  const range = zoomScaleRange(layout, viewport.width, viewport.height);
+  const s0 = fit * viewport.zoom;
+  const s1 = Math.min(range.max, Math.max(range.min, s0 * factor));
+  const o0 = columnOffset(layout, viewport.width, s0);
+  const o1 = columnOffset(layout, viewport.width, s1);
+  const dx = (focal.x + viewport.scrollLeft - o0) / s0;
+  const dy = (focal.y + viewport.scrollTop) / s0;
+  const maxLeft = Math.max(0, layout.width * s1 - viewport.width);
+  const maxTop = Math.max(0, layout.height * s1 - viewport.height);
+  return {
+    ...viewport,
+    zoom: s1 / fit,
+    scrollLeft: Math.min(maxLeft, Math.max(0, dx * s1 + o1 - focal.x)),
+    scrollTop: Math.min(maxTop, Math.max(0, dy * s1 - focal.y)),
+  };
+}
+
+/** The column's left offset in the view: centred while narrower than the view. */
+function columnOffset(layout: PdfLayout, viewWidth: number, scale: number): number {
+  return Math.max(0, (viewWidth - layout.width * scale) / 2);
 }
 
 export type SelectionListener = (selection: PdfTextSelection | null) => void;
@@ -138,6 +193,9 @@ export class PdfViewerController extends ChangeNotifier {
   #layout: PdfLayout | null = null;
   #viewport: PdfViewport = { width: 0, height: 0, zoom: 1, scrollLeft: 0, scrollTop: 0 };
   #driver: PdfViewDriver | null = null;
+  /** Where the viewer itself last put the view; a report elsewhere is the user's move. */
+  #placed = { left: 0, top: 0, zoom: 1 };
+  #movedByUser = false;
   readonly #selectionListeners = new Set<SelectionListener>();
   readonly #wordTapListeners = new Set<WordTapListener>();
 
@@ -167,10 +225,27 @@ export class PdfViewerController extends ChangeNotifier {
     return (this.#viewport.width / this.#layout.width) * this.#viewport.zoom;
   }
 
+  /** Whether the user has scrolled or zoomed since the document was attached (moves made by the
+   * viewer's own `goToPage`, `goToArea` do not count). */
+  get movedByUser(): boolean {
+    return this.#movedByUser;
+  }
+
+  /** The column's left offset in CSS pixels (it is centred while narrower than the view). */
+  get columnLeft(): number {
+    return this.#layout ? columnOffset(this.#layout, this.#viewport.width, this.scale) : 0;
+  }
+
   attach(document: PdfDocumentRef, driver: PdfViewDriver): void {
     this.#document = document;
     this.#layout = new PdfLayout(document.pageSizes);
     this.#driver = driver;
+    this.#placed = {
+      left: this.#viewport.scrollLeft,
+      top: this.#viewport.scrollTop,
+      zoom: this.#viewport.zoom,
+    };
+    this.#movedByUser = false;
     this.notifyListeners();
   }
 
@@ -191,18 +266,40 @@ export class PdfViewerController extends ChangeNotifier {
     ) {
       return;
     }
+    const p = this.#placed;
+    if (
+      this.#layout &&
+      v.width > 0 &&
+      (Math.abs(viewport.scrollLeft - p.left) > MOVE_TOLERANCE_PX ||
+        Math.abs(viewport.scrollTop - p.top) > MOVE_TOLERANCE_PX ||
+        viewport.zoom !== p.zoom)
+    ) {
+      this.#movedByUser = true;
+    }
     this.#viewport = { ...viewport };
     this.notifyListeners();
+  }
+
+  /** A zoom gesture: scales the view by `factor` around `focal` (a view point), within the zoom range. */
+  zoomAt(focal: PdfPoint, factor: number): void {
+    const layout = this.#layout;
+    if (!layout || !this.isReady || !(factor > 0)) return;
+    const next = zoomViewportAround(layout, this.#viewport, focal, factor);
+    const s = (next.width / layout.width) * next.zoom;
+    this.#driver?.resizeContent?.(layout.width * s, layout.height * s);
+    this.#driver?.scrollTo(next.scrollLeft, next.scrollTop);
+    this.updateViewport(next);
   }
 
   /** The visible rectangle in document coordinates. */
   get visibleRect(): PdfRect {
     const s = this.scale;
     const v = this.#viewport;
+    const ox = this.columnLeft;
     return {
-      left: v.scrollLeft / s,
+      left: (v.scrollLeft - ox) / s,
       top: v.scrollTop / s,
-      right: (v.scrollLeft + v.width) / s,
+      right: (v.scrollLeft - ox + v.width) / s,
       bottom: (v.scrollTop + v.height) / s,
     };
   }
@@ -253,6 +350,7 @@ export class PdfViewerController extends ChangeNotifier {
     const maxLeft = Math.max(0, (this.#layout?.width ?? 0) * s - this.#viewport.width);
     const left = Math.min(maxLeft, Math.max(0, x * s));
     const top = Math.min(maxTop, Math.max(0, y * s));
+    this.#placed = { left, top, zoom: this.#viewport.zoom };
     this.#driver?.scrollTo(left, top);
     this.updateViewport({ ...this.#viewport, scrollLeft: left, scrollTop: top });
   }
@@ -260,13 +358,19 @@ export class PdfViewerController extends ChangeNotifier {
   /** A document point in the viewer's own (CSS pixel) coordinates. */
   documentToView(p: PdfPoint): PdfPoint {
     const s = this.scale;
-    return { x: p.x * s - this.#viewport.scrollLeft, y: p.y * s - this.#viewport.scrollTop };
+    return {
+      x: p.x * s + this.columnLeft - this.#viewport.scrollLeft,
+      y: p.y * s - this.#viewport.scrollTop,
+    };
   }
 
   /** A view point (CSS pixels from the viewer's top-left) in document coordinates. */
   viewToDocument(p: PdfPoint): PdfPoint {
     const s = this.scale;
-    return { x: (p.x + this.#viewport.scrollLeft) / s, y: (p.y + this.#viewport.scrollTop) / s };
+    return {
+      x: (p.x + this.#viewport.scrollLeft - this.columnLeft) / s,
+      y: (p.y + this.#viewport.scrollTop) / s,
+    };
   }
 
   pageRectToDocument(pageNumber: number, r: PdfRect): PdfRect {

@@ -14,6 +14,8 @@ export const MIRRORED_PREFERENCE_KEYS = [
   "SharedPrefDisplayMode",
   "SharedPrefAndroidUUID",
   "SharedPrefMonitorClipboard",
+  "SharedPrefPainterPenStyleSettings",
+  "SharedPrefPainterHighlighterStyleSettings",
   "SharedPrefPainterTextDrawableSettings",
   "SharedPrefPainterEverUsedStylus",
   "SharedPrefWordDetailsWebBookmarkKeyShowByDefault",

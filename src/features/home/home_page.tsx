@@ -23,6 +23,7 @@ import { LookupHistoryCubit } from "../search/lookup_history_cubit";
 import { SearchWordsCubit } from "../search/search_words_cubit";
 import { SplashAdScreen } from "../splash/splash_ad_screen";
 import { homeBindings } from "./home_bindings";
+import { HomeCameraEntry } from "./home_camera_entry";
 import { homeArrangement, MIN_FITTED_HEIGHT, wantedHistoryHeight } from "./home_layout_rules";
 import { HomeShortcutAction, HomeViewModel, registerHomeViewModel } from "./home_shortcut";
 import {
@@ -40,6 +41,7 @@ import "./home.css";
 
 // The camera shortcut of the search surface runs like the other home shortcuts.
 homeCameraBindings.createAction = () => new HomeShortcutAction();
+homeCameraBindings.wrap = (shortcut) => <HomeCameraEntry shortcut={shortcut} />;
 
 const HomeViewModelContext = createContext<HomeViewModel | null>(null);
 

@@ -1,8 +1,10 @@
 /** The web PDF viewer element: the pages of a `WebPdfDocument` in one scrolling column. Only the pages
  * within one view height above and below the view are mounted; their canvases are drawn when they
  * mount and dropped when they leave. Each mounted page has a text layer for selection and word taps,
- * and one overlay slot in document coordinates. */
-import type { TextLayer } from "pdfjs-dist";
+ * and one overlay slot in document coordinates. Two-finger pinches and ctrl+wheel (a trackpad's
+ * pinch) zoom around the gesture's centre; canvases are stretched while the scale moves and drawn
+ * again at the new scale once it has rested for `RERENDER_AFTER_MS`. */
+import type { PDFPageProxy, TextLayer } from "pdfjs-dist";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppObservability } from "../../services/observability/app_observability";
 import { type PdfRect, type PdfTextSelection, type PdfViewerController, wordAt } from "../pdf_viewer";
@@ -11,6 +13,18 @@ import "./pdf_viewer.css";
 
 /** Canvases are drawn at no more than this many device pixels per point. */
 const MAX_RENDER_SCALE = 200 / 72;
+/** A zoom redraws the canvases once the scale has not changed for this long. */
+const RERENDER_AFTER_MS = 150;
+/** How strongly one pixel of ctrl+wheel zooms (a notch of 100 is about ×1.35). */
+const WHEEL_ZOOM_RATE = 0.003;
+/** Pixels one arrow key press scrolls. */
+const ARROW_KEY_STEP = 25;
+const ARROW_STEPS: Record<string, [number, number]> = {
+  ArrowUp: [0, -ARROW_KEY_STEP],
+  ArrowDown: [0, ARROW_KEY_STEP],
+  ArrowLeft: [-ARROW_KEY_STEP, 0],
+  ArrowRight: [ARROW_KEY_STEP, 0],
+};
 
 export interface PdfViewerViewProps {
   controller: PdfViewerController;
@@ -24,6 +38,9 @@ export interface PdfViewerViewProps {
   /** The selection menu, shown above the current selection. */
   selectionMenu?: (selection: PdfTextSelection, hide: () => void) => ReactNode;
   errorText?: (error: unknown) => ReactNode;
+  /** CSS pixels at the top of the view that the host's bars cover: the selection menu goes below a
+   * selection that leaves it no room above them. */
+  obscuredTop?: number;
 }
 
 export function PdfViewerView(props: PdfViewerViewProps) {
@@ -70,12 +87,18 @@ export function PdfViewerView(props: PdfViewerViewProps) {
         el.scrollLeft = left;
         el.scrollTop = top;
       },
+      resizeContent: (width, height) => {
+        const column = el.querySelector<HTMLElement>(".pdf-viewer-column");
+        if (!column) return;
+        column.style.width = `${width}px`;
+        column.style.height = `${height}px`;
+      },
     });
     const report = () =>
       controller.updateViewport({
         width: el.clientWidth,
         height: el.clientHeight,
-        zoom: 1,
+        zoom: controller.viewport.zoom,
         scrollLeft: el.scrollLeft,
         scrollTop: el.scrollTop,
       });
@@ -84,11 +107,13 @@ export function PdfViewerView(props: PdfViewerViewProps) {
     el.addEventListener("scroll", onScroll, { passive: true });
     const resize = new ResizeObserver(() => report());
     resize.observe(el);
+    const offGestures = listenForZoomGestures(el, controller);
     const off = controller.addListener(() => setTick((t) => t + 1));
     setAttached(doc);
     return () => {
       el.removeEventListener("scroll", onScroll);
       resize.disconnect();
+      offGestures();
       off();
     };
   }, [doc, controller]);
@@ -111,6 +136,12 @@ export function PdfViewerView(props: PdfViewerViewProps) {
     document.addEventListener("selectionchange", onChange);
     return () => document.removeEventListener("selectionchange", onChange);
   }, [controller]);
+
+  // At fit width (opening, resizing) pages are drawn at once; a zoom draws them once it rests.
+  const renderScale = useSettledValue(
+    controller.scale,
+    controller.viewport.zoom === 1 ? 0 : RERENDER_AFTER_MS,
+  );
 
   if (error) {
     return <div className="pdf-viewer-error">{props.errorText ? props.errorText(error) : String(error)}</div>;
@@ -139,6 +170,8 @@ export function PdfViewerView(props: PdfViewerViewProps) {
       ref={scrollRef}
       className="pdf-viewer"
       data-testid="pdf-viewer"
+      // Focusable, so that the arrow keys scroll it.
+      tabIndex={0}
       onPointerDown={() => props.onTouchStart?.()}
       onPointerUp={() => props.onTouchEnd?.()}
       onPointerCancel={() => props.onTouchEnd?.()}
@@ -148,12 +181,20 @@ export function PdfViewerView(props: PdfViewerViewProps) {
         <div
           className="pdf-viewer-column"
           data-page-count={layout.pageCount}
+          data-scale={scale}
           style={{ width: layout.width * scale, height: layout.height * scale }}
         >
           {mounted.map((n) => {
             const rect = layout.pageRects[n - 1] as PdfRect;
             return (
-              <PdfPageView key={n} doc={doc} pageNumber={n} rect={rect} scale={scale}>
+              <PdfPageView
+                key={n}
+                doc={doc}
+                pageNumber={n}
+                rect={rect}
+                scale={scale}
+                renderScale={renderScale}
+              >
                 {props.pageOverlay?.(n, rect, scale)}
               </PdfPageView>
             );
@@ -161,7 +202,7 @@ export function PdfViewerView(props: PdfViewerViewProps) {
           {selection && props.selectionMenu && (
             <div
               className="pdf-selection-menu"
-              style={selectionMenuPosition(controller, selection)}
+              style={selectionMenuPosition(controller, selection, props.obscuredTop ?? 0)}
               onPointerDown={(e) => e.stopPropagation()}
               onClick={(e) => e.stopPropagation()}
             >
@@ -174,53 +215,142 @@ export function PdfViewerView(props: PdfViewerViewProps) {
   );
 }
 
-function selectionMenuPosition(controller: PdfViewerController, s: PdfTextSelection): React.CSSProperties {
+/** The menu's height and its gap to the selection. */
+const MENU_ROOM = 44;
+
+function selectionMenuPosition(
+  controller: PdfViewerController,
+  s: PdfTextSelection,
+  obscuredTop: number,
+): React.CSSProperties {
   const r = controller.pageRectToDocument(s.pageNumber, s.bounds);
   const scale = controller.scale;
-  return { left: ((r.left + r.right) / 2) * scale, top: Math.max(0, r.top * scale - 44) };
+  const above = r.top * scale - MENU_ROOM;
+  const roomAbove = above - controller.viewport.scrollTop >= obscuredTop;
+  return {
+    left: ((r.left + r.right) / 2) * scale,
+    top: roomAbove ? above : r.bottom * scale + MENU_ROOM / 4,
+  };
+}
+
+/** `value`, but only once it has stayed the same for `ms` (at once for 0). */
+function useSettledValue<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (Object.is(value, settled)) return;
+    if (ms === 0) {
+      setSettled(value);
+      return;
+    }
+    const t = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(t);
+  }, [value, settled, ms]);
+  return ms === 0 ? value : settled;
+}
+
+/** Pinch (two touches) and ctrl+wheel zoom around the gesture's centre; arrow keys scroll by steps. */
+function listenForZoomGestures(el: HTMLElement, controller: PdfViewerController): () => void {
+  const viewPoint = (x: number, y: number) => {
+    const box = el.getBoundingClientRect();
+    return { x: x - box.left, y: y - box.top };
+  };
+  const onWheel = (e: WheelEvent) => {
+    if (!e.ctrlKey) return;
+    e.preventDefault();
+    controller.zoomAt(viewPoint(e.clientX, e.clientY), Math.exp(-e.deltaY * WHEEL_ZOOM_RATE));
+  };
+  let pinch: { distance: number } | null = null;
+  const twoTouches = (e: TouchEvent) => {
+    const a = e.touches[0] as Touch;
+    const b = e.touches[1] as Touch;
+    return {
+      distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+      centre: viewPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
+    };
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    pinch = e.touches.length === 2 ? { distance: twoTouches(e).distance } : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (!pinch || e.touches.length !== 2) return;
+    e.preventDefault();
+    const now = twoTouches(e);
+    if (pinch.distance > 0 && now.distance > 0) controller.zoomAt(now.centre, now.distance / pinch.distance);
+    pinch = { distance: now.distance };
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length < 2) pinch = null;
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = ARROW_STEPS[e.key];
+    if (!step || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    el.scrollBy(step[0], step[1]);
+  };
+  el.addEventListener("keydown", onKeyDown);
+  el.addEventListener("wheel", onWheel, { passive: false });
+  el.addEventListener("touchstart", onTouchStart, { passive: true });
+  el.addEventListener("touchmove", onTouchMove, { passive: false });
+  el.addEventListener("touchend", onTouchEnd, { passive: true });
+  el.addEventListener("touchcancel", onTouchEnd, { passive: true });
+  return () => {
+    el.removeEventListener("keydown", onKeyDown);
+    el.removeEventListener("wheel", onWheel);
+    el.removeEventListener("touchstart", onTouchStart);
+    el.removeEventListener("touchmove", onTouchMove);
+    el.removeEventListener("touchend", onTouchEnd);
+    el.removeEventListener("touchcancel", onTouchEnd);
+  };
 }
 
 function PdfPageView(props: {
   doc: WebPdfDocument;
   pageNumber: number;
   rect: PdfRect;
+  /** The scale the page is laid out at now. */
   scale: number;
+  /** The scale its canvas is drawn at: the layout scale once a zoom has come to rest. */
+  renderScale: number;
   children?: ReactNode;
 }) {
-  const { doc, pageNumber, rect, scale } = props;
+  const { doc, pageNumber, rect, scale, renderScale } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
+  const textLayerRef = useRef<{ layer: TextLayer; page: PDFPageProxy } | null>(null);
+  const renderScaleRef = useRef(renderScale);
+  renderScaleRef.current = renderScale;
   const width = (rect.right - rect.left) * scale;
   const height = (rect.bottom - rect.top) * scale;
 
+  // The canvas, at the rested scale; the old drawing stays (stretched) until the new one is done.
   useEffect(() => {
     let cancelled = false;
     let renderTask: { cancel(): void } | null = null;
-    let textLayer: TextLayer | null = null;
     void (async () => {
       try {
         const page = await doc.page(pageNumber);
         const canvas = canvasRef.current;
-        const text = textRef.current;
-        if (cancelled || !canvas || !text) return;
-        const pixelScale = Math.min(scale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
+        if (cancelled || !canvas) return;
+        const pixelScale = Math.min(renderScale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
         const viewport = page.getViewport({ scale: pixelScale });
-        canvas.width = Math.max(1, Math.floor(viewport.width));
-        canvas.height = Math.max(1, Math.floor(viewport.height));
-        const task = page.render({ canvas, viewport });
+        // The first drawing goes straight into the canvas; a new scale is drawn aside and copied
+        // over, so the old drawing stays until then.
+        const first = canvas.dataset.rendered !== "true";
+        const target = first ? canvas : document.createElement("canvas");
+        target.width = Math.max(1, Math.floor(viewport.width));
+        target.height = Math.max(1, Math.floor(viewport.height));
+        const task = page.render({ canvas: target, viewport });
         renderTask = task;
         await task.promise;
         if (cancelled) return;
+        if (!first) {
+          canvas.width = target.width;
+          canvas.height = target.height;
+          canvas.getContext("2d")?.drawImage(target, 0, 0);
+          target.width = 0;
+        }
         canvas.dataset.rendered = "true";
-        const pdfjs = await loadPdfJs();
-        text.replaceChildren();
-        text.style.setProperty("--total-scale-factor", String(scale));
-        textLayer = new pdfjs.TextLayer({
-          textContentSource: page.streamTextContent(),
-          container: text,
-          viewport: page.getViewport({ scale }),
-        });
-        await textLayer.render();
+        canvas.dataset.renderScale = String(renderScale);
       } catch (e) {
         if (!cancelled && (e as { name?: string })?.name !== "RenderingCancelledException") {
           AppObservability.reportError("pdf page render", e);
@@ -230,15 +360,56 @@ function PdfPageView(props: {
     return () => {
       cancelled = true;
       renderTask?.cancel();
-      textLayer?.cancel();
     };
-  }, [doc, pageNumber, scale]);
+  }, [doc, pageNumber, renderScale]);
+
+  // The text layer, once per page; a zoom only lays it out again.
+  useEffect(() => {
+    let cancelled = false;
+    let textLayer: TextLayer | null = null;
+    void (async () => {
+      try {
+        const page = await doc.page(pageNumber);
+        const text = textRef.current;
+        if (cancelled || !text) return;
+        const pdfjs = await loadPdfJs();
+        text.replaceChildren();
+        textLayer = new pdfjs.TextLayer({
+          textContentSource: page.streamTextContent(),
+          container: text,
+          viewport: page.getViewport({ scale: renderScaleRef.current }),
+        });
+        await textLayer.render();
+        if (!cancelled) textLayerRef.current = { layer: textLayer, page };
+      } catch (e) {
+        if (!cancelled) AppObservability.reportError("pdf text layer", e);
+      }
+    })();
+    return () => {
+      cancelled = true;
+      textLayer?.cancel();
+      textLayerRef.current = null;
+    };
+  }, [doc, pageNumber]);
+
+  useEffect(() => {
+    const t = textLayerRef.current;
+    t?.layer.update({ viewport: t.page.getViewport({ scale: renderScale }) });
+  }, [renderScale]);
 
   return (
     <div
       className="pdf-page"
       data-page-number={pageNumber}
-      style={{ left: rect.left * scale, top: rect.top * scale, width, height }}
+      style={
+        {
+          left: rect.left * scale,
+          top: rect.top * scale,
+          width,
+          height,
+          "--total-scale-factor": String(scale),
+        } as React.CSSProperties
+      }
     >
       <canvas ref={canvasRef} className="pdf-page-canvas" style={{ width, height }} />
       <div ref={textRef} className="textLayer" />

@@ -12,6 +12,10 @@ import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext, usePopGuard, useRouteAware } from "../../../routers/navigator_view";
+import {
+  AiChatComplianceIntentFactory,
+  startAiChatComplianceIntent,
+} from "../../ai_chat_compliance/ai_chat_compliance_intents";
 import { SearchAndWordDetailView } from "../../search/screen/search_and_word_detail_view";
 import { SearchWordsCubit } from "../../search/search_words_cubit";
 import { BookshelfFilesManageCubit } from "../bloc/bookshelf_files_manage_cubit";
@@ -25,6 +29,7 @@ import { exportPDF } from "./export/export_pdf";
 import { BookPagePdfAreaView } from "./widgets/book_page_pdf_area_view";
 import { BookViewTopBar } from "./widgets/book_view_top_bar";
 import { LookupCardLayer } from "./widgets/lookup_card";
+import { Screenshot, ScreenshotController } from "./widgets/screenshot";
 import { ScrollablePreviews } from "./widgets/scrollable_previews";
 import "./reader.css";
 
@@ -79,11 +84,14 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   const mayLeave = useRef(false);
   const dismiss = useRef<ReturnType<typeof setTimeout> | null>(null);
   const opening = useRef<number | null>(null);
+  const [screenshot] = useState(() => new ScreenshotController());
 
   const docReady = useCubitSelector(doc, (st) => st.yDoc !== null && st.initialPageNumber !== null);
   if (docReady && opening.current === null) opening.current = doc.state.initialPageNumber;
 
   useEffect(() => {
+    doc.screenshotController = screenshot;
+    doc.openSplitViewWithText = (t) => split.openSplitViewWithText(t);
     const area = setTimeout(() => setShowArea(true), 10);
     schedule.start();
     const offLife = platform().lifecycle.subscribe((st) => schedule.onLifecycle(st));
@@ -100,7 +108,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
       // A page closed without its route popping (the whole stack replaced) still saves.
       if (!popped) schedule.onPopped();
     };
-  }, [schedule, ctx.route]);
+  }, [schedule, ctx.route, doc, split, screenshot]);
 
   useRouteAware({ didPushNext: () => schedule.onRouteAbove() });
 
@@ -148,32 +156,37 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
           {!loaded && <div className="reader-loading" data-testid="reader-loading" />}
           {showArea && (
             <div className="reader-area" style={{ opacity: loaded ? 1 : 0.01 }}>
-              <BookPagePdfAreaView
-                book={book}
-                viewer={viewer}
-                initialPageNumber={opening.current}
-                onTouchStart={() => {
-                  setStripShown(true);
-                  if (dismiss.current) clearTimeout(dismiss.current);
-                }}
-                onTouchEnd={() => restartDismiss(2000)}
-                onViewerReady={(d, c) => {
-                  setLoaded(true);
-                  const rect = doc.state.initialVisibleRect;
-                  if (rect) c.goToArea(rect);
-                  setPdf(d);
-                }}
-              />
+              <Screenshot controller={screenshot}>
+                <BookPagePdfAreaView
+                  book={book}
+                  viewer={viewer}
+                  initialPageNumber={opening.current}
+                  onTouchStart={() => {
+                    setStripShown(true);
+                    if (dismiss.current) clearTimeout(dismiss.current);
+                  }}
+                  onTouchEnd={() => restartDismiss(2000)}
+                  onViewerReady={(d, c) => {
+                    setLoaded(true);
+                    // The position the opening fetch may have brought since the viewer was built.
+                    doc.showReadingPosition(c);
+                    setPdf(d);
+                  }}
+                />
+              </Screenshot>
             </div>
           )}
           <BookViewTopBar
             context={ctx}
+            onAskAi={() =>
+              startAiChatComplianceIntent(ctx, new AiChatComplianceIntentFactory().bookshelfAskAi())
+            }
             moreButton={
               <BookCardMoreButton
                 book={book}
                 fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
                 inReader
-                onExport={() => void exportPDF(book, false, viewer, doc)}
+                onExport={() => void exportPDF(book, true, viewer, doc)}
               />
             }
           />

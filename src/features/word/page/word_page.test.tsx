@@ -9,6 +9,7 @@ import { WordRepository } from "../../../repositories/word_repository";
 import { VKException } from "../../../services/network/vk_exception";
 import { VKService } from "../../../services/network/vk_service";
 import { TranslateService } from "../../../services/translate_service";
+import { TRANSLATION_MODE_KEY } from "../../translate/translated_cubit";
 import { wordbookJson } from "../../user/wordbook/models/wordbook_test_support";
 import { renderInPage, settle } from "../details/test_harness";
 import { WordDetailsCubit, type WordDetailsReads } from "../details/word_details_cubit";
@@ -146,22 +147,24 @@ describe("WordPageView", () => {
   });
 
   it("translates a word the server does not know, and a translation page has no title when wide", async () => {
+    await PreferencesRepository.instance.loadPreferences();
+    await PreferencesRepository.instance.setBoolForSettingKey(TRANSLATION_MODE_KEY, false);
     const translate = vi
       .spyOn(TranslateService.instance, "translateWithFastMode")
       .mockImplementation((_text, _failed, onResult) => onResult("早上好"));
     show(new Word("Hausxyz"), { from: "SEARCH" });
     await answer(0, null, "CANNOT_FIND_WORD");
-    expect(screen.getByTestId("word-page-translation")).toBeTruthy();
+    expect(screen.getByTestId("translated-view")).toBeTruthy();
     expect(screen.getByTestId("word-page-title-area")).toBeTruthy();
     cleanup();
 
     reads = new Reads();
     show(new Word("guten Morgen"), { from: "SEARCH_TRANSLATE", wideLayout: true });
     await settle();
+    await vi.waitFor(() => expect(screen.getByTestId("translated-text").textContent).toBe("早上好"));
     expect(reads.pending).toHaveLength(0);
-    expect(screen.getByTestId("word-page-translation")).toBeTruthy();
     expect(screen.queryByTestId("word-page-title-area")).toBeNull();
-    expect(screen.getByTestId("word-page-translation-text").textContent).toBe("早上好");
+    expect(screen.getByTestId("translated-source").textContent).toBe("guten Morgen");
     expect(translate.mock.calls.map((c) => c[0])).toEqual(["Hausxyz", "guten Morgen"]);
   });
 

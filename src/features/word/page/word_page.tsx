@@ -15,6 +15,7 @@ import { NetworkStatus } from "../../global/network_status";
 import { OfflineDictionaryFunnelTracker } from "../../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
 import { OfflineDictionarySessionRecoveryCard } from "../../offline_dictionary/presentation/offline_dictionary_panels";
+import { TranslatedView } from "../../translate/translated_view";
 import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
 import { WordbooksCubit } from "../../user/wordbook/bloc/wordbooks_cubit";
 import { WordDetailsCubit } from "../details/word_details_cubit";
@@ -27,7 +28,7 @@ import { WordDetailsView } from "./word_details_view";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import { WordPageAskAiButton } from "./word_page_ask_ai_button";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
-import { DetailUnavailableCard, PackageMissingCard, WordPageTranslation } from "./word_page_interim_bodies";
+import { DetailUnavailableCard, PackageMissingCard } from "./word_page_interim_bodies";
 import "./word_page.css";
 
 /** The offline dictionary's page for managing its packages. */
@@ -162,7 +163,7 @@ function WordPageBody({
     case "translation":
       return (
         <div className="word-page-body-scroll" style={{ padding: "0 0 24px" }}>
-          <WordPageTranslation text={state.word.w} />
+          <TranslatedView key={state.word.w} text={state.word.w} padded />
         </div>
       );
     case "details": {

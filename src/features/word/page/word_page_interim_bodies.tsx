@@ -1,14 +1,7 @@
-// Interim bodies of the word page for views that belong to other parts of the app and are not here
-// yet: two of the offline dictionary's cards and the translation view. Each keeps the behaviour the
-// page relies on (its actions and their enabled state) in a plain form.
-import { useEffect, useState } from "react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
-import { Spinner } from "../../../common/widgets/primary_button";
-import { currentLocaleName, S, useS } from "../../../generated/l10n/l10n";
+import { currentLocaleName, S } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
-import { ThemeUtils } from "../../../provider/theme_utils";
-import { TranslateService } from "../../../services/translate_service";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
 import {
   OfflineDictionaryButton,
@@ -118,58 +111,6 @@ export function DetailUnavailableCard({
           </div>
         }
       />
-    </div>
-  );
-}
-
-/** The headword's quick translation. */
-export function WordPageTranslation({ text }: { text: string }) {
-  const s = useS();
-  const [attempt, setAttempt] = useState(0);
-  const [result, setResult] = useState<
-    { kind: "loading" } | { kind: "done"; text: string } | { kind: "failed" }
-  >({
-    kind: "loading",
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks again
-  useEffect(() => {
-    let live = true;
-    setResult({ kind: "loading" });
-    TranslateService.instance.translateWithFastMode(
-      text,
-      () => {
-        if (live) setResult({ kind: "failed" });
-      },
-      (translation) => {
-        if (live) setResult({ kind: "done", text: translation });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [text, attempt]);
-  return (
-    <div
-      data-testid="word-page-translation"
-      style={{ padding: "0 32px", color: cssColor(ThemeUtils.colorC4) }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 600, margin: "12px 0", overflowWrap: "anywhere" }}>{text}</div>
-      {result.kind === "loading" ? <Spinner size={18} stroke={2} color="var(--progress)" /> : null}
-      {result.kind === "done" ? (
-        <div data-testid="word-page-translation-text" style={{ fontSize: 16, userSelect: "text" }}>
-          {result.text}
-        </div>
-      ) : null}
-      {result.kind === "failed" ? (
-        <button
-          type="button"
-          className="word-page-retry-button"
-          data-testid="word-page-translation-retry"
-          onClick={() => setAttempt((a) => a + 1)}
-        >
-          {s.retry}
-        </button>
-      ) : null}
     </div>
   );
 }

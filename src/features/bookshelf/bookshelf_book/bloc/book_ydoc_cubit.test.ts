@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { currentToasts, removeAllToasts } from "../../../../common/widgets/toast";
 import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
 import { platform } from "../../../../platform";
 import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memory/pdf_document";
 import { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { Device } from "../../../../util/device";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { bookshelfText } from "../../bloc/bookshelf_texts";
 import { BookshelfBook, BookshelfBookType } from "../../models/bookshelf_book";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { BookYDocCubit } from "./book_ydoc_cubit";
@@ -262,5 +264,60 @@ describe("value conversion", () => {
     [{ a: new Date(0) }, "Date"],
   ])("refuses %o with the type name", (value, name) => {
     expect(() => convertDynamicToBasicAny(value)).toThrow(`Unsupported type: ${name}`);
+  });
+});
+
+describe("text recognition of a marked region", () => {
+  // A captured area of 200 × 100 device pixels.
+  const captured = { width: 200, height: 100, channels: 4 as const, data: new Uint8Array(200 * 100 * 4) };
+
+  function holder(recognized: string | Error) {
+    const recognizeText = vi.fn(async () => {
+      if (recognized instanceof Error) throw recognized;
+      return recognized;
+    });
+    const cubit = new BookYDocCubit(1n, {
+      readBook: async () => {
+        throw new Error("no book here");
+      },
+      createDoc: async (bytes) => memoryYDoc(bytes),
+      fileCubitFor: () => {
+        throw new Error("no sync here");
+      },
+      recognizeText,
+    });
+    cubit.screenshotController = { captureAsUiImage: async () => captured };
+    return { cubit, recognizeText };
+  }
+
+  const toastTexts = () => currentToasts().map((t) => t.text);
+
+  beforeEach(() => removeAllToasts());
+
+  it.each([
+    // region, recognised text, answer, "Unable to recognize text" left, engine asked
+    [{ left: 0, top: 0, right: 40, bottom: 20 }, "Haus", null, true, false],
+    [{ left: 0, top: 0, right: 31, bottom: 40 }, "Haus", null, true, false],
+    // Only the part inside the capture counts: 32 × 32 of it.
+    [{ left: 168, top: 68, right: 260, bottom: 140 }, " Haus\n", "Haus", false, true],
+    [{ left: 10, top: 10, right: 60, bottom: 60 }, "  ", null, true, true],
+    [{ left: 10, top: 10, right: 60, bottom: 60 }, new Error("engine failed"), null, false, true],
+    [{ left: 300, top: 10, right: 360, bottom: 60 }, "Haus", null, false, false],
+  ])("region %j read as %j answers %j (failure toast: %s)", async (r, recognized, answer, toast, asked) => {
+    const { cubit, recognizeText } = holder(recognized);
+    expect(await cubit.textRecogImage(r, null, { x: 10, y: 10 })).toBe(answer);
+    expect(recognizeText).toHaveBeenCalledTimes(asked ? 1 : 0);
+    // The "Recognizing text…" toast is gone in every case.
+    expect(toastTexts()).toEqual(toast ? [bookshelfText("cannot_ocr_text")] : []);
+  });
+
+  it("does nothing without the reader's capture", async () => {
+    const { cubit, recognizeText } = holder("Haus");
+    cubit.screenshotController = null;
+    expect(
+      await cubit.textRecogImage({ left: 0, top: 0, right: 100, bottom: 100 }, null, { x: 0, y: 0 }),
+    ).toBe(null);
+    expect(recognizeText).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
   });
 });

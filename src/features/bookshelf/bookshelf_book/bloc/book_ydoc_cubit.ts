@@ -1,16 +1,24 @@
 /** The annotation document of the open book: its drawings by page and its reading position. */
 import { Cubit } from "../../../../common/bloc/cubit";
+import { removeAllToasts } from "../../../../common/widgets/toast";
 import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
 import { YDocHandle } from "../../../../native_bridge/api/ydoc/ydoc_handle";
 import { platform } from "../../../../platform";
 import type { PdfRect, PdfViewerController } from "../../../../platform/pdf_viewer";
 import { DbSingle } from "../../../../repositories/db/db_single";
+import type { BuildContext } from "../../../../routers/build_context";
 import { AppLog } from "../../../../services/observability/app_log";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import { errorText } from "../../../../services/observability/redact";
+import { isContextMounted } from "../../../ai_chat_compliance/ai_chat_compliance_gate";
+import { cropImgLibImage } from "../../../ocr/camera/utils/image_crop";
+import type { RasterImage } from "../../../ocr/camera/utils/raster_image";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
 import { BookshelfFilesManageCubit } from "../../bloc/bookshelf_files_manage_cubit";
+import { toastKey } from "../../bloc/bookshelf_texts";
 import { BookshelfBook } from "../../models/bookshelf_book";
+import { lookupWordAndShowCardFromBookshelfBookView } from "../widgets/lookup_card";
+import type { ScreenshotCapture } from "../widgets/screenshot";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
 
@@ -53,7 +61,18 @@ export interface BookYDocDeps {
   readBook(idLocalDb: bigint): Promise<BookshelfBook>;
   createDoc(bytes: Uint8Array): Promise<YDocHandle>;
   fileCubitFor(book: BookshelfBook): BookFileCubit;
+  /** The lines read in an image, joined by line feeds. */
+  recognizeText?(image: RasterImage): Promise<string>;
 }
+
+/** The engine and its worker load only when a region is first recognised. */
+async function recognizeWithOcr(image: RasterImage): Promise<string> {
+  const { OcrService } = await import("../../../ocr/domain/ocr_service");
+  return (await OcrService.recognizeImage(image)).text;
+}
+
+/** A region smaller than this in either direction (device pixels) is not recognised. */
+export const TEXT_RECOGNITION_MIN_SIZE = 32;
 
 export const defaultBookYDocDeps: BookYDocDeps = {
   async readBook(idLocalDb) {
@@ -95,10 +114,40 @@ function queueSave(path: string, write: () => Promise<void>): Promise<void> {
 const META_RECT = "CurrentVisibleRect";
 const META_PAGE = "CurrentPageNumber";
 
+/** The stored reading position: page 1 and no rectangle when none (or an unreadable one) is stored;
+ * a rectangle read before a failure is kept. */
+async function readReadingPosition(doc: YDocHandle): Promise<{ page: number; rect: PdfRect | null }> {
+  let rect: PdfRect | null = null;
+  let page = 1;
+  try {
+    if (await doc.hasMeta(META_RECT)) {
+      const v = convertBasicAny(await doc.getMeta(META_RECT));
+      if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number")) {
+        throw new TypeError("bad visible rectangle");
+      }
+      rect = { left: v[0], top: v[1], right: v[2], bottom: v[3] };
+    }
+    if (await doc.hasMeta(META_PAGE)) {
+      const v = convertBasicAny(await doc.getMeta(META_PAGE));
+      const n = typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number.NaN;
+      if (!Number.isInteger(n) || n < 1) throw new TypeError("bad page number");
+      page = n;
+    }
+  } catch {
+    AppLog.log("failed to get nor CurrentPageNumber or CurrentVisibleRect");
+    page = 1;
+  }
+  return { page, rect };
+}
+
 export class BookYDocCubit extends Cubit<BookYDocState> {
-  screenshotController: unknown = null;
+  /** The reader's capture of its viewer area; set when the reader starts. */
+  screenshotController: ScreenshotCapture | null = null;
+  /** Opens the split view with a text (the reader's `BookPageViewCubit`); set when the reader starts. */
+  openSplitViewWithText: ((text: string) => void) | null = null;
   #window: number[] = [];
   #lock: Promise<void> = Promise.resolve();
+  #positionHeld = false;
 
   constructor(
     readonly idLocalDb: bigint,
@@ -155,28 +204,45 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   async loadDoc(data?: Uint8Array): Promise<void> {
     const doc = await this.deps.createDoc(data ?? new Uint8Array());
-    let rect: PdfRect | null = null;
-    let page = 1;
-    try {
-      if (await doc.hasMeta(META_RECT)) {
-        const v = convertBasicAny(await doc.getMeta(META_RECT));
-        if (!Array.isArray(v) || v.length !== 4 || !v.every((n) => typeof n === "number")) {
-          throw new TypeError("bad visible rectangle");
-        }
-        rect = { left: v[0], top: v[1], right: v[2], bottom: v[3] };
-      }
-      if (await doc.hasMeta(META_PAGE)) {
-        const v = convertBasicAny(await doc.getMeta(META_PAGE));
-        const n = typeof v === "bigint" ? Number(v) : typeof v === "number" ? v : Number.NaN;
-        if (!Number.isInteger(n) || n < 1) throw new TypeError("bad page number");
-        page = n;
-      }
-    } catch {
-      AppLog.log("failed to get nor CurrentPageNumber or CurrentVisibleRect");
-      page = 1;
-    }
+    const { page, rect } = await readReadingPosition(doc);
     AppLog.log(`Got book current page number: ${page}`);
     this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
+  }
+
+  /** Until `releaseReadingPosition`, the viewer's reports do not write the reading position unless the
+   * user has moved: the opening placement would otherwise be written over a position the opening fetch
+   * is about to bring (two concurrent writes of one key, of which the document keeps either). */
+  holdReadingPosition(): void {
+    this.#positionHeld = true;
+  }
+
+  /** After a fetch that applied server changes: takes the reading position the document holds now as
+   * the opening one and shows it, unless the user has already moved the view. */
+  async followFetchedReadingPosition(viewer: PdfViewerController): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc || viewer.movedByUser) return;
+    const { page, rect } = await readReadingPosition(doc);
+    if (this.isClosed || this.state.yDoc !== doc || viewer.movedByUser) return;
+    AppLog.log(`Got book current page number: ${page}`);
+    this.emit(this.state.copyWith({ initialPageNumber: page, initialVisibleRect: rect }));
+    if (viewer.isReady) this.showReadingPosition(viewer);
+  }
+
+  /** Moves the viewer to the opening page and, when one is stored, the visible rectangle. */
+  showReadingPosition(viewer: PdfViewerController): void {
+    const page = this.state.initialPageNumber;
+    if (page !== null && page !== viewer.currentPageNumber) viewer.goToPage(page);
+    const rect = this.state.initialVisibleRect;
+    if (rect) viewer.goToArea(rect);
+  }
+
+  /** Ends the hold: the viewer's position is written (now after whatever the fetch brought). */
+  releaseReadingPosition(viewer: PdfViewerController): void {
+    if (!this.#positionHeld) return;
+    this.#positionHeld = false;
+    if (!viewer.isReady || !this.state.yDoc) return;
+    this.setCurrentPageNumber(viewer.currentPageNumber ?? 1);
+    this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
   }
 
   /** Writes the whole document: first to a temporary file, then moved over the old one. */
@@ -214,6 +280,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   }
 
   async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
+    const writesPosition = !this.#positionHeld || viewer.movedByUser;
     const visible = viewer.visiblePageNumbers;
     const next = [...visible];
     if (visible.length === 1 || visible.length === 2) {
@@ -227,9 +294,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
       void this.reload({ visiblePageNumbers: next }).catch((e) =>
         AppObservability.reportError("drawings reload", e),
       );
-      if (pageNumber !== this.state.initialPageNumber) this.setCurrentPageNumber(pageNumber);
+      if (writesPosition && pageNumber !== this.state.initialPageNumber)
+        this.setCurrentPageNumber(pageNumber);
     }
-    this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
+    if (writesPosition) this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
   }
 
   setCurrentPageNumber(pageNumber: number): void {
@@ -290,7 +358,8 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   #storedForm(d: Drawable, pageNumber?: number): BasicAny {
     const json: Record<string, unknown> = { ...d.toJson(), tp: kindOf(d) };
-    if (pageNumber !== undefined) json.pN = pageNumber;
+    // Page numbers are integers in the stored form.
+    if (pageNumber !== undefined) json.pN = BigInt(pageNumber);
     return convertDynamicToBasicAny(json);
   }
 
@@ -425,5 +494,43 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     void this.reload({ forceToReLoad: true }).catch((e) =>
       AppObservability.reportError("drawings reload", e),
     );
+  }
+
+  /** Recognises the text in the rectangle `r` (device pixels of the captured viewer area) and opens the
+   * look-up card at `position` (CSS pixels of the screen); answers the text, or null. */
+  async textRecogImage(
+    r: PdfRect,
+    context: BuildContext | null,
+    position: { x: number; y: number },
+  ): Promise<string | null> {
+    const capture = this.screenshotController;
+    if (!capture) return null;
+    toastKey("text_reconigzing", "", 10_000);
+    try {
+      // At the device's pixel ratio, the capture's own default.
+      const image = await capture.captureAsUiImage();
+      if (!image) throw new Error("Nothing to capture");
+      const crop = cropImgLibImage(r, image);
+      if (crop.width < TEXT_RECOGNITION_MIN_SIZE || crop.height < TEXT_RECOGNITION_MIN_SIZE) {
+        removeAllToasts();
+        toastKey("cannot_ocr_text");
+        return null;
+      }
+      const text = (await (this.deps.recognizeText ?? recognizeWithOcr)(crop)).trim();
+      if (this.isClosed || (context && !isContextMounted(context))) return null;
+      removeAllToasts();
+      if (text === "") {
+        toastKey("cannot_ocr_text");
+        return null;
+      }
+      lookupWordAndShowCardFromBookshelfBookView(text, position, context, (t) =>
+        this.openSplitViewWithText?.(t),
+      );
+      return text;
+    } catch (e) {
+      AppLog.log("text recognition failed:", errorText(e));
+      removeAllToasts();
+      return null;
+    }
   }
 }

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
+import type { YDocHandle } from "../../../../native_bridge/api/ydoc/ydoc_handle";
 import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memory/pdf_document";
 import { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { Device } from "../../../../util/device";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { convertBasicAny } from "./basic_any_convert";
+import type { BookYDocCubit } from "./book_ydoc_cubit";
 import { StoredDrawable } from "./drawables";
 import { ReaderSchedule } from "./reader_schedule";
-import { testBookHolder } from "./ydoc_test_support";
+import { memoryYDoc, testBookHolder } from "./ydoc_test_support";
 
 beforeEach(async () => {
   Device.reset();
@@ -88,5 +92,75 @@ describe("reader save and sync schedule", () => {
     schedule.onLifecycle("resumed");
     schedule.onLifecycle("inactive");
     expect(calls).toEqual([]);
+  });
+});
+
+/** Another device's document that left the book at page 4 (whose top, less the margin, is at 2424). */
+async function serverLeftAtPage4(): Promise<YDocHandle> {
+  const server = memoryYDoc();
+  await server.setMeta("CurrentPageNumber", BasicAny.bigInt(4n));
+  await server.setMeta("CurrentVisibleRect", BasicAny.array([0, 2424, 616, 3224].map(BasicAny.number)));
+  return server;
+}
+
+async function storedPage(doc: BookYDocCubit): Promise<unknown> {
+  return convertBasicAny(await (doc.state.yDoc as YDocHandle).getMeta("CurrentPageNumber"));
+}
+
+describe("reading position fetched at opening", () => {
+  /** The opening fetch brings the server's position; while it runs the viewer reports its opening place
+   * (as the PDF area does on every viewer change), and `userMove` may scroll it. */
+  function setUpFetch(userMove: number | null, viewerReady = true) {
+    const viewer = new PdfViewerController();
+    const file = {
+      fetchUpdatesFromServer: vi.fn(async (yDoc: YDocHandle) => {
+        if (viewer.isReady) {
+          await doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
+          if (userMove !== null) {
+            viewer.updateViewport({ ...viewer.viewport, scrollTop: userMove });
+            await doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
+          }
+        }
+        const server = await serverLeftAtPage4();
+        await yDoc.applyDiff(await server.diffFromStateVector(await yDoc.stateVector()));
+        return true;
+      }),
+      pushUpdatesToServer: vi.fn(async () => true),
+    } as unknown as BookFileCubit;
+    const { cubit: doc } = testBookHolder(file);
+    if (viewerReady) {
+      attachMemoryViewer(viewer, new MemoryPdfDocument({ count: 5, width: 600, height: 800 }), 308, 400);
+    }
+    return { doc, viewer, schedule: new ReaderSchedule(doc, () => file, viewer) };
+  }
+
+  it("moves a view the user has not moved to the fetched page and stores it", async () => {
+    const { doc, viewer, schedule } = setUpFetch(null);
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(viewer.currentPageNumber).toBe(4);
+    expect(viewer.visibleRect.top).toBe(2424);
+    expect(doc.state.initialPageNumber).toBe(4);
+    // The viewer's report of its opening page 1 did not outlive the fetched position.
+    expect(await storedPage(doc)).toBe(4n);
+  });
+
+  it("keeps where the user scrolled to before the fetch ended, and stores that", async () => {
+    // 900 px at scale 0.5 is 1800 points: page 3.
+    const { doc, viewer, schedule } = setUpFetch(900);
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(viewer.currentPageNumber).toBe(3);
+    expect(await storedPage(doc)).toBe(3n);
+  });
+
+  it("opens a viewer that was not ready yet at the fetched position", async () => {
+    const { doc, viewer, schedule } = setUpFetch(null, false);
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(doc.state.initialPageNumber).toBe(4);
+    attachMemoryViewer(viewer, new MemoryPdfDocument({ count: 5, width: 600, height: 800 }), 308, 400);
+    doc.showReadingPosition(viewer);
+    expect(viewer.currentPageNumber).toBe(4);
   });
 });

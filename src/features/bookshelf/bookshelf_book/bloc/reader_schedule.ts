@@ -28,18 +28,26 @@ export class ReaderSchedule {
     }, READER_LOAD_DELAY_MS);
   }
 
+  /** Load, fetch, and reload the view when changes came. A reading position the fetch brought is
+   * followed while the user has not moved the view yet. */
   async loadSequence(): Promise<void> {
-    if (!this.doc.state.yDoc) await this.doc.loadDocFromFile();
-    const yDoc = this.doc.state.yDoc;
-    if (yDoc && !this.#disposed) {
-      try {
-        const changed = await this.fileCubit().fetchUpdatesFromServer(yDoc);
-        if (changed && this.viewer.isReady) {
-          await this.doc.updateVisibleArea(true, this.viewer.currentPageNumber ?? 1, this.viewer);
+    this.doc.holdReadingPosition();
+    try {
+      if (!this.doc.state.yDoc) await this.doc.loadDocFromFile();
+      const yDoc = this.doc.state.yDoc;
+      if (yDoc && !this.#disposed) {
+        try {
+          const changed = await this.fileCubit().fetchUpdatesFromServer(yDoc);
+          if (changed && !this.#disposed) await this.doc.followFetchedReadingPosition(this.viewer);
+          if (changed && this.viewer.isReady) {
+            await this.doc.updateVisibleArea(true, this.viewer.currentPageNumber ?? 1, this.viewer);
+          }
+        } catch (e) {
+          AppObservability.reportError("reader fetch", e);
         }
-      } catch (e) {
-        AppObservability.reportError("reader fetch", e);
       }
+    } finally {
+      this.doc.releaseReadingPosition(this.viewer);
     }
     if (this.#disposed) return;
     if (this.#periodic !== null) clearInterval(this.#periodic);

@@ -16,6 +16,7 @@ import { toastKey } from "../../bloc/bookshelf_texts";
 import type { BookshelfBook } from "../../models/bookshelf_book";
 import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+import { PagePainter } from "../painter/src/views/widgets/page_painter";
 import { lookupWordAndShowCardFromBookshelfBookView } from "./lookup_card";
 
 export interface BookPagePdfAreaViewProps {
@@ -51,6 +52,9 @@ export function showLookupBox(
   return true;
 }
 
+/** The reader's top bar covers this much of the page's top (its buttons and their shadow). */
+const TOP_BAR_HEIGHT = 56;
+
 const viewerElements = new WeakMap<PdfViewerController, HTMLElement>();
 
 function viewerOrigin(viewer: PdfViewerController): { x: number; y: number } {
@@ -80,26 +84,20 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
     };
   }, [viewer, split]);
 
-  useEffect(() => {
-    let off: (() => void) | null = null;
+  // The visible-page listener starts once the viewer is ready and the reader has placed it at the
+  // opening position, so the opening report is of that position, not of the top of the document.
+  const offVisible = useRef<(() => void) | null>(null);
+  useEffect(() => () => offVisible.current?.(), []);
+  const onReady = (d: PdfDocumentRef, c: PdfViewerController) => {
+    props.onViewerReady(d, c);
+    if (offVisible.current) return;
     const listener = () => {
-      if (!viewer.isReady) return;
-      void doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
+      if (!c.isReady) return;
+      void doc.updateVisibleArea(false, c.currentPageNumber ?? 1, c);
     };
-    const ready = () => {
-      if (off) return;
-      off = viewer.addListener(listener);
-      listener();
-    };
-    if (viewer.isReady) ready();
-    const offReady = viewer.addListener(() => {
-      if (viewer.isReady) ready();
-    });
-    return () => {
-      offReady();
-      off?.();
-    };
-  }, [viewer, doc]);
+    offVisible.current = c.addListener(listener);
+    listener();
+  };
 
   return (
     <div ref={holder} className="book-pdf-area" data-testid="book-pdf-area">
@@ -107,11 +105,13 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
         controller={viewer}
         loadBytes={() => platform().files.readBytes(book.localFilePath)}
         initialPageNumber={props.initialPageNumber}
-        onReady={(d, c) => props.onViewerReady(d, c)}
+        onReady={onReady}
+        obscuredTop={TOP_BAR_HEIGHT}
         onTouchStart={props.onTouchStart}
         onTouchEnd={props.onTouchEnd}
-        // The drawing layer's slot per page stays empty until that layer lands.
-        pageOverlay={() => null}
+        pageOverlay={(n, rect, scale) => (
+          <PagePainter viewer={viewer} pageNumber={n} rect={rect} scale={scale} />
+        )}
         selectionMenu={(sel, hide) => (
           <SelectionMenu
             onTranslate={() => {

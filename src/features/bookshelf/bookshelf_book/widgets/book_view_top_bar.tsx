@@ -11,6 +11,7 @@ import type { BuildContext } from "../../../../routers/build_context";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { BookPageViewCubit } from "../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../bloc/book_ydoc_cubit";
+import { PainterAppBarControls } from "../painter/widgets/controls/painter_app_bar_controls";
 
 function Icon({ path, color }: { path: string; color: string }) {
   return (
@@ -97,8 +98,9 @@ export function BookViewTopBar(props: {
                 NavigatorUtils.goBack(props.context);
               }}
             />
-            {/* The drawing tools' strip goes here when the drawing layer lands. */}
-            <div className="painter-app-bar-controls" data-testid="painter-tools-slot" />
+            <div className="painter-app-bar-controls" data-testid="painter-tools-slot">
+              <PainterAppBarControls />
+            </div>
           </div>
           <div className="book-top-bar-right">
             <ModeButton

@@ -2,12 +2,15 @@
 import { useEffect, useState } from "react";
 import { useCubitState } from "../../../../common/bloc/react";
 import { cssColor } from "../../../../common/ui_utils/color";
-import { posGenderText } from "../../../../common/widgets/word_entry_views";
 import { useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { WordRepository } from "../../../../repositories/word_repository";
 import type { BuildContext } from "../../../../routers/build_context";
 import { NetworkStatus } from "../../../global/network_status";
+import { SingleWordCard } from "../../../ocr/camera/widgets/single_word_card";
+import { TranslatedView } from "../../../translate/translated_view";
+// The word card's styles live with the camera page, its other host.
+import "../../../ocr/camera/page/camera_page.css";
 import { BookSelectionCubit, lookupCardPlacement } from "../bloc/book_selection_cubit";
 
 export interface LookupRequest {
@@ -91,6 +94,8 @@ export function LookupCardLayer({ context }: { context: BuildContext | null }) {
   );
 }
 
+/** The card's content: the word card while the text is (or may be) a word, or after an offline
+ * dictionary failure; otherwise the text with the "not a word" note (the translation view's place). */
 export function TranslationCard({
   cubit,
   onSplitView,
@@ -103,41 +108,25 @@ export function TranslationCard({
   const message =
     state.errorMessage ?? (state.loadingWordDetails === NetworkStatus.loading ? s.loading : null);
   const word = state.wordWithDetail;
-  const text = state.textLastRecognized ?? "";
-  const showMessage = message !== null && state.textLastRecognized !== null && (!word || word.w !== text);
-  const wordCard = state.loadingWordDetails !== NetworkStatus.failed || state.offlineFailure;
-  return (
-    <div className="translation-card">
-      <div className="lookup-title-row">
-        <span className="lookup-title" data-testid="lookup-title">
-          {text}
-        </span>
-        <button
-          type="button"
-          className="lookup-goto"
-          data-testid="lookup-goto"
-          onClick={() => onSplitView(text)}
-        >
-          {s.goto_dictionary}
-        </button>
+  const text = state.textLastRecognized;
+  const showMessage = message !== null && text !== null && (!word || word.w !== text);
+  if (state.loadingWordDetails !== NetworkStatus.failed || state.offlineFailure) {
+    return (
+      <div className="translation-card" data-testid="lookup-word-card">
+        <SingleWordCard
+          message={message}
+          onOpenDictionary={onSplitView}
+          showMessage={showMessage}
+          recognizedText={text}
+          word={word}
+        />
       </div>
-      {wordCard && word && word.w === text && (
-        <div className="lookup-word" data-testid="lookup-word">
-          {(word.hy || word.proun) && (
-            <div className="lookup-pron">
-              {word.hy} {word.proun ? `[${word.proun}]` : ""}
-            </div>
-          )}
-          <div className="lookup-gloss">
-            <b>{posGenderText(word)}</b> {word.cn}
-          </div>
-        </div>
-      )}
-      {(showMessage || !wordCard) && message && (
-        <div className="lookup-message" data-testid="lookup-message">
-          {message}
-        </div>
-      )}
+    );
+  }
+  // A text that is not a word (or that the dictionary does not know) is translated in the card.
+  return (
+    <div className="translation-card" data-testid="lookup-not-a-word">
+      <TranslatedView key={text ?? ""} text={text ?? ""} padded={false} scale={1} />
     </div>
   );
 }

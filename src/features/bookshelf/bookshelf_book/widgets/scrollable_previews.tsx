@@ -5,6 +5,7 @@ import type { PdfDocumentRef, PdfViewerController } from "../../../../platform/p
 import { AppObservability } from "../../../../services/observability/app_observability";
 
 export const THUMB_SLOT = 45;
+/** Thumbnails are drawn at no more than this many (device) dots per inch. */
 const THUMB_DPI = 20;
 const FOLLOW_DELAY_MS = 150;
 
@@ -110,7 +111,7 @@ export function PdfPreviewItemWidget(props: {
     let alive = true;
     let made: string | null = null;
     void doc
-      .renderPage(pageIndex + 1, THUMB_DPI * Math.min(window.devicePixelRatio || 1, 2))
+      .renderPage(pageIndex + 1, THUMB_DPI)
       .then(async (canvas) => {
         const blob =
           canvas instanceof OffscreenCanvas

@@ -1,4 +1,4 @@
-import { cssColor } from "../../../../common/ui_utils/color";
+import { cssColor, withAlpha } from "../../../../common/ui_utils/color";
 import { PathIcon } from "../../../../common/widgets/material_icons";
 import { platform } from "../../../../platform";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -38,6 +38,10 @@ export function CameraShortcutSurface({
       aria-live={busy ? "polite" : undefined}
       aria-busy={busy}
       onClick={onTap}
+      style={{
+        background: cssColor(ThemeUtils.greyColor(15)),
+        border: `1px solid ${cssColor(withAlpha(ThemeUtils.colorC4, 30))}`,
+      }}
     >
       {busy ? (
         <span

@@ -1,0 +1,169 @@
+import { readFile } from "node:fs/promises";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
+import { openSampleBookInReader } from "./support";
+
+/** Real pen input through the browser's input layer (pointerType "pen"), so pointer capture and
+ * touch-action behave as with a stylus. */
+async function penStroke(cdp: CDPSession, points: Array<[number, number]>): Promise<void> {
+  const [first, ...rest] = points as [[number, number], ...Array<[number, number]>];
+  const base = { pointerType: "pen" as const, button: "left" as const, force: 0.5 };
+  await cdp.send("Input.dispatchMouseEvent", {
+    ...base,
+    type: "mousePressed",
+    x: first[0],
+    y: first[1],
+    buttons: 1,
+    clickCount: 1,
+  });
+  for (const [x, y] of rest) {
+    await cdp.send("Input.dispatchMouseEvent", { ...base, type: "mouseMoved", x, y, buttons: 1 });
+  }
+  const [lx, ly] = points.at(-1) as [number, number];
+  await cdp.send("Input.dispatchMouseEvent", {
+    ...base,
+    type: "mouseReleased",
+    x: lx,
+    y: ly,
+    buttons: 0,
+    clickCount: 1,
+  });
+}
+
+/** A finger dragged from (x, y) by dy, through the browser's touch input. */
+async function fingerPan(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * i) / 10 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A straight line from a to b in `n` steps. */
+function line(a: [number, number], b: [number, number], n = 12): Array<[number, number]> {
+  return Array.from({ length: n + 1 }, (_, i) => [
+    a[0] + ((b[0] - a[0]) * i) / n,
+    a[1] + ((b[1] - a[1]) * i) / n,
+  ]);
+}
+
+/** How many drawings page 1's painting groups show, by group. */
+async function counts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const c of document.querySelectorAll<HTMLCanvasElement>("[data-page='1'] canvas.painter-canvas")) {
+      out[c.dataset.group as string] = Number(c.dataset.count ?? 0);
+    }
+    return out;
+  });
+}
+
+const drawnOnPage1 = async (page: Page) => {
+  const c = await counts(page);
+  return (c.existing ?? 0) + (c.updated ?? 0);
+};
+
+/** Whether page 1's canvases hold a painted pixel at the viewport point. */
+async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (const c of document.querySelectorAll<HTMLCanvasElement>("[data-page='1'] canvas.painter-canvas")) {
+        const box = c.getBoundingClientRect();
+        const ctx = c.getContext("2d");
+        if (!ctx || box.width === 0) continue;
+        const sx = Math.round(((px - box.left) / box.width) * c.width);
+        const sy = Math.round(((py - box.top) / box.height) * c.height);
+        const data = ctx.getImageData(sx - 2, sy - 2, 5, 5).data;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 0) return true;
+      }
+      return false;
+    },
+    [x, y] as const,
+  );
+}
+
+test("a pen stroke is drawn and stays after reopening; fingers then scroll, the eraser takes a stroke by its middle, undo brings it back, and the export carries the drawing", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openSampleBookInReader(page);
+  const cdp = await page.context().newCDPSession(page);
+  const width = page.viewportSize()?.width ?? 390;
+  const y = 260;
+  const a: [number, number] = [width * 0.2, y];
+  const b: [number, number] = [width * 0.7, y];
+
+  await page.getByTestId("tool-pen").click();
+  await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
+  await penStroke(cdp, line(a, b));
+  await expect.poll(() => drawnOnPage1(page)).toBe(1);
+  expect(await inkAt(page, (a[0] + b[0]) / 2, y)).toBe(true);
+  await page.screenshot({ path: `/tmp/drawing-stroke-${info.project.name}.png` });
+
+  // After the first pen contact only the pen draws: a finger pans the page natively.
+  await expect(page.getByTestId("painter-input-1")).toHaveAttribute("data-fingers-scroll", "true");
+  const viewer = page.getByTestId("pdf-viewer");
+  const before = await viewer.evaluate((el) => el.scrollTop);
+  await fingerPan(cdp, width / 2, 600, -300);
+  await expect.poll(() => viewer.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 50);
+  expect(await drawnOnPage1(page)).toBe(1);
+  // Back to the top once the fling has settled.
+  await expect
+    .poll(async () => {
+      const top = await viewer.evaluate((el) => el.scrollTop);
+      await page.waitForTimeout(150);
+      return (await viewer.evaluate((el) => el.scrollTop)) === top;
+    })
+    .toBe(true);
+  await viewer.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect.poll(() => viewer.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // The pen still draws: a second stroke below the first.
+  await penStroke(cdp, line([a[0], y + 80], [b[0], y + 120]));
+  await expect.poll(() => drawnOnPage1(page)).toBe(2);
+
+  // The first stroke is straight, so its middle holds no sampled point: the eraser hits its segment.
+  await page.getByTestId("tool-eraser").click();
+  await penStroke(cdp, [[(a[0] + b[0]) / 2, y]]);
+  await expect.poll(() => drawnOnPage1(page)).toBe(1);
+  expect(await inkAt(page, (a[0] + b[0]) / 2, y)).toBe(false);
+
+  await page.getByTestId("reader-undo").click();
+  await expect.poll(() => drawnOnPage1(page)).toBe(2);
+  await page.getByTestId("tool-eraser").click();
+  await expect(page.getByTestId("tool-eraser")).toHaveAttribute("aria-pressed", "false");
+
+  // Leave and reopen: both strokes are read back from the saved annotation document.
+  await page.getByTestId("reader-back").click();
+  await expect(page.getByTestId("reader-page")).toBeHidden();
+  await page.waitForTimeout(500);
+  await page
+    .getByTestId("bookshelf-wall")
+    .locator(".book-card-holder .book-card-face")
+    .first()
+    .dispatchEvent("click");
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+  await expect.poll(() => counts(page)).toEqual({ existing: 2 });
+  expect(await inkAt(page, (a[0] + b[0]) / 2, y)).toBe(true);
+  await page.screenshot({ path: `/tmp/drawing-reopened-${info.project.name}.png` });
+
+  // The export burns page 1's drawings in as an image.
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("book-menu-export").click();
+  const file = await download;
+  const exported = await PDFDocument.load(await readFile((await file.path()) as string));
+  const xObjects = (pageIndex: number) => {
+    const resources = exported.getPage(pageIndex).node.Resources();
+    const dict = resources?.lookupMaybe(PDFName.of("XObject"), PDFDict);
+    return dict ? dict.keys().map((k) => k.decodeText()) : [];
+  };
+  expect(xObjects(0).some((name) => name.startsWith("DrawingImage"))).toBe(true);
+});
