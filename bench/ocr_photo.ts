@@ -155,7 +155,8 @@ runBench(async () => {
       await hooks.account.startUp();
       await hooks.account.signInWithEmail(e, "geheim123");
     }, email);
-    await page.getByTestId("home-camera-action").click();
+    // The home's camera-and-translation entry opens the camera in photo mode.
+    await page.getByRole("button", { name: "Camera and offline translation" }).click();
     await page.getByRole("button", { name: "Photo translation" }).click();
 
     // A first run warms the page's code and the backend; it loads the models on its own.

@@ -58,9 +58,9 @@ async function openPhotoMode(page: Page): Promise<void> {
   await page.goto("/");
   await homeSessionStarted(page);
   await signInWithNewEmailAccount(page);
-  await page.getByTestId("home-camera-action").click();
+  // The home's camera-and-translation entry opens the camera in photo mode.
+  await page.getByRole("button", { name: "Camera and offline translation" }).click();
   await expect(page.getByTestId("camera-page")).toBeVisible();
-  await page.getByRole("button", { name: "Photo translation" }).click();
   await expect(page.getByTestId("multi-word-capture-control")).toBeVisible();
 }
 
