@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../common/state/change_notifier";
 import { currentToasts, removeAllToasts } from "../../../../common/widgets/toast";
 import { Locale, S } from "../../../../generated/l10n/l10n";
+import { AppNavigator } from "../../../../routers/navigator";
+import { NavigatorView } from "../../../../routers/navigator_view";
+import { AppRoute } from "../../../../routers/route";
 import { NetworkStatus } from "../../../global/network_status";
 import type { OfflineTranslationController } from "../../../offline_translation/offline_translation_controller";
 import { OfflineTranslationDirection } from "../../../offline_translation/offline_translation_direction";
@@ -139,5 +142,18 @@ describe("translation result view", () => {
     expect(screen.getByTestId("translation-text-empty").textContent).toBe("");
     expect(screen.getByTestId("translation-error").getAttribute("data-code")).toBe("OCR_FAILED");
     expect(screen.getByTestId("translation-retry")).toBeTruthy();
+  });
+
+  it("closes an open sheet on back before the page is left", () => {
+    const nav = new AppNavigator();
+    nav.setInitialRoutes([
+      new AppRoute({ settings: { name: "/" }, build: () => <div>home</div> }),
+      new AppRoute({ settings: { name: "/result" }, build: () => <TranslationResultView {...props} /> }),
+    ]);
+    render(<NavigatorView navigator={nav} />);
+    openLanguageSheet();
+    act(() => void nav.maybePop());
+    expect(screen.queryByTestId("translation-language-sheet")).toBeNull();
+    expect(nav.current?.settings.name).toBe("/result");
   });
 });

@@ -24,6 +24,7 @@ import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { PathIcon } from "../../../../common/widgets/material_icons";
 import { showToast } from "../../../../common/widgets/toast";
 import { platform } from "../../../../platform";
+import { usePopGuard } from "../../../../routers/navigator_view";
 import { NetworkStatus } from "../../../global/network_status";
 import type { OfflineTranslationController } from "../../../offline_translation/offline_translation_controller";
 import { OfflineTranslationDirection } from "../../../offline_translation/offline_translation_direction";
@@ -139,6 +140,20 @@ export function TranslationResultView(props: TranslationResultViewProps) {
       own.current.shown = false;
     };
   }, []);
+
+  // Back (the system's, or Escape) closes an open sheet or menu before it leaves the page.
+  usePopGuard(() => {
+    if (sheet) {
+      setSheet(null);
+      return true;
+    }
+    if (menuOpen) {
+      own.current.menuPhoto = null;
+      setMenuOpen(false);
+      return true;
+    }
+    return false;
+  });
 
   // A new photo: back to the photo tab with labels, no source texts, no zoom, a new colour copy.
   const [photoRevision, setPhotoRevision] = useState(0);
