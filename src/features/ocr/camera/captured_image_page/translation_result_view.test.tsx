@@ -156,4 +156,14 @@ describe("translation result view", () => {
     expect(screen.queryByTestId("translation-language-sheet")).toBeNull();
     expect(nav.current?.settings.name).toBe("/result");
   });
+
+  it("says the photo is unavailable when it could not be encoded, and waits while it is", () => {
+    const view = render(<TranslationResultView {...props} photoBytes={new Uint8Array()} photoPending />);
+    expect(screen.queryByTestId("translation-photo-error")).toBeNull();
+    expect(screen.getByTestId("translation-photo-loading")).toBeTruthy();
+    view.rerender(<TranslationResultView {...props} photoBytes={new Uint8Array()} />);
+    expect(screen.getByTestId("translation-photo-error").textContent).toBe(
+      "Photo unavailable. Please retake it.",
+    );
+  });
 });
