@@ -41,6 +41,15 @@ export interface CameraController {
   readonly deviceOrientation: DeviceOrientation;
   startImageStream(onFrame: (frame: CameraImage) => void): Promise<void>;
   stopImageStream(): Promise<void>;
+  /** A still picture is being taken. */
+  readonly isTakingPicture: boolean;
+  /** Takes a still picture into a temporary file of its own and answers its path; whoever takes it
+   * deletes the file. */
+  takePicture(): Promise<string>;
+  /** Switches the light: "torch" keeps it on, "off" turns it off; fails where the camera has none. */
+  setFlashMode(mode: "off" | "torch"): Promise<void>;
+  /** Whether the camera's light is on now, as the camera reports it. */
+  readonly torchOn: boolean;
   dispose(): Promise<void>;
 }
 

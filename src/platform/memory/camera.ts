@@ -1,3 +1,4 @@
+import { platform } from "..";
 import type {
   CameraController,
   CameraDescription,
@@ -55,6 +56,14 @@ export class MemoryCameraController implements CameraController {
   readonly previewSize = { width: 640, height: 480 };
   readonly previewElement = null;
   disposed = false;
+  isTakingPicture = false;
+  torchOn = false;
+  /** The light cannot be switched: `setFlashMode` fails. */
+  failTorch = false;
+  /** What `takePicture` writes, or an error it fails with. */
+  picture: Uint8Array | Error = new Uint8Array();
+  /** The paths `takePicture` wrote. */
+  readonly pictures: string[] = [];
   private onFrame: ((frame: CameraImage) => void) | null = null;
 
   constructor(readonly description: CameraDescription) {}
@@ -69,6 +78,27 @@ export class MemoryCameraController implements CameraController {
 
   async stopImageStream(): Promise<void> {
     this.onFrame = null;
+  }
+
+  async takePicture(): Promise<string> {
+    this.isTakingPicture = true;
+    try {
+      if (this.picture instanceof Error) throw this.picture;
+      const files = platform().files;
+      const dir = `${await files.temporaryDirectory()}/captures`;
+      await files.createDirectory(dir);
+      const path = `${dir}/capture-${this.pictures.length + 1}.jpg`;
+      await files.writeBytes(path, this.picture);
+      this.pictures.push(path);
+      return path;
+    } finally {
+      this.isTakingPicture = false;
+    }
+  }
+
+  async setFlashMode(mode: "off" | "torch"): Promise<void> {
+    if (this.failTorch) throw new Error("No torch on this camera");
+    this.torchOn = mode === "torch";
   }
 
   async dispose(): Promise<void> {

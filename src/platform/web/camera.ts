@@ -40,6 +40,7 @@ class WebCameraController implements CameraController {
   private frameCallback: number | null = null;
   private lastFrameAt = Number.NEGATIVE_INFINITY;
   private readonly canvas: HTMLCanvasElement;
+  private taking = false;
 
   constructor(
     readonly description: CameraDescription,
@@ -113,6 +114,39 @@ class WebCameraController implements CameraController {
     this.streaming = false;
     if (this.frameCallback !== null) this.video.cancelVideoFrameCallback(this.frameCallback);
     this.frameCallback = null;
+  }
+
+  get isTakingPicture(): boolean {
+    return this.taking;
+  }
+
+  private get track(): MediaStreamTrack | undefined {
+    return this.stream.getVideoTracks()[0];
+  }
+
+  /** The camera's own still picture where the browser offers one, else the preview's current frame
+   * (the code loads on the first picture, not with the app's first start). */
+  async takePicture(): Promise<string> {
+    this.taking = true;
+    try {
+      const { takeStillPicture } = await import("./camera_still");
+      return await takeStillPicture(this.track, this.video);
+    } finally {
+      this.taking = false;
+    }
+  }
+
+  async setFlashMode(mode: "off" | "torch"): Promise<void> {
+    const track = this.track;
+    if (!track) throw new Error("The camera is closed");
+    const capabilities = (track.getCapabilities?.() ?? {}) as { torch?: boolean };
+    if (!capabilities.torch) throw new Error("This camera has no light");
+    await track.applyConstraints({ advanced: [{ torch: mode === "torch" } as MediaTrackConstraintSet] });
+  }
+
+  get torchOn(): boolean {
+    const settings = (this.track?.getSettings?.() ?? {}) as { torch?: boolean };
+    return settings.torch === true;
   }
 
   async dispose(): Promise<void> {

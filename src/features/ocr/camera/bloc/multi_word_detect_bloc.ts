@@ -75,7 +75,7 @@ class RunFailure extends Error {
   }
 }
 
-function failureCode(error: unknown): string {
+export function failureCode(error: unknown): string {
   if (error instanceof RunFailure) return error.code;
   if (error instanceof OfflineTranslationCancelled) return "CANCELLED";
   if (error instanceof OfflineTranslationException) return error.code;
@@ -307,9 +307,11 @@ export class MultiWordDetectCubit<
     });
   }
 
-  recognitionFailed(): void {
+  /** The photo's recognition failed; a failure of what follows a finished recognition (planning,
+   * translation) passes its own code. */
+  recognitionFailed(code = "OCR_FAILED"): void {
     if (this.isClosed) return;
-    this.publish({ status: NetworkStatus.failed, errorMessage: "OCR_FAILED" });
+    this.publish({ status: NetworkStatus.failed, errorMessage: code });
   }
 
   suspend(force = false): void {

@@ -23,6 +23,7 @@ import { MultiWordDetectCubit } from "../bloc/multi_word_detect_bloc";
 import { SingleWordDetectCubit } from "../bloc/single_word_detect_bloc";
 import { CameraIcons, warningOrange } from "../camera_theme";
 import { useCaptureContext } from "../widgets/capture_context";
+import { MultiWordCaptureControl } from "../widgets/controls/multi_word_capture_control";
 import { SingleWordControl } from "../widgets/controls/single_word_control";
 import { SingleWordCaptureOverlay } from "../widgets/overlays/single_word_capture_overlay";
 import { CameraView } from "./camera_view";
@@ -360,8 +361,7 @@ export function CameraWithControlsView({
       <TranslationCameraControls
         photo={photo}
         onModeChanged={onModeChanged}
-        // Photo mode's capture control comes with the photo translation.
-        captureControl={photo ? null : <SingleWordControl />}
+        captureControl={photo ? <MultiWordCaptureControl controller={controller} /> : <SingleWordControl />}
       />
     </div>
   );

@@ -1,0 +1,163 @@
+import { chromium, expect, type Locator, type Page, test } from "@playwright/test";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import {
+  acceptTermsBeforeLoad,
+  actionCalls,
+  backendAction,
+  backendTestCall,
+  homeSessionStarted,
+  recordRequests,
+  signInWithNewEmailAccount,
+} from "./support";
+
+// Photo translation against the reference backend: a German paragraph this spec renders to a PNG is
+// picked in the camera's photo mode, recognised in the page and translated online.
+
+const PARAGRAPH = "Das Buch liegt im Haus. Das Kind ist hier.";
+
+let png: Buffer;
+
+// Chromium's own fake camera (a moving test pattern) behind a granted permission.
+test.use({
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream"],
+  },
+});
+
+test.beforeAll(async () => {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    const dataUrl = await page.evaluate((text) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1200;
+      canvas.height = 500;
+      const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+      g.fillStyle = "#fff";
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.fillStyle = "#111";
+      g.font = "bold 44px sans-serif";
+      g.textBaseline = "top";
+      const [first, second] = text.split(/(?<=\.) /);
+      g.fillText(first as string, 80, 180);
+      g.fillText(second as string, 80, 250);
+      return canvas.toDataURL("image/png");
+    }, PARAGRAPH);
+    png = Buffer.from(dataUrl.split(",")[1] as string, "base64");
+  } finally {
+    await browser.close();
+  }
+});
+
+const toasts = (page: Page): Locator => page.locator('[data-key="toast-overlay"] [role="status"]');
+
+async function openPhotoMode(page: Page): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await signInWithNewEmailAccount(page);
+  // The home's camera-and-translation entry opens the camera in photo mode.
+  await page.getByRole("button", { name: "Camera and offline translation" }).click();
+  await expect(page.getByTestId("camera-page")).toBeVisible();
+  await expect(page.getByTestId("multi-word-capture-control")).toBeVisible();
+}
+
+async function pickPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("photo-pick").click();
+  await (await chooser).setFiles(file);
+}
+
+const photo = () => ({ name: "paragraph.png", mimeType: "image/png", buffer: png });
+const labels = (page: Page) => page.getByTestId("photo-translation-label");
+
+test("a picked photo is recognised and its translation lies over it; sheet, copy and menu", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openPhotoMode(page);
+  await pickPhoto(page, photo());
+  await expect(page.getByTestId("captured-image-page")).toBeVisible();
+  await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 60_000 });
+  await expect(page.getByTestId("translation-photo-decoded")).toBeVisible();
+
+  await page.getByRole("button", { name: "Read paragraph 1" }).click();
+  const sheet = page.getByTestId("translation-paragraph-sheet");
+  await expect(sheet).toContainText(/[\u4e00-\u9fff]/);
+  await expect(sheet).toContainText("Buch");
+  await sheet.getByTestId("translation-paragraph-copy").click();
+  await expect(toasts(page).last()).toHaveText("Translation copied");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/[\u4e00-\u9fff]/);
+  await sheet.getByRole("button", { name: "Close" }).click();
+
+  await page.getByTestId("translation-menu").click();
+  await page.getByTestId("translation-menu-recognized").click();
+  const recognized = page.getByTestId("translation-recognized-sheet");
+  await expect(recognized).toContainText("Buch");
+  await expect(recognized).toContainText("Kind");
+});
+
+test("stop shows the cancelled panel and retry finishes; a backend fault shows the error panel", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await openPhotoMode(page);
+  const requests = recordRequests(page);
+  // The translation is held in this page only, so that the stop comes while it runs.
+  let hold = true;
+  await page.route("**/http**", async (route) => {
+    if (hold && backendAction(route.request()) === "translate.dezh") {
+      await new Promise((r) => setTimeout(r, 15_000));
+    }
+    await route.continue().catch(() => {});
+  });
+  await pickPhoto(page, photo());
+  await expect(page.getByTestId("translation-status")).toContainText("Translating", { timeout: 60_000 });
+  await page.getByTestId("translation-stop").click();
+  const panel = page.getByTestId("translation-error");
+  await expect(panel).toHaveAttribute("data-code", "CANCELLED");
+  await expect(labels(page)).toHaveCount(0);
+  hold = false;
+  await panel.getByTestId("translation-retry").click();
+  await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 30_000 });
+  await expect(panel).toBeHidden();
+
+  // A failing answer: the error panel in online mode, then retry translates what is missing.
+  await page.getByTestId("translation-retake").click();
+  await backendTestCall(page.request, "test.translate.control", { mode: "error" });
+  const before = actionCalls(requests, "translate.dezh").length;
+  await pickPhoto(page, photo());
+  await expect(panel).toBeVisible({ timeout: 60_000 });
+  await expect(panel).toContainText(/online/i);
+  const failed = actionCalls(requests, "translate.dezh").slice(before);
+  expect(failed).toHaveLength(1);
+  await panel.getByTestId("translation-retry").click();
+  await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 30_000 });
+  const retried = actionCalls(requests, "translate.dezh").slice(before + 1);
+  expect(retried).toHaveLength(1);
+  expect(retried[0]?.postDataJSON().params.de).toContain("Buch");
+});
+
+test("an undecodable file says so and the camera stays usable", async ({ page }) => {
+  await openPhotoMode(page);
+  await pickPhoto(page, { name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("no picture") });
+  await expect(toasts(page).last()).toHaveText("Could not open the image. Retry or choose another.");
+  await expect(page.getByTestId("photo-pick")).toBeEnabled();
+  await expect(page.getByTestId("camera-page")).toBeVisible();
+});
+
+test("the shutter takes a picture with the fake camera and opens it", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openPhotoMode(page);
+  await expect(page.getByTestId("camera-view")).toBeVisible();
+  await page.getByTestId("photo-shutter").click();
+  await expect(page.getByTestId("captured-image-page")).toBeVisible();
+  await expect(page.getByTestId("translation-photo-decoded")).toBeVisible();
+});

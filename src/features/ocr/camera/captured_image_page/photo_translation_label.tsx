@@ -1,0 +1,65 @@
+import { memo } from "react";
+import { type Color, cssColor } from "../../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../../common/ui_utils/media_query";
+import { platform } from "../../../../platform";
+import { fitLabel, LABEL_LINE_HEIGHT } from "./photo_labels";
+
+const measure = (text: string, style: { fontSize: number }) => platform().textMeasurer.measure(text, style);
+
+/** One label's text fitted into its box, or the three-dot mark when no text fits. */
+export function PhotoTranslationLabel({
+  text,
+  color,
+  scale,
+  box,
+}: {
+  text: string;
+  color: Color;
+  scale: number;
+  box: { width: number; height: number };
+}) {
+  const textScale = useMediaQuery().textScale;
+  const fit = fitLabel(text, box, scale, textScale, measure);
+  if (fit.kind === "mark") {
+    return (
+      <span role="img" aria-label={text} data-testid="photo-translation-detail-mark" className="ptl-mark">
+        <DetailMark color={color} width={box.width} height={box.height} />
+      </span>
+    );
+  }
+  return (
+    <span
+      className="ptl-text"
+      data-testid="photo-translation-label"
+      style={{
+        color: cssColor(color),
+        fontSize: fit.fontSize * textScale,
+        lineHeight: LABEL_LINE_HEIGHT,
+        WebkitLineClamp: fit.maxLines,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** Three dots in the middle of the box: text is there, tap to read it. */
+const DetailMark = memo(function DetailMark({
+  color,
+  width,
+  height,
+}: {
+  color: Color;
+  width: number;
+  height: number;
+}) {
+  const r = Math.max(0, Math.min(height / 5, width / 12));
+  const c = cssColor(color);
+  return (
+    <svg width={width} height={height} aria-hidden>
+      {[-3, 0, 3].map((k) => (
+        <circle key={k} cx={width / 2 + k * r} cy={height / 2} r={r} fill={c} />
+      ))}
+    </svg>
+  );
+});
