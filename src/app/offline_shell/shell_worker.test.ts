@@ -75,6 +75,7 @@ describe("which requests the shell worker answers", () => {
     ["assets/pdf.worker.min-abc.mjs", true],
     ["assets/sqlite3-123.wasm", true],
     ["assets/ort-wasm-simd-threaded-1.wasm", false],
+    ["assets/heic2any-D20tYEwk.js", false],
     ["assets/noto-sans-sc-7.woff2", false],
     ["assets/index-abc.js.map", false],
     ["sw.js", false],

@@ -17,9 +17,12 @@ const PUBLIC_SHELL_FILES = [
 
 /** Which built files are precached: the page, every script and style (so that each route's page opens
  * offline, the engine worker among them) and SQLite's wasm. Fonts and images are kept when first
- * used; the OCR engine's wasm and models (tens of megabytes, needed only by the camera) likewise. */
+ * used; the OCR engine's wasm and models (tens of megabytes, needed only by the camera) and the HEIC
+ * decoder likewise. */
 export function precachedBuildFile(fileName: string): boolean {
   if (fileName === WORKER_FILE || fileName.endsWith(".map")) return false;
+  // The HEIC decoder (about 340 KB) serves only a picked HEIC photo: kept when first used.
+  if (/(^|\/)heic2any[^/]*\.js$/.test(fileName)) return false;
   if (/\.(m?js|css)$/.test(fileName)) return true;
   return /(^|\/)sqlite3[^/]*\.wasm$/.test(fileName);
 }
