@@ -76,9 +76,10 @@ export default defineConfig({
       stderr: "pipe",
     },
     {
-      // A build with the browser-test hooks, pointed at this run's backend.
+      // A build with the browser-test hooks, pointed at this run's backend; the app's offline source is
+      // the canonical address that the download catalog maps onto the two mirrors.
       command:
-        `VITE_E2E=1 VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES=1 VITE_OFFLINE_CATALOG_SERVER=http://127.0.0.1:${catalogPort} VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
+        `VITE_E2E=1 VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES=1 VITE_OFFLINE_CATALOG_SERVER=http://127.0.0.1:${catalogPort} VITE_OFFLINE_MANIFEST_URL=https://offline.lumevo.invalid/dictionary/manifest.json VITE_API_MAINLAND=http://127.0.0.1:${mainlandPort} VITE_API_OVERSEAS=http://127.0.0.1:${overseasPort} ` +
         `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn --bypass-lock && ` +
         `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --outDir ${outDir} --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,

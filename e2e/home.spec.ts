@@ -5,6 +5,7 @@ import {
   actionsOf,
   homeSessionStarted,
   inPage,
+  offlineStartupSettled,
   recordRequests,
   TERMS_CONSENT_STORAGE_KEY,
 } from "./support";
@@ -85,6 +86,7 @@ test("after a lookup, home shows it among the recent lookups and opens it from t
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await homeSessionStarted(page);
+  await offlineStartupSettled(page);
   await expect(page.getByTestId("home-history")).toHaveCount(0);
   await inPage(page, (hooks) => hooks.words.showDetails("Haus"));
   const history = page.getByTestId("home-history");

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
+import type { OfflineRuntimeHooks } from "../src/app/e2e_offline_runtime_hooks";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
 import type { OfflineDictionaryHooks } from "../src/features/offline_dictionary/e2e_offline_dictionary_hooks";
 import type { OfflineTrustHooks } from "../src/features/offline_dictionary/e2e_offline_trust_hooks";
@@ -36,6 +37,8 @@ export interface LumevoHooks {
   offlineTrust: OfflineTrustHooks;
   offlineDownloads: OfflineDownloadHooks;
   offlineTranslation: OfflineTranslationHooks;
+  /** The root's offline controller and automatic preparation. */
+  offlineRuntime: OfflineRuntimeHooks;
 }
 
 /** The terms consent as the web preference store keeps it in localStorage. */
@@ -48,6 +51,27 @@ export async function acceptTermsBeforeLoad(target: Pick<Page, "addInitScript">)
     (key) => localStorage.setItem(key, JSON.stringify({ type: "bool", value: true })),
     TERMS_CONSENT_STORAGE_KEY,
   );
+}
+
+/** The device reports a Wi-Fi connection (the Network Information API's type) on every document the
+ * page loads; with the browser context offline it still reports no connection at all. */
+export async function reportWifiBeforeLoad(target: Pick<Page, "addInitScript">): Promise<void> {
+  await target.addInitScript(() => {
+    Object.defineProperty(navigator, "connection", {
+      configurable: true,
+      value: { type: "wifi", addEventListener() {}, removeEventListener() {} },
+    });
+  });
+}
+
+/** Waits until the offline dictionary's start-up attempt has ended: search and word details have
+ * switched to their offline source (or stayed online), so a read started now is not overtaken by it. */
+export async function offlineStartupSettled(page: Page): Promise<void> {
+  await hooksReady(page, "offlineRuntime");
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __lumevo: LumevoHooks }).__lumevo;
+    return !hooks.offlineRuntime.state().initializing;
+  });
 }
 
 /** Waits until the page has published the named hooks. */

@@ -20,6 +20,8 @@ process.env.BACKEND_CATALOG_PORT ||= "8789";
 process.env.BACKEND_MIRROR_A_PORT ||= "8790";
 process.env.BACKEND_MIRROR_B_PORT ||= "8791";
 process.env.VITE_OFFLINE_CATALOG_SERVER ||= `http://127.0.0.1:${process.env.BACKEND_CATALOG_PORT}`;
+// The app installs from the canonical source address, which the download catalog maps onto the mirrors.
+process.env.VITE_OFFLINE_MANIFEST_URL ||= "https://offline.lumevo.invalid/dictionary/manifest.json";
 step("npx", ["vite", "build"]);
 
 const appPort = process.env.APP_PORT ?? "4173";

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { registerOfflineStorageProbe } from "../native/channels/offline_dictionary_storage";
 import { registerOfflineTranslationChannel } from "../native/channels/offline_translation/offline_translation_channel";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
 import { MyApp } from "./app/App";
@@ -28,6 +29,8 @@ nativeLibraries.register(ENGINE_LIBRARY_FILE, async () =>
 );
 // The on-device translator answers its channel from a worker started at the first translation.
 exposeForE2E("offlineTranslationChannel", registerOfflineTranslationChannel(platform().channels));
+// The offline package store asks this channel how much space the app may still use.
+registerOfflineStorageProbe(platform().channels);
 installWordEntryBindings();
 installAppUpdateBindings();
 installAskAiBindings();

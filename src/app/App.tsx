@@ -7,6 +7,7 @@ import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { HomePage } from "../features/home/home_page";
+import { OfflineDictionaryScope } from "../features/offline_dictionary/application/offline_dictionary_scope";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { dictionaryConnectedRoute } from "../features/user/wordbook/connected/connected_route";
 import { WordbookRootProviders } from "../features/user/wordbook/wordbook_root_providers";
@@ -170,6 +171,10 @@ export function MyApp() {
     r.initState();
     return r;
   });
+  const [offline] = useState(() => ({
+    controller: root.offlineDictionaryController,
+    coordinator: root.offlineDictionaryAutoInstallCoordinator,
+  }));
   useEffect(() => {
     const frame = requestAnimationFrame(() => root.afterFirstFrame());
     return () => {
@@ -182,9 +187,11 @@ export function MyApp() {
       <BlocProvider type={SearchWordsCubit} value={SearchWordsCubit.instance}>
         <BlocProvider type={WordTTSCubit} value={WordTTSCubit.instance}>
           <WordbookRootProviders>
-            <ThemeScope theme={ThemeProvider.instance}>
-              <ThemedApp />
-            </ThemeScope>
+            <OfflineDictionaryScope objects={offline}>
+              <ThemeScope theme={ThemeProvider.instance}>
+                <ThemedApp />
+              </ThemeScope>
+            </OfflineDictionaryScope>
           </WordbookRootProviders>
         </BlocProvider>
       </BlocProvider>

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { GlobalSettingsState } from "../features/global/global_settings_state";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { Me } from "../models/me";
 import { platform } from "../platform";
@@ -75,6 +76,39 @@ describe("AppRootState lifecycle", () => {
     root.dispose();
     memory().lifecycle.set("paused");
     expect(flush).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("AppRootState offline dictionary", () => {
+  it("re-reads availability on every settings change and runs the offline resume steps", async () => {
+    const root = new AppRootState();
+    root.initState();
+    const controller = root.offlineDictionaryController;
+    const notified = vi.fn();
+    controller.addListener(notified);
+    const settings = GlobalSettingsCubit.instance;
+    settings.emit(
+      new GlobalSettingsState({
+        settingsDict: { offlineDictionary: { availability: { schema: 1, installEnabled: false } } },
+      }),
+    );
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(controller.availability.installEnabled).toBe(false);
+
+    vi.spyOn(settings, "fetchGlocalSettingsIfDue").mockImplementation(() => {});
+    const start = vi
+      .spyOn(root.offlineStartup as NonNullable<typeof root.offlineStartup>, "initialize")
+      .mockResolvedValue();
+    const due = vi.spyOn(controller, "checkForUpdateIfDue").mockResolvedValue();
+    const resumed = vi
+      .spyOn(root.offlineDictionaryAutoInstallCoordinator, "onAppResumed")
+      .mockResolvedValue();
+    memory().lifecycle.set("paused");
+    memory().lifecycle.set("resumed");
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(due).toHaveBeenCalledTimes(1);
+    expect(resumed).toHaveBeenCalledWith(SearchWordsCubit.instance.successfulLookupCount);
+    root.dispose();
   });
 });
 

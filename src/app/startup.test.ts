@@ -4,6 +4,9 @@ import { runApplication, type StartupSteps } from "./startup";
 function steps(overrides: Partial<StartupSteps> = {}) {
   const order: string[] = [];
   const s: StartupSteps = {
+    startBackgroundTransfers: async () => {
+      order.push("transfers");
+    },
     loadPreferences: async () => {
       order.push("preferences");
     },
@@ -29,7 +32,7 @@ describe("runApplication", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { s, order } = steps();
     await runApplication(s);
-    expect(order).toEqual(["preferences", "jank", "analytics", "overlay", "root"]);
+    expect(order).toEqual(["transfers", "preferences", "jank", "analytics", "overlay", "root"]);
     expect(log).toHaveBeenCalledWith("1700000000.123 main");
     expect(log).not.toHaveBeenCalledWith("Display preferences unavailable at startup; using defaults.");
   });
@@ -40,10 +43,10 @@ describe("runApplication", () => {
     const { s, order } = steps({ loadPreferences: () => new Promise(() => {}) });
     const done = runApplication(s);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(order).toEqual([]);
+    expect(order).toEqual(["transfers"]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(order).toEqual(["jank", "analytics", "overlay", "root"]);
+    expect(order).toEqual(["transfers", "jank", "analytics", "overlay", "root"]);
     const lines = log.mock.calls.filter(
       (c) => c[0] === "Display preferences unavailable at startup; using defaults.",
     );
@@ -58,9 +61,12 @@ describe("runApplication", () => {
     expect(log).toHaveBeenCalledWith("Display preferences unavailable at startup; using defaults.");
   });
 
-  it("analytics that never finish setting up do not hold the first screen", async () => {
+  it("analytics that never finish setting up and a failing transfer start do not hold the first screen", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const { s, order } = steps({ initializeAnalytics: () => new Promise(() => {}) });
+    const { s, order } = steps({
+      initializeAnalytics: () => new Promise(() => {}),
+      startBackgroundTransfers: () => Promise.reject(new Error("task database gone")),
+    });
     await runApplication(s);
     expect(order).toEqual(["preferences", "jank", "overlay", "root"]);
   });

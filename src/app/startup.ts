@@ -1,4 +1,6 @@
 import { withTimeout } from "../common/errors";
+import { OfflineBackgroundTransfer } from "../features/offline_dictionary/download/offline_background_transfer";
+import { configureOfflineBackgroundTransfer } from "../features/offline_dictionary/download/offline_background_transfer_setup";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { Analytics } from "../services/analytics/analytics";
 import { AppLog } from "../services/observability/app_log";
@@ -9,6 +11,8 @@ export const PREFERENCES_STARTUP_WAIT_MS = 2000;
 
 /** The steps of the start-up, replaceable in tests. */
 export interface StartupSteps {
+  /** Starts the background transfers of offline packages (re-attaching earlier ones); never waited for. */
+  startBackgroundTransfers(): Promise<void>;
   loadPreferences(): Promise<void>;
   startJankReporter(): void;
   /** Starts product analytics (disabled until the home page enables it); never throws. */
@@ -19,6 +23,10 @@ export interface StartupSteps {
 }
 
 export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
+  startBackgroundTransfers: async () => {
+    configureOfflineBackgroundTransfer();
+    await OfflineBackgroundTransfer.shared.initialize();
+  },
   loadPreferences: () => PreferencesRepository.instance.loadPreferences(),
   startJankReporter: () => PerformanceObservability.startJankReporter(),
   initializeAnalytics: () => Analytics.initialize(),
@@ -39,6 +47,8 @@ function setSystemOverlayStyle(): void {
 export async function runApplication(steps: StartupSteps): Promise<void> {
   PerformanceObservability.markAppLaunchStart();
   AppLog.log(`${Date.now() / 1000} main`);
+  // Its failures are its own Part's concern; the start-up goes on.
+  void steps.startBackgroundTransfers().catch(() => {});
   try {
     // The load goes on in the background after the wait; the theme follows when it ends.
     await withTimeout(steps.loadPreferences(), PREFERENCES_STARTUP_WAIT_MS);

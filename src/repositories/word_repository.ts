@@ -183,6 +183,8 @@ export class WordRepository extends ChangeNotifier {
   readonly searchResults = new Map<string, Word[] | undefined>();
   readonly wordFormsByLex = new Map<string, WordForm[] | undefined>();
   readonly offlineFormsUnavailableLexes = new Set<string>();
+  /** Forms reads on their way, per lemma. */
+  private readonly _formsReads = new Map<string, Promise<void>>();
   readonly restrictedBriefIds = new Set<string>();
   /** Bulk detail reads in flight, by cache epoch, entry id and stage (`bulkReadKey`). */
   readonly bulkReadsInFlight = new Map<string, BulkReadInFlight>();
@@ -954,31 +956,46 @@ export class WordRepository extends ChangeNotifier {
   }
 
   /** Reads the inflected forms of a lemma unless a non-empty list is held; a failure leaves an empty
-   * list and marks the lemma. */
-  async fetchFormsForWordPosIfNeeded(wordPos: WordPos, lex: string): Promise<void> {
+   * list and marks the lemma. A read of the same lemma already on its way is shared. */
+  fetchFormsForWordPosIfNeeded(wordPos: WordPos, lex: string): Promise<void> {
     const held = this.wordFormsByLex.get(lex);
-    if (held !== undefined && held.length > 0) return;
-    const epoch = this._cacheEpoch;
-    this.offlineFormsUnavailableLexes.delete(lex);
-    let forms: WordForm[] | null = null;
-    await VKService.callFunctionWithTryCatch(
-      "word.forms",
-      { lex, wMarks: true },
-      (data) => {
-        const result = isJsonMap(data) ? data.result : undefined;
-        const t = isJsonMap(data) && typeof data.t === "string" ? data.t : undefined;
-        forms = Array.isArray(result) ? result.map((item) => WordForm.fromJSON(wordPos, item, t)) : [];
-      },
-      {
-        failed: () => {
-          forms = null;
+    if (held !== undefined && held.length > 0) return Promise.resolve();
+    const running = this._formsReads.get(lex);
+    if (running) return running;
+    const read = this._readForms(wordPos, lex).finally(() => {
+      if (this._formsReads.get(lex) === read) this._formsReads.delete(lex);
+    });
+    this._formsReads.set(lex, read);
+    return read;
+  }
+
+  private async _readForms(wordPos: WordPos, lex: string): Promise<void> {
+    for (;;) {
+      const epoch = this._cacheEpoch;
+      this.offlineFormsUnavailableLexes.delete(lex);
+      let forms: WordForm[] | null = null;
+      await VKService.callFunctionWithTryCatch(
+        "word.forms",
+        { lex, wMarks: true },
+        (data) => {
+          const result = isJsonMap(data) ? data.result : undefined;
+          const t = isJsonMap(data) && typeof data.t === "string" ? data.t : undefined;
+          forms = Array.isArray(result) ? result.map((item) => WordForm.fromJSON(wordPos, item, t)) : [];
         },
-      },
-    );
-    if (this._cacheEpoch !== epoch) return;
-    if (forms === null) this.offlineFormsUnavailableLexes.add(lex);
-    this.wordFormsByLex.set(lex, forms ?? []);
-    this.notifyListeners();
+        {
+          failed: () => {
+            forms = null;
+          },
+        },
+      );
+      // The caches were emptied meanwhile (e.g. the offline dictionary came into service): the page
+      // waiting for these forms would otherwise wait for ever, so they are read again.
+      if (this._cacheEpoch !== epoch) continue;
+      if (forms === null) this.offlineFormsUnavailableLexes.add(lex);
+      this.wordFormsByLex.set(lex, forms ?? []);
+      this.notifyListeners();
+      return;
+    }
   }
 
   hasFormsForLex(lex: string): boolean {

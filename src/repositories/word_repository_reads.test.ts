@@ -570,6 +570,21 @@ describe("forms of a lemma", () => {
     expect(repo.hasFormsForLex("gehen")).toBe(true);
   });
 
+  it("shares a read already on its way, and reads again when the caches are emptied meanwhile", async () => {
+    let answers = 0;
+    handle = () => {
+      answers += 1;
+      if (answers === 1) repo.invalidateOfflineDictionaryCaches();
+      return { result: [{ w: "gehe", tns: "Present" }] };
+    };
+    await Promise.all([
+      repo.fetchFormsForWordPosIfNeeded(pos, "gehen"),
+      repo.fetchFormsForWordPosIfNeeded(pos, "gehen"),
+    ]);
+    expect(callsOf("word.forms")).toHaveLength(2);
+    expect(repo.wordFormsByLex.get("gehen")?.map((f) => f.w)).toEqual(["gehe"]);
+  });
+
   it.each([
     ["an empty answer", () => ({}), false],
     ["a failure", () => codeAnswer("CANNOT_FIND_WORD"), true],

@@ -1,7 +1,8 @@
 import { exposeForE2E } from "../../common/e2e_hooks";
+import { AppConfig } from "../../config";
 import { platform } from "../../platform";
 import { AppNetwork } from "../../services/network/app_network";
-import { offlineDictionarySourceConfig as config } from "./config/offline_dictionary_source";
+import { buildSourceTable, OfflineDictionarySourceConfig } from "./config/offline_dictionary_source_config";
 import { offlineDictionaryHttpClientForSource } from "./data/offline_dictionary_http_client_for_source";
 import {
   httpManifestBytes,
@@ -9,11 +10,21 @@ import {
 } from "./data/offline_dictionary_manifest_client";
 import { OfflineDictionaryTrustStateStore } from "./data/offline_dictionary_trust_state_store";
 import { platformStateFiles } from "./data/offline_state_files";
+import { VkOfflineDictionarySourceTicketGateway } from "./data/vk_offline_dictionary_source_ticket_gateway";
 import type { OfflineVerifiedManifest } from "./domain/offline_package_manifest";
 
 // Browser-test hooks of the offline trust chain; this module is loaded only in builds made with
-// VITE_E2E=1. They run the source configuration of the build against the reference backend the way
-// the install services will: ticket, manifest, verification, trust record in OPFS.
+// VITE_E2E=1. They run the build's source configuration, aimed at the reference backend's formal
+// source (the app itself installs from the mirrors), the way the install services do: ticket,
+// manifest, verification, trust record in OPFS.
+
+const config = new OfflineDictionarySourceConfig(
+  {
+    ...buildSourceTable(),
+    manifest: `${AppConfig.overseasApiServer.replace(/\/+$/, "")}/offline-dictionary-formal-v1/manifest.json`,
+  },
+  (formal, region) => new VkOfflineDictionarySourceTicketGateway(formal, region),
+);
 
 export type TrustOutcome = { generation: string; setId: string } | { failure: string };
 

@@ -8,6 +8,11 @@ export class OfflineDictionarySessionGate implements OfflineSessionGate {
   private epoch = 0;
   private failure: OfflineFailure | null = null;
 
+  /** The newest finished reset failed (until a later one succeeds). */
+  get hasFailedReset(): boolean {
+    return this.failure !== null;
+  }
+
   /** Runs `reset` after every reset queued before it; fails with the reset's own error. */
   async enqueueReset(reset: () => Promise<void>): Promise<void> {
     const predecessor = this.chain;

@@ -12,7 +12,6 @@ import { Ed25519ManifestVerifier } from "../domain/ed25519_manifest_verifier";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { decodeBase64 } from "../domain/offline_manifest_trust_state";
 import { OfflineBackgroundTransfer, TRANSFER_GROUP } from "./offline_background_transfer";
-import { configureOfflineBackgroundTransfer } from "./offline_background_transfer_setup";
 import { OfflineDictionaryDownloadService } from "./offline_dictionary_download_service";
 import { OfflineDictionaryUpdateService } from "./offline_dictionary_update_service";
 import { OfflineDownloadRouting } from "./offline_download_routing";
@@ -116,20 +115,11 @@ const measureVerify: OfflineDownloadHooks["measureVerify"] = async (packageUrl, 
   };
 };
 
-/** Set once a test has started a transfer, so that a later page of the same test picks it up; a
- * page of any other test starts without the transfer service (and its task database). */
-const TRANSFERS_STARTED_KEY = "lumevo.e2e.offlineTransfersStarted";
-
+// The app's start-up configures and starts the shared transfer service; these hooks use it.
 export function installOfflineDownloadHooks(): void {
-  configureOfflineBackgroundTransfer();
-  // Started without waiting, as at app start: it picks up the transfers of an earlier page.
-  if (localStorage.getItem(TRANSFERS_STARTED_KEY) !== null) {
-    OfflineBackgroundTransfer.shared.initialize().catch(() => {});
-  }
   const hooks: OfflineDownloadHooks = {
     measureVerify,
     async installFree(address, key, ticket) {
-      localStorage.setItem(TRANSFERS_STARTED_KEY, "1");
       await OfflineBackgroundTransfer.shared.initialize();
       const { common, coordinator } = await parts(key, ticket);
       const stages: string[] = [];

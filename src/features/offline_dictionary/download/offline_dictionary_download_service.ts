@@ -273,8 +273,9 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       const total = selected.reduce((a, p) => a + p.bytes, 0);
-      const setId =
-        request.productId !== undefined ? manifest.packageSetIdForProduct(request.productId) : manifest.setId;
+      // A product must have its own signed set; the consent names the manifest's set, as the
+      // controller builds it from the checked update info.
+      if (request.productId !== undefined) manifest.packageSetIdForProduct(request.productId);
       if (
         request.consent &&
         !request.consent.matches({
@@ -282,7 +283,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
           generation: manifest.generation,
           packageNames: selected.map((p) => p.name),
           product: request.productId ?? "",
-          setId,
+          setId: manifest.setId,
           manifestUri: request.manifestUri.toString(),
         })
       )

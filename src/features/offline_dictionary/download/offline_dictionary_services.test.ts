@@ -112,6 +112,28 @@ describe("user download service", () => {
     expect(seen.at(-1)?.fraction).toBe(1);
   });
 
+  it("installs a product under a consent that names the manifest's set, its generation and the product's bytes", async () => {
+    const w = world();
+    const consent = new OfflineDictionaryDownloadConsent(
+      manifest.setId,
+      manifest.generation,
+      "free",
+      bodyFor("core").length + bodyFor("starter").length,
+      ADDRESS.toString(),
+      ["core", "starter"],
+    );
+    const run = new OfflineDictionaryDownloadService(w.deps).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+      consent,
+    });
+    expect(await failure(run)).toBe("ok");
+    expect(w.committed).toEqual([manifest.generation]);
+  });
+
   it.each<[string, Partial<{ uri: string; app: string; consentBytes: number; product: string }>, string]>([
     [
       "a plain http address",
@@ -128,7 +150,7 @@ describe("user download service", () => {
       c.consentBytes === undefined
         ? undefined
         : new OfflineDictionaryDownloadConsent(
-            manifest.packageSetIdForProduct("free"),
+            manifest.setId,
             manifest.generation,
             "free",
             c.consentBytes,

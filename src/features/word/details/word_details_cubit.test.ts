@@ -174,9 +174,27 @@ describe("WordDetailsCubit loading", () => {
     if (error !== undefined) reads.reads[0].fail(error);
     reads.reads[0].answer(null);
     await vi.advanceTimersByTimeAsync(0);
+    // Without any failure the read was dropped by a change of source: it is read once more.
+    if (error === undefined) {
+      expect(reads.reads).toHaveLength(2);
+      reads.reads[1].answer(null);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(reads.reads).toHaveLength(error === undefined ? 2 : 1);
     expect(cubit.state.loadingWordDetails).toBe(NetworkStatus.failed);
     expect(cubit.state.failure).toBe(failure);
     expect(cubit.state.offlineOnlineFallback).toBeUndefined();
+  });
+
+  it("a read dropped by a change of the dictionary source is read again and its answer shown", async () => {
+    const cubit = make(new Word("Haus"), "SEARCH");
+    reads.reads[0].answer(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.loadingWordDetails).not.toBe(NetworkStatus.failed);
+    reads.reads[1].answer(entry("Haus", { usg: true }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(cubit.state.loadingWordDetails).toBe(NetworkStatus.succeeded);
+    expect(cubit.state.failure).toBeUndefined();
   });
 
   it("retry keeps the failure on screen, is ignored while loading and makes the earlier answer stale", async () => {

@@ -105,7 +105,10 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
     this.emit(this.state.copyWith(changes));
   }
 
-  private async _fetchWordDetailsFromRepo(context: BuildContext | null): Promise<void> {
+  private async _fetchWordDetailsFromRepo(
+    context: BuildContext | null,
+    afterDroppedRead = false,
+  ): Promise<void> {
     const own = ++this._requestNumber;
     const current = () => !this.isClosed && this._requestNumber === own;
     const from = this.from;
@@ -155,6 +158,13 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
       },
     );
     if (!current() || earlyOnline) return;
+    if (!answer && failure === undefined && !afterDroppedRead) {
+      // No answer and no failure: the repository dropped a read that a change of the dictionary
+      // source overtook (the offline dictionary came into service or left it). Read once more from
+      // the current source rather than show a failure that never happened.
+      void this._fetchWordDetailsFromRepo(context, true);
+      return;
+    }
     if (!answer) {
       this._publish({
         loadingWordDetails: NetworkStatus.failed,

@@ -156,6 +156,22 @@ describe("opening", () => {
     expect(screen.getByTestId("forms-quick-filters")).toBeTruthy();
   });
 
+  it("reads the forms again, once, when the dictionary caches are emptied while the page is open", async () => {
+    const asked: unknown[] = [];
+    installFakeChannel(async (request) => {
+      asked.push(request);
+      return success({ t: "", result: [presentFirst] });
+    });
+    await openReady(cached(AUFSTEHEN));
+    expect(screen.getAllByTestId("forms-band")).toHaveLength(4);
+    await act(async () => {
+      WordRepository.instance.invalidateOfflineDictionaryCaches();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(asked).toHaveLength(1);
+    expect(screen.getAllByTestId("forms-band").map((b) => b.dataset.value)).toEqual(["Indicative"]);
+  });
+
   it("reads the route's argument map, also as JSON maps; without a lexeme there is nothing to show", async () => {
     const word = sampleWord("aufstehen");
     const wordPos = samplePos(...AUFSTEHEN);

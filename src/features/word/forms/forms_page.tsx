@@ -101,6 +101,12 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
   const ready = useReadyAfterPush();
 
   const forms = repository.wordFormsByLex.get(lex);
+  const missing = forms === undefined;
+  // Forms that vanish while the page is open (the dictionary caches were emptied) are read again.
+  useEffect(() => {
+    if (missing && wordPos !== null)
+      void repository.fetchFormsForWordPosIfNeeded(wordPos, lex).catch(() => {});
+  }, [missing, repository, wordPos, lex]);
   const hasForms = forms !== undefined && forms.length > 0;
   const showContent = ready && forms !== undefined && viewModel.settings !== undefined;
   return (

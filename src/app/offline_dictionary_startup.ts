@@ -1,0 +1,218 @@
+/** The root's share of the offline dictionary: the start-up attempts after the first frame (trust,
+ * engine, attach, then search and word details switched to the engine), the failure path that
+ * leaves both online-only, and the resets when the signed-in account changes. */
+
+import {
+  type OfflineDictionaryRuntime,
+  type OfflineDictionaryRuntimeOptions,
+  OfflineDictionaryStartupRecovery,
+} from "../features/offline_dictionary/application/offline_dictionary_runtime";
+import type { OfflineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source_config";
+import { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
+import { VkOnlineDictionaryGateway } from "../features/offline_dictionary/data/vk_online_dictionary_gateway";
+import { OfflineDictionaryFunnelTracker } from "../features/offline_dictionary/domain/offline_dictionary_funnel_tracker";
+import type { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
+import { OfflineDictionaryStartupPhase } from "../features/offline_dictionary/domain/offline_enums";
+import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
+import type { OfflineEngineStatus } from "../features/offline_dictionary/domain/offline_records";
+import { OfflineDownloadCatalogClient } from "../features/offline_dictionary/download/offline_download_catalog";
+import { OfflineDownloadRouting } from "../features/offline_dictionary/download/offline_download_routing";
+import type { SearchWordsCubit } from "../features/search/search_words_cubit";
+import type { WordRepository } from "../repositories/word_repository";
+import { AppLog } from "../services/observability/app_log";
+
+/** What the start-up needs of the offline dictionary controller. */
+export interface StartupController {
+  beginRuntimeInitialization(): void;
+  finishRuntimeInitialization(): void;
+  attachRuntime(runtime: OfflineDictionaryRuntime, status: OfflineEngineStatus): Promise<void>;
+  detachRuntime(failure: OfflineFailure): void;
+  readonly requiresReaderRecovery: boolean;
+  resetAccountSession(): void;
+  checkForUpdateIfDue(): Promise<void>;
+}
+
+export interface StartupCoordinator {
+  onAppResumed(successfulLookups: number): Promise<void>;
+}
+
+export interface OfflineDictionaryStartupDeps {
+  controller: StartupController;
+  coordinator: StartupCoordinator;
+  sessionGate: OfflineDictionarySessionGate;
+  search: Pick<
+    SearchWordsCubit,
+    | "configureOfflineDictionary"
+    | "invalidateOfflineDictionaryCache"
+    | "resetOfflineDictionaryDiscoverySession"
+    | "successfulLookupCount"
+  >;
+  words: Pick<WordRepository, "configureOfflineDictionaryDetails">;
+  sourceConfig: OfflineDictionarySourceConfig;
+  createRuntime: (options: OfflineDictionaryRuntimeOptions) => Promise<OfflineDictionaryRuntime>;
+  appVersion: () => Promise<string>;
+  signedInAccountId: () => string | null;
+  capture: (name: string, fields: Record<string, unknown>) => void;
+  randomId: () => string;
+  delay?: (ms: number) => Promise<void>;
+}
+
+const asStartupFailure = (error: unknown): OfflineFailure => {
+  if (error instanceof OfflineFailure) return error;
+  const failure = new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: true, cause: error });
+  if (error instanceof Error && error.stack) failure.stack = error.stack;
+  return failure;
+};
+
+const withStack = (error: unknown) =>
+  error instanceof Error && error.stack ? `${String(error)}\n${error.stack}` : String(error);
+
+export class OfflineDictionaryStartup {
+  /** One value per process, carried by every start-up report. */
+  readonly operationId: string;
+  readonly recovery: OfflineDictionaryStartupRecovery;
+  #runtime: OfflineDictionaryRuntime | null = null;
+  #lastAccountId: string | null;
+  #attempt = 0;
+  #disposed = false;
+
+  constructor(private readonly deps: OfflineDictionaryStartupDeps) {
+    this.operationId = deps.randomId();
+    this.#lastAccountId = deps.signedInAccountId();
+    this.recovery = new OfflineDictionaryStartupRecovery(() => this.initializeOnce(), deps.delay);
+  }
+
+  /** The attached runtime, if a start-up succeeded. */
+  get runtime(): OfflineDictionaryRuntime | null {
+    return this.#runtime;
+  }
+
+  /** After the first frame and on every resume: the bounded start-up attempts (shared while they run). */
+  initialize(): Promise<void> {
+    return this.recovery.run();
+  }
+
+  /** One start-up attempt; fails with an `OfflineFailure`. */
+  async initializeOnce(): Promise<void> {
+    const { controller, search, words } = this.deps;
+    controller.beginRuntimeInitialization();
+    this.#attempt += 1;
+    const firstAttempt = this.#attempt === 1;
+    const attemptId = this.deps.randomId();
+    let phase: OfflineDictionaryStartupPhase = OfflineDictionaryStartupPhase.create;
+    let runtime: OfflineDictionaryRuntime | null = null;
+    try {
+      let appVersion: string | null = null;
+      try {
+        appVersion = await this.deps.appVersion();
+      } catch (error) {
+        AppLog.log(`offline dictionary app version unavailable: ${String(error)}`);
+      }
+      try {
+        const config = this.deps.sourceConfig;
+        const installed = config.installedManifestVerifier;
+        runtime = await this.deps.createRuntime({
+          appVersion,
+          downloadRouting: config.usesSourceTicket
+            ? new OfflineDownloadRouting(OfflineDownloadCatalogClient.production)
+            : null,
+          installedManifestVerifier: installed?.call ?? null,
+          transitionAuthorizer: installed?.authorizeTransition ?? null,
+          manifestVerifier: config.verifier?.call ?? null,
+          sourceHeadersProvider: config.sourceHeadersProvider,
+        });
+        const status = await runtime.initializeWithFreeRecovery((p) => {
+          phase = p;
+        });
+        if (this.#disposed) {
+          await runtime.close();
+          return;
+        }
+        phase = OfflineDictionaryStartupPhase.attach;
+        this.#runtime = runtime;
+        this.#lastAccountId = this.deps.signedInAccountId();
+        await controller.attachRuntime(runtime, status);
+        if (this.deps.signedInAccountId() !== null) void controller.checkForUpdateIfDue().catch(() => {});
+        search.configureOfflineDictionary(
+          new OfflineDictionaryRepository(
+            runtime.gateway,
+            new VkOnlineDictionaryGateway(),
+            OfflineDictionaryFunnelTracker.shared,
+            this.deps.sessionGate,
+          ),
+        );
+        void this.deps.coordinator.onAppResumed(search.successfulLookupCount).catch(() => {});
+        words.configureOfflineDictionaryDetails(runtime.gateway, { sessionGate: this.deps.sessionGate });
+        const readerFailure = runtime.readerFailure;
+        if (readerFailure !== null && controller.requiresReaderRecovery) {
+          this.#reportFailure(attemptId, OfflineDictionaryStartupPhase.native, readerFailure);
+        } else if (!firstAttempt) {
+          this.deps.capture("offline_startup_recovered", {
+            operation_id: this.operationId,
+            attempt_id: attemptId,
+          });
+        }
+        AppLog.log("[offline_dictionary] search/detail route ready");
+      } catch (error) {
+        const failure = asStartupFailure(error);
+        this.#reportFailure(attemptId, phase, failure);
+        AppLog.log(`[offline_dictionary] native route unavailable: ${withStack(error)}`);
+        search.configureOfflineDictionary(null);
+        words.configureOfflineDictionaryDetails(null);
+        if (runtime) await runtime.close().catch(() => {});
+        controller.detachRuntime(failure);
+        if (this.#runtime === runtime) this.#runtime = null;
+        throw failure;
+      }
+    } finally {
+      controller.finishRuntimeInitialization();
+    }
+  }
+
+  /** On every notification of the user repository: a changed signed-in account resets what the
+   * offline dictionary kept for the previous one. */
+  onAccountChanged(): void {
+    const id = this.deps.signedInAccountId();
+    if (id === this.#lastAccountId) return;
+    this.#lastAccountId = id;
+    this.deps.controller.resetAccountSession();
+    this.deps.search.invalidateOfflineDictionaryCache({ resumeCurrentQuery: false });
+    this.deps.search.resetOfflineDictionaryDiscoverySession();
+    const runtime = this.#runtime;
+    if (!runtime) return;
+    if (id !== null) void this.deps.controller.checkForUpdateIfDue().catch(() => {});
+    void this.queueAccountSessionReset(runtime);
+  }
+
+  /** Queued behind any running reset; never fails. */
+  async queueAccountSessionReset(
+    runtime: Pick<OfflineDictionaryRuntime, "resetAccountSession">,
+  ): Promise<void> {
+    try {
+      await this.deps.sessionGate.enqueueReset(() => runtime.resetAccountSession());
+    } catch (error) {
+      AppLog.log(`[offline_dictionary] account session reset unavailable: ${withStack(error)}`);
+    }
+  }
+
+  /** Search and word details go back to online-only before the runtime closes. */
+  dispose(): void {
+    this.#disposed = true;
+    this.deps.search.configureOfflineDictionary(null);
+    this.deps.words.configureOfflineDictionaryDetails(null);
+    this.recovery.dispose();
+    const runtime = this.#runtime;
+    this.#runtime = null;
+    if (runtime) void runtime.close().catch(() => {});
+  }
+
+  #reportFailure(attemptId: string, phase: OfflineDictionaryStartupPhase, failure: OfflineFailure): void {
+    this.deps.capture("offline_startup_failed", {
+      operation_id: this.operationId,
+      attempt_id: attemptId,
+      startup_phase: phase.name,
+      error_code: failure.code.errorCode,
+      recoverable: failure.recoverable,
+    });
+  }
+}

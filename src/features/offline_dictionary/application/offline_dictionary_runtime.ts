@@ -1,0 +1,540 @@
+/** The assembled data layer of the offline dictionary: one engine gateway, package store, install
+ * coordinator, trust store and update-check cadence over "offline_dictionary" in the
+ * application-support directory. It fixes the start-up order (trust first, then the engine) and runs
+ * package mutations strictly one after another. */
+import { platform } from "../../../platform";
+import type { CancelToken, HttpClient } from "../../../platform/http";
+import { joinPath } from "../../../platform/paths";
+import { AppNetwork } from "../../../services/network/app_network";
+import { NativeOfflineDictionaryGateway } from "../data/native_offline_dictionary_gateway";
+import type { SourceHeadersProvider } from "../data/offline_dictionary_http_client_for_source";
+import { OfflineDictionaryPackageStore } from "../data/offline_dictionary_package_store";
+import { OfflineDictionaryStorageProbe } from "../data/offline_dictionary_storage_probe";
+import {
+  OfflineDictionaryTrustStateStore,
+  type TransitionAuthorizer,
+} from "../data/offline_dictionary_trust_state_store";
+import { OfflineDictionaryUpdateCheckCadence } from "../data/offline_dictionary_update_check_cadence";
+import { platformStateFiles } from "../data/offline_state_files";
+import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
+import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
+import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
+import { OfflineDictionaryStartupPhase } from "../domain/offline_enums";
+import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import type {
+  OfflineDictionaryDownloadConsent,
+  OfflineDictionaryStorageSnapshot,
+  OfflineDictionaryUpdateInfo,
+  OfflineEngineStatus,
+} from "../domain/offline_records";
+import { SerialChain } from "../domain/serial_chain";
+import type { OfflineAutomaticFreeBudget } from "../download/offline_automatic_free_budget";
+import {
+  OfflineAutomaticDownloadService,
+  OfflineDictionaryDownloadService,
+  type OfflineDownloadProgress,
+  type OfflineDownloadServiceDeps,
+} from "../download/offline_dictionary_download_service";
+import {
+  OfflineAutomaticUpdateService,
+  OfflineDictionaryUpdateService,
+  type OfflineUpdateServiceDeps,
+} from "../download/offline_dictionary_update_service";
+import type { OfflineDownloadRouting } from "../download/offline_download_routing";
+import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_install_coordinator";
+
+export const OFFLINE_DICTIONARY_ROOT_NAME = "offline_dictionary";
+export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
+
+export type OfflineProgressCallback = (progress: OfflineDownloadProgress) => void;
+export type OfflineStartupPhaseCallback = (phase: OfflineDictionaryStartupPhase) => void;
+
+/** What the controller needs of a started runtime. */
+export interface OfflineDictionaryRuntimePort {
+  readonly gateway: OfflineDictionaryGateway;
+  readonly updateCheckCadence: Pick<OfflineDictionaryUpdateCheckCadence, "isDue">;
+
+  // Reader health, forwarded to the gateway.
+  readonly readerStatus: OfflineEngineStatus | null;
+  readonly readerFailure: OfflineFailure | null;
+  addReaderStateListener(listener: () => void): void;
+  removeReaderStateListener(listener: () => void): void;
+  refreshReader(): Promise<OfflineEngineStatus>;
+  close(): Promise<void>;
+
+  // Storage and the update-check cadence.
+  inspectStorage(): Promise<OfflineDictionaryStorageSnapshot>;
+  recordUpdateCheck(manifestUri: URL): Promise<void>;
+  lastUpdateCheckAt(manifestUri: URL): Promise<Date | null>;
+
+  // Update checks (not serialised with mutations).
+  checkForUpdate(
+    client: HttpClient,
+    manifestUri: URL,
+    verify: ManifestVerify,
+  ): Promise<OfflineDictionaryUpdateInfo>;
+  checkAutomaticFree(
+    budget: OfflineAutomaticFreeBudget,
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    verify: ManifestVerify,
+  ): Promise<OfflineDictionaryUpdateInfo>;
+  loadInstalledCatalog(manifestUri: URL, verify: ManifestVerify): Promise<OfflineDictionaryUpdateInfo | null>;
+
+  // Package mutations (run one at a time, in call order).
+  installFromUri(
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus>;
+  installProductFromUri(
+    cancelToken: CancelToken,
+    consent: OfflineDictionaryDownloadConsent | null,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    packageNames: ReadonlySet<string>,
+    productId: string,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus>;
+  installAutomaticFreeFromUri(
+    budget: OfflineAutomaticFreeBudget,
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    packageNames: ReadonlySet<string>,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus>;
+  clearInstalledData(): Promise<void>;
+  clearProData(): Promise<void>;
+  resetAccountSession(): Promise<void>;
+}
+
+/** The parts a runtime is made of; `create` builds them over the platform, tests give their own. */
+export interface OfflineDictionaryRuntimeParts {
+  gateway: OfflineDictionaryGateway;
+  packageStore: Pick<
+    OfflineDictionaryPackageStore,
+    | "inspect"
+    | "clearInstalledData"
+    | "findBestFreeGeneration"
+    | "deleteProGenerations"
+    | "stage"
+    | "quarantine"
+  >;
+  trustStore: Pick<
+    OfflineDictionaryTrustStateStore,
+    "revalidate" | "clear" | "validateCandidate" | "commitCandidate"
+  >;
+  updateCheckCadence: Pick<OfflineDictionaryUpdateCheckCadence, "isDue" | "recordCheck" | "lastCheckedAt">;
+  retryPolicy: OfflineDownloadRetryPolicy;
+  appVersion?: string | null;
+  downloadRouting?: OfflineDownloadRouting | null;
+  installedManifestVerifier?: ManifestVerify | null;
+  manifestVerifier?: ManifestVerify | null;
+  sourceHeadersProvider?: SourceHeadersProvider | null;
+  /** The client that the installed catalog is read with; a fresh app client by default. */
+  createClient?: () => HttpClient;
+}
+
+export interface OfflineDictionaryRuntimeOptions {
+  appVersion?: string | null;
+  downloadRouting?: OfflineDownloadRouting | null;
+  installedManifestVerifier?: ManifestVerify | null;
+  transitionAuthorizer?: TransitionAuthorizer | null;
+  manifestVerifier?: ManifestVerify | null;
+  sourceHeadersProvider?: SourceHeadersProvider | null;
+}
+
+export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
+  readonly gateway: OfflineDictionaryGateway;
+  readonly updateCheckCadence: OfflineDictionaryRuntimeParts["updateCheckCadence"];
+  readonly appVersion: string;
+  readonly #store: OfflineDictionaryRuntimeParts["packageStore"];
+  readonly #trust: OfflineDictionaryRuntimeParts["trustStore"];
+  readonly #coordinator: OfflineDictionaryInstallCoordinator;
+  readonly #retry: OfflineDownloadRetryPolicy;
+  readonly #routing: OfflineDownloadRouting | null;
+  readonly #installedVerifier: ManifestVerify | null;
+  readonly #manifestVerifier: ManifestVerify | null;
+  readonly #headers: SourceHeadersProvider | null;
+  readonly #createClient: () => HttpClient;
+  readonly #mutations = new SerialChain();
+
+  constructor(parts: OfflineDictionaryRuntimeParts) {
+    this.gateway = parts.gateway;
+    this.updateCheckCadence = parts.updateCheckCadence;
+    this.appVersion = parts.appVersion ?? "";
+    this.#store = parts.packageStore;
+    this.#trust = parts.trustStore;
+    this.#coordinator = new OfflineDictionaryInstallCoordinator(parts.packageStore, parts.gateway);
+    this.#retry = parts.retryPolicy;
+    this.#routing = parts.downloadRouting ?? null;
+    this.#installedVerifier = parts.installedManifestVerifier ?? null;
+    this.#manifestVerifier = parts.manifestVerifier ?? null;
+    this.#headers = parts.sourceHeadersProvider ?? null;
+    this.#createClient = parts.createClient ?? (() => AppNetwork.createClient());
+  }
+
+  /** Builds the runtime over the application-support directory; touches neither disk nor engine.
+   * Fails only when that directory is not available. */
+  static async create(options: OfflineDictionaryRuntimeOptions = {}): Promise<OfflineDictionaryRuntime> {
+    const p = platform();
+    const root = joinPath(await p.files.applicationSupportDirectory(), OFFLINE_DICTIONARY_ROOT_NAME);
+    const retryPolicy = new OfflineDownloadRetryPolicy(3, 250);
+    const probe = new OfflineDictionaryStorageProbe(p.channels);
+    const routing = options.downloadRouting ?? null;
+    const stateFiles = platformStateFiles(p.files);
+    return new OfflineDictionaryRuntime({
+      gateway: new NativeOfflineDictionaryGateway(root),
+      packageStore: new OfflineDictionaryPackageStore({
+        files: p.files,
+        root,
+        freeSpace: () => probe.availableBytes(),
+        reserveBytes: OFFLINE_PACKAGE_RESERVE_BYTES,
+        retryPolicy,
+        spooledBytes: routing ? (url, bytes) => routing.backgroundAllocatedBytes(url, bytes) : null,
+      }),
+      trustStore: new OfflineDictionaryTrustStateStore(
+        root,
+        stateFiles,
+        options.transitionAuthorizer ?? null,
+      ),
+      updateCheckCadence: new OfflineDictionaryUpdateCheckCadence(root, stateFiles),
+      retryPolicy,
+      appVersion: options.appVersion,
+      downloadRouting: routing,
+      installedManifestVerifier: options.installedManifestVerifier,
+      manifestVerifier: options.manifestVerifier,
+      sourceHeadersProvider: options.sourceHeadersProvider,
+    });
+  }
+
+  // ---- start-up ----
+
+  /** Trust revalidation, then the engine. A status without an opened generation (nothing installed
+   * yet) is a successful start. */
+  async initializeWithFreeRecovery(onPhase: OfflineStartupPhaseCallback): Promise<OfflineEngineStatus> {
+    onPhase(OfflineDictionaryStartupPhase.trust);
+    const verify = this.#installedVerifier ?? this.#manifestVerifier;
+    if (verify) await this.#trust.revalidate(verify);
+    onPhase(OfflineDictionaryStartupPhase.native);
+    return this.gateway.initialize();
+  }
+
+  // ---- reader ----
+
+  get readerStatus(): OfflineEngineStatus | null {
+    return this.gateway.readerStatus;
+  }
+
+  get readerFailure(): OfflineFailure | null {
+    return this.gateway.readerFailure;
+  }
+
+  addReaderStateListener(listener: () => void): void {
+    this.gateway.addReaderStateListener(listener);
+  }
+
+  removeReaderStateListener(listener: () => void): void {
+    this.gateway.removeReaderStateListener(listener);
+  }
+
+  refreshReader(): Promise<OfflineEngineStatus> {
+    return this.gateway.refresh();
+  }
+
+  close(): Promise<void> {
+    return this.gateway.close();
+  }
+
+  // ---- storage and cadence ----
+
+  inspectStorage(): Promise<OfflineDictionaryStorageSnapshot> {
+    return this.#store.inspect();
+  }
+
+  recordUpdateCheck(manifestUri: URL): Promise<void> {
+    return this.updateCheckCadence.recordCheck(manifestUri);
+  }
+
+  lastUpdateCheckAt(manifestUri: URL): Promise<Date | null> {
+    return this.updateCheckCadence.lastCheckedAt(manifestUri);
+  }
+
+  // ---- update checks ----
+
+  #updateDeps(client: HttpClient, verify: ManifestVerify): OfflineUpdateServiceDeps {
+    return {
+      appVersion: this.appVersion,
+      client,
+      trustStore: this.#trust,
+      verify,
+      retryPolicy: this.#retry,
+      downloadRouting: this.#routing,
+      sourceHeadersProvider: this.#headers,
+    };
+  }
+
+  async checkForUpdate(
+    client: HttpClient,
+    manifestUri: URL,
+    verify: ManifestVerify,
+  ): Promise<OfflineDictionaryUpdateInfo> {
+    const snapshot = await this.#store.inspect();
+    return new OfflineDictionaryUpdateService(this.#updateDeps(client, verify)).checkForUpdate(
+      snapshot,
+      manifestUri,
+    );
+  }
+
+  async checkAutomaticFree(
+    budget: OfflineAutomaticFreeBudget,
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    verify: ManifestVerify,
+  ): Promise<OfflineDictionaryUpdateInfo> {
+    const snapshot = await this.#store.inspect();
+    return new OfflineAutomaticUpdateService(this.#updateDeps(client, verify), budget).checkForUpdate(
+      cancelToken,
+      snapshot,
+      manifestUri,
+    );
+  }
+
+  async loadInstalledCatalog(
+    manifestUri: URL,
+    verify: ManifestVerify,
+  ): Promise<OfflineDictionaryUpdateInfo | null> {
+    const client = this.#createClient();
+    const service = new OfflineDictionaryUpdateService({
+      appVersion: this.appVersion,
+      client,
+      trustStore: this.#trust,
+      verify: this.#installedVerifier ?? verify,
+      retryPolicy: this.#retry,
+    });
+    try {
+      return await service.loadInstalledCatalog(await this.#store.inspect(), manifestUri);
+    } finally {
+      client.close();
+    }
+  }
+
+  // ---- package mutations ----
+
+  /** Runs after every earlier mutation has ended, successfully or not. */
+  #serializePackageMutation<T>(mutation: () => Promise<T>): Promise<T> {
+    return this.#mutations.run(mutation);
+  }
+
+  #downloadDeps(client: HttpClient, verify: ManifestVerify): OfflineDownloadServiceDeps {
+    return {
+      appVersion: this.appVersion,
+      coordinator: this.#coordinator,
+      client,
+      routing: this.#routing,
+      retryPolicy: this.#retry,
+      sourceHeaders: this.#headers,
+      trustStore: this.#trust,
+      verify,
+    };
+  }
+
+  async #installFromUri(request: {
+    budget?: OfflineAutomaticFreeBudget;
+    cancelToken: CancelToken;
+    consent?: OfflineDictionaryDownloadConsent | null;
+    client: HttpClient;
+    manifestUri: URL;
+    onProgress: OfflineProgressCallback;
+    packageNames?: ReadonlySet<string>;
+    productId?: string;
+    verify: ManifestVerify;
+  }): Promise<OfflineEngineStatus> {
+    // A store that cannot be read is no place to install into.
+    await this.#store.inspect();
+    const deps = this.#downloadDeps(request.client, request.verify);
+    const common = {
+      manifestUri: request.manifestUri,
+      cancelToken: request.cancelToken,
+      onProgress: request.onProgress,
+      packageNames: request.packageNames,
+    };
+    if (request.budget) {
+      return new OfflineAutomaticDownloadService(deps, request.budget).installFromUri({
+        ...common,
+        productId: "free",
+      });
+    }
+    return new OfflineDictionaryDownloadService(deps).installFromUri({
+      ...common,
+      consent: request.consent ?? undefined,
+      productId: request.productId,
+    });
+  }
+
+  installFromUri(
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus> {
+    return this.#serializePackageMutation(() =>
+      this.#installFromUri({ cancelToken, client, manifestUri, onProgress, verify }),
+    );
+  }
+
+  installProductFromUri(
+    cancelToken: CancelToken,
+    consent: OfflineDictionaryDownloadConsent | null,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    packageNames: ReadonlySet<string>,
+    productId: string,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus> {
+    return this.#serializePackageMutation(() =>
+      this.#installFromUri({
+        cancelToken,
+        consent: consent ?? undefined,
+        client,
+        manifestUri,
+        onProgress,
+        packageNames,
+        productId,
+        verify,
+      }),
+    );
+  }
+
+  installAutomaticFreeFromUri(
+    budget: OfflineAutomaticFreeBudget,
+    cancelToken: CancelToken,
+    client: HttpClient,
+    manifestUri: URL,
+    onProgress: OfflineProgressCallback,
+    packageNames: ReadonlySet<string>,
+    verify: ManifestVerify,
+  ): Promise<OfflineEngineStatus> {
+    return this.#serializePackageMutation(() =>
+      this.#installFromUri({ budget, cancelToken, client, manifestUri, onProgress, packageNames, verify }),
+    );
+  }
+
+  /** Removes every installed generation and the trust record; the engine comes back over whatever is
+   * left, also when the deletion fails. */
+  clearInstalledData(): Promise<void> {
+    return this.#serializePackageMutation(async () => {
+      await this.#routing?.cancelBackgroundDownloads();
+      await this.gateway.close();
+      try {
+        await this.#store.clearInstalledData();
+        await this.#trust.clear();
+      } catch (error) {
+        await this.gateway.initialize().catch(() => {});
+        throw error;
+      }
+      await this.gateway.initialize();
+    });
+  }
+
+  /** Deletes the pro package; with pro active the best free generation is activated first. */
+  clearProData(): Promise<void> {
+    return this.#serializePackageMutation(async () => {
+      const snapshot = await this.#store.inspect();
+      if (!snapshot.hasProData) return;
+      let keep = snapshot.activeSetId;
+      if (snapshot.hasActivePro) {
+        const free = await this.#store.findBestFreeGeneration();
+        if (!free)
+          throw new OfflineFailure(OfflineErrorCode.proDataDeletionUnavailable, { recoverable: true });
+        await this.gateway.activateInstalled(free.generation, free.manifestFingerprint, free.setId);
+        keep = free.setId;
+      }
+      await this.#store.deleteProGenerations(keep);
+    });
+  }
+
+  /** Called after every change of the signed-in account: downloads of the old account stop. */
+  resetAccountSession(): Promise<void> {
+    return this.#serializePackageMutation(async () => {
+      await this.#routing?.cancelBackgroundDownloads();
+    });
+  }
+}
+
+/** Repeats a failed start-up: at most 3 attempts per process, waiting 1 s after the first and 4 s
+ * after the second; a failure that cannot recover stops at once. */
+export class OfflineDictionaryStartupRecovery {
+  static readonly maxAttempts = 3;
+  static readonly waitsMs: readonly number[] = [1_000, 4_000];
+
+  #pending: Promise<void> | null = null;
+  #succeeded = false;
+  #stopped = false;
+  #disposed = false;
+  #attempts = 0;
+
+  constructor(
+    private readonly startup: () => Promise<void>,
+    private readonly delay: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
+
+  get attempts(): number {
+    return this.#attempts;
+  }
+
+  get succeeded(): boolean {
+    return this.#succeeded;
+  }
+
+  run(): Promise<void> {
+    if (this.#pending) return this.#pending;
+    if (this.#finished) return Promise.resolve();
+    const pending = this.#repeat().finally(() => {
+      if (this.#pending === pending) this.#pending = null;
+    });
+    this.#pending = pending;
+    return pending;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  get #finished(): boolean {
+    return (
+      this.#disposed ||
+      this.#succeeded ||
+      this.#stopped ||
+      this.#attempts >= OfflineDictionaryStartupRecovery.maxAttempts
+    );
+  }
+
+  async #repeat(): Promise<void> {
+    while (!this.#disposed && this.#attempts < OfflineDictionaryStartupRecovery.maxAttempts) {
+      this.#attempts += 1;
+      try {
+        await this.startup();
+        this.#succeeded = true;
+        return;
+      } catch (error) {
+        if (error instanceof OfflineFailure && !error.recoverable) {
+          this.#stopped = true;
+          return;
+        }
+        if (this.#disposed || this.#attempts >= OfflineDictionaryStartupRecovery.maxAttempts) return;
+        await this.delay(OfflineDictionaryStartupRecovery.waitsMs[this.#attempts - 1]);
+      }
+    }
+  }
+}
