@@ -74,6 +74,38 @@ export async function offlineStartupSettled(page: Page): Promise<void> {
   });
 }
 
+/** The device reports a connection of the given Network Information type ("wifi", "cellular", …) on
+ * every document the page loads; the test changes it later with `setReportedConnection` (no change
+ * event fires, so only a fresh read of the type sees it). */
+export async function reportConnectionBeforeLoad(
+  target: Pick<Page, "addInitScript">,
+  type: string,
+): Promise<void> {
+  await target.addInitScript((initial) => {
+    const w = window as unknown as { __reportedConnectionType: string };
+    w.__reportedConnectionType = sessionStorage.getItem("__reportedConnectionType") ?? initial;
+    Object.defineProperty(navigator, "connection", {
+      configurable: true,
+      value: {
+        get type() {
+          return w.__reportedConnectionType;
+        },
+        addEventListener() {},
+        removeEventListener() {},
+      },
+    });
+  }, type);
+}
+
+/** Changes the connection type that `reportConnectionBeforeLoad` reports, for this document and the
+ * ones the page loads later in the same tab. */
+export async function setReportedConnection(page: Page, type: string): Promise<void> {
+  await page.evaluate((t) => {
+    (window as unknown as { __reportedConnectionType: string }).__reportedConnectionType = t;
+    sessionStorage.setItem("__reportedConnectionType", t);
+  }, type);
+}
+
 /** Waits until the page has published the named hooks. */
 export async function hooksReady(page: Page, ...names: Array<keyof LumevoHooks>): Promise<void> {
   await page.waitForFunction((wanted) => {

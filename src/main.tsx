@@ -9,6 +9,7 @@ import { exposeForE2E } from "./common/e2e_hooks";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
 import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installBookshelfBindings } from "./features/bookshelf/bookshelf_wiring";
+import { installOfflineDictionaryBindings } from "./features/offline_dictionary/offline_dictionary_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { nativeLibraries } from "./platform/native_library";
@@ -35,6 +36,7 @@ installWordEntryBindings();
 installAppUpdateBindings();
 installAskAiBindings();
 installBookshelfBindings();
+installOfflineDictionaryBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 void AppObservability.run(() =>

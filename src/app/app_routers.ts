@@ -1,6 +1,7 @@
 import { AiTranslateRouter } from "../features/AI/ai_translate_router";
 import { BookshelfRouter } from "../features/bookshelf/bookshelf_router";
 import { OcrRouter } from "../features/ocr/ocr_router";
+import { OfflineDictionaryRouter } from "../features/offline_dictionary/offline_dictionary_router";
 import { SarnovitRouter } from "../features/sarnovit/sarnovit_router";
 import { SearchRouter } from "../features/search/screen/search_router";
 import { SplashRouter } from "../features/splash/splash_router";
@@ -39,5 +40,6 @@ export function appRouterProviders(): IRouterProvider[] {
     WordbookRouter,
     OcrRouter,
     BookshelfRouter,
+    OfflineDictionaryRouter,
   ];
 }

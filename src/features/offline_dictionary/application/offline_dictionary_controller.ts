@@ -187,6 +187,10 @@ export class OfflineDictionaryController extends ChangeNotifier {
   get runtime(): OfflineDictionaryRuntimePort | null {
     return this.#runtime;
   }
+  /** A runtime is attached and it is the app's full one (not another implementation of the port). */
+  get hasFullRuntime(): boolean {
+    return this.#fullRuntime() !== null;
+  }
   get manifestUri(): URL | null {
     return this.#manifestUri;
   }

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { useMounted } from "../../../common/use_mounted";
-import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
+import { MaterialIcon, type MaterialIconName, PathIcon } from "../../../common/widgets/material_icons";
 import {
   type OfflineDictionaryColors,
   useOfflineDictionaryPalette,
@@ -14,6 +14,7 @@ import { OfflineDictionaryText } from "./offline_dictionary_text";
 
 /** The text styles of the offline screens (sizes before the user's text scale). */
 export const OfflineDictionaryType = {
+  pageTitle: { fontSize: 28, lineHeight: 34 / 28, fontWeight: 700, letterSpacing: -0.4 },
   sectionTitle: { fontSize: 19, lineHeight: 25 / 19, fontWeight: 700, letterSpacing: -0.15 },
   body: { fontSize: 15, lineHeight: 23 / 15, fontWeight: 400 },
   metadata: { fontSize: 13, lineHeight: 18 / 13, fontWeight: 500 },
@@ -29,7 +30,9 @@ export function offlineTextStyle(
 /** The colour tone of a notice's icon tile. */
 export enum OfflineDictionaryNoticeTone {
   brand = "brand",
+  success = "success",
   warning = "warning",
+  action = "action",
   neutral = "neutral",
 }
 
@@ -39,16 +42,31 @@ function toneColors(
 ): { icon: Color; fill: Color } {
   switch (tone) {
     case OfflineDictionaryNoticeTone.brand:
-      return { icon: p.accent, fill: p.softFill };
+      return { icon: p.accent, fill: p.accentContainer };
+    case OfflineDictionaryNoticeTone.success:
+      return { icon: p.success, fill: p.successContainer };
     case OfflineDictionaryNoticeTone.warning:
       return { icon: p.warning, fill: withOpacity(p.warning, 0.09) };
+    case OfflineDictionaryNoticeTone.action:
+      return { icon: p.action, fill: p.actionContainer };
     default:
-      return { icon: p.secondaryText, fill: withOpacity(p.secondaryText, 0.09) };
+      return { icon: p.textSecondary, fill: withOpacity(p.textSecondary, 0.09) };
   }
 }
 
+/** An icon of the offline screens: one of the shared Material icons or a 24×24 path of its own. */
+export type OfflineGlyph = MaterialIconName | { readonly path: string; readonly name: string };
+
+export function OfflineIcon({ icon, size, color }: { icon: OfflineGlyph; size: number; color: string }) {
+  return typeof icon === "string" ? (
+    <MaterialIcon icon={icon} size={size} color={color} />
+  ) : (
+    <PathIcon path={icon.path} name={icon.name} size={size} color={color} />
+  );
+}
+
 export interface OfflineDictionaryNoticePanelProps {
-  icon: MaterialIconName;
+  icon: OfflineGlyph;
   title: string;
   description: string;
   detail?: string | null;
@@ -92,7 +110,7 @@ export function OfflineDictionaryNoticePanel(p: OfflineDictionaryNoticePanelProp
           background: cssColor(tone.fill),
         }}
       >
-        <MaterialIcon icon={p.icon} size={22} color={cssColor(tone.icon)} />
+        <OfflineIcon icon={p.icon} size={22} color={cssColor(tone.icon)} />
       </span>
       <div
         style={{
@@ -124,18 +142,29 @@ export function OfflineDictionaryNoticePanel(p: OfflineDictionaryNoticePanelProp
 
 export interface OfflineButtonProps {
   label: string;
-  icon?: MaterialIconName;
+  icon?: OfflineGlyph;
   onPress?: (() => void) | null;
   variant: "filled" | "outlined" | "text";
   busy?: boolean;
   testId?: string;
+  /** The button's colour: the fill of a filled button, the text of the others (accent unless given). */
+  tint?: Color;
+  /** The text on a filled button's tint. */
+  onTint?: Color;
+  /** Full width unless false. */
+  stretch?: boolean;
 }
 
-/** The full-width 48 px buttons of the offline notices. */
+/** The 48 px buttons of the offline screens. */
 export function OfflineDictionaryButton(p: OfflineButtonProps) {
   const palette = useOfflineDictionaryPalette();
   const filled = p.variant === "filled";
-  const fg = filled ? palette.surface : p.variant === "outlined" ? palette.accent : palette.secondaryText;
+  const tint = p.tint ?? palette.accent;
+  const fg = filled
+    ? (p.onTint ?? palette.onAccent)
+    : p.variant === "outlined"
+      ? tint
+      : (p.tint ?? palette.textSecondary);
   const enabled = p.onPress !== null && p.onPress !== undefined && !p.busy;
   return (
     <button
@@ -144,17 +173,18 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
       disabled={!enabled}
       onClick={() => p.onPress?.()}
       style={{
-        width: "100%",
+        width: p.stretch === false ? undefined : "100%",
         minHeight: 48,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         gap: 8,
+        padding: "0 14px",
         borderRadius: 10,
         cursor: enabled ? "pointer" : "default",
         opacity: enabled || p.busy ? 1 : 0.5,
-        background: filled ? cssColor(palette.accent) : "transparent",
-        border: p.variant === "outlined" ? `1px solid ${cssColor(palette.outline)}` : "none",
+        background: filled ? cssColor(tint) : "transparent",
+        border: p.variant === "outlined" ? `1px solid ${cssColor(palette.border)}` : "none",
         color: cssColor(fg),
         fontSize: "calc(15px * var(--text-scale, 1))",
         fontWeight: 600,
@@ -163,7 +193,7 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
       {p.busy ? (
         <Spinner size={16} stroke={2} color={cssColor(fg)} />
       ) : p.icon ? (
-        <MaterialIcon icon={p.icon} size={18} color={cssColor(fg)} />
+        <OfflineIcon icon={p.icon} size={18} color={cssColor(fg)} />
       ) : null}
       <span>{p.label}</span>
     </button>

@@ -14,6 +14,10 @@ import { useBuildContext } from "../../../routers/navigator_view";
 import { NetworkStatus } from "../../global/network_status";
 import { OfflineDictionaryFunnelTracker } from "../../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
+import {
+  OfflineDictionaryDetailUnavailableCard,
+  OfflineDictionaryPackageMissingCard,
+} from "../../offline_dictionary/presentation/offline_dictionary_cards";
 import { OfflineDictionarySessionRecoveryCard } from "../../offline_dictionary/presentation/offline_dictionary_panels";
 import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
 import { WordbooksCubit } from "../../user/wordbook/bloc/wordbooks_cubit";
@@ -27,7 +31,7 @@ import { WordDetailsView } from "./word_details_view";
 import { WordDetailsViewCubit } from "./word_details_view_cubit";
 import { WordPageAskAiButton } from "./word_page_ask_ai_button";
 import { chooseWordPageBody, isTranslateOrigin } from "./word_page_body";
-import { DetailUnavailableCard, PackageMissingCard, WordPageTranslation } from "./word_page_interim_bodies";
+import { WordPageTranslation } from "./word_page_interim_bodies";
 import "./word_page.css";
 
 /** The offline dictionary's page for managing its packages. */
@@ -136,8 +140,8 @@ function WordPageBody({
       const offerFree = offline?.canOfferFreeProduct === true;
       return (
         <div className="word-page-body-scroll">
-          <PackageMissingCard
-            offerFree={offerFree}
+          <OfflineDictionaryPackageMissingCard
+            canDownloadFree={offerFree}
             onAction={() => {
               funnel.missingPackageTap();
               openOfflineSettings(ctx, offerFree ? { autoStartProduct: "free" } : undefined);
@@ -150,12 +154,12 @@ function WordPageBody({
     case "briefOnly":
       return (
         <div className="word-page-body-scroll">
-          <DetailUnavailableCard
+          <OfflineDictionaryDetailUnavailableCard
             word={state.word}
             readProjection={readProjection}
-            briefOnly={kind === "briefOnly"}
+            summaryOnly={kind === "briefOnly"}
             onRetry={kind === "briefOnly" || loading ? null : () => void details.retry()}
-            onManage={() => openOfflineSettings(ctx)}
+            onManageOfflineContent={() => openOfflineSettings(ctx)}
           />
         </div>
       );
