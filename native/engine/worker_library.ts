@@ -1,8 +1,15 @@
-/** Opens the engine library in its Web Worker (the app's way of loading "libtavo_engine.so"). */
+/** Opens the engine library in its Web Worker (the app's way of loading "libtavo_engine.so"). A
+ * worker whose call misses its deadline is terminated and a fresh one takes its place. */
 import type { DynamicLibrary } from "../../src/platform/native_library";
-import { type EnginePort, engineLibraryOverPort, type FromEngine, type ToEngine } from "./engine_transport";
+import {
+  defaultEngineDeadlineMs,
+  type EnginePort,
+  engineLibraryOverPort,
+  type FromEngine,
+  type ToEngine,
+} from "./engine_transport";
 
-export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
+function workerPort(): EnginePort<FromEngine, ToEngine> {
   const worker = new Worker(new URL("./engine_worker.ts", import.meta.url), {
     type: "module",
     name: "tavo-engine",
@@ -11,6 +18,7 @@ export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
     onMessage: null,
     onFailure: null,
     post: (message, transfer = []) => worker.postMessage(message, transfer),
+    close: () => worker.terminate(),
   };
   worker.addEventListener("message", (event: MessageEvent<FromEngine>) => port.onMessage?.(event.data));
   // A worker that fails to load or throws at its top level answers nothing more.
@@ -20,5 +28,12 @@ export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
     worker.terminate();
   });
   worker.addEventListener("messageerror", () => port.onFailure?.("a message could not be read"));
-  return engineLibraryOverPort(port);
+  return port;
+}
+
+export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
+  return engineLibraryOverPort(workerPort(), undefined, {
+    deadlineMs: defaultEngineDeadlineMs,
+    restart: workerPort,
+  });
 }

@@ -522,6 +522,14 @@ export class OfflineDictionaryPackageStore {
     }
   }
 
+  /** Forgets which generation the engine serves (its state files), keeping every generation on
+   * disk: after a damaged trust record nothing it vouched for may stay active, while an identical
+   * download later reuses the files instead of fetching them again. */
+  async forgetActiveGeneration(): Promise<void> {
+    await this.ensurePrivateRoot();
+    for (const name of ENGINE_STATE_FILES) await this.deleteKnownFile(this.path(name));
+  }
+
   // ---- staging ----
 
   /** Turns a verified set into a complete generation under `generations/<set id>`. */
