@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OfflineDictionaryRuntime } from "../features/offline_dictionary/application/offline_dictionary_runtime";
-import type { OfflineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source_config";
-import { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
+import type { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
 import { OfflineDictionaryStartupPhase } from "../features/offline_dictionary/domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
@@ -64,22 +63,21 @@ function setup(steps: Step[], options: { account?: string | null } = {}) {
     configureOfflineDictionaryDetails: vi.fn((g: unknown) => log.push(g ? "words offline" : "words online")),
   };
   const coordinator = { onAppResumed: vi.fn(async (_n: number) => {}) };
+  const createRuntime = vi.fn(async (_appVersion: string | null) => {
+    const runtime = fakeRuntime(steps[runtimes.length] ?? "ok", log);
+    runtimes.push(runtime);
+    return runtime as unknown as OfflineDictionaryRuntime;
+  });
   const deps: OfflineDictionaryStartupDeps = {
     controller: controller as unknown as OfflineDictionaryStartupDeps["controller"],
     coordinator,
     sessionGate: new OfflineDictionarySessionGate(),
     search: search as unknown as OfflineDictionaryStartupDeps["search"],
     words: words as unknown as OfflineDictionaryStartupDeps["words"],
-    sourceConfig: {
-      installedManifestVerifier: null,
-      verifier: null,
-      sourceHeadersProvider: null,
-      usesSourceTicket: false,
-    } as unknown as OfflineDictionarySourceConfig,
-    createRuntime: vi.fn(async () => {
-      const runtime = fakeRuntime(steps[runtimes.length] ?? "ok", log);
-      runtimes.push(runtime);
-      return runtime as unknown as OfflineDictionaryRuntime;
+    loadParts: async () => ({
+      createRuntime,
+      createRepository: (gateway) =>
+        ({ offlineRepositoryOver: gateway }) as unknown as OfflineDictionaryRepository,
     }),
     appVersion: async () => "1.2.3",
     signedInAccountId: () => account,
@@ -96,6 +94,7 @@ function setup(steps: Step[], options: { account?: string | null } = {}) {
     search,
     coordinator,
     deps,
+    createRuntime,
     setAccount: (id: string | null) => {
       account = id;
     },
@@ -148,7 +147,8 @@ describe("OfflineDictionaryStartup attempts", () => {
       "finish",
     ]);
     const repository = s.search.configureOfflineDictionary.mock.calls.at(-1)?.[0];
-    expect(repository).toBeInstanceOf(OfflineDictionaryRepository);
+    expect(repository).toEqual({ offlineRepositoryOver: s.runtimes[1].gateway });
+    expect(s.createRuntime).toHaveBeenLastCalledWith("1.2.3");
     expect(s.coordinator.onAppResumed).toHaveBeenCalledWith(4);
     expect(console.log).toHaveBeenCalledWith("[offline_dictionary] search/detail route ready");
   });
@@ -200,7 +200,7 @@ describe("OfflineDictionaryStartup attempts", () => {
   it("a root removed while the runtime initialises closes it and attaches nothing", async () => {
     const s = setup(["ok"]);
     const gate = deferred();
-    (s.deps.createRuntime as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    s.createRuntime.mockImplementationOnce(async () => {
       await gate.promise;
       const r = fakeRuntime("ok", s.log);
       s.runtimes.push(r);
@@ -218,7 +218,7 @@ describe("OfflineDictionaryStartup attempts", () => {
   it("a reader that needs recovery is reported in phase native; the attempt still succeeds", async () => {
     const s = setup(["ok"]);
     s.controller.requiresReaderRecovery = true;
-    (s.deps.createRuntime as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    s.createRuntime.mockImplementationOnce(async () => {
       const r = fakeRuntime("ok", s.log);
       r.readerFailure = new OfflineFailure(OfflineErrorCode.schemaUnsupported, { recoverable: false });
       s.runtimes.push(r);

@@ -2,21 +2,14 @@
  * engine, attach, then search and word details switched to the engine), the failure path that
  * leaves both online-only, and the resets when the signed-in account changes. */
 
-import {
-  type OfflineDictionaryRuntime,
-  type OfflineDictionaryRuntimeOptions,
-  OfflineDictionaryStartupRecovery,
-} from "../features/offline_dictionary/application/offline_dictionary_runtime";
-import type { OfflineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source_config";
-import { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
-import { VkOnlineDictionaryGateway } from "../features/offline_dictionary/data/vk_online_dictionary_gateway";
-import { OfflineDictionaryFunnelTracker } from "../features/offline_dictionary/domain/offline_dictionary_funnel_tracker";
+import type { OfflineDictionaryRuntime } from "../features/offline_dictionary/application/offline_dictionary_runtime";
+import { OfflineDictionaryStartupRecovery } from "../features/offline_dictionary/application/offline_dictionary_startup_recovery";
+import type { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
+import type { OfflineDictionaryGateway } from "../features/offline_dictionary/domain/offline_dictionary_gateway";
 import type { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
 import { OfflineDictionaryStartupPhase } from "../features/offline_dictionary/domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
 import type { OfflineEngineStatus } from "../features/offline_dictionary/domain/offline_records";
-import { OfflineDownloadCatalogClient } from "../features/offline_dictionary/download/offline_download_catalog";
-import { OfflineDownloadRouting } from "../features/offline_dictionary/download/offline_download_routing";
 import type { SearchWordsCubit } from "../features/search/search_words_cubit";
 import type { WordRepository } from "../repositories/word_repository";
 import { AppLog } from "../services/observability/app_log";
@@ -36,6 +29,15 @@ export interface StartupCoordinator {
   onAppResumed(successfulLookups: number): Promise<void>;
 }
 
+/** What an attempt builds; loaded with the first attempt. */
+export interface OfflineStartupParts {
+  createRuntime(appVersion: string | null): Promise<OfflineDictionaryRuntime>;
+  createRepository(
+    gateway: OfflineDictionaryGateway,
+    sessionGate: OfflineDictionarySessionGate,
+  ): OfflineDictionaryRepository;
+}
+
 export interface OfflineDictionaryStartupDeps {
   controller: StartupController;
   coordinator: StartupCoordinator;
@@ -48,8 +50,7 @@ export interface OfflineDictionaryStartupDeps {
     | "successfulLookupCount"
   >;
   words: Pick<WordRepository, "configureOfflineDictionaryDetails">;
-  sourceConfig: OfflineDictionarySourceConfig;
-  createRuntime: (options: OfflineDictionaryRuntimeOptions) => Promise<OfflineDictionaryRuntime>;
+  loadParts: () => Promise<OfflineStartupParts>;
   appVersion: () => Promise<string>;
   signedInAccountId: () => string | null;
   capture: (name: string, fields: Record<string, unknown>) => void;
@@ -109,18 +110,8 @@ export class OfflineDictionaryStartup {
         AppLog.log(`offline dictionary app version unavailable: ${String(error)}`);
       }
       try {
-        const config = this.deps.sourceConfig;
-        const installed = config.installedManifestVerifier;
-        runtime = await this.deps.createRuntime({
-          appVersion,
-          downloadRouting: config.usesSourceTicket
-            ? new OfflineDownloadRouting(OfflineDownloadCatalogClient.production)
-            : null,
-          installedManifestVerifier: installed?.call ?? null,
-          transitionAuthorizer: installed?.authorizeTransition ?? null,
-          manifestVerifier: config.verifier?.call ?? null,
-          sourceHeadersProvider: config.sourceHeadersProvider,
-        });
+        const parts = await this.deps.loadParts();
+        runtime = await parts.createRuntime(appVersion);
         const status = await runtime.initializeWithFreeRecovery((p) => {
           phase = p;
         });
@@ -133,14 +124,7 @@ export class OfflineDictionaryStartup {
         this.#lastAccountId = this.deps.signedInAccountId();
         await controller.attachRuntime(runtime, status);
         if (this.deps.signedInAccountId() !== null) void controller.checkForUpdateIfDue().catch(() => {});
-        search.configureOfflineDictionary(
-          new OfflineDictionaryRepository(
-            runtime.gateway,
-            new VkOnlineDictionaryGateway(),
-            OfflineDictionaryFunnelTracker.shared,
-            this.deps.sessionGate,
-          ),
-        );
+        search.configureOfflineDictionary(parts.createRepository(runtime.gateway, this.deps.sessionGate));
         void this.deps.coordinator.onAppResumed(search.successfulLookupCount).catch(() => {});
         words.configureOfflineDictionaryDetails(runtime.gateway, { sessionGate: this.deps.sessionGate });
         const readerFailure = runtime.readerFailure;

@@ -2,7 +2,6 @@ import type { Subscription } from "../common/bloc/stream";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
 import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
-import { OfflineDictionaryRuntime } from "../features/offline_dictionary/application/offline_dictionary_runtime";
 import { offlineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source";
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
 import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
@@ -87,8 +86,13 @@ export class AppRootState {
       sessionGate: this.offlineSessionGate,
       search,
       words: WordRepository.instance,
-      sourceConfig: config,
-      createRuntime: (options) => OfflineDictionaryRuntime.create(options),
+      loadParts: async () => {
+        const parts = await import("./offline_dictionary_startup_parts");
+        return {
+          createRuntime: (appVersion) => parts.createStartupRuntime(config, appVersion),
+          createRepository: parts.createStartupRepository,
+        };
+      },
       appVersion: async () => (await platform().device.packageInfo()).version,
       signedInAccountId: () => signedInAccountId(users),
       capture: (name, fields) => AppObservability.capture(name, fields),

@@ -1,6 +1,4 @@
 import { withTimeout } from "../common/errors";
-import { OfflineBackgroundTransfer } from "../features/offline_dictionary/download/offline_background_transfer";
-import { configureOfflineBackgroundTransfer } from "../features/offline_dictionary/download/offline_background_transfer_setup";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { Analytics } from "../services/analytics/analytics";
 import { AppLog } from "../services/observability/app_log";
@@ -24,6 +22,11 @@ export interface StartupSteps {
 
 export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
   startBackgroundTransfers: async () => {
+    // Loaded beside the first screen, not before it.
+    const [{ configureOfflineBackgroundTransfer }, { OfflineBackgroundTransfer }] = await Promise.all([
+      import("../features/offline_dictionary/download/offline_background_transfer_setup"),
+      import("../features/offline_dictionary/download/offline_background_transfer"),
+    ]);
     configureOfflineBackgroundTransfer();
     await OfflineBackgroundTransfer.shared.initialize();
   },

@@ -39,7 +39,8 @@ import {
   OfflineAutomaticFreeBudget,
 } from "../download/offline_automatic_free_budget";
 import type { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
-import { OfflineDictionaryRuntime, type OfflineDictionaryRuntimePort } from "./offline_dictionary_runtime";
+import type { OfflineDictionaryRuntimePort } from "./offline_dictionary_runtime";
+import { isFullOfflineRuntime } from "./offline_full_runtime";
 import { catalogAfterInstall, catalogMatchesInstalled } from "./offline_installed_catalog";
 import { readerServesStorage, readerTrailsStorage } from "./offline_reader_health";
 
@@ -176,7 +177,7 @@ export class OfflineDictionaryController extends ChangeNotifier {
     this.#onInstalledGenerationChanged = options.onInstalledGenerationChanged;
     this.#sessionGate = options.sessionGate;
     this.#manifestVerifier = options.manifestVerifier;
-    this.#isFullRuntime = options.isFullRuntime ?? ((runtime) => runtime instanceof OfflineDictionaryRuntime);
+    this.#isFullRuntime = options.isFullRuntime ?? isFullOfflineRuntime;
     this.#funnel = options.funnel ?? OfflineDictionaryFunnelTracker.shared;
     this.#clock = options.clock ?? (() => new Date());
   }

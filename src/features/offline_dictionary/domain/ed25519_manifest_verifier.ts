@@ -2,7 +2,6 @@
  * that is not revoked, lie inside their validity window, belong to the configured region and channel,
  * and describe exactly the manifest that was parsed. Every refusal is integrityFailed and says
  * nothing more about its cause. */
-import { ed25519 } from "@noble/curves/ed25519.js";
 import { type CanonicalJsonValue, canonicalJsonBytes } from "./canonical_json";
 import { canonicalUtcMicros } from "./canonical_utc";
 import { sha256Hex } from "./offline_dictionary_product_policy";
@@ -49,14 +48,25 @@ export class Ed25519ManifestVerifier {
 
   /** Bound, so it can be handed on as a plain function. */
   readonly call: ManifestVerify = async (bytes, manifest) => {
+    // The curve code loads with the first verification, not with the app's start.
+    const { ed25519 } = await import("@noble/curves/ed25519.js");
     try {
-      this.check(bytes, manifest);
+      this.check(bytes, manifest, ed25519.verify);
     } catch (e) {
       throw e instanceof OfflineFailure ? e : integrityFailure(e);
     }
   };
 
-  private check(bytes: Uint8Array, manifest: OfflinePackageManifest): void {
+  private check(
+    bytes: Uint8Array,
+    manifest: OfflinePackageManifest,
+    verify: (
+      signature: Uint8Array,
+      message: Uint8Array,
+      key: Uint8Array,
+      options: { zip215: boolean },
+    ) => boolean,
+  ): void {
     const doc = readStrictJsonObject(bytes);
     if (!sameBytes(bytes, Ed25519ManifestVerifier.canonicalJsonBytes(doc))) throw integrityFailure();
     const signature = doc.signature;
@@ -75,7 +85,7 @@ export class Ed25519ManifestVerifier {
     const { signature: _signature, ...unsigned } = doc;
     // Strict RFC 8032 decoding: no non-canonical point or scalar encodings (ZIP-215 off).
     if (
-      !ed25519.verify(signatureBytes, Ed25519ManifestVerifier.canonicalJsonBytes(unsigned), key, {
+      !verify(signatureBytes, Ed25519ManifestVerifier.canonicalJsonBytes(unsigned), key, {
         zip215: false,
       })
     )
