@@ -138,9 +138,11 @@ test("installs both products, searches the pro package offline and deletes pro d
   await p.getByTestId("offline-delete-pro-data").click();
   await expect(confirmDialog).toContainText("Delete Pro data and keep the free offline package?");
   await confirmDialog.getByTestId("offline-dialog-dismiss").click();
+  await expect(confirmDialog).toHaveCount(0);
   await expect(p.getByTestId("offline-dictionary-pro-panel")).toContainText("Active");
   await p.getByTestId("offline-delete-pro-data").click();
   await confirmDialog.getByTestId("offline-dialog-confirm").click();
+  await expect(confirmDialog).toHaveCount(0);
   await expect(p.getByTestId("offline-dictionary-pro-panel")).toContainText("Not installed", {
     timeout: 30_000,
   });

@@ -252,24 +252,31 @@ export function showOfflineDictionaryDialog<R>(
   return showDialogRoute<R>(context, () => <DictionaryTextScaling>{build()}</DictionaryTextScaling>);
 }
 
-/** Asks before a deletion: true to go on, false (or no answer) to keep the data. */
-export function OfflineDictionaryDeleteConfirmationDialog({
+/** A question with two answers: the dismiss button closes it with false, the confirm button with
+ * true (a tap outside or back closes it without an answer). */
+export function OfflineConfirmDialog({
+  testId,
   title,
   message,
+  dismissVariant,
+  danger = false,
 }: {
+  testId: string;
   title: string;
   message: string;
+  dismissVariant: "outlined" | "text";
+  danger?: boolean;
 }) {
   const ctx = useBuildContext();
   const palette = useOfflineDictionaryPalette();
   return (
     <OfflineDialogFrame
-      testId="offline-dictionary-delete-dialog"
+      testId={testId}
       title={title}
       actions={
         <>
           <OfflineDictionaryButton
-            variant="outlined"
+            variant={dismissVariant}
             stretch={false}
             label={T.dismiss}
             onPress={() => ctx.navigator.pop(false)}
@@ -278,8 +285,8 @@ export function OfflineDictionaryDeleteConfirmationDialog({
           <OfflineDictionaryButton
             variant="filled"
             stretch={false}
-            tint={palette.danger}
-            onTint={palette.onDanger}
+            tint={danger ? palette.danger : undefined}
+            onTint={danger ? palette.onDanger : undefined}
             label={T.confirm}
             onPress={() => ctx.navigator.pop(true)}
             testId="offline-dialog-confirm"
@@ -289,6 +296,25 @@ export function OfflineDictionaryDeleteConfirmationDialog({
     >
       {message}
     </OfflineDialogFrame>
+  );
+}
+
+/** Asks before a deletion: true to go on, false (or no answer) to keep the data. */
+export function OfflineDictionaryDeleteConfirmationDialog({
+  title,
+  message,
+}: {
+  title: string;
+  message: string;
+}) {
+  return (
+    <OfflineConfirmDialog
+      testId="offline-dictionary-delete-dialog"
+      title={title}
+      message={message}
+      dismissVariant="outlined"
+      danger
+    />
   );
 }
 

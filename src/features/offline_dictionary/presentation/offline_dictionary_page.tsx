@@ -26,7 +26,7 @@ import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_fun
 import type { OfflineDictionaryProductOffer } from "../domain/offline_dictionary_product_policy";
 import type { OfflineFailure } from "../domain/offline_failure";
 import {
-  OfflineDialogFrame,
+  OfflineConfirmDialog,
   OfflineDictionaryAppUpdateAction,
   OfflineDictionaryDeleteConfirmationDialog,
   OfflineDictionaryErrorPanel,
@@ -863,31 +863,12 @@ function ErrorSection({ env, args }: { env: PageEnv; args: TaskViewportArgs }) {
 }
 
 function MeteredDialog({ size }: { size: string }) {
-  const ctx = useBuildContext();
   return (
-    <OfflineDialogFrame
+    <OfflineConfirmDialog
       testId="offline-metered-dialog"
       title={T.confirmDownload}
-      actions={
-        <>
-          <OfflineDictionaryButton
-            variant="text"
-            stretch={false}
-            label={T.dismiss}
-            onPress={() => ctx.navigator.pop(false)}
-            testId="offline-dialog-dismiss"
-          />
-          <OfflineDictionaryButton
-            variant="filled"
-            stretch={false}
-            label={T.confirm}
-            onPress={() => ctx.navigator.pop(true)}
-            testId="offline-dialog-confirm"
-          />
-        </>
-      }
-    >
-      {`${T.downloadConfirmation(size)}\n${T.downloadOnMeteredNetworkWarning}`}
-    </OfflineDialogFrame>
+      message={`${T.downloadConfirmation(size)}\n${T.downloadOnMeteredNetworkWarning}`}
+      dismissVariant="text"
+    />
   );
 }

@@ -63,6 +63,22 @@ export function SectionHeading({ text }: { text: string }) {
   );
 }
 
+/** The title of a card's or a sheet's head, taking the row's free width. */
+function HeadTitle({ text }: { text: string }) {
+  const palette = useOfflineDictionaryPalette();
+  return (
+    <span
+      style={{
+        ...offlineTextStyle(OfflineDictionaryType.sectionTitle),
+        color: cssColor(palette.textPrimary),
+        flex: 1,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 function EntryCount({ count, productId }: { count: number; productId: string }) {
   const palette = useOfflineDictionaryPalette();
   const text = T.fullEntriesInPackage(count);
@@ -204,15 +220,7 @@ function ProductCard({
       }}
     >
       <div className="offline-product-card-head">
-        <span
-          style={{
-            ...offlineTextStyle(OfflineDictionaryType.sectionTitle),
-            color: cssColor(palette.textPrimary),
-            flex: 1,
-          }}
-        >
-          {title}
-        </span>
+        <HeadTitle text={title} />
         <OfflineIcon icon={OfflineGlyphs.chevron} size={22} color={cssColor(palette.textSecondary)} />
       </div>
       <EntryCount count={count} productId={offer.productId} />
@@ -372,15 +380,7 @@ function ProductContents({
       style={{ background: cssColor(palette.surface) }}
     >
       <div className="offline-contents-head">
-        <span
-          style={{
-            ...offlineTextStyle(OfflineDictionaryType.sectionTitle),
-            color: cssColor(palette.textPrimary),
-            flex: 1,
-          }}
-        >
-          {title}
-        </span>
+        <HeadTitle text={title} />
         <button
           type="button"
           className="offline-icon-button"

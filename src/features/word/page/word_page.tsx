@@ -12,6 +12,7 @@ import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { NetworkStatus } from "../../global/network_status";
+import { useOfflineDictionaryObjects } from "../../offline_dictionary/application/offline_dictionary_scope";
 import { OfflineDictionaryFunnelTracker } from "../../offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineEntryReadProjection } from "../../offline_dictionary/domain/offline_lookup";
 import {
@@ -66,6 +67,18 @@ export function WordPageServicesProvider({
   );
 }
 
+/** The services given to the word pages, else those of the root's offline dictionary. */
+function useWordPageOfflineServices(): WordPageOfflineServices | null {
+  const given = useContext(OfflineServicesContext);
+  const objects = useOfflineDictionaryObjects();
+  if (given !== null || objects === null) return given;
+  const controller = objects.controller;
+  return {
+    retryAccountSession: () => controller.retryAccountSession(),
+    canOfferFreeProduct: controller.canDiscoverFreeProduct && controller.runtime !== null,
+  };
+}
+
 const wordKeys = new WeakMap<Word, number>();
 let nextWordKey = 1;
 
@@ -113,7 +126,7 @@ function WordPageBody({
   const ctx = useBuildContext();
   const details = useBloc(WordDetailsCubit);
   const state = useCubitState(details);
-  const offline = useContext(OfflineServicesContext);
+  const offline = useWordPageOfflineServices();
   const funnel = useContext(FunnelContext);
   const isMounted = useMounted();
   const kind = chooseWordPageBody({
