@@ -1,5 +1,7 @@
 /** Opens the engine library in its Web Worker (the app's way of loading "libtavo_engine.so"). A
  * worker whose call misses its deadline is terminated and a fresh one takes its place. */
+
+import { OFFLINE_TEST_PAUSE_KEY } from "../../src/features/offline_dictionary/domain/offline_test_pause";
 import type { DynamicLibrary } from "../../src/platform/native_library";
 import {
   defaultEngineDeadlineMs,
@@ -9,10 +11,17 @@ import {
   type ToEngine,
 } from "./engine_transport";
 
+/** Test builds: the step a browser test wants the engine to stop at travels in the worker's name. */
+function testPauseSuffix(): string {
+  if (import.meta.env.VITE_E2E !== "1") return "";
+  const wanted = globalThis.localStorage?.getItem(OFFLINE_TEST_PAUSE_KEY);
+  return wanted ? `|pause=${wanted}` : "";
+}
+
 function workerPort(): EnginePort<FromEngine, ToEngine> {
   const worker = new Worker(new URL("./engine_worker.ts", import.meta.url), {
     type: "module",
-    name: "tavo-engine",
+    name: `tavo-engine${testPauseSuffix()}`,
   });
   const port: EnginePort<FromEngine, ToEngine> = {
     onMessage: null,

@@ -16,6 +16,7 @@ import {
   type OfflinePackageArtifact,
   type OfflinePackageSetArtifact,
 } from "../domain/offline_records";
+import { offlineTestPause } from "../domain/offline_test_pause";
 
 type JsonObject = Record<string, unknown>;
 
@@ -517,6 +518,7 @@ export class OfflineDictionaryPackageStore {
   async clearInstalledData(): Promise<void> {
     await this.ensurePrivateRoot();
     for (const name of ENGINE_STATE_FILES) await this.deleteKnownFile(this.path(name));
+    await offlineTestPause("delete");
     for (const name of ["staging", "generations", "quarantine", "operations"]) {
       await this.deleteKnownDirectory(this.path(name));
     }
@@ -567,6 +569,7 @@ export class OfflineDictionaryPackageStore {
       for (const slot of SLOTS) {
         const artifact = slotPackage(set, slot);
         if (artifact) written.set(slot, await this.writePackage(staging, slot, artifact));
+        if (written.size === 1) await offlineTestPause("staging");
       }
       const packages: JsonObject = {};
       for (const slot of SLOTS) {

@@ -34,6 +34,7 @@ import {
   type OfflineDictionaryDownloadConsent,
   type OfflineEngineStatus,
 } from "../domain/offline_records";
+import { offlineTestPause } from "../domain/offline_test_pause";
 import {
   OfflineAutomaticBudgetFailure,
   type OfflineAutomaticFreeBudget,
@@ -224,6 +225,7 @@ abstract class DownloadServiceBase {
           onProgress,
           new OfflineDownloadProgress(completed, total, attempt, OfflineDownloadStage.downloading),
         );
+        if (completed >= total) await offlineTestPause("downloaded");
       })();
     };
     const artifact = manifest.toArtifact(open, {
@@ -244,6 +246,7 @@ abstract class DownloadServiceBase {
       },
       (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
     );
+    await offlineTestPause("commit");
     try {
       await this.deps.trustStore.commitCandidate(manifest, bytes);
     } catch (e) {
