@@ -105,8 +105,13 @@ test("installs both products, searches the pro package offline and deletes pro d
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(p.getByTestId("offline-dictionary-progress-panel")).toHaveCount(0);
-  // Confirmed, it installs.
-  await p.getByTestId("offline-download-pro-action").click();
+  // From the pro contents sheet: the sheet closes first, then the dialog asks; confirmed, it installs.
+  await p.getByTestId("offline-dictionary-pro-panel").click();
+  const proSheet = page.getByTestId("offline-package-content-details");
+  await expect(proSheet.getByTestId("offline-content-example")).toHaveText([/Abwägung/, /Arbeitsvertrag/]);
+  await proSheet.getByTestId("offline-download-pro-action").click();
+  await expect(dialog).toBeVisible();
+  await expect(proSheet).toHaveCount(0);
   await dialog.getByTestId("offline-dialog-confirm").click();
   await expect(p.getByTestId("offline-dictionary-pro-panel")).toContainText("Active", { timeout: 60_000 });
   await expect(quickEntry(page)).toContainText("Ready offline");

@@ -64,16 +64,6 @@ export async function reportWifiBeforeLoad(target: Pick<Page, "addInitScript">):
   });
 }
 
-/** Waits until the offline dictionary's start-up attempt has ended: search and word details have
- * switched to their offline source (or stayed online), so a read started now is not overtaken by it. */
-export async function offlineStartupSettled(page: Page): Promise<void> {
-  await hooksReady(page, "offlineRuntime");
-  await page.waitForFunction(() => {
-    const hooks = (window as unknown as { __lumevo: LumevoHooks }).__lumevo;
-    return !hooks.offlineRuntime.state().initializing;
-  });
-}
-
 /** The device reports a connection of the given Network Information type ("wifi", "cellular", …) on
  * every document the page loads; the test changes it later with `setReportedConnection` (no change
  * event fires, so only a fresh read of the type sees it). */
@@ -104,6 +94,16 @@ export async function setReportedConnection(page: Page, type: string): Promise<v
     (window as unknown as { __reportedConnectionType: string }).__reportedConnectionType = t;
     sessionStorage.setItem("__reportedConnectionType", t);
   }, type);
+}
+
+/** Waits until the offline dictionary's start-up attempt has ended: search and word details have
+ * switched to their offline source (or stayed online), so a read started now is not overtaken by it. */
+export async function offlineStartupSettled(page: Page): Promise<void> {
+  await hooksReady(page, "offlineRuntime");
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __lumevo: LumevoHooks }).__lumevo;
+    return !hooks.offlineRuntime.state().initializing;
+  });
 }
 
 /** Waits until the page has published the named hooks. */

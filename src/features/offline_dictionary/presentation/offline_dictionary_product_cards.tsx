@@ -246,7 +246,7 @@ function ProductCard({
           <ProductActionButton env={env} offer={offer} action={action} />
         </div>
       ) : null}
-      {policyUnavailable && statusOverride === undefined ? (
+      {policyUnavailable ? (
         <div style={{ ...meta, color: cssColor(palette.warning) }}>
           {T.failureDescription(OfflineErrorCode.productPolicyUnavailable)}
         </div>
