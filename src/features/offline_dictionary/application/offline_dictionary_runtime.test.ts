@@ -62,6 +62,7 @@ function fakeRuntime(
     stage: vi.fn(),
     quarantine: vi.fn(),
     forgetActiveGeneration: vi.fn(log("store.forgetActiveGeneration")),
+    removeInterruptedStaging: vi.fn(async () => {}),
   };
   const trustStore = {
     revalidate: vi.fn(log("revalidate", null)),

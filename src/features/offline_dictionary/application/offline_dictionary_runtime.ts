@@ -130,6 +130,7 @@ export interface OfflineDictionaryRuntimeParts {
     | "stage"
     | "quarantine"
     | "forgetActiveGeneration"
+    | "removeInterruptedStaging"
   >;
   trustStore: Pick<
     OfflineDictionaryTrustStateStore,
@@ -251,6 +252,10 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
         await this.#startWithoutTrust(error);
       }
     }
+    // A staging that a killed app left half written is never resumed: the next install stages anew.
+    await this.#store.removeInterruptedStaging().catch((e: unknown) => {
+      AppLog.warn("[offline_dictionary] interrupted staging not removed", e);
+    });
     onPhase(OfflineDictionaryStartupPhase.native);
     const status = await this.gateway.initialize();
     if (verify) await this.#commitPendingTrust(status, verify);

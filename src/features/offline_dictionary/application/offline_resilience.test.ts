@@ -133,6 +133,19 @@ describe("a trust record that fails its check at start-up", () => {
   );
 });
 
+describe("a start after an install killed mid-staging", () => {
+  it("removes the half-written staging and keeps every generation", async () => {
+    const { files, root, runtime } = await memoryRuntime(NOTHING_INSTALLED);
+    await files.createDirectory(`${root}/staging/op-1-1`);
+    await files.writeBytes(`${root}/staging/op-1-1/core.db.part`, new Uint8Array(64));
+    await files.createDirectory(`${root}/generations/sha256:kept`);
+    await files.writeBytes(`${root}/generations/sha256:kept/set-manifest.json`, new Uint8Array(8));
+    await runtime.initializeWithFreeRecovery(() => {});
+    expect(await files.exists(`${root}/staging`)).toBe(false);
+    expect(await files.exists(`${root}/generations/sha256:kept/set-manifest.json`)).toBe(true);
+  });
+});
+
 describe("a trust commit that fails after the engine switched", () => {
   const ADDRESS = new URL("https://packages.test/dict/manifest.json");
 

@@ -524,6 +524,13 @@ export class OfflineDictionaryPackageStore {
     }
   }
 
+  /** Removes what a staging stopped by a killed app left under `staging/`: no generation is ever
+   * read from there, so it is only space. Run at start-up, before any package change can run. */
+  async removeInterruptedStaging(): Promise<void> {
+    await this.ensurePrivateRoot();
+    await this.deleteKnownDirectory(this.path("staging"));
+  }
+
   /** Forgets which generation the engine serves (its state files), keeping every generation on
    * disk: after a damaged trust record nothing it vouched for may stay active, while an identical
    * download later reuses the files instead of fetching them again. */
