@@ -206,6 +206,15 @@ export class OfflineDictionaryPackageStore {
     return value;
   }
 
+  /** Whether the engine's active record names the set, or cannot be read (so it may). */
+  private async mayBeActive(setId: string): Promise<boolean> {
+    try {
+      return (await this.activeRecord()).setId === setId;
+    } catch {
+      return true;
+    }
+  }
+
   private async activeRecord(): Promise<{ setId: string | null; generation: string | null }> {
     const active = await this.readOptionalObject(this.path("active.json"));
     return { setId: optionalString(active?.set_id), generation: optionalString(active?.generation) };
@@ -561,9 +570,17 @@ export class OfflineDictionaryPackageStore {
       const info = await this.info(this.path(name));
       if (info !== null && info.kind !== "directory") throw integrity();
     }
-    if ((await this.info(target)) !== null) {
+    const existing = await this.info(target);
+    if (existing !== null) {
       if (await this.matchesArtifact(target, set)) return reuse();
-      throw integrity();
+      // A directory under this set's name that is not the set (a deletion stopped half-way, a
+      // damaged file) would refuse the set for good. Unless the engine may be serving it, it is set
+      // aside into quarantine, kept for diagnostics, and the set is staged afresh.
+      if (existing.kind !== "directory" || (await this.mayBeActive(set.setId))) throw integrity();
+      await this.quarantine(
+        new OfflineStagedGeneration(operationId, set.setId, set.generation, set.manifestFingerprint, false),
+      );
+      if ((await this.info(target)) !== null) throw integrity();
     }
     await this.ensureStorageCapacity(set);
 
