@@ -3,6 +3,7 @@
 
 import { OFFLINE_TEST_PAUSE_KEY } from "../../src/features/offline_dictionary/domain/offline_test_pause";
 import type { DynamicLibrary } from "../../src/platform/native_library";
+import { AppObservability } from "../../src/services/observability/app_observability";
 import {
   defaultEngineDeadlineMs,
   type EnginePort,
@@ -44,5 +45,6 @@ export function openWorkerEngineLibrary(): Promise<DynamicLibrary> {
   return engineLibraryOverPort(workerPort(), undefined, {
     deadlineMs: defaultEngineDeadlineMs,
     restart: workerPort,
+    onRestart: (reason) => AppObservability.capture("offline_engine_restarted", { reason }),
   });
 }
