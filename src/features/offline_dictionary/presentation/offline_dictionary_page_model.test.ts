@@ -391,6 +391,17 @@ describe("update status, progress and errors", () => {
     });
   });
 
+  it("an install whose switch took effect but whose record was not saved says the new dictionary is in use", () => {
+    const c = fakeController({ ...installedFree(), hasInstallRecovery: true, canRetry: true });
+    expect(errorSectionModel(c, failure(OfflineErrorCode.trustRecordPending))).toEqual({
+      title: "Offline dictionary ready",
+      description:
+        "The new dictionary is in use. Its record could not be saved and will be written again at the next start.",
+      action: { kind: "retry", label: "Retry", icon: "refresh", enabled: true },
+      chooseOtherContent: true,
+    });
+  });
+
   it.each([
     [OfflineErrorCode.schemaUnsupported, true, {}, "upgradeApp"],
     [OfflineErrorCode.downloadConsentChanged, true, { canRetry: true }, "recheckInstall"],

@@ -510,8 +510,8 @@ export function errorSectionModel(c: PageController, failure: OfflineFailure): E
     : c.hasInstallRecovery
       ? T.installFailureDescription(code)
       : T.failureDescription(code);
-  // The switch to the new generation took effect; only its record is missing, so the page neither
-  // calls the install failed nor speaks of a retained old dictionary.
+  // The switch to the new generation took effect; only its record is missing, so the page says the
+  // dictionary is ready instead of failed, and does not speak of a retained old one.
   const switched = code === OfflineErrorCode.trustRecordPending;
   if (c.hasInstallRecovery && installedDictionaryUsable(c) && !switched)
     description = `${description}\n\n${T.retainedDictionaryUsable}`;
@@ -525,7 +525,7 @@ export function errorSectionModel(c: PageController, failure: OfflineFailure): E
     action = { kind: "retry", label: T.retry, icon: "refresh", enabled: true };
   else if (c.hasInstallRecovery) action = installRecheck(c);
   return {
-    title: c.hasInstallRecovery && !switched ? T.installFailedTitle : null,
+    title: switched ? T.overviewReadyTitle : c.hasInstallRecovery ? T.installFailedTitle : null,
     description,
     action,
     chooseOtherContent:
