@@ -218,7 +218,8 @@ export function engineLibraryOverPort(
       port.onFailure = null;
       port.close?.();
       generation += 1n;
-      held = [];
+      // Calls still held for a side whose initialiser hung wait for the next one.
+      held ??= [];
       options.onRestart?.(reason);
       attach(options.restart(), false);
     };
