@@ -84,10 +84,16 @@ export class DictionaryEngine {
     private readonly root: string,
     private readonly files: FileSystem,
     private readonly opener: PackageOpener,
+    private readonly between?: (step: string) => Promise<void>,
   ) {}
 
   /** An engine over the store's root; nothing is opened yet. */
-  static create(root: string, files: FileSystem, opener: PackageOpener): DictionaryEngine {
+  static create(
+    root: string,
+    files: FileSystem,
+    opener: PackageOpener,
+    between?: (step: string) => Promise<void>,
+  ): DictionaryEngine {
     const refused = () =>
       new EngineApiError(CODE.engineInternal, false, "the engine root must be an absolute path");
     if (typeof root !== "string" || !root.startsWith("/") || root.split(/[/\\]/).includes(".."))
@@ -97,7 +103,7 @@ export class DictionaryEngine {
     } catch {
       throw refused();
     }
-    return new DictionaryEngine(root, files, opener);
+    return new DictionaryEngine(root, files, opener, between);
   }
 
   #path(...names: string[]): string {
@@ -162,6 +168,7 @@ export class DictionaryEngine {
       const previous = await this.#readText("active.json");
       if (previous !== null)
         await this.files.replaceAtomically(this.#path("previous.json"), previous, ".tmp");
+      await this.between?.("activation");
       const record = JSON.stringify({ set_id: setId, generation, manifest_fingerprint: fingerprint });
       await this.files.replaceAtomically(this.#path("active.json"), record, ".tmp");
     } catch (e) {

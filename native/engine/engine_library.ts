@@ -30,6 +30,8 @@ const SCHEMA_VERSION = 1;
 export interface EngineEnvironment {
   files: FileSystem;
   packages: PackageOpener;
+  /** Test builds: awaited between the steps of an activation, so a test can stop there. */
+  between?: (step: string) => Promise<void>;
 }
 
 export interface EngineLibraryOptions {
@@ -199,7 +201,7 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
         engineErrors: true,
         body: (a, o) => {
           const env = ready();
-          addObject("engine", DictionaryEngine.create(a.string(), env.files, env.packages), o);
+          addObject("engine", DictionaryEngine.create(a.string(), env.files, env.packages, env.between), o);
         },
       },
     ],

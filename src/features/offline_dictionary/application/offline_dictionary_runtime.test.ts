@@ -61,12 +61,18 @@ function fakeRuntime(
     }),
     stage: vi.fn(),
     quarantine: vi.fn(),
+    forgetActiveGeneration: vi.fn(log("store.forgetActiveGeneration")),
+    removeInterruptedStaging: vi.fn(async () => {}),
   };
   const trustStore = {
     revalidate: vi.fn(log("revalidate", null)),
     clear: vi.fn(log("trust.clear")),
     validateCandidate: vi.fn(),
     commitCandidate: vi.fn(),
+    setAsideDamaged: vi.fn(log("trust.setAsideDamaged", null)),
+    notePending: vi.fn(),
+    readPending: vi.fn(async (): Promise<Uint8Array | null> => null),
+    clearPending: vi.fn(),
   };
   const routing = overrides.routing
     ? ({
@@ -103,14 +109,32 @@ describe("OfflineDictionaryRuntime start-up", () => {
     expect(calls).toEqual(revalidated ? ["revalidate", "initialize"] : ["initialize"]);
   });
 
-  it("a failed trust revalidation never initialises the engine", async () => {
-    const broken = new OfflineFailure(OfflineErrorCode.integrityFailed, { recoverable: false });
-    const { runtime, trustStore, gateway } = fakeRuntime({ verifiers: { manifestVerifier: async () => {} } });
+  it.each([
+    { name: "a damaged record", code: OfflineErrorCode.integrityFailed, recoverable: false, starts: true },
+    {
+      name: "an unreadable schema",
+      code: OfflineErrorCode.schemaUnsupported,
+      recoverable: false,
+      starts: true,
+    },
+    { name: "a passing fault", code: OfflineErrorCode.clockUnavailable, recoverable: true, starts: false },
+  ])("a trust revalidation failing with $name", async ({ code, recoverable, starts }) => {
+    const broken = new OfflineFailure(code, { recoverable });
+    const { runtime, trustStore, calls } = fakeRuntime({ verifiers: { manifestVerifier: async () => {} } });
     trustStore.revalidate.mockRejectedValueOnce(broken);
     const phases: string[] = [];
-    await expect(runtime.initializeWithFreeRecovery((p) => phases.push(p.name))).rejects.toBe(broken);
-    expect(phases).toEqual(["trust"]);
-    expect(gateway.initialize).not.toHaveBeenCalled();
+    const run = runtime.initializeWithFreeRecovery((p) => phases.push(p.name));
+    if (starts) {
+      // Set aside, nothing active that it vouched for, then a start with whatever the engine finds.
+      await expect(run).resolves.toBe(READY);
+      expect(calls).toEqual(["trust.setAsideDamaged", "store.forgetActiveGeneration", "initialize"]);
+      expect(phases).toEqual(["trust", "native"]);
+    } else {
+      // A passing fault never initialises the engine; the start-up recovery tries again.
+      await expect(run).rejects.toBe(broken);
+      expect(calls).toEqual([]);
+      expect(phases).toEqual(["trust"]);
+    }
   });
 });
 

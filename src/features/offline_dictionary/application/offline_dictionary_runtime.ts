@@ -6,6 +6,8 @@ import { platform } from "../../../platform";
 import type { CancelToken, HttpClient } from "../../../platform/http";
 import { joinPath } from "../../../platform/paths";
 import { AppNetwork } from "../../../services/network/app_network";
+import { AppLog } from "../../../services/observability/app_log";
+import { AppObservability } from "../../../services/observability/app_observability";
 import { NativeOfflineDictionaryGateway } from "../data/native_offline_dictionary_gateway";
 import type { SourceHeadersProvider } from "../data/offline_dictionary_http_client_for_source";
 import { OfflineDictionaryPackageStore } from "../data/offline_dictionary_package_store";
@@ -21,6 +23,7 @@ import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gate
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineDictionaryStartupPhase } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import { OfflinePackageManifest } from "../domain/offline_package_manifest";
 import type {
   OfflineDictionaryDownloadConsent,
   OfflineDictionaryStorageSnapshot,
@@ -126,10 +129,19 @@ export interface OfflineDictionaryRuntimeParts {
     | "deleteProGenerations"
     | "stage"
     | "quarantine"
+    | "forgetActiveGeneration"
+    | "removeInterruptedStaging"
   >;
   trustStore: Pick<
     OfflineDictionaryTrustStateStore,
-    "revalidate" | "clear" | "validateCandidate" | "commitCandidate"
+    | "revalidate"
+    | "clear"
+    | "validateCandidate"
+    | "commitCandidate"
+    | "setAsideDamaged"
+    | "notePending"
+    | "readPending"
+    | "clearPending"
   >;
   updateCheckCadence: Pick<OfflineDictionaryUpdateCheckCadence, "isDue" | "recordCheck" | "lastCheckedAt">;
   retryPolicy: OfflineDownloadRetryPolicy;
@@ -149,6 +161,15 @@ export interface OfflineDictionaryRuntimeOptions {
   transitionAuthorizer?: TransitionAuthorizer | null;
   manifestVerifier?: ManifestVerify | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
+}
+
+/** A trust record that can never pass again, as opposed to a passing fault (a clock, a read). */
+function isDamagedTrust(error: unknown): error is OfflineFailure {
+  return (
+    error instanceof OfflineFailure &&
+    !error.recoverable &&
+    (error.code === OfflineErrorCode.integrityFailed || error.code === OfflineErrorCode.schemaUnsupported)
+  );
 }
 
 export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
@@ -223,9 +244,58 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   async initializeWithFreeRecovery(onPhase: OfflineStartupPhaseCallback): Promise<OfflineEngineStatus> {
     onPhase(OfflineDictionaryStartupPhase.trust);
     const verify = this.#installedVerifier ?? this.#manifestVerifier;
-    if (verify) await this.#trust.revalidate(verify);
+    if (verify) {
+      try {
+        await this.#trust.revalidate(verify);
+      } catch (error) {
+        if (!isDamagedTrust(error)) throw error;
+        await this.#startWithoutTrust(error);
+      }
+    }
+    // A staging that a killed app left half written is never resumed: the next install stages anew.
+    await this.#store.removeInterruptedStaging().catch((e: unknown) => {
+      AppLog.warn("[offline_dictionary] interrupted staging not removed", e);
+    });
     onPhase(OfflineDictionaryStartupPhase.native);
-    return this.gateway.initialize();
+    const status = await this.gateway.initialize();
+    if (verify) await this.#commitPendingTrust(status, verify);
+    return status;
+  }
+
+  /** A record that fails its check (damaged bytes, a rotated or revoked key) must not end offline
+   * mode for good: it is set aside for diagnostics, the generation it vouched for stops being
+   * active, and the start goes on with no package, so the page offers the download again. */
+  async #startWithoutTrust(failure: OfflineFailure): Promise<void> {
+    const kept = await this.#trust.setAsideDamaged();
+    await this.#store.forgetActiveGeneration();
+    AppLog.warn(
+      `[offline_dictionary] trust record failed its check (${failure.code.errorCode}); set aside, starting without a package`,
+    );
+    AppObservability.capture("offline_trust_record_set_aside", {
+      code: failure.code.errorCode,
+      kept: kept !== null,
+    });
+  }
+
+  /** A commit that a crash or a write failure lost after the engine had switched is made now, when
+   * the engine serves the noted manifest's generation; otherwise the note is dropped. */
+  async #commitPendingTrust(status: OfflineEngineStatus, verify: ManifestVerify): Promise<void> {
+    const bytes = await this.#trust.readPending();
+    if (bytes === null) return;
+    try {
+      const manifest = OfflinePackageManifest.fromBytes(bytes);
+      if (status.hasOpenedGeneration && status.activeGeneration === manifest.generation) {
+        await verify(bytes, manifest);
+        await this.#trust.commitCandidate(manifest, bytes);
+        AppLog.info(`[offline_dictionary] trust record of generation ${manifest.generation} written again`);
+      }
+      await this.#trust.clearPending();
+    } catch (error) {
+      AppLog.warn("[offline_dictionary] pending trust record not written", error);
+      // A note that can never be committed is dropped; a passing fault leaves it for the next start.
+      if (error instanceof OfflineFailure && !error.recoverable)
+        await this.#trust.clearPending().catch(() => undefined);
+    }
   }
 
   // ---- reader ----

@@ -375,6 +375,7 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
         return this.toDomainStatus(record);
       } catch (error) {
         const failure = toOfflineFailure(error);
+        this.forgetHungEngine(failure);
         if (reportFailure && epoch === this.lifecycleEpoch && !this.closing)
           this.recordReaderFailure(failure);
         throw failure;
@@ -430,7 +431,20 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
 
   private canAutomaticallyReopen(): boolean {
     const failure = this._readerFailure;
-    return failure?.recoverable === true && failure.code === OfflineErrorCode.packageMissing;
+    return (
+      failure?.recoverable === true &&
+      (failure.code === OfflineErrorCode.packageMissing || failure.code === OfflineErrorCode.engineTimedOut)
+    );
+  }
+
+  /** An engine call that missed its deadline had its engine restarted beneath it: the handle belongs
+   * to the stopped engine, so the next call opens a new one, which reads the active generation again. */
+  private forgetHungEngine(failure: OfflineFailure): void {
+    if (failure.code !== OfflineErrorCode.engineTimedOut) return;
+    this.pendingEngine = null;
+    this.pendingInitialize = null;
+    this.pendingRefresh = null;
+    this.ready = false;
   }
 
   // ---- reads ----
@@ -448,6 +462,7 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
       });
     } catch (error) {
       const failure = toOfflineFailure(error);
+      this.forgetHungEngine(failure);
       if (noted !== null && noted === this.readerStateVersion && !NOT_READER_FAILURES.has(failure.code)) {
         this.recordReaderFailure(failure);
       }

@@ -116,6 +116,19 @@ describe("staging a set", () => {
     expect(inspected.generationCount).toBe(1);
   });
 
+  it("sets a half-deleted generation of the set aside and stages the set afresh", async () => {
+    const { store, node } = await setup();
+    await store.stage(fixtureSet());
+    // A deletion stopped after the first file: the directory stays, one package is gone.
+    await node.delete(`${ROOT}/generations/${SET_A}/core.db`);
+    const again = await store.stage(fixtureSet());
+    expect([again.reused, again.operationId]).toEqual([false, "op-1-2"]);
+    expect(await node.readText(`${ROOT}/generations/${SET_A}/core.db`)).toBe("core-database");
+    const [kept] = await node.list(`${ROOT}/quarantine`);
+    expect(kept).toBe(`${SET_A}-op-1-2`);
+    expect(await node.exists(`${ROOT}/quarantine/${kept}/quarantine-metadata.json`)).toBe(true);
+  });
+
   it("fills the core slot from a core_pro package and names its source", async () => {
     const { store, node } = await setup();
     await store.stage(fixtureSet({ core: { content: "core pro db", sourcePackageName: "core_pro" } }));
@@ -211,8 +224,14 @@ describe("staging a set", () => {
       code: OfflineErrorCode.integrityFailed,
     },
     {
-      name: "another generation under the set's name",
-      arrange: (e) => writeGeneration(e.node, "generations", SET_A, {}),
+      name: "another generation under the set's name, which the engine serves",
+      arrange: async (e) => {
+        await writeGeneration(e.node, "generations", SET_A, {});
+        await e.node.writeText(
+          `${ROOT}/active.json`,
+          JSON.stringify({ set_id: SET_A, generation: "g", manifest_fingerprint: "f" }),
+        );
+      },
       set: () => fixtureSet(),
       code: OfflineErrorCode.integrityFailed,
     },

@@ -16,6 +16,7 @@ import {
   type OfflinePackageArtifact,
   type OfflinePackageSetArtifact,
 } from "../domain/offline_records";
+import { offlineTestPause } from "../domain/offline_test_pause";
 
 type JsonObject = Record<string, unknown>;
 
@@ -203,6 +204,15 @@ export class OfflineDictionaryPackageStore {
     const value = await this.readOptionalObject(path);
     if (value === null) throw integrity();
     return value;
+  }
+
+  /** Whether the engine's active record names the set, or cannot be read (so it may). */
+  private async mayBeActive(setId: string): Promise<boolean> {
+    try {
+      return (await this.activeRecord()).setId === setId;
+    } catch {
+      return true;
+    }
   }
 
   private async activeRecord(): Promise<{ setId: string | null; generation: string | null }> {
@@ -517,9 +527,25 @@ export class OfflineDictionaryPackageStore {
   async clearInstalledData(): Promise<void> {
     await this.ensurePrivateRoot();
     for (const name of ENGINE_STATE_FILES) await this.deleteKnownFile(this.path(name));
+    await offlineTestPause("delete");
     for (const name of ["staging", "generations", "quarantine", "operations"]) {
       await this.deleteKnownDirectory(this.path(name));
     }
+  }
+
+  /** Removes what a staging stopped by a killed app left under `staging/`: no generation is ever
+   * read from there, so it is only space. Run at start-up, before any package change can run. */
+  async removeInterruptedStaging(): Promise<void> {
+    await this.ensurePrivateRoot();
+    await this.deleteKnownDirectory(this.path("staging"));
+  }
+
+  /** Forgets which generation the engine serves (its state files), keeping every generation on
+   * disk: after a damaged trust record nothing it vouched for may stay active, while an identical
+   * download later reuses the files instead of fetching them again. */
+  async forgetActiveGeneration(): Promise<void> {
+    await this.ensurePrivateRoot();
+    for (const name of ENGINE_STATE_FILES) await this.deleteKnownFile(this.path(name));
   }
 
   // ---- staging ----
@@ -544,9 +570,17 @@ export class OfflineDictionaryPackageStore {
       const info = await this.info(this.path(name));
       if (info !== null && info.kind !== "directory") throw integrity();
     }
-    if ((await this.info(target)) !== null) {
+    const existing = await this.info(target);
+    if (existing !== null) {
       if (await this.matchesArtifact(target, set)) return reuse();
-      throw integrity();
+      // A directory under this set's name that is not the set (a deletion stopped half-way, a
+      // damaged file) would refuse the set for good. Unless the engine may be serving it, it is set
+      // aside into quarantine, kept for diagnostics, and the set is staged afresh.
+      if (existing.kind !== "directory" || (await this.mayBeActive(set.setId))) throw integrity();
+      await this.quarantine(
+        new OfflineStagedGeneration(operationId, set.setId, set.generation, set.manifestFingerprint, false),
+      );
+      if ((await this.info(target)) !== null) throw integrity();
     }
     await this.ensureStorageCapacity(set);
 
@@ -559,6 +593,7 @@ export class OfflineDictionaryPackageStore {
       for (const slot of SLOTS) {
         const artifact = slotPackage(set, slot);
         if (artifact) written.set(slot, await this.writePackage(staging, slot, artifact));
+        if (written.size === 1) await offlineTestPause("staging");
       }
       const packages: JsonObject = {};
       for (const slot of SLOTS) {

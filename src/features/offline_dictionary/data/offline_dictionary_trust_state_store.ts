@@ -20,6 +20,7 @@ export class OfflineDictionaryTrustStateStore {
   readonly #chain = new SerialChain();
   readonly #directory: string;
   readonly #path: string;
+  readonly #pendingPath: string;
 
   constructor(
     readonly rootDirectory: string,
@@ -28,6 +29,7 @@ export class OfflineDictionaryTrustStateStore {
   ) {
     this.#directory = `${rootDirectory}/trust`;
     this.#path = `${this.#directory}/manifest-state.json`;
+    this.#pendingPath = `${this.#directory}/pending-manifest.json`;
   }
 
   /** The stored record or null; a malformed, oversized or unreadable record is integrityFailed. */
@@ -84,7 +86,52 @@ export class OfflineDictionaryTrustStateStore {
     return manifest;
   }
 
+  /** Moves a record that failed its check out of the way: its bytes (when readable) are kept under
+   * `trust/damaged/` for diagnostics and never read as a record again; the record and its pending
+   * twin are removed, so the next start begins without trust. Answers the kept file's path. */
+  async setAsideDamaged(now: Date = new Date()): Promise<string | null> {
+    let kept: string | null = null;
+    const kind = await this.files.kind(this.#path);
+    if (kind === "file") {
+      try {
+        const bytes = await this.files.readBytes(this.#path);
+        const stamp = now.toISOString().replace(/[:.]/g, "-");
+        kept = `${this.#directory}/damaged/manifest-state-${stamp}.json`;
+        await writeStateFile(this.files, `${this.#directory}/damaged`, kept, bytes);
+      } catch {
+        kept = null;
+      }
+      await this.files.deleteFile(this.#path);
+    } else if (kind === "directory") {
+      throw integrityFailure();
+    }
+    await this.files.deleteFile(`${this.#path}.tmp`);
+    await this.files.deleteFile(this.#pendingPath);
+    return kept;
+  }
+
+  /** Keeps the signed bytes of a manifest whose generation is about to be activated, so that a
+   * commit lost to a crash or a write failure after the switch can be made at the next start. */
+  async notePending(signedBytes: Uint8Array): Promise<void> {
+    await writeStateFile(this.files, this.#directory, this.#pendingPath, Uint8Array.from(signedBytes));
+  }
+
+  /** The noted manifest bytes, or null; an unreadable note counts as none. */
+  async readPending(): Promise<Uint8Array | null> {
+    try {
+      return await readStateFile(this.files, this.#pendingPath, MAX_RECORD_BYTES);
+    } catch {
+      return null;
+    }
+  }
+
+  async clearPending(): Promise<void> {
+    await this.files.deleteFile(this.#pendingPath);
+    await this.files.deleteFile(`${this.#pendingPath}.tmp`);
+  }
+
   async clear(): Promise<void> {
+    await this.clearPending();
     const kind = await this.files.kind(this.#path);
     if (kind === "none") return;
     if (kind !== "file") throw integrityFailure();

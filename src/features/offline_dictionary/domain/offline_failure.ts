@@ -72,6 +72,13 @@ export class OfflineErrorCode {
   static readonly queryInvalid = new OfflineErrorCode("queryInvalid", "OFFLINE_QUERY_INVALID");
   static readonly diffBaseMismatch = new OfflineErrorCode("diffBaseMismatch", "OFFLINE_DIFF_BASE_MISMATCH");
   static readonly engineInternal = new OfflineErrorCode("engineInternal", "OFFLINE_ENGINE_INTERNAL");
+  /** An engine call missed its deadline; the engine was restarted. */
+  static readonly engineTimedOut = new OfflineErrorCode("engineTimedOut", "OFFLINE_ENGINE_TIMED_OUT");
+  /** The engine serves the new generation, but its trust record could not be written yet. */
+  static readonly trustRecordPending = new OfflineErrorCode(
+    "trustRecordPending",
+    "OFFLINE_TRUST_RECORD_PENDING",
+  );
 
   /** Every code, in declaration order. */
   static readonly values: readonly OfflineErrorCode[] = [
@@ -99,6 +106,8 @@ export class OfflineErrorCode {
     OfflineErrorCode.queryInvalid,
     OfflineErrorCode.diffBaseMismatch,
     OfflineErrorCode.engineInternal,
+    OfflineErrorCode.engineTimedOut,
+    OfflineErrorCode.trustRecordPending,
   ];
 
   private constructor(

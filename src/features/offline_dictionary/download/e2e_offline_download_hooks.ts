@@ -32,6 +32,8 @@ export interface OfflineDownloadHooks {
     key: OfflineSourceKey,
     ticket?: string,
   ): Promise<{ ready: boolean; activeGeneration: string | null; stages: string[]; maxReceived: number }>;
+  /** Deletes every installed package and the trust record, as the page's "delete everything" does. */
+  clearInstalled(key: OfflineSourceKey): Promise<void>;
   /** The background records of the group: status and progress of each. */
   transfers(): Promise<{ status: string; progress: number; url: string }[]>;
   checkForUpdate(
@@ -135,6 +137,12 @@ export function installOfflineDownloadHooks(): void {
         productId: "free",
       });
       return { ready: status.ready, activeGeneration: status.activeGeneration, stages, maxReceived };
+    },
+    async clearInstalled(key) {
+      const { store, common } = await parts(key);
+      await gateway?.close();
+      await store.clearInstalledData();
+      await common.trustStore.clear();
     },
     async transfers() {
       await OfflineBackgroundTransfer.shared.initialize();

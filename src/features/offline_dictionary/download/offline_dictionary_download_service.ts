@@ -3,7 +3,9 @@
  * rule, the free profile's download ceiling and the budget), the same-origin rule and the update
  * policy, stream each package from the mirrors (or over plain HTTPS) into the install coordinator,
  * and commit the manifest to the trust record once the engine serves the new generation. */
+
 import type { CancelToken, HttpClient } from "../../../platform/http";
+import { AppLog } from "../../../services/observability/app_log";
 import type { OfflineDictionaryInstallCoordinator } from "../application/offline_dictionary_install_coordinator";
 import {
   offlineDictionaryHttpClientForSource,
@@ -32,6 +34,7 @@ import {
   type OfflineDictionaryDownloadConsent,
   type OfflineEngineStatus,
 } from "../domain/offline_records";
+import { offlineTestPause } from "../domain/offline_test_pause";
 import {
   OfflineAutomaticBudgetFailure,
   type OfflineAutomaticFreeBudget,
@@ -63,7 +66,8 @@ export interface OfflineDownloadServiceDeps {
   routing?: OfflineDownloadRouting | null;
   retryPolicy: OfflineDownloadRetryPolicy;
   sourceHeaders?: SourceHeadersProvider | null;
-  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate">;
+  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate"> &
+    Partial<Pick<OfflineDictionaryTrustStateStore, "notePending" | "clearPending">>;
   verify: ManifestVerify;
 }
 
@@ -221,12 +225,18 @@ abstract class DownloadServiceBase {
           onProgress,
           new OfflineDownloadProgress(completed, total, attempt, OfflineDownloadStage.downloading),
         );
+        if (completed >= total) await offlineTestPause("downloaded");
       })();
     };
     const artifact = manifest.toArtifact(open, {
       scopeProof,
       packageNames: request.packageNames,
       productId: request.productId,
+    });
+    // Noted before the switch, so a commit lost after it (a crash, a failed write) is made at the next
+    // start; a note that cannot be written only loses that repair.
+    await this.deps.trustStore.notePending?.(bytes).catch((e: unknown) => {
+      AppLog.warn("[offline_dictionary] pending trust record not noted", e);
     });
     const status = await this.deps.coordinator.install(
       artifact,
@@ -236,7 +246,15 @@ abstract class DownloadServiceBase {
       },
       (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
     );
-    await this.deps.trustStore.commitCandidate(manifest, bytes);
+    await offlineTestPause("commit");
+    try {
+      await this.deps.trustStore.commitCandidate(manifest, bytes);
+    } catch (e) {
+      // The engine already serves the new generation: saying the old data is unchanged would be
+      // false. The noted manifest is committed at the next start.
+      throw new OfflineFailure(OfflineErrorCode.trustRecordPending, { recoverable: true, cause: e });
+    }
+    await this.deps.trustStore.clearPending?.().catch(() => undefined);
     return status;
   }
 

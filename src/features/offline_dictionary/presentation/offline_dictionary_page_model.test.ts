@@ -380,12 +380,24 @@ describe("update status, progress and errors", () => {
     });
   });
 
-  it("a failed install over a usable dictionary says it is kept and offers the other content", () => {
+  it.each([
+    [
+      "a failed install over a usable dictionary says it is kept",
+      OfflineErrorCode.integrityFailed,
+      "Download incomplete",
+      "The downloaded dictionary could not be verified. Try again.\n\nYour installed dictionary still works offline.",
+    ],
+    [
+      "an install whose switch took effect but whose record was not saved says the new dictionary is in use",
+      OfflineErrorCode.trustRecordPending,
+      "Offline dictionary ready",
+      "The new dictionary is in use. Its record could not be saved and will be written again at the next start.",
+    ],
+  ])("%s and offers the other content", (_, code, title, description) => {
     const c = fakeController({ ...installedFree(), hasInstallRecovery: true, canRetry: true });
-    expect(errorSectionModel(c, failure(OfflineErrorCode.integrityFailed))).toEqual({
-      title: "Download incomplete",
-      description:
-        "The downloaded dictionary could not be verified. Try again.\n\nYour installed dictionary still works offline.",
+    expect(errorSectionModel(c, failure(code))).toEqual({
+      title,
+      description,
       action: { kind: "retry", label: "Retry", icon: "refresh", enabled: true },
       chooseOtherContent: true,
     });

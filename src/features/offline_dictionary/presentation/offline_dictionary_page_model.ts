@@ -510,7 +510,10 @@ export function errorSectionModel(c: PageController, failure: OfflineFailure): E
     : c.hasInstallRecovery
       ? T.installFailureDescription(code)
       : T.failureDescription(code);
-  if (c.hasInstallRecovery && installedDictionaryUsable(c))
+  // The switch to the new generation took effect; only its record is missing, so the page says the
+  // dictionary is ready instead of failed, and does not speak of a retained old one.
+  const switched = code === OfflineErrorCode.trustRecordPending;
+  if (c.hasInstallRecovery && installedDictionaryUsable(c) && !switched)
     description = `${description}\n\n${T.retainedDictionaryUsable}`;
   let action: ErrorSectionModel["action"] = null;
   if (code === OfflineErrorCode.schemaUnsupported || code === OfflineErrorCode.appVersionUnsupported)
@@ -522,7 +525,7 @@ export function errorSectionModel(c: PageController, failure: OfflineFailure): E
     action = { kind: "retry", label: T.retry, icon: "refresh", enabled: true };
   else if (c.hasInstallRecovery) action = installRecheck(c);
   return {
-    title: c.hasInstallRecovery ? T.installFailedTitle : null,
+    title: switched ? T.overviewReadyTitle : c.hasInstallRecovery ? T.installFailedTitle : null,
     description,
     action,
     chooseOtherContent:

@@ -588,6 +588,22 @@ const FAILURES: ReadonlyMap<OfflineErrorCode, Texts> = new Map<OfflineErrorCode,
     ],
   ],
   [OfflineErrorCode.engineInternal, GENERIC_FAILURE],
+  [
+    OfflineErrorCode.engineTimedOut,
+    [
+      "Das Offline-Wörterbuch hat nicht rechtzeitig geantwortet und wurde neu gestartet. Vorhandene Daten bleiben unverändert. Bitte erneut versuchen.",
+      "The offline dictionary did not answer in time and was restarted. Existing data is unchanged. Please try again.",
+      "离线词典未及时响应，已重新启动。现有离线数据未改变。请重试。",
+    ],
+  ],
+  [
+    OfflineErrorCode.trustRecordPending,
+    [
+      "Das neue Wörterbuch ist bereits in Gebrauch. Sein Prüfeintrag konnte nicht gespeichert werden und wird beim nächsten Start erneut geschrieben.",
+      "The new dictionary is in use. Its record could not be saved and will be written again at the next start.",
+      "新词典已在使用中。其校验记录未能保存，将在下次启动时重新写入。",
+    ],
+  ],
 ]);
 
 function pick([de, en, zh]: Texts): string {
