@@ -156,8 +156,9 @@ test("a pen stroke is drawn and stays after reopening; fingers then scroll, the 
 
   // The export burns page 1's drawings in as an image.
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
-  const download = page.waitForEvent("download");
   await page.getByTestId("book-menu-export").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("export-with-drawings").click();
   const file = await download;
   const exported = await PDFDocument.load(await readFile((await file.path()) as string));
   const xObjects = (pageIndex: number) => {

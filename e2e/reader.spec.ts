@@ -135,8 +135,9 @@ test("leaving and reopening the book returns to the same page, and exporting the
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
 
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
-  const download = page.waitForEvent("download");
   await page.getByTestId("book-menu-export").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("export-original").click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/_\d+\.pdf$/);
   const bytes = await readFile((await file.path()) as string);

@@ -117,8 +117,9 @@ test("a text note: written in the editor with a look, size and colour, moved, pi
 
   // The export draws the note into page 1's image: its soft mask holds opaque pixels.
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
-  const download = page.waitForEvent("download");
   await page.getByTestId("book-menu-export").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("export-with-drawings").click();
   const exported = await PDFDocument.load(await readFile((await (await download).path()) as string));
   const xObjects = exported.getPage(0).node.Resources()?.lookupMaybe(PDFName.of("XObject"), PDFDict);
   const name = xObjects?.keys().find((k) => k.decodeText().startsWith("DrawingImage"));

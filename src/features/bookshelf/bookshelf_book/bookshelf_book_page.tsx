@@ -26,7 +26,7 @@ import { BookCardMoreButton } from "../widgets/bookshelf_book_card";
 import { BookPageViewCubit } from "./bloc/book_page_view_cubit";
 import { BookYDocCubit } from "./bloc/book_ydoc_cubit";
 import { ReaderSchedule } from "./bloc/reader_schedule";
-import { exportPDF } from "./export/export_pdf";
+import { showExportDocumentPrompt } from "./export/export_prompt";
 import { ReaderTextEditorHost } from "./painter/src/views/widgets/reader_notes";
 import { readerPainterFor } from "./painter/src/views/widgets/reader_painter";
 import { PainterBottomControlRow, PainterControlRow } from "./painter/widgets/controls/painter_control_row";
@@ -190,7 +190,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                 book={book}
                 fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
                 inReader
-                onExport={() => void exportPDF(book, true, viewer, doc)}
+                onExport={() => showExportDocumentPrompt(book, viewer, doc)}
               />
             }
           />
