@@ -175,3 +175,21 @@ test("opened for the pro product, the page brings its card into view", async ({ 
   await expect(p.getByTestId("offline-size-hint-pro")).toContainText("Download size:");
   await page.screenshot({ path: "test-results/offline-focus-pro-tablet.png" });
 });
+
+test("the settings page's offline section opens the offline dictionary and on-device translation pages", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the rows are the same on both layouts");
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "navigation", "offlineRuntime");
+  await inPage(page, (h) => h.navigation.push("/user/settings"));
+  const section = page.getByTestId("settings-offline");
+  const dictionary = section.getByTestId("settings-offline-dictionary-entry");
+  await expect(dictionary).toContainText("Offline dictionary");
+  await dictionary.click();
+  await expect(offlinePage(page).getByTestId("offline-dictionary-overview")).toBeVisible({ timeout: 15_000 });
+  await offlinePage(page).getByTestId("offline-page-back").click();
+  await section.getByTestId("offline-translation-settings-entry").click();
+  await expect(page.getByTestId("offline-translation-settings")).toBeVisible();
+});

@@ -10,6 +10,7 @@ import { installAppUpdateBindings } from "./features/app_update/app_update_wirin
 import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installBookshelfBindings } from "./features/bookshelf/bookshelf_wiring";
 import { installOfflineDictionaryBindings } from "./features/offline_dictionary/offline_dictionary_wiring";
+import { installOfflineTranslationBindings } from "./features/offline_translation/offline_translation_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
 import { installPlatform, platform } from "./platform";
 import { nativeLibraries } from "./platform/native_library";
@@ -37,6 +38,7 @@ installAppUpdateBindings();
 installAskAiBindings();
 installBookshelfBindings();
 installOfflineDictionaryBindings();
+installOfflineTranslationBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
 void AppObservability.run(() =>

@@ -1,13 +1,23 @@
 import { lazy, Suspense } from "react";
 import { homeBindings } from "../home/home_bindings";
+import { accountBindings } from "../user/account_bindings";
 
 // The entry loads beside the home page's first frame rather than with the app's first chunk.
 const HomeOfflineQuickEntry = lazy(async () => ({
   default: (await import("./presentation/offline_dictionary_quick_entry")).HomeOfflineQuickEntry,
 }));
 
-/** Plugs the offline dictionary's entry into the home header. */
+const OfflineDictionaryAccountEntry = lazy(async () => ({
+  default: (await import("./presentation/offline_dictionary_account_entry")).OfflineDictionaryAccountEntry,
+}));
+
+/** Plugs the offline dictionary's entries into the home header and the settings and me pages. */
 export function installOfflineDictionaryBindings(): void {
+  accountBindings.offlineDictionaryEntry = ({ place }) => (
+    <Suspense fallback={null}>
+      <OfflineDictionaryAccountEntry place={place} />
+    </Suspense>
+  );
   homeBindings.offlineQuickEntry = ({ onTap }) => (
     <Suspense fallback={null}>
       <HomeOfflineQuickEntry onTap={onTap} />
