@@ -46,6 +46,8 @@ import { markFullOfflineRuntime } from "./offline_full_runtime";
 
 export const OFFLINE_DICTIONARY_ROOT_NAME = "offline_dictionary";
 export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
+/** The engine's record of the active set, in the root. */
+const ACTIVE_RECORD_NAME = "active.json";
 
 export type OfflineProgressCallback = (progress: OfflineDownloadProgress) => void;
 export type OfflineStartupPhaseCallback = (phase: OfflineDictionaryStartupPhase) => void;
@@ -192,7 +194,12 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     const routing = options.downloadRouting ?? null;
     const stateFiles = platformStateFiles(p.files);
     return new OfflineDictionaryRuntime({
-      gateway: new NativeOfflineDictionaryGateway(root),
+      // While nothing is installed the engine's worker waits for the first install or activation.
+      gateway: new NativeOfflineDictionaryGateway(
+        root,
+        undefined,
+        async () => (await p.files.stat(joinPath(root, ACTIVE_RECORD_NAME))) !== null,
+      ),
       packageStore: new OfflineDictionaryPackageStore({
         files: p.files,
         root,
