@@ -29,20 +29,18 @@ import type {
 } from "../domain/offline_records";
 import { SerialChain } from "../domain/serial_chain";
 import type { OfflineAutomaticFreeBudget } from "../download/offline_automatic_free_budget";
-import {
-  OfflineAutomaticDownloadService,
-  OfflineDictionaryDownloadService,
-  type OfflineDownloadProgress,
-  type OfflineDownloadServiceDeps,
+import type {
+  OfflineDownloadProgress,
+  OfflineDownloadServiceDeps,
 } from "../download/offline_dictionary_download_service";
-import {
-  OfflineAutomaticUpdateService,
-  OfflineDictionaryUpdateService,
-  type OfflineUpdateServiceDeps,
-} from "../download/offline_dictionary_update_service";
+import type { OfflineUpdateServiceDeps } from "../download/offline_dictionary_update_service";
 import type { OfflineDownloadRouting } from "../download/offline_download_routing";
 import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_install_coordinator";
 import { markFullOfflineRuntime } from "./offline_full_runtime";
+
+// The download and update services come with the first install or check, not with the start-up.
+const downloadServices = () => import("../download/offline_dictionary_download_service");
+const updateServices = () => import("../download/offline_dictionary_update_service");
 
 export const OFFLINE_DICTIONARY_ROOT_NAME = "offline_dictionary";
 export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
@@ -295,6 +293,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo> {
     const snapshot = await this.#store.inspect();
+    const { OfflineDictionaryUpdateService } = await updateServices();
     return new OfflineDictionaryUpdateService(this.#updateDeps(client, verify)).checkForUpdate(
       snapshot,
       manifestUri,
@@ -309,6 +308,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo> {
     const snapshot = await this.#store.inspect();
+    const { OfflineAutomaticUpdateService } = await updateServices();
     return new OfflineAutomaticUpdateService(this.#updateDeps(client, verify), budget).checkForUpdate(
       cancelToken,
       snapshot,
@@ -320,6 +320,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     manifestUri: URL,
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo | null> {
+    const { OfflineDictionaryUpdateService } = await updateServices();
     const client = this.#createClient();
     const service = new OfflineDictionaryUpdateService({
       appVersion: this.appVersion,
@@ -368,6 +369,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   }): Promise<OfflineEngineStatus> {
     // A store that cannot be read is no place to install into.
     await this.#store.inspect();
+    const { OfflineAutomaticDownloadService, OfflineDictionaryDownloadService } = await downloadServices();
     const deps = this.#downloadDeps(request.client, request.verify);
     const common = {
       manifestUri: request.manifestUri,

@@ -446,7 +446,12 @@ describe("engine start while nothing is installed", () => {
   it("creates the engine once for the first activation, and reads then use it", async () => {
     let recorded = false;
     const { gateway, calls, created } = scripted(
-      { activateStaged: () => ((recorded = true), opened()) },
+      {
+        activateStaged: () => {
+          recorded = true;
+          return opened();
+        },
+      },
       async () => recorded,
     );
     await gateway.initialize();

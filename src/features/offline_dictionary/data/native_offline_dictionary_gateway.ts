@@ -10,8 +10,7 @@ import {
   type OfflineEntryBriefDto,
   type OfflineLookupResponseDto,
 } from "../../../native_bridge/api/offline_dictionary/offline_dto";
-import { OfflineEngine } from "../../../native_bridge/api/offline_dictionary/offline_engine";
-import { ensureNativeRuntimeInitialized } from "../../../services/native_runtime_initializer";
+import type { OfflineEngine } from "../../../native_bridge/api/offline_dictionary/offline_engine";
 import { type OfflineDetailResponse, OfflineDetailStatus, OfflineDetailTier } from "../domain/offline_detail";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -41,7 +40,12 @@ const NOTHING_INSTALLED = new OfflineEngineStatusDto(
   OfflineErrorCode.packageMissing.errorCode,
 );
 
+/** The bridge's code comes with the first engine, not with the gateway. */
 async function defaultEngineFactory(rootPath: string): Promise<OfflineEngine> {
+  const [{ ensureNativeRuntimeInitialized }, { OfflineEngine }] = await Promise.all([
+    import("../../../services/native_runtime_initializer"),
+    import("../../../native_bridge/api/offline_dictionary/offline_engine"),
+  ]);
   await ensureNativeRuntimeInitialized();
   return OfflineEngine.newInstance(rootPath);
 }
