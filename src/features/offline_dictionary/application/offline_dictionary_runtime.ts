@@ -320,6 +320,9 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     manifestUri: URL,
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo | null> {
+    const snapshot = await this.#store.inspect();
+    // Without an installed search core there is no catalog, and no service need load to say so.
+    if (!snapshot.hasActiveSearchCore) return null;
     const { OfflineDictionaryUpdateService } = await updateServices();
     const client = this.#createClient();
     const service = new OfflineDictionaryUpdateService({
@@ -330,7 +333,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       retryPolicy: this.#retry,
     });
     try {
-      return await service.loadInstalledCatalog(await this.#store.inspect(), manifestUri);
+      return await service.loadInstalledCatalog(snapshot, manifestUri);
     } finally {
       client.close();
     }
