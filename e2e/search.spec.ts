@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
-import { actionCalls, hooksReady, inPage, recordRequests } from "./support";
+import { actionCalls, hooksReady, inPage, offlineStartupSettled, recordRequests } from "./support";
 
 // The result list on its own test page, apart from the search screen around it: typing into the search
 // field looks words up through the search state holder against the reference backend's "word.lookup".
@@ -8,6 +8,8 @@ test.use({ locale: "en-US" });
 
 async function openSearch(page: Page): Promise<void> {
   await page.goto("/");
+  // The offline start-up switching search's source would drop a lookup this test page started.
+  await offlineStartupSettled(page);
   await hooksReady(page, "searchResults");
   await inPage(page, (hooks) => hooks.searchResults.open());
   await expect(page.getByTestId("e2e-search-results-page")).toBeVisible();

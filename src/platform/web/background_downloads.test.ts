@@ -1,9 +1,10 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { BackgroundTask } from "../background_downloads";
 import { MemoryConnectivity } from "../memory/connectivity";
 import { FileSystemDownloadFiles } from "../memory/downloads";
 import { MemoryFileSystem } from "../memory/files";
-import { FetchBackgroundDownloads, memoryTaskRecords } from "./background_downloads";
+import { FetchBackgroundDownloads, indexedDbTaskRecords, memoryTaskRecords } from "./background_downloads";
 
 const BODY = new Uint8Array(1000).map((_, i) => i % 251);
 
@@ -104,5 +105,25 @@ describe("fetch background downloads", () => {
     await s.resume(task, async () => ({}));
     await until(async () => (await s.record("t1"))?.status === final);
     expect((await s.record("t1"))?.status).toBe(final);
+  });
+});
+
+describe("task records in IndexedDB", () => {
+  it("reads of a store never written make no database; the first record makes it and reads find it", async () => {
+    const indexedDB = new IDBFactory();
+    const records = indexedDbTaskRecords({ indexedDB, IDBKeyRange });
+    const names = async () => (await indexedDB.databases()).map((d) => d.name);
+    expect(await records.all()).toEqual([]);
+    expect(await records.get("t1")).toBeUndefined();
+    await records.delete(["t1"]);
+    expect(await names()).toEqual([]);
+
+    await records.put({ taskId: "t1", task, status: "running", progress: 0.5 });
+    expect(await names()).toEqual(["offline_background_downloads"]);
+    // A later store over the same browser storage (a reload) finds the record.
+    const reloaded = indexedDbTaskRecords({ indexedDB, IDBKeyRange });
+    expect((await reloaded.all()).map((r) => [r.taskId, r.progress])).toEqual([["t1", 0.5]]);
+    await reloaded.delete(["t1"]);
+    expect(await reloaded.get("t1")).toBeUndefined();
   });
 });

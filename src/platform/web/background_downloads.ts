@@ -43,6 +43,8 @@ export interface TaskRecordStore {
   delete(taskIds: readonly string[]): Promise<void>;
 }
 
+const TASK_RECORD_DATABASE = "offline_background_downloads";
+
 type RecordDatabase = DexieType & { records: Table<StoredTaskRecord, string> };
 
 /** Records in IndexedDB. The database library loads with the first use, not with the app's start. */
@@ -50,20 +52,34 @@ export function indexedDbTaskRecords(env: ObjectDatabaseEnvironment): TaskRecord
   let db: Promise<RecordDatabase> | null = null;
   const open = () =>
     (db ??= import("dexie").then(({ default: Dexie }) => {
-      const d = new Dexie("offline_background_downloads", {
+      const d = new Dexie(TASK_RECORD_DATABASE, {
         indexedDB: env.indexedDB,
         IDBKeyRange: env.IDBKeyRange,
       }) as RecordDatabase;
       d.version(1).stores({ records: "taskId" });
       return d;
     }));
+  // Reads of a database that was never made need neither the library nor a new empty database: the
+  // start of an app that never downloaded in the background stays without both.
+  const stored = async () => {
+    if (db) return true;
+    const factory = env.indexedDB;
+    if (typeof factory.databases !== "function") return true;
+    try {
+      return (await factory.databases()).some((d) => d.name === TASK_RECORD_DATABASE);
+    } catch {
+      return true;
+    }
+  };
   return {
-    all: async () => (await open()).records.toArray(),
-    get: async (id) => (await open()).records.get(id),
+    all: async () => ((await stored()) ? (await open()).records.toArray() : []),
+    get: async (id) => ((await stored()) ? (await open()).records.get(id) : undefined),
     put: async (r) => {
       await (await open()).records.put(r);
     },
-    delete: async (ids) => (await open()).records.bulkDelete([...ids]),
+    delete: async (ids) => {
+      if (await stored()) await (await open()).records.bulkDelete([...ids]);
+    },
   };
 }
 

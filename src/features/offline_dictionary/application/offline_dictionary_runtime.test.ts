@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NativeBridge } from "../../../native_bridge/bridge_generated/native_bridge";
 import { platform } from "../../../platform";
 import type { NativeOfflineDictionaryGateway } from "../data/native_offline_dictionary_gateway";
 import { OfflineStoredGeneration } from "../data/offline_dictionary_package_store";
@@ -312,5 +313,21 @@ describe("OfflineDictionaryRuntime.create", () => {
     // An empty store inspects as nothing installed.
     const snapshot = await runtime.inspectStorage();
     expect(snapshot.hasActiveSearchCore).toBe(false);
+  });
+
+  it("starts over an empty store without the engine, and has no installed catalog to load", async () => {
+    const runtime = await OfflineDictionaryRuntime.create({ appVersion: "1.0.0" });
+    const status = await runtime.initializeWithFreeRecovery(() => {});
+    expect([status.hasOpenedGeneration, status.state]).toEqual([false, "no_usable_package"]);
+    expect(runtime.readerFailure?.code).toBe(OfflineErrorCode.packageMissing);
+    await expect(runtime.gateway.lookup("Haus", 5)).rejects.toMatchObject({
+      code: OfflineErrorCode.packageMissing,
+    });
+    expect(NativeBridge.instance.isInitialized).toBe(false);
+    const verify = vi.fn(async () => {});
+    expect(await runtime.loadInstalledCatalog(new URL("https://m.example.net/manifest.json"), verify)).toBe(
+      null,
+    );
+    expect(verify).not.toHaveBeenCalled();
   });
 });

@@ -32,23 +32,23 @@ import type {
 } from "../domain/offline_records";
 import { SerialChain } from "../domain/serial_chain";
 import type { OfflineAutomaticFreeBudget } from "../download/offline_automatic_free_budget";
-import {
-  OfflineAutomaticDownloadService,
-  OfflineDictionaryDownloadService,
-  type OfflineDownloadProgress,
-  type OfflineDownloadServiceDeps,
+import type {
+  OfflineDownloadProgress,
+  OfflineDownloadServiceDeps,
 } from "../download/offline_dictionary_download_service";
-import {
-  OfflineAutomaticUpdateService,
-  OfflineDictionaryUpdateService,
-  type OfflineUpdateServiceDeps,
-} from "../download/offline_dictionary_update_service";
+import type { OfflineUpdateServiceDeps } from "../download/offline_dictionary_update_service";
 import type { OfflineDownloadRouting } from "../download/offline_download_routing";
 import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_install_coordinator";
 import { markFullOfflineRuntime } from "./offline_full_runtime";
 
+// The download and update services come with the first install or check, not with the start-up.
+const downloadServices = () => import("../download/offline_dictionary_download_service");
+const updateServices = () => import("../download/offline_dictionary_update_service");
+
 export const OFFLINE_DICTIONARY_ROOT_NAME = "offline_dictionary";
 export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
+/** The engine's record of the active set, in the root. */
+const ACTIVE_RECORD_NAME = "active.json";
 
 export type OfflineProgressCallback = (progress: OfflineDownloadProgress) => void;
 export type OfflineStartupPhaseCallback = (phase: OfflineDictionaryStartupPhase) => void;
@@ -213,7 +213,12 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     const routing = options.downloadRouting ?? null;
     const stateFiles = platformStateFiles(p.files);
     return new OfflineDictionaryRuntime({
-      gateway: new NativeOfflineDictionaryGateway(root),
+      // While nothing is installed the engine's worker waits for the first install or activation.
+      gateway: new NativeOfflineDictionaryGateway(
+        root,
+        undefined,
+        async () => (await p.files.stat(joinPath(root, ACTIVE_RECORD_NAME))) !== null,
+      ),
       packageStore: new OfflineDictionaryPackageStore({
         files: p.files,
         root,
@@ -358,6 +363,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo> {
     const snapshot = await this.#store.inspect();
+    const { OfflineDictionaryUpdateService } = await updateServices();
     return new OfflineDictionaryUpdateService(this.#updateDeps(client, verify)).checkForUpdate(
       snapshot,
       manifestUri,
@@ -372,6 +378,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo> {
     const snapshot = await this.#store.inspect();
+    const { OfflineAutomaticUpdateService } = await updateServices();
     return new OfflineAutomaticUpdateService(this.#updateDeps(client, verify), budget).checkForUpdate(
       cancelToken,
       snapshot,
@@ -383,6 +390,10 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     manifestUri: URL,
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo | null> {
+    const snapshot = await this.#store.inspect();
+    // Without an installed search core there is no catalog, and no service need load to say so.
+    if (!snapshot.hasActiveSearchCore) return null;
+    const { OfflineDictionaryUpdateService } = await updateServices();
     const client = this.#createClient();
     const service = new OfflineDictionaryUpdateService({
       appVersion: this.appVersion,
@@ -392,7 +403,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       retryPolicy: this.#retry,
     });
     try {
-      return await service.loadInstalledCatalog(await this.#store.inspect(), manifestUri);
+      return await service.loadInstalledCatalog(snapshot, manifestUri);
     } finally {
       client.close();
     }
@@ -431,6 +442,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   }): Promise<OfflineEngineStatus> {
     // A store that cannot be read is no place to install into.
     await this.#store.inspect();
+    const { OfflineAutomaticDownloadService, OfflineDictionaryDownloadService } = await downloadServices();
     const deps = this.#downloadDeps(request.client, request.verify);
     const common = {
       manifestUri: request.manifestUri,

@@ -74,7 +74,7 @@ function deferred<T>() {
 }
 
 /** An engine whose every call is recorded and answered by the script (ready and opened by default). */
-function scripted(script: Script = {}) {
+function scripted(script: Script = {}, hasActiveRecord: (() => Promise<boolean>) | null = null) {
   const calls: string[] = [];
   const defaults: Required<Script> = {
     initialize: () => opened(),
@@ -94,10 +94,14 @@ function scripted(script: Script = {}) {
     };
   }
   let created = 0;
-  const gateway = new NativeOfflineDictionaryGateway("/support/offline_dictionary", async () => {
-    created += 1;
-    return engine as unknown as OfflineEngine;
-  });
+  const gateway = new NativeOfflineDictionaryGateway(
+    "/support/offline_dictionary",
+    async () => {
+      created += 1;
+      return engine as unknown as OfflineEngine;
+    },
+    hasActiveRecord,
+  );
   return { gateway, calls, created: () => created };
 }
 
@@ -417,5 +421,71 @@ describe("details", () => {
       status: OfflineDetailStatus.notFound,
     });
     expect(calls).not.toContain("lookupDetail");
+  });
+});
+
+describe("engine start while nothing is installed", () => {
+  const missing = status(false, "no_usable_package", "OFFLINE_PACKAGE_MISSING");
+
+  it("answers initialise, refresh and reads from the root without creating the engine", async () => {
+    const { gateway, calls, created } = scripted({}, async () => false);
+    const first = await gateway.initialize();
+    expect([first.ready, first.state, first.errorCode]).toEqual([
+      false,
+      "no_usable_package",
+      "OFFLINE_PACKAGE_MISSING",
+    ]);
+    expect((await gateway.refresh()).hasOpenedGeneration).toBe(false);
+    expect(await failureOf(gateway.lookup("Haus", 5))).toEqual([OfflineErrorCode.packageMissing, true]);
+    expect(await failureOf(gateway.lookupDetail("e1"))).toEqual([OfflineErrorCode.packageMissing, true]);
+    expect(gateway.readerFailure?.code).toBe(OfflineErrorCode.packageMissing);
+    expect(created()).toBe(0);
+    expect(calls).toEqual([]);
+  });
+
+  it("creates the engine once for the first activation, and reads then use it", async () => {
+    let recorded = false;
+    const { gateway, calls, created } = scripted(
+      {
+        activateStaged: () => {
+          recorded = true;
+          return opened();
+        },
+      },
+      async () => recorded,
+    );
+    await gateway.initialize();
+    const [activated] = await Promise.all([
+      gateway.activateStaged("g1", "fp", "set-a"),
+      gateway.activateInstalled("g1", "fp", "set-a"),
+    ]);
+    expect(activated.hasOpenedGeneration).toBe(true);
+    expect((await gateway.lookup("Haus", 5)).briefs.map((b) => b.id)).toEqual(["e1"]);
+    expect(created()).toBe(1);
+    expect([...calls].sort()).toEqual(["activateInstalled", "activateStaged", "lookup", "lookupForm"]);
+  });
+
+  it.each([
+    ["a record present at start", async () => true],
+    ["a root that cannot be looked at", async () => Promise.reject(new Error("unreadable"))],
+  ])("starts the engine at the first initialise with %s", async (_name, probe) => {
+    const { gateway, calls, created } = scripted({}, probe);
+    expect((await gateway.initialize()).hasOpenedGeneration).toBe(true);
+    expect(created()).toBe(1);
+    expect(calls).toEqual(["initialize"]);
+  });
+
+  it("starts the engine once for reads in flight when a record appears later", async () => {
+    let recorded = false;
+    const { gateway, created } = scripted(
+      { initialize: () => (recorded ? opened() : missing) },
+      async () => recorded,
+    );
+    await gateway.initialize();
+    expect(created()).toBe(0);
+    recorded = true;
+    const found = await Promise.all([gateway.lookup("Haus", 5), gateway.lookupDetail("e1")]);
+    expect(found[0].generation).toBe("g1");
+    expect(created()).toBe(1);
   });
 });

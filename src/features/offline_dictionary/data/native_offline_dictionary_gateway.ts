@@ -6,12 +6,11 @@
 import {
   OfflineApiError,
   type OfflineDetailResponseDto,
-  type OfflineEngineStatusDto,
+  OfflineEngineStatusDto,
   type OfflineEntryBriefDto,
   type OfflineLookupResponseDto,
 } from "../../../native_bridge/api/offline_dictionary/offline_dto";
-import { OfflineEngine } from "../../../native_bridge/api/offline_dictionary/offline_engine";
-import { ensureNativeRuntimeInitialized } from "../../../services/native_runtime_initializer";
+import type { OfflineEngine } from "../../../native_bridge/api/offline_dictionary/offline_engine";
 import { type OfflineDetailResponse, OfflineDetailStatus, OfflineDetailTier } from "../domain/offline_detail";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -25,7 +24,28 @@ import { OfflineEngineStatus, OfflineLookupResponse } from "../domain/offline_re
 
 export type OfflineEngineFactory = (rootPath: string) => Promise<OfflineEngine>;
 
+/** Answers whether the root holds an active-set record ("active.json"); without one the engine would
+ * open nothing, so it is not started for a status. */
+export type ActiveRecordProbe = () => Promise<boolean>;
+
+/** What the engine answers for a root without an active-set record. */
+const NOTHING_INSTALLED = new OfflineEngineStatusDto(
+  1,
+  1,
+  false,
+  "offline",
+  null,
+  null,
+  "no_usable_package",
+  OfflineErrorCode.packageMissing.errorCode,
+);
+
+/** The bridge's code comes with the first engine, not with the gateway. */
 async function defaultEngineFactory(rootPath: string): Promise<OfflineEngine> {
+  const [{ ensureNativeRuntimeInitialized }, { OfflineEngine }] = await Promise.all([
+    import("../../../services/native_runtime_initializer"),
+    import("../../../native_bridge/api/offline_dictionary/offline_engine"),
+  ]);
   await ensureNativeRuntimeInitialized();
   return OfflineEngine.newInstance(rootPath);
 }
@@ -196,9 +216,13 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
   private readerStateVersion = 0;
   private readonly listeners = new Set<() => void>();
 
+  /** `hasActiveRecord`, when given, lets an initialise or refresh before the engine exists answer
+   * from the root alone while nothing is installed: the engine (and its worker) then starts with the
+   * first activation, or the first status or read once a record exists. */
   constructor(
     readonly rootPath: string,
     private readonly engineFactory: OfflineEngineFactory = defaultEngineFactory,
+    private readonly hasActiveRecord: ActiveRecordProbe | null = null,
   ) {}
 
   get readerStatus(): OfflineEngineStatus | null {
@@ -221,7 +245,7 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
 
   initialize(): Promise<OfflineEngineStatus> {
     if (!this.pendingInitialize) {
-      const pending = this.runStatusOperation((engine) => engine.initialize(), true);
+      const pending = this.runStatusOperation((engine) => engine.initialize(), true, true);
       this.pendingInitialize = pending;
       const clear = () => {
         if (this.pendingInitialize === pending) this.pendingInitialize = null;
@@ -235,6 +259,7 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
     if (!this.pendingRefresh) {
       const pending = this.runStatusOperation(
         (engine) => (this.ready ? engine.refresh() : engine.initialize()),
+        true,
         true,
       );
       this.pendingRefresh = pending;
@@ -359,16 +384,27 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
     return run();
   }
 
+  /** A status from the root alone: only before the engine exists and while no record names a set. */
+  private async statusWithoutEngine(): Promise<OfflineEngineStatusDto | null> {
+    if (this.pendingEngine !== null || this.hasActiveRecord === null) return null;
+    // A root that cannot be looked at is the engine's to judge.
+    const recorded = await this.hasActiveRecord().catch(() => true);
+    return recorded || this.pendingEngine !== null ? null : NOTHING_INSTALLED;
+  }
+
   private runStatusOperation(
     call: (engine: OfflineEngine) => Promise<OfflineEngineStatusDto>,
     reportFailure: boolean,
+    answerableWithoutEngine = false,
   ): Promise<OfflineEngineStatus> {
     const predecessor = this.statusChain;
     const operation = this.runLifecycleOperation(async (epoch) => {
       try {
         await predecessor;
         if (epoch !== this.lifecycleEpoch || this.closing) throw internal(true);
-        const record = await call(await this.obtainEngine());
+        const record =
+          (answerableWithoutEngine ? await this.statusWithoutEngine() : null) ??
+          (await call(await this.obtainEngine()));
         checkEnvelope(record);
         if (epoch !== this.lifecycleEpoch || this.closing) throw internal(true);
         this.ready = record.ready;

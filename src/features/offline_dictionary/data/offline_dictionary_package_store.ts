@@ -3,7 +3,6 @@
  * into `generations/<set id>/`; failed ones are set aside in `quarantine/`. The engine shares the root
  * and owns `active.json` and its sibling state files, which the store only reads (and deletes when
  * clearing). No type query or listing here follows a link. */
-import { createSHA256 } from "hash-wasm";
 import type { EntryInfo, FileSystem } from "../../../platform/files";
 import { isPlainName } from "../../../platform/paths";
 import { OfflineDictionaryProductPolicy } from "../domain/offline_dictionary_product_policy";
@@ -24,6 +23,8 @@ const SLOTS = ["core", "starter", "pro"] as const;
 type Slot = (typeof SLOTS)[number];
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+/** The hasher's code comes with the first package to write or check, not with the store. */
+const newSha256 = async () => (await import("hash-wasm")).createSHA256();
 const FINGERPRINT = /^sha256:[0-9a-f]{64}$/;
 const PACKAGE_NAME = /^[a-z][a-z0-9_-]{0,31}$/;
 const ENGINE_STATE_FILES = [
@@ -682,7 +683,7 @@ export class OfflineDictionaryPackageStore {
     const expected = Number(artifact.bytes);
     return this.retryPolicy.run(async () => {
       const stream = await this.files.openWrite(partial);
-      const hasher = await createSHA256();
+      const hasher = await newSha256();
       hasher.init();
       let count = 0;
       try {
@@ -716,7 +717,7 @@ export class OfflineDictionaryPackageStore {
   }
 
   private async sha256File(path: string, size: number): Promise<string> {
-    const hasher = await createSHA256();
+    const hasher = await newSha256();
     hasher.init();
     for (let offset = 0; offset < size; offset += READ_CHUNK_BYTES) {
       hasher.update(await this.files.readRange(path, offset, Math.min(READ_CHUNK_BYTES, size - offset)));
@@ -730,7 +731,7 @@ export class OfflineDictionaryPackageStore {
       if (set.scopeProof) {
         const proof = await this.info(`${directory}/${SCOPE_PROOF}`);
         if (proof?.kind !== "file" || proof.size !== set.scopeProof.bytes.length) return false;
-        const hasher = await createSHA256();
+        const hasher = await newSha256();
         hasher.init();
         hasher.update(set.scopeProof.bytes);
         if ((await this.sha256File(`${directory}/${SCOPE_PROOF}`, proof.size)) !== hasher.digest("hex"))
