@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { useMaybeBloc } from "../common/bloc/react";
 import { useNotifier } from "../common/state/react";
 import { cssColor, withAlpha } from "../common/ui_utils/color";
@@ -136,6 +136,7 @@ function SearchArtwork() {
 
 function CameraSurface(props: { label: string; busy: boolean; busyLabel: string; onTap: () => void }) {
   const ink = ThemeUtils.colorC4;
+  const busyId = useId();
   return (
     <button
       type="button"
@@ -143,7 +144,7 @@ function CameraSurface(props: { label: string; busy: boolean; busyLabel: string;
       data-testid="home-camera-action"
       title={props.label}
       aria-label={props.label}
-      aria-valuetext={props.busy ? props.busyLabel : undefined}
+      aria-describedby={props.busy ? busyId : undefined}
       aria-live={props.busy ? "polite" : undefined}
       aria-busy={props.busy}
       onClick={props.onTap}
@@ -152,6 +153,12 @@ function CameraSurface(props: { label: string; busy: boolean; busyLabel: string;
         border: `1px solid ${cssColor(withAlpha(ink, 30))}`,
       }}
     >
+      {props.busy ? (
+        // A button carries no value of its own: the busy text is read as its description.
+        <span id={busyId} hidden>
+          {props.busyLabel}
+        </span>
+      ) : null}
       {props.busy ? (
         <span
           className="camera-shortcut-progress"

@@ -2,6 +2,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -130,17 +131,24 @@ function FeatureTarget(props: {
   children: ReactNode;
 }) {
   const s = useS();
+  const busyId = useId();
   return (
     <button
       type="button"
       className="home-action-target"
       data-testid={`home-action-${props.id}`}
       aria-label={props.label}
-      aria-valuetext={props.busy ? s.loading : undefined}
+      aria-describedby={props.busy ? busyId : undefined}
       aria-live={props.busy ? "polite" : undefined}
       aria-busy={props.busy ?? false}
       onClick={props.onTap}
     >
+      {props.busy ? (
+        // A button carries no value of its own: the busy text is read as its description.
+        <span id={busyId} hidden>
+          {s.loading}
+        </span>
+      ) : null}
       <span className="home-action-button" aria-hidden>
         {props.children}
       </span>

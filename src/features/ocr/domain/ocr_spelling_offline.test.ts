@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { WordRepository } from "../../../repositories/word_repository";
 import { OfflineQueryRoute, OfflineSource } from "../../offline_dictionary/domain/offline_lookup";
-import { OfflineLookupResponse } from "../../offline_dictionary/domain/offline_records";
+import { OfflineEngineStatus, OfflineLookupResponse } from "../../offline_dictionary/domain/offline_records";
 import { correctLines, type OcrSpellingSource } from "./ocr_spelling";
-import { chooseOcrSpellingSource, type OfflineSpellingLookup } from "./ocr_spelling_offline";
+import {
+  chooseOcrSpellingSource,
+  installedOfflineSpellings,
+  type OfflineSpellingLookup,
+} from "./ocr_spelling_offline";
 
 /** An engine that answers a folded query with the headwords and forms it was given under it. */
 function engine(answers: Record<string, { words: string[]; forms?: string[] }>) {
@@ -54,5 +59,30 @@ describe("spellings from the installed package", () => {
     expect((await correctLines(["StraBe"], chooseOcrSpellingSource(null, backend, false))).lines).toEqual([
       "Straße",
     ]);
+  });
+});
+
+describe("the installed dictionary as a spelling source", () => {
+  const search: OfflineSpellingLookup = {
+    lookup: async () =>
+      new OfflineLookupResponse([], OfflineSource.offline, "g1", true, OfflineQueryRoute.germanLookup),
+  };
+  it.each([
+    ["no engine", null, false],
+    ["an engine not started yet", { ...search, readerStatus: null }, false],
+    [
+      "an engine with no package",
+      { ...search, readerStatus: new OfflineEngineStatus(true, "no_usable_package") },
+      false,
+    ],
+    [
+      "an engine serving a generation",
+      { ...search, readerStatus: new OfflineEngineStatus(true, "ready", "sha256:a", "2026.1") },
+      true,
+    ],
+  ])("with %s: %s", (_name, gateway, used) => {
+    WordRepository.instance.configureOfflineDictionaryDetails(gateway as never);
+    expect(installedOfflineSpellings() !== null).toBe(used);
+    WordRepository.instance.configureOfflineDictionaryDetails(null);
   });
 });

@@ -1,6 +1,9 @@
 import { plainKey } from "../../../../native/engine/headword_folding";
 import { WordRepository } from "../../../repositories/word_repository";
-import type { OfflineLookupResponse } from "../../offline_dictionary/domain/offline_records";
+import type {
+  OfflineEngineStatus,
+  OfflineLookupResponse,
+} from "../../offline_dictionary/domain/offline_records";
 import { noOcrSpellings, type OcrSpellingSource } from "./ocr_spelling";
 
 /** What the spellings need of the installed dictionary engine: its search, which folds the query
@@ -45,10 +48,13 @@ export function offlineOcrSpellings(engine: OfflineSpellingLookup): OcrSpellingS
   };
 }
 
-/** The installed dictionary's engine, when the word repository has one to read from. */
+/** The installed dictionary's engine, when the word repository has one that has a generation open
+ * (the engine is wired in at every start, also when no package is installed). */
 export function installedOfflineSpellings(): OfflineSpellingLookup | null {
   const gateway = WordRepository.instance.offlineDetailGateway;
-  return isOfflineSpellingLookup(gateway) ? gateway : null;
+  if (!isOfflineSpellingLookup(gateway)) return null;
+  const status = (gateway as { readerStatus?: OfflineEngineStatus | null }).readerStatus;
+  return status?.hasOpenedGeneration === true ? gateway : null;
 }
 
 /** Where a frame's or photo's words are matched: the installed package when there is one; else the

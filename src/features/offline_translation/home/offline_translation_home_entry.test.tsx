@@ -43,7 +43,8 @@ describe("the home camera entry", () => {
   ])("with %s shows %s", async (_, stored, flag, subtitle) => {
     const h = await show(stored, flag);
     const tile = screen.queryByTestId("home-camera-action");
-    expect(tile?.getAttribute("aria-valuetext") ?? null).toBe(subtitle);
+    const described = tile?.getAttribute("aria-describedby");
+    expect(described ? document.getElementById(described)?.textContent : null).toBe(subtitle);
     expect(screen.queryByTestId("plain-camera") !== null).toBe(subtitle === null);
     h.controller.dispose();
   });

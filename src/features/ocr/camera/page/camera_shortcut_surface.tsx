@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { cssColor, withAlpha } from "../../../../common/ui_utils/color";
 import { PathIcon } from "../../../../common/widgets/material_icons";
 import { platform } from "../../../../platform";
@@ -21,6 +22,7 @@ export function CameraShortcutSurface({
   onTap: () => void;
   busy: boolean;
 }) {
+  const subtitleId = useId();
   const brand = cssColor(ThemeUtils.colorC4);
   const scale = platform().screen.textScale();
   const badgeAsIcon =
@@ -34,7 +36,7 @@ export function CameraShortcutSurface({
       data-testid="home-camera-action"
       title={title}
       aria-label={title}
-      aria-valuetext={subtitle ?? undefined}
+      aria-describedby={subtitle ? subtitleId : undefined}
       aria-live={busy ? "polite" : undefined}
       aria-busy={busy}
       onClick={onTap}
@@ -51,6 +53,12 @@ export function CameraShortcutSurface({
       ) : (
         <PathIcon path={CameraIcons.camera} name="camera" size={32} color={brand} />
       )}
+      {subtitle ? (
+        // The status is read with the tile's name; a button carries no value of its own.
+        <span id={subtitleId} hidden>
+          {subtitle}
+        </span>
+      ) : null}
       {badge !== null && (
         <span className="camera-shortcut-badge" data-testid="home-camera-offline-badge" aria-hidden>
           {badgeAsIcon ? "⚡" : badge}
