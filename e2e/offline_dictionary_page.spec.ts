@@ -3,6 +3,7 @@ import {
   acceptTermsBeforeLoad,
   hooksReady,
   inPage,
+  offlineStartupSettled,
   reportConnectionBeforeLoad,
   setReportedConnection,
 } from "./support";
@@ -52,8 +53,9 @@ async function openFromHome(page: Page): Promise<void> {
     ),
   );
   await page.goto("/");
-  await hooksReady(page, "offlineRuntime");
-  await expect(quickEntry(page)).toContainText("Paused", { timeout: 30_000 });
+  await offlineStartupSettled(page);
+  // On a metered network the entry reads "waiting for Wi-Fi" or "paused", by which notice came last.
+  await expect(quickEntry(page)).toContainText(/Paused|waiting for Wi-Fi/, { timeout: 30_000 });
   await quickEntry(page).click();
   await expect(overview(page)).toHaveAttribute("data-kind", "readyForDownload", { timeout: 15_000 });
 }
