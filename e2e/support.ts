@@ -129,7 +129,9 @@ export async function appShellWorkerReady(page: Page): Promise<void> {
     ]),
   );
   if (!installed)
-    throw new Error('the app-shell worker did not install: does the test file use({ serviceWorkers: "allow" })?');
+    throw new Error(
+      'the app-shell worker did not install: does the test file use({ serviceWorkers: "allow" })?',
+    );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
