@@ -6,6 +6,7 @@ import { type LicenseEntry, LicenseRegistry } from "../licenses/license_registry
 import { OfflineTranslationStrings } from "../offline_translation_strings";
 import { TranslationTheme } from "../translation_theme";
 import { TranslationAppBar } from "./translation_app_bar";
+import { ProgressBar } from "./translation_progress_bar";
 
 /** A licence file's paragraphs, each with its hard line breaks joined, so it reflows on a phone. */
 function paragraphs(text: string): string[] {
@@ -36,9 +37,7 @@ export function OfflineTranslationLicensePage({ applicationName }: { application
         <main className="tt-body">
           <h2 className="tt-headline">{applicationName}</h2>
           {entries === null ? (
-            <div className="tt-progress tt-progress-indeterminate" role="progressbar">
-              <div className="tt-progress-bar" />
-            </div>
+            <ProgressBar fraction={null} label={s.t("正在载入", "Wird geladen", "Loading")} />
           ) : (
             entries.map((entry) => (
               <details key={entry.packageName} className="tt-license">

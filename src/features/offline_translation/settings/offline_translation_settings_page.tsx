@@ -28,6 +28,7 @@ import {
   settingsPageView,
 } from "./offline_translation_settings_view";
 import { TranslationAppBar } from "./translation_app_bar";
+import { ProgressBar } from "./translation_progress_bar";
 import "./offline_translation_settings.css";
 
 /** What the settings page needs of the camera's photo-translation holder. */
@@ -93,23 +94,6 @@ function ConfirmDialog({
   );
 }
 
-function ProgressBar({ fraction }: { fraction: number | null }) {
-  return (
-    <div
-      className={`tt-progress${fraction === null ? " tt-progress-indeterminate" : ""}`}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-    >
-      <div
-        className="tt-progress-bar"
-        style={fraction === null ? undefined : { width: `${fraction * 100}%` }}
-      />
-    </div>
-  );
-}
-
 function Card({
   view,
   c,
@@ -131,7 +115,10 @@ function Card({
     const full = view.fraction >= 1;
     block = (
       <div className="tt-download" data-testid="translation-download-progress">
-        <ProgressBar fraction={full ? null : view.fraction} />
+        <ProgressBar
+          fraction={full ? null : view.fraction}
+          label={full ? s.checking : s.downloadProgress(c)}
+        />
         <div className="tt-download-text" aria-live="polite">
           {full ? s.checking : `${s.downloadProgress(c)} · ${Math.round(view.fraction * 100)}%`}
         </div>
@@ -164,7 +151,7 @@ function Card({
           <PathIcon path={MAIN_ICONS[view.main]} name={view.main} size={20} color="currentColor" />
           <span>{mainButtonLabel(view.main, s)}</span>
         </button>
-        {busy && !confirming ? <ProgressBar fraction={null} /> : null}
+        {busy && !confirming ? <ProgressBar fraction={null} label={mainButtonLabel(view.main, s)} /> : null}
       </div>
     );
   }
