@@ -107,21 +107,24 @@ test("a pen stroke is drawn and stays after reopening; fingers then scroll, the 
   await expect(page.getByTestId("painter-input-1")).toHaveAttribute("data-fingers-scroll", "true");
   const viewer = page.getByTestId("pdf-viewer");
   const before = await viewer.evaluate((el) => el.scrollTop);
+  // The browser says when the pan and its fling have ended; a fling still running would carry the
+  // next stroke onto another page.
+  await viewer.evaluate((el) => {
+    const w = window as unknown as { panEnded?: Promise<void> };
+    w.panEnded = new Promise((resolve) => el.addEventListener("scrollend", () => resolve(), { once: true }));
+  });
   await fingerPan(cdp, width / 2, 600, -300);
-  await expect.poll(() => viewer.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 50);
+  await page.evaluate(() => (window as unknown as { panEnded: Promise<void> }).panEnded);
+  expect(await viewer.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 50);
   expect(await drawnOnPage1(page)).toBe(1);
-  // Back to the top once the fling has settled.
-  await expect
-    .poll(async () => {
-      const top = await viewer.evaluate((el) => el.scrollTop);
-      await page.waitForTimeout(150);
-      return (await viewer.evaluate((el) => el.scrollTop)) === top;
-    })
-    .toBe(true);
+  // Back to the top, and still there a moment later.
   await viewer.evaluate((el) => {
     el.scrollTop = 0;
   });
-  await expect.poll(() => viewer.evaluate((el) => el.scrollTop)).toBe(0);
+  for (let i = 0; i < 3; i++) {
+    await page.waitForTimeout(100);
+    expect(await viewer.evaluate((el) => el.scrollTop)).toBe(0);
+  }
 
   // The pen still draws: a second stroke below the first.
   await penStroke(cdp, line([a[0], y + 80], [b[0], y + 120]));
