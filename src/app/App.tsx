@@ -173,10 +173,6 @@ export function MyApp() {
     r.initState();
     return r;
   });
-  const [offline] = useState(() => ({
-    controller: root.offlineDictionaryController,
-    coordinator: root.offlineDictionaryAutoInstallCoordinator,
-  }));
   useEffect(() => {
     const frame = requestAnimationFrame(() => root.afterFirstFrame());
     return () => {
@@ -189,7 +185,7 @@ export function MyApp() {
       <BlocProvider type={SearchWordsCubit} value={SearchWordsCubit.instance}>
         <BlocProvider type={WordTTSCubit} value={WordTTSCubit.instance}>
           <WordbookRootProviders>
-            <OfflineDictionaryScope objects={offline}>
+            <OfflineDictionaryScope source={root.offlineDictionary}>
               <ThemeScope theme={ThemeProvider.instance}>
                 <ThemedApp />
               </ThemeScope>

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { GlobalSettingsState } from "../features/global/global_settings_state";
+import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { Me } from "../models/me";
 import { platform } from "../platform";
@@ -13,6 +14,7 @@ import { rootNavigatorKey } from "../routers/build_context";
 import { Routes } from "../routers/routes";
 import { AppObservability } from "../services/observability/app_observability";
 import { MyApp } from "./App";
+import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
 import { AppRootState } from "./root_state";
 
 const memory = () => platform() as MemoryPlatform;
@@ -83,7 +85,9 @@ describe("AppRootState offline dictionary", () => {
   it("re-reads availability on every settings change and runs the offline resume steps", async () => {
     const root = new AppRootState();
     root.initState();
-    const controller = root.offlineDictionaryController;
+    const offline = await root.offlineDictionary.load();
+    if (offline === null) throw new Error("the offline dictionary did not load");
+    const controller = offline.controller;
     const notified = vi.fn();
     controller.addListener(notified);
     const settings = GlobalSettingsCubit.instance;
@@ -96,24 +100,48 @@ describe("AppRootState offline dictionary", () => {
     expect(controller.availability.installEnabled).toBe(false);
 
     vi.spyOn(settings, "fetchGlocalSettingsIfDue").mockImplementation(() => {});
-    const start = vi
-      .spyOn(root.offlineStartup as NonNullable<typeof root.offlineStartup>, "initialize")
-      .mockResolvedValue();
+    const start = vi.spyOn(offline.startup, "initialize").mockResolvedValue();
     const due = vi.spyOn(controller, "checkForUpdateIfDue").mockResolvedValue();
-    const resumed = vi
-      .spyOn(root.offlineDictionaryAutoInstallCoordinator, "onAppResumed")
-      .mockResolvedValue();
+    const resumed = vi.spyOn(offline.coordinator, "onAppResumed").mockResolvedValue();
     memory().lifecycle.set("paused");
     memory().lifecycle.set("resumed");
     expect(start).toHaveBeenCalledTimes(1);
     expect(due).toHaveBeenCalledTimes(1);
     expect(resumed).toHaveBeenCalledWith(SearchWordsCubit.instance.successfulLookupCount);
     root.dispose();
+    settings.emit(new GlobalSettingsState({ settingsDict: {} }));
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a resume made before the objects arrived and runs it once they have", async () => {
+    const root = new AppRootState();
+    root.initState();
+    vi.spyOn(GlobalSettingsCubit.instance, "fetchGlocalSettingsIfDue").mockImplementation(() => {});
+    const start = vi.spyOn(OfflineDictionaryStartup.prototype, "initialize").mockResolvedValue();
+    const due = vi.spyOn(OfflineDictionaryController.prototype, "checkForUpdateIfDue").mockResolvedValue();
+    memory().lifecycle.set("paused");
+    memory().lifecycle.set("resumed");
+    expect(root.offlineDictionary.current).toBeNull();
+    expect(root.offlineDictionary.loading).toBe(true);
+    await root.offlineDictionary.load();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(due).toHaveBeenCalledTimes(1);
+    root.dispose();
+  });
+
+  it("disposes objects that arrive after the root was disposed", async () => {
+    const root = new AppRootState();
+    root.initState();
+    const loading = root.offlineDictionary.load();
+    root.dispose();
+    expect(await loading).toBeNull();
+    expect(root.offlineDictionary.current).toBeNull();
+    expect(root.offlineDictionary.loading).toBe(false);
   });
 });
 
 describe("AppRootState account changes", () => {
-  it("drops the search's offline cache and discovery count only when the signed-in account changes", () => {
+  it("drops the search's offline cache and discovery count only when the signed-in account changes, also before the offline objects arrived", async () => {
     const root = new AppRootState();
     root.initState();
     const invalidate = vi.spyOn(SearchWordsCubit.instance, "invalidateOfflineDictionaryCache");
@@ -125,6 +153,9 @@ describe("AppRootState account changes", () => {
     };
     become({ _id: "anon-1" }); // anonymous: still no signed-in account
     become({ _id: "u1", auth: { emailpass: { email: "a@example.org" } } });
+    expect(reset).not.toHaveBeenCalled();
+    await root.offlineDictionary.load();
+    expect(reset).toHaveBeenCalledTimes(1);
     become({ _id: "u1", auth: { emailpass: { email: "a@example.org" } } });
     become(null);
     expect(invalidate.mock.calls).toEqual([[{ resumeCurrentQuery: false }], [{ resumeCurrentQuery: false }]]);

@@ -52,6 +52,9 @@ export interface OfflineDictionaryStartupDeps {
   words: Pick<WordRepository, "configureOfflineDictionaryDetails">;
   loadParts: () => Promise<OfflineStartupParts>;
   appVersion: () => Promise<string>;
+  /** The account the start-up begins from, when it is built later than the app started; by default
+   * the one signed in now. */
+  accountIdAtStart?: string | null;
   signedInAccountId: () => string | null;
   capture: (name: string, fields: Record<string, unknown>) => void;
   randomId: () => string;
@@ -79,7 +82,8 @@ export class OfflineDictionaryStartup {
 
   constructor(private readonly deps: OfflineDictionaryStartupDeps) {
     this.operationId = deps.randomId();
-    this.#lastAccountId = deps.signedInAccountId();
+    this.#lastAccountId =
+      deps.accountIdAtStart !== undefined ? deps.accountIdAtStart : deps.signedInAccountId();
     this.recovery = new OfflineDictionaryStartupRecovery(() => this.initializeOnce(), deps.delay);
   }
 
@@ -154,9 +158,9 @@ export class OfflineDictionaryStartup {
   }
 
   /** On every notification of the user repository: a changed signed-in account resets what the
-   * offline dictionary kept for the previous one. */
-  onAccountChanged(): void {
-    const id = this.deps.signedInAccountId();
+   * offline dictionary kept for the previous one. `id` is the account signed in at the notification,
+   * when the call is run later than that. */
+  onAccountChanged(id: string | null = this.deps.signedInAccountId()): void {
     if (id === this.#lastAccountId) return;
     this.#lastAccountId = id;
     this.deps.controller.resetAccountSession();

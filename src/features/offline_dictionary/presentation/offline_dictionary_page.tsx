@@ -13,6 +13,7 @@ import {
 import { Spinner } from "../../../common/widgets/primary_button";
 import { showToast } from "../../../common/widgets/toast";
 import { useS } from "../../../generated/l10n/l10n";
+import { RouteLoadingPage } from "../../../routers/lazy_page";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { AppLog } from "../../../services/observability/app_log";
@@ -20,7 +21,7 @@ import { Device } from "../../../util/device";
 import { GlobalSettingsCubit } from "../../global/global_settings_cubit";
 import { SearchWordsCubit } from "../../search/search_words_cubit";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
-import { useOfflineDictionaryObjects } from "../application/offline_dictionary_scope";
+import { useOfflineDictionaryLoad } from "../application/offline_dictionary_scope";
 import { useOfflineDictionaryController } from "../application/use_offline_dictionary_controller";
 import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryProductOffer } from "../domain/offline_dictionary_product_policy";
@@ -92,7 +93,9 @@ interface PageEnv extends ProductsEnv {
 
 /** The management screen of the offline dictionary. */
 export function OfflineDictionaryPage(props: OfflineDictionaryPageProps) {
-  const objects = useOfflineDictionaryObjects();
+  const { objects, loading } = useOfflineDictionaryLoad();
+  // The root's objects arrive after the first frame: a page opened before waits as for its module.
+  if (objects === null && loading) return <RouteLoadingPage />;
   if (objects === null)
     return (
       <PageFrame>

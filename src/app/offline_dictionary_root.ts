@@ -1,0 +1,94 @@
+/** The root's offline dictionary objects, loaded after the first frame (or at their first use) rather
+ * than with the app's first chunk: the controller with its source, the automatic preparation, the
+ * start-up, the settings listener and the search screen's session binding. */
+import type { Subscription } from "../common/bloc/stream";
+import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
+import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
+import type { OfflineDictionaryObjects } from "../features/offline_dictionary/application/offline_dictionary_scope";
+import { offlineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source";
+import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
+import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
+import { SearchWordsCubit } from "../features/search/search_words_cubit";
+import { platform } from "../platform";
+import { WordRepository } from "../repositories/word_repository";
+import { AppNetwork } from "../services/network/app_network";
+import { AppObservability } from "../services/observability/app_observability";
+import { DiagnosticQueue } from "../services/observability/diagnostic_queue";
+import { Device } from "../util/device";
+import { exposeOfflineRuntimeHooks } from "./e2e_offline_runtime_hooks";
+import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
+
+export interface OfflineDictionaryRootParts extends OfflineDictionaryObjects {
+  readonly startup: OfflineDictionaryStartup;
+  dispose(): void;
+}
+
+export interface OfflineDictionaryRootDeps {
+  /** The signed-in account when the root started, so that a change made before these objects
+   * arrived still resets what search kept for the previous account. */
+  accountIdAtRootStart: string | null;
+  signedInAccountId: () => string | null;
+}
+
+export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): OfflineDictionaryRootParts {
+  const config = offlineDictionarySourceConfig;
+  const sessionGate = new OfflineDictionarySessionGate();
+  const controller = new OfflineDictionaryController({
+    // Read at every call: the switches come live from the global settings.
+    availabilityProvider: () => GlobalSettingsCubit.instance.state.offlineDictionaryAvailability,
+    downloadClient: AppNetwork.createClient({ headers: config.requestHeaders }),
+    manifestUri: config.downloadManifestUri,
+    onInstalledGenerationChanged: () =>
+      SearchWordsCubit.instance.invalidateOfflineDictionaryCache({ resumeCurrentQuery: true }),
+    sessionGate,
+    manifestVerifier: config.verifier?.call ?? null,
+  });
+  const coordinator = new OfflineDictionaryAutoInstallCoordinator(
+    controller,
+    () => GlobalSettingsCubit.instance.state.offlineDictionaryDiscoveryPolicy,
+    AppNetwork.downloadChanges,
+    () => Device.offlineDictionaryNetwork(),
+  );
+  const settingsSubscription: Subscription = GlobalSettingsCubit.instance.listen(() =>
+    controller.notifyAvailabilityChanged(),
+  );
+  const startup = new OfflineDictionaryStartup({
+    controller,
+    coordinator,
+    sessionGate,
+    search: SearchWordsCubit.instance,
+    words: WordRepository.instance,
+    loadParts: async () => {
+      const parts = await import("./offline_dictionary_startup_parts");
+      return {
+        createRuntime: (appVersion) => parts.createStartupRuntime(config, appVersion),
+        createRepository: parts.createStartupRepository,
+      };
+    },
+    appVersion: async () => (await platform().device.packageInfo()).version,
+    accountIdAtStart: deps.accountIdAtRootStart,
+    signedInAccountId: deps.signedInAccountId,
+    capture: (name, fields) => AppObservability.capture(name, fields),
+    randomId: () => DiagnosticQueue.randomId(),
+  });
+  // The search screen's offline panels read the free package's size and renew the session here.
+  searchScreenBindings.offlineSession = () => ({
+    freePackageBytes: controller.productViewModel.freeOffer.candidateBytes,
+    retryAccountSession: () => controller.retryAccountSession(),
+  });
+  controller.notifyAvailabilityChanged();
+  exposeOfflineRuntimeHooks(controller, coordinator);
+  return {
+    controller,
+    coordinator,
+    startup,
+    dispose: () => {
+      settingsSubscription.cancel();
+      startup.dispose();
+      searchScreenBindings.offlineSession = () => null;
+      coordinator.dispose();
+      controller.dispose();
+    },
+  };
+}
