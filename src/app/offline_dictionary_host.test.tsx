@@ -6,19 +6,10 @@ import {
   OfflineDictionaryScope,
   useOfflineDictionaryLoad,
 } from "../features/offline_dictionary/application/offline_dictionary_scope";
+import { deferred } from "../features/offline_dictionary/testing/deferred";
 import { AppObservability } from "../services/observability/app_observability";
 import { OfflineDictionaryHost } from "./offline_dictionary_host";
 import type { OfflineDictionaryRootParts } from "./offline_dictionary_root";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const fakeParts = () => ({ dispose: vi.fn() }) as unknown as OfflineDictionaryRootParts;
 
