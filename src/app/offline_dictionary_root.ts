@@ -18,6 +18,7 @@ import { DiagnosticQueue } from "../services/observability/diagnostic_queue";
 import { Device } from "../util/device";
 import { exposeOfflineRuntimeHooks } from "./e2e_offline_runtime_hooks";
 import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
+import { createStartupRepository, createStartupRuntime } from "./offline_dictionary_startup_parts";
 
 export interface OfflineDictionaryRootParts extends OfflineDictionaryObjects {
   readonly startup: OfflineDictionaryStartup;
@@ -59,13 +60,11 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     sessionGate,
     search: SearchWordsCubit.instance,
     words: WordRepository.instance,
-    loadParts: async () => {
-      const parts = await import("./offline_dictionary_startup_parts");
-      return {
-        createRuntime: (appVersion) => parts.createStartupRuntime(config, appVersion),
-        createRepository: parts.createStartupRepository,
-      };
-    },
+    // The first attempt follows these objects' load at once, so its parts come in the same module.
+    loadParts: async () => ({
+      createRuntime: (appVersion) => createStartupRuntime(config, appVersion),
+      createRepository: createStartupRepository,
+    }),
     appVersion: async () => (await platform().device.packageInfo()).version,
     accountIdAtStart: deps.accountIdAtRootStart,
     signedInAccountId: deps.signedInAccountId,
