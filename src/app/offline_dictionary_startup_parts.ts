@@ -7,11 +7,11 @@ import { VkOnlineDictionaryGateway } from "../features/offline_dictionary/data/v
 import { OfflineDictionaryFunnelTracker } from "../features/offline_dictionary/domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryGateway } from "../features/offline_dictionary/domain/offline_dictionary_gateway";
 import type { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
-import { OfflineDownloadCatalogClient } from "../features/offline_dictionary/download/offline_download_catalog";
-import { OfflineDownloadRouting } from "../features/offline_dictionary/download/offline_download_routing";
+import { lazyProductionDownloadRouting } from "../features/offline_dictionary/download/lazy_download_routing";
 
 /** The runtime of one attempt: the source's verifiers and headers, and download routing over the
- * production catalog when the source uses tickets. Touches neither disk nor engine yet. */
+ * production catalog when the source uses tickets (loaded with the first download). Touches neither
+ * disk nor engine yet. */
 export function createStartupRuntime(
   config: OfflineDictionarySourceConfig,
   appVersion: string | null,
@@ -19,9 +19,7 @@ export function createStartupRuntime(
   const installed = config.installedManifestVerifier;
   return OfflineDictionaryRuntime.create({
     appVersion,
-    downloadRouting: config.usesSourceTicket
-      ? new OfflineDownloadRouting(OfflineDownloadCatalogClient.production)
-      : null,
+    downloadRouting: config.usesSourceTicket ? lazyProductionDownloadRouting() : null,
     installedManifestVerifier: installed?.call ?? null,
     transitionAuthorizer: installed?.authorizeTransition ?? null,
     manifestVerifier: config.verifier?.call ?? null,

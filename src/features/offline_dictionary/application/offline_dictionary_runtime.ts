@@ -37,7 +37,7 @@ import type {
   OfflineDownloadServiceDeps,
 } from "../download/offline_dictionary_download_service";
 import type { OfflineUpdateServiceDeps } from "../download/offline_dictionary_update_service";
-import type { OfflineDownloadRouting } from "../download/offline_download_routing";
+import type { OfflineDownloadRoutingPort } from "../download/offline_download_routing";
 import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_install_coordinator";
 import { markFullOfflineRuntime } from "./offline_full_runtime";
 
@@ -146,7 +146,7 @@ export interface OfflineDictionaryRuntimeParts {
   updateCheckCadence: Pick<OfflineDictionaryUpdateCheckCadence, "isDue" | "recordCheck" | "lastCheckedAt">;
   retryPolicy: OfflineDownloadRetryPolicy;
   appVersion?: string | null;
-  downloadRouting?: OfflineDownloadRouting | null;
+  downloadRouting?: OfflineDownloadRoutingPort | null;
   installedManifestVerifier?: ManifestVerify | null;
   manifestVerifier?: ManifestVerify | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
@@ -156,7 +156,7 @@ export interface OfflineDictionaryRuntimeParts {
 
 export interface OfflineDictionaryRuntimeOptions {
   appVersion?: string | null;
-  downloadRouting?: OfflineDownloadRouting | null;
+  downloadRouting?: OfflineDownloadRoutingPort | null;
   installedManifestVerifier?: ManifestVerify | null;
   transitionAuthorizer?: TransitionAuthorizer | null;
   manifestVerifier?: ManifestVerify | null;
@@ -180,7 +180,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   readonly #trust: OfflineDictionaryRuntimeParts["trustStore"];
   readonly #coordinator: OfflineDictionaryInstallCoordinator;
   readonly #retry: OfflineDownloadRetryPolicy;
-  readonly #routing: OfflineDownloadRouting | null;
+  readonly #routing: OfflineDownloadRoutingPort | null;
   readonly #installedVerifier: ManifestVerify | null;
   readonly #manifestVerifier: ManifestVerify | null;
   readonly #headers: SourceHeadersProvider | null;

@@ -39,7 +39,7 @@ import {
   OfflineAutomaticBudgetFailure,
   type OfflineAutomaticFreeBudget,
 } from "./offline_automatic_free_budget";
-import type { OfflineDownloadRouting } from "./offline_download_routing";
+import type { OfflineDownloadRoutingPort } from "./offline_download_routing";
 import type { OfflineDownloadSession } from "./offline_download_session";
 import { isAllowedOfflineSource } from "./offline_source_address";
 
@@ -63,7 +63,7 @@ export interface OfflineDownloadServiceDeps {
   coordinator: Pick<OfflineDictionaryInstallCoordinator, "install">;
   /** The runtime's client; the service clones it with its own time-outs. */
   client: HttpClient;
-  routing?: OfflineDownloadRouting | null;
+  routing?: OfflineDownloadRoutingPort | null;
   retryPolicy: OfflineDownloadRetryPolicy;
   sourceHeaders?: SourceHeadersProvider | null;
   trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate"> &

@@ -27,7 +27,7 @@ import {
   type OfflineAutomaticFreeBudget,
 } from "./offline_automatic_free_budget";
 import { assertSameOrigin, cloneClient } from "./offline_dictionary_download_service";
-import type { OfflineDownloadRouting } from "./offline_download_routing";
+import type { OfflineDownloadRoutingPort } from "./offline_download_routing";
 import { isAllowedOfflineSource } from "./offline_source_address";
 
 export interface OfflineUpdateServiceDeps {
@@ -36,7 +36,7 @@ export interface OfflineUpdateServiceDeps {
   trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "revalidate">;
   verify: ManifestVerify;
   retryPolicy: OfflineDownloadRetryPolicy;
-  downloadRouting?: OfflineDownloadRouting | null;
+  downloadRouting?: OfflineDownloadRoutingPort | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
 }
 

@@ -11,6 +11,13 @@ import { type MirrorHeadersProvider, OfflineDownloadSession } from "./offline_do
 const freshClient = (): HttpClient =>
   platform().createHttpClient({ connectTimeout: 5_000, receiveTimeout: 8_000 });
 
+/** What the offline dictionary uses of a routing; `lazyProductionDownloadRouting` gives it without
+ * loading this module until a download needs it. */
+export type OfflineDownloadRoutingPort = Pick<
+  OfflineDownloadRouting,
+  "session" | "backgroundAllocatedBytes" | "cancelBackgroundDownloads"
+>;
+
 export class OfflineDownloadRouting {
   constructor(
     readonly catalogClient: OfflineDownloadCatalogClient = OfflineDownloadCatalogClient.production,
