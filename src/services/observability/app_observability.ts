@@ -7,23 +7,17 @@ import type { PackageInfo } from "../../platform/device_info";
 import { CancelToken, type HttpClient } from "../../platform/http";
 import { AppNetwork } from "../network/app_network";
 import { AppLog } from "./app_log";
-import { PRONUNCIATION_WARNING, sanitizeEvent, sanitizeTransaction } from "./crash_filters";
-import type { CrashEvent, CrashReporter, CrashReporterOptions, CrashSpan, EventHint } from "./crash_reporter";
-import { DiagnosticQueue } from "./diagnostic_queue";
-import { type DiagnosticFields, DiagnosticSchema } from "./diagnostic_schema";
-import { createDelivery, createStoreOperations, parseDsn, uploadAddress } from "./diagnostic_upload";
+import type { CrashReporter, CrashReporterOptions, CrashSpan } from "./crash_reporter";
+import type { DiagnosticQueue } from "./diagnostic_queue";
+import { isDiagnosticEventName, randomDiagnosticId } from "./diagnostic_vocabulary";
 import {
   ErrorHooks,
   ensureBrowserErrorHooks,
   type FrameworkErrorHook,
   type PlatformErrorHook,
 } from "./error_hooks";
-import {
-  type PlaybackOutcome,
-  type PronunciationReporter,
-  PronunciationWarningPolicy,
-  type TtsEndpoint,
-} from "./pronunciation_diagnostics";
+import type { PlaybackOutcome, PronunciationReporter, TtsEndpoint } from "./pronunciation_diagnostics";
+import { PRONUNCIATION_WARNING, PronunciationWarningPolicy } from "./pronunciation_warning_policy";
 import { SentryCrashReporter } from "./sentry_crash_reporter";
 import { Stopwatch } from "./stopwatch";
 
@@ -38,7 +32,10 @@ const FLUSH_INTERVAL_MS = 15_000;
 const READ_TIMEOUT_MS = 1_000;
 const CRASH_START_TIMEOUT_MS = 3_000;
 
-type EarlyEvent = [name: string, fields: DiagnosticFields];
+type ObservabilityRuntime = typeof import("./observability_runtime");
+/** Until the field rules have loaded, an early event keeps a copy of what it was given; its fields are
+ * cleaned when it enters the queue, as every event's are. */
+type EarlyEvent = [name: string, fields: Record<string, unknown>];
 
 /** The process-wide hub of anonymous diagnostics and crash reporting. Nothing is collected before the
  * terms are accepted; the user's switch turns the queue and crash reporting off. */
@@ -67,6 +64,8 @@ export class AppObservability {
   private static crashReporterInstance: CrashReporter | null = null;
   private static pronunciationPolicy = new PronunciationWarningPolicy();
   private static pronunciationClock: Stopwatch | null = null;
+  private static runtime: ObservabilityRuntime | null = null;
+  private static runtimeLoading: Promise<ObservabilityRuntime> | null = null;
 
   /** The program's first call: starts diagnostics without waiting for them, then runs the app. */
   static async run(runApplication: () => Promise<void> | void = () => {}): Promise<void> {
@@ -87,10 +86,10 @@ export class AppObservability {
       if (
         !self.queue &&
         (self.enabled.value || self.starting) &&
-        DiagnosticSchema.isWhitelisted(name) &&
+        isDiagnosticEventName(name) &&
         self.early.length < EARLY_LIMIT
       ) {
-        self.early.push([name, DiagnosticSchema.clean(fields)]);
+        self.early.push([name, self.runtime?.DiagnosticSchema.clean(fields) ?? { ...fields }]);
         return;
       }
       self.queue?.capture(name, fields);
@@ -225,10 +224,6 @@ export class AppObservability {
     }
   }
 
-  static sanitizeEvent(event: CrashEvent, hint?: EventHint): CrashEvent {
-    return sanitizeEvent(event, hint?.originalException, AppObservability.tags());
-  }
-
   /** A reporter for one pronunciation attempt; sends nothing when diagnostics were off when it was
    * made, are off now, or the switch changed since. */
   static pronunciationReporter(automatic: boolean, endpoint: TtsEndpoint): PronunciationReporter {
@@ -259,7 +254,7 @@ export class AppObservability {
 
   /** The process's diagnostic session id. */
   static get sessionId(): string {
-    AppObservability.session ??= DiagnosticQueue.randomId();
+    AppObservability.session ??= randomDiagnosticId();
     return AppObservability.session;
   }
 
@@ -306,6 +301,8 @@ export class AppObservability {
     self.crashReporterInstance = null;
     self.pronunciationPolicy = new PronunciationWarningPolicy();
     self.pronunciationClock = null;
+    self.runtime = null;
+    self.runtimeLoading = null;
     ErrorHooks.onFrameworkError = null;
     ErrorHooks.onPlatformError = null;
   }
@@ -366,6 +363,9 @@ export class AppObservability {
       return;
     }
     if (self.generation === generation) self.enabled.value = prefs.getBool(DIAGNOSTICS_SWITCH_KEY) ?? true;
+    // The queue and the crash filters load while the package information is read.
+    const runtime = self.enabled.value && dsn.length > 0 ? self.loadRuntime() : null;
+    runtime?.catch(() => {});
 
     const info = await packageInfo;
     if (info) self.release = `${self.appTag}@${info.version}+${info.buildNumber}`;
@@ -377,7 +377,8 @@ export class AppObservability {
     if (self.enabled.value && dsn.length > 0) {
       const reporter = self.crashReporter();
       try {
-        await withTimeout(reporter.start(self.crashOptions(dsn)), CRASH_START_TIMEOUT_MS);
+        const filters = await (runtime ?? self.loadRuntime());
+        await withTimeout(reporter.start(self.crashOptions(dsn, filters)), CRASH_START_TIMEOUT_MS);
         self.crashReportingStarted = true;
         self.hookFrameworkErrors(reporter);
         if (!self.enabled.value) {
@@ -390,7 +391,24 @@ export class AppObservability {
     }
   }
 
-  private static crashOptions(dsn: string): CrashReporterOptions {
+  /** The queue and crash filters, loaded once (a failed load is tried again by the next start of
+   * diagnostics). */
+  private static loadRuntime(): Promise<ObservabilityRuntime> {
+    const self = AppObservability;
+    self.runtimeLoading ??= import("./observability_runtime").then(
+      (runtime) => {
+        self.runtime = runtime;
+        return runtime;
+      },
+      (e: unknown) => {
+        self.runtimeLoading = null;
+        throw e;
+      },
+    );
+    return self.runtimeLoading;
+  }
+
+  private static crashOptions(dsn: string, filters: ObservabilityRuntime): CrashReporterOptions {
     const self = AppObservability;
     const options: CrashReporterOptions = {
       dsn,
@@ -399,14 +417,16 @@ export class AppObservability {
       profilesSampleRate: 0,
       beforeSend: (event, hint) => {
         try {
-          return self.enabled.value ? self.sanitizeEvent(event, hint) : null;
+          return self.enabled.value
+            ? filters.sanitizeEvent(event, hint?.originalException, self.tags())
+            : null;
         } catch {
           return null;
         }
       },
       beforeSendTransaction: (event) => {
         try {
-          return self.enabled.value ? sanitizeTransaction(event, self.tags()) : null;
+          return self.enabled.value ? filters.sanitizeTransaction(event, self.tags()) : null;
         } catch {
           return null;
         }
@@ -445,6 +465,9 @@ export class AppObservability {
   private static async startQueue(dsn: string): Promise<void> {
     const self = AppObservability;
     try {
+      if (dsn.length === 0) return;
+      const { DiagnosticQueue, createDelivery, createStoreOperations, parseDsn, uploadAddress } =
+        await self.loadRuntime();
       const parsed = parseDsn(dsn);
       if (!parsed || self.queue) return;
       const files = platform().files;
