@@ -18,7 +18,6 @@ import {
 } from "./error_hooks";
 import type { PlaybackOutcome, PronunciationReporter, TtsEndpoint } from "./pronunciation_diagnostics";
 import { PRONUNCIATION_WARNING, PronunciationWarningPolicy } from "./pronunciation_warning_policy";
-import { SentryCrashReporter } from "./sentry_crash_reporter";
 import { Stopwatch } from "./stopwatch";
 
 export const TERMS_ACCEPTED_KEY = "202104TCAccepted";
@@ -60,7 +59,8 @@ export class AppObservability {
   private static legacyChained = false;
   private static legacyFatalHandler: FrameworkErrorHook | null = null;
   private static legacyErrorHandler: PlatformErrorHook | null = null;
-  private static crashReporterFactory: () => CrashReporter = () => new SentryCrashReporter();
+  /** Null: the Sentry client, which comes with the runtime. */
+  private static crashReporterFactory: (() => CrashReporter) | null = null;
   private static crashReporterInstance: CrashReporter | null = null;
   private static pronunciationPolicy = new PronunciationWarningPolicy();
   private static pronunciationClock: Stopwatch | null = null;
@@ -106,7 +106,7 @@ export class AppObservability {
     try {
       AppLog.warn(`${where}:`, error);
       if (self.crashReportingStarted && self.enabled.value)
-        self.crashReporter().captureException(error, true);
+        self.crashReporter()?.captureException(error, true);
     } catch {
       // Reporting never disturbs the caller.
     }
@@ -146,7 +146,7 @@ export class AppObservability {
     }
     if (!value) {
       try {
-        await self.crashReporter().close();
+        await self.crashReporter()?.close();
       } catch {
         // Closing is best effort.
       }
@@ -209,7 +209,7 @@ export class AppObservability {
     const self = AppObservability;
     if (!self.crashReportingStarted || !self.enabled.value) return null;
     try {
-      return self.crashReporter().startTransaction("http.rpc", "http.client");
+      return self.crashReporter()?.startTransaction("http.rpc", "http.client") ?? null;
     } catch {
       return null;
     }
@@ -244,7 +244,7 @@ export class AppObservability {
       self.capture(PRONUNCIATION_WARNING);
       if (self.crashReportingStarted) {
         try {
-          self.crashReporter().captureMessage(PRONUNCIATION_WARNING, "warning");
+          self.crashReporter()?.captureMessage(PRONUNCIATION_WARNING, "warning");
         } catch {
           // Its outcome is ignored.
         }
@@ -297,7 +297,7 @@ export class AppObservability {
     self.legacyChained = false;
     self.legacyFatalHandler = null;
     self.legacyErrorHandler = null;
-    self.crashReporterFactory = () => new SentryCrashReporter();
+    self.crashReporterFactory = null;
     self.crashReporterInstance = null;
     self.pronunciationPolicy = new PronunciationWarningPolicy();
     self.pronunciationClock = null;
@@ -322,9 +322,12 @@ export class AppObservability {
     return AppObservability.queue;
   }
 
-  private static crashReporter(): CrashReporter {
-    AppObservability.crashReporterInstance ??= AppObservability.crashReporterFactory();
-    return AppObservability.crashReporterInstance;
+  /** The crash client; none before the runtime has loaded (nothing was started then either). */
+  private static crashReporter(): CrashReporter | null {
+    const self = AppObservability;
+    self.crashReporterInstance ??=
+      self.crashReporterFactory?.() ?? (self.runtime ? new self.runtime.SentryCrashReporter() : null);
+    return self.crashReporterInstance;
   }
 
   private static pronunciationNow(): number {
@@ -375,10 +378,11 @@ export class AppObservability {
     void self.startQueue(dsn);
 
     if (self.enabled.value && dsn.length > 0) {
-      const reporter = self.crashReporter();
       try {
-        const filters = await (runtime ?? self.loadRuntime());
-        await withTimeout(reporter.start(self.crashOptions(dsn, filters)), CRASH_START_TIMEOUT_MS);
+        const loaded = await (runtime ?? self.loadRuntime());
+        const reporter = self.crashReporter();
+        if (!reporter) return;
+        await withTimeout(reporter.start(self.crashOptions(dsn, loaded)), CRASH_START_TIMEOUT_MS);
         self.crashReportingStarted = true;
         self.hookFrameworkErrors(reporter);
         if (!self.enabled.value) {
