@@ -11,10 +11,9 @@ import { WebAudioPlayer } from "./audio";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
-import { WebFileCache } from "./file_cache";
 import { OpfsFileSystem } from "./files";
 import { WebHaptics } from "./haptics";
-import { lazyService } from "./lazy_service";
+import { lazyFileCache, lazyService } from "./lazy_service";
 import { WebLifecycle } from "./lifecycle";
 import { webObjectDbEnvironment } from "./object_db";
 import { WebPreferenceStoreProvider } from "./preferences";
@@ -90,12 +89,16 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     random: cryptoRandom,
     channels: createMethodChannels(),
-    fileCache: new WebFileCache({
-      files: () => p.files,
-      http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
-      now: () => p.clock.now(),
-      newId: () => crypto.randomUUID(),
-    }),
+    // Cached network files (advert images, release data) load on first use too.
+    fileCache: lazyFileCache(
+      async () =>
+        new (await import("./file_cache")).WebFileCache({
+          files: () => p.files,
+          http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
+          now: () => p.clock.now(),
+          newId: () => crypto.randomUUID(),
+        }),
+    ),
     wechat: new WebWechatSdk(),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),

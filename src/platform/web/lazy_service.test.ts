@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyService } from "./lazy_service";
+import type { CacheManager, FileCacheConfig, FileCacheService } from "../file_cache";
+import { lazyFileCache, lazyService } from "./lazy_service";
 
 interface Recorder {
   note(text: string): void;
@@ -64,5 +65,35 @@ describe("lazyService", () => {
     service.note("after");
     expect(await service.read()).toEqual(["after"]);
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "bad note" }));
+  });
+});
+
+describe("lazyFileCache", () => {
+  const config: FileCacheConfig = { key: "ads", stalePeriodMs: 1_000, maxNrOfCacheObjects: 5 };
+
+  it("hands out one manager per key at once, refuses a bad key at once, and loads on the first call", async () => {
+    const made: FileCacheConfig[] = [];
+    const service: FileCacheService = {
+      manager: (c) => {
+        made.push(c);
+        return {
+          config: c,
+          getFileFromCache: async (url) => ({ url, path: `/cache/${c.key}`, validTill: 0 }),
+        } as CacheManager;
+      },
+    };
+    const load = vi.fn(async () => service);
+    const cache = lazyFileCache(load);
+    const ads = cache.manager(config);
+    expect(cache.manager({ ...config, maxNrOfCacheObjects: 9 })).toBe(ads);
+    expect(ads.config).toEqual(config);
+    expect(() => cache.manager({ ...config, key: "../up" })).toThrow(TypeError);
+    expect(load).not.toHaveBeenCalled();
+    expect(await ads.getFileFromCache("https://a.test/x.png")).toEqual({
+      url: "https://a.test/x.png",
+      path: "/cache/ads",
+      validTill: 0,
+    });
+    expect(made).toEqual([config]);
   });
 });

@@ -1,6 +1,8 @@
 /** Services the start never uses are built from a module loaded on their first call, so the entry
  * script does not carry them. */
 
+import { type CacheManager, checkCacheKey, type FileCacheService } from "../file_cache";
+
 // biome-ignore lint/suspicious/noExplicitAny: any argument list, checked by the service's own type.
 type Method = (...args: any[]) => unknown;
 
@@ -68,4 +70,37 @@ export function lazyService<T extends Deferrable<T>>(load: () => Promise<T>, cal
         : (...args) => (service ? invoke(service, key, args) : ready().then((s) => invoke(s, key, args)));
   }
   return stand as unknown as T;
+}
+
+/** The cached-file service on first use: a cache's manager is handed out at once (the same one for
+ * the same key, a bad key refused at once, as the service does), and its calls wait for the module. */
+export function lazyFileCache(load: () => Promise<FileCacheService>): FileCacheService {
+  let loading: Promise<FileCacheService> | null = null;
+  const service = (): Promise<FileCacheService> => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  const managers = new Map<string, CacheManager>();
+  return {
+    manager(config) {
+      checkCacheKey(config.key);
+      let manager = managers.get(config.key);
+      if (!manager) {
+        const kept = { ...config };
+        const calls = lazyService<Omit<CacheManager, "config">>(async () => (await service()).manager(kept), {
+          getFileFromCache: "awaited",
+          downloadFile: "awaited",
+          getSingleFile: "awaited",
+          removeFile: "awaited",
+          emptyCache: "awaited",
+        });
+        manager = { ...calls, config: kept };
+        managers.set(config.key, manager);
+      }
+      return manager;
+    },
+  };
 }
