@@ -367,7 +367,7 @@ export class AppObservability {
     }
     if (self.generation === generation) self.enabled.value = prefs.getBool(DIAGNOSTICS_SWITCH_KEY) ?? true;
     // The queue and the crash filters load while the package information is read.
-    const runtime = self.enabled.value && dsn.length > 0 ? self.loadRuntime() : null;
+    const runtime = dsn.length > 0 ? self.loadRuntime() : null;
     runtime?.catch(() => {});
 
     const info = await packageInfo;
