@@ -14,7 +14,7 @@ import { WordRepository } from "../repositories/word_repository";
 import { Routes } from "../routers/routes";
 import { AppNetwork } from "../services/network/app_network";
 import { AppObservability } from "../services/observability/app_observability";
-import { DiagnosticQueue } from "../services/observability/diagnostic_queue";
+import { randomDiagnosticId } from "../services/observability/diagnostic_vocabulary";
 import { PerformanceObservability } from "../services/observability/performance_observability";
 import { Device } from "../util/device";
 import { appRouterProviders } from "./app_routers";
@@ -96,7 +96,7 @@ export class AppRootState {
       appVersion: async () => (await platform().device.packageInfo()).version,
       signedInAccountId: () => signedInAccountId(users),
       capture: (name, fields) => AppObservability.capture(name, fields),
-      randomId: () => DiagnosticQueue.randomId(),
+      randomId: randomDiagnosticId,
     });
     // The search screen's offline panels read the free package's size and renew the session here.
     searchScreenBindings.offlineSession = () => ({
