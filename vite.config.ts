@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { ppocrAssets } from "./native/channels/ppocr/ppocr_assets_plugin";
 import { appShellWorker } from "./src/app/offline_shell/shell_worker_plugin";
+import { mdiIconModules } from "./src/models/mdi_icon_modules_plugin";
 
 /** Source maps are written beside the build, into `<outDir>-sourcemaps`, never into the folder that is
  * served: the scripts carry no reference to them ("hidden"), and crash reports are mapped offline. */
@@ -29,7 +30,7 @@ function sourceMapsBesideBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideBuild(), ppocrAssets(), appShellWorker()],
+  plugins: [react(), mdiIconModules(), sourceMapsBesideBuild(), ppocrAssets(), appShellWorker()],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {

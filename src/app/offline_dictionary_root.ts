@@ -14,7 +14,7 @@ import { platform } from "../platform";
 import { WordRepository } from "../repositories/word_repository";
 import { AppNetwork } from "../services/network/app_network";
 import { AppObservability } from "../services/observability/app_observability";
-import { DiagnosticQueue } from "../services/observability/diagnostic_queue";
+import { randomDiagnosticId } from "../services/observability/diagnostic_vocabulary";
 import { Device } from "../util/device";
 import { exposeOfflineRuntimeHooks } from "./e2e_offline_runtime_hooks";
 import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
@@ -69,7 +69,7 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     accountIdAtStart: deps.accountIdAtRootStart,
     signedInAccountId: deps.signedInAccountId,
     capture: (name, fields) => AppObservability.capture(name, fields),
-    randomId: () => DiagnosticQueue.randomId(),
+    randomId: randomDiagnosticId,
   });
   // The search screen's offline panels read the free package's size and renew the session here.
   searchScreenBindings.offlineSession = () => ({

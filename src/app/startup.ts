@@ -1,10 +1,12 @@
-import { withTimeout } from "../common/errors";
+import { TimeoutException, withTimeout } from "../common/errors";
+import { loadDeviceLanguage } from "../generated/l10n/l10n";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { Analytics } from "../services/analytics/analytics";
 import { AppLog } from "../services/observability/app_log";
+import { AppObservability } from "../services/observability/app_observability";
 import { PerformanceObservability } from "../services/observability/performance_observability";
 
-/** How long the first screen waits for the display preferences. */
+/** How long the first screen waits for the display preferences, and for the texts of its language. */
 export const PREFERENCES_STARTUP_WAIT_MS = 2000;
 
 /** The steps of the start-up, replaceable in tests. */
@@ -12,6 +14,8 @@ export interface StartupSteps {
   /** Starts the background transfers of offline packages (re-attaching earlier ones); never waited for. */
   startBackgroundTransfers(): Promise<void>;
   loadPreferences(): Promise<void>;
+  /** Loads the texts of the device's language, so that the first frame shows them. */
+  loadLanguage(): Promise<unknown>;
   startJankReporter(): void;
   /** Starts product analytics (disabled until the home page enables it); never throws. */
   initializeAnalytics(): Promise<void>;
@@ -31,6 +35,7 @@ export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
     await OfflineBackgroundTransfer.shared.initialize();
   },
   loadPreferences: () => PreferencesRepository.instance.loadPreferences(),
+  loadLanguage: () => loadDeviceLanguage(),
   startJankReporter: () => PerformanceObservability.startJankReporter(),
   initializeAnalytics: () => Analytics.initialize(),
   setSystemOverlayStyle,
@@ -52,12 +57,19 @@ export async function runApplication(steps: StartupSteps): Promise<void> {
   AppLog.log(`${Date.now() / 1000} main`);
   // Its failures are its own Part's concern; the start-up goes on.
   void steps.startBackgroundTransfers().catch(() => {});
+  // Both loads run side by side within the one wait. A language that has not arrived by then shows
+  // once it does; one that fails is loaded again by the interface.
+  const language = withTimeout(steps.loadLanguage(), PREFERENCES_STARTUP_WAIT_MS).catch((error: unknown) => {
+    if (error instanceof TimeoutException) AppLog.log("Interface language still loading at startup.");
+    else AppObservability.reportError("Loading the interface language at startup", error);
+  });
   try {
     // The load goes on in the background after the wait; the theme follows when it ends.
     await withTimeout(steps.loadPreferences(), PREFERENCES_STARTUP_WAIT_MS);
   } catch {
     AppLog.log("Display preferences unavailable at startup; using defaults.");
   }
+  await language;
   steps.startJankReporter();
   // Analytics start-up prints its own failure and never throws; this only guards a replaced step.
   void steps.initializeAnalytics().catch(() => {});

@@ -88,14 +88,17 @@ describe("AdsButtonConfiguration.fromJSON", () => {
     expect([b.titleLocalized, b.linkTitleLocalized]).toEqual([title, linkTitle]);
   });
 
-  it("finds icons by their hyphenated name; an unknown name gives none", () => {
+  it("names icons camel-cased, hyphenated or not; an unknown name is left out when drawn", () => {
     expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "school-outline" }).icon?.name).toBe(
       "schoolOutline",
     );
     expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "schoolOutline" }).icon?.name).toBe(
       "schoolOutline",
     );
-    expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "no-such-icon" }).icon).toBeUndefined();
+    // The icon table loads when the button is drawn; there the unknown name gives no icon.
+    expect(AdsButtonConfiguration.fromJSON({ ...button, icon: "no-such-icon" }).icon?.name).toBe(
+      "noSuchIcon",
+    );
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { stringsLocalized } from "../common/widgets/strings_localized";
 import { currentLocaleName } from "../generated/l10n/l10n";
 import { Palette, ThemeUtils } from "../provider/theme_utils";
 import { type JsonMap, JsonReader } from "./json_reader";
-import { type MdiIcon, mdiIconByName } from "./mdi_icons";
+import { type MdiIconName, mdiIconName } from "./mdi_icon_name";
 
 /** Loading state of the splash advertisement. */
 export enum AdStatus {
@@ -75,7 +75,7 @@ export interface AdsButtonConfigurationInit {
   contactButtonTitle?: string;
   prodShow: boolean;
   iconSize: number;
-  icon?: MdiIcon;
+  icon?: MdiIconName;
 }
 
 /** One advert button of the home page ("homePageAds" → "aboveSearchBarButtonsLeft"). */
@@ -98,7 +98,8 @@ export class AdsButtonConfiguration {
   /** The button is shown. */
   readonly prodShow: boolean;
   readonly iconSize: number;
-  readonly icon?: MdiIcon;
+  /** The icon named by the settings; one the app does not draw is left out when the button is drawn. */
+  readonly icon?: MdiIconName;
 
   constructor(init: AdsButtonConfigurationInit) {
     this.title = init.title;
@@ -140,7 +141,7 @@ export class AdsButtonConfiguration {
     const wxMiniappLink = r.optString("wxMiniappLink");
     const detailsLink = r.optString("detailsLink");
     const iconName = r.optString("icon");
-    const icon = iconName === undefined ? undefined : mdiIconByName(iconName);
+    const icon = iconName === undefined ? undefined : mdiIconName(iconName);
     const contactButtonTitle = r.optString("contactButtonTitle");
     const prodShow = r.reqBool("prodShow");
     // Required of the settings although nothing uses it afterwards.

@@ -40,6 +40,7 @@ import {
   mdiWeb,
   mdiWechat,
 } from "@mdi/js";
+import { mdiCamelCase } from "./mdi_icon_name";
 
 /** One icon of the Material Design Icons set: its camel-case name and its 24×24 SVG path. */
 export interface MdiIcon {
@@ -92,12 +93,6 @@ const SUPPORTED_ICONS: ReadonlyMap<string, string> = new Map([
   ["web", mdiWeb],
   ["wechat", mdiWechat],
 ]);
-
-/** "account-circle" → "accountCircle": hyphen-separated words joined, each later word capitalised. */
-export function mdiCamelCase(name: string): string {
-  const [first, ...rest] = name.split("-");
-  return first + rest.map((part) => part.charAt(0).toUpperCase() + part.slice(1)).join("");
-}
 
 /** The icon of a name as server settings spell it ("school-outline" or "schoolOutline"), or
  * undefined for a name the app does not draw. */

@@ -7,7 +7,7 @@ import type {
   FileCacheConfig,
   FileCacheService,
 } from "./file_cache";
-import { FileCacheError } from "./file_cache";
+import { checkCacheKey, FileCacheError } from "./file_cache";
 import type { FileSystem } from "./files";
 import type { HttpClient } from "./http";
 import { isWebUrl } from "./url_launcher";
@@ -19,7 +19,6 @@ export const CACHE_FOLDER = "file_cache";
 /** Downloads larger than this are refused (the caches hold images and small data files). */
 export const MAX_DOWNLOAD_BYTES = 32 * 1024 * 1024;
 
-const CACHE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 const EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
 
 export interface FileCacheDeps {
@@ -178,7 +177,7 @@ export class FileCache implements FileCacheService {
   };
 
   manager(config: FileCacheConfig): CacheManager {
-    if (!CACHE_KEY.test(config.key)) throw new TypeError(`unusable cache key: ${config.key}`);
+    checkCacheKey(config.key);
     const existing = this.managers.get(config.key);
     if (existing) return existing;
     const m = new IndexedCacheManager({ ...config }, this.deps, this.index);

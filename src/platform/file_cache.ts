@@ -48,6 +48,13 @@ export class FileCacheError extends Error {
   }
 }
 
+const CACHE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Refuses a cache key that cannot name a folder. */
+export function checkCacheKey(key: string): void {
+  if (!CACHE_KEY.test(key)) throw new TypeError(`unusable cache key: ${key}`);
+}
+
 export interface FileCacheService {
   /** The cache for a configuration; the same object for the same key. */
   manager(config: FileCacheConfig): CacheManager;

@@ -29,8 +29,8 @@ export function RouteLoadFailedPage({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** One page module: loaded once, on first use; a failed load may be tried again. */
-class PageModule<P> {
+/** One page (or view) module: loaded once, on first use; a failed load may be tried again. */
+export class PageModule<P> {
   component: ComponentType<P> | null = null;
   private pending: Promise<unknown> | null = null;
 

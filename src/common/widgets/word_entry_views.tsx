@@ -15,49 +15,10 @@ import { useMediaQuery } from "../ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName, MaterialIcons } from "./material_icons";
 import { type OfflineDictionaryColors, useOfflineDictionaryPalette } from "./offline_dictionary_palette";
 import { measureLine, useAvailableWidth, useTextTheme } from "./text_layout";
+import { wordEntryBindings } from "./word_entry_bindings";
 
-/** Where the word pages plug their text builders and the AI explanation into these views. The
- * defaults draw plain text and do nothing on a tap. */
-export const wordEntryBindings: {
-  /** A form's text with its part markers ("|X") where the verb analysis finds them. */
-  markForm: (form: WordForm) => string;
-  /** Draws a text with part markers (the markers not shown). */
-  renderMarkedText: (text: string, style: CSSProperties) => ReactNode;
-  /** Draws a gloss with every occurrence of the term highlighted. */
-  renderHighlightedGloss: (gloss: string, term: string, style: CSSProperties) => ReactNode;
-  /** Opens the AI explanation of a form near a screen position. */
-  onTapVerbFormW: (
-    context: BuildContext,
-    form: WordForm,
-    position: { x: number; y: number },
-    word: Word,
-  ) => void;
-} = {
-  markForm: (form) => form.w,
-  renderMarkedText: (text, style) => <span style={style}>{text.replace(/\|[A-Z]/g, "")}</span>,
-  renderHighlightedGloss: (gloss, term, style) => (
-    <span style={style}>{highlightOccurrences(gloss, term)}</span>
-  ),
-  onTapVerbFormW: () => {},
-};
-
-/** The gloss with each occurrence of the term in bold. */
-export function highlightOccurrences(text: string, term: string): ReactNode[] {
-  if (!term) return [text];
-  const parts: ReactNode[] = [];
-  let from = 0;
-  for (let at = text.indexOf(term); at >= 0; at = text.indexOf(term, from)) {
-    if (at > from) parts.push(text.slice(from, at));
-    parts.push(
-      <strong key={at} data-testid="gloss-highlight">
-        {term}
-      </strong>,
-    );
-    from = at + term.length;
-  }
-  if (from < text.length) parts.push(text.slice(from));
-  return parts;
-}
+// What the bindings draw with loads beside these views, so that it is there by their first use.
+wordEntryBindings.prepare();
 
 /** The part-of-speech text of the label: the gender for nouns (else the part of speech's name), the
  * first part of speech's short label for every other entry. */
@@ -523,7 +484,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
                   ) : null}
                 </span>
                 <div style={{ marginTop: 5 }}>
-                  {wordEntryBindings.renderMarkedText(wordEntryBindings.markForm(form), {
+                  {wordEntryBindings.renderMarkedForm(form, {
                     fontSize: 18 * textScale,
                     fontWeight: 600,
                     lineHeight: 1.35,

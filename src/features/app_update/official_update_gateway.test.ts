@@ -6,7 +6,8 @@ import {
   WEB_BUILD_ABI,
   WEB_BUILD_LEVEL,
 } from "../../../native/channels/update_installer";
-import { platform } from "../../platform";
+import { installPlatform, platform } from "../../platform";
+import { createMemoryPlatform } from "../../platform/memory";
 import { PlatformException } from "../../platform/method_channel";
 import { InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway, UpgradeChanneler } from "./official_update_gateway";
@@ -397,6 +398,11 @@ describe("browser installer side", () => {
     await expect(gateway.openStore()).rejects.toBeInstanceOf(PlatformException);
     expect(await UpgradeChanneler.jumpMarket()).toBe(false);
     await gateway.foreground(false);
+  });
+
+  it("answers the store call before any update controller has registered the installer side", async () => {
+    installPlatform(createMemoryPlatform());
+    expect(await UpgradeChanneler.jumpMarket()).toBe(false);
   });
 
   it("takes a package of the pinned signer over at the next start, and refuses any other signer", async () => {

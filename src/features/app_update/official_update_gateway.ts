@@ -1,6 +1,10 @@
 import { concatBytes } from "@noble/hashes/utils.js";
 import { eventChannel } from "../../../native/channels/event_channels";
-import { UPDATE_CHANNEL, UPDATE_EVENTS_CHANNEL } from "../../../native/channels/update_installer";
+import {
+  registerUpdateInstaller,
+  UPDATE_CHANNEL,
+  UPDATE_EVENTS_CHANNEL,
+} from "../../../native/channels/update_installer";
 import type { Listenable, Subscription } from "../../common/bloc/stream";
 import { StateError } from "../../common/errors";
 import { FormatException } from "../../common/format_exception";
@@ -423,6 +427,9 @@ export class OfficialUpdateGateway {
 /** The store-page call that the offline dictionary's app-update action uses too. */
 export const UpgradeChanneler = {
   jumpMarket(channels: MethodChannels = platform().channels): Promise<unknown> {
+    // The installer side may not be up yet: the update controller that registers it starts only once
+    // the home page's entry has its settings.
+    registerUpdateInstaller(channels);
     return channels.invoke(UPDATE_CHANNEL, "jumpMarket", { marketPackageName: "", marketClassName: "" });
   },
 };

@@ -9,6 +9,7 @@ import { eventStreamResponse, ScriptedEventStream } from "../../services/network
 import { VKCore } from "../../services/network/vk_core";
 import { NetworkStatus } from "../global/network_status";
 import { ASK_AI_HISTORY_LIMIT, AskAiCubit, type AskAiStreamCall } from "./ask_ai_cubit";
+import { askAiHooks } from "./ask_ai_hooks";
 import { AskAiMessage, AskAiMessageCollection } from "./ask_ai_message";
 
 const INITIAL = ["q1", "q2"];
@@ -383,7 +384,7 @@ describe("over the backend channel", () => {
     "an HTTP %i asks for the phone verification only when it is the refusal for want of one",
     async (status, asked) => {
       const questions: string[] = [];
-      AskAiCubit.onPhoneVerificationRequired = (q) => questions.push(q);
+      askAiHooks.onPhoneVerificationRequired = (q) => questions.push(q);
       try {
         refuse = status;
         const cubit = realCubit();
@@ -391,7 +392,7 @@ describe("over the backend channel", () => {
         await until(() => cubit.state.status === NetworkStatus.failed);
         expect(questions).toEqual(asked);
       } finally {
-        AskAiCubit.onPhoneVerificationRequired = null;
+        askAiHooks.onPhoneVerificationRequired = null;
       }
     },
   );

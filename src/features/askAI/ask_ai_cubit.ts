@@ -12,6 +12,7 @@ import { AppObservability } from "../../services/observability/app_observability
 import { LocalDbDiagnostics } from "../../services/observability/local_db_diagnostics";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import { NetworkStatus } from "../global/network_status";
+import { askAiHooks } from "./ask_ai_hooks";
 import { AskAiMessage, AskAiMessageCollection } from "./ask_ai_message";
 import { AskAiState } from "./ask_ai_state";
 import { chineseHints, germanHints, isChineseText, wordListHints } from "./ask_ai_suggestions";
@@ -230,12 +231,8 @@ export class AskAiCubit extends Cubit<AskAiState> {
     // A failure of a request that a newer one replaced says nothing about the newer one.
     if (this.isClosed || (this._cancelToken !== null && this._cancelToken !== token)) return;
     this.emit(this.state.copyWith({ status: NetworkStatus.failed, error: new StateError("Generic Error") }));
-    if (isPhoneVerificationRefusal(error)) AskAiCubit.onPhoneVerificationRequired?.(this.lastQuestion);
+    if (isPhoneVerificationRefusal(error)) askAiHooks.onPhoneVerificationRequired?.(this.lastQuestion);
   }
-
-  /** What the app does when the backend refuses the chat to an account without a verified phone
-   * (the gate on the device was passed by, for instance by an outdated account record). */
-  static onPhoneVerificationRequired: ((question: string) => void) | null = null;
 
   cancelSendingMessageRequest(): void {
     const token = this._cancelToken;

@@ -28,6 +28,7 @@ import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
 import type { AdsButtonConfiguration } from "../../models/ads_configuration";
+import type { MdiIcon } from "../../models/mdi_icons";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { UserRepository } from "../../repositories/user_repository";
@@ -43,6 +44,7 @@ import { homeBindings } from "./home_bindings";
 import { featureActionsGap, featureActionsWide, newVersionLabel } from "./home_layout_rules";
 import { HomeShortcutAction, type ShortcutContext } from "./home_shortcut";
 import { HomeTaps } from "./home_taps";
+import { useMdiIcons } from "./use_mdi_icons";
 import "./home.css";
 
 const ACCOUNT_CIRCLE =
@@ -84,7 +86,8 @@ export function visibleAdButtons(state: GlobalSettingsState): AdsButtonConfigura
   return AdsSettings.aboveSearchBarButtonsLeft(state).filter((c) => c.compatibleOnPlatform && c.prodShow);
 }
 
-export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
+/** One advert button; `icon` is its named icon when the app draws it. */
+export function AdsButton({ config, icon }: { config: AdsButtonConfiguration; icon?: MdiIcon }) {
   const ctx = useBuildContext();
   const title = config.titleLocalized;
   const textColor = ThemeUtils.colorFromAdsTextColor(config.color);
@@ -103,7 +106,7 @@ export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
           borderRadius: config.borderRadius,
         }}
       >
-        {config.icon ? (
+        {icon ? (
           <svg
             viewBox="0 0 24 24"
             width={config.iconSize}
@@ -111,7 +114,7 @@ export function AdsButton({ config }: { config: AdsButtonConfiguration }) {
             fill={cssColor(config.iconColor)}
             aria-hidden
           >
-            <path d={config.icon.path} />
+            <path d={icon.path} />
           </svg>
         ) : null}
         <span style={{ fontSize: "var(--text-title-medium-size)", color: cssColor(textColor) }}>{title}</span>
@@ -247,15 +250,17 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
   const settings = useBloc(GlobalSettingsCubit);
   const state = useCubitState(settings);
   const ads = visibleAdButtons(state);
+  // Buttons that name an icon wait for the icon table, so that each shows whole at once.
+  const icons = useMdiIcons(ads.some((c) => c.icon !== undefined));
   const openToplists = () => HomeTaps.toplists(ctx, action, userRepository);
   return (
     <div className="home-above-search" data-testid="home-above-search">
       <div className="home-above-search-column">
-        {ads.length > 0 ? (
+        {ads.length > 0 && icons ? (
           <div className="home-ads" data-testid="home-ads">
             {ads.map((config, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the settings list has no ids
-              <AdsButton key={i} config={config} />
+              <AdsButton key={i} config={config} icon={config.icon && icons(config.icon.name)} />
             ))}
           </div>
         ) : null}

@@ -4,7 +4,6 @@ import { UserRepository } from "../../repositories/user_repository";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
-import { CrashChannel } from "../../services/observability/crash_channel";
 import { Device } from "../../util/device";
 import type { GlobalSettingsCubit } from "../global/global_settings_cubit";
 
@@ -61,7 +60,9 @@ export function defaultSessionStartDeps(options: {
 }): SessionStartDeps {
   return {
     loadDevice: () => Device.load(),
-    installCrashChannel: () => CrashChannel.instance.install(),
+    // The channel's code loads here, after the terms: a start that waits on them never carries it.
+    installCrashChannel: async () =>
+      (await import("../../services/observability/crash_channel")).CrashChannel.instance.install(),
     user: UserRepository.instance,
     fetchGlobalSettings: () => options.settings.fetchGlocalSettings(),
     enableAnalytics: () => Analytics.enable(),

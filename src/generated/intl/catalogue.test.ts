@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Locale, readMessageKeys, S } from "../l10n/l10n";
 import { argumentMessages, plainMessages } from "./catalogue";
-import { findExact } from "./messages_all";
+import { deferredLibraries, findExact } from "./messages_all";
 
 const languages = ["zh", "de", "en"] as const;
+await Promise.all(languages.map((language) => deferredLibraries().get(language)?.()));
 const tables = languages.map((language) => {
   const table = findExact(language);
   if (table === null) throw new Error(`no table for ${language}`);
@@ -28,6 +29,23 @@ describe("message catalogue", () => {
     expect(zh).toHaveLength(476);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
+  });
+
+  it("is what the loaded tables hold, text for text, and names the read keys in its order", () => {
+    const differing = languages.flatMap((language, i) => [
+      ...Object.entries(plainMessages)
+        .filter(([key, m]) => tables[i].lookupMessage("", key, []) !== m[language])
+        .map(([key]) => `${language}:${key}`),
+      ...Object.entries(argumentMessages)
+        .filter(([key, m]) => tables[i].lookupMessage("", key, ["<>"]) !== m[language].join("<>"))
+        .map(([key]) => `${language}:${key}`),
+    ]);
+    expect(differing).toEqual([]);
+    expect(readMessageKeys).toEqual(
+      Object.keys(plainMessages).filter(
+        (key) => !("unread" in plainMessages[key as keyof typeof plainMessages]),
+      ),
+    );
   });
 
   it("has a non-empty text for every key in every language", () => {

@@ -2,8 +2,10 @@ import { AppConfig } from "../../config";
 
 /**
  * The message catalogue: every text of the app's own screens, in Chinese, German and English, under one
- * key per text. The per-language tables (messages_zh, messages_de, messages_en) and the accessors of `S`
- * are derived from this one source, so the three tables always hold the same keys.
+ * key per text. The per-language tables (messages_zh, messages_de, messages_en) and the list of keys with
+ * an accessor on `S` (message_keys) are written from this one source by `npm run tool:intl-messages`, so
+ * the three tables always hold the same keys; run it after every change here. The app itself never
+ * imports this file: it loads only the table of the language it shows.
  *
  * Keys are used letter for letter as accessor names, misspellings included. A key marked `unread` has no
  * accessor on `S` but still belongs in every table. Inside a text, \n is a line feed.

@@ -1,7 +1,7 @@
 /**
  * The small internationalisation runtime behind `S`: the process-wide current locale name, the registry of
  * message tables by locale name (a composite lookup), the locale-name rules and the verified-locale search.
- * Everything here is synchronous; the tables are compiled into the app.
+ * Everything here is synchronous; loading a language's table is messages_all's concern.
  */
 
 /** A plain message takes no argument; an argument message takes exactly one. */

@@ -1,27 +1,27 @@
-import { type ArgumentMessage, argumentMessages, type PlainMessage, plainMessages } from "./catalogue";
+import type { argumentMessages, plainMessages } from "./catalogue";
 import { type MessageFunction, MessageLookup } from "./intl";
 
 export type Language = "zh" | "de" | "en";
 
-/** Builds one language's table from the catalogue: plain texts take no argument, argument messages one. */
-export function buildTable(language: Language): MessageLookup {
-  const map = new Map<string, MessageFunction>();
-  for (const [key, entry] of Object.entries(plainMessages) as [string, PlainMessage][]) {
-    const text = entry[language];
-    map.set(key, () => text);
-  }
-  for (const [key, entry] of Object.entries(argumentMessages) as [string, ArgumentMessage][]) {
-    const [before, after] = entry[language];
-    map.set(key, (argument: unknown) => `${before}${String(argument)}${after}`);
-  }
-  return new MessageLookup(language, map);
-}
+type Catalogue = typeof plainMessages;
+type PlainKey = keyof Catalogue;
+type UnreadKey = { [K in PlainKey]: Catalogue[K] extends { unread: true } ? K : never }[PlainKey];
+/** The keys the program reads; each is a getter of `S`. */
+export type MessageKey = Exclude<PlainKey, UnreadKey>;
 
-/** A getter of one language's table that builds it on first use and keeps it for the life of the process. */
-export function lazyTable(language: Language): () => MessageLookup {
-  let table: MessageLookup | null = null;
-  return () => {
-    if (table === null) table = buildTable(language);
-    return table;
-  };
+/** One language's plain texts: every catalogue key, the unread ones included. */
+export type PlainTexts = { readonly [K in PlainKey]: string };
+
+/** One language's argument messages: the text before and after the inserted value. */
+export type ArgumentTexts = {
+  readonly [K in keyof typeof argumentMessages]: readonly [before: string, after: string];
+};
+
+/** Builds one language's table: plain texts take no argument, argument messages one. */
+export function buildTable(language: Language, plain: PlainTexts, argument: ArgumentTexts): MessageLookup {
+  const map = new Map<string, MessageFunction>();
+  for (const [key, text] of Object.entries(plain)) map.set(key, () => text);
+  for (const [key, [before, after]] of Object.entries(argument))
+    map.set(key, (value: unknown) => `${before}${String(value)}${after}`);
+  return new MessageLookup(language, map);
 }

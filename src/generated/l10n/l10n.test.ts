@@ -12,12 +12,14 @@ beforeEach(async () => {
 });
 
 describe("before the first load", () => {
-  it("has no current instance, the locale name en_US and English texts", () => {
+  it("has no current instance, the locale name en_US, no table and keys for texts", async () => {
     const { S, currentLocaleName } = l10n;
+    const { findExact } = await import("../intl/messages_all");
     expect(S.maybeOf()).toBeNull();
     expect(() => S.current).toThrow(/before the localisation was loaded/);
     expect(currentLocaleName()).toBe("en_US");
-    expect(new S().german_dictionary).toBe("German Dictionary");
+    expect(["zh", "de", "en"].map(findExact)).toEqual([null, null, null]);
+    expect(new S().german_dictionary).toBe("german_dictionary");
     expect(intl.installedMessageLookup()).toBeNull();
   });
 });
@@ -85,10 +87,43 @@ describe("S.load", () => {
     expect(intl.installedMessageLookup()).toBe(lookup);
   });
 
-  it("has set S.current by the time it returns", () => {
+  it("loads only the table of the language it makes current", async () => {
     const { Locale, S } = l10n;
+    const { findExact } = await import("../intl/messages_all");
+    await S.load(new Locale("de", "AT"));
+    expect(["zh", "de", "en"].map((l) => findExact(l) !== null)).toEqual([false, true, false]);
+  });
+
+  it("has set S.current by the time it returns when the table has loaded before", async () => {
+    const { Locale, S } = l10n;
+    await S.load(new Locale("de"));
+    await S.load(new Locale("en"));
     void S.load(new Locale("de"));
     expect(S.current.german_dictionary).toBe("Deutschwörterbuch");
+  });
+
+  it("keeps the language of the last load begun when an earlier one's table arrives later", async () => {
+    const { Locale, S, currentLocaleName } = l10n;
+    await S.load(new Locale("zh"));
+    const german = S.load(new Locale("de"));
+    const chinese = S.load(new Locale("zh"));
+    expect(currentLocaleName()).toBe("zh");
+    await german;
+    await chinese;
+    expect(currentLocaleName()).toBe("zh");
+    expect(S.current.cancel).toBe("取消");
+  });
+
+  it("rejects when a table cannot be loaded, and a later load tries again", async () => {
+    vi.doMock("../intl/messages_de", () => {
+      throw new Error("chunk gone");
+    });
+    const { Locale, S } = l10n;
+    await S.load(new Locale("zh"));
+    await expect(S.load(new Locale("de"))).rejects.toThrow();
+    expect(S.current.cancel).toBe("取消");
+    vi.doUnmock("../intl/messages_de");
+    expect((await S.load(new Locale("de"))).cancel).toBe("Abbrechen");
   });
 
   it("tells subscribers after every load", async () => {
@@ -104,7 +139,7 @@ describe("S.load", () => {
 });
 
 describe("composite lookup behind S", () => {
-  it("answers the English text for a key the current table lacks", async () => {
+  it("answers the English text for a key the current table lacks, its key before English has loaded", async () => {
     // A German table that lacks "loading" and "cancel", registered before German is loaded.
     const partial = new intl.MessageLookup("de", new Map([["german_dictionary", () => "Deutschwörterbuch"]]));
     const lookup = intl.initializeInternalMessageLookup(() => new intl.CompositeMessageLookup());
@@ -112,6 +147,9 @@ describe("composite lookup behind S", () => {
     const { Locale, S } = l10n;
     const s = await S.load(new Locale("de"));
     expect(s.german_dictionary).toBe("Deutschwörterbuch");
+    expect(s.cancel).toBe("cancel");
+    await S.load(new Locale("en"));
+    await S.load(new Locale("de"));
     expect(s.loading).toBe("Loading");
     expect(s.cancel).toBe("Cancel");
     expect(s.ai_chat_compliance_code_countdown(4)).toBe("You can resend the code in 4 seconds");

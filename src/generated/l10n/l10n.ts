@@ -10,27 +10,37 @@ import {
 } from "react";
 import { platform } from "../../platform";
 import type { DeviceInfoSource } from "../../platform/device_info";
-import { argumentMessages, plainMessages } from "../intl/catalogue";
+import { AppObservability } from "../../services/observability/app_observability";
 import { canonicalizedLocale, getCurrentLocale, message, setDefaultLocale } from "../intl/intl";
-import { registerMessages } from "../intl/messages_all";
+import { readMessageKeys } from "../intl/message_keys";
+import {
+  FALLBACK_LANGUAGE,
+  findExact,
+  initializeMessages,
+  loadFallbackMessages,
+  registerMessages,
+} from "../intl/messages_all";
+import type { ArgumentTexts, MessageKey } from "../intl/table";
 import { Locale, resolveLocale } from "./locale";
 
+export { readMessageKeys } from "../intl/message_keys";
+export type { MessageKey } from "../intl/table";
 export { Locale, resolveLocale } from "./locale";
 
-type Catalogue = typeof plainMessages;
-type PlainKey = keyof Catalogue;
-type UnreadKey = { [K in PlainKey]: Catalogue[K] extends { unread: true } ? K : never }[PlainKey];
-/** The keys the program reads; each is a getter of `S`. */
-export type MessageKey = Exclude<PlainKey, UnreadKey>;
+/**
+ * The text a key shows when the current table lacks it or no table fits the current locale: the English
+ * one once the English table has loaded (a locale without a table of its own loads it), else the key.
+ */
+function fallbackText(key: string, args: readonly unknown[]): string {
+  return findExact(FALLBACK_LANGUAGE)?.lookupMessage(key, key, args) ?? key;
+}
 
-/** Every plain key that has a getter, in catalogue order. */
-export const readMessageKeys: readonly MessageKey[] = (Object.keys(plainMessages) as PlainKey[]).filter(
-  (key): key is MessageKey => !("unread" in plainMessages[key]),
-);
+function text(key: string, args: readonly unknown[] = []): string {
+  return message(fallbackText(key, args), key, args);
+}
 
-function argumentText(key: keyof typeof argumentMessages, argument: string | number): string {
-  const [before, after] = argumentMessages[key].en;
-  return message(`${before}${argument}${after}`, key, [argument]);
+function argumentText(key: keyof ArgumentTexts, argument: string | number): string {
+  return text(key, [argument]);
 }
 
 /** The canonical locale name a load of `locale` makes current ("de", "de_AT", "zh_Hant_TW"). */
@@ -40,6 +50,16 @@ export function localeNameOf(locale: Locale): string {
 
 let current: S | null = null;
 const listeners = new Set<() => void>();
+// Counts the loads begun; only the last one begun makes its language current.
+let loadsBegun = 0;
+
+function publish(localeName: string): S {
+  setDefaultLocale(localeName);
+  const instance = new S();
+  current = instance;
+  for (const listener of [...listeners]) listener();
+  return instance;
+}
 
 // The getters are declared here and installed on the prototype below, one per read key.
 export interface S extends Readonly<Record<MessageKey, string>> {}
@@ -68,17 +88,19 @@ export class S {
   }
 
   /**
-   * Makes `locale` the current language: registers its table, sets the current locale name and publishes a
-   * new `S`. All of that has happened when `load` returns; the result is already complete.
+   * Makes `locale` the current language: loads and registers its table, sets the current locale name and
+   * publishes a new `S`. When the table has loaded before, all of that has happened when `load` returns;
+   * otherwise once the table has arrived, and only if no later load has begun meanwhile (a superseded
+   * load resolves without changing the language). A locale without a table of its own loads the English
+   * one, whose texts it then shows. Rejects when the table's module cannot be loaded.
    */
   static load(locale: Locale): Promise<S> {
     const localeName = localeNameOf(locale);
-    registerMessages(localeName);
-    setDefaultLocale(localeName);
-    const instance = new S();
-    current = instance;
-    for (const listener of [...listeners]) listener();
-    return Promise.resolve(instance);
+    const load = ++loadsBegun;
+    if (registerMessages(localeName)) return Promise.resolve(publish(localeName));
+    return initializeMessages(localeName)
+      .then((found) => (found ? undefined : loadFallbackMessages()))
+      .then(() => (load === loadsBegun ? publish(localeName) : new S()));
   }
 
   /** Calls `listener` after every load; returns the function that unsubscribes. */
@@ -106,9 +128,8 @@ export class S {
 }
 
 for (const key of readMessageKeys) {
-  const englishDefault = plainMessages[key].en;
   Object.defineProperty(S.prototype, key, {
-    get: () => message(englishDefault, key),
+    get: () => text(key),
     enumerable: true,
   });
 }
@@ -143,6 +164,14 @@ export function resolveDeviceLocale(preferredLanguages: readonly string[]): Loca
   return resolveLocale(preferredLanguages.map(Locale.parse), supportedLocales);
 }
 
+/**
+ * Loads the language the device prefers, so that the interface can show its texts at once. The start-up
+ * runs it before the first frame; the localisation scope then finds the language loaded.
+ */
+export function loadDeviceLanguage(device: DeviceInfoSource = platform().device): Promise<S> {
+  return S.load(resolveDeviceLocale(device.preferredLanguages()));
+}
+
 const ScopeContext = createContext<S | null>(null);
 
 export interface LocalizationScopeProps {
@@ -160,28 +189,37 @@ export function LocalizationScope({ children, device, delegate }: LocalizationSc
   const source = device ?? platform().device;
   const [loader] = useState(() => delegate ?? new AppLocalizationDelegate());
   const loadedFor = useRef<Locale | null>(null);
-  // The first load runs before the children render, so every text they read is already localised.
+  const [load] = useState(() => (locale: Locale) => {
+    loadedFor.current = locale;
+    loader.load(locale).catch((error: unknown) => {
+      AppObservability.reportError("Loading the interface language", error);
+      // The next render or language change tries again.
+      if (loadedFor.current === locale) loadedFor.current = null;
+    });
+  });
+  // The first load runs before the children render; with its table loaded already (the start-up loads
+  // it before the first frame) every text they read is localised at once.
   if (loadedFor.current === null) {
     const locale = resolveDeviceLocale(source.preferredLanguages());
-    loadedFor.current = locale;
     // A second scope (a separate interface root) finds its language loaded already.
-    if (S.maybeOf() === null || currentLocaleName() !== localeNameOf(locale)) void loader.load(locale);
+    if (S.maybeOf() === null || currentLocaleName() !== localeNameOf(locale)) load(locale);
+    else loadedFor.current = locale;
   }
 
   useEffect(() => {
     const reload = () => {
       const locale = resolveDeviceLocale(source.preferredLanguages());
       if (loadedFor.current?.equals(locale)) return;
-      loadedFor.current = locale;
-      void loader.load(locale);
+      load(locale);
     };
     // The languages may have changed between the first render and this subscription.
     reload();
     return source.onLocaleChanged(reload);
-  }, [source, loader]);
+  }, [source, load]);
 
   const s = useSyncExternalStore(S.subscribe, S.maybeOf, S.maybeOf);
-  return createElement(ScopeContext.Provider, { value: s }, children);
+  // Before any language has arrived there is no text to show; the children render once it has.
+  return createElement(ScopeContext.Provider, { value: s }, s === null ? null : children);
 }
 
 /** The current `S`; the view renders again after every load. Throws before the first load. */

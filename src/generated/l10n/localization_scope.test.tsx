@@ -1,18 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryDeviceInfo } from "../../platform/memory/device_info";
+import { AppObservability } from "../../services/observability/app_observability";
 import {
   AppLocalizationDelegate,
   currentLocaleName,
   Locale,
   LocalizationScope,
+  loadDeviceLanguage,
   S,
   useMaybeS,
   useS,
 } from "./l10n";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 class CountingDelegate extends AppLocalizationDelegate {
   loads = 0;
@@ -39,8 +44,9 @@ function ScopeProbe({ label }: { label: string }) {
   return <span data-testid={label}>{s === null ? "none" : s.cancel}</span>;
 }
 
-describe("LocalizationScope", () => {
-  it("loads the device's language before its children render and follows later changes", () => {
+// These run first in the file, while no table has loaded yet.
+describe("LocalizationScope, tables loading on first use", () => {
+  it("renders its children once the device's language has arrived and keeps the old texts while the next loads", async () => {
     const device = new MemoryDeviceInfo({ preferredLanguages: ["de-AT", "en-US"] });
     rendered.length = 0;
     render(
@@ -49,14 +55,51 @@ describe("LocalizationScope", () => {
         <Recorder />
       </LocalizationScope>,
     );
-    expect(screen.getByRole("heading").textContent).toBe("Deutschwörterbuch");
+    expect(screen.queryByRole("heading")).toBeNull();
+    expect((await screen.findByRole("heading")).textContent).toBe("Deutschwörterbuch");
     expect(rendered[0]).toBe("Deutschwörterbuch");
     expect(currentLocaleName()).toBe("de");
 
     act(() => device.set({ preferredLanguages: ["zh-CN"] }));
-    expect(screen.getByRole("heading").textContent).toBe("欧贝德语词典");
+    expect(screen.getByRole("heading").textContent).toBe("Deutschwörterbuch");
+    expect(await screen.findByText("欧贝德语词典")).toBeTruthy();
     expect(currentLocaleName()).toBe("zh");
+  });
 
+  it("reports a language that fails to load, keeps the texts shown and tries again on the next change", async () => {
+    const report = vi.spyOn(AppObservability, "reportError").mockImplementation(() => {});
+    // Chinese is current from the test before; English fails once.
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["en-GB"] });
+    const delegate = new AppLocalizationDelegate();
+    const load = vi.spyOn(delegate, "load").mockRejectedValueOnce(new Error("chunk gone"));
+    render(
+      <LocalizationScope device={device} delegate={delegate}>
+        <Title />
+      </LocalizationScope>,
+    );
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole("heading").textContent).toBe("欧贝德语词典");
+    // A change that resolves to the same language loads it again.
+    act(() => device.set({ preferredLanguages: ["en-US"] }));
+    expect(await screen.findByText("German Dictionary")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("LocalizationScope", () => {
+  beforeAll(async () => {
+    for (const language of ["zh", "en", "de"]) await S.load(new Locale(language));
+  });
+
+  it("with the language loaded before, as the start-up does, renders its children at once", async () => {
+    const device = new MemoryDeviceInfo({ preferredLanguages: ["zh-CN"] });
+    await loadDeviceLanguage(device);
+    render(
+      <LocalizationScope device={device}>
+        <Title />
+      </LocalizationScope>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("欧贝德语词典");
     act(() => device.set({ preferredLanguages: ["fr-FR", "en-GB"] }));
     expect(screen.getByRole("heading").textContent).toBe("German Dictionary");
   });

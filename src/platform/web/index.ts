@@ -1,19 +1,19 @@
+import type { BackgroundDownloadService } from "../background_downloads";
+import type { CameraService } from "../camera";
 import { systemClock } from "../clock";
+import type { DownloadFiles } from "../downloads";
 import type { FetchFunction } from "../http";
 import { createHttpClient } from "../http_client";
 import type { Platform } from "../index";
 import { createMethodChannels } from "../method_channel";
 import { cryptoRandom } from "../random";
 import { WebAudioPlayer } from "./audio";
-import { FetchBackgroundDownloads, indexedDbTaskRecords } from "./background_downloads";
-import { WebCameraService } from "./camera";
 import { WebClipboard } from "./clipboard";
 import { WebConnectivity } from "./connectivity";
 import { WebDeviceInfo } from "./device_info";
-import { WebDownloadFiles } from "./downloads";
-import { WebFileCache } from "./file_cache";
 import { OpfsFileSystem } from "./files";
 import { WebHaptics } from "./haptics";
+import { lazyFileCache, lazyService } from "./lazy_service";
 import { WebLifecycle } from "./lifecycle";
 import { webObjectDbEnvironment } from "./object_db";
 import { WebPreferenceStoreProvider } from "./preferences";
@@ -32,15 +32,43 @@ export function createWebPlatform(): Platform {
     protectedStore: new WebProtectedStore(),
     objectDb: webObjectDbEnvironment(),
     files: new OpfsFileSystem(),
-    downloads: new WebDownloadFiles(),
-    backgroundDownloads: new FetchBackgroundDownloads({
-      records: indexedDbTaskRecords(webObjectDbEnvironment()),
-      fetch: (input, init) => p.fetch(input, init),
-      downloads: () => p.downloads,
-      files: () => p.files,
-      connectivity: () => p.connectivity,
-      notifications: typeof Notification === "undefined" ? undefined : Notification,
+    // Large downloads, background transfers and the camera load on first use.
+    downloads: lazyService<DownloadFiles>(async () => new (await import("./downloads")).WebDownloadFiles(), {
+      open: "awaited",
+      digest: "awaited",
+      remove: "awaited",
     }),
+    backgroundDownloads: lazyService<BackgroundDownloadService>(
+      async () => {
+        const { FetchBackgroundDownloads, indexedDbTaskRecords } = await import("./background_downloads");
+        return new FetchBackgroundDownloads({
+          records: indexedDbTaskRecords(webObjectDbEnvironment()),
+          fetch: (input, init) => p.fetch(input, init),
+          downloads: () => p.downloads,
+          files: () => p.files,
+          connectivity: () => p.connectivity,
+          notifications: typeof Notification === "undefined" ? undefined : Notification,
+        });
+      },
+      {
+        registerCallbacks: "queued",
+        configureGroupNotification: "queued",
+        attachHeaders: "queued",
+        start: "awaited",
+        allRecords: "awaited",
+        record: "awaited",
+        deleteRecord: "awaited",
+        deleteRecords: "awaited",
+        liveTask: "awaited",
+        enqueue: "awaited",
+        cancel: "awaited",
+        pause: "awaited",
+        hasResumeData: "awaited",
+        resume: "awaited",
+        permissionStatus: "awaited",
+        requestPermission: "awaited",
+      },
+    ),
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceInfo(),
@@ -49,18 +77,28 @@ export function createWebPlatform(): Platform {
     share: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     audio: new WebAudioPlayer(),
-    camera: new WebCameraService(),
+    camera: lazyService<CameraService>(async () => new (await import("./camera")).WebCameraService(), {
+      permissionStatus: "awaited",
+      requestPermission: "awaited",
+      availableCameras: "awaited",
+      open: "awaited",
+      openAppSettings: "awaited",
+    }),
     textMeasurer: new WebTextMeasurer(),
     screen: new WebScreenMetrics(),
     clock: systemClock,
     random: cryptoRandom,
     channels: createMethodChannels(),
-    fileCache: new WebFileCache({
-      files: () => p.files,
-      http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
-      now: () => p.clock.now(),
-      newId: () => crypto.randomUUID(),
-    }),
+    // Cached network files (advert images, release data) load on first use too.
+    fileCache: lazyFileCache(
+      async () =>
+        new (await import("./file_cache")).WebFileCache({
+          files: () => p.files,
+          http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
+          now: () => p.clock.now(),
+          newId: () => crypto.randomUUID(),
+        }),
+    ),
     wechat: new WebWechatSdk(),
     fetch,
     createHttpClient: (options) => createHttpClient((input, init) => p.fetch(input, init), options),

@@ -122,6 +122,21 @@ describe("AppObservability start-up and consent", () => {
     ).toEqual([...sent.slice(0, 50), "app_started"]);
   });
 
+  it("keeps a start-up event as it was captured while the queue still loads, and cleans it in the queue", async () => {
+    setup({ accepted: true });
+    await AppObservability.run();
+    const fields: Record<string, unknown> = { duration_ms: 10, query: "Haus" };
+    AppObservability.capture("app_cold_start", fields);
+    fields.duration_ms = 99;
+    expect(AppObservability.diagnosticQueue).toBeNull();
+    await settle(0);
+    const queued = AppObservability.diagnosticQueue?.snapshot() ?? [];
+    expect(queued.map((e) => [e.name, e.fields])).toEqual([
+      ["app_cold_start", { duration_ms: 10 }],
+      ["app_started", {}],
+    ]);
+  });
+
   it("turns diagnostics off for the run when the preference store hangs", async () => {
     setup({ accepted: true, obtain: "hang" });
     await AppObservability.run();

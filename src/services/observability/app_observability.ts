@@ -7,24 +7,17 @@ import type { PackageInfo } from "../../platform/device_info";
 import { CancelToken, type HttpClient } from "../../platform/http";
 import { AppNetwork } from "../network/app_network";
 import { AppLog } from "./app_log";
-import { PRONUNCIATION_WARNING, sanitizeEvent, sanitizeTransaction } from "./crash_filters";
-import type { CrashEvent, CrashReporter, CrashReporterOptions, CrashSpan, EventHint } from "./crash_reporter";
-import { DiagnosticQueue } from "./diagnostic_queue";
-import { type DiagnosticFields, DiagnosticSchema } from "./diagnostic_schema";
-import { createDelivery, createStoreOperations, parseDsn, uploadAddress } from "./diagnostic_upload";
+import type { CrashReporter, CrashReporterOptions, CrashSpan } from "./crash_reporter";
+import type { DiagnosticQueue } from "./diagnostic_queue";
+import { isDiagnosticEventName, randomDiagnosticId } from "./diagnostic_vocabulary";
 import {
   ErrorHooks,
   ensureBrowserErrorHooks,
   type FrameworkErrorHook,
   type PlatformErrorHook,
 } from "./error_hooks";
-import {
-  type PlaybackOutcome,
-  type PronunciationReporter,
-  PronunciationWarningPolicy,
-  type TtsEndpoint,
-} from "./pronunciation_diagnostics";
-import { SentryCrashReporter } from "./sentry_crash_reporter";
+import type { PlaybackOutcome, PronunciationReporter, TtsEndpoint } from "./pronunciation_diagnostics";
+import { PRONUNCIATION_WARNING, PronunciationWarningPolicy } from "./pronunciation_warning_policy";
 import { Stopwatch } from "./stopwatch";
 
 export const TERMS_ACCEPTED_KEY = "202104TCAccepted";
@@ -38,7 +31,10 @@ const FLUSH_INTERVAL_MS = 15_000;
 const READ_TIMEOUT_MS = 1_000;
 const CRASH_START_TIMEOUT_MS = 3_000;
 
-type EarlyEvent = [name: string, fields: DiagnosticFields];
+type ObservabilityRuntime = typeof import("./observability_runtime");
+/** Until the field rules have loaded, an early event keeps a copy of what it was given; its fields are
+ * cleaned when it enters the queue, as every event's are. */
+type EarlyEvent = [name: string, fields: Record<string, unknown>];
 
 /** The process-wide hub of anonymous diagnostics and crash reporting. Nothing is collected before the
  * terms are accepted; the user's switch turns the queue and crash reporting off. */
@@ -63,10 +59,13 @@ export class AppObservability {
   private static legacyChained = false;
   private static legacyFatalHandler: FrameworkErrorHook | null = null;
   private static legacyErrorHandler: PlatformErrorHook | null = null;
-  private static crashReporterFactory: () => CrashReporter = () => new SentryCrashReporter();
+  /** Null: the Sentry client, which comes with the runtime. */
+  private static crashReporterFactory: (() => CrashReporter) | null = null;
   private static crashReporterInstance: CrashReporter | null = null;
   private static pronunciationPolicy = new PronunciationWarningPolicy();
   private static pronunciationClock: Stopwatch | null = null;
+  private static runtime: ObservabilityRuntime | null = null;
+  private static runtimeLoading: Promise<ObservabilityRuntime> | null = null;
 
   /** The program's first call: starts diagnostics without waiting for them, then runs the app. */
   static async run(runApplication: () => Promise<void> | void = () => {}): Promise<void> {
@@ -87,10 +86,10 @@ export class AppObservability {
       if (
         !self.queue &&
         (self.enabled.value || self.starting) &&
-        DiagnosticSchema.isWhitelisted(name) &&
+        isDiagnosticEventName(name) &&
         self.early.length < EARLY_LIMIT
       ) {
-        self.early.push([name, DiagnosticSchema.clean(fields)]);
+        self.early.push([name, self.runtime?.DiagnosticSchema.clean(fields) ?? { ...fields }]);
         return;
       }
       self.queue?.capture(name, fields);
@@ -107,7 +106,7 @@ export class AppObservability {
     try {
       AppLog.warn(`${where}:`, error);
       if (self.crashReportingStarted && self.enabled.value)
-        self.crashReporter().captureException(error, true);
+        self.crashReporter()?.captureException(error, true);
     } catch {
       // Reporting never disturbs the caller.
     }
@@ -147,7 +146,7 @@ export class AppObservability {
     }
     if (!value) {
       try {
-        await self.crashReporter().close();
+        await self.crashReporter()?.close();
       } catch {
         // Closing is best effort.
       }
@@ -210,7 +209,7 @@ export class AppObservability {
     const self = AppObservability;
     if (!self.crashReportingStarted || !self.enabled.value) return null;
     try {
-      return self.crashReporter().startTransaction("http.rpc", "http.client");
+      return self.crashReporter()?.startTransaction("http.rpc", "http.client") ?? null;
     } catch {
       return null;
     }
@@ -223,10 +222,6 @@ export class AppObservability {
     } catch {
       // Never fails a call.
     }
-  }
-
-  static sanitizeEvent(event: CrashEvent, hint?: EventHint): CrashEvent {
-    return sanitizeEvent(event, hint?.originalException, AppObservability.tags());
   }
 
   /** A reporter for one pronunciation attempt; sends nothing when diagnostics were off when it was
@@ -249,7 +244,7 @@ export class AppObservability {
       self.capture(PRONUNCIATION_WARNING);
       if (self.crashReportingStarted) {
         try {
-          self.crashReporter().captureMessage(PRONUNCIATION_WARNING, "warning");
+          self.crashReporter()?.captureMessage(PRONUNCIATION_WARNING, "warning");
         } catch {
           // Its outcome is ignored.
         }
@@ -259,7 +254,7 @@ export class AppObservability {
 
   /** The process's diagnostic session id. */
   static get sessionId(): string {
-    AppObservability.session ??= DiagnosticQueue.randomId();
+    AppObservability.session ??= randomDiagnosticId();
     return AppObservability.session;
   }
 
@@ -302,10 +297,12 @@ export class AppObservability {
     self.legacyChained = false;
     self.legacyFatalHandler = null;
     self.legacyErrorHandler = null;
-    self.crashReporterFactory = () => new SentryCrashReporter();
+    self.crashReporterFactory = null;
     self.crashReporterInstance = null;
     self.pronunciationPolicy = new PronunciationWarningPolicy();
     self.pronunciationClock = null;
+    self.runtime = null;
+    self.runtimeLoading = null;
     ErrorHooks.onFrameworkError = null;
     ErrorHooks.onPlatformError = null;
   }
@@ -325,9 +322,12 @@ export class AppObservability {
     return AppObservability.queue;
   }
 
-  private static crashReporter(): CrashReporter {
-    AppObservability.crashReporterInstance ??= AppObservability.crashReporterFactory();
-    return AppObservability.crashReporterInstance;
+  /** The crash client; none before the runtime has loaded (nothing was started then either). */
+  private static crashReporter(): CrashReporter | null {
+    const self = AppObservability;
+    self.crashReporterInstance ??=
+      self.crashReporterFactory?.() ?? (self.runtime ? new self.runtime.SentryCrashReporter() : null);
+    return self.crashReporterInstance;
   }
 
   private static pronunciationNow(): number {
@@ -366,6 +366,9 @@ export class AppObservability {
       return;
     }
     if (self.generation === generation) self.enabled.value = prefs.getBool(DIAGNOSTICS_SWITCH_KEY) ?? true;
+    // The queue and the crash filters load while the package information is read.
+    const runtime = dsn.length > 0 ? self.loadRuntime() : null;
+    runtime?.catch(() => {});
 
     const info = await packageInfo;
     if (info) self.release = `${self.appTag}@${info.version}+${info.buildNumber}`;
@@ -375,9 +378,11 @@ export class AppObservability {
     void self.startQueue(dsn);
 
     if (self.enabled.value && dsn.length > 0) {
-      const reporter = self.crashReporter();
       try {
-        await withTimeout(reporter.start(self.crashOptions(dsn)), CRASH_START_TIMEOUT_MS);
+        const loaded = await (runtime ?? self.loadRuntime());
+        const reporter = self.crashReporter();
+        if (!reporter) return;
+        await withTimeout(reporter.start(self.crashOptions(dsn, loaded)), CRASH_START_TIMEOUT_MS);
         self.crashReportingStarted = true;
         self.hookFrameworkErrors(reporter);
         if (!self.enabled.value) {
@@ -390,7 +395,24 @@ export class AppObservability {
     }
   }
 
-  private static crashOptions(dsn: string): CrashReporterOptions {
+  /** The queue and crash filters, loaded once (a failed load is tried again by the next start of
+   * diagnostics). */
+  private static loadRuntime(): Promise<ObservabilityRuntime> {
+    const self = AppObservability;
+    self.runtimeLoading ??= import("./observability_runtime").then(
+      (runtime) => {
+        self.runtime = runtime;
+        return runtime;
+      },
+      (e: unknown) => {
+        self.runtimeLoading = null;
+        throw e;
+      },
+    );
+    return self.runtimeLoading;
+  }
+
+  private static crashOptions(dsn: string, filters: ObservabilityRuntime): CrashReporterOptions {
     const self = AppObservability;
     const options: CrashReporterOptions = {
       dsn,
@@ -399,14 +421,16 @@ export class AppObservability {
       profilesSampleRate: 0,
       beforeSend: (event, hint) => {
         try {
-          return self.enabled.value ? self.sanitizeEvent(event, hint) : null;
+          return self.enabled.value
+            ? filters.sanitizeEvent(event, hint?.originalException, self.tags())
+            : null;
         } catch {
           return null;
         }
       },
       beforeSendTransaction: (event) => {
         try {
-          return self.enabled.value ? sanitizeTransaction(event, self.tags()) : null;
+          return self.enabled.value ? filters.sanitizeTransaction(event, self.tags()) : null;
         } catch {
           return null;
         }
@@ -445,6 +469,9 @@ export class AppObservability {
   private static async startQueue(dsn: string): Promise<void> {
     const self = AppObservability;
     try {
+      if (dsn.length === 0) return;
+      const { DiagnosticQueue, createDelivery, createStoreOperations, parseDsn, uploadAddress } =
+        await self.loadRuntime();
       const parsed = parseDsn(dsn);
       if (!parsed || self.queue) return;
       const files = platform().files;

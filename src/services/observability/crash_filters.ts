@@ -3,6 +3,7 @@
  * every message, user, request, breadcrumb and context. */
 import { HttpError } from "../../platform/http";
 import type { CrashEvent } from "./crash_reporter";
+import { PRONUNCIATION_WARNING } from "./pronunciation_warning_policy";
 
 const SAFE_SYMBOL = /^[A-Za-z0-9_.$<>:= /-]{1,160}$/;
 const ADDRESS = /^0x[0-9a-fA-F]{1,16}$/;
@@ -20,8 +21,6 @@ const FETCH_INTERRUPTIONS = [
   /^network error$/,
   /^The network connection was lost\.?$/,
 ];
-
-export const PRONUNCIATION_WARNING = "pronunciation_startup_repeatedly_slow";
 
 const safe = (v: unknown): v is string => typeof v === "string" && SAFE_SYMBOL.test(v);
 const isAddress = (v: unknown): v is string => typeof v === "string" && ADDRESS.test(v);

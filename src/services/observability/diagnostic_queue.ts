@@ -1,6 +1,7 @@
 import { FormatException } from "../../common/format_exception";
 import { platform } from "../../platform";
 import { type DiagnosticFields, DiagnosticSchema } from "./diagnostic_schema";
+import { randomDiagnosticId } from "./diagnostic_vocabulary";
 
 /** One queued diagnostic event; the same object in memory, on disk and handed to delivery. */
 export interface DiagnosticEvent {
@@ -46,12 +47,6 @@ const STAGED = new Set(["refresh_stage", "wordbook_list_load", "wordbook_read_st
 const encoder = new TextEncoder();
 const utf8Length = (text: string): number => encoder.encode(text).length;
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
-  return out;
-}
-
 /** The anonymous diagnostic events kept on the device until they are uploaded in small batches.
  * Bounded by count, size, age and a per-kind rate limit; survives restarts in one JSON document. */
 export class DiagnosticQueue {
@@ -91,7 +86,7 @@ export class DiagnosticQueue {
 
   /** 32 lower-case hex digits from 16 secure random bytes. */
   static randomId(): string {
-    return hex(platform().random.bytes(16));
+    return randomDiagnosticId();
   }
 
   get length(): number {

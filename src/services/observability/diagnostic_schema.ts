@@ -2,88 +2,20 @@
  * kind of value (bounded whole numbers, booleans, 32-hex ids, error codes or words from fixed lists).
  * Nothing free-form ever passes, so no user text can reach the queue. */
 
+import {
+  DB_ERROR_KIND,
+  DIAGNOSTIC_EVENT_NAMES,
+  DIAGNOSTIC_ID_PATTERN,
+  isDiagnosticEventName,
+  LOOKUP_LANGUAGES,
+  LOOKUP_ROUTES,
+} from "./diagnostic_vocabulary";
+
+export { DB_ERROR_KIND, LOOKUP_LANGUAGES, LOOKUP_ROUTES };
+
 export type DiagnosticValue = boolean | number | string;
 export type DiagnosticFields = Record<string, DiagnosticValue>;
 export type DiagnosticLevel = "info" | "warn" | "error";
-
-const WHITELIST: readonly string[] = [
-  // start and performance
-  "app_started",
-  "app_cold_start",
-  "frame_drop",
-  "local_db_failure",
-  // backend calls
-  "http_exception",
-  "http_failure",
-  "http_app_error",
-  "http_slow",
-  "refresh_stage",
-  // offline dictionary
-  "offline_download_stage_changed",
-  "offline_download_failed",
-  "offline_install_failed",
-  "offline_lifecycle_changed",
-  "offline_startup_failed",
-  "offline_startup_recovered",
-  "offline_metadata_check_failed",
-  "offline_reader_refresh_failed",
-  "offline_transfer_started",
-  "offline_transfer_progress",
-  "offline_transfer_stalled",
-  "offline_transfer_resumed",
-  "offline_transfer_waiting",
-  "offline_transfer_completed",
-  "offline_transfer_failed",
-  "offline_transfer_cancelled",
-  "offline_product_install_started",
-  "offline_product_install_succeeded",
-  "offline_product_install_failed",
-  "dictionary_lookup_completed",
-  "offline_fallback_used",
-  "offline_detail_missing",
-  "offline_recovery_requested",
-  "offline_package_removed",
-  // translation models
-  "offline_translation_model_started",
-  "offline_translation_model_ready",
-  "offline_translation_model_failed",
-  "offline_translation_model_cancelled",
-  // wordbooks
-  "wordbook_load_started",
-  "wordbook_load_succeeded",
-  "wordbook_load_failed",
-  "wordbook_load_cancelled",
-  "wordbook_list_load",
-  "wordbook_read_stage",
-  // pronunciation
-  "tts_startup",
-  "tts_startup_slow",
-  "tts_startup_failed",
-  "pronunciation_startup_repeatedly_slow",
-  // sign-in
-  "login_attempt",
-  "login_success",
-  "login_failure",
-  // text recognition
-  "ocr_initiated",
-  "ocr_success",
-  "ocr_failure",
-  "ocr_text_used",
-  // the sibling training app's lists and sessions
-  "qyn_list_load_started",
-  "qyn_list_load_succeeded",
-  "qyn_list_load_failed",
-  "qyn_session_local_queued",
-  "qyn_session_sync_committed",
-  "qyn_session_sync_pending",
-  "qyn_session_sync_conflict",
-  "qyn_session_sync_write_failed",
-];
-
-const WHITELIST_SET = new Set(WHITELIST);
-
-/** The one word that "db_error_kind" carries: the engine behind the local object database. */
-export const DB_ERROR_KIND = "indexeddb";
 
 const MAX_SAFE = 9_007_199_254_740_991;
 const MAX_DURATION = 86_400_000;
@@ -94,20 +26,6 @@ const intRange =
   (max: number): Rule =>
   (v) =>
     typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= max;
-/** The query languages and lookup routes a lookup event may name; callers map anything else to
- * "unknown" with these same lists. */
-export const LOOKUP_LANGUAGES: readonly string[] = ["de", "zh", "other", "unknown"];
-export const LOOKUP_ROUTES: readonly string[] = [
-  "german_lookup",
-  "prefix_lookup",
-  "fuzzy_lookup",
-  "chinese_exact",
-  "form_lookup",
-  "phrase",
-  "special_or_long",
-  "invalid",
-  "unknown",
-];
 
 const oneOf = (...words: string[]): Rule => {
   const set = new Set(words);
@@ -119,7 +37,6 @@ const matches =
     typeof v === "string" && pattern.test(v);
 const isBool: Rule = (v) => typeof v === "boolean";
 
-const ID_PATTERN = /^[a-f0-9]{32}$/;
 const OFFLINE_CODE = /^OFFLINE_[A-Z0-9_]{1,96}$/;
 const KNOWN_CODES = new Set([
   "SUCCESS",
@@ -159,7 +76,10 @@ rule(
   intRange(MAX_DURATION),
 );
 rule(["error_code"], (v) => typeof v === "string" && (OFFLINE_CODE.test(v) || KNOWN_CODES.has(v)));
-rule(["operation_id", "request_id", "attempt_id", "server_request_id", "artifact_id"], matches(ID_PATTERN));
+rule(
+  ["operation_id", "request_id", "attempt_id", "server_request_id", "artifact_id"],
+  matches(DIAGNOSTIC_ID_PATTERN),
+);
 rule(["stream", "has_content", "success", "online_available", "recoverable"], isBool);
 rule(["playback_outcome"], oneOf("started", "failed", "cancelled", "unconfirmed"));
 rule(["tts_endpoint"], oneOf("mainland", "overseas", "osaka", "unknown"));
@@ -320,12 +240,10 @@ rule(
 const FAILURE_NAME = /error|fail/;
 
 export const DiagnosticSchema = {
-  idPattern: ID_PATTERN,
-  whitelist: WHITELIST,
+  idPattern: DIAGNOSTIC_ID_PATTERN,
+  whitelist: DIAGNOSTIC_EVENT_NAMES,
 
-  isWhitelisted(name: string): boolean {
-    return WHITELIST_SET.has(name);
-  },
+  isWhitelisted: isDiagnosticEventName,
 
   /** A new map with only the fields that pass their rule, in their order. */
   clean(fields: Record<string, unknown> | null | undefined): DiagnosticFields {

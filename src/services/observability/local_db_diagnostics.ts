@@ -1,5 +1,5 @@
 import { AppObservability } from "./app_observability";
-import { DB_ERROR_KIND } from "./diagnostic_schema";
+import { DB_ERROR_KIND } from "./diagnostic_vocabulary";
 
 export type LocalDbPhase =
   | "userOpen"

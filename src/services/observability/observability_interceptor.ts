@@ -2,7 +2,7 @@ import type { HttpError, HttpInterceptor, HttpRequestOptions, HttpResponse } fro
 import { Analytics } from "../analytics/analytics";
 import { AppObservability } from "./app_observability";
 import type { CrashSpan } from "./crash_reporter";
-import { DiagnosticQueue } from "./diagnostic_queue";
+import { randomDiagnosticId } from "./diagnostic_vocabulary";
 import { Stopwatch } from "./stopwatch";
 
 const START = "__vk_obs_start";
@@ -39,7 +39,7 @@ export class ObservabilityInterceptor implements HttpInterceptor {
     try {
       request.extra ??= {};
       request.extra[START] = Stopwatch.started();
-      request.extra[OPERATION] = DiagnosticQueue.randomId();
+      request.extra[OPERATION] = randomDiagnosticId();
       request.extra[SPAN] = AppObservability.begin();
     } catch {
       // Never fails a call.
@@ -101,7 +101,7 @@ export class ObservabilityInterceptor implements HttpInterceptor {
 
     const properties: Record<string, unknown> = {
       endpoint: shortPath(request.url),
-      operation_id: operation ?? DiagnosticQueue.randomId(),
+      operation_id: operation ?? randomDiagnosticId(),
     };
     const requestId = header(response, "x-request-id");
     if (requestId) properties.request_id = requestId;

@@ -130,6 +130,7 @@ describe("AppObservability.pronunciationReporter", () => {
     const crash = new RecordingCrashReporter();
     AppObservability.setCrashReporter(() => crash);
     await AppObservability.run();
+    await AppObservability.initializationTask;
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 3; i++)
       AppObservability.pronunciationReporter(false, "mainland")("started", 3000, 10);

@@ -1,6 +1,5 @@
 import { AppObservability } from "./app_observability";
-import { DiagnosticQueue } from "./diagnostic_queue";
-import { DiagnosticSchema } from "./diagnostic_schema";
+import { DIAGNOSTIC_ID_PATTERN, randomDiagnosticId } from "./diagnostic_vocabulary";
 
 export interface WordbookStageDetails {
   action?: string;
@@ -15,7 +14,7 @@ export const WordbookDiagnostics = {
   newId(): string | null {
     if (!AppObservability.enabled.value) return null;
     try {
-      return DiagnosticQueue.randomId();
+      return randomDiagnosticId();
     } catch {
       return null;
     }
@@ -23,9 +22,7 @@ export const WordbookDiagnostics = {
 
   maySend(attemptId: string | null | undefined): attemptId is string {
     return (
-      AppObservability.enabled.value &&
-      typeof attemptId === "string" &&
-      DiagnosticSchema.idPattern.test(attemptId)
+      AppObservability.enabled.value && typeof attemptId === "string" && DIAGNOSTIC_ID_PATTERN.test(attemptId)
     );
   },
 

@@ -1,5 +1,5 @@
 import { Analytics } from "../../../services/analytics/analytics";
-import { LOOKUP_LANGUAGES, LOOKUP_ROUTES } from "../../../services/observability/diagnostic_schema";
+import { LOOKUP_LANGUAGES, LOOKUP_ROUTES } from "../../../services/observability/diagnostic_vocabulary";
 import type { OfflineFailure } from "./offline_failure";
 
 export type FunnelProperties = Readonly<Record<string, string | boolean>>;

@@ -2,7 +2,7 @@
 import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
 import { AppObservability } from "../../../services/observability/app_observability";
-import { DiagnosticQueue } from "../../../services/observability/diagnostic_queue";
+import { randomDiagnosticId } from "../../../services/observability/diagnostic_vocabulary";
 import { OfflineBackgroundTransfer } from "./offline_background_transfer";
 
 /** With Wi-Fi required: Wi-Fi or Ethernet and no metered, VPN or other link; otherwise any link. */
@@ -26,7 +26,7 @@ export function configureOfflineBackgroundTransfer(): void {
         capture: (name, properties) => AppObservability.capture(name, properties),
         foreground: () => platform().lifecycle.state === "resumed",
         now: () => platform().clock.now(),
-        randomId: () => DiagnosticQueue.randomId(),
+        randomId: randomDiagnosticId,
       }),
   );
 }
