@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { registerOfflineStorageProbe } from "../native/channels/offline_dictionary_storage";
-import { registerOfflineTranslationChannel } from "../native/channels/offline_translation/offline_translation_channel";
+import { registerOfflineTranslationChannelOnFirstCall } from "../native/channels/offline_translation/offline_translation_channel_entry";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
 import { MyApp } from "./app/App";
 import { preconnectBackendOrigins } from "./app/preconnect";
@@ -30,7 +30,7 @@ nativeLibraries.register(ENGINE_LIBRARY_FILE, async () =>
   (await import("../native/engine/worker_library")).openWorkerEngineLibrary(),
 );
 // The on-device translator answers its channel from a worker started at the first translation.
-exposeForE2E("offlineTranslationChannel", registerOfflineTranslationChannel(platform().channels));
+exposeForE2E("offlineTranslationChannel", registerOfflineTranslationChannelOnFirstCall(platform().channels));
 // The offline package store asks this channel how much space the app may still use.
 registerOfflineStorageProbe(platform().channels);
 installWordEntryBindings();

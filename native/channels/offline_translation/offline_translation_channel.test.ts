@@ -5,9 +5,11 @@ import { inProcessTranslator } from "./in_process_translator";
 import {
   type ChannelSettings,
   OFFLINE_TRANSLATION_CHANNEL,
+  offlineTranslationHandler,
   registerOfflineTranslationChannel,
   type TranslatorBackend,
 } from "./offline_translation_channel";
+import { registerOfflineTranslationChannelOnFirstCall } from "./offline_translation_channel_entry";
 
 const ID = "hy-mt2-1.8b-q4-k-m-v1";
 const PATH = `/support/offline_translation/${ID}.gguf`;
@@ -125,5 +127,32 @@ describe("the on-device translator", () => {
     expect(await call("featureFlag")).toBe(true);
     handle.setFeatureFlag(false);
     expect(await call("featureFlag")).toBe(false);
+  });
+});
+
+describe("the channel as the start registers it", () => {
+  it("loads its methods with the first call, once; the flag set before the load counts; a failed load is tried again", async () => {
+    const channels = createMethodChannels();
+    let loads = 0;
+    let fail = true;
+    const translator = inProcessTranslator(async () => LEXICON);
+    const handle = registerOfflineTranslationChannelOnFirstCall(channels, async () => {
+      loads++;
+      if (fail) throw new Error("chunk missing");
+      return (flag) => offlineTranslationHandler(translator, settings, flag);
+    });
+    const call = (method: string) => channels.invoke(OFFLINE_TRANSLATION_CHANNEL, method);
+    expect(loads).toBe(0);
+    handle.setFeatureFlag(false);
+    await expect(call("featureFlag")).rejects.toThrow("chunk missing");
+    fail = false;
+    const [a, b] = await Promise.all([call("featureFlag"), call("capabilities")]);
+    expect(a).toBe(false);
+    expect(b).toMatchObject({ supported: true, availableBytes: 5_000 });
+    handle.setFeatureFlag(null);
+    expect(await call("featureFlag")).toBe(true);
+    expect(loads).toBe(2);
+    handle.unregister();
+    await expect(call("featureFlag")).rejects.toThrow();
   });
 });

@@ -3,14 +3,19 @@
  * "cancel" fails the running call at once; after "release" the next call loads the model again. */
 import {
   type MethodChannels,
+  type MethodHandler,
   MissingPluginException,
   PlatformException,
 } from "../../../src/platform/method_channel";
 import { AppObservability } from "../../../src/services/observability/app_observability";
+import {
+  OFFLINE_TRANSLATION_CHANNEL,
+  type OfflineTranslationChannelHandle,
+} from "./offline_translation_channel_entry";
 import type { TranslatorReply, TranslatorRequest } from "./translator_protocol";
 import { EngineFailure, type TranslateRequest } from "./translator_protocol";
 
-export const OFFLINE_TRANSLATION_CHANNEL = "tavo/offline_image_translation";
+export { OFFLINE_TRANSLATION_CHANNEL, type OfflineTranslationChannelHandle };
 
 /** The engine behind the channel: the worker in the app, the engine in-process in tests. */
 export interface TranslatorBackend {
@@ -107,12 +112,6 @@ function translateRequest(args: unknown): TranslateRequest {
   return { modelPath: modelPath as string, text, source, target };
 }
 
-export interface OfflineTranslationChannelHandle {
-  /** Flips the feature flag for tests. */
-  setFeatureFlag(on: boolean | null): void;
-  unregister(): void;
-}
-
 /** Registers the channel; the flag set through the handle wins over the build setting. */
 export function registerOfflineTranslationChannel(
   channels: MethodChannels,
@@ -120,9 +119,27 @@ export function registerOfflineTranslationChannel(
   settings: ChannelSettings = browserChannelSettings(),
 ): OfflineTranslationChannelHandle {
   let flag: boolean | null = null;
+  const unregister = channels.register(
+    OFFLINE_TRANSLATION_CHANNEL,
+    offlineTranslationHandler(translator, settings, () => flag),
+  );
+  return {
+    setFeatureFlag(on) {
+      flag = on;
+    },
+    unregister,
+  };
+}
+
+/** The channel's methods; `flag` is the test override of the feature flag (null: the setting). */
+export function offlineTranslationHandler(
+  translator: TranslatorBackend,
+  settings: ChannelSettings,
+  flag: () => boolean | null,
+): MethodHandler {
   // The running "translate" calls, each failed at once by "cancel".
   const running = new Set<(error: PlatformException) => void>();
-  const unregister = channels.register(OFFLINE_TRANSLATION_CHANNEL, async (method, args) => {
+  return async (method, args) => {
     switch (method) {
       case "capabilities": {
         const supported = settings.supported();
@@ -134,7 +151,7 @@ export function registerOfflineTranslationChannel(
         };
       }
       case "featureFlag":
-        return flag ?? settings.featureFlag();
+        return flag() ?? settings.featureFlag();
       case "translate": {
         const request = translateRequest(args);
         return await new Promise<string>((resolve, reject) => {
@@ -164,11 +181,5 @@ export function registerOfflineTranslationChannel(
       default:
         throw new MissingPluginException(OFFLINE_TRANSLATION_CHANNEL, method);
     }
-  });
-  return {
-    setFeatureFlag(on) {
-      flag = on;
-    },
-    unregister,
   };
 }

@@ -3,7 +3,7 @@ import { useNotifier } from "../../common/state/react";
 import { DbSingle } from "../../repositories/db/db_single";
 import { UserRepository } from "../../repositories/user_repository";
 import { homeBindings } from "../home/home_bindings";
-import { bookOwner } from "./models/bookshelf_book";
+import { bookOwner } from "./models/book_owner";
 
 const BookshelfPane = lazy(async () => ({ default: (await import("./pages/bookshelf_page")).BookshelfPage }));
 const EntryButton = lazy(async () => ({

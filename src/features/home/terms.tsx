@@ -3,14 +3,13 @@ import { cssColor } from "../../common/ui_utils/color";
 import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { PrimaryButton } from "../../common/widgets/primary_button";
 import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
-import { showWebViewBottomModal } from "../../common/widgets/webview_page";
 import { AppConfig } from "../../config";
 import { S } from "../../generated/l10n/l10n";
 import { platform } from "../../platform";
 import { ThemeUtils } from "../../provider/theme_utils";
 import type { BuildContext } from "../../routers/build_context";
 import { AppLog } from "../../services/observability/app_log";
-import { TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
+import { AppObservability, TERMS_ACCEPTED_KEY } from "../../services/observability/app_observability";
 import "./home.css";
 
 export { TERMS_ACCEPTED_KEY };
@@ -43,8 +42,12 @@ function leaveApp(code: number): void {
 /** What the terms dialogs do outside themselves (tests replace them). */
 export const termsDialogDeps = {
   exitApp: leaveApp,
+  // The web view loads with the first page opened, not with the dialog of a first start.
   openPage: (context: BuildContext, url: string, onComplete: () => void) =>
-    showWebViewBottomModal(context, url, { onComplete }),
+    void import("../../common/widgets/webview_page").then(
+      ({ showWebViewBottomModal }) => showWebViewBottomModal(context, url, { onComplete }),
+      (e) => AppObservability.reportError("terms page load", e),
+    ),
 };
 
 const BACKDROP = "rgba(0, 0, 0, 0.54)";

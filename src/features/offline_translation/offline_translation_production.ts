@@ -1,4 +1,4 @@
-import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel";
+import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel_entry";
 import { platform } from "../../platform";
 import { Analytics } from "../../services/analytics/analytics";
 import { assetUrl } from "../user/common/asset_url";

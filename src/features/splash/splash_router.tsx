@@ -1,10 +1,10 @@
 import { lazy, Suspense } from "react";
-import { WebviewPage } from "../../common/widgets/webview_page";
 import { AdsButtonConfiguration } from "../../models/ads_configuration";
 import { lazyPage } from "../../routers/lazy_page";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 
 const adPage = lazyPage(async () => (await import("./ad_web_page")).AdWebPage);
+const webPage = lazyPage(async () => (await import("../../common/widgets/webview_page")).WebviewPage);
 
 const E2EPages = import.meta.env.VITE_E2E === "1" ? lazy(() => import("./e2e_pages")) : null;
 
@@ -22,7 +22,7 @@ export const SplashRouter: IRouterProvider = {
       const url = params.url?.[0] ?? text(a.url);
       return (
         <div className="app-scaffold" style={{ height: "100%" }}>
-          <WebviewPage title={title} url={url} />
+          {webPage({ title, url })}
         </div>
       );
     });

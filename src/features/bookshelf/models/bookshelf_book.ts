@@ -3,6 +3,7 @@ import { registerSingletonReset } from "../../../common/singletons";
 import { platform } from "../../../platform";
 import type { StoredBookshelfBook, StoredBookshelfBookUploadParams } from "../../../repositories/db/schemas";
 import { Device } from "../../../util/device";
+import { bookOwner } from "./book_owner";
 
 /** The kinds of shelf entry; only `PDF` is ever created. */
 export enum BookshelfBookType {
@@ -13,9 +14,7 @@ export enum BookshelfBookType {
 
 export type BookFileServerState = "ADDED_LOCALLY" | "UPLOADING" | "UPLOADED";
 
-/** Who owns the books made on this device: the current user record's id (set at start-up by the
- * bookshelf's wiring; none until then). */
-export const bookOwner = { currentUserId: (): string | null => null };
+export { bookOwner };
 
 /** An error of an operation the value does not support (the message may be empty). */
 export class UnsupportedError extends Error {
