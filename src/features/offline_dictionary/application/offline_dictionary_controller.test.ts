@@ -22,6 +22,7 @@ import {
   OfflineDictionaryUpdateInfo,
   OfflineEngineStatus,
 } from "../domain/offline_records";
+import { OfflineAutomaticFreeBudget } from "../download/offline_automatic_free_budget";
 import { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
 import { deferred } from "../testing/deferred";
 import {
@@ -808,6 +809,24 @@ describe("automatic free install", () => {
     await expect(c.installAutomaticFree()).rejects.toMatchObject({ code });
     expect(c.state).toBe(before);
     expect(runtime.checkAutomaticFree).not.toHaveBeenCalled();
+  });
+
+  it("holds its place while the budget's code loads: a second start is refused, a cancel is kept", async () => {
+    const { c, runtime } = await attached();
+    runtime.installs = status(FREE_SET, "g2");
+    const first = c.installAutomaticFree();
+    await expect(c.installAutomaticFree()).rejects.toMatchObject({
+      code: OfflineErrorCode.operationCancelled,
+    });
+    await first;
+    expect(runtime.checkAutomaticFree).toHaveBeenCalledTimes(1);
+    expect(runtime.checkAutomaticFree.mock.calls[0]?.[0]).toBeInstanceOf(OfflineAutomaticFreeBudget);
+    expect(runtime.installAutomaticFreeFromUri).toHaveBeenCalledTimes(1);
+
+    const cancelled = c.installAutomaticFree();
+    c.cancel();
+    await expect(cancelled).rejects.toMatchObject({ code: OfflineErrorCode.operationCancelled });
+    expect(runtime.checkAutomaticFree).toHaveBeenCalledTimes(1);
   });
 
   it("a detach mid-way stops it before the download although its token was not cancelled", async () => {

@@ -34,10 +34,8 @@ import {
   type OfflineDictionaryUpdateInfo,
   type OfflineEngineStatus,
 } from "../domain/offline_records";
-import {
-  OfflineAutomaticBudgetFailure,
-  OfflineAutomaticFreeBudget,
-} from "../download/offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_budget_failure";
+import type { OfflineAutomaticFreeBudget } from "../download/offline_automatic_free_budget";
 import type { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
 import type { OfflineDictionaryRuntimePort } from "./offline_dictionary_runtime";
 import { isFullOfflineRuntime } from "./offline_full_runtime";
@@ -612,12 +610,14 @@ export class OfflineDictionaryController extends ChangeNotifier {
       return Promise.reject(new OfflineAutomaticBudgetFailure(OfflineAutomaticBudgetReason.unavailable));
     if (this.#installTask !== null || this.#productTask !== null || this.#pendingUpdateCheck !== null)
       return Promise.reject(recoverable(OfflineErrorCode.operationCancelled));
-    const budget = new OfflineAutomaticFreeBudget();
     const token = new CancelToken();
     const ctx = this.#capture();
     this.#beginInstallTask(token);
     const task = (async () => {
       try {
+        // The budget's code loads with the first unattended install, not with every start-up.
+        const { OfflineAutomaticFreeBudget } = await import("../download/offline_automatic_free_budget");
+        const budget = new OfflineAutomaticFreeBudget();
         await this.#installAutomaticFreeOnce(ctx, runtime, uri, verifier, budget, token);
       } catch (error) {
         if (this.#isCurrent(ctx)) this.#setFailure(asFailure(error));

@@ -2,11 +2,8 @@ import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../../platform/http";
 import type { OfflineFailure } from "../domain/offline_failure";
-import {
-  type BudgetSnapshot,
-  OfflineAutomaticBudgetFailure,
-  OfflineAutomaticFreeBudget,
-} from "./offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
+import { type BudgetSnapshot, OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 
 const SCOPE = "a".repeat(64);
 const P = (n: number) => n.toString(16).padStart(32, "0");

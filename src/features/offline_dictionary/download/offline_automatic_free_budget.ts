@@ -10,18 +10,7 @@ import {
 } from "../../../platform/http";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-
-export class OfflineAutomaticBudgetFailure extends OfflineFailure {
-  constructor(readonly reason: OfflineAutomaticBudgetReason) {
-    super(
-      reason === OfflineAutomaticBudgetReason.exceedsLimit
-        ? OfflineErrorCode.productBudgetExceeded
-        : OfflineErrorCode.engineInternal,
-      { recoverable: reason !== OfflineAutomaticBudgetReason.exceedsLimit },
-    );
-    this.name = "OfflineAutomaticBudgetFailure";
-  }
-}
+import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
 
 /** Thrown where a snapshot is needed before a scope is bound. */
 export const BUDGET_SCOPE_UNBOUND = new OfflineAutomaticBudgetFailure(
@@ -327,11 +316,4 @@ export class OfflineAutomaticFreeBudget {
     }
     return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   }
-}
-
-/** Whether `error` is a budget failure, also one carried inside an HTTP client error. */
-export function budgetFailureIn(error: unknown): OfflineAutomaticBudgetFailure | null {
-  if (error instanceof OfflineAutomaticBudgetFailure) return error;
-  const cause = (error as { cause?: unknown } | null)?.cause;
-  return cause instanceof OfflineAutomaticBudgetFailure ? cause : null;
 }

@@ -15,10 +15,8 @@ import { type CancelToken, HttpError, type HttpHeaders } from "../../../platform
 import { joinPath } from "../../../platform/paths";
 import { sha256Hex } from "../domain/offline_dictionary_product_policy";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
-import {
-  OfflineAutomaticBudgetFailure,
-  type OfflineAutomaticFreeBudget,
-} from "./offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
+import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 
 export const TRANSFER_GROUP = "offline-packages";
 export const SPOOL_DIRECTORY = "offline_transfers";

@@ -35,10 +35,8 @@ import {
   type OfflineEngineStatus,
 } from "../domain/offline_records";
 import { offlineTestPause } from "../domain/offline_test_pause";
-import {
-  OfflineAutomaticBudgetFailure,
-  type OfflineAutomaticFreeBudget,
-} from "./offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
+import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import type { OfflineDownloadRoutingPort } from "./offline_download_routing";
 import type { OfflineDownloadSession } from "./offline_download_session";
 import { isAllowedOfflineSource } from "./offline_source_address";

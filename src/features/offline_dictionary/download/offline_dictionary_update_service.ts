@@ -22,10 +22,8 @@ import {
   type OfflineDictionaryStorageSnapshot,
   OfflineDictionaryUpdateInfo,
 } from "../domain/offline_records";
-import {
-  OfflineAutomaticBudgetFailure,
-  type OfflineAutomaticFreeBudget,
-} from "./offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
+import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import { assertSameOrigin, cloneClient } from "./offline_dictionary_download_service";
 import type { OfflineDownloadRoutingPort } from "./offline_download_routing";
 import { isAllowedOfflineSource } from "./offline_source_address";

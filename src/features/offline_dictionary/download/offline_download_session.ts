@@ -10,7 +10,8 @@ import {
   type HttpResponse,
 } from "../../../platform/http";
 import { AppLog } from "../../../services/observability/app_log";
-import { budgetFailureIn, type OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
+import { budgetFailureIn } from "./offline_automatic_budget_failure";
+import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import {
   cancellationError,
   type OfflineBackgroundTransfer,

@@ -9,7 +9,7 @@ import {
 } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineDictionaryState, OfflineDictionaryUpdateInfo } from "../domain/offline_records";
-import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_free_budget";
+import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_budget_failure";
 import { OfflineDownloadProgress } from "../download/offline_dictionary_download_service";
 import {
   type QuickEntryController,
