@@ -9,13 +9,16 @@ async function switchBrowserLanguages(page: Page, languages: string[]): Promise<
   }, languages);
 }
 
-/** The message tables the page has fetched so far, by language ("de", "zh", "en"), in order. */
-function fetchedTables(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .map((e) => /\/messages_([a-z]+)-[^/]*\.js$/.exec(e.name)?.[1])
-      .filter((language): language is string => language !== undefined),
+/** The text modules of one kind (the message tables, the offline dictionary's texts) the page has fetched
+ * so far, by language ("de", "zh", "en"), in order. */
+function fetchedTables(page: Page, kind = "messages"): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => new RegExp(`/${prefix}_([a-z]+)-[^/]*\\.js$`).exec(e.name)?.[1])
+        .filter((language): language is string => language !== undefined),
+    kind,
   );
 }
 
@@ -30,12 +33,14 @@ test.describe("a German browser", () => {
     await expect(page.locator("html")).toHaveAttribute("lang", "de");
     // Only the texts of the language in use are fetched; another language's when it is switched to.
     expect(await fetchedTables(page)).toEqual(["de"]);
+    expect(await fetchedTables(page, "offline_dictionary_texts")).toEqual(["de"]);
 
     await switchBrowserLanguages(page, ["zh-CN", "zh"]);
     await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
     await expect(page).toHaveTitle("欧贝德语词典");
     await expect(page.locator("html")).toHaveAttribute("lang", "zh");
     expect(await fetchedTables(page)).toEqual(["de", "zh"]);
+    expect(await fetchedTables(page, "offline_dictionary_texts")).toEqual(["de", "zh"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import { homeBindings } from "../home/home_bindings";
 import { accountBindings } from "../user/account_bindings";
+import { installOfflineDictionaryTexts } from "./presentation/offline_dictionary_text_loader";
 
 // The entry loads beside the home page's first frame rather than with the app's first chunk.
 const HomeOfflineQuickEntry = lazy(async () => ({
@@ -11,8 +12,11 @@ const OfflineDictionaryAccountEntry = lazy(async () => ({
   default: (await import("./presentation/offline_dictionary_account_entry")).OfflineDictionaryAccountEntry,
 }));
 
-/** Plugs the offline dictionary's entries into the home header and the settings and me pages. */
+/** Plugs the offline dictionary's entries into the home header and the settings and me pages, and has its
+ * texts load with every interface language. */
 export function installOfflineDictionaryBindings(): void {
+  // The offline texts of the interface language load with it, before anything shows.
+  installOfflineDictionaryTexts();
   accountBindings.offlineDictionaryEntry = ({ place }) => (
     <Suspense fallback={null}>
       <OfflineDictionaryAccountEntry place={place} />

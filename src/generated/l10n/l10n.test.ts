@@ -138,6 +138,90 @@ describe("S.load", () => {
   });
 });
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Texts registered with the loads that arrive, or fail, when the test says so. */
+function heldTexts() {
+  const loaded = new Set<string>();
+  const held = new Map<string, { arrive: () => void; fail: (error: Error) => void }>();
+  const asked: string[] = [];
+  const texts: L10nModule.LanguageTexts = {
+    isLoaded: (localeName) => loaded.has(localeName),
+    load: (localeName) => {
+      asked.push(localeName);
+      return new Promise<void>((resolve, reject) => {
+        held.set(localeName, {
+          arrive: () => {
+            loaded.add(localeName);
+            resolve();
+          },
+          fail: reject,
+        });
+      });
+    },
+  };
+  const settle = async (localeName: string, error?: Error) => {
+    const h = held.get(localeName);
+    if (h === undefined) throw new Error(`no load of ${localeName} is waiting`);
+    if (error) h.fail(error);
+    else h.arrive();
+    await flush();
+  };
+  return { texts, asked, settle };
+}
+
+describe("language texts loaded with each language", () => {
+  it("holds the first language back until its texts have arrived", async () => {
+    const { Locale, S, currentLocaleName, registerLanguageTexts } = l10n;
+    const held = heldTexts();
+    registerLanguageTexts(held.texts);
+    const german = S.load(new Locale("de"));
+    await flush();
+    expect([S.maybeOf(), currentLocaleName()]).toEqual([null, "en_US"]);
+    await held.settle("de");
+    expect((await german).cancel).toBe("Abbrechen");
+    expect(held.asked).toEqual(["de"]);
+  });
+
+  it("keeps the old language on a switch until the new one's texts have arrived, its table loaded or not", async () => {
+    const { Locale, S, registerLanguageTexts } = l10n;
+    await S.load(new Locale("de"));
+    await S.load(new Locale("zh"));
+    const held = heldTexts();
+    // Registered with a language current: that language's texts load at once.
+    registerLanguageTexts(held.texts);
+    expect(held.asked).toEqual(["zh"]);
+    await held.settle("zh");
+    const german = S.load(new Locale("de"));
+    await flush();
+    expect(S.current.cancel).toBe("取消");
+    await held.settle("de");
+    await german;
+    expect(S.current.cancel).toBe("Abbrechen");
+    // Both loaded: a switch back is done by the time load returns.
+    void S.load(new Locale("zh"));
+    expect(S.current.cancel).toBe("取消");
+  });
+
+  it("rejects when the texts cannot be loaded, keeps the language, and a later load tries again", async () => {
+    const { Locale, S, registerLanguageTexts } = l10n;
+    const held = heldTexts();
+    registerLanguageTexts(held.texts);
+    const english = S.load(new Locale("en"));
+    await held.settle("en");
+    await english;
+    const german = S.load(new Locale("de"));
+    const rejected = expect(german).rejects.toThrow("chunk gone");
+    await held.settle("de", new Error("chunk gone"));
+    await rejected;
+    expect(S.current.cancel).toBe("Cancel");
+    const again = S.load(new Locale("de"));
+    await held.settle("de");
+    expect((await again).cancel).toBe("Abbrechen");
+    expect(held.asked).toEqual(["en", "de", "de"]);
+  });
+});
+
 describe("composite lookup behind S", () => {
   it("answers the English text for a key the current table lacks, its key before English has loaded", async () => {
     // A German table that lacks "loading" and "cancel", registered before German is loaded.

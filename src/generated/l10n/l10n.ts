@@ -53,6 +53,31 @@ const listeners = new Set<() => void>();
 // Counts the loads begun; only the last one begun makes its language current.
 let loadsBegun = 0;
 
+/** Texts kept outside the message tables (a feature's own) that load with each language. */
+export interface LanguageTexts {
+  /** True when the texts serving this locale name have loaded. */
+  isLoaded(localeName: string): boolean;
+  /** Loads the texts serving this locale name; rejects when their module cannot be loaded. */
+  load(localeName: string): Promise<void>;
+}
+
+const languageTexts = new Set<LanguageTexts>();
+
+/**
+ * Makes every later load of a language wait for `texts` too, so that no view shows before its texts have
+ * arrived. Registered once a language is current, its texts for that language start loading at once.
+ */
+export function registerLanguageTexts(texts: LanguageTexts): void {
+  if (languageTexts.has(texts)) return;
+  languageTexts.add(texts);
+  if (current === null) return;
+  const localeName = getCurrentLocale();
+  if (!texts.isLoaded(localeName))
+    texts.load(localeName).catch((error: unknown) => {
+      AppObservability.reportError("Loading texts of the interface language", error);
+    });
+}
+
 function publish(localeName: string): S {
   setDefaultLocale(localeName);
   const instance = new S();
@@ -92,15 +117,21 @@ export class S {
    * publishes a new `S`. When the table has loaded before, all of that has happened when `load` returns;
    * otherwise once the table has arrived, and only if no later load has begun meanwhile (a superseded
    * load resolves without changing the language). A locale without a table of its own loads the English
-   * one, whose texts it then shows. Rejects when the table's module cannot be loaded.
+   * one, whose texts it then shows. The registered language texts load beside the table and are waited
+   * for in the same way. Rejects when the table's module, or one of those texts, cannot be loaded.
    */
   static load(locale: Locale): Promise<S> {
     const localeName = localeNameOf(locale);
     const load = ++loadsBegun;
-    if (registerMessages(localeName)) return Promise.resolve(publish(localeName));
-    return initializeMessages(localeName)
-      .then((found) => (found ? undefined : loadFallbackMessages()))
-      .then(() => (load === loadsBegun ? publish(localeName) : new S()));
+    const registered = registerMessages(localeName);
+    const texts = [...languageTexts].filter((t) => !t.isLoaded(localeName)).map((t) => t.load(localeName));
+    if (registered && texts.length === 0) return Promise.resolve(publish(localeName));
+    const messages = registered
+      ? Promise.resolve()
+      : initializeMessages(localeName).then((found) => (found ? undefined : loadFallbackMessages()));
+    return Promise.all([messages, ...texts]).then(() =>
+      load === loadsBegun ? publish(localeName) : new S(),
+    );
   }
 
   /** Calls `listener` after every load; returns the function that unsubscribes. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setDefaultLocale } from "../../../generated/intl/intl";
 import { OfflineDictionaryAvailability } from "../domain/offline_dictionary_policies";
 import {
@@ -26,8 +26,15 @@ import {
   showsDownloadOverview,
   updateStatusModel,
 } from "./offline_dictionary_page_model";
-import { fakeController, installedFree, offer, storage } from "./offline_page_fixture";
+import {
+  fakeController,
+  installedFree,
+  loadOfflineTextsOfEveryLanguage,
+  offer,
+  storage,
+} from "./offline_page_fixture";
 
+beforeAll(loadOfflineTextsOfEveryLanguage);
 beforeEach(() => setDefaultLocale("en"));
 afterEach(() => setDefaultLocale("en"));
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setDefaultLocale } from "../../../generated/intl/intl";
 import {
   OfflineAutoInstallState,
@@ -16,8 +16,9 @@ import {
   type QuickEntryCoordinator,
   quickEntryModel,
 } from "./offline_dictionary_quick_entry";
-import { installedFree, storage, viewModel } from "./offline_page_fixture";
+import { installedFree, loadOfflineTextsOfEveryLanguage, storage, viewModel } from "./offline_page_fixture";
 
+beforeAll(loadOfflineTextsOfEveryLanguage);
 beforeEach(() => setDefaultLocale("en"));
 afterEach(() => setDefaultLocale("en"));
 

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setDefaultLocale } from "../../../generated/intl/intl";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineAutomaticBudgetFailure } from "../download/offline_automatic_budget_failure";
 import { formatOfflineBytes, OfflineDictionaryText as T } from "./offline_dictionary_text";
+import { loadOfflineTextsOfEveryLanguage } from "./offline_page_fixture";
 
+beforeAll(loadOfflineTextsOfEveryLanguage);
 afterEach(() => setDefaultLocale("en"));
 
 function inEach<R>(read: () => R): { de: R; en: R; zh: R } {

@@ -8,6 +8,12 @@ import {
 import { OfflineProductAction } from "../domain/offline_enums";
 import { OfflineDictionaryState, OfflineDictionaryStorageSnapshot } from "../domain/offline_records";
 import type { PageController } from "./offline_dictionary_page_model";
+import { loadOfflineDictionaryTexts } from "./offline_dictionary_text_loader";
+
+/** Loads the offline texts of all three languages, for tests that switch the locale by hand. */
+export async function loadOfflineTextsOfEveryLanguage(): Promise<void> {
+  await Promise.all(["de", "en", "zh"].map(loadOfflineDictionaryTexts));
+}
 
 export function offer(
   productId: "free" | "pro",
