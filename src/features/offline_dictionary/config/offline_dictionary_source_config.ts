@@ -8,7 +8,7 @@
 import { AppConfig } from "../../../config";
 import type { HttpHeaders } from "../../../platform/http";
 import type { SourceHeadersProvider } from "../data/offline_dictionary_http_client_for_source";
-import { sourceOrigin } from "../data/offline_dictionary_http_client_for_source";
+import { sourceOrigin } from "../data/source_origin";
 import { Ed25519ManifestVerifier, InstalledManifestVerifier } from "../domain/ed25519_manifest_verifier";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 

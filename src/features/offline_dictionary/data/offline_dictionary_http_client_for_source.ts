@@ -11,19 +11,14 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from "../../../platform/http";
+import { sourceOrigin } from "./source_origin";
 
 /** Headers for a source URI; fails with an `OfflineFailure` when none can be given. */
 export type SourceHeadersProvider = (sourceUri: URL) => Promise<HttpHeaders>;
 
 export const SOURCE_TICKET_RETRY_OPTION = "offline_dictionary_source_ticket_retry";
 
-/** Lower-cased scheme and host, and the port (443 by default for https, 80 otherwise). */
-export function sourceOrigin(uri: URL | string): string {
-  const url = typeof uri === "string" ? new URL(uri) : uri;
-  const scheme = url.protocol.replace(/:$/, "").toLowerCase();
-  const port = url.port !== "" ? url.port : scheme === "https" ? "443" : "80";
-  return `${scheme}://${url.hostname.toLowerCase()}:${port}`;
-}
+export { sourceOrigin };
 
 function withoutAuthorization(headers: HttpHeaders | undefined): HttpHeaders {
   return Object.fromEntries(

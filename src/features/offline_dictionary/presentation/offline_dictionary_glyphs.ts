@@ -19,7 +19,7 @@ import {
   mdiSyncAlert,
   mdiTrayArrowDown,
 } from "@mdi/js";
-import type { OfflineGlyph } from "./offline_dictionary_panels";
+import type { OfflineGlyph } from "./offline_dictionary_type";
 
 const g = (name: string, path: string): OfflineGlyph => ({ name, path });
 

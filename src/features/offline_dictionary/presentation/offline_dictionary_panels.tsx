@@ -1,7 +1,7 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { useMounted } from "../../../common/use_mounted";
-import { MaterialIcon, type MaterialIconName, PathIcon } from "../../../common/widgets/material_icons";
+import { MaterialIcon } from "../../../common/widgets/material_icons";
 import {
   type OfflineDictionaryColors,
   useOfflineDictionaryPalette,
@@ -11,21 +11,14 @@ import { useS } from "../../../generated/l10n/l10n";
 import { AppLog } from "../../../services/observability/app_log";
 import { OfflineQueryRoute } from "../domain/offline_lookup";
 import { OfflineDictionaryText } from "./offline_dictionary_text";
+import {
+  OfflineDictionaryType,
+  type OfflineGlyph,
+  OfflineIcon,
+  offlineTextStyle,
+} from "./offline_dictionary_type";
 
-/** The text styles of the offline screens (sizes before the user's text scale). */
-export const OfflineDictionaryType = {
-  pageTitle: { fontSize: 28, lineHeight: 34 / 28, fontWeight: 700, letterSpacing: -0.4 },
-  sectionTitle: { fontSize: 19, lineHeight: 25 / 19, fontWeight: 700, letterSpacing: -0.15 },
-  body: { fontSize: 15, lineHeight: 23 / 15, fontWeight: 400 },
-  metadata: { fontSize: 13, lineHeight: 18 / 13, fontWeight: 500 },
-} as const;
-
-/** A style of `OfflineDictionaryType` scaled with the user's text scale. */
-export function offlineTextStyle(
-  style: (typeof OfflineDictionaryType)[keyof typeof OfflineDictionaryType],
-): CSSProperties {
-  return { ...style, fontSize: `calc(${style.fontSize}px * var(--text-scale, 1))` };
-}
+export { OfflineDictionaryType, type OfflineGlyph, OfflineIcon, offlineTextStyle };
 
 /** The colour tone of a notice's icon tile. */
 export enum OfflineDictionaryNoticeTone {
@@ -52,17 +45,6 @@ function toneColors(
     default:
       return { icon: p.textSecondary, fill: withOpacity(p.textSecondary, 0.09) };
   }
-}
-
-/** An icon of the offline screens: one of the shared Material icons or a 24×24 path of its own. */
-export type OfflineGlyph = MaterialIconName | { readonly path: string; readonly name: string };
-
-export function OfflineIcon({ icon, size, color }: { icon: OfflineGlyph; size: number; color: string }) {
-  return typeof icon === "string" ? (
-    <MaterialIcon icon={icon} size={size} color={color} />
-  ) : (
-    <PathIcon path={icon.path} name={icon.name} size={size} color={color} />
-  );
 }
 
 export interface OfflineDictionaryNoticePanelProps {

@@ -16,9 +16,9 @@ import {
 } from "../domain/offline_enums";
 import { OfflineErrorCode } from "../domain/offline_failure";
 import { OfflineGlyphs } from "./offline_dictionary_glyphs";
-import { OfflineDictionaryType, OfflineIcon, offlineTextStyle } from "./offline_dictionary_panels";
 import { OfflineLinearProgress, offlinePercent } from "./offline_dictionary_progress_bar";
 import { formatOfflineBytes, OfflineDictionaryText as T } from "./offline_dictionary_text";
+import { OfflineDictionaryType, OfflineIcon, offlineTextStyle } from "./offline_dictionary_type";
 
 export type QuickEntryController = Pick<
   OfflineDictionaryController,
