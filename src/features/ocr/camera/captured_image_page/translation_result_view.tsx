@@ -23,6 +23,7 @@ import { cssColor } from "../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { PathIcon } from "../../../../common/widgets/material_icons";
 import { showToast } from "../../../../common/widgets/toast";
+import { useClientSize } from "../../../../common/widgets/use_client_size";
 import { platform } from "../../../../platform";
 import { usePopGuard } from "../../../../routers/navigator_view";
 import { NetworkStatus } from "../../../global/network_status";
@@ -727,21 +728,6 @@ function useObjectUrl(bytes: Uint8Array): string | null {
   return url;
 }
 
-function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 function PhotoSection(props: {
   photoBytes: Uint8Array;
   pending: boolean;
@@ -761,7 +747,7 @@ function PhotoSection(props: {
   const setPhase = setLoaded;
   const [scale, setScale] = useState(1);
   const zoom = useRef<ReactZoomPanPinchRef | null>(null);
-  const [boxRef, box] = useBoxSize();
+  const [boxRef, box] = useClientSize();
   const merged = mergeByRegion(state.textLines);
   const hasLines = state.textLines.length > 0;
   const fit =

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { registerPpocrChannel } from "../../../../../native/channels/ppocr_channel";
 import { BlocProvider, useBloc } from "../../../../common/bloc/react";
 import { cssColor } from "../../../../common/ui_utils/color";
 import { PathIcon } from "../../../../common/widgets/material_icons";
 import { Prompt } from "../../../../common/widgets/prompt";
 import { PromptButton } from "../../../../common/widgets/prompt_button";
+import { useClientSize } from "../../../../common/widgets/use_client_size";
 import { S } from "../../../../generated/l10n/l10n";
 import { platform } from "../../../../platform";
 import type { CameraController, CameraDescription, CameraImage } from "../../../../platform/camera";
@@ -161,21 +162,6 @@ export function CameraPage({ photo = false }: { photo?: boolean }) {
   );
 }
 
-function useAreaSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /** The camera body: close bar, preview area and the mode controls; owns the camera controller. */
 export function CameraWithControlsView({
   permissionGranted,
@@ -193,7 +179,7 @@ export function CameraWithControlsView({
   const [controller, setController] = useState<CameraController | null>(null);
   const [failed, setFailed] = useState(false);
   const [noCamera, setNoCamera] = useState(false);
-  const [areaRef, area] = useAreaSize();
+  const [areaRef, area] = useClientSize();
   const own = useRef({
     exists: true,
     starting: false,

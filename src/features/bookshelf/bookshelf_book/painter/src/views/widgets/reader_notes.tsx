@@ -1,5 +1,6 @@
 /** The reader's note and region layers over each page: the text notes with their touch boxes (move,
  * scale, turn, tap to edit), the region surface of text recognition, and the note editor's host. */
+
 import type React from "react";
 import { useEffect, useMemo, useRef } from "react";
 import { useBloc, useCubitState } from "../../../../../../../common/bloc/react";
@@ -16,6 +17,7 @@ import { syncStylusSwitch } from "./stylus_gesture";
 import { TextDrawableOverlayView, touchBox } from "./text_drawable_overlay";
 import { TextLayer } from "./text_layer";
 import { TextRecogLayer } from "./text_recog_layer";
+import { sharedWindowPointers } from "./window_pointers";
 
 type Point = { x: number; y: number };
 
@@ -35,8 +37,21 @@ export class ReaderNotes {
   readonly gesture: ObjectGesture;
   readonly recog: TextRecogLayer;
   #offText: (() => void) | null = null;
-  #windowUsers = 0;
-  #detach: (() => void) | null = null;
+  readonly #holdWindow = sharedWindowPointers({
+    move: (e) => {
+      const p = { x: e.clientX, y: e.clientY };
+      this.gesture.pointerMove(e.pointerId, p);
+      this.recog.onScaleUpdate(e.pointerId, p);
+    },
+    up: (e) => {
+      this.gesture.pointerUp(e.pointerId);
+      this.recog.onScaleEnd(e.pointerId);
+    },
+    cancel: (e) => {
+      this.gesture.pointerCancel(e.pointerId);
+      this.recog.onScaleEnd(e.pointerId);
+    },
+  });
 
   constructor(
     readonly painter: ReaderPainter,
@@ -121,37 +136,7 @@ export class ReaderNotes {
 
   /** Moves and lifts on the window, so a finger that leaves its box is still followed. */
   attachWindow(): () => void {
-    this.#windowUsers++;
-    if (this.#windowUsers === 1) {
-      const move = (e: PointerEvent) => {
-        const p = { x: e.clientX, y: e.clientY };
-        this.gesture.pointerMove(e.pointerId, p);
-        this.recog.onScaleUpdate(e.pointerId, p);
-      };
-      const up = (e: PointerEvent) => {
-        this.gesture.pointerUp(e.pointerId);
-        this.recog.onScaleEnd(e.pointerId);
-      };
-      const cancel = (e: PointerEvent) => {
-        this.gesture.pointerCancel(e.pointerId);
-        this.recog.onScaleEnd(e.pointerId);
-      };
-      window.addEventListener("pointermove", move, { passive: true });
-      window.addEventListener("pointerup", up);
-      window.addEventListener("pointercancel", cancel);
-      this.#detach = () => {
-        window.removeEventListener("pointermove", move);
-        window.removeEventListener("pointerup", up);
-        window.removeEventListener("pointercancel", cancel);
-      };
-    }
-    return () => {
-      this.#windowUsers--;
-      if (this.#windowUsers === 0) {
-        this.#detach?.();
-        this.#detach = null;
-      }
-    };
+    return this.#holdWindow();
   }
 }
 

@@ -1,6 +1,7 @@
 /** One drawing layer per open book: the painter controller, its helper and the two pointer layers,
  * made with the reader's viewer and kept as long as that viewer lives. The page overlays and the tool
  * column of the same reader find it by the viewer. */
+
 import type { PdfPoint, PdfRect, PdfViewerController } from "../../../../../../../platform/pdf_viewer";
 import type { BookYDocCubit } from "../../../../bloc/book_ydoc_cubit";
 import { PainterController, type PainterMode } from "../../controllers/painter_controller";
@@ -12,6 +13,7 @@ import {
   type StylusGestureRecognizerController,
   syncStylusSwitch,
 } from "./stylus_gesture";
+import { sharedWindowPointers } from "./window_pointers";
 
 /** The page a document point lies on; in a gap or beyond the ends, the nearest page. */
 export function pageAt(pageRects: readonly PdfRect[], p: PdfPoint): number | null {
@@ -45,8 +47,24 @@ export class ReaderPainter {
   readonly freeStyle: FreeStyleInput;
   readonly eraser: EraserInput;
   viewerElement: HTMLElement | null = null;
-  #windowUsers = 0;
-  #detachWindow: (() => void) | null = null;
+  readonly #holdWindow = sharedWindowPointers({
+    move: (ev) => {
+      for (const e of eventsOf(ev)) {
+        this.freeStyle.pointerMove(e);
+        this.eraser.pointerMove(e);
+      }
+    },
+    up: (ev) => {
+      const e = toPainterEvent(ev);
+      this.freeStyle.pointerUp(e);
+      this.eraser.pointerUp(e);
+    },
+    cancel: (ev) => {
+      const e = toPainterEvent(ev);
+      this.freeStyle.pointerCancel(e);
+      this.eraser.pointerUp(e);
+    },
+  });
 
   constructor(
     readonly viewer: PdfViewerController,
@@ -97,40 +115,7 @@ export class ReaderPainter {
   /** Moves and lifts are followed on the window, so a pointer that leaves its page (or was left to the
    * viewer) is still seen going up. */
   attachWindow(): () => void {
-    this.#windowUsers++;
-    if (this.#windowUsers === 1) {
-      const move = (ev: PointerEvent) => {
-        for (const e of eventsOf(ev)) {
-          this.freeStyle.pointerMove(e);
-          this.eraser.pointerMove(e);
-        }
-      };
-      const up = (ev: PointerEvent) => {
-        const e = toPainterEvent(ev);
-        this.freeStyle.pointerUp(e);
-        this.eraser.pointerUp(e);
-      };
-      const cancel = (ev: PointerEvent) => {
-        const e = toPainterEvent(ev);
-        this.freeStyle.pointerCancel(e);
-        this.eraser.pointerUp(e);
-      };
-      window.addEventListener("pointermove", move, { passive: true });
-      window.addEventListener("pointerup", up);
-      window.addEventListener("pointercancel", cancel);
-      this.#detachWindow = () => {
-        window.removeEventListener("pointermove", move);
-        window.removeEventListener("pointerup", up);
-        window.removeEventListener("pointercancel", cancel);
-      };
-    }
-    return () => {
-      this.#windowUsers--;
-      if (this.#windowUsers === 0) {
-        this.#detachWindow?.();
-        this.#detachWindow = null;
-      }
-    };
+    return this.#holdWindow();
   }
 }
 
