@@ -70,6 +70,8 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   await page.getByRole("menuitem", { name: "Remove download" }).click();
   await expect(page.getByTestId("translation-confirm")).toContainText("No automatic online fallback.");
   await page.getByTestId("translation-confirm-ok").click();
+  // The dialog leaves with its closing transition; the next question must not meet it.
+  await expect(page.getByTestId("translation-confirm")).toHaveCount(0);
   await expect(main(page)).toHaveText("Download and enable");
   expect(await storedEngine(page)).toBe(q4.id);
   expect(await inPage(page, (hooks) => hooks.offlineTranslation.state())).toMatchObject({
@@ -94,6 +96,7 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   expect(await storedEngine(page)).toBe(q4.id);
   await online();
   await page.getByTestId("translation-confirm-ok").click();
+  await expect(page.getByTestId("translation-confirm")).toHaveCount(0);
   await expect.poll(() => storedEngine(page)).toBe("online");
   await page.getByTestId("translation-settings-menu").click();
   await expect(page.getByRole("menuitem")).toHaveText(["Remove download", "Open-source licenses"]);
