@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { WordDetailsShown } from "../src/repositories/e2e_word_hooks";
-import { acceptTermsBeforeLoad, backendAction, hooksReady, inPage } from "./support";
+import { acceptTermsBeforeLoad, backendAction, hooksReady, inPage, offlineStartupSettled } from "./support";
 
 // A word's details read through the word repository of the running app from the reference backend,
 // shown by a test panel apart from the word page.
@@ -40,6 +40,9 @@ test("opens a word's details and shows its headword and first gloss from the ref
   await page.goto("/");
   await hooksReady(page, "account", "words");
   await inPage(page, (hooks) => hooks.account.startUp());
+  // The repository is read directly here, without the word page's second read: the offline start-up's
+  // source switch must be over first.
+  await offlineStartupSettled(page);
   // Typed in lower case, as a learner may: the capitalised entry is found.
   const shown: WordDetailsShown = await inPage(page, (hooks) => hooks.words.showDetails("haus"));
 
