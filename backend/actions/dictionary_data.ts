@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { glossAlternatives } from "../../src/features/offline_translation/word_translator";
 
 /** The sample dictionary of the repository (built by tools/dictionary). */
 export const DEFAULT_DICTIONARY_DIR = join(
@@ -125,8 +126,7 @@ export function firstGloss(entry: Json): string | undefined {
   for (const pos of pl) {
     const items = isMap(pos) && Array.isArray(pos.eList) ? pos.eList : [];
     for (const item of items) {
-      const c = isMap(item) && typeof item.c === "string" ? item.c.trim() : "";
-      const first = c.split(/[；;，,、]/)[0]?.trim();
+      const first = isMap(item) && typeof item.c === "string" ? glossAlternatives(item.c)[0] : undefined;
       if (first) return first;
     }
   }

@@ -23,6 +23,8 @@ function fixture(): DictionaryData {
     entry("Haus", "房子；住宅"),
     entry("leer"),
     entry("groß", "大的", "伟大的"),
+    // A grammar note in brackets is no translation, and its "、" separates nothing.
+    entry("das", "（中性单数第一、四格定冠词）", "这；那（指示代词）"),
   ];
   const byHeadword = new Map(entries.map((e) => [e.w, e as Record<string, unknown>]));
   const byLowerHeadword = new Map<string, string[]>();
@@ -54,12 +56,18 @@ describe("the lexicon of a model package", () => {
     ["aß", "吃"],
     ["leer", "leer"],
     ["Katze", "Katze"],
+    ["das", "这"],
   ])("renders %s as %s", (word, expected) => {
     expect(germanToChinese(lexicon, word)).toBe(expected);
   });
 
   it("finds every alternative of a gloss, the longest first", () => {
     expect(chineseToGerman(lexicon, "伟大的住宅。")).toBe("groß Haus。");
+  });
+
+  it("never takes a piece of a bracketed note for a gloss", () => {
+    expect(Object.keys(lexiconTables(fixture()).glosses).filter((g) => /[（()）]|格/.test(g))).toEqual([]);
+    expect(chineseToGerman(lexicon, "那")).toBe("das");
   });
 
   it("packs one lexicon per model id that reads back whole", () => {

@@ -31,9 +31,25 @@ export function nextFocusTarget(
   return items[next];
 }
 
+/** Where focus goes when a dialog closes and nothing on the page had it before (a dialog shown at
+ * start-up): the main heading of the page on top, else that page itself, so that the keyboard and a
+ * screen reader go on from the page rather than from the document's start. */
+export function pageFocusTarget(): HTMLElement | null {
+  const layers = [...document.querySelectorAll<HTMLElement>(".route-layer")].filter(
+    (layer) => !layer.closest("[inert]") && !layer.hasAttribute("aria-hidden"),
+  );
+  const page = layers[layers.length - 1];
+  if (!page) return null;
+  const heading = page.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+  const target = heading ?? page;
+  if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+  return target;
+}
+
 /** While `active`, keeps keyboard focus inside `ref`'s element: focus moves in when it becomes active
  * (to its first control, or the container itself), Tab and Shift+Tab wrap around inside it, and when
- * it stops being active (or unmounts) focus goes back to where it was before, if that is still there. */
+ * it stops being active (or unmounts) focus goes back to where it was before, if that is still there,
+ * else to the page on top (`pageFocusTarget`). */
 export function useModalFocus(ref: RefObject<HTMLElement | null>, active: boolean): void {
   useEffect(() => {
     const root = ref.current;
@@ -64,7 +80,16 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active: boolea
     return () => {
       root.removeEventListener("keydown", onKey);
       document.removeEventListener("focusin", onFocusIn);
-      if (before?.isConnected && !before.closest("[inert]")) before.focus({ preventScroll: true });
+      if (before?.isConnected && before !== document.body && !before.closest("[inert]")) {
+        before.focus({ preventScroll: true });
+      } else {
+        // After this render, once the page below is no longer inert.
+        setTimeout(() => {
+          const now = document.activeElement;
+          if (!now || now === document.body || !now.isConnected)
+            pageFocusTarget()?.focus({ preventScroll: true });
+        }, 0);
+      }
     };
   }, [ref, active]);
 }

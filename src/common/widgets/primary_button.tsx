@@ -1,6 +1,8 @@
 import type { CSSProperties } from "react";
+import { useS } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { type Color, cssColor } from "../ui_utils/color";
+import { legibleOn } from "../ui_utils/legible_accent";
 import "./widgets.css";
 
 export interface PrimaryButtonProps {
@@ -19,10 +21,12 @@ export interface PrimaryButtonProps {
 
 /** A small circular spinner. */
 export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+  const s = useS();
   return (
     <span
       className="spinner"
       role="progressbar"
+      aria-label={s.loading}
       style={{
         width: size,
         height: size,
@@ -46,7 +50,10 @@ export function PrimaryButton({
   testId,
 }: PrimaryButtonProps) {
   const enabled = onPressed != null;
-  const background = color ?? ThemeUtils.colorC4;
+  const label = ThemeUtils.colorC0Light;
+  // The design's colour stays where the label reads on it; a lighter one (the orange) is darkened
+  // only as far as the label needs.
+  const background = legibleOn(color ?? ThemeUtils.colorC4, label);
   const shadow = shadowColor ?? ThemeUtils.greyColor(400);
   const style: CSSProperties = {
     background: enabled ? cssColor(background) : undefined,
@@ -68,7 +75,7 @@ export function PrimaryButton({
           className="primary-button-label"
           style={{
             fontSize: `calc(${fontSize}px * var(--text-scale, 1))`,
-            color: cssColor(ThemeUtils.colorC0Light),
+            color: cssColor(label),
           }}
         >
           {text}

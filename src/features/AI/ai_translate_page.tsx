@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../common/bloc/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { CommonSelectionArea } from "../../common/widgets/common_selection_area";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../common/widgets/material_icons";
@@ -125,7 +126,7 @@ export function AiTranslateWidget({ focusNode: given }: { focusNode?: FocusNode 
 export function AiTranslateMessageList() {
   const s = useS();
   const { state } = useTranslate();
-  const grey = cssColor(ThemeUtils.greyColor(400));
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(400), ThemeUtils.greyColor(0)));
   const showList = state.status === NetworkStatus.loading || state.messages.length > 0;
   return (
     <div className="ai-translate-list">

@@ -190,10 +190,11 @@ describe("the code step's timers", () => {
     [1, 1],
   ])("a validity of %i s counts down %i s", async (expiresInSeconds, shown) => {
     await toCodeStep({ send: async () => ({ maskedPhoneNumber: "m", expiresInSeconds }) });
-    expect(hint()).toBe(`You can resend the code in ${shown} seconds`);
+    const unit = (n: number) => (n === 1 ? "second" : "seconds");
+    expect(hint()).toBe(`You can resend the code in ${shown} ${unit(shown)}`);
     expect(resend().disabled).toBe(true);
     await flush(1000);
-    if (shown > 1) expect(hint()).toBe(`You can resend the code in ${shown - 1} seconds`);
+    if (shown > 1) expect(hint()).toBe(`You can resend the code in ${shown - 1} ${unit(shown - 1)}`);
     await flush(shown * 1000);
     expect(hint()).toBe("You can resend the code now.");
     expect(resend().disabled).toBe(false);

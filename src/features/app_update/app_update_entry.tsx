@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { currentLocaleName } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NewVersionButton } from "../home/home_views";
@@ -51,7 +52,7 @@ export function AppUpdateEntry(props: AppUpdateEntryProps) {
         type="button"
         className="update-entry-check"
         data-testid="update-entry-check"
-        style={{ color: cssColor(ThemeUtils.colorAppMain) }}
+        style={{ color: cssColor(legibleOn(ThemeUtils.colorAppMain, ThemeUtils.pageBackground)) }}
         onClick={open}
       >
         {UpdateCopy.forLocale(currentLocaleName()).check}

@@ -84,9 +84,9 @@ const STAGE_BODIES: Record<UpdateStage, Texts> = {
     "This rollout does not currently include this device or installation source. Check later or use the original store.",
   ],
   available: [
-    "确认后才会下载，下载完成后仍需在系统中确认安装。",
-    "Der Download beginnt erst nach Ihrer Bestätigung. Android fragt zusätzlich vor der Installation.",
-    "The download starts only after you confirm. Android will also ask you to confirm installation.",
+    "确认后才会下载；下载并验证后，重新启动应用即完成更新。",
+    "Der Download beginnt erst nach Ihrer Bestätigung. Nach der Prüfung übernimmt ein Neustart der App die neue Version.",
+    "The download starts only after you confirm. Once it is verified, restarting the app completes the update.",
   ],
   paused: [
     "已保存下载进度，继续前会再次检查版本是否仍可用。",

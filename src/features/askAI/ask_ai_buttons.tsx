@@ -33,8 +33,7 @@ export function AskAiButton({
   const face = (
     <>
       <AskAiIcon icon="assistant" size={compact ? 16 : 20} color={cssColor(ink)} />
-      <span>{s.ask}</span>
-      <span>AI</span>
+      <span>{s.ask_ai}</span>
     </>
   );
   if (!onTap) {
@@ -50,7 +49,7 @@ export function AskAiButton({
       className="ask-ai-entry-button"
       data-testid="ask-ai-button"
       data-compact={compact}
-      aria-label={`${s.ask} AI`}
+      aria-label={s.ask_ai}
       onClick={onTap}
       style={style}
     >

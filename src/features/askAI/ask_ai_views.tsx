@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
-import { cssColor, withAlpha } from "../../common/ui_utils/color";
+import { alphaBlend, cssColor, withAlpha } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import {
   FocusNode,
@@ -437,7 +438,11 @@ export function useMessageBubble(message: AskAiMessage) {
   const style = mine
     ? { borderColor: cssColor(withAlpha(orange, 56)), background: cssColor(withAlpha(orange, 7)) }
     : { borderColor: cssColor(ThemeUtils.greyColor(130)), background: cssColor(ThemeUtils.greyColor(0)) };
-  const grey = cssColor(ThemeUtils.greyColor(500));
+  // The time and the icons under a bubble read on the bubble's own surface.
+  const surface = mine
+    ? alphaBlend(withAlpha(orange, 7), ThemeUtils.pageBackground)
+    : ThemeUtils.greyColor(0);
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(500), surface));
   const copy = () => {
     void platform()
       .clipboard.writeText(message.content)

@@ -187,7 +187,7 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
       <div ref={row} className="home-feature-actions home-feature-actions-narrow" data-arrangement="narrow">
         {toplists}
         <div className="home-feature-ai-wrap">
-          <FeatureTarget id="ask-ai" label={`${s.ask} AI`} onTap={() => ask.run(ctx)}>
+          <FeatureTarget id="ask-ai" label={s.ask_ai} onTap={() => ask.run(ctx)}>
             {ask.button(true)}
           </FeatureTarget>
         </div>
@@ -202,12 +202,12 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
   const wide = featureActionsWide({
     availableWidth: width,
     toplistsLabelWidth: measure(s.toplists),
-    askLabelWidth: measure(s.ask) + measure("AI"),
+    askLabelWidth: measure(s.ask_ai),
     translateSurfaceWidth: surface,
     languageCode: language,
   });
   const askTarget = (
-    <FeatureTarget id="ask-ai" label={`${s.ask} AI`} onTap={() => ask.run(ctx)}>
+    <FeatureTarget id="ask-ai" label={s.ask_ai} onTap={() => ask.run(ctx)}>
       {ask.button(!wide)}
     </FeatureTarget>
   );

@@ -32,8 +32,8 @@ const PRODUCTION = Object.freeze([
  * sample dictionary, served by the reference backend's mirrors. A unit test fails when they drift
  * apart. */
 export const DEVELOPMENT_MODEL_FIGURES = Object.freeze([
-  { id: Q4_ID, bytes: 106_739, sha256: "fb76a44c8faeadb7df9b9448b13eb6fe811a751aa1e9460d9a02d626d66927e7" },
-  { id: Q8_ID, bytes: 106_737, sha256: "e71881f3db8ff8bb496663b52a20f46cb5183c8dc93c69858fa4a93f16bf259c" },
+  { id: Q4_ID, bytes: 102_635, sha256: "b80247fb7643dfc127058419f42d0a676c11a924eaaf34a94a58b1f72dc1e08c" },
+  { id: Q8_ID, bytes: 102_633, sha256: "31491aef22279335c14b6514058756950e61a6b0f650ea9f0b1066cd3fbb79d6" },
 ]);
 
 /** The canonical address of a development package; the download routing maps it onto the mirrors

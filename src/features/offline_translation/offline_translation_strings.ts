@@ -13,8 +13,10 @@ const NAMED = {
   offline: ["离线", "Offline", "Offline"],
   ready: ["已准备好", "Bereit", "Ready"],
   online: ["在线", "Online", "Online"],
-  onlineAction: ["联网翻译", "Online übersetzen", "Online translation"],
-  offlineAction: ["离线翻译", "Offline übersetzen", "Offline translation"],
+  onlineAction: ["联网翻译", "Online übersetzen", "Translate online"],
+  // The action while the text shows another engine's translation, and the state once it is offline's.
+  offlineAction: ["改用离线翻译", "Offline übersetzen", "Translate offline"],
+  offlineChosen: ["已离线翻译", "Offline übersetzt", "Translated offline"],
   working: ["正在离线翻译", "Wird offline übersetzt", "Translating offline"],
   managerTitle: ["离线翻译包管理", "Offline-Paket verwalten", "Manage offline translation"],
   privacy: [
@@ -209,6 +211,10 @@ export class OfflineTranslationStrings {
 
   get offlineAction(): string {
     return this.named("offlineAction");
+  }
+
+  get offlineChosen(): string {
+    return this.named("offlineChosen");
   }
 
   get working(): string {

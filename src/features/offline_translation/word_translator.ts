@@ -19,9 +19,14 @@ const GERMAN_WORD = /[A-Za-zÄÖÜäöüßẞ]+(?:[-'][A-Za-zÄÖÜäöüßẞ]+
 /** The separators between the alternatives of one Chinese gloss ("房子；住宅"). */
 const GLOSS_SEPARATORS = /[；;，,、]/;
 
-/** The alternatives of a gloss text, trimmed, empty ones dropped. */
+/** A note in brackets ("（中性单数第一、四格）"): grammar about the word, no translation of it, and its
+ * inner separators separate nothing. */
+const BRACKETED_NOTE = /（[^（）]*）|\([^()]*\)|【[^【】]*】|\[[^[\]]*\]/g;
+
+/** The alternatives of a gloss text, bracketed notes left out, trimmed, empty ones dropped. */
 export function glossAlternatives(gloss: string): string[] {
   return gloss
+    .replace(BRACKETED_NOTE, "")
     .split(GLOSS_SEPARATORS)
     .map((part) => part.trim())
     .filter((part) => part !== "");

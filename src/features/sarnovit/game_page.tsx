@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
 import { showToast } from "../../common/widgets/toast";
+import { S } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { ThemeUtils } from "../../provider/theme_utils";
 import type { BuildContext } from "../../routers/build_context";
@@ -46,7 +47,12 @@ function replacePage(context: BuildContext, route: AppRoute): void {
 }
 
 const Spinner = ({ color }: { color: number }) => (
-  <div className="lb-spinner" role="progressbar" style={{ borderTopColor: cssColor(color) }} />
+  <div
+    className="lb-spinner"
+    role="progressbar"
+    aria-label={S.current.loading}
+    style={{ borderTopColor: cssColor(color) }}
+  />
 );
 
 /** One game, with its own state holders; they close with the page, which stops the clock. */
@@ -148,7 +154,7 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
       {body}
       <button
         type="button"
-        aria-label="back"
+        aria-label={S.current.back}
         data-testid="game-back"
         onClick={() => void confirmExit()}
         style={{

@@ -1,7 +1,9 @@
 import { useEffect, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
+import { S } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
@@ -42,7 +44,7 @@ export function DirovidavuSourcePage() {
         <div style={{ padding: 8 }}>
           <button
             type="button"
-            aria-label="back"
+            aria-label={S.current.back}
             onClick={() => NavigatorUtils.goBack(ctx)}
             style={{ width: 40, height: 40, borderRadius: "50%", border: "none", cursor: "pointer" }}
           >
@@ -77,7 +79,11 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
   const accent = gameColors.accent();
   return (
     <>
-      <div className="lb-card" style={{ padding: 16, background: cssColor(accent), color: "#fff" }}>
+      <div
+        className="lb-card"
+        // Darkened as far as the white, partly dimmed labels need to read on it.
+        style={{ padding: 16, background: cssColor(legibleOn(accent, 0xffffffff, 6)), color: "#fff" }}
+      >
         <div style={{ display: "flex", justifyContent: "space-between" }}>
           <div>
             <div style={{ fontSize: 12, opacity: 0.8 }}>估计词汇量</div>
@@ -154,7 +160,12 @@ export function VocabularyTrendChart() {
   if (loading)
     return (
       <div className="lb-center" style={{ height: 80 }}>
-        <div className="lb-spinner" role="progressbar" style={{ borderTopColor: cssColor(accent) }} />
+        <div
+          className="lb-spinner"
+          role="progressbar"
+          aria-label={S.current.loading}
+          style={{ borderTopColor: cssColor(accent) }}
+        />
       </div>
     );
   if (records.length === 0) return <div style={{ textAlign: "center", padding: 24 }}>暂无历史词汇量数据</div>;

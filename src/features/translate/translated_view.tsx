@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { useMounted } from "../../common/use_mounted";
 import { AnalyticsMask } from "../../common/widgets/analytics_mask";
 import { CommonSelectionArea } from "../../common/widgets/common_selection_area";
@@ -161,7 +162,7 @@ export function TranslatedViewBody({
               size={20}
               color={cssColor(model.offlineChosen ? accent : ink)}
             />
-            <span>{strings.offlineAction}</span>
+            <span>{model.offlineChosen ? strings.offlineChosen : strings.offlineAction}</span>
           </button>
           {model.showOnlineButton ? (
             <button
@@ -169,7 +170,7 @@ export function TranslatedViewBody({
               className="translated-online-button"
               data-testid="current-text-online-translation"
               onClick={() => cubit.switchCurrentTextToFast()}
-              style={{ color: cssColor(ThemeUtils.colorAppMain) }}
+              style={{ color: cssColor(legibleOn(ThemeUtils.colorAppMain, ThemeUtils.pageBackground)) }}
             >
               {strings.onlineAction}
             </button>

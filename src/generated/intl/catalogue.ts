@@ -17,11 +17,20 @@ export interface PlainMessage {
   readonly unread?: true;
 }
 
-/** An argument message: the text before and after the one inserted value, per language. */
+/** The text before and after the one inserted value. */
+export type ArgumentText = readonly [before: string, after: string];
+
+/** A count's texts by the language's plural category (`Intl.PluralRules`); "other" is always given. */
+export type CountForms = { readonly other: ArgumentText } & {
+  readonly [C in Exclude<Intl.LDMLPluralRule, "other">]?: ArgumentText;
+};
+
+/** An argument message, per language: one text around the value, or, for a count, one per plural
+ * category, so that "1 Tag" and "2 Tage" both read as written. */
 export interface ArgumentMessage {
-  readonly zh: readonly [before: string, after: string];
-  readonly de: readonly [before: string, after: string];
-  readonly en: readonly [before: string, after: string];
+  readonly zh: ArgumentText | CountForms;
+  readonly de: ArgumentText | CountForms;
+  readonly en: ArgumentText | CountForms;
 }
 
 const account = AppConfig.weChatOfficialAccountName;
@@ -674,6 +683,16 @@ export const plainMessages = {
   verify: { zh: "验证", de: "Verifizieren", en: "Verify", unread: true },
   wechat: { zh: "微信", de: "WeChat", en: "WeChat" },
   // Bookshelf, reader and bookstore
+  drawing_pen: { zh: "钢笔", de: "Stift", en: "Pen" },
+  drawing_brush: { zh: "毛笔", de: "Pinsel", en: "Brush" },
+  drawing_highlighter: { zh: "荧光笔", de: "Textmarker", en: "Highlighter" },
+  drawing_eraser: { zh: "橡皮擦", de: "Radiergummi", en: "Eraser" },
+  drawing_add_text: { zh: "添加文字", de: "Text hinzufügen", en: "Add text" },
+  drawing_text_recognition: { zh: "文字识别", de: "Texterkennung", en: "Text recognition" },
+  drawing_stroke_width: { zh: "线条粗细", de: "Strichstärke", en: "Stroke width" },
+  drawing_text_look: { zh: "文字样式", de: "Textstil", en: "Text style" },
+  drawing_text_alignment: { zh: "对齐方式", de: "Ausrichtung", en: "Alignment" },
+  drawing_note_text: { zh: "笔记文字", de: "Notiztext", en: "Note text" },
   a_new_doc_has_been_added: {
     zh: "新文档添加成功",
     de: "Neues Dokument erfolgreich hinzugefügt.",
@@ -1128,7 +1147,6 @@ export const plainMessages = {
   authorization: { zh: "授权", de: "Berechtigung", en: "Authorization" },
   // Word game
   reset_in: { zh: "重置倒计时：", de: "Bis zum Neustart:", en: "Reset in:" },
-  days: { zh: "天", de: "Tage", en: "days" },
   no_change: { zh: "持平", de: "Unverändert", en: "No change" },
   weekly_leaderboard: { zh: "每周排行榜", de: "Wöchentliche Rangliste", en: "Weekly Leaderboard" },
   your_rank: { zh: "你的排名", de: "Ihre Platzierung", en: "Your Rank" },
@@ -1168,7 +1186,7 @@ export const plainMessages = {
     en: "The storage space on this device is full. Please try to delete some apps or photos and then try again.",
   },
   submit: { zh: "提交", de: "Absenden", en: "Submit" },
-  back: { zh: "返回", de: "Zurück", en: "Back", unread: true },
+  back: { zh: "返回", de: "Zurück", en: "Back" },
   no: { zh: "否", de: "Nein", en: "No", unread: true },
   notification: { zh: "通知", de: "Benachrichtigung", en: "Notification", unread: true },
   please_check: { zh: "请检查", de: "Bitte prüfen", en: "Please check", unread: true },
@@ -1183,8 +1201,14 @@ export const argumentMessages = {
   /** Argument: whole seconds until a new SMS code may be requested. */
   ai_chat_compliance_code_countdown: {
     zh: ["", " 秒后可重新发送"],
-    de: ["Der Code kann in ", " Sekunden erneut gesendet werden"],
-    en: ["You can resend the code in ", " seconds"],
+    de: {
+      one: ["Der Code kann in ", " Sekunde erneut gesendet werden"],
+      other: ["Der Code kann in ", " Sekunden erneut gesendet werden"],
+    },
+    en: {
+      one: ["You can resend the code in ", " second"],
+      other: ["You can resend the code in ", " seconds"],
+    },
   },
   /** Argument: the masked phone number the code was sent to. */
   ai_chat_compliance_code_sent_to: {
@@ -1197,5 +1221,11 @@ export const argumentMessages = {
     zh: ["发送次数已达上限，请于 ", " 后再试"],
     de: ["Das Sendelimit wurde erreicht. Bitte versuchen Sie es nach ", " erneut"],
     en: ["The send limit has been reached. Please try again after ", ""],
+  },
+  /** Argument: whole days until the weekly leaderboard starts anew. */
+  days_count: {
+    zh: ["", " 天"],
+    de: { one: ["", " Tag"], other: ["", " Tage"] },
+    en: { one: ["", " day"], other: ["", " days"] },
   },
 } as const satisfies Record<string, ArgumentMessage>;

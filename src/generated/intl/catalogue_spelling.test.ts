@@ -30,6 +30,7 @@ const allowed: Record<Language, ReadonlySet<string>> = {
     "QR",
     "ID",
     "GER", // Gemeinsamer europäischer Referenzrahmen, the German name of the CEFR
+    "Textmarker", // the usual German word for a highlighter pen
     // Grammar terms a learner meets in German grammars.
     "Affixe",
     "Modalverb",
@@ -117,7 +118,11 @@ function capitalise(word: string): string {
 function texts(language: Language): Array<[key: string, text: string]> {
   return [
     ...Object.entries(plainMessages).map(([key, m]): [string, string] => [key, m[language]]),
-    ...Object.entries(argumentMessages).map(([key, m]): [string, string] => [key, m[language].join(" ")]),
+    ...Object.entries(argumentMessages).flatMap(([key, m]): Array<[string, string]> => {
+      const forms = m[language];
+      const each: ReadonlyArray<readonly string[]> = "other" in forms ? Object.values(forms) : [forms];
+      return each.map((text) => [key, text.join(" ")]);
+    }),
   ];
 }
 

@@ -1,4 +1,4 @@
-import type { argumentMessages, plainMessages } from "./catalogue";
+import type { ArgumentText, argumentMessages, CountForms, plainMessages } from "./catalogue";
 import { type MessageFunction, MessageLookup } from "./intl";
 
 export type Language = "zh" | "de" | "en";
@@ -12,16 +12,22 @@ export type MessageKey = Exclude<PlainKey, UnreadKey>;
 /** One language's plain texts: every catalogue key, the unread ones included. */
 export type PlainTexts = { readonly [K in PlainKey]: string };
 
-/** One language's argument messages: the text before and after the inserted value. */
+/** One language's argument messages: the text around the inserted value, or a count's forms. */
 export type ArgumentTexts = {
-  readonly [K in keyof typeof argumentMessages]: readonly [before: string, after: string];
+  readonly [K in keyof typeof argumentMessages]: ArgumentText | CountForms;
 };
 
 /** Builds one language's table: plain texts take no argument, argument messages one. */
 export function buildTable(language: Language, plain: PlainTexts, argument: ArgumentTexts): MessageLookup {
   const map = new Map<string, MessageFunction>();
   for (const [key, text] of Object.entries(plain)) map.set(key, () => text);
-  for (const [key, [before, after]] of Object.entries(argument))
-    map.set(key, (value: unknown) => `${before}${String(value)}${after}`);
+  const plurals = new Intl.PluralRules(language);
+  for (const [key, forms] of Object.entries(argument) as [string, ArgumentText | CountForms][]) {
+    map.set(key, (value: unknown) => {
+      const [before, after] =
+        "other" in forms ? (forms[plurals.select(Number(value))] ?? forms.other) : forms;
+      return `${before}${String(value)}${after}`;
+    });
+  }
   return new MessageLookup(language, map);
 }

@@ -152,6 +152,11 @@ export class S {
     return argumentText("ai_chat_compliance_code_sent_to", phoneNumber);
   }
 
+  /** Argument: whole days until the weekly leaderboard starts anew. */
+  days_count(days: number): string {
+    return argumentText("days_count", days);
+  }
+
   /** Argument: the time of day after which sending is allowed again, already formatted for display. */
   ai_chat_compliance_send_limit_reset_at(time: string): string {
     return argumentText("ai_chat_compliance_send_limit_reset_at", time);

@@ -203,15 +203,9 @@ function ProductCard({
     <div
       className="offline-product-card"
       data-testid={free ? "offline-dictionary-free-panel" : "offline-dictionary-pro-panel"}
-      role="button"
-      tabIndex={0}
+      // The whole card opens the contents on a tap; the keyboard and screen readers reach it through
+      // the head's button, since the card holds buttons of its own and may not be one itself.
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          open();
-        }
-      }}
       style={{
         background: cssColor(
           free ? palette.surface : alphaBlend(withOpacity(palette.accentContainer, 0.5), palette.surface),
@@ -219,10 +213,17 @@ function ProductCard({
         border: `1px solid ${cssColor(free ? palette.border : withOpacity(palette.accent, 0.22))}`,
       }}
     >
-      <div className="offline-product-card-head">
+      <button
+        type="button"
+        className="offline-product-card-head"
+        onClick={(e) => {
+          e.stopPropagation();
+          open();
+        }}
+      >
         <HeadTitle text={title} />
         <OfflineIcon icon={OfflineGlyphs.chevron} size={22} color={cssColor(palette.textSecondary)} />
-      </div>
+      </button>
       <EntryCount count={count} productId={offer.productId} />
       {usesReferenceForCurrentOffer(c) ? <div style={meta}>{T.referenceCoverageShort}</div> : null}
       {!free && extra > 0 ? <div style={meta}>{T.additionalEntries(extra)}</div> : null}

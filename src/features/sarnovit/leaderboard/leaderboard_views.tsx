@@ -69,7 +69,7 @@ export function WeeklyLeaderboardPage() {
         <button
           type="button"
           className="lb-icon-button"
-          aria-label="back"
+          aria-label={s.back}
           onClick={() => NavigatorUtils.goBack(ctx)}
         >
           <Icon name="back" size={24} color={ThemeUtils.greyColor(900)} />
@@ -206,7 +206,7 @@ export function LeaderboardHeader(p: {
     >
       <div style={{ fontSize: 22, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
       <div style={{ marginTop: 6, color: cssColor(withOpacity(0xffffffff, 0.9)) }}>
-        {`${s.reset_in} ${p.daysRemaining} ${s.days}`}
+        {`${s.reset_in} ${s.days_count(p.daysRemaining)}`}
       </div>
       {p.currentRank !== null && (
         <div

@@ -2,6 +2,7 @@ import { mdiBookOpenVariant, mdiBookOutline, mdiDeleteOutline, mdiPencilOutline,
 import { useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMounted } from "../../../common/use_mounted";
 import { AttachedMenuHandoff } from "../../../common/widgets/attached_menu_handoff";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
@@ -88,7 +89,7 @@ function WordbooksList() {
   }
   if (empty && state.status === NetworkStatus.loading) {
     return (
-      <div className="wordbooks-centre" role="progressbar" aria-label={s.loading}>
+      <div className="wordbooks-centre">
         <Spinner size={20} stroke={2} color={cssColor(ThemeUtils.colorC2)} />
       </div>
     );
@@ -183,7 +184,13 @@ export function WordbookCellWidget({ wordbook }: { wordbook: Wordbook }) {
             {wordbook.nameIn(s)}
           </div>
           {latest?.equals(wordbook) ? (
-            <div className="wordbook-cell-mark" data-testid="wordbook-most-recent">
+            <div
+              className="wordbook-cell-mark"
+              data-testid="wordbook-most-recent"
+              style={{
+                color: cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.55), ThemeUtils.pageBackground)),
+              }}
+            >
               {s.used_most_recently}
             </div>
           ) : null}

@@ -432,11 +432,13 @@ describe("other families", () => {
     ).toEqual(["S"]);
   });
 
-  it("shows a box's German term only in a Chinese locale, a band's always", async () => {
+  it("shows a box's German term only in a Chinese locale, a band's where its title is not the term", async () => {
     await S.load(new Locale("de"));
     try {
       await openReady(cached(AUFSTEHEN));
-      expect(within(band("Indicative")).getAllByTestId("forms-band-term")[0].textContent).toBe("Indikativ");
+      // The German title is the term itself: "Indikativ", not "Indikativ Indikativ".
+      expect(within(band("Indicative")).queryAllByTestId("forms-band-term")).toHaveLength(0);
+      expect(within(band("Indicative")).getAllByTestId("forms-band-title")[0].textContent).toBe("Indikativ");
       expect(screen.queryAllByTestId("forms-box-term")).toHaveLength(0);
     } finally {
       await S.load(new Locale("zh"));

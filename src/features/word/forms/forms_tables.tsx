@@ -291,7 +291,8 @@ export function WordFormFillRowItem({
         style={{ color: cssColor(titleColor) }}
       >
         {category.title}
-        {category.dbName !== undefined ? (
+        {/* The German term beside a translated title; a German title is the term already. */}
+        {category.dbName !== undefined && category.dbName !== category.title ? (
           <span
             className="forms-band-term"
             data-testid="forms-band-term"

@@ -87,9 +87,9 @@ describe("AddToWordbookButton", () => {
   it("toggles one wordbook while another saves, and refuses the saving one", async () => {
     show([wordbook("d", null, { words: { w1: null } }), wordbook("v", "Verben")]);
     await tap(button());
-    await tap(screen.getByRole("button", { name: "Add: Verben" }));
+    await tap(screen.getByRole("menuitemcheckbox", { name: "Add: Verben" }));
     expect((screen.getByTestId("wordbook-toggle-v") as HTMLButtonElement).disabled).toBe(true);
-    await tap(screen.getByRole("button", { name: "Remove: Default" }));
+    await tap(screen.getByRole("menuitemcheckbox", { name: "Remove: Default" }));
     expect(calls().map((c) => c.action)).toEqual([
       "user.wordbook.addWordToWordbook",
       "user.wordbook.removeWordsFromWordbook",

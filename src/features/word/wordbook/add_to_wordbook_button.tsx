@@ -396,8 +396,9 @@ function BookRow({
       type="button"
       className={className}
       data-testid={`wordbook-toggle-${book.id}`}
+      role="menuitemcheckbox"
       aria-label={toggleLabel}
-      aria-pressed={holds}
+      aria-checked={holds}
       disabled={saving}
       onClick={onToggle}
     >
@@ -407,6 +408,7 @@ function BookRow({
   const openButton = (
     <button
       type="button"
+      role="menuitem"
       className="wordbook-open-button"
       data-testid={`wordbook-open-${book.id}`}
       aria-label={`${s.open_wordbook}: ${name}`}

@@ -238,7 +238,7 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
           testId="wordbook-name-cancel"
         />
         {busy ? (
-          <span className="wordbook-name-dialog-busy" role="progressbar" aria-label={s.loading}>
+          <span className="wordbook-name-dialog-busy">
             <Spinner size={20} stroke={2} color={cssColor(ThemeUtils.colorC2)} />
           </span>
         ) : (

@@ -185,7 +185,7 @@ export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
       </CustomSafeArea>
       <CustomSafeArea top={false} className="wordbook-body">
         {content === "progress" ? (
-          <div className="wordbooks-centre" role="progressbar" aria-label={s.loading}>
+          <div className="wordbooks-centre">
             <Spinner size={28} stroke={3} color={red} />
           </div>
         ) : content === "empty" ? (

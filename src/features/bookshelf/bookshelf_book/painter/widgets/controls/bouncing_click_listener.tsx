@@ -41,7 +41,15 @@ export class BounceState {
   }
 }
 
-export function BouncingClickListener(props: { children: ReactNode; onTap: () => void; testId?: string }) {
+export function BouncingClickListener(props: {
+  children: ReactNode;
+  onTap: () => void;
+  /** The button's name for assistive technology: its content is a drawing, not text. */
+  label: string;
+  /** Whether the choice it stands for is the current one; leave out for a plain action. */
+  selected?: boolean;
+  testId?: string;
+}) {
   const [pressed, setPressed] = useState(false);
   const state = useRef<BounceState | null>(null);
   state.current ??= new BounceState(setPressed);
@@ -53,6 +61,8 @@ export function BouncingClickListener(props: { children: ReactNode; onTap: () =>
       className="bouncing-click"
       role="button"
       tabIndex={0}
+      aria-label={props.label}
+      aria-pressed={props.selected}
       data-testid={props.testId}
       style={{
         transform: `scale(${pressed ? 0.8 : 1})`,

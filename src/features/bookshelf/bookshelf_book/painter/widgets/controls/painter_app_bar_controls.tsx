@@ -14,7 +14,7 @@ import { useState } from "react";
 import { useBloc } from "../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../common/state/react";
 import { cssColor } from "../../../../../../common/ui_utils/color";
-import { useS } from "../../../../../../generated/l10n/l10n";
+import { type S, useS } from "../../../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import { BookPageViewCubit } from "../../../bloc/book_page_view_cubit";
 import { BookYDocCubit } from "../../../bloc/book_ydoc_cubit";
@@ -22,19 +22,21 @@ import type { PainterMode } from "../../src/controllers/painter_controller";
 import { readerPainterFor } from "../../src/views/widgets/reader_painter";
 import { ModeButton } from "./mode_button";
 
-const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: string }> = [
-  { mode: "pen", icon: mdiPen, label: "pen" },
-  { mode: "paintBrush", icon: mdiBrush, label: "brush" },
-  { mode: "highlighter", icon: mdiFormatColorHighlight, label: "highlighter" },
-  { mode: "eraser", icon: mdiEraser, label: "eraser" },
+type ToolLabel = (s: S) => string;
+
+const TOOLS: ReadonlyArray<{ mode: PainterMode; icon: string; label: ToolLabel }> = [
+  { mode: "pen", icon: mdiPen, label: (s) => s.drawing_pen },
+  { mode: "paintBrush", icon: mdiBrush, label: (s) => s.drawing_brush },
+  { mode: "highlighter", icon: mdiFormatColorHighlight, label: (s) => s.drawing_highlighter },
+  { mode: "eraser", icon: mdiEraser, label: (s) => s.drawing_eraser },
 ];
 
 /** The text button adds a note; it is no mode of its own. */
-const TEXT_BUTTON = { mode: "zoom" as PainterMode, icon: mdiFormatText, label: "text" };
-const RECOG_TOOL: { mode: PainterMode; icon: string; label: string } = {
+const TEXT_BUTTON = { mode: "zoom" as PainterMode, icon: mdiFormatText, label: (s: S) => s.drawing_add_text };
+const RECOG_TOOL: { mode: PainterMode; icon: string; label: ToolLabel } = {
   mode: "textRecog",
   icon: mdiTextRecognition,
-  label: "text recognition",
+  label: (s) => s.drawing_text_recognition,
 };
 
 export function PainterAppBarControls() {
@@ -54,7 +56,7 @@ export function PainterAppBarControls() {
             <div className="painter-tool" key="text">
               <ModeButton
                 icon={mdiFormatText}
-                label="text"
+                label={s.drawing_add_text}
                 testId="tool-text"
                 onTap={() => {
                   setPanelOpen(false);
@@ -70,7 +72,7 @@ export function PainterAppBarControls() {
           <div className="painter-tool" key={tool.mode}>
             <ModeButton
               icon={tool.icon}
-              label={tool.label}
+              label={tool.label(s)}
               testId={`tool-${tool.mode}`}
               selected={selected}
               joinedBelow={selected}
@@ -83,7 +85,7 @@ export function PainterAppBarControls() {
               <ModeButton
                 compact
                 icon={mdiChevronDown}
-                label="more"
+                label={s.more}
                 testId="tool-more"
                 selected={panelOpen}
                 onTap={() => setPanelOpen(!panelOpen)}

@@ -4,6 +4,7 @@ import { useEffect, useRef } from "react";
 import { cssColor } from "../../../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../../../common/ui_utils/screen";
+import { useS } from "../../../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import type { PainterController, PainterMode } from "../../src/controllers/painter_controller";
 import { PainterControllerHelper } from "../../src/extensions/painter_controller_helper";
@@ -53,6 +54,7 @@ export function PathThicknessSelectionRow(props: {
   mode: PainterMode;
   controller: PainterController;
 }) {
+  const s = useS();
   const media = useMediaQuery();
   const helper = new PainterControllerHelper(props.controller);
   const current = helper.freeStyleStrokeWidth;
@@ -61,7 +63,13 @@ export function PathThicknessSelectionRow(props: {
   return (
     <div className="thickness-row" data-testid="thickness-row">
       {widths.map((width) => (
-        <BouncingClickListener key={width} onTap={() => props.onChoice(width)} testId={`thickness-${width}`}>
+        <BouncingClickListener
+          key={width}
+          onTap={() => props.onChoice(width)}
+          label={`${s.drawing_stroke_width} ${width}`}
+          selected={width === current}
+          testId={`thickness-${width}`}
+        >
           <div
             style={{ margin: `10px ${side}px` }}
             data-selected={width === current}

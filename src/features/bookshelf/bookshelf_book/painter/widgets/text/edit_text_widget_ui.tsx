@@ -12,7 +12,8 @@ import {
 } from "@mdi/js";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useNotifier } from "../../../../../../common/state/react";
-import { cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
+import { alphaBlend, cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
+import { legibleOn } from "../../../../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../../../common/ui_utils/screen";
 import { useS } from "../../../../../../generated/l10n/l10n";
@@ -41,9 +42,11 @@ function useHelper(controller: PainterController): PainterControllerHelper {
 
 export function ChangeStyleButton({ controller }: { controller: PainterController }) {
   const helper = useHelper(controller);
+  const s = useS();
   return (
     <BouncingClickListener
       testId="note-look-button"
+      label={s.drawing_text_look}
       onTap={() => {
         helper.textStyle = helper.textStyle.copyWith({ mode: nextLook(helper.textStyle.mode) });
       }}
@@ -55,11 +58,13 @@ export function ChangeStyleButton({ controller }: { controller: PainterControlle
 
 export function ChangeTextAlignmentButton({ controller }: { controller: PainterController }) {
   const helper = useHelper(controller);
+  const s = useS();
   const a = helper.textStyle.alignment;
   const icon = a === "left" ? mdiFormatAlignLeft : a === "right" ? mdiFormatAlignRight : mdiFormatAlignCenter;
   return (
     <BouncingClickListener
       testId="note-align-button"
+      label={s.drawing_text_alignment}
       onTap={() => {
         helper.textStyle = helper.textStyle.copyWith({ alignment: nextAlignment(a) });
       }}
@@ -73,9 +78,11 @@ export function ChangeTextAlignmentButton({ controller }: { controller: PainterC
 
 export function ChangeFontSizeButton({ controller }: { controller: PainterController }) {
   const helper = useHelper(controller);
+  const s = useS();
   return (
     <BouncingClickListener
       testId="note-size-button"
+      label={s.font_size}
       onTap={() => {
         helper.textStyle = helper.textStyle.copyWith({ fontSize: nextFontSize(helper.textStyle.fontSize) });
       }}
@@ -126,6 +133,7 @@ export function StyledTextInputField(props: {
   onText: (t: string) => void;
   controller: PainterController;
 }) {
+  const s = useS();
   const helper = useHelper(props.controller);
   const style = helper.textStyle;
   const field = useRef<HTMLTextAreaElement>(null);
@@ -169,6 +177,7 @@ export function StyledTextInputField(props: {
           ref={field}
           className="note-input"
           data-testid="note-input"
+          aria-label={s.drawing_note_text}
           data-look={style.mode}
           rows={Math.max(1, props.text.split("\n").length)}
           value={props.text}
@@ -194,13 +203,15 @@ export function EditTextWidgetUI(props: {
     props.onCompleted(editResult(props.note, text, helper.textStyle), cancelled);
   const dark = cssColor(darkAccent());
   const red = accentRed();
+  // Opaque, so the red label can be checked against what it sits on.
+  const clearSurface = alphaBlend(withOpacity(red, 0.12), ThemeUtils.greyColor(0));
   const doneRow = (
     <div className="note-done-row">
       <button
         type="button"
         className="note-done-button"
         data-testid="note-clear"
-        style={{ color: cssColor(red), background: cssColor(withOpacity(red, 0.12)) }}
+        style={{ color: cssColor(legibleOn(red, clearSurface)), background: cssColor(clearSurface) }}
         onClick={() => setText("")}
       >
         <Svg path={mdiClose} size={18} color={cssColor(red)} />
