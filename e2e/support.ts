@@ -288,13 +288,21 @@ export async function signInWithEmail(page: Page, email: string, pass: string): 
 
 /** The serious and critical WCAG 2.1 A/AA violations on the page as it is, one line each; `exclude`
  * leaves out what another feature's checks cover. */
-export async function seriousAxeViolations(page: Page, exclude?: string): Promise<string[]> {
+/** The WCAG 2.1 A and AA violations on the page, of every impact, as "impact id: targets". */
+export async function axeViolations(page: Page, exclude?: string): Promise<string[]> {
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
   const result = await (exclude ? builder.exclude(exclude) : builder).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  return result.violations.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary?.split("\n")[1]?.trim() ?? ""})`).join(", ")}`,
+  );
+}
+
+export async function seriousAxeViolations(page: Page, exclude?: string): Promise<string[]> {
+  return (await axeViolations(page, exclude))
+    .filter((v) => v.startsWith("serious ") || v.startsWith("critical "))
+    .map((v) => v.slice(v.indexOf(" ") + 1));
 }
 
 /** Signs a fresh account in, copies the first store document to the shelf, downloads it and opens it
