@@ -138,6 +138,8 @@ const BOTTOM = 30;
 export function VocabularyTrendChart() {
   const [records, setRecords] = useState<VocabularyRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // The point whose value is shown: a tap shows it (a title tooltip never appears on a phone).
+  const [touched, setTouched] = useState<number | null>(null);
   useEffect(() => {
     let alive = true;
     VocabularyEstimator.getVocabularyRecords()
@@ -165,10 +167,27 @@ export function VocabularyTrendChart() {
   const points = records.map((r, i) => [px(i), py(r.estimatedSize)] as const);
   const line = points.map(([x, y]) => `${x},${y}`).join(" ");
   const yTicks = Array.from({ length: Math.floor(maxY / 1000) + 1 }, (_, k) => k * 1000);
+  const date = (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+  const onPointerDown = (e: React.PointerEvent<SVGSVGElement>) => {
+    const matrix = e.currentTarget.getScreenCTM();
+    if (matrix === null) return;
+    const at = new DOMPoint(e.clientX, e.clientY).matrixTransform(matrix.inverse());
+    let nearest = 0;
+    for (let i = 1; i < n; i++)
+      if (Math.abs(points[i][0] - at.x) < Math.abs(points[nearest][0] - at.x)) nearest = i;
+    setTouched((t) => (t === nearest ? null : nearest));
+  };
   return (
     <div data-testid="trend-chart">
       <b>词汇量趋势</b>
-      <svg viewBox={`0 0 ${W} ${H}`} width="100%" height={H} role="img">
+      <svg
+        viewBox={`0 0 ${W} ${H}`}
+        width="100%"
+        height={H}
+        role="img"
+        onPointerDown={onPointerDown}
+        style={{ touchAction: "pan-y", cursor: "pointer" }}
+      >
         {yTicks.map((v) => (
           <g key={v}>
             <line x1={LEFT} x2={W} y1={py(v)} y2={py(v)} stroke="#eee" />
@@ -202,11 +221,46 @@ export function VocabularyTrendChart() {
             fill={cssColor(i === n - 1 ? accent : ThemeUtils.colorC0)}
             stroke="#fff"
             strokeWidth={2}
-          >
-            <title>{`${records[i].timestamp.getFullYear()}/${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}\n${records[i].estimatedSize} 词`}</title>
-          </circle>
+            data-testid="trend-dot"
+          />
         ))}
+        {touched !== null && touched < n && (
+          <ChartTooltip
+            x={points[touched][0]}
+            y={points[touched][1]}
+            date={date(records[touched].timestamp)}
+            value={`${records[touched].estimatedSize} 词`}
+          />
+        )}
       </svg>
     </div>
+  );
+}
+
+const TOOLTIP_W = 100;
+const TOOLTIP_H = 38;
+
+/** The touched point's date over its estimate, centred above the point (below it when there is no
+ * room above), kept inside the chart. */
+function ChartTooltip(p: { x: number; y: number; date: string; value: string }) {
+  const left = Math.min(Math.max(p.x - TOOLTIP_W / 2, 0), W - TOOLTIP_W);
+  const top = p.y - TOOLTIP_H - 8 >= 0 ? p.y - TOOLTIP_H - 8 : p.y + 8;
+  return (
+    <g data-testid="trend-tooltip" pointerEvents="none">
+      <rect x={left} y={top} width={TOOLTIP_W} height={TOOLTIP_H} rx={6} fill="rgba(33,33,33,0.9)" />
+      <text x={left + TOOLTIP_W / 2} y={top + 15} fontSize={11} fill="#fff" textAnchor="middle">
+        {p.date}
+      </text>
+      <text
+        x={left + TOOLTIP_W / 2}
+        y={top + 30}
+        fontSize={12}
+        fontWeight={700}
+        fill={cssColor(gameColors.accent())}
+        textAnchor="middle"
+      >
+        {p.value}
+      </text>
+    </g>
   );
 }

@@ -363,6 +363,7 @@ export const readMessageKeys: readonly MessageKey[] = [
   "reset_in",
   "days",
   "no_change",
+  "leaderboard_sample",
   "weekly_leaderboard",
   "your_rank",
   "cancel",

@@ -511,6 +511,7 @@ export const messages = buildTable(
     reset_in: "Bis zum Neustart:",
     days: "Tage",
     no_change: "Unverändert",
+    leaderboard_sample: "Beispiel",
     weekly_leaderboard: "Wöchentliche Rangliste",
     your_rank: "Ihre Platzierung",
     cancel: "Abbrechen",

@@ -497,6 +497,7 @@ export const messages = buildTable(
     reset_in: "Reset in:",
     days: "days",
     no_change: "No change",
+    leaderboard_sample: "Sample",
     weekly_leaderboard: "Weekly Leaderboard",
     your_rank: "Your Rank",
     cancel: "Cancel",

@@ -472,6 +472,7 @@ export const messages = buildTable(
     reset_in: "重置倒计时：",
     days: "天",
     no_change: "持平",
+    leaderboard_sample: "示例",
     weekly_leaderboard: "每周排行榜",
     your_rank: "你的排名",
     cancel: "取消",
