@@ -175,7 +175,7 @@ export function wordBreaks(text: string, lang: string): ReactNode[] {
 }
 
 /** Shrinks the element's font until its text fits its box (down to a legible minimum), again
- * whenever the box changes size. */
+ * whenever the box changes size or a web font arrives. */
 function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs its own size
   useLayoutEffect(() => {
@@ -193,7 +193,11 @@ function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): voi
       }
     };
     shrinkToFit();
-    if (typeof ResizeObserver === "undefined") return;
+    // The Chinese faces load on first use and draw wider than the fallback that was measured.
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener("loadingdone", shrinkToFit);
+    if (typeof ResizeObserver === "undefined")
+      return () => fonts?.removeEventListener("loadingdone", shrinkToFit);
     let width = el.clientWidth;
     let height = el.clientHeight;
     const observer = new ResizeObserver(() => {
@@ -203,7 +207,10 @@ function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): voi
       shrinkToFit();
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener("loadingdone", shrinkToFit);
+    };
   }, [ref, text]);
 }
 

@@ -164,12 +164,14 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
           border: "none",
           background: cssColor(withOpacity(gameColors.accent(), 0.8)),
           boxShadow: "0 2px 4px rgba(0,0,0,0.26)",
-          color: "#fff",
-          fontSize: 20,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: 0,
           cursor: "pointer",
         }}
       >
-        ←
+        <MaterialIcon icon="arrowBack" size={22} color="#fff" />
       </button>
     </div>
   );

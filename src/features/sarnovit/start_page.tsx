@@ -2,11 +2,13 @@ import { useEffect, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor } from "../../common/ui_utils/color";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
+import { MaterialIcon } from "../../common/widgets/material_icons";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { AppLog } from "../../services/observability/app_log";
 import { CefrDataManager } from "./cefr_data_manager";
+import { GameIcon, type GameIconName } from "./game_buttons";
 import { gameColors } from "./game_effects";
 import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
 import { pushGamePage } from "./game_page";
@@ -16,12 +18,10 @@ import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
 
-export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
+export function StatItem(p: { icon: GameIconName; label: string; value: string; color: number }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
-      <span style={{ fontSize: 24, color: cssColor(p.color) }} aria-hidden>
-        {p.icon}
-      </span>
+      <GameIcon icon={p.icon} size={24} color={cssColor(p.color)} />
       <span style={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>{p.label}</span>
       <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
         {p.value}
@@ -44,9 +44,9 @@ export function DirovidavuSourcePage() {
             type="button"
             aria-label="back"
             onClick={() => NavigatorUtils.goBack(ctx)}
-            style={{ width: 40, height: 40, borderRadius: "50%", border: "none", cursor: "pointer" }}
+            className="game-round-button"
           >
-            ←
+            <MaterialIcon icon="arrowBack" size={22} color="#424242" />
           </button>
         </div>
         <div
@@ -94,13 +94,13 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         </div>
         <div style={{ display: "flex", justifyContent: "space-around", margin: "12px 0" }}>
           <StatItem
-            icon="🔥"
+            icon="whatshot"
             label="连续学习"
             value={`${profile.playerStats.currentStreak}天`}
             color={0xffff9800}
           />
           <StatItem
-            icon="🏆"
+            icon="trophy"
             label="最高分"
             value={String(profile.playerStats.highScore)}
             color={0xffffc107}
@@ -116,14 +116,12 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         className="lb-card lb-row lb-entry-button"
         onClick={() => onSourceSelected(GameType.ai_contest)}
       >
-        <span style={{ fontSize: 28 }} aria-hidden>
-          🎮
-        </span>
+        <GameIcon icon="gameController" size={28} color={cssColor(accent)} />
         <span className="lb-grow">
           <b style={{ display: "block", fontSize: 16 }}>AI挑战模式</b>
           <span style={{ fontSize: 12, color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
         </span>
-        <span aria-hidden>›</span>
+        <MaterialIcon icon="chevronRight" size={24} color="#9e9e9e" />
       </button>
     </>
   );
@@ -186,7 +184,7 @@ export function VocabularyTrendChart() {
         height={H}
         role="img"
         onPointerDown={onPointerDown}
-        style={{ touchAction: "pan-y", cursor: "pointer" }}
+        style={{ touchAction: "pan-y", cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
       >
         {yTicks.map((v) => (
           <g key={v}>
@@ -207,7 +205,15 @@ export function VocabularyTrendChart() {
         )}
         <polyline points={line} fill="none" stroke={cssColor(accent)} strokeWidth={3} />
         {trendChartLabelled(n).map((i) => (
-          <text key={i} x={px(i)} y={H - 10} fontSize={10} textAnchor="middle" data-testid="trend-label">
+          <text
+            key={i}
+            x={px(i)}
+            y={H - 10}
+            fontSize={10}
+            // The last label ends at its point, inside the chart.
+            textAnchor={i === n - 1 && n > 1 ? "end" : "middle"}
+            data-testid="trend-label"
+          >
             {`${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}`}
           </text>
         ))}
