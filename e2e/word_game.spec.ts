@@ -65,9 +65,25 @@ async function squeezedCards(list: Locator): Promise<string[]> {
   );
 }
 
-for (const locale of ["zh-CN", "de-DE"]) {
+// The German run plays a C1 board (a stored estimate of 6000): the lists' longest words and glosses.
+for (const [locale, estimate] of [
+  ["zh-CN", null],
+  ["de-DE", 6000],
+] as const) {
   test.describe(locale, () => {
     test.use({ locale });
+
+    if (estimate !== null)
+      test.beforeEach(async ({ page }) => {
+        await page.addInitScript(
+          (value) =>
+            localStorage.setItem(
+              "lumevo.pref.estimated_vocabulary_size",
+              JSON.stringify({ type: "int", value }),
+            ),
+          estimate,
+        );
+      });
 
     test("a board played to its completion page, a refused one, the trend chart and the leaderboard", async ({
       page,
@@ -85,7 +101,9 @@ for (const locale of ["zh-CN", "de-DE"]) {
       const tiles = page.getByTestId("game-tile");
       await expect(tiles).toHaveCount(16);
       const texts = await tiles.allTextContents();
-      expect(texts.filter((t) => /[\u4e00-\u9fff]/.test(t) && t !== "无释义")).toHaveLength(8);
+      // The A1 words all have glosses in the dictionary; of the C1 ones many read 无释义.
+      const glossed = texts.filter((t) => /[\u4e00-\u9fff]/.test(t) && t !== "无释义");
+      if (estimate === null) expect(glossed).toHaveLength(8);
       // Once the faces are in, every text still fits its tile.
       await page.evaluate(() => document.fonts.ready);
       await expect.poll(() => misfitTiles(tiles)).toEqual([]);

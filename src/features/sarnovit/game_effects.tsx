@@ -158,7 +158,8 @@ function ParticleBurst({ kind }: { kind: BurstKind }) {
  * match pops the card with 12 particles; a tile that leaves the selection unmatched shakes with 8
  * fail particles. With reduced motion the card only changes its look. */
 const TILE_FONT_PX = 14;
-const TILE_FONT_MIN_PX = 8;
+// The longest list words (18 letters) need this on a 390 px phone with a wide system face.
+const TILE_FONT_MIN_PX = 6;
 
 /** The text with a break opportunity at every word boundary and nowhere else: German breaks at its
  * spaces, Chinese between its words (the segmenter knows them), never inside a word; the tile's
