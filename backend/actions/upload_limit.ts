@@ -9,6 +9,7 @@ CREATE TABLE IF NOT EXISTS upload_limit_hits (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS upload_limit_hits_by_key ON upload_limit_hits (bucket, key, created_at);
+CREATE INDEX IF NOT EXISTS upload_limit_hits_by_time ON upload_limit_hits (bucket, created_at);
 CREATE TABLE IF NOT EXISTS upload_limit_blocks (
   bucket TEXT NOT NULL,
   key TEXT NOT NULL,
@@ -44,9 +45,13 @@ export class UploadLimit {
   attempt(key: string, now: number): LimitVerdict {
     const { bucket, limit, windowMs, firstBlockMs, maxBlockMs } = this.rule;
     return this.db.transaction((): LimitVerdict => {
+      // Only the window is ever read, and a block that ended long ago counts as none.
       this.db
-        .prepare("DELETE FROM upload_limit_hits WHERE bucket = ? AND key = ? AND created_at <= ?")
-        .run(bucket, key, now - windowMs);
+        .prepare("DELETE FROM upload_limit_hits WHERE bucket = ? AND created_at <= ?")
+        .run(bucket, now - windowMs);
+      this.db
+        .prepare("DELETE FROM upload_limit_blocks WHERE bucket = ? AND blocked_until < ?")
+        .run(bucket, now - maxBlockMs);
       const block = this.db
         .prepare("SELECT strikes, blocked_until FROM upload_limit_blocks WHERE bucket = ? AND key = ?")
         .get(bucket, key) as { strikes: number; blocked_until: number } | undefined;
@@ -56,7 +61,7 @@ export class UploadLimit {
       const blocked = block !== undefined && now < block.blocked_until;
       if (blocked || recent.n >= limit) {
         // Strikes fade: a key whose last block ended long ago starts over from the first block.
-        const fresh = block === undefined || now - block.blocked_until > maxBlockMs;
+        const fresh = block === undefined;
         const strikes = fresh ? 1 : block.strikes + 1;
         const blockMs = Math.min(maxBlockMs, firstBlockMs * 2 ** (strikes - 1));
         const until = Math.max(now + blockMs, blocked ? block.blocked_until : 0);
