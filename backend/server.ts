@@ -125,6 +125,7 @@ async function dispatchCall(
     deviceInfo: call.deviceInfo,
     authorization: typeof authorization === "string" ? authorization : undefined,
     requestId,
+    clientAddress: request.ip,
   };
 
   const stream = state.actions.stream(call.action);

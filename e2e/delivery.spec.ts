@@ -1,5 +1,5 @@
 import { expect, type Page, type Response, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted } from "./support";
+import { acceptTermsBeforeLoad, homeSessionStarted, renderedFonts } from "./support";
 
 // What a phone downloads: a first start fetches no route's pages and no analytics or crash-reporting
 // SDK, a route's pages arrive when it first opens, no source map is served, and Chinese and display
@@ -15,21 +15,6 @@ function scriptResponses(page: Page): Response[] {
 }
 
 const names = (scripts: Response[]) => scripts.map((r) => new URL(r.url()).pathname);
-
-/** The fonts Chromium drew the element's text with; a face of the system is marked "(system)". */
-async function renderedFonts(page: Page, selector: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
-    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-    return fonts.map((f) => `${f.familyName}${f.isCustomFont ? "" : " (system)"}`);
-  } finally {
-    await cdp.detach();
-  }
-}
 
 test("a first start loads no route pages and no SDKs; the word lists' pages load when first opened", async ({
   page,

@@ -344,3 +344,18 @@ export async function openSampleBookInReader(page: Page): Promise<void> {
     .first()
     .waitFor({ state: "attached", timeout: 10_000 });
 }
+
+/** The fonts Chromium drew the element's text with; a face of the system is marked "(system)". */
+export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.map((f) => `${f.familyName}${f.isCustomFont ? "" : " (system)"}`);
+  } finally {
+    await cdp.detach();
+  }
+}

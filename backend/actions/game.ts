@@ -1,6 +1,10 @@
+import { createHash, randomBytes } from "node:crypto";
 import { requireUser } from "../auth/session";
+import type { Db } from "../db";
 import { ActionError, invalidParams } from "../errors";
+import { gameVocabulary } from "./game_vocabulary";
 import type { ActionContext, ActionModule } from "./registry";
+import { UPLOAD_LIMIT_SCHEMA, UploadLimit, type UploadLimitRule } from "./upload_limit";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS game_results (
@@ -21,19 +25,17 @@ CREATE TABLE IF NOT EXISTS game_results (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS game_results_by_time ON game_results (created_at, user_id);
--- The last hour of each account's uploads that were not turned away by the hourly limit, with their
--- outcome ("SUCCESS" or the error code); only accepted results reach game_results.
-CREATE TABLE IF NOT EXISTS game_result_uploads (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  outcome TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+-- One random salt of this server: the leaderboard's aliases of other players are hashed with it.
+CREATE TABLE IF NOT EXISTS game_alias_salt (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  salt TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS game_result_uploads_by_user ON game_result_uploads (user_id, created_at);
+DROP TABLE IF EXISTS game_result_uploads;
 `;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 const WEEK_MS = 7 * DAY_MS;
 const LEADERBOARD_SIZE = 50;
 const MAX_EVENTS = 2000;
@@ -46,9 +48,33 @@ export const GameRules = {
   boardPairs: 8,
   /** A match earns 5, a time bonus of at most 10 and a speed bonus of at most 3; a miss costs 5. */
   maxMatchPoints: 18,
+  /** The game's only mode, difficulty and the sources a finished board can come from. */
+  gameModes: ["standard"],
+  difficulties: ["medium"],
+  gameTypes: ["ai_contest", "wordbook"],
+  /** Hints a board offers (the status panel counts them out of 3). */
+  maxHints: 3,
+  /** No player finds and taps a pair among 16 tiles faster than this. */
+  minSecondsPerMatch: 0.5,
   /** Uploads one account may make in any hour (accepted or refused). */
   uploadsPerHour: 30,
+  /** Uploads one client address may make in any hour, whatever accounts it signs in with. */
+  clientUploadsPerHour: 60,
 } as const;
+
+/** Both limits block for a minute at first and double with every attempt while blocked. */
+const ACCOUNT_LIMIT: UploadLimitRule = {
+  bucket: "game_result_account",
+  limit: GameRules.uploadsPerHour,
+  windowMs: HOUR_MS,
+  firstBlockMs: MINUTE_MS,
+  maxBlockMs: HOUR_MS,
+};
+const CLIENT_LIMIT: UploadLimitRule = {
+  ...ACCOUNT_LIMIT,
+  bucket: "game_result_client",
+  limit: GameRules.clientUploadsPerHour,
+};
 const MAX_BOARD_SCORE = GameRules.boardPairs * GameRules.maxMatchPoints;
 /** JSON carries the client's doubles; sums of them may be off by rounding. */
 const CLOCK_TOLERANCE_S = 0.01;
@@ -138,12 +164,21 @@ function refused(code: string, message: string): ActionError {
   return new ActionError(`GAME_RESULT_${code}`, message);
 }
 
-/** Holds a well-formed result to the game's rules and throws the first rule it breaks. Every pair
- * check is one attempt: a match gives one "success" event, a miss two "fail" events (one per tile).
- * The events may span more than one board (a restarted challenge keeps its events), the figures of
- * score, combo and clock belong to the last board. */
-export function checkGameResult(r: GameResult): void {
-  const { clockSeconds, maxMatchPoints, boardPairs } = GameRules;
+function oneOf(value: string, known: readonly string[], what: string): void {
+  if (!known.includes(value))
+    throw refused("UNKNOWN_GAME", `${what} "${value}" is not one of the game's (${known.join(", ")})`);
+}
+
+/** Holds a well-formed result to the game's rules and throws the first rule it breaks. A result is
+ * one board: every pair check is one attempt, a match gives one "success" event, a miss two "fail"
+ * events (one per tile), and every word is one the shipped word lists hold and the board had. */
+export function checkGameResult(r: GameResult, vocabulary: ReadonlySet<string> = gameVocabulary()): void {
+  const { clockSeconds, maxMatchPoints, boardPairs, minSecondsPerMatch } = GameRules;
+  oneOf(r.gameType, GameRules.gameTypes, "game type");
+  oneOf(r.gameMode, GameRules.gameModes, "game mode");
+  oneOf(r.difficulty, GameRules.difficulties, "difficulty");
+  if (r.hintsUsed > GameRules.maxHints)
+    throw refused("HINTS_IMPOSSIBLE", `${r.hintsUsed} hints used, but a board offers ${GameRules.maxHints}`);
   if (Math.abs(r.duration + r.remainingTime - clockSeconds) > CLOCK_TOLERANCE_S)
     throw refused(
       "CLOCK_MISMATCH",
@@ -160,6 +195,20 @@ export function checkGameResult(r: GameResult): void {
       "COUNTS_MISMATCH",
       `${r.correctCount} correct of ${r.totalAttempts} attempts do not match the events (${successes} matched, ${fails} missed tiles)`,
     );
+  if (r.correctCount > boardPairs)
+    throw refused("TOO_MANY_MATCHES", `${r.correctCount} matches, but a board holds ${boardPairs} pairs`);
+  const unknown = r.events.find((e) => !vocabulary.has(e.word));
+  if (unknown !== undefined)
+    throw refused("UNKNOWN_WORD", `"${unknown.word}" is no word of the game's word lists`);
+  const matched = new Set<string>();
+  for (const e of r.events) {
+    if (e.result !== "success") continue;
+    if (matched.has(e.word)) throw refused("REPEATED_WORD", `"${e.word}" was matched more than once`);
+    matched.add(e.word);
+  }
+  const words = new Set(r.events.map((e) => e.word));
+  if (words.size > boardPairs)
+    throw refused("TOO_MANY_WORDS", `${words.size} different words, but a board holds ${boardPairs}`);
   const accuracy = r.totalAttempts === 0 ? 0 : r.correctCount / r.totalAttempts;
   if (Math.abs(r.accuracy - accuracy) > ACCURACY_TOLERANCE)
     throw refused(
@@ -170,6 +219,12 @@ export function checkGameResult(r: GameResult): void {
     throw refused(
       "NOT_FINISHED",
       "a game with time left ends only when its board is cleared, but nothing was matched",
+    );
+  const fastest = r.correctCount * minSecondsPerMatch;
+  if (r.duration + CLOCK_TOLERANCE_S < fastest)
+    throw refused(
+      "TOO_FAST",
+      `${r.correctCount} matches in ${r.duration} s; no game clears a pair in under ${minSecondsPerMatch} s`,
     );
   const maxScore = Math.min(MAX_BOARD_SCORE, r.correctCount * maxMatchPoints);
   if (r.score > maxScore)
@@ -206,66 +261,70 @@ function weeklyRows(ctx: ActionContext, from: number): ScoreRow[] {
     .all(from, from + WEEK_MS) as ScoreRow[];
 }
 
-/** Other players are shown under a neutral name: the leaderboard never reveals an e-mail address. */
-function displayName(userId: string): string {
-  return `玩家${userId.slice(-4)}`;
+function aliasSalt(db: Db): string {
+  db.prepare("INSERT OR IGNORE INTO game_alias_salt (id, salt) VALUES (1, ?)").run(
+    randomBytes(32).toString("hex"),
+  );
+  return (db.prepare("SELECT salt FROM game_alias_salt WHERE id = 1").get() as { salt: string }).salt;
+}
+
+/** Another player's id on the board: a hash of the account id with this server's salt and the week,
+ * so rows cannot be traced back to accounts nor followed from one week to the next. */
+function playerAlias(salt: string, week: number, userId: string): string {
+  return `p_${createHash("sha256").update(`${salt}:${week}:${userId}`).digest("hex").slice(0, 16)}`;
+}
+
+/** Players are shown under a neutral name made from their alias; the leaderboard never reveals an
+ * account id or an e-mail address. */
+function displayName(alias: string): string {
+  return `玩家${alias.slice(-4)}`;
+}
+
+function limited(verdict: ReturnType<UploadLimit["attempt"]>, code: string, who: string): void {
+  if (verdict.allowed) return;
+  const seconds = Math.ceil(verdict.retryAfterMs / 1000);
+  throw refused(code, `too many game results from this ${who}; try again in ${seconds} s`);
 }
 
 /** The word game's finished games and the weekly leaderboard built from them. */
 export const gameActions: ActionModule = {
-  schema: SCHEMA,
+  schema: SCHEMA + UPLOAD_LIMIT_SCHEMA,
   actions: {
     "user.xxl.saveResult": (ctx) => {
       const user = requireUser(ctx);
       const now = ctx.state.now();
-      // Only the last hour of the upload log is ever read.
-      ctx.state.db
-        .prepare("DELETE FROM game_result_uploads WHERE user_id = ? AND created_at <= ?")
-        .run(user.id, now - HOUR_MS);
-      const recent = ctx.state.db
-        .prepare("SELECT COUNT(*) AS n FROM game_result_uploads WHERE user_id = ? AND created_at > ?")
-        .get(user.id, now - HOUR_MS) as { n: number };
-      if (recent.n >= GameRules.uploadsPerHour)
-        throw refused(
-          "RATE_LIMITED",
-          `at most ${GameRules.uploadsPerHour} game results per hour; try again later`,
+      // The client's address first: accounts are cheap to make, the address is not.
+      limited(
+        new UploadLimit(ctx.state.db, CLIENT_LIMIT).attempt(ctx.clientAddress, now),
+        "CLIENT_RATE_LIMITED",
+        "client",
+      );
+      limited(new UploadLimit(ctx.state.db, ACCOUNT_LIMIT).attempt(user.id, now), "RATE_LIMITED", "account");
+      const r = readGameResult(ctx.params);
+      checkGameResult(r);
+      const inserted = ctx.state.db
+        .prepare(
+          `INSERT INTO game_results (user_id, score, game_type, game_mode, difficulty, duration, remaining_time,
+             combo_max, hints_used, accuracy, correct_count, total_attempts, events, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          r.score,
+          r.gameType,
+          r.gameMode,
+          r.difficulty,
+          r.duration,
+          r.remainingTime,
+          r.comboMax,
+          r.hintsUsed,
+          r.accuracy,
+          r.correctCount,
+          r.totalAttempts,
+          JSON.stringify(r.events),
+          now,
         );
-      let outcome = "INTERNAL_ERROR";
-      try {
-        const r = readGameResult(ctx.params);
-        checkGameResult(r);
-        const inserted = ctx.state.db
-          .prepare(
-            `INSERT INTO game_results (user_id, score, game_type, game_mode, difficulty, duration, remaining_time,
-               combo_max, hints_used, accuracy, correct_count, total_attempts, events, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            r.score,
-            r.gameType,
-            r.gameMode,
-            r.difficulty,
-            r.duration,
-            r.remainingTime,
-            r.comboMax,
-            r.hintsUsed,
-            r.accuracy,
-            r.correctCount,
-            r.totalAttempts,
-            JSON.stringify(r.events),
-            now,
-          );
-        outcome = "SUCCESS";
-        return { resultId: Number(inserted.lastInsertRowid) };
-      } catch (e) {
-        if (e instanceof ActionError) outcome = e.code;
-        throw e;
-      } finally {
-        ctx.state.db
-          .prepare("INSERT INTO game_result_uploads (user_id, outcome, created_at) VALUES (?, ?, ?)")
-          .run(user.id, outcome, now);
-      }
+      return { resultId: Number(inserted.lastInsertRowid) };
     },
 
     "sarnovit.weeklyLeaderboard": (ctx) => {
@@ -276,20 +335,26 @@ export const gameActions: ActionModule = {
       const previous = weeklyRows(ctx, start - WEEK_MS);
       const previousIndex = previous.findIndex((r) => r.user_id === user.id);
       const own = rows.find((r) => r.user_id === user.id);
+      // Days, not uploads: the stored times are whole milliseconds, so the division is a whole day.
       const activeDays = ctx.state.db
         .prepare(
-          `SELECT COUNT(DISTINCT (created_at - ?) / ${DAY_MS}) AS days FROM game_results
+          `SELECT COUNT(DISTINCT CAST(created_at AS INTEGER) / ${DAY_MS}) AS days FROM game_results
            WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
         )
-        .get(start, user.id, start, start + WEEK_MS) as { days: number };
+        .get(user.id, start, start + WEEK_MS) as { days: number };
+      const salt = aliasSalt(ctx.state.db);
       return {
-        entries: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => ({
-          userId: r.user_id,
-          username: displayName(r.user_id),
-          avatarUrl: "",
-          score: r.score,
-          rank: i + 1,
-        })),
+        entries: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => {
+          // The caller's own row keeps the account id, which the app finds its row by.
+          const alias = playerAlias(salt, start, r.user_id);
+          return {
+            userId: r.user_id === user.id ? user.id : alias,
+            username: displayName(alias),
+            avatarUrl: "",
+            score: r.score,
+            rank: i + 1,
+          };
+        }),
         previousUserRank: previousIndex < 0 ? null : previousIndex + 1,
         daysRemaining: Math.ceil((start + WEEK_MS - now) / DAY_MS),
         activeDays: activeDays.days,

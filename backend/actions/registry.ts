@@ -11,6 +11,8 @@ export interface ActionContext {
   /** The raw "authorization" header, if any. */
   readonly authorization: string | undefined;
   readonly requestId: string;
+  /** The address the call came from (the connection's peer), which per-client limits count by. */
+  readonly clientAddress: string;
 }
 
 /** An ordinary action answers its data (or throws an `ActionError`). */

@@ -29,6 +29,7 @@ async function asSiblingServer(
       deviceInfo: {},
       authorization: `Basic ${basic}`,
       requestId: "sibling-simulator",
+      clientAddress: "sibling-simulator",
     });
     return { error_code: "SUCCESS", data };
   } catch (e) {

@@ -159,6 +159,8 @@ export class GameLogicCubit extends ValueCubit<DirovidavuState> {
       totalPairs: this.state.words.length,
       matchedPairs: 0,
       hintsUsed: 0,
+      // A result is one board's: a restarted challenge must not carry the last board's matches.
+      gameEvents: [],
     });
     context.profile.updateTotalAttempts(0);
     context.profile.updateCorrectAttempts(0);

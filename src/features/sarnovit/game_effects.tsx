@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
 import { useReducedMotion } from "../../common/ui_utils/reduced_motion";
 import { MaterialIcon } from "../../common/widgets/material_icons";
@@ -157,6 +157,64 @@ function ParticleBurst({ kind }: { kind: BurstKind }) {
 /** A tile: the word or its gloss, in its type's colour; matched tiles fade, the selection glows. A
  * match pops the card with 12 particles; a tile that leaves the selection unmatched shakes with 8
  * fail particles. With reduced motion the card only changes its look. */
+const TILE_FONT_PX = 14;
+// The longest list words (18 letters) need this on a 390 px phone with a wide system face.
+const TILE_FONT_MIN_PX = 6;
+
+/** The text with a break opportunity at every word boundary and nowhere else: German breaks at its
+ * spaces, Chinese between its words (the segmenter knows them), never inside a word; the tile's
+ * `word-break: keep-all` keeps Chinese characters of one word together. */
+export function wordBreaks(text: string, lang: string): ReactNode[] {
+  const out: ReactNode[] = [];
+  let i = 0;
+  for (const { segment } of new Intl.Segmenter(lang, { granularity: "word" }).segment(text)) {
+    if (i > 0) out.push(<wbr key={`b${i}`} />);
+    out.push(segment);
+    i++;
+  }
+  return out;
+}
+
+/** Shrinks the element's font until its text fits its box (down to a legible minimum), again
+ * whenever the box changes size or a web font arrives. */
+function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs its own size
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const shrinkToFit = () => {
+      let size = TILE_FONT_PX;
+      el.style.fontSize = `${size}px`;
+      while (
+        size > TILE_FONT_MIN_PX &&
+        (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+      ) {
+        size -= 0.5;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    shrinkToFit();
+    // The Chinese faces load on first use and draw wider than the fallback that was measured.
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener("loadingdone", shrinkToFit);
+    if (typeof ResizeObserver === "undefined")
+      return () => fonts?.removeEventListener("loadingdone", shrinkToFit);
+    let width = el.clientWidth;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width && el.clientHeight === height) return;
+      width = el.clientWidth;
+      height = el.clientHeight;
+      shrinkToFit();
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener("loadingdone", shrinkToFit);
+    };
+  }, [ref, text]);
+}
+
 export function GameTileWidget(p: {
   tile: DirovidavuGameTile;
   isSelected: boolean;
@@ -181,6 +239,7 @@ export function GameTileWidget(p: {
   );
 
   const selected = p.isSelected && !tile.isMatched;
+  useFitText(faceRef, tile.text);
   useEffect(() => {
     const before = previous.current;
     const second = p.completesPair === true;
@@ -244,8 +303,9 @@ export function GameTileWidget(p: {
           if (!tile.isMatched) p.onTap();
         }}
         style={face}
+        lang={tile.type === TileType.word ? "de" : "zh"}
       >
-        {tile.text}
+        {wordBreaks(tile.text, tile.type === TileType.word ? "de" : "zh")}
       </button>
       {shownBurst}
     </div>

@@ -178,6 +178,12 @@ export const AIContestHandler = {
     const remaining = board.state.remainingTime;
     const timedOut = board.state.gameTimeUp;
     const pairs = logic.state.totalPairs;
+    // A challenge whose words never loaded measured nothing: the estimate and the history stay as
+    // they were (the estimator would count an empty board as fully successful).
+    if (pairs < 1) {
+      AppLog.log("AI挑战没有单词，词汇量保持不变");
+      return;
+    }
     const errors = total - correct;
     const timeUsed = TIME_LIMIT - remaining;
     const newSize = VocabularyEstimator.adjustVocabularyEstimate(

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
+import { MaterialIcon } from "../../common/widgets/material_icons";
+import { Spinner as Ring } from "../../common/widgets/primary_button";
 import { showToast } from "../../common/widgets/toast";
 import { S } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
@@ -14,6 +16,7 @@ import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { SearchResultWordCell } from "../search/search_result_word_cell";
+import { GameButton, GameIcon } from "./game_buttons";
 import type { ComboOverlay, GameContext } from "./game_context";
 import { GameBoardCubit, GameLogicCubit, GameTilesCubit } from "./game_cubits";
 import { AnimationOverlay, ConfettiEffect, comboOverlayOf, GameTileWidget, gameColors } from "./game_effects";
@@ -167,12 +170,14 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
           border: "none",
           background: cssColor(withOpacity(gameColors.accent(), 0.8)),
           boxShadow: "0 2px 4px rgba(0,0,0,0.26)",
-          color: "#fff",
-          fontSize: 20,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: 0,
           cursor: "pointer",
         }}
       >
-        ←
+        <MaterialIcon icon="arrowBack" size={22} color="#fff" />
       </button>
     </div>
   );
@@ -386,61 +391,76 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
             </>
           )}
           {words.length > 0 && (
-            <button
-              type="button"
-              onClick={() =>
+            <GameButton
+              icon="menuBook"
+              label="回顾学习的单词"
+              testId="completion-review"
+              onPressed={() =>
                 void ctx.navigator.push(pageRoute("review", () => <WordReviewPage words={words} />))
               }
-            >
-              回顾学习的单词
-            </button>
+            />
           )}
         </div>
         <div
           data-testid="completion-save-status"
           data-failed={save.failed}
+          className="game-save-status"
           style={{
-            margin: "12px 0",
-            padding: 10,
-            borderRadius: 8,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            gap: 8,
             background: save.failed ? "#ffebee" : "#e3f2fd",
             color: save.failed ? "#c62828" : "#212121",
           }}
         >
-          <span>
-            {save.isSaving ? "…" : save.failed ? "✕" : "✓"} {save.message}
-          </span>
+          {save.isSaving ? (
+            <Ring size={18} stroke={2} color={cssColor(gameColors.accent())} />
+          ) : (
+            <GameIcon
+              icon={save.failed ? "error" : "checkCircle"}
+              size={20}
+              color={save.failed ? "#c62828" : "#43a047"}
+            />
+          )}
+          <span style={{ flex: 1, minWidth: 0 }}>{save.message}</span>
           {save.failed && (
-            <button type="button" data-testid="completion-save-retry" onClick={retrySave}>
-              重试
+            <button
+              type="button"
+              className="primary-button game-button-outlined game-save-retry"
+              data-testid="completion-save-retry"
+              onClick={retrySave}
+            >
+              <MaterialIcon icon="refresh" size={18} color="#c62828" />
+              <span className="primary-button-label" style={{ color: "#c62828" }}>
+                重试
+              </span>
             </button>
           )}
         </div>
         <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <button type="button" disabled={save.isSaving} onClick={() => void showToast("分享功能即将上线")}>
-            分享结果
-          </button>
+          <GameButton
+            icon="share"
+            label="分享结果"
+            testId="completion-share"
+            onPressed={save.isSaving ? null : () => void showToast("分享功能即将上线")}
+          />
           {!save.isSaving && isContest && (
-            <button
-              type="button"
-              onClick={() =>
+            <GameButton
+              icon="playArrow"
+              label="继续挑战"
+              filled
+              testId="completion-continue"
+              onPressed={() =>
                 replacePage(
                   ctx,
                   pageRoute("game", () => <DirovidavuGamePage gameType={data.sourceType} />),
                 )
               }
-            >
-              继续挑战
-            </button>
+            />
           )}
           {!save.isSaving && (
-            <button
-              type="button"
-              onClick={() => {
+            <GameButton
+              icon="exitToApp"
+              label="退出"
+              testId="completion-exit"
+              onPressed={() => {
                 try {
                   ctx.navigator.pop();
                 } catch (e) {
@@ -448,9 +468,7 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
                   ctx.navigator.popToLength(1);
                 }
               }}
-            >
-              退出
-            </button>
+            />
           )}
         </div>
       </div>

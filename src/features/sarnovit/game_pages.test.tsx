@@ -104,7 +104,12 @@ describe("game pages", () => {
   });
 
   it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
-    const answers = ["GAME_RESULT_SCORE_IMPOSSIBLE", "GAME_RESULT_RATE_LIMITED", null];
+    const answers = [
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+      "GAME_RESULT_RATE_LIMITED",
+      "GAME_RESULT_CLIENT_RATE_LIMITED",
+      null,
+    ];
     const save = vi
       .spyOn(VKService, "callFunctionWithTryCatch")
       .mockImplementation(async (_action, _params, onData, options) => {
@@ -135,8 +140,11 @@ describe("game pages", () => {
     fireEvent.click(screen.getByTestId("completion-save-retry"));
     await waitFor(() => expect(status().textContent).toContain("保存失败: 上传过于频繁，请稍后重试"));
     fireEvent.click(screen.getByTestId("completion-save-retry"));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(status().textContent).toContain("保存失败: 上传过于频繁，请稍后重试"));
+    fireEvent.click(screen.getByTestId("completion-save-retry"));
     await waitFor(() => expect(status().textContent).toContain("结果已保存"));
     expect(screen.queryByTestId("completion-save-retry")).toBeNull();
-    expect(save).toHaveBeenCalledTimes(3);
+    expect(save).toHaveBeenCalledTimes(4);
   });
 });

@@ -324,15 +324,19 @@ describe("the AI challenge", () => {
     expect(h.completions).toHaveLength(1);
   });
 
-  it("starts the clock even when the challenge's words fail to load", async () => {
+  it("starts the clock when the challenge's words fail to load, and leaves the estimate as it was", async () => {
     const h = new Harness([]);
     await h.profile.ready;
+    h.profile.updateEstimatedVocabularySize(2000);
+    const prefs = await platform().preferences.obtain();
+    await prefs.setInt(ESTIMATED_VOCABULARY_SIZE_KEY, 2000);
     await h.logic.startAIContestMode(h);
     expect(h.logic.state.status).toBe(NetworkStatus.failed);
     await vi.advanceTimersByTimeAsync(121_000);
     expect(h.completions).toHaveLength(1);
-    const [record] = await VocabularyEstimator.getVocabularyRecords();
-    expect(record.wasSuccessful).toBe(false);
+    expect(h.profile.state.estimatedVocabularySize).toBe(2000);
+    expect(prefs.getInt(ESTIMATED_VOCABULARY_SIZE_KEY)).toBe(2000);
+    expect(await VocabularyEstimator.getVocabularyRecords()).toEqual([]);
   });
 });
 
@@ -342,12 +346,20 @@ describe("what a played game uploads", () => {
     await h.tap("Baum", TileType.word);
   }
 
+  /** A quick player: a pair every 0.6 s. */
+  async function clear(h: Harness, words: readonly string[]) {
+    for (const w of words) {
+      await vi.advanceTimersByTimeAsync(600);
+      await h.match(w);
+    }
+  }
+
   it.each([
     [
       "a board cleared at speed, with misses",
       async (h: Harness) => {
         await miss(h);
-        for (const w of HEADWORDS) await h.match(w);
+        await clear(h, HEADWORDS);
       },
     ],
     [
@@ -364,11 +376,11 @@ describe("what a played game uploads", () => {
     [
       "a challenge restarted after 5 matches, then cleared",
       async (h: Harness) => {
-        for (const w of HEADWORDS.slice(0, 5)) await h.match(w);
+        await clear(h, HEADWORDS.slice(0, 5));
         GameResetUtils.resetGame(h);
         await h.logic.startAIContestMode(h);
         await vi.advanceTimersByTimeAsync(50_000);
-        for (const w of HEADWORDS) await h.match(w);
+        await clear(h, HEADWORDS);
       },
     ],
   ])("passes the backend's checks: %s", async (_, play) => {
@@ -377,6 +389,26 @@ describe("what a played game uploads", () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(h.completions).toHaveLength(1);
     const upload = JSON.parse(JSON.stringify(gameResultParams(h.completions[0])));
-    expect(() => checkGameResult(readGameResult(upload))).not.toThrow();
+    expect(() => checkGameResult(readGameResult(upload), new Set(HEADWORDS))).not.toThrow();
+  });
+
+  it("a restarted challenge uploads the last board alone", async () => {
+    const h = await startBoard();
+    await clear(h, HEADWORDS.slice(0, 5));
+    GameResetUtils.resetGame(h);
+    await h.logic.startAIContestMode(h);
+    expect(h.logic.state.gameEvents).toEqual([]);
+    await clear(h, HEADWORDS);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(h.completions[0].correctAttempts).toBe(8);
+    expect(h.completions[0].practicedWords.map((w) => w.w)).toEqual(HEADWORDS);
+  });
+
+  it("a board cleared faster than any player is refused by the backend", async () => {
+    const h = await startBoard();
+    for (const w of HEADWORDS) await h.match(w);
+    await vi.advanceTimersByTimeAsync(20);
+    const upload = JSON.parse(JSON.stringify(gameResultParams(h.completions[0])));
+    expect(() => checkGameResult(readGameResult(upload), new Set(HEADWORDS))).toThrow(/under 0.5 s/);
   });
 });

@@ -137,8 +137,11 @@ export class PlayerStats {
     });
   }
 
-  /** Reads the stored text strictly; the achievement list always follows the defaults. */
-  static fromStoredJson(text: string): PlayerStats {
+  /** Reads the stored text field by field; the achievement list always follows the defaults. Text
+   * that is no JSON object fails as a whole. A field of the wrong type, or an unparseable date, is
+   * named to `onBadField` and read as its default alone: one bad field must not reset the streaks
+   * and the high score beside it. */
+  static fromStoredJson(text: string, onBadField: (key: string) => void = () => {}): PlayerStats {
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -149,33 +152,41 @@ export class PlayerStats {
     const int = (key: string): number => {
       const v = json[key];
       if (v === undefined || v === null) return 0;
-      if (typeof v !== "number" || !Number.isInteger(v)) throw new FormatException("invalid player stats");
-      return v;
+      if (typeof v === "number" && Number.isInteger(v)) return v;
+      onBadField(key);
+      return 0;
     };
-    const date = (v: unknown): Date | null => {
+    const date = (v: unknown, key: string): Date | null => {
       if (v === undefined || v === null) return null;
       const d = typeof v === "string" ? parseIsoDateTime(v) : undefined;
-      if (d === undefined) throw new FormatException("invalid player stats date");
-      return d;
+      if (d !== undefined) return d;
+      onBadField(key);
+      return null;
     };
     const stored = json.achievements;
     let achievements = getDefaultAchievements();
-    if (stored !== undefined && stored !== null) {
-      if (!isJsonMap(stored)) throw new FormatException("invalid player stats");
+    if (stored !== undefined && stored !== null && !isJsonMap(stored)) onBadField("achievements");
+    else if (isJsonMap(stored)) {
       achievements = achievements.map((a) => {
+        const key = `achievements.${a.id}`;
         const member = stored[a.id];
         if (member === undefined || member === null) return a;
-        if (!isJsonMap(member)) throw new FormatException("invalid player stats");
-        const flag = member.isUnlocked;
-        if (flag !== undefined && flag !== null && typeof flag !== "boolean")
-          throw new FormatException("invalid player stats");
-        return a.withUnlock(flag === true, date(member.unlockedDate));
+        if (!isJsonMap(member)) {
+          onBadField(key);
+          return a;
+        }
+        let flag = member.isUnlocked;
+        if (flag !== undefined && flag !== null && typeof flag !== "boolean") {
+          onBadField(`${key}.isUnlocked`);
+          flag = false;
+        }
+        return a.withUnlock(flag === true, date(member.unlockedDate, `${key}.unlockedDate`));
       });
     }
     return new PlayerStats(
       int("currentStreak"),
       int("longestStreak"),
-      date(json.lastPlayDate),
+      date(json.lastPlayDate, "lastPlayDate"),
       achievements,
       int("highScore"),
     );

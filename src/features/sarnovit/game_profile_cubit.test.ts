@@ -117,16 +117,48 @@ describe("stored statistics", () => {
     expect(stats.highScore).toBe(0);
   });
 
+  // One bad field is read as its default alone; the streaks, the high score and the unlocked
+  // achievement beside it survive.
+  const good = {
+    currentStreak: 4,
+    longestStreak: 9,
+    lastPlayDate: "2026-03-09T00:00:00.000",
+    achievements: { perfect_game: { isUnlocked: true, unlockedDate: "2026-03-01T10:00:00.000" } },
+    highScore: 999,
+  };
   it.each([
-    ["a text streak", { currentStreak: "3" }],
-    ["a bad date", { lastPlayDate: "yesterday" }],
-    ["a text flag", { achievements: { first_match: { isUnlocked: "yes" } } }],
-  ])("keeps the zero statistics when the stored ones hold %s, then replaces them", async (_, json) => {
-    await storeStats(json);
+    ["a text streak", { currentStreak: "3" }, "currentStreak", { currentStreak: 1, longestStreak: 9 }],
+    ["a text high score", { highScore: "999" }, "highScore", { currentStreak: 5, highScore: 0 }],
+    ["a bad date", { lastPlayDate: "yesterday" }, "lastPlayDate", { currentStreak: 1, highScore: 999 }],
+    [
+      "a text flag",
+      { achievements: { ...good.achievements, first_match: { isUnlocked: "yes" } } },
+      "achievements.first_match.isUnlocked",
+      { currentStreak: 5, highScore: 999 },
+    ],
+    [
+      "achievements that are a list",
+      { achievements: [] },
+      "achievements",
+      { currentStreak: 5, highScore: 999 },
+    ],
+  ])("reads stored statistics with %s field by field", async (_, bad, key, expected) => {
+    await storeStats({ ...good, ...bad });
+    const cubit = await runOn(DAY1);
+    expect(cubit.state.playerStats).toMatchObject(expected);
+    const perfect = cubit.state.playerStats.achievements.find((a) => a.id === "perfect_game");
+    expect(perfect?.isUnlocked).toBe(key !== "achievements");
+    expect(await stored()).toMatchObject(expected);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`^Error loading player stats: "${key.replaceAll(".", "\\.")}"`)),
+    );
+  });
+
+  it("keeps the zero statistics when the stored text is no JSON object, then replaces it", async () => {
+    await storeStats([1, 2]);
     const cubit = await runOn(DAY1);
     expect(cubit.state.playerStats.currentStreak).toBe(1);
     expect(cubit.state.playerStats.achievements).toEqual([]);
-    expect((await stored())?.currentStreak).toBe(1);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading player stats: /));
   });
 });

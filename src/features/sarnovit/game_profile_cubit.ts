@@ -56,7 +56,10 @@ export class GameProfileCubit extends Cubit<GameProfileState> {
 
   loadExistingPlayerStats(text: string): void {
     try {
-      this._publish({ playerStats: PlayerStats.fromStoredJson(text) });
+      const stats = PlayerStats.fromStoredJson(text, (key) =>
+        AppLog.log(`Error loading player stats: "${key}" unreadable, read as its default`),
+      );
+      this._publish({ playerStats: stats });
     } catch (e) {
       AppLog.log(`Error loading player stats: ${e}`);
     }

@@ -3,12 +3,14 @@ import { useCubitState } from "../../common/bloc/react";
 import { cssColor } from "../../common/ui_utils/color";
 import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
+import { MaterialIcon } from "../../common/widgets/material_icons";
 import { S } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { AppLog } from "../../services/observability/app_log";
 import { CefrDataManager } from "./cefr_data_manager";
+import { GameIcon, type GameIconName } from "./game_buttons";
 import { gameColors } from "./game_effects";
 import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
 import { pushGamePage } from "./game_page";
@@ -18,12 +20,10 @@ import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
 
-export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
+export function StatItem(p: { icon: GameIconName; label: string; value: string; color: number }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
-      <span style={{ fontSize: 24, color: cssColor(p.color) }} aria-hidden>
-        {p.icon}
-      </span>
+      <GameIcon icon={p.icon} size={24} color={cssColor(p.color)} />
       <span style={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>{p.label}</span>
       <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
         {p.value}
@@ -46,9 +46,9 @@ export function DirovidavuSourcePage() {
             type="button"
             aria-label={S.current.back}
             onClick={() => NavigatorUtils.goBack(ctx)}
-            style={{ width: 40, height: 40, borderRadius: "50%", border: "none", cursor: "pointer" }}
+            className="game-round-button"
           >
-            ←
+            <MaterialIcon icon="arrowBack" size={22} color="#424242" />
           </button>
         </div>
         <div
@@ -100,13 +100,13 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         </div>
         <div style={{ display: "flex", justifyContent: "space-around", margin: "12px 0" }}>
           <StatItem
-            icon="🔥"
+            icon="whatshot"
             label="连续学习"
             value={`${profile.playerStats.currentStreak}天`}
             color={0xffff9800}
           />
           <StatItem
-            icon="🏆"
+            icon="trophy"
             label="最高分"
             value={String(profile.playerStats.highScore)}
             color={0xffffc107}
@@ -122,14 +122,12 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         className="lb-card lb-row lb-entry-button"
         onClick={() => onSourceSelected(GameType.ai_contest)}
       >
-        <span style={{ fontSize: 28 }} aria-hidden>
-          🎮
-        </span>
+        <GameIcon icon="gameController" size={28} color={cssColor(accent)} />
         <span className="lb-grow">
           <b style={{ display: "block", fontSize: 16 }}>AI挑战模式</b>
           <span style={{ fontSize: 12, color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
         </span>
-        <span aria-hidden>›</span>
+        <MaterialIcon icon="chevronRight" size={24} color="#9e9e9e" />
       </button>
     </>
   );
@@ -144,6 +142,8 @@ const BOTTOM = 30;
 export function VocabularyTrendChart() {
   const [records, setRecords] = useState<VocabularyRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // The point whose value is shown: a tap shows it (a title tooltip never appears on a phone).
+  const [touched, setTouched] = useState<number | null>(null);
   useEffect(() => {
     let alive = true;
     VocabularyEstimator.getVocabularyRecords()
@@ -176,10 +176,27 @@ export function VocabularyTrendChart() {
   const points = records.map((r, i) => [px(i), py(r.estimatedSize)] as const);
   const line = points.map(([x, y]) => `${x},${y}`).join(" ");
   const yTicks = Array.from({ length: Math.floor(maxY / 1000) + 1 }, (_, k) => k * 1000);
+  const date = (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+  const onPointerDown = (e: React.PointerEvent<SVGSVGElement>) => {
+    const matrix = e.currentTarget.getScreenCTM();
+    if (matrix === null) return;
+    const at = new DOMPoint(e.clientX, e.clientY).matrixTransform(matrix.inverse());
+    let nearest = 0;
+    for (let i = 1; i < n; i++)
+      if (Math.abs(points[i][0] - at.x) < Math.abs(points[nearest][0] - at.x)) nearest = i;
+    setTouched((t) => (t === nearest ? null : nearest));
+  };
   return (
     <div data-testid="trend-chart">
       <b>词汇量趋势</b>
-      <svg viewBox={`0 0 ${W} ${H}`} width="100%" height={H} role="img">
+      <svg
+        viewBox={`0 0 ${W} ${H}`}
+        width="100%"
+        height={H}
+        role="img"
+        onPointerDown={onPointerDown}
+        style={{ touchAction: "pan-y", cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
+      >
         {yTicks.map((v) => (
           <g key={v}>
             <line x1={LEFT} x2={W} y1={py(v)} y2={py(v)} stroke="#eee" />
@@ -199,7 +216,15 @@ export function VocabularyTrendChart() {
         )}
         <polyline points={line} fill="none" stroke={cssColor(accent)} strokeWidth={3} />
         {trendChartLabelled(n).map((i) => (
-          <text key={i} x={px(i)} y={H - 10} fontSize={10} textAnchor="middle" data-testid="trend-label">
+          <text
+            key={i}
+            x={px(i)}
+            y={H - 10}
+            fontSize={10}
+            // The last label ends at its point, inside the chart.
+            textAnchor={i === n - 1 && n > 1 ? "end" : "middle"}
+            data-testid="trend-label"
+          >
             {`${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}`}
           </text>
         ))}
@@ -213,11 +238,46 @@ export function VocabularyTrendChart() {
             fill={cssColor(i === n - 1 ? accent : ThemeUtils.colorC0)}
             stroke="#fff"
             strokeWidth={2}
-          >
-            <title>{`${records[i].timestamp.getFullYear()}/${records[i].timestamp.getMonth() + 1}/${records[i].timestamp.getDate()}\n${records[i].estimatedSize} 词`}</title>
-          </circle>
+            data-testid="trend-dot"
+          />
         ))}
+        {touched !== null && touched < n && (
+          <ChartTooltip
+            x={points[touched][0]}
+            y={points[touched][1]}
+            date={date(records[touched].timestamp)}
+            value={`${records[touched].estimatedSize} 词`}
+          />
+        )}
       </svg>
     </div>
+  );
+}
+
+const TOOLTIP_W = 100;
+const TOOLTIP_H = 38;
+
+/** The touched point's date over its estimate, centred above the point (below it when there is no
+ * room above), kept inside the chart. */
+function ChartTooltip(p: { x: number; y: number; date: string; value: string }) {
+  const left = Math.min(Math.max(p.x - TOOLTIP_W / 2, 0), W - TOOLTIP_W);
+  const top = p.y - TOOLTIP_H - 8 >= 0 ? p.y - TOOLTIP_H - 8 : p.y + 8;
+  return (
+    <g data-testid="trend-tooltip" pointerEvents="none">
+      <rect x={left} y={top} width={TOOLTIP_W} height={TOOLTIP_H} rx={6} fill="rgba(33,33,33,0.9)" />
+      <text x={left + TOOLTIP_W / 2} y={top + 15} fontSize={11} fill="#fff" textAnchor="middle">
+        {p.date}
+      </text>
+      <text
+        x={left + TOOLTIP_W / 2}
+        y={top + 30}
+        fontSize={12}
+        fontWeight={700}
+        fill={cssColor(gameColors.accent())}
+        textAnchor="middle"
+      >
+        {p.value}
+      </text>
+    </g>
   );
 }

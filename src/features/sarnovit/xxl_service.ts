@@ -33,9 +33,11 @@ export function gameResultParams(data: DirovidavuGameCompletionData): Record<str
 export const SAVING_MESSAGE = "保存结果中...";
 
 /** The status line of a save the backend refused: the reason in words for the refusals of the game's
- * checks and of the hourly limit, the code itself for any other refusal. */
+ * checks and of the upload limits, the code itself for any other refusal. */
 export function saveFailureMessage(code: string): string {
-  if (code === "GAME_RESULT_RATE_LIMITED") return "保存失败: 上传过于频繁，请稍后重试";
+  // The account's hourly limit and the client's (whatever account signs in on it).
+  if (code === "GAME_RESULT_RATE_LIMITED" || code === "GAME_RESULT_CLIENT_RATE_LIMITED")
+    return "保存失败: 上传过于频繁，请稍后重试";
   if (code.startsWith("GAME_RESULT_")) return "保存失败: 成绩未通过校验";
   return `保存失败: ${code}`;
 }

@@ -20,18 +20,18 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 486 keys, four of them with an argument, and 96 without a reader", () => {
-    // 390 keys are read: 386 plain getters and the four argument methods.
+  it("holds 487 keys, four of them with an argument, and 96 without a reader", () => {
+    // 391 keys are read: 387 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
-    expect(new Set(keys).size).toBe(486);
+    expect(new Set(keys).size).toBe(487);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
     expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(96);
-    expect(readMessageKeys).toHaveLength(386);
+    expect(readMessageKeys).toHaveLength(387);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(486);
+    expect(zh).toHaveLength(487);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });

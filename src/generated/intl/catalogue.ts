@@ -1148,6 +1148,8 @@ export const plainMessages = {
   // Word game
   reset_in: { zh: "重置倒计时：", de: "Bis zum Neustart:", en: "Reset in:" },
   no_change: { zh: "持平", de: "Unverändert", en: "No change" },
+  // Marks the rank change of the built-in sample week, which no real week produced
+  leaderboard_sample: { zh: "示例", de: "Beispiel", en: "Sample" },
   weekly_leaderboard: { zh: "每周排行榜", de: "Wöchentliche Rangliste", en: "Weekly Leaderboard" },
   your_rank: { zh: "你的排名", de: "Ihre Platzierung", en: "Your Rank" },
   // Shared buttons and notices

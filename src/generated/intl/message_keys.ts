@@ -372,6 +372,7 @@ export const readMessageKeys: readonly MessageKey[] = [
   "authorization",
   "reset_in",
   "no_change",
+  "leaderboard_sample",
   "weekly_leaderboard",
   "your_rank",
   "cancel",

@@ -520,6 +520,7 @@ export const messages = buildTable(
     authorization: "Berechtigung",
     reset_in: "Bis zum Neustart:",
     no_change: "Unverändert",
+    leaderboard_sample: "Beispiel",
     weekly_leaderboard: "Wöchentliche Rangliste",
     your_rank: "Ihre Platzierung",
     cancel: "Abbrechen",

@@ -506,6 +506,7 @@ export const messages = buildTable(
     authorization: "Authorization",
     reset_in: "Reset in:",
     no_change: "No change",
+    leaderboard_sample: "Sample",
     weekly_leaderboard: "Weekly Leaderboard",
     your_rank: "Your Rank",
     cancel: "Cancel",

@@ -481,6 +481,7 @@ export const messages = buildTable(
     authorization: "授权",
     reset_in: "重置倒计时：",
     no_change: "持平",
+    leaderboard_sample: "示例",
     weekly_leaderboard: "每周排行榜",
     your_rank: "你的排名",
     cancel: "取消",

@@ -65,6 +65,8 @@ describe("leaderboard views", () => {
     expect(screen.getByText("重置倒计时： 5 天")).toBeTruthy();
     expect(screen.getByText("#3")).toBeTruthy();
     expect(screen.getByTestId("rank-change").dataset.kind).toBe("up");
+    // The sample's rise from 4 to 3 is invented, and says so.
+    expect(screen.getByTestId("rank-change-sample").textContent).toBe("示例");
     const card = screen.getByTestId("tier-status-card");
     expect(card.textContent).toContain("白银联盟");
     expect(card.textContent).toContain("还需: 1001分晋升");
@@ -91,6 +93,12 @@ describe("leaderboard views", () => {
     );
     expect(screen.getByText("恭喜！您已达到最高等级")).toBeTruthy();
     expect(screen.queryByText("晋升要求")).toBeNull();
+  });
+
+  it("marks a rank change as sample only for the sample week", () => {
+    render(<LeaderboardHeader daysRemaining={2} currentRank={3} previousRank={5} />);
+    expect(screen.getByTestId("rank-change").dataset.kind).toBe("up");
+    expect(screen.queryByTestId("rank-change-sample")).toBeNull();
   });
 
   it("shows no rank box without a rank, and the default avatar without a picture", () => {

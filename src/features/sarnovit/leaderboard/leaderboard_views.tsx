@@ -8,6 +8,7 @@ import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { Analytics } from "../../../services/analytics/analytics";
 import { NetworkStatus } from "../../global/network_status";
+import { assetUrl } from "../../user/common/asset_url";
 import "./leaderboard.css";
 import type { LeaderboardTier, LeaderboardUser } from "./leaderboard_models";
 import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard_route";
@@ -136,6 +137,7 @@ export function WeeklyLeaderboardView() {
         daysRemaining={state.daysRemaining}
         currentRank={state.currentUserRank}
         previousRank={state.previousUserRank}
+        isSample={state.isSample}
       />
       {state.currentTier !== null && cardRow !== null && (
         <TierStatusCard
@@ -162,6 +164,8 @@ export function LeaderboardHeader(p: {
   daysRemaining: number;
   currentRank: number | null;
   previousRank: number | null;
+  /** The figures are the sample week's: its rank change is marked as invented. */
+  isSample?: boolean;
 }) {
   const s = useS();
   const blue = ThemeUtils.colorAppMain;
@@ -218,6 +222,15 @@ export function LeaderboardHeader(p: {
             <div style={{ fontSize: 24, fontWeight: 700 }}>{`#${p.currentRank}`}</div>
           </div>
           {change}
+          {change !== null && p.isSample === true && (
+            <span
+              className="lb-pill"
+              data-testid="rank-change-sample"
+              style={{ background: "rgba(255,255,255,0.25)", color: "#fff", fontWeight: 500 }}
+            >
+              {s.leaderboard_sample}
+            </span>
+          )}
         </div>
       )}
     </div>
@@ -234,6 +247,8 @@ export function TierBadge({
   highlight: boolean;
 }) {
   const color = tier.colorValue;
+  // From the app's root: a relative address would resolve against the route's path.
+  const icon = `url("${assetUrl(tier.iconPath)}") center / contain no-repeat`;
   return (
     <div
       className="lb-circle"
@@ -253,8 +268,8 @@ export function TierBadge({
           width: size * 0.6,
           height: size * 0.6,
           background: cssColor(color),
-          mask: `url(${tier.iconPath}) center / contain no-repeat`,
-          WebkitMask: `url(${tier.iconPath}) center / contain no-repeat`,
+          mask: icon,
+          WebkitMask: icon,
         }}
       />
     </div>

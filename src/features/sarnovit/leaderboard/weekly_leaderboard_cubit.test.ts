@@ -129,8 +129,10 @@ describe("WeeklyLeaderboardCubit", () => {
     expect(s.currentTier?.id).toBe("bronze");
     expect(s.nextTier?.id).toBe("silver");
     expect([s.daysRemaining, s.activeDays, s.weeklyScore]).toEqual([7, 0, 0]);
-    // No "previousUserRank" in the answer: the sample week's value stays.
-    expect(s.previousUserRank).toBe(4);
+    // No "previousUserRank" in the answer (no games last week): the sample week's invented rank
+    // does not pass for the player's own.
+    expect(s.previousUserRank).toBeNull();
+    expect(s.isSample).toBe(false);
   });
 
   it("gives the sample week's rank 3 to an account that is not among the samples", () => {
@@ -141,6 +143,7 @@ describe("WeeklyLeaderboardCubit", () => {
     expect(cubit.state.previousUserRank).toBe(4);
     expect(cubit.state.currentTier?.name).toBe("白银联盟");
     expect(cubit.state.nextTier?.name).toBe("黄金联盟");
+    expect(cubit.state.isSample).toBe(true);
   });
 
   it.each([
@@ -152,6 +155,7 @@ describe("WeeklyLeaderboardCubit", () => {
   ] as const)("keeps the sample week on %s and ends as failed", async (_, answer) => {
     const { cubit } = await opened(me, answer);
     expect(cubit.state.status).toBe(NetworkStatus.failed);
+    expect(cubit.state.isSample).toBe(true);
     expect(cubit.state.entries.map((e) => e.userId)).toEqual([
       "user_1",
       "user_2",

@@ -5,6 +5,7 @@ import type { Me } from "../../../models/me";
 import { UserRepository } from "../../../repositories/user_repository";
 import { VKService } from "../../../services/network/vk_service";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
+import { assetUrl } from "../../user/common/asset_url";
 import { type LeaderboardTier, LeaderboardTiers, LeaderboardUser } from "./leaderboard_models";
 import { ownRow } from "./leaderboard_rules";
 
@@ -33,6 +34,8 @@ export class WeeklyLeaderboardState extends NetworkBaseState {
     readonly nextTier: LeaderboardTier | null = null,
     readonly activeDays = 0,
     readonly weeklyScore = 0,
+    /** The figures are the built-in sample week's, not the server's. */
+    readonly isSample = false,
   ) {
     super(status);
   }
@@ -49,6 +52,7 @@ export class WeeklyLeaderboardState extends NetworkBaseState {
       c.nextTier ?? this.nextTier,
       c.activeDays ?? this.activeDays,
       c.weeklyScore ?? this.weeklyScore,
+      this.isSample,
     );
   }
 }
@@ -62,7 +66,7 @@ const SAMPLE_ROWS: [string, number][] = [
 ];
 
 function sampleAvatarUrl(n: number): string {
-  return `${import.meta.env.BASE_URL ?? "/"}assets/images/avatars/sample_${n}.svg`;
+  return assetUrl(`assets/images/avatars/sample_${n}.svg`);
 }
 
 function sampleRows(): LeaderboardUser[] {
@@ -123,8 +127,11 @@ export class WeeklyLeaderboardCubit extends Cubit<WeeklyLeaderboardState> {
       previousUserRank = previous;
     }
     const currentTier = LeaderboardTiers.getTierByScore(basis);
+    // Nothing of the sample week outlives the first real answer: a rank the server leaves out
+    // (a player without last week's games) must not show the sample's invented one as real.
+    const base = this.state.isSample ? new WeeklyLeaderboardState() : this.state;
     this.emit(
-      this.state.copyWith(NetworkStatus.succeeded, {
+      base.copyWith(NetworkStatus.succeeded, {
         entries,
         currentUserRank,
         previousUserRank,
@@ -156,6 +163,7 @@ export class WeeklyLeaderboardCubit extends Cubit<WeeklyLeaderboardState> {
         LeaderboardTiers.getNextTier(tier),
         3,
         250,
+        true,
       ),
     );
   }
