@@ -12,6 +12,7 @@ import { LocalDbDiagnostics } from "../../../services/observability/local_db_dia
 import { errorText } from "../../../services/observability/redact";
 import { Device } from "../../../util/device";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
+import { updateLogPathOf } from "../bookshelf_book/bloc/annotation_store";
 import {
   BookFileIndex,
   BookshelfBook,
@@ -483,8 +484,9 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
       const table = DbSingle.instance.userDb.bookshelfBooks;
       steps.push(LocalDbDiagnostics.track("bookshelfWrite", () => table.delete(book.idLocalDb.toString())));
     }
-    const doc = book.localDocPath;
-    steps.push(files.exists(doc).then((yes) => (yes ? files.delete(doc) : undefined)));
+    for (const doc of [book.localDocPath, updateLogPathOf(book.localDocPath)]) {
+      steps.push(files.exists(doc).then((yes) => (yes ? files.delete(doc) : undefined)));
+    }
     await Promise.all(steps);
   }
 
