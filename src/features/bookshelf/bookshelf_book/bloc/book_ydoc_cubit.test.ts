@@ -41,6 +41,20 @@ function holder(sync: Partial<BookFileCubit> = {}) {
   return { cubit, book: b, createDoc };
 }
 
+/** A server that answers every fetch with nothing new and takes every push; `calls` records them. */
+function recordingSync(calls: string[]): Partial<BookFileCubit> {
+  return {
+    fetchUpdatesFromServer: async () => {
+      calls.push("fetch");
+      return false;
+    },
+    pushUpdatesToServer: async () => {
+      calls.push("push");
+      return true;
+    },
+  };
+}
+
 function stroke(id: string, page: number, points: Array<[number, number]> = [[10, 10]]) {
   return new StoredDrawable("FreeStyleDrawable", {
     id,
@@ -168,16 +182,7 @@ describe("saving", () => {
 
   it("saves and then fetches and pushes, returning before the save ends", async () => {
     const order: string[] = [];
-    const { cubit } = holder({
-      fetchUpdatesFromServer: async () => {
-        order.push("fetch");
-        return false;
-      },
-      pushUpdatesToServer: async () => {
-        order.push("push");
-        return true;
-      },
-    });
+    const { cubit } = holder(recordingSync(order));
     await cubit.loadDoc();
     cubit.saveDocAndFetchPushUpdates();
     expect(order).toEqual([]);
@@ -249,16 +254,7 @@ describe("every committed change is on the device at once", () => {
     vi.useFakeTimers();
     try {
       const calls: string[] = [];
-      const { cubit } = holder({
-        fetchUpdatesFromServer: async () => {
-          calls.push("fetch");
-          return false;
-        },
-        pushUpdatesToServer: async () => {
-          calls.push("push");
-          return true;
-        },
-      });
+      const { cubit } = holder(recordingSync(calls));
       await cubit.loadDoc();
       await cubit.replaceUpdatingDrawable(stroke("a", 1), 1, true);
       await vi.advanceTimersByTimeAsync(1_500);
