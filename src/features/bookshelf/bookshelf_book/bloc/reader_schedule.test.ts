@@ -175,6 +175,25 @@ describe("reading position fetched at opening", () => {
     expect(await storedPage(doc)).toBe(3n);
   });
 
+  it("never writes the unmoved opening place, so a position another device stored later survives", async () => {
+    const { doc, schedule, viewer } = setUp();
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    // The opening fetch brought nothing (offline); the viewer keeps reporting its opening place.
+    for (let i = 0; i < 3; i++) await doc.updateVisibleArea(i === 0, 1, viewer);
+    const yDoc = doc.state.yDoc as YDocHandle;
+    expect(await yDoc.hasMeta("CurrentPageNumber")).toBe(false);
+    expect(await yDoc.hasMeta("CurrentVisibleRect")).toBe(false);
+    const server = await serverLeftAtPage4();
+    await yDoc.applyDiff(await server.diffFromStateVector(await yDoc.stateVector()));
+    await doc.updateVisibleArea(false, 1, viewer);
+    expect(await storedPage(doc)).toBe(4n);
+    // A jump the viewer makes for the user (a thumbnail) is a move away from the opening page.
+    viewer.goToPage(3);
+    await doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
+    expect(await storedPage(doc)).toBe(3n);
+  });
+
   it("opens a viewer that was not ready yet at the fetched position", async () => {
     const { doc, viewer, schedule } = setUpFetch(null, false);
     schedule.start();
