@@ -140,6 +140,21 @@ describe("reset from the server", () => {
     await cubit.close();
   });
 
+  it("skips a malformed local row and shows the other books, also while offline", async () => {
+    const local = new BookshelfBook({ name: "local", type: BookshelfBookType.PDF, ownedBy: ME });
+    const table = DbSingle.instance.userDb.bookshelfBooks;
+    await table.bulkPut([
+      local.toStored(),
+      { ...local.toStored(), idLocalDb: "7", id: "folder", type: "Folder" },
+      { ...local.toStored(), idLocalDb: "8", id: "numbered", name: 42 as unknown as string },
+    ]);
+    const cubit = newCubit(fakeChannel({ "user.bookshelf.fetchBooks": { error: "NETWORK" } }));
+    await cubit.resetBooks();
+    await settle();
+    expect(cubit.state.boolshelfBooks.map((b) => b.id)).toEqual([local.id]);
+    await cubit.close();
+  });
+
   it.each([
     ["without a books list", { data: {} }],
     ["with a malformed book", { data: { books: [serverBook({ _id: "../../x" })] } }],

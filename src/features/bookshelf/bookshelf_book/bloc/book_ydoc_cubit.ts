@@ -85,7 +85,7 @@ export const defaultBookYDocDeps: BookYDocDeps = {
   async readBook(idLocalDb) {
     const row = await DbSingle.instance.userDb.bookshelfBooks.get(idLocalDb.toString());
     if (!row) throw new Error(`No book ${idLocalDb}`);
-    return BookshelfBook.fromStored(row);
+    return BookshelfBook.readStored(row);
   },
   createDoc: (bytes) => YDocHandle.createWithData(bytes),
   fileCubitFor: (book) => BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? ""),
