@@ -1,7 +1,7 @@
 // Several devices of one account on one book: drawings made at the same time all survive, a change is
 // kept through a reload right after it, a reading position is not put back by a device that merely
 // opens the book, and an unreadable stored book does not take the app down.
-import { expect, type Page, type Response, test } from "@playwright/test";
+import { type Browser, expect, type Page, type Response, type TestInfo, test } from "@playwright/test";
 import * as Y from "yjs";
 import { drawnOnPage1, line, penStroke } from "./drawing_support";
 import {
@@ -14,6 +14,7 @@ import {
   newEmailAccount,
   openFirstShelfBook,
   openSampleBookInReader,
+  scrollToPage,
   secondBrowserPage,
   signedInAtHome,
 } from "./support";
@@ -37,6 +38,26 @@ async function drawAcross(page: Page, y: number): Promise<void> {
   await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
   const cdp = await page.context().newCDPSession(page);
   await penStroke(cdp, line([width * 0.2, y], [width * 0.7, y]));
+}
+
+/** Leaves the reader and waits until the server has taken what the device pushed on the way out. */
+async function leaveReader(page: Page): Promise<void> {
+  const pushed = nextPush(page);
+  await page.getByTestId("reader-back").click();
+  await pushed;
+}
+
+/** A fresh account's sample book open in the reader here and on a second device. */
+async function bookOnTwoDevices(
+  page: Page,
+  browser: Browser,
+  info: TestInfo,
+): Promise<{ account: Account & { token: string }; other: Page }> {
+  const account = await newEmailAccount(page.request);
+  await openSampleBookInReader(page, account);
+  const other = await secondBrowserPage(browser, info);
+  await openOnAnotherDevice(other, account);
+  return { account, other };
 }
 
 /** Signs the account in on a device of its own and opens the shelf's book there. */
@@ -76,12 +97,9 @@ test("two devices draw on page 1 while one is offline: both strokes reach both, 
   browser,
 }, info) => {
   test.setTimeout(120_000);
-  const account = await newEmailAccount(page.request);
-  await openSampleBookInReader(page, account);
-  const other = await secondBrowserPage(browser, info);
+  const { account, other } = await bookOnTwoDevices(page, browser, info);
   const third = await secondBrowserPage(browser, info);
   try {
-    await openOnAnotherDevice(other, account);
     await other.context().setOffline(true);
     await drawAcross(other, 330);
     await expect.poll(() => drawnOnPage1(other)).toBe(1);
@@ -146,36 +164,21 @@ test("a device whose shelf predates another device's reading opens the book and 
   browser,
 }, info) => {
   test.setTimeout(90_000);
-  const account = await newEmailAccount(page.request);
-  await openSampleBookInReader(page, account);
-  const other = await secondBrowserPage(browser, info);
+  // The other device reads the book once at page 1 and returns to its shelf.
+  const { account, other } = await bookOnTwoDevices(page, browser, info);
   try {
-    // The other device reads the book once at page 1 and returns to its shelf.
-    await openOnAnotherDevice(other, account);
-    const otherLeft = nextPush(other);
-    await other.getByTestId("reader-back").click();
-    await otherLeft;
+    await leaveReader(other);
 
     // This device goes on to page 2 and leaves.
-    await page.getByTestId("pdf-viewer").evaluate((el) => {
-      el.scrollTop = (el.querySelector("[data-page-number='2']") as HTMLElement).offsetTop;
-    });
+    await scrollToPage(page, 2);
     await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
-    const left = nextPush(page);
-    await page.getByTestId("reader-back").click();
-    await left;
+    await leaveReader(page);
 
     // The other device opens the book from its unchanged shelf: it follows to page 2 and stores nothing
     // of its own opening page.
-    await other
-      .getByTestId("bookshelf-wall")
-      .locator("[data-testid^='book-card-'][data-file-state] .book-card-face")
-      .first()
-      .dispatchEvent("click");
+    await openFirstShelfBook(other);
     await expect(other.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
-    const otherLeftAgain = nextPush(other);
-    await other.getByTestId("reader-back").click();
-    await otherLeftAgain;
+    await leaveReader(other);
     expect(storedPage(await serverDocument(page, account))).toBe(2n);
   } finally {
     await other.context().close();

@@ -6,18 +6,12 @@ import {
   inPage,
   openFirstShelfBook,
   openSampleBookInReader,
+  scrollToPage,
   secondBrowserPage,
   signedInAtHome,
 } from "./support";
 
 const viewerEl = (page: Page) => page.getByTestId("pdf-viewer");
-
-async function scrollToPage(page: Page, n: number): Promise<void> {
-  await viewerEl(page).evaluate((el, pageNumber) => {
-    const target = el.querySelector(`[data-page-number='${pageNumber}']`) as HTMLElement | null;
-    el.scrollTop = target ? target.offsetTop : (el.scrollHeight / 3) * (pageNumber - 1);
-  }, n);
-}
 
 test("pages render and scroll, the thumbnails follow, and a tapped word shows its entry in the card and the split view", async ({
   page,

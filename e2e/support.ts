@@ -358,3 +358,11 @@ export async function secondBrowserPage(browser: Browser, info: TestInfo): Promi
   const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
   return context.newPage();
 }
+
+/** Scrolls the reader's pages so that page `n` starts at the top. */
+export async function scrollToPage(page: Page, n: number): Promise<void> {
+  await page.getByTestId("pdf-viewer").evaluate((el, pageNumber) => {
+    const target = el.querySelector(`[data-page-number='${pageNumber}']`) as HTMLElement | null;
+    el.scrollTop = target ? target.offsetTop : (el.scrollHeight / 3) * (pageNumber - 1);
+  }, n);
+}
