@@ -480,6 +480,23 @@ describe("annotation sync", () => {
     expect(await holder.fetchUpdatesFromServer(docHandle(mine))).toBe(true);
     expect(mine.getMap("meta").get("zoom")).toBe(2);
     expect(holder.state.yDocSyncingState).toBe(YDocSyncingState.SYNCED);
+    // The shelf's vector now matches the document, but another device pushes meanwhile: only a reader
+    // that asks anyway gets it.
+    server.getMap("meta").set("page", 5);
+    expect(await holder.fetchUpdatesFromServer(docHandle(mine))).toBe(false);
+    expect(await holder.fetchUpdatesFromServer(docHandle(mine), true)).toBe(true);
+    expect(mine.getMap("meta").get("page")).toBe(5);
+    await cubit.close();
+  });
+
+  it("asks anyway only for a book the server has", async () => {
+    const channel = fakeChannel({});
+    const cubit = newCubit(channel);
+    const local = new BookshelfBook({ name: "local", type: BookshelfBookType.PDF, ownedBy: null });
+    cubit.updateLocalBookWithNewBookId(local, "");
+    const holder = cubit.fileCubitForBookId(local.id as string);
+    expect(await holder.fetchUpdatesFromServer(docHandle(new Y.Doc()), true)).toBe(false);
+    expect(channel.calls.some((c) => c.params.updateAction === "FETCH_UPDATES")).toBe(false);
     await cubit.close();
   });
 
