@@ -205,7 +205,9 @@ test("a local database with malformed book records starts to a working home with
     "/user/bookshelf",
   );
   await expect(page.getByTestId("route-build-failed")).toHaveCount(0);
-  const cards = page.getByTestId("bookshelf-wall").locator("[data-testid^='book-card-'][data-file-state]");
+  const cards = page
+    .locator(".route-layer[data-route='/user/bookshelf']")
+    .locator("[data-testid^='book-card-'][data-file-state]");
   await expect(cards).toHaveCount(1);
   await expect(page.getByTestId("route-build-failed")).toHaveCount(0);
   await page.screenshot({ path: `/tmp/annotation-sync-malformed-${info.project.name}.png` });
