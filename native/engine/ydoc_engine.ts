@@ -108,7 +108,7 @@ export class DocumentEngine {
     this.#carryOverOldLayout();
     // The loaded content is the starting point, not a change to take back.
     this.#undo.clear();
-    this.doc.on("afterTransaction", () => {
+    this.#drawings.observeDeep(() => {
       this.#pages = null;
     });
   }
