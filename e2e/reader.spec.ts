@@ -1,81 +1,22 @@
 import { readFile } from "node:fs/promises";
-import { type Browser, expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
 import {
-  acceptTermsBeforeLoad,
   backendAction,
-  homeSessionStarted,
-  hooksReady,
   inPage,
-  newEmailAccount,
+  openFirstShelfBook,
+  openSampleBookInReader,
+  scrollToPage,
+  secondBrowserPage,
+  signedInAtHome,
 } from "./support";
 
-type Account = { email: string; pass: string };
-
-async function signedIn(page: Page, account: Account): Promise<void> {
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await homeSessionStarted(page);
-  await hooksReady(page, "account", "navigation");
-  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [account.email, account.pass] as const);
-}
-
-/** Downloads the shelf's first book if needed and opens it in the reader. */
-async function openFirstShelfBook(page: Page): Promise<void> {
-  const card = page
-    .getByTestId("bookshelf-wall")
-    .locator("[data-testid^='book-card-'][data-file-state]")
-    .first();
-  await expect(card).toBeAttached({ timeout: 10_000 });
-  if ((await card.getAttribute("data-file-state")) !== "READY") {
-    await card.getByTestId("book-download-prompt").dispatchEvent("click");
-  }
-  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
-  await card.locator(".book-card-face").dispatchEvent("click");
-  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
-    timeout: 10_000,
-  });
-}
-
-/** Signs a new account in, copies the first store document to its shelf and opens it in the reader. */
-async function openSampleBook(page: Page, account?: Account): Promise<Account> {
-  const signedInAs = account ?? (await newEmailAccount(page.request));
-  await signedIn(page, signedInAs);
-  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
-  await page
-    .getByTestId("bookshelf-wall")
-    .getByTestId("bookstore-card")
-    .first()
-    .locator(".book-card-face")
-    .dispatchEvent("click");
-  await page.getByTestId("bookstore-cell").first().click();
-  await page.getByTestId("bookstore-copy").click();
-  await page.getByTestId("bookstore-owned").click();
-  await openFirstShelfBook(page);
-  return signedInAs;
-}
-
-/** A second browser of the same kind as the test's own (a new context: nothing stored yet). */
-async function secondBrowserPage(browser: Browser, info: TestInfo): Promise<Page> {
-  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
-  return context.newPage();
-}
-
 const viewerEl = (page: Page) => page.getByTestId("pdf-viewer");
-
-async function scrollToPage(page: Page, n: number): Promise<void> {
-  await viewerEl(page).evaluate((el, pageNumber) => {
-    const target = el.querySelector(`[data-page-number='${pageNumber}']`) as HTMLElement | null;
-    el.scrollTop = target ? target.offsetTop : (el.scrollHeight / 3) * (pageNumber - 1);
-  }, n);
-}
 
 test("pages render and scroll, the thumbnails follow, and a tapped word shows its entry in the card and the split view", async ({
   page,
 }, info) => {
-  await openSampleBook(page);
+  await openSampleBookInReader(page);
   await page.screenshot({ path: `/tmp/reader-${info.project.name}.png` });
   await expect(page.getByTestId("thumb-1")).toHaveAttribute("data-current", "true");
   await scrollToPage(page, 2);
@@ -120,7 +61,7 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({
   page,
 }) => {
-  await openSampleBook(page);
+  await openSampleBookInReader(page);
   await scrollToPage(page, 2);
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
   await page.waitForTimeout(200);
@@ -152,7 +93,7 @@ test("a second browser context of the same account gets that page after sync", a
   page,
   browser,
 }, info) => {
-  const account = await openSampleBook(page);
+  const account = await openSampleBookInReader(page);
   await scrollToPage(page, 2);
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");
   await page.waitForTimeout(200);
@@ -168,7 +109,7 @@ test("a second browser context of the same account gets that page after sync", a
 
   const other = await secondBrowserPage(browser, info);
   try {
-    await signedIn(other, account);
+    await signedInAtHome(other, account);
     await inPage(other, (h) => h.navigation.push("/user/bookshelf"));
     await openFirstShelfBook(other);
     await expect(other.getByTestId("thumb-2")).toHaveAttribute("data-current", "true", { timeout: 10_000 });
@@ -191,7 +132,7 @@ test("an over-long selection gives its toast instead of a card, and ask-AI goes 
     settings.limits = { ...(settings.limits ?? {}), searchBarAutoPasteLength: 20 };
     await route.fulfill({ response: answer, json: body });
   });
-  await openSampleBook(page);
+  await openSampleBookInReader(page);
   await page.locator(".pdf-page[data-page-number='1'] .textLayer span").first().waitFor();
   await page.evaluate(() => {
     const layer = document.querySelector(".pdf-page[data-page-number='1'] .textLayer") as Node;
@@ -214,7 +155,7 @@ test("an over-long selection gives its toast instead of a card, and ask-AI goes 
 test("a pinch zooms the pages around the fingers and draws them again at the new scale", async ({
   page,
 }, info) => {
-  await openSampleBook(page);
+  await openSampleBookInReader(page);
   const column = page.locator(".pdf-viewer-column");
   const before = Number(await column.getAttribute("data-scale"));
   const box = (await viewerEl(page).boundingBox()) as { x: number; y: number; width: number; height: number };

@@ -1,4 +1,11 @@
-import type { APIRequestContext, Page, Request } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Browser,
+  expect,
+  type Page,
+  type Request,
+  type TestInfo,
+} from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { OfflineRuntimeHooks } from "../src/app/e2e_offline_runtime_hooks";
 import type { OcrHooks } from "../src/features/ocr/e2e_ocr_hooks";
@@ -305,15 +312,11 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
     .map((v) => v.slice(v.indexOf(" ") + 1));
 }
 
-/** Signs a fresh account in, copies the first store document to the shelf, downloads it and opens it
- * in the reader; answers once page 1 is drawn. */
-export async function openSampleBookInReader(page: Page): Promise<void> {
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await homeSessionStarted(page);
-  await hooksReady(page, "navigation");
-  const account = await newEmailAccount(page.request);
-  await signInWithEmail(page, account.email, account.pass);
+/** Signs an account in (a fresh one unless given), copies the first store document to its shelf,
+ * downloads it and opens it in the reader; answers the account. */
+export async function openSampleBookInReader(page: Page, account?: Account): Promise<Account> {
+  const signedInAs = account ?? (await newEmailAccount(page.request));
+  await signedInAtHome(page, signedInAs);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
   await page
     .getByTestId("bookshelf-wall")
@@ -324,25 +327,52 @@ export async function openSampleBookInReader(page: Page): Promise<void> {
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
+  await openFirstShelfBook(page);
+  return signedInAs;
+}
+
+export type Account = { email: string; pass: string };
+
+/** Opens home with the terms accepted and signs the account in through the account hooks. */
+export async function signedInAtHome(page: Page, account: Account): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "account", "navigation");
+  await inPage(page, (h, [e, p]) => h.account.signInWithEmail(e, p), [account.email, account.pass] as const);
+}
+
+/** Downloads the shelf's first book if needed and opens it in the reader. */
+export async function openFirstShelfBook(page: Page): Promise<void> {
   const card = page
     .getByTestId("bookshelf-wall")
     .locator("[data-testid^='book-card-'][data-file-state]")
     .first();
-  await card.getByTestId("book-download-prompt").dispatchEvent("click");
-  await page.waitForFunction(
-    () =>
-      document
-        .querySelector("[data-testid='bookshelf-wall'] [data-testid^='book-card-'][data-file-state]")
-        ?.getAttribute("data-file-state") === "READY",
-    undefined,
-    { timeout: 15_000 },
-  );
+  await expect(card).toBeAttached({ timeout: 10_000 });
+  if ((await card.getAttribute("data-file-state")) !== "READY") {
+    await card.getByTestId("book-download-prompt").dispatchEvent("click");
+  }
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
   await card.locator(".book-card-face").dispatchEvent("click");
-  await page.getByTestId("reader-page").waitFor({ timeout: 10_000 });
-  await page
-    .locator(".pdf-page canvas[data-rendered='true']")
-    .first()
-    .waitFor({ state: "attached", timeout: 10_000 });
+  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+}
+
+/** A second browser of the same kind as the test's own (a new context: nothing stored yet). */
+export async function secondBrowserPage(browser: Browser, info: TestInfo): Promise<Page> {
+  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL });
+  return context.newPage();
+}
+
+/** Scrolls the reader's pages so that page `n` starts at the top. */
+export async function scrollToPage(page: Page, n: number): Promise<void> {
+  await page.getByTestId("pdf-viewer").evaluate((el, pageNumber) => {
+    const target = el.querySelector(`[data-page-number='${pageNumber}']`) as HTMLElement | null;
+    el.scrollTop = target ? target.offsetTop : (el.scrollHeight / 3) * (pageNumber - 1);
+  }, n);
 }
 
 /** The fonts Chromium drew the element's text with; a face of the system is marked "(system)". */

@@ -104,6 +104,10 @@ describe("documents", () => {
     expect((await a.getDrawings(["2"])).get("s1")?.equals(stroke("s1", 5))).toBe(true);
     await a.removeDrawing("s1", "2");
     expect((await a.getDrawings(["1", "2"])).size).toBe(0);
+    // Taking the erase and the two replacements back restores the first value on the first page.
+    for (let i = 0; i < 3; i++) await a.undo();
+    expect((await a.getDrawings(["2"])).size).toBe(0);
+    expect((await a.getDrawings(["1"])).get("s1")?.equals(stroke("s1", 1))).toBe(true);
   });
 
   it("fails a malformed update with the generic error", async () => {

@@ -16,15 +16,30 @@ export function RouteLoadingPage() {
   );
 }
 
-/** The page shown when a route's module could not be loaded (a dropped connection, a replaced build). */
-export function RouteLoadFailedPage({ onRetry }: { onRetry: () => void }) {
+/** The page shown when a route's module could not be loaded (a dropped connection, a replaced build)
+ * or its page failed to build: a message, a retry and, where there is a page below to return to, a
+ * close. */
+export function RouteLoadFailedPage({
+  onRetry,
+  onClose = null,
+  testId = "route-load-failed-page",
+}: {
+  onRetry: () => void;
+  onClose?: (() => void) | null;
+  testId?: string;
+}) {
   const s = useS();
   return (
-    <div className="app-scaffold route-loading-page" data-testid="route-load-failed-page" role="alert">
+    <div className="app-scaffold route-loading-page" data-testid={testId} role="alert">
       <span className="route-loading-label">{s.something_went_wrong_please_try_again}</span>
       <button type="button" className="route-loading-retry" data-testid="route-load-retry" onClick={onRetry}>
         {s.retry}
       </button>
+      {onClose && (
+        <button type="button" className="route-loading-retry" data-testid="route-close" onClick={onClose}>
+          {s.close}
+        </button>
+      )}
     </div>
   );
 }

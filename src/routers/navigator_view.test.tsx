@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Locale, S } from "../generated/l10n/l10n";
 import { showDialogRoute } from "./dialog_routes";
 import { AppNavigator } from "./navigator";
 import { NavigatorView, useBuildContext, useRouteArguments } from "./navigator_view";
@@ -26,8 +27,17 @@ function ArgsPage() {
   );
 }
 
+beforeAll(async () => {
+  await S.load(new Locale("en"));
+});
+
 function Broken(): never {
   throw new Error("missing argument");
+}
+
+const flaky = { broken: true };
+function Flaky() {
+  return flaky.broken ? <Broken /> : <span>built</span>;
 }
 
 afterEach(() => {
@@ -76,15 +86,35 @@ describe("NavigatorView", () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it("a page that fails to build shows an empty page and the rest stays", () => {
+  it("a page that fails to build says so, offers a retry and a close, and the rest stays", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const nav = new AppNavigator();
     nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Counter label="home" /> })]);
     render(<NavigatorView navigator={nav} />);
+    flaky.broken = true;
     act(() => {
-      nav.push(new AppRoute({ settings: { name: "/broken" }, build: () => <Broken /> }));
+      nav.push(new AppRoute({ settings: { name: "/broken" }, build: () => <Flaky /> }));
     });
-    expect(screen.getByTestId("route-build-failed")).toBeTruthy();
+    const failed = screen.getByTestId("route-build-failed");
+    expect(failed.getAttribute("role")).toBe("alert");
+    expect(failed.textContent).toContain("Something went wrong");
     expect(screen.getByText("home 0")).toBeTruthy();
+    flaky.broken = false;
+    fireEvent.click(screen.getByTestId("route-load-retry"));
+    expect(screen.getByText("built")).toBeTruthy();
+    act(() => {
+      nav.push(new AppRoute({ settings: { name: "/broken-again" }, build: () => <Broken /> }));
+    });
+    fireEvent.click(screen.getByTestId("route-close"));
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/broken"]);
+  });
+
+  it("a first page that fails to build offers a retry but nothing to close", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const nav = new AppNavigator();
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Broken /> })]);
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByTestId("route-load-retry")).toBeTruthy();
+    expect(screen.queryByTestId("route-close")).toBeNull();
   });
 });

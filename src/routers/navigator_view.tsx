@@ -3,6 +3,7 @@ import { useModalFocus } from "../common/a11y/modal_focus";
 import { useNotifier } from "../common/state/react";
 import { AppLog } from "../services/observability/app_log";
 import type { BuildContext } from "./build_context";
+import { RouteLoadFailedPage } from "./lazy_page";
 import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
 import type { AppRoute } from "./route";
 import "./navigator.css";
@@ -58,9 +59,10 @@ export function usePopGuard(guard: () => boolean): void {
   }, [route]);
 }
 
-/** A page whose build fails shows an empty page instead of taking the whole app down. */
+/** A page whose build fails shows a message with a retry (and a close when there is a page below)
+ * instead of taking the whole app down or leaving an empty page. */
 class RouteErrorBoundary extends Component<
-  { name: string | null; children: ReactNode },
+  { name: string | null; onClose: (() => void) | null; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -75,7 +77,11 @@ class RouteErrorBoundary extends Component<
 
   override render(): ReactNode {
     return this.state.failed ? (
-      <div className="app-scaffold" data-testid="route-build-failed" />
+      <RouteLoadFailedPage
+        testId="route-build-failed"
+        onRetry={() => this.setState({ failed: false })}
+        onClose={this.props.onClose}
+      />
     ) : (
       this.props.children
     );
@@ -107,7 +113,10 @@ function RouteLayer(props: {
   } as React.CSSProperties;
   const content = (
     <RouteContext.Provider value={route}>
-      <RouteErrorBoundary name={route.name}>
+      <RouteErrorBoundary
+        name={route.name}
+        onClose={navigator.routes.length > 1 ? () => navigator.removeRoute(route) : null}
+      >
         <RoutePage route={route} />
       </RouteErrorBoundary>
     </RouteContext.Provider>

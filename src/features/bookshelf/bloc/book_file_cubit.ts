@@ -334,8 +334,10 @@ export class BookFileCubit extends Cubit<BookFileState> {
     this.downloadToken = null;
   }
 
-  /** Pulls what the server has and the document lacks; true when server changes were applied. */
-  async fetchUpdatesFromServer(doc: YDocHandle): Promise<boolean> {
+  /** Pulls what the server has and the document lacks; true when server changes were applied. Asks only
+   * when the shelf's vector differs from the document's, or with `evenWhenShelfMatches` whenever the
+   * book is on the server. */
+  async fetchUpdatesFromServer(doc: YDocHandle, evenWhenShelfMatches = false): Promise<boolean> {
     let book = this.book;
     AppLog.log(`fetchUpdatesFromServer ${book.name}`);
     if (book.fState === "ADDED_LOCALLY") {
@@ -343,7 +345,11 @@ export class BookFileCubit extends Cubit<BookFileState> {
       await this._updateFileState();
     }
     const local = toBase64(await doc.stateVector());
-    if (!book.yVector || book.yVector === local) return false;
+    // The shelf's vector may predate another device's push: a reader opening the book asks anyway, so
+    // that nothing it writes is made without the server's document.
+    const onServer = this.book.id !== null && this.book.fState !== "ADDED_LOCALLY";
+    const asks = evenWhenShelfMatches ? onServer : !!book.yVector && book.yVector !== local;
+    if (!asks) return false;
     this.emit(this.state.copyWith({ yDocSyncingState: YDocSyncingState.SYNCING_FETCH }));
     let result = false;
     await this.files.services.call(

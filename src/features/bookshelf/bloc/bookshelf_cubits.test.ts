@@ -140,6 +140,21 @@ describe("reset from the server", () => {
     await cubit.close();
   });
 
+  it("skips a malformed local row and shows the other books, also while offline", async () => {
+    const local = new BookshelfBook({ name: "local", type: BookshelfBookType.PDF, ownedBy: ME });
+    const table = DbSingle.instance.userDb.bookshelfBooks;
+    await table.bulkPut([
+      local.toStored(),
+      { ...local.toStored(), idLocalDb: "7", id: "folder", type: "Folder" },
+      { ...local.toStored(), idLocalDb: "8", id: "numbered", name: 42 as unknown as string },
+    ]);
+    const cubit = newCubit(fakeChannel({ "user.bookshelf.fetchBooks": { error: "NETWORK" } }));
+    await cubit.resetBooks();
+    await settle();
+    expect(cubit.state.boolshelfBooks.map((b) => b.id)).toEqual([local.id]);
+    await cubit.close();
+  });
+
   it.each([
     ["without a books list", { data: {} }],
     ["with a malformed book", { data: { books: [serverBook({ _id: "../../x" })] } }],
@@ -465,6 +480,23 @@ describe("annotation sync", () => {
     expect(await holder.fetchUpdatesFromServer(docHandle(mine))).toBe(true);
     expect(mine.getMap("meta").get("zoom")).toBe(2);
     expect(holder.state.yDocSyncingState).toBe(YDocSyncingState.SYNCED);
+    // The shelf's vector now matches the document, but another device pushes meanwhile: only a reader
+    // that asks anyway gets it.
+    server.getMap("meta").set("page", 5);
+    expect(await holder.fetchUpdatesFromServer(docHandle(mine))).toBe(false);
+    expect(await holder.fetchUpdatesFromServer(docHandle(mine), true)).toBe(true);
+    expect(mine.getMap("meta").get("page")).toBe(5);
+    await cubit.close();
+  });
+
+  it("asks anyway only for a book the server has", async () => {
+    const channel = fakeChannel({});
+    const cubit = newCubit(channel);
+    const local = new BookshelfBook({ name: "local", type: BookshelfBookType.PDF, ownedBy: null });
+    cubit.updateLocalBookWithNewBookId(local, "");
+    const holder = cubit.fileCubitForBookId(local.id as string);
+    expect(await holder.fetchUpdatesFromServer(docHandle(new Y.Doc()), true)).toBe(false);
+    expect(channel.calls.some((c) => c.params.updateAction === "FETCH_UPDATES")).toBe(false);
     await cubit.close();
   });
 

@@ -8,10 +8,12 @@ import type { UploadProgress } from "../../../repositories/bookshelf_repository"
 import { DbSingle } from "../../../repositories/db/db_single";
 import { VKService } from "../../../services/network/vk_service";
 import { AppLog } from "../../../services/observability/app_log";
+import { AppObservability } from "../../../services/observability/app_observability";
 import { LocalDbDiagnostics } from "../../../services/observability/local_db_diagnostics";
 import { errorText } from "../../../services/observability/redact";
 import { Device } from "../../../util/device";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
+import { updateLogPathOf } from "../bookshelf_book/bloc/annotation_store";
 import {
   BookFileIndex,
   BookshelfBook,
@@ -208,7 +210,17 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
     const table = DbSingle.instance.userDb.bookshelfBooks;
     const rows = await LocalDbDiagnostics.track("bookshelfRead", () => table.limit(MAX_BOOKS).toArray());
     if (sorted) rows.sort((a, b) => (b.uAt?.getTime() ?? -Infinity) - (a.uAt?.getTime() ?? -Infinity));
-    return rows.map((r) => BookshelfBook.fromStored(r)).filter((b) => b.isWellFormed);
+    const books: BookshelfBook[] = [];
+    for (const row of rows) {
+      try {
+        const book = BookshelfBook.readStored(row);
+        if (book.isWellFormed) books.push(book);
+      } catch (e) {
+        // One unreadable row must not take the shelf (and the home page showing it) down with it.
+        AppObservability.reportError("bookshelf record skipped", e);
+      }
+    }
+    return books;
   }
 
   // ---- list operations -------------------------------------------------------------------------
@@ -483,8 +495,9 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
       const table = DbSingle.instance.userDb.bookshelfBooks;
       steps.push(LocalDbDiagnostics.track("bookshelfWrite", () => table.delete(book.idLocalDb.toString())));
     }
-    const doc = book.localDocPath;
-    steps.push(files.exists(doc).then((yes) => (yes ? files.delete(doc) : undefined)));
+    for (const doc of [book.localDocPath, updateLogPathOf(book.localDocPath)]) {
+      steps.push(files.exists(doc).then((yes) => (yes ? files.delete(doc) : undefined)));
+    }
     await Promise.all(steps);
   }
 

@@ -99,6 +99,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
     const area = setTimeout(() => setShowArea(true), 10);
     schedule.start();
     const offLife = platform().lifecycle.subscribe((st) => schedule.onLifecycle(st));
+    const offNet = platform().connectivity.onConnectivityChanged((kinds) => schedule.onConnectivity(kinds));
     let popped = false;
     void ctx.route?.popped.then(() => {
       popped = true;
@@ -107,6 +108,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
     return () => {
       clearTimeout(area);
       offLife();
+      offNet();
       schedule.dispose();
       if (dismiss.current) clearTimeout(dismiss.current);
       // A page closed without its route popping (the whole stack replaced) still saves.

@@ -9,7 +9,13 @@ import {
   isPdfFile,
   readableStorageSize,
 } from "../utils/book_file_utils";
-import { BookFileIndex, BookshelfBook, BookshelfBookType, fastHash } from "./bookshelf_book";
+import {
+  BookFileIndex,
+  BookshelfBook,
+  BookshelfBookType,
+  fastHash,
+  MalformedBookRecordError,
+} from "./bookshelf_book";
 
 const SHA = "a".repeat(40);
 
@@ -111,6 +117,30 @@ describe("stored row", () => {
     expect(BookshelfBook.fromStored(book.toStored()).toJson()).toEqual(book.toJson());
     const bare = BookshelfBook.fromStored({ idLocalDb: "1", type: "Nope" });
     expect([bare.type, bare.name, bare.fState]).toEqual([BookshelfBookType.Folder, "", "ADDED_LOCALLY"]);
+  });
+});
+
+describe("stored row that does not read", () => {
+  const good = () => BookshelfBook.fromJSON(serverJson()).toStored() as unknown as Record<string, unknown>;
+  it.each([
+    ["a kind the model names but cannot open", { type: "Folder" }, "type"],
+    ["a kind the model does not name", { type: "Nope" }, "type"],
+    ["a number where the name belongs", { name: 42 }, "name"],
+    ["text where the size belongs", { fSize: "10" }, "fSize"],
+    ["a broken date", { uAt: new Date(Number.NaN) }, "uAt"],
+    ["text where a date belongs", { cAt: "yesterday" }, "cAt"],
+    ["a number in the upload parameters", { uploadParams: { path: 7 } }, "uploadParams.path"],
+  ])("%s is refused, naming the field", (_label, change, field) => {
+    expect(() => BookshelfBook.readStored({ ...good(), ...change })).toThrow(
+      expect.objectContaining({ name: "MalformedBookRecordError", field }),
+    );
+  });
+
+  it("reads a good row as fromStored does", () => {
+    expect(BookshelfBook.readStored(good()).toJson()).toEqual(
+      BookshelfBook.fromStored(good() as never).toJson(),
+    );
+    expect(() => BookshelfBook.readStored(null)).toThrow(MalformedBookRecordError);
   });
 });
 

@@ -24,6 +24,14 @@ export class UnsupportedError extends Error {
   }
 }
 
+/** A stored book row that does not read; the message names the field, never its value. */
+export class MalformedBookRecordError extends TypeError {
+  constructor(readonly field: string) {
+    super(`stored book record unreadable at "${field}"`);
+    this.name = "MalformedBookRecordError";
+  }
+}
+
 const ID_CHARS = "_-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ";
 /** Book ids and digests become file names: anything else is refused before it reaches a path. */
 export const BOOK_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -371,6 +379,45 @@ export class BookshelfBook {
         : null,
       yVector: this.yVector,
     };
+  }
+
+  /** A row of the local collection that this app can show and open, or a `MalformedBookRecordError`
+   * naming the first field that does not read (a row written by another version, or damaged). */
+  static readStored(row: unknown): BookshelfBook {
+    if (typeof row !== "object" || row === null) throw new MalformedBookRecordError("row");
+    const r = row as Record<string, unknown>;
+    for (const key of ["name", "fSha1", "fState", "fUrl", "id", "ownedBy", "type", "yVector"]) {
+      if (r[key] !== undefined && r[key] !== null && typeof r[key] !== "string") {
+        throw new MalformedBookRecordError(key);
+      }
+    }
+    const size = r.fSize;
+    if (size !== undefined && size !== null && !(typeof size === "number" && Number.isSafeInteger(size))) {
+      throw new MalformedBookRecordError("fSize");
+    }
+    for (const key of ["cAt", "uAt"]) {
+      const at = r[key];
+      if (at !== undefined && at !== null && !(at instanceof Date && !Number.isNaN(at.getTime()))) {
+        throw new MalformedBookRecordError(key);
+      }
+    }
+    const params = r.uploadParams;
+    if (params !== undefined && params !== null) {
+      if (typeof params !== "object") throw new MalformedBookRecordError("uploadParams");
+      const p = params as Record<string, unknown>;
+      for (const key of ["bucket", "path", "region", "type"]) {
+        if (p[key] !== undefined && p[key] !== null && typeof p[key] !== "string") {
+          throw new MalformedBookRecordError(`uploadParams.${key}`);
+        }
+      }
+      if (p.compressed !== undefined && p.compressed !== null && typeof p.compressed !== "boolean") {
+        throw new MalformedBookRecordError("uploadParams.compressed");
+      }
+    }
+    const book = BookshelfBook.fromStored(r as unknown as StoredBookshelfBook);
+    // Only PDFs have behaviour; any other kind would fail the first question about its file.
+    if (book.type !== BookshelfBookType.PDF) throw new MalformedBookRecordError("type");
+    return book;
   }
 
   /** A book read back from its row; missing values take the constructor's defaults. */

@@ -8,6 +8,7 @@ import { Device } from "../../../../util/device";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
 import { bookshelfText } from "../../bloc/bookshelf_texts";
 import { BookshelfBook, BookshelfBookType } from "../../models/bookshelf_book";
+import { logRecord, parseUpdateLog, updateLogPathOf } from "./annotation_store";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { BookYDocCubit } from "./book_ydoc_cubit";
 import { drawablesInRRect, StoredDrawable } from "./drawables";
@@ -38,6 +39,20 @@ function holder(sync: Partial<BookFileCubit> = {}) {
     fileCubitFor: () => sync as BookFileCubit,
   });
   return { cubit, book: b, createDoc };
+}
+
+/** A server that answers every fetch with nothing new and takes every push; `calls` records them. */
+function recordingSync(calls: string[]): Partial<BookFileCubit> {
+  return {
+    fetchUpdatesFromServer: async () => {
+      calls.push("fetch");
+      return false;
+    },
+    pushUpdatesToServer: async () => {
+      calls.push("push");
+      return true;
+    },
+  };
 }
 
 function stroke(id: string, page: number, points: Array<[number, number]> = [[10, 10]]) {
@@ -167,20 +182,90 @@ describe("saving", () => {
 
   it("saves and then fetches and pushes, returning before the save ends", async () => {
     const order: string[] = [];
-    const { cubit } = holder({
-      fetchUpdatesFromServer: async () => {
-        order.push("fetch");
-        return false;
-      },
-      pushUpdatesToServer: async () => {
-        order.push("push");
-        return true;
-      },
-    });
+    const { cubit } = holder(recordingSync(order));
     await cubit.loadDoc();
     cubit.saveDocAndFetchPushUpdates();
     expect(order).toEqual([]);
     await vi.waitFor(() => expect(order).toEqual(["fetch", "push"]));
+  });
+});
+
+describe("every committed change is on the device at once", () => {
+  async function reopenedIds(pages: string[]): Promise<string[]> {
+    const { cubit } = holder();
+    await cubit.loadDocFromFile();
+    return [...(await (cubit.state.yDoc as ReturnType<typeof memoryYDoc>).getDrawings(pages)).keys()].sort();
+  }
+
+  it.each([
+    ["a committed stroke", ["s1", "s2"]],
+    ["a text note", ["n", "s1"]],
+    ["an erase", []],
+    ["an undo", []],
+  ] as const)("%s is there when the book is opened again, without any save", async (change, expected) => {
+    const { cubit } = holder();
+    await cubit.loadDocFromFile();
+    await cubit.replaceUpdatingDrawable(stroke("s1", 1), 1, true);
+    if (change === "a committed stroke") await cubit.replaceUpdatingDrawable(stroke("s2", 1), 1, true);
+    if (change === "a text note")
+      await cubit.addDrawable(new StoredDrawable("TextDrawable", { id: "n", pN: 1 }), 1);
+    if (change === "an erase") await cubit.removeDrawable(stroke("s1", 1), true);
+    if (change === "an undo") await cubit.undo();
+    await vi.waitFor(async () => expect(await reopenedIds(["1"])).toEqual(expected));
+  });
+
+  it("appends each change after the first instead of writing the whole document, and a save drops the log", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDocFromFile();
+    const files = platform().files;
+    const whole = vi.spyOn(files, "replaceAtomically");
+    for (const id of ["a", "b", "c"]) await cubit.replaceUpdatingDrawable(stroke(id, 2), 2, true);
+    await vi.waitFor(async () => expect(await reopenedIds(["2"])).toEqual(["a", "b", "c"]));
+    expect(whole).toHaveBeenCalledTimes(1);
+    expect(await files.exists(updateLogPathOf(b.localDocPath))).toBe(true);
+    await cubit.saveDoc();
+    expect(await files.exists(updateLogPathOf(b.localDocPath))).toBe(false);
+    expect(await reopenedIds(["2"])).toEqual(["a", "b", "c"]);
+  });
+
+  it("opens with the changes of a log whose last record was cut short", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDocFromFile();
+    for (const id of ["a", "b"]) await cubit.replaceUpdatingDrawable(stroke(id, 1), 1, true);
+    await vi.waitFor(async () => expect(await reopenedIds(["1"])).toEqual(["a", "b"]));
+    await platform().files.appendBytes(
+      updateLogPathOf(b.localDocPath),
+      logRecord(Uint8Array.of(1, 2, 3)).subarray(0, 5),
+    );
+    expect(await reopenedIds(["1"])).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["empty", [], []],
+    ["two records", [logRecord(Uint8Array.of(7)), logRecord(Uint8Array.of(8, 9))], [[7], [8, 9]]],
+    ["a length without its bytes", [logRecord(Uint8Array.of(7)), Uint8Array.of(9, 0, 0, 0, 1)], [[7]]],
+    ["half a length", [logRecord(Uint8Array.of(7)), Uint8Array.of(1, 0)], [[7]]],
+  ])("reads a log: %s", (_name, parts, expected) => {
+    const bytes = new Uint8Array(parts.flatMap((p) => [...p]));
+    expect(parseUpdateLog(bytes).map((u) => [...u])).toEqual(expected);
+  });
+
+  it("pushes once, 2 s after the last of a burst of changes", async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const { cubit } = holder(recordingSync(calls));
+      await cubit.loadDoc();
+      await cubit.replaceUpdatingDrawable(stroke("a", 1), 1, true);
+      await vi.advanceTimersByTimeAsync(1_500);
+      await cubit.replaceUpdatingDrawable(stroke("b", 1), 1, true);
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual(["fetch", "push"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

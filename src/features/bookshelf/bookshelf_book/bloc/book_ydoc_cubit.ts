@@ -19,6 +19,7 @@ import { toastKey } from "../../bloc/bookshelf_texts";
 import { BookshelfBook } from "../../models/bookshelf_book";
 import { lookupWordAndShowCardFromBookshelfBookView } from "../widgets/lookup_card";
 import type { ScreenshotCapture } from "../widgets/screenshot";
+import { appendToUpdateLog, dropUpdateLog, inDocumentOrder, readUpdateLog } from "./annotation_store";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
 
@@ -74,6 +75,9 @@ async function recognizeWithOcr(image: RasterImage): Promise<string> {
   return (await OcrService.recognizeImage(image)).text;
 }
 
+/** How long after the last of a burst of committed changes they are pushed to the server. */
+export const PUSH_AFTER_CHANGE_MS = 2_000;
+
 /** A region smaller than this in either direction (device pixels) is not recognised. */
 export const TEXT_RECOGNITION_MIN_SIZE = 32;
 
@@ -81,38 +85,11 @@ export const defaultBookYDocDeps: BookYDocDeps = {
   async readBook(idLocalDb) {
     const row = await DbSingle.instance.userDb.bookshelfBooks.get(idLocalDb.toString());
     if (!row) throw new Error(`No book ${idLocalDb}`);
-    return BookshelfBook.fromStored(row);
+    return BookshelfBook.readStored(row);
   },
   createDoc: (bytes) => YDocHandle.createWithData(bytes),
   fileCubitFor: (book) => BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? ""),
 };
-
-/** Saves of one file run one at a time; a save asked for while one runs is folded into one more run
- * after it, which exports the document as it is then (the last state wins). */
-const saveQueues = new Map<string, { running: Promise<void>; next: Promise<void> | null }>();
-
-function queueSave(path: string, write: () => Promise<void>): Promise<void> {
-  const q = saveQueues.get(path);
-  if (!q) {
-    const entry = { running: Promise.resolve(), next: null as Promise<void> | null };
-    entry.running = write().finally(() => {
-      const current = saveQueues.get(path);
-      if (current === entry && !entry.next) saveQueues.delete(path);
-    });
-    saveQueues.set(path, entry);
-    return entry.running;
-  }
-  if (q.next) return q.next;
-  const next = q.running
-    .catch(() => {})
-    .then(() => {
-      q.next = null;
-      saveQueues.delete(path);
-      return queueSave(path, write);
-    });
-  q.next = next;
-  return next;
-}
 
 const META_RECT = "CurrentVisibleRect";
 const META_PAGE = "CurrentPageNumber";
@@ -151,6 +128,13 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   #window: number[] = [];
   #lock: Promise<void> = Promise.resolve();
   #positionHeld = false;
+  /** True until the view leaves the place the book opened at: until then the reading position is not
+   * written, so that merely opening a book never puts its opening page over a newer position another
+   * device stored (the later write wins, and this one would be later). */
+  #atOpeningPlace = true;
+  /** The state vector of the open document as far as it is on the device; none until the first save. */
+  #stored: { doc: YDocHandle; vector: Uint8Array } | null = null;
+  #pushTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly idLocalDb: bigint,
@@ -176,23 +160,28 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     return run;
   }
 
-  /** Opens the saved document, or an empty one. An unreadable file is moved aside first, so that the
-   * next save cannot overwrite what may still be recovered. */
+  /** Opens the saved document with the changes logged since, or an empty one. An unreadable file is
+   * moved aside first, so that the next save cannot overwrite what may still be recovered. */
   async loadDocFromFile(): Promise<void> {
     let path: string | null = null;
+    let logged: Uint8Array[] = [];
     try {
       const book = await this.book;
       path = book.localDocPath;
+      logged = await readUpdateLog(path).catch((e) => {
+        AppObservability.reportError("annotation change log read", e);
+        return [];
+      });
       const files = platform().files;
       if (await files.exists(path)) {
-        await this.loadDoc(await files.readBytes(path));
+        await this.loadDoc(await files.readBytes(path), logged);
       } else {
-        await this.loadDoc();
+        await this.loadDoc(undefined, logged);
       }
     } catch (e) {
       AppLog.log("failed to load doc from file", errorText(e));
       if (path) await this.#moveAside(path);
-      await this.loadDoc();
+      await this.loadDoc(undefined, logged);
     }
   }
 
@@ -205,8 +194,18 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     }
   }
 
-  async loadDoc(data?: Uint8Array): Promise<void> {
+  /** `logged`: changes stored after the document was last saved whole, applied in order; one that does
+   * not apply ends the replay (the ones after it may depend on it). */
+  async loadDoc(data?: Uint8Array, logged: readonly Uint8Array[] = []): Promise<void> {
     const doc = await this.deps.createDoc(data ?? new Uint8Array());
+    for (const update of logged) {
+      try {
+        await doc.applyDiff(update);
+      } catch (e) {
+        AppObservability.reportError("annotation change log replay", e);
+        break;
+      }
+    }
     const { page, rect } = await readReadingPosition(doc);
     AppLog.log(`Got book current page number: ${page}`);
     this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
@@ -239,25 +238,92 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     if (rect) viewer.goToArea(rect);
   }
 
-  /** Ends the hold: the viewer's position is written (now after whatever the fetch brought). */
+  /** Ends the hold: a position the user moved to meanwhile is written again, now after whatever the
+   * fetch brought, so that it wins over it. */
   releaseReadingPosition(viewer: PdfViewerController): void {
     if (!this.#positionHeld) return;
     this.#positionHeld = false;
-    if (!viewer.isReady || !this.state.yDoc) return;
+    if (!viewer.isReady || !this.state.yDoc || this.#atOpeningPlace) return;
     this.setCurrentPageNumber(viewer.currentPageNumber ?? 1);
     this.setCurrentPageNumberAndVisibleRect(viewer.visibleRect);
   }
 
-  /** Writes the whole document: first to a temporary file, then moved over the old one. */
+  /** Whether this report of the viewer is to be written. The view has left its opening place once the
+   * user scrolled or zoomed, or (after the opening fetch) it shows another page than the one the book
+   * opened at, as after a jump from the thumbnails. */
+  #leftOpeningPlace(pageNumber: number, viewer: PdfViewerController): boolean {
+    if (!this.#atOpeningPlace) return false;
+    if (viewer.movedByUser || (!this.#positionHeld && pageNumber !== this.state.initialPageNumber)) {
+      this.#atOpeningPlace = false;
+      return true;
+    }
+    return false;
+  }
+
+  /** Writes the whole document (first to a temporary file, then moved over the old one) and drops the
+   * change log it now covers. */
   async saveDoc(): Promise<void> {
     const doc = this.state.yDoc;
     if (!doc) return;
     const path = (await this.book).localDocPath;
-    await queueSave(path, async () => {
-      const bytes = await doc.exportV1();
-      await platform().files.replaceAtomically(path, bytes, ".tmp");
-      AppLog.log("doc saved");
+    await inDocumentOrder(path, "save", () => this.#saveWhole(doc, path));
+  }
+
+  async #saveWhole(doc: YDocHandle, path: string): Promise<void> {
+    // Taken before the export, so that the export holds at least what the vector covers.
+    const vector = await doc.stateVector();
+    const bytes = await doc.exportV1();
+    await platform().files.replaceAtomically(path, bytes, ".tmp");
+    await dropUpdateLog(path);
+    this.#stored = { doc, vector };
+    AppLog.log("doc saved");
+  }
+
+  /** A committed change: stored on the device at once (appended to the change log; the first change
+   * after opening saves the whole document) and pushed soon after. */
+  #committed(doc: YDocHandle): void {
+    void this.#storeChange(doc).catch((e) => AppObservability.reportError("annotation change store", e));
+    this.#schedulePush();
+  }
+
+  async #storeChange(doc: YDocHandle): Promise<void> {
+    const path = (await this.book).localDocPath;
+    await inDocumentOrder(path, "append", async () => {
+      const stored = this.#stored?.doc === doc ? this.#stored.vector : null;
+      if (!stored) return this.#saveWhole(doc, path);
+      const vector = await doc.stateVector();
+      await appendToUpdateLog(path, await doc.diffFromStateVector(stored));
+      this.#stored = { doc, vector };
     });
+  }
+
+  #schedulePush(): void {
+    if (this.#pushTimer !== null) clearTimeout(this.#pushTimer);
+    this.#pushTimer = setTimeout(() => {
+      this.#pushTimer = null;
+      void this.syncNow();
+    }, PUSH_AFTER_CHANGE_MS);
+  }
+
+  /** Fetches and pushes now; drawings the fetch brought are shown unless a stroke is being drawn (the
+   * next change of the view shows them then). */
+  async syncNow(): Promise<void> {
+    const doc = this.state.yDoc;
+    if (!doc || this.isClosed) return;
+    try {
+      const changed = await this.fetchAndPush(doc);
+      if (changed && !this.isClosed && this.state.yDoc === doc && !this.state.drawableUpdating) {
+        await this.reload({ forceToReLoad: true });
+      }
+    } catch (e) {
+      AppObservability.reportError("annotation sync", e);
+    }
+  }
+
+  override async close(): Promise<void> {
+    if (this.#pushTimer !== null) clearTimeout(this.#pushTimer);
+    this.#pushTimer = null;
+    await super.close();
   }
 
   /** Saves, then fetches and pushes; returns once the save has started. */
@@ -275,15 +341,19 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     })();
   }
 
-  /** Fetch, then push, with the book's file holder of the moment. */
-  async fetchAndPush(doc: YDocHandle): Promise<void> {
+  /** Fetch, then push, with the book's file holder of the moment; true when the fetch applied changes. */
+  async fetchAndPush(doc: YDocHandle): Promise<boolean> {
     const book = await this.book;
-    await this.deps.fileCubitFor(book).fetchUpdatesFromServer(doc);
+    const changed = await this.deps.fileCubitFor(book).fetchUpdatesFromServer(doc);
     await this.deps.fileCubitFor(book).pushUpdatesToServer(doc);
+    return changed;
   }
 
   async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
-    const writesPosition = !this.#positionHeld || viewer.movedByUser;
+    const leaves = this.#leftOpeningPlace(pageNumber, viewer);
+    const writesPosition = !this.#atOpeningPlace;
+    // The first write after opening stores the page too, so page and rectangle come from one device.
+    if (leaves) this.setCurrentPageNumber(pageNumber);
     const visible = viewer.visiblePageNumbers;
     const next = [...visible];
     if (visible.length === 1 || visible.length === 2) {
@@ -377,6 +447,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const doc = this.state.yDoc;
     if (!doc) return;
     await doc.addDrawing(d.id, String(pageNumber), this.#storedForm(d));
+    this.#committed(doc);
     const existing = new Map(this.state.existingDrawablesMap).set(d.id, d);
     this.emit(this.state.copyWith({ existingDrawablesMap: existing }));
     void this.#refreshUndoCount();
@@ -390,6 +461,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     if (!commit) return;
     const page = String(pageNumber);
     await doc.replaceDrawing(drawable.id, page, page, this.#storedForm(drawable, pageNumber));
+    this.#committed(doc);
     const updated = new Map(this.state.updatedDrawablesMap).set(drawable.id, drawable);
     this.emit(this.state.copyWith({ updatedDrawablesMap: updated, shouldClearDrawableUpdating: true }));
     void this.#refreshUndoCount();
@@ -413,6 +485,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
             String(pageNumber),
             this.#storedForm(drawable, pageNumber),
           );
+          this.#committed(doc);
           await this.#locked(() => {
             if (this.state.drawableUpdating?.id === drawable.id) {
               this.emit(this.state.copyWith({ shouldClearDrawableUpdating: true }));
@@ -429,7 +502,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async removeDrawable(d: Drawable, fromDocument: boolean): Promise<void> {
     const doc = this.state.yDoc;
     if (!doc) return;
-    if (fromDocument) await doc.removeDrawing(d.id, String(d.pageNumber));
+    if (fromDocument) {
+      await doc.removeDrawing(d.id, String(d.pageNumber));
+      this.#committed(doc);
+    }
     await this.#locked(() => {
       const s = this.state;
       if (s.updatedDrawablesMap.has(d.id)) {
@@ -472,6 +548,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const doc = this.state.yDoc;
     if (!doc || this.state.canUndoCount <= 0) return;
     await doc.undo();
+    this.#committed(doc);
     this.emit(
       this.state.copyWith({
         canUndoCount: this.state.canUndoCount - 1,
@@ -488,6 +565,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const doc = this.state.yDoc;
     if (!doc || this.state.canRedoCount <= 0) return;
     await doc.redo();
+    this.#committed(doc);
     this.emit(
       this.state.copyWith({
         canUndoCount: this.state.canUndoCount + 1,

@@ -39,25 +39,46 @@ function setUp(fetchApplies = false) {
   const viewer = new PdfViewerController();
   attachMemoryViewer(viewer, new MemoryPdfDocument({ count: 5, width: 600, height: 800 }), 308, 400);
   const schedule = new ReaderSchedule(doc, () => file, viewer);
-  return { doc, schedule, calls, viewer };
+  return { doc, schedule, calls, viewer, file };
 }
 
 describe("reader save and sync schedule", () => {
-  it("loads 300 ms after start, fetches, then saves, fetches and pushes every 300 s", async () => {
+  it("loads 300 ms after start, fetches and pushes, then saves, fetches and pushes every 300 s", async () => {
     const { doc, schedule, calls } = setUp();
     schedule.start();
     await vi.advanceTimersByTimeAsync(299);
     expect(doc.state.yDoc).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(doc.state.yDoc).not.toBeNull();
-    expect(calls).toEqual(["fetch"]);
+    expect(calls).toEqual(["fetch", "push"]);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(calls).toEqual(["fetch", "save", "fetch", "push"]);
+    expect(calls).toEqual(["fetch", "push", "save", "fetch", "push"]);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(calls.length).toBe(7);
+    expect(calls.length).toBe(8);
     schedule.dispose();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(calls.length).toBe(7);
+    expect(calls.length).toBe(8);
+  });
+
+  it("asks the server at opening even when the shelf's vector matches the document", async () => {
+    const { schedule, file } = setUp();
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(file.fetchUpdatesFromServer).toHaveBeenCalledWith(expect.anything(), true);
+  });
+
+  it("syncs when the device is online again, not before the book is loaded", async () => {
+    const { schedule, calls } = setUp();
+    schedule.onConnectivity(["wifi"]);
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    calls.length = 0;
+    schedule.onConnectivity(["none"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    schedule.onConnectivity(["other"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["fetch", "push"]);
   });
 
   it("reloads the visible drawings, forced, when the opening fetch applied changes", async () => {
@@ -151,6 +172,25 @@ describe("reading position fetched at opening", () => {
     schedule.start();
     await vi.advanceTimersByTimeAsync(300);
     expect(viewer.currentPageNumber).toBe(3);
+    expect(await storedPage(doc)).toBe(3n);
+  });
+
+  it("never writes the unmoved opening place, so a position another device stored later survives", async () => {
+    const { doc, schedule, viewer } = setUp();
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    // The opening fetch brought nothing (offline); the viewer keeps reporting its opening place.
+    for (let i = 0; i < 3; i++) await doc.updateVisibleArea(i === 0, 1, viewer);
+    const yDoc = doc.state.yDoc as YDocHandle;
+    expect(await yDoc.hasMeta("CurrentPageNumber")).toBe(false);
+    expect(await yDoc.hasMeta("CurrentVisibleRect")).toBe(false);
+    const server = await serverLeftAtPage4();
+    await yDoc.applyDiff(await server.diffFromStateVector(await yDoc.stateVector()));
+    await doc.updateVisibleArea(false, 1, viewer);
+    expect(await storedPage(doc)).toBe(4n);
+    // A jump the viewer makes for the user (a thumbnail) is a move away from the opening page.
+    viewer.goToPage(3);
+    await doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
     expect(await storedPage(doc)).toBe(3n);
   });
 

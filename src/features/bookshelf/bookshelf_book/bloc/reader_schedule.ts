@@ -1,4 +1,5 @@
 /** When the open book's annotation document is loaded, saved and synchronised. */
+import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AppLifecycleState } from "../../../../platform/lifecycle";
 import type { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { AppLog } from "../../../../services/observability/app_log";
@@ -28,8 +29,9 @@ export class ReaderSchedule {
     }, READER_LOAD_DELAY_MS);
   }
 
-  /** Load, fetch, and reload the view when changes came. A reading position the fetch brought is
-   * followed while the user has not moved the view yet. */
+  /** Load, fetch (whatever the shelf's vector says), reload the view when changes came, then push what
+   * the device stored that may not have reached the server (a reload or a closed tab right after a
+   * change). A reading position the fetch brought is followed while the user has not moved the view. */
   async loadSequence(): Promise<void> {
     this.doc.holdReadingPosition();
     try {
@@ -37,11 +39,12 @@ export class ReaderSchedule {
       const yDoc = this.doc.state.yDoc;
       if (yDoc && !this.#disposed) {
         try {
-          const changed = await this.fileCubit().fetchUpdatesFromServer(yDoc);
+          const changed = await this.fileCubit().fetchUpdatesFromServer(yDoc, true);
           if (changed && !this.#disposed) await this.doc.followFetchedReadingPosition(this.viewer);
           if (changed && this.viewer.isReady) {
             await this.doc.updateVisibleArea(true, this.viewer.currentPageNumber ?? 1, this.viewer);
           }
+          if (!this.#disposed) await this.fileCubit().pushUpdatesToServer(yDoc);
         } catch (e) {
           AppObservability.reportError("reader fetch", e);
         }
@@ -64,6 +67,12 @@ export class ReaderSchedule {
     } catch (e) {
       AppObservability.reportError("reader periodic sync", e);
     }
+  }
+
+  /** The device is online again: what was drawn offline is pushed, and what came meanwhile fetched. */
+  onConnectivity(kinds: readonly ConnectionKind[]): void {
+    const online = kinds.length > 0 && !kinds.includes("none");
+    if (online && !this.#disposed && this.#periodic !== null) void this.doc.syncNow();
   }
 
   onLifecycle(state: AppLifecycleState): void {
