@@ -99,7 +99,7 @@ for (const locale of ["zh-CN", "de-DE"] as const) {
       expect(found).toEqual([]);
     });
 
-    test("signed in: the reader with its drawing tools and note editor, wordbooks, the shelf and store, ask-AI, me and the account", async ({
+    test("signed in: the reader with its drawing tools and note editor, wordbooks, the shelf and store, the account menu and the phone verification", async ({
       page,
     }) => {
       test.setTimeout(180_000);
@@ -120,10 +120,15 @@ for (const locale of ["zh-CN", "de-DE"] as const) {
       await visit(page, found, "/me_menu", "account-menu-page");
       await visit(page, found, "/ai/translate", "ai-translate-empty");
 
-      await pushRoute(page, "/");
-      await page.getByTestId("ask-ai-button").first().click();
-      await expect(page.getByTestId("ask-ai-example").first()).toBeVisible();
-      await check(page, found, "ask-AI");
+      await page.goto("/");
+      await homeSessionStarted(page);
+      // An account without a verified phone meets the verification first.
+      await page.getByTestId("home-action-ask-ai").click();
+      await expect(page.getByTestId("ai-compliance-intro-continue")).toBeVisible();
+      await check(page, found, "phone verification");
+      await page.getByTestId("ai-compliance-intro-continue").click();
+      await expect(page.getByTestId("ai_compliance_phone_input")).toBeVisible();
+      await check(page, found, "phone number");
 
       expect(found).toEqual([]);
     });

@@ -7,6 +7,7 @@ import { useBuildContext } from "../../routers/navigator_view";
 import { Cubit } from "../bloc/cubit";
 import { useBloc, useCubitState } from "../bloc/react";
 import { cssColor, withAlpha } from "../ui_utils/color";
+import { legibleOn } from "../ui_utils/legible_accent";
 import { isValidEmail } from "./email_validator";
 import { MaterialIcon } from "./material_icons";
 import { themeTextSize } from "./small_views";
@@ -234,7 +235,8 @@ export function EmailPassInputWidget({ showForgotPassword }: { showForgotPasswor
   const ctx = useBuildContext();
   const hint: CSSProperties = {
     fontSize: themeTextSize("label-small"),
-    color: cssColor(withAlpha(ThemeUtils.colorC4, 120)),
+    // Faint, but readable on the sign-in pages' light grey as on white.
+    color: cssColor(legibleOn(withAlpha(ThemeUtils.colorC4, 120), ThemeUtils.greyColor(20))),
     marginTop: 4,
   };
   if (state.status === InputState.showEmailInput) {

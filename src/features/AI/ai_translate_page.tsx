@@ -184,7 +184,10 @@ export function AiTranslateMessageWidget({ message }: { message: AskAiMessage })
         <div className="ask-ai-message-foot" style={{ color: grey }}>
           <span className="ask-ai-message-time">{messageTimeText(message.at)}</span>
           {!mine ? (
-            <span className="ai-translate-model-label" style={{ color: cssColor(ThemeUtils.colorC2) }}>
+            <span
+              className="ai-translate-model-label"
+              style={{ color: cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.greyColor(0))) }}
+            >
               {s.ai_translation}
             </span>
           ) : null}

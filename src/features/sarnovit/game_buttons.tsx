@@ -1,4 +1,5 @@
 import { cssColor } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { MaterialIcon, type MaterialIconName, PathIcon } from "../../common/widgets/material_icons";
 import { gameColors } from "./game_effects";
 import "../../common/widgets/widgets.css";
@@ -46,7 +47,8 @@ export function GameButton(p: {
   filled?: boolean;
   testId?: string;
 }) {
-  const accent = cssColor(gameColors.accent());
+  // The accent as far darkened as white text in it, and it as text on white, need to read.
+  const accent = cssColor(legibleOn(gameColors.accent(), 0xffffffff));
   const enabled = p.onPressed !== null;
   const foreground = p.filled ? "#fff" : enabled ? accent : "rgba(0, 0, 0, 0.38)";
   return (

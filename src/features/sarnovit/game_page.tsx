@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { Spinner as Ring } from "../../common/widgets/primary_button";
 import { showToast } from "../../common/widgets/toast";
@@ -246,7 +247,7 @@ function GameView({ context }: { context: GameContext }) {
         <div>
           <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14 }}>
             <span style={{ color: "#757575" }}>游戏进度</span>
-            <b style={{ color: cssColor(accent) }}>{`${percent}%`}</b>
+            <b style={{ color: cssColor(legibleOn(accent, 0xffffffff)) }}>{`${percent}%`}</b>
           </div>
           <div className="lb-bar" style={{ height: 6, marginTop: 6 }}>
             <div style={{ width: `${percent}%`, background: cssColor(accent) }} />

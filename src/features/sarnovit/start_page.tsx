@@ -24,7 +24,7 @@ export function StatItem(p: { icon: GameIconName; label: string; value: string; 
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
       <GameIcon icon={p.icon} size={24} color={cssColor(p.color)} />
-      <span style={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>{p.label}</span>
+      <span style={{ fontSize: 12, color: "rgba(255,255,255,0.9)" }}>{p.label}</span>
       <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
         {p.value}
       </b>

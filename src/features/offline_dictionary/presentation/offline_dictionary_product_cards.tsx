@@ -105,14 +105,10 @@ function QuietStatus({ text }: { text: string }) {
   return (
     <div
       data-testid="offline-product-status"
-      aria-label={text}
       style={{ display: "flex", alignItems: "center", gap: 6 }}
     >
       <span aria-hidden style={{ width: 8, height: 8, borderRadius: 4, background: color }} />
-      <span
-        aria-hidden
-        style={{ ...offlineTextStyle(OfflineDictionaryType.metadata), fontWeight: 700, color }}
-      >
+      <span style={{ ...offlineTextStyle(OfflineDictionaryType.metadata), fontWeight: 700, color }}>
         {text}
       </span>
     </div>

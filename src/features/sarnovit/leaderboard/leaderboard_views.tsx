@@ -29,6 +29,8 @@ const OWN_BLUE = 0xff4688fa;
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
 const GREY = 0xff9e9e9e;
+/** Grey for small text: the icons' grey is too light to read on white. */
+const TEXT_GREY = 0xff737373;
 const DARK_GREY = 0xff616161;
 const NEAR_BLACK = 0xff212121;
 const PULL_THRESHOLD = 64;
@@ -293,7 +295,7 @@ export function TierProgressIndicator(p: {
           <div style={{ color: cssColor(current.colorValue), fontSize: 14, fontWeight: 700 }}>
             恭喜！您已达到最高等级
           </div>
-          <div style={{ color: cssColor(GREY), fontSize: 12 }}>继续保持，守住您的传奇地位！</div>
+          <div style={{ color: cssColor(TEXT_GREY), fontSize: 12 }}>继续保持，守住您的传奇地位！</div>
         </div>
       </div>
     );
@@ -524,7 +526,7 @@ export function LeaderboardEntryItem({
         >
           {entry.score}
         </div>
-        <div style={{ fontSize: 12, color: cssColor(GREY) }}>积分</div>
+        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>积分</div>
       </div>
     </div>
   );
@@ -548,7 +550,7 @@ export function LeaderboardButton({ onTap }: { onTap: () => void }) {
       </div>
       <div className="lb-grow">
         <div style={{ fontSize: 16, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
-        <div style={{ fontSize: 12, color: cssColor(GREY) }}>查看你的排名和进步</div>
+        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>查看你的排名和进步</div>
       </div>
       <Icon name="chevron" size={24} color={GREY} />
     </button>

@@ -1,5 +1,6 @@
 import { useNotifier } from "../../../common/state/react";
 import { type Color, cssColor } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import type { FormCategory, FormCategoryFilterSection } from "./form_category";
 import type { WordFormsViewModel } from "./word_forms_view_model";
@@ -26,9 +27,10 @@ export function filterSheetRows(sections: readonly FormCategoryFilterSection[]):
   return rows;
 }
 
-/** The orange of selected chips and of unselected chip text. */
+/** The orange of selected chips and of unselected chip text: the design's orange, darkened (lightened
+ * in the dark theme) as far as text in it or on it needs against the page. */
 export function formsOrange(): Color {
-  return ThemeUtils.colorC2;
+  return legibleOn(ThemeUtils.colorC2, ThemeUtils.greyColor(0));
 }
 
 /** One selectable value: filled when selected in its section, orange text over a hairline otherwise;
@@ -46,7 +48,10 @@ export function WordFormFilterChip({
 }) {
   const selected = viewModel.selectedSectionDbName(category.section.key, category.value);
   const style = selected
-    ? { background: cssColor(color ?? formsOrange()), color: cssColor(ThemeUtils.greyColor(0)) }
+    ? {
+        background: cssColor(color === undefined ? formsOrange() : legibleOn(color, ThemeUtils.greyColor(0))),
+        color: cssColor(ThemeUtils.greyColor(0)),
+      }
     : { color: cssColor(formsOrange()), borderBottomColor: cssColor(ThemeUtils.greyColor(600)) };
   return (
     <button

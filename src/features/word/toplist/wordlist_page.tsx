@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
-import { cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { Screen } from "../../../common/ui_utils/screen";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -45,6 +46,7 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
   const rank = index + 1;
   const red = ThemeUtils.colorC3;
   const chip = toplistChipText(word);
+  const chipSurface = alphaBlend(withOpacity(ThemeUtils.colorC2, 0.04), ThemeUtils.pageBackground);
   return (
     <ToplistTile
       testId={`toplist-word-${index}`}
@@ -85,8 +87,8 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
               style={{
                 fontSize: "var(--text-label-small-size)",
                 fontWeight: 500,
-                color: cssColor(withOpacity(ThemeUtils.colorC4, 0.4)),
-                background: cssColor(withOpacity(ThemeUtils.colorC2, 0.04)),
+                color: cssColor(legibleOn(withOpacity(ThemeUtils.colorC4, 0.4), chipSurface)),
+                background: cssColor(chipSurface),
               }}
             >
               {chip}
