@@ -37,7 +37,7 @@ export const LATIN_CROP_HEIGHT = 64;
 /** The line box grows by this share of its height on each end, and by half of it above and below,
  * so that the first and last letters and the accents stand clear of the crop's edge. */
 const END_PAD = 0.15;
-const SIDE_PAD = 0.05;
+const SIDE_PAD = -0.05;
 
 /** The quad `quad` grown along its own axes by `along` of its height at both ends and `across` of its
  * height above and below. */
@@ -72,6 +72,63 @@ export function warpGray(img: RgbaImage, quad: Quad, height: number = LATIN_CROP
     }
   }
   return { width, height, data };
+}
+
+/** How far above and below the detected box the line's own ink is looked for, as a share of the
+ * box's height. */
+const SEARCH_PAD = 0.35;
+/** A blank run of rows shorter than this share of the box's height lies inside the line (the gap
+ * under an umlaut's dots); a longer one parts it from the next line. */
+const GAP_IN_LINE = 0.12;
+/** The margin kept above and below the line's ink, as a share of its height. */
+const INK_MARGIN = 0.12;
+const SEARCH_HEIGHT = 96;
+
+/** The crop quad of a detected line for the German model: as wide as the box (plus its end
+ * padding), and as high as the line's own ink with a small margin. The detector's box is too low for
+ * large print (it cuts an umlaut's dots off, and "Väter" reads "Vater") and too high for small print
+ * (it takes in the next lines' ascenders and descenders, and the line reads as garbage), so the
+ * rows are found in the picture: from the inkiest row near the middle outwards, across short blank
+ * runs, up to the first long one. */
+export function lineInkQuad(img: RgbaImage, box: Quad): Quad {
+  const search = padQuad(box, END_PAD, SEARCH_PAD);
+  const crop = warpGray(img, search, SEARCH_HEIGHT);
+  const { width, height, data } = crop;
+  let lo = 255;
+  let hi = 0;
+  for (const v of data) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  const fallback = padQuad(box);
+  if (hi - lo < 32) return fallback;
+  const threshold = (lo + hi) / 2;
+  const ink = new Array<number>(height).fill(0);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) if ((data[y * width + x] as number) < threshold) ink[y] += 1;
+  const boxRows = height / (1 + 2 * SEARCH_PAD);
+  let centre = -1;
+  for (let y = Math.floor(height * 0.3); y < Math.ceil(height * 0.7); y++)
+    if (centre < 0 || (ink[y] as number) > (ink[centre] as number)) centre = y;
+  const blank = Math.max(1, (ink[centre] as number) * 0.01);
+  if ((ink[centre] as number) <= blank) return fallback;
+  const maxGap = Math.max(2, Math.round(GAP_IN_LINE * boxRows));
+  const edge = (step: 1 | -1) => {
+    let last = centre;
+    for (let y = centre; y >= 0 && y < height; y += step) {
+      if ((ink[y] as number) > blank) last = y;
+      else if (Math.abs(y - last) >= maxGap) break;
+    }
+    return last;
+  };
+  const top = edge(-1);
+  const bottom = edge(1) + 1;
+  const margin = INK_MARGIN * (bottom - top);
+  const v0 = Math.max(0, top - margin) / height;
+  const v1 = Math.min(height, bottom + margin) / height;
+  const [q0, q1, q2, q3] = search;
+  const at = (a: Point, b: Point, v: number): Point => [a[0] + (b[0] - a[0]) * v, a[1] + (b[1] - a[1]) * v];
+  return [at(q0, q3, v0), at(q1, q2, v0), at(q1, q2, v1), at(q0, q3, v1)];
 }
 
 /** The whole image in grey. */

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { bounds, OcrDocument } from "../../../src/tavo_ppocr";
 import { boxesFromProbabilityMap, orderCorners, type Quad } from "./db_postprocess";
-import { LATIN_CROP_HEIGHT, type LatinReader, latinLineAnswer, padQuad } from "./latin_recognition";
+import {
+  LATIN_CROP_HEIGHT,
+  type LatinReader,
+  latinLineAnswer,
+  lineInkQuad,
+  padQuad,
+} from "./latin_recognition";
 import { type EngineModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
 
@@ -113,8 +119,9 @@ describe("greedy CTC decoding", () => {
   });
 });
 
-/** A Paddle stand-in: one detected line, read as "中" (class 1) or "H" (class 2). */
-function paddle(reads: "中" | "H", loads: string[] = []): EngineModels["paddle"] {
+/** A Paddle stand-in: one detected line, read as "中" (class 1) or "H" (class 2) with probability
+ * `sure`. */
+function paddle(reads: "中" | "H", loads: string[] = [], sure = 0.9): EngineModels["paddle"] {
   return async () => {
     loads.push("paddle");
     return {
@@ -130,7 +137,7 @@ function paddle(reads: "中" | "H", loads: string[] = []): EngineModels["paddle"
         run: async () => {
           const win = reads === "中" ? 1 : 2;
           const s = new Float32Array(3 * 4).fill(0.02);
-          s[win] = 0.9;
+          s[win] = sure;
           s[4] = 0.9;
           s[8 + win] = 0.02;
           s[8] = 0.9;
@@ -165,12 +172,13 @@ const page = { width: 128, height: 64, data: new Uint8Array(128 * 64 * 4) };
 
 describe("the engine's answer", () => {
   it.each([
-    ["a sure German reading is kept", 0.9, "H" as const, "Väter ist"],
-    ["an unsure one gives way to a Chinese reading with Han", 0.3, "中" as const, "中"],
-    ["an unsure one stays when the Chinese reading has no Han", 0.3, "H" as const, "Väter ist"],
-  ])("%s, and the strict parser reads it", async (_n, confidence, reads, text) => {
+    ["a sure German reading is kept", 0.9, "H" as const, 0.99, "Väter ist"],
+    ["an unsure one gives way to a Chinese reading with Han", 0.3, "中" as const, 0.2, "中"],
+    ["an unsure one gives way to a surer Chinese reading without Han", 0.3, "H" as const, 0.9, "H"],
+    ["an unsure one stays when it is surer than the Chinese one", 0.5, "H" as const, 0.4, "Väter ist"],
+  ])("%s, and the strict parser reads it", async (_n, confidence, reads, sure, text) => {
     const doc = OcrDocument.fromNative(
-      await recognizeLines(page, { paddle: paddle(reads), latin: german(confidence) }),
+      await recognizeLines(page, { paddle: paddle(reads, [], sure), latin: german(confidence) }),
     );
     expect(doc.lines.map((l) => l.text)).toEqual([text]);
   });
@@ -243,6 +251,33 @@ describe("a German reading as an answer line", () => {
 
   it("is nothing when nothing was read", () => {
     expect(latinLineAnswer({ words: [], confidence: 0 }, quad, quad, 50)).toBeNull();
+  });
+
+  it("is cut as high as the line's own ink: an umlaut's dots in, the next line out", () => {
+    // White 200 × 120; the line's letters at rows 50–70, dots at 46–48 (a 2-row gap), the next
+    // line's ascenders from row 88 (an 18-row gap). The detector's box: rows 50–70.
+    const width = 200;
+    const height = 120;
+    const data = new Uint8Array(width * height * 4).fill(255);
+    const paint = (y0: number, y1: number) => {
+      for (let y = y0; y < y1; y++)
+        for (let x = 20; x < 180; x += 3) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    };
+    paint(50, 70);
+    paint(46, 48);
+    paint(88, 110);
+    const box: Quad = [
+      [20, 50],
+      [180, 50],
+      [180, 70],
+      [20, 70],
+    ];
+    const q = bounds(lineInkQuad({ width, height, data }, box));
+    expect(q.top).toBeLessThan(46);
+    expect(q.top).toBeGreaterThan(40);
+    expect(q.bottom).toBeGreaterThan(70);
+    expect(q.bottom).toBeLessThan(80);
+    expect(q.left).toBeCloseTo(17, 0);
   });
 
   it("is cut from a quad grown along and across its own axes", () => {

@@ -4,7 +4,7 @@ import {
   type LatinReader,
   type LatinReading,
   latinLineAnswer,
-  padQuad,
+  lineInkQuad,
   toGray,
   warpGray,
 } from "./latin_recognition";
@@ -88,9 +88,9 @@ export async function recognizeChineseLines(
   return { width: img.width, height: img.height, lines: await detectedLines(img, models, chineseLine) };
 }
 
-/** The camera's aim box, a strip around one line of print: read by the German model as one line,
- * and by the detector and the Chinese model only when the German reading is unsure and the Chinese
- * one holds Han characters. */
+/** The camera's aim box, a strip around one line of print: read by the German model as one line.
+ * Only when that reading is unsure do the detector and the Chinese model read it too, and their
+ * reading is taken when it holds Han characters or is the surer one. */
 export async function recognizeAimBox(
   img: RgbaImage,
   models: EngineModels,
@@ -103,7 +103,8 @@ export async function recognizeAimBox(
   if (reading.confidence >= LATIN_CONFIDENT) return answer(german ? [german] : []);
   const chinese = (await recognizeChineseLines(img, models)).lines;
   if (chinese.some((l) => HAN.test(l.text as string))) return answer(chinese);
-  return answer(german ? [german] : chinese);
+  const chineseConfidence = Math.max(0, ...chinese.map((l) => l.confidence as number));
+  return answer(german && reading.confidence >= chineseConfidence ? [german] : chinese);
 }
 
 /** Aim boxes lower than this are read at twice their size: the German model wants an x-height of
@@ -180,20 +181,23 @@ async function detectedLines(
 
 /** One detected line, read by script: the German model first (most print this app meets is German,
  * and it is the cheaper of the two); a line it is unsure of is read by the Chinese model too, whose
- * reading is taken when it holds a Han character. */
+ * reading is taken when it holds a Han character or is the surer one. */
 async function readLine(
   img: RgbaImage,
   polygon: Quad,
   models: EngineModels,
 ): Promise<Record<string, unknown> | null> {
-  const cropQuad = padQuad(readingQuad(polygon));
+  const cropQuad = lineInkQuad(img, readingQuad(polygon));
   const crop = warpGray(img, cropQuad);
   const reading = await models.latin.readLine(crop);
   const german = latinLineAnswer(reading, cropQuad, polygon, crop.width);
   if (reading.confidence >= LATIN_CONFIDENT) return german;
   const chinese = await chineseLine(img, polygon, models);
-  if (chinese && HAN.test(chinese.text as string)) return chinese;
-  return german ?? chinese;
+  if (!chinese) return german;
+  if (HAN.test(chinese.text as string)) return chinese;
+  // Both read Latin letters: the surer reading (the dictionary puts the Chinese model's missing
+  // umlauts back).
+  return german && reading.confidence >= (chinese.confidence as number) ? german : chinese;
 }
 
 /** One detected line read by the Chinese model. */
