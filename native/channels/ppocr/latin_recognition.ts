@@ -1,5 +1,5 @@
 import type { Point, Quad } from "./db_postprocess";
-import { grey, type RgbaImage, sampleQuad } from "./recognition";
+import { grey, type RgbaImage } from "./recognition";
 
 /** A grey image, one byte a pixel, row by row. */
 export interface GrayImage {
@@ -57,18 +57,39 @@ export function padQuad(quad: Quad, along: number = END_PAD, across: number = SI
   return [move(q0, -1, -1), move(q1, 1, -1), move(q2, 1, 1), move(q3, -1, 1)];
 }
 
-/** The crop under `quad`, warped upright to `height` pixels (width by its aspect), in grey. */
-export function warpGray(img: RgbaImage, quad: Quad, height: number = LATIN_CROP_HEIGHT): GrayImage {
+/** The crop under `quad`, warped upright to `height` pixels (width by its aspect), sampled
+ * bilinearly (edge pixels repeat outside the image). */
+export function warpGray(img: GrayImage, quad: Quad, height: number = LATIN_CROP_HEIGHT): GrayImage {
   const [q0, q1, q2, q3] = quad;
   const w = Math.max(dist(q0, q1), dist(q3, q2));
   const h = Math.max(dist(q0, q3), dist(q1, q2), 1);
   const width = Math.max(1, Math.min(4000, Math.round((height * w) / h)));
   const data = new Uint8Array(width * height);
+  const src = img.data;
+  const maxX = img.width - 1;
+  const maxY = img.height - 1;
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5) / height;
+    // Along a row the quad's bilinear map is a straight line from its left edge to its right.
+    const ax = q0[0] + (q3[0] - q0[0]) * v - 0.5;
+    const ay = q0[1] + (q3[1] - q0[1]) * v - 0.5;
+    const bx = q1[0] + (q2[0] - q1[0]) * v - 0.5;
+    const by = q1[1] + (q2[1] - q1[1]) * v - 0.5;
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = sampleQuad(img, quad, (x + 0.5) / width, v);
-      data[y * width + x] = grey(r, g, b);
+      const u = (x + 0.5) / width;
+      const sx = ax + (bx - ax) * u;
+      const sy = ay + (by - ay) * u;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const xa = x0 < 0 ? 0 : x0 > maxX ? maxX : x0;
+      const xb = x0 + 1 < 0 ? 0 : x0 + 1 > maxX ? maxX : x0 + 1;
+      const ya = (y0 < 0 ? 0 : y0 > maxY ? maxY : y0) * img.width;
+      const yb = (y0 + 1 < 0 ? 0 : y0 + 1 > maxY ? maxY : y0 + 1) * img.width;
+      const top = (src[ya + xa] as number) * (1 - fx) + (src[ya + xb] as number) * fx;
+      const bottom = (src[yb + xa] as number) * (1 - fx) + (src[yb + xb] as number) * fx;
+      data[y * width + x] = top * (1 - fy) + bottom * fy + 0.5;
     }
   }
   return { width, height, data };
@@ -90,7 +111,7 @@ const SEARCH_HEIGHT = 96;
  * (it takes in the next lines' ascenders and descenders, and the line reads as garbage), so the
  * rows are found in the picture: from the inkiest row near the middle outwards, across short blank
  * runs, up to the first long one. */
-export function lineInkQuad(img: RgbaImage, box: Quad): Quad {
+export function lineInkQuad(img: GrayImage, box: Quad): Quad {
   const search = padQuad(box, END_PAD, SEARCH_PAD);
   const crop = warpGray(img, search, SEARCH_HEIGHT);
   const { width, height, data } = crop;

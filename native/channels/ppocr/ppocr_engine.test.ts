@@ -258,10 +258,9 @@ describe("a German reading as an answer line", () => {
     // line's ascenders from row 88 (an 18-row gap). The detector's box: rows 50–70.
     const width = 200;
     const height = 120;
-    const data = new Uint8Array(width * height * 4).fill(255);
+    const data = new Uint8Array(width * height).fill(255);
     const paint = (y0: number, y1: number) => {
-      for (let y = y0; y < y1; y++)
-        for (let x = 20; x < 180; x += 3) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      for (let y = y0; y < y1; y++) for (let x = 20; x < 180; x += 3) data[y * width + x] = 0;
     };
     paint(50, 70);
     paint(46, 48);

@@ -96,7 +96,7 @@ export async function recognizeAimBox(
   models: EngineModels,
 ): Promise<Record<string, unknown>> {
   const scale = img.height < AIM_MIN_HEIGHT ? 2 : 1;
-  const gray = scale === 1 ? toGray(img) : upscaledGray(img, scale);
+  const gray = scale === 1 ? toGray(img) : upscaledGray(toGray(img), scale);
   const reading = await models.latin.readLine(gray);
   const german = aimLine(reading, img, scale);
   const answer = (lines: unknown[]) => ({ width: img.width, height: img.height, lines });
@@ -111,7 +111,7 @@ export async function recognizeAimBox(
  * some 20 pixels. */
 const AIM_MIN_HEIGHT = 120;
 
-function upscaledGray(img: RgbaImage, scale: number): GrayImage {
+function upscaledGray(img: GrayImage, scale: number): GrayImage {
   const q: Quad = [
     [0, 0],
     [img.width, 0],
@@ -146,10 +146,12 @@ function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<s
   return latinLineAnswer(reading, strip, polygon, img.width * scale);
 }
 
+/** Reads one detected line; `gray` gives the image in grey (made once per image, on first use). */
 type LineReader = (
   img: RgbaImage,
   polygon: Quad,
   models: EngineModels,
+  gray: () => GrayImage,
 ) => Promise<Record<string, unknown> | null>;
 
 async function detectedLines(
@@ -172,8 +174,13 @@ async function detectedLines(
   // Reading order: top to bottom, then left to right within a line's height.
   quads.sort((a, b) => (Math.abs(a[0][1] - b[0][1]) < 10 ? a[0][0] - b[0][0] : a[0][1] - b[0][1]));
   const lines: Record<string, unknown>[] = [];
+  let grayImage: GrayImage | null = null;
+  const gray = () => {
+    grayImage ??= toGray(img);
+    return grayImage;
+  };
   for (const polygon of quads) {
-    const line = await read(img, polygon, models);
+    const line = await read(img, polygon, models, gray);
     if (line && (line.text as string).trim() !== "") lines.push(line);
   }
   return lines;
@@ -186,9 +193,10 @@ async function readLine(
   img: RgbaImage,
   polygon: Quad,
   models: EngineModels,
+  gray: () => GrayImage,
 ): Promise<Record<string, unknown> | null> {
-  const cropQuad = lineInkQuad(img, readingQuad(polygon));
-  const crop = warpGray(img, cropQuad);
+  const cropQuad = lineInkQuad(gray(), readingQuad(polygon));
+  const crop = warpGray(gray(), cropQuad);
   const reading = await models.latin.readLine(crop);
   const german = latinLineAnswer(reading, cropQuad, polygon, crop.width);
   if (reading.confidence >= LATIN_CONFIDENT) return german;
