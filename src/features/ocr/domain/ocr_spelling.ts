@@ -110,6 +110,8 @@ function holdsPutInLetters(spelling: string, variant: string): boolean {
   return countOf(s, "ü") >= countOf(v, "ü") && countOf(s, "ß") >= countOf(v, "ß");
 }
 
+const UMLAUT_OR_SHARP_S = /[äöüÄÖÜßẞ]/u;
+
 /** Matches one reading against the spellings the dictionary gave for its keys. The spelling that
  * equals the reading ranks first, then those found without a replaced letter, then with one and
  * two; a reading that matches nothing stays as read. */
@@ -132,6 +134,12 @@ export function matchReading(
   }
   ranked.sort((a, b) => a.rank - b.rank || a.order - b.order);
   const candidates = [...new Set(ranked.map((r) => r.text))];
+  // A reading with an umlaut or ß that the dictionary spells so was printed so: the German model
+  // reads the dots, so "Väter" is never offered as "Vater" too, let alone replaced by it.
+  if (UMLAUT_OR_SHARP_S.test(raw.normalize("NFC"))) {
+    const printed = candidates.find((c) => lowerKey(c) === lowerKey(raw));
+    if (printed !== undefined) return { raw, corrected: printed, candidates: [printed] };
+  }
   return { raw, corrected: candidates[0] ?? raw, candidates };
 }
 
