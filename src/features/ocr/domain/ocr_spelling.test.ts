@@ -8,6 +8,7 @@ const DICTIONARY = [
   "Väter",
   "durfte",
   "dürfte",
+  "fuhrt",
   "schön",
   "schon",
   "Straße",
@@ -69,6 +70,8 @@ describe("a recognised word matched against the dictionary", () => {
     ["schön", "schön", ["schön"]],
     ["Schön", "Schön", ["Schön"]],
     ["Straße", "Straße", ["Straße"]],
+    // nor is a read umlaut dropped for a plain-vowel word, dictionary spelling or not
+    ["führt", "führt", []],
     // without the dots, both spellings stay on offer
     ["Vater", "Vater", ["Vater", "Väter"]],
     // a word not in the dictionary stays as read

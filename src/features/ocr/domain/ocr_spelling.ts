@@ -112,6 +112,13 @@ function holdsPutInLetters(spelling: string, variant: string): boolean {
 
 const UMLAUT_OR_SHARP_S = /[äöüÄÖÜßẞ]/u;
 
+/** Whether a spelling has at least as many of each umlaut and ß as the reading itself. */
+function keepsReadLetters(spelling: string, raw: string): boolean {
+  const s = lowerKey(spelling);
+  const r = lowerKey(raw);
+  return ["ä", "ö", "ü", "ß"].every((letter) => countOf(s, letter) >= countOf(r, letter));
+}
+
 /** Matches one reading against the spellings the dictionary gave for its keys. The spelling that
  * equals the reading ranks first, then those found without a replaced letter, then with one and
  * two; a reading that matches nothing stays as read. */
@@ -127,6 +134,9 @@ export function matchReading(
       // A letter put in for a misreading must be in the spelling: "sich" tried as "süch" does not
       // make it "such".
       if (variant.substitutions > 0 && !holdsPutInLetters(spelling, variant.spelling)) continue;
+      // Nor may a spelling drop an umlaut or ß that was read: the German model reads the dots, so
+      // "führt" is never made "fuhrt".
+      if (!keepsReadLetters(spelling, raw)) continue;
       const shown = inPrintedCase(spelling, raw);
       const rank = lowerKey(spelling) === lowerKey(base) ? -1 : variant.substitutions;
       ranked.push({ text: shown, rank, order: order++ });
