@@ -2,7 +2,8 @@
 // plain-vowel twin is a word too: Väter/Vater, dürfte/durfte, fährt/fahrt, älter/alter) are drawn at
 // a phone photo's resolution (3024 × 4032) in a sans and a serif face at three sizes, each slightly
 // blurred and turned, plus a prose photo with perspective (the page's top farther away than its
-// foot). Each is read in Chromium by the app's own engine (its worker and models) and corrected
+// foot), and a page of German and Chinese lines (each line read by the model for its script). Each
+// is read in Chromium by the app's own engine (its worker and models) and corrected
 // through the dictionary as the photo run does (one "word.spellings" request to the reference
 // backend). Accuracy is the share of the page's words found in order in what was read (a word-level
 // longest common subsequence), before and after the correction; the goal holds for every page.
@@ -91,6 +92,20 @@ const PAGES: PageSpec[] = [
       topWidth: 1,
     },
   ]),
+  {
+    name: "German and Chinese lines",
+    lines: [
+      "Die Väter dürften schön müde sein.",
+      "我们明天去柏林。",
+      "Die Straße führt über die Brücke.",
+      "这本书很有意思。",
+    ],
+    font: "'DejaVu Sans', 'Noto Sans SC Variable', sans-serif",
+    size: 72,
+    blur: 1.2,
+    turnDegrees: 1,
+    topWidth: 1,
+  },
   { name: "prose photo", lines: PROSE, font: SERIF, size: 48, blur: 2.4, turnDegrees: 2.5, topWidth: 0.72 },
 ];
 
@@ -129,6 +144,8 @@ runAppBench({ e2eHooks: true }, async ({ appUrl, context }) => {
         const height = 4032;
         // The printed sheet, then the photo of it: blurred, turned, and for a slanted view each row
         // drawn narrower the farther up it lies.
+        // The app's Chinese face comes in pieces by character range; a canvas waits for none of them.
+        await document.fonts.load(`${s.size}px 'Noto Sans SC Variable'`, s.lines.join(""));
         const sheet = new OffscreenCanvas(width, height);
         const g = sheet.getContext("2d") as OffscreenCanvasRenderingContext2D;
         g.fillStyle = "#fbfaf6";
