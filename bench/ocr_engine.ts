@@ -1,17 +1,19 @@
 // The on-device OCR engine's cost, run in Node on the same pipeline the app's worker runs, against
 // the engine it replaced (the PaddleOCR detector and Chinese recogniser for every line) in the same
 // run: the start-up of each (the ONNX models in onnxruntime-web, wasm, one thread; the German model in
-// tesseract.js), the time of one live aim crop (about 490 × 80 px; the German model reads it as one
+// tesseract.js; each timed in a process of its own) and the memory it adds, the time of one live aim crop (about 490 × 80 px; the German model reads it as one
 // line) and of a whole 3024 × 4032 page photo (detector, then each line by script), each the median
-// of several runs, with what was read and the memory the German model adds. The test pictures are
+// of several runs, with what was read. The test pictures are
 // drawn by Debian's Chromium. Goals: crop and page at most 1.0× the Paddle-only time.
 //
 //   npx tsx bench/ocr_engine.ts
 
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import * as ort from "onnxruntime-web/wasm";
 import { chromium } from "playwright-core";
+import type Tesseract from "tesseract.js";
 import { createWorker, OEM } from "tesseract.js";
 import {
   type EngineModels,
@@ -112,39 +114,71 @@ async function timed(read: Read, image: RgbaImage, runs: number): Promise<{ ms: 
   return { ms: median(times), texts };
 }
 
-async function main(): Promise<void> {
-  ort.env.wasm.numThreads = 1;
-  ort.env.wasm.wasmPaths = `${join(modules, "onnxruntime-web/dist")}/`;
-  const images = await pictures();
-  const rssBefore = process.memoryUsage().rss;
-  let t0 = performance.now();
-  const paddle: PaddleModels = {
-    detection: await session(PPOCR_FILES.detection),
-    recognition: await session(PPOCR_FILES.recognition),
-    keys: readFileSync(join(models, PPOCR_FILES.keys), "utf8")
-      .split(/\r?\n/)
-      .filter((k, i, all) => k !== "" || i < all.length - 1),
-  };
-  const paddleLoad = performance.now() - t0;
-  const rssPaddle = process.memoryUsage().rss;
-  t0 = performance.now();
+async function loadGerman(): Promise<Tesseract.Worker> {
   const worker = await createWorker(TESSERACT_LANGUAGE, OEM.LSTM_ONLY, {
     langPath: join(modules, "@tesseract.js-data/deu/4.0.0_best_int"),
     gzip: TESSERACT_FILES.germanData.endsWith(".gz"),
     cacheMethod: "none",
   });
   await worker.setParameters(TESSERACT_PARAMETERS);
-  const germanLoad = performance.now() - t0;
+  return worker;
+}
+
+async function loadPaddle(): Promise<PaddleModels> {
+  return {
+    detection: await session(PPOCR_FILES.detection),
+    recognition: await session(PPOCR_FILES.recognition),
+    keys: readFileSync(join(models, PPOCR_FILES.keys), "utf8")
+      .split(/\r?\n/)
+      .filter((k, i, all) => k !== "" || i < all.length - 1),
+  };
+}
+
+/** One engine's start-up in this process, printed as JSON: its time and the memory it added. */
+async function timeStartUp(which: string): Promise<void> {
+  const rss = process.memoryUsage().rss;
+  const t0 = performance.now();
+  let release: () => Promise<unknown>;
+  if (which === "german") {
+    const worker = await loadGerman();
+    release = () => worker.terminate();
+  } else {
+    const paddle = await loadPaddle();
+    release = () => Promise.all([paddle.detection.release(), paddle.recognition.release()]);
+  }
+  const ms = performance.now() - t0;
+  process.stdout.write(JSON.stringify({ ms, rss: process.memoryUsage().rss - rss }));
+  await release();
+}
+
+async function main(): Promise<void> {
+  ort.env.wasm.numThreads = 1;
+  ort.env.wasm.wasmPaths = `${join(modules, "onnxruntime-web/dist")}/`;
+  const startUpOf = process.argv.find((a) => a.startsWith("--start-up="))?.slice("--start-up=".length);
+  if (startUpOf) return timeStartUp(startUpOf);
+  // Each start-up is timed in a fresh process of its own: in one process the second engine's wasm
+  // compiles while the first one's is still being optimised in the background.
+  const startUp = (which: string) =>
+    JSON.parse(
+      execFileSync(process.execPath, [...process.execArgv, import.meta.filename, `--start-up=${which}`], {
+        encoding: "utf8",
+      }),
+    ) as { ms: number; rss: number };
+  const paddleStart = startUp("paddle");
+  const germanStart = startUp("german");
+  const worker = await loadGerman();
+  const paddle = await loadPaddle();
   const engine: EngineModels = { paddle: async () => paddle, latin: tesseractLineReader(worker) };
+  // Drawn after the start-ups, so that neither is timed while a page's pixels are being collected.
+  const images = await pictures();
   // Warm both once, so that neither pays a first-run cost inside the measured runs.
   await recognizeAimBox(images["aim crop 490×80"] as RgbaImage, engine);
   await recognizeChineseLines(images["aim crop 490×80"] as RgbaImage, engine);
-  const rssGerman = process.memoryUsage().rss;
   console.log(
-    `start-up: Paddle models ${paddleLoad.toFixed(0)} ms (the live capture's start today), German model ${germanLoad.toFixed(0)} ms (its start now; ratio ${(germanLoad / paddleLoad).toFixed(2)})`,
+    `start-up: Paddle models ${paddleStart.ms.toFixed(0)} ms (the live capture's start today), German model ${germanStart.ms.toFixed(0)} ms (its start now; ratio ${(germanStart.ms / paddleStart.ms).toFixed(2)})`,
   );
   console.log(
-    `memory: Paddle models ${megabytes(rssPaddle - rssBefore)}, German model adds ${megabytes(rssGerman - rssPaddle)} (process RSS)`,
+    `memory (process RSS added by the start-up): the German model adds ${megabytes(germanStart.rss)}, the Paddle models take ${megabytes(paddleStart.rss)}`,
   );
   let failed = false;
   const cases: [string, Read, Read, number][] = [
