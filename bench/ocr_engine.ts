@@ -1,10 +1,11 @@
 // The on-device OCR engine's cost, run in Node on the same pipeline the app's worker runs, against
 // the engine it replaced (the PaddleOCR detector and Chinese recogniser for every line) in the same
-// run: the start-up of each (the ONNX models in onnxruntime-web, wasm, one thread; the German model in
-// tesseract.js; each timed in a process of its own) and the memory it adds, the time of one live aim crop (about 490 × 80 px; the German model reads it as one
-// line) and of a whole 3024 × 4032 page photo (detector, then each line by script), each the median
-// of several runs, with what was read. The test pictures are
-// drawn by Debian's Chromium. Goals: crop and page at most 1.0× the Paddle-only time.
+// run: the start-up of each (the ONNX models in onnxruntime-web, wasm, one thread; the German model
+// in tesseract.js; each timed in a process of its own) and the memory it adds, the time of one live
+// aim crop (about 490 × 80 px; the German model reads it as one line) and of a whole 3024 × 4032
+// page photo (detector, then each line by script), each the median of several runs, with what was
+// read. The test pictures are drawn by Debian's Chromium. Goals: crop and page at most 1.0× the
+// Paddle-only time.
 //
 //   npx tsx bench/ocr_engine.ts
 
