@@ -183,6 +183,17 @@ export function actionCalls(requests: readonly Request[], action: string): Reque
   return requests.filter((r) => backendAction(r) === action);
 }
 
+/** The access token the page sent with its latest recorded backend call: the test switches act for
+ * the account that sets them, so a test sets them as the page's account. */
+export async function pageAccessToken(requests: readonly Request[]): Promise<string> {
+  for (const r of [...requests].reverse()) {
+    if (backendAction(r) === null) continue;
+    const bearer = /^Bearer (\S+)$/.exec((await r.allHeaders()).authorization ?? "");
+    if (bearer) return bearer[1];
+  }
+  throw new Error("the page has sent no signed-in backend call yet");
+}
+
 /** The actions of the recorded requests, in their order. */
 export function actionsOf(requests: readonly Request[]): string[] {
   return requests.flatMap((r) => {

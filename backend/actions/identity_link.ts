@@ -3,6 +3,7 @@ import { verifyPassword } from "../auth/passwords";
 import { requireUser, type UserRow } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
 import type { BackendState } from "../state";
+import { isDevelopmentRun } from "../settings";
 import { redeemSimulatedCode, requireSimulatedWechat, wechatBindingOf } from "./accounts";
 import type { ActionContext, ActionModule } from "./registry";
 
@@ -65,13 +66,15 @@ export interface PairingSettings {
   siblingWebHost: string;
 }
 
-/** Development default of the sibling's client secret (the tools use the same default). */
+/** Development default of the sibling's client secret (the tools use the same default); public, so
+ * only a development run (BACKEND_DEV=1) accepts it. */
 export const DEV_PAIRING_CLIENT_SECRET = "quorvane-reference-dev-client-secret";
 
 export function pairingSettings(env: NodeJS.ProcessEnv = process.env): PairingSettings {
   return {
     clientId: env.BACKEND_PAIRING_CLIENT_ID || "quorvane-app",
-    clientSecret: env.BACKEND_PAIRING_CLIENT_SECRET || DEV_PAIRING_CLIENT_SECRET,
+    // Without a configured secret outside a development run no client is accepted.
+    clientSecret: env.BACKEND_PAIRING_CLIENT_SECRET || (isDevelopmentRun(env) ? DEV_PAIRING_CLIENT_SECRET : ""),
     scopes: (env.BACKEND_PAIRING_SCOPES || `${SCOPE_LINK},${SCOPE_SESSION}`)
       .split(",")
       .map((s) => s.trim())
@@ -159,7 +162,7 @@ function requireClient(ctx: ActionContext, settings: PairingSettings): string {
   const colon = decoded.indexOf(":");
   const id = colon >= 0 ? decoded.slice(0, colon) : "";
   const secret = colon >= 0 ? decoded.slice(colon + 1) : "";
-  if (id !== settings.clientId || !sameSecret(secret, settings.clientSecret)) {
+  if (settings.clientSecret === "" || id !== settings.clientId || !sameSecret(secret, settings.clientSecret)) {
     throw new ActionError("CLIENT_UNAUTHORIZED", "unknown client or wrong secret");
   }
   return id;

@@ -88,6 +88,16 @@ export function issueTokens(state: BackendState, userId: string): IssuedTokens {
 
 const BEARER = /^Bearer (\S+)$/;
 
+/** The account id of a well-signed, unexpired access token, without reading the account: the key of
+ * the test switches, which act for their caller only. */
+export function callerIdOf(ctx: Pick<ActionContext, "state" | "authorization">): string | null {
+  const token = BEARER.exec(ctx.authorization ?? "")?.[1];
+  const payload = token
+    ? verifyToken(ctx.state.settings.tokenSecret, token, "access", ctx.state.now())
+    : null;
+  return payload?.sub ?? null;
+}
+
 /** The caller's account, from a valid access token. A missing, forged or expired token answers
  * "TOKEN_INVALID" (the app refreshes and sends again); a token of a deleted account "NO_USER_FOUND". */
 export function requireUser(ctx: ActionContext): UserRow {
