@@ -2,8 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { verifyPassword } from "../auth/passwords";
 import { requireUser, type UserRow } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
-import type { BackendState } from "../state";
 import { isDevelopmentRun } from "../settings";
+import type { BackendState } from "../state";
 import { redeemSimulatedCode, requireSimulatedWechat, wechatBindingOf } from "./accounts";
 import type { ActionContext, ActionModule } from "./registry";
 
@@ -74,7 +74,8 @@ export function pairingSettings(env: NodeJS.ProcessEnv = process.env): PairingSe
   return {
     clientId: env.BACKEND_PAIRING_CLIENT_ID || "quorvane-app",
     // Without a configured secret outside a development run no client is accepted.
-    clientSecret: env.BACKEND_PAIRING_CLIENT_SECRET || (isDevelopmentRun(env) ? DEV_PAIRING_CLIENT_SECRET : ""),
+    clientSecret:
+      env.BACKEND_PAIRING_CLIENT_SECRET || (isDevelopmentRun(env) ? DEV_PAIRING_CLIENT_SECRET : ""),
     scopes: (env.BACKEND_PAIRING_SCOPES || `${SCOPE_LINK},${SCOPE_SESSION}`)
       .split(",")
       .map((s) => s.trim())
@@ -162,7 +163,11 @@ function requireClient(ctx: ActionContext, settings: PairingSettings): string {
   const colon = decoded.indexOf(":");
   const id = colon >= 0 ? decoded.slice(0, colon) : "";
   const secret = colon >= 0 ? decoded.slice(colon + 1) : "";
-  if (settings.clientSecret === "" || id !== settings.clientId || !sameSecret(secret, settings.clientSecret)) {
+  if (
+    settings.clientSecret === "" ||
+    id !== settings.clientId ||
+    !sameSecret(secret, settings.clientSecret)
+  ) {
     throw new ActionError("CLIENT_UNAUTHORIZED", "unknown client or wrong secret");
   }
   return id;

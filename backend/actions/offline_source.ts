@@ -120,7 +120,9 @@ function sourceTicketSubject(state: BackendState, authorization: string | undefi
       exp?: unknown;
       sub?: unknown;
     };
-    return typeof payload.exp === "number" && typeof payload.sub === "string" && state.now() < payload.exp * 1000
+    return typeof payload.exp === "number" &&
+      typeof payload.sub === "string" &&
+      state.now() < payload.exp * 1000
       ? payload.sub
       : null;
   } catch {

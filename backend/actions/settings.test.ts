@@ -52,7 +52,10 @@ it("turns the offline dictionary's availability and automatic preparation off by
     expect((await call("test.offlineDictionarySettings.control", params, token)).error_code).toBe("SUCCESS");
     for (const bystander of [other, undefined]) {
       const seen = readers((await call("global.settings", {}, bystander)).data.settings);
-      expect(seen.offlineDictionaryAvailability).toMatchObject({ installEnabled: true, authorizationEnabled: true });
+      expect(seen.offlineDictionaryAvailability).toMatchObject({
+        installEnabled: true,
+        authorizationEnabled: true,
+      });
       expect(seen.offlineDictionaryDiscoveryPolicy.enabled).toBe(true);
     }
     return readers((await call("global.settings", {}, token)).data.settings);
@@ -74,9 +77,9 @@ it("turns the offline dictionary's availability and automatic preparation off by
     installEnabled: true,
     authorizationEnabled: true,
   });
-  expect((await call("test.offlineDictionarySettings.control", { installEnabled: "no" }, token)).error_code).toBe(
-    "INVALID_PARAMS",
-  );
+  expect(
+    (await call("test.offlineDictionarySettings.control", { installEnabled: "no" }, token)).error_code,
+  ).toBe("INVALID_PARAMS");
   expect((await call("test.offlineDictionarySettings.control", { installEnabled: false })).error_code).toBe(
     "TOKEN_INVALID",
   );

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { callerIdOf, requireUser } from "../auth/session";
-import type { DeviceInfo } from "../envelope";
 import { ActionError, invalidParams } from "../errors";
 import type { BackendState } from "../state";
 import type { ActionModule } from "./registry";
@@ -113,16 +112,6 @@ export function aiGateListedVersions(state: BackendState): string[] {
 /** Whether numbers outside mainland China may be verified (only the boolean true counts). */
 export function overseasPhoneNumbersSupported(): boolean {
   return complianceOf(settingsFile()).overseasSupported === true;
-}
-
-const USER_AGENT_VERSION = /\/([^/()\s]+)\((\d+)\)$/;
-
-/** The caller's app version as the app's settings list it ("2.3.0+120"), read from the user agent the
- * app sends in "deviceInfo" ("package/2.3.0(120)"); null when it sent none. */
-export function callerAppVersion(deviceInfo: DeviceInfo): string | null {
-  const ua = typeof deviceInfo.userAgent === "string" ? deviceInfo.userAgent : "";
-  const m = USER_AGENT_VERSION.exec(ua);
-  return m ? `${m[1]}+${m[2]}` : null;
 }
 
 export const settingsActions: ActionModule = {
