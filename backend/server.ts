@@ -123,6 +123,7 @@ async function dispatchCall(
     region,
     params: call.params,
     deviceInfo: call.deviceInfo,
+    clientAddress: request.ip,
     authorization: typeof authorization === "string" ? authorization : undefined,
     requestId,
   };

@@ -11,9 +11,17 @@ import {
 } from "../auth/session";
 import { verifyToken } from "../auth/tokens";
 import { ActionError, invalidParams } from "../errors";
+import {
+  clearEvents,
+  countEvent,
+  PASSWORD_FAILURES_PER_ACCOUNT,
+  PASSWORD_FAILURES_PER_CLIENT,
+  RESET_MAILS_PER_ADDRESS,
+  refuseOverLimit,
+} from "../limits";
 import { optionalString, requireEmail, requireString } from "../params";
 import type { BackendState } from "../state";
-import type { ActionModule } from "./registry";
+import type { ActionContext, ActionModule } from "./registry";
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
@@ -25,6 +33,36 @@ export function newPassword(params: Record<string, unknown>): string {
   const pass = requireString(params, "pass", MAX_PASSWORD);
   if (pass.length < MIN_PASSWORD) throw invalidParams(`"pass" must have at least ${MIN_PASSWORD} characters`);
   return pass;
+}
+
+/** Checks a password against an account's stored hash (none: the address has no password account),
+ * under the limits of wrong passwords per address and per client: past them even the right password
+ * is refused until the back-off ends. A miss costs as much as a wrong password. */
+export async function provePassword(
+  ctx: Pick<ActionContext, "state" | "clientAddress">,
+  email: string,
+  pass: string,
+  passwordHash: string | null,
+): Promise<boolean> {
+  const { state } = ctx;
+  const accountKey = email.trim().toLowerCase();
+  refuseOverLimit(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+  refuseOverLimit(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
+  let right: boolean;
+  if (passwordHash === null) {
+    dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
+    await verifyPassword(pass, await dummyHash);
+    right = false;
+  } else {
+    right = await verifyPassword(pass, passwordHash);
+  }
+  if (right) {
+    clearEvents(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+  } else {
+    countEvent(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+    countEvent(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
+  }
+  return right;
 }
 
 function userByEmail(state: BackendState, email: string): UserRow | undefined {
@@ -83,16 +121,12 @@ export const authActions: ActionModule = {
       return issueAccessToken(state, user.id);
     },
 
-    "auth.signinEmailPassword": async ({ state, params }) => {
+    "auth.signinEmailPassword": async (ctx) => {
+      const { state, params } = ctx;
       const email = requireEmail(params);
       const pass = requireString(params, "pass", MAX_PASSWORD);
       const user = userByEmail(state, email);
-      if (!user?.password_hash) {
-        dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
-        await verifyPassword(pass, await dummyHash);
-        throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
-      }
-      if (!(await verifyPassword(pass, user.password_hash))) {
+      if (!(await provePassword(ctx, email, pass, user?.password_hash ?? null)) || !user) {
         throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
       }
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
@@ -124,9 +158,12 @@ export const authActions: ActionModule = {
     }),
 
     "auth.forgotPass": ({ state, params }) => {
-      const user = userByEmail(state, requireEmail(params));
+      const email = requireEmail(params);
+      const user = userByEmail(state, email);
       if (!user) throw new ActionError("NO_USER_FOUND", "no account with this e-mail");
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+      refuseOverLimit(state, RESET_MAILS_PER_ADDRESS, email);
+      countEvent(state, RESET_MAILS_PER_ADDRESS, email);
       // The reference backend sends no mail; it records the request.
       state.db
         .prepare("INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)")

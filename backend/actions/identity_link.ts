@@ -1,10 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { verifyPassword } from "../auth/passwords";
 import { requireUser, type UserRow } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
 import { isDevelopmentRun } from "../settings";
 import type { BackendState } from "../state";
 import { redeemSimulatedCode, requireSimulatedWechat, wechatBindingOf } from "./accounts";
+import { provePassword } from "./auth";
 import type { ActionContext, ActionModule } from "./registry";
 
 // Pairing a dictionary account with the sibling training app. The sibling's server registers each
@@ -287,7 +287,7 @@ async function verifyProof(ctx: ActionContext, user: UserRow, proof: unknown): P
     if (user.email === null || user.password_hash === null || email.trim().toLowerCase() !== user.email) {
       throw refused();
     }
-    if (!(await verifyPassword(pass, user.password_hash))) throw refused();
+    if (!(await provePassword(ctx, user.email, pass, user.password_hash))) throw refused();
     return;
   }
   if (proof.method === "wx" && typeof credentials.code === "string") {

@@ -8,6 +8,8 @@ export interface ActionContext {
   readonly region: Region;
   readonly params: Record<string, unknown>;
   readonly deviceInfo: CallEnvelope["deviceInfo"];
+  /** The caller's network address (the socket's peer): the key of the per-client limits. */
+  readonly clientAddress: string;
   /** The raw "authorization" header, if any. */
   readonly authorization: string | undefined;
   readonly requestId: string;

@@ -27,6 +27,7 @@ async function asSiblingServer(
       region,
       params,
       deviceInfo: {},
+      clientAddress: "sibling-simulator",
       authorization: `Basic ${basic}`,
       requestId: "sibling-simulator",
     });
