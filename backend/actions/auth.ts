@@ -6,10 +6,12 @@ import {
   issueAccessToken,
   issueTokens,
   newUserId,
+  requireSession,
+  revokeSession,
   USERS_SCHEMA,
   type UserRow,
+  verifySessionToken,
 } from "../auth/session";
-import { verifyToken } from "../auth/tokens";
 import { ActionError, invalidParams } from "../errors";
 import {
   clearEvents,
@@ -88,7 +90,7 @@ export function provenAnonymousAccount(
   const anonymousId = optionalString(params, "anonymousId");
   const refreshToken = optionalString(params, "refreshToken", 4096);
   if (!anonymousId || !refreshToken) return undefined;
-  const payload = verifyToken(state.settings.tokenSecret, refreshToken, "refresh", state.now());
+  const payload = verifySessionToken(state, refreshToken, "refresh");
   if (!payload || payload.sub !== anonymousId) return undefined;
   const user = findUser(state, anonymousId);
   return user && user.email === null && !user.suspended ? user : undefined;
@@ -114,11 +116,11 @@ export const authActions: ActionModule = {
     "auth.refreshToken": ({ state, params }) => {
       const token = requireString(params, "refreshToken", 4096);
       optionalString(params, "anonymousId", 256);
-      const payload = verifyToken(state.settings.tokenSecret, token, "refresh", state.now());
+      const payload = verifySessionToken(state, token, "refresh");
       const user = payload ? findUser(state, payload.sub) : undefined;
-      if (!user) throw new ActionError("TOKEN_INVALID", "refresh token invalid or expired");
+      if (!payload || !user) throw new ActionError("TOKEN_INVALID", "refresh token invalid or expired");
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
-      return issueAccessToken(state, user.id);
+      return issueAccessToken(state, user.id, payload.sid);
     },
 
     "auth.signinEmailPassword": async (ctx) => {
@@ -151,6 +153,20 @@ export const authActions: ActionModule = {
         id = createUser(state, { email, passwordHash });
       }
       return issueTokens(state, id);
+    },
+
+    /** Ends a session: the one of the "refreshToken" sent (the app sends it on sign-out, when its
+     * access token may have expired), else the caller's. Its tokens are void from now on; a token
+     * that is void already has nothing left to end. */
+    "auth.signOut": (ctx) => {
+      const refreshToken = optionalString(ctx.params, "refreshToken", 4096);
+      if (refreshToken === undefined) {
+        revokeSession(ctx.state, requireSession(ctx).sessionId);
+        return {};
+      }
+      const payload = verifySessionToken(ctx.state, refreshToken, "refresh");
+      if (payload) revokeSession(ctx.state, payload.sid);
+      return {};
     },
 
     "auth.checkEmail": ({ state, params }) => ({

@@ -551,6 +551,16 @@ export const plainMessages = {
     de: "Bitte geben Sie Ihre E-Mail-Adresse ein.",
     en: "Please enter email address.",
   },
+  please_enter_password_to_change_email: {
+    zh: "请输入当前密码以更改邮箱",
+    de: "Bitte geben Sie Ihr Passwort ein, um die E-Mail-Adresse zu ändern.",
+    en: "Please enter your password to change the email address.",
+  },
+  password_incorrect: {
+    zh: "密码不正确",
+    de: "Das Passwort ist nicht richtig.",
+    en: "The password is not correct.",
+  },
   please_set_password_for_login_with_email: {
     zh: "请为使用邮箱登录词典设置密码",
     de: "Bitte legen Sie ein Passwort für die Anmeldung per E-Mail fest.",

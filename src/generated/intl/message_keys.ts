@@ -219,6 +219,8 @@ export const readMessageKeys: readonly MessageKey[] = [
   "password_rules",
   "please_contact_us_when_data_lost",
   "please_enter_email_address",
+  "please_enter_password_to_change_email",
+  "password_incorrect",
   "please_set_password_for_login_with_email",
   "reply_to",
   "scanned_qr_code",
