@@ -13,6 +13,7 @@ import { ActionError } from "../errors";
 import { requireEmail, requireString } from "../params";
 import type { BackendState } from "../state";
 import { newPassword, provenAnonymousAccount, provePassword } from "./auth";
+import { deleteBookshelfOf } from "./bookshelf";
 import type { ActionModule } from "./registry";
 
 const SCHEMA = `
@@ -148,7 +149,9 @@ export const accountActions: ActionModule = {
 
     "user.deleteUser": (ctx) => {
       const user = requireUser(ctx);
-      // Everything the account owns goes with it (the tables refer to it with ON DELETE CASCADE).
+      // Books and uploads name their owner without a reference (the store's copies share files), so
+      // they and their files go first; the other tables refer to the account with ON DELETE CASCADE.
+      deleteBookshelfOf(ctx.state, user.id);
       ctx.state.db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
       return {};
     },
