@@ -154,7 +154,8 @@ export class AskAiCubit extends Cubit<AskAiState> {
     this._cancelToken?.cancel();
     const token = new CancelToken();
     this._cancelToken = token;
-    AppLog.log(`sendMessage: ${text}`);
+    // The question is the user's own text: the log says only that one was sent.
+    AppLog.log(`sendMessage (${text.length} characters)`);
     const stream = this.deps.stream ?? VKService.callStreamFunctionWithTryCatch;
     void stream(
       { messages: [question.toJson()], isSystemMessages: isSystemMessage },
