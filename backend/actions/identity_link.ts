@@ -147,11 +147,15 @@ export function requestHashOf(json: Record<string, unknown>): string {
 }
 
 /** A JSON text with every object's keys sorted: equal for equal values whatever the key order. */
-function sortedJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(sortedJson).join(",")}]`;
+/** Deeper than any pairing link: a link nested further is refused before it is walked. */
+const MAX_LINK_DEPTH = 16;
+
+function sortedJson(value: unknown, depth = 0): string {
+  if (depth > MAX_LINK_DEPTH) throw unavailable();
+  if (Array.isArray(value)) return `[${value.map((v) => sortedJson(v, depth + 1)).join(",")}]`;
   if (isObject(value)) {
     const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${sortedJson(value[k])}`).join(",")}}`;
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${sortedJson(value[k], depth + 1)}`).join(",")}}`;
   }
   return JSON.stringify(value);
 }
