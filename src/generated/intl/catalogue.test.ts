@@ -15,13 +15,13 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 478 keys, three of them with an argument, and 97 without a reader", () => {
-    // 381 keys are read: 378 plain getters and the three argument methods.
+  it("holds 478 keys, three of them with an argument, and 91 without a reader", () => {
+    // 387 keys are read: 384 plain getters and the three argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
     expect(new Set(keys).size).toBe(478);
     expect(Object.keys(argumentMessages)).toHaveLength(3);
-    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(97);
-    expect(readMessageKeys).toHaveLength(378);
+    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(91);
+    expect(readMessageKeys).toHaveLength(384);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
