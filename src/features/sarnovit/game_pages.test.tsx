@@ -139,4 +139,38 @@ describe("game pages", () => {
     expect(screen.queryByTestId("completion-save-retry")).toBeNull();
     expect(save).toHaveBeenCalledTimes(3);
   });
+
+  it.each<[string, () => never | string, string]>([
+    ["an unknown code", () => "INTERNAL_ERROR", "保存失败: 请稍后重试"],
+    [
+      "a failure without an answer",
+      () => {
+        throw new Error("fetch failed");
+      },
+      "保存出错: 请检查网络连接后重试",
+    ],
+  ])("says %s in the user's words, never the raw error", async (_n, answer, text) => {
+    vi.spyOn(VKService, "callFunctionWithTryCatch").mockImplementation(async (_a, _p, _d, options) =>
+      options?.failed?.(answer()),
+    );
+    const data = new DirovidavuGameCompletionData(
+      GameMode.standard,
+      18,
+      GameDifficulty.medium,
+      100,
+      1,
+      20,
+      0,
+      GameType.ai_contest,
+      [new MatchSuccessEvent(word("Haus", "房子"))],
+    );
+    const navigator = new AppNavigator({ observers: [routeObserver] });
+    navigator.setInitialRoutes([
+      new AppRoute({ settings: { name: "/" }, build: () => <GameCompletionPage data={data} /> }),
+    ]);
+    render(<NavigatorView navigator={navigator} />);
+    const status = () => screen.getByTestId("completion-save-status");
+    await waitFor(() => expect(status().textContent).toContain(text));
+    expect(status().textContent).not.toMatch(/Error|INTERNAL|fetch/);
+  });
 });
