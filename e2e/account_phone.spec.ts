@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { backendTestCall, freshMainlandNumber, newEmailAccount, openHomeSignedIn } from "./support";
+import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
 
 // The account page's phone cell against the reference backend: "Link" opens the verification page,
 // the bound number shows in the cell, and "Unbind" (after its question) takes it off again.
@@ -16,17 +16,7 @@ test("the phone cell binds a number through verification, shows it and unbinds i
   await expect(cell).toContainText("Link");
 
   await cell.click();
-  const verification = page.getByTestId("ai-compliance-page");
-  await expect(verification).toBeVisible();
-  await page.getByTestId("ai-compliance-intro-continue").click();
-  const phone = freshMainlandNumber();
-  await page.getByTestId("ai_compliance_phone_input").fill(phone.slice(3));
-  await page.getByTestId("ai-compliance-send-code").click();
-  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
-  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber: phone }, account.token))
-    .data;
-  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
-  await expect(verification).toHaveCount(0);
+  const phone = await verifyOnCompliancePage(page, request, account.token);
 
   await expect(cell.getByTestId("account-phone-value")).toHaveText(phone);
   await expect(cell).toContainText("Unbind");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { backendTestCall, freshMainlandNumber, newEmailAccount, openHomeSignedIn } from "./support";
+import { newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
 
 // The AI-translate page opened by its path, past the home entry's gate, by an account without a
 // verified phone: the backend refuses the text, and the page leads to verification (no network toast)
@@ -20,18 +20,9 @@ test("the AI-translate page by path leads an unverified account to verification,
   await input.fill("Das Haus ist alt");
   await translatePage(page).getByTestId("ai-translate-send").click();
 
-  const verification = page.getByTestId("ai-compliance-page");
-  await expect(verification).toBeVisible();
+  await expect(page.getByTestId("ai-compliance-page")).toBeVisible();
   await expect(toasts(page)).toHaveCount(0);
-  await page.getByTestId("ai-compliance-intro-continue").click();
-  const phone = freshMainlandNumber();
-  await page.getByTestId("ai_compliance_phone_input").fill(phone.slice(3));
-  await page.getByTestId("ai-compliance-send-code").click();
-  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
-  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber: phone }, account.token))
-    .data;
-  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
-  await expect(verification).toHaveCount(0);
+  await verifyOnCompliancePage(page, request, account.token);
 
   // Back on the page, the same text is translated.
   const messages = translatePage(page).getByTestId("ai-translate-message");

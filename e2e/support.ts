@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Request } from "@playwright/test";
 import type { NavigationHooks } from "../src/app/e2e_navigation_hooks";
 import type { OfflineRuntimeHooks } from "../src/app/e2e_offline_runtime_hooks";
 import type { OcrHooks } from "../src/features/ocr/e2e_ocr_hooks";
@@ -273,6 +273,26 @@ export async function verifyPhoneOfAccount(
   if (verified.data?.verified !== true) throw new Error(`verifying failed: ${verified.error_code}`);
   const bound = await backendTestCall(request, "user.bindVerifiedPhone", params, token);
   if (bound.error_code !== "SUCCESS") throw new Error(`binding failed: ${bound.error_code}`);
+  return phoneNumber;
+}
+
+/** Goes through the open phone verification page as a user does: a fresh number, its code (read
+ * through the test action), and the page closes on success. Answers the number. */
+export async function verifyOnCompliancePage(
+  page: Page,
+  request: APIRequestContext,
+  token: string,
+): Promise<string> {
+  const verification = page.getByTestId("ai-compliance-page");
+  await expect(verification).toBeVisible();
+  await page.getByTestId("ai-compliance-intro-continue").click();
+  const phoneNumber = freshMainlandNumber();
+  await page.getByTestId("ai_compliance_phone_input").fill(phoneNumber.slice(3));
+  await page.getByTestId("ai-compliance-send-code").click();
+  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
+  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber }, token)).data;
+  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
+  await expect(verification).toHaveCount(0);
   return phoneNumber;
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { backendTestCall, freshMainlandNumber, newEmailAccount, openHomeSignedIn } from "./support";
+import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
 
 // The wordbook's ask-AI row in edit mode: for an account without a verified phone it opens the AI
 // gate's verification first, then the ask-AI dialog with suggestions for the selected words, whose
@@ -39,17 +39,7 @@ test("the ask-AI row goes through the gate to an answer about the selected words
   await row.click();
 
   // The gate: this account has no verified phone yet.
-  const verification = page.getByTestId("ai-compliance-page");
-  await expect(verification).toBeVisible();
-  await page.getByTestId("ai-compliance-intro-continue").click();
-  const phone = freshMainlandNumber();
-  await page.getByTestId("ai_compliance_phone_input").fill(phone.slice(3));
-  await page.getByTestId("ai-compliance-send-code").click();
-  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
-  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber: phone }, account.token))
-    .data;
-  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
-  await expect(verification).toHaveCount(0);
+  await verifyOnCompliancePage(page, request, account.token);
 
   // Then the chat, prepared for the selected word only.
   const dialog = page.getByTestId("ask-ai-dialog");

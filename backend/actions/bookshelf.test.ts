@@ -67,6 +67,16 @@ function bookJson(id: string, over: Record<string, unknown> = {}) {
   };
 }
 
+/** Sends a file's bytes to an upload address from its start and completes it; answers the receipt. */
+async function putAndComplete(url: string, bytes: Uint8Array): Promise<{ receipt: string }> {
+  await fetchAndRead(url, {
+    method: "PUT",
+    headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
+    body: bytes as Uint8Array<ArrayBuffer>,
+  });
+  return (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+}
+
 /** Adds a book, uploads its bytes and completes it; answers the completed book. */
 async function uploadedBook(token: string, id: string, bytes: Uint8Array = PDF) {
   const added = await call(
@@ -75,13 +85,7 @@ async function uploadedBook(token: string, id: string, bytes: Uint8Array = PDF) 
     token,
   );
   expect(added.data.book).toMatchObject({ _id: id, fState: "UPLOADING" });
-  const url: string = added.data.book.uploadParams.path;
-  await fetchAndRead(url, {
-    method: "PUT",
-    headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
-    body: bytes as Uint8Array<ArrayBuffer>,
-  });
-  const done = await (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+  const done = await putAndComplete(added.data.book.uploadParams.path, bytes);
   return call(
     "user.bookshelf.updateBook",
     { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: done.receipt, book: bookJson(id) },
@@ -205,14 +209,8 @@ describe("bookshelf actions", () => {
       const added = await call("user.bookshelf.addBook", { book, uploadProtocol: "disk_v1" }, me);
       expect(added.data.book.fState).toBe("UPLOADING");
       const url: string = added.data.book.uploadParams.path;
-      const offset = (await (await fetch(url)).json()).offset;
-      expect(offset).toBe(0);
-      await fetchAndRead(url, {
-        method: "PUT",
-        headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
-        body: bytes as Uint8Array<ArrayBuffer>,
-      });
-      const done = await (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+      expect((await (await fetch(url)).json()).offset).toBe(0);
+      const done = await putAndComplete(url, bytes);
       return call(
         "user.bookshelf.updateBook",
         { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: done.receipt, book },

@@ -103,14 +103,8 @@ describe("game pages", () => {
     expect(screen.getByTestId("game-start-page")).toBeTruthy();
   });
 
-  it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
-    const answers = ["GAME_RESULT_SCORE_IMPOSSIBLE", "GAME_RESULT_RATE_LIMITED", null];
-    const save = vi
-      .spyOn(VKService, "callFunctionWithTryCatch")
-      .mockImplementation(async (_action, _params, onData, options) => {
-        const code = answers.shift();
-        return code ? options?.failed?.(code) : onData({});
-      });
+  /** The completion page of a finished contest game, shown alone. */
+  const renderCompletionPage = () => {
     const data = new DirovidavuGameCompletionData(
       GameMode.standard,
       18,
@@ -127,6 +121,17 @@ describe("game pages", () => {
       new AppRoute({ settings: { name: "/" }, build: () => <GameCompletionPage data={data} /> }),
     ]);
     render(<NavigatorView navigator={navigator} />);
+  };
+
+  it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
+    const answers = ["GAME_RESULT_SCORE_IMPOSSIBLE", "GAME_RESULT_RATE_LIMITED", null];
+    const save = vi
+      .spyOn(VKService, "callFunctionWithTryCatch")
+      .mockImplementation(async (_action, _params, onData, options) => {
+        const code = answers.shift();
+        return code ? options?.failed?.(code) : onData({});
+      });
+    renderCompletionPage();
     const status = () => screen.getByTestId("completion-save-status");
     await waitFor(() => expect(status().textContent).toContain("保存失败: 成绩未通过校验"));
     expect(status().dataset.failed).toBe("true");
@@ -153,22 +158,7 @@ describe("game pages", () => {
     vi.spyOn(VKService, "callFunctionWithTryCatch").mockImplementation(async (_a, _p, _d, options) =>
       options?.failed?.(answer()),
     );
-    const data = new DirovidavuGameCompletionData(
-      GameMode.standard,
-      18,
-      GameDifficulty.medium,
-      100,
-      1,
-      20,
-      0,
-      GameType.ai_contest,
-      [new MatchSuccessEvent(word("Haus", "房子"))],
-    );
-    const navigator = new AppNavigator({ observers: [routeObserver] });
-    navigator.setInitialRoutes([
-      new AppRoute({ settings: { name: "/" }, build: () => <GameCompletionPage data={data} /> }),
-    ]);
-    render(<NavigatorView navigator={navigator} />);
+    renderCompletionPage();
     const status = () => screen.getByTestId("completion-save-status");
     await waitFor(() => expect(status().textContent).toContain(text));
     expect(status().textContent).not.toMatch(/Error|INTERNAL|fetch/);
