@@ -6,6 +6,7 @@ import {
   backendAction,
   backendTestCall,
   homeSessionStarted,
+  pageAccessToken,
   recordRequests,
   signInWithNewEmailAccount,
 } from "./support";
@@ -159,7 +160,12 @@ test("stop shows the cancelled panel and retry finishes; a backend fault shows t
 
   // A failing answer: the error panel in online mode, then retry translates what is missing.
   await page.getByTestId("translation-retake").click();
-  await backendTestCall(page.request, "test.translate.control", { mode: "error" });
+  await backendTestCall(
+    page.request,
+    "test.translate.control",
+    { mode: "error" },
+    await pageAccessToken(requests),
+  );
   const before = actionCalls(requests, "translate.dezh").length;
   await pickPhoto(page, photo());
   await expect(panel).toBeVisible({ timeout: 60_000 });

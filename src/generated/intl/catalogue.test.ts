@@ -15,18 +15,18 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 477 keys, three of them with an argument, and 97 without a reader", () => {
-    // 380 keys are read: 377 plain getters and the three argument methods.
+  it("holds 479 keys, three of them with an argument, and 91 without a reader", () => {
+    // 388 keys are read: 385 plain getters and the three argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
-    expect(new Set(keys).size).toBe(477);
+    expect(new Set(keys).size).toBe(479);
     expect(Object.keys(argumentMessages)).toHaveLength(3);
-    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(97);
-    expect(readMessageKeys).toHaveLength(377);
+    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(91);
+    expect(readMessageKeys).toHaveLength(385);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(477);
+    expect(zh).toHaveLength(479);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });
