@@ -63,6 +63,8 @@ export default defineConfig({
       command: `npx tsx backend/main.ts`,
       url: `http://127.0.0.1:${mainlandPort}/health`,
       env: {
+        // A development run: the public development keys and the test actions the specs use.
+        BACKEND_DEV: "1",
         BACKEND_MAINLAND_PORT: String(mainlandPort),
         BACKEND_OVERSEAS_PORT: String(overseasPort),
         BACKEND_DATA_DIR: dataDir,

@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 20000,
     pool: "forks",
     silent: "passed-only",
+    // The backend tests start development runs (public keys, test actions); a test of a release
+    // run passes its own environment.
+    env: { BACKEND_DEV: "1" },
     // The colour utilities ship ES modules with extensionless imports, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { startBackend } from "./app";
+import { isDevelopmentRun } from "./settings";
 
 export { type RunningBackend, type StartOptions, startBackend } from "./app";
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     dataDir: process.env.BACKEND_DATA_DIR || undefined,
   });
   console.log(`[backend] mainland ${backend.mainlandUrl}, overseas ${backend.overseasUrl}`);
+  if (isDevelopmentRun())
+    console.warn("[backend] development run (BACKEND_DEV=1): public development keys, test actions on");
   const stop = () => {
     backend.close().finally(() => process.exit(0));
   };

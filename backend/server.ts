@@ -123,9 +123,9 @@ async function dispatchCall(
     region,
     params: call.params,
     deviceInfo: call.deviceInfo,
+    clientAddress: request.ip,
     authorization: typeof authorization === "string" ? authorization : undefined,
     requestId,
-    clientAddress: request.ip,
   };
 
   const stream = state.actions.stream(call.action);

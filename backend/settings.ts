@@ -1,7 +1,21 @@
 import type { BackendSettings } from "./state";
 
-/** Development default of the token-signing key; any deployment sets BACKEND_TOKEN_SECRET. */
+/** Development key of the token signatures, used only with BACKEND_DEV=1: it is public, so anyone
+ * could sign tokens with it. */
 const DEV_TOKEN_SECRET = "lumevo-reference-backend-dev-secret";
+
+/** Whether the environment asks for a development run (`npm start`, the browser tests). */
+export function isDevelopmentRun(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.BACKEND_DEV === "1";
+}
+
+/** The token key: the configured one; the public development key only in a development run. */
+function tokenSecretOf(env: NodeJS.ProcessEnv): string {
+  const secret = env.BACKEND_TOKEN_SECRET;
+  if (secret) return secret;
+  if (isDevelopmentRun(env)) return DEV_TOKEN_SECRET;
+  throw new Error("BACKEND_TOKEN_SECRET is not set (BACKEND_DEV=1 allows the public development key)");
+}
 
 /** The reference dictionary's entries have not changed since. */
 const DEFAULT_ENTRIES_UPDATED_AT = "2024-01-01T00:00:00.000Z";
@@ -33,7 +47,7 @@ function devVersionListing(value: string | undefined): string | null {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
-    tokenSecret: env.BACKEND_TOKEN_SECRET || DEV_TOKEN_SECRET,
+    tokenSecret: tokenSecretOf(env),
     accessTokenTtlSec: positiveInt(env.BACKEND_ACCESS_TOKEN_TTL_SEC, 2 * 60 * 60),
     refreshTokenTtlSec: positiveInt(env.BACKEND_REFRESH_TOKEN_TTL_SEC, 30 * 24 * 60 * 60),
     allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? "")
@@ -42,7 +56,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
       .filter((s) => s.length > 0),
     ttsRelease: env.BACKEND_TTS_RELEASE || "reference-1",
     ttsOriginBase: env.BACKEND_TTS_ORIGIN_BASE || undefined,
-    testActions: env.BACKEND_TEST_ACTIONS !== "0",
+    // The test actions change what others see and hand out codes: a development run only.
+    testActions: isDevelopmentRun(env) && env.BACKEND_TEST_ACTIONS !== "0",
     entriesUpdatedAt: isoTime(env.BACKEND_ENTRIES_UPDATED_AT) ?? DEFAULT_ENTRIES_UPDATED_AT,
     aiStepMs: nonNegativeInt(env.BACKEND_AI_STEP_MS, 40),
     aiGateDevVersion: devVersionListing(env.BACKEND_AI_GATE_DEV_VERSION),

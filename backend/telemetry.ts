@@ -78,11 +78,16 @@ export function parseEnvelope(body: Buffer): { header: unknown; items: RecordedE
   return { header, items };
 }
 
+/** The most a compressed analytics batch may expand to: a small body must not grow into gigabytes
+ * (the decompression stops there and the batch is refused). */
+export const MAX_ANALYTICS_BATCH_BYTES = 4 * 1024 * 1024;
+
 /** Product-analytics batches arrive gzip-compressed, base64 in a form field, or as plain JSON; one
  * event, a list of events or {"batch": [...]}. */
 export function parseAnalyticsBatch(body: Buffer, contentType: string): RecordedAnalyticsEvent[] {
   let raw = body;
-  if (raw.length >= 2 && raw[0] === 0x1f && raw[1] === 0x8b) raw = gunzipSync(raw);
+  if (raw.length >= 2 && raw[0] === 0x1f && raw[1] === 0x8b)
+    raw = gunzipSync(raw, { maxOutputLength: MAX_ANALYTICS_BATCH_BYTES });
   let text = raw.toString("utf8");
   if (contentType.includes("application/x-www-form-urlencoded")) {
     const data = new URLSearchParams(text).get("data") ?? "";

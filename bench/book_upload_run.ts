@@ -24,6 +24,8 @@ const BYTES = 64 * 1024 * 1024;
 const ROUNDS = 7;
 
 export async function main(): Promise<void> {
+  // A development run in this process (its public development key signs the sessions).
+  process.env.BACKEND_DEV ??= "1";
   const backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:" });
   try {
     installPlatform(
@@ -62,6 +64,8 @@ export async function main(): Promise<void> {
     };
 
     const content = new Uint8Array(BYTES).map((_, i) => (i * 31) & 0xff);
+    // The server takes only files that begin as a PDF does.
+    content.set(new TextEncoder().encode("%PDF-1.7\n"), 0);
     const sha = createHash("sha1").update(content).digest("hex");
     const book = new BookshelfBook({
       name: "bench",

@@ -1,49 +1,112 @@
-// Word accuracy of the camera OCR on a printed German page: a fixed page of more than 200 words, rich
-// in ä ö ü ß Ä Ö Ü, is drawn at a phone photo's resolution (3024 × 4032), slightly blurred and turned
-// by 3°, then read in Chromium by the app's own engine (its worker and models) and corrected through
-// the dictionary as the photo run does (one "word.spellings" request to the reference backend).
-// Accuracy is the share of the page's words found in order in what was read (a word-level longest
-// common subsequence), before and after the correction.
+// Word accuracy of the camera OCR on printed German: pages rich in ä ö ü ß Ä Ö Ü (and in words whose
+// plain-vowel twin is a word too: Väter/Vater, dürfte/durfte, fährt/fahrt, älter/alter) are drawn at
+// a phone photo's resolution (3024 × 4032) in a sans and a serif face at three sizes, each slightly
+// blurred and turned, plus a prose photo with perspective (the page's top farther away than its
+// foot), and a page of German and Chinese lines (each line read by the model for its script). Each
+// is read in Chromium by the app's own engine (its worker and models) and corrected
+// through the dictionary as the photo run does (one "word.spellings" request to the reference
+// backend). Accuracy is the share of the page's words found in order in what was read (a word-level
+// longest common subsequence), before and after the correction; the goal holds for every page.
 //
 //   npx tsx bench/ocr_german_accuracy.ts
 
 import { homeSessionStarted, hooksReady, inPage } from "../e2e/support";
 import { runAppBench } from "./support";
 
-const GOAL = 0.95;
+const GOAL = 0.97;
 
-/** The page, one printed line per entry. */
-const PAGE = [
-  "Im Frühling ist Österreich besonders schön.",
-  "Am Morgen gehen die Mädchen zu Fuß durch die",
-  "Straße zur Universität, und im Büro öffnen wir",
-  "die Fenster. Das Frühstück ist heute größer als",
-  "gestern: Käse, Brot, Gemüse und zwei Äpfel.",
-  "Nach der Übung sind alle müde, aber glücklich.",
-  "Die Prüfung ist erst spät am Nachmittag, also",
-  "können wir noch draußen sitzen und erzählen.",
-  "Der Schlüssel liegt im Kühlschrank in der Küche,",
-  "weil mein Bruder ihn dort vergessen hat. Er muss",
-  "lächeln, als er die Tür wieder öffnen kann.",
-  "Es macht Spaß, mit fünf Freunden über die Straße",
-  "zu laufen. Der Weg ist nicht gefährlich, nur",
-  "heiß, denn die Sonne scheint schon früh.",
-  "Wir müssen fleißig sein und dürfen nicht träumen,",
-  "sonst hören wir den Lehrer nicht. Er will uns",
-  "die Möglichkeit erklären, in Österreich zu",
-  "studieren. Eine Universität in Wien ist groß",
-  "und berühmt. Das Mädchen mit dem hübschen",
-  "Kleid wünscht sich ein günstiges Zimmer, nicht",
-  "weit von der Küche des Büros. Ihr Bär aus Stoff",
-  "sitzt auf dem Tisch neben einem Löwen. Am Abend",
-  "schließen wir die Tür, sagen tschüss und gehen",
-  "zu Fuß nach Hause. Morgen wollen wir früh",
-  "aufstehen, denn die Übung beginnt um sieben.",
-  "Wer etwas ändern will, muss selbst anfangen, und",
-  "wer den Daumen drückt, hofft auf Glück. Die",
-  "Straße ist lang, der Weg ist schön, und alle",
-  "Freunde gehören zu uns. Es ist süß, wenn die",
-  "Kinder lächeln und von großen Städten träumen.",
+/** Three texts, one printed line per entry; each page prints one of them. */
+const TEXTS: readonly (readonly string[])[] = [
+  [
+    "Die Väter dürften schön müde sein, denn sie",
+    "fahren früh los. Ihre Mütter sind älter und",
+    "erzählen gern von Österreich, wo die Bäume",
+    "höher wachsen und die Straßen schmäler sind.",
+    "Der Zug fährt über die Brücke; die Töchter",
+    "hören Musik, die Söhne lesen Bücher und Zeitungen.",
+    "Man könnte meinen, dass niemand müßig ist.",
+  ],
+  [
+    "Am Samstag läuft Jörg mit zwölf Freunden zur",
+    "Kirche. Unterwegs grüßen sie die Nachbarin, die",
+    "Äpfel, Birnen und Gemüse auf dem Markt verkauft.",
+    "Später öffnet sie ihr Geschäft und wählt die",
+    "schönsten Sträuße aus. Über Nacht fällt Schnee,",
+    "und die Füße der Kinder werden kalt. Trotzdem",
+    "wären alle glücklich, wenn der Winter länger dauerte.",
+  ],
+  [
+    "Wer Deutsch lernt, übt täglich die Aussprache.",
+    "Die Lehrerin erklärt, warum man Häuser, Länder",
+    "und Wörter mit Umlaut schreibt. Außerdem müssen",
+    "wir wissen, dass ein Fuß kürzer als ein Meter ist",
+    "und dass heiße Suppe gefährlich sein kann. Wir",
+    "würden gern öfter nach Düsseldorf und München",
+    "fahren, aber die Fahrkarten sind ziemlich teuer.",
+  ],
+];
+
+/** The prose photo: an ordinary paragraph, printed in a book face, seen at a slant. */
+const PROSE = [
+  "Als wir am Abend nach Hause kamen, war die Küche",
+  "noch warm. Großmutter hatte Kartoffelsuppe gekocht",
+  "und ein Stück Käse auf den Tisch gestellt. Draußen",
+  "regnete es, und wir hörten, wie die Tropfen gegen",
+  "die Fensterscheiben schlugen. Mein Bruder erzählte",
+  "von seiner Prüfung, die er schließlich bestanden",
+  "hatte, obwohl er vorher fürchterlich nervös war.",
+];
+
+interface PageSpec {
+  readonly name: string;
+  readonly lines: readonly string[];
+  readonly font: string;
+  readonly size: number;
+  readonly blur: number;
+  readonly turnDegrees: number;
+  /** The top's width as a share of the foot's (1: seen square on). */
+  readonly topWidth: number;
+}
+
+const SANS = "'DejaVu Sans', 'Liberation Sans', sans-serif";
+const SERIF = "'DejaVu Serif', 'Liberation Serif', serif";
+
+const PAGES: PageSpec[] = [
+  ...[36, 60, 96].flatMap((size, i) => [
+    {
+      name: `sans ${size}px`,
+      lines: TEXTS[i % 3] as string[],
+      font: SANS,
+      size,
+      blur: 1.6,
+      turnDegrees: 1.5,
+      topWidth: 1,
+    },
+    {
+      name: `serif ${size}px`,
+      lines: TEXTS[(i + 1) % 3] as string[],
+      font: SERIF,
+      size,
+      blur: 1.6,
+      turnDegrees: -2,
+      topWidth: 1,
+    },
+  ]),
+  {
+    name: "German and Chinese lines",
+    lines: [
+      "Die Väter dürften schön müde sein.",
+      "我们明天去柏林。",
+      "Die Straße führt über die Brücke.",
+      "这本书很有意思。",
+    ],
+    font: "'DejaVu Sans', 'Noto Sans SC Variable', sans-serif",
+    size: 72,
+    blur: 1.2,
+    turnDegrees: 1,
+    topWidth: 1,
+  },
+  { name: "prose photo", lines: PROSE, font: SERIF, size: 48, blur: 2.4, turnDegrees: 2.5, topWidth: 0.72 },
 ];
 
 /** The words of a text, punctuation dropped. */
@@ -72,46 +135,64 @@ runAppBench({ e2eHooks: true }, async ({ appUrl, context }) => {
   await page.goto(appUrl);
   await homeSessionStarted(page);
   await hooksReady(page, "ocr");
-  // The photo: the page drawn in a serif book face, blurred slightly and turned by 3°, as a PNG.
-  const png = await page.evaluate(async (lines) => {
-    const width = 3024;
-    const height = 4032;
-    const sheet = new OffscreenCanvas(width, height);
-    const g = sheet.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    g.fillStyle = "#fbfaf6";
-    g.fillRect(0, 0, width, height);
-    g.fillStyle = "#1a1a1a";
-    g.font = "84px 'DejaVu Serif', 'Liberation Serif', serif";
-    lines.forEach((line, i) => {
-      g.fillText(line, 190, 330 + i * 120);
-    });
-    const photo = new OffscreenCanvas(width, height);
-    const p = photo.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    p.fillStyle = "#e9e6df";
-    p.fillRect(0, 0, width, height);
-    p.filter = "blur(1.6px)";
-    p.translate(width / 2, height / 2);
-    p.rotate((3 * Math.PI) / 180);
-    p.translate(-width / 2, -height / 2);
-    p.drawImage(sheet, 0, 0);
-    const blob = await photo.convertToBlob({ type: "image/png" });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, PAGE);
-  const started = performance.now();
-  const answer = await inPage(
-    page,
-    (hooks, bytes) => hooks.ocr.readAndCorrect(new Uint8Array(bytes as number[])),
-    png,
-  );
-  const elapsed = performance.now() - started;
-  const truth = words(PAGE.join("\n"));
-  const raw = words(answer.raw.join("\n"));
-  const corrected = words(answer.corrected.join("\n"));
-  const rawAccuracy = matchedInOrder(truth, raw) / truth.length;
-  const correctedAccuracy = matchedInOrder(truth, corrected) / truth.length;
-  const missed = truth.filter((w) => !corrected.includes(w));
-  console.log(`read and corrected in ${elapsed.toFixed(0)} ms; words still wrong: ${missed.join(" ")}`);
-  console.log(
-    `words=${truth.length} raw_accuracy=${rawAccuracy.toFixed(3)} corrected_accuracy=${correctedAccuracy.toFixed(3)} goal=${GOAL}`,
-  );
+  let failed = false;
+  for (const spec of PAGES) {
+    const answer = await inPage(
+      page,
+      async (hooks, s) => {
+        const width = 3024;
+        const height = 4032;
+        // The printed sheet, then the photo of it: blurred, turned, and for a slanted view each row
+        // drawn narrower the farther up it lies.
+        // The app's Chinese face comes in pieces by character range; a canvas waits for none of them.
+        await document.fonts.load(`${s.size}px 'Noto Sans SC Variable'`, s.lines.join(""));
+        const sheet = new OffscreenCanvas(width, height);
+        const g = sheet.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        g.fillStyle = "#fbfaf6";
+        g.fillRect(0, 0, width, height);
+        g.fillStyle = "#1a1a1a";
+        g.font = `${s.size}px ${s.font}`;
+        s.lines.forEach((line, i) => {
+          // A line cut off by the sheet's edge would count against the reader.
+          if (120 + g.measureText(line).width > width - 40)
+            throw new Error(`"${line}" is wider than the sheet`);
+          g.fillText(line, 120, 900 + i * s.size * 1.7);
+        });
+        const slanted = new OffscreenCanvas(width, height);
+        const k = slanted.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        k.fillStyle = "#e9e6df";
+        k.fillRect(0, 0, width, height);
+        for (let y = 0; y < height; y++) {
+          const scale = s.topWidth + (1 - s.topWidth) * (y / height);
+          k.drawImage(sheet, 0, y, width, 1, (width * (1 - scale)) / 2, y, width * scale, 1);
+        }
+        const photo = new OffscreenCanvas(width, height);
+        const p = photo.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        p.fillStyle = "#e9e6df";
+        p.fillRect(0, 0, width, height);
+        p.filter = `blur(${s.blur}px)`;
+        p.translate(width / 2, height / 2);
+        p.rotate((s.turnDegrees * Math.PI) / 180);
+        p.translate(-width / 2, -height / 2);
+        p.drawImage(slanted, 0, 0);
+        const blob = await photo.convertToBlob({ type: "image/png" });
+        const png = new Uint8Array(await blob.arrayBuffer());
+        const started = performance.now();
+        const read = await hooks.ocr.readAndCorrect(png);
+        return { ...read, ms: performance.now() - started };
+      },
+      spec,
+    );
+    const truth = words(spec.lines.join("\n"));
+    const raw = words(answer.raw.join("\n"));
+    const corrected = words(answer.corrected.join("\n"));
+    const rawAccuracy = matchedInOrder(truth, raw) / truth.length;
+    const correctedAccuracy = matchedInOrder(truth, corrected) / truth.length;
+    if (correctedAccuracy < GOAL) failed = true;
+    const missed = truth.filter((w) => !corrected.includes(w));
+    console.log(
+      `${spec.name}: words=${truth.length} raw_accuracy=${rawAccuracy.toFixed(3)} corrected_accuracy=${correctedAccuracy.toFixed(3)} goal>=${GOAL} (${answer.ms.toFixed(0)} ms)${missed.length > 0 ? `; still wrong: ${missed.join(" ")}` : ""}`,
+    );
+  }
+  if (failed) throw new Error("A page is below the accuracy goal");
 });

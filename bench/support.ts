@@ -119,6 +119,8 @@ export async function startBenchApp(options: BenchAppOptions = {}): Promise<Benc
       },
     });
     start("npx tsx backend/main.ts", {
+      // A development run (public development keys, test actions), as the browser tests use.
+      BACKEND_DEV: "1",
       // The benchmarks time the features, not the AI gate's phone verification.
       BACKEND_AI_GATE_DEV_VERSION: "0",
       ...options.backendEnv,

@@ -189,8 +189,7 @@ async function showOnCamera(page: Page, sentence: readonly [string, string]): Pr
   );
 }
 
-// The recogniser knows neither "Ö" nor "ß" ("Osterreich", "StraBe"): the dictionary gives the printed
-// spelling, which is offered, looked up and opened.
+// The German model reads "Ö" and "ß" as printed; the word is offered, looked up and opened.
 for (const [above, aimed, gloss] of [
   ["Wir fahren nach", "Österreich", "奥地利"],
   ["Das Haus steht in der", "Straße", "街道；马路"],
@@ -214,6 +213,47 @@ for (const [above, aimed, gloss] of [
       // The word page's title is the printed word.
       await expect(page.getByText(aimed, { exact: true }).filter({ visible: true }).first()).toBeVisible();
       await expect(page.getByText(gloss).filter({ visible: true }).first()).toBeVisible();
+    });
+  });
+}
+
+/** Words whose plain-vowel twin is a word too; each is offered as printed, alone. The sample
+ * dictionary lists the plural and the subjunctive under their lemma only, so their lookup is
+ * answered with the lemma's entry under the printed headword. */
+const PRINTED_FORMS: Record<string, string> = { Väter: "Vater", dürfte: "dürfen" };
+
+for (const [above, aimed, gloss] of [
+  ["Ich kenne eure", "Väter", "父亲；爸爸"],
+  ["Das Wetter morgen", "dürfte", "可以；允许"],
+  ["Der Garten ist", "schön", "美丽的；漂亮的"],
+] as const) {
+  test.describe(`aiming at "${aimed}"`, () => {
+    test.use({ permissions: ["camera"] });
+
+    test(`offers exactly "${aimed}" and shows its gloss`, async ({ page }) => {
+      await page.route("**/http", async (route) => {
+        const request = route.request();
+        const word = (request.postDataJSON() as { params?: { word?: unknown } } | null)?.params?.word;
+        const lemma = typeof word === "string" ? PRINTED_FORMS[word] : undefined;
+        if (backendAction(request) !== "word.details" || lemma === undefined) return route.fallback();
+        const body = request.postDataJSON() as { params: Record<string, unknown> };
+        const response = await route.fetch({
+          postData: { ...body, params: { ...body.params, word: lemma } },
+        });
+        const answer = await response.json();
+        answer.data.word.w = word;
+        await route.fulfill({ response, json: answer });
+      });
+      await showOnCamera(page, [above, aimed]);
+      await openCamera(page);
+      await expect(page.getByTestId("word-capture-target-label")).toHaveText(`Recognized: ${aimed}`, {
+        timeout: 60_000,
+      });
+      await page.getByRole("button", { name: `Look up ${aimed}` }).click();
+      await expect(page.getByTestId("word-capture-gloss")).toContainText(gloss);
+      await expect(page.getByTestId("word-capture-result")).toContainText(aimed);
+      // Read with its dots, the word has no other spelling on offer.
+      await expect(page.getByTestId("word-capture-spellings")).toHaveCount(0);
     });
   });
 }

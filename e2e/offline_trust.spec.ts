@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, callBackend, homeSessionStarted, hooksReady, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendTestCall,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  pageAccessToken,
+  recordRequests,
+} from "./support";
 
 // The offline trust chain against the reference backend in the real browser: a ticket, the signed
 // manifest, its verification, the trust record in OPFS across a reload, and a refused altered manifest.
@@ -10,6 +18,7 @@ test("a verified manifest's trust record survives a reload; an altered manifest 
 }) => {
   test.skip(test.info().project.name !== "phone", "the trust chain is the same on every viewport");
   await acceptTermsBeforeLoad(page);
+  const requests = recordRequests(page);
   await page.goto("/");
   await homeSessionStarted(page);
   await hooksReady(page, "offlineTrust");
@@ -27,13 +36,15 @@ test("a verified manifest's trust record survives a reload; an altered manifest 
   await hooksReady(page, "offlineTrust");
   expect(await inPage(page, (hooks) => hooks.offlineTrust.revalidate())).toEqual(committed);
 
-  await callBackend(request, "test.offlineSource.control", { mode: "altered" });
+  // The source's test mode acts for the account that sets it: the page's.
+  const token = await pageAccessToken(requests);
+  await backendTestCall(request, "test.offlineSource.control", { mode: "altered" }, token);
   try {
     expect(await inPage(page, (hooks) => hooks.offlineTrust.commit())).toEqual({
       failure: "integrityFailed",
     });
   } finally {
-    await callBackend(request, "test.offlineSource.control", { mode: "normal" });
+    await backendTestCall(request, "test.offlineSource.control", { mode: "normal" }, token);
   }
   expect(await inPage(page, (hooks) => hooks.offlineTrust.stored())).toEqual(stored);
 });

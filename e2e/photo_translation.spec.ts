@@ -6,6 +6,7 @@ import {
   backendAction,
   backendTestCall,
   homeSessionStarted,
+  pageAccessToken,
   recordRequests,
   signInWithNewEmailAccount,
 } from "./support";
@@ -14,8 +15,11 @@ import {
 // picked in the camera's photo mode, recognised in the page and translated online.
 
 const PARAGRAPH = "Das Buch liegt im Haus. Das Kind ist hier.";
+/** Umlauts and ß, several in words whose plain-vowel twin is a word too. */
+const UMLAUT_PARAGRAPH = "Die Väter dürften schön müde sein. Die Straße führt über die Brücke.";
 
 let png: Buffer;
+let umlautPng: Buffer;
 
 // Chromium's own fake camera (a moving test pattern) behind a granted permission.
 test.use({
@@ -30,22 +34,25 @@ test.beforeAll(async () => {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    const dataUrl = await page.evaluate((text) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 1200;
-      canvas.height = 500;
-      const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-      g.fillStyle = "#fff";
-      g.fillRect(0, 0, canvas.width, canvas.height);
-      g.fillStyle = "#111";
-      g.font = "bold 44px sans-serif";
-      g.textBaseline = "top";
-      const [first, second] = text.split(/(?<=\.) /);
-      g.fillText(first as string, 80, 180);
-      g.fillText(second as string, 80, 250);
-      return canvas.toDataURL("image/png");
-    }, PARAGRAPH);
-    png = Buffer.from(dataUrl.split(",")[1] as string, "base64");
+    const draw = (text: string) =>
+      page.evaluate((text) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 1200;
+        canvas.height = 500;
+        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+        g.fillStyle = "#fff";
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.fillStyle = "#111";
+        g.font = "bold 44px sans-serif";
+        g.textBaseline = "top";
+        const [first, second] = text.split(/(?<=\.) /);
+        g.fillText(first as string, 80, 180);
+        g.fillText(second as string, 80, 250);
+        return canvas.toDataURL("image/png");
+      }, text);
+    const bytes = (dataUrl: string) => Buffer.from(dataUrl.split(",")[1] as string, "base64");
+    png = bytes(await draw(PARAGRAPH));
+    umlautPng = bytes(await draw(UMLAUT_PARAGRAPH));
   } finally {
     await browser.close();
   }
@@ -104,6 +111,28 @@ test("a picked photo is recognised and its translation lies over it; sheet, copy
   await expect(recognized).toContainText("Kind");
 });
 
+test("a paragraph with umlauts and ß is translated from the printed words, with no other host asked", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openPhotoMode(page);
+  const requests = recordRequests(page);
+  await pickPhoto(page, { name: "umlauts.png", mimeType: "image/png", buffer: umlautPng });
+  await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 60_000 });
+  const sent = actionCalls(requests, "translate.dezh")
+    .map((r) => String(r.postDataJSON().params.de))
+    .join(" ");
+  for (const printed of ["Väter", "dürften", "schön", "müde", "Straße", "führt", "über", "Brücke"]) {
+    expect(sent).toContain(printed);
+  }
+  // The engine's files all came from the app itself: nothing went off this machine.
+  const hosts = new Set(
+    requests.filter((r) => r.url().startsWith("http")).map((r) => new URL(r.url()).hostname),
+  );
+  expect([...hosts].filter((h) => h !== "127.0.0.1" && h !== "localhost")).toEqual([]);
+  expect(requests.some((r) => r.url().endsWith("/ocr/deu.traineddata.gz"))).toBe(true);
+});
+
 test("stop shows the cancelled panel and retry finishes; a backend fault shows the error panel", async ({
   page,
 }) => {
@@ -131,7 +160,12 @@ test("stop shows the cancelled panel and retry finishes; a backend fault shows t
 
   // A failing answer: the error panel in online mode, then retry translates what is missing.
   await page.getByTestId("translation-retake").click();
-  await backendTestCall(page.request, "test.translate.control", { mode: "error" });
+  await backendTestCall(
+    page.request,
+    "test.translate.control",
+    { mode: "error" },
+    await pageAccessToken(requests),
+  );
   const before = actionCalls(requests, "translate.dezh").length;
   await pickPhoto(page, photo());
   await expect(panel).toBeVisible({ timeout: 60_000 });

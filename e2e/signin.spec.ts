@@ -168,6 +168,13 @@ test("WeChat: no entry or an unavailable notice in the browser; the simulated We
   await expect(page.getByTestId("update-email-page")).toBeVisible();
   await page.getByTestId("email_text_field").fill(`new.${email}`);
   await page.getByTestId("update-email-primary").click();
+  // The change asks for the account's password; a wrong one is refused in words.
+  await expect(page.getByText("Please enter your password to change the email address.")).toBeVisible();
+  await page.getByTestId("password_text_field").fill("falsch-123");
+  await page.getByTestId("update-email-primary").click();
+  await expect(toast(page, "The password is not correct.")).toBeVisible();
+  await page.getByTestId("password_text_field").fill(PASSWORD);
+  await page.getByTestId("update-email-primary").click();
   await expect(toast(page, "Updated Successfully")).toBeVisible();
   await expect(page.getByTestId("account-email-value")).toHaveText(`new.${email}`);
 });

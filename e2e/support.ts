@@ -190,6 +190,17 @@ export function actionCalls(requests: readonly Request[], action: string): Reque
   return requests.filter((r) => backendAction(r) === action);
 }
 
+/** The access token the page sent with its latest recorded backend call: the test switches act for
+ * the account that sets them, so a test sets them as the page's account. */
+export async function pageAccessToken(requests: readonly Request[]): Promise<string> {
+  for (const r of [...requests].reverse()) {
+    if (backendAction(r) === null) continue;
+    const bearer = /^Bearer (\S+)$/.exec((await r.allHeaders()).authorization ?? "");
+    if (bearer) return bearer[1];
+  }
+  throw new Error("the page has sent no signed-in backend call yet");
+}
+
 /** The actions of the recorded requests, in their order. */
 export function actionsOf(requests: readonly Request[]): string[] {
   return requests.flatMap((r) => {
@@ -269,6 +280,26 @@ export async function verifyPhoneOfAccount(
   if (verified.data?.verified !== true) throw new Error(`verifying failed: ${verified.error_code}`);
   const bound = await backendTestCall(request, "user.bindVerifiedPhone", params, token);
   if (bound.error_code !== "SUCCESS") throw new Error(`binding failed: ${bound.error_code}`);
+  return phoneNumber;
+}
+
+/** Goes through the open phone verification page as a user does: a fresh number, its code (read
+ * through the test action), and the page closes on success. Answers the number. */
+export async function verifyOnCompliancePage(
+  page: Page,
+  request: APIRequestContext,
+  token: string,
+): Promise<string> {
+  const verification = page.getByTestId("ai-compliance-page");
+  await expect(verification).toBeVisible();
+  await page.getByTestId("ai-compliance-intro-continue").click();
+  const phoneNumber = freshMainlandNumber();
+  await page.getByTestId("ai_compliance_phone_input").fill(phoneNumber.slice(3));
+  await page.getByTestId("ai-compliance-send-code").click();
+  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
+  const { code } = (await backendTestCall(request, "dev.lastSmsCode", { phoneNumber }, token)).data;
+  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
+  await expect(verification).toHaveCount(0);
   return phoneNumber;
 }
 

@@ -4,14 +4,13 @@ import {
   actionCalls,
   actionsOf,
   backendAction,
-  backendTestCall,
-  freshMainlandNumber,
   homeSessionStarted,
   hooksReady,
   inPage,
   newEmailAccount,
   openHomeSignedIn,
   recordRequests,
+  verifyOnCompliancePage,
   verifyPhoneOfAccount,
 } from "./support";
 
@@ -58,18 +57,7 @@ test("a looked-up sentence is translated fast; the AI offer leads through verifi
 
   // The offer asks for the phone first; the verified account then gets the AI answer in its card.
   await view(page).getByTestId("try-ai-translate-banner").click();
-  const verification = page.getByTestId("ai-compliance-page");
-  await expect(verification).toBeVisible();
-  await page.getByTestId("ai-compliance-intro-continue").click();
-  const phone = freshMainlandNumber();
-  await page.getByTestId("ai_compliance_phone_input").fill(phone.slice(3));
-  await page.getByTestId("ai-compliance-send-code").click();
-  await expect(page.getByTestId("ai-compliance-code-hint")).toBeVisible();
-  const code: string = (
-    await backendTestCall(request, "dev.lastSmsCode", { phoneNumber: phone }, account.token)
-  ).data.code;
-  await page.getByTestId("ai_compliance_code_input").pressSequentially(code);
-  await expect(verification).toHaveCount(0);
+  await verifyOnCompliancePage(page, request, account.token);
   await expect(view(page)).toHaveAttribute("data-engine", "ai");
   const card = view(page).getByTestId("translated-ai-card");
   await expect(card).toBeVisible();

@@ -14,6 +14,9 @@ function step(command, args) {
 }
 
 if (!existsSync("node_modules")) step("npm", ["ci"]);
+// A development run of the backend: its public development keys and test actions (BACKEND_DEV=0
+// with BACKEND_TOKEN_SECRET set starts it as a deployment would).
+process.env.BACKEND_DEV ??= "1";
 // The local start serves the offline packages from the backend's loopback mirrors.
 process.env.VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES = "1";
 process.env.BACKEND_CATALOG_PORT ||= "8789";

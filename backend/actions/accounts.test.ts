@@ -84,16 +84,21 @@ describe("linking and changing the e-mail", () => {
     ).toBe("EMAIL_ALREADY_LINKED");
   });
 
-  it("changes only the caller's own address, never to a taken or malformed one", async () => {
+  it("changes only the caller's own address, with its password, never to a taken or malformed one", async () => {
     const mine = await emailAccount();
     const other = await emailAccount();
-    expect((await call("user.updateEmail", { email: other.email }, mine.token)).error_code).toBe(
-      "EMAIL_TAKEN",
-    );
-    expect((await call("user.updateEmail", { email: "" }, mine.token)).error_code).toBe("INVALID_PARAMS");
-    expect((await call("user.updateEmail", { email: "moved@example.org" }, mine.token)).error_code).toBe(
-      "SUCCESS",
-    );
+    const pass = "password-1";
+    for (const [params, code] of [
+      [{ email: "moved@example.org" }, "INVALID_PARAMS"],
+      [{ email: "moved@example.org", pass: "wrong-pass" }, "INVALID_USER_PASS"],
+      [{ email: other.email, pass }, "EMAIL_TAKEN"],
+      [{ email: "", pass }, "INVALID_PARAMS"],
+    ] as const) {
+      expect((await call("user.updateEmail", params, mine.token)).error_code).toBe(code);
+    }
+    expect(
+      (await call("user.updateEmail", { email: "moved@example.org", pass }, mine.token)).error_code,
+    ).toBe("SUCCESS");
     expect((await self(mine.token)).auth.emailpass.email).toBe("moved@example.org");
     expect((await self(other.token)).auth.emailpass.email).toBe(other.email);
   });

@@ -1,10 +1,19 @@
 import { createHash, randomBytes } from "node:crypto";
 import { hashPassword } from "../auth/passwords";
-import { findUser, issueTokens, newUserId, requireUser, type UserRow } from "../auth/session";
+import {
+  endOtherSessions,
+  findUser,
+  issueTokens,
+  newUserId,
+  requireSession,
+  requireUser,
+  type UserRow,
+} from "../auth/session";
 import { ActionError } from "../errors";
 import { requireEmail, requireString } from "../params";
 import type { BackendState } from "../state";
-import { newPassword, provenAnonymousAccount } from "./auth";
+import { newPassword, provenAnonymousAccount, provePassword } from "./auth";
+import { deleteBookshelfOf } from "./bookshelf";
 import type { ActionModule } from "./registry";
 
 const SCHEMA = `
@@ -121,20 +130,28 @@ export const accountActions: ActionModule = {
       return {};
     },
 
-    "user.updateEmail": (ctx) => {
-      const user = requireUser(ctx);
+    /** A new address needs the account's password: an access token alone (a lost phone, a stolen
+     * token) must not take the account over. The other sessions end with the change. */
+    "user.updateEmail": async (ctx) => {
+      const { user, sessionId } = requireSession(ctx);
       const email = requireEmail(ctx.params);
+      const pass = requireString(ctx.params, "pass", 128);
       if (user.email === null)
         throw new ActionError("NO_EMAIL_LINKED", "the account has no e-mail to change");
+      if (!(await provePassword(ctx, user.email, pass, user.password_hash)))
+        throw new ActionError("INVALID_USER_PASS", "password invalid");
       const owner = emailOwner(ctx.state, email);
       if (owner && owner.id !== user.id) throw new ActionError("EMAIL_TAKEN", "e-mail already registered");
       ctx.state.db.prepare("UPDATE users SET email = ? WHERE id = ?").run(email, user.id);
+      endOtherSessions(ctx.state, user.id, sessionId);
       return {};
     },
 
     "user.deleteUser": (ctx) => {
       const user = requireUser(ctx);
-      // Everything the account owns goes with it (the tables refer to it with ON DELETE CASCADE).
+      // Books and uploads name their owner without a reference (the store's copies share files), so
+      // they and their files go first; the other tables refer to the account with ON DELETE CASCADE.
+      deleteBookshelfOf(ctx.state, user.id);
       ctx.state.db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
       return {};
     },

@@ -10,7 +10,8 @@ beforeAll(async () => {
     mainlandPort: 0,
     overseasPort: 0,
     dataDir: ":memory:",
-    settings: { aiStepMs: 1 },
+    // No version behind the phone gate: these tests are about the answers.
+    settings: { aiStepMs: 1, aiGateDevVersion: null },
   });
 });
 afterAll(() => backend.close());

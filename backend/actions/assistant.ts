@@ -5,7 +5,7 @@ import type { BackendState } from "../state";
 import { type DictionaryData, dictionary, entryForToken } from "./dictionary_data";
 import { hasVerifiedPhone } from "./phone";
 import { type ActionContext, type ActionModule, type StreamSink, streamPause } from "./registry";
-import { aiGateListedVersions, callerAppVersion } from "./settings";
+import { aiGateListedVersions } from "./settings";
 import { chineseToGerman, germanToChinese } from "./translate";
 
 // A scripted stand-in for the AI service: deterministic Markdown answers made from the sample
@@ -224,13 +224,9 @@ export const assistantActions: ActionModule = {
       contentType: "text/event-stream; charset=utf-8",
       prepare: (ctx) => {
         const user = requireUser(ctx);
-        // The app's gate runs on the device; a caller from a listed version passes it here too.
-        const version = callerAppVersion(ctx.deviceInfo);
-        if (
-          version !== null &&
-          aiGateListedVersions(ctx.state).includes(version) &&
-          !hasVerifiedPhone(ctx.state, user.id)
-        ) {
+        // The app's gate runs on the device; here it holds for every caller while any version is
+        // listed: the version a caller names is its own word, the verified phone is the server's record.
+        if (aiGateListedVersions(ctx.state).length > 0 && !hasVerifiedPhone(ctx.state, user.id)) {
           throw new ActionError("PHONE_NOT_VERIFIED", "this app version needs a verified phone", 403);
         }
         chatMessages(ctx.params);

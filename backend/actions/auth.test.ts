@@ -64,12 +64,36 @@ describe("anonymous sign-in and refresh", () => {
     const { data } = await call("auth.signInAnonymously", {});
     const sub = payloadOf(data.access_token).sub as string;
     const now = Math.floor(Date.now() / 1000);
-    const forged = signToken("other-secret", { sub, typ: "access", iat: now, exp: now + 60, jti: "x" });
+    const sid = payloadOf(data.access_token).sid as string;
+    const forged = signToken("other-secret", { sub, typ: "access", iat: now, exp: now + 60, jti: "x", sid });
+    // Signed with the server's own key (a leaked one) but for no session it handed out, or for
+    // another account than the session's.
+    const other = payloadOf((await call("auth.signInAnonymously", {})).data.access_token);
+    const leakedKey = [
+      signToken("test-secret", {
+        sub: other.sub as string,
+        typ: "access",
+        iat: now,
+        exp: now + 60,
+        jti: "z",
+        sid,
+      }),
+      signToken("test-secret", { sub, typ: "access", iat: now, exp: now + 60, jti: "z", sid: "made-up" }),
+    ];
+    const tenYears = signToken("test-secret", {
+      sub,
+      typ: "refresh",
+      iat: now,
+      exp: now + 3650 * 86400,
+      jti: "t",
+      sid: "made-up",
+    });
+    expect((await call("auth.refreshToken", { refreshToken: tenYears })).error_code).toBe("TOKEN_INVALID");
     const tampered = data.access_token.replace(
       /\.[^.]+\./,
       `.${Buffer.from(JSON.stringify({ sub: "other", typ: "access", iat: now, exp: now + 60, jti: "y" })).toString("base64url")}.`,
     );
-    for (const token of [forged, tampered, data.refresh_token, "a.b", undefined]) {
+    for (const token of [forged, ...leakedKey, tampered, data.refresh_token, "a.b", undefined]) {
       expect((await call("user.selfWithoutWordbookMap", {}, token)).error_code).toBe("TOKEN_INVALID");
     }
     expect((await call("auth.refreshToken", { refreshToken: data.access_token })).error_code).toBe(

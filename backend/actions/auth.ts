@@ -6,14 +6,24 @@ import {
   issueAccessToken,
   issueTokens,
   newUserId,
+  requireSession,
+  revokeSession,
   USERS_SCHEMA,
   type UserRow,
+  verifySessionToken,
 } from "../auth/session";
-import { verifyToken } from "../auth/tokens";
 import { ActionError, invalidParams } from "../errors";
+import {
+  clearEvents,
+  countEvent,
+  PASSWORD_FAILURES_PER_ACCOUNT,
+  PASSWORD_FAILURES_PER_CLIENT,
+  RESET_MAILS_PER_ADDRESS,
+  refuseOverLimit,
+} from "../limits";
 import { optionalString, requireEmail, requireString } from "../params";
 import type { BackendState } from "../state";
-import type { ActionModule } from "./registry";
+import type { ActionContext, ActionModule } from "./registry";
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
@@ -25,6 +35,36 @@ export function newPassword(params: Record<string, unknown>): string {
   const pass = requireString(params, "pass", MAX_PASSWORD);
   if (pass.length < MIN_PASSWORD) throw invalidParams(`"pass" must have at least ${MIN_PASSWORD} characters`);
   return pass;
+}
+
+/** Checks a password against an account's stored hash (none: the address has no password account),
+ * under the limits of wrong passwords per address and per client: past them even the right password
+ * is refused until the back-off ends. A miss costs as much as a wrong password. */
+export async function provePassword(
+  ctx: Pick<ActionContext, "state" | "clientAddress">,
+  email: string,
+  pass: string,
+  passwordHash: string | null,
+): Promise<boolean> {
+  const { state } = ctx;
+  const accountKey = email.trim().toLowerCase();
+  refuseOverLimit(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+  refuseOverLimit(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
+  let right: boolean;
+  if (passwordHash === null) {
+    dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
+    await verifyPassword(pass, await dummyHash);
+    right = false;
+  } else {
+    right = await verifyPassword(pass, passwordHash);
+  }
+  if (right) {
+    clearEvents(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+  } else {
+    countEvent(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
+    countEvent(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
+  }
+  return right;
 }
 
 function userByEmail(state: BackendState, email: string): UserRow | undefined {
@@ -50,7 +90,7 @@ export function provenAnonymousAccount(
   const anonymousId = optionalString(params, "anonymousId");
   const refreshToken = optionalString(params, "refreshToken", 4096);
   if (!anonymousId || !refreshToken) return undefined;
-  const payload = verifyToken(state.settings.tokenSecret, refreshToken, "refresh", state.now());
+  const payload = verifySessionToken(state, refreshToken, "refresh");
   if (!payload || payload.sub !== anonymousId) return undefined;
   const user = findUser(state, anonymousId);
   return user && user.email === null && !user.suspended ? user : undefined;
@@ -76,23 +116,19 @@ export const authActions: ActionModule = {
     "auth.refreshToken": ({ state, params }) => {
       const token = requireString(params, "refreshToken", 4096);
       optionalString(params, "anonymousId", 256);
-      const payload = verifyToken(state.settings.tokenSecret, token, "refresh", state.now());
+      const payload = verifySessionToken(state, token, "refresh");
       const user = payload ? findUser(state, payload.sub) : undefined;
-      if (!user) throw new ActionError("TOKEN_INVALID", "refresh token invalid or expired");
+      if (!payload || !user) throw new ActionError("TOKEN_INVALID", "refresh token invalid or expired");
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
-      return issueAccessToken(state, user.id);
+      return issueAccessToken(state, user.id, payload.sid);
     },
 
-    "auth.signinEmailPassword": async ({ state, params }) => {
+    "auth.signinEmailPassword": async (ctx) => {
+      const { state, params } = ctx;
       const email = requireEmail(params);
       const pass = requireString(params, "pass", MAX_PASSWORD);
       const user = userByEmail(state, email);
-      if (!user?.password_hash) {
-        dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
-        await verifyPassword(pass, await dummyHash);
-        throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
-      }
-      if (!(await verifyPassword(pass, user.password_hash))) {
+      if (!(await provePassword(ctx, email, pass, user?.password_hash ?? null)) || !user) {
         throw new ActionError("INVALID_USER_PASS", "e-mail or password invalid");
       }
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
@@ -119,14 +155,31 @@ export const authActions: ActionModule = {
       return issueTokens(state, id);
     },
 
+    /** Ends a session: the one of the "refreshToken" sent (the app sends it on sign-out, when its
+     * access token may have expired), else the caller's. Its tokens are void from now on; a token
+     * that is void already has nothing left to end. */
+    "auth.signOut": (ctx) => {
+      const refreshToken = optionalString(ctx.params, "refreshToken", 4096);
+      if (refreshToken === undefined) {
+        revokeSession(ctx.state, requireSession(ctx).sessionId);
+        return {};
+      }
+      const payload = verifySessionToken(ctx.state, refreshToken, "refresh");
+      if (payload) revokeSession(ctx.state, payload.sid);
+      return {};
+    },
+
     "auth.checkEmail": ({ state, params }) => ({
       exists: userByEmail(state, requireEmail(params)) !== undefined,
     }),
 
     "auth.forgotPass": ({ state, params }) => {
-      const user = userByEmail(state, requireEmail(params));
+      const email = requireEmail(params);
+      const user = userByEmail(state, email);
       if (!user) throw new ActionError("NO_USER_FOUND", "no account with this e-mail");
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
+      refuseOverLimit(state, RESET_MAILS_PER_ADDRESS, email);
+      countEvent(state, RESET_MAILS_PER_ADDRESS, email);
       // The reference backend sends no mail; it records the request.
       state.db
         .prepare("INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)")

@@ -5,7 +5,9 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readSync,
   renameSync,
+  rmSync,
   statSync,
   writeSync,
 } from "node:fs";
@@ -148,6 +150,46 @@ export function completedBookUpload(
     | { sha1: string }
     | undefined;
   return { file, size: statSync(file).size, sha1: digest?.sha1 ?? null };
+}
+
+/** Removes an upload: its rows and its file, received or in progress. */
+export function discardBookUpload(state: BackendState, id: string): void {
+  if (!UPLOAD_ID.test(id)) return;
+  for (const completed of [false, true]) rmSync(bookUploadFile(state, id, completed), { force: true });
+  state.db.prepare("DELETE FROM book_upload_digests WHERE id = ?").run(id);
+  state.db.prepare("DELETE FROM book_uploads WHERE id = ?").run(id);
+}
+
+/** Removes every upload of an account (the account is being deleted). */
+export function discardBookUploadsOf(state: BackendState, userId: string): void {
+  const rows = state.db.prepare("SELECT id FROM book_uploads WHERE user_id = ?").all(userId) as {
+    id: string;
+  }[];
+  for (const { id } of rows) discardBookUpload(state, id);
+}
+
+/** Opens a completed or stalled upload of the user again from its first byte, so that a book whose
+ * upload was completed too early (or with other bytes) can be uploaded once more. */
+export function restartBookUpload(state: BackendState, userId: string, id: string): void {
+  if (!UPLOAD_ID.test(id)) return;
+  const changed = state.db
+    .prepare("UPDATE book_uploads SET received = 0, receipt = NULL WHERE id = ? AND user_id = ?")
+    .run(id, userId).changes;
+  if (changed === 0) return;
+  state.db.prepare("DELETE FROM book_upload_digests WHERE id = ?").run(id);
+  rmSync(bookUploadFile(state, id, true), { force: true });
+  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+}
+
+/** Whether a file begins as a PDF does ("%PDF-"). */
+export function looksLikePdf(path: string): boolean {
+  const head = Buffer.alloc(5);
+  const fd = openSync(path, "r");
+  try {
+    return readSync(fd, head, 0, 5, 0) === 5 && head.toString("latin1") === "%PDF-";
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The upload that this request may touch, or the refusal already sent. */

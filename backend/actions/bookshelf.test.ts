@@ -1,13 +1,23 @@
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { ColorPalette } from "../../src/models/ads_configuration";
 import { type RunningBackend, startBackend } from "../app";
+import { FILE_URL_TTL_SEC } from "./bookshelf";
 
 let backend: RunningBackend;
+let skewMs = 0;
 
 beforeAll(async () => {
-  backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:" });
+  backend = await startBackend({
+    mainlandPort: 0,
+    overseasPort: 0,
+    dataDir: ":memory:",
+    now: () => Date.now() + skewMs,
+    // Sessions outlive the file addresses, whose expiry a test steps over.
+    settings: { accessTokenTtlSec: 3 * 24 * 3600 },
+  });
 });
 afterAll(() => backend.close());
 
@@ -57,6 +67,16 @@ function bookJson(id: string, over: Record<string, unknown> = {}) {
   };
 }
 
+/** Sends a file's bytes to an upload address from its start and completes it; answers the receipt. */
+async function putAndComplete(url: string, bytes: Uint8Array): Promise<{ receipt: string }> {
+  await fetchAndRead(url, {
+    method: "PUT",
+    headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
+    body: bytes as Uint8Array<ArrayBuffer>,
+  });
+  return (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+}
+
 /** Adds a book, uploads its bytes and completes it; answers the completed book. */
 async function uploadedBook(token: string, id: string, bytes: Uint8Array = PDF) {
   const added = await call(
@@ -65,13 +85,7 @@ async function uploadedBook(token: string, id: string, bytes: Uint8Array = PDF) 
     token,
   );
   expect(added.data.book).toMatchObject({ _id: id, fState: "UPLOADING" });
-  const url: string = added.data.book.uploadParams.path;
-  await fetchAndRead(url, {
-    method: "PUT",
-    headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
-    body: bytes as Uint8Array<ArrayBuffer>,
-  });
-  const done = await (await fetch(url.replace("?", "/complete?"), { method: "POST" })).json();
+  const done = await putAndComplete(added.data.book.uploadParams.path, bytes);
   return call(
     "user.bookshelf.updateBook",
     { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: done.receipt, book: bookJson(id) },
@@ -182,6 +196,74 @@ describe("bookshelf actions", () => {
       );
     expect((await answer("0".repeat(32))).error_code).toBe("INVALID_STORAGE_RECEIPT");
     expect((await answer(done.receipt)).error_code).toBe("UPLOAD_CONTENT_MISMATCH");
+  });
+
+  it.each([
+    ["completed before its bytes arrived", PDF.slice(0, 5), "UPLOAD_CONTENT_MISMATCH", SHA],
+    ["not a PDF", new TextEncoder().encode("GIF89a pretend"), "UPLOAD_NOT_PDF", undefined],
+  ])("an upload %s is refused and can be sent again", async (_name, first, code, sha) => {
+    const me = await account();
+    const fakeSha = sha ?? createHash("sha1").update(first).digest("hex");
+    const book = bookJson("again", { fSha1: fakeSha, fSize: sha ? PDF.length : first.length });
+    const send = async (bytes: Uint8Array) => {
+      const added = await call("user.bookshelf.addBook", { book, uploadProtocol: "disk_v1" }, me);
+      expect(added.data.book.fState).toBe("UPLOADING");
+      const url: string = added.data.book.uploadParams.path;
+      expect((await (await fetch(url)).json()).offset).toBe(0);
+      const done = await putAndComplete(url, bytes);
+      return call(
+        "user.bookshelf.updateBook",
+        { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: done.receipt, book },
+        me,
+      );
+    };
+    expect((await send(first)).error_code).toBe(code);
+    if (sha) expect((await send(PDF)).data.bookUpdated.fState).toBe("UPLOADED");
+  });
+
+  const fileOf = (owner: string, id: string) =>
+    (
+      backend.state.db
+        .prepare("SELECT file_path FROM bookshelf_books WHERE id = ? AND owner_id = ?")
+        .get(id, owner) as { file_path: string }
+    ).file_path;
+  const ownerOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).sub as string;
+
+  it.each<[string, (token: string, id: string) => Promise<unknown>]>([
+    ["the book is removed", (token, id) => call("user.bookshelf.removeBook", { bookId: id }, token)],
+    ["the account is deleted", (token) => call("user.deleteUser", {}, token)],
+  ])("when %s its file address answers 404 and its file is gone", async (_name, remove) => {
+    const me = await account();
+    const { data } = await uploadedBook(me, "doomed");
+    const file = fileOf(ownerOf(me), "doomed");
+    expect(existsSync(file)).toBe(true);
+    await remove(me, "doomed");
+    expect(await statusOf(data.bookUpdated.fUrl)).toBe(404);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it("the address of a removed book never serves a later book of the same id", async () => {
+    const me = await account();
+    const old = (await uploadedBook(me, "reused")).data.bookUpdated.fUrl;
+    await call("user.bookshelf.removeBook", { bookId: "reused" }, me);
+    const later = (await uploadedBook(me, "reused")).data.bookUpdated.fUrl;
+    expect(await statusOf(old)).toBe(404);
+    expect(await statusOf(later)).toBe(200);
+  });
+
+  it("a file address expires; the next book list has a fresh one", async () => {
+    const me = await account();
+    const url = (await uploadedBook(me, "aging")).data.bookUpdated.fUrl as string;
+    expect(await statusOf(url.replace(/exp=\d+/, (m) => `exp=${Number(m.slice(4)) + 1}`))).toBe(404);
+    skewMs = (FILE_URL_TTL_SEC + 1) * 1000;
+    try {
+      expect(await statusOf(url)).toBe(404);
+      const fresh = (await call("user.bookshelf.fetchBooks", {}, me)).data.books[0].fUrl;
+      expect(await statusOf(fresh)).toBe(200);
+    } finally {
+      skewMs = 0;
+    }
   });
 
   it.each([

@@ -8,7 +8,16 @@ import { requireUser } from "../auth/session";
 import { ActionError } from "../errors";
 import { requireString } from "../params";
 import type { BackendState } from "../state";
-import { completedBookUpload, createBookUpload, MAX_BOOK_BYTES, renewBookUploadToken } from "./book_uploads";
+import {
+  completedBookUpload,
+  createBookUpload,
+  discardBookUpload,
+  discardBookUploadsOf,
+  looksLikePdf,
+  MAX_BOOK_BYTES,
+  renewBookUploadToken,
+  restartBookUpload,
+} from "./book_uploads";
 import type { ActionContext, ActionModule } from "./registry";
 
 const BOOK_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -75,8 +84,33 @@ function fileHost(state: BackendState): string {
   return process.env.BACKEND_BOOK_FILE_HOST || fileHosts.get(state) || "";
 }
 
-function downloadToken(state: BackendState, owner: string, id: string): string {
-  return createHmac("sha256", state.settings.tokenSecret).update(`book-file:${owner}:${id}`).digest("hex");
+/** How long a book file's address serves; the app gets fresh addresses with every book list. */
+export const FILE_URL_TTL_SEC = 24 * 60 * 60;
+
+/** The key of a file address: bound to the book and to its file and creation, so that the address
+ * of a removed book never serves a later book of the same id, and to its expiry. */
+function downloadToken(state: BackendState, row: BookRow, exp: number): string {
+  return createHmac("sha256", state.settings.tokenSecret)
+    .update(`book-file\n${row.owner_id}\n${row.id}\n${row.file_path}\n${row.c_at}\n${exp}`)
+    .digest("hex");
+}
+
+function fileUrl(state: BackendState, row: BookRow): string {
+  const exp = Math.floor(state.now() / 1000) + FILE_URL_TTL_SEC;
+  return `${fileHost(state)}/bookshelf/files/${row.owner_id}/${row.id}?exp=${exp}&token=${downloadToken(state, row, exp)}`;
+}
+
+/** Removes a book and, when it was uploaded (not copied from the store), its file. */
+function deleteBook(state: BackendState, row: BookRow): void {
+  state.db.prepare("DELETE FROM bookshelf_books WHERE owner_id = ? AND id = ?").run(row.owner_id, row.id);
+  if (row.upload_id !== null) discardBookUpload(state, row.upload_id);
+}
+
+/** Removes every book of an account with its files (the account is being deleted). */
+export function deleteBookshelfOf(state: BackendState, userId: string): void {
+  const rows = state.db.prepare("SELECT * FROM bookshelf_books WHERE owner_id = ?").all(userId) as BookRow[];
+  for (const row of rows) deleteBook(state, row);
+  discardBookUploadsOf(state, userId);
 }
 
 function isoNow(state: BackendState): string {
@@ -103,10 +137,7 @@ function bookJson(state: BackendState, row: BookRow, uploadPath?: string): Recor
     yVector: row.y_vector,
     cAt: row.c_at,
     uAt: row.u_at,
-    fUrl:
-      row.f_state === "UPLOADED"
-        ? `${fileHost(state)}/bookshelf/files/${row.owner_id}/${row.id}?token=${downloadToken(state, row.owner_id, row.id)}`
-        : null,
+    fUrl: row.f_state === "UPLOADED" ? fileUrl(state, row) : null,
   };
   if (uploadPath)
     json.uploadParams = {
@@ -175,11 +206,16 @@ function addBook(ctx: ActionContext) {
     .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?")
     .get(owner, id) as BookRow | undefined;
   if (existing) {
-    if (existing.f_state !== "UPLOADING" || existing.upload_id === null)
-      return { book: bookJson(ctx.state, existing) };
-    // The upload goes on where it stopped, under a fresh token.
-    const renewed = renewBookUploadToken(ctx.state, owner, existing.upload_id);
-    return { book: bookJson(ctx.state, existing, renewed?.path) };
+    if (existing.f_state !== "UPLOADING") return { book: bookJson(ctx.state, existing) };
+    // The upload goes on where it stopped, under a fresh token; one that is gone starts afresh.
+    const renewed =
+      existing.upload_id === null ? null : renewBookUploadToken(ctx.state, owner, existing.upload_id);
+    if (renewed) return { book: bookJson(ctx.state, existing, renewed.path) };
+    const fresh = createBookUpload(ctx.state, owner, existing.f_size);
+    ctx.state.db
+      .prepare("UPDATE bookshelf_books SET upload_id = ? WHERE owner_id = ? AND id = ?")
+      .run(fresh.id, owner, existing.id);
+    return { book: bookJson(ctx.state, { ...existing, upload_id: fresh.id }, fresh.path) };
   }
   const sha = book.fSha1;
   const size = book.fSize;
@@ -231,9 +267,19 @@ function updateBook(ctx: ActionContext) {
       const receipt = requireString(ctx.params, "storageReceipt", 128);
       // Only a receipt of this book's own upload, by this account, completes it.
       const upload = row.upload_id ? completedBookUpload(ctx.state, owner, row.upload_id, receipt) : null;
-      if (!upload) throw new ActionError("INVALID_STORAGE_RECEIPT", "receipt refused");
-      if (upload.size !== row.f_size || (upload.sha1 ?? sha1File(upload.file)) !== row.f_sha1) {
-        throw new ActionError("UPLOAD_CONTENT_MISMATCH", "the uploaded file is not the book's");
+      if (!upload || row.upload_id === null)
+        throw new ActionError("INVALID_STORAGE_RECEIPT", "receipt refused");
+      // Bytes that are not the book's, or not a PDF, open the upload again, so that the app can send
+      // the file once more instead of the book staying half-uploaded for good.
+      const problem =
+        upload.size !== row.f_size || (upload.sha1 ?? sha1File(upload.file)) !== row.f_sha1
+          ? new ActionError("UPLOAD_CONTENT_MISMATCH", "the uploaded file is not the book's")
+          : !looksLikePdf(upload.file)
+            ? new ActionError("UPLOAD_NOT_PDF", "the uploaded file is not a PDF")
+            : null;
+      if (problem) {
+        restartBookUpload(ctx.state, owner, row.upload_id);
+        throw problem;
       }
       db.prepare(
         "UPDATE bookshelf_books SET f_state = 'UPLOADED', file_path = ?, u_at = ? WHERE owner_id = ? AND id = ?",
@@ -323,7 +369,7 @@ function copyToBookshelf(ctx: ActionContext) {
 
 type FileRequest = FastifyRequest<{
   Params: { owner: string; id: string };
-  Querystring: { token?: unknown };
+  Querystring: { token?: unknown; exp?: unknown };
 }>;
 
 /** The drawing tools' named colour palettes, the same for every account. */
@@ -355,8 +401,7 @@ export const bookshelfActions: ActionModule = {
     "user.bookshelf.updateBook": updateBook,
     "user.bookshelf.removeBook": (ctx) => {
       const owner = requireUser(ctx).id;
-      const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
-      ctx.state.db.prepare("DELETE FROM bookshelf_books WHERE owner_id = ? AND id = ?").run(owner, row.id);
+      deleteBook(ctx.state, ownBook(ctx, owner, bookId(ctx.params.bookId)));
       return { result: "REMOVED" };
     },
     "user.bookshelf.drawingSettings": (ctx) => {
@@ -397,16 +442,20 @@ export const bookshelfActions: ActionModule = {
     );
     app.get("/bookshelf/files/:owner/:id", async (request: FileRequest, reply) => {
       const { owner, id } = request.params;
-      const token = request.query.token;
-      const expected = Buffer.from(downloadToken(state, owner, id));
-      const row =
-        BOOK_ID.test(id) &&
-        typeof token === "string" &&
-        token.length === expected.length &&
-        timingSafeEqual(Buffer.from(token), expected)
+      const { token, exp } = request.query;
+      const expiry = typeof exp === "string" && /^\d{1,12}$/.test(exp) ? Number(exp) : 0;
+      const found =
+        BOOK_ID.test(id) && typeof token === "string" && expiry > state.now() / 1000
           ? (state.db.prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?").get(owner, id) as
               | BookRow
               | undefined)
+          : undefined;
+      const expected = found ? Buffer.from(downloadToken(state, found, expiry)) : null;
+      const row =
+        expected && typeof token === "string" && token.length === expected.length
+          ? timingSafeEqual(Buffer.from(token), expected)
+            ? found
+            : undefined
           : undefined;
       if (row?.f_state !== "UPLOADED" || !row.file_path || !existsSync(row.file_path)) {
         return reply.status(404).send({ error_code: "NOT_FOUND", error_message: "no such book file" });

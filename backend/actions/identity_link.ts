@@ -1,9 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { verifyPassword } from "../auth/passwords";
 import { requireUser, type UserRow } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
+import { isDevelopmentRun } from "../settings";
 import type { BackendState } from "../state";
 import { redeemSimulatedCode, requireSimulatedWechat, wechatBindingOf } from "./accounts";
+import { provePassword } from "./auth";
 import type { ActionContext, ActionModule } from "./registry";
 
 // Pairing a dictionary account with the sibling training app. The sibling's server registers each
@@ -65,13 +66,16 @@ export interface PairingSettings {
   siblingWebHost: string;
 }
 
-/** Development default of the sibling's client secret (the tools use the same default). */
+/** Development default of the sibling's client secret (the tools use the same default); public, so
+ * only a development run (BACKEND_DEV=1) accepts it. */
 export const DEV_PAIRING_CLIENT_SECRET = "quorvane-reference-dev-client-secret";
 
 export function pairingSettings(env: NodeJS.ProcessEnv = process.env): PairingSettings {
   return {
     clientId: env.BACKEND_PAIRING_CLIENT_ID || "quorvane-app",
-    clientSecret: env.BACKEND_PAIRING_CLIENT_SECRET || DEV_PAIRING_CLIENT_SECRET,
+    // Without a configured secret outside a development run no client is accepted.
+    clientSecret:
+      env.BACKEND_PAIRING_CLIENT_SECRET || (isDevelopmentRun(env) ? DEV_PAIRING_CLIENT_SECRET : ""),
     scopes: (env.BACKEND_PAIRING_SCOPES || `${SCOPE_LINK},${SCOPE_SESSION}`)
       .split(",")
       .map((s) => s.trim())
@@ -143,11 +147,15 @@ export function requestHashOf(json: Record<string, unknown>): string {
 }
 
 /** A JSON text with every object's keys sorted: equal for equal values whatever the key order. */
-function sortedJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(sortedJson).join(",")}]`;
+/** Deeper than any pairing link: a link nested further is refused before it is walked. */
+const MAX_LINK_DEPTH = 16;
+
+function sortedJson(value: unknown, depth = 0): string {
+  if (depth > MAX_LINK_DEPTH) throw unavailable();
+  if (Array.isArray(value)) return `[${value.map((v) => sortedJson(v, depth + 1)).join(",")}]`;
   if (isObject(value)) {
     const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${sortedJson(value[k])}`).join(",")}}`;
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${sortedJson(value[k], depth + 1)}`).join(",")}}`;
   }
   return JSON.stringify(value);
 }
@@ -159,7 +167,11 @@ function requireClient(ctx: ActionContext, settings: PairingSettings): string {
   const colon = decoded.indexOf(":");
   const id = colon >= 0 ? decoded.slice(0, colon) : "";
   const secret = colon >= 0 ? decoded.slice(colon + 1) : "";
-  if (id !== settings.clientId || !sameSecret(secret, settings.clientSecret)) {
+  if (
+    settings.clientSecret === "" ||
+    id !== settings.clientId ||
+    !sameSecret(secret, settings.clientSecret)
+  ) {
     throw new ActionError("CLIENT_UNAUTHORIZED", "unknown client or wrong secret");
   }
   return id;
@@ -279,7 +291,7 @@ async function verifyProof(ctx: ActionContext, user: UserRow, proof: unknown): P
     if (user.email === null || user.password_hash === null || email.trim().toLowerCase() !== user.email) {
       throw refused();
     }
-    if (!(await verifyPassword(pass, user.password_hash))) throw refused();
+    if (!(await provePassword(ctx, user.email, pass, user.password_hash))) throw refused();
     return;
   }
   if (proof.method === "wx" && typeof credentials.code === "string") {

@@ -1,3 +1,4 @@
+import { limitsModule } from "../limits";
 import { telemetryModule } from "../telemetry";
 import { accountActions } from "./accounts";
 import { adContactActions } from "./ad_contact";
@@ -33,6 +34,7 @@ import { wordActions } from "./words";
 export function createActionTable(options: { testActions: boolean }): ActionTable {
   const table = new ActionTable()
     .register(systemActions)
+    .register(limitsModule)
     .register(settingsActions)
     .register(authActions)
     .register(userActions)

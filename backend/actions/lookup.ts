@@ -115,7 +115,8 @@ function spellingIndex(data: DictionaryData): Map<string, string[]> {
  * out. */
 export function spellingsFor(data: DictionaryData, keys: readonly string[]): Record<string, string[]> {
   const index = spellingIndex(data);
-  const out: Record<string, string[]> = {};
+  // The keys are the client's texts: no prototype, so that "__proto__" stays an ordinary key.
+  const out: Record<string, string[]> = Object.create(null);
   for (const key of keys) {
     const found = index.get(plainKey(key));
     if (found) out[key] = [...found];

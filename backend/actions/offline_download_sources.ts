@@ -263,8 +263,7 @@ function mirrorServer(state: BackendState, index: number, get: () => Sources): F
     const rest = path.slice(basePath().length).split("/");
     const generation = rest.length === 1 ? s.published : rest[0];
     const name = rest.length === 1 ? rest[0] : rest[1];
-    const file =
-      rest.length <= 2 ? s.generations.get(decodeURIComponent(generation))?.files.get(name) : undefined;
+    const file = rest.length <= 2 ? s.generations.get(generation)?.files.get(name) : undefined;
     if (!file) return reply.status(404).send();
     // The test controls act on package bodies only, never on the manifest.
     const isPackage = name.endsWith(".db");

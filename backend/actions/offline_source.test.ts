@@ -111,11 +111,16 @@ describe("offline download source", () => {
     ],
   ])("test control %s", async (_name, params, read, expected) => {
     const { access_token: token } = await ticket();
-    await call("test.offlineSource.control", params);
+    await call("test.offlineSource.control", params, session);
     try {
       expect(await read(await get("manifest.json", token))).toEqual(expected);
+      // Another account's ticket still gets the source as it is.
+      const other = (await call("auth.signInAnonymously", {})).data.access_token;
+      const otherTicket = (await call("offline.sourceTicket", { schema: 1 }, other)).data.access_token;
+      const answer = await get("manifest.json", otherTicket);
+      expect(await verified(new Uint8Array(await answer.arrayBuffer()))).toBe("verified");
     } finally {
-      await call("test.offlineSource.control", { mode: "normal" });
+      await call("test.offlineSource.control", { mode: "normal" }, session);
     }
   });
 });

@@ -35,8 +35,8 @@ const MODES: readonly Mode[] = ["normal", "unauthorized", "paused", "reserialize
 
 interface SourceState {
   served: Promise<ServedSource>;
-  mode: Mode;
-  pauseCode: string;
+  /** The test modes by the account that set them (a ticket's subject): never another user's. */
+  modes: Map<string, { mode: Mode; pauseCode: string }>;
 }
 
 const sources = new WeakMap<BackendState, SourceState>();
@@ -77,8 +77,7 @@ function sourceOf(state: BackendState): SourceState {
   if (!source) {
     source = {
       served: buildServed(new Date(state.now())),
-      mode: "normal",
-      pauseCode: "OFFLINE_INSTALL_PAUSED",
+      modes: new Map(),
     };
     sources.set(state, source);
   }
@@ -109,19 +108,31 @@ export function mintSourceTicket(
   return { token: `${input}.${sign(ticketSecret(state), input).toString("base64url")}`, exp };
 }
 
-/** True for a well-signed ticket whose expiry lies ahead. */
-export function validSourceTicket(state: BackendState, authorization: string | undefined): boolean {
+/** The subject of a well-signed ticket whose expiry lies ahead; null for any other. */
+function sourceTicketSubject(state: BackendState, authorization: string | undefined): string | null {
   const m = /^Bearer ([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(authorization ?? "");
-  if (!m || m[1] !== TICKET_HEADER) return false;
+  if (!m || m[1] !== TICKET_HEADER) return null;
   const expected = sign(ticketSecret(state), `${m[1]}.${m[2]}`);
   const given = Buffer.from(m[3], "base64url");
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
-    const payload = JSON.parse(Buffer.from(m[2], "base64url").toString("utf8")) as { exp?: unknown };
-    return typeof payload.exp === "number" && state.now() < payload.exp * 1000;
+    const payload = JSON.parse(Buffer.from(m[2], "base64url").toString("utf8")) as {
+      exp?: unknown;
+      sub?: unknown;
+    };
+    return typeof payload.exp === "number" &&
+      typeof payload.sub === "string" &&
+      state.now() < payload.exp * 1000
+      ? payload.sub
+      : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** True for a well-signed ticket whose expiry lies ahead. */
+export function validSourceTicket(state: BackendState, authorization: string | undefined): boolean {
+  return sourceTicketSubject(state, authorization) !== null;
 }
 
 async function ticketReply(state: BackendState, subject: string, formal: boolean) {
@@ -152,18 +163,19 @@ export const offlineSourceActions: ActionModule = {
   actions: {
     "offline.sourceTicket": (ctx) => ticketReply(ctx.state, requireUser(ctx).id, false),
     "offline.formalSourceTicket": (ctx) => ticketReply(ctx.state, requireUser(ctx).id, true),
-    /** Test control of the source (only with test actions on): "normal", "unauthorized" (401),
-     * "paused" (503 naming `code`), "reserialized" (the same document with spaces) or "altered"
-     * (one signed value changed). */
+    /** Test control of the source (only with test actions on), for the tickets of the caller's own
+     * account: "normal", "unauthorized" (401), "paused" (503 naming `code`), "reserialized" (the
+     * same document with spaces) or "altered" (one signed value changed). */
     "test.offlineSource.control": (ctx) => {
       if (!ctx.state.settings.testActions) throw new ActionError("UNKNOWN_ACTION", "unknown action");
+      const user = requireUser(ctx);
       const mode = ctx.params.mode;
       if (typeof mode !== "string" || !MODES.includes(mode as Mode)) throw invalidParams("mode");
       const code = ctx.params.code;
       if (code !== undefined && typeof code !== "string") throw invalidParams("code");
-      const source = sourceOf(ctx.state);
-      source.mode = mode as Mode;
-      source.pauseCode = code ?? "OFFLINE_INSTALL_PAUSED";
+      const { modes } = sourceOf(ctx.state);
+      if (mode === "normal") modes.delete(user.id);
+      else modes.set(user.id, { mode: mode as Mode, pauseCode: code ?? "OFFLINE_INSTALL_PAUSED" });
       return { mode };
     },
   },
@@ -181,17 +193,17 @@ export const offlineSourceActions: ActionModule = {
     app.get(`${BASE_PATH}/manifest.json`, async (request, reply) => {
       exposeErrorCode(reply);
       reply.header("cache-control", "no-store");
-      if (source.mode === "paused")
-        return reply
-          .status(503)
-          .header("x-offline-error-code", source.pauseCode)
-          .send({ error_code: source.pauseCode });
-      if (source.mode === "unauthorized" || !validSourceTicket(state, request.headers.authorization))
+      const subject = sourceTicketSubject(state, request.headers.authorization);
+      const { mode, pauseCode } = (subject !== null && source.modes.get(subject)) || {
+        mode: "normal",
+        pauseCode: "",
+      };
+      if (mode === "paused")
+        return reply.status(503).header("x-offline-error-code", pauseCode).send({ error_code: pauseCode });
+      if (mode === "unauthorized" || subject === null)
         return reply.status(401).send({ error_code: "OFFLINE_SOURCE_TICKET_INVALID" });
       const served = await source.served;
-      return reply
-        .header("content-type", "application/json")
-        .send(Buffer.from(manifestBytes(served, source.mode)));
+      return reply.header("content-type", "application/json").send(Buffer.from(manifestBytes(served, mode)));
     });
     app.get<{ Params: { generation: string; file: string } }>(
       `${BASE_PATH}/packages/:generation/:file`,

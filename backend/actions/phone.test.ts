@@ -195,14 +195,13 @@ describe("the AI stream and the settings for a listed version", () => {
     expect(settings.aiChat.initialQs.length).toBeGreaterThan(0);
   });
 
-  it("refuses an unverified account from a listed version with 403, serves other versions and a verified account", async () => {
+  it("refuses an unverified account with 403 whatever version it names, and serves it once verified", async () => {
     const { token, phone } = await account();
-    const refused = await ask(token, DEV_AGENT);
-    expect(refused.status).toBe(403);
-    expect((await refused.json()).error_code).toBe("PHONE_NOT_VERIFIED");
-    const other = await ask(token, "com.lumevo.dictionary/9.9.9(99)");
-    expect(other.status).toBe(200);
-    await other.text();
+    for (const agent of [DEV_AGENT, "com.lumevo.dictionary/9.9.9(99)", ""]) {
+      const refused = await ask(token, agent);
+      expect(refused.status).toBe(403);
+      expect((await refused.json()).error_code).toBe("PHONE_NOT_VERIFIED");
+    }
     await send(token, phone);
     await verify(token, phone, await lastCode(token, phone));
     await bind(token, phone);

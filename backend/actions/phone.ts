@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { requireUser } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
+import { countEvent, refuseOverLimit, SMS_SENDS_PER_ACCOUNT, SMS_SENDS_PER_CLIENT } from "../limits";
 import { requireString } from "../params";
 import type { BackendState } from "../state";
 import type { ActionContext, ActionModule } from "./registry";
@@ -58,6 +59,7 @@ CREATE TABLE IF NOT EXISTS phone_bindings (
   e164 TEXT NOT NULL,
   verified_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS phone_bindings_by_number ON phone_bindings(e164);
 `;
 
 /** The plain codes last sent, by account and number; kept only while the test actions are on. */
@@ -127,7 +129,11 @@ function numberCall(ctx: ActionContext) {
 
 function sendCode(ctx: ActionContext): Record<string, unknown> {
   const { user, phone, db, now } = numberCall(ctx);
+  const { state } = ctx;
   return db.transaction(() => {
+    // Besides the number's own limit: one account or one client may not spray codes over many numbers.
+    refuseOverLimit(state, SMS_SENDS_PER_ACCOUNT, user.id);
+    refuseOverLimit(state, SMS_SENDS_PER_CLIENT, ctx.clientAddress);
     db.prepare("DELETE FROM sms_sends WHERE at <= ?").run(now - HOUR);
     const sends = db
       .prepare("SELECT at FROM sms_sends WHERE phone = ? AND at > ? ORDER BY at")
@@ -136,6 +142,8 @@ function sendCode(ctx: ActionContext): Record<string, unknown> {
       throw new ActionError("PHONE_NUMBER_HOURLY_LIMIT_EXCEEDED", "too many codes for this number");
     }
     db.prepare("INSERT INTO sms_sends (phone, at) VALUES (?, ?)").run(phone, now);
+    countEvent(state, SMS_SENDS_PER_ACCOUNT, user.id);
+    countEvent(state, SMS_SENDS_PER_CLIENT, ctx.clientAddress);
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
     db.prepare(
       `INSERT INTO sms_codes (user_id, phone, code_digest, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
@@ -207,6 +215,11 @@ function bindVerifiedPhone(ctx: ActionContext): Record<string, unknown> {
       .prepare("DELETE FROM phone_verifications WHERE user_id = ? AND phone = ? AND verified_at > ?")
       .run(user.id, phone, now - BIND_WINDOW_MS);
     if (taken.changes === 0) throw new ActionError("PHONE_NOT_VERIFIED", "verify this number first");
+    // A number belongs to one account at a time; the other account unbinds it first.
+    const owner = db
+      .prepare("SELECT user_id FROM phone_bindings WHERE e164 = ? AND user_id <> ?")
+      .get(phone, user.id);
+    if (owner) throw new ActionError("PHONE_ALREADY_BOUND", "this number belongs to another account");
     db.prepare(
       `INSERT INTO phone_bindings (user_id, e164, verified_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET e164 = excluded.e164, verified_at = excluded.verified_at`,

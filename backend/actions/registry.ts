@@ -8,11 +8,11 @@ export interface ActionContext {
   readonly region: Region;
   readonly params: Record<string, unknown>;
   readonly deviceInfo: CallEnvelope["deviceInfo"];
+  /** The caller's network address (the socket's peer): the key of the per-client limits. */
+  readonly clientAddress: string;
   /** The raw "authorization" header, if any. */
   readonly authorization: string | undefined;
   readonly requestId: string;
-  /** The address the call came from (the connection's peer), which per-client limits count by. */
-  readonly clientAddress: string;
 }
 
 /** An ordinary action answers its data (or throws an `ActionError`). */

@@ -9,13 +9,17 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function call(action: string, params: Record<string, unknown> = {}) {
+async function call(action: string, params: Record<string, unknown> = {}, token?: string) {
   const res = await fetch(`${backend.mainlandUrl}/http`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify({ params, action, deviceInfo: {} }),
   });
   return res.json();
+}
+
+async function anonymousToken(): Promise<string> {
+  return (await call("auth.signInAnonymously")).data.access_token;
 }
 
 function readers(settings: Record<string, unknown>): GlobalSettingsState {
@@ -40,11 +44,21 @@ it("serves global settings that the app's readers take without falling back", as
   });
 });
 
-it("turns the offline dictionary's availability and automatic preparation off by test control, and back", async () => {
+it("turns the offline dictionary's availability and automatic preparation off by test control for the caller only, and back", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
+  const token = await anonymousToken();
+  const other = await anonymousToken();
   const set = async (params: Record<string, unknown>) => {
-    expect((await call("test.offlineDictionarySettings.control", params)).error_code).toBe("SUCCESS");
-    return readers((await call("global.settings")).data.settings);
+    expect((await call("test.offlineDictionarySettings.control", params, token)).error_code).toBe("SUCCESS");
+    for (const bystander of [other, undefined]) {
+      const seen = readers((await call("global.settings", {}, bystander)).data.settings);
+      expect(seen.offlineDictionaryAvailability).toMatchObject({
+        installEnabled: true,
+        authorizationEnabled: true,
+      });
+      expect(seen.offlineDictionaryDiscoveryPolicy.enabled).toBe(true);
+    }
+    return readers((await call("global.settings", {}, token)).data.settings);
   };
   let state = await set({ installEnabled: false, discoveryEnabled: false });
   expect(state.offlineDictionaryAvailability).toMatchObject({
@@ -63,7 +77,10 @@ it("turns the offline dictionary's availability and automatic preparation off by
     installEnabled: true,
     authorizationEnabled: true,
   });
-  expect((await call("test.offlineDictionarySettings.control", { installEnabled: "no" })).error_code).toBe(
-    "INVALID_PARAMS",
+  expect(
+    (await call("test.offlineDictionarySettings.control", { installEnabled: "no" }, token)).error_code,
+  ).toBe("INVALID_PARAMS");
+  expect((await call("test.offlineDictionarySettings.control", { installEnabled: false })).error_code).toBe(
+    "TOKEN_INVALID",
   );
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DeviceInfo } from "../envelope";
+import { callerIdOf, requireUser } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
 import type { BackendState } from "../state";
 import type { ActionModule } from "./registry";
@@ -49,17 +49,27 @@ interface OfflineDictionarySwitches {
   discoveryEnabled: boolean;
 }
 const SWITCH_NAMES = ["installEnabled", "authorizationEnabled", "discoveryEnabled"] as const;
-const switchesOfState = new WeakMap<BackendState, Partial<OfflineDictionarySwitches>>();
+/** The switches by the account that set them: a test's switch never reaches another user. */
+const switchesOfState = new WeakMap<BackendState, Map<string, Partial<OfflineDictionarySwitches>>>();
+
+function switchesOf(state: BackendState): Map<string, Partial<OfflineDictionarySwitches>> {
+  let map = switchesOfState.get(state);
+  if (!map) {
+    map = new Map();
+    switchesOfState.set(state, map);
+  }
+  return map;
+}
 
 /** The offline dictionary's section as the file has it, with the test's switches laid over its
  * "availability" and "discovery" maps; the file's own section (or none) while no switch is set. */
-function offlineDictionaryOf(state: BackendState, settings: Json): Json | undefined {
+function offlineDictionaryOf(state: BackendState, settings: Json, callerId: string | null): Json | undefined {
   const fileSection = isMap(settings.offlineDictionary)
     ? settings.offlineDictionary
     : isMap(settings.offline_dictionary)
       ? settings.offline_dictionary
       : undefined;
-  const switches = switchesOfState.get(state) ?? {};
+  const switches = (callerId === null ? undefined : switchesOf(state).get(callerId)) ?? {};
   if (Object.keys(switches).length === 0) return fileSection;
   const section = fileSection ?? {};
   const availability = isMap(section.availability)
@@ -80,11 +90,11 @@ function offlineDictionaryOf(state: BackendState, settings: Json): Json | undefi
 }
 
 /** The settings the app receives: the file, with the listed versions completed and the offline
- * dictionary's switches as a test left them. */
-export function globalSettings(state: BackendState): Json {
+ * dictionary's switches as a test left them for the caller's account (`callerId`). */
+export function globalSettings(state: BackendState, callerId: string | null = null): Json {
   const settings = settingsFile();
   const aiChat = isMap(settings.aiChat) ? settings.aiChat : {};
-  const offlineDictionary = offlineDictionaryOf(state, settings);
+  const offlineDictionary = offlineDictionaryOf(state, settings, callerId);
   return {
     ...settings,
     aiChat: {
@@ -104,25 +114,18 @@ export function overseasPhoneNumbersSupported(): boolean {
   return complianceOf(settingsFile()).overseasSupported === true;
 }
 
-const USER_AGENT_VERSION = /\/([^/()\s]+)\((\d+)\)$/;
-
-/** The caller's app version as the app's settings list it ("2.3.0+120"), read from the user agent the
- * app sends in "deviceInfo" ("package/2.3.0(120)"); null when it sent none. */
-export function callerAppVersion(deviceInfo: DeviceInfo): string | null {
-  const ua = typeof deviceInfo.userAgent === "string" ? deviceInfo.userAgent : "";
-  const m = USER_AGENT_VERSION.exec(ua);
-  return m ? `${m[1]}+${m[2]}` : null;
-}
-
 export const settingsActions: ActionModule = {
   actions: {
-    "global.settings": ({ state }) => ({ settings: globalSettings(state) }),
-    /** Test control (only with test actions on): sets any of "installEnabled", "authorizationEnabled"
-     * (the offline dictionary's availability) and "discoveryEnabled" (its automatic preparation); null
-     * returns a switch to the settings file's value. Answers the section the app now receives. */
-    "test.offlineDictionarySettings.control": ({ state, params }) => {
+    "global.settings": (ctx) => ({ settings: globalSettings(ctx.state, callerIdOf(ctx)) }),
+    /** Test control (only with test actions on), for the caller's own account: sets any of
+     * "installEnabled", "authorizationEnabled" (the offline dictionary's availability) and
+     * "discoveryEnabled" (its automatic preparation); null returns a switch to the settings file's
+     * value. Answers the section the caller now receives. */
+    "test.offlineDictionarySettings.control": (ctx) => {
+      const { state, params } = ctx;
       if (!state.settings.testActions) throw new ActionError("UNKNOWN_ACTION", "unknown action");
-      const next = { ...(switchesOfState.get(state) ?? {}) };
+      const callerId = requireUser(ctx).id;
+      const next = { ...(switchesOf(state).get(callerId) ?? {}) };
       for (const name of SWITCH_NAMES) {
         const value = params[name];
         if (value === undefined) continue;
@@ -130,8 +133,8 @@ export const settingsActions: ActionModule = {
         else if (typeof value === "boolean") next[name] = value;
         else throw invalidParams(`"${name}" must be a boolean or null`);
       }
-      switchesOfState.set(state, next);
-      return { offlineDictionary: offlineDictionaryOf(state, settingsFile()) };
+      switchesOf(state).set(callerId, next);
+      return { offlineDictionary: offlineDictionaryOf(state, settingsFile(), callerId) };
     },
   },
 };

@@ -27,9 +27,9 @@ async function asSiblingServer(
       region,
       params,
       deviceInfo: {},
+      clientAddress: "sibling-simulator",
       authorization: `Basic ${basic}`,
       requestId: "sibling-simulator",
-      clientAddress: "sibling-simulator",
     });
     return { error_code: "SUCCESS", data };
   } catch (e) {

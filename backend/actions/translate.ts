@@ -49,10 +49,20 @@ interface TranslateFault {
   delayMs: number;
 }
 
-const faults = new WeakMap<BackendState, TranslateFault>();
+/** The switches by the account that set them: a test's switch never reaches another user. */
+const faults = new WeakMap<BackendState, Map<string, TranslateFault>>();
 
-function takeFault(state: BackendState): TranslateFault | null {
-  const fault = faults.get(state);
+function faultsOf(state: BackendState): Map<string, TranslateFault> {
+  let map = faults.get(state);
+  if (!map) {
+    map = new Map();
+    faults.set(state, map);
+  }
+  return map;
+}
+
+function takeFault(state: BackendState, userId: string): TranslateFault | null {
+  const fault = faultsOf(state).get(userId);
   if (!fault || fault.mode === "normal" || fault.remaining <= 0) return null;
   fault.remaining--;
   return fault;
@@ -64,11 +74,11 @@ function translateAction(
   translate: (data: DictionaryData, text: string) => string,
 ) {
   return async (ctx: ActionContext) => {
-    requireUser(ctx);
+    const user = requireUser(ctx);
     const text = requireString(ctx.params, inKey, MAX_TEXT);
     // Each piece on its own, so that a word never runs into its neighbour across the mark.
     let pieces = text.split(PIECE_SEPARATOR).map((piece) => translate(dictionary(), piece));
-    const fault = takeFault(ctx.state);
+    const fault = takeFault(ctx.state, user.id);
     if (fault?.mode === "error") throw new ActionError(fault.code, "translation failed (test switch)");
     if (fault?.mode === "delay") await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault?.mode === "fewerPieces") pieces = pieces.length > 1 ? pieces.slice(0, -1) : [];
@@ -77,17 +87,18 @@ function translateAction(
   };
 }
 
-/** Test control (only with test actions on): `mode` for the next `count` answers (default 1):
- * "fewerPieces" drops the last piece, "emptyPiece" empties it, "error" fails with `code`, "delay"
- * answers after `delayMs`; "normal" switches off. */
+/** Test control (only with test actions on), for the caller's own account: `mode` for its next
+ * `count` answers (default 1): "fewerPieces" drops the last piece, "emptyPiece" empties it, "error"
+ * fails with `code`, "delay" answers after `delayMs`; "normal" switches off. */
 function translateControl(ctx: ActionContext) {
   if (!ctx.state.settings.testActions) throw new ActionError("UNKNOWN_ACTION", "unknown action");
+  const user = requireUser(ctx);
   const { mode, count = 1, code = "TRANSLATION_FAILED", delayMs = 1_000 } = ctx.params;
   if (typeof mode !== "string" || !FAULT_MODES.includes(mode as FaultMode)) throw invalidParams("mode");
   if (typeof count !== "number" || !Number.isInteger(count) || count < 0) throw invalidParams("count");
   if (typeof code !== "string" || code === "") throw invalidParams("code");
   if (typeof delayMs !== "number" || delayMs < 0 || delayMs > 60_000) throw invalidParams("delayMs");
-  faults.set(ctx.state, { mode: mode as FaultMode, remaining: count, code, delayMs });
+  faultsOf(ctx.state).set(user.id, { mode: mode as FaultMode, remaining: count, code, delayMs });
   return { mode, count };
 }
 

@@ -82,7 +82,8 @@ export function ownWordbook(db: Db, user: UserRow, id: string): WordbookRow {
 }
 
 function wordbookJson(db: Db, row: WordbookRow, withWordMap: boolean): Record<string, unknown> {
-  const wordMap: Record<string, unknown> = {};
+  // Word ids are the client's texts: a map without a prototype keeps "__proto__" an ordinary key.
+  const wordMap: Record<string, unknown> = Object.create(null);
   if (withWordMap) {
     const words = db
       .prepare("SELECT * FROM wordbook_words WHERE wordbook_seq = ? ORDER BY added_at, word_id")

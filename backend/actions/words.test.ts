@@ -45,7 +45,13 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "backend-words-"));
   writeFixture(dir);
   process.env.BACKEND_DICTIONARY_DIR = dir;
-  backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:" });
+  // No version behind the phone gate: these tests are about the answers.
+  backend = await startBackend({
+    mainlandPort: 0,
+    overseasPort: 0,
+    dataDir: ":memory:",
+    settings: { aiGateDevVersion: null },
+  });
   token = String((await post("auth.signInAnonymously", {}, false)).data?.access_token);
 });
 afterAll(async () => {

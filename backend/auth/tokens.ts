@@ -10,6 +10,9 @@ export interface TokenPayload {
   iat: number;
   exp: number;
   jti: string;
+  /** The sign-in the token belongs to (a row of the sessions table); access and refresh tokens of one
+   * sign-in share it, and revoking it ends both. */
+  sid: string;
 }
 
 const HEADER = base64url(Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })));
@@ -70,6 +73,7 @@ function isPayload(v: unknown): v is TokenPayload {
     (p.typ === "access" || p.typ === "refresh") &&
     Number.isInteger(p.iat) &&
     Number.isInteger(p.exp) &&
-    typeof p.jti === "string"
+    typeof p.jti === "string" &&
+    typeof p.sid === "string"
   );
 }

@@ -5,7 +5,8 @@ import { PPOCR_ASSET_DIR, type PpocrReply, type PpocrRequest } from "./ppocr/ppo
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /** The web side of "tavo/ppocr_v6": a Web Worker that runs the PaddleOCR models with the ONNX
- * runtime. The worker (and with it the runtime and the models) is made on the first call. */
+ * runtime and the German model with tesseract.js. The worker (and with it the runtimes and the
+ * models) is made on the first call. */
 class PpocrWorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -21,7 +22,9 @@ class PpocrWorkerClient {
       if (!(image instanceof Uint8Array) || image.length === 0) {
         return Promise.reject(new PlatformException("INVALID_IMAGE", "recognize needs the image's bytes"));
       }
-      request = { id, method, assets: this.assets, image };
+      // The live capture's aim box is read as one line of print; any other image is laid out first.
+      const aimBox = (args as { aimBox?: unknown }).aimBox === true;
+      request = { id, method, assets: this.assets, image, aimBox };
     } else if (method === "prepare" || method === "release") {
       if (method === "release" && !this.worker) return Promise.resolve(null);
       request = { id, method, assets: this.assets };

@@ -157,6 +157,41 @@ describe("start-up sign-in and the account's database", () => {
     expect(names).toEqual(next.id === anonymous.id ? ["anonymous book"] : []);
   });
 
+  it("a sign-out keeps the account's books on the device but not its AI conversation or the books' server addresses", async () => {
+    await signInAtStartUp();
+    await signUpWithEmail("bert@example.org");
+    const bert = repo.me as Me;
+    const db = DbSingle.instance.userDb;
+    await db.bookshelfBooks.put({
+      idLocalDb: "3",
+      name: "Bert's book",
+      fUrl: "http://127.0.0.1/bookshelf/files/x/y?exp=1&token=t",
+      uploadParams: { type: "disk_v1", path: "http://127.0.0.1/uploads/z?token=secret" },
+    });
+    await db.askAiMessages?.add({
+      at: new Date(),
+      canReeditQuestion: true,
+      content: "Was heißt Haus?",
+      failed: false,
+      isFromUser: true,
+      isSystemMessage: false,
+      role: "user",
+      shouldShowInAnswers: true,
+      shouldShowInHistory: true,
+    });
+
+    await repo.signOut();
+    await vi.waitFor(() => expect(repo.me).not.toBeNull());
+    const next = repo.me as Me;
+    await vi.waitFor(() => expect(DbSingle.instance.userDb.name).toBe(indexedDbNameOf(next.id, false)));
+    await DbSingle.instance.initUserDb(bert.id);
+    const kept = DbSingle.instance.userDb;
+    expect(await kept.bookshelfBooks.toArray()).toEqual([
+      { idLocalDb: "3", name: "Bert's book", fUrl: null, uploadParams: null },
+    ]);
+    expect(await kept.askAiMessages?.count()).toBe(0);
+  });
+
   it("forgets the previous account's server settings with its record", async () => {
     await signInAtStartUp();
     expect(Object.keys(repo.settings)).not.toHaveLength(0);

@@ -234,8 +234,27 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       AppLog.log(e);
     }
     await VKAuth.instance.signOut();
+    await this._forgetAccountDataOnDevice();
     await this.clearExistingUserData();
     void this.ensureAnonymousAccount();
+  }
+
+  /** What a sign-out leaves of the account on the device: its database stays, for the books it
+   * downloaded to read offline and their notes, but without its conversation with the AI and without
+   * the books' server addresses (file and upload), which the next sign-in fetches afresh. */
+  private async _forgetAccountDataOnDevice(): Promise<void> {
+    const db = DbSingle.instance;
+    if (!db.initialized || !db.isUserDbOpen) return;
+    const userDb = db.userDb;
+    try {
+      await userDb.askAiMessages?.clear();
+      await userDb.bookshelfBooks.toCollection().modify((row) => {
+        row.fUrl = null;
+        row.uploadParams = null;
+      });
+    } catch (e) {
+      AppObservability.reportError("clearing the account's data at sign-out", e);
+    }
   }
 
   /** Signs in anonymously until a user record is present: one loop at a time, waiting 0, 2, 4, …

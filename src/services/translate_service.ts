@@ -157,7 +157,7 @@ export class TranslateService {
       params,
       () => {},
       token,
-      () => onError(new Error("AI translation failed")),
+      (e) => onError(new Error("AI translation failed", { cause: e })),
       onEvent,
     );
     return requestId;

@@ -10,6 +10,8 @@ export type FixtureAnswer = Record<string, unknown> | null | { error: string };
 export class FixtureOcrEngine {
   readonly calls: string[] = [];
   readonly images: Uint8Array[] = [];
+  /** Per "recognize": whether it asked for the aim box's one-line reading. */
+  readonly aimBoxes: boolean[] = [];
   private answers: FixtureAnswer[];
   /** When set, "recognize" waits for this before answering (a slow engine). */
   gate: Promise<void> | null = null;
@@ -27,6 +29,7 @@ export class FixtureOcrEngine {
     this.calls.push(method);
     if (method !== "recognize") return null;
     this.images.push((args as { image: Uint8Array }).image);
+    this.aimBoxes.push((args as { aimBox?: boolean }).aimBox === true);
     if (this.gate) await this.gate;
     const next = this.answers.length > 1 ? this.answers.shift() : this.answers[0];
     if (next && "error" in next && typeof next.error === "string") throw new PlatformException(next.error);

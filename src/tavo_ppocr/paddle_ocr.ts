@@ -30,13 +30,18 @@ export class PaddleOcr {
     return this._enqueue(() => this.invoke("prepare").then(() => undefined));
   }
 
-  recognize(encodedImage: Uint8Array): Promise<OcrDocument> {
+  /** Reads an encoded image. `aimBox` marks the live capture's aim box, a strip around one line of
+   * print, which the engine reads as one line instead of laying the image out first. */
+  recognize(encodedImage: Uint8Array, { aimBox = false }: { aimBox?: boolean } = {}): Promise<OcrDocument> {
     if (encodedImage.length === 0) {
       return Promise.reject(new RangeError("Invalid argument(s) (encodedImage): must not be empty"));
     }
     this.cancelIdleRelease();
     return this._enqueue(async () => {
-      const answer = await this.invoke("recognize", { image: encodedImage });
+      const answer = await this.invoke(
+        "recognize",
+        aimBox ? { image: encodedImage, aimBox } : { image: encodedImage },
+      );
       if (answer === null || answer === undefined) throw new FormatException("Missing OCR result");
       if (typeof answer !== "object" || Array.isArray(answer)) throw new TypeError("OCR result is not a map");
       return OcrDocument.fromNative(answer as Record<string, unknown>);

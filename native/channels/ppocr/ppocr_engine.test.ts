@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { OcrDocument } from "../../../src/tavo_ppocr";
-import { boxesFromProbabilityMap, orderCorners } from "./db_postprocess";
-import { type EngineModels, recognizeLines } from "./ppocr_engine";
+import { bounds, OcrDocument } from "../../../src/tavo_ppocr";
+import { boxesFromProbabilityMap, orderCorners, type Quad } from "./db_postprocess";
+import {
+  LATIN_CROP_HEIGHT,
+  type LatinReader,
+  latinLineAnswer,
+  lineInkQuad,
+  padQuad,
+} from "./latin_recognition";
+import { type EngineModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
 
 /** A probability map with the given rectangles (x, y, w, h) at `p`. */
@@ -112,28 +119,172 @@ describe("greedy CTC decoding", () => {
   });
 });
 
-describe("the engine's answer", () => {
-  it("is read by the strict parser, with characters, steps and quads", async () => {
-    const models: EngineModels = {
-      keys: ["H", "i"],
+/** A Paddle stand-in: one detected line, read as "中" (class 1) or "H" (class 2) with probability
+ * `sure`. */
+function paddle(reads: "中" | "H", loads: string[] = [], sure = 0.9): EngineModels["paddle"] {
+  return async () => {
+    loads.push("paddle");
+    return {
+      keys: ["中", "H"],
       detection: {
-        run: async ({ dims }) => {
+        run: async ({ dims }: { dims: number[] }) => {
           const [h, w] = [dims[2] as number, dims[3] as number];
           return { data: map(w, h, [[8, 20, 40, 24, 0.9]]), dims: [1, 1, h, w] };
         },
         release: async () => {},
       },
       recognition: {
-        run: async () => ({
-          data: new Float32Array([0.1, 0.8, 0.05, 0.05, 0.9, 0.05, 0.05, 0, 0.1, 0.1, 0.7, 0.1]),
-          dims: [1, 3, 4],
-        }),
+        run: async () => {
+          const win = reads === "中" ? 1 : 2;
+          const s = new Float32Array(3 * 4).fill(0.02);
+          s[win] = sure;
+          s[4] = 0.9;
+          s[8 + win] = 0.02;
+          s[8] = 0.9;
+          return { data: s, dims: [1, 3, 4] };
+        },
         release: async () => {},
       },
     };
-    const img = { width: 128, height: 64, data: new Uint8Array(128 * 64 * 4) };
-    const doc = OcrDocument.fromNative(await recognizeLines(img, models));
-    expect(doc.lines.map((l) => l.text)).toEqual(["Hi"]);
-    expect(doc.lines[0]?.words.map((w) => w.text)).toEqual(["Hi"]);
+  };
+}
+
+/** A German stand-in reading "Väter ist" at the given confidence, symbols 10 px apart. */
+function german(confidence: number, crops: { width: number; height: number }[] = []): LatinReader {
+  const word = (text: string, from: number) =>
+    [...text].map((c, i) => ({
+      text: c,
+      x0: from + 10 * i,
+      x1: from + 10 * i + 8,
+      y0: 20,
+      y1: 44,
+      confidence,
+    }));
+  return {
+    readLine: async (image) => {
+      crops.push({ width: image.width, height: image.height });
+      return { words: [word("Väter", 10), word("ist", 70)], confidence };
+    },
+  };
+}
+
+const page = { width: 128, height: 64, data: new Uint8Array(128 * 64 * 4) };
+
+describe("the engine's answer", () => {
+  it.each([
+    ["a sure German reading is kept", 0.9, "H" as const, 0.99, "Väter ist"],
+    ["an unsure one gives way to a Chinese reading with Han", 0.3, "中" as const, 0.2, "中"],
+    ["an unsure one gives way to a surer Chinese reading without Han", 0.3, "H" as const, 0.9, "H"],
+    ["an unsure one stays when it is surer than the Chinese one", 0.5, "H" as const, 0.4, "Väter ist"],
+  ])("%s, and the strict parser reads it", async (_n, confidence, reads, sure, text) => {
+    const doc = OcrDocument.fromNative(
+      await recognizeLines(page, { paddle: paddle(reads, [], sure), latin: german(confidence) }),
+    );
+    expect(doc.lines.map((l) => l.text)).toEqual([text]);
+  });
+
+  it("lays a German line's words over its symbols, on the padded crop", async () => {
+    const crops: { width: number; height: number }[] = [];
+    const doc = OcrDocument.fromNative(
+      await recognizeLines(page, { paddle: paddle("H"), latin: german(0.9, crops) }),
+    );
+    expect(crops[0]?.height).toBe(LATIN_CROP_HEIGHT);
+    const line = doc.lines[0];
+    expect(line?.words.map((w) => w.text)).toEqual(["Väter", "ist"]);
+    // The crop is wider than the detected box: it grew by 0.15 of the height at each end.
+    const box = line?.boundingBox;
+    const crop = bounds(line?.cropQuad ?? []);
+    expect(crop.left).toBeLessThan(box?.left ?? 0);
+    expect(crop.right).toBeGreaterThan(box?.right ?? 0);
+    // "Väter" covers the crop's columns 10 to 58 of its warped width: the word box lies there.
+    const width = crops[0]?.width ?? 1;
+    const v = line?.words[0]?.boundingBox;
+    const u = (x: number) => crop.left + (x / width) * (crop.right - crop.left);
+    expect(v?.left).toBeGreaterThan(u(5));
+    expect(v?.right).toBeLessThan(u(66));
+  });
+
+  it("reads an aim box with the German model alone unless it is unsure and the crop holds Han", async () => {
+    const loads: string[] = [];
+    const aim = { width: 200, height: 60, data: new Uint8Array(200 * 60 * 4) };
+    const sure = OcrDocument.fromNative(
+      await recognizeAimBox(aim, { paddle: paddle("中", loads), latin: german(0.9) }),
+    );
+    expect(sure.lines.map((l) => l.text)).toEqual(["Väter ist"]);
+    expect(loads).toEqual([]);
+    // The words lie inside the box (the capture offers none touching its edge).
+    const b = sure.lines[0]?.words[0]?.boundingBox;
+    expect(b?.top).toBeGreaterThan(0.5);
+    expect(b?.bottom).toBeLessThan(59.5);
+    const chinese = OcrDocument.fromNative(
+      await recognizeAimBox(aim, { paddle: paddle("中", loads), latin: german(0.2) }),
+    );
+    expect(chinese.lines.map((l) => l.text)).toEqual(["中"]);
+    expect(loads).not.toHaveLength(0);
+  });
+});
+
+describe("a German reading as an answer line", () => {
+  const quad: Quad = [
+    [0, 0],
+    [100, 0],
+    [100, 20],
+    [0, 20],
+  ];
+  it("puts each character at its centre column and a space in the middle of each gap", () => {
+    const s = (text: string, x0: number) => ({ text, x0, x1: x0 + 6, y0: 0, y1: 10, confidence: 0.5 });
+    const line = latinLineAnswer(
+      { words: [[s("a", 0), s("b", 10)], [s("c", 40)]], confidence: 0.5 },
+      quad,
+      quad,
+      50,
+    );
+    expect(line?.text).toBe("ab c");
+    expect(line?.characters).toEqual([
+      ["a", 3, 0.5],
+      ["b", 13, 0.5],
+      [" ", 28, 1],
+      ["c", 43, 0.5],
+    ]);
+    expect(line?.timeSteps).toBe(50);
+  });
+
+  it("is nothing when nothing was read", () => {
+    expect(latinLineAnswer({ words: [], confidence: 0 }, quad, quad, 50)).toBeNull();
+  });
+
+  it("is cut as high as the line's own ink: an umlaut's dots in, the next line out", () => {
+    // White 200 × 120; the line's letters at rows 50–70, dots at 46–48 (a 2-row gap), the next
+    // line's ascenders from row 88 (an 18-row gap). The detector's box: rows 50–70.
+    const width = 200;
+    const height = 120;
+    const data = new Uint8Array(width * height).fill(255);
+    const paint = (y0: number, y1: number) => {
+      for (let y = y0; y < y1; y++) for (let x = 20; x < 180; x += 3) data[y * width + x] = 0;
+    };
+    paint(50, 70);
+    paint(46, 48);
+    paint(88, 110);
+    const box: Quad = [
+      [20, 50],
+      [180, 50],
+      [180, 70],
+      [20, 70],
+    ];
+    const q = bounds(lineInkQuad({ width, height, data }, box));
+    expect(q.top).toBeLessThan(46);
+    expect(q.top).toBeGreaterThan(40);
+    expect(q.bottom).toBeGreaterThan(70);
+    expect(q.bottom).toBeLessThan(80);
+    expect(q.left).toBeCloseTo(17, 0);
+  });
+
+  it("is cut from a quad grown along and across its own axes", () => {
+    expect(padQuad(quad, 0.15, 0.05)).toEqual([
+      [-3, -1],
+      [103, -1],
+      [103, 21],
+      [-3, 21],
+    ]);
   });
 });

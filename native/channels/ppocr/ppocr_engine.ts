@@ -1,4 +1,13 @@
 import { boxesFromProbabilityMap, type Point, type Quad } from "./db_postprocess";
+import {
+  type GrayImage,
+  type LatinReader,
+  type LatinReading,
+  latinLineAnswer,
+  lineInkQuad,
+  toGray,
+  warpGray,
+} from "./latin_recognition";
 import { ctcGreedyDecode, REC_HEIGHT, type RgbaImage, readingQuad, warpCrop } from "./recognition";
 
 /** What the engine needs of an inference runtime: a session per model. */
@@ -10,11 +19,25 @@ export interface InferenceSession {
   release(): Promise<void>;
 }
 
-export interface EngineModels {
+/** The PaddleOCR models: the line detector and the Chinese recogniser (its keys hold Latin letters
+ * too, but no umlaut and no ß). */
+export interface PaddleModels {
   detection: InferenceSession;
   recognition: InferenceSession;
   keys: readonly string[];
 }
+
+export interface EngineModels {
+  /** Loaded on first use: the aim box needs them only for Chinese print. */
+  paddle(): Promise<PaddleModels>;
+  /** The German recogniser, for lines in Latin script. */
+  latin: LatinReader;
+}
+
+/** A German reading at least this sure is kept without asking the Chinese model: on Han text the
+ * German model reads strokes as letters and digits, and is never this sure of them. */
+export const LATIN_CONFIDENT = 0.6;
+const HAN = /[\u3400-\u9fff\uf900-\ufaff]/u;
 
 const DET_MAX_SIDE = 960;
 const DET_MIN_SIDE = 64;
@@ -51,10 +74,94 @@ export function detectionInput(img: RgbaImage): { data: Float32Array; width: num
   return { data, width, height };
 }
 
-/** Text lines of an image in the engine's answer form. */
+/** Text lines of an image in the engine's answer form: the detector finds the lines, and each is
+ * read by the recogniser for its script (`readLine`). */
 export async function recognizeLines(img: RgbaImage, models: EngineModels): Promise<Record<string, unknown>> {
+  return { width: img.width, height: img.height, lines: await detectedLines(img, models, readLine) };
+}
+
+/** Text lines of an image read by the detector and the Chinese model alone. */
+export async function recognizeChineseLines(
+  img: RgbaImage,
+  models: EngineModels,
+): Promise<{ width: number; height: number; lines: Record<string, unknown>[] }> {
+  return { width: img.width, height: img.height, lines: await detectedLines(img, models, chineseLine) };
+}
+
+/** The camera's aim box, a strip around one line of print: read by the German model as one line.
+ * Only when that reading is unsure do the detector and the Chinese model read it too, and their
+ * reading is taken when it holds Han characters or is the surer one. */
+export async function recognizeAimBox(
+  img: RgbaImage,
+  models: EngineModels,
+): Promise<Record<string, unknown>> {
+  const scale = img.height < AIM_MIN_HEIGHT ? 2 : 1;
+  const gray = scale === 1 ? toGray(img) : upscaledGray(toGray(img), scale);
+  const reading = await models.latin.readLine(gray);
+  const german = aimLine(reading, img, scale);
+  const answer = (lines: unknown[]) => ({ width: img.width, height: img.height, lines });
+  if (reading.confidence >= LATIN_CONFIDENT) return answer(german ? [german] : []);
+  const chinese = (await recognizeChineseLines(img, models)).lines;
+  if (chinese.some((l) => HAN.test(l.text as string))) return answer(chinese);
+  const chineseConfidence = Math.max(0, ...chinese.map((l) => l.confidence as number));
+  return answer(german && reading.confidence >= chineseConfidence ? [german] : chinese);
+}
+
+/** Aim boxes lower than this are read at twice their size: the German model wants an x-height of
+ * some 20 pixels. */
+const AIM_MIN_HEIGHT = 120;
+
+function upscaledGray(img: GrayImage, scale: number): GrayImage {
+  const q: Quad = [
+    [0, 0],
+    [img.width, 0],
+    [img.width, img.height],
+    [0, img.height],
+  ];
+  return warpGray(img, q, img.height * scale);
+}
+
+/** The German reading of a whole aim box as one answer line: its crop quad spans the box's width
+ * and the letters' height, so the words' boxes lie on the letters. */
+function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<string, unknown> | null {
+  const symbols = reading.words.flat();
+  if (symbols.length === 0) return null;
+  const pad = 2;
+  const top = Math.max(0, Math.min(...symbols.map((s) => s.y0)) / scale - pad);
+  const bottom = Math.min(img.height, Math.max(...symbols.map((s) => s.y1)) / scale + pad);
+  const left = Math.max(0, Math.min(...symbols.map((s) => s.x0)) / scale - pad);
+  const right = Math.min(img.width, Math.max(...symbols.map((s) => s.x1)) / scale + pad);
+  const strip: Quad = [
+    [0, top],
+    [img.width, top],
+    [img.width, bottom],
+    [0, bottom],
+  ];
+  const polygon: Quad = [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ];
+  return latinLineAnswer(reading, strip, polygon, img.width * scale);
+}
+
+/** Reads one detected line; `gray` gives the image in grey (made once per image, on first use). */
+type LineReader = (
+  img: RgbaImage,
+  polygon: Quad,
+  models: EngineModels,
+  gray: () => GrayImage,
+) => Promise<Record<string, unknown> | null>;
+
+async function detectedLines(
+  img: RgbaImage,
+  models: EngineModels,
+  read: LineReader,
+): Promise<Record<string, unknown>[]> {
+  const paddle = await models.paddle();
   const det = detectionInput(img);
-  const out = await models.detection.run({ data: det.data, dims: [1, 3, det.height, det.width] });
+  const out = await paddle.detection.run({ data: det.data, dims: [1, 3, det.height, det.width] });
   const mapHeight = out.dims[2] ?? det.height;
   const mapWidth = out.dims[3] ?? det.width;
   const fx = img.width / mapWidth;
@@ -67,23 +174,61 @@ export async function recognizeLines(img: RgbaImage, models: EngineModels): Prom
   // Reading order: top to bottom, then left to right within a line's height.
   quads.sort((a, b) => (Math.abs(a[0][1] - b[0][1]) < 10 ? a[0][0] - b[0][0] : a[0][1] - b[0][1]));
   const lines: Record<string, unknown>[] = [];
+  let grayImage: GrayImage | null = null;
+  const gray = () => {
+    grayImage ??= toGray(img);
+    return grayImage;
+  };
   for (const polygon of quads) {
-    const cropQuad = readingQuad(polygon);
-    const input = warpCrop(img, cropQuad);
-    const rec = await models.recognition.run({ data: input.data, dims: [1, 3, REC_HEIGHT, input.width] });
-    const steps = rec.dims[1] as number;
-    const classes = rec.dims[2] as number;
-    const decoded = ctcGreedyDecode(rec.data, steps, classes, models.keys);
-    if (decoded.text.trim() === "") continue;
-    lines.push({
-      text: decoded.text,
-      confidence: decoded.confidence,
-      polygon,
-      cropQuad,
-      characters: decoded.characters,
-      timeSteps: steps,
-      validRatio: input.validRatio,
-    });
+    const line = await read(img, polygon, models, gray);
+    if (line && (line.text as string).trim() !== "") lines.push(line);
   }
-  return { width: img.width, height: img.height, lines };
+  return lines;
+}
+
+/** One detected line, read by script: the German model first (most print this app meets is German,
+ * and it is the cheaper of the two); a line it is unsure of is read by the Chinese model too, whose
+ * reading is taken when it holds a Han character or is the surer one. */
+async function readLine(
+  img: RgbaImage,
+  polygon: Quad,
+  models: EngineModels,
+  gray: () => GrayImage,
+): Promise<Record<string, unknown> | null> {
+  const cropQuad = lineInkQuad(gray(), readingQuad(polygon));
+  const crop = warpGray(gray(), cropQuad);
+  const reading = await models.latin.readLine(crop);
+  const german = latinLineAnswer(reading, cropQuad, polygon, crop.width);
+  if (reading.confidence >= LATIN_CONFIDENT) return german;
+  const chinese = await chineseLine(img, polygon, models);
+  if (!chinese) return german;
+  if (HAN.test(chinese.text as string)) return chinese;
+  // Both read Latin letters: the surer reading (the dictionary puts the Chinese model's missing
+  // umlauts back).
+  return german && reading.confidence >= (chinese.confidence as number) ? german : chinese;
+}
+
+/** One detected line read by the Chinese model. */
+async function chineseLine(
+  img: RgbaImage,
+  polygon: Quad,
+  models: EngineModels,
+): Promise<Record<string, unknown> | null> {
+  const cropQuad = readingQuad(polygon);
+  const paddle = await models.paddle();
+  const input = warpCrop(img, cropQuad);
+  const rec = await paddle.recognition.run({ data: input.data, dims: [1, 3, REC_HEIGHT, input.width] });
+  const steps = rec.dims[1] as number;
+  const classes = rec.dims[2] as number;
+  const decoded = ctcGreedyDecode(rec.data, steps, classes, paddle.keys);
+  if (decoded.text.trim() === "") return null;
+  return {
+    text: decoded.text,
+    confidence: decoded.confidence,
+    polygon,
+    cropQuad,
+    characters: decoded.characters,
+    timeSteps: steps,
+    validRatio: input.validRatio,
+  };
 }

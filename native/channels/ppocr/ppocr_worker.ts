@@ -1,12 +1,16 @@
 /// <reference lib="webworker" />
-// The OCR engine's thread: the ONNX runtime and both models live here, loaded on first use.
+// The OCR engine's thread: the ONNX runtime with the PaddleOCR models, and tesseract.js with the
+// German model (in a worker of its own, started from here), each loaded on first use.
 
 // The runtime's wasm, emitted into the build's assets by the bundler.
 import wasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
 import * as ort from "onnxruntime-web/wasm";
-import { type EngineModels, type InferenceSession, recognizeLines } from "./ppocr_engine";
-import { PPOCR_FILES, type PpocrReply, type PpocrRequest } from "./ppocr_protocol";
+import { createWorker, OEM, type Worker as TesseractWorker } from "tesseract.js";
+import type { LatinReader } from "./latin_recognition";
+import { type InferenceSession, type PaddleModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
+import { PPOCR_FILES, type PpocrReply, type PpocrRequest, TESSERACT_FILES } from "./ppocr_protocol";
 import type { RgbaImage } from "./recognition";
+import { TESSERACT_LANGUAGE, TESSERACT_PARAMETERS, tesseractLineReader } from "./tesseract_reader";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -19,7 +23,8 @@ class EngineError extends Error {
   }
 }
 
-let loading: Promise<EngineModels> | null = null;
+let loading: Promise<PaddleModels> | null = null;
+let loadingGerman: Promise<{ worker: TesseractWorker; reader: LatinReader }> | null = null;
 
 function session(s: ort.InferenceSession): InferenceSession {
   return {
@@ -33,7 +38,7 @@ function session(s: ort.InferenceSession): InferenceSession {
   };
 }
 
-async function load(assets: string): Promise<EngineModels> {
+async function load(assets: string): Promise<PaddleModels> {
   try {
     // Everything comes from the app's own assets; nothing is fetched from elsewhere.
     ort.env.wasm.wasmPaths = { wasm: new URL(wasmUrl, self.location.href).href };
@@ -56,12 +61,46 @@ async function load(assets: string): Promise<EngineModels> {
   }
 }
 
-function models(assets: string): Promise<EngineModels> {
+function models(assets: string): Promise<PaddleModels> {
   loading ??= load(assets).catch((e) => {
     loading = null;
     throw e;
   });
   return loading;
+}
+
+/** A wasm module with one SIMD instruction: whether this browser runs the faster core. */
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+]);
+
+async function loadGerman(assets: string): Promise<{ worker: TesseractWorker; reader: LatinReader }> {
+  try {
+    const file = (name: string) => new URL(name, assets).href;
+    // Every file from the app's own "ocr/" folder, which the offline shell stores like the models;
+    // tesseract.js's own IndexedDB copy of the data would only duplicate it.
+    const worker = await createWorker(TESSERACT_LANGUAGE, OEM.LSTM_ONLY, {
+      workerPath: file(TESSERACT_FILES.worker),
+      workerBlobURL: false,
+      corePath: file(WebAssembly.validate(SIMD_PROBE) ? TESSERACT_FILES.coreSimd : TESSERACT_FILES.core),
+      langPath: new URL(".", file(TESSERACT_FILES.germanData)).href,
+      gzip: TESSERACT_FILES.germanData.endsWith(".gz"),
+      cacheMethod: "none",
+    });
+    await worker.setParameters(TESSERACT_PARAMETERS);
+    return { worker, reader: tesseractLineReader(worker) };
+  } catch (e) {
+    throw new EngineError("OCR_UNAVAILABLE", `German OCR model could not load: ${(e as Error).message}`);
+  }
+}
+
+function german(assets: string): Promise<{ worker: TesseractWorker; reader: LatinReader }> {
+  loadingGerman ??= loadGerman(assets).catch((e) => {
+    loadingGerman = null;
+    throw e;
+  });
+  return loadingGerman;
 }
 
 async function decode(png: Uint8Array): Promise<RgbaImage> {
@@ -82,24 +121,31 @@ async function decode(png: Uint8Array): Promise<RgbaImage> {
 
 async function handle(request: PpocrRequest): Promise<unknown> {
   if (request.method === "prepare") {
-    await models(request.assets);
+    // The live capture prepares; it needs the German model first, the others only for Chinese.
+    await german(request.assets);
     return null;
   }
   if (request.method === "release") {
     const current = loading;
+    const currentGerman = loadingGerman;
     loading = null;
+    loadingGerman = null;
     if (current) {
       const m = await current.catch(() => null);
       await m?.detection.release();
       await m?.recognition.release();
     }
+    if (currentGerman) await (await currentGerman.catch(() => null))?.worker.terminate();
     return null;
   }
-  const image = await decode((request as Extract<PpocrRequest, { method: "recognize" }>).image);
-  const m = await models(request.assets);
+  const recognize = request as Extract<PpocrRequest, { method: "recognize" }>;
+  const image = await decode(recognize.image);
+  const latin = (await german(request.assets)).reader;
+  const engine = { paddle: () => models(request.assets), latin };
   try {
-    return await recognizeLines(image, m);
+    return await (recognize.aimBox ? recognizeAimBox(image, engine) : recognizeLines(image, engine));
   } catch (e) {
+    if (e instanceof EngineError) throw e;
     throw new EngineError("OCR_FAILED", (e as Error).message);
   }
 }

@@ -40,15 +40,25 @@ export function warpCrop(
   for (let y = 0; y < REC_HEIGHT; y++) {
     const v = (y + 0.5) / REC_HEIGHT;
     for (let x = 0; x < content; x++) {
-      const u = (x + 0.5) / content;
-      const sx = (1 - u) * (1 - v) * q0[0] + u * (1 - v) * q1[0] + u * v * q2[0] + (1 - u) * v * q3[0];
-      const sy = (1 - u) * (1 - v) * q0[1] + u * (1 - v) * q1[1] + u * v * q2[1] + (1 - u) * v * q3[1];
-      const rgb = sample(img, sx - 0.5, sy - 0.5);
+      const rgb = sampleQuad(img, quad, (x + 0.5) / content, v);
       // Blue, green, red planes: the order the models were trained on.
       for (let c = 0; c < 3; c++) data[c * plane + y * width + x] = (rgb[2 - c] as number) / 127.5 - 1;
     }
   }
   return { data, width, validRatio: content / width };
+}
+
+/** The colour at (u, v) of the quad's bilinear map (u along the reading edge, v across it, both 0 to
+ * 1), sampled bilinearly. */
+export function sampleQuad(img: RgbaImage, quad: Quad, u: number, v: number): [number, number, number] {
+  const [q0, q1, q2, q3] = quad;
+  const sx = (1 - u) * (1 - v) * q0[0] + u * (1 - v) * q1[0] + u * v * q2[0] + (1 - u) * v * q3[0];
+  const sy = (1 - u) * (1 - v) * q0[1] + u * (1 - v) * q1[1] + u * v * q2[1] + (1 - u) * v * q3[1];
+  return sample(img, sx - 0.5, sy - 0.5);
+}
+
+export function grey(r: number, g: number, b: number): number {
+  return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 
 /** Bilinear sample with the edge pixels repeated outside the image. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { OCR_ENGINE_FILES, PPOCR_ASSET_DIR } from "../../../native/channels/ppocr/ppocr_protocol";
 import {
   type NetworkReason,
   routeShellRequest,
@@ -30,6 +31,11 @@ describe("which requests the shell worker answers", () => {
     ["SQLite's wasm", { url: `${ORIGIN}/assets/sqlite3-123.wasm` }, { kind: "precached" }],
     ["a font slice of the build", { url: `${ORIGIN}/assets/noto-sans-sc-7.woff2` }, { kind: "build-file" }],
     ["an OCR model", { url: `${ORIGIN}/ocr/ch_det.onnx` }, { kind: "build-file" }],
+    ...OCR_ENGINE_FILES.map((name): [string, { url: string }, ShellRoute] => [
+      `the OCR engine's ${name}`,
+      { url: `${ORIGIN}/${PPOCR_ASSET_DIR}/${name}` },
+      { kind: "build-file" },
+    ]),
     [
       "a backend call on another origin",
       { url: "https://api.example/http", method: "POST" },

@@ -12,7 +12,7 @@ interface Request {
   text: string;
   answer: (text: string, failed?: boolean) => void;
   tokens: () => Promise<void>;
-  error: () => void;
+  error: (cause?: unknown) => void;
 }
 
 let requests: Request[];
@@ -29,7 +29,7 @@ const service: AiTranslateService = {
         // The write is awaited before the phase changes.
         for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
       },
-      error: () => onError(new Error("AI translation failed")),
+      error: (cause?: unknown) => onError(new Error("AI translation failed", { cause })),
     });
     return String(requests.length);
   },
@@ -86,6 +86,24 @@ describe("translating", () => {
     expect(cubit.state.messages).toHaveLength(2);
     cubit.translateText("Haus");
     expect(requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["the refusal for want of a verified phone", "PHONE_NOT_VERIFIED", 1],
+    ["another failure", "INTERNAL_ERROR", 0],
+  ])("%s leads to verification, whose success sends the text again", (_n, cause, verifications) => {
+    const resumes: (() => void)[] = [];
+    const gated = new AiTranslateCubit({
+      service: () => service,
+      onPhoneVerificationRequired: (r) => resumes.push(r),
+    });
+    gated.translateText("Das Haus");
+    requests[0].error(cause);
+    expect(gated.state.status).toBe(NetworkStatus.failed);
+    expect(resumes).toHaveLength(verifications);
+    for (const resume of resumes) resume();
+    expect(requests.map((r) => r.text)).toEqual(verifications ? ["Das Haus", "Das Haus"] : ["Das Haus"]);
+    gated.dispose();
   });
 
   it("cancel cancels every running translation and fails the phase, also with nothing running", () => {

@@ -3,6 +3,7 @@ import { StateError } from "../../common/errors";
 import { TextEditingController } from "../../common/widgets/text_editing";
 import { platform } from "../../platform";
 import { DbSingle } from "../../repositories/db/db_single";
+import { isPhoneVerificationRefusal } from "../../services/network/phone_verification_refusal";
 import { AppObservability } from "../../services/observability/app_observability";
 import { TranslateService } from "../../services/translate_service";
 import { ASK_AI_HISTORY_LIMIT } from "../askAI/ask_ai_cubit";
@@ -20,7 +21,15 @@ export type AiTranslateService = Pick<TranslateService, "translateWithAI" | "can
 export class AiTranslateCubit extends Cubit<AiTranslateState> {
   private _editingController: TextEditingController | null = null;
 
-  constructor(private readonly deps: { service?: () => AiTranslateService; now?: () => number } = {}) {
+  constructor(
+    private readonly deps: {
+      service?: () => AiTranslateService;
+      now?: () => number;
+      /** The backend refused the text for want of a verified phone: the page leads to verification
+       * and calls `resume` when the number is bound. */
+      onPhoneVerificationRequired?: (resume: () => void) => void;
+    } = {},
+  ) {
     super(new AiTranslateState());
   }
 
@@ -59,11 +68,15 @@ export class AiTranslateCubit extends Cubit<AiTranslateState> {
       () => {
         void this._storePair();
       },
-      () => {
+      (error) => {
         if (this.isClosed) return;
         this.emit(
           this.state.copyWith({ status: NetworkStatus.failed, error: new StateError("Generic Error") }),
         );
+        if (isPhoneVerificationRefusal(error.cause))
+          this.deps.onPhoneVerificationRequired?.(() => {
+            if (!this.isClosed) this.translateText(text);
+          });
       },
     );
   }

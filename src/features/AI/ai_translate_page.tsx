@@ -9,6 +9,8 @@ import { FocusNode } from "../../common/widgets/text_editing";
 import { useS } from "../../generated/l10n/l10n";
 import { Word } from "../../models/word";
 import { ThemeUtils } from "../../provider/theme_utils";
+import { UserRepository } from "../../repositories/user_repository";
+import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, usePopGuard } from "../../routers/navigator_view";
 import { Analytics } from "../../services/analytics/analytics";
@@ -42,10 +44,28 @@ function _dropKeyboardFocus(): void {
   NavigatorUtils.unfocus();
 }
 
+/** The page opened without a verified phone (by its path, or after an unbinding elsewhere): the
+ * backend's refusal leads to the verification page, and a bound number sends the text again. */
+async function verifyThen(context: BuildContext, resume: () => void): Promise<void> {
+  // The record first, so that the verification page starts from what the backend knows.
+  await UserRepository.instance.fetchSelf({ shouldIgnoreError: true });
+  const { pushAiChatCompliancePage } = await import("../ai_chat_compliance/ai_chat_compliance_gate");
+  if (await pushAiChatCompliancePage(context, AI_TRANSLATE_ENTRY)) resume();
+}
+
+/** The AI-translate page's entry name on the verification page. */
+const AI_TRANSLATE_ENTRY = "ai_translate_page";
+
 /** The AI-translate page: a text and its AI translation, or the stored history. */
 export default function AiTranslatePage() {
+  const ctx = useBuildContext();
   return (
-    <BlocProvider type={AiTranslateCubit} create={() => new AiTranslateCubit()}>
+    <BlocProvider
+      type={AiTranslateCubit}
+      create={() =>
+        new AiTranslateCubit({ onPhoneVerificationRequired: (resume) => verifyThen(ctx, resume) })
+      }
+    >
       <AiTranslatePageBody />
     </BlocProvider>
   );

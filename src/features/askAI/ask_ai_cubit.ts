@@ -3,8 +3,9 @@ import { StateError } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import { TextEditingController } from "../../common/widgets/text_editing";
 import { platform } from "../../platform";
-import { CancelToken, HttpError } from "../../platform/http";
+import { CancelToken } from "../../platform/http";
 import { DbSingle } from "../../repositories/db/db_single";
+import { isPhoneVerificationRefusal } from "../../services/network/phone_verification_refusal";
 import { type SseMessage, sseDataObject } from "../../services/network/sse";
 import { VKService } from "../../services/network/vk_service";
 import { AppLog } from "../../services/observability/app_log";
@@ -20,11 +21,7 @@ import { chineseHints, germanHints, isChineseText, wordListHints } from "./ask_a
 /** How many stored messages the history reads. */
 export const ASK_AI_HISTORY_LIMIT = 3000;
 
-/** The backend's refusal of the chat to an account that needs a verified phone first: HTTP 403, or its
- * code as the answer's error. */
-export function isPhoneVerificationRefusal(error: unknown): boolean {
-  return error === "PHONE_NOT_VERIFIED" || (error instanceof HttpError && error.response?.status === 403);
-}
+export { isPhoneVerificationRefusal };
 
 /** The stream call, replaceable in tests; the same arguments as the backend channel's. */
 export type AskAiStreamCall = typeof VKService.callStreamFunctionWithTryCatch;
@@ -154,7 +151,8 @@ export class AskAiCubit extends Cubit<AskAiState> {
     this._cancelToken?.cancel();
     const token = new CancelToken();
     this._cancelToken = token;
-    AppLog.log(`sendMessage: ${text}`);
+    // The question is the user's own text: the log says only that one was sent.
+    AppLog.log(`sendMessage (${text.length} characters)`);
     const stream = this.deps.stream ?? VKService.callStreamFunctionWithTryCatch;
     void stream(
       { messages: [question.toJson()], isSystemMessages: isSystemMessage },

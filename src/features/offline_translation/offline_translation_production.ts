@@ -1,7 +1,6 @@
 import { OFFLINE_TRANSLATION_CHANNEL } from "../../../native/channels/offline_translation/offline_translation_channel_entry";
 import { platform } from "../../platform";
 import { Analytics } from "../../services/analytics/analytics";
-import { assetUrl } from "../user/common/asset_url";
 import { LicenseRegistry } from "./licenses/license_registry";
 import { BackendModelTransport, type TranslationDownloadRouting } from "./model_download_transport";
 import { ENGINE_PREFERENCE_KEY, OfflineTranslationController } from "./offline_translation_controller";
@@ -28,16 +27,10 @@ const LICENSES = [
   ["llama.cpp", "assets/licenses/llama-cpp.txt"],
 ] as const;
 
-async function assetText(path: string): Promise<string> {
-  const response = await platform().fetch(assetUrl(path), {});
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return response.text();
-}
-
 /** The model's and the runtime's licences on the licence page, read when it opens. */
 export function registerTranslationLicenses(): void {
   for (const [packageName, path] of LICENSES) {
-    LicenseRegistry.addLicense(packageName, async () => ({ packageName, text: await assetText(path) }));
+    LicenseRegistry.addAssetLicense(packageName, path);
   }
 }
 

@@ -32,7 +32,7 @@ import {
   MatchSuccessEvent,
 } from "./game_types";
 import { sharedGameProfileCubit } from "./shared_profile";
-import { SAVING_MESSAGE, saveFailureMessage, XXLService } from "./xxl_service";
+import { SAVE_ERROR_MESSAGE, SAVING_MESSAGE, saveFailureMessage, XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
 
 function pageRoute(name: string, build: () => React.ReactNode): AppRoute {
@@ -333,7 +333,8 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
       (code) => alive && setSave({ isSaving: false, failed: true, message: saveFailureMessage(code) }),
       () => alive && setSave({ isSaving: false, failed: false, message: "结果已保存" }),
     ).catch((e) => {
-      if (alive) setSave({ isSaving: false, failed: true, message: `保存出错: ${e}` });
+      AppLog.log("saving the game result failed:", e instanceof Error ? e.name : "error");
+      if (alive) setSave({ isSaving: false, failed: true, message: SAVE_ERROR_MESSAGE });
     });
     return () => {
       alive = false;

@@ -103,19 +103,8 @@ describe("game pages", () => {
     expect(screen.getByTestId("game-start-page")).toBeTruthy();
   });
 
-  it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
-    const answers = [
-      "GAME_RESULT_SCORE_IMPOSSIBLE",
-      "GAME_RESULT_RATE_LIMITED",
-      "GAME_RESULT_CLIENT_RATE_LIMITED",
-      null,
-    ];
-    const save = vi
-      .spyOn(VKService, "callFunctionWithTryCatch")
-      .mockImplementation(async (_action, _params, onData, options) => {
-        const code = answers.shift();
-        return code ? options?.failed?.(code) : onData({});
-      });
+  /** The completion page of a finished contest game, shown alone. */
+  const renderCompletionPage = () => {
     const data = new DirovidavuGameCompletionData(
       GameMode.standard,
       18,
@@ -132,6 +121,22 @@ describe("game pages", () => {
       new AppRoute({ settings: { name: "/" }, build: () => <GameCompletionPage data={data} /> }),
     ]);
     render(<NavigatorView navigator={navigator} />);
+  };
+
+  it("shows a refused upload as a failed save, in words, with a retry that saves it", async () => {
+    const answers = [
+      "GAME_RESULT_SCORE_IMPOSSIBLE",
+      "GAME_RESULT_RATE_LIMITED",
+      "GAME_RESULT_CLIENT_RATE_LIMITED",
+      null,
+    ];
+    const save = vi
+      .spyOn(VKService, "callFunctionWithTryCatch")
+      .mockImplementation(async (_action, _params, onData, options) => {
+        const code = answers.shift();
+        return code ? options?.failed?.(code) : onData({});
+      });
+    renderCompletionPage();
     const status = () => screen.getByTestId("completion-save-status");
     await waitFor(() => expect(status().textContent).toContain("保存失败: 成绩未通过校验"));
     expect(status().dataset.failed).toBe("true");
@@ -146,5 +151,24 @@ describe("game pages", () => {
     await waitFor(() => expect(status().textContent).toContain("结果已保存"));
     expect(screen.queryByTestId("completion-save-retry")).toBeNull();
     expect(save).toHaveBeenCalledTimes(4);
+  });
+
+  it.each<[string, () => never | string, string]>([
+    ["an unknown code", () => "INTERNAL_ERROR", "保存失败: 请稍后重试"],
+    [
+      "a failure without an answer",
+      () => {
+        throw new Error("fetch failed");
+      },
+      "保存出错: 请检查网络连接后重试",
+    ],
+  ])("says %s in the user's words, never the raw error", async (_n, answer, text) => {
+    vi.spyOn(VKService, "callFunctionWithTryCatch").mockImplementation(async (_a, _p, _d, options) =>
+      options?.failed?.(answer()),
+    );
+    renderCompletionPage();
+    const status = () => screen.getByTestId("completion-save-status");
+    await waitFor(() => expect(status().textContent).toContain(text));
+    expect(status().textContent).not.toMatch(/Error|INTERNAL|fetch/);
   });
 });

@@ -39,8 +39,12 @@ export function saveFailureMessage(code: string): string {
   if (code === "GAME_RESULT_RATE_LIMITED" || code === "GAME_RESULT_CLIENT_RATE_LIMITED")
     return "保存失败: 上传过于频繁，请稍后重试";
   if (code.startsWith("GAME_RESULT_")) return "保存失败: 成绩未通过校验";
-  return `保存失败: ${code}`;
+  // Another code is the server's, not the user's words.
+  return "保存失败: 请稍后重试";
 }
+
+/** An upload that failed without an answer (no connection, a malformed answer), in the user's words. */
+export const SAVE_ERROR_MESSAGE = "保存出错: 请检查网络连接后重试";
 
 export const XXLService = {
   /** Sends one finished game. A backend error code reaches `onFailure`; any other failure (no

@@ -9,6 +9,7 @@ export const contactPage = lazyPage(async () => (await pages()).ContactPage);
 export const forgotPassPage = lazyPage(async () => (await pages()).ForgotPassPage);
 export const linkEmailPage = lazyPage(async () => (await pages()).LinkEmailPage);
 export const accountMenuPage = lazyPage(async () => (await pages()).AccountMenuPage);
+export const accountPhoneCell = lazyPage(async () => (await pages()).AccountPhoneCell);
 export const updateEmailPage = lazyPage(async () => (await pages()).UpdateEmailPage);
 export const mePage = lazyPage(async () => (await pages()).MePage);
 export const settingsPage = lazyPage(async () => (await pages()).SettingsPage);

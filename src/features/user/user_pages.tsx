@@ -10,6 +10,7 @@ export { ForgotPassPage } from "./forgot_pass/page/forgot_pass_page";
 export { LinkEmailPage } from "./me/account_menu/link_email/page/link_email_page";
 export { AccountMenuPage } from "./me/account_menu/page/account_menu_page";
 export { UpdateEmailPage } from "./me/account_menu/update_email/page/update_email_page";
+export { AccountPhoneCell } from "./me/account_menu/widgets/account_phone_cell";
 export { MePage } from "./me/page/me_page";
 export { SettingsPage } from "./settings/settings_page";
 export { SigninPage } from "./signin/page/signin_page";

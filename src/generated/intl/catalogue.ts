@@ -560,6 +560,16 @@ export const plainMessages = {
     de: "Bitte geben Sie Ihre E-Mail-Adresse ein.",
     en: "Please enter email address.",
   },
+  please_enter_password_to_change_email: {
+    zh: "请输入当前密码以更改邮箱",
+    de: "Bitte geben Sie Ihr Passwort ein, um die E-Mail-Adresse zu ändern.",
+    en: "Please enter your password to change the email address.",
+  },
+  password_incorrect: {
+    zh: "密码不正确",
+    de: "Das Passwort ist nicht richtig.",
+    en: "The password is not correct.",
+  },
   please_set_password_for_login_with_email: {
     zh: "请为使用邮箱登录词典设置密码",
     de: "Bitte legen Sie ein Passwort für die Anmeldung per E-Mail fest.",
@@ -1030,7 +1040,7 @@ export const plainMessages = {
     de: "Anmelden und fortfahren",
     en: "Log In and Continue",
   },
-  ai_chat_compliance_not_linked: { zh: "未绑定", de: "Nicht verknüpft", en: "Unlinked", unread: true },
+  ai_chat_compliance_not_linked: { zh: "未绑定", de: "Nicht verknüpft", en: "Unlinked" },
   ai_chat_compliance_phone_body: {
     zh: "请输入可接收短信验证码的手机号。",
     de: "Geben Sie eine Telefonnummer ein, die SMS-Codes empfangen kann.",
@@ -1085,30 +1095,26 @@ export const plainMessages = {
     de: "Verifizierung abgeschlossen",
     en: "Verification Complete",
   },
-  ai_chat_compliance_unbind_button: { zh: "解绑", de: "Verknüpfung lösen", en: "Unbind", unread: true },
+  ai_chat_compliance_unbind_button: { zh: "解绑", de: "Verknüpfung lösen", en: "Unbind" },
   ai_chat_compliance_unbind_confirm_body: {
     zh: "解绑后部分 AI 功能可能需要重新验证才可使用。",
     de: "Nach dem Lösen der Verknüpfung kann für einige KI-Funktionen eine erneute Verifizierung erforderlich sein.",
     en: "Verification may be required again for some AI features after unbinding.",
-    unread: true,
   },
   ai_chat_compliance_unbind_confirm_title: {
     zh: "确定要解绑手机号吗？",
     de: "Möchten Sie die Verknüpfung Ihrer Telefonnummer wirklich lösen?",
     en: "Are you sure you want to unbind your phone?",
-    unread: true,
   },
   ai_chat_compliance_unbind_failed: {
     zh: "解绑失败，请稍后重试",
     de: "Die Verknüpfung konnte nicht gelöst werden. Bitte versuchen Sie es später erneut.",
     en: "Failed to unbind, please try again later",
-    unread: true,
   },
   ai_chat_compliance_unbind_success: {
     zh: "已成功解绑手机号",
     de: "Die Verknüpfung der Telefonnummer wurde gelöst",
     en: "Phone number unbound successfully",
-    unread: true,
   },
   ai_chat_compliance_verify_code_button: {
     zh: "验证并继续",

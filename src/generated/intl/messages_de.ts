@@ -289,6 +289,9 @@ export const messages = buildTable(
     please_contact_us_when_data_lost:
       "Bei der Registrierung eines neuen Kontos werden die Daten des anonymen Kontos automatisch übernommen. Sollten Daten oder das Konto verloren gehen, kontaktieren Sie uns bitte, damit wir sie wiederherstellen können.",
     please_enter_email_address: "Bitte geben Sie Ihre E-Mail-Adresse ein.",
+    please_enter_password_to_change_email:
+      "Bitte geben Sie Ihr Passwort ein, um die E-Mail-Adresse zu ändern.",
+    password_incorrect: "Das Passwort ist nicht richtig.",
     please_set_password_for_login_with_email:
       "Bitte legen Sie ein Passwort für die Anmeldung per E-Mail fest.",
     reply_to: "Wie können wir Sie erreichen?",

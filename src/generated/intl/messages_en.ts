@@ -283,6 +283,8 @@ export const messages = buildTable(
     please_contact_us_when_data_lost:
       "When registering a new account, the data from the anonymous account will be automatically transferred. In case of data or account loss, please contact us to retrieve them.",
     please_enter_email_address: "Please enter email address.",
+    please_enter_password_to_change_email: "Please enter your password to change the email address.",
+    password_incorrect: "The password is not correct.",
     please_set_password_for_login_with_email: "Please set a password for signing in with email.",
     reply_to: "How do we contact you?",
     scanned_qr_code: "The QR code has been scanned",

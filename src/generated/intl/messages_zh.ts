@@ -274,6 +274,8 @@ export const messages = buildTable(
     please_contact_us_when_data_lost:
       "注册新账户时，匿名账户数据将自动迁入，如遇数据或账户丢失，可联系我们找回。",
     please_enter_email_address: "请输入邮箱地址",
+    please_enter_password_to_change_email: "请输入当前密码以更改邮箱",
+    password_incorrect: "密码不正确",
     please_set_password_for_login_with_email: "请为使用邮箱登录词典设置密码",
     reply_to: "如何联系到您",
     scanned_qr_code: "已扫描二维码",

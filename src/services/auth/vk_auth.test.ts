@@ -75,6 +75,23 @@ describe("session record", () => {
     );
   });
 
+  it("a sign-out ends the session on the server too: its refresh token no longer refreshes", async () => {
+    const c = (channel = await startChannel());
+    const { refreshToken } = await VKAuth.instance.signInAnonymously();
+    await VKAuth.instance.signOut();
+    const refresh = () =>
+      c.backend.state.actions.action("auth.refreshToken")?.({
+        state: c.backend.state,
+        region: "mainland",
+        params: { refreshToken },
+        deviceInfo: {},
+        clientAddress: "test",
+        authorization: undefined,
+        requestId: "test",
+      });
+    await vi.waitFor(() => expect(refresh).toThrow(/refresh token invalid/));
+  });
+
   it("keeps the anonymous id as null when signing out without one", async () => {
     const c = (channel = await startChannel());
     const store = await VKStore.init();

@@ -2,6 +2,7 @@ import { registerSingletonReset } from "../../common/singletons";
 import { ChangeNotifier } from "../../common/state/change_notifier";
 import { platform } from "../../platform";
 import { VKCore } from "../network/vk_core";
+import { VKRequest } from "../network/vk_request";
 import { AppLog } from "../observability/app_log";
 import { AuthCache, VKAuthState, type VKAuthType } from "./auth_cache";
 import {
@@ -112,7 +113,14 @@ export class VKAuth extends ChangeNotifier {
 
   signOut(): Promise<void> {
     return this._authChange(async () => {
-      if (await this.getAuthState()) await this.cache.removeAllStore();
+      const signedIn = await this.getAuthState();
+      if (!signedIn) return;
+      // The server ends the session too, so that copies of its tokens are void. Not awaited: a
+      // sign-out without a network still signs out on the device.
+      new VKRequest().postWithoutAuth("auth.signOut", { refreshToken: signedIn.refreshToken }).catch((e) => {
+        AppLog.log("server sign-out not reached", e instanceof Error ? e.message : String(e));
+      });
+      await this.cache.removeAllStore();
     });
   }
 

@@ -187,15 +187,22 @@ describe("event streams", () => {
     ]);
   });
 
-  it("hands an error envelope to failed with the toast", async () => {
-    answers[action] = json({ error_code: "PHONE_NOT_VERIFIED", data: null });
-    const failed = vi.fn();
-    const onData = vi.fn();
-    await VKService.callStreamFunctionWithTryCatch({}, onData, undefined, failed, () => {});
-    expect(failed).toHaveBeenCalledWith("PHONE_NOT_VERIFIED");
-    expect(onData).not.toHaveBeenCalled();
-    expect(toastCount()).toBe(1);
-  });
+  it.each([
+    ["another code", "INTERNAL_ERROR", 1],
+    // Not a network problem: the caller leads the user to verification instead.
+    ["the refusal for want of a verified phone", "PHONE_NOT_VERIFIED", 0],
+  ])(
+    "hands an error envelope of %s to failed, the network toast only for what is one",
+    async (_n, code, toasts) => {
+      answers[action] = json({ error_code: code, data: null });
+      const failed = vi.fn();
+      const onData = vi.fn();
+      await VKService.callStreamFunctionWithTryCatch({}, onData, undefined, failed, () => {});
+      expect(failed).toHaveBeenCalledWith(code);
+      expect(onData).not.toHaveBeenCalled();
+      expect(toastCount()).toBe(toasts);
+    },
+  );
 
   it("hands a failure while streaming to failed", async () => {
     answers[action] = streamOf(["event:answer\ndata:x\n\n"], "text/event-stream", true);

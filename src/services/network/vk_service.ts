@@ -3,6 +3,7 @@ import { S } from "../../generated/l10n/l10n";
 import { type CancelToken, HttpError } from "../../platform/http";
 import { AppLog } from "../observability/app_log";
 import { AppObservability } from "../observability/app_observability";
+import { isPhoneVerificationRefusal } from "./phone_verification_refusal";
 import type { SseMessage } from "./sse";
 import { VKException } from "./vk_exception";
 import { VKRequest } from "./vk_request";
@@ -134,7 +135,8 @@ export class VKService {
   ): Promise<unknown | null> {
     const fail = async (e: unknown) => {
       if (isCancellation(e) || cancelToken?.isCancelled) AppLog.log("ignored canceled request");
-      else VKService.showGeneralErrorMessage();
+      // The refusal for want of a verified phone is no network problem: the caller leads to verification.
+      else if (!isPhoneVerificationRefusal(e)) VKService.showGeneralErrorMessage();
       if (failed) await failed(e);
     };
     try {
@@ -150,7 +152,7 @@ export class VKService {
       });
       if (response.data !== null) return await onData(response.data);
       if (response.errorCode !== null) {
-        VKService.showGeneralErrorMessage();
+        if (!isPhoneVerificationRefusal(response.errorCode)) VKService.showGeneralErrorMessage();
         if (failed) await failed(response.errorCode);
         return null;
       }

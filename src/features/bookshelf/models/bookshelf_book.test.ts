@@ -56,7 +56,7 @@ describe("local id", () => {
 });
 
 describe("JSON form", () => {
-  it("writes keys in order, leaves server-owned fields out and keeps the zone", () => {
+  it("writes keys in order, leaves server-owned fields (the upload address with its token too) out and keeps the zone", () => {
     const book = BookshelfBook.fromJSON(serverJson({ uploadParams: { type: "disk_v1", path: "p" } }));
     const json = book.toJson();
     expect(Object.keys(json)).toEqual([
@@ -69,16 +69,9 @@ describe("JSON form", () => {
       "yVector",
       "fSize",
       "fSha1",
-      "uploadParams",
     ]);
     expect(json.cAt).toBe("2025-01-02T03:04:05.000Z");
-    expect(json.uploadParams).toEqual({
-      type: "disk_v1",
-      region: null,
-      bucket: null,
-      path: "p",
-      compressed: null,
-    });
+    expect(JSON.stringify(json)).not.toContain("uploadParams");
     const back = BookshelfBook.fromJSON({ ...json, fState: "UPLOADED" });
     expect(back.toJson()).toEqual(json);
   });

@@ -264,8 +264,9 @@ export class BookshelfBook {
     return book;
   }
 
-  /** The JSON form sent to the server; "fState" and "fUrl" are the server's and never sent. Times go
-   * with their zone (UTC), so the server never has to guess it. */
+  /** The JSON form sent to the server; "fState", "fUrl" and "uploadParams" are the server's and never
+   * sent (the upload address carries the upload's token, which stays on the device). Times go with
+   * their zone (UTC), so the server never has to guess it. */
   toJson(now: Date = new Date(platform().clock.now())): Record<string, unknown> {
     const json: Record<string, unknown> = {
       _id: this.id,
@@ -278,7 +279,6 @@ export class BookshelfBook {
       fSize: this.fSize,
       fSha1: this.fSha1,
     };
-    if (this.uploadParams) json.uploadParams = this.uploadParams.toJson();
     return json;
   }
 

@@ -21,6 +21,8 @@ describe("OcrService.recognizeImage", () => {
     };
     const doc = await OcrService.recognizeImage(image);
     expect(doc.text).toBe("ab");
+    // A still image is laid out by the detector, not read as one line.
+    expect(engine.aimBoxes).toEqual([false]);
     const png = engine.images[0] as Uint8Array;
     const view = new DataView(png.buffer, png.byteOffset);
     expect([view.getUint32(16), view.getUint32(20), png[25]]).toEqual([1, 2, 6]);

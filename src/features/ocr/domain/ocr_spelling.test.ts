@@ -4,6 +4,11 @@ import { CachedOcrSpellingSource, correctLines, matchReading, type OcrSpellingSo
 
 /** A small dictionary: headwords and forms under their folded keys, as the backend answers. */
 const DICTIONARY = [
+  "Vater",
+  "Väter",
+  "durfte",
+  "dürfte",
+  "fuhrt",
   "schön",
   "schon",
   "Straße",
@@ -59,6 +64,16 @@ describe("a recognised word matched against the dictionary", () => {
     ["Schon", "Schon", ["Schon", "Schön"]],
     ["Die", "Die", ["Die"]],
     ["STRASSE", "STRASSE", ["STRASSE"]],
+    // a reading with an umlaut that the dictionary spells so is kept, and offered alone
+    ["Väter", "Väter", ["Väter"]],
+    ["dürfte", "dürfte", ["dürfte"]],
+    ["schön", "schön", ["schön"]],
+    ["Schön", "Schön", ["Schön"]],
+    ["Straße", "Straße", ["Straße"]],
+    // nor is a read umlaut dropped for a plain-vowel word, dictionary spelling or not
+    ["führt", "führt", []],
+    // without the dots, both spellings stay on offer
+    ["Vater", "Vater", ["Vater", "Väter"]],
     // a word not in the dictionary stays as read
     ["Zugspitze", "Zugspitze", []],
     // nor is it made into another word that merely folds alike ("süch" is not "such")

@@ -110,6 +110,15 @@ function holdsPutInLetters(spelling: string, variant: string): boolean {
   return countOf(s, "ü") >= countOf(v, "ü") && countOf(s, "ß") >= countOf(v, "ß");
 }
 
+const UMLAUT_OR_SHARP_S = /[äöüÄÖÜßẞ]/u;
+
+/** Whether a spelling has at least as many of each umlaut and ß as the reading itself. */
+function keepsReadLetters(spelling: string, raw: string): boolean {
+  const s = lowerKey(spelling);
+  const r = lowerKey(raw);
+  return ["ä", "ö", "ü", "ß"].every((letter) => countOf(s, letter) >= countOf(r, letter));
+}
+
 /** Matches one reading against the spellings the dictionary gave for its keys. The spelling that
  * equals the reading ranks first, then those found without a replaced letter, then with one and
  * two; a reading that matches nothing stays as read. */
@@ -125,6 +134,9 @@ export function matchReading(
       // A letter put in for a misreading must be in the spelling: "sich" tried as "süch" does not
       // make it "such".
       if (variant.substitutions > 0 && !holdsPutInLetters(spelling, variant.spelling)) continue;
+      // Nor may a spelling drop an umlaut or ß that was read: the German model reads the dots, so
+      // "führt" is never made "fuhrt".
+      if (!keepsReadLetters(spelling, raw)) continue;
       const shown = inPrintedCase(spelling, raw);
       const rank = lowerKey(spelling) === lowerKey(base) ? -1 : variant.substitutions;
       ranked.push({ text: shown, rank, order: order++ });
@@ -132,6 +144,12 @@ export function matchReading(
   }
   ranked.sort((a, b) => a.rank - b.rank || a.order - b.order);
   const candidates = [...new Set(ranked.map((r) => r.text))];
+  // A reading with an umlaut or ß that the dictionary spells so was printed so: the German model
+  // reads the dots, so "Väter" is never offered as "Vater" too, let alone replaced by it.
+  if (UMLAUT_OR_SHARP_S.test(raw.normalize("NFC"))) {
+    const printed = candidates.find((c) => lowerKey(c) === lowerKey(raw));
+    if (printed !== undefined) return { raw, corrected: printed, candidates: [printed] };
+  }
   return { raw, corrected: candidates[0] ?? raw, candidates };
 }
 

@@ -1,3 +1,6 @@
+import { platform } from "../../../platform";
+import { assetUrl } from "../../user/common/asset_url";
+
 /** One package's licence as the licence page lists it. */
 export interface LicenseEntry {
   readonly packageName: string;
@@ -13,6 +16,15 @@ export const LicenseRegistry = {
   /** Adds a package's licence once: a later call for the same package is ignored. */
   addLicense(packageName: string, collector: LicenseCollector): void {
     if (!collectors.has(packageName)) collectors.set(packageName, collector);
+  },
+
+  /** Adds a package whose licence text is a file of the app's assets ("assets/licenses/…"). */
+  addAssetLicense(packageName: string, path: string): void {
+    LicenseRegistry.addLicense(packageName, async () => {
+      const response = await platform().fetch(assetUrl(path), {});
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return { packageName, text: await response.text() };
+    });
   },
 
   /** Every registered entry, in registration order; one that cannot be read is left out. */

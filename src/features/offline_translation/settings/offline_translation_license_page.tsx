@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { BuildContext } from "../../../routers/build_context";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { AppRoute } from "../../../routers/route";
+import { registerOcrLicenses } from "../../ocr/ocr_licenses";
 import { type LicenseEntry, LicenseRegistry } from "../licenses/license_registry";
 import { OfflineTranslationStrings } from "../offline_translation_strings";
 import { TranslationTheme } from "../translation_theme";
@@ -58,6 +59,8 @@ export function OfflineTranslationLicensePage({ applicationName }: { application
 }
 
 export function openOfflineTranslationLicenses(context: BuildContext, applicationName: string): void {
+  // The camera's OCR engine ships with the app whether or not translation models are installed.
+  registerOcrLicenses();
   void context.navigator.push(
     new AppRoute({
       settings: { name: null },

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { isOwnImageUrl } from "../../../common/ui_utils/own_image_hosts";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
@@ -438,6 +439,7 @@ export function TierStatusCard(p: {
   );
 }
 
+/** A player's picture, only from the app's own hosts; any other address shows the default avatar. */
 function Avatar({ url, own }: { url: string; own: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -451,7 +453,7 @@ function Avatar({ url, own }: { url: string; own: boolean }) {
         boxSizing: "border-box",
       }}
     >
-      {url !== "" && !failed ? (
+      {url !== "" && !failed && isOwnImageUrl(url) ? (
         <img
           src={url}
           alt=""

@@ -84,6 +84,8 @@ describe("frame throttle", () => {
     expect(engine.images).toHaveLength(1);
     await frameAfter(50);
     expect(engine.images).toHaveLength(2);
+    // Each frame is the aim box, read as one line of print.
+    expect(engine.aimBoxes).toEqual([true, true]);
   });
 
   it("keeps one frame in flight and drops the rest", async () => {

@@ -177,7 +177,7 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
 
   private _recognize(bytes: Uint8Array): Promise<OcrDocument> {
     this._ocrUsed = true;
-    return PaddleOcr.instance.recognize(bytes);
+    return PaddleOcr.instance.recognize(bytes, { aimBox: true });
   }
 
   reportLiveRecognitionFailure(error: unknown, retryBase: number): void {

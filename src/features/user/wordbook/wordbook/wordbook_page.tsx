@@ -1,6 +1,7 @@
 import {
   mdiBookOutline,
   mdiCheckboxMultipleMarkedOutline,
+  mdiChevronRight,
   mdiCircle,
   mdiCircleOutline,
   mdiClockOutline,
@@ -41,6 +42,8 @@ import { ThemeUtils } from "../../../../provider/theme_utils";
 import { WordRepository } from "../../../../repositories/word_repository";
 import { NavigatorUtils } from "../../../../routers/navigator_utils";
 import { useBuildContext } from "../../../../routers/navigator_view";
+import { launchAiChatComplianceIntent } from "../../../ai_chat_compliance/ai_chat_compliance_launch";
+import { AskAiIcon } from "../../../askAI/ask_ai_icons";
 import { SearchResultWordCell } from "../../../search/search_result_word_cell";
 import { WordPage } from "../../../word/page/word_page";
 import { SvgIcon } from "../../../word/wordbook/svg_icon";
@@ -616,8 +619,38 @@ export function EditingControlBar() {
           onPressed={() => cubit.switchToNormalMode()}
         />
       </div>
-      {/* The ask-AI row joins here with the AI gate. */}
+      <AskAiRow enabled={count > 0} />
     </div>
+  );
+}
+
+/** "After selecting words, click here. Ask AI ›": the selected headwords (in display order) go to the
+ * ask-AI dialog through the AI gate, which asks for sign-in and phone verification first when needed.
+ * Works with an empty selection; off while the wordbook shows no entries. */
+function AskAiRow({ enabled }: { enabled: boolean }) {
+  const s = useS();
+  const ctx = useBuildContext();
+  const cubit = useBloc(WordbookPageCubit);
+  const ink = cssColor(ThemeUtils.greyColor(0));
+  const ask = () => {
+    // The words are taken now: a selection changed while the gate runs does not change the question.
+    const words = cubit.state.selectedWordWs;
+    launchAiChatComplianceIntent(ctx, (factory) => factory.wordbookAskAi(words));
+  };
+  return (
+    <button
+      type="button"
+      className="wordbook-hint-band wordbook-ask-ai-row"
+      data-testid="wordbook-ask-ai"
+      disabled={!enabled}
+      style={{ background: cssColor(withOpacity(ThemeUtils.colorC4, 0.7)), opacity: enabled ? 1 : 0.5 }}
+      onClick={enabled ? ask : undefined}
+    >
+      <span style={{ color: ink }}>{s.tap_here_after_selecting_words}</span>
+      <AskAiIcon icon="assistant" size={14} color={ink} />
+      <span style={{ color: ink, fontWeight: 600 }}>{s.ask_ai}</span>
+      <SvgIcon path={mdiChevronRight} size={14} color={ink} />
+    </button>
   );
 }
 

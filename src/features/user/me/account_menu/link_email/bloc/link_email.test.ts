@@ -10,7 +10,7 @@ import {
   selfAnswer,
   startAccountHarness,
 } from "../../../../testing/account_harness";
-import { updateEmailAndGoBack } from "../../update_email/bloc/update_email_action";
+import { askPasswordForEmailChange, updateEmailAndGoBack } from "../../update_email/bloc/update_email_action";
 import { checkEmailAndNext, type EmailFormContext, linkEmailAndGoBack } from "./link_email";
 
 let h: AccountHarness;
@@ -65,6 +65,8 @@ describe("linking and changing", () => {
       form.inputBloc.passwordTextFieldController.onChanged("password-1");
       return linkEmailAndGoBack(form);
     }
+    askPasswordForEmailChange(form);
+    form.inputBloc.passwordTextFieldController.onChanged("password-1");
     return updateEmailAndGoBack(form);
   };
   const action = (flow: Flow) => (flow === "link" ? "user.linkEmail" : "user.updateEmail");
@@ -102,8 +104,15 @@ describe("linking and changing", () => {
       "update",
       "another code",
       { error: "INVALID_PARAMS" },
-      InputState.showEmailInput,
+      InputState.showPasswordInput,
       [["something_went_wrong_please_try_again", 3_000]],
+    ],
+    [
+      "update",
+      "a wrong password",
+      { error: "INVALID_USER_PASS" },
+      InputState.showPasswordInput,
+      [["password_incorrect", 3_000]],
     ],
   ])("%s refused with %s keeps the page open", async (flow, _, answer, step, toasts) => {
     if (answer) h.actions[action(flow)] = () => answer;
@@ -118,7 +127,7 @@ describe("linking and changing", () => {
 
   it.each<[Flow, "linked" | "updated", Record<string, unknown>]>([
     ["link", "linked", { email: "new@example.org", pass: "password-1" }],
-    ["update", "updated", { email: "new@example.org" }],
+    ["update", "updated", { email: "new@example.org", pass: "password-1" }],
   ])(
     "%s succeeds: the page closes, the toast stays, the record is fetched again",
     async (flow, text, params) => {
@@ -134,7 +143,10 @@ describe("linking and changing", () => {
   it("sends an empty address for a change as typed", async () => {
     form.inputBloc.emailTextFieldController.onChanged("");
     h.actions["user.updateEmail"] = () => ({ error: "INVALID_PARAMS" });
-    await updateEmailAndGoBack(form);
-    expect(h.sent.find((c) => c.action === "user.updateEmail")?.params).toEqual({ email: "" });
+    await run("update");
+    expect(h.sent.find((c) => c.action === "user.updateEmail")?.params).toEqual({
+      email: "",
+      pass: "password-1",
+    });
   });
 });

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type RunningBackend, startBackend } from "./app";
+
+// Each case gets its own backend: the per-client limits count every call from this machine.
+let backend: RunningBackend | undefined;
+let now = Date.UTC(2026, 5, 1, 8);
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+});
+
+async function call(action: string, params: Record<string, unknown>, token?: string) {
+  const res = await fetch(`${backend?.mainlandUrl}/http`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ params, action, deviceInfo: {} }),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+  return (await res.json()) as { error_code: string; data: any };
+}
+
+let serial = 0;
+async function emailAccount(): Promise<{ email: string; token: string }> {
+  const email = `limits.${++serial}@example.org`;
+  const token = (await call("auth.signupEmailPassword", { email, pass: "geheim123" })).data.access_token;
+  return { email, token };
+}
+const signIn = (email: string, pass: string) => call("auth.signinEmailPassword", { email, pass });
+const number = () => `+86137${String(++serial).padStart(8, "0")}`;
+const send = (token: string, phoneNumber = number()) =>
+  call("auth.sendSmsCode", { phoneNumber, purpose: "bindPhone" }, token);
+
+interface LimitCase {
+  name: string;
+  /** Uses up the allowance; answers the call that is then refused, and later passes. */
+  exhaust(): Promise<() => Promise<{ error_code: string }>>;
+  code: string;
+  backOffMs: number;
+}
+
+const MINUTE = 60_000;
+
+const cases: LimitCase[] = [
+  {
+    name: "wrong passwords for one account",
+    async exhaust() {
+      const { email } = await emailAccount();
+      for (let i = 0; i < 5; i++)
+        expect((await signIn(email, "falsch-123")).error_code).toBe("INVALID_USER_PASS");
+      return () => signIn(email, "geheim123");
+    },
+    code: "TOO_MANY_FAILED_ATTEMPTS",
+    backOffMs: 15 * MINUTE,
+  },
+  {
+    name: "wrong passwords from one client, spread over addresses",
+    async exhaust() {
+      const { email } = await emailAccount();
+      for (let i = 0; i < 30; i++) await signIn(`nobody.${i}@example.org`, "falsch-123");
+      return () => signIn(email, "geheim123");
+    },
+    code: "TOO_MANY_FAILED_ATTEMPTS",
+    backOffMs: 15 * MINUTE,
+  },
+  {
+    name: "codes one account sends to many numbers",
+    async exhaust() {
+      const token = (await call("auth.signInAnonymously", {})).data.access_token;
+      for (let i = 0; i < 10; i++) expect((await send(token)).error_code).toBe("SUCCESS");
+      return () => send(token);
+    },
+    code: "DEVICE_HOURLY_LIMIT_EXCEEDED",
+    backOffMs: 60 * MINUTE,
+  },
+  {
+    name: "codes one client sends from many accounts",
+    async exhaust() {
+      for (let a = 0; a < 3; a++) {
+        const token = (await call("auth.signInAnonymously", {})).data.access_token;
+        for (let i = 0; i < 10; i++) expect((await send(token)).error_code).toBe("SUCCESS");
+      }
+      const fresh = (await call("auth.signInAnonymously", {})).data.access_token;
+      return () => send(fresh);
+    },
+    code: "DEVICE_HOURLY_LIMIT_EXCEEDED",
+    backOffMs: 60 * MINUTE,
+  },
+  {
+    name: "reset mails to one address",
+    async exhaust() {
+      const { email } = await emailAccount();
+      for (let i = 0; i < 3; i++)
+        expect((await call("auth.forgotPass", { email })).error_code).toBe("SUCCESS");
+      return () => call("auth.forgotPass", { email });
+    },
+    code: "TOO_MANY_REQUESTS",
+    backOffMs: 60 * MINUTE,
+  },
+];
+
+describe("limits", () => {
+  it.each(cases.map((c) => [c.name, c] as const))(
+    "%s: refused, then served after the back-off",
+    async (_n, c) => {
+      backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+      const next = await c.exhaust();
+      expect((await next()).error_code).toBe(c.code);
+      now += c.backOffMs - MINUTE;
+      expect((await next()).error_code).toBe(c.code);
+      now += 2 * MINUTE;
+      expect((await next()).error_code).toBe("SUCCESS");
+    },
+  );
+
+  it("a right password ends an account's run of wrong ones", async () => {
+    backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+    const { email } = await emailAccount();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await signIn(email, "falsch-123");
+      expect((await signIn(email, "geheim123")).error_code).toBe("SUCCESS");
+    }
+  });
+
+  it("a number is bound to one account at a time", async () => {
+    backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+    const phoneNumber = number();
+    const bindAs = async (token: string) => {
+      await send(token, phoneNumber);
+      const { code } = (await call("dev.lastSmsCode", { phoneNumber }, token)).data;
+      await call("auth.verifySmsCode", { phoneNumber, purpose: "bindPhone", code }, token);
+      return (await call("user.bindVerifiedPhone", { phoneNumber, purpose: "bindPhone" }, token)).error_code;
+    };
+    const [first, second] = [(await emailAccount()).token, (await emailAccount()).token];
+    expect(await bindAs(first)).toBe("SUCCESS");
+    expect(await bindAs(second)).toBe("PHONE_ALREADY_BOUND");
+    await call("user.unbindPhone", {}, first);
+    expect(await bindAs(second)).toBe("SUCCESS");
+    expect((await call("user.selfWithoutWordbookMap", {}, first)).data.user.auth?.phone).toBeUndefined();
+  });
+});

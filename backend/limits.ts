@@ -1,0 +1,108 @@
+import { createHash } from "node:crypto";
+import type { ActionModule } from "./actions/registry";
+import { ActionError } from "./errors";
+import type { BackendState } from "./state";
+
+// Counted events (wrong passwords, codes sent, mails sent) per kind and key within a sliding window.
+// Once a key has its allowance, every call on it is refused until its oldest event leaves the window:
+// the back-off. Keys are stored as digests, so the table holds no address, number or e-mail.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS limit_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  key_digest TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_by_key ON limit_events(kind, key_digest, at);
+`;
+
+export interface Limit {
+  /** What is counted; also the table's partition. */
+  kind: string;
+  /** Events allowed per key within the window. */
+  max: number;
+  windowMs: number;
+  /** The error code of a refusal. */
+  code: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Wrong passwords per e-mail address (known or not) and per client address. */
+export const PASSWORD_FAILURES_PER_ACCOUNT: Limit = {
+  kind: "password-account",
+  max: 5,
+  windowMs: 15 * MINUTE,
+  code: "TOO_MANY_FAILED_ATTEMPTS",
+};
+export const PASSWORD_FAILURES_PER_CLIENT: Limit = {
+  kind: "password-client",
+  max: 30,
+  windowMs: 15 * MINUTE,
+  code: "TOO_MANY_FAILED_ATTEMPTS",
+};
+/** Verification codes sent per account and per client address (the number has its own limit). */
+export const SMS_SENDS_PER_ACCOUNT: Limit = {
+  kind: "sms-account",
+  max: 10,
+  windowMs: HOUR,
+  code: "DEVICE_HOURLY_LIMIT_EXCEEDED",
+};
+export const SMS_SENDS_PER_CLIENT: Limit = {
+  kind: "sms-client",
+  max: 30,
+  windowMs: HOUR,
+  code: "DEVICE_HOURLY_LIMIT_EXCEEDED",
+};
+/** Password-reset mails per address. */
+export const RESET_MAILS_PER_ADDRESS: Limit = {
+  kind: "reset-mail",
+  max: 3,
+  windowMs: HOUR,
+  code: "TOO_MANY_REQUESTS",
+};
+
+function digestOf(key: string): string {
+  return createHash("sha256").update(key).digest("hex");
+}
+
+function eventsWithin(state: BackendState, limit: Limit, key: string): number[] {
+  const rows = state.db
+    .prepare("SELECT at FROM limit_events WHERE kind = ? AND key_digest = ? AND at > ? ORDER BY at")
+    .all(limit.kind, digestOf(key), state.now() - limit.windowMs) as { at: number }[];
+  return rows.map((r) => r.at);
+}
+
+/** Refuses the call when the key has used its allowance; the message says when it opens again. */
+export function refuseOverLimit(state: BackendState, limit: Limit, key: string): void {
+  const events = eventsWithin(state, limit, key);
+  if (events.length < limit.max) return;
+  const opensAt = events[events.length - limit.max] + limit.windowMs;
+  throw new ActionError(limit.code, `too many attempts; try again after ${new Date(opensAt).toISOString()}`);
+}
+
+/** Events left to the key within the window. */
+export function remainingOf(state: BackendState, limit: Limit, key: string): number {
+  return Math.max(0, limit.max - eventsWithin(state, limit, key).length);
+}
+
+export function countEvent(state: BackendState, limit: Limit, key: string): void {
+  const now = state.now();
+  state.db
+    .prepare("INSERT INTO limit_events (kind, key_digest, at) VALUES (?, ?, ?)")
+    .run(limit.kind, digestOf(key), now);
+  state.db
+    .prepare("DELETE FROM limit_events WHERE kind = ? AND at <= ?")
+    .run(limit.kind, now - limit.windowMs);
+}
+
+/** Forgets a key's events (a right password ends the account's run of wrong ones). */
+export function clearEvents(state: BackendState, limit: Limit, key: string): void {
+  state.db
+    .prepare("DELETE FROM limit_events WHERE kind = ? AND key_digest = ?")
+    .run(limit.kind, digestOf(key));
+}
+
+export const limitsModule: ActionModule = { schema: SCHEMA };

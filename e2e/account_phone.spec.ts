@@ -1,0 +1,39 @@
+import { expect, test } from "@playwright/test";
+import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+
+// The account page's phone cell against the reference backend: "Link" opens the verification page,
+// the bound number shows in the cell, and "Unbind" (after its question) takes it off again.
+
+test("the phone cell binds a number through verification, shows it and unbinds it", async ({
+  page,
+  request,
+}) => {
+  const account = await newEmailAccount(request);
+  await openHomeSignedIn(page, account);
+  await page.goto("/me_menu");
+  const cell = page.getByTestId("account-phone");
+  await expect(cell.getByTestId("account-phone-value")).toHaveText("Unlinked");
+  await expect(cell).toContainText("Link");
+
+  await cell.click();
+  const phone = await verifyOnCompliancePage(page, request, account.token);
+
+  await expect(cell.getByTestId("account-phone-value")).toHaveText(phone);
+  await expect(cell).toContainText("Unbind");
+  await page.screenshot({ path: test.info().outputPath("phone-cell-bound.png") });
+
+  // The question first: cancelling keeps the number.
+  await cell.click();
+  const dialog = page.getByTestId("prompt-dialog");
+  await expect(dialog).toContainText("Are you sure you want to unbind your phone?");
+  await page.getByTestId("unbind-phone-cancel").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(cell.getByTestId("account-phone-value")).toHaveText(phone);
+
+  await cell.click();
+  await page.getByTestId("unbind-phone-confirm").click();
+  await expect(page.getByText("Phone number unbound successfully")).toBeVisible();
+  await expect(cell.getByTestId("account-phone-value")).toHaveText("Unlinked");
+  const self = await backendTestCall(request, "user.selfWithoutWordbookMap", {}, account.token);
+  expect(self.data.user.auth.phone).toBeUndefined();
+});

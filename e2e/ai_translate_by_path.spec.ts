@@ -1,0 +1,36 @@
+import { expect, type Page, test } from "@playwright/test";
+import { newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+
+// The AI-translate page opened by its path, past the home entry's gate, by an account without a
+// verified phone: the backend refuses the text, and the page leads to verification (no network toast)
+// and then translates the same text.
+
+const translatePage = (page: Page) => page.locator('.route-layer[data-route="/ai/translate"]');
+const toasts = (page: Page) => page.locator('[data-key="toast-overlay"] [role="status"]');
+
+test("the AI-translate page by path leads an unverified account to verification, then translates", async ({
+  page,
+  request,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the same road on every viewport");
+  const account = await newEmailAccount(request);
+  await openHomeSignedIn(page, account);
+  await page.goto("/ai/translate");
+  const input = translatePage(page).getByTestId("ai-translate-input");
+  await input.fill("Das Haus ist alt");
+  await translatePage(page).getByTestId("ai-translate-send").click();
+
+  await expect(page.getByTestId("ai-compliance-page")).toBeVisible();
+  await expect(toasts(page)).toHaveCount(0);
+  await verifyOnCompliancePage(page, request, account.token);
+
+  // Back on the page, the same text is translated.
+  const messages = translatePage(page).getByTestId("ai-translate-message");
+  await expect(messages).toHaveCount(2);
+  await expect(messages.first()).toContainText("Das Haus ist alt");
+  await expect(messages.nth(1)).toHaveAttribute("data-role", "assistant");
+  await expect(translatePage(page).getByTestId("ai-translate-send")).toHaveAttribute("aria-busy", "false", {
+    timeout: 15_000,
+  });
+  await expect(messages.nth(1)).not.toBeEmpty();
+});
