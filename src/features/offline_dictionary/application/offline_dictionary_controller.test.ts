@@ -786,6 +786,8 @@ describe("automatic free install", () => {
     expect(c.installedCatalog?.installedSetId).toBe(FREE_SET);
     expect(c.manifestProductPolicy?.freePackageSetId).toBe(FREE_SET);
     expect(events).toEqual([]);
+    // The manifest it installed is the newest known: no update is offered right after.
+    expect(c.state.updateStatus).toBe(OfflineUpdateStatus.current);
   });
 
   it.each([

@@ -1106,11 +1106,14 @@ export class OfflineDictionaryController extends ChangeNotifier {
       result.activeSetId !== null && result.activeGeneration !== null
         ? catalogAfterInstall(result, info, profile.freePackageNames, "free")
         : null;
+    // The manifest just installed is the newest known: no update is pending after it.
     this.#publish({
       operation: OperationStateKind.completed,
+      updateStatus: installed !== null ? OfflineUpdateStatus.current : OfflineUpdateStatus.notChecked,
       ...withEngineStatus(result),
       ...withUpdateInfo(installed),
       clearError: true,
+      clearUpdateError: true,
     });
     check();
     const snapshot = await runtime.inspectStorage();
