@@ -3,6 +3,7 @@
  * start-up, the settings listener and the search screen's session binding. */
 import type { Subscription } from "../common/bloc/stream";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { NetworkStatus } from "../features/global/network_status";
 import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
 import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
 import type { OfflineDictionaryObjects } from "../features/offline_dictionary/application/offline_dictionary_scope";
@@ -32,6 +33,17 @@ export interface OfflineDictionaryRootDeps {
   signedInAccountId: () => string | null;
 }
 
+/** The remote settings came (from the cache or the backend) or their fetch failed: the switches
+ * read from them are the operator's, not the built-in defaults. */
+function globalSettingsAnswered(): boolean {
+  const state = GlobalSettingsCubit.instance.state;
+  return (
+    Object.keys(state.settingsDict).length > 0 ||
+    state.status === NetworkStatus.succeeded ||
+    state.status === NetworkStatus.failed
+  );
+}
+
 export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): OfflineDictionaryRootParts {
   const config = offlineDictionarySourceConfig;
   const sessionGate = new OfflineDictionarySessionGate();
@@ -50,10 +62,12 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     () => GlobalSettingsCubit.instance.state.offlineDictionaryDiscoveryPolicy,
     AppNetwork.downloadChanges,
     () => Device.offlineDictionaryNetwork(),
+    { settingsAnswered: globalSettingsAnswered },
   );
-  const settingsSubscription: Subscription = GlobalSettingsCubit.instance.listen(() =>
-    controller.notifyAvailabilityChanged(),
-  );
+  const settingsSubscription: Subscription = GlobalSettingsCubit.instance.listen(() => {
+    controller.notifyAvailabilityChanged();
+    coordinator.onSettingsChanged();
+  });
   const startup = new OfflineDictionaryStartup({
     controller,
     coordinator,

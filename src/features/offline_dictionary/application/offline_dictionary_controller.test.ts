@@ -813,6 +813,20 @@ describe("automatic free install", () => {
     expect(runtime.checkAutomaticFree).not.toHaveBeenCalled();
   });
 
+  it("installs switched off remotely after the manifest check fetch no package", async () => {
+    const { c, runtime } = await attached();
+    runtime.checkAutomaticFree.mockImplementationOnce(async () => {
+      availability = OfflineDictionaryAvailability.disabled;
+      c.notifyAvailabilityChanged();
+      return offeredInfo();
+    });
+    await expect(c.installAutomaticFree()).rejects.toMatchObject({
+      code: OfflineErrorCode.operationCancelled,
+    });
+    expect(runtime.installAutomaticFreeFromUri).not.toHaveBeenCalled();
+    expect(c.state.storage?.activeSetId ?? null).toBeNull();
+  });
+
   it("holds its place while the budget's code loads: a second start is refused, a cancel is kept", async () => {
     const { c, runtime } = await attached();
     runtime.installs = status(FREE_SET, "g2");

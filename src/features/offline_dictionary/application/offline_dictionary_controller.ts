@@ -470,6 +470,9 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   notifyAvailabilityChanged(): void {
+    // Installs switched off remotely stop a running download rather than let it activate.
+    const a = this.availability;
+    if (!a.installEnabled || !a.authorizationEnabled) this.#ownedToken?.cancel();
     this.notifyListeners();
   }
 
@@ -1063,6 +1066,8 @@ export class OfflineDictionaryController extends ChangeNotifier {
   ): Promise<void> {
     const check = () => {
       if (token.isCancelled || !this.#isCurrent(ctx)) throw recoverable(OfflineErrorCode.operationCancelled);
+      const a = this.availability;
+      if (!a.installEnabled || !a.authorizationEnabled) throw recoverable(OfflineErrorCode.installPaused);
     };
     const client = this.#downloadClient;
     await this.#sessionGate.waitUntilReady();
