@@ -126,3 +126,27 @@ test("installs switched off remotely keep a fresh start from downloading, even w
     await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: null });
   }
 });
+
+test("a first start with the backend unreachable opens the search at once and offers the session's renewal on a lookup", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
+  test.setTimeout(60_000);
+  const backends = [process.env.E2E_MAINLAND_PORT, process.env.E2E_OVERSEAS_PORT].map(
+    (port) => `http://127.0.0.1:${port}`,
+  );
+  await page.route(
+    (url) => backends.some((b) => url.href.startsWith(b)),
+    (route) => route.abort("connectionrefused"),
+  );
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "offlineRuntime");
+  await page.reload();
+  await expect(page.getByTestId("home-search-surface")).toBeVisible();
+  await page.getByTestId("home-search-surface").click();
+  const search = layer(page, "/search");
+  await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
+  await search.getByTestId("vk-search-input").pressSequentially("Haus");
+  await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+});
