@@ -78,7 +78,7 @@ export class VkOnlineDictionaryGateway implements OnlineDictionaryGateway {
     } catch (error) {
       if (error instanceof OfflineFailure) throw error;
       // Refused for want of a session: the user is offered its renewal.
-      if (error instanceof VKException && SESSION_REFUSED.has(error.code))
+      if (error instanceof VKException && SESSION_REFUSED.has(error.code ?? ""))
         throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, {
           recoverable: true,
           cause: error,
