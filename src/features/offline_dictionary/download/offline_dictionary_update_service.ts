@@ -5,6 +5,7 @@ import type { CancelToken, HttpClient } from "../../../platform/http";
 import {
   offlineDictionaryHttpClientForSource,
   type SourceHeadersProvider,
+  TicketHosts,
 } from "../data/offline_dictionary_http_client_for_source";
 import {
   httpManifestBytes,
@@ -107,7 +108,7 @@ class UpdateServiceBase {
       ? await this.deps.downloadRouting.session("dictionary", address, {
           automaticBudget: options.budget,
           cancelToken: options.cancelToken,
-          headers: provider ? async () => provider(address) : undefined,
+          headers: provider ? new TicketHosts(address).headersFor(provider, address) : undefined,
         })
       : null;
     try {
