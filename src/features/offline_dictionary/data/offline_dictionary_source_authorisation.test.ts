@@ -152,5 +152,7 @@ describe("the hosts a download ticket may go to", () => {
     expect(await headers(signed)).toEqual({ Authorization: "Bearer t" });
     expect(await headers(mirror)).toBeNull();
     expect(provide).toHaveBeenCalledWith(source);
+    // A delivery host the source configuration names gets it from the start.
+    expect(new TicketHosts(source, ["Mirror-A.example.net"]).allows(mirror)).toBe(true);
   });
 });

@@ -65,6 +65,8 @@ export interface OfflineDownloadServiceDeps {
   routing?: OfflineDownloadRoutingPort | null;
   retryPolicy: OfflineDownloadRetryPolicy;
   sourceHeaders?: SourceHeadersProvider | null;
+  /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
+  ticketHosts?: readonly string[];
   trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate"> &
     Partial<Pick<OfflineDictionaryTrustStateStore, "notePending" | "clearPending">>;
   verify: ManifestVerify;
@@ -275,7 +277,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
     request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent },
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
-    const hosts = new TicketHosts(request.manifestUri);
+    const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
     const session = await this.openSession(request, hosts);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
@@ -332,7 +334,7 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
   async installFromUri(request: InstallRequest): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const budget = this.budget;
-    const hosts = new TicketHosts(request.manifestUri);
+    const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
     const session = await this.openSession(request, hosts, budget);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
