@@ -218,6 +218,27 @@ for (const [above, aimed, gloss] of [
   });
 }
 
+// An inflected form is no entry of its own: the capture finds the entry it belongs to.
+test.describe('aiming at "Bücher"', () => {
+  test.use({ permissions: ["camera"] });
+
+  test('offers "Buch" for the form, after a reload', async ({ page }) => {
+    await showOnCamera(page, ["Hier liegen viele", "Bücher"]);
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await page.reload();
+    await openCamera(page);
+    await expect(page.getByTestId("word-capture-target-label")).toHaveText("Recognized: Bücher", {
+      timeout: 60_000,
+    });
+    await page.getByRole("button", { name: "Look up Bücher" }).click();
+    const result = page.getByTestId("word-capture-result");
+    await expect(result.locator(".single-word-card-text")).toHaveText("Buch");
+    await expect(page.getByTestId("word-capture-gloss")).toContainText("书");
+  });
+});
+
 test("a refused camera permission leads to the settings dialog, and Cancel leaves the camera", async ({
   page,
 }) => {

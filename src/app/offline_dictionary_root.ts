@@ -9,6 +9,7 @@ import { OfflineDictionaryController } from "../features/offline_dictionary/appl
 import type { OfflineDictionaryObjects } from "../features/offline_dictionary/application/offline_dictionary_scope";
 import { offlineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source";
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
+import { InstalledStateKind } from "../features/offline_dictionary/domain/offline_enums";
 import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { platform } from "../platform";
@@ -90,6 +91,14 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     freePackageBytes: controller.productViewModel.freeOffer.candidateBytes,
     retryAccountSession: () => controller.retryAccountSession(),
   });
+  // An active offline dictionary is "ready offline": the camera's recognition files come along.
+  let cameraFilesRequested = false;
+  const keepCameraFiles = () => {
+    if (cameraFilesRequested || controller.state.installed !== InstalledStateKind.active) return;
+    cameraFilesRequested = true;
+    void import("../features/ocr/domain/camera_offline_files").then((m) => m.keepCameraFilesOnDevice());
+  };
+  controller.addListener(keepCameraFiles);
   controller.notifyAvailabilityChanged();
   exposeOfflineRuntimeHooks(controller, coordinator);
   return {
@@ -98,6 +107,7 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     startup,
     dispose: () => {
       settingsSubscription.cancel();
+      controller.removeListener(keepCameraFiles);
       startup.dispose();
       searchScreenBindings.offlineSession = () => null;
       coordinator.dispose();

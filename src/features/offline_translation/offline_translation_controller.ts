@@ -66,6 +66,9 @@ export interface OfflineTranslationControllerDependencies {
   now?: () => number;
   /** The built-in models in the order offered (this build's table unless given). */
   models?: readonly OfflineTranslationModel[];
+  /** Keeps the camera's recognition files on the device once a model is ready, so that a photo is
+   * translated offline too. */
+  keepCameraFiles?: () => Promise<unknown>;
 }
 
 type LifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
@@ -297,6 +300,7 @@ export class OfflineTranslationController extends ChangeNotifier {
       });
       if (!this.disposed) {
         this.readyModelIds.add(model.id);
+        void this.deps.keepCameraFiles?.().catch(() => {});
         this.selectedModelReady = this.modelReady(this.selectedModel);
         this.downloadReceivedBytes = model.expectedBytes;
         this.downloadTotalBytes = model.expectedBytes;

@@ -254,6 +254,7 @@ describe("lookup", () => {
     expect(spy.mock.calls.map(([, w]) => w.w)).toEqual(["Bücher", "Buch"]);
     expect(cubit.state.status).toBe(NetworkStatus.succeeded);
     expect(cubit.state.wordWithDetail?.w).toBe("Buch");
+    expect([cubit.state.textLastRecognized, cubit.state.rawRecognition]).toEqual(["Buch", "Bücher"]);
     expect(failures()).toEqual([]);
   });
 

@@ -372,9 +372,21 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
         entry = lemma === null ? null : await this.lemmaEntry(context, lemma);
         if (!current() || onlineApplied) return;
         if (!entry || lemma === null || !headwordMatches(entry.w, lemma)) {
-          fail(entry === undefined || lemma === null ? firstFailure : "CANNOT_FIND_WORD");
+          fail(lemma === null ? firstFailure : "CANNOT_FIND_WORD");
           return;
         }
+        // The card offers the entry: its headword is the text shown, the reading stays as read.
+        Analytics.capture("ocr_success", { mode: "single_word" });
+        this.emit(
+          this.state.copyWith({
+            wordWithDetail: entry,
+            textLastRecognized: lemma,
+            rawRecognition: this.state.rawRecognition ?? text,
+            clearError: true,
+            status: NetworkStatus.succeeded,
+          }),
+        );
+        return;
       }
       Analytics.capture("ocr_success", { mode: "single_word" });
       this.emit(
