@@ -2,7 +2,9 @@
  * the build's own files; the app-shell worker keeps each the first time it is fetched. Whatever the
  * app calls ready offline must not wait for the camera's first use online: preparing the offline
  * dictionary or on-device translation fetches them here, so the worker holds them from then on. */
+
 import ortWasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
+import { useSyncExternalStore } from "react";
 import { PPOCR_ASSET_DIR, PPOCR_FILES } from "../../../../native/channels/ppocr/ppocr_protocol";
 import { AppLog } from "../../../services/observability/app_log";
 
@@ -60,7 +62,9 @@ const listeners = new Set<(bytes: number) => void>();
 /** Called with the size when the files have been kept. */
 export function onCameraFilesKept(listener: (bytes: number) => void): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /** For tests: forgets what this session kept. */
@@ -68,4 +72,11 @@ export function resetCameraFilesForTest(): void {
   kept = null;
   keptBytes = null;
   listeners.clear();
+}
+
+const subscribe = (changed: () => void) => onCameraFilesKept(() => changed());
+
+/** The kept files' size for a view, drawn again once they have been kept. */
+export function useKeptCameraFilesBytes(): number | null {
+  return useSyncExternalStore(subscribe, keptCameraFilesBytes);
 }

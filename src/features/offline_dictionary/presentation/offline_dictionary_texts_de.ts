@@ -274,6 +274,8 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `Referenzstand · ${r}\nAktueller Downloadumfang noch ungeprüft`,
   contentEdition: (r) => `Inhaltsstand · ${r}`,
   downloadSize: (size) => `Downloadgröße: ${size}`,
+  cameraFilesOnDevice: (size) =>
+    `Die Texterkennung der Kamera funktioniert auch offline: Ihre Dateien (${size}) liegen auf diesem Gerät.`,
   downloadConfirmation: (size) => `Download: ${size}.`,
   lastUpdateCheckAt: (t) => `Zuletzt geprüft: ${t}`,
   requiredAppVersion: (version) => `Benötigt App ${version} oder neuer.`,

@@ -258,6 +258,8 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `Reference edition · ${r}\nCurrent download contents still need checking`,
   contentEdition: (r) => `Content edition · ${r}`,
   downloadSize: (size) => `Download size: ${size}`,
+  cameraFilesOnDevice: (size) =>
+    `Camera text recognition also works offline: its files (${size}) are on this device.`,
   downloadConfirmation: (size) => `Download size: ${size}.`,
   lastUpdateCheckAt: (t) => `Last checked: ${t}`,
   requiredAppVersion: (version) => `Requires app ${version} or later.`,

@@ -199,6 +199,7 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `参考内容 · ${r}\n本次下载内容待核实`,
   contentEdition: (r) => `${r} 版词库内容`,
   downloadSize: (size) => `本次下载大小：${size}`,
+  cameraFilesOnDevice: (size) => `相机文字识别也可离线使用：所需文件（${size}）已保存在本设备。`,
   downloadConfirmation: (size) => `本次下载大小：${size}。`,
   lastUpdateCheckAt: (t) => `最近检查：${t}`,
   requiredAppVersion: (version) => `需要 App ${version} 或更新版本。`,
