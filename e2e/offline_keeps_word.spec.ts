@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  appShellWorkerReady,
   backendTestCall,
   hooksReady,
   inPage,
@@ -149,4 +150,48 @@ test("a first start with the backend unreachable opens the search at once and of
   await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
   await search.getByTestId("vk-search-input").pressSequentially("Haus");
   await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+});
+
+// The app shell from its worker, so that the second tab has the engine's code with the network off.
+test.describe("two tabs", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a second tab says that another one serves the offline dictionary, and takes it over on request", async ({
+    page,
+    context,
+  }) => {
+    test.skip(test.info().project.name !== "phone", "the tabs are the same on every viewport");
+    test.setTimeout(120_000);
+    await resetSources();
+    await reportConnectionBeforeLoad(context, "wifi");
+    await acceptTermsBeforeLoad(context);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await expect
+      .poll(() => runtimeState(page), { timeout: 60_000 })
+      .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
+    await appShellWorkerReady(page);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await offlineStartupSettled(second);
+    await second.reload();
+    await offlineStartupSettled(second);
+    await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    await second.getByTestId("home-search-surface").click();
+    const search = layer(second, "/search");
+    await expect(search.getByTestId("vk-search-input")).toBeVisible();
+    await context.setOffline(true);
+    await search.getByTestId("vk-search-input").pressSequentially("Haus");
+    const panel = search.getByTestId("search-engine-other-tab-panel");
+    await expect(panel).toContainText("open in another tab", { timeout: 20_000 });
+    await panel.getByTestId("search-engine-take-over").click();
+    const row = search.getByTestId("search-result-word-cell").first();
+    await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 30_000 });
+    await expect.poll(async () => (await runtimeState(second)).searchSource).toBe("offline");
+    // The first tab let go and says so.
+    await expect.poll(async () => (await runtimeState(page)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    expect((await runtimeState(page)).runtimeAttached).toBe(false);
+    await context.setOffline(false);
+  });
 });

@@ -7,9 +7,11 @@ import { NetworkStatus } from "../features/global/network_status";
 import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
 import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
 import type { OfflineDictionaryObjects } from "../features/offline_dictionary/application/offline_dictionary_scope";
+import { OfflineEngineTabLock } from "../features/offline_dictionary/application/offline_engine_tab_lock";
 import { offlineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source";
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
 import { InstalledStateKind } from "../features/offline_dictionary/domain/offline_enums";
+import { OfflineErrorCode } from "../features/offline_dictionary/domain/offline_failure";
 import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { platform } from "../platform";
@@ -85,11 +87,14 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     signedInAccountId: deps.signedInAccountId,
     capture: (name, fields) => AppObservability.capture(name, fields),
     randomId: randomDiagnosticId,
+    tabLock: new OfflineEngineTabLock(),
   });
   // The search screen's offline panels read the free package's size and renew the session here.
   searchScreenBindings.offlineSession = () => ({
     freePackageBytes: controller.productViewModel.freeOffer.candidateBytes,
     retryAccountSession: () => controller.retryAccountSession(),
+    engineInOtherTab: controller.state.error?.code === OfflineErrorCode.engineInOtherTab,
+    takeOverEngine: () => startup.takeOver(),
   });
   // An active offline dictionary is "ready offline": the camera's recognition files come along.
   let cameraFilesRequested = false;

@@ -44,7 +44,7 @@ export function keepCameraFilesOnDevice(deps: CameraFilesDeps = defaults()): Pro
       }
     }
     keptBytes = total;
-    listeners.forEach((l) => l(total));
+    for (const listener of listeners) listener(total);
     return total;
   })();
   return kept;
