@@ -249,8 +249,10 @@ export class OfflineTranslationController extends ChangeNotifier {
       const path = (await this.deps.stores.get(model.id)?.installedPath()) ?? null;
       if (this.disposed || this.selectedModel !== model) return;
       this.selectedModelReady = path !== null;
-      if (path) this.readyModelIds.add(model.id);
-      else this.readyModelIds.delete(model.id);
+      if (path) {
+        this.readyModelIds.add(model.id);
+        void this.deps.keepCameraFiles?.().catch(() => {});
+      } else this.readyModelIds.delete(model.id);
       this.notify();
     } catch {
       if (this.disposed || this.selectedModel !== model) return;
