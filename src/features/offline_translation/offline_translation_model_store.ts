@@ -139,7 +139,8 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       await previous;
       return await this.options.locks.hold(lockPath, async () => {
         if (!this.lockFileReady) {
-          await this.files.appendBytes(lockPath, new Uint8Array(0));
+          // Created once; a write to it in every session would cost more than the check itself.
+          if (!(await this.files.exists(lockPath))) await this.files.appendBytes(lockPath, new Uint8Array(0));
           this.lockFileReady = true;
         }
         return action();
