@@ -1,12 +1,15 @@
 // The installed check of a translation model in the built app in Chromium: a 128 MiB model file in
-// the origin's private file system, checked by the model store once with hashing (off the page's
-// thread) and then memoised, compared with a plain read of the same file in the same run. Prints:
+// the origin's private file system, checked by the model store (hashing off the page's thread), then
+// memoised, then by a new store as after a restart (the verified digest kept beside the file with its
+// size and modification time), then by a new store after the file was rewritten (hashing again);
+// each first check is set against a plain read of the same file in the same run. Prints:
 //
-//   memo_check_ms=… hash_check_ms=… baseline_read_ms=… ratio=… max_main_block_ms=…
+//   first_check_ms=… (after restart) restart_ratio=… first_check_changed_ms=… changed_ratio=… …
 //
 //   npm run bench:offline-model-check        (BENCH_MODEL_MIB=128 by default)
 //
-// ratio = hashing check ÷ plain read. Goals: memo_check_ms ≤ 5, ratio ≤ 2, max_main_block_ms ≤ 50.
+// Goals: restart_ratio ≤ 0.05 (first check after a restart ÷ plain read), changed_ratio ≤ 2 (first
+// check after a change ÷ plain read), max_main_block_ms ≤ 50. Missing one fails the run.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,10 +48,26 @@ runBench(async () => {
         MIB,
       );
       const f = (n: number) => n.toFixed(n < 10 ? 2 : 0);
-      console.log(`size_mib=${MIB} bytes=${figures.bytes}`);
+      const g = figures as Record<string, number>;
+      console.log(`size_mib=${MIB} bytes=${g.bytes}`);
       console.log(
-        `memo_check_ms=${f(figures.memo_check_ms)} hash_check_ms=${f(figures.hash_check_ms)} baseline_read_ms=${f(figures.baseline_read_ms)} ratio=${figures.ratio.toFixed(2)} max_main_block_ms=${f(figures.max_main_block_ms)}`,
+        `first_check_ms=${f(g.first_check_restart_ms)} plain_read_ms=${f(g.baseline_read_ms)} restart_ratio=${g.restart_ratio.toFixed(3)} (goal <= 0.05)`,
       );
+      console.log(
+        `first_check_changed_ms=${f(g.first_check_changed_ms)} plain_read_ms=${f(g.baseline_changed_read_ms)} changed_ratio=${g.changed_ratio.toFixed(2)} (goal <= 2)`,
+      );
+      console.log(
+        `new_file_hash_check_ms=${f(g.hash_check_ms)} ratio=${g.ratio.toFixed(2)} memo_check_ms=${f(g.memo_check_ms)} max_main_block_ms=${f(g.max_main_block_ms)} (goal <= 50)`,
+      );
+      const missed = [
+        g.restart_ratio > 0.05 && "restart_ratio",
+        g.changed_ratio > 2 && "changed_ratio",
+        g.max_main_block_ms > 50 && "max_main_block_ms",
+      ].filter(Boolean);
+      if (missed.length > 0) {
+        console.log(`goal missed: ${missed.join(", ")}`);
+        process.exitCode = 1;
+      }
     } finally {
       await context.close();
     }

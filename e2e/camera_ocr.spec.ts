@@ -2,7 +2,15 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test as base, chromium, expect, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium_path";
-import { acceptTermsBeforeLoad, backendAction, homeSessionStarted } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  appShellWorkerReady,
+  backendAction,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  reportWifiBeforeLoad,
+} from "./support";
 
 // The camera's word capture against the reference backend, with Chromium's fake camera showing a
 // picture of a sentence ("Das Buch liegt im Haus" unless a block asks for another) that this spec
@@ -257,6 +265,78 @@ for (const [above, aimed, gloss] of [
     });
   });
 }
+
+// What the app calls ready offline holds for the camera too: the offline dictionary's preparation
+// brings the recognition files, so a word is captured and looked up with the network off.
+test.describe("after the offline dictionary is prepared", () => {
+  test.use({ permissions: ["camera"], serviceWorkers: "allow", locale: "en-US" });
+
+  test("the camera captures a word with the network off, from a reload", async ({ page, context }) => {
+    test.skip(test.info().project.name !== "phone", "the offline road is the same on every viewport");
+    test.setTimeout(120_000);
+    const backend = `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}`;
+    await fetch(`${backend}/api/offline/test/sources`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ reset: true }),
+    });
+    await reportWifiBeforeLoad(page);
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await expect
+      .poll(() => inPage(page, (h) => h.offlineRuntime.state()), { timeout: 60_000 })
+      .toMatchObject({ automatic: "ready", installed: "active" });
+    await appShellWorkerReady(page);
+    // The page says the camera's files are on the device, with their size.
+    await page.getByTestId("offline-dictionary-quick-entry").click();
+    await expect(page.getByTestId("offline-camera-files")).toContainText(/\(\d+(\.\d)? MB\)/, {
+      timeout: 30_000,
+    });
+
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    // Every camera file comes from the worker's store, none from the network (which is off).
+    page.on("requestfinished", async (r) => {
+      const response = await r.response();
+      if (/\/ocr\/|\.wasm$/.test(r.url()) && !response?.fromServiceWorker()) fromNetwork.push(r.url());
+    });
+    page.on("requestfailed", (r) => {
+      if (/\/ocr\/|\.wasm$/.test(r.url())) fromNetwork.push(r.url());
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Camera and offline translation" }).click();
+    await expect(page.getByTestId("camera-page")).toBeVisible();
+    await page.getByText("Word capture", { exact: true }).click();
+    await expect(page.getByTestId("word-capture-target-label")).toHaveText("Recognized: Haus", {
+      timeout: 60_000,
+    });
+    await page.getByRole("button", { name: "Look up Haus" }).click();
+    await expect(page.getByTestId("word-capture-gloss")).toContainText("房子");
+    expect(fromNetwork).toEqual([]);
+  });
+});
+
+// An inflected form is no entry of its own: the capture finds the entry it belongs to.
+test.describe('aiming at "Bücher"', () => {
+  test.use({ permissions: ["camera"] });
+
+  test('offers "Buch" for the form, after a reload', async ({ page }) => {
+    await showOnCamera(page, ["Hier liegen viele", "Bücher"]);
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await page.reload();
+    await openCamera(page);
+    await expect(page.getByTestId("word-capture-target-label")).toHaveText("Recognized: Bücher", {
+      timeout: 60_000,
+    });
+    await page.getByRole("button", { name: "Look up Bücher" }).click();
+    const result = page.getByTestId("word-capture-result");
+    await expect(result.locator(".single-word-card-text")).toHaveText("Buch");
+    await expect(page.getByTestId("word-capture-gloss")).toContainText("书");
+  });
+});
 
 test("a refused camera permission leads to the settings dialog, and Cancel leaves the camera", async ({
   page,

@@ -52,8 +52,10 @@ test("the light model downloads through a mirror, is cut mid-file, resumes with 
     selectedModelReady: true,
     downloadReceivedBytes: q4.bytes,
   });
-  expect(await inPage(page, (hooks) => hooks.offlineTranslation.files())).toEqual([
+  // The model, its verification record (digest, size and time, for the next session) and its lock.
+  expect((await inPage(page, (hooks) => hooks.offlineTranslation.files())).sort()).toEqual([
     `${q4.id}.gguf`,
+    `${q4.id}.gguf.verified`,
     `${q4.id}.lock`,
   ]);
 

@@ -94,8 +94,22 @@ export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
   const nameOf = (sha256: string) => `/package-${sha256}.db`;
   // Open databases per stored file: several engines may have sets open at once.
   const users = new Map<string, number>();
+  let open = 0;
+  // The pool's files open in one tab at a time: with no database open the pool lets go of them, so
+  // that another tab can take the engine over, and takes them again at the next open.
+  const closed = () => {
+    open -= 1;
+    if (open === 0 && !pool.isPaused()) {
+      try {
+        pool.pauseVfs();
+      } catch {
+        // Still in use after all: the files stay held.
+      }
+    }
+  };
   return {
     async open(sha256, bytes) {
+      if (pool.isPaused()) await pool.unpauseVfs();
       const name = nameOf(sha256);
       if (!pool.getFileNames().includes(name)) {
         await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
@@ -106,9 +120,14 @@ export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
       // a page cache that holds a whole package of the usual size.
       db.exec("PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;");
       users.set(name, (users.get(name) ?? 0) + 1);
-      return new StatementCache(db, () => users.set(name, (users.get(name) ?? 1) - 1));
+      open += 1;
+      return new StatementCache(db, () => {
+        users.set(name, (users.get(name) ?? 1) - 1);
+        closed();
+      });
     },
     async keepOnly(sha256s) {
+      if (pool.isPaused()) await pool.unpauseVfs();
       const keep = new Set(sha256s.map(nameOf));
       for (const name of pool.getFileNames()) {
         if (!keep.has(name) && (users.get(name) ?? 0) <= 0) pool.unlink(name);

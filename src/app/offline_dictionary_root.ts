@@ -3,11 +3,15 @@
  * start-up, the settings listener and the search screen's session binding. */
 import type { Subscription } from "../common/bloc/stream";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { NetworkStatus } from "../features/global/network_status";
 import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
 import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
 import type { OfflineDictionaryObjects } from "../features/offline_dictionary/application/offline_dictionary_scope";
+import { OfflineEngineTabLock } from "../features/offline_dictionary/application/offline_engine_tab_lock";
 import { offlineDictionarySourceConfig } from "../features/offline_dictionary/config/offline_dictionary_source";
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
+import { InstalledStateKind } from "../features/offline_dictionary/domain/offline_enums";
+import { OfflineErrorCode } from "../features/offline_dictionary/domain/offline_failure";
 import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { platform } from "../platform";
@@ -32,6 +36,17 @@ export interface OfflineDictionaryRootDeps {
   signedInAccountId: () => string | null;
 }
 
+/** The remote settings came (from the cache or the backend) or their fetch failed: the switches
+ * read from them are the operator's, not the built-in defaults. */
+function globalSettingsAnswered(): boolean {
+  const state = GlobalSettingsCubit.instance.state;
+  return (
+    Object.keys(state.settingsDict).length > 0 ||
+    state.status === NetworkStatus.succeeded ||
+    state.status === NetworkStatus.failed
+  );
+}
+
 export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): OfflineDictionaryRootParts {
   const config = offlineDictionarySourceConfig;
   const sessionGate = new OfflineDictionarySessionGate();
@@ -50,10 +65,12 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     () => GlobalSettingsCubit.instance.state.offlineDictionaryDiscoveryPolicy,
     AppNetwork.downloadChanges,
     () => Device.offlineDictionaryNetwork(),
+    { settingsAnswered: globalSettingsAnswered },
   );
-  const settingsSubscription: Subscription = GlobalSettingsCubit.instance.listen(() =>
-    controller.notifyAvailabilityChanged(),
-  );
+  const settingsSubscription: Subscription = GlobalSettingsCubit.instance.listen(() => {
+    controller.notifyAvailabilityChanged();
+    coordinator.onSettingsChanged();
+  });
   const startup = new OfflineDictionaryStartup({
     controller,
     coordinator,
@@ -70,12 +87,23 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     signedInAccountId: deps.signedInAccountId,
     capture: (name, fields) => AppObservability.capture(name, fields),
     randomId: randomDiagnosticId,
+    tabLock: new OfflineEngineTabLock(),
   });
   // The search screen's offline panels read the free package's size and renew the session here.
   searchScreenBindings.offlineSession = () => ({
     freePackageBytes: controller.productViewModel.freeOffer.candidateBytes,
     retryAccountSession: () => controller.retryAccountSession(),
+    engineInOtherTab: controller.state.error?.code === OfflineErrorCode.engineInOtherTab,
+    takeOverEngine: () => startup.takeOver(),
   });
+  // An active offline dictionary is "ready offline": the camera's recognition files come along.
+  let cameraFilesRequested = false;
+  const keepCameraFiles = () => {
+    if (cameraFilesRequested || controller.state.installed !== InstalledStateKind.active) return;
+    cameraFilesRequested = true;
+    void import("../features/ocr/domain/camera_offline_files").then((m) => m.keepCameraFilesOnDevice());
+  };
+  controller.addListener(keepCameraFiles);
   controller.notifyAvailabilityChanged();
   exposeOfflineRuntimeHooks(controller, coordinator);
   return {
@@ -84,6 +112,7 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     startup,
     dispose: () => {
       settingsSubscription.cancel();
+      controller.removeListener(keepCameraFiles);
       startup.dispose();
       searchScreenBindings.offlineSession = () => null;
       coordinator.dispose();

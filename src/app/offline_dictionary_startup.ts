@@ -4,6 +4,7 @@
 
 import type { OfflineDictionaryRuntime } from "../features/offline_dictionary/application/offline_dictionary_runtime";
 import { OfflineDictionaryStartupRecovery } from "../features/offline_dictionary/application/offline_dictionary_startup_recovery";
+import type { OfflineEngineTabLock } from "../features/offline_dictionary/application/offline_engine_tab_lock";
 import type { OfflineDictionaryRepository } from "../features/offline_dictionary/data/offline_dictionary_repository";
 import type { OfflineDictionaryGateway } from "../features/offline_dictionary/domain/offline_dictionary_gateway";
 import type { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
@@ -59,7 +60,15 @@ export interface OfflineDictionaryStartupDeps {
   capture: (name: string, fields: Record<string, unknown>) => void;
   randomId: () => string;
   delay?: (ms: number) => Promise<void>;
+  /** Which tab serves the engine; without one this tab always does. */
+  tabLock?: OfflineEngineTabLock;
 }
+
+/** How often, and how far apart, a take-over tries to open the engine the other tab is closing. */
+const TAKE_OVER_ATTEMPTS = 10;
+const TAKE_OVER_SPACING_MS = 300;
+
+const inOtherTab = () => new OfflineFailure(OfflineErrorCode.engineInOtherTab, { recoverable: false });
 
 const asStartupFailure = (error: unknown): OfflineFailure => {
   if (error instanceof OfflineFailure) return error;
@@ -85,6 +94,38 @@ export class OfflineDictionaryStartup {
     this.#lastAccountId =
       deps.accountIdAtStart !== undefined ? deps.accountIdAtStart : deps.signedInAccountId();
     this.recovery = new OfflineDictionaryStartupRecovery(() => this.initializeOnce(), deps.delay);
+    this.#stopWatchingLock = deps.tabLock?.onLost(() => this.#lostToOtherTab()) ?? null;
+  }
+
+  readonly #stopWatchingLock: (() => void) | null;
+
+  /** Takes the engine over from the tab that serves it, then starts it here; the other tab closes
+   * its engine when it hears of it, so opening is tried a few times. */
+  async takeOver(): Promise<void> {
+    const lock = this.deps.tabLock;
+    if (lock && !(await lock.acquire(true))) throw inOtherTab();
+    const delay = this.deps.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.initializeOnce();
+        return;
+      } catch (error) {
+        if (attempt >= TAKE_OVER_ATTEMPTS || this.#disposed) throw error;
+        await delay(TAKE_OVER_SPACING_MS);
+      }
+    }
+  }
+
+  /** Another tab took the engine: search and details go online-only and the engine closes here. */
+  #lostToOtherTab(): void {
+    if (this.#disposed) return;
+    this.deps.search.configureOfflineDictionary(null);
+    this.deps.words.configureOfflineDictionaryDetails(null);
+    const runtime = this.#runtime;
+    this.#runtime = null;
+    if (runtime) void runtime.close().catch(() => {});
+    this.deps.controller.detachRuntime(inOtherTab());
+    AppLog.log("[offline_dictionary] engine taken over by another tab");
   }
 
   /** The attached runtime, if a start-up succeeded. */
@@ -114,6 +155,7 @@ export class OfflineDictionaryStartup {
         AppLog.log(`offline dictionary app version unavailable: ${String(error)}`);
       }
       try {
+        if (this.deps.tabLock && !(await this.deps.tabLock.acquire())) throw inOtherTab();
         const parts = await this.deps.loadParts();
         runtime = await parts.createRuntime(appVersion);
         const status = await runtime.initializeWithFreeRecovery((p) => {
@@ -186,6 +228,8 @@ export class OfflineDictionaryStartup {
   /** Search and word details go back to online-only before the runtime closes. */
   dispose(): void {
     this.#disposed = true;
+    this.#stopWatchingLock?.();
+    this.deps.tabLock?.release();
     this.deps.search.configureOfflineDictionary(null);
     this.deps.words.configureOfflineDictionaryDetails(null);
     this.recovery.dispose();

@@ -24,6 +24,7 @@ export function createStartupRuntime(
     transitionAuthorizer: installed?.authorizeTransition ?? null,
     manifestVerifier: config.verifier?.call ?? null,
     sourceHeadersProvider: config.sourceHeadersProvider,
+    ticketHosts: config.ticketHosts,
   });
 }
 

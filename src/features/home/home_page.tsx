@@ -142,8 +142,10 @@ export function HomePageView() {
   const split = Screen.shouldSplitScreen(media);
   const searchWords = SearchWordsCubit.instance;
   const runContext = { ...ctx, viewModel };
+  // The search opens at once: it signs in by itself for its online lookups, and the installed
+  // offline package answers meanwhile (or when the backend cannot be reached at all).
   const goSearch = () =>
-    void action.run(runContext, users, async () => {
+    void action.open(runContext, async () => {
       NavigatorUtils.unfocus();
       await ctx.navigator.pushNamed("/search", { transition: "fade", transitionMs: 50 });
     });

@@ -65,6 +65,16 @@ const ctx = (extra: Partial<ShortcutContext> = {}): ShortcutContext => ({ naviga
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("HomeShortcutAction", () => {
+  it("opens a page that signs in by itself at once, without waiting for the sign-in", async () => {
+    const action = new HomeShortcutAction();
+    const opened = vi.fn(async () => {});
+    await action.open(ctx(), opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(users.signIns).toBe(0);
+    expect(action.busy).toBe(false);
+    expect(currentToasts()).toEqual([]);
+  });
+
   it("two taps while the sign-in is pending: one sign-in, the action once, busy meanwhile", async () => {
     const action = new HomeShortcutAction();
     const opened = vi.fn(async () => {});

@@ -144,10 +144,24 @@ export class HomeShortcutAction extends ChangeNotifier {
 
   /** Runs `action` with the user record, signing in first when needed. Completes when the run has
    * ended or was not started. */
-  async run(
+  run(
     context: ShortcutContext,
     userRepository: ShortcutUserRepository,
     action: (me: Me) => Promise<unknown>,
+  ): Promise<void> {
+    return this.#serve(context, userRepository, (me) => action(me as Me));
+  }
+
+  /** Runs `action` at once, without a user record: for a page that signs in by itself where it
+   * needs to (the search, whose offline answers need none). Taps are served as by `run`. */
+  open(context: ShortcutContext, action: () => Promise<unknown>): Promise<void> {
+    return this.#serve(context, null, action);
+  }
+
+  async #serve(
+    context: ShortcutContext,
+    userRepository: ShortcutUserRepository | null,
+    action: (me: Me | null) => Promise<unknown>,
   ): Promise<void> {
     if (this.isDisposed) return;
     this.observeRoute(context);
@@ -180,6 +194,10 @@ export class HomeShortcutAction extends ChangeNotifier {
       (intentOwner === null || (!intentOwner.isDisposed && intentOwner.intent === intent));
 
     try {
+      if (userRepository === null) {
+        if (isCurrent()) await action(null);
+        return;
+      }
       if (userRepository.me === null) {
         this.isPreparingSession = true;
         this.notifyListeners();

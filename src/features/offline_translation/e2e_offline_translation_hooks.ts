@@ -202,30 +202,43 @@ export function installOfflineTranslationHooks(): void {
   exposeForE2E("offlineTranslation", hooks);
 }
 
-/** The figures of the installed check on a large file: the memoised answer, the hashing check, a
- * plain read of the same file, and the longest the page's thread was held while hashing. */
+/** The figures of the installed check on a large file: the first check of a new file (hashing),
+ * the memoised answer, the first check of a new session (a new store) while the file is unchanged,
+ * the first check of a new session after the file was rewritten, a plain read of the same file, and
+ * the longest the page's thread was held while hashing. */
 async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   const files = platform().files;
   const dir = `${await files.applicationSupportDirectory()}/offline_translation`;
   const id = "bench-model";
   const path = `${dir}/${id}.gguf`;
-  const block = new Uint8Array(1_048_576);
-  let x = 0x9e3779b9;
-  const stream = await files.openWrite(path);
-  for (let i = 0; i < mib; i++) {
-    for (let j = 0; j < block.length; j++) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      block[j] = x;
+  const write = async () => {
+    const block = new Uint8Array(1_048_576);
+    let x = 0x9e3779b9;
+    const stream = await files.openWrite(path);
+    for (let i = 0; i < mib; i++) {
+      for (let j = 0; j < block.length; j++) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        block[j] = x;
+      }
+      await stream.write(block.slice());
     }
-    await stream.write(block.slice());
-  }
-  await stream.close();
+    await stream.close();
+  };
+  await write();
   const sha256 = await platform().downloads.digest(path);
   const model = new OfflineTranslationModel(id, mib * 1_048_576, sha256, "https://bench.invalid/m", "bench");
   // The file is in place: the check never asks the transport or the background transfer.
-  const store = new FileOfflineTranslationModelStore({ model, availableBytes: async () => 0 });
+  const newStore = () => new FileOfflineTranslationModelStore({ model, availableBytes: async () => 0 });
+  const timed = async (store: FileOfflineTranslationModelStore) => {
+    const t = performance.now();
+    const answer = await store.installedPath();
+    if (answer !== path) throw new Error("the bench file did not verify");
+    return performance.now() - t;
+  };
+  await files.delete(`${path}.verified`).catch(() => {});
+  const store = newStore();
 
   // The page's thread: the longest gap between timer turns of 5 ms, less the 5 ms.
   let maxBlock = 0;
@@ -235,41 +248,50 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
     maxBlock = Math.max(maxBlock, now - last - 5);
     last = now;
   }, 5);
-  const hashStart = performance.now();
-  const first = await store.installedPath();
-  const hashCheck = performance.now() - hashStart;
+  const hashCheck = await timed(store);
   clearInterval(timer);
-  if (first !== path) throw new Error("the bench file did not verify");
 
   const memo: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const t = performance.now();
-    await store.installedPath();
-    memo.push(performance.now() - t);
-  }
+  for (let i = 0; i < 20; i++) memo.push(await timed(store));
   memo.sort((a, b) => a - b);
+  const afterRestart = await timed(newStore());
 
-  const readStart = performance.now();
-  const reader = (await (await navigator.storage.getDirectory()).getDirectoryHandle("support"))
-    .getDirectoryHandle("offline_translation")
-    .then((d) => d.getFileHandle(`${id}.gguf`))
-    .then((h) => h.getFile())
-    .then((f) => f.stream().getReader());
-  const r = await reader;
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await r.read();
-    if (done) break;
-    bytes += value.length;
-  }
-  const baseline = performance.now() - readStart;
+  const plainRead = async () => {
+    const started = performance.now();
+    const file = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle("support")
+      .then((d) => d.getDirectoryHandle("offline_translation"))
+      .then((d) => d.getFileHandle(`${id}.gguf`))
+      .then((h) => h.getFile());
+    const r = file.stream().getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await r.read();
+      if (done) break;
+      bytes += value.length;
+    }
+    return { ms: performance.now() - started, bytes };
+  };
+  const baseline = await plainRead();
+
+  // The same bytes written again: size kept, time changed, so the next session hashes again.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await write();
+  const afterChange = await timed(newStore());
+  const baselineChanged = await plainRead();
+  await files.delete(`${path}.verified`).catch(() => {});
   await platform().downloads.remove(path);
   return {
-    memo_check_ms: memo[Math.floor(memo.length / 2)],
+    memo_check_ms: memo[Math.floor(memo.length / 2)] as number,
     hash_check_ms: hashCheck,
-    baseline_read_ms: baseline,
-    ratio: hashCheck / baseline,
+    first_check_restart_ms: afterRestart,
+    first_check_changed_ms: afterChange,
+    baseline_read_ms: baseline.ms,
+    baseline_changed_read_ms: baselineChanged.ms,
+    ratio: hashCheck / baseline.ms,
+    restart_ratio: afterRestart / baseline.ms,
+    changed_ratio: afterChange / baselineChanged.ms,
     max_main_block_ms: Math.max(0, maxBlock),
-    bytes,
+    bytes: baseline.bytes,
   };
 }

@@ -211,6 +211,21 @@ describe("a translation run", () => {
   });
 });
 
+describe("the camera's files", () => {
+  it("are kept on the device once a model is ready: found installed, or downloaded", async () => {
+    for (const installed of [true, false]) {
+      const keepCameraFiles = vi.fn(async () => 0);
+      const { controller } = setUp({ installed, keepCameraFiles });
+      await controller.initialize();
+      expect(keepCameraFiles).toHaveBeenCalledTimes(installed ? 1 : 0);
+      if (!installed) {
+        await controller.downloadModel(Q4);
+        expect(keepCameraFiles).toHaveBeenCalledTimes(1);
+      }
+    }
+  });
+});
+
 describe("a model download", () => {
   it("notifies progress at most every 100 ms and ends with the model ready", async () => {
     const { controller, stores, notices } = setUp({ installed: false });

@@ -66,6 +66,9 @@ export interface OfflineTranslationControllerDependencies {
   now?: () => number;
   /** The built-in models in the order offered (this build's table unless given). */
   models?: readonly OfflineTranslationModel[];
+  /** Keeps the camera's recognition files on the device once a model is ready, so that a photo is
+   * translated offline too. */
+  keepCameraFiles?: () => Promise<unknown>;
 }
 
 type LifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
@@ -246,8 +249,10 @@ export class OfflineTranslationController extends ChangeNotifier {
       const path = (await this.deps.stores.get(model.id)?.installedPath()) ?? null;
       if (this.disposed || this.selectedModel !== model) return;
       this.selectedModelReady = path !== null;
-      if (path) this.readyModelIds.add(model.id);
-      else this.readyModelIds.delete(model.id);
+      if (path) {
+        this.readyModelIds.add(model.id);
+        void this.deps.keepCameraFiles?.().catch(() => {});
+      } else this.readyModelIds.delete(model.id);
       this.notify();
     } catch {
       if (this.disposed || this.selectedModel !== model) return;
@@ -297,6 +302,7 @@ export class OfflineTranslationController extends ChangeNotifier {
       });
       if (!this.disposed) {
         this.readyModelIds.add(model.id);
+        void this.deps.keepCameraFiles?.().catch(() => {});
         this.selectedModelReady = this.modelReady(this.selectedModel);
         this.downloadReceivedBytes = model.expectedBytes;
         this.downloadTotalBytes = model.expectedBytes;

@@ -181,6 +181,37 @@ describe("the installed check", () => {
     expect(digests).toHaveLength(2);
   });
 
+  it("keeps the verified digest for the next session, and hashes again once size or time changed", async () => {
+    await files().writeBytes(INSTALLED, CONTENT);
+    expect(await makeStore().store.installedPath()).toBe(INSTALLED);
+    // A new session (a new store): the record answers, nothing is hashed.
+    const next = makeStore();
+    expect(await next.store.installedPath()).toBe(INSTALLED);
+    expect(next.digests).toHaveLength(0);
+    // The file changed under the record: hashed again, and refused with other bytes.
+    vi.advanceTimersByTime(1000);
+    await files().writeBytes(
+      INSTALLED,
+      CONTENT.map((b, i) => (i === 5 ? b ^ 1 : b)),
+    );
+    const changed = makeStore();
+    expect(await changed.store.installedPath()).toBeNull();
+    expect(changed.digests).toHaveLength(1);
+    expect(await files().exists(`${INSTALLED}.verified`)).toBe(false);
+  });
+
+  it("hashes when the record names another digest", async () => {
+    await files().writeBytes(INSTALLED, CONTENT);
+    const stat = await files().stat(INSTALLED);
+    await files().writeText(
+      `${INSTALLED}.verified`,
+      JSON.stringify({ sha256: "0".repeat(64), size: stat?.size, modifiedMs: stat?.modifiedMs }),
+    );
+    const { store, digests } = makeStore();
+    expect(await store.installedPath()).toBe(INSTALLED);
+    expect(digests).toHaveLength(1);
+  });
+
   it.each([
     ["of the wrong size", CONTENT.subarray(1), 0],
     ["of the right size with other bytes", CONTENT.map((b, i) => (i === 5 ? b ^ 1 : b)), 1],

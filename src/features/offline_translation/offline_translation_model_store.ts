@@ -77,10 +77,17 @@ export interface FileOfflineTranslationModelStoreOptions {
   downloads?: () => DownloadFiles;
 }
 
+/** Beside a verified model: the digest it was verified with, and the size and modification time
+ * the file had then. */
+function verificationRecordOf(path: string): string {
+  return `${path}.verified`;
+}
+
 /** One model's file in "offline_translation" of the application-support folder: "<id>.gguf" once
  * verified, "<id>.gguf.part" while it downloads, "<id>.lock" for the lock. A file counts as installed
  * only when its size and SHA-256 match the compiled-in figures; the digest is computed off the page's
- * thread and only when the file's path or modification time changed since the last match. */
+ * thread and only when the file's path or modification time changed since the last match, which is
+ * kept beside the file ("<id>.gguf.verified") for the next session. */
 export class FileOfflineTranslationModelStore implements OfflineTranslationModelStore {
   readonly model: OfflineTranslationModel;
   generation = 0;
@@ -132,7 +139,8 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       await previous;
       return await this.options.locks.hold(lockPath, async () => {
         if (!this.lockFileReady) {
-          await this.files.appendBytes(lockPath, new Uint8Array(0));
+          // Created once; a write to it in every session would cost more than the check itself.
+          if (!(await this.files.exists(lockPath))) await this.files.appendBytes(lockPath, new Uint8Array(0));
           this.lockFileReady = true;
         }
         return action();
@@ -155,14 +163,42 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       return null;
     }
     if (this.verifiedPath === path && this.verifiedModified === stat.modifiedMs) return path;
+    // A digest verified in an earlier session still holds while size and modification time do.
+    if (await this.recordedAsVerified(path, stat.size, stat.modifiedMs)) {
+      this.verifiedPath = path;
+      this.verifiedModified = stat.modifiedMs;
+      return path;
+    }
     if ((await this.options.downloads().digest(path)) !== this.model.sha256) {
       // The file stays: a later download rewrites it, and a user's file is never deleted on a check.
       this.verifiedPath = null;
+      await this.files.delete(verificationRecordOf(path)).catch(() => {});
       return null;
     }
     this.verifiedPath = path;
     this.verifiedModified = stat.modifiedMs;
+    await this.recordVerified(path, stat.size, stat.modifiedMs);
     return path;
+  }
+
+  /** Whether the record beside the file names this model's digest for exactly this size and time. */
+  private async recordedAsVerified(path: string, size: number, modifiedMs: number): Promise<boolean> {
+    try {
+      const record: unknown = JSON.parse(await this.files.readText(verificationRecordOf(path)));
+      const r = record as { sha256?: unknown; size?: unknown; modifiedMs?: unknown } | null;
+      return r?.sha256 === this.model.sha256 && r.size === size && r.modifiedMs === modifiedMs;
+    } catch {
+      // No record, or a damaged one: the file is hashed.
+      return false;
+    }
+  }
+
+  /** Keeps the verified digest with the size and time it was computed for; a failed write only
+   * costs a hash in the next session. */
+  private async recordVerified(path: string, size: number, modifiedMs: number | null): Promise<void> {
+    if (modifiedMs === null) return;
+    const record = JSON.stringify({ sha256: this.model.sha256, size, modifiedMs });
+    await this.files.replaceAtomically(verificationRecordOf(path), record, ".tmp").catch(() => {});
   }
 
   async hasPendingDownload(): Promise<boolean> {
@@ -183,6 +219,7 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
       this.verifiedPath = null;
       this.verifiedModified = null;
       const installed = await this.installedFile();
+      await this.files.delete(verificationRecordOf(installed)).catch(() => {});
       await this.files.delete(installed);
       await this.options.downloads().remove(`${installed}.part`);
     });
@@ -374,6 +411,7 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
     const stat = await this.files.stat(path);
     this.verifiedPath = path;
     this.verifiedModified = stat?.modifiedMs ?? null;
+    if (stat) await this.recordVerified(path, stat.size, stat.modifiedMs);
     check();
     return path;
   }

@@ -79,6 +79,8 @@ export function buildOfflineTranslationController(
     readFeatureFlag: () => platform().channels.invoke(OFFLINE_TRANSLATION_CHANNEL, "featureFlag"),
     reportFailure: (stage, code) =>
       Analytics.capture("offline_image_translation_failed", { stage, error_code: code }),
+    keepCameraFiles: async () =>
+      (await import("../ocr/domain/camera_offline_files")).keepCameraFilesOnDevice(),
   });
 }
 

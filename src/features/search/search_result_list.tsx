@@ -17,8 +17,10 @@ import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
+import { AppLog } from "../../services/observability/app_log";
 import { NetworkStatus } from "../global/network_status";
 import { OfflineDictionaryFunnelTracker } from "../offline_dictionary/domain/offline_dictionary_funnel_tracker";
+import { OfflineErrorCode } from "../offline_dictionary/domain/offline_failure";
 import { OfflineSource } from "../offline_dictionary/domain/offline_lookup";
 import {
   OfflineDictionaryButton,
@@ -34,6 +36,7 @@ import {
   formatOfflineBytes,
   OfflineDictionaryText,
 } from "../offline_dictionary/presentation/offline_dictionary_text";
+import { searchScreenBindings } from "./screen/search_screen_bindings";
 import type { SearchFailureDiagnostic } from "./search_failure_diagnostic";
 import { SearchResultActions } from "./search_result_actions";
 import { SearchResultWordCell } from "./search_result_word_cell";
@@ -397,6 +400,34 @@ function SearchUnavailablePanel(p: {
       if (isCurrent()) showToast(OfflineDictionaryText.searchErrorDetailsCopyFailed);
     }
   };
+  const session = searchScreenBindings.offlineSession();
+  if (session?.engineInOtherTab === true && session.takeOverEngine) {
+    const takeOver = session.takeOverEngine;
+    return (
+      <PanelColumn>
+        <OfflineDictionaryNoticePanel
+          testId="search-engine-other-tab-panel"
+          icon="syncProblem"
+          tone={OfflineDictionaryNoticeTone.warning}
+          title={OfflineDictionaryText.engineInOtherTabTitle}
+          description={OfflineDictionaryText.failureDescription(OfflineErrorCode.engineInOtherTab)}
+          action={
+            <OfflineDictionaryButton
+              variant="filled"
+              label={OfflineDictionaryText.useEngineHere}
+              testId="search-engine-take-over"
+              onPress={() =>
+                void takeOver().then(
+                  () => p.actions.retry(displayQuery),
+                  (e: unknown) => AppLog.log(e),
+                )
+              }
+            />
+          }
+        />
+      </PanelColumn>
+    );
+  }
   return (
     <PanelColumn>
       <OfflineDictionaryNoticePanel

@@ -5,6 +5,7 @@ import { UserRepository } from "../../repositories/user_repository";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
+import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
 import { SearchWordsCubit } from "./search_words_cubit";
 
 /** A newer call within this time replaces the earlier one. */
@@ -52,6 +53,8 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
           // Without a sign-in the lookup still runs; its online part reports the missing session.
           AppLog.log(e);
         }
+        if (users.me === null)
+          throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, { recoverable: true });
       },
       users.me !== null,
       (onlineReady) => {

@@ -374,6 +374,8 @@ describe("failures without a repository", () => {
     await vi.advanceTimersByTimeAsync(60);
     expect(calls).toHaveLength(0);
     expect(cubit.state.status).toBe(NetworkStatus.failed);
+    // The user is offered the session's renewal.
+    expect(cubit.state.offlineFailure).toBe(SearchOfflineFailure.accountSessionUnavailable);
   });
 
   it("keeps a stale failure silent", async () => {

@@ -308,7 +308,17 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     const session = this._searchSessionGeneration;
 
     const prepareOnline = async (): Promise<void> => {
-      if (onlineReady !== null) await onlineReady;
+      try {
+        if (onlineReady !== null) await onlineReady;
+      } catch (error) {
+        // No session could be had (the sign-in failed or took too long): the user is offered its
+        // renewal, not a general failure.
+        if (error instanceof OfflineFailure) throw error;
+        throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, {
+          recoverable: true,
+          cause: error,
+        });
+      }
       const sessionMoved = onlineReady !== null && this._searchSessionGeneration !== session;
       if (this.isClosed || sessionMoved || !stillOurs()) {
         throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, { recoverable: false });

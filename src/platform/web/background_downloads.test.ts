@@ -57,6 +57,17 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 }
 
 describe("fetch background downloads", () => {
+  it("tells each change of status as it is stored, the end included", async () => {
+    const { make } = setup(() => new Response(BODY, { status: 200 }));
+    const service = make();
+    const told: string[] = [];
+    service.registerCallbacks((record) => told.push(`${record.task.taskId}:${record.status}`));
+    await service.start();
+    await service.enqueue(task, async () => ({}));
+    await until(async () => told.includes("t1:complete"));
+    expect(told.at(-1)).toBe("t1:complete");
+  });
+
   it("keeps no ticket, follows no redirect and resumes after a reload with a matching 206 only", async () => {
     let call = 0;
     const t = setup((init) => {

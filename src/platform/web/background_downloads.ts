@@ -130,7 +130,12 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
 
   constructor(private readonly o: FetchBackgroundDownloadsOptions) {}
 
-  registerCallbacks(): void {}
+  private onStatus: ((record: BackgroundTaskRecord) => void) | null = null;
+
+  /** Status changes are told as they are stored, so a waiting caller needs no poll to see the end. */
+  registerCallbacks(onStatus: (record: BackgroundTaskRecord) => void): void {
+    this.onStatus = onStatus;
+  }
 
   configureGroupNotification(group: string, config: BackgroundNotificationConfig): void {
     this.notification.set(group, config);
@@ -250,7 +255,14 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     patch: Partial<StoredTaskRecord> = {},
   ) {
     const r = await this.o.records.get(taskId);
-    if (r) await this.o.records.put({ ...r, ...patch, status });
+    if (!r) return;
+    const next = { ...r, ...patch, status };
+    await this.o.records.put(next);
+    try {
+      this.onStatus?.({ task: next.task, status: next.status, progress: next.progress });
+    } catch {
+      // A listener's fault is not the transfer's.
+    }
   }
 
   /** Starts the task's fetch unless one runs or no header source is known yet. */

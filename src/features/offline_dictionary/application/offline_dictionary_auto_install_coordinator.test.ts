@@ -61,6 +61,7 @@ function setup(
     network?: string;
     probe?: () => Promise<string>;
     preferences?: MemoryPreferenceStoreProvider;
+    settingsAnswered?: () => boolean;
   } = {},
 ) {
   const controller = new FakeController();
@@ -72,7 +73,10 @@ function setup(
     () => new OfflineDictionaryDiscoveryPolicy(true, 3, 2_592_000, true),
     changes,
     probe,
-    { store: new PreferenceOfflineDictionaryDiscoveryStore(() => preferences) },
+    {
+      store: new PreferenceOfflineDictionaryDiscoveryStore(() => preferences),
+      ...(options.settingsAnswered ? { settingsAnswered: options.settingsAnswered } : {}),
+    },
   );
   return { controller, changes, coordinator, probe, preferences };
 }
@@ -88,6 +92,37 @@ describe("OfflineDictionaryAutoInstallCoordinator", () => {
     expect(coordinator.state.name).toBe("ready");
     expect(coordinator.consumeReadyNotification()).toBe(true);
     expect(coordinator.consumeReadyNotification()).toBe(false);
+  });
+
+  it("waits for the remote switches, then follows what they say", async () => {
+    for (const allowed of [true, false]) {
+      let answered = false;
+      const s = setup({ settingsAnswered: () => answered });
+      await s.coordinator.prepareIfEligible(0);
+      expect([s.probe.mock.calls.length, s.controller.installs]).toEqual([0, 0]);
+      s.coordinator.onSettingsChanged();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.controller.installs).toBe(0);
+      answered = true;
+      s.controller.canDiscoverFreeProduct = allowed;
+      s.coordinator.onSettingsChanged();
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(s.coordinator.isEvaluating).toBe(false));
+      expect(s.controller.installs).toBe(allowed ? 1 : 0);
+      expect(s.coordinator.state.name).toBe(allowed ? "ready" : "disabled");
+    }
+  });
+
+  it("a switch turned off during the network probe starts no download", async () => {
+    const probe = deferred<string>();
+    const s = setup({ probe: () => probe.promise });
+    const run = s.coordinator.prepareIfEligible(0);
+    await vi.advanceTimersByTimeAsync(0);
+    s.controller.canDiscoverFreeProduct = false;
+    probe.resolve("wifi");
+    await run;
+    expect(s.controller.installs).toBe(0);
+    expect(s.coordinator.state.name).toBe("disabled");
   });
 
   it("a package already active is ready without a probe and without a notice", async () => {

@@ -59,6 +59,9 @@ const describe = (error: unknown) =>
 export interface AutoInstallCoordinatorOptions {
   store?: OfflineDictionaryDiscoveryStore;
   now?: () => number;
+  /** True once the remote switches have answered (or could not be had) this session; until then a
+   * built-in default would stand in for a switch that may forbid the download. */
+  settingsAnswered?: () => boolean;
 }
 
 export class OfflineDictionaryAutoInstallCoordinator extends ChangeNotifier {
@@ -88,6 +91,8 @@ export class OfflineDictionaryAutoInstallCoordinator extends ChangeNotifier {
   readonly #controllerListener = () => this.#onControllerChanged();
   readonly #store: OfflineDictionaryDiscoveryStore;
   readonly #now: () => number;
+  readonly #settingsAnswered: () => boolean;
+  #waitingForSettings = false;
 
   constructor(
     private readonly controller: AutoInstallControllerView,
@@ -99,6 +104,7 @@ export class OfflineDictionaryAutoInstallCoordinator extends ChangeNotifier {
     super();
     this.#store = options.store ?? new PreferenceOfflineDictionaryDiscoveryStore();
     this.#now = options.now ?? (() => Date.now());
+    this.#settingsAnswered = options.settingsAnswered ?? (() => true);
     this.#identity = this.#identityOf();
     this.#lastOperation = controller.state.operation;
     controller.addListener(this.#controllerListener);
@@ -183,7 +189,18 @@ export class OfflineDictionaryAutoInstallCoordinator extends ChangeNotifier {
 
   // ---- evaluation ----
 
+  /** The remote settings changed: an evaluation held back for them runs now. */
+  onSettingsChanged(): void {
+    if (!this.#waitingForSettings || !this.#settingsAnswered()) return;
+    this.#waitingForSettings = false;
+    this.#requestEvaluation();
+  }
+
   async #evaluate(): Promise<void> {
+    if (!this.#settingsAnswered()) {
+      this.#waitingForSettings = true;
+      return;
+    }
     const policy = this.discoveryPolicyProvider();
     if (!policy.enabled || !this.controller.canDiscoverFreeProduct) {
       this.#setState(OfflineAutoInstallState.disabled);
@@ -270,6 +287,11 @@ export class OfflineDictionaryAutoInstallCoordinator extends ChangeNotifier {
     }
     if (this.#paused) {
       this.#setState(OfflineAutoInstallState.paused);
+      return;
+    }
+    // The switches may have turned off while the network was probed.
+    if (!this.discoveryPolicyProvider().enabled || !this.controller.canDiscoverFreeProduct) {
+      this.#setState(OfflineAutoInstallState.disabled);
       return;
     }
     this.#ownInstallRunning = true;

@@ -786,6 +786,8 @@ describe("automatic free install", () => {
     expect(c.installedCatalog?.installedSetId).toBe(FREE_SET);
     expect(c.manifestProductPolicy?.freePackageSetId).toBe(FREE_SET);
     expect(events).toEqual([]);
+    // The manifest it installed is the newest known: no update is offered right after.
+    expect(c.state.updateStatus).toBe(OfflineUpdateStatus.current);
   });
 
   it.each([
@@ -809,6 +811,20 @@ describe("automatic free install", () => {
     await expect(c.installAutomaticFree()).rejects.toMatchObject({ code });
     expect(c.state).toBe(before);
     expect(runtime.checkAutomaticFree).not.toHaveBeenCalled();
+  });
+
+  it("installs switched off remotely after the manifest check fetch no package", async () => {
+    const { c, runtime } = await attached();
+    runtime.checkAutomaticFree.mockImplementationOnce(async () => {
+      availability = OfflineDictionaryAvailability.disabled;
+      c.notifyAvailabilityChanged();
+      return offeredInfo();
+    });
+    await expect(c.installAutomaticFree()).rejects.toMatchObject({
+      code: OfflineErrorCode.operationCancelled,
+    });
+    expect(runtime.installAutomaticFreeFromUri).not.toHaveBeenCalled();
+    expect(c.state.storage?.activeSetId ?? null).toBeNull();
   });
 
   it("holds its place while the budget's code loads: a second start is refused, a cancel is kept", async () => {

@@ -470,6 +470,9 @@ export class OfflineDictionaryController extends ChangeNotifier {
   }
 
   notifyAvailabilityChanged(): void {
+    // Installs switched off remotely stop a running download rather than let it activate.
+    const a = this.availability;
+    if (!a.installEnabled || !a.authorizationEnabled) this.#ownedToken?.cancel();
     this.notifyListeners();
   }
 
@@ -1063,6 +1066,8 @@ export class OfflineDictionaryController extends ChangeNotifier {
   ): Promise<void> {
     const check = () => {
       if (token.isCancelled || !this.#isCurrent(ctx)) throw recoverable(OfflineErrorCode.operationCancelled);
+      const a = this.availability;
+      if (!a.installEnabled || !a.authorizationEnabled) throw recoverable(OfflineErrorCode.installPaused);
     };
     const client = this.#downloadClient;
     await this.#sessionGate.waitUntilReady();
@@ -1106,11 +1111,14 @@ export class OfflineDictionaryController extends ChangeNotifier {
       result.activeSetId !== null && result.activeGeneration !== null
         ? catalogAfterInstall(result, info, profile.freePackageNames, "free")
         : null;
+    // The manifest just installed is the newest known: no update is pending after it.
     this.#publish({
       operation: OperationStateKind.completed,
+      updateStatus: installed !== null ? OfflineUpdateStatus.current : OfflineUpdateStatus.notChecked,
       ...withEngineStatus(result),
       ...withUpdateInfo(installed),
       clearError: true,
+      clearUpdateError: true,
     });
     check();
     const snapshot = await runtime.inspectStorage();

@@ -150,6 +150,8 @@ export interface OfflineDictionaryRuntimeParts {
   installedManifestVerifier?: ManifestVerify | null;
   manifestVerifier?: ManifestVerify | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
+  /** Delivery hosts the source configuration allows a download ticket to reach. */
+  ticketHosts?: readonly string[];
   /** The client that the installed catalog is read with; a fresh app client by default. */
   createClient?: () => HttpClient;
 }
@@ -161,6 +163,7 @@ export interface OfflineDictionaryRuntimeOptions {
   transitionAuthorizer?: TransitionAuthorizer | null;
   manifestVerifier?: ManifestVerify | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
+  ticketHosts?: readonly string[];
 }
 
 /** A trust record that can never pass again, as opposed to a passing fault (a clock, a read). */
@@ -184,6 +187,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   readonly #installedVerifier: ManifestVerify | null;
   readonly #manifestVerifier: ManifestVerify | null;
   readonly #headers: SourceHeadersProvider | null;
+  readonly #ticketHosts: readonly string[];
   readonly #createClient: () => HttpClient;
   readonly #mutations = new SerialChain();
 
@@ -200,6 +204,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     this.#installedVerifier = parts.installedManifestVerifier ?? null;
     this.#manifestVerifier = parts.manifestVerifier ?? null;
     this.#headers = parts.sourceHeadersProvider ?? null;
+    this.#ticketHosts = parts.ticketHosts ?? [];
     this.#createClient = parts.createClient ?? (() => AppNetwork.createClient());
   }
 
@@ -239,6 +244,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       installedManifestVerifier: options.installedManifestVerifier,
       manifestVerifier: options.manifestVerifier,
       sourceHeadersProvider: options.sourceHeadersProvider,
+      ticketHosts: options.ticketHosts,
     });
   }
 
@@ -354,6 +360,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       retryPolicy: this.#retry,
       downloadRouting: this.#routing,
       sourceHeadersProvider: this.#headers,
+      ticketHosts: this.#ticketHosts,
     };
   }
 
@@ -424,6 +431,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       routing: this.#routing,
       retryPolicy: this.#retry,
       sourceHeaders: this.#headers,
+      ticketHosts: this.#ticketHosts,
       trustStore: this.#trust,
       verify,
     };

@@ -84,4 +84,13 @@ describe("offline source configuration", () => {
     expect(new OfflineDictionarySourceConfig(table).verifier).not.toBeNull();
     expect(table.manifest).toMatch(/\/offline-dictionary-formal-v1\/manifest\.json$/);
   });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ["", []],
+    [" CDN.example.org , ,mirror.example.net", ["cdn.example.org", "mirror.example.net"]],
+  ])("names the delivery hosts a ticket may reach: %j", (setting, hosts) => {
+    const table = buildSourceTable({});
+    expect(new OfflineDictionarySourceConfig(table, undefined, setting).ticketHosts).toEqual(hosts);
+  });
 });

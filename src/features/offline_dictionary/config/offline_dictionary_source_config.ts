@@ -73,6 +73,7 @@ export class OfflineDictionarySourceConfig {
   constructor(
     private readonly table: OfflineSourceTable,
     private readonly ticketGateway: SourceTicketGatewayFactory = noTickets,
+    private readonly ticketHostsSetting: string | undefined = buildEnv.VITE_OFFLINE_TICKET_HOSTS,
   ) {}
 
   get sourceChannel(): string {
@@ -139,6 +140,16 @@ export class OfflineDictionarySourceConfig {
       ).requestTicket();
       return { Authorization: `Bearer ${ticket.accessToken}` };
     };
+  }
+
+  /** Delivery hosts that may receive a download ticket besides the manifest's own host
+   * (`VITE_OFFLINE_TICKET_HOSTS`, comma-separated): the mirrors the unsigned catalog lists get none
+   * unless named here or by the signed manifest. */
+  get ticketHosts(): readonly string[] {
+    return (this.ticketHostsSetting ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== "");
   }
 
   get verifier(): Ed25519ManifestVerifier | null {

@@ -16,6 +16,32 @@ import { sourceOrigin } from "./source_origin";
 /** Headers for a source URI; fails with an `OfflineFailure` when none can be given. */
 export type SourceHeadersProvider = (sourceUri: URL) => Promise<HttpHeaders>;
 
+/** The hosts a download ticket may go to: the source's own (the configured manifest address) and
+ * those the signed manifest names once it is verified. A mirror that only the unsigned catalog names
+ * gets no ticket. */
+export class TicketHosts {
+  readonly #hosts = new Set<string>();
+
+  constructor(sourceUri: URL, configured: Iterable<string> = []) {
+    this.#hosts.add(sourceUri.hostname.toLowerCase());
+    for (const h of configured) if (h !== "") this.#hosts.add(h.toLowerCase());
+  }
+
+  /** Adds the hosts of the verified manifest's package addresses. */
+  addSigned(urls: Iterable<URL>): void {
+    for (const u of urls) this.#hosts.add(u.hostname.toLowerCase());
+  }
+
+  allows(url: URL): boolean {
+    return this.#hosts.has(url.hostname.toLowerCase());
+  }
+
+  /** The headers for one mirror: the source's for an allowed host, none for any other. */
+  headersFor(provide: SourceHeadersProvider, sourceUri: URL): (mirror: URL) => Promise<HttpHeaders | null> {
+    return async (mirror) => (this.allows(mirror) ? provide(sourceUri) : null);
+  }
+}
+
 export const SOURCE_TICKET_RETRY_OPTION = "offline_dictionary_source_ticket_retry";
 
 export { sourceOrigin };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VKException } from "../../../services/network/vk_exception";
 import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -176,4 +177,14 @@ describe("the backend's word search", () => {
     expect(error).toMatchObject({ code: OfflineErrorCode.engineInternal, recoverable: true });
     if (data instanceof Error) expect((error as OfflineFailure).cause).toBe(data);
   });
+
+  it.each(["NOT_LOGIN", "TOKEN_INVALID"])(
+    "a call refused with %s asks for the session's renewal",
+    async (code) => {
+      const error = await gateway(new VKException("refused", code))
+        .lookup("Haus")
+        .catch((e: OfflineFailure) => e);
+      expect(error).toMatchObject({ code: OfflineErrorCode.accountSessionUnavailable, recoverable: true });
+    },
+  );
 });

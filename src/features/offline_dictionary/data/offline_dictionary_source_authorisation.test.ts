@@ -7,6 +7,7 @@ import { OfflineErrorCode } from "../domain/offline_failure";
 import {
   offlineDictionaryHttpClientForSource,
   SOURCE_TICKET_RETRY_OPTION,
+  TicketHosts,
 } from "./offline_dictionary_http_client_for_source";
 import {
   OfflineDictionarySourceTicket,
@@ -130,5 +131,28 @@ describe("source-authorised HTTP client", () => {
     expect(
       JSON.stringify([error.request.headers, error.response?.request.headers, error.message]),
     ).not.toMatch(/Bearer/);
+  });
+});
+
+describe("the hosts a download ticket may go to", () => {
+  const source = new URL("https://api.example.org/offline/manifest.json");
+  const provide = vi.fn(async () => ({ Authorization: "Bearer t" }));
+
+  it("are the source's own and, once verified, the signed manifest's; never a catalog-only mirror", async () => {
+    const hosts = new TicketHosts(source);
+    const headers = hosts.headersFor(provide, source);
+    const mirror = new URL("https://mirror-a.example.net/dictionary/core.db");
+    const signed = new URL("https://CDN.example.org/dictionary/core.db");
+    expect(await headers(new URL("https://api.example.org/dictionary/core.db"))).toEqual({
+      Authorization: "Bearer t",
+    });
+    expect(await headers(mirror)).toBeNull();
+    expect(await headers(signed)).toBeNull();
+    hosts.addSigned([new URL("https://cdn.example.org/x/pro.db")]);
+    expect(await headers(signed)).toEqual({ Authorization: "Bearer t" });
+    expect(await headers(mirror)).toBeNull();
+    expect(provide).toHaveBeenCalledWith(source);
+    // A delivery host the source configuration names gets it from the start.
+    expect(new TicketHosts(source, ["Mirror-A.example.net"]).allows(mirror)).toBe(true);
   });
 });

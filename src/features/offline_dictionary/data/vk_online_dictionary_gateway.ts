@@ -3,6 +3,7 @@
 
 import { POSHelper } from "../../../models/pos";
 import { Word } from "../../../models/word";
+import { VKException } from "../../../services/network/vk_exception";
 import { VKService } from "../../../services/network/vk_service";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { type OfflineEntryBrief, OfflineQueryRoute, OfflineSource } from "../domain/offline_lookup";
@@ -19,6 +20,9 @@ const defaultCall: BackendCall = (action, params) => VKService.callFunction(acti
 /** Kept as the cause, so that the race can still tell a transport failure. */
 const failed = (cause?: unknown) =>
   new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: true, cause });
+
+/** The backend's answers to a call sent without a usable session. */
+const SESSION_REFUSED: ReadonlySet<string> = new Set(["NOT_LOGIN", "TOKEN_INVALID", "AUTH_FAILED"]);
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -72,7 +76,14 @@ export class VkOnlineDictionaryGateway implements OnlineDictionaryGateway {
         words,
       );
     } catch (error) {
-      throw error instanceof OfflineFailure ? error : failed(error);
+      if (error instanceof OfflineFailure) throw error;
+      // Refused for want of a session: the user is offered its renewal.
+      if (error instanceof VKException && SESSION_REFUSED.has(error.code ?? ""))
+        throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, {
+          recoverable: true,
+          cause: error,
+        });
+      throw failed(error);
     }
   }
 }

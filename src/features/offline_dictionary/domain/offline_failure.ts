@@ -74,6 +74,8 @@ export class OfflineErrorCode {
   static readonly engineInternal = new OfflineErrorCode("engineInternal", "OFFLINE_ENGINE_INTERNAL");
   /** An engine call missed its deadline; the engine was restarted. */
   static readonly engineTimedOut = new OfflineErrorCode("engineTimedOut", "OFFLINE_ENGINE_TIMED_OUT");
+  /** Another tab of the app serves the engine (its storage opens in one tab at a time). */
+  static readonly engineInOtherTab = new OfflineErrorCode("engineInOtherTab", "OFFLINE_ENGINE_IN_OTHER_TAB");
   /** The engine serves the new generation, but its trust record could not be written yet. */
   static readonly trustRecordPending = new OfflineErrorCode(
     "trustRecordPending",
@@ -108,6 +110,7 @@ export class OfflineErrorCode {
     OfflineErrorCode.engineInternal,
     OfflineErrorCode.engineTimedOut,
     OfflineErrorCode.trustRecordPending,
+    OfflineErrorCode.engineInOtherTab,
   ];
 
   private constructor(

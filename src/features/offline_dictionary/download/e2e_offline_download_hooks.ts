@@ -76,6 +76,8 @@ async function parts(key: OfflineSourceKey, ticket?: string) {
       routing: new OfflineDownloadRouting(),
       retryPolicy: new OfflineDownloadRetryPolicy(),
       sourceHeaders: ticket ? headers : null,
+      // The reference backend's mirrors, named as a source configuration names its delivery hosts.
+      ticketHosts: ["127.0.0.1"],
       trustStore: new OfflineDictionaryTrustStateStore(await root(), platformStateFiles(files)),
       verify: new Ed25519ManifestVerifier([[key.keyId, decodeBase64(key.publicKey)]], "eu", "internal").call,
     },

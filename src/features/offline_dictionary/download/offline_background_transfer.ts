@@ -132,12 +132,14 @@ function metadataOf(task: BackgroundTask): Metadata | null {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
-function sleep(ms: number, token?: CancelToken): Promise<void> {
+function sleep(ms: number, token?: CancelToken, wake?: (done: () => void) => () => void): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
+    const stopWaking = wake?.(done);
     function done() {
       clearTimeout(timer);
       token?.signal.removeEventListener("abort", done);
+      stopWaking?.();
       resolve();
     }
     token?.signal.addEventListener("abort", done, { once: true });
@@ -153,8 +155,22 @@ export class OfflineBackgroundTransfer {
   private readonly cancellations = new Map<string, Promise<void>>();
   private readonly cancellationTaskIds = new Map<string, string>();
   private readonly settledCancellations = new Set<string>();
+  private readonly wakers = new Map<string, Set<() => void>>();
 
   constructor(private readonly config: OfflineBackgroundTransferConfig) {}
+
+  /** For `sleep`: wakes the waiter when the task's status changes. */
+  private wakeOnStatus(taskId: string): (done: () => void) => () => void {
+    return (done) => {
+      const set = this.wakers.get(taskId) ?? new Set<() => void>();
+      set.add(done);
+      this.wakers.set(taskId, set);
+      return () => {
+        set.delete(done);
+        if (set.size === 0 && this.wakers.get(taskId) === set) this.wakers.delete(taskId);
+      };
+    };
+  }
 
   /** Sets how the process-wide service is made (the app shell does it at start-up). */
   static configureShared(factory: () => OfflineBackgroundTransfer): void {
@@ -184,8 +200,11 @@ export class OfflineBackgroundTransfer {
   }
 
   private async runInitialize(): Promise<void> {
+    // A task's change of status wakes whoever waits on it at once (the end of a transfer above all).
     this.service.registerCallbacks(
-      () => {},
+      (record) => {
+        for (const wake of [...(this.wakers.get(record.task.taskId) ?? [])]) wake();
+      },
       () => {},
     );
     this.service.configureGroupNotification(TRANSFER_GROUP, {
@@ -464,7 +483,7 @@ export class OfflineBackgroundTransfer {
           if (record && ACTIVE.has(record.status) && !(await this.service.liveTask(taskId)))
             throw new OfflineBackgroundTransferInterrupted("offline_transfer_interrupted");
         }
-        await sleep(POLL_MS, d.token);
+        await sleep(POLL_MS, d.token, this.wakeOnStatus(taskId));
         lastPoll = t;
       }
     } catch (error) {

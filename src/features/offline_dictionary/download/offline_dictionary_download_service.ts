@@ -11,6 +11,7 @@ import {
   offlineDictionaryHttpClientForSource,
   type SourceHeadersProvider,
   sourceOrigin,
+  TicketHosts,
 } from "../data/offline_dictionary_http_client_for_source";
 import {
   httpManifestBytes,
@@ -64,6 +65,8 @@ export interface OfflineDownloadServiceDeps {
   routing?: OfflineDownloadRoutingPort | null;
   retryPolicy: OfflineDownloadRetryPolicy;
   sourceHeaders?: SourceHeadersProvider | null;
+  /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
+  ticketHosts?: readonly string[];
   trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate"> &
     Partial<Pick<OfflineDictionaryTrustStateStore, "notePending" | "clearPending">>;
   verify: ManifestVerify;
@@ -157,6 +160,7 @@ abstract class DownloadServiceBase {
 
   protected async openSession(
     request: InstallRequest,
+    hosts: TicketHosts,
     budget?: OfflineAutomaticFreeBudget,
   ): Promise<OfflineDownloadSession | null> {
     const routing = this.deps.routing;
@@ -165,7 +169,7 @@ abstract class DownloadServiceBase {
     return routing.session("dictionary", request.manifestUri, {
       automaticBudget: budget,
       cancelToken: request.cancelToken,
-      headers: provider ? async () => provider(request.manifestUri) : undefined,
+      headers: provider ? hosts.headersFor(provider, request.manifestUri) : undefined,
     });
   }
 
@@ -273,7 +277,8 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
     request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent },
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
-    const session = await this.openSession(request);
+    const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
+    const session = await this.openSession(request, hosts);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
       const manifestClient = new OfflineDictionaryManifestClient(
@@ -288,6 +293,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
       const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
+      hosts.addSigned(selected.map((p) => p.url));
       const total = selected.reduce((a, p) => a + p.bytes, 0);
       // A product must have its own signed set; the consent names the manifest's set, as the
       // controller builds it from the checked update info.
@@ -328,7 +334,8 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
   async installFromUri(request: InstallRequest): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const budget = this.budget;
-    const session = await this.openSession(request, budget);
+    const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
+    const session = await this.openSession(request, hosts, budget);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
       const manifestClient = new OfflineDictionaryManifestClient(async (uri) => {
@@ -348,6 +355,7 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
       const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
+      hosts.addSigned(selected.map((p) => p.url));
       manifest.packageSetIdForProduct(request.productId ?? "free");
       const profile = manifest.productProfile;
       const names = new Set(selected.map((p) => p.name));

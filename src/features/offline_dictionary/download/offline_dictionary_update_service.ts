@@ -5,6 +5,7 @@ import type { CancelToken, HttpClient } from "../../../platform/http";
 import {
   offlineDictionaryHttpClientForSource,
   type SourceHeadersProvider,
+  TicketHosts,
 } from "../data/offline_dictionary_http_client_for_source";
 import {
   httpManifestBytes,
@@ -36,6 +37,8 @@ export interface OfflineUpdateServiceDeps {
   retryPolicy: OfflineDownloadRetryPolicy;
   downloadRouting?: OfflineDownloadRoutingPort | null;
   sourceHeadersProvider?: SourceHeadersProvider | null;
+  /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
+  ticketHosts?: readonly string[];
 }
 
 function allPackages(manifest: OfflinePackageManifest) {
@@ -107,7 +110,9 @@ class UpdateServiceBase {
       ? await this.deps.downloadRouting.session("dictionary", address, {
           automaticBudget: options.budget,
           cancelToken: options.cancelToken,
-          headers: provider ? async () => provider(address) : undefined,
+          headers: provider
+            ? new TicketHosts(address, this.deps.ticketHosts).headersFor(provider, address)
+            : undefined,
         })
       : null;
     try {

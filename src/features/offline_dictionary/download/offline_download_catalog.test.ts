@@ -179,6 +179,15 @@ describe("catalog client", () => {
     expect(t.asked).toHaveLength(3);
   });
 
+  it("reads strictly: a repeated member name makes the text invalid, and the next endpoint is asked", async () => {
+    // Two readers could disagree on which "mirrors" count; the strict reader refuses the text.
+    const repeated = good.replace(/^\{/, '{"schema":1,');
+    const t = client({ "a.example.com": repeated, "b.example.com": good }, null);
+    await t.c.load();
+    expect(t.asked).toEqual(["a.example.com", "b.example.com"]);
+    expect(t.written).toEqual([good]);
+  });
+
   it("refuses a catalog text above 16,384 bytes even when valid", async () => {
     const padded = JSON.stringify({ ...catalog(), pad: "x".repeat(16_384) });
     const t = client({ "a.example.com": padded, "b.example.com": good }, null);

@@ -5,6 +5,7 @@ import { AppConfig } from "../../../config";
 import { platform } from "../../../platform";
 import { CancelToken, type HttpClient, HttpError } from "../../../platform/http";
 import { joinPath } from "../../../platform/paths";
+import { readStrictJson } from "../domain/strict_json";
 import { isAllowedOfflineSource, type OfflineSourceUse } from "./offline_source_address";
 
 /** The failure of the catalog, the routing and the download session: a code and nothing else. */
@@ -322,7 +323,7 @@ export class OfflineDownloadCatalogClient {
       try {
         text = await this.parts.fetch(endpoint);
         if (utf8Length(text) > CATALOG_MAX_BYTES) fail("catalog_size");
-        catalog = OfflineDownloadCatalog.fromJson(JSON.parse(text), this.parts.now());
+        catalog = OfflineDownloadCatalog.fromJson(readStrictJson(text), this.parts.now());
       } catch {
         continue;
       }
@@ -332,7 +333,7 @@ export class OfflineDownloadCatalogClient {
     try {
       const cached = await this.parts.readCache();
       if (cached !== null && utf8Length(cached) <= CATALOG_MAX_BYTES)
-        return OfflineDownloadCatalog.fromJson(JSON.parse(cached), this.parts.now());
+        return OfflineDownloadCatalog.fromJson(readStrictJson(cached), this.parts.now());
     } catch {
       // A damaged or expired cache counts as none.
     }

@@ -107,6 +107,20 @@ describe("the install confirmation", () => {
     expect(w.installs).toEqual(["free"]);
   });
 
+  it("with a size but no verified manifest yet (after a reload) checks it first, then asks", async () => {
+    const w = world();
+    let checked = false;
+    w.controller.createDownloadConsent.mockImplementation(() => (checked ? consent : (null as never)));
+    w.controller.checkForUpdate.mockImplementation(async () => {
+      checked = true;
+      w.controller.productViewModel = viewModel({ pro: offer("pro", { candidateBytes: 4_200_000 }) });
+    });
+    await confirmProductInstall(w.deps, offer("pro"));
+    expect(w.controller.checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(w.installs).toEqual(["pro"]);
+    expect(w.lines).toEqual(["OFFLINE_VIDEO_CONFIRM_INSTALL:pro", "OFFLINE_VIDEO_INSTALL_WIFI:pro"]);
+  });
+
   it.each([
     ["the size is still unknown", offer("free", { candidateBytes: null })],
     ["the product needs nothing now", offer("free", { action: OfflineProductAction.none })],
@@ -125,6 +139,7 @@ describe("the install confirmation", () => {
     none.controller.createDownloadConsent.mockReturnValue(null as never);
     await confirmProductInstall(none.deps, offer("free"));
     expect(none.installs).toEqual([]);
+    expect(none.controller.checkForUpdate).toHaveBeenCalledTimes(1);
 
     const failing = world();
     failing.controller.installProductWithConsent.mockRejectedValue(

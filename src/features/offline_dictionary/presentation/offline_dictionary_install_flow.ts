@@ -48,24 +48,29 @@ async function onWifi(check: () => Promise<boolean>): Promise<boolean> {
 export async function confirmProductInstall(
   deps: InstallFlowDeps,
   offer: OfflineDictionaryProductOffer,
+  checked = false,
 ): Promise<void> {
   const { controller } = deps;
   if (!deps.isActive()) return;
   const product = offer.productId;
-  AppLog.log(`OFFLINE_VIDEO_CONFIRM_INSTALL:${product}`);
-  if (offer.candidateBytes === null) {
+  if (!checked) AppLog.log(`OFFLINE_VIDEO_CONFIRM_INSTALL:${product}`);
+  // Offers drawn from the installed catalog (a returning user after a reload) know a size but no
+  // verified manifest to bind the consent to: the manifest is fetched now, once, with the page showing
+  // the check and, when it fails, its failure.
+  const consent =
+    offer.candidateBytes === null ? null : controller.createDownloadConsent(product, offer.candidateBytes);
+  if (consent === null) {
+    if (checked) return;
     await controller.checkForUpdate();
     if (!deps.isActive()) return;
     const vm = controller.productViewModel;
     const current = product === "free" ? vm.freeOffer : vm.proOffer;
     const installs =
       current.action === OfflineProductAction.download || current.action === OfflineProductAction.update;
-    if (installs && current.candidateBytes !== null) await confirmProductInstall(deps, current);
+    if (installs && current.candidateBytes !== null) await confirmProductInstall(deps, current, true);
     return;
   }
-  const bytes = offer.candidateBytes;
-  const consent = controller.createDownloadConsent(product, bytes);
-  if (consent === null) return;
+  const bytes = consent.maxBytes;
   const wifi = await onWifi(() => deps.hasWifi());
   if (!deps.isActive() || controller.isBusy) return;
   if (wifi) {

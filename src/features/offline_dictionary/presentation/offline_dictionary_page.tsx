@@ -19,6 +19,7 @@ import { useBuildContext } from "../../../routers/navigator_view";
 import { AppLog } from "../../../services/observability/app_log";
 import { Device } from "../../../util/device";
 import { GlobalSettingsCubit } from "../../global/global_settings_cubit";
+import { useKeptCameraFilesBytes } from "../../ocr/domain/camera_offline_files";
 import { SearchWordsCubit } from "../../search/search_words_cubit";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
 import { useOfflineDictionaryLoad } from "../application/offline_dictionary_scope";
@@ -692,29 +693,40 @@ function StorageManagement({ env }: { env: PageEnv }) {
   const busy = c.isBusy;
   const storage = c.state.storage;
   const secondary = palette.textSecondary;
+  const cameraBytes = useKeptCameraFilesBytes();
   return (
-    <div className="offline-storage-row" data-testid="offline-storage-management">
-      {storage?.hasProData && c.hasFullRuntime ? (
+    <>
+      {cameraBytes !== null && (
+        <div
+          data-testid="offline-camera-files"
+          style={{ ...offlineTextStyle(OfflineDictionaryType.metadata), color: cssColor(secondary) }}
+        >
+          {T.cameraFilesOnDevice(cameraBytes)}
+        </div>
+      )}
+      <div className="offline-storage-row" data-testid="offline-storage-management">
+        {storage?.hasProData && c.hasFullRuntime ? (
+          <OfflineDictionaryButton
+            variant="text"
+            stretch={false}
+            tint={secondary}
+            icon={OfflineGlyphs.deleteSweep}
+            label={T.deleteProData}
+            onPress={busy ? null : () => env.confirmDelete("pro")}
+            testId="offline-delete-pro-data"
+          />
+        ) : null}
         <OfflineDictionaryButton
           variant="text"
           stretch={false}
           tint={secondary}
-          icon={OfflineGlyphs.deleteSweep}
-          label={T.deleteProData}
-          onPress={busy ? null : () => env.confirmDelete("pro")}
-          testId="offline-delete-pro-data"
+          icon={OfflineGlyphs.delete}
+          label={T.delete}
+          onPress={busy ? null : () => env.confirmDelete("all")}
+          testId="offline-delete-all"
         />
-      ) : null}
-      <OfflineDictionaryButton
-        variant="text"
-        stretch={false}
-        tint={secondary}
-        icon={OfflineGlyphs.delete}
-        label={T.delete}
-        onPress={busy ? null : () => env.confirmDelete("all")}
-        testId="offline-delete-all"
-      />
-    </div>
+      </div>
+    </>
   );
 }
 

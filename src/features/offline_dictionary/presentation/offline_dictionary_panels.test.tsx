@@ -89,5 +89,12 @@ describe("notice panel and session-recovery card", () => {
     await act(async () => fail(new Error("still switching")));
     expect(button().disabled).toBe(false);
     expect(button().textContent).toBe("Retry account switch");
+    // The failure is said, under the retry offered again; the next tap clears it.
+    const detail = () => screen.queryByTestId("offline-session-recovery-panel-detail");
+    expect(detail()?.textContent).toBe(
+      "The account switch is still being completed. Please try again shortly.",
+    );
+    fireEvent.click(button());
+    expect(detail()).toBeNull();
   });
 });

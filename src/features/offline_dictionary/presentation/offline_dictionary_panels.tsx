@@ -9,6 +9,7 @@ import {
 import { Spinner } from "../../../common/widgets/primary_button";
 import { useS } from "../../../generated/l10n/l10n";
 import { AppLog } from "../../../services/observability/app_log";
+import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineQueryRoute } from "../domain/offline_lookup";
 import { OfflineDictionaryText } from "./offline_dictionary_text";
 import {
@@ -109,6 +110,7 @@ export function OfflineDictionaryNoticePanel(p: OfflineDictionaryNoticePanelProp
       </div>
       {detail !== "" && (
         <div
+          data-testid={p.testId === undefined ? undefined : `${p.testId}-detail`}
           style={{
             ...offlineTextStyle(OfflineDictionaryType.metadata),
             color: cssColor(palette.secondaryText),
@@ -183,31 +185,43 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
 }
 
 /** One retry at a time: `busy` while `onRetry` runs; a tap meanwhile does nothing, and a failing
- * retry (its own outcome is reported elsewhere) only makes the control usable again. */
-export function useSingleRetry(onRetry: () => Promise<unknown>): { busy: boolean; retry: () => void } {
+ * retry only makes the control usable again, its error kept in `failure` until the next one. */
+export function useSingleRetry(onRetry: () => Promise<unknown>): {
+  busy: boolean;
+  failure: unknown;
+  retry: () => void;
+} {
   const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const running = useRef(false);
   const isMounted = useMounted();
   const retry = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    setFailure(null);
     try {
       await onRetry();
     } catch (e) {
-      // The retried operation reports its own outcome; the control only becomes usable again.
       AppLog.log(e);
+      if (isMounted()) setFailure(e ?? new Error("retry failed"));
     }
     running.current = false;
     if (isMounted()) setBusy(false);
   };
-  return { busy, retry: () => void retry() };
+  return { busy, failure, retry: () => void retry() };
 }
 
 /** The notice that the offline account session must be renewed, with a retry that shows progress
- * while it runs. */
+ * while it runs and, when it failed, says so under the retry offered again. */
 export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () => Promise<unknown> }) {
-  const { busy, retry } = useSingleRetry(onRetry);
+  const { busy, failure, retry } = useSingleRetry(onRetry);
+  const failed =
+    failure === null
+      ? null
+      : OfflineDictionaryText.failureDescription(
+          failure instanceof OfflineFailure ? failure.code : OfflineErrorCode.accountSessionUnavailable,
+        );
   return (
     <OfflineDictionaryNoticePanel
       testId="offline-session-recovery-panel"
@@ -215,7 +229,8 @@ export function OfflineDictionarySessionRecoveryCard({ onRetry }: { onRetry: () 
       tone={OfflineDictionaryNoticeTone.warning}
       title={OfflineDictionaryText.offlineSessionRecoveryTitle}
       description={OfflineDictionaryText.offlineSessionRecoveryDescription}
-      liveRegion={busy}
+      detail={failed}
+      liveRegion={busy || failed !== null}
       action={
         <OfflineDictionaryButton
           variant="filled"

@@ -62,6 +62,9 @@ const formatters = {
   downloadSize(size: string): string {
     return table().downloadSize(size);
   },
+  cameraFilesOnDevice(bytes: number): string {
+    return table().cameraFilesOnDevice(formatOfflineBytes(bytes));
+  },
   downloadConfirmation(size: string): string {
     return table().downloadConfirmation(size);
   },

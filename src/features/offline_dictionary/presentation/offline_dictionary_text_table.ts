@@ -22,6 +22,8 @@ export interface OfflineTextTable {
   contentEditionReference(release: string): string;
   contentEdition(release: string): string;
   downloadSize(size: string): string;
+  /** The camera's recognition files kept for offline use, with their size. */
+  cameraFilesOnDevice(size: string): string;
   downloadConfirmation(size: string): string;
   lastUpdateCheckAt(time: string): string;
   requiredAppVersion(version: string): string;

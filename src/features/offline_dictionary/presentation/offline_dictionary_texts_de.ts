@@ -13,6 +13,8 @@ const FIXED: OfflineFixedTexts = {
     "Das bedeutet nicht, dass der Online-Eintrag fehlt. Verbinde dich mit dem Internet, um weiterzusuchen.",
   searchUnavailableTitle: "Suche gerade nicht verfügbar",
   searchUnavailableDescription: "Deine Eingabe bleibt erhalten. Versuche es gleich noch einmal.",
+  engineInOtherTabTitle: "Das Offline-Wörterbuch ist in einem anderen Tab geöffnet",
+  useEngineHere: "Hier verwenden",
   copySearchErrorDetails: "Fehlerdetails kopieren",
   searchErrorDetailsCopyFailed: "Kopieren nicht möglich. Bitte erneut versuchen.",
   offlineSearchPackageMissingTitle: "Ohne Internet weiter nachschlagen",
@@ -259,6 +261,10 @@ const FAILURES = new Map<OfflineErrorCode, string>([
     OfflineErrorCode.trustRecordPending,
     "Das neue Wörterbuch ist bereits in Gebrauch. Sein Prüfeintrag konnte nicht gespeichert werden und wird beim nächsten Start erneut geschrieben.",
   ],
+  [
+    OfflineErrorCode.engineInOtherTab,
+    "Das Offline-Wörterbuch wird in einem anderen Tab dieser App verwendet. Nutze es hier, um in diesem Tab offline zu suchen.",
+  ],
 ]);
 
 export const texts: OfflineTextTable = {
@@ -274,6 +280,8 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `Referenzstand · ${r}\nAktueller Downloadumfang noch ungeprüft`,
   contentEdition: (r) => `Inhaltsstand · ${r}`,
   downloadSize: (size) => `Downloadgröße: ${size}`,
+  cameraFilesOnDevice: (size) =>
+    `Die Texterkennung der Kamera funktioniert auch offline: Ihre Dateien (${size}) liegen auf diesem Gerät.`,
   downloadConfirmation: (size) => `Download: ${size}.`,
   lastUpdateCheckAt: (t) => `Zuletzt geprüft: ${t}`,
   requiredAppVersion: (version) => `Benötigt App ${version} oder neuer.`,

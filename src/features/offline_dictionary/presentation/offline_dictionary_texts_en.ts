@@ -12,6 +12,8 @@ const FIXED = {
     "This does not mean the online dictionary has no entry. Connect to the internet to keep searching.",
   searchUnavailableTitle: "Search is temporarily unavailable",
   searchUnavailableDescription: "Your query is preserved. Try again in a moment.",
+  engineInOtherTabTitle: "The offline dictionary is open in another tab",
+  useEngineHere: "Use it here",
   copySearchErrorDetails: "Copy error details",
   searchErrorDetailsCopyFailed: "Could not copy the details. Please try again.",
   offlineSearchPackageMissingTitle: "Keep looking up words without internet",
@@ -241,6 +243,10 @@ const FAILURES = new Map<OfflineErrorCode, string>([
     "The offline dictionary did not answer in time and was restarted. Existing data is unchanged. Please try again.",
   ],
   [
+    OfflineErrorCode.engineInOtherTab,
+    "The offline dictionary is in use in another tab of this app. Use it here to search offline in this tab.",
+  ],
+  [
     OfflineErrorCode.trustRecordPending,
     "The new dictionary is in use. Its record could not be saved and will be written again at the next start.",
   ],
@@ -258,6 +264,8 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `Reference edition · ${r}\nCurrent download contents still need checking`,
   contentEdition: (r) => `Content edition · ${r}`,
   downloadSize: (size) => `Download size: ${size}`,
+  cameraFilesOnDevice: (size) =>
+    `Camera text recognition also works offline: its files (${size}) are on this device.`,
   downloadConfirmation: (size) => `Download size: ${size}.`,
   lastUpdateCheckAt: (t) => `Last checked: ${t}`,
   requiredAppVersion: (version) => `Requires app ${version} or later.`,

@@ -13,6 +13,8 @@ const FIXED: OfflineFixedTexts = {
   offlineSearchNoResultDescription: "这不代表在线词典没有这个词。连接网络后可以继续搜索。",
   searchUnavailableTitle: "暂时无法完成查词",
   searchUnavailableDescription: "搜索内容已保留，请稍后重试。",
+  engineInOtherTabTitle: "离线词典已在另一个标签页中打开",
+  useEngineHere: "在此使用",
   copySearchErrorDetails: "复制错误详情",
   searchErrorDetailsCopyFailed: "暂时无法复制，请重试。",
   offlineSearchPackageMissingTitle: "当前没有网络",
@@ -186,6 +188,10 @@ const FAILURES = new Map<OfflineErrorCode, string>([
   [OfflineErrorCode.engineInternal, GENERIC_FAILURE],
   [OfflineErrorCode.engineTimedOut, "离线词典未及时响应，已重新启动。现有离线数据未改变。请重试。"],
   [OfflineErrorCode.trustRecordPending, "新词典已在使用中。其校验记录未能保存，将在下次启动时重新写入。"],
+  [
+    OfflineErrorCode.engineInOtherTab,
+    "离线词典正在本应用的另一个标签页中使用。在此使用即可在本标签页离线搜索。",
+  ],
 ]);
 
 export const texts: OfflineTextTable = {
@@ -199,6 +205,7 @@ export const texts: OfflineTextTable = {
   contentEditionReference: (r) => `参考内容 · ${r}\n本次下载内容待核实`,
   contentEdition: (r) => `${r} 版词库内容`,
   downloadSize: (size) => `本次下载大小：${size}`,
+  cameraFilesOnDevice: (size) => `相机文字识别也可离线使用：所需文件（${size}）已保存在本设备。`,
   downloadConfirmation: (size) => `本次下载大小：${size}。`,
   lastUpdateCheckAt: (t) => `最近检查：${t}`,
   requiredAppVersion: (version) => `需要 App ${version} 或更新版本。`,

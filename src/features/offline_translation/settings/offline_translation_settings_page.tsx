@@ -14,6 +14,8 @@ import type { BuildContext } from "../../../routers/build_context";
 import { showDialogRoute } from "../../../routers/dialog_routes";
 import { useBuildContext } from "../../../routers/navigator_view";
 import { AppRoute } from "../../../routers/route";
+import { useKeptCameraFilesBytes } from "../../ocr/domain/camera_offline_files";
+import { formatOfflineBytes } from "../../offline_dictionary/presentation/offline_dictionary_text";
 import { OfflineTranslationController } from "../offline_translation_controller";
 import { OfflineTranslationException } from "../offline_translation_runtime";
 import { OfflineTranslationStrings } from "../offline_translation_strings";
@@ -110,6 +112,7 @@ function Card({
   onMain: () => void;
 }) {
   const idle = !view.ready && !view.downloading;
+  const cameraBytes = useKeptCameraFilesBytes();
   let block: ReactNode;
   if (view.downloading) {
     const full = view.fraction >= 1;
@@ -189,6 +192,15 @@ function Card({
           ? s.t("已可离线使用", "Offline verfügbar", "Available offline")
           : s.t("自动适配本机", "Für dieses Gerät", "Matched to your device")}
       </p>
+      {view.active && cameraBytes !== null ? (
+        <p className="tt-muted" data-testid="translation-camera-files">
+          {s.t(
+            `相机文字识别也可离线使用：所需文件（${formatOfflineBytes(cameraBytes)}）已保存在本设备。`,
+            `Die Texterkennung der Kamera funktioniert auch offline: Ihre Dateien (${formatOfflineBytes(cameraBytes)}) liegen auf diesem Gerät.`,
+            `Camera text recognition also works offline: its files (${formatOfflineBytes(cameraBytes)}) are on this device.`,
+          )}
+        </p>
+      ) : null}
       {idle ? <p className="tt-hint">{s.mobileDownload}</p> : null}
     </section>
   );

@@ -56,6 +56,7 @@ export function setUpController(
     installed?: boolean;
     translate?: (text: string) => Promise<string>;
     write?: (value: string) => Promise<void>;
+    keepCameraFiles?: () => Promise<unknown>;
   } = {},
 ) {
   const stores = new Map([
@@ -99,6 +100,7 @@ export function setUpController(
     lifecycle: () => lifecycle,
     now: () => Date.now(),
     models: [Q4, Q8],
+    keepCameraFiles: options.keepCameraFiles,
   });
   let notices = 0;
   controller.addListener(() => notices++);

@@ -6,6 +6,10 @@ export interface SearchOfflineSession {
   readonly freePackageBytes: number | null;
   /** Renews the offline account session; rejects when that failed (the controller keeps the failure). */
   retryAccountSession(): Promise<void>;
+  /** Another tab of the app serves the offline engine. */
+  readonly engineInOtherTab?: boolean;
+  /** Takes the engine over from that tab; rejects when it could not be started here. */
+  takeOverEngine?(): Promise<void>;
 }
 
 /** Where other features plug into the search screen: the offline dictionary's controller and the

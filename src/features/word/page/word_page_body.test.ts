@@ -26,6 +26,11 @@ describe("chooseWordPageBody", () => {
     ["missing package", { failure: F.packageMissing, loadingWordDetails: N.failed }, "packageMissing"],
     ["entry not saved offline", { failure: F.offlineNotSaved, loadingWordDetails: N.failed }, "unavailable"],
     [
+      "a pro entry with only the free package",
+      { failure: F.offlineProNotSaved, loadingWordDetails: N.failed },
+      "unavailable",
+    ],
+    [
       "not saved offline, while retrying",
       { failure: F.offlineNotSaved, loadingWordDetails: N.loading },
       "unavailable",
@@ -85,11 +90,6 @@ describe("chooseWordPageBody", () => {
       "error",
     ],
     ["failed without a failure", { loadingWordDetails: N.failed, viewFrom: "SEARCH" }, "error"],
-    [
-      "the larger package's entries fall to the error panel",
-      { failure: F.offlineProNotSaved, loadingWordDetails: N.failed },
-      "error",
-    ],
   ])("%s", (_name, input, expected) => {
     expect(chooseWordPageBody(input)).toBe(expected);
   });

@@ -30,7 +30,10 @@ export function chooseWordPageBody(input: WordPageBodyInput): WordPageBodyKind {
   const status = input.loadingWordDetails;
   if (failure === WordDetailFailure.accountSessionUnavailable) return "sessionRecovery";
   if (failure === WordDetailFailure.packageMissing) return "packageMissing";
-  if (failure === WordDetailFailure.offlineNotSaved) return "unavailable";
+  // A pro entry with only the free package installed is not saved offline either: the card offers
+  // the offline content, where a plain retry could never succeed without the network.
+  if (failure === WordDetailFailure.offlineNotSaved || failure === WordDetailFailure.offlineProNotSaved)
+    return "unavailable";
   const translationPage = isTranslateOrigin(input.viewFrom) || isTranslateOrigin(input.holderFrom);
   if (
     !translationPage &&

@@ -60,8 +60,15 @@ beforeEach(() => {
   events = new RecordingAnalyticsClient();
   Analytics.setClient(events);
   spellingRequests = 0;
-  cubit = new SingleWordDetectCubit(spellings);
+  cubit = new SingleWordDetectCubit(
+    spellings,
+    () => null,
+    async (text) => formLemmas.get(text) ?? null,
+  );
 });
+
+/** The form index the capture asks when a reading is no entry of its own. */
+const formLemmas = new Map([["Bücher", "Buch"]]);
 afterEach(async () => {
   await cubit.close();
   Analytics.setClient(null);
@@ -235,6 +242,22 @@ describe("lookup", () => {
     expect(cubit.state.status).toBe(status);
     expect(cubit.state.singleWordControlState).toBe(SingleWordControlState.Locked);
     expect(cubit.state.frozenImage).toBe(engine.images[0]);
+  });
+
+  it("looks an inflected reading up as a form and offers its entry", async () => {
+    engine.answer(seeing("Bücher"));
+    const spy = vi.spyOn(WordRepository.instance, "fetchWordDetailsFromBackend");
+    spy.mockImplementation(async (_c, word, _f, failed) => {
+      if (word.w === "Buch") return entry("Buch");
+      failed("CANNOT_FIND_WORD");
+      return null;
+    });
+    await captureShown();
+    expect(spy.mock.calls.map(([, w]) => w.w)).toEqual(["Bücher", "Buch"]);
+    expect(cubit.state.status).toBe(NetworkStatus.succeeded);
+    expect(cubit.state.wordWithDetail?.w).toBe("Buch");
+    expect([cubit.state.textLastRecognized, cubit.state.rawRecognition]).toEqual(["Buch", "Bücher"]);
+    expect(failures()).toEqual([]);
   });
 
   it("reports offline codes and other failures with their own codes", async () => {

@@ -13,6 +13,7 @@ import { NetworkStatus } from "../../../global/network_status";
 import { OfflineErrorCode } from "../../../offline_dictionary/domain/offline_failure";
 import { OfflineDictionaryText } from "../../../offline_dictionary/presentation/offline_dictionary_text";
 import { OfflineTranslationStrings } from "../../../offline_translation/offline_translation_strings";
+import { ocrFormLemma } from "../../domain/ocr_form_lemma";
 import {
   CachedOcrSpellingSource,
   correctLines,
@@ -78,8 +79,23 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
   constructor(
     private readonly spellings: OcrSpellingSource = new CachedOcrSpellingSource(backendOcrSpellings),
     private readonly installedDictionary: () => OfflineSpellingLookup | null = installedOfflineSpellings,
+    private readonly formLemma: typeof ocrFormLemma = ocrFormLemma,
   ) {
     super(new SingleWordDetectState());
+  }
+
+  /** The details of the entry a form belongs to, cached or fetched; failures are the caller's "not
+   * found". */
+  private async lemmaEntry(context: CaptureContext, lemma: string): Promise<Word | null> {
+    const cached = this._cachedWordDetails(lemma);
+    if (cached) return cached;
+    const entry = await WordRepository.instance.fetchWordDetailsFromBackend(
+      context.buildContext,
+      new Word(lemma),
+      CAMERA_LOOKUP_ORIGIN,
+      () => {},
+    );
+    return entry ?? null;
   }
 
   /** The reading matched against the dictionary (the installed package, else one backend request
@@ -321,6 +337,8 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
       this.emit(this.state.copyWith({ status: NetworkStatus.failed, errorMessage: message }));
     };
     let onlineApplied = false;
+    // The reading's own failure is reported only when no entry of a form is found either.
+    let firstFailure: string | null = "CANNOT_FIND_WORD";
     try {
       let entry: Word | null | undefined = this._cachedWordDetails(text);
       if (!entry) {
@@ -328,7 +346,9 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
           context.buildContext,
           new Word(text),
           CAMERA_LOOKUP_ORIGIN,
-          (failure) => fail(typeof failure === "string" ? failure : null),
+          (failure) => {
+            firstFailure = typeof failure === "string" ? failure : null;
+          },
           {
             onOnlineResult: (online) => {
               if (!current() || !headwordMatches(online.w, text)) return;
@@ -345,12 +365,27 @@ export class SingleWordDetectCubit extends Cubit<SingleWordDetectState> {
         );
       }
       if (!current() || onlineApplied) return;
-      if (!entry) {
-        if (this.state.status === NetworkStatus.loading) fail("CANNOT_FIND_WORD");
-        return;
-      }
-      if (!headwordMatches(entry.w, text)) {
-        fail("CANNOT_FIND_WORD");
+      if (!entry || !headwordMatches(entry.w, text)) {
+        // Not an entry of its own: perhaps an inflected form of one ("Bücher" → "Buch").
+        const lemma = await this.formLemma(text, this.installedDictionary());
+        if (!current()) return;
+        entry = lemma === null ? null : await this.lemmaEntry(context, lemma);
+        if (!current() || onlineApplied) return;
+        if (!entry || lemma === null || !headwordMatches(entry.w, lemma)) {
+          fail(lemma === null ? firstFailure : "CANNOT_FIND_WORD");
+          return;
+        }
+        // The card offers the entry: its headword is the text shown, the reading stays as read.
+        Analytics.capture("ocr_success", { mode: "single_word" });
+        this.emit(
+          this.state.copyWith({
+            wordWithDetail: entry,
+            textLastRecognized: lemma,
+            rawRecognition: this.state.rawRecognition ?? text,
+            clearError: true,
+            status: NetworkStatus.succeeded,
+          }),
+        );
         return;
       }
       Analytics.capture("ocr_success", { mode: "single_word" });

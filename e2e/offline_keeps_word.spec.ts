@@ -1,0 +1,197 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  acceptTermsBeforeLoad,
+  appShellWorkerReady,
+  backendTestCall,
+  hooksReady,
+  inPage,
+  offlineStartupSettled,
+  reportConnectionBeforeLoad,
+  setReportedConnection,
+} from "./support";
+
+// The offline dictionary as a returning user meets it, each step after a reload: the automatic
+// preparation leaves a true status, a pro word offline with only the free package shows the offline
+// card, the pro download of a fresh session asks and shows its progress, and a remote switch that
+// forbids installs holds even when it answers late.
+
+test.use({ locale: "en-US" });
+
+const backend = `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}`;
+
+async function resetSources(): Promise<{ mirrors: string[] }> {
+  const res = await fetch(`${backend}/api/offline/test/sources`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ reset: true }),
+  });
+  return (await res.json()) as { mirrors: string[] };
+}
+
+const layer = (page: Page, route: string): Locator => page.locator(`.route-layer[data-route="${route}"]`);
+const offlinePage = (page: Page) => layer(page, "/user/settings/offline_dictionary");
+const quickEntry = (page: Page) => page.getByTestId("offline-dictionary-quick-entry");
+const runtimeState = (page: Page) => inPage(page, (h) => h.offlineRuntime.state());
+
+test("after the automatic preparation: a true status, the offline card for a pro word, the pro download after a reload", async ({
+  page,
+  context,
+}) => {
+  test.skip(test.info().project.name !== "phone", "one phone walk covers these roads");
+  test.setTimeout(180_000);
+  await resetSources();
+  await reportConnectionBeforeLoad(page, "wifi");
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "offlineRuntime");
+  await expect
+    .poll(() => runtimeState(page), { timeout: 60_000 })
+    .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
+  // Right after the automatic install, and after a reload: ready, with no update pending.
+  await expect(quickEntry(page)).toContainText("Ready offline");
+  await expect(quickEntry(page)).not.toContainText("update available");
+  await page.reload();
+  await offlineStartupSettled(page);
+  await expect(quickEntry(page)).toContainText("Ready offline");
+  await expect(quickEntry(page)).not.toContainText("update available");
+
+  // A pro entry offline, with only the free package: the offline card and its manage action.
+  await page.getByTestId("home-search-surface").click();
+  const search = layer(page, "/search");
+  await expect(search.getByTestId("vk-search-input")).toBeVisible();
+  await context.setOffline(true);
+  await search.getByTestId("vk-search-input").pressSequentially("Widerspruch");
+  const row = search.getByTestId("search-result-word-cell").first();
+  await expect(row).toHaveAttribute("data-headword", "Widerspruch");
+  await row.click();
+  const pane = search.getByTestId("search-word-pane");
+  await expect(pane.getByTestId("offline-detail-unavailable-scroll")).toBeVisible();
+  await expect(pane).toContainText("Manage offline content");
+  await expect(pane.getByTestId("word-page-error")).toHaveCount(0);
+  await context.setOffline(false);
+
+  // A fresh session on a metered network: the pro download fetches what it needs, asks, then installs.
+  await setReportedConnection(page, "cellular");
+  await page.goto("/");
+  await offlineStartupSettled(page);
+  await quickEntry(page).click();
+  const p = offlinePage(page);
+  const dialog = page.getByTestId("offline-metered-dialog");
+  await p.getByTestId("offline-download-pro-action").click();
+  await expect(dialog).toContainText(/Download size: \d+(\.\d)? (B|KB|MB)\./, { timeout: 15_000 });
+  await dialog.getByTestId("offline-dialog-confirm").click();
+  await expect(p.getByTestId("offline-dictionary-progress-panel")).toBeVisible();
+  await expect(p.getByTestId("offline-dictionary-pro-panel")).toContainText("Active", { timeout: 60_000 });
+});
+
+test("installs switched off remotely keep a fresh start from downloading, even when the switch answers late", async ({
+  page,
+  request,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
+  test.setTimeout(60_000);
+  const { mirrors } = await resetSources();
+  await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: false });
+  try {
+    // The settings answer two seconds late, every time.
+    await page.route(
+      (url) => url.pathname === "/http",
+      async (route) => {
+        if (/"action"\s*:\s*"global\.settings"/.test(route.request().postData() ?? ""))
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+        await route.fallback();
+      },
+    );
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (mirrors.some((m) => r.url().startsWith(m))) fetched.push(r.url());
+    });
+    let answered = false;
+    page.on("response", (r) => {
+      if (/"action"\s*:\s*"global\.settings"/.test(r.request().postData() ?? "")) answered = true;
+    });
+    await reportConnectionBeforeLoad(page, "wifi");
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await page.reload();
+    await hooksReady(page, "offlineRuntime");
+    await expect.poll(() => answered, { timeout: 20_000 }).toBe(true);
+    // Time for a download to have begun, had the default stood in for the switch.
+    await page.waitForTimeout(4000);
+    expect(fetched).toEqual([]);
+    const s = await runtimeState(page);
+    expect(s.installed).not.toBe("active");
+    expect(s.automatic).toBe("disabled");
+  } finally {
+    await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: null });
+  }
+});
+
+test("a first start with the backend unreachable opens the search at once and offers the session's renewal on a lookup", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
+  test.setTimeout(60_000);
+  const backends = [process.env.E2E_MAINLAND_PORT, process.env.E2E_OVERSEAS_PORT].map(
+    (port) => `http://127.0.0.1:${port}`,
+  );
+  await page.route(
+    (url) => backends.some((b) => url.href.startsWith(b)),
+    (route) => route.abort("connectionrefused"),
+  );
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await hooksReady(page, "offlineRuntime");
+  await page.reload();
+  await expect(page.getByTestId("home-search-surface")).toBeVisible();
+  await page.getByTestId("home-search-surface").click();
+  const search = layer(page, "/search");
+  await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
+  await search.getByTestId("vk-search-input").pressSequentially("Haus");
+  await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+});
+
+// The app shell from its worker, so that the second tab has the engine's code with the network off.
+test.describe("two tabs", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a second tab says that another one serves the offline dictionary, and takes it over on request", async ({
+    page,
+    context,
+  }) => {
+    test.skip(test.info().project.name !== "phone", "the tabs are the same on every viewport");
+    test.setTimeout(120_000);
+    await resetSources();
+    await reportConnectionBeforeLoad(context, "wifi");
+    await acceptTermsBeforeLoad(context);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await expect
+      .poll(() => runtimeState(page), { timeout: 60_000 })
+      .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
+    await appShellWorkerReady(page);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await offlineStartupSettled(second);
+    await second.reload();
+    await offlineStartupSettled(second);
+    await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    await second.getByTestId("home-search-surface").click();
+    const search = layer(second, "/search");
+    await expect(search.getByTestId("vk-search-input")).toBeVisible();
+    await context.setOffline(true);
+    await search.getByTestId("vk-search-input").pressSequentially("Haus");
+    const panel = search.getByTestId("search-engine-other-tab-panel");
+    await expect(panel).toContainText("open in another tab", { timeout: 20_000 });
+    await panel.getByTestId("search-engine-take-over").click();
+    const row = search.getByTestId("search-result-word-cell").first();
+    await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 30_000 });
+    await expect.poll(async () => (await runtimeState(second)).searchSource).toBe("offline");
+    // The first tab let go and says so.
+    await expect.poll(async () => (await runtimeState(page)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    expect((await runtimeState(page)).runtimeAttached).toBe(false);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  keepCameraFilesOnDevice,
+  keptCameraFilesBytes,
+  resetCameraFilesForTest,
+} from "./camera_offline_files";
+
+afterEach(resetCameraFilesForTest);
+
+const files = ["/ocr/det.onnx", "/ocr/keys.txt", "/assets/ort.wasm"];
+
+describe("the camera's files for offline use", () => {
+  it("are fetched once a session (the worker keeps them) and their size is known after", async () => {
+    const fetch = vi.fn(async (url: string) => new Response(new Uint8Array(url.length)));
+    expect(await keepCameraFilesOnDevice({ fetch, files })).toBe(13 + 13 + 16);
+    expect(await keepCameraFilesOnDevice({ fetch, files })).toBe(42);
+    expect(fetch.mock.calls.map(([u]) => u)).toEqual(files);
+    expect(keptCameraFilesBytes()).toBe(42);
+  });
+
+  it("are tried again after one could not be had", async () => {
+    const fetch = vi.fn(async (url: string) =>
+      url.endsWith(".wasm") ? new Response(null, { status: 504 }) : new Response("x"),
+    );
+    expect(await keepCameraFilesOnDevice({ fetch, files })).toBeNull();
+    expect(keptCameraFilesBytes()).toBeNull();
+    fetch.mockImplementation(async () => new Response("x"));
+    expect(await keepCameraFilesOnDevice({ fetch, files })).toBe(3);
+  });
+});

@@ -1,0 +1,82 @@
+/** The camera's text recognition reads its models, their key list and the ONNX runtime's wasm from
+ * the build's own files; the app-shell worker keeps each the first time it is fetched. Whatever the
+ * app calls ready offline must not wait for the camera's first use online: preparing the offline
+ * dictionary or on-device translation fetches them here, so the worker holds them from then on. */
+
+import ortWasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
+import { useSyncExternalStore } from "react";
+import { OCR_ENGINE_FILES, PPOCR_ASSET_DIR } from "../../../../native/channels/ppocr/ppocr_protocol";
+import { AppLog } from "../../../services/observability/app_log";
+
+/** Every file the camera's recognition needs, as same-origin paths: the OCR engine's file list (one
+ * list for every OCR file) and the runtime's wasm. */
+export function cameraOfflineFiles(): readonly string[] {
+  const base = `/${PPOCR_ASSET_DIR}/`;
+  return [
+    ...OCR_ENGINE_FILES.map((name) => `${base}${name}`),
+    new URL(ortWasmUrl, location.href).pathname,
+  ];
+}
+
+export interface CameraFilesDeps {
+  fetch: (url: string) => Promise<Response>;
+  files: readonly string[];
+}
+
+const defaults = (): CameraFilesDeps => ({ fetch: (url) => fetch(url), files: cameraOfflineFiles() });
+
+let kept: Promise<number | null> | null = null;
+
+/** Fetches every camera file once per session (the worker stores it, or answers from its store) and
+ * answers their total size; null when one could not be had (it is tried again next time). */
+export function keepCameraFilesOnDevice(deps: CameraFilesDeps = defaults()): Promise<number | null> {
+  kept ??= (async () => {
+    let total = 0;
+    for (const url of deps.files) {
+      try {
+        const response = await deps.fetch(url);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        total += (await response.arrayBuffer()).byteLength;
+      } catch (e) {
+        AppLog.log(`[camera] offline file unavailable: ${url}: ${e}`);
+        kept = null;
+        return null;
+      }
+    }
+    keptBytes = total;
+    for (const listener of listeners) listener(total);
+    return total;
+  })();
+  return kept;
+}
+
+let keptBytes: number | null = null;
+
+/** The total size of the camera files once they were kept this session. */
+export function keptCameraFilesBytes(): number | null {
+  return keptBytes;
+}
+
+const listeners = new Set<(bytes: number) => void>();
+
+/** Called with the size when the files have been kept. */
+export function onCameraFilesKept(listener: (bytes: number) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** For tests: forgets what this session kept. */
+export function resetCameraFilesForTest(): void {
+  kept = null;
+  keptBytes = null;
+  listeners.clear();
+}
+
+const subscribe = (changed: () => void) => onCameraFilesKept(() => changed());
+
+/** The kept files' size for a view, drawn again once they have been kept. */
+export function useKeptCameraFilesBytes(): number | null {
+  return useSyncExternalStore(subscribe, keptCameraFilesBytes);
+}
