@@ -12,10 +12,7 @@ import { AppLog } from "../../../services/observability/app_log";
  * list for every OCR file) and the runtime's wasm. */
 export function cameraOfflineFiles(): readonly string[] {
   const base = `/${PPOCR_ASSET_DIR}/`;
-  return [
-    ...OCR_ENGINE_FILES.map((name) => `${base}${name}`),
-    new URL(ortWasmUrl, location.href).pathname,
-  ];
+  return [...OCR_ENGINE_FILES.map((name) => `${base}${name}`), new URL(ortWasmUrl, location.href).pathname];
 }
 
 export interface CameraFilesDeps {

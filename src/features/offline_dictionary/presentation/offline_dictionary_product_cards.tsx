@@ -103,10 +103,7 @@ function QuietStatus({ text }: { text: string }) {
   const palette = useOfflineDictionaryPalette();
   const color = cssColor(text === T.active ? palette.success : palette.textSecondary);
   return (
-    <div
-      data-testid="offline-product-status"
-      style={{ display: "flex", alignItems: "center", gap: 6 }}
-    >
+    <div data-testid="offline-product-status" style={{ display: "flex", alignItems: "center", gap: 6 }}>
       <span aria-hidden style={{ width: 8, height: 8, borderRadius: 4, background: color }} />
       <span style={{ ...offlineTextStyle(OfflineDictionaryType.metadata), fontWeight: 700, color }}>
         {text}
