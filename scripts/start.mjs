@@ -27,22 +27,61 @@ step("npx", ["vite", "build"]);
 const appPort = process.env.APP_PORT ?? "4173";
 const mainlandPort = process.env.BACKEND_MAINLAND_PORT || "8787";
 const overseasPort = process.env.BACKEND_OVERSEAS_PORT || "8788";
+/** Each server runs in a process group of its own (npx, tsx and node under it), so that a stop reaches
+ * every process of it and none is left holding a port. */
+function serve(command, args, stdio) {
+  return spawn(command, args, { stdio, detached: true });
+}
+
 const children = [
-  spawn("npx", ["tsx", "backend/main.ts"], { stdio: "inherit" }),
-  spawn("npx", ["vite", "preview", "--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
-    stdio: ["ignore", "ignore", "inherit"],
-  }),
+  serve("npx", ["tsx", "backend/main.ts"], "inherit"),
+  serve(
+    "npx",
+    ["vite", "preview", "--host", "127.0.0.1", "--port", appPort, "--strictPort"],
+    ["ignore", "ignore", "inherit"],
+  ),
 ];
 
+/** How long the servers may take to close before their groups are killed outright. */
+const STOP_GRACE_MS = 5_000;
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+const exited = (child) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once("exit", resolve));
+
 let stopping = false;
-const stop = (code = 0) => {
+const stop = async (code = 0) => {
+  if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill("SIGTERM");
+  for (const c of children) signalGroup(c, "SIGTERM");
+  const grace = setTimeout(() => {
+    for (const c of children) signalGroup(c, "SIGKILL");
+  }, STOP_GRACE_MS);
+  await Promise.all(children.map(exited));
+  clearTimeout(grace);
+  // A group leader may leave before the rest of its group: whatever is left goes now.
+  for (const c of children) signalGroup(c, "SIGKILL");
   process.exit(code);
 };
 process.on("SIGINT", () => stop());
 process.on("SIGTERM", () => stop());
-for (const c of children) c.on("exit", (code) => code && code !== 0 && stop(code));
+process.on("SIGHUP", () => stop());
+for (const c of children) c.on("exit", (code) => !stopping && stop(code ?? 1));
+// Under `npm start` a stop signal reaches npm and the shell it started, not always this script: once
+// its parent is gone (this script handed to another parent), it stops the servers itself.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
 
 async function answers(url) {
   try {
