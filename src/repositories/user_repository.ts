@@ -124,6 +124,19 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     this.accountDataHooks = { ...this.accountDataHooks, ...hooks };
   }
 
+  /** Settles once a user record is present: at once on a known device, after the start-up's
+   * anonymous sign-in on a new one. Calls that need an account wait for it instead of failing. */
+  whenSession(): Promise<void> {
+    if (this.me !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.addListener(() => {
+        if (this.me === null) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   currentUserId(): string | null {
     return this.me?.id ?? null;
   }

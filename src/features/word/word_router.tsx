@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Word } from "../../models/word";
 import { WordUsageProfile } from "../../models/word_usage";
 import { lazyPage } from "../../routers/lazy_page";
-import { NotFoundPage } from "../../routers/not_found_page";
+import { NearestPage } from "../../routers/nearest_page";
 import type { RouteBuildArgs } from "../../routers/route";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 
@@ -70,8 +70,8 @@ export const WordRouter: IRouterProvider = {
     router.define("/word", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
       const word = routeWordArgument(args);
-      // A reloaded or typed-in address carries no word: there is nothing to show.
-      if (!word) return <NotFoundPage />;
+      // A typed-in address or an old link carries no word: the search is the nearest page.
+      if (!word) return <NearestPage to="/search" />;
       return wordPage({ word, from: typeof args.from === "string" ? args.from : undefined });
     });
     router.define("/word/wikidetails", (route): ReactNode => {

@@ -15,18 +15,18 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 476 keys, three of them with an argument, and 97 without a reader", () => {
+  it("holds 479 keys, three of them with an argument, and 96 without a reader", () => {
     // 379 keys are read: 376 plain getters and the three argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
-    expect(new Set(keys).size).toBe(476);
+    expect(new Set(keys).size).toBe(479);
     expect(Object.keys(argumentMessages)).toHaveLength(3);
-    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(97);
-    expect(readMessageKeys).toHaveLength(376);
+    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(96);
+    expect(readMessageKeys).toHaveLength(380);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(476);
+    expect(zh).toHaveLength(479);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });

@@ -377,6 +377,10 @@ export const readMessageKeys: readonly MessageKey[] = [
   "something_went_wrong_please_try_again",
   "storage_space_on_local_device_is_full",
   "submit",
+  "back",
+  "not_found_title",
+  "not_found_message",
+  "not_found_go_home",
   "remove",
   "retry",
 ];

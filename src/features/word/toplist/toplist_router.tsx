@@ -1,17 +1,26 @@
 import { lazyPage } from "../../../routers/lazy_page";
-import type { IRouterProvider, RouteTable } from "../../../routers/routes";
+import { NearestPage } from "../../../routers/nearest_page";
+import { type IRouterProvider, isPlainMap, type RouteTable } from "../../../routers/routes";
 
 const pages = () => import("./toplist_pages");
 const listsPage = lazyPage(async () => (await pages()).WordlistsPage);
-const listPage = lazyPage(async () => {
-  const { WordlistPage, wordlistPageArguments } = await pages();
-  return ({ args }: { args: unknown }) => <WordlistPage {...wordlistPageArguments(args)} />;
-});
+const listPage = lazyPage(async () => (await pages()).WordlistPage);
+
+/** The "name" and "id" of a list's route, or null when either is missing. */
+function listArguments(args: unknown): { name: string; id: string } | null {
+  return isPlainMap(args) && typeof args.name === "string" && typeof args.id === "string"
+    ? { name: args.name, id: args.id }
+    : null;
+}
 
 /** The word lists: "/word/toplists" (all lists) and "/word/toplists/toplist" {"name", "id"}. */
 export const ToplistRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
     router.define("/word/toplists", () => listsPage({}));
-    router.define("/word/toplists/toplist", (route) => listPage({ args: route.arguments }));
+    router.define("/word/toplists/toplist", (route) => {
+      const args = listArguments(route.arguments);
+      // An address without its list (typed in, an old link) opens all lists.
+      return args ? listPage(args) : <NearestPage to="/word/toplists" />;
+    });
   },
 };
