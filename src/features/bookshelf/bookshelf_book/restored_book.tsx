@@ -5,6 +5,7 @@ import { DbSingle } from "../../../repositories/db/db_single";
 import { UserRepository } from "../../../repositories/user_repository";
 import { RouteLoadingPage } from "../../../routers/lazy_page";
 import { NearestPage } from "../../../routers/nearest_page";
+import { ensureNativeRuntimeInitialized } from "../../../services/native_runtime_initializer";
 import { NetworkStatus } from "../../global/network_status";
 import { BookshelfFilesManageCubit } from "../bloc/bookshelf_files_manage_cubit";
 import type { BookshelfBook } from "../models/bookshelf_book";
@@ -18,10 +19,12 @@ export function RestoredBook({ id, page }: { id: string; page: (book: BookshelfB
   const [cubit] = useState(() => BookshelfFilesManageCubit.instance);
   const state = useCubitState(cubit);
   const dbOpen = useNotifier(DbSingle.instance.hasDb).value;
-  const [session, setSession] = useState(() => UserRepository.instance.me !== null);
+  const [session, setSession] = useState(false);
   useEffect(() => {
     let live = true;
-    void UserRepository.instance.whenSession().then(() => {
+    // As the book card does before it opens the reader: the account, and the native runtime that
+    // reads the book's annotations.
+    void Promise.all([UserRepository.instance.whenSession(), ensureNativeRuntimeInitialized()]).then(() => {
       if (live) setSession(true);
     });
     return () => {
