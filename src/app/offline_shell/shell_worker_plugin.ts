@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { SHELL_DOCUMENT, type ShellBuild } from "./shell_routes";
+import { BUILD_RECORD_FILE, SHELL_DOCUMENT, type ShellBuild, type ShellBuildRecord } from "./shell_routes";
 
 const WORKER_FILE = "sw.js";
 const MARKER = /(["'`])__LUMEVO_SHELL_BUILD__\1/;
@@ -27,12 +27,17 @@ export function precachedBuildFile(fileName: string): boolean {
   return /(^|\/)sqlite3[^/]*\.wasm$/.test(fileName);
 }
 
+function sriOf(content: string | Uint8Array): string {
+  return `sha256-${createHash("sha256").update(content).digest("base64")}`;
+}
+
 /** Builds the app-shell service worker as "/sw.js" beside a production build and has the page
  * register it once loaded. The worker carries the list of files to precache and a build id derived
  * from their contents, so that every new build installs a new cache and drops the old one. */
 export function appShellWorker(): Plugin {
   let root = process.cwd();
   let publicDir = "";
+  let env: Record<string, string | undefined> = {};
   return {
     name: "app-shell-worker",
     enforce: "post",
@@ -40,6 +45,7 @@ export function appShellWorker(): Plugin {
     configResolved(config) {
       root = config.root;
       publicDir = config.publicDir;
+      env = config.env;
     },
     buildStart() {
       this.emitFile({
@@ -81,10 +87,24 @@ export function appShellWorker(): Plugin {
         id.update(path);
         id.update(readFileSync(join(publicDir, path)));
       }
+      // Every precached file but the page itself (which the host may serve with its own headers) is
+      // fetched against its digest.
+      const integrity: Record<string, string> = {};
+      for (const item of files)
+        integrity[`/${item.fileName}`] = sriOf(item.type === "chunk" ? item.code : item.source);
+      for (const path of PUBLIC_SHELL_FILES) integrity[path] = sriOf(readFileSync(join(publicDir, path)));
       const build: ShellBuild = {
         buildId: id.digest("hex").slice(0, 16),
         precache: [SHELL_DOCUMENT, ...PUBLIC_SHELL_FILES, ...files.map((item) => `/${item.fileName}`)],
+        integrity,
       };
+      const record: ShellBuildRecord = {
+        buildId: build.buildId,
+        // The same settings and defaults as the app's own version (src/config.ts).
+        versionName: env.VITE_APP_VERSION || "1.0.0",
+        versionCode: Number.parseInt(env.VITE_APP_BUILD || "1", 10) || 1,
+      };
+      this.emitFile({ type: "asset", fileName: BUILD_RECORD_FILE, source: `${JSON.stringify(record)}\n` });
       if (!MARKER.test(worker.code)) throw new Error(`${WORKER_FILE} lost its build marker`);
       worker.code = worker.code.replace(MARKER, JSON.stringify(JSON.stringify(build)));
     },
