@@ -1,14 +1,15 @@
-import {
-  SHELL_MESSAGE_BUILD,
-  SHELL_MESSAGE_TAKE_OVER,
-  type ShellBuildRecord,
-} from "../../src/app/offline_shell/shell_routes";
+import type { ShellBuildRecord } from "../../src/app/offline_shell/shell_routes";
 import { PlatformException } from "../../src/platform/method_channel";
 
 // How the web build is replaced: its files are the service worker's. A new build's worker installs
 // (fetching and checking every file of it) while the running build serves; once it waits, the app
 // asks it which build it carries, and only the one the verified release names is offered. Restarting
 // hands over to it: the waiting worker takes control and the page loads again on the new build.
+
+// The shell worker's messages (shell_routes.ts). Written out here: the worker must share no module with
+// the app's bundle, or both would load one shared chunk.
+export const ASK_BUILD = "lumevo-shell-build";
+export const TAKE_OVER = "lumevo-shell-take-over";
 
 const WORKER_SCRIPT = "/sw.js";
 const BUILD_ANSWER_MS = 5_000;
@@ -65,7 +66,7 @@ function buildOf(worker: ServiceWorker): Promise<string | null> {
       const id = (event.data as { buildId?: unknown } | null)?.buildId;
       resolve(typeof id === "string" ? id : null);
     };
-    worker.postMessage({ type: SHELL_MESSAGE_BUILD }, [channel.port2]);
+    worker.postMessage({ type: ASK_BUILD }, [channel.port2]);
   });
 }
 
@@ -113,7 +114,7 @@ export async function restartOnWebBuild(): Promise<void> {
         },
         { once: true },
       );
-      waiting.postMessage({ type: SHELL_MESSAGE_TAKE_OVER });
+      waiting.postMessage({ type: TAKE_OVER });
     });
   }
   globalThis.location?.reload();

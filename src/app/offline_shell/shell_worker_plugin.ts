@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { BUILD_RECORD_FILE, SHELL_DOCUMENT, type ShellBuild, type ShellBuildRecord } from "./shell_routes";
@@ -38,6 +38,7 @@ export function appShellWorker(): Plugin {
   let root = process.cwd();
   let publicDir = "";
   let env: Record<string, string | undefined> = {};
+  let written: { build: ShellBuild; text: string } | null = null;
   return {
     name: "app-shell-worker",
     enforce: "post",
@@ -87,17 +88,11 @@ export function appShellWorker(): Plugin {
         id.update(path);
         id.update(readFileSync(join(publicDir, path)));
       }
-      // Every precached file but the page itself (which the host may serve with its own headers) is
-      // fetched against its digest.
-      const integrity: Record<string, string> = {};
-      for (const item of files)
-        integrity[`/${item.fileName}`] = sriOf(item.type === "chunk" ? item.code : item.source);
-      for (const path of PUBLIC_SHELL_FILES) integrity[path] = sriOf(readFileSync(join(publicDir, path)));
       const build: ShellBuild = {
         buildId: id.digest("hex").slice(0, 16),
         precache: [SHELL_DOCUMENT, ...PUBLIC_SHELL_FILES, ...files.map((item) => `/${item.fileName}`)],
-        integrity,
       };
+      written = { build, text: JSON.stringify(JSON.stringify(build)) };
       const record: ShellBuildRecord = {
         buildId: build.buildId,
         // The same settings and defaults as the app's own version (src/config.ts).
@@ -106,7 +101,25 @@ export function appShellWorker(): Plugin {
       };
       this.emitFile({ type: "asset", fileName: BUILD_RECORD_FILE, source: `${JSON.stringify(record)}\n` });
       if (!MARKER.test(worker.code)) throw new Error(`${WORKER_FILE} lost its build marker`);
-      worker.code = worker.code.replace(MARKER, JSON.stringify(JSON.stringify(build)));
+      worker.code = worker.code.replace(MARKER, written.text);
+    },
+    writeBundle(options) {
+      // The digests are taken of the files as written (later plugins still change some chunks after
+      // the bundle is generated): every precached file but the page itself, which a host may serve with
+      // its own changes, is fetched against its digest.
+      if (!written || !options.dir) return;
+      const dir = options.dir;
+      const integrity: Record<string, string> = {};
+      for (const path of written.build.precache)
+        if (path !== SHELL_DOCUMENT) integrity[path] = sriOf(readFileSync(join(dir, path)));
+      const workerPath = join(dir, WORKER_FILE);
+      const code = readFileSync(workerPath, "utf8");
+      if (!code.includes(written.text)) throw new Error(`${WORKER_FILE} lost its build list`);
+      const build: ShellBuild = { ...written.build, integrity };
+      writeFileSync(
+        workerPath,
+        code.replace(written.text, () => JSON.stringify(JSON.stringify(build))),
+      );
     },
   };
 }
