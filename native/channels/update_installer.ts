@@ -171,7 +171,14 @@ export class UpdateInstaller {
           signerSha256: requireDigest(a.signerSha256, "signerSha256"),
         };
         this.status = { versionCode: request.versionCode, state: "submitted" };
-        await this.host.install(request, (s) => this.report(s));
+        try {
+          await this.host.install(request, (s) => this.report(s));
+        } catch (error) {
+          // A refused hand-over reached no installer: nothing of it is pending.
+          if (this.status?.versionCode === request.versionCode && this.status.state === "submitted")
+            this.status = null;
+          throw error;
+        }
         return null;
       }
       case "openInstallPermissionSettings":

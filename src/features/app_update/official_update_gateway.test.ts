@@ -461,6 +461,8 @@ describe("browser installer side", () => {
       await platform().files.writeBytes((await paths()).apk, bytes);
       expect(await issueOf(gateway.install(await release()))).toBe(UpdateIssue.integrity);
       expect(workers.messages).not.toContain("lumevo-shell-take-over");
+      // Nothing of the refused hand-over is left pending for the next check.
+      expect(await gateway.installStatus()).toBeNull();
     } finally {
       vi.unstubAllGlobals();
     }
