@@ -40,7 +40,7 @@ test("the word page, its forms, a word list and a wordbook come back after a rel
   const formsEntry = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
   await expect(formsEntry).toBeVisible({ timeout: 15_000 });
   await reloaded(page);
-  await expect(page).toHaveURL(/\/word$/);
+  await expect(page).toHaveURL(/\/word\?w=aufstehen$/);
   await expect(page.getByTestId("word-details-title")).toHaveText("aufstehen");
   await expect(formsEntry).toBeVisible({ timeout: 15_000 });
 
@@ -59,9 +59,17 @@ test("the word page, its forms, a word list and a wordbook come back after a rel
   const firstWords = await page.getByTestId("toplist-word-headword").allTextContents();
   expect(firstWords.length).toBeGreaterThan(0);
   await reloaded(page);
-  await expect(page).toHaveURL(/\/word\/toplists\/toplist$/);
+  await expect(page).toHaveURL(/\/word\/toplists\/toplist\?id=[^&]+&name=/);
   await expect(page.getByTestId("toplist-words")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("toplist-word-headword").first()).toHaveText(firstWords[0]);
+
+  // The list's address alone, as a shared link opens it in another tab: the same list.
+  const tab = await page.context().newPage();
+  await tab.goto(page.url());
+  await expect(tab.getByTestId("toplist-word-headword").first()).toHaveText(firstWords[0], {
+    timeout: 10_000,
+  });
+  await tab.close();
 
   // The account's wordbook, opened from the wordbooks page.
   await inPage(page, (hooks) => hooks.navigation.push("/user/wordbooks"));
@@ -76,6 +84,13 @@ test("the word page, its forms, a word list and a wordbook come back after a rel
   expect(name).toBeTruthy();
 
   expect(errors).toEqual([]);
+});
+
+test("a shared link to a word opens its page", async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/word?w=Haus");
+  await expect(page.getByTestId("word-details-title")).toHaveText("Haus", { timeout: 15_000 });
+  await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
 });
 
 test("the reader comes back with its book after a reload", async ({ page }) => {

@@ -83,7 +83,7 @@ export class HistorySync {
     for (const route of this.navigator.routes) {
       const name = route.name;
       const below = entries.at(-1)?.url ?? "/";
-      const own = route.kind === "page" && name?.startsWith("/") ? name : null;
+      const own = route.kind === "page" && name?.startsWith("/") ? (route.address ?? name) : null;
       entries.push({
         url: own ?? below,
         key: `${route.id} ${own ?? below}`,

@@ -160,6 +160,7 @@ export class AppNavigator extends ChangeNotifier {
             barrierDismissible: route.barrierDismissible,
             barrierColor: route.barrierColor,
             restoreArguments: route.restoreArguments,
+            address: route.address,
           })
         : route;
     return this.push(withTransition) as Promise<T | undefined>;

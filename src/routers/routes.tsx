@@ -26,12 +26,19 @@ interface Definition {
   readonly handler: RouteHandler;
   readonly transition?: RouteTransition;
   readonly save?: ArgumentsSaver;
+  readonly address?: AddressOf;
 }
+
+/** The address for a route's arguments (its path with a query that carries them), or null to show the
+ * route's name. */
+export type AddressOf = (args: unknown) => string | null;
 
 export interface DefineOptions {
   transition?: RouteTransition;
   /** How the route's arguments are kept for a reload; by default their JSON form, when they have one. */
   saveArguments?: ArgumentsSaver;
+  /** The address shown for the route, so that a shared link opens the same page. */
+  address?: AddressOf;
 }
 
 function splitPath(path: string): { path: string; query: string } {
@@ -84,6 +91,7 @@ export class RouteTable {
       handler,
       transition: options.transition,
       save: options.saveArguments,
+      address: options.address,
     };
     if (existing >= 0) this._definitions[existing] = def;
     else this._definitions.push(def);
@@ -103,6 +111,7 @@ export class RouteTable {
     params: PathParams;
     transition?: RouteTransition;
     save?: ArgumentsSaver;
+    address?: AddressOf;
   } | null {
     const { path, query } = splitPath(fullPath);
     const segments = segmentsOf(path);
@@ -131,6 +140,7 @@ export class RouteTable {
       params: best.params,
       transition: best.def.transition,
       save: best.def.save,
+      address: best.def.address,
     };
   }
 
@@ -146,6 +156,7 @@ export class RouteTable {
       transition: found?.transition,
       build: (args) => handler(args, params),
       restoreArguments: found ? (found.save ?? restorableJson)(settings.arguments) : undefined,
+      address: (settings.arguments !== undefined && found?.address?.(settings.arguments)) || undefined,
     });
   }
 }

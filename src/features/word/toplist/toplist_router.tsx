@@ -17,10 +17,21 @@ function listArguments(args: unknown): { name: string; id: string } | null {
 export const ToplistRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
     router.define("/word/toplists", () => listsPage({}));
-    router.define("/word/toplists/toplist", (route) => {
-      const args = listArguments(route.arguments);
-      // An address without its list (typed in, an old link) opens all lists.
-      return args ? listPage(args) : <NearestPage to="/word/toplists" />;
-    });
+    router.define(
+      "/word/toplists/toplist",
+      (route, params) => {
+        // A shared link names the list in its query.
+        const args =
+          listArguments(route.arguments) ?? listArguments({ id: params.id?.[0], name: params.name?.[0] });
+        // An address without its list (typed in, an old link) opens all lists.
+        return args ? listPage(args) : <NearestPage to="/word/toplists" />;
+      },
+      {
+        address: (raw) => {
+          const args = listArguments(raw);
+          return args && `/word/toplists/toplist?${new URLSearchParams({ id: args.id, name: args.name })}`;
+        },
+      },
+    );
   },
 };
