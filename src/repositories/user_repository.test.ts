@@ -409,6 +409,19 @@ describe("calls that need the account", () => {
     await startUp;
   });
 
+  it("wait for the user record once the app's start has announced its sign-in", async () => {
+    repo.expectSignIn();
+    let settled = false;
+    const waiting = repo.whenSession().then(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    await repo.checkAuthAndFetchSelf();
+    await waiting;
+    expect(repo.me).not.toBeNull();
+  });
+
   it("go ahead after the longest wait when the sign-in does not end", async () => {
     const selfAnswer = interceptAnswers("user.selfWithoutWordbookMap");
     const startUp = repo.checkAuthAndFetchSelf();

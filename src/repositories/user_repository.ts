@@ -148,6 +148,26 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     });
   }
 
+  /** Tells that the app's start is about to sign in (the home page's session start, which first
+   * loads the device facts): calls that need the account wait for the user record from now on, as
+   * they do while a sign-in runs, at most `SESSION_WAIT_MS`. */
+  expectSignIn(): void {
+    if (this.me !== null) return;
+    this._tracked(
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          stop();
+          resolve();
+        };
+        const timer = setTimeout(done, SESSION_WAIT_MS);
+        const stop = this.addListener(() => {
+          if (this.me !== null) done();
+        });
+      }),
+    );
+  }
+
   /** Keeps a running sign-in in `_signIns` until it ends. */
   private _tracked<T>(signIn: Promise<T>): Promise<T> {
     this._signIns.add(signIn);
