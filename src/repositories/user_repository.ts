@@ -134,18 +134,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
    * would have. */
   whenSession(maxWaitMs = SESSION_WAIT_MS): Promise<void> {
     if (this.me !== null || this._signIns.size === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        stop();
-        resolve();
-      };
-      const timer = setTimeout(done, maxWaitMs);
-      const stop = this.addListener(() => {
-        if (this.me !== null) done();
-      });
-      void Promise.allSettled([...this._signIns]).then(done);
-    });
+    return this._untilUser(maxWaitMs, Promise.allSettled([...this._signIns]));
   }
 
   /** Tells that the app's start is about to sign in (the home page's session start, which first
@@ -153,19 +142,23 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
    * they do while a sign-in runs, at most `SESSION_WAIT_MS`. */
   expectSignIn(): void {
     if (this.me !== null) return;
-    this._tracked(
-      new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          stop();
-          resolve();
-        };
-        const timer = setTimeout(done, SESSION_WAIT_MS);
-        const stop = this.addListener(() => {
-          if (this.me !== null) done();
-        });
-      }),
-    );
+    this._tracked(this._untilUser(SESSION_WAIT_MS));
+  }
+
+  /** Settles once a user record is present, once `also` has settled, or after `ms`. */
+  private _untilUser(ms: number, also?: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      const stop = this.addListener(() => {
+        if (this.me !== null) done();
+      });
+      void also?.then(done, done);
+    });
   }
 
   /** Keeps a running sign-in in `_signIns` until it ends. */
