@@ -53,22 +53,25 @@ function signalGroup(child, signal) {
   }
 }
 
-const exited = (child) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once("exit", resolve));
+/** Whether any process of the child's group is still running. */
+function groupAlive(child) {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 let stopping = false;
 const stop = async (code = 0) => {
   if (stopping) return;
   stopping = true;
   for (const c of children) signalGroup(c, "SIGTERM");
-  const grace = setTimeout(() => {
-    for (const c of children) signalGroup(c, "SIGKILL");
-  }, STOP_GRACE_MS);
-  await Promise.all(children.map(exited));
-  clearTimeout(grace);
-  // A group leader may leave before the rest of its group: whatever is left goes now.
+  // Every process of a group may close in its own time (the backend closes its database), within the
+  // grace; what is left then is killed.
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (children.some(groupAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   for (const c of children) signalGroup(c, "SIGKILL");
   process.exit(code);
 };
