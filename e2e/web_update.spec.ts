@@ -23,7 +23,6 @@ import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 // nothing more. A build 2 with a damaged file never takes over: build 1 goes on with the failure text.
 
 test.use({ locale: "en-US", serviceWorkers: "allow" });
-test.skip(({ viewport }) => (viewport?.width ?? 0) >= 800, "one viewport is enough for the hand-over");
 test.describe.configure({ mode: "serial" });
 
 const base = 54000 + Math.floor(Math.random() * 1500) * 6;
@@ -108,6 +107,8 @@ async function hostAnswers(): Promise<boolean> {
 }
 
 test.beforeAll(async () => {
+  // One viewport is enough for the hand-over; the builds are made only where it runs.
+  test.skip(test.info().project.name !== "phone", "the hand-over runs on the phone project");
   test.setTimeout(240_000);
   await Promise.all([build(builds.one, "1.0.0", "1"), build(builds.two, "1.0.1", "2")]);
   deploy(builds.one);
