@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 
 // `npm start` as a process manager or a CI job runs it: one signal to the npm process, nothing more.
 
-const base = 41000 + Math.floor(Math.random() * 2000) * 6;
+const base = 43000 + Math.floor(Math.random() * 1600) * 6;
 const ports = {
   APP_PORT: base,
   BACKEND_MAINLAND_PORT: base + 1,
@@ -67,7 +67,10 @@ describe("npm start", () => {
       });
       npm.once("exit", () => reject(new Error(`npm start ended early:\n${output}`)));
     });
-    expect((await anyListening()).length).toBe(Object.keys(ports).length);
+    // The backend's download catalog and mirrors may come up just after the address is printed.
+    await expect
+      .poll(async () => (await anyListening()).length, { timeout: 20_000 })
+      .toBe(Object.keys(ports).length);
 
     process.kill(npm.pid as number, "SIGTERM");
     await exited;
