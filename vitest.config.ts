@@ -2,7 +2,13 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "native/**/*.test.ts", "tools/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "backend/**/*.test.ts",
+      "native/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,

@@ -6,6 +6,7 @@ import type { ActionContext } from "./actions/registry";
 import { failure, parseCallEnvelope, success } from "./envelope";
 import { ActionError } from "./errors";
 import type { BackendState, Region } from "./state";
+import { serveWebApp } from "./web_app";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
@@ -65,13 +66,15 @@ export async function buildServer(state: BackendState, region: Region): Promise<
     return reply.status(status).send(failure(code, error.message ?? code, requestId));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply
+  app.setNotFoundHandler((request, reply) => {
+    // The mainland server is also the web host: it serves the app's build when one is set.
+    if (region === "mainland" && serveWebApp(request, reply)) return reply;
+    return reply
       .status(404)
       .send(
         failure("NOT_FOUND", `no route ${request.method} ${request.url.split("?")[0]}`, requestIdOf(request)),
-      ),
-  );
+      );
+  });
 
   // JSON as usual, except that an empty body is allowed (it reaches the envelope check as nothing).
   app.removeContentTypeParser("application/json");

@@ -58,7 +58,7 @@ test("downloads and verifies the release package, then resumes a partial one wit
   expect(result.fileBytes).toBe(result.size);
 });
 
-test("a newer signed release is offered at start, downloaded with a pause and a resume, verified and handed to the installer", async ({
+test("a newer signed release is offered at start, downloaded with a pause and a resume, verified, and refused at the hand-over when its package is no build", async ({
   page,
 }) => {
   await acceptTermsBeforeLoad(page);
@@ -81,14 +81,12 @@ test("a newer signed release is offered at start, downloaded with a pause and a 
   const resumed = page.waitForRequest((r) => r.url().includes("/app/android/releases/"));
   await primary(page).click();
   expect((await resumed).headers().range).toMatch(/^bytes=[1-9][0-9]*-$/);
-  await stageIs(page, "confirmation");
-  await expect(page.getByTestId("update-dialog-title")).toHaveText("Update completes at next start");
-  await expect(dialog(page)).toContainText("replaced by the next start of the app");
-  await expect(primary(page)).toHaveText("Restart now");
-  expect(await inPage(page, (h) => (h as unknown as Hooks).appUpdate.installStatus())).toEqual({
-    versionCode: 2,
-    state: "confirmation",
-  });
+  // The host's release package is no build of this app (the reference host's built-in sample): the
+  // hand-over refuses it, and the running build stays, saying so.
+  await stageIs(page, "error");
+  await expect(page.getByTestId("update-dialog-title")).toHaveText("File verification failed");
+  expect((await state(page)).issue).toBe("integrity");
+  expect(await inPage(page, (h) => (h as unknown as Hooks).appUpdate.installStatus())).toBeNull();
 });
 
 test("a release signed with another key is refused with the integrity text, and nothing reaches the installer", async ({

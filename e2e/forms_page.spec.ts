@@ -72,9 +72,10 @@ test("a separable verb's tables; a quick filter and a hidden tense stay applied 
   await expect(sheet).toHaveCount(0);
   await expect(indicative.locator('[data-testid="forms-box"][data-section="tns"]')).toHaveCount(5);
 
-  // After a reload the page opens again with the same selection.
+  // After a reload the page comes back by itself, with the same selection.
   await page.reload();
-  await openForms(page);
+  await expect(page.getByTestId("forms-title")).toHaveText("aufstehen");
+  await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });
   await expect(quickFilter(page, "Neben")).toHaveAttribute("aria-pressed", "true");
   await expect(tenseBox(band(page, "Indicative"), "Past")).toHaveCount(0);
   await expect(band(page, "Indicative").locator('[data-testid="forms-box"][data-section="tns"]')).toHaveCount(

@@ -30,22 +30,64 @@ step("npx", ["vite", "build"]);
 const appPort = process.env.APP_PORT ?? "4173";
 const mainlandPort = process.env.BACKEND_MAINLAND_PORT || "8787";
 const overseasPort = process.env.BACKEND_OVERSEAS_PORT || "8788";
+/** Each server runs in a process group of its own (npx, tsx and node under it), so that a stop reaches
+ * every process of it and none is left holding a port. */
+function serve(command, args, stdio) {
+  return spawn(command, args, { stdio, detached: true });
+}
+
 const children = [
-  spawn("npx", ["tsx", "backend/main.ts"], { stdio: "inherit" }),
-  spawn("npx", ["vite", "preview", "--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
-    stdio: ["ignore", "ignore", "inherit"],
-  }),
+  serve("npx", ["tsx", "backend/main.ts"], "inherit"),
+  serve(
+    "npx",
+    ["vite", "preview", "--host", "127.0.0.1", "--port", appPort, "--strictPort"],
+    ["ignore", "ignore", "inherit"],
+  ),
 ];
 
+/** How long the servers may take to close before their groups are killed outright. */
+const STOP_GRACE_MS = 5_000;
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** Whether any process of the child's group is still running. */
+function groupAlive(child) {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let stopping = false;
-const stop = (code = 0) => {
+const stop = async (code = 0) => {
+  if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill("SIGTERM");
+  for (const c of children) signalGroup(c, "SIGTERM");
+  // Every process of a group may close in its own time (the backend closes its database), within the
+  // grace; what is left then is killed.
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (children.some(groupAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  for (const c of children) signalGroup(c, "SIGKILL");
   process.exit(code);
 };
 process.on("SIGINT", () => stop());
 process.on("SIGTERM", () => stop());
-for (const c of children) c.on("exit", (code) => code && code !== 0 && stop(code));
+process.on("SIGHUP", () => stop());
+for (const c of children) c.on("exit", (code) => !stopping && stop(code ?? 1));
+// Under `npm start` a stop signal reaches npm and the shell it started, not always this script: once
+// its parent is gone (this script handed to another parent), it stops the servers itself.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
 
 async function answers(url) {
   try {

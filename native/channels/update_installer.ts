@@ -7,6 +7,7 @@ import {
   PlatformException,
 } from "../../src/platform/method_channel";
 import { eventChannel } from "./event_channels";
+import { prepareWebBuild, readBuildRecord, restartOnWebBuild } from "./web_build_handover";
 
 export const UPDATE_CHANNEL = "tavo/app_update";
 export const UPDATE_EVENTS_CHANNEL = "tavo/app_update/install_events";
@@ -59,9 +60,9 @@ async function browserFreeBytes(): Promise<number> {
 }
 
 /** The web build's installer side. A browser installs no Android package, but the web build itself
- * can be updated: releases of the web build name its own facts, and a verified one is taken over the
- * only honest way, by the next start of the app, which the web host serves from the new build. So a
- * hand-over waits for that start ("confirmation"), and continuing it starts the app again. */
+ * can be updated: a release of the web build names its own facts, and its package is the new build's
+ * record. The hand-over installs that build's service worker beside the running build and checks it
+ * is the verified one; it then waits for the restart ("confirmation"), which hands control to it. */
 export const browserInstallerHost: UpdateInstallerHost = {
   async device() {
     return {
@@ -85,11 +86,15 @@ export const browserInstallerHost: UpdateInstallerHost = {
     if (request.signerSha256 !== UpdateConfig.expectedSignerSha256) {
       throw new PlatformException("SIGNATURE", "The package is not signed by this build's signer");
     }
+    const record = readBuildRecord(await platform().files.readText(request.path));
+    if (record.versionCode !== request.versionCode)
+      throw new PlatformException("INTEGRITY", "The build record names another version");
+    await prepareWebBuild(record);
     report({ versionCode: request.versionCode, state: "confirmation" });
   },
   async openPermissionSettings() {},
   async continueInstall() {
-    globalThis.location?.reload();
+    await restartOnWebBuild();
   },
   async openStore() {
     throw new PlatformException("UNAVAILABLE", "No app store is reachable from a browser");
@@ -166,7 +171,14 @@ export class UpdateInstaller {
           signerSha256: requireDigest(a.signerSha256, "signerSha256"),
         };
         this.status = { versionCode: request.versionCode, state: "submitted" };
-        await this.host.install(request, (s) => this.report(s));
+        try {
+          await this.host.install(request, (s) => this.report(s));
+        } catch (error) {
+          // A refused hand-over reached no installer: nothing of it is pending.
+          if (this.status?.versionCode === request.versionCode && this.status.state === "submitted")
+            this.status = null;
+          throw error;
+        }
         return null;
       }
       case "openInstallPermissionSettings":

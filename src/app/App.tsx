@@ -19,7 +19,7 @@ import { ThemeProvider } from "../provider/theme_provider";
 import { ThemeScope, useThemeProvider } from "../provider/theme_scope";
 import { ThemeUtils } from "../provider/theme_utils";
 import { rootNavigatorKey } from "../routers/build_context";
-import { HistorySync } from "../routers/history_sync";
+import { HistorySync, restoredArguments } from "../routers/history_sync";
 import { AppNavigator, routeObserver } from "../routers/navigator";
 import { NavigatorView } from "../routers/navigator_view";
 import { NotFoundPage } from "../routers/not_found_page";
@@ -44,10 +44,18 @@ function homeRoute(settings: RouteSettings, home: () => ReactNode): AppRoute {
   return new AppRoute({ settings: { ...settings, name: "/" }, build: home });
 }
 
-/** The root navigator: the home page first, a launch path other than "/" above it. */
+/** The arguments the browser kept for the page the app was opened with (a reload of that page). */
+export function platformLaunchArguments(launchRoute: string): { arguments: unknown } | null {
+  if (typeof window === "undefined" || !window.history) return null;
+  return restoredArguments(window.history.state, launchRoute);
+}
+
+/** The root navigator: the home page first, a launch path other than "/" above it, with the
+ * arguments its history entry kept when it is reloaded. */
 export function createRootNavigator(
   launchRoute: string,
   home: () => ReactNode = () => <HomePage />,
+  restored: { arguments: unknown } | null = null,
 ): AppNavigator {
   const navigator = new AppNavigator({
     observers: [promptOverlayObserver, routeObserver, screenViewObserver],
@@ -56,7 +64,8 @@ export function createRootNavigator(
     onUnknownRoute: (s) => new AppRoute({ settings: s, build: () => <NotFoundPage /> }),
   });
   const initial = [homeRoute({ name: "/" }, home)];
-  if (launchRoute && launchRoute !== "/") initial.push(navigator.generate({ name: launchRoute }));
+  if (launchRoute && launchRoute !== "/")
+    initial.push(navigator.generate({ name: launchRoute, arguments: restored?.arguments }));
   navigator.setInitialRoutes(initial);
   return navigator;
 }
@@ -103,7 +112,10 @@ function ThemeAndTitle({ themeProvider }: { themeProvider: ThemeProvider }) {
 
 /** The application root: themes, title, locales, the navigator and the overlays above it. */
 export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
-  const [navigator] = useState(() => createRootNavigator(platformLaunchRoute()));
+  const [navigator] = useState(() => {
+    const launch = platformLaunchRoute();
+    return createRootNavigator(launch, undefined, platformLaunchArguments(launch));
+  });
   useEffect(() => {
     rootNavigatorKey.currentState = navigator;
     const sync =

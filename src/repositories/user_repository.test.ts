@@ -420,3 +420,50 @@ describe("sign-out without a network", () => {
     expect(repo.me?.isSignedIn).toBe(false);
   });
 });
+
+describe("calls that need the account", () => {
+  it("go at once while no sign-in runs, and wait for the new device's sign-in while it does", async () => {
+    expect(repo.me).toBeNull();
+    let waited = false;
+    await repo.whenSession().then(() => {
+      waited = true;
+    });
+    expect(waited).toBe(true);
+
+    const selfAnswer = interceptAnswers("user.selfWithoutWordbookMap");
+    const startUp = repo.checkAuthAndFetchSelf();
+    let settled = false;
+    const waiting = repo.whenSession().then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(selfAnswer.held()).toBe(1));
+    expect(settled).toBe(false);
+    selfAnswer.release();
+    await waiting;
+    expect(repo.me).not.toBeNull();
+    await startUp;
+  });
+
+  it("wait for the user record once the app's start has announced its sign-in", async () => {
+    repo.expectSignIn();
+    let settled = false;
+    const waiting = repo.whenSession().then(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    await repo.checkAuthAndFetchSelf();
+    await waiting;
+    expect(repo.me).not.toBeNull();
+  });
+
+  it("go ahead after the longest wait when the sign-in does not end", async () => {
+    const selfAnswer = interceptAnswers("user.selfWithoutWordbookMap");
+    const startUp = repo.checkAuthAndFetchSelf();
+    await vi.waitFor(() => expect(selfAnswer.held()).toBe(1));
+    await repo.whenSession(50);
+    expect(repo.me).toBeNull();
+    selfAnswer.release();
+    await startUp;
+  });
+});

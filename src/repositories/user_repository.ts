@@ -25,6 +25,8 @@ export const CACHED_SELF_SETTINGS_KEY = "CACHED_SELFSETTINGS_KEY";
 /** Lookups opened from a wordbook are not part of the history, locally or on the server. */
 const WORDBOOK_FROM = "WORDBOOK";
 const CALL_TIMEOUT_MS = 10_000;
+/** How long a call that needs an account waits for the start-up's sign-in. */
+const SESSION_WAIT_MS = 20_000;
 /** The anonymous sign-in after a sign-out waits n × 2 s before its n-th attempt, at most this long. */
 const RETRY_STEP_MS = 2_000;
 const RETRY_WAIT_CAP_MS = 30_000;
@@ -99,6 +101,8 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   private _cacheLoaded = false;
   private _anonymousSignIn: Promise<void> | null = null;
+  /** The sign-ins running now (start-up, anonymous account); calls that need an account wait. */
+  private readonly _signIns = new Set<Promise<unknown>>();
   private _cacheWriteRetry: ReturnType<typeof setTimeout> | null = null;
   private _cacheWriteRetryMs = CACHE_WRITE_RETRY_FIRST_MS;
 
@@ -124,6 +128,49 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     this.accountDataHooks = { ...this.accountDataHooks, ...hooks };
   }
 
+  /** Settles once the account is there for a call that needs one: at once when a user record is
+   * present or no sign-in runs; else when the running sign-in (the start-up's anonymous account on a
+   * new device) has ended, or after `maxWaitMs` (no network), when the call goes ahead and fails as it
+   * would have. */
+  whenSession(maxWaitMs = SESSION_WAIT_MS): Promise<void> {
+    if (this.me !== null || this._signIns.size === 0) return Promise.resolve();
+    return this._untilUser(maxWaitMs, Promise.allSettled([...this._signIns]));
+  }
+
+  /** Tells that the app's start is about to sign in (the home page's session start, which first
+   * loads the device facts): calls that need the account wait for the user record from now on, as
+   * they do while a sign-in runs, at most `SESSION_WAIT_MS`. */
+  expectSignIn(): void {
+    if (this.me !== null) return;
+    this._tracked(this._untilUser(SESSION_WAIT_MS));
+  }
+
+  /** Settles once a user record is present, once `also` has settled, or after `ms`. */
+  private _untilUser(ms: number, also?: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      const stop = this.addListener(() => {
+        if (this.me !== null) done();
+      });
+      void also?.then(done, done);
+    });
+  }
+
+  /** Keeps a running sign-in in `_signIns` until it ends. */
+  private _tracked<T>(signIn: Promise<T>): Promise<T> {
+    this._signIns.add(signIn);
+    void signIn.then(
+      () => this._signIns.delete(signIn),
+      () => this._signIns.delete(signIn),
+    );
+    return signIn;
+  }
+
   currentUserId(): string | null {
     return this.me?.id ?? null;
   }
@@ -133,7 +180,11 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   }
 
   /** The start-up sign-in: an anonymous account when there is none. Never fails. */
-  async checkAuthAndFetchSelf(): Promise<void> {
+  checkAuthAndFetchSelf(): Promise<void> {
+    return this._tracked(this._checkAuthAndFetchSelf());
+  }
+
+  private async _checkAuthAndFetchSelf(): Promise<void> {
     AppLog.log("checkAuthAndFetchSelf");
     try {
       const auth = VKAuth.instance;
@@ -260,21 +311,23 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
   /** Signs in anonymously until a user record is present: one loop at a time, waiting 0, 2, 4, …
    * seconds between attempts, never more than 30 s. */
   ensureAnonymousAccount(): Promise<void> {
-    this._anonymousSignIn ??= (async () => {
-      for (let attempt = 0; this.me === null; attempt++) {
-        AppLog.log("Retry login in");
-        await delay(Math.min(attempt * RETRY_STEP_MS, RETRY_WAIT_CAP_MS));
-        if (this.me !== null) break;
-        try {
-          await VKAuth.instance.signInAnonymously();
-          await this.fetchSelf();
-          await this.refetchUserDataAfterSignIn();
-        } catch (e) {
-          // The loop tries again until a user record is present.
-          AppLog.log("error!", e);
+    this._anonymousSignIn ??= this._tracked(
+      (async () => {
+        for (let attempt = 0; this.me === null; attempt++) {
+          AppLog.log("Retry login in");
+          await delay(Math.min(attempt * RETRY_STEP_MS, RETRY_WAIT_CAP_MS));
+          if (this.me !== null) break;
+          try {
+            await VKAuth.instance.signInAnonymously();
+            await this.fetchSelf();
+            await this.refetchUserDataAfterSignIn();
+          } catch (e) {
+            // The loop tries again until a user record is present.
+            AppLog.log("error!", e);
+          }
         }
-      }
-    })().finally(() => {
+      })(),
+    ).finally(() => {
       this._anonymousSignIn = null;
     });
     return this._anonymousSignIn;

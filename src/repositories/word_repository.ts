@@ -554,6 +554,8 @@ export class WordRepository extends ChangeNotifier {
 
   /** One "word.details" request, waited for at most 10 s; never fails. */
   async _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+    // A word opened first thing on a new device (a shared link, a reload) waits for its account.
+    await UserRepository.instance.whenSession();
     const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
     if (checkCapitalized) params.checkCapitalized = true;
     let outcome: OnlineWordDetailsAttempt | null = null;

@@ -15,6 +15,23 @@ export interface PopStateSource {
 
 interface EntryState {
   lumevoNav: { session: string; index: number };
+  /** The page's name and arguments, for the start after a reload of this entry. */
+  lumevoRoute?: { name: string; arguments: unknown };
+}
+
+/** The arguments that a history entry keeps for the page at `name` (the address the app was opened
+ * with): found only when the entry is this page's own. */
+export function restoredArguments(state: unknown, name: string): { arguments: unknown } | null {
+  const saved = (state as EntryState | null)?.lumevoRoute;
+  if (!saved || typeof saved !== "object" || saved.name !== name) return null;
+  return { arguments: saved.arguments };
+}
+
+interface Entry {
+  readonly url: string;
+  /** Tells two pages with the same address apart. */
+  readonly key: string;
+  readonly route?: { name: string; arguments: unknown };
 }
 
 function entryIndex(state: unknown, session: string): number | null {
@@ -42,8 +59,8 @@ export class HistorySync {
   /** Writes the current stack over the current history entry (and new ones above it). */
   start(): void {
     const desired = this.desired();
-    this.history.replaceState(this.stateFor(0), "", desired[0]);
-    this.mirrored = [desired[0]];
+    this.history.replaceState(this.stateFor(0, desired[0]), "", desired[0].url);
+    this.mirrored = [desired[0].key];
     this.histIdx = 0;
     this.reconcile();
     this.removeNavListener = this.navigator.addListener(() => this.reconcile());
@@ -55,18 +72,38 @@ export class HistorySync {
     this.events.removeEventListener("popstate", this.onPopState);
   }
 
-  private stateFor(index: number): EntryState {
-    return { lumevoNav: { session: this.session, index } };
+  private stateFor(index: number, entry?: Entry): EntryState {
+    const state: EntryState = { lumevoNav: { session: this.session, index } };
+    if (entry?.route) state.lumevoRoute = entry.route;
+    return state;
   }
 
-  private desired(): string[] {
-    const urls: string[] = [];
+  private desired(): Entry[] {
+    const entries: Entry[] = [];
     for (const route of this.navigator.routes) {
       const name = route.name;
-      const below = urls.at(-1) ?? "/";
-      urls.push(route.kind === "page" && name?.startsWith("/") ? name : below);
+      const below = entries.at(-1)?.url ?? "/";
+      const own = route.kind === "page" && name?.startsWith("/") ? (route.address ?? name) : null;
+      entries.push({
+        url: own ?? below,
+        key: `${route.id} ${own ?? below}`,
+        route:
+          own !== null && route.restoreArguments !== undefined
+            ? { name: own, arguments: route.restoreArguments }
+            : undefined,
+      });
     }
-    return urls.length > 0 ? urls : ["/"];
+    return entries.length > 0 ? entries : [{ url: "/", key: "/" }];
+  }
+
+  private write(method: "pushState" | "replaceState", index: number, entry: Entry): void {
+    try {
+      this.history[method](this.stateFor(index, entry), "", entry.url);
+    } catch {
+      // Arguments the browser cannot store (too large for its history): the entry keeps the address.
+      this.history[method](this.stateFor(index), "", entry.url);
+    }
+    this.mirrored[index] = entry.key;
   }
 
   private reconcile(): void {
@@ -74,20 +111,18 @@ export class HistorySync {
     const desired = this.desired();
     const top = desired.length - 1;
     let k = 0;
-    while (k <= Math.min(this.histIdx, top) && this.mirrored[k] === desired[k]) k++;
+    while (k <= Math.min(this.histIdx, top) && this.mirrored[k] === desired[k].key) k++;
     const target = Math.min(top, k);
     if (target < this.histIdx) {
       this.waiting = true;
       this.history.go(target - this.histIdx);
       return;
     }
-    if (this.mirrored[this.histIdx] !== desired[this.histIdx]) {
-      this.history.replaceState(this.stateFor(this.histIdx), "", desired[this.histIdx]);
-      this.mirrored[this.histIdx] = desired[this.histIdx];
+    if (this.mirrored[this.histIdx] !== desired[this.histIdx].key) {
+      this.write("replaceState", this.histIdx, desired[this.histIdx]);
     }
     for (let i = this.histIdx + 1; i <= top; i++) {
-      this.history.pushState(this.stateFor(i), "", desired[i]);
-      this.mirrored[i] = desired[i];
+      this.write("pushState", i, desired[i]);
       this.histIdx = i;
     }
     this.mirrored.length = this.histIdx + 1;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type HistoryLike, HistorySync, type PopStateSource } from "./history_sync";
+import { type HistoryLike, HistorySync, type PopStateSource, restoredArguments } from "./history_sync";
 import { AppNavigator, RouteObserver } from "./navigator";
 import { AppRoute } from "./route";
 
@@ -224,6 +224,24 @@ describe("HistorySync", () => {
     await settle();
     await settle();
     expect(history.urls).toEqual(["/", "/known/c"]);
+  });
+
+  it("keeps each page's restorable arguments in its own entry, for a reload of that entry", async () => {
+    const { nav, history } = start();
+    const withArgs = (name: string, restoreArguments: unknown) =>
+      new AppRoute({ settings: { name }, build: () => name, restoreArguments });
+    nav.push(withArgs("/known/word", { word: "Haus" }));
+    expect(restoredArguments(history.state, "/known/word")).toEqual({ arguments: { word: "Haus" } });
+    // Another page at the same address gets its own entry with its own arguments.
+    nav.pop();
+    await settle();
+    nav.push(withArgs("/known/word", { word: "Baum" }));
+    expect(history.urls).toEqual(["/", "/known/word"]);
+    expect(restoredArguments(history.state, "/known/word")).toEqual({ arguments: { word: "Baum" } });
+    // Kept only for the page the entry is of, and never for a page without restorable arguments.
+    expect(restoredArguments(history.state, "/known/other")).toBeNull();
+    nav.push(withArgs("/known/image", undefined));
+    expect(restoredArguments(history.state, "/known/image")).toBeNull();
   });
 
   it("back onto an entry of an earlier page load keeps the app at its root", async () => {

@@ -159,9 +159,26 @@ export class AppNavigator extends ChangeNotifier {
             transitionMs: options.transitionMs,
             barrierDismissible: route.barrierDismissible,
             barrierColor: route.barrierColor,
+            restoreArguments: route.restoreArguments,
+            address: route.address,
           })
         : route;
     return this.push(withTransition) as Promise<T | undefined>;
+  }
+
+  /** Puts `next` in the place of `route` without a transition (a page that cannot be shown opens its
+   * nearest page instead). */
+  replaceRoute(route: AppRoute, next: AppRoute): boolean {
+    const index = this._routes.indexOf(route);
+    if (index < 0) return false;
+    next.animateEntrance = false;
+    this._routes[index] = next;
+    route.complete(undefined);
+    const below = this._routes[index - 1] ?? null;
+    for (const o of this.observers) safely(() => o.didRemove?.(route, below));
+    for (const o of this.observers) safely(() => o.didPush?.(next, below));
+    this.notifyListeners();
+    return true;
   }
 
   /** Closes the top route with `result`. The first route is never popped. */

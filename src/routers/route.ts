@@ -29,6 +29,12 @@ export interface AppRouteOptions {
   barrierDismissible?: boolean;
   /** Dialogs and sheets: the barrier's CSS colour. */
   barrierColor?: string;
+  /** The arguments as JSON that builds the same page again after a reload (kept in the browser's
+   * history entry); none when the page cannot be rebuilt from JSON. */
+  restoreArguments?: unknown;
+  /** The address the browser shows for the page when it differs from its name: the name with the
+   * arguments a shared link needs in its query. */
+  address?: string;
 }
 
 const DEFAULT_TRANSITION_MS: Record<RouteTransition, number> = {
@@ -53,6 +59,8 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly build: (args: RouteBuildArgs) => ReactNode;
+  readonly restoreArguments: unknown;
+  readonly address: string | undefined;
   readonly popped: Promise<T | undefined>;
   /** False for the routes a navigator starts with: they are there before the first frame. */
   animateEntrance = true;
@@ -68,6 +76,8 @@ export class AppRoute<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.barrierColor = options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
     this.build = options.build;
+    this.restoreArguments = options.restoreArguments;
+    this.address = options.address;
     this.popped = new Promise<T | undefined>((resolve) => {
       this._resolve = resolve;
     });

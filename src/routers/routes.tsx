@@ -3,6 +3,7 @@ import { Cubit } from "../common/bloc/cubit";
 import { BlocProvider } from "../common/bloc/react";
 import { AppLog } from "../services/observability/app_log";
 import { NotFoundPage } from "./not_found_page";
+import { restorableJson } from "./restorable_arguments";
 import { AppRoute, type RouteBuildArgs, type RouteSettings, type RouteTransition } from "./route";
 
 /** Parameters parsed from a path's query part: name to every value given. */
@@ -16,11 +17,28 @@ export interface IRouterProvider {
   initRouter(router: RouteTable): void;
 }
 
+/** The arguments of a route as JSON that builds its page again, or undefined when none can. */
+export type ArgumentsSaver = (args: unknown) => unknown;
+
 interface Definition {
   readonly pattern: string;
   readonly segments: string[];
   readonly handler: RouteHandler;
   readonly transition?: RouteTransition;
+  readonly save?: ArgumentsSaver;
+  readonly address?: AddressOf;
+}
+
+/** The address for a route's arguments (its path with a query that carries them), or null to show the
+ * route's name. */
+export type AddressOf = (args: unknown) => string | null;
+
+export interface DefineOptions {
+  transition?: RouteTransition;
+  /** How the route's arguments are kept for a reload; by default their JSON form, when they have one. */
+  saveArguments?: ArgumentsSaver;
+  /** The address shown for the route, so that a shared link opens the same page. */
+  address?: AddressOf;
 }
 
 function splitPath(path: string): { path: string; query: string } {
@@ -64,7 +82,7 @@ export class RouteTable {
   private readonly _definitions: Definition[] = [];
   notFoundHandler: RouteHandler | null = null;
 
-  define(pattern: string, handler: RouteHandler, options: { transition?: RouteTransition } = {}): void {
+  define(pattern: string, handler: RouteHandler, options: DefineOptions = {}): void {
     const { path } = splitPath(pattern);
     const existing = this._definitions.findIndex((d) => d.pattern === path);
     const def: Definition = {
@@ -72,6 +90,8 @@ export class RouteTable {
       segments: segmentsOf(path),
       handler,
       transition: options.transition,
+      save: options.saveArguments,
+      address: options.address,
     };
     if (existing >= 0) this._definitions[existing] = def;
     else this._definitions.push(def);
@@ -86,9 +106,13 @@ export class RouteTable {
   }
 
   /** The definition that takes a path, with its parameters; literal patterns win over ones with ":". */
-  match(
-    fullPath: string,
-  ): { handler: RouteHandler; params: PathParams; transition?: RouteTransition } | null {
+  match(fullPath: string): {
+    handler: RouteHandler;
+    params: PathParams;
+    transition?: RouteTransition;
+    save?: ArgumentsSaver;
+    address?: AddressOf;
+  } | null {
     const { path, query } = splitPath(fullPath);
     const segments = segmentsOf(path);
     let best: { def: Definition; params: PathParams; score: number } | null = null;
@@ -111,7 +135,13 @@ export class RouteTable {
     if (!best) return null;
     const queryParams = parseQuery(query);
     for (const [k, v] of Object.entries(queryParams)) best.params[k] = [...(best.params[k] ?? []), ...v];
-    return { handler: best.def.handler, params: best.params, transition: best.def.transition };
+    return {
+      handler: best.def.handler,
+      params: best.params,
+      transition: best.def.transition,
+      save: best.def.save,
+      address: best.def.address,
+    };
   }
 
   /** The route for a name: its definition's page, else the not-found page; null without either. */
@@ -125,6 +155,8 @@ export class RouteTable {
       settings,
       transition: found?.transition,
       build: (args) => handler(args, params),
+      restoreArguments: found ? (found.save ?? restorableJson)(settings.arguments) : undefined,
+      address: (settings.arguments !== undefined && found?.address?.(settings.arguments)) || undefined,
     });
   }
 }

@@ -17,10 +17,16 @@ const spellings = [secretHex, secretHex.toUpperCase(), Buffer.from(secretHex, "h
 function builtText(env: Record<string, string>): string {
   const out = mkdtempSync(join(tmpdir(), "lumevo-bundle-"));
   try {
-    execFileSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
-      env: { ...process.env, ...env },
-      stdio: "pipe",
-    });
+    // A build of its own folder: it takes no lock, so it keeps out of the way of another build of the
+    // project running beside it (the start script's, under its own test).
+    execFileSync(
+      "npx",
+      ["vite", "build", "--outDir", out, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
+      {
+        env: { ...process.env, ...env },
+        stdio: "pipe",
+      },
+    );
     return readdirSync(out, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => readFileSync(join(e.parentPath, e.name), "latin1"))

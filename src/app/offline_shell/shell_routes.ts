@@ -10,7 +10,25 @@ export interface ShellBuild {
   readonly buildId: string;
   /** Same-origin paths fetched at install ("/index.html" first). */
   readonly precache: readonly string[];
+  /** Subresource-integrity digests ("sha256-…") of precached files by path: a file that arrives with
+   * other bytes fails the install, so a damaged or tampered build never takes over. */
+  readonly integrity?: Readonly<Record<string, string>>;
 }
+
+/** The record a build publishes beside itself as "/build.json": the package of a web release, whose
+ * digest the signed release manifest carries. */
+export interface ShellBuildRecord {
+  readonly buildId: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+}
+
+/** The file name of the build record. */
+export const BUILD_RECORD_FILE = "build.json";
+
+/** Messages between the page and the shell worker. */
+export const SHELL_MESSAGE_BUILD = "lumevo-shell-build";
+export const SHELL_MESSAGE_TAKE_OVER = "lumevo-shell-take-over";
 
 /** The page every navigation falls back to. */
 export const SHELL_DOCUMENT = "/index.html";

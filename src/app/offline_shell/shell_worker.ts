@@ -55,7 +55,13 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
       const cache = await open();
       // Revalidated with the server, so that the stored page is the one this build published.
       await cache.addAll(
-        build.precache.map((path) => new Request(new URL(path, scope.origin), { cache: "no-cache" })),
+        build.precache.map(
+          (path) =>
+            new Request(new URL(path, scope.origin), {
+              cache: "no-cache",
+              integrity: build.integrity?.[path],
+            }),
+        ),
       );
     },
     async activate() {

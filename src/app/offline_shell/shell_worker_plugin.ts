@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { SHELL_DOCUMENT, type ShellBuild } from "./shell_routes";
+import { BUILD_RECORD_FILE, SHELL_DOCUMENT, type ShellBuild, type ShellBuildRecord } from "./shell_routes";
 
 const WORKER_FILE = "sw.js";
 const MARKER = /(["'`])__LUMEVO_SHELL_BUILD__\1/;
@@ -27,12 +27,18 @@ export function precachedBuildFile(fileName: string): boolean {
   return /(^|\/)sqlite3[^/]*\.wasm$/.test(fileName);
 }
 
+function sriOf(content: string | Uint8Array): string {
+  return `sha256-${createHash("sha256").update(content).digest("base64")}`;
+}
+
 /** Builds the app-shell service worker as "/sw.js" beside a production build and has the page
  * register it once loaded. The worker carries the list of files to precache and a build id derived
  * from their contents, so that every new build installs a new cache and drops the old one. */
 export function appShellWorker(): Plugin {
   let root = process.cwd();
   let publicDir = "";
+  let env: Record<string, string | undefined> = {};
+  let written: { build: ShellBuild; text: string } | null = null;
   return {
     name: "app-shell-worker",
     enforce: "post",
@@ -40,6 +46,7 @@ export function appShellWorker(): Plugin {
     configResolved(config) {
       root = config.root;
       publicDir = config.publicDir;
+      env = config.env;
     },
     buildStart() {
       this.emitFile({
@@ -85,8 +92,34 @@ export function appShellWorker(): Plugin {
         buildId: id.digest("hex").slice(0, 16),
         precache: [SHELL_DOCUMENT, ...PUBLIC_SHELL_FILES, ...files.map((item) => `/${item.fileName}`)],
       };
+      written = { build, text: JSON.stringify(JSON.stringify(build)) };
+      const record: ShellBuildRecord = {
+        buildId: build.buildId,
+        // The same settings and defaults as the app's own version (src/config.ts).
+        versionName: env.VITE_APP_VERSION || "1.0.0",
+        versionCode: Number.parseInt(env.VITE_APP_BUILD || "1", 10) || 1,
+      };
+      this.emitFile({ type: "asset", fileName: BUILD_RECORD_FILE, source: `${JSON.stringify(record)}\n` });
       if (!MARKER.test(worker.code)) throw new Error(`${WORKER_FILE} lost its build marker`);
-      worker.code = worker.code.replace(MARKER, JSON.stringify(JSON.stringify(build)));
+      worker.code = worker.code.replace(MARKER, written.text);
+    },
+    writeBundle(options) {
+      // The digests are taken of the files as written (later plugins still change some chunks after
+      // the bundle is generated): every precached file but the page itself, which a host may serve with
+      // its own changes, is fetched against its digest.
+      if (!written || !options.dir) return;
+      const dir = options.dir;
+      const integrity: Record<string, string> = {};
+      for (const path of written.build.precache)
+        if (path !== SHELL_DOCUMENT) integrity[path] = sriOf(readFileSync(join(dir, path)));
+      const workerPath = join(dir, WORKER_FILE);
+      const code = readFileSync(workerPath, "utf8");
+      if (!code.includes(written.text)) throw new Error(`${WORKER_FILE} lost its build list`);
+      const build: ShellBuild = { ...written.build, integrity };
+      writeFileSync(
+        workerPath,
+        code.replace(written.text, () => JSON.stringify(JSON.stringify(build))),
+      );
     },
   };
 }

@@ -13,12 +13,15 @@ import { InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway, UpgradeChanneler } from "./official_update_gateway";
 import {
   device,
+  fakeServiceWorkers,
   installUpdatePlatform,
   OFFICIAL,
   PACKAGE,
   ReleaseServer,
   scriptedHost,
+  sha256Hex,
   updateDir,
+  webBuildRecord,
 } from "./testing";
 import { UpdateIssue, UpdateProblem } from "./update_problem";
 import { UpdateRelease } from "./update_release";
@@ -405,18 +408,27 @@ describe("browser installer side", () => {
     expect(await UpgradeChanneler.jumpMarket()).toBe(false);
   });
 
-  it("takes a package of the pinned signer over at the next start, and refuses any other signer", async () => {
-    const seen: InstallOutcome[] = [];
-    gateway.events.listen((o) => seen.push(o));
-    await platform().files.writeBytes((await paths()).apk, PACKAGE);
-    await gateway.install(await release());
-    expect(seen).toEqual([new InstallOutcome(InstallState.confirmation, 210)]);
-    // Continuing the hand-over is that next start.
+  it("hands a verified build over to its waiting worker and restarts on it, and refuses any other signer", async () => {
+    const record = webBuildRecord("0123456789abcdef", 210);
+    Object.assign(server.manifest, { sizeBytes: record.length, sha256: sha256Hex(record) });
+    const workers = fakeServiceWorkers("0123456789abcdef");
     const reload = vi.fn();
+    vi.stubGlobal("navigator", { serviceWorker: workers.container });
     vi.stubGlobal("location", { reload });
-    await gateway.continueInstall();
-    vi.unstubAllGlobals();
-    expect(reload).toHaveBeenCalledTimes(1);
+    try {
+      const seen: InstallOutcome[] = [];
+      gateway.events.listen((o) => seen.push(o));
+      await platform().files.writeBytes((await paths()).apk, record);
+      await gateway.install(await release());
+      expect(seen).toEqual([new InstallOutcome(InstallState.confirmation, 210)]);
+      // The restart: the waiting worker takes control, then the page loads again.
+      workers.waiting();
+      await gateway.continueInstall();
+      expect(workers.messages).toEqual(["lumevo-shell-build", "lumevo-shell-take-over"]);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
 
     const rotated = UpdateRelease.parse({
       ...server.manifest,
@@ -424,6 +436,36 @@ describe("browser installer side", () => {
       signingLineage: [OFFICIAL, "c".repeat(64)],
     });
     expect(await issueOf(gateway.install(rotated))).toBe(UpdateIssue.signature);
+  });
+
+  it.each<[string, Uint8Array, string, "installed" | "redundant"]>([
+    ["a package that is no build record", PACKAGE, "0123456789abcdef", "installed"],
+    ["a record of another version", webBuildRecord("0123456789abcdef", 7), "0123456789abcdef", "installed"],
+    [
+      "a new build whose file fails its check",
+      webBuildRecord("0123456789abcdef", 210),
+      "0123456789abcdef",
+      "redundant",
+    ],
+    [
+      "a host that serves another build",
+      webBuildRecord("0123456789abcdef", 210),
+      "fedcba9876543210",
+      "installed",
+    ],
+  ])("refuses %s as an integrity failure, and the running build stays", async (_, bytes, served, ended) => {
+    Object.assign(server.manifest, { sizeBytes: bytes.length, sha256: sha256Hex(bytes) });
+    const workers = fakeServiceWorkers(served, ended);
+    vi.stubGlobal("navigator", { serviceWorker: workers.container });
+    try {
+      await platform().files.writeBytes((await paths()).apk, bytes);
+      expect(await issueOf(gateway.install(await release()))).toBe(UpdateIssue.integrity);
+      expect(workers.messages).not.toContain("lumevo-shell-take-over");
+      // Nothing of the refused hand-over is left pending for the next check.
+      expect(await gateway.installStatus()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each<[string, unknown]>([

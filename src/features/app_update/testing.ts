@@ -191,3 +191,50 @@ export function installUpdatePlatform(
 export async function updateDir(): Promise<string> {
   return `${await platform().files.applicationSupportDirectory()}/app_update/verified-updates`;
 }
+
+/** The package of a web release: the record of a build. */
+export function webBuildRecord(buildId: string, versionCode: number): Uint8Array {
+  return new TextEncoder().encode(`${JSON.stringify({ buildId, versionName: "2.1.0", versionCode })}\n`);
+}
+
+/** A stand-in for the browser's service workers: `update` finds a worker of `buildId` that ends its
+ * install as `ended`, answers which build it carries and takes control when told to. */
+export function fakeServiceWorkers(buildId: string, ended: "installed" | "redundant" = "installed") {
+  const controllerChanges: Array<() => void> = [];
+  const messages: unknown[] = [];
+  const worker = {
+    state: "installing" as string,
+    addEventListener: (_type: string, listener: () => void) =>
+      queueMicrotask(() => {
+        worker.state = ended;
+        listener();
+      }),
+    removeEventListener: () => {},
+    postMessage(message: { type: string }, ports?: MessagePort[]) {
+      messages.push(message.type);
+      if (ports?.[0]) ports[0].postMessage({ buildId });
+      else for (const l of controllerChanges.splice(0)) l();
+    },
+  };
+  const registration = {
+    installing: null as unknown,
+    waiting: null as unknown,
+    async update() {
+      registration.installing = worker;
+    },
+  };
+  const container = {
+    getRegistration: async () => registration,
+    register: async () => registration,
+    addEventListener: (_type: string, listener: () => void) => controllerChanges.push(listener),
+  };
+  return {
+    container,
+    messages,
+    /** The worker's install has ended: it waits for the restart. */
+    waiting() {
+      registration.installing = null;
+      registration.waiting = worker;
+    },
+  };
+}

@@ -7,7 +7,16 @@ import {
 import { platform } from "../../platform";
 import { InstallOutcome, InstallState } from "./install_outcome";
 import { OfficialUpdateGateway } from "./official_update_gateway";
-import { installUpdatePlatform, PACKAGE, ReleaseServer, scriptedHost, updateDir } from "./testing";
+import {
+  fakeServiceWorkers,
+  installUpdatePlatform,
+  PACKAGE,
+  ReleaseServer,
+  scriptedHost,
+  sha256Hex,
+  updateDir,
+  webBuildRecord,
+} from "./testing";
 import { UpdateController } from "./update_controller";
 import { UpdatePolicy } from "./update_policy";
 import { UpdateIssue } from "./update_problem";
@@ -361,8 +370,19 @@ describe("in a browser", () => {
   });
 
   it("offers a release of the web build, downloads it and hands it over for the next start", async () => {
-    Object.assign(server.manifest, { abis: [WEB_BUILD_ABI], minSdk: WEB_BUILD_LEVEL, versionCode: 999 });
-    vi.stubGlobal("navigator", { storage: { estimate: async () => ({ quota: 500 * MiB, usage: 0 }) } });
+    const record = webBuildRecord("0123456789abcdef", 999);
+    server.packageBytes = record;
+    Object.assign(server.manifest, {
+      abis: [WEB_BUILD_ABI],
+      minSdk: WEB_BUILD_LEVEL,
+      versionCode: 999,
+      sizeBytes: record.length,
+      sha256: sha256Hex(record),
+    });
+    vi.stubGlobal("navigator", {
+      storage: { estimate: async () => ({ quota: 500 * MiB, usage: 0 }) },
+      serviceWorker: fakeServiceWorkers("0123456789abcdef").container,
+    });
     await controller.check(open);
     expect(controller.stage).toBe(UpdateStage.available);
     await controller.proceed();

@@ -206,6 +206,9 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per page state
   useEffect(() => {
     alive.current = true;
+    // A page opened with the app (a link, a reload) asks the backend before the session start below
+    // has signed in: its calls wait for the account.
+    UserRepository.instance.expectSignIn();
     const context: BuildContext = { navigator: ctx.navigator, route: ctx.route };
     const unregister = ctx.route ? registerHomeViewModel(ctx.route, viewModel) : () => {};
 

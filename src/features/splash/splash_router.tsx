@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import { AdsButtonConfiguration } from "../../models/ads_configuration";
 import { lazyPage } from "../../routers/lazy_page";
+import { NearestPage } from "../../routers/nearest_page";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 
 const adPage = lazyPage(async () => (await import("./ad_web_page")).AdWebPage);
@@ -29,8 +30,8 @@ export const SplashRouter: IRouterProvider = {
     router.define("/ads/webpage", (args) => {
       const a = isPlainMap(args.arguments) ? args.arguments : {};
       const config = a.adsButtonConfig;
-      if (!(config instanceof AdsButtonConfiguration))
-        throw new TypeError("/ads/webpage needs an adsButtonConfig");
+      // A reloaded address keeps no configuration: back to the home page, where the button is.
+      if (!(config instanceof AdsButtonConfiguration)) return <NearestPage to="/" />;
       return adPage({ adsButtonConfig: config });
     });
     if (E2EPages) {

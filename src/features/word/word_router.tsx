@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Word } from "../../models/word";
 import { WordUsageProfile } from "../../models/word_usage";
 import { lazyPage } from "../../routers/lazy_page";
-import { NotFoundPage } from "../../routers/not_found_page";
+import { NearestPage } from "../../routers/nearest_page";
 import type { RouteBuildArgs } from "../../routers/route";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 
@@ -63,17 +63,35 @@ function usageProfileArgument(value: unknown): WordUsageProfile | null {
   return null;
 }
 
+const linkWords = new WeakMap<object, Word | null>();
+
+/** The entry of a shared link's headword, the same object on every build of its route. */
+function linkWord(route: object, headword: string | undefined): Word | null {
+  if (!linkWords.has(route)) linkWords.set(route, wordArgument(headword));
+  return linkWords.get(route) ?? null;
+}
+
+/** The word page's address: its headword in the query, so that a shared link opens it. */
+function wordAddress(word: Word | null): string | null {
+  return word && word.w !== "" ? `/word?w=${encodeURIComponent(word.w)}` : null;
+}
+
 /** The word routes. */
 export const WordRouter: IRouterProvider = {
   initRouter(router: RouteTable): void {
     router.define("/word/forms", (route) => formsPage({ route }));
-    router.define("/word", (route): ReactNode => {
-      const args = argumentsOf(route.arguments);
-      const word = routeWordArgument(args);
-      // A reloaded or typed-in address carries no word: there is nothing to show.
-      if (!word) return <NotFoundPage />;
-      return wordPage({ word, from: typeof args.from === "string" ? args.from : undefined });
-    });
+    router.define(
+      "/word",
+      (route, params): ReactNode => {
+        const args = argumentsOf(route.arguments);
+        // A shared link names the headword in its query; a reload also brings the whole entry back.
+        const word = routeWordArgument(args) ?? linkWord(route.route, params.w?.[0]);
+        // An address without a word (typed in, an old link): the search is the nearest page.
+        if (!word) return <NearestPage to="/search" />;
+        return wordPage({ word, from: typeof args.from === "string" ? args.from : undefined });
+      },
+      { address: (args) => wordAddress(wordArgument(argumentsOf(args).word)) },
+    );
     router.define("/word/wikidetails", (route): ReactNode => {
       const args = argumentsOf(route.arguments);
       return wikiDetailsPage({ html: text(args.html), title: text(args.title) });

@@ -1195,6 +1195,14 @@ export const plainMessages = {
   },
   submit: { zh: "提交", de: "Absenden", en: "Submit" },
   back: { zh: "返回", de: "Zurück", en: "Back" },
+  // The page of an address that leads nowhere
+  not_found_title: { zh: "页面不存在", de: "Seite nicht gefunden", en: "Page not found" },
+  not_found_message: {
+    zh: "这个地址没有对应的页面。",
+    de: "Unter dieser Adresse gibt es keine Seite.",
+    en: "There is no page at this address.",
+  },
+  not_found_go_home: { zh: "返回首页", de: "Zur Startseite", en: "Go to the home page" },
   no: { zh: "否", de: "Nein", en: "No", unread: true },
   notification: { zh: "通知", de: "Benachrichtigung", en: "Notification", unread: true },
   please_check: { zh: "请检查", de: "Bitte prüfen", en: "Please check", unread: true },

@@ -396,6 +396,9 @@ export const readMessageKeys: readonly MessageKey[] = [
   "storage_space_on_local_device_is_full",
   "submit",
   "back",
+  "not_found_title",
+  "not_found_message",
+  "not_found_go_home",
   "remove",
   "retry",
 ];

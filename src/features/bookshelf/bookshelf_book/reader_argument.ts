@@ -10,3 +10,14 @@ export function readerBookArgument(args: unknown): BookshelfBook | null {
   const params = args.params;
   return isPlainMap(params) && params.book instanceof BookshelfBook ? params.book : null;
 }
+
+/** What the reader's route keeps for a reload: the book's id (the book itself is on the shelf). */
+export function saveReaderArgument(args: unknown): unknown {
+  const id = readerBookArgument(args)?.id;
+  return id ? { bookId: id } : undefined;
+}
+
+/** The book id of a reloaded reader route, or null. */
+export function restoredBookId(args: unknown): string | null {
+  return isPlainMap(args) && typeof args.bookId === "string" && args.bookId !== "" ? args.bookId : null;
+}

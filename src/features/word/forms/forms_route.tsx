@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Word, WordPos } from "../../../models/word";
+import { NearestPage } from "../../../routers/nearest_page";
 import type { RouteBuildArgs } from "../../../routers/route";
 import { isPlainMap } from "../../../routers/routes";
 import { AppLog } from "../../../services/observability/app_log";
@@ -36,5 +37,14 @@ export function wordFormsPageProps(args: unknown): WordFormsPageProps {
 /** Builds the forms page of a route. */
 export function wordFormsRoute(args: RouteBuildArgs): ReactNode {
   AppLog.log("word froms page ", args.arguments);
-  return <WordFormsPage {...wordFormsPageProps(args.arguments)} />;
+  const props = wordFormsPageProps(args.arguments);
+  // Without its lexeme the page has no tables: the entry's own page, else the search, stands in.
+  if (props.lex === "") {
+    return props.word ? (
+      <NearestPage to="/word" arguments={{ word: props.word }} />
+    ) : (
+      <NearestPage to="/search" />
+    );
+  }
+  return <WordFormsPage {...props} />;
 }

@@ -2,6 +2,7 @@ import { Cubit } from "../../../common/bloc/cubit";
 import type { Subscription } from "../../../common/bloc/stream";
 import { AssertionError, printHolderError, StateError } from "../../../common/errors";
 import { isJsonMap } from "../../../models/json_reader";
+import { UserRepository } from "../../../repositories/user_repository";
 import { type CallFunctionOptions, VKService } from "../../../services/network/vk_service";
 import { AppLog } from "../../../services/observability/app_log";
 import { NetworkBaseState, NetworkStatus } from "../../global/network_status";
@@ -21,8 +22,11 @@ export type ToplistBackendCall = (
   options: CallFunctionOptions,
 ) => Promise<unknown>;
 
-export const defaultToplistCall: ToplistBackendCall = (action, params, onData, options) =>
-  VKService.callFunctionWithTryCatch(action, params, onData, options);
+export const defaultToplistCall: ToplistBackendCall = async (action, params, onData, options) => {
+  // A list opened first thing on a new device (a link, a reload) waits for its anonymous account.
+  await UserRepository.instance.whenSession();
+  return VKService.callFunctionWithTryCatch(action, params, onData, options);
+};
 
 /** Prints a holder's error as the wordbook, bookshelf and contact holders do. */
 function listOf<T>(data: Record<string, unknown>, key: string, read: (json: unknown) => T): T[] {

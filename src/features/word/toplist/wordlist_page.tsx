@@ -17,20 +17,11 @@ import { ThemeUtils } from "../../../provider/theme_utils";
 import { WordRepository } from "../../../repositories/word_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
-import { isPlainMap } from "../../../routers/routes";
 import { WordPage } from "../page/word_page";
 import type { Toplist } from "./toplist";
 import { fetchToplistPage, ToplistPagingController } from "./toplist_paging";
 import { ToplistAppBar, ToplistLoadFailed, ToplistPlaceholderBars, ToplistTile } from "./toplist_views";
 import { ListPageState, WordlistPageCubit } from "./wordlist_page_cubit";
-
-/** The route arguments of a list page: the list's name as the caller knows it and its id. */
-export function wordlistPageArguments(args: unknown): { name: string; id: string } {
-  if (!isPlainMap(args) || typeof args.name !== "string" || typeof args.id !== "string") {
-    throw new TypeError('a word list needs the texts "name" and "id"');
-  }
-  return { name: args.name, id: args.id };
-}
 
 /** The chip text of a row: a noun's gender, else the name of its first part of speech. */
 export function toplistChipText(word: Word): string {

@@ -1,3 +1,4 @@
+import { NearestPage } from "../../../../routers/nearest_page";
 import type { RouteBuildArgs } from "../../../../routers/route";
 import { Routes } from "../../../../routers/routes";
 import { MultiWordDetectCubit } from "../bloc/multi_word_detect_bloc";
@@ -14,6 +15,7 @@ export function CapturedImageRoute({ args }: { args: RouteBuildArgs }) {
   return <>{handler(args, {})}</>;
 }
 
+/** A reloaded address keeps no photo: the camera is the nearest page. */
 function MissingPhoto() {
-  return <div data-testid="captured-image-missing" />;
+  return <NearestPage to="/ocr/camera" />;
 }
