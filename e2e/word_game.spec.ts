@@ -159,7 +159,7 @@ for (const [locale, estimate] of [
 
       // The start page again: its chart now holds the two challenges; a tap shows a point's value.
       await expect(start).toBeVisible();
-      await start.getByRole("button", { name: "back" }).click();
+      await start.getByRole("button", { name: locale === "zh-CN" ? "返回" : "Zurück" }).click();
       await push(page, "/sarnovit/dirovidavu");
       const dots = start.getByTestId("trend-dot");
       await expect(dots).toHaveCount(2);

@@ -31,8 +31,10 @@ async function saveWord(page: Page, headword: string): Promise<void> {
   const dock = searchLayer(page).getByTestId("word-page").getByTestId("wordbook-primary-action");
   await expect(dock).toBeVisible({ timeout: 15_000 });
   await dock.click();
-  await menu(page).getByRole("button", { name: "Add: Default", exact: true }).click();
-  await expect(menu(page).getByRole("button", { name: "Remove: Default", exact: true })).toBeVisible();
+  await menu(page).getByRole("menuitemcheckbox", { name: "Add: Default", exact: true }).click();
+  await expect(
+    menu(page).getByRole("menuitemcheckbox", { name: "Remove: Default", exact: true }),
+  ).toBeVisible();
 }
 
 async function confirmPrompt(page: Page): Promise<void> {
@@ -58,7 +60,7 @@ test.describe("phone", () => {
     await saveWord(page, "Baum");
 
     // The word menu's row opens the wordbook: the latest saved first.
-    await menu(page).getByRole("button", { name: "Open wordbook: Default", exact: true }).click();
+    await menu(page).getByRole("menuitem", { name: "Open wordbook: Default", exact: true }).click();
     const book = wordbookLayer(page);
     await expect(headwordsIn(book)).toHaveText(["Baum", "Apfel", "Haus"]);
     await book.getByTestId("wordbook-sort").click();
@@ -137,7 +139,7 @@ test.describe("tablet", () => {
     await page.goto("/");
     await signInWithNewEmailAccount(page);
     await saveWord(page, "Haus");
-    await menu(page).getByRole("button", { name: "Open wordbook: Default", exact: true }).click();
+    await menu(page).getByRole("menuitem", { name: "Open wordbook: Default", exact: true }).click();
     const book = wordbookLayer(page);
     await book.locator('[data-word-id] [data-headword="Haus"]').click();
     const pane = book.getByTestId("wordbook-word-pane");

@@ -39,7 +39,7 @@ async function closeMenu(page: Page): Promise<void> {
 }
 
 const toggle = (page: Page, label: string): Locator =>
-  menu(page).getByRole("button", { name: label, exact: true });
+  menu(page).getByRole("menuitemcheckbox", { name: label, exact: true });
 
 test("quick add, a new wordbook from the menu, and a note written, edited and removed stay after a reload", async ({
   page,
