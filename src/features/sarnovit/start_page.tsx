@@ -1,3 +1,4 @@
+import { mdiFire, mdiGamepadVariant, mdiTrophy } from "@mdi/js";
 import { useEffect, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { cssColor } from "../../common/ui_utils/color";
@@ -6,6 +7,7 @@ import { ThemeUtils } from "../../provider/theme_utils";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext } from "../../routers/navigator_view";
 import { AppLog } from "../../services/observability/app_log";
+import { SvgIcon } from "../word/wordbook/svg_icon";
 import { CefrDataManager } from "./cefr_data_manager";
 import { gameColors } from "./game_effects";
 import { cefrLabel, trendChartLabelled, trendChartMaxY } from "./game_format";
@@ -16,12 +18,11 @@ import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
 
+/** `icon`: an @mdi/js path (the app's own icons, so no emoji face is needed). */
 export function StatItem(p: { icon: string; label: string; value: string; color: number }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
-      <span style={{ fontSize: 24, color: cssColor(p.color) }} aria-hidden>
-        {p.icon}
-      </span>
+      <SvgIcon path={p.icon} size={24} color={cssColor(p.color)} />
       <span style={{ fontSize: 12, color: "rgba(255,255,255,0.7)" }}>{p.label}</span>
       <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
         {p.value}
@@ -94,13 +95,13 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         </div>
         <div style={{ display: "flex", justifyContent: "space-around", margin: "12px 0" }}>
           <StatItem
-            icon="🔥"
+            icon={mdiFire}
             label="连续学习"
             value={`${profile.playerStats.currentStreak}天`}
             color={0xffff9800}
           />
           <StatItem
-            icon="🏆"
+            icon={mdiTrophy}
             label="最高分"
             value={String(profile.playerStats.highScore)}
             color={0xffffc107}
@@ -116,9 +117,7 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         className="lb-card lb-row lb-entry-button"
         onClick={() => onSourceSelected(GameType.ai_contest)}
       >
-        <span style={{ fontSize: 28 }} aria-hidden>
-          🎮
-        </span>
+        <SvgIcon path={mdiGamepadVariant} size={28} color="currentColor" />
         <span className="lb-grow">
           <b style={{ display: "block", fontSize: 16 }}>AI挑战模式</b>
           <span style={{ fontSize: 12, color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
