@@ -2,12 +2,12 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   fontSlicesOf,
+  HAN_FACE_FAMILY,
   HAN_FACE_FIRST_CODE_POINT,
   parseUnicodeRange,
   restrictFamily,
   slicesForText,
 } from "./font_slices";
-import { HAN_FACE_FAMILY } from "./han_face_plugin";
 
 const PACKAGED = readFileSync(
   new URL("../../../node_modules/@fontsource-variable/noto-sans-sc/index.css", import.meta.url),
@@ -17,7 +17,13 @@ const PACKAGED = readFileSync(
 describe("unicode ranges", () => {
   it.each([
     ["U+4e16", [[0x4e16, 0x4e16]]],
-    ["U+4f17-4f18, U+0000-00FF", [[0x4f17, 0x4f18], [0, 0xff]]],
+    [
+      "U+4f17-4f18, U+0000-00FF",
+      [
+        [0x4f17, 0x4f18],
+        [0, 0xff],
+      ],
+    ],
     ["U+4??", [[0x400, 0x4ff]]],
   ])("%s", (value, ranges) => expect(parseUnicodeRange(value)).toEqual(ranges));
 });

@@ -3,6 +3,9 @@
 // and name the slices a text needs: the build precaches those of the interface's texts, the offline
 // dictionary those of its glosses.
 
+/** The family of the shipped Chinese face (@fontsource-variable/noto-sans-sc). */
+export const HAN_FACE_FAMILY = "Noto Sans SC Variable";
+
 /** Inclusive code-point ranges. */
 export type CodeRanges = ReadonlyArray<readonly [number, number]>;
 

@@ -1,9 +1,8 @@
 import type { Plugin } from "vite";
-import { HAN_FACE_FIRST_CODE_POINT, restrictFamily } from "./font_slices";
+import { HAN_FACE_FAMILY, HAN_FACE_FIRST_CODE_POINT, restrictFamily } from "./font_slices";
 
 /** The packaged Chinese face's stylesheet. */
 const HAN_FACE_STYLESHEET = /@fontsource-variable[\\/]noto-sans-sc[\\/]index\.css$/;
-export const HAN_FACE_FAMILY = "Noto Sans SC Variable";
 
 /** Limits the shipped Chinese face's slices to the code points from U+2E80 on, so that the face can
  * stand first in the page's font stack (Chinese never waits behind a system face that lacks it) while
