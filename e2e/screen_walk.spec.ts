@@ -37,13 +37,15 @@ async function walk(
   for (const screen of screens) {
     await test.step(screen.name, async () => {
       await screen.open(page);
-      await page.getByTestId(screen.ready).first().waitFor({ timeout: 15_000 });
+      await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
       await page.evaluate(() => document.fonts.ready);
       // Page transitions settle first (a spinner's endless animation does not count).
       await page.waitForFunction(() =>
         document
           .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
       );
       let faults: string[] = [];
       for (let attempt = 0; attempt < 4; attempt++) {

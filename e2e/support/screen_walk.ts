@@ -76,7 +76,7 @@ export const SCREENS: readonly Screen[] = [
   { name: "settings", open: (p) => push(p, "/user/settings"), ready: "display-mode-segments" },
   { name: "about", open: (p) => push(p, "/user/about"), ready: "about-page" },
   { name: "wordbooks", open: (p) => push(p, "/user/wordbooks"), ready: "wordbooks-page" },
-  { name: "bookshelf", open: (p) => push(p, "/user/bookshelf"), ready: "bookshelf-page" },
+  { name: "bookshelf", open: (p) => push(p, "/user/bookshelf"), ready: "bookshelf-wall" },
   {
     name: "bookstore",
     open: (p) =>
@@ -219,7 +219,15 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
           `${label(el)} "${(el.textContent ?? "").trim().slice(0, 30)}" ${wide ? "wider" : "taller"} than its box`,
         );
     }
-    // Controls over each other: neither holds the other, and their boxes share more than a sliver.
+    // Controls over each other: neither holds the other, they scroll together (a floating button over
+    // a scrolling list is no fault) and their boxes share more than a sliver.
+    const scroller = (el: Element): Element | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return p;
+      }
+      return null;
+    };
     const controls = Array.from(
       document.querySelectorAll("button, input, select, textarea, a[href], [role='button'], [role='tab']"),
     ).filter(shown);
@@ -228,7 +236,7 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
       for (let j = i + 1; j < controls.length; j++) {
         const a = controls[i] as Element;
         const b = controls[j] as Element;
-        if (a.contains(b) || b.contains(a)) continue;
+        if (a.contains(b) || b.contains(a) || scroller(a) !== scroller(b)) continue;
         const ra = a.getBoundingClientRect();
         const rb = b.getBoundingClientRect();
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);

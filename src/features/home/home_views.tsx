@@ -218,15 +218,13 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
   );
   if (wide) {
     const gap = featureActionsGap(language);
-    const offset = (language === "zh" ? 74 : 90) + Math.max(0, surface - 123);
+    // Ask and translate side by side in the group, so that neither's target lies over the other.
     return (
       <div ref={row} className="home-feature-actions home-feature-actions-wide" data-arrangement="wide">
         {toplists}
         <div className="home-feature-ai-group" style={{ width: gap + surface, paddingLeft: gap }}>
+          {askTarget}
           {translateTarget}
-          <div className="home-feature-ask" style={{ right: offset }}>
-            {askTarget}
-          </div>
         </div>
       </div>
     );
