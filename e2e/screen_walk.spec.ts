@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { appShellWorkerReady, hooksReady } from "./support";
 import {
   drawnFaults,
+  OFFLINE_SCREEN_NAMES,
   SCREENS,
   type Screen,
   SIGNED_OUT_SCREENS,
@@ -83,3 +85,37 @@ for (const { locale, project } of WALKS) {
     });
   });
 }
+
+test.describe("after a first day's offline restart", () => {
+  test.use({ serviceWorkers: "allow", locale: "zh-CN" });
+
+  test("the screens that open offline draw their Chinese in the shipped face from the worker's cache", async ({
+    page,
+    context,
+  }, info) => {
+    test.skip(info.project.name !== "phone", "the cache is the same at every size");
+    test.setTimeout(120_000);
+    await startWalk(page);
+    await signIn(page);
+    await appShellWorkerReady(page);
+    // Neither the network nor the browser's own cache: only what the worker stored.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await context.setOffline(true);
+    const fontFailures: string[] = [];
+    page.on("requestfailed", (r) => {
+      if (/\.woff2$/.test(new URL(r.url()).pathname)) fontFailures.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await hooksReady(page, "navigation");
+    const screens = SCREENS.filter((s) => OFFLINE_SCREEN_NAMES.includes(s.name)).map((s) =>
+      // Home again without a reload, which would leave the worker's page for the network's.
+      s.name === "home" ? { ...s, open: async () => {} } : s,
+    );
+    const found = await walk(page, screens, "/tmp/walk-offline-zh-CN-phone");
+    expect(found).toEqual({});
+    expect(fontFailures).toEqual([]);
+    await context.setOffline(false);
+  });
+});

@@ -165,6 +165,21 @@ export const SCREENS: readonly Screen[] = [
   },
 ];
 
+/** The screens that open with the network off (a start from the app-shell worker's cache): the rest
+ * need the backend or a download. */
+export const OFFLINE_SCREEN_NAMES: readonly string[] = [
+  "home",
+  "search",
+  "word lists",
+  "me",
+  "account",
+  "settings",
+  "about",
+  "wordbooks",
+  "bookshelf",
+  "offline dictionary",
+];
+
 /** What is wrong with what the page draws now: Chinese text not drawn in the shipped face, text cut
  * off by its box, controls lying over each other. Only what is visible counts (rendered, on the screen
  * and not covered at its centre). */
