@@ -16,7 +16,12 @@ import {
   setTextRenderingMode,
   TextRenderingMode,
 } from "pdf-lib";
-import { fontSlicesOf, HAN_FACE_FAMILY, slicesForText } from "../../../../app/fonts/font_slices";
+import {
+  fontSlicesOf,
+  HAN_FACE_FAMILY,
+  HAN_FACE_FIRST_CODE_POINT,
+  slicesForText,
+} from "../../../../app/fonts/font_slices";
 
 export interface RgbaColor {
   /** 0…1 each. */
@@ -34,7 +39,7 @@ export interface PageText {
   readonly size: number;
   readonly weight: number;
   readonly color: RgbaColor;
-  /** The note's outline (its "text with border" look), or none. */
+  /** The colour of the note's border (its "text with border" look), or none. */
   readonly outline: RgbaColor | null;
   /** The note's turn on screen, clockwise, in radians. */
   readonly rotation: number;
@@ -80,12 +85,18 @@ async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promi
   return faces;
 }
 
+/** Whether a colour would hardly show on a white page. */
+function isLight(c: RgbaColor): boolean {
+  return c.a < 0.3 || 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b > 0.8;
+}
+
 /** The runs of a line: consecutive characters of one face (spaces go with the run they are in). */
 function runsOf(line: PageText, faces: readonly Face[]): Array<{ face: Face; chars: PageText["chars"] }> {
   const bold = line.weight >= 600;
   const pick = (ch: string) => {
     const cp = ch.codePointAt(0) ?? 0;
-    const shipped = faces.find((f) => f.variable && f.has(cp));
+    // The shipped face draws what it draws on screen (its slices also hold some Latin).
+    const shipped = cp >= HAN_FACE_FIRST_CODE_POINT ? faces.find((f) => f.variable && f.has(cp)) : undefined;
     if (shipped) return shipped;
     const standard = faces.filter((f) => !f.variable && f.has(cp));
     return standard[bold ? 1 : 0] ?? null;
@@ -152,8 +163,10 @@ export async function drawPageTexts(
         });
         page.pushOperators(popGraphicsState());
       };
-      if (line.outline) draw(line.outline, TextRenderingMode.FillAndOutline, thicken + (size / 24) * 2);
-      draw(line.color, thicken > 0 ? TextRenderingMode.FillAndOutline : TextRenderingMode.Fill, thicken);
+      // Drawn once, so that the text reads (and copies) once: a "text with border" note keeps its
+      // fill, or takes its border's colour when the fill alone would vanish on a light page.
+      const color = line.outline && isLight(line.color) ? line.outline : line.color;
+      draw(color, thicken > 0 ? TextRenderingMode.FillAndOutline : TextRenderingMode.Fill, thicken);
     }
   }
 }

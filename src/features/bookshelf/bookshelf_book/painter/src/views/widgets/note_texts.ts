@@ -28,8 +28,12 @@ function ascentShare(el: Element): number {
 export function noteTexts(host: HTMLElement, notes: readonly TextDrawable[]): PageText[] {
   const origin = host.getBoundingClientRect();
   const lines: PageText[] = [];
+  const seen = new Set<string>();
   for (const entry of Array.from(host.querySelectorAll<HTMLElement>(".note-entry"))) {
     const note = notes.find((n) => n.id === entry.dataset.noteId);
+    // A note the page holds twice (as stored and as being edited) is written once.
+    if (note && seen.has(note.id)) continue;
+    if (note) seen.add(note.id);
     const textEl = entry.querySelector<HTMLElement>(".note-text");
     const content = entry.querySelector<HTMLElement>(".note-content");
     if (!note || !textEl || !content) continue;
