@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  DICTIONARY_FONT_CACHE,
   type NetworkReason,
   routeShellRequest,
   type ShellBuild,
@@ -185,6 +186,16 @@ describe("the shell worker", () => {
     await worker.respond(new Request(`${ORIGIN}/assets/noto-7.woff2`));
     serve = offline;
     expect(await (await worker.respond(new Request(`${ORIGIN}/assets/noto-7.woff2`)))?.text()).toBe("font");
+  });
+
+  it("answers a font slice the page stored for the offline dictionary, across builds", async () => {
+    const { worker, memory, fetched } = setUp(offline);
+    const slice = `${ORIGIN}/assets/noto-sans-sc-40-abc.woff2`;
+    await (await memory.caches.open(DICTIONARY_FONT_CACHE)).put(slice, basic("slice"));
+    await worker.activate();
+    expect(await (await worker.respond(new Request(slice)))?.text()).toBe("slice");
+    expect(fetched).toEqual([]);
+    expect(memory.stores.has(DICTIONARY_FONT_CACHE)).toBe(true);
   });
 
   it("keeps no partial, failed or opaque answer of a build file", async () => {

@@ -16,12 +16,8 @@ import {
   setTextRenderingMode,
   TextRenderingMode,
 } from "pdf-lib";
-import {
-  fontSlicesOf,
-  HAN_FACE_FAMILY,
-  HAN_FACE_FIRST_CODE_POINT,
-  slicesForText,
-} from "../../../../app/fonts/font_slices";
+import { hanFaceSlices } from "../../../../app/fonts/dictionary_fonts";
+import { HAN_FACE_FIRST_CODE_POINT, slicesForText } from "../../../../app/fonts/font_slices";
 
 export interface RgbaColor {
   /** 0…1 each. */
@@ -171,21 +167,10 @@ export async function drawPageTexts(
   }
 }
 
-/** The shipped Chinese face's slices of this page that hold a character of `text`, read from the
- * page's own stylesheets (the build names the files). */
-export const shippedFaceFiles: FaceFiles = async (text) => {
-  const rules: string[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
-      continue;
-    }
-    for (const rule of Array.from(list)) if (rule instanceof CSSFontFaceRule) rules.push(rule.cssText);
-  }
-  const slices = fontSlicesOf(rules.join("\n")).filter((s) => s.family === HAN_FACE_FAMILY);
-  return Promise.all(
-    slicesForText(slices, text).map(async (s) => new Uint8Array(await (await fetch(s.url)).arrayBuffer())),
+/** The shipped Chinese face's slices of this page that hold a character of `text`. */
+export const shippedFaceFiles: FaceFiles = async (text) =>
+  Promise.all(
+    slicesForText(hanFaceSlices(), text).map(
+      async (s) => new Uint8Array(await (await fetch(s.url)).arrayBuffer()),
+    ),
   );
-};
