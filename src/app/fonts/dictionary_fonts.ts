@@ -3,8 +3,11 @@
 // draws every gloss (the glosses of a whole dictionary reach nearly every slice of the face, and the
 // slices are small beside the dictionary itself). The store outlives a build's cache, since the
 // slices' names follow their contents.
-import { DICTIONARY_FONT_CACHE } from "../offline_shell/shell_routes";
 import { type FontSlice, fontSlicesOf, HAN_FACE_FAMILY } from "./font_slices";
+
+/** The store's name; the worker names it too (offline_shell/shell_routes.ts), since it is built to
+ * stand alone and shares no module with the page. */
+export const DICTIONARY_FONT_CACHE = "lumevo-dictionary-fonts";
 
 /** The @font-face slices of the page's stylesheets. */
 export function pageFontSlices(): FontSlice[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DICTIONARY_FONT_CACHE as PAGE_DICTIONARY_FONT_CACHE } from "../fonts/dictionary_fonts";
 import {
   DICTIONARY_FONT_CACHE,
   type NetworkReason,
@@ -189,6 +190,7 @@ describe("the shell worker", () => {
   });
 
   it("answers a font slice the page stored for the offline dictionary, across builds", async () => {
+    expect(DICTIONARY_FONT_CACHE).toBe(PAGE_DICTIONARY_FONT_CACHE);
     const { worker, memory, fetched } = setUp(offline);
     const slice = `${ORIGIN}/assets/noto-sans-sc-40-abc.woff2`;
     await (await memory.caches.open(DICTIONARY_FONT_CACHE)).put(slice, basic("slice"));
