@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { appShellWorkerReady, hooksReady } from "./support";
 import {
   drawnFaults,
@@ -16,6 +17,15 @@ import {
 // controls lie over each other.
 
 const SHIPPED_FACE = /^Noto Sans SC/;
+
+// The camera screen shows Chromium's own test pattern.
+test.use({
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+});
 
 const WALKS = [
   { locale: "zh-CN", project: "phone" },

@@ -55,6 +55,17 @@ export const SCREENS: readonly Screen[] = [
   { name: "home", open: home, ready: "home-page" },
   { name: "search", open: (p) => push(p, "/search", { searchText: "Haus" }), ready: "search-page" },
   {
+    name: "translation page",
+    open: async (p) => {
+      await home(p);
+      await tap(p, "home-search-surface");
+      const search = p.locator('.route-layer[data-route="/search"]');
+      await search.getByTestId("vk-search-input").fill("Das Haus ist groß.");
+      await search.getByTestId("search-translate-fixed").click();
+    },
+    ready: "translated-copy",
+  },
+  {
     name: "word page",
     open: (p) => push(p, "/word", { word: { w: "aufstehen" }, from: "SEARCH" }),
     ready: "word-page",
@@ -71,11 +82,17 @@ export const SCREENS: readonly Screen[] = [
     ready: "word-forms-page",
   },
   { name: "word lists", open: (p) => push(p, "/word/toplists"), ready: "wordlists-page" },
+  {
+    name: "word list",
+    open: (p) => p.locator("[data-testid^='toplist-category-']").first().click(),
+    ready: "wordlist-page",
+  },
   { name: "me", open: (p) => push(p, "/membership"), ready: "me-page" },
   { name: "account", open: (p) => push(p, "/me_menu"), ready: "account-menu-page" },
   { name: "settings", open: (p) => push(p, "/user/settings"), ready: "display-mode-segments" },
   { name: "about", open: (p) => push(p, "/user/about"), ready: "about-page" },
   { name: "wordbooks", open: (p) => push(p, "/user/wordbooks"), ready: "wordbooks-page" },
+  { name: "a wordbook", open: (p) => tap(p, "wordbook-cell"), ready: "wordbook-page" },
   { name: "bookshelf", open: (p) => push(p, "/user/bookshelf"), ready: "bookshelf-wall" },
   {
     name: "bookstore",
