@@ -4,7 +4,9 @@ import {
   homeSessionStarted,
   hooksReady,
   inPage,
-  signInWithNewEmailAccount,
+  newEmailAccount,
+  signInWithEmail,
+  verifyPhoneOfAccount,
 } from "../support";
 
 // Every screen of the app and how to reach it, for the tests that walk them all (what is drawn, and
@@ -41,9 +43,16 @@ export async function startWalk(page: Page): Promise<void> {
   await home(page);
 }
 
+/** The walked account's token, for the backend's test actions. */
+const tokens = new WeakMap<Page, string>();
+
 /** Signs in with a new e-mail account of the reference backend. */
 export async function signIn(page: Page): Promise<void> {
-  await signInWithNewEmailAccount(page);
+  const account = await newEmailAccount(page.request);
+  await hooksReady(page, "account");
+  await inPage(page, (hooks) => hooks.account.startUp());
+  await signInWithEmail(page, account.email, account.pass);
+  tokens.set(page, account.token);
 }
 
 /** The screens before signing in. */
@@ -153,6 +162,24 @@ export const SCREENS: readonly Screen[] = [
       await tap(p, "home-action-translate");
     },
     ready: "ai-compliance-page",
+  },
+  {
+    name: "ask-AI",
+    open: async (p) => {
+      // Verified as the verification page would, then home again, which reads the account anew.
+      await verifyPhoneOfAccount(p.request, tokens.get(p) ?? "");
+      await home(p);
+      await tap(p, "home-action-ask-ai");
+    },
+    ready: "ask-ai-dialog",
+  },
+  {
+    name: "AI translation",
+    open: async (p) => {
+      await home(p);
+      await tap(p, "home-action-translate");
+    },
+    ready: "ai-translate-page",
   },
   { name: "game start", open: (p) => push(p, "/sarnovit/dirovidavu"), ready: "game-start-page" },
   { name: "game board", open: (p) => tap(p, "start-ai-contest"), ready: "game-page" },
