@@ -1,7 +1,6 @@
 /** The text of a page's notes written into the exported PDF as text in the shipped faces, each
  * character at the place the reader showed it: a PDF viewer draws it in the embedded subset (no font of
  * the reader's machine needed), and it can be searched and copied. */
-import fontkit from "@pdf-lib/fontkit";
 import {
   degrees,
   type PDFDocument,
@@ -56,6 +55,8 @@ interface Face {
 
 /** The faces of one export: the shipped slices first, then Helvetica for what they lack (Latin). */
 async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promise<Face[]> {
+  // Loaded with the first export that writes text, not with the reader.
+  const fontkit = (await import("@pdf-lib/fontkit")).default;
   pdf.registerFontkit(fontkit);
   const faces: Face[] = [];
   for (const bytes of await files(text)) {
