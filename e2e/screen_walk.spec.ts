@@ -1,6 +1,8 @@
+import { ed25519 } from "@noble/curves/ed25519.js";
 import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
-import { appShellWorkerReady, hooksReady } from "./support";
+import { developmentSigningKey } from "../tools/offline_pack/manifest";
+import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "./support";
 import {
   drawnFaults,
   OFFLINE_SCREEN_NAMES,
@@ -127,5 +129,69 @@ test.describe("after a first day's offline restart", () => {
     expect(found).toEqual({});
     expect(fontFailures).toEqual([]);
     await context.setOffline(false);
+  });
+});
+
+test.describe("with the offline dictionary installed", () => {
+  test.use({ serviceWorkers: "allow", locale: "zh-CN" });
+
+  test("every slice of the shipped Chinese face is stored for the worker to answer offline", async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== "phone", "the cache is the same at every size");
+    test.setTimeout(120_000);
+    const signing = await developmentSigningKey();
+    const key = {
+      keyId: signing.keyId,
+      publicKey: Buffer.from(ed25519.getPublicKey(signing.secretKey)).toString("base64"),
+    };
+    await startWalk(page);
+    await offlineStartupSettled(page);
+    await appShellWorkerReady(page);
+    await hooksReady(page, "offlineDownloads");
+    await inPage(page, (h, a) => h.offlineDownloads.installFree(a.m, a.k), {
+      m: "https://offline.lumevo.invalid/dictionary/manifest.json",
+      k: key,
+    });
+    // The next start finds the dictionary installed.
+    await page.reload();
+    await offlineStartupSettled(page);
+    await expect
+      .poll(async () => (await inPage(page, (h) => h.offlineRuntime.state())).installed)
+      .toBe("active");
+    // The page's own slices of the face (inlined ones need no store) against what the store holds.
+    const stored = async () =>
+      page.evaluate(async () => {
+        const files = new Set<string>();
+        for (const sheet of Array.from(document.styleSheets))
+          for (const rule of Array.from(sheet.cssRules))
+            if (
+              rule instanceof CSSFontFaceRule &&
+              rule.style.getPropertyValue("font-family").includes("Noto Sans SC")
+            ) {
+              const url = /url\("?(\/[^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+              if (url) files.add(url);
+            }
+        const cache = await caches.open("lumevo-dictionary-fonts");
+        const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+        return { missing: [...files].filter((f) => !kept.has(f)), files: files.size };
+      });
+    await expect.poll(async () => (await stored()).missing, { timeout: 60_000 }).toEqual([]);
+    expect((await stored()).files).toBeGreaterThan(50);
+    // With the network off, a slice the interface never needed comes from the store.
+    await page.context().setOffline(true);
+    const rare = await page.evaluate(async () => {
+      const slices: string[] = [];
+      for (const sheet of Array.from(document.styleSheets))
+        for (const rule of Array.from(sheet.cssRules))
+          if (rule instanceof CSSFontFaceRule) {
+            const url = /url\("?(\/[^")]+noto[^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+            if (url) slices.push(url);
+          }
+      const last = slices[slices.length - 1] as string;
+      return { url: last, status: (await fetch(last)).status };
+    });
+    expect(rare.status).toBe(200);
+    await page.context().setOffline(false);
   });
 });

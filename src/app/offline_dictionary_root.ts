@@ -38,7 +38,7 @@ export interface OfflineDictionaryRootDeps {
 function keepFontsWhileInstalled(controller: OfflineDictionaryController): () => void {
   let kept = false;
   const check = () => {
-    if (kept || controller.state.storage?.hasActiveSearchCore !== true) return;
+    if (kept || controller.state.installed.name !== "active") return;
     kept = true;
     keepDictionaryFonts().catch((error: unknown) => {
       kept = false;
