@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { ppocrAssets } from "./native/channels/ppocr/ppocr_assets_plugin";
+import { hanFaceRanges } from "./src/app/fonts/han_face_plugin";
 import { appShellWorker } from "./src/app/offline_shell/shell_worker_plugin";
 import { mdiIconModules } from "./src/models/mdi_icon_modules_plugin";
 
@@ -30,7 +31,14 @@ function sourceMapsBesideBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), mdiIconModules(), sourceMapsBesideBuild(), ppocrAssets(), appShellWorker()],
+  plugins: [
+    hanFaceRanges(),
+    react(),
+    mdiIconModules(),
+    sourceMapsBesideBuild(),
+    ppocrAssets(),
+    appShellWorker(),
+  ],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {

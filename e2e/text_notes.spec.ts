@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
-import { inflateSync } from "node:zlib";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { PDFDict, PDFDocument, PDFName, type PDFRawStream, StandardFonts } from "pdf-lib";
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from "pdf-lib";
 import {
   acceptTermsBeforeLoad,
   homeSessionStarted,
@@ -115,19 +114,25 @@ test("a text note: written in the editor with a look, size and colour, moved, pi
     .dispatchEvent("click");
   await expect(page.getByTestId("text-note").first()).toContainText("Merken: Haus", { timeout: 10_000 });
 
-  // The export draws the note into page 1's image: its soft mask holds opaque pixels.
+  // The export lays page 1's drawing image over the page and writes the note on it as text.
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
   await page.getByTestId("book-menu-export").click();
   const download = page.waitForEvent("download");
   await page.getByTestId("export-with-drawings").click();
-  const exported = await PDFDocument.load(await readFile((await (await download).path()) as string));
+  const bytes = new Uint8Array(await readFile((await (await download).path()) as string));
+  const exported = await PDFDocument.load(bytes);
   const xObjects = exported.getPage(0).node.Resources()?.lookupMaybe(PDFName.of("XObject"), PDFDict);
-  const name = xObjects?.keys().find((k) => k.decodeText().startsWith("DrawingImage"));
-  expect(name).toBeDefined();
-  const image = xObjects?.lookup(name as PDFName) as PDFRawStream;
-  const mask = image.dict.lookup(PDFName.of("SMask")) as PDFRawStream;
-  const alpha = inflateSync(Buffer.from(mask.contents));
-  expect(alpha.some((a) => a > 200)).toBe(true);
+  expect(xObjects?.keys().some((k) => k.decodeText().startsWith("DrawingImage"))).toBe(true);
+  // (Turned and enlarged, the note runs past the page's edge, where a text layer stops reading: the
+  // page's own drawing operators hold the whole text.)
+  const contents = exported.getPage(0).node.Contents();
+  const streams = contents && "asArray" in contents ? contents.asArray() : [contents];
+  const operators = streams
+    .map((ref) => exported.context.lookup(ref as never))
+    .filter((s): s is PDFRawStream => s instanceof PDFRawStream)
+    .map((s) => new TextDecoder().decode(decodePDFRawStream(s).decode()))
+    .join("\n");
+  expect(operators).toContain(`<${Buffer.from("Merken: Haus", "latin1").toString("hex").toUpperCase()}> Tj`);
 
   // A tap opens the editor; clearing the text removes the note.
   const again = await noteBox(page);
@@ -229,4 +234,78 @@ test("text recognition: a region dragged over a word of an uploaded book shows i
   await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
   await word.locator(".single-word-card-header").click();
   await expect(page.getByTestId("reader-split")).toHaveAttribute("data-open", "true");
+});
+
+/** The text items of a PDF's first page as pdf.js's text layer reads them: text, left and baseline in
+ * page units (from the page's top-left), and the page's size. */
+async function textItems(bytes: Uint8Array) {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({
+    data: bytes.slice(),
+    useSystemFonts: false,
+    isEvalSupported: false,
+    // The standard faces' widths, so that a Helvetica run is read whole.
+    standardFontDataUrl: `${process.cwd()}/node_modules/pdfjs-dist/standard_fonts/`,
+  }).promise;
+  const first = await doc.getPage(1);
+  const view = first.getViewport({ scale: 1 });
+  const content = await first.getTextContent();
+  const items = content.items.flatMap((item) => {
+    if (!("str" in item) || item.str.trim() === "") return [];
+    const [x, y] = view.convertToViewportPoint(item.transform[4], item.transform[5]);
+    return [{ text: item.str, x, y, font: content.styles[item.fontName]?.fontFamily ?? "" }];
+  });
+  await doc.destroy();
+  return { items, width: view.width, height: view.height };
+}
+
+test("an exported note holds its Chinese and German as text in the embedded faces, where the reader showed it", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "one viewport is enough for the export");
+  test.setTimeout(90_000);
+  await openSampleBookInReader(page);
+  await page.getByTestId("tool-text").click();
+  await page.getByTestId("note-input").fill("房子 Häuser 街道");
+  await page.getByTestId("note-confirm").click();
+  const note = page.getByTestId("text-note").first();
+  await expect(note).toContainText("房子 Häuser 街道");
+  // Where the note's first character stands on the page, as shares of the page's width and height.
+  const shown = await note.evaluate((el) => {
+    const pageBox = (document.querySelector(".pdf-page") as HTMLElement).getBoundingClientRect();
+    const text = el.querySelector(".note-text");
+    const walker = document.createTreeWalker(text as Node, NodeFilter.SHOW_TEXT);
+    const node = walker.nextNode() as Text;
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, 1);
+    const r = range.getBoundingClientRect();
+    return { x: (r.left - pageBox.left) / pageBox.width, bottom: (r.bottom - pageBox.top) / pageBox.height };
+  });
+
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  await page.getByTestId("book-menu-export").click();
+  const download = page.waitForEvent("download");
+  await page.getByTestId("export-with-drawings").click();
+  const bytes = new Uint8Array(await readFile((await (await download).path()) as string));
+  const { items, width, height } = await textItems(bytes);
+  const noted = items.filter((i) => /[房子街道]|Häuser/.test(i.text));
+  expect(
+    noted
+      .map((i) => i.text)
+      .join("")
+      .replace(/\s+/g, ""),
+  ).toBe("房子Häuser街道");
+  // The first character starts where it stood on screen (within 1 % of the width), on a baseline just
+  // above the bottom of its line.
+  const first = noted[0] as (typeof noted)[number];
+  expect(Math.abs(first.x / width - shown.x)).toBeLessThan(0.01);
+  expect(Math.abs(first.y / height - shown.bottom)).toBeLessThan(0.02);
+  // Its Chinese in the embedded shipped face, its German in an embedded standard face.
+  const exported = await PDFDocument.load(bytes);
+  const fonts = exported.getPage(0).node.Resources()?.lookupMaybe(PDFName.of("Font"), PDFDict);
+  const baseFonts = (fonts?.values() ?? []).map((ref) =>
+    String(exported.context.lookup(ref, PDFDict).get(PDFName.of("BaseFont"))),
+  );
+  expect(baseFonts).toEqual(expect.arrayContaining([expect.stringMatching(/NotoSansSC/), "/Helvetica"]));
 });

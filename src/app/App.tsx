@@ -28,6 +28,9 @@ import { Routes } from "../routers/routes";
 import { installKeyboardBack } from "./keyboard_back";
 import { AppRootState } from "./root_state";
 import { screenViewObserver } from "./screen_view_observer";
+// The shipped Chinese face's slice rules (limited to Chinese code points at build, see
+// fonts/han_face_plugin.ts): in the first stylesheet, so no Chinese text is ever shaped before them.
+import "@fontsource-variable/noto-sans-sc";
 import "./app.css";
 
 /** The languages of the interface, in order of preference. */

@@ -21,6 +21,7 @@ import { AppObservability } from "../services/observability/app_observability";
 import { randomDiagnosticId } from "../services/observability/diagnostic_vocabulary";
 import { Device } from "../util/device";
 import { exposeOfflineRuntimeHooks } from "./e2e_offline_runtime_hooks";
+import { keepDictionaryFonts } from "./fonts/dictionary_fonts";
 import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
 import { createStartupRepository, createStartupRuntime } from "./offline_dictionary_startup_parts";
 
@@ -45,6 +46,23 @@ function globalSettingsAnswered(): boolean {
     state.status === NetworkStatus.succeeded ||
     state.status === NetworkStatus.failed
   );
+}
+
+/** Once a dictionary is installed (in this session or an earlier one), its glosses' face is stored for
+ * starts with the network off; tried again at the next change after a failure. */
+function keepFontsWhileInstalled(controller: OfflineDictionaryController): () => void {
+  let kept = false;
+  const check = () => {
+    if (kept || controller.state.installed.name !== "active") return;
+    kept = true;
+    keepDictionaryFonts().catch((error: unknown) => {
+      kept = false;
+      AppObservability.reportError("offline dictionary fonts", error);
+    });
+  };
+  const stop = controller.addListener(check);
+  check();
+  return stop;
 }
 
 export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): OfflineDictionaryRootParts {
@@ -106,11 +124,13 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
   controller.addListener(keepCameraFiles);
   controller.notifyAvailabilityChanged();
   exposeOfflineRuntimeHooks(controller, coordinator);
+  const stopKeepingFonts = keepFontsWhileInstalled(controller);
   return {
     controller,
     coordinator,
     startup,
     dispose: () => {
+      stopKeepingFonts();
       settingsSubscription.cancel();
       controller.removeListener(keepCameraFiles);
       startup.dispose();

@@ -35,6 +35,10 @@ export const SHELL_DOCUMENT = "/index.html";
 
 const CACHE_PREFIX = "lumevo-shell-";
 
+/** Where the page keeps the Chinese face's slices for an installed offline dictionary; the worker
+ * answers font files from it too (app/fonts/dictionary_fonts.ts). */
+export const DICTIONARY_FONT_CACHE = "lumevo-dictionary-fonts";
+
 export function shellCacheName(buildId: string): string {
   return `${CACHE_PREFIX}${buildId}`;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { OCR_ENGINE_FILES, PPOCR_ASSET_DIR } from "../../../native/channels/ppocr/ppocr_protocol";
+import { DICTIONARY_FONT_CACHE as PAGE_DICTIONARY_FONT_CACHE } from "../fonts/dictionary_fonts";
 import {
+  DICTIONARY_FONT_CACHE,
   type NetworkReason,
   routeShellRequest,
   type ShellBuild,
@@ -191,6 +193,17 @@ describe("the shell worker", () => {
     await worker.respond(new Request(`${ORIGIN}/assets/noto-7.woff2`));
     serve = offline;
     expect(await (await worker.respond(new Request(`${ORIGIN}/assets/noto-7.woff2`)))?.text()).toBe("font");
+  });
+
+  it("answers a font slice the page stored for the offline dictionary, across builds", async () => {
+    expect(DICTIONARY_FONT_CACHE).toBe(PAGE_DICTIONARY_FONT_CACHE);
+    const { worker, memory, fetched } = setUp(offline);
+    const slice = `${ORIGIN}/assets/noto-sans-sc-40-abc.woff2`;
+    await (await memory.caches.open(DICTIONARY_FONT_CACHE)).put(slice, basic("slice"));
+    await worker.activate();
+    expect(await (await worker.respond(new Request(slice)))?.text()).toBe("slice");
+    expect(fetched).toEqual([]);
+    expect(memory.stores.has(DICTIONARY_FONT_CACHE)).toBe(true);
   });
 
   it("keeps no partial, failed or opaque answer of a build file", async () => {

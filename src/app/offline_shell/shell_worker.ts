@@ -1,4 +1,5 @@
 import {
+  DICTIONARY_FONT_CACHE,
   isStaleShellCache,
   isStorableAnswer,
   routeShellRequest,
@@ -28,10 +29,16 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
   const cacheName = shellCacheName(build.buildId);
   const open = () => scope.caches.open(cacheName);
 
+  /** A font file the page stored for the installed offline dictionary. */
+  async function dictionaryFont(request: Request): Promise<Response | undefined> {
+    if (!new URL(request.url).pathname.endsWith(".woff2")) return undefined;
+    return (await scope.caches.open(DICTIONARY_FONT_CACHE)).match(request, { ignoreVary: true });
+  }
+
   /** The stored copy, else the network's answer, kept when it is a whole one. */
   async function storedOrFetched(request: Request): Promise<Response> {
     const cache = await open();
-    const stored = await cache.match(request, { ignoreVary: true });
+    const stored = (await cache.match(request, { ignoreVary: true })) ?? (await dictionaryFont(request));
     if (stored) return stored;
     const response = await scope.fetch(request);
     if (isStorableAnswer(response)) await cache.put(request, response.clone());

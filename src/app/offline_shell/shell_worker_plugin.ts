@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { precachedFontFiles } from "./shell_fonts";
 import { BUILD_RECORD_FILE, SHELL_DOCUMENT, type ShellBuild, type ShellBuildRecord } from "./shell_routes";
 
 const WORKER_FILE = "sw.js";
@@ -16,8 +17,8 @@ const PUBLIC_SHELL_FILES = [
 ];
 
 /** Which built files are precached: the page, every script and style (so that each route's page opens
- * offline, the engine worker among them) and SQLite's wasm. Fonts and images are kept when first
- * used; the OCR engine's wasm and models (tens of megabytes, needed only by the camera) and the HEIC
+ * offline, the engine worker among them) and SQLite's wasm; the font slices of the interface's texts
+ * are added by `precachedFontFiles`. Other fonts and images are kept when first used; the OCR engine's wasm and models (tens of megabytes, needed only by the camera) and the HEIC
  * decoder likewise. */
 export function precachedBuildFile(fileName: string): boolean {
   if (fileName === WORKER_FILE || fileName.endsWith(".map")) return false;
@@ -30,6 +31,8 @@ export function precachedBuildFile(fileName: string): boolean {
 function sriOf(content: string | Uint8Array): string {
   return `sha256-${createHash("sha256").update(content).digest("base64")}`;
 }
+const textOf = (source: string | Uint8Array) =>
+  typeof source === "string" ? source : new TextDecoder().decode(source);
 
 /** Builds the app-shell service worker as "/sw.js" beside a production build and has the page
  * register it once loaded. The worker carries the list of files to precache and a build id derived
@@ -88,9 +91,29 @@ export function appShellWorker(): Plugin {
         id.update(path);
         id.update(readFileSync(join(publicDir, path)));
       }
+      const fonts = precachedFontFiles({
+        styles: files.flatMap((f) =>
+          f.type === "asset" && f.fileName.endsWith(".css") ? [textOf(f.source)] : [],
+        ),
+        // The app's own modules: a library's tables (pdf.js's CJK encodings) are no interface text.
+        scripts: files.flatMap((f) =>
+          f.type === "chunk"
+            ? Object.entries(f.modules).flatMap(([id, m]) =>
+                id.includes("/node_modules/") || m.code === null ? [] : [m.code],
+              )
+            : [],
+        ),
+      });
+      // Named by their content, so their names stand for them in the build id.
+      for (const path of fonts) id.update(path);
       const build: ShellBuild = {
         buildId: id.digest("hex").slice(0, 16),
-        precache: [SHELL_DOCUMENT, ...PUBLIC_SHELL_FILES, ...files.map((item) => `/${item.fileName}`)],
+        precache: [
+          SHELL_DOCUMENT,
+          ...PUBLIC_SHELL_FILES,
+          ...files.map((item) => `/${item.fileName}`),
+          ...fonts,
+        ],
       };
       written = { build, text: JSON.stringify(JSON.stringify(build)) };
       const record: ShellBuildRecord = {

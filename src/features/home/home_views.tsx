@@ -218,15 +218,13 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
   );
   if (wide) {
     const gap = featureActionsGap(language);
-    const offset = (language === "zh" ? 74 : 90) + Math.max(0, surface - 123);
+    // Ask and translate side by side in the group, so that neither's target lies over the other.
     return (
       <div ref={row} className="home-feature-actions home-feature-actions-wide" data-arrangement="wide">
         {toplists}
         <div className="home-feature-ai-group" style={{ width: gap + surface, paddingLeft: gap }}>
+          {askTarget}
           {translateTarget}
-          <div className="home-feature-ask" style={{ right: offset }}>
-            {askTarget}
-          </div>
         </div>
       </div>
     );
@@ -275,15 +273,25 @@ export function HomeAboveSearchBarView({ userRepository }: { userRepository: Use
 // ---------------------------------------------------------------------------------------------
 // Header
 
+/** "德" as an outline of the shipped Chinese face (1000 units to the em, baseline at 0), so that the
+ * mark never depends on a face the device may lack; the stroke thickens it to a regular weight. */
+const LOGO_GLYPH =
+  "M320 737L947 737L947 708L320 708ZM313 297L953 297L953 268L313 268ZM569 233L592 244Q615 213 639.5 175.5Q664 138 677 114L653 99Q640 125 616 163.5Q592 202 569 233ZM472 177L501 177L501 -3Q501 -17 510.5 -22Q520 -27 554 -27Q562 -27 584.5 -27Q607 -27 635 -27Q663 -27 687.5 -27Q712 -27 723 -27Q742 -27 751.5 -20.5Q761 -14 765 9Q769 32 770 79Q776 75 784 72Q792 69 799 67Q797 17 791 -10Q785 -37 770 -47Q755 -57 726 -57Q721 -57 696.5 -57Q672 -57 641 -57Q610 -57 585.5 -57Q561 -57 555 -57Q523 -57 504.5 -53Q486 -49 479 -37.5Q472 -26 472 -3ZM381 167L408 156Q390 111 365.5 57.5Q341 4 309 -34L281 -20Q303 4 322 36.5Q341 69 356 103.5Q371 138 381 167ZM821 174L848 182Q866 151 885 115Q904 79 920.5 45.5Q937 12 947 -12L919 -24Q909 1 893 35.5Q877 70 858.5 106.5Q840 143 821 174ZM731 585L731 411L873 411L873 585ZM563 585L563 411L702 411L702 585ZM400 585L400 411L533 411L533 585ZM371 615L903 615L903 381L371 381ZM619 834L650 829Q644 793 636.5 751.5Q629 710 621 670.5Q613 631 605 602L578 608Q586 637 593.5 677.5Q601 718 608 759.5Q615 801 619 834ZM285 616L314 606Q280 547 238 488Q196 429 151.5 376.5Q107 324 63 282Q61 285 56.5 289Q52 293 47 297Q42 301 38 304Q83 344 128 394.5Q173 445 213.5 502Q254 559 285 616ZM265 830L294 818Q264 781 225.5 740.5Q187 700 145 662Q103 624 64 594Q62 597 58.5 601Q55 605 51 609Q47 613 43 615Q82 644 123.5 680.5Q165 717 202.5 756Q240 795 265 830ZM194 459L209 474L224 469L224 -70L194 -70Z";
+
 /** The brand mark. */
 function Logo() {
   const color = cssColor(withOpacity(ThemeUtils.colorC3, 0.9));
   return (
     <svg viewBox="0 0 64 64" width={45} height={45} aria-hidden data-testid="home-logo">
       <rect x="3" y="3" width="58" height="58" rx="14" fill="none" stroke={color} strokeWidth="5" />
-      <text x="32" y="45" fontFamily="serif" fontSize="34" textAnchor="middle" fill={color}>
-        德
-      </text>
+      <path
+        d={LOGO_GLYPH}
+        transform="translate(15 45) scale(0.034 -0.034)"
+        fill={color}
+        stroke={color}
+        strokeWidth="40"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

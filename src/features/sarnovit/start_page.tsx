@@ -136,6 +136,8 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
 const W = 320;
 const H = 200;
 const LEFT = 42;
+/** Room right of the newest dot for its dot and its centred date label. */
+const RIGHT = 20;
 const BOTTOM = 30;
 
 /** The estimate history as a line chart, read once when the chart is created. */
@@ -171,7 +173,7 @@ export function VocabularyTrendChart() {
   if (records.length === 0) return <div style={{ textAlign: "center", padding: 24 }}>暂无历史词汇量数据</div>;
   const n = records.length;
   const maxY = Math.max(1, trendChartMaxY(records.map((r) => r.estimatedSize)));
-  const px = (i: number) => LEFT + (n === 1 ? (W - LEFT) / 2 : (i / (n - 1)) * (W - LEFT - 8));
+  const px = (i: number) => LEFT + (n === 1 ? (W - LEFT) / 2 : (i / (n - 1)) * (W - LEFT - RIGHT));
   const py = (v: number) => H - BOTTOM - (v / maxY) * (H - BOTTOM - 8);
   const points = records.map((r, i) => [px(i), py(r.estimatedSize)] as const);
   const line = points.map(([x, y]) => `${x},${y}`).join(" ");

@@ -78,7 +78,7 @@ describe("export", () => {
       new StoredDrawable("FreeStyleDrawable", { id: "s", pN: index + 1, points: [{ x: 1, y: 1 }] }),
       index + 1,
     );
-    exportPaint.paint = async () => PNG;
+    exportPaint.paint = async () => ({ png: PNG, texts: [] });
     const out = await buildExport(await fixture(), true, cubit, viewer);
     expect(await contentOf(out, index)).toContain(matrix);
     expect(await xObjectsOf(out, index)).toBe(1);
@@ -88,10 +88,10 @@ describe("export", () => {
     const { cubit, viewer } = setUp();
     await cubit.loadDoc();
     await cubit.addDrawable(new StoredDrawable("FreeStyleDrawable", { id: "s", pN: 3, points: [] }), 3);
-    exportPaint.paint = async () => PNG;
+    exportPaint.paint = async () => ({ png: PNG, texts: [] });
     const out = await buildExport(await fixture(), true, cubit, viewer);
     expect(await Promise.all([0, 1, 2, 3].map((i) => xObjectsOf(out, i)))).toEqual([0, 1, 1, 1]);
-    exportPaint.paint = async () => new Uint8Array([1, 2, 3]);
+    exportPaint.paint = async () => ({ png: new Uint8Array([1, 2, 3]), texts: [] });
     await expect(buildExport(await fixture(), true, cubit, viewer)).rejects.toThrow();
   });
 

@@ -16,6 +16,13 @@ import { bookshelfText, toastKey } from "../../bloc/bookshelf_texts";
 import type { BookshelfBook } from "../../models/bookshelf_book";
 import type { BookYDocCubit } from "../bloc/book_ydoc_cubit";
 import type { Drawable } from "../bloc/drawables";
+import { drawPageTexts, type FaceFiles, type PageText, shippedFaceFiles } from "./export_text";
+
+/** One page's drawings: the image over the whole page, and the notes' text to write over it. */
+export interface PagePicture {
+  readonly png: Uint8Array;
+  readonly texts: readonly PageText[];
+}
 
 /** Paints one page's drawings into a canvas of the page fitted to the view width (CSS pixels × 4).
  * The drawing layer provides it; without one, drawings are not burned in. */
@@ -28,9 +35,12 @@ export type PagePaint = (input: {
   tx: number;
   ty: number;
   pixelRatio: number;
-}) => Promise<Uint8Array | null>;
+}) => Promise<PagePicture | null>;
 
-export const exportPaint: { paint: PagePaint | null } = { paint: null };
+export const exportPaint: { paint: PagePaint | null; faces: FaceFiles } = {
+  paint: null,
+  faces: shippedFaceFiles,
+};
 
 /** The image's unit square onto a page of W × H (as pdf-lib reports its unrotated media box) with
  * rotation R quarter turns: a, b, c, d, e, f. Pages turned a quarter have their sides swapped, since
@@ -56,14 +66,19 @@ function quarterTurns(page: PDFPage): 0 | 1 | 2 | 3 {
   return (((((page.getRotation().angle / 90) | 0) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
 }
 
-/** Places a PNG over the whole page with the matrix of its rotation. */
-export async function insertImage(doc: PDFDocument, page: PDFPage, png: Uint8Array): Promise<void> {
-  const image = await doc.embedPng(png);
+/** The matrix that lays an image over the whole displayed page, and the page's quarter turns. */
+function pageImagePlacement(page: PDFPage) {
   const { width, height } = page.getMediaBox();
   const R = quarterTurns(page);
   // The image covers the displayed page: for a quarter turn the media box's sides trade places.
   const [W, H] = R % 2 === 1 ? [height, width] : [width, height];
-  const m = imageMatrix(W, H, R);
+  return { matrix: imageMatrix(W, H, R), quarterTurns: R };
+}
+
+/** Places a PNG over the whole page with the matrix of its rotation. */
+export async function insertImage(doc: PDFDocument, page: PDFPage, png: Uint8Array): Promise<void> {
+  const image = await doc.embedPng(png);
+  const m = pageImagePlacement(page).matrix;
   const name = page.node.newXObject("DrawingImage", image.ref);
   page.pushOperators(
     pushGraphicsState(),
@@ -107,7 +122,7 @@ export async function buildExport(
       if (!size) throw new Error(`No layout for page ${p}`);
       const width = viewer.viewport.width;
       const height = (width / size.width) * size.height;
-      const png = await exportPaint.paint({
+      const picture = await exportPaint.paint({
         drawables: [...drawn.values()],
         pageNumber: p,
         width,
@@ -115,9 +130,16 @@ export async function buildExport(
         ...m,
         pixelRatio: 4,
       });
-      if (!png) throw new Error(`Page ${p} could not be drawn`);
+      if (!picture) throw new Error(`Page ${p} could not be drawn`);
       // A page whose image cannot be placed fails the export rather than being left out quietly.
-      await insertImage(pdf, pages[i] as PDFPage, png);
+      await insertImage(pdf, pages[i] as PDFPage, picture.png);
+      await drawPageTexts(
+        pdf,
+        pages[i] as PDFPage,
+        picture.texts,
+        { width, height, ...pageImagePlacement(pages[i] as PDFPage) },
+        exportPaint.faces,
+      );
     }
   }
   return pdf.save();

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { type Color, cssColor } from "../../../../common/ui_utils/color";
+import { useGlyphsReady } from "../../../../common/ui_utils/glyphs_ready";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { platform } from "../../../../platform";
 import { fitLabel, LABEL_LINE_HEIGHT } from "./photo_labels";
@@ -19,6 +20,8 @@ export function PhotoTranslationLabel({
   box: { width: number; height: number };
 }) {
   const textScale = useMediaQuery().textScale;
+  // Fitted (measured) again, and drawn afresh, once the text's glyphs are in.
+  const glyphs = useGlyphsReady(text);
   const fit = fitLabel(text, box, scale, textScale, measure);
   if (fit.kind === "mark") {
     return (
@@ -29,6 +32,7 @@ export function PhotoTranslationLabel({
   }
   return (
     <span
+      key={glyphs}
       className="ptl-text"
       data-testid="photo-translation-label"
       style={{

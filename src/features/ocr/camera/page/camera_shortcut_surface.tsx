@@ -1,3 +1,4 @@
+import { mdiFlash } from "@mdi/js";
 import { useId } from "react";
 import { cssColor, withAlpha } from "../../../../common/ui_utils/color";
 import { PathIcon } from "../../../../common/widgets/material_icons";
@@ -61,7 +62,7 @@ export function CameraShortcutSurface({
       ) : null}
       {badge !== null && (
         <span className="camera-shortcut-badge" data-testid="home-camera-offline-badge" aria-hidden>
-          {badgeAsIcon ? "⚡" : badge}
+          {badgeAsIcon ? <PathIcon path={mdiFlash} name="flash" size={12} color="currentColor" /> : badge}
         </span>
       )}
     </button>

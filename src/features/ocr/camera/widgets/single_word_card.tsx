@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { useGlyphsReady } from "../../../../common/ui_utils/glyphs_ready";
 import { legibleAccent, legibleOn } from "../../../../common/ui_utils/legible_accent";
 import { WordPOSGenderLabel } from "../../../../common/widgets/word_entry_views";
 import { useS } from "../../../../generated/l10n/l10n";
@@ -40,6 +41,10 @@ function useAutomaticPronunciation(word: Word | null): void {
   }, [word]);
 }
 
+/** Every text of the entry's senses (glosses, examples), for loading their glyphs; the keys' ASCII
+ * adds nothing a slice would have to hold. */
+const senseText = (word: Word) => JSON.stringify(word.pl);
+
 /** The word card: compact over the camera preview, in full where there is room. */
 export function SingleWordCard(props: SingleWordCardProps) {
   const s = useS();
@@ -52,6 +57,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
   const panel = scheme.surfaceContainerHigh;
   const accent = counts ? legibleAccent(ThemeUtils.colorFromWordFirstPOS(counts), [panel]) : scheme.primary;
   const gloss = counts && (counts.pl[0]?.eList?.length ?? 0) > 0 ? counts.cn : "";
+  const glyphs = useGlyphsReady(gloss);
   if (!props.cameraPreview) {
     return <FullCard {...props} counts={counts} />;
   }
@@ -69,7 +75,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
         </div>
       )}
       {gloss !== "" && (
-        <div className="single-word-card-gloss" data-testid="word-capture-gloss">
+        <div key={glyphs} className="single-word-card-gloss" data-testid="word-capture-gloss">
           {gloss}
         </div>
       )}
@@ -102,6 +108,8 @@ function FullCard(props: SingleWordCardProps & { counts: Word | null }) {
   const brand = cssColor(legibleOn(withOpacity(dark ? 0xfff2e8c3 : 0xff142c41, 0.5), surface));
   const orange = cssColor(legibleOn(warningOrange(dark), surface));
   const text = props.recognizedText ?? "";
+  // The senses (glosses and the first example) are drawn afresh once their glyphs are in.
+  const glyphs = useGlyphsReady(props.counts ? senseText(props.counts) : "");
   return (
     <div className="single-word-card full">
       <button type="button" className="single-word-card-header" onClick={() => props.onOpenDictionary(text)}>
@@ -110,7 +118,7 @@ function FullCard(props: SingleWordCardProps & { counts: Word | null }) {
           {s.goto_dictionary} ›
         </span>
       </button>
-      <div className="single-word-card-body">
+      <div className="single-word-card-body" key={glyphs}>
         {props.counts && (
           <>
             <WordHyphenAndProunLine word={props.counts} sizeFactor={0.9} onPronounce={null} loading={false} />

@@ -6,6 +6,7 @@ import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { PrimaryButton } from "../../../../common/widgets/primary_button";
 import { useTextFieldBinding } from "../../../../common/widgets/text_editing";
 import { useS } from "../../../../generated/l10n/l10n";
+import { DISPLAY_FONT_STACK } from "../../../../provider/fonts";
 import { ThemeUtils } from "../../../../provider/theme_utils";
 import { AccountPageScaffold } from "../../common/account_page_scaffold";
 import { ForgotPassViewModel } from "../viewmodels/forgot_pass_viewmodel";
@@ -54,7 +55,7 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
             style={{
               fontSize: "calc(24px * var(--text-scale, 1))",
               fontWeight: 700,
-              fontFamily: '"Libre", serif',
+              fontFamily: DISPLAY_FONT_STACK,
               color: cssColor(ink),
             }}
           />

@@ -6,7 +6,8 @@ import { useBloc, useCubitState } from "../../../../../../../common/bloc/react";
 import type { PdfRect } from "../../../../../../../platform/pdf_viewer";
 import { BookYDocCubit } from "../../../../bloc/book_ydoc_cubit";
 import type { Drawable as HeldDrawable } from "../../../../bloc/drawables";
-import type { PagePaint } from "../../../../export/export_pdf";
+import type { PagePaint, PagePicture } from "../../../../export/export_pdf";
+import type { PageText } from "../../../../export/export_text";
 import { type Canvas2D, Drawable, type PaintSize } from "../../controllers/drawables";
 
 /** Paints drawables in document units through the view's matrix (translation, then scale). */
@@ -158,14 +159,13 @@ export function DrawablesPainter(props: {
   );
 }
 
-/** One page's drawings as a PNG of the page fitted to `width` CSS pixels, `pixelRatio` device pixels
- * each; the matrix maps document units onto that image. */
-/** One page's strokes in an off-screen canvas of the page fitted to the view width; `after` paints
- * over them (the text notes) before the image is taken. */
+/** One page's strokes in an off-screen canvas of the page fitted to the view width (`pixelRatio`
+ * device pixels per CSS pixel; the matrix maps document units onto it); `after` paints over them (the
+ * text notes' looks) before the image is taken and answers the text to write over it. */
 export async function paintPageImageWith(
   input: Parameters<PagePaint>[0],
-  after?: (ctx: OffscreenCanvasRenderingContext2D) => Promise<void>,
-): Promise<Uint8Array | null> {
+  after?: (ctx: OffscreenCanvasRenderingContext2D) => Promise<readonly PageText[]>,
+): Promise<PagePicture | null> {
   const w = Math.max(1, Math.round(input.width * input.pixelRatio));
   const h = Math.max(1, Math.round(input.height * input.pixelRatio));
   const canvas = new OffscreenCanvas(w, h);
@@ -177,9 +177,9 @@ export async function paintPageImageWith(
     width: input.width,
     height: input.height,
   });
-  if (after) await after(ctx);
+  const texts = after ? await after(ctx) : [];
   const blob = await canvas.convertToBlob({ type: "image/png" });
-  return new Uint8Array(await blob.arrayBuffer());
+  return { png: new Uint8Array(await blob.arrayBuffer()), texts };
 }
 
 export const paintPageImage: PagePaint = (input) => paintPageImageWith(input);

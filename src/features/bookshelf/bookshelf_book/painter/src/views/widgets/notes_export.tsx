@@ -1,10 +1,15 @@
 /** The text notes of a page drawn for the export: the same overlay view as on screen, rendered
- * off-screen, laid out by the browser and drawn into the page image as an SVG picture of it. */
+ * off-screen and laid out by the browser once the glyphs of its text are loaded. The looks' backgrounds
+ * go into the page image as an SVG picture of it (an image has no web fonts, so its text is left out);
+ * the text itself is read back character by character and written into the PDF as text (export_text). */
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { loadGlyphs } from "../../../../../../../common/ui_utils/glyphs_ready";
 import type { PagePaint } from "../../../../export/export_pdf";
+import type { PageText } from "../../../../export/export_text";
 import { TextDrawable } from "../../controllers/drawables";
 import { paintPageImageWith } from "./drawables_painter";
+import { noteTexts } from "./note_texts";
 import { TextDrawableOverlayView } from "./text_drawable_overlay";
 
 /** The rules of the overlay's classes, which the picture carries itself. */
@@ -13,6 +18,7 @@ const OVERLAY_CSS = `
 .note-entry{position:absolute}
 .note-content{position:absolute;left:0;top:0;width:max-content}
 .note-line-background{box-decoration-break:clone;-webkit-box-decoration-break:clone}
+.note-text,.note-text *{color:transparent!important;-webkit-text-stroke-color:transparent!important}
 `;
 
 function nextFrame(): Promise<void> {
@@ -23,8 +29,10 @@ async function drawNotes(
   ctx: OffscreenCanvasRenderingContext2D,
   notes: readonly TextDrawable[],
   input: Parameters<PagePaint>[0],
-): Promise<void> {
-  if (notes.length === 0) return;
+): Promise<PageText[]> {
+  if (notes.length === 0) return [];
+  // Laid out in the faces that draw the text, not in a fallback that a late slice would replace.
+  await loadGlyphs(notes.map((n) => n.text).join(""));
   const host = document.createElement("div");
   host.style.cssText = `position:fixed;left:-100000px;top:0;width:${input.width}px;height:${input.height}px;overflow:hidden;pointer-events:none`;
   document.body.append(host);
@@ -44,7 +52,8 @@ async function drawNotes(
     // The entries measure themselves after their first layout.
     await nextFrame();
     const overlay = host.firstElementChild;
-    if (!overlay) return;
+    if (!overlay) return [];
+    const texts = noteTexts(host, notes);
     const body = new XMLSerializer().serializeToString(overlay);
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="${input.width}" height="${input.height}">` +
@@ -55,6 +64,7 @@ async function drawNotes(
     img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
     await img.decode();
     ctx.drawImage(img, 0, 0, input.width, input.height);
+    return texts;
   } finally {
     root.unmount();
     host.remove();

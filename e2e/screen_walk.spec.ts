@@ -1,0 +1,197 @@
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
+import { developmentSigningKey } from "../tools/offline_pack/manifest";
+import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "./support";
+import {
+  drawnFaults,
+  OFFLINE_SCREEN_NAMES,
+  SCREENS,
+  type Screen,
+  SIGNED_OUT_SCREENS,
+  signIn,
+  startWalk,
+} from "./support/screen_walk";
+
+// Every screen in the Chinese and German interfaces at phone size and in English at tablet size: each
+// visible text holding Chinese is drawn in the shipped face (asked of Chromium's own font matching,
+// on a machine without Chinese system fonts), no visible text is cut off by its box and no two
+// controls lie over each other.
+
+const SHIPPED_FACE = /^Noto Sans SC/;
+
+// The camera screen shows Chromium's own test pattern.
+test.use({
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+});
+
+const WALKS = [
+  { locale: "zh-CN", project: "phone" },
+  { locale: "de-DE", project: "phone" },
+  { locale: "en-US", project: "tablet" },
+] as const;
+
+/** Opens each screen in turn and answers the faults of each that has any (tried again for a short
+ * while: a slice or a late text may still be on its way). */
+async function walk(
+  page: Page,
+  screens: readonly Screen[],
+  shots: string,
+): Promise<Record<string, string[]>> {
+  // A screen that cannot be reached fails at once, not at the walk's end.
+  page.setDefaultTimeout(15_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const found: Record<string, string[]> = {};
+  for (const screen of screens) {
+    await test.step(screen.name, async () => {
+      await screen.open(page);
+      await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready);
+      // Page transitions settle first (a spinner's endless animation does not count).
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      );
+      let faults: string[] = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        faults = await drawnFaults(page, cdp, SHIPPED_FACE);
+        if (faults.length === 0) break;
+        await page.waitForTimeout(500);
+      }
+      if (faults.length > 0) {
+        found[screen.name] = faults;
+        console.log(`${screen.name}:\n  ${faults.join("\n  ")}`);
+      }
+      await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
+      await screen.close?.(page);
+    });
+  }
+  await cdp.detach();
+  return found;
+}
+
+for (const { locale, project } of WALKS) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`every screen draws its Chinese in the shipped face, cuts off no text and overlaps no controls`, async ({
+      page,
+    }, info) => {
+      test.skip(info.project.name !== project, `${locale} is walked at ${project} size`);
+      test.setTimeout(240_000);
+      const shots = `/tmp/walk-${locale}-${project}`;
+      await startWalk(page);
+      const signedOut = await walk(page, SIGNED_OUT_SCREENS, shots);
+      await signIn(page);
+      const signedIn = await walk(page, SCREENS, shots);
+      expect({ ...signedOut, ...signedIn }).toEqual({});
+    });
+  });
+}
+
+test.describe("after a first day's offline restart", () => {
+  test.use({ serviceWorkers: "allow", locale: "zh-CN" });
+
+  test("the screens that open offline draw their Chinese in the shipped face from the worker's cache", async ({
+    page,
+    context,
+  }, info) => {
+    test.skip(info.project.name !== "phone", "the cache is the same at every size");
+    test.setTimeout(120_000);
+    await startWalk(page);
+    await signIn(page);
+    await appShellWorkerReady(page);
+    // Neither the network nor the browser's own cache: only what the worker stored.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await context.setOffline(true);
+    const fontFailures: string[] = [];
+    page.on("requestfailed", (r) => {
+      if (/\.woff2$/.test(new URL(r.url()).pathname)) fontFailures.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await hooksReady(page, "navigation");
+    const screens = SCREENS.filter((s) => OFFLINE_SCREEN_NAMES.includes(s.name)).map((s) =>
+      // Home again without a reload, which would leave the worker's page for the network's.
+      s.name === "home" ? { ...s, open: async () => {} } : s,
+    );
+    const found = await walk(page, screens, "/tmp/walk-offline-zh-CN-phone");
+    expect(found).toEqual({});
+    expect(fontFailures).toEqual([]);
+    await context.setOffline(false);
+  });
+});
+
+test.describe("with the offline dictionary installed", () => {
+  test.use({ serviceWorkers: "allow", locale: "zh-CN" });
+
+  test("every slice of the shipped Chinese face is stored for the worker to answer offline", async ({
+    page,
+  }, info) => {
+    test.skip(info.project.name !== "phone", "the cache is the same at every size");
+    test.setTimeout(120_000);
+    const signing = await developmentSigningKey();
+    const key = {
+      keyId: signing.keyId,
+      publicKey: Buffer.from(ed25519.getPublicKey(signing.secretKey)).toString("base64"),
+    };
+    await startWalk(page);
+    await offlineStartupSettled(page);
+    await appShellWorkerReady(page);
+    await hooksReady(page, "offlineDownloads");
+    await inPage(page, (h, a) => h.offlineDownloads.installFree(a.m, a.k), {
+      m: "https://offline.lumevo.invalid/dictionary/manifest.json",
+      k: key,
+    });
+    // The next start finds the dictionary installed.
+    await page.reload();
+    await offlineStartupSettled(page);
+    await expect
+      .poll(async () => (await inPage(page, (h) => h.offlineRuntime.state())).installed)
+      .toBe("active");
+    // The page's own slices of the face (inlined ones need no store) against what the store holds.
+    const stored = async () =>
+      page.evaluate(async () => {
+        const files = new Set<string>();
+        for (const sheet of Array.from(document.styleSheets))
+          for (const rule of Array.from(sheet.cssRules))
+            if (
+              rule instanceof CSSFontFaceRule &&
+              rule.style.getPropertyValue("font-family").includes("Noto Sans SC")
+            ) {
+              const url = /url\("?(\/[^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+              if (url) files.add(url);
+            }
+        const cache = await caches.open("lumevo-dictionary-fonts");
+        const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+        return { missing: [...files].filter((f) => !kept.has(f)), files: files.size };
+      });
+    await expect.poll(async () => (await stored()).missing, { timeout: 60_000 }).toEqual([]);
+    expect((await stored()).files).toBeGreaterThan(50);
+    // With the network off, a slice the interface never needed comes from the store.
+    await page.context().setOffline(true);
+    const rare = await page.evaluate(async () => {
+      const slices: string[] = [];
+      for (const sheet of Array.from(document.styleSheets))
+        for (const rule of Array.from(sheet.cssRules))
+          if (rule instanceof CSSFontFaceRule) {
+            const url = /url\("?(\/[^")]+noto[^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+            if (url) slices.push(url);
+          }
+      const last = slices[slices.length - 1] as string;
+      return { url: last, status: (await fetch(last)).status };
+    });
+    expect(rare.status).toBe(200);
+    await page.context().setOffline(false);
+  });
+});

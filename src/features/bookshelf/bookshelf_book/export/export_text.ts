@@ -1,0 +1,177 @@
+/** The text of a page's notes written into the exported PDF as text in the shipped faces, each
+ * character at the place the reader showed it: a PDF viewer draws it in the embedded subset (no font of
+ * the reader's machine needed), and it can be searched and copied. */
+import {
+  degrees,
+  type PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+  setLineWidth,
+  setStrokingRgbColor,
+  setTextRenderingMode,
+  TextRenderingMode,
+} from "pdf-lib";
+import { hanFaceSlices } from "../../../../app/fonts/dictionary_fonts";
+import { HAN_FACE_FIRST_CODE_POINT, slicesForText } from "../../../../app/fonts/font_slices";
+
+export interface RgbaColor {
+  /** 0…1 each. */
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
+}
+
+/** One line of a note as the reader laid it out, in the page image's CSS pixels. */
+export interface PageText {
+  /** Every character with the left end of its baseline (turned with the note). */
+  readonly chars: ReadonlyArray<{ readonly ch: string; readonly x: number; readonly y: number }>;
+  /** Font size in CSS pixels, the note's zoom included. */
+  readonly size: number;
+  readonly weight: number;
+  readonly color: RgbaColor;
+  /** The colour of the note's border (its "text with border" look), or none. */
+  readonly outline: RgbaColor | null;
+  /** The note's turn on screen, clockwise, in radians. */
+  readonly rotation: number;
+}
+
+/** A page image's unit square onto the page, as `imageMatrix` gives it. */
+export type Matrix = readonly [number, number, number, number, number, number];
+
+/** Font files (the shipped Chinese face's slices) that hold the characters of a text. */
+export type FaceFiles = (text: string) => Promise<Uint8Array[]>;
+
+interface Face {
+  readonly has: (codePoint: number) => boolean;
+  readonly embed: () => Promise<PDFFont>;
+  /** The shipped face is variable and its default instance thin: a stroke thickens it to the weight. */
+  readonly variable: boolean;
+}
+
+/** The faces of one export: the shipped slices first, then Helvetica for what they lack (Latin). */
+async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promise<Face[]> {
+  // Loaded with the first export that writes text, not with the reader.
+  const fontkit = (await import("@pdf-lib/fontkit")).default;
+  pdf.registerFontkit(fontkit);
+  const faces: Face[] = [];
+  for (const bytes of await files(text)) {
+    const font = fontkit.create(bytes);
+    let embedded: Promise<PDFFont> | null = null;
+    faces.push({
+      has: (cp) => font.hasGlyphForCodePoint(cp),
+      embed: () => (embedded ??= pdf.embedFont(bytes, { subset: true })),
+      variable: true,
+    });
+  }
+  const latin = new Map<string, Promise<PDFFont>>();
+  const standard = (bold: boolean) => {
+    const name = bold ? StandardFonts.HelveticaBold : StandardFonts.Helvetica;
+    let font = latin.get(name);
+    if (!font) latin.set(name, (font = pdf.embedFont(name)));
+    return font;
+  };
+  // WinAnsi: what the standard face can encode.
+  const winAnsi = (cp: number) => cp >= 0x20 && cp <= 0xff && cp !== 0x7f;
+  faces.push({ has: winAnsi, embed: () => standard(false), variable: false });
+  faces.push({ has: winAnsi, embed: () => standard(true), variable: false });
+  return faces;
+}
+
+/** Whether a colour would hardly show on a white page. */
+function isLight(c: RgbaColor): boolean {
+  return c.a < 0.3 || 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b > 0.8;
+}
+
+/** The runs of a line: consecutive characters of one face (spaces go with the run they are in). */
+function runsOf(line: PageText, faces: readonly Face[]): Array<{ face: Face; chars: PageText["chars"] }> {
+  const bold = line.weight >= 600;
+  const pick = (ch: string) => {
+    const cp = ch.codePointAt(0) ?? 0;
+    // The shipped face draws what it draws on screen (its slices also hold some Latin).
+    const shipped = cp >= HAN_FACE_FIRST_CODE_POINT ? faces.find((f) => f.variable && f.has(cp)) : undefined;
+    if (shipped) return shipped;
+    const standard = faces.filter((f) => !f.variable && f.has(cp));
+    return standard[bold ? 1 : 0] ?? null;
+  };
+  const runs: Array<{ face: Face; chars: Array<PageText["chars"][number]> }> = [];
+  for (const c of line.chars) {
+    const last = runs[runs.length - 1];
+    if (c.ch.trim() === "" && last) {
+      last.chars.push(c);
+      continue;
+    }
+    const face = pick(c.ch);
+    if (!face) continue;
+    if (last && last.face === face) last.chars.push(c);
+    else runs.push({ face, chars: [c] });
+  }
+  return runs;
+}
+
+/** Writes the lines onto the page: `matrix` maps the page image (`width` × `height` CSS pixels) onto
+ * the page, `quarterTurns` is the page's own rotation. */
+export async function drawPageTexts(
+  pdf: PDFDocument,
+  page: PDFPage,
+  lines: readonly PageText[],
+  image: { width: number; height: number; matrix: Matrix; quarterTurns: number },
+  files: FaceFiles,
+): Promise<void> {
+  if (lines.length === 0) return;
+  const faces = await facesFor(pdf, lines.map((l) => l.chars.map((c) => c.ch).join("")).join(""), files);
+  const [a, b, c, d, e, f] = image.matrix;
+  const at = (x: number, y: number) => {
+    const u = x / image.width;
+    const v = 1 - y / image.height;
+    return { x: a * u + c * v + e, y: b * u + d * v + f };
+  };
+  // CSS pixels to page units along the image's width.
+  const unit = Math.hypot(a, b) / image.width;
+  for (const line of lines) {
+    const size = line.size * unit;
+    const rotate = degrees((-line.rotation * 180) / Math.PI + 90 * image.quarterTurns);
+    for (const run of runsOf(line, faces)) {
+      const first = run.chars[0];
+      if (!first) continue;
+      const font = await run.face.embed();
+      const text = run.chars.map((ch) => ch.ch).join("");
+      const origin = at(first.x, first.y);
+      const thicken = run.face.variable ? (size * Math.max(0, line.weight - 100)) / 6500 : 0;
+      const draw = (color: RgbaColor, mode: TextRenderingMode, width: number) => {
+        page.pushOperators(
+          pushGraphicsState(),
+          setTextRenderingMode(mode),
+          setLineWidth(width),
+          setStrokingRgbColor(color.r, color.g, color.b),
+        );
+        page.drawText(text, {
+          x: origin.x,
+          y: origin.y,
+          size,
+          font,
+          rotate,
+          color: rgb(color.r, color.g, color.b),
+          opacity: color.a,
+        });
+        page.pushOperators(popGraphicsState());
+      };
+      // Drawn once, so that the text reads (and copies) once: a "text with border" note keeps its
+      // fill, or takes its border's colour when the fill alone would vanish on a light page.
+      const color = line.outline && isLight(line.color) ? line.outline : line.color;
+      draw(color, thicken > 0 ? TextRenderingMode.FillAndOutline : TextRenderingMode.Fill, thicken);
+    }
+  }
+}
+
+/** The shipped Chinese face's slices of this page that hold a character of `text`. */
+export const shippedFaceFiles: FaceFiles = async (text) =>
+  Promise.all(
+    slicesForText(hanFaceSlices(), text).map(
+      async (s) => new Uint8Array(await (await fetch(s.url)).arrayBuffer()),
+    ),
+  );
