@@ -1,4 +1,5 @@
 import { argb, blueOf, type Color, greenOf, redOf, roundHalfAwayFromZero } from "../common/ui_utils/color";
+import { legibleOn } from "../common/ui_utils/legible_accent";
 import { TinyColor } from "../common/ui_utils/tiny_color";
 import { POS, POSHelper } from "../models/pos";
 import type { Word, WordPos } from "../models/word";
@@ -101,6 +102,11 @@ export class ThemeUtils {
   }
   static get colorAppMain(): Color {
     return pick(Palette.colorAppMain);
+  }
+  /** The orange as text on the page: darkened (lightened in the dark theme) only as far as text needs
+   * to read; the orange itself stays for icons, borders and fills. */
+  static get colorC2Text(): Color {
+    return legibleOn(ThemeUtils.colorC2, ThemeUtils.pageBackground);
   }
   static get greenColor(): Color {
     return pick(Palette.greenColor);

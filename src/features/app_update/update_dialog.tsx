@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor, withAlpha } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { useMounted } from "../../common/use_mounted";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { showPromptOverlay } from "../../common/widgets/prompt_overlay";
@@ -147,7 +148,11 @@ export function UpdateDialog({
           className="update-dialog-primary"
           data-testid="update-dialog-primary"
           disabled={m.primary.disabled}
-          style={{ background: m.primary.disabled ? undefined : cssColor(ThemeUtils.colorAppMain) }}
+          style={{
+            background: m.primary.disabled
+              ? undefined
+              : cssColor(legibleOn(ThemeUtils.colorAppMain, 0xffffffff)),
+          }}
           onClick={run[m.primary.action]}
         >
           {m.primary.label}

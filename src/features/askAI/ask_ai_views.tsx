@@ -261,7 +261,7 @@ export function AskAiMessageList() {
 export function AskAiExampleMessageWidget({ question }: { question: string }) {
   const s = useS();
   const cubit = AskAiCubit.instance;
-  const grey = cssColor(ThemeUtils.greyColor(500));
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.greyColor(0)));
   return (
     <div
       className="ask-ai-example"
@@ -526,7 +526,7 @@ export function ReportAiMessageButton({ message, testId }: { message: AskAiMessa
 /** The waiting row: a tap aborts the request and puts the question back into the input. */
 export function AskAiCancelMessagesWidget({ onAbort }: { onAbort?: () => void }) {
   const s = useS();
-  const grey = cssColor(ThemeUtils.greyColor(500));
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.greyColor(0)));
   return (
     <button
       type="button"
@@ -552,7 +552,7 @@ export function AskAiCancelMessagesWidget({ onAbort }: { onAbort?: () => void })
 /** The clear row under the exchange. */
 export function AskAiClearMessagesWidget() {
   const s = useS();
-  const grey = cssColor(ThemeUtils.greyColor(500));
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.greyColor(0)));
   return (
     <button
       type="button"

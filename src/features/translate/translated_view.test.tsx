@@ -129,7 +129,8 @@ describe("what the view shows", () => {
       // The AI card's text is the brand ink, the other engines' the accent orange.
       const expected = document.createElement("span");
       expected.style.color = cssColor(
-        want.card ? withOpacity(ThemeUtils.colorC4, 0.95) : withOpacity(ThemeUtils.colorC2, 0.9),
+        // A fast answer's orange, darkened as far as the text needs to read on the page.
+        want.card ? withOpacity(ThemeUtils.colorC4, 0.95) : ThemeUtils.colorC2Text,
       );
       expect(byId("translated-text")?.style.color).toBe(expected.style.color);
     }

@@ -106,7 +106,7 @@ export function TranslatedViewBody({
   const rowRef = useRef<HTMLDivElement | null>(null);
   const rowWidth = useAvailableWidth(rowRef);
   const ink = ThemeUtils.colorC4;
-  const accent = ThemeUtils.colorC2;
+  const accent = ThemeUtils.colorC2Text;
   const wordColor = model.aiCard ? ink : accent;
   const builder = useMemo(() => new TapableWordTextSpanBuilder(wordColor), [wordColor]);
   const headline = `calc(var(--text-headline-medium-size) * ${scale})`;
@@ -129,7 +129,7 @@ export function TranslatedViewBody({
       data-testid="translated-text"
       style={{
         fontSize: translationSize,
-        color: cssColor(model.aiCard ? withOpacity(ink, 0.95) : withOpacity(accent, 0.9)),
+        color: cssColor(model.aiCard ? withOpacity(ink, 0.95) : accent),
       }}
     >
       <CommonSelectionArea>

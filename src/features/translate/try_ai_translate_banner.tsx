@@ -1,4 +1,5 @@
-import { cssColor, withAlpha } from "../../common/ui_utils/color";
+import { alphaBlend, cssColor, withAlpha } from "../../common/ui_utils/color";
+import { legibleOn } from "../../common/ui_utils/legible_accent";
 import { layoutParagraph, type MeasureOptions, useTextTheme } from "../../common/widgets/text_layout";
 import { useS } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
@@ -46,7 +47,16 @@ export function TryAITranslateBanner({ onTap, maxWidth }: { onTap: () => void; m
       style={{ background: cssColor(withAlpha(accent, 15)), maxWidth }}
     >
       <TranslateIcon icon="autoAwesome" size={18} color={cssColor(accent)} style={{ marginTop: 2 }} />
-      <span style={{ color: cssColor(accent), fontSize, fontWeight: 500, lineHeight: 1.25 }}>{text}</span>
+      <span
+        style={{
+          color: cssColor(legibleOn(accent, alphaBlend(withAlpha(accent, 15), ThemeUtils.pageBackground))),
+          fontSize,
+          fontWeight: 500,
+          lineHeight: 1.25,
+        }}
+      >
+        {text}
+      </span>
     </button>
   );
 }

@@ -1,8 +1,9 @@
 import { type ReactNode, useRef, useState } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
-import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { alphaBlend, type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { isOwnImageUrl } from "../../../common/ui_utils/own_image_hosts";
-import { useS } from "../../../generated/l10n/l10n";
+import { S, useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
@@ -121,6 +122,9 @@ export function WeeklyLeaderboardView() {
       ref={list}
       className="lb-list"
       data-testid="weekly-leaderboard-list"
+      // A list that scrolls is reached by the keyboard too.
+      tabIndex={0}
+      aria-label={S.current.weekly_leaderboard}
       onTouchStart={(e) => {
         pullStart.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
@@ -293,7 +297,15 @@ export function TierProgressIndicator(p: {
       >
         <TierBadge tier={current} size={32} highlight={false} />
         <div>
-          <div style={{ color: cssColor(current.colorValue), fontSize: 14, fontWeight: 700 }}>
+          <div
+            style={{
+              color: cssColor(
+                legibleOn(current.colorValue, alphaBlend(withOpacity(current.colorValue, 0.1), 0xffffffff)),
+              ),
+              fontSize: 14,
+              fontWeight: 700,
+            }}
+          >
             恭喜！您已达到最高等级
           </div>
           <div style={{ color: cssColor(TEXT_GREY), fontSize: 12 }}>继续保持，守住您的传奇地位！</div>
@@ -306,10 +318,10 @@ export function TierProgressIndicator(p: {
     <div style={{ background: "#fff", borderRadius: 12, padding: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <TierBadge tier={current} size={24} highlight={false} />
-        <b style={{ color: cssColor(current.colorValue) }}>{current.name}</b>
+        <b style={{ color: cssColor(legibleOn(current.colorValue, 0xffffffff)) }}>{current.name}</b>
         <Icon name="forward" size={18} color={GREY} />
         <TierBadge tier={next} size={24} highlight={false} />
-        <b style={{ color: cssColor(next.colorValue) }}>{next.name}</b>
+        <b style={{ color: cssColor(legibleOn(next.colorValue, 0xffffffff)) }}>{next.name}</b>
       </div>
       <div className="lb-bar" style={{ margin: "10px 0 6px" }}>
         <div
@@ -329,7 +341,11 @@ export function TierProgressIndicator(p: {
 }
 
 function RequirementItem({ r }: { r: Requirement }) {
-  const color = r.met ? GREEN : DARK_GREY;
+  // The texts in the requirement's colour read on the row and on the pill's tint.
+  const color = legibleOn(
+    r.met ? GREEN : DARK_GREY,
+    alphaBlend(withOpacity(r.met ? GREEN : DARK_GREY, 0.1), 0xfffafafa),
+  );
   return (
     <div
       className="lb-row"
@@ -400,7 +416,9 @@ export function TierStatusCard(p: {
                   alignItems: "center",
                   gap: 4,
                   background: cssColor(withOpacity(next.colorValue, 0.15)),
-                  color: cssColor(next.colorValue),
+                  color: cssColor(
+                    legibleOn(next.colorValue, alphaBlend(withOpacity(next.colorValue, 0.15), 0xffffffff)),
+                  ),
                 }}
               >
                 <TierBadge tier={next} size={16} highlight={false} />

@@ -79,7 +79,7 @@ function WordbooksList() {
         <button
           type="button"
           className="wordbook-text-button"
-          style={{ color: cssColor(ThemeUtils.colorC2) }}
+          style={{ color: cssColor(ThemeUtils.colorC2Text) }}
           onClick={() => void cubit.loadWordbooks()}
         >
           {s.retry}

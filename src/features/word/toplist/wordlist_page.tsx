@@ -91,7 +91,7 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
               fontSize: "var(--text-title-small-size)",
               fontWeight: 500,
               letterSpacing: 0.4,
-              color: cssColor(ThemeUtils.greyColor(500)),
+              color: cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.pageBackground)),
             }}
           >
             {word.cn}

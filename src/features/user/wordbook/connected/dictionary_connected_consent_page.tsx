@@ -109,7 +109,7 @@ function OutlinedButton({
     <button
       type="button"
       className="connected-outlined"
-      style={{ color: cssColor(ThemeUtils.colorC2), borderColor: cssColor(ThemeUtils.colorC2) }}
+      style={{ color: cssColor(ThemeUtils.colorC2Text), borderColor: cssColor(ThemeUtils.colorC2) }}
       disabled={disabled}
       data-testid={testId}
       onClick={onPress}

@@ -83,7 +83,7 @@ function Outlined({ text, onPress, testId }: { text: string; onPress: () => void
     <button
       type="button"
       className="connected-outlined"
-      style={{ color: cssColor(ThemeUtils.colorC2), borderColor: cssColor(ThemeUtils.colorC2) }}
+      style={{ color: cssColor(ThemeUtils.colorC2Text), borderColor: cssColor(ThemeUtils.colorC2) }}
       data-testid={testId}
       onClick={onPress}
     >
@@ -123,7 +123,7 @@ function PairSettingsBody({ controller }: { controller: PairSettingsController }
           className="connected-progress"
           role="progressbar"
           data-testid="pair-loading"
-          style={{ color: cssColor(ThemeUtils.colorC2) }}
+          style={{ color: cssColor(ThemeUtils.colorC2Text) }}
         />
       ) : null}
       {pending ? (

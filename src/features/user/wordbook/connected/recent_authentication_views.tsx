@@ -130,7 +130,7 @@ function PasswordDialog({ email, isCurrent }: { email: string; isCurrent: () => 
           <button
             type="submit"
             className="connected-text-button connected-text-button-strong"
-            style={{ color: cssColor(ThemeUtils.colorC2) }}
+            style={{ color: cssColor(ThemeUtils.colorC2Text) }}
           >
             {pickText("验证", "Verify", "Bestätigen")}
           </button>

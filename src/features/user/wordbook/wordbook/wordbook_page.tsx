@@ -197,7 +197,7 @@ export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
               type="button"
               className="wordbook-text-button wordbook-search-button"
               data-testid="wordbook-search-words"
-              style={{ color: cssColor(ThemeUtils.colorC2) }}
+              style={{ color: cssColor(ThemeUtils.colorC2Text) }}
               onClick={() => void NavigatorUtils.push(ctx, "/search")}
             >
               <SvgIcon path={mdiMagnify} size={20} color={cssColor(ThemeUtils.colorC2)} />
@@ -213,7 +213,7 @@ export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
                   type="button"
                   className="wordbook-text-button"
                   data-testid="wordbook-retry"
-                  style={{ color: cssColor(ThemeUtils.colorC2) }}
+                  style={{ color: cssColor(ThemeUtils.colorC2Text) }}
                   onClick={() => void cubit.loadWords()}
                 >
                   {s.retry}
