@@ -158,6 +158,33 @@ describe("loading a wordbook's words", () => {
     expect(cubit.state.pageStatus).toBe(ListPageState.failed);
   });
 
+  it("merges chunks arriving in any order into the same list as one sort, across a change of order", async () => {
+    // Equal moments on purpose: ties are ordered by headword.
+    const ids = Array.from({ length: 40 }, (_, i) => `id-${String.fromCharCode(97 + ((i * 7) % 26))}${i}`);
+    const seconds = ids.map((_, i) => (i * 13) % 5);
+    const cubit = page(book(ids, seconds));
+    const load = cubit.loadWords();
+    const expected = (order: ListPageSortState) =>
+      [...cubit.state.wordsDisplaying]
+        .sort(
+          order === ListPageSortState.byAlphabet
+            ? (a, b) => ((a.word?.w ?? "") < (b.word?.w ?? "") ? -1 : 1)
+            : (a, b) =>
+                b.addedAt.getTime() - a.addedAt.getTime() || ((a.word?.w ?? "") < (b.word?.w ?? "") ? -1 : 1),
+        )
+        .map((e) => e.word?.w);
+    const chunks = [ids.slice(30), ids.slice(0, 5), ids.slice(12, 30), ids.slice(5, 12)];
+    for (const [i, chunk] of chunks.entries()) {
+      words.deliver(...chunk);
+      if (i === 2) cubit.setNewSortState(ListPageSortState.byAlphabet);
+      expect(headwords(cubit)).toEqual(expected(cubit.state.sortState));
+    }
+    words.reads[0].done();
+    await load;
+    expect(cubit.state.wordsDisplaying).toHaveLength(ids.length);
+    expect(headwords(cubit)).toEqual(expected(ListPageSortState.byAlphabet));
+  });
+
   it.each<[string, boolean, ListPageState, string | undefined]>([
     ["with entries missing it fails as a time-out", false, ListPageState.failed, "timeout"],
     ["with every entry there by then it succeeds", true, ListPageState.normal, undefined],

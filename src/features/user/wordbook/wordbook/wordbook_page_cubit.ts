@@ -16,6 +16,7 @@ import { Wordbook, WordbookWord } from "../models/wordbook";
 import {
   type ListPageSortState,
   ListPageState,
+  mergeWordbookWords,
   sortWordbookWords,
   WordbookPageState,
 } from "./wordbook_page_state";
@@ -74,6 +75,12 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private operationId: string | null = null;
   private loadStopwatch: Stopwatch | null = null;
+  /** The entries not yet shown, for the wordbook and order that `wordsDisplaying` was built for. */
+  private waiting: {
+    wordbook: Wordbook;
+    sortState: ListPageSortState;
+    entries: Map<string, WordbookWord>;
+  } | null = null;
 
   constructor(
     wordbook: Wordbook,
@@ -107,17 +114,39 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     return Math.min(MAX_DURATION_MS, Math.max(0, this.loadStopwatch.elapsedMs));
   }
 
-  /** The entries of the current wordbook whose words the repository holds, in the current order. */
-  private resolveEntries(): WordbookWord[] {
+  /** Those of `entries` whose words the repository holds, as copies carrying the word; the others
+   * are put in `waiting`. */
+  private resolveFrom(entries: Iterable<WordbookWord>, waiting: Map<string, WordbookWord>): WordbookWord[] {
     const resolved: WordbookWord[] = [];
-    for (const entry of this.state.wordbook.wordMap.values()) {
+    for (const entry of entries) {
       const word = this.words.wordIdBriefMap.get(entry.wordId);
-      if (word === undefined) continue;
+      if (word === undefined) {
+        waiting.set(entry.wordId, entry);
+        continue;
+      }
+      waiting.delete(entry.wordId);
       const copy = new WordbookWord(entry.wordId, entry.addedAt, entry.note);
       copy.word = word;
       resolved.push(copy);
     }
-    return sortWordbookWords(resolved, this.state.sortState);
+    return resolved;
+  }
+
+  /** The entries of the current wordbook whose words the repository holds, in the current order:
+   * sorted whole once, then (while the same wordbook and order are shown) each chunk of newly
+   * resolved entries sorted alone and merged in, so a long wordbook is never sorted per chunk. */
+  private resolveEntries(): WordbookWord[] {
+    const { wordbook, sortState } = this.state;
+    const w = this.waiting;
+    if (w !== null && w.wordbook === wordbook && w.sortState === sortState) {
+      const fresh = this.resolveFrom([...w.entries.values()], w.entries);
+      if (fresh.length === 0) return [...this.state.wordsDisplaying];
+      return mergeWordbookWords(this.state.wordsDisplaying, sortWordbookWords(fresh, sortState), sortState);
+    }
+    const entries = new Map<string, WordbookWord>();
+    const resolved = this.resolveFrom(wordbook.wordMap.values(), entries);
+    this.waiting = { wordbook, sortState, entries };
+    return sortWordbookWords(resolved, sortState);
   }
 
   /** Starts a load, or joins the running one (which then makes one more pass). */
@@ -168,6 +197,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       expected_bucket: countBucket(this.state.wordbook.wordMap.size),
     });
     const wasEditing = this.state.pageStatus === ListPageState.editing;
+    this.waiting = null;
     this.emit(
       this.state.copyWith({ pageStatus: ListPageState.loading, wordsDisplaying: this.resolveEntries() }),
     );
@@ -250,6 +280,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   setNewSortState(order: ListPageSortState): void {
     if (order === this.state.sortState) return;
     const sorted = sortWordbookWords([...this.state.wordsDisplaying], order);
+    if (this.waiting !== null) this.waiting.sortState = order;
     this.emit(this.state.copyWith({ sortState: order, wordsDisplaying: sorted }));
   }
 
