@@ -1,17 +1,17 @@
 // npm run bench:lighthouse — Lighthouse's mobile performance score of home in the production build,
 // for a first start (storage cleared) and a returning start (the terms accepted, the service worker
 // installed and its precache filled by an earlier visit), three runs each in Debian's Chromium. The
-// baseline, in the same run and browser, is a static page of the same shell (the built index.html
-// without its scripts), so a low score is told apart from a slow machine.
+// baseline, in the same run and browser, is home as a static page (its drawn document with the
+// styles and without any script), so a low score is told apart from a slow machine.
 //
 // Prints the median score, total blocking time, first and largest contentful paint of each start and
 // of the baseline, and the goal (score ≥ 90 for both starts); exits non-zero when one is missed.
 
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { runBench, startBenchApp } from "./support";
 
@@ -47,9 +47,9 @@ async function audit(url: string, port: number, disableStorageReset: boolean): P
   };
 }
 
-/** A visit as a returning user leaves it: terms accepted, the page loaded, the service worker
- * active and its precache given time to fill. */
-async function visitBefore(port: number, url: string): Promise<void> {
+/** A visit of home as a returning user makes it, in the browser that Lighthouse drives: the terms
+ * accepted, the page loaded; `then` runs on the loaded page. */
+async function returningVisit<T>(port: number, url: string, then: (page: Page) => Promise<T>): Promise<T> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0] ?? (await browser.newContext());
@@ -59,16 +59,32 @@ async function visitBefore(port: number, url: string): Promise<void> {
       localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
     );
     await page.reload();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker?.ready;
-    });
-    // The precache starts once the first screen is interactive and then fills in the background.
-    await page.waitForTimeout(8000);
+    const result = await then(page);
     await page.close();
+    return result;
   } finally {
-    // Leaves the browser running: it is chrome-launcher's.
+    // Only the connection: the browser is chrome-launcher's.
     await browser.close().catch(() => {});
   }
+}
+
+/** The service worker active and its precache (started once the first screen is interactive) given
+ * time to fill. */
+async function precached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  await page.waitForTimeout(8000);
+}
+
+/** Home as drawn, without its scripts (and their preloads). */
+async function staticCopy(page: Page): Promise<string> {
+  await page.waitForTimeout(3000);
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const el of copy.querySelectorAll('script, link[rel="modulepreload"]')) el.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
 }
 
 const line = (name: string, runs: Figures[]) =>
@@ -79,12 +95,6 @@ const line = (name: string, runs: Figures[]) =>
 runBench(async () => {
   const app = await startBenchApp();
   try {
-    // The baseline: the same shell as a static page.
-    const shell = readFileSync(join(app.outDir, "index.html"), "utf8").replace(
-      /<script\b[\s\S]*?<\/script>/g,
-      "",
-    );
-    writeFileSync(join(app.outDir, "bench-static-shell.html"), shell);
     const first: Figures[] = [];
     const returning: Figures[] = [];
     const baseline: Figures[] = [];
@@ -95,9 +105,14 @@ runBench(async () => {
         chromeFlags: ["--headless=new", "--no-sandbox", ...CHROMIUM_TEST_ARGS],
       });
       try {
-        baseline.push(await audit(`${app.appUrl}/bench-static-shell.html`, chrome.port, false));
+        if (run === 0)
+          writeFileSync(
+            join(app.outDir, "bench-static-home.html"),
+            await returningVisit(chrome.port, `${app.appUrl}/`, staticCopy),
+          );
+        baseline.push(await audit(`${app.appUrl}/bench-static-home.html`, chrome.port, false));
         first.push(await audit(`${app.appUrl}/`, chrome.port, false));
-        await visitBefore(chrome.port, `${app.appUrl}/`);
+        await returningVisit(chrome.port, `${app.appUrl}/`, precached);
         returning.push(await audit(`${app.appUrl}/`, chrome.port, true));
       } finally {
         chrome.kill();
@@ -105,7 +120,7 @@ runBench(async () => {
     }
     console.log(line("first_start", first));
     console.log(line("returning_start", returning));
-    console.log(line("baseline_static_shell", baseline));
+    console.log(line("baseline_static_home", baseline));
     const ok = [first, returning].every((runs) => median(runs.map((r) => r.score)) >= GOAL_SCORE);
     console.log(`goal: score >= ${GOAL_SCORE} on first and returning start ${ok ? "PASS" : "FAIL"}`);
     if (!ok) process.exitCode = 1;

@@ -145,3 +145,35 @@ export class WebPdfDocument implements PdfDocumentRef {
     return this.destroyTask();
   }
 }
+
+/** A document opened ahead of its viewer, while the screen around it is still loading, so that the
+ * two waits overlap. The first `take` gets it; a later one opens the bytes again. `dispose` closes
+ * it when no viewer took it. */
+export class PdfOpening {
+  #pending: Promise<WebPdfDocument> | null;
+
+  constructor(private readonly loadBytes: () => Promise<Uint8Array>) {
+    this.#pending = this.#open();
+    // A failure is the taker's to report.
+    this.#pending.catch(() => {});
+  }
+
+  #open(): Promise<WebPdfDocument> {
+    return this.loadBytes().then((bytes) => WebPdfDocument.open(bytes));
+  }
+
+  take(): Promise<WebPdfDocument> {
+    const pending = this.#pending ?? this.#open();
+    this.#pending = null;
+    return pending;
+  }
+
+  dispose(): void {
+    const pending = this.#pending;
+    this.#pending = null;
+    void pending?.then(
+      (doc) => doc.destroy(),
+      () => {},
+    );
+  }
+}

@@ -6,7 +6,12 @@ import { holdCallsInEachTest } from "../bloc/held_backend_calls";
 import { WordbooksCubit } from "../bloc/wordbooks_cubit";
 import { Wordbook } from "../models/wordbook";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
-import { WORDBOOK_PAGE_STALL_MS, WordbookPageCubit, type WordbookWordSource } from "./wordbook_page_cubit";
+import {
+  IDS_PER_READ,
+  WORDBOOK_PAGE_STALL_MS,
+  WordbookPageCubit,
+  type WordbookWordSource,
+} from "./wordbook_page_cubit";
 import { ListPageSortState, ListPageState } from "./wordbook_page_state";
 
 const heldCalls = holdCallsInEachTest();
@@ -156,6 +161,23 @@ describe("loading a wordbook's words", () => {
     await load;
     expect(logs).toContain("Wordbook load incomplete: 2/3 entries resolved");
     expect(cubit.state.pageStatus).toBe(ListPageState.failed);
+  });
+
+  it("asks for a long wordbook's words in slices, each after the one before", async () => {
+    const ids = Array.from({ length: IDS_PER_READ + 2 }, (_, i) => `id-w${i}`);
+    const cubit = page(book(ids));
+    const load = cubit.loadWords();
+    await settle();
+    expect(words.reads.map((r) => r.ids.length)).toEqual([IDS_PER_READ]);
+    words.deliver(...words.reads[0].ids);
+    words.reads[0].done();
+    await settle();
+    expect(words.reads.map((r) => r.ids)).toEqual([ids.slice(0, IDS_PER_READ), ids.slice(IDS_PER_READ)]);
+    words.deliver(...words.reads[1].ids);
+    words.reads[1].done();
+    await load;
+    expect(cubit.state.wordsDisplaying).toHaveLength(ids.length);
+    expect(cubit.state.pageStatus).toBe(ListPageState.normal);
   });
 
   it("merges chunks arriving in any order into the same list as one sort, across a change of order", async () => {

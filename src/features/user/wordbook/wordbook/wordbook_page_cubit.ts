@@ -26,6 +26,8 @@ export const WORDBOOK_PAGE_STALL_MS = 20_000;
 /** The server takes at most this many ids in one removal or move. */
 export const MAX_IDS_PER_CALL = 999;
 const MAX_DURATION_MS = 86_400_000;
+/** Ids asked of the word repository in one call while loading. */
+export const IDS_PER_READ = 4 * MAX_IDS_PER_CALL;
 
 /** What the page needs of the word repository. */
 export interface WordbookWordSource {
@@ -214,14 +216,18 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       const ids = [...this.state.wordbook.wordMap.keys()];
       if (ids.length > 0) {
         try {
-          const fetched = this.words
-            .fetchWordDetailsForIds(ids, {
-              onlineFirst: true,
-              suppressFailureFeedback: true,
-              wordbookOperationId: this.operationId ?? undefined,
-            })
-            .then(() => true);
-          timedOut = !(await Promise.race([fetched, signal.settled]));
+          // In slices, one after another: the words of a long wordbook arrive in that order anyway,
+          // and no single call does work for every id at once.
+          for (let from = 0; from < ids.length && !timedOut && !this.isClosed; from += IDS_PER_READ) {
+            const fetched = this.words
+              .fetchWordDetailsForIds(ids.slice(from, from + IDS_PER_READ), {
+                onlineFirst: true,
+                suppressFailureFeedback: true,
+                wordbookOperationId: this.operationId ?? undefined,
+              })
+              .then(() => true);
+            timedOut = !(await Promise.race([fetched, signal.settled]));
+          }
         } catch (e) {
           if (e instanceof TimeoutException) timedOut = true;
           else if (!this.isClosed) this.onError(e);
