@@ -7,7 +7,8 @@
 // Prints the median score, total blocking time, first and largest contentful paint of each start and
 // of the baseline, and the goal (score ≥ 90 for both starts); exits non-zero when one is missed.
 
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
@@ -27,14 +28,30 @@ interface Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-async function audit(url: string, port: number, disableStorageReset: boolean): Promise<Figures> {
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    onlyCategories: ["performance"],
-    disableStorageReset,
+/** No step of a run may hang the bench. */
+const STEP_TIMEOUT_MS = 180_000;
+
+function bounded<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS);
   });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function audit(url: string, port: number, disableStorageReset: boolean): Promise<Figures> {
+  const result = await bounded(
+    `Lighthouse on ${url}`,
+    lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      // Its check navigates away and back, which never ends once the shell worker controls the page.
+      skipAudits: ["bf-cache"],
+      disableStorageReset,
+    }),
+  );
   if (!result) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -47,24 +64,26 @@ async function audit(url: string, port: number, disableStorageReset: boolean): P
   };
 }
 
-/** A visit of home as a returning user makes it, in the browser that Lighthouse drives: the terms
- * accepted, the page loaded; `then` runs on the loaded page. */
-async function returningVisit<T>(port: number, url: string, then: (page: Page) => Promise<T>): Promise<T> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+/** A visit of home as a returning user makes it, in a profile of its own that Lighthouse's browser
+ * opens afterwards (Lighthouse drives that browser alone): the terms accepted, the page loaded;
+ * `then` runs on the loaded page. */
+async function returningVisit<T>(profile: string, url: string, then: (page: Page) => Promise<T>): Promise<T> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS],
+    viewport: { width: 412, height: 823 },
+    isMobile: true,
+  });
   try {
-    const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
     await page.goto(url);
     await page.evaluate(() =>
       localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
     );
     await page.reload();
-    const result = await then(page);
-    await page.close();
-    return result;
+    return await then(page);
   } finally {
-    // Only the connection: the browser is chrome-launcher's.
-    await browser.close().catch(() => {});
+    await context.close();
   }
 }
 
@@ -98,25 +117,45 @@ runBench(async () => {
     const first: Figures[] = [];
     const returning: Figures[] = [];
     const baseline: Figures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // A new browser each run, so that nothing of the previous run is left.
-      const chrome = await chromeLauncher.launch({
+    const launch = (userDataDir: string) =>
+      chromeLauncher.launch({
         chromePath: chromiumPath(),
         chromeFlags: ["--headless=new", "--no-sandbox", ...CHROMIUM_TEST_ARGS],
+        userDataDir,
       });
-      try {
-        if (run === 0)
-          writeFileSync(
-            join(app.outDir, "bench-static-home.html"),
-            await returningVisit(chrome.port, `${app.appUrl}/`, staticCopy),
-          );
-        baseline.push(await audit(`${app.appUrl}/bench-static-home.html`, chrome.port, false));
-        first.push(await audit(`${app.appUrl}/`, chrome.port, false));
-        await returningVisit(chrome.port, `${app.appUrl}/`, precached);
-        returning.push(await audit(`${app.appUrl}/`, chrome.port, true));
-      } finally {
-        chrome.kill();
+    const profiles: string[] = [];
+    const profile = () => {
+      const dir = mkdtempSync(join(tmpdir(), "lumevo-bench-lighthouse-"));
+      profiles.push(dir);
+      return dir;
+    };
+    try {
+      writeFileSync(
+        join(app.outDir, "bench-static-home.html"),
+        await bounded("the static copy", returningVisit(profile(), `${app.appUrl}/`, staticCopy)),
+      );
+      for (let run = 0; run < RUNS; run++) {
+        // New profiles each run, so that nothing of the previous run is left.
+        // One audit per browser, in a profile of its own.
+        const auditIn = async (dir: string, url: string, keepStorage: boolean) => {
+          const chrome = await launch(dir);
+          try {
+            return await audit(url, chrome.port, keepStorage);
+          } finally {
+            chrome.kill();
+          }
+        };
+        baseline.push(await auditIn(profile(), `${app.appUrl}/bench-static-home.html`, false));
+        first.push(await auditIn(profile(), `${app.appUrl}/`, false));
+        const visited = profile();
+        await bounded("the returning visit", returningVisit(visited, `${app.appUrl}/`, precached));
+        returning.push(await auditIn(visited, `${app.appUrl}/`, true));
+        console.log(
+          `run ${run + 1}: baseline ${baseline.at(-1)?.score} first ${first.at(-1)?.score} returning ${returning.at(-1)?.score}`,
+        );
       }
+    } finally {
+      for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     }
     console.log(line("first_start", first));
     console.log(line("returning_start", returning));
