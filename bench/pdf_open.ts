@@ -5,10 +5,11 @@
 // pdfjs-dist alone in a blank page of the same origin: getDocument over the same bytes (already in
 // memory) and page 1 drawn at the same scale, a new worker each time as the reader starts one.
 //
-// Prints per book: pages=… first_page_ms=… baseline_ms=… ratio=… (medians of 3), and the goal
-// (ratio ≤ 1.5 at either size, so opening stays flat in the page count); exits non-zero when missed.
+// Prints per book: pages=… first_page_ms=… baseline_ms=… ratio=… (medians of 3), the ratio of the
+// time beyond the reader's prescribed load delay, and the goal (ratio ≤ 1.5 at either size, so
+// opening stays flat in the page count); exits non-zero when missed.
 
-import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
@@ -16,6 +17,16 @@ import type { Page } from "playwright-core";
 import { backendCall, openAppAt, percentile, runAppBench } from "./support";
 
 const PAGE_COUNTS = [300, 2000];
+/** The reader's wait before it loads the annotation document (read from its source: the app's
+ * modules need a bundler). */
+const READER_LOAD_DELAY_MS = Number(
+  /export const READER_LOAD_DELAY_MS = (\d+);/.exec(
+    readFileSync(
+      new URL("../src/features/bookshelf/bookshelf_book/bloc/reader_schedule.ts", import.meta.url),
+      "utf8",
+    ),
+  )?.[1] ?? Number.NaN,
+);
 const RUNS = 3;
 const GOAL_RATIO = 1.5;
 
@@ -161,11 +172,14 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
       50,
     );
     const ratio = first / baseline;
+    // The reader loads its annotation document only after a prescribed delay, and shows the pages
+    // only once it is loaded: the part of the time beyond that delay, for comparison.
+    const beyond = (first - READER_LOAD_DELAY_MS) / baseline;
     const ok = ratio <= GOAL_RATIO;
     failed ||= !ok;
     console.log(
       `pages=${pages} first_page_ms=${first.toFixed(0)} baseline_ms=${baseline.toFixed(0)} ratio=${ratio.toFixed(2)} ` +
-        `goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}  (runs ${real.map((x) => x.toFixed(0)).join("/")} vs ${base.map((x) => x.toFixed(0)).join("/")})`,
+        `beyond_load_delay_ratio=${beyond.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}  (runs ${real.map((x) => x.toFixed(0)).join("/")} vs ${base.map((x) => x.toFixed(0)).join("/")})`,
     );
     // Back to the shelf for the next book.
     await openShelf(page, appUrl);

@@ -147,19 +147,22 @@ export class WebPdfDocument implements PdfDocumentRef {
 }
 
 /** A document opened ahead of its viewer, while the screen around it is still loading, so that the
- * two waits overlap. The first `take` gets it; a later one opens the bytes again. `dispose` closes
- * it when no viewer took it. */
+ * two waits overlap: `start` begins it, the first `take` gets it (a later one, or one after `dispose`,
+ * opens the bytes again), and `dispose` closes it when no viewer took it. */
 export class PdfOpening {
-  #pending: Promise<WebPdfDocument> | null;
+  #pending: Promise<WebPdfDocument> | null = null;
 
-  constructor(private readonly loadBytes: () => Promise<Uint8Array>) {
-    this.#pending = this.#open();
-    // A failure is the taker's to report.
-    this.#pending.catch(() => {});
-  }
+  constructor(private readonly loadBytes: () => Promise<Uint8Array>) {}
 
   #open(): Promise<WebPdfDocument> {
     return this.loadBytes().then((bytes) => WebPdfDocument.open(bytes));
+  }
+
+  start(): void {
+    if (this.#pending) return;
+    this.#pending = this.#open();
+    // A failure is the taker's to report.
+    this.#pending.catch(() => {});
   }
 
   take(): Promise<WebPdfDocument> {

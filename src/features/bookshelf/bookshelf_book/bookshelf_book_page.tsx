@@ -92,7 +92,10 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   const [screenshot] = useState(() => new ScreenshotController());
   // The file is opened while the annotation document loads, not after it.
   const [pdfOpening] = useState(() => new PdfOpening(() => platform().files.readBytes(book.localFilePath)));
-  useEffect(() => () => pdfOpening.dispose(), [pdfOpening]);
+  useEffect(() => {
+    pdfOpening.start();
+    return () => pdfOpening.dispose();
+  }, [pdfOpening]);
 
   const docReady = useCubitSelector(doc, (st) => st.yDoc !== null && st.initialPageNumber !== null);
   if (docReady && opening.current === null) opening.current = doc.state.initialPageNumber;
