@@ -80,13 +80,18 @@ async function scriptsOfStart(
   context.on("response", onResponse);
   try {
     const page = await context.newPage();
+    const untilQuiet = async () => {
+      const end = Date.now() + START_TIMEOUT_MS;
+      while (Date.now() < end && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
     await run(page);
-    const end = Date.now() + START_TIMEOUT_MS;
-    while (Date.now() < end && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    await Promise.all(pending);
+    await untilQuiet();
     await atEnd(page);
+    // What came after (the precache) is counted too.
+    await untilQuiet();
+    await Promise.all(pending);
     await page.close();
     for (const url of scripts.keys()) shellWorker.delete(url);
   } finally {
@@ -138,6 +143,10 @@ runBrowserBench(async (app, browser) => {
       shownAt = Date.now();
     },
     async (page) => {
+      // The shell worker installed: its precache has been fetched.
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 20_000))]),
+      );
       longTaskEnds = await page.evaluate(
         () => (window as unknown as { __longTaskEnds: number[] }).__longTaskEnds,
       );
