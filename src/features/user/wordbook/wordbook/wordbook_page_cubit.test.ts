@@ -154,6 +154,9 @@ describe("loading a wordbook's words", () => {
     const load = cubit.loadWords();
     expect(headwords(cubit)).toEqual(["Haus"]);
     words.deliver("id-Zug");
+    // Shown in a task of its own.
+    expect(headwords(cubit)).toEqual(["Haus"]);
+    vi.advanceTimersByTime(0);
     expect(headwords(cubit)).toEqual(["Zug", "Haus"]);
     words.reads[0].done();
     await settle();
@@ -196,9 +199,13 @@ describe("loading a wordbook's words", () => {
         )
         .map((e) => e.word?.w);
     const chunks = [ids.slice(30), ids.slice(0, 5), ids.slice(12, 30), ids.slice(5, 12)];
+    let delivered = 0;
     for (const [i, chunk] of chunks.entries()) {
       words.deliver(...chunk);
+      vi.advanceTimersByTime(0);
+      delivered += chunk.length;
       if (i === 2) cubit.setNewSortState(ListPageSortState.byAlphabet);
+      expect(cubit.state.wordsDisplaying).toHaveLength(delivered);
       expect(headwords(cubit)).toEqual(expected(cubit.state.sortState));
     }
     words.reads[0].done();

@@ -75,6 +75,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   private reloadRequested = false;
   private stallSignal: StallSignal | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private progressTimer: ReturnType<typeof setTimeout> | null = null;
   private operationId: string | null = null;
   private loadStopwatch: Stopwatch | null = null;
   /** The entries not yet shown, for the wordbook and order that `wordsDisplaying` was built for. */
@@ -172,16 +173,28 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     this.stallTimer = setTimeout(() => signal?.complete(false), WORDBOOK_PAGE_STALL_MS);
   }
 
+  /** Words arrived: shown in a task of their own, so the repository's handling of a chunk and the
+   * page's merging and drawing of it are not one long task; arrivals meanwhile are taken together. */
   private readonly onProgress = (): void => {
+    if (this.progressTimer !== null) return;
+    this.progressTimer = setTimeout(() => {
+      this.progressTimer = null;
+      this.showProgress();
+    }, 0);
+  };
+
+  private showProgress(): void {
     if (this.isClosed || this.stallSignal === null || this.stallSignal.done) return;
     const resolved = this.resolveEntries();
     if (resolved.length > this.state.wordsDisplaying.length) this.startStallTimer();
     this.emit(this.state.copyWith({ wordsDisplaying: resolved }));
-  };
+  }
 
   private endWatching(): void {
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;
+    if (this.progressTimer !== null) clearTimeout(this.progressTimer);
+    this.progressTimer = null;
     this.words.removeListener(this.onProgress);
     this.stallSignal = null;
   }
