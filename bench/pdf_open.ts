@@ -10,7 +10,6 @@
 // opening stays flat in the page count); exits non-zero when missed.
 
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
@@ -110,7 +109,8 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
   for (const pages of PAGE_COUNTS) {
     const bytes = await samplePdf(pages);
     const name = `book_${pages}.pdf`;
-    const file = join(tmpdir(), `lumevo-bench-${name}`);
+    // Beside the build, so that it goes with it (the picker needs a file of that name).
+    const file = join(outDir, "bench-pdfjs", `lumevo-bench-${name}`);
     writeFileSync(file, bytes);
     writeFileSync(join(baseDir, name), bytes);
 
