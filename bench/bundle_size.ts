@@ -9,13 +9,16 @@
 // loopback ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH). Sizes are gzip at
 // zlib's default level, as the build report gives them; a script is counted once per start whether or
 // not the browser had it cached, since a phone on a cold cache fetches every one. The app-shell
-// service worker, registered once a start has loaded, then stores the build for starts with the network
-// off: its script and what it fetches are not part of the start and are given on their own.
+// service worker, registered once the first screen is interactive, then stores the build for starts
+// with the network off: what it fetches is given beside the first start (and added to it, for what a
+// first start costs a phone in all), with the moment its precache began against the moment the first
+// screen was interactive (shown, and the start's long tasks over). Exits non-zero when the first start
+// is over its goal or the precache began before the first screen was interactive.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, Page, Response } from "playwright-core";
+import type { BrowserContext, Page, Request, Response } from "playwright-core";
 import { runBrowserBench } from "./support";
 
 const GOAL_KB = 250;
@@ -39,15 +42,18 @@ function filesUnder(dir: string): string[] {
 async function scriptsOfStart(
   context: BrowserContext,
   run: (page: Page) => Promise<void>,
-): Promise<{ start: Map<string, number>; shellWorker: Map<string, number> }> {
+  atEnd: (page: Page) => Promise<void> = async () => {},
+): Promise<{ start: Map<string, number>; shellWorker: Map<string, number>; precacheAt: number | null }> {
   const scripts = new Map<string, number>();
   const shellWorker = new Map<string, number>();
+  let precacheAt: number | null = null;
   const pending: Promise<void>[] = [];
   let open = 0;
   let lastActivity = Date.now();
-  const onRequest = () => {
+  const onRequest = (request: Request) => {
     open += 1;
     lastActivity = Date.now();
+    if (precacheAt === null && request.serviceWorker() !== null) precacheAt = Date.now();
   };
   const onDone = () => {
     open -= 1;
@@ -74,11 +80,17 @@ async function scriptsOfStart(
   context.on("response", onResponse);
   try {
     const page = await context.newPage();
+    const untilQuiet = async () => {
+      const end = Date.now() + START_TIMEOUT_MS;
+      while (Date.now() < end && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
     await run(page);
-    const end = Date.now() + START_TIMEOUT_MS;
-    while (Date.now() < end && (open > 0 || Date.now() - lastActivity < QUIET_MS)) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await untilQuiet();
+    await atEnd(page);
+    // What came after (the precache) is counted too.
+    await untilQuiet();
     await Promise.all(pending);
     await page.close();
     for (const url of scripts.keys()) shellWorker.delete(url);
@@ -88,7 +100,7 @@ async function scriptsOfStart(
     context.off("requestfailed", onDone);
     context.off("response", onResponse);
   }
-  return { start: scripts, shellWorker };
+  return { start: scripts, shellWorker, precacheAt };
 }
 
 function total(scripts: Map<string, number>): number {
@@ -112,10 +124,34 @@ runBrowserBench(async (app, browser) => {
     hasTouch: true,
     locale: "zh-CN",
   });
-  const first = await scriptsOfStart(context, async (page) => {
-    await page.goto(app.appUrl);
-    await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
+  // The start's long tasks, in wall-clock time.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTaskEnds: number[] };
+    w.__longTaskEnds = [];
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries())
+        w.__longTaskEnds.push(performance.timeOrigin + e.startTime + e.duration);
+    }).observe({ type: "longtask", buffered: true });
   });
+  let shownAt = 0;
+  let longTaskEnds: number[] = [];
+  const first = await scriptsOfStart(
+    context,
+    async (page) => {
+      await page.goto(app.appUrl);
+      await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
+      shownAt = Date.now();
+    },
+    async (page) => {
+      // The shell worker installed: its precache has been fetched.
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 20_000))]),
+      );
+      longTaskEnds = await page.evaluate(
+        () => (window as unknown as { __longTaskEnds: number[] }).__longTaskEnds,
+      );
+    },
+  );
   // The new user accepts the terms; the start-up sign-in completes before the app is closed.
   await scriptsOfStart(context, async (page) => {
     await page.goto(app.appUrl);
@@ -135,9 +171,32 @@ runBrowserBench(async (app, browser) => {
   list("app-shell worker after the first start", first.shellWorker);
   const firstKb = total(first.start);
   const returningKb = total(returning.start);
-  console.log(
-    `first_start_js_gzip_kb=${kb(firstKb)} returning_start_js_gzip_kb=${kb(returningKb)} ` +
-      `total_js_gzip_kb=${kb(totalKb)} goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)} ` +
-      `shell_worker_precache_js_gzip_kb=${kb(total(first.shellWorker))}`,
+  const precacheKb = total(first.shellWorker);
+  // Interactive: the first screen shown and the last long task of the start before the precache over.
+  const precacheAt = first.precacheAt;
+  const interactiveAt = Math.max(
+    shownAt,
+    ...longTaskEnds.filter((t) => precacheAt === null || t <= precacheAt),
   );
+  const lateTasks = precacheAt === null ? [] : longTaskEnds.filter((t) => t > precacheAt);
+  const precacheAfterMs = precacheAt === null ? null : precacheAt - interactiveAt;
+  console.log(
+    `first_start_js_gzip_kb=${kb(firstKb)} shell_worker_precache_js_gzip_kb=${kb(precacheKb)} ` +
+      `first_start_with_precache_js_gzip_kb=${kb(firstKb + precacheKb)} ` +
+      `returning_start_js_gzip_kb=${kb(returningKb)} total_js_gzip_kb=${kb(totalKb)} ` +
+      `goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)}`,
+  );
+  console.log(
+    `precache_started_ms_after_interactive=${precacheAfterMs === null ? "never" : precacheAfterMs.toFixed(0)} ` +
+      `long_tasks_after_precache_start=${lateTasks.length}`,
+  );
+  const goals = [
+    [`first_start_js_gzip_kb <= ${GOAL_KB}`, firstKb <= GOAL_KB],
+    [
+      "precache started after the first screen is interactive",
+      precacheAfterMs !== null && precacheAfterMs >= 0,
+    ],
+  ] as const;
+  console.log(`goal: ${goals.map(([g, ok]) => `${g} ${ok ? "PASS" : "FAIL"}`).join(", ")}`);
+  if (!goals.every(([, ok]) => ok)) process.exitCode = 1;
 });

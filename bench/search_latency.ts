@@ -1,7 +1,10 @@
 // Search latency in the built app: the time from the last keystroke of a query to the rendered result
-// list, for 50 queries typed into the search screen of a phone-sized Chromium page, against the
-// reference backend on loopback. Prints the median and the 95th percentile beside the waits the search
-// itself prescribes.
+// list, less the waits the search itself prescribes (the entry defer, and the debounce of 3 to 7
+// characters), for 50 queries typed into the search screen of a phone-sized Chromium page, against
+// the reference backend on loopback. The baseline, in the same page and run, query by query: a direct
+// "word.lookup" fetch of the same text with its rows drawn as plain elements, timed the same way (to
+// the frame that draws them). Prints the medians, their ratio and the goal (≤ 1.5×); exits non-zero
+// when it is missed.
 //
 //   npx tsx bench/search_latency.ts        (BENCH_VERBOSE=1 also prints every query's time)
 //
@@ -9,7 +12,7 @@
 // ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
 
 import { readFileSync } from "node:fs";
-import { percentile, runAppBench } from "./support";
+import { backendCall, percentile, runAppBench } from "./support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -119,12 +122,49 @@ function summary(values: number[]): { median: number; p95: number; max: number }
   return { median, p95: percentile(sorted, 95), max: sorted[n - 1] };
 }
 
-runAppBench({ e2eHooks: false }, async ({ appUrl, context }) => {
+const GOAL_RATIO = 1.5;
+
+/** The prescribed wait between the last keystroke and the look-up of a query. */
+const prescribedWait = (query: string) =>
+  SEARCH_ENTRY_DEFER_MS + (query.length >= 3 && query.length <= 7 ? SHORT_QUERY_DEBOUNCE_MS : 0);
+
+// The baseline: "word.lookup" fetched straight from the page, its headwords drawn as plain rows,
+// timed to the frame that draws them. Plain script text: the page runs it as it stands.
+const DIRECT_SCRIPT = `(async ([url, token, text]) => {
+  let box = document.getElementById("bench-direct");
+  if (!box) {
+    box = document.createElement("div");
+    box.id = "bench-direct";
+    box.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0";
+    document.body.append(box);
+  }
+  box.textContent = "";
+  const at = performance.now();
+  const res = await fetch(url + "/http", {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: "Bearer " + token },
+    body: JSON.stringify({ action: "word.lookup", params: { text }, deviceInfo: {} }),
+  });
+  const answer = await res.json();
+  for (const entry of answer.data.result) {
+    const row = document.createElement("div");
+    row.textContent = entry.w;
+    box.append(row);
+  }
+  await new Promise((r) => requestAnimationFrame(r));
+  return performance.now() - at;
+})`;
+
+runAppBench({ e2eHooks: false }, async ({ appUrl, backendUrl, context }) => {
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);
-  await page.getByTestId("home-search-surface").click();
   const input = page.locator('.route-layer[data-route="/search"] [data-testid="vk-search-input"]');
-  await input.waitFor({ state: "visible" });
+  // A tap before the start has finished may go unheard: tapped again until the search opens.
+  for (let tries = 0; !(await input.isVisible()); tries++) {
+    if (tries === 10) throw new Error("the search did not open");
+    await page.getByTestId("home-search-surface").click();
+    await input.waitFor({ state: "visible", timeout: 5000 }).catch(() => {});
+  }
   await input.focus();
 
   // Every change of the field re-arms the watch for its text; the watch notes how long after that
@@ -156,8 +196,19 @@ runAppBench({ e2eHooks: false }, async ({ appUrl, context }) => {
   // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
   for (const q of WARM_UP) await measure(`${q}x`);
 
+  const signIn = await backendCall(backendUrl, "auth.signInAnonymously", {});
+  const direct = (query: string) =>
+    page.evaluate(
+      `${DIRECT_SCRIPT}(${JSON.stringify([backendUrl, signIn.access_token, query])})`,
+    ) as Promise<number>;
+  for (const q of WARM_UP) await direct(q);
+
   const times: number[] = [];
-  for (const q of QUERIES) times.push(await measure(q));
+  const baseline: number[] = [];
+  for (const q of QUERIES) {
+    times.push(await measure(q));
+    baseline.push(await direct(q));
+  }
   if (process.env.BENCH_VERBOSE) console.log(QUERIES.map((q, i) => `${q} ${times[i].toFixed(1)}`).join("\n"));
   const short = (q: string) => q.length >= 3 && q.length <= 7;
   const debounced = times.filter((_, i) => short(QUERIES[i]));
@@ -190,4 +241,15 @@ runAppBench({ e2eHooks: false }, async ({ appUrl, context }) => {
     `  prescribed limits: the progress line shows after ${LOOKUP_PROGRESS_DELAY_MS} ms; ` +
       `texts over ${MAX_QUERY_LENGTH} characters are not looked up`,
   );
+  const beyond = summary(times.map((t, i) => t - prescribedWait(QUERIES[i] as string)));
+  const base = summary(baseline);
+  const ratio = beyond.median / base.median;
+  const ok = ratio <= GOAL_RATIO;
+  console.log(
+    `  beyond the wait   median ${ms(beyond.median)}   95th percentile ${ms(beyond.p95)}\n` +
+      `  direct fetch      median ${ms(base.median)}   95th percentile ${ms(base.p95)}   (baseline)\n` +
+      `search_beyond_wait_ms=${beyond.median.toFixed(1)} direct_fetch_ms=${base.median.toFixed(1)} ` +
+      `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}`,
+  );
+  if (!ok) process.exitCode = 1;
 });

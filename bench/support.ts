@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 
 export function freePort(): Promise<number> {
@@ -58,6 +58,19 @@ export async function waitForUrl(url: string, timeoutMs: number): Promise<void> 
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** One call of the backend's envelope; anything but a success throws. */
+export async function backendCall(backendUrl: string, action: string, params: unknown, token?: string) {
+  const res = await fetch(`${backendUrl}/http`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ action, params, deviceInfo: {} }),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: an answer read field by field
+  const answer = (await res.json()) as { error_code: string; data: any };
+  if (answer.error_code !== "SUCCESS") throw new Error(`${action} failed: ${answer.error_code}`);
+  return answer.data;
 }
 
 /** Nearest-rank percentile of an ascending list. */
@@ -211,4 +224,28 @@ export function runAppBench(
       await context.close();
     }
   }, options);
+}
+
+/** Loads the test build of the app, waits for its start, signs the e-mail account in when one is given
+ * (a page of the same context stays signed in) and goes to `route`. */
+export async function openAppAt(
+  page: Page,
+  appUrl: string,
+  route: string,
+  account?: readonly [email: string, pass: string],
+): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { __lumevo?: { account?: unknown } }).__lumevo?.account,
+  );
+  await page.evaluate(
+    async ([to, e, p]) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test build's hooks
+      const hooks = (window as any).__lumevo;
+      await hooks.account.startUp();
+      if (e !== undefined && p !== undefined) await hooks.account.signInWithEmail(e, p);
+      hooks.navigation.push(to);
+    },
+    [route, account?.[0], account?.[1]] as const,
+  );
 }

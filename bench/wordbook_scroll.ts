@@ -1,8 +1,12 @@
-// Scrolling a wordbook of 5,000 words in the built app at phone size, against the reference backend on
-// loopback: the time from the tap on the wordbook's row to its first rows on screen, and the frame
-// intervals while the list is scrolled from top to bottom. In the same run a static page of 5,000 rows of
-// the same height is scrolled the same way as the baseline. Prints
-//   rows=5000 open_ms=… p95_frame_ms=… baseline_p95_frame_ms=… ratio=…
+// A wordbook of 50,000 words in the built app at phone size, against the reference backend on
+// loopback: the time from the tap on the wordbook's row to its first rows on screen, then the list
+// scrolled from the first rows on while the words are still loading. Counted during the load: the
+// long tasks (over 50 ms) of the page and the frames dropped while scrolling. In the same run a static
+// page of as many rows of the same height is scrolled for as many frames, as the baseline of dropped
+// frames (and of the display's frame interval). Prints
+//   rows=50000 first_rows_ms=… full_load_ms=… long_tasks=… longest_task_ms=… dropped_frames=…/…
+//   baseline_dropped_frames=…/… ratio=…
+// and the goals; exits non-zero when one is missed.
 //
 //   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_VERBOSE=1 for counts)
 //
@@ -12,10 +16,10 @@
 //
 // The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
-import type { BrowserContext, Page } from "playwright-core";
-import { percentile, runAppBench } from "./support";
+import type { BrowserContext } from "playwright-core";
+import { backendCall, openAppAt, percentile, runAppBench } from "./support";
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
+const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 /** Pixels scrolled per frame, the same for the page and the baseline: 200 is 12,000 px/s at 60 frames
  * a second, above the peak of a hard fling on a phone (BENCH_STEP_PX=… for another speed). */
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
@@ -27,18 +31,6 @@ interface Servers {
 }
 
 // ---- measurement -----------------------------------------------------------------------------------
-
-async function backendCall(backendUrl: string, action: string, params: unknown, token?: string) {
-  const res = await fetch(`${backendUrl}/http`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ action, params, deviceInfo: {} }),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: an answer read field by field
-  const answer = (await res.json()) as { error_code: string; data: any };
-  if (answer.error_code !== "SUCCESS") throw new Error(`${action} failed: ${answer.error_code}`);
-  return answer.data;
-}
 
 /** A generated entry for a seeded id: a noun with a one-line gloss, like most dictionary rows. */
 function generatedWord(id: string): Record<string, unknown> {
@@ -79,99 +71,110 @@ async function answerSeededWords(context: BrowserContext): Promise<void> {
   });
 }
 
-// Scrolls the element (or the page) by a fixed step each frame until the end and answers the
-// intervals between frames. Plain script text: the page runs it as it stands.
-const SCROLL_SCRIPT = `(([selector, step]) => new Promise((resolve) => {
+// Collects the page's long tasks from the start (plain script text: the page runs it as it stands).
+const LONG_TASK_SCRIPT = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+})()`;
+
+// Taps the wordbook's row; from its first rows on, scrolls the list by a fixed step each frame (back to
+// the top at the end of what is loaded) until the progress bar has gone. Answers the times from the
+// tap, the frame intervals and the long tasks in between.
+const OPEN_AND_SCROLL_SCRIPT = `(([name, step, timeoutMs]) => new Promise((resolve, reject) => {
+  const layer = () => document.querySelector('.route-layer[data-route="/user/wordbooks/wordbook"]');
+  const startAt = performance.now();
+  let firstRowsMs = null;
+  const deltas = [];
+  let last = null;
+  const tick = (t) => {
+    const list = layer()?.querySelector('[data-testid="wordbook-list"]');
+    if (last !== null) deltas.push(t - last);
+    last = t;
+    if (!layer()?.querySelector(".wordbook-progress-bar")) {
+      const fullLoadMs = performance.now() - startAt;
+      const longTasks = window.__longTasks.filter((e) => e.start >= startAt);
+      return resolve({ firstRowsMs, fullLoadMs, deltas, longTasks });
+    }
+    if (performance.now() - startAt > timeoutMs) return reject(new Error("the load did not end"));
+    if (list) list.scrollTop = list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ? 0 : list.scrollTop + step;
+    requestAnimationFrame(tick);
+  };
+  new MutationObserver((_, observer) => {
+    if (!layer()?.querySelector("[data-word-id]")) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      firstRowsMs = performance.now() - startAt;
+      requestAnimationFrame(tick);
+    });
+  }).observe(document.body, { subtree: true, childList: true });
+  document.querySelector('[data-testid="wordbook-cell"][data-wordbook="' + name + '"]').click();
+}))`;
+
+// Scrolls the element by a fixed step each frame for a number of frames (back to the top at the end)
+// and answers the intervals between frames.
+const BASELINE_SCROLL_SCRIPT = `(([selector, step, frames]) => new Promise((resolve) => {
   const el = document.querySelector(selector);
   const deltas = [];
   let last = null;
   const tick = (t) => {
     if (last !== null) deltas.push(t - last);
     last = t;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(deltas);
-    el.scrollTop += step;
+    if (deltas.length >= frames) return resolve(deltas);
+    el.scrollTop = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? 0 : el.scrollTop + step;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }))`;
 
-// Taps the wordbook's row and answers the time until the frame that first draws its rows.
-const OPEN_SCRIPT = `((name) => new Promise((resolve) => {
-  const startAt = performance.now();
-  const rows = () => document.querySelector('.route-layer[data-route="/user/wordbooks/wordbook"] [data-word-id]');
-  new MutationObserver((_, observer) => {
-    if (!rows()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - startAt));
-  }).observe(document.body, { subtree: true, childList: true });
-  document.querySelector('[data-testid="wordbook-cell"][data-wordbook="' + name + '"]').click();
-}))`;
-
-async function scrollFrames(page: Page, selector: string): Promise<number[]> {
-  return page.evaluate(`${SCROLL_SCRIPT}(${JSON.stringify([selector, SCROLL_STEP_PX])})`) as Promise<
-    number[]
-  >;
+interface LoadRun {
+  firstRowsMs: number;
+  fullLoadMs: number;
+  deltas: number[];
+  longTasks: { start: number; duration: number }[];
 }
+
+/** Frames that a display of `interval` ms would have shown between the measured ones. */
+function droppedFrames(deltas: readonly number[], interval: number): number {
+  return deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / interval) - 1), 0);
+}
+
+const GOAL_FIRST_ROWS_MS = 500;
+const GOAL_LONGEST_TASK_MS = 50;
+const GOAL_DROPPED_RATIO = 1.5;
 
 const LIST = '.route-layer[data-route="/user/wordbooks/wordbook"] [data-testid="wordbook-list"]';
 
-async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers): Promise<void> {
+async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers): Promise<boolean> {
   const email = `bench.${Date.now()}@example.org`;
   const pass = "geheim123";
   const signup = await backendCall(backendUrl, "auth.signupEmailPassword", { email, pass });
   await backendCall(backendUrl, "test.wordbook.seed", { count: ROWS, name: BOOK_NAME }, signup.access_token);
   await answerSeededWords(context);
+  await context.addInitScript(LONG_TASK_SCRIPT);
 
   const page = await context.newPage();
-  await page.goto(`${appUrl}/`);
-  await page.waitForFunction(
-    () => (window as unknown as { __lumevo?: { account?: unknown } }).__lumevo?.account,
-  );
-  await page.evaluate(
-    async ([e, p]) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test build's hooks
-      const hooks = (window as any).__lumevo;
-      await hooks.account.startUp();
-      await hooks.account.signInWithEmail(e, p);
-      hooks.navigation.push("/user/wordbooks");
-    },
-    [email, pass] as const,
-  );
+  await openAppAt(page, appUrl, "/user/wordbooks", [email, pass]);
   const cell = page.locator(`[data-testid="wordbook-cell"][data-wordbook="${BOOK_NAME}"]`);
-  await cell.waitFor({ state: "visible", timeout: 30_000 });
+  await cell.waitFor({ state: "visible", timeout: 60_000 });
+  await page.waitForTimeout(1000);
 
-  // From the tap to the frame that first draws rows of the wordbook.
-  const openMs = (await page.evaluate(`${OPEN_SCRIPT}(${JSON.stringify(BOOK_NAME)})`)) as number;
-
-  // Every word resolved: the load has ended and the list holds all rows.
-  await page.waitForFunction(
-    ([selector, rows]) => {
-      const list = document.querySelector(selector as string);
-      const layer = list?.closest(".route-layer");
-      return (
-        list !== null &&
-        layer?.querySelector(".wordbook-progress-bar") === null &&
-        list.scrollHeight > (rows as number) * 30
-      );
-    },
-    [LIST, ROWS] as const,
-    { timeout: 60_000 },
-  );
-  await page.waitForTimeout(500);
-  const frames = await scrollFrames(page, LIST);
-  // The list's full height over its rows: the measured rows' average height.
+  const run = (await page.evaluate(
+    `${OPEN_AND_SCROLL_SCRIPT}(${JSON.stringify([BOOK_NAME, SCROLL_STEP_PX, 120_000])})`,
+  )) as LoadRun;
   const averageRow = await page.evaluate(
     ([selector, rows]) =>
       ((document.querySelector(selector as string) as HTMLElement).firstElementChild as HTMLElement)
         .offsetHeight / (rows as number),
     [LIST, ROWS] as const,
   );
-
-  // The baseline: the same number of plain rows of the same height in a scroller of the same size.
   const size = await page.evaluate((selector) => {
     const r = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
     return { width: r.width, height: r.height };
   }, LIST);
+
+  // The baseline: as many plain rows of the same height in a scroller of the same size.
   const baseline = await context.newPage();
   await baseline.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">` +
@@ -184,32 +187,39 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
       ).join("") +
       `</div></body>`,
   );
-  await baseline.waitForTimeout(500);
-  const baselineFrames = await scrollFrames(baseline, "#list");
+  await baseline.waitForTimeout(1000);
+  const baselineDeltas = (await baseline.evaluate(
+    `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify(["#list", SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
+  )) as number[];
 
-  const p95 = percentile(
-    [...frames].sort((x, y) => x - y),
-    95,
+  const interval = percentile(
+    [...baselineDeltas].sort((x, y) => x - y),
+    50,
   );
-  const baselineP95 = percentile(
-    [...baselineFrames].sort((x, y) => x - y),
-    95,
-  );
+  const dropped = droppedFrames(run.deltas, interval);
+  const baselineDropped = droppedFrames(baselineDeltas, interval);
+  const longest = run.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  // Shares of the frames a display would have shown; one frame added to both keeps a clean baseline
+  // from dividing by zero.
+  const share = (d: number, n: number) => (d + 1) / (n + d + 1);
+  const ratio = share(dropped, run.deltas.length) / share(baselineDropped, baselineDeltas.length);
   if (process.env.BENCH_VERBOSE)
-    console.log({
-      frames: frames.length,
-      framesOver17ms: frames.filter((f) => f > 17).length,
-      baselineFrames: baselineFrames.length,
-      baselineFramesOver17ms: baselineFrames.filter((f) => f > 17).length,
-      averageRowPx: averageRow,
-    });
+    console.log({ frameIntervalMs: interval, averageRowPx: averageRow, longTasks: run.longTasks });
   console.log(
-    `rows=${ROWS} open_ms=${openMs.toFixed(1)} p95_frame_ms=${p95.toFixed(1)} ` +
-      `baseline_p95_frame_ms=${baselineP95.toFixed(1)} ratio=${(p95 / baselineP95).toFixed(2)}`,
+    `rows=${ROWS} first_rows_ms=${run.firstRowsMs.toFixed(0)} full_load_ms=${run.fullLoadMs.toFixed(0)} ` +
+      `long_tasks=${run.longTasks.length} longest_task_ms=${longest.toFixed(0)} ` +
+      `dropped_frames=${dropped}/${run.deltas.length + dropped} ` +
+      `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)}`,
   );
-  console.log("goal: open_ms <= 500, p95_frame_ms <= 16.7, ratio <= 1.5");
+  const goals = [
+    [`first_rows_ms <= ${GOAL_FIRST_ROWS_MS}`, run.firstRowsMs <= GOAL_FIRST_ROWS_MS],
+    [`longest_task_ms <= ${GOAL_LONGEST_TASK_MS}`, longest <= GOAL_LONGEST_TASK_MS],
+    [`dropped-frame ratio <= ${GOAL_DROPPED_RATIO}`, ratio <= GOAL_DROPPED_RATIO],
+  ] as const;
+  console.log(`goal: ${goals.map(([g, ok]) => `${g} ${ok ? "PASS" : "FAIL"}`).join(", ")}`);
+  return goals.every(([, ok]) => ok);
 }
 
-runAppBench({ e2eHooks: true }, ({ context, appUrl, backendUrl }) =>
-  measure(context, { appUrl, backendUrl }),
-);
+runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl }) => {
+  if (!(await measure(context, { appUrl, backendUrl }))) process.exitCode = 1;
+});

@@ -74,6 +74,21 @@ describe("word.lookup ranking", () => {
   });
 });
 
+describe("word.lookup's index", () => {
+  it("is built again when the dictionary it was built for grows", () => {
+    const d = data([entry("Haus", "房子")], { häuser: ["Haus"] });
+    expect(rankLookup(d, "hau").map((e) => e.w)).toEqual(["Haus"]);
+    const added = entry("Haut", "皮肤");
+    d.byId.set(added._id, added);
+    d.byHeadword.set(added.w, added);
+    d.byLowerHeadword.set("haut", ["Haut"]);
+    d.inflections.set("häute", ["Haut"]);
+    expect(rankLookup(d, "hau").map((e) => e.w)).toEqual(["Haus", "Haut"]);
+    expect(rankLookup(d, "haute").map((e) => e.w)).toEqual(["Haut"]);
+    expect(rankLookup(d, "皮").map((e) => e.w)).toEqual(["Haut"]);
+  });
+});
+
 describe("word.lookup over the sample dictionary", () => {
   let backend: RunningBackend;
   let token: string;

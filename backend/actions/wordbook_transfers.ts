@@ -14,7 +14,7 @@ import {
   wordIds,
 } from "./wordbooks";
 
-const MAX_SEEDED_WORDS = 20_000;
+const MAX_SEEDED_WORDS = 50_000;
 
 const TRANSFERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS wordbook_exports (

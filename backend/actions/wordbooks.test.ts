@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../app";
+import { oneJson } from "./wordbooks";
 
 let backend: RunningBackend;
 let now = Date.UTC(2025, 0, 1);
@@ -156,6 +157,39 @@ describe("wordbooks of one account", () => {
     ] as const) {
       expect((await call(action, params, token)).error_code).toBe("WORD_NOTES_BOOK");
     }
+  });
+
+  it("reads the words as stored after every change, whoever wrote it, and not a rolled-back one", async () => {
+    const token = await newAccount();
+    const defaultId = (await fetchAll(token)).data.wordbooks[0]._id;
+    await call("user.wordbook.addWordToWordbook", { wordId: "de-gehen", wordbookToId: defaultId }, token);
+    expect(await summary(token)).toEqual([[null, { "de-gehen": null }]]);
+    const { db } = backend.state;
+    const seq = (db.prepare("SELECT seq FROM wordbooks WHERE id = ?").get(defaultId) as { seq: number }).seq;
+    // A writer of another area, straight into the table.
+    db.prepare(
+      "INSERT INTO wordbook_words (wordbook_seq, word_id, added_at, note) VALUES (?, ?, ?, NULL)",
+    ).run(seq, "de-Haus", now + 1);
+    expect(await summary(token)).toEqual([[null, { "de-gehen": null, "de-Haus": null }]]);
+    db.prepare("UPDATE wordbook_words SET note = 'x' WHERE wordbook_seq = ? AND word_id = 'de-Haus'").run(
+      seq,
+    );
+    expect(await summary(token)).toEqual([[null, { "de-gehen": null, "de-Haus": "x" }]]);
+    // A change that is read inside its transaction and then rolled back leaves the stored words.
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("DELETE FROM wordbook_words WHERE wordbook_seq = ?").run(seq);
+        expect(oneJson(db, defaultId).wordbook.wordMap).toEqual({});
+        throw new Error("rolled back");
+      })(),
+    ).toThrow("rolled back");
+    expect(await summary(token)).toEqual([[null, { "de-gehen": null, "de-Haus": "x" }]]);
+    await call(
+      "user.wordbook.removeWordsFromWordbook",
+      { wordIds: ["de-gehen"], wordbookFromId: defaultId },
+      token,
+    );
+    expect(await summary(token)).toEqual([[null, { "de-Haus": "x" }]]);
   });
 
   it("answers every action without a valid token with TOKEN_INVALID", async () => {

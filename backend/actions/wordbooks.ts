@@ -36,6 +36,28 @@ CREATE TABLE IF NOT EXISTS wordbook_words (
   note TEXT,
   PRIMARY KEY (wordbook_seq, word_id)
 );
+CREATE INDEX IF NOT EXISTS wordbook_words_in_order ON wordbook_words(wordbook_seq, added_at, word_id);
+-- A new random stamp on every change to a wordbook's words, whoever writes them, so that a read can
+-- keep what it built. Random rather than counted: a rolled-back change never hands its stamp on.
+CREATE TABLE IF NOT EXISTS wordbook_word_stamps (
+  wordbook_seq INTEGER PRIMARY KEY REFERENCES wordbooks(seq) ON DELETE CASCADE,
+  stamp TEXT NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS wordbook_words_added AFTER INSERT ON wordbook_words BEGIN
+  INSERT INTO wordbook_word_stamps (wordbook_seq, stamp) VALUES (NEW.wordbook_seq, hex(randomblob(8)))
+    ON CONFLICT (wordbook_seq) DO UPDATE SET stamp = excluded.stamp;
+END;
+CREATE TRIGGER IF NOT EXISTS wordbook_words_changed AFTER UPDATE ON wordbook_words BEGIN
+  INSERT INTO wordbook_word_stamps (wordbook_seq, stamp) VALUES (OLD.wordbook_seq, hex(randomblob(8)))
+    ON CONFLICT (wordbook_seq) DO UPDATE SET stamp = excluded.stamp;
+  INSERT INTO wordbook_word_stamps (wordbook_seq, stamp) VALUES (NEW.wordbook_seq, hex(randomblob(8)))
+    ON CONFLICT (wordbook_seq) DO UPDATE SET stamp = excluded.stamp;
+END;
+CREATE TRIGGER IF NOT EXISTS wordbook_words_removed AFTER DELETE ON wordbook_words BEGIN
+  INSERT INTO wordbook_word_stamps (wordbook_seq, stamp)
+    SELECT OLD.wordbook_seq, hex(randomblob(8)) WHERE EXISTS (SELECT 1 FROM wordbooks WHERE seq = OLD.wordbook_seq)
+    ON CONFLICT (wordbook_seq) DO UPDATE SET stamp = excluded.stamp;
+END;
 `;
 
 export interface WordbookRow {
@@ -81,15 +103,47 @@ export function ownWordbook(db: Db, user: UserRow, id: string): WordbookRow {
   return row;
 }
 
-function wordbookJson(db: Db, row: WordbookRow, withWordMap: boolean): Record<string, unknown> {
+/** Word maps already built, by database and wordbook, with the stamp they were built at. */
+const wordMaps = new WeakMap<
+  Db,
+  Map<number, { stamp: string; wordMap: Readonly<Record<string, unknown>> }>
+>();
+/** Word maps kept per database; the least recently read goes first. */
+const KEPT_WORD_MAPS = 64;
+
+/** The wordbook's words as the answers list them, oldest first. Built again only after its words
+ * changed (the triggers stamp every change); what it gives is frozen, for it is shared. */
+function wordMapOf(db: Db, seq: number): Readonly<Record<string, unknown>> {
+  const stamp =
+    (
+      db.prepare("SELECT stamp FROM wordbook_word_stamps WHERE wordbook_seq = ?").get(seq) as
+        | { stamp: string }
+        | undefined
+    )?.stamp ?? "";
+  let kept = wordMaps.get(db);
+  if (!kept) {
+    kept = new Map();
+    wordMaps.set(db, kept);
+  }
+  const known = kept.get(seq);
+  kept.delete(seq);
+  if (known && known.stamp === stamp) {
+    kept.set(seq, known);
+    return known.wordMap;
+  }
   // Word ids are the client's texts: a map without a prototype keeps "__proto__" an ordinary key.
   const wordMap: Record<string, unknown> = Object.create(null);
-  if (withWordMap) {
-    const words = db
-      .prepare("SELECT * FROM wordbook_words WHERE wordbook_seq = ? ORDER BY added_at, word_id")
-      .all(row.seq) as WordRow[];
-    for (const w of words) wordMap[w.word_id] = { addedAt: iso(w.added_at), note: w.note };
-  }
+  const words = db
+    .prepare("SELECT * FROM wordbook_words WHERE wordbook_seq = ? ORDER BY added_at, word_id")
+    .all(seq) as WordRow[];
+  for (const w of words) wordMap[w.word_id] = Object.freeze({ addedAt: iso(w.added_at), note: w.note });
+  kept.set(seq, { stamp, wordMap: Object.freeze(wordMap) });
+  if (kept.size > KEPT_WORD_MAPS) kept.delete(kept.keys().next().value as number);
+  return wordMap;
+}
+
+function wordbookJson(db: Db, row: WordbookRow, withWordMap: boolean): Record<string, unknown> {
+  const wordMap = withWordMap ? wordMapOf(db, row.seq) : Object.create(null);
   return {
     _id: row.id,
     name: row.name,

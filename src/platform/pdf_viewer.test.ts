@@ -87,6 +87,33 @@ describe("moving and converting", () => {
   });
 });
 
+describe("page sizes read after opening", () => {
+  it("lays the pages out again and keeps the same point of the page at the view's top", () => {
+    // Opened with every page assumed to be the first one's size; page 2 turns out landscape.
+    const assumed = sizes.slice(0, 3);
+    const doc = new MemoryPdfDocument([...assumed, assumed[0] as (typeof sizes)[number]]);
+    const c = new PdfViewerController();
+    const driver = attachMemoryViewer(c, doc, 308, 400);
+    c.goToPage(3);
+    c.updateViewport({ ...c.viewport, scrollTop: c.viewport.scrollTop + 100 });
+    const pointOnPage3 = c.visibleRect.top - (c.layout?.pageRects[2]?.top ?? 0);
+    const moved = c.movedByUser;
+    let told = 0;
+    c.addListener(() => told++);
+    doc.changePageSizes([sizes[0], sizes[3], sizes[0], sizes[0]] as typeof sizes);
+    expect(c.layout?.pageRects[1]).toEqual({ left: 108, top: 816, right: 508, bottom: 1116 });
+    expect(c.layout?.pageRects[2]?.top).toBe(1124);
+    expect(c.visibleRect.top - 1124).toBeCloseTo(pointOnPage3);
+    expect(driver.scrolls.at(-1)?.[1]).toBeCloseTo(c.viewport.scrollTop);
+    expect(c.currentPageNumber).toBe(3);
+    expect(c.movedByUser).toBe(moved);
+    expect(told).toBeGreaterThan(0);
+    c.detach();
+    doc.changePageSizes(assumed);
+    expect(c.layout).toBeNull();
+  });
+});
+
 describe("zoom gestures", () => {
   // Scale 0.5 at zoom 1: the view of 308 × 400 px shows 616 × 800 points.
   it.each([

@@ -50,6 +50,11 @@ export interface PdfDocumentRef {
   readonly pageSizes: readonly PdfPageSize[];
   /** A copy of the file's bytes (never the viewer's own buffer). */
   bytes(): Uint8Array;
+  /** For a document handed out before every page's size was read: `pageSizes` then holds assumed
+   * sizes, replaced as the real ones are read; the listener hears of each change. */
+  onPageSizesChanged?(listener: () => void): () => void;
+  /** Settles once `pageSizes` is final. */
+  readonly pageSizesSettled?: Promise<void>;
   /** Page `pageNumber` drawn at no more than `dpi` dots per inch, as a canvas. */
   renderPage(pageNumber: number, dpi: number): Promise<HTMLCanvasElement | OffscreenCanvas>;
 }
@@ -198,6 +203,7 @@ export class PdfViewerController extends ChangeNotifier {
   #movedByUser = false;
   readonly #selectionListeners = new Set<SelectionListener>();
   readonly #wordTapListeners = new Set<WordTapListener>();
+  #offSizes: (() => void) | null = null;
 
   get isReady(): boolean {
     return this.#document !== null && this.#viewport.width > 0;
@@ -237,8 +243,10 @@ export class PdfViewerController extends ChangeNotifier {
   }
 
   attach(document: PdfDocumentRef, driver: PdfViewDriver): void {
+    this.#offSizes?.();
     this.#document = document;
     this.#layout = new PdfLayout(document.pageSizes);
+    this.#offSizes = document.onPageSizesChanged?.(() => this.#relayout()) ?? null;
     this.#driver = driver;
     this.#placed = {
       left: this.#viewport.scrollLeft,
@@ -250,9 +258,36 @@ export class PdfViewerController extends ChangeNotifier {
   }
 
   detach(): void {
+    this.#offSizes?.();
+    this.#offSizes = null;
     this.#document = null;
     this.#layout = null;
     this.#driver = null;
+  }
+
+  /** The document's page sizes changed (read after it was handed out): the layout is made again
+   * and the view keeps the same point of the page at its top, so nothing on screen jumps. */
+  #relayout(): void {
+    const document = this.#document;
+    const old = this.#layout;
+    if (!document || !old) return;
+    const next = new PdfLayout(document.pageSizes);
+    if (!this.isReady) {
+      this.#layout = next;
+      this.notifyListeners();
+      return;
+    }
+    const seen = this.visibleRect;
+    const pageNumber = old.pagesIn(seen.top, seen.top + 1)[0] ?? this.currentPageNumber ?? 1;
+    const before = old.pageRects[pageNumber - 1] as PdfRect;
+    const after = next.pageRects[pageNumber - 1] as PdfRect;
+    const share = (seen.top - before.top) / Math.max(1, before.bottom - before.top);
+    const across = old.width > 0 ? seen.left / old.width : 0;
+    this.#layout = next;
+    const s = this.scale;
+    this.#driver?.resizeContent?.(next.width * s, next.height * s);
+    this.#scrollToDocument(across * next.width, after.top + share * (after.bottom - after.top));
+    this.notifyListeners();
   }
 
   updateViewport(viewport: PdfViewport): void {

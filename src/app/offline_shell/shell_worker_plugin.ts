@@ -6,6 +6,10 @@ import { precachedFontFiles } from "./shell_fonts";
 import { BUILD_RECORD_FILE, SHELL_DOCUMENT, type ShellBuild, type ShellBuildRecord } from "./shell_routes";
 
 const WORKER_FILE = "sw.js";
+/** The page registers the worker after this long without a long task on its main thread… */
+const REGISTER_QUIET_MS = 2000;
+/** …or this long after its start, whichever comes first. */
+const REGISTER_LATEST_MS = 20_000;
 const MARKER = /(["'`])__LUMEVO_SHELL_BUILD__\1/;
 
 /** Files of the public folder the shell needs offline: the install manifest and its icons. */
@@ -64,11 +68,17 @@ export function appShellWorker(): Plugin {
         {
           tag: "script",
           injectTo: "body",
-          // Registered after the first start has loaded, so that it takes nothing from it. A refused
+          // Registered (and so the precache started) only once the first screen is interactive:
+          // after the load, once the main thread has gone REGISTER_QUIET_MS without a long task (or
+          // at REGISTER_LATEST_MS at the latest), so that it takes nothing from the start. A refused
           // registration (no worker support, private mode) only means no start with the network off.
           children:
             `if("serviceWorker"in navigator)addEventListener("load",function(){` +
-            `navigator.serviceWorker.register("/${WORKER_FILE}").catch(function(){})})`,
+            `var busy=performance.now(),done=false;` +
+            `try{new PerformanceObserver(function(){busy=performance.now()}).observe({type:"longtask"})}catch(e){}` +
+            `(function wait(){var now=performance.now();` +
+            `if(done)return;if(now-busy<${REGISTER_QUIET_MS}&&now<${REGISTER_LATEST_MS})return void setTimeout(wait,250);` +
+            `done=true;navigator.serviceWorker.register("/${WORKER_FILE}").catch(function(){})})()})`,
         },
       ],
     },

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { platform } from "../../platform";
 import type { TextMeasurer, TextStyleSpec } from "../../platform/text_metrics";
 import type { AppTextStyle, TextStyleName } from "../../provider/theme";
@@ -122,19 +123,56 @@ export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
   return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
 }
 
-/** One measure of an element's box, kept current. */
-function useMeasuredBox(ref: RefObject<HTMLElement | null>, pick: (box: DOMRect) => number): number {
+type BoxReader = (box: { width: number; height: number }) => void;
+
+const boxReaders = new Map<Element, Set<BoxReader>>();
+let boxObserver: ResizeObserver | null = null;
+
+/** One observer for every measured element. Its first report comes from the frame's own layout, so
+ * nothing forces a layout before the first paint; the new sizes are rendered at once (still before
+ * that paint), so the first frame already shows text laid out to its width. */
+function observeBox(el: Element, read: BoxReader): () => void {
+  boxObserver ??= new ResizeObserver((entries) =>
+    flushSync(() => {
+      for (const entry of entries) {
+        const border = entry.borderBoxSize?.[0];
+        const box = border
+          ? { width: border.inlineSize, height: border.blockSize }
+          : { width: entry.contentRect.width, height: entry.contentRect.height };
+        for (const r of boxReaders.get(entry.target) ?? []) r(box);
+      }
+    }),
+  );
+  let readers = boxReaders.get(el);
+  if (!readers) {
+    readers = new Set();
+    boxReaders.set(el, readers);
+    boxObserver.observe(el, { box: "border-box" });
+  }
+  readers.add(read);
+  return () => {
+    readers.delete(read);
+    if (readers.size > 0) return;
+    boxReaders.delete(el);
+    boxObserver?.unobserve(el);
+  };
+}
+
+/** One measure of an element's (border) box, kept current. */
+function useMeasuredBox(
+  ref: RefObject<HTMLElement | null>,
+  pick: (box: { width: number; height: number }) => number,
+): number {
   const [value, setValue] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each caller passes a fixed measure
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setValue(pick(el.getBoundingClientRect()));
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
+    if (typeof ResizeObserver === "undefined") {
+      setValue(pick(el.getBoundingClientRect()));
+      return;
+    }
+    return observeBox(el, (box) => setValue(pick(box)));
   }, [ref]);
   return value;
 }

@@ -3,7 +3,8 @@
 import type { PdfDocumentRef, PdfPageSize, PdfViewDriver, PdfViewerController } from "../pdf_viewer";
 
 export class MemoryPdfDocument implements PdfDocumentRef {
-  readonly pageSizes: readonly PdfPageSize[];
+  pageSizes: readonly PdfPageSize[];
+  readonly #sizeListeners = new Set<() => void>();
 
   constructor(
     sizes: readonly PdfPageSize[] | { count: number; width: number; height: number },
@@ -16,6 +17,17 @@ export class MemoryPdfDocument implements PdfDocumentRef {
           height: (sizes as { height: number }).height,
           rotation: 0 as const,
         }));
+  }
+
+  onPageSizesChanged(listener: () => void): () => void {
+    this.#sizeListeners.add(listener);
+    return () => this.#sizeListeners.delete(listener);
+  }
+
+  /** Replaces the sizes as a document does that has read its pages' real ones. */
+  changePageSizes(sizes: readonly PdfPageSize[]): void {
+    this.pageSizes = sizes;
+    for (const l of [...this.#sizeListeners]) l();
   }
 
   get pageCount(): number {

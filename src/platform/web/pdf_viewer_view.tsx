@@ -8,7 +8,7 @@ import type { PDFPageProxy, TextLayer } from "pdfjs-dist";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppObservability } from "../../services/observability/app_observability";
 import { type PdfRect, type PdfTextSelection, type PdfViewerController, wordAt } from "../pdf_viewer";
-import { loadPdfJs, WebPdfDocument } from "./pdf_document";
+import { loadPdfJs, type PdfOpening, WebPdfDocument } from "./pdf_document";
 import "./pdf_viewer.css";
 
 /** Canvases are drawn at no more than this many device pixels per point. */
@@ -29,6 +29,8 @@ const ARROW_STEPS: Record<string, [number, number]> = {
 export interface PdfViewerViewProps {
   controller: PdfViewerController;
   loadBytes: () => Promise<Uint8Array>;
+  /** The document already being opened (then `loadBytes` is not called). */
+  opening?: PdfOpening;
   initialPageNumber?: number | null;
   onReady?: (document: WebPdfDocument, controller: PdfViewerController) => void;
   onTouchStart?: () => void;
@@ -59,8 +61,8 @@ export function PdfViewerView(props: PdfViewerViewProps) {
     let opened: WebPdfDocument | null = null;
     void (async () => {
       try {
-        const bytes = await propsRef.current.loadBytes();
-        opened = await WebPdfDocument.open(bytes);
+        const { opening, loadBytes } = propsRef.current;
+        opened = await (opening ? opening.take() : WebPdfDocument.open(await loadBytes()));
         if (cancelled) {
           void opened.destroy();
           return;

@@ -46,6 +46,12 @@ export class AuthCache {
     return value;
   }
 
+  /** The values under `keys`, read in one step (one read of the record for them all). */
+  async getStores(keys: readonly string[]): Promise<unknown[]> {
+    const map = await (await this.store()).snapshot();
+    return keys.map((key) => map[key] ?? null);
+  }
+
   async setStore(key: string, value: unknown): Promise<boolean> {
     return (await this.store()).set(key, value);
   }

@@ -25,8 +25,11 @@ export class VKAuthTokenService {
   constructor(readonly cache: AuthCache) {}
 
   private async _storedValidAccessToken(): Promise<string | null> {
-    const token = await this.cache.getStore(AuthCache.accessTokenKey);
-    const expiry = await this.cache.getStore(AuthCache.accessTokenExpireKey);
+    // One read for both: each read of the record is a decryption (every request asks).
+    const [token, expiry] = await this.cache.getStores([
+      AuthCache.accessTokenKey,
+      AuthCache.accessTokenExpireKey,
+    ]);
     return typeof token === "string" && typeof expiry === "number" && now() < expiry ? token : null;
   }
 

@@ -9,6 +9,7 @@ import { useS } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { platform } from "../../../platform";
 import { type PdfDocumentRef, PdfViewerController } from "../../../platform/pdf_viewer";
+import { PdfOpening } from "../../../platform/web/pdf_document";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
@@ -89,6 +90,12 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   const dismiss = useRef<ReturnType<typeof setTimeout> | null>(null);
   const opening = useRef<number | null>(null);
   const [screenshot] = useState(() => new ScreenshotController());
+  // The file is opened while the annotation document loads, not after it.
+  const [pdfOpening] = useState(() => new PdfOpening(() => platform().files.readBytes(book.localFilePath)));
+  useEffect(() => {
+    pdfOpening.start();
+    return () => pdfOpening.dispose();
+  }, [pdfOpening]);
 
   const docReady = useCubitSelector(doc, (st) => st.yDoc !== null && st.initialPageNumber !== null);
   if (docReady && opening.current === null) opening.current = doc.state.initialPageNumber;
@@ -167,6 +174,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                   book={book}
                   viewer={viewer}
                   initialPageNumber={opening.current}
+                  opening={pdfOpening}
                   onTouchStart={() => {
                     setStripShown(true);
                     if (dismiss.current) clearTimeout(dismiss.current);

@@ -109,6 +109,8 @@ export async function buildExport(
 ): Promise<Uint8Array> {
   const pdf = await PDFDocument.load(original.slice(), { updateMetadata: false });
   if (withDrawings && doc && viewer) {
+    // The drawings are placed by the layout, which must hold every page's real size.
+    await viewer.document?.pageSizesSettled;
     const pages = pdf.getPages();
     for (let i = 0; i < pages.length; i++) {
       const p = i + 1;

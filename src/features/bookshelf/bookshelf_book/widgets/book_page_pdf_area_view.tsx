@@ -10,6 +10,7 @@ import {
   type PdfViewerController,
   rectCentre,
 } from "../../../../platform/pdf_viewer";
+import type { PdfOpening } from "../../../../platform/web/pdf_document";
 import { PdfViewerView } from "../../../../platform/web/pdf_viewer_view";
 import { GlobalSettingsCubit } from "../../../global/global_settings_cubit";
 import { toastKey } from "../../bloc/bookshelf_texts";
@@ -26,6 +27,8 @@ export interface BookPagePdfAreaViewProps {
   book: BookshelfBook;
   viewer: PdfViewerController;
   onViewerReady: (document: PdfDocumentRef, viewer: PdfViewerController) => void;
+  /** The book's file, opened since the reader started. */
+  opening?: PdfOpening;
 }
 
 /** Shows the look-up for a selection, or the "too long" toast. */
@@ -104,6 +107,7 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
       <PdfViewerView
         controller={viewer}
         loadBytes={() => platform().files.readBytes(book.localFilePath)}
+        opening={props.opening}
         initialPageNumber={props.initialPageNumber}
         onReady={onReady}
         obscuredTop={TOP_BAR_HEIGHT}

@@ -260,11 +260,13 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   const split = Screen.shouldSplitScreen(useMediaQuery());
   const scroller = useRef<HTMLDivElement | null>(null);
   const entries = state.wordsDisplaying;
+  // Kept while the entries are: a new key function makes the list work out every row's place again.
+  const getItemKey = useCallback((i: number) => entries[i].wordId, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (i) => entries[i].wordId,
+    getItemKey,
     overscan: 6,
     // Rows are laid out in the next frame rather than inside the scroll event.
     useFlushSync: false,

@@ -6,7 +6,12 @@ import { holdCallsInEachTest } from "../bloc/held_backend_calls";
 import { WordbooksCubit } from "../bloc/wordbooks_cubit";
 import { Wordbook } from "../models/wordbook";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
-import { WORDBOOK_PAGE_STALL_MS, WordbookPageCubit, type WordbookWordSource } from "./wordbook_page_cubit";
+import {
+  IDS_PER_READ,
+  WORDBOOK_PAGE_STALL_MS,
+  WordbookPageCubit,
+  type WordbookWordSource,
+} from "./wordbook_page_cubit";
 import { ListPageSortState, ListPageState } from "./wordbook_page_state";
 
 const heldCalls = holdCallsInEachTest();
@@ -149,6 +154,9 @@ describe("loading a wordbook's words", () => {
     const load = cubit.loadWords();
     expect(headwords(cubit)).toEqual(["Haus"]);
     words.deliver("id-Zug");
+    // Shown in a task of its own.
+    expect(headwords(cubit)).toEqual(["Haus"]);
+    vi.advanceTimersByTime(0);
     expect(headwords(cubit)).toEqual(["Zug", "Haus"]);
     words.reads[0].done();
     await settle();
@@ -156,6 +164,54 @@ describe("loading a wordbook's words", () => {
     await load;
     expect(logs).toContain("Wordbook load incomplete: 2/3 entries resolved");
     expect(cubit.state.pageStatus).toBe(ListPageState.failed);
+  });
+
+  it("asks for a long wordbook's words in slices, each after the one before", async () => {
+    const ids = Array.from({ length: IDS_PER_READ + 2 }, (_, i) => `id-w${i}`);
+    const cubit = page(book(ids));
+    const load = cubit.loadWords();
+    await settle();
+    expect(words.reads.map((r) => r.ids.length)).toEqual([IDS_PER_READ]);
+    words.deliver(...words.reads[0].ids);
+    words.reads[0].done();
+    await settle();
+    expect(words.reads.map((r) => r.ids)).toEqual([ids.slice(0, IDS_PER_READ), ids.slice(IDS_PER_READ)]);
+    words.deliver(...words.reads[1].ids);
+    words.reads[1].done();
+    await load;
+    expect(cubit.state.wordsDisplaying).toHaveLength(ids.length);
+    expect(cubit.state.pageStatus).toBe(ListPageState.normal);
+  });
+
+  it("merges chunks arriving in any order into the same list as one sort, across a change of order", async () => {
+    // Equal moments on purpose: ties are ordered by headword.
+    const ids = Array.from({ length: 40 }, (_, i) => `id-${String.fromCharCode(97 + ((i * 7) % 26))}${i}`);
+    const seconds = ids.map((_, i) => (i * 13) % 5);
+    const cubit = page(book(ids, seconds));
+    const load = cubit.loadWords();
+    const expected = (order: ListPageSortState) =>
+      [...cubit.state.wordsDisplaying]
+        .sort(
+          order === ListPageSortState.byAlphabet
+            ? (a, b) => ((a.word?.w ?? "") < (b.word?.w ?? "") ? -1 : 1)
+            : (a, b) =>
+                b.addedAt.getTime() - a.addedAt.getTime() || ((a.word?.w ?? "") < (b.word?.w ?? "") ? -1 : 1),
+        )
+        .map((e) => e.word?.w);
+    const chunks = [ids.slice(30), ids.slice(0, 5), ids.slice(12, 30), ids.slice(5, 12)];
+    let delivered = 0;
+    for (const [i, chunk] of chunks.entries()) {
+      words.deliver(...chunk);
+      vi.advanceTimersByTime(0);
+      delivered += chunk.length;
+      if (i === 2) cubit.setNewSortState(ListPageSortState.byAlphabet);
+      expect(cubit.state.wordsDisplaying).toHaveLength(delivered);
+      expect(headwords(cubit)).toEqual(expected(cubit.state.sortState));
+    }
+    words.reads[0].done();
+    await load;
+    expect(cubit.state.wordsDisplaying).toHaveLength(ids.length);
+    expect(headwords(cubit)).toEqual(expected(ListPageSortState.byAlphabet));
   });
 
   it.each<[string, boolean, ListPageState, string | undefined]>([

@@ -16,6 +16,7 @@ import { Wordbook, WordbookWord } from "../models/wordbook";
 import {
   type ListPageSortState,
   ListPageState,
+  mergeWordbookWords,
   sortWordbookWords,
   WordbookPageState,
 } from "./wordbook_page_state";
@@ -25,6 +26,8 @@ export const WORDBOOK_PAGE_STALL_MS = 20_000;
 /** The server takes at most this many ids in one removal or move. */
 export const MAX_IDS_PER_CALL = 999;
 const MAX_DURATION_MS = 86_400_000;
+/** Ids asked of the word repository in one call while loading. */
+export const IDS_PER_READ = 4 * MAX_IDS_PER_CALL;
 
 /** What the page needs of the word repository. */
 export interface WordbookWordSource {
@@ -72,8 +75,15 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   private reloadRequested = false;
   private stallSignal: StallSignal | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private progressTimer: ReturnType<typeof setTimeout> | null = null;
   private operationId: string | null = null;
   private loadStopwatch: Stopwatch | null = null;
+  /** The entries not yet shown, for the wordbook and order that `wordsDisplaying` was built for. */
+  private waiting: {
+    wordbook: Wordbook;
+    sortState: ListPageSortState;
+    entries: Map<string, WordbookWord>;
+  } | null = null;
 
   constructor(
     wordbook: Wordbook,
@@ -107,17 +117,39 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     return Math.min(MAX_DURATION_MS, Math.max(0, this.loadStopwatch.elapsedMs));
   }
 
-  /** The entries of the current wordbook whose words the repository holds, in the current order. */
-  private resolveEntries(): WordbookWord[] {
+  /** Those of `entries` whose words the repository holds, as copies carrying the word; the others
+   * are put in `waiting`. */
+  private resolveFrom(entries: Iterable<WordbookWord>, waiting: Map<string, WordbookWord>): WordbookWord[] {
     const resolved: WordbookWord[] = [];
-    for (const entry of this.state.wordbook.wordMap.values()) {
+    for (const entry of entries) {
       const word = this.words.wordIdBriefMap.get(entry.wordId);
-      if (word === undefined) continue;
+      if (word === undefined) {
+        waiting.set(entry.wordId, entry);
+        continue;
+      }
+      waiting.delete(entry.wordId);
       const copy = new WordbookWord(entry.wordId, entry.addedAt, entry.note);
       copy.word = word;
       resolved.push(copy);
     }
-    return sortWordbookWords(resolved, this.state.sortState);
+    return resolved;
+  }
+
+  /** The entries of the current wordbook whose words the repository holds, in the current order:
+   * sorted whole once, then (while the same wordbook and order are shown) each chunk of newly
+   * resolved entries sorted alone and merged in, so a long wordbook is never sorted per chunk. */
+  private resolveEntries(): WordbookWord[] {
+    const { wordbook, sortState } = this.state;
+    const w = this.waiting;
+    if (w !== null && w.wordbook === wordbook && w.sortState === sortState) {
+      const fresh = this.resolveFrom([...w.entries.values()], w.entries);
+      if (fresh.length === 0) return [...this.state.wordsDisplaying];
+      return mergeWordbookWords(this.state.wordsDisplaying, sortWordbookWords(fresh, sortState), sortState);
+    }
+    const entries = new Map<string, WordbookWord>();
+    const resolved = this.resolveFrom(wordbook.wordMap.values(), entries);
+    this.waiting = { wordbook, sortState, entries };
+    return sortWordbookWords(resolved, sortState);
   }
 
   /** Starts a load, or joins the running one (which then makes one more pass). */
@@ -141,16 +173,28 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     this.stallTimer = setTimeout(() => signal?.complete(false), WORDBOOK_PAGE_STALL_MS);
   }
 
+  /** Words arrived: shown in a task of their own, so the repository's handling of a chunk and the
+   * page's merging and drawing of it are not one long task; arrivals meanwhile are taken together. */
   private readonly onProgress = (): void => {
+    if (this.progressTimer !== null) return;
+    this.progressTimer = setTimeout(() => {
+      this.progressTimer = null;
+      this.showProgress();
+    }, 0);
+  };
+
+  private showProgress(): void {
     if (this.isClosed || this.stallSignal === null || this.stallSignal.done) return;
     const resolved = this.resolveEntries();
     if (resolved.length > this.state.wordsDisplaying.length) this.startStallTimer();
     this.emit(this.state.copyWith({ wordsDisplaying: resolved }));
-  };
+  }
 
   private endWatching(): void {
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;
+    if (this.progressTimer !== null) clearTimeout(this.progressTimer);
+    this.progressTimer = null;
     this.words.removeListener(this.onProgress);
     this.stallSignal = null;
   }
@@ -168,6 +212,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       expected_bucket: countBucket(this.state.wordbook.wordMap.size),
     });
     const wasEditing = this.state.pageStatus === ListPageState.editing;
+    this.waiting = null;
     this.emit(
       this.state.copyWith({ pageStatus: ListPageState.loading, wordsDisplaying: this.resolveEntries() }),
     );
@@ -184,14 +229,18 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       const ids = [...this.state.wordbook.wordMap.keys()];
       if (ids.length > 0) {
         try {
-          const fetched = this.words
-            .fetchWordDetailsForIds(ids, {
-              onlineFirst: true,
-              suppressFailureFeedback: true,
-              wordbookOperationId: this.operationId ?? undefined,
-            })
-            .then(() => true);
-          timedOut = !(await Promise.race([fetched, signal.settled]));
+          // In slices, one after another: the words of a long wordbook arrive in that order anyway,
+          // and no single call does work for every id at once.
+          for (let from = 0; from < ids.length && !timedOut && !this.isClosed; from += IDS_PER_READ) {
+            const fetched = this.words
+              .fetchWordDetailsForIds(ids.slice(from, from + IDS_PER_READ), {
+                onlineFirst: true,
+                suppressFailureFeedback: true,
+                wordbookOperationId: this.operationId ?? undefined,
+              })
+              .then(() => true);
+            timedOut = !(await Promise.race([fetched, signal.settled]));
+          }
         } catch (e) {
           if (e instanceof TimeoutException) timedOut = true;
           else if (!this.isClosed) this.onError(e);
@@ -250,6 +299,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   setNewSortState(order: ListPageSortState): void {
     if (order === this.state.sortState) return;
     const sorted = sortWordbookWords([...this.state.wordsDisplaying], order);
+    if (this.waiting !== null) this.waiting.sortState = order;
     this.emit(this.state.copyWith({ sortState: order, wordsDisplaying: sorted }));
   }
 

@@ -23,10 +23,45 @@ function compareHeadwords(a: WordbookWord, b: WordbookWord): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Sorts `entries` in place: by date the latest first (equal moments by headword), or by headword. */
+const compareByDate = (a: WordbookWord, b: WordbookWord) =>
+  b.addedAt.getTime() - a.addedAt.getTime() || compareHeadwords(a, b);
+
+/** The display order: by date the latest first (equal moments by headword), or by headword. */
+export function wordbookWordOrder(order: ListPageSortState): (a: WordbookWord, b: WordbookWord) => number {
+  return order === ListPageSortState.byAlphabet ? compareHeadwords : compareByDate;
+}
+
+/** Sorts `entries` in place in the display order. */
 export function sortWordbookWords(entries: WordbookWord[], order: ListPageSortState): WordbookWord[] {
-  if (order === ListPageSortState.byAlphabet) return entries.sort(compareHeadwords);
-  return entries.sort((a, b) => b.addedAt.getTime() - a.addedAt.getTime() || compareHeadwords(a, b));
+  return entries.sort(wordbookWordOrder(order));
+}
+
+/** Two lists already in the display order as one, in that order; on a tie the entry of `sorted`
+ * comes first. */
+export function mergeWordbookWords(
+  sorted: readonly WordbookWord[],
+  more: readonly WordbookWord[],
+  order: ListPageSortState,
+): WordbookWord[] {
+  const compare = wordbookWordOrder(order);
+  const out: WordbookWord[] = new Array(sorted.length + more.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < sorted.length && j < more.length) {
+    const a = sorted[i] as WordbookWord;
+    const b = more[j] as WordbookWord;
+    if (compare(b, a) < 0) {
+      out[k++] = b;
+      j++;
+    } else {
+      out[k++] = a;
+      i++;
+    }
+  }
+  while (i < sorted.length) out[k++] = sorted[i++] as WordbookWord;
+  while (j < more.length) out[k++] = more[j++] as WordbookWord;
+  return out;
 }
 
 interface WordbookPageFields {
