@@ -1,27 +1,31 @@
-// The offline package path in the built app against a plain download: a 64 MiB package from the
-// reference backend's mirror through the download session (catalog, range probes, the background
-// transfer writing its spool through the download file layer, SHA-256 fed per chunk in its worker)
-// and into staging (a second writer hashing as it writes, then the digest check and the rename), and
-// the same file fetched plainly without any checks in the same page and run. Prints
+// Installing an offline package on the real road in the built app against a plain download of the
+// same bytes: for each size the reference backend's mirrors publish a signed generation whose free
+// product (core and starter) weighs about that much, built with the package tools and signed with
+// the development key. From a fresh start the app downloads it through the catalog and the
+// background transfer, checks the manifest's signature and each package's SHA-256, stages and
+// activates it, and answers a first lookup; then the same package files are fetched plainly, without
+// any checks, in the same page and run. Prints per size
 //
-//   bytes=67108864 after_last_byte_ms=… download_ms=… baseline_download_ms=… ratio=…
+//   size_mib=… bytes=… install_ms=… plain_fetch_ms=… ratio=…
 //
-//   npm run bench:offline-verify
+//   npm run bench:offline-verify            (BENCH_SIZES_MIB=64,256 by default)
 //
-// The goal: after_last_byte_ms <= 1000 and ratio <= 1.5. The build allows the loopback sources, as
-// the browser-test build does.
+// The goal: ratio <= 1.5 at every size; the run exits non-zero when it is missed. The build allows
+// the loopback sources, as the browser-test build does.
 
-import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { benchPackage } from "../backend/actions/offline_download_sources";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import type { OfflineDownloadHooks } from "../src/features/offline_dictionary/download/e2e_offline_download_hooks";
+import { developmentSigningKey } from "../tools/offline_pack/manifest";
 import { freePort, runBench, startBenchApp } from "./support";
 
-const BYTES = 64 * 1_048_576;
+const MiB = 1_048_576;
+const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? "64,256").split(",").map(Number);
+const GOAL = 1.5;
+const MANIFEST = "https://offline.lumevo.invalid/dictionary/manifest.json";
 
 runBench(async () => {
   const [catalog, mirrorA, mirrorB] = [await freePort(), await freePort(), await freePort()];
@@ -35,14 +39,11 @@ runBench(async () => {
       BACKEND_MIRROR_B_PORT: String(mirrorB),
     },
   });
+  const signing = await developmentSigningKey();
+  const key = { keyId: signing.keyId, publicKey: Buffer.from(signing.publicKey).toString("base64") };
   const profileDir = mkdtempSync(join(tmpdir(), "lumevo-bench-offline-profile-"));
+  const missed: number[] = [];
   try {
-    await fetch(`${app.backendUrl}/api/offline/test/sources`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ reset: true, benchBytes: BYTES }),
-    });
-    const sha256 = createHash("sha256").update(benchPackage(BYTES)).digest("hex");
     // A profile on disk, as a learner's browser has (an ephemeral one keeps files in memory).
     const browser = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
@@ -57,23 +58,31 @@ runBench(async () => {
           (window as unknown as { __lumevo?: { offlineDownloads?: unknown } }).__lumevo?.offlineDownloads,
         ),
       );
-      const r = await page.evaluate(
-        (a) =>
-          (
-            window as unknown as { __lumevo: { offlineDownloads: OfflineDownloadHooks } }
-          ).__lumevo.offlineDownloads.measureVerify(a.url, a.bytes, a.sha256, a.plain),
-        {
-          url: "https://offline.lumevo.invalid/dictionary/bench/bench.db",
-          bytes: BYTES,
-          sha256,
-          plain: `http://127.0.0.1:${mirrorA}/dictionary/bench/bench.db`,
-        },
-      );
-      console.log(
-        `bytes=${BYTES} after_last_byte_ms=${r.afterLastByteMs.toFixed(0)} download_ms=${r.downloadMs.toFixed(0)} ` +
-          `baseline_download_ms=${r.baselineMs.toFixed(0)} ratio=${(r.downloadMs / r.baselineMs).toFixed(2)}`,
-      );
-      console.log("goal: after_last_byte_ms <= 1000, ratio <= 1.5");
+      for (const mib of SIZES_MIB) {
+        const published = await fetch(`${app.backendUrl}/api/offline/test/sources`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ reset: true, benchGenerationBytes: mib * MiB }),
+        });
+        if (!published.ok) throw new Error(`the mirrors did not publish ${mib} MiB: ${published.status}`);
+        const generation = (await published.json()).published as string;
+        const base = `http://127.0.0.1:${mirrorA}/dictionary/${generation}`;
+        const r = await page.evaluate(
+          (a) =>
+            (
+              window as unknown as { __lumevo: { offlineDownloads: OfflineDownloadHooks } }
+            ).__lumevo.offlineDownloads.measureInstall(a.manifest, a.key, "Haus", a.plain),
+          { manifest: MANIFEST, key, plain: [`${base}/core.db`, `${base}/starter.db`] },
+        );
+        if (!r.found) throw new Error("the first lookup did not find its word in the installed package");
+        const ratio = r.installMs / r.plainFetchMs;
+        if (!(ratio <= GOAL)) missed.push(mib);
+        console.log(
+          `size_mib=${mib} bytes=${r.plainBytes} install_ms=${r.installMs.toFixed(0)} ` +
+            `plain_fetch_ms=${r.plainFetchMs.toFixed(0)} ratio=${ratio.toFixed(2)}`,
+        );
+      }
+      console.log(`goal: ratio <= ${GOAL} at every size`);
     } finally {
       await browser.close();
     }
@@ -81,4 +90,5 @@ runBench(async () => {
     app.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
+  if (missed.length > 0) throw new Error(`goal missed at ${missed.join(", ")} MiB`);
 });

@@ -75,8 +75,8 @@ function defaults(): MirrorControls {
   };
 }
 
-async function buildGeneration(generation: string): Promise<Generation> {
-  const set = await buildPackageSet(sampleEntries(), { dictVersion: 1 });
+async function buildGeneration(generation: string, entries = sampleEntries()): Promise<Generation> {
+  const set = await buildPackageSet(entries, { dictVersion: 1 });
   const manifest = buildSignedManifest(set, {
     baseUrl: CANONICAL_BASE,
     generation,
@@ -111,6 +111,23 @@ export function benchPackage(bytes: number): Buffer {
     out.writeUInt32LE(x >>> 0, Math.min(i, bytes - 4));
   }
   return out;
+}
+
+/** The sample set with its free details padded so that the free product (core and starter) holds
+ * about `bytes` bytes: a large signed package on the real install road, for the benchmark. */
+function benchEntries(bytes: number) {
+  const entries = sampleEntries();
+  const free = entries.filter((e) => e.free).length;
+  // The padding is base64 of pseudo-random bytes, so it weighs what it says in the database.
+  const pad = benchPackage(Math.ceil((bytes * 3) / 4)).toString("base64");
+  const per = Math.floor(pad.length / free) - 64;
+  let at = 0;
+  return entries.map((e) => {
+    if (!e.free) return e;
+    const detailExtra = JSON.stringify({ bench: pad.slice(at, at + per) });
+    at += per;
+    return { ...e, detailExtra };
+  });
 }
 
 function port(name: string): number {
@@ -336,41 +353,40 @@ export const offlineDownloadSourceRoutes: ActionModule = {
     );
     if (!state.settings.testActions) return;
     // Test controls: never in a release backend (BACKEND_TEST_ACTIONS=0).
-    app.post<{ Body: Partial<MirrorControls> & { reset?: boolean; publish?: string; benchBytes?: number } }>(
-      "/api/offline/test/sources",
-      async (request) => {
-        const body = request.body ?? {};
-        if (body.reset) {
-          Object.assign(s.controls, defaults());
-          s.requests.length = 0;
-        }
-        for (const key of Object.keys(defaults()) as (keyof MirrorControls)[])
-          if (key in body) (s.controls as unknown as Record<string, unknown>)[key] = body[key];
-        if (typeof body.publish === "string" && /^[0-9]{4}\.[0-9]+$/.test(body.publish)) {
-          if (!s.generations.has(body.publish))
-            s.generations.set(body.publish, await buildGeneration(body.publish));
-          s.published = body.publish;
-        }
-        if (typeof body.benchBytes === "number" && body.benchBytes > 0 && body.benchBytes <= 268_435_456) {
-          const bytes = benchPackage(body.benchBytes);
-          s.generations.set("bench", {
-            files: new Map([
-              [
-                "bench.db",
-                { bytes, etag: `"${createHash("sha256").update(bytes).digest("hex").slice(0, 32)}"` },
-              ],
-            ]),
-          });
-        }
-        return {
-          controls: s.controls,
-          published: s.published,
-          mirrors: s.mirrorUrls,
-          catalog: s.catalogUrl,
-          requests: s.requests,
-        };
-      },
-    );
+    app.post<{
+      Body: Partial<MirrorControls> & {
+        reset?: boolean;
+        publish?: string;
+        benchGenerationBytes?: number;
+      };
+    }>("/api/offline/test/sources", async (request) => {
+      const body = request.body ?? {};
+      if (body.reset) {
+        Object.assign(s.controls, defaults());
+        s.requests.length = 0;
+      }
+      for (const key of Object.keys(defaults()) as (keyof MirrorControls)[])
+        if (key in body) (s.controls as unknown as Record<string, unknown>)[key] = body[key];
+      if (typeof body.publish === "string" && /^[0-9]{4}\.[0-9]+$/.test(body.publish)) {
+        if (!s.generations.has(body.publish))
+          s.generations.set(body.publish, await buildGeneration(body.publish));
+        s.published = body.publish;
+      }
+      const large = body.benchGenerationBytes;
+      if (typeof large === "number" && large > 0 && large <= 268_435_456) {
+        // Published as a generation of its own, named after its size in MiB.
+        const generation = `2099.${Math.max(1, Math.round(large / 1_048_576))}`;
+        s.generations.set(generation, await buildGeneration(generation, benchEntries(large)));
+        s.published = generation;
+      }
+      return {
+        controls: s.controls,
+        published: s.published,
+        mirrors: s.mirrorUrls,
+        catalog: s.catalogUrl,
+        requests: s.requests,
+      };
+    });
     app.post("/api/offline/test/ticket", async () => {
       const token = randomBytes(24).toString("base64url");
       s.tickets.set(token, state.now() + TICKET_LIFETIME_MS);

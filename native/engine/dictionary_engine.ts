@@ -46,6 +46,8 @@ export interface EngineDetail {
 type Tier = "starter" | "pro";
 const SLOTS = ["core", "starter", "pro"] as const;
 
+/** Pieces in which a staged package is streamed into the engine's pool. */
+const POOL_CHUNK_BYTES = 8 * 1_048_576;
 /** The longest query the engine searches (longer ones are answered as unsupported). */
 const MAX_QUERY_LENGTH = 64;
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
@@ -271,8 +273,18 @@ export class DictionaryEngine {
 
     const opened = new Map<string, PackageDatabase>();
     try {
-      for (const { slot, sha256, path } of listed) {
-        const db = await this.opener.open(sha256, () => this.files.readBytes(path));
+      for (const { slot, sha256, path, bytes } of listed) {
+        const files = this.files;
+        const db = await this.opener.open(sha256, {
+          bytes: () => files.readBytes(path),
+          chunks: async function* () {
+            for (let at = 0; at < bytes; at += POOL_CHUNK_BYTES) {
+              const chunk = await files.readRange(path, at, Math.min(POOL_CHUNK_BYTES, bytes - at));
+              if (chunk.length === 0) throw integrity(`package ${slot} is shorter than its record`);
+              yield chunk;
+            }
+          },
+        });
         opened.set(slot, db);
         checkMeta(db, slot);
       }

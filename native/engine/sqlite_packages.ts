@@ -13,9 +13,15 @@ export interface PackageDatabase {
   close(): void;
 }
 
+/** A staged package file: read whole, or in pieces from its start. */
+export interface PackageFile {
+  bytes(): Promise<Uint8Array>;
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
 export interface PackageOpener {
   /** Opens the package of that content (named by its SHA-256 so equal files are opened once). */
-  open(sha256: string, bytes: () => Promise<Uint8Array>): Promise<PackageDatabase>;
+  open(sha256: string, file: PackageFile): Promise<PackageDatabase>;
   /** Drops the stored copies that no open database uses, except those named. */
   keepOnly(sha256s: readonly string[]): Promise<void>;
 }
@@ -80,15 +86,15 @@ export function databaseFromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Da
 /** Node: every package is read whole into memory. */
 export function memoryPackageOpener(): PackageOpener {
   return {
-    async open(_sha256, bytes) {
+    async open(_sha256, file) {
       const sqlite3 = await sqlite();
-      return new StatementCache(databaseFromBytes(sqlite3, await bytes()));
+      return new StatementCache(databaseFromBytes(sqlite3, await file.bytes()));
     },
     async keepOnly() {},
   };
 }
 
-/** The worker: packages are copied once into the SAH pool (its synchronous file handles exist only
+/** The worker: packages are streamed once into the SAH pool (its synchronous file handles exist only
  * in workers) and opened there; a file already in the pool under its digest is not copied again. */
 export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
   const nameOf = (sha256: string) => `/package-${sha256}.db`;
@@ -108,12 +114,17 @@ export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
     }
   };
   return {
-    async open(sha256, bytes) {
+    async open(sha256, file) {
       if (pool.isPaused()) await pool.unpauseVfs();
       const name = nameOf(sha256);
       if (!pool.getFileNames().includes(name)) {
         await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-        await pool.importDb(name, await bytes());
+        // Streamed into the pool piece by piece: one pass, never the whole package in memory.
+        const chunks = file.chunks()[Symbol.asyncIterator]();
+        await pool.importDb(name, async () => {
+          const next = await chunks.next();
+          return next.done ? undefined : next.value;
+        });
       }
       const db = new pool.OpfsSAHPoolDb(name);
       // Read-only and ours alone: keep the lock (so the page cache survives between statements) and

@@ -35,6 +35,8 @@ export interface BackgroundTaskRecord {
   readonly status: BackgroundTaskStatus;
   /** 0 to 1. */
   readonly progress: number;
+  /** SHA-256 of the complete file as the download computed it, where the service keeps one. */
+  readonly sha256?: string;
 }
 
 /** Headers for one request of a task (authorisation included), asked at every start and resume. */

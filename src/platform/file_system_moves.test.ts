@@ -99,6 +99,23 @@ describe("directory moves by copy", () => {
     expect(await files.entryInfo("/support/s/op-1")).toBeNull();
   });
 
+  it("after an interruption half-way, finishes the move: every file once, in the target", async () => {
+    const files = new MemoryFileSystem({ copyDirectoryMoves: true });
+    // Stopped after the first file crossed: one in the target, the rest still in the source.
+    await files.writeBytes("/support/g/set-a/a.db", bytes("a"));
+    await files.writeBytes("/support/s/op-1/b.db", bytes("b"));
+    await files.writeBytes("/support/s/op-1/sub/c", bytes("c"));
+    await files.writeText(
+      `/support/${MOVE_JOURNAL_NAME}`,
+      JSON.stringify({ from: "/support/s/op-1", to: "/support/g/set-a", state: "moving" }),
+    );
+
+    expect(await files.list("/support/g/set-a")).toEqual(["a.db", "b.db", "sub"]);
+    expect(await files.readText("/support/g/set-a/sub/c")).toBe("c");
+    expect(await files.list("/support/s")).toEqual([]);
+    expect(await files.list("/support")).toEqual(["g", "s"]);
+  });
+
   it.each([
     ["an unfinished copy is removed and the source stays", "copying", ["op-1"]],
     ["a finished copy keeps the target and loses the source", "copied", ["set-a"]],

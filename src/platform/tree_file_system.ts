@@ -47,25 +47,25 @@ export interface FileTree {
    * this is called; the target must end up holding all of it or stay as it was. */
   moveFile(source: TreeEntry<TreeFile>, targetParent: TreeDirectory, name: string): Promise<void>;
   /** Moves a whole directory to a new name (where nothing is), when the backend can do so in one
-   * step. Without it, directories are moved by a journaled copy (see `TreeFileSystem.rename`). */
+   * step. Without it, directories are moved file by file under a journal (see `TreeFileSystem.rename`). */
   moveDirectory?(source: TreeEntry<TreeDirectory>, targetParent: TreeDirectory, name: string): Promise<void>;
 }
 
-/** File of each root that records a directory move done by copying, until it is complete. */
+/** File of each root that records a directory move done file by file, until it is complete. */
 export const MOVE_JOURNAL_NAME = ".tree-move-journal.json";
 
 interface MoveJournal {
   from: string;
   to: string;
-  state: "copying" | "copied";
+  /** "moving": files are crossing one by one, each whole on one side; a later run finishes it.
+   * "copying" (left by older builds): the target is incomplete and goes. "copied": the source goes. */
+  state: "moving" | "copying" | "copied";
 }
-
-const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 type LockManager = { request<T>(name: string, body: () => Promise<T>): Promise<T> };
 
-/** Moves by copy and their recovery hold one lock across the origin's pages (where the platform has
- * Web Locks), so a second page never undoes a copy that is still running in the first. */
+/** Journaled directory moves and their recovery hold one lock across the origin's pages (where the
+ * platform has Web Locks), so a second page never acts on a move that is still running in the first. */
 function underMoveLock<T>(body: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   return locks ? locks.request("tree-file-system-directory-move", body) : body();
@@ -245,7 +245,7 @@ export class TreeFileSystem implements FileSystem {
         const name = target.segments[target.segments.length - 1];
         const entry = found.entry as TreeEntry<TreeDirectory>;
         if (this.tree.moveDirectory) await this.tree.moveDirectory(entry, parent, name);
-        else await underMoveLock(() => this.moveDirectoryByCopy(entry, source, target, parent, name));
+        else await underMoveLock(() => this.moveDirectoryByFiles(entry, source, target, parent, name));
       });
     });
   }
@@ -266,8 +266,9 @@ export class TreeFileSystem implements FileSystem {
     return this.guard(path, async (p) => (await this.fileForWrite(p)).openWritable());
   }
 
-  /** Finishes or undoes a directory move by copying that an earlier run left half done: a copy that
-   * was not complete is removed (the source is still whole), a complete one loses its source. Runs once
+  /** Finishes a journaled directory move that an earlier run left half done (the files still in the
+   * source cross, then the source goes), or an older build's copy: an incomplete copy is removed (its
+   * source is still whole), a complete one loses its source. Runs once
    * per instance, before the first rename, listing or type query (calls that the engine's worker, which
    * shares the storage, never makes). */
   recoverInterruptedMoves(): Promise<void> {
@@ -279,7 +280,7 @@ export class TreeFileSystem implements FileSystem {
   }
 
   private recovery: Promise<void> | null = null;
-  /** Targets of directory moves by copy still in progress; they read as missing until complete. */
+  /** Targets of journaled directory moves still in progress; they read as missing until complete. */
   private readonly hiddenTargets = new Set<string>();
 
   private async recoverMoves(): Promise<void> {
@@ -293,7 +294,9 @@ export class TreeFileSystem implements FileSystem {
       } catch {
         journal = null;
       }
-      if (journal && typeof journal.from === "string" && typeof journal.to === "string") {
+      if (journal?.state === "moving" && typeof journal.from === "string" && typeof journal.to === "string") {
+        await this.finishMove(parseAppPath(journal.from), parseAppPath(journal.to));
+      } else if (journal && typeof journal.from === "string" && typeof journal.to === "string") {
         const undo = journal.state !== "copied";
         const leftover = parseAppPath(undo ? journal.to : journal.from);
         const found = await this.lookup(leftover);
@@ -308,9 +311,11 @@ export class TreeFileSystem implements FileSystem {
     await file.write(encoder.encode(JSON.stringify(journal)));
   }
 
-  /** Copy, then delete, with a journal in the target's root: until the copy is complete the target is
-   * hidden from this file system and a later run removes it; once complete, the source goes. */
-  private async moveDirectoryByCopy(
+  /** Moves the files across one by one, then removes the source, with a journal in the target's
+   * root. Each file moves in one step, so every byte is always on one side: until all are across the
+   * target is hidden from this file system, and a move that stopped half-way is finished by the next
+   * run (or, after a failure here, by the next call). No package is written twice. */
+  private async moveDirectoryByFiles(
     source: TreeEntry<TreeDirectory>,
     from: AppPath,
     to: AppPath,
@@ -318,43 +323,41 @@ export class TreeFileSystem implements FileSystem {
     name: string,
   ): Promise<void> {
     const root = await this.tree.root(to.root);
-    await this.writeJournal(root, { from: from.path, to: to.path, state: "copying" });
+    await this.writeJournal(root, { from: from.path, to: to.path, state: "moving" });
     this.hiddenTargets.add(to.path);
     try {
-      try {
-        await this.copyDirectory(source.node, await parent.directory(name));
-      } catch (error) {
-        await parent.remove(name).catch(() => {});
-        await root.remove(MOVE_JOURNAL_NAME).catch(() => {});
-        throw error;
-      }
-      await this.writeJournal(root, { from: from.path, to: to.path, state: "copied" });
-    } finally {
-      this.hiddenTargets.delete(to.path);
+      await this.moveTree(source.node, await parent.directory(name));
+    } catch (error) {
+      // Finished at the next call's recovery; the target stays hidden until then.
+      this.recovery = null;
+      throw error;
     }
+    await this.writeJournal(root, { from: from.path, to: to.path, state: "copied" });
+    this.hiddenTargets.delete(to.path);
     await source.parent.remove(source.name);
     await root.remove(MOVE_JOURNAL_NAME);
   }
 
-  private async copyDirectory(from: TreeDirectory, to: TreeDirectory): Promise<void> {
+  /** Completes a journaled move: what is left of the source crosses, then the source goes. */
+  private async finishMove(from: AppPath, to: AppPath): Promise<void> {
+    const found = await this.lookup(from);
+    if (found.state === "found" && found.entry && found.node.kind === "directory" && to.segments.length > 0) {
+      const parent = await this.ensureDirectory(to, to.segments.length - 1, "notADirectory");
+      const name = to.segments[to.segments.length - 1];
+      if ((await parent.child(name))?.kind !== "file") {
+        await this.moveTree(found.node, await parent.directory(name));
+        await found.entry.parent.remove(found.entry.name);
+      }
+    }
+    this.hiddenTargets.delete(to.path);
+  }
+
+  private async moveTree(from: TreeDirectory, to: TreeDirectory): Promise<void> {
     for (const name of await from.names()) {
       const node = await from.child(name);
       if (!node) continue;
-      if (node.kind === "directory") {
-        await this.copyDirectory(node, await to.directory(name));
-        continue;
-      }
-      const writable = await (await to.file(name)).openWritable();
-      try {
-        const { size } = await node.stat();
-        for (let offset = 0; offset < size; offset += COPY_CHUNK_BYTES) {
-          await writable.write(await node.readRange(offset, Math.min(COPY_CHUNK_BYTES, size - offset)));
-        }
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
-      }
+      if (node.kind === "directory") await this.moveTree(node, await to.directory(name));
+      else await this.tree.moveFile({ parent: from, name, node }, to, name);
     }
   }
 

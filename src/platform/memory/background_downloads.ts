@@ -16,6 +16,7 @@ interface Entry {
   progress: number;
   live: boolean;
   headers?: BackgroundHeaderSource;
+  sha256?: string;
 }
 
 /** The background download service for tests: nothing moves on its own. A test drives each task
@@ -59,14 +60,21 @@ export class MemoryBackgroundDownloads implements BackgroundDownloadService {
   }
 
   private view(e: Entry): BackgroundTaskRecord {
-    return { task: e.task, status: e.status, progress: e.progress };
+    const view = { task: e.task, status: e.status, progress: e.progress };
+    return e.sha256 === undefined ? view : { ...view, sha256: e.sha256 };
   }
 
   // Test controls.
 
   /** Puts a stored record in place as a service would after a restart (live or not). */
-  seed(task: BackgroundTask, status: BackgroundTaskStatus, progress: number, live: boolean): void {
-    this.entries.set(task.taskId, { task, status, progress, live });
+  seed(
+    task: BackgroundTask,
+    status: BackgroundTaskStatus,
+    progress: number,
+    live: boolean,
+    sha256?: string,
+  ): void {
+    this.entries.set(task.taskId, { task, status, progress, live, sha256 });
   }
   /** Writes the file's first bytes and reports the progress they make of `total`. */
   async advance(taskId: string, bytes: Uint8Array, total: number): Promise<void> {

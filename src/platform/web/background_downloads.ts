@@ -160,7 +160,9 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
 
   async record(taskId: string): Promise<BackgroundTaskRecord | null> {
     const r = await this.o.records.get(taskId);
-    return r ? { task: r.task, status: r.status, progress: r.progress } : null;
+    if (!r) return null;
+    const record = { task: r.task, status: r.status, progress: r.progress };
+    return r.status === "complete" && r.sha256 !== undefined ? { ...record, sha256: r.sha256 } : record;
   }
 
   /** The stored record with its digest (once complete). */

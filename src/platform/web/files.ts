@@ -151,7 +151,7 @@ const ROOT_DIRECTORY_NAMES: Record<RootName, string> = {
 };
 
 // Chromium's directory handles have no move(), so OpfsTree leaves `moveDirectory` out and directories
-// move by the file system's journaled copy.
+// move file by file under the file system's journal.
 class OpfsTree implements FileTree {
   private readonly roots = new Map<RootName, Promise<OpfsDirectory>>();
 

@@ -8,7 +8,7 @@ import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_pol
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineCatalogScopeProof } from "../domain/offline_records";
 import { OfflineDictionaryPackageStore, OfflineStagedGeneration } from "./offline_dictionary_package_store";
-import { bytesOf, fixtureSet, SET_A } from "./offline_package_fixture";
+import { bytesOf, fixtureSet, SET_A, sha256Of } from "./offline_package_fixture";
 
 const ROOT = "/support/offline_dictionary";
 const MiB = 1024 * 1024;
@@ -158,6 +158,43 @@ describe("staging a set", () => {
       other.stage(fixtureSet({ core: { content: "core-database", stream: wrong } })),
     ).rejects.toSatisfy((e) => code(e) === OfflineErrorCode.integrityFailed);
     expect(otherWaits).toEqual([]);
+  });
+
+  // The download's finished file is moved into the slot and checked by the digest the download
+  // computed and its length on disk; it is never read again.
+  it.each([
+    {
+      name: "a file whose digest and length match",
+      onDisk: "core-database",
+      digest: "core-database",
+      ok: true,
+    },
+    { name: "a digest that differs", onDisk: "core-database", digest: "core-databasX", ok: false },
+    { name: "a file shorter on disk", onDisk: "core-datab", digest: "core-database", ok: false },
+  ])("places the download's own file: $name", async ({ onDisk, digest, ok }) => {
+    const { store, node, tree } = await setup();
+    const placements: string[] = [];
+    const place = async (path: string) => {
+      placements.push(path);
+      await node.writeBytes(path, bytesOf(onDisk));
+      return { bytes: "core-database".length, sha256: sha256Of(digest) };
+    };
+    const stream = () => {
+      throw new Error("the placed package was streamed");
+    };
+    const staging = store.stage(fixtureSet({ core: { content: "core-database", place, stream } }));
+    if (!ok) {
+      await expect(staging).rejects.toSatisfy((e) => code(e) === OfflineErrorCode.integrityFailed);
+      expect(await tree()).toEqual([]);
+      return;
+    }
+    await staging;
+    expect(placements).toEqual([`${ROOT}/staging/op-1-1/core.db.part`]);
+    const dir = `${ROOT}/generations/${SET_A}`;
+    expect(await node.readText(`${dir}/core.db`)).toBe("core-database");
+    expect((await json(node, `${dir}/set-manifest.json`)).packages.core.sha256).toBe(
+      sha256Of("core-database"),
+    );
   });
 
   const longer = () =>

@@ -682,25 +682,13 @@ export class OfflineDictionaryPackageStore {
     const partial = `${staging}/${artifact.storageFileName}.part`;
     const expected = Number(artifact.bytes);
     return this.retryPolicy.run(async () => {
-      const stream = await this.files.openWrite(partial);
-      const hasher = await newSha256();
-      hasher.init();
-      let count = 0;
-      try {
-        for await (const chunk of artifact.open()) {
-          if (chunk.length === 0) continue;
-          count += chunk.length;
-          if (count > expected) throw integrity();
-          await stream.write(chunk);
-          hasher.update(chunk);
-        }
-        await stream.close();
-      } catch (error) {
-        await stream.abort();
-        throw error;
+      const { count, digest } = artifact.place
+        ? await this.placePackage(partial, artifact.place)
+        : await this.copyPackage(partial, artifact, expected);
+      if (count !== expected || digest !== artifact.sha256) {
+        await this.files.delete(partial).catch(() => {});
+        throw integrity();
       }
-      const digest = hasher.digest("hex");
-      if (count !== expected || digest !== artifact.sha256) throw integrity();
       await this.files.rename(partial, `${staging}/${artifact.storageFileName}`);
       const entry: JsonObject = {
         path: artifact.storageFileName,
@@ -714,6 +702,45 @@ export class OfflineDictionaryPackageStore {
       if (artifact.sourcePackageName !== slot) entry.source_package_name = artifact.sourcePackageName;
       return entry;
     });
+  }
+
+  /** The download's own file moved into place, with the digest its download computed; the length
+   * is the one on disk. */
+  private async placePackage(
+    partial: string,
+    place: NonNullable<OfflinePackageArtifact["place"]>,
+  ): Promise<{ count: number; digest: string }> {
+    if ((await this.info(partial)) !== null) await this.files.delete(partial);
+    const placed = await place(partial);
+    const info = await this.info(partial);
+    if (info === null || info.kind !== "file") throw integrity();
+    return { count: info.size, digest: placed.sha256 };
+  }
+
+  /** The package's stream written to `partial`, hashed as it is written. */
+  private async copyPackage(
+    partial: string,
+    artifact: OfflinePackageArtifact,
+    expected: number,
+  ): Promise<{ count: number; digest: string }> {
+    const stream = await this.files.openWrite(partial);
+    const hasher = await newSha256();
+    hasher.init();
+    let count = 0;
+    try {
+      for await (const chunk of artifact.open()) {
+        if (chunk.length === 0) continue;
+        count += chunk.length;
+        if (count > expected) throw integrity();
+        await stream.write(chunk);
+        hasher.update(chunk);
+      }
+      await stream.close();
+    } catch (error) {
+      await stream.abort();
+      throw error;
+    }
+    return { count, digest: hasher.digest("hex") };
   }
 
   private async sha256File(path: string, size: number): Promise<string> {

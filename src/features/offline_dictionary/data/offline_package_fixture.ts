@@ -9,6 +9,7 @@ import {
 } from "../domain/offline_records";
 
 export const bytesOf = (text: string) => new TextEncoder().encode(text);
+export const sha256Of = (text: string) => bytesToHex(sha256(bytesOf(text)));
 
 export interface FixturePackage {
   content: string;
@@ -17,6 +18,8 @@ export interface FixturePackage {
   stream?: (attempt: number) => AsyncIterable<Uint8Array>;
   bytes?: number;
   sourcePackageName?: string;
+  /** Moves the download's own file into place instead of streaming it. */
+  place?: OfflinePackageArtifact["place"];
 }
 
 export function fixturePackage(kind: "core" | "starter" | "pro", p: FixturePackage): OfflinePackageArtifact {
@@ -36,6 +39,7 @@ export function fixturePackage(kind: "core" | "starter" | "pro", p: FixturePacka
         yield data.slice(3);
       })();
     },
+    place: p.place ?? null,
     bytes: BigInt(p.bytes ?? data.length),
     sha256: bytesToHex(sha256(data)),
     version: 1n,

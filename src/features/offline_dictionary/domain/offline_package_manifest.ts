@@ -35,6 +35,9 @@ const OPTIONAL_PACKAGES = ["core_pro", "starter", "pro"] as const;
 /** Opens a new download of the package at a URL. */
 export type PackageStreamOpener = (url: string) => AsyncIterable<Uint8Array>;
 
+/** Downloads the package at a URL and moves the finished file to a path (see `PackagePlacement`). */
+export type PackagePlacer = (url: string, path: string) => Promise<{ bytes: number; sha256: string }>;
+
 /** An integer of 0 or more that a `number` holds exactly (larger values are refused, not rounded). */
 function nonNegativeInt(value: unknown, min = 0): number {
   if (!isIntegerIn(value, min, Number.MAX_SAFE_INTEGER)) throw integrityFailure();
@@ -310,6 +313,7 @@ export class OfflinePackageManifest {
       scopeProof?: OfflineCatalogScopeProof | null;
       packageNames?: Iterable<string>;
       productId?: string;
+      place?: PackagePlacer | null;
     } = {},
   ): OfflinePackageSetArtifact {
     if (!this.verified || this.signedBytes === null) throw integrityFailure();
@@ -327,12 +331,14 @@ export class OfflinePackageManifest {
       (this.channel === "production" && this.productProfile !== null
         ? new OfflineCatalogScopeProof(this.signedBytes)
         : null);
+    const place = options.place ?? null;
     const artifact = (p: OfflineRemotePackage) =>
       new OfflinePackageArtifact({
         kind: p.kind,
         sourcePackageName: p.name,
         url: p.url.toString(),
         open: () => open(p.url.toString()),
+        place: place ? (path) => place(p.url.toString(), path) : null,
         bytes: BigInt(p.bytes),
         sha256: p.sha256,
         version: BigInt(p.version),

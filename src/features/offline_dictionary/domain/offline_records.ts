@@ -317,6 +317,10 @@ export class OfflineCatalogScopeProof {
 }
 
 /** One package to stage. */
+/** Downloads a whole package and moves the finished file to `path`, answering the length on disk and
+ * the SHA-256 its download computed; every call is a new attempt. The store checks both. */
+export type PackagePlacement = (path: string) => Promise<{ bytes: number; sha256: string }>;
+
 export class OfflinePackageArtifact {
   readonly entryIds: readonly string[];
 
@@ -325,6 +329,7 @@ export class OfflinePackageArtifact {
     sourcePackageName: string;
     url: string;
     open: () => AsyncIterable<Uint8Array>;
+    place?: PackagePlacement | null;
     bytes: bigint;
     sha256: string;
     version: bigint;
@@ -335,6 +340,7 @@ export class OfflinePackageArtifact {
     this.sourcePackageName = fields.sourcePackageName;
     this.url = fields.url;
     this.open = fields.open;
+    this.place = fields.place ?? null;
     this.bytes = fields.bytes;
     this.sha256 = fields.sha256;
     this.version = fields.version;
@@ -347,6 +353,8 @@ export class OfflinePackageArtifact {
   readonly url: string;
   /** Starts a new download of the whole package; every call is a new attempt. */
   readonly open: () => AsyncIterable<Uint8Array>;
+  /** Where the download keeps whole files: downloads the package and moves it to a path. */
+  readonly place: PackagePlacement | null;
   readonly bytes: bigint;
   readonly sha256: string;
   readonly version: bigint;

@@ -41,14 +41,15 @@ export interface OfflineDownloadHooks {
     key: OfflineSourceKey,
     ticket?: string,
   ): Promise<{ updateAvailable: boolean; candidateGeneration: string; installedGeneration: string | null }>;
-  /** For the benchmark: one package through the session into a staging file (hashed as it is
-   * written, then the digest check and the rename), and the same file fetched plainly. */
-  measureVerify(
-    packageUrl: string,
-    bytes: number,
-    sha256: string,
-    plainUrl: string,
-  ): Promise<{ downloadMs: number; afterLastByteMs: number; baselineMs: number }>;
+  /** For the benchmark: the free product installed from a fresh start on the real road (download,
+   * signature and digest checks, staging, activation) up to the first detail of `word`, then the
+   * same package files fetched plainly in the same page. */
+  measureInstall(
+    manifestAddress: string,
+    key: OfflineSourceKey,
+    word: string,
+    plainUrls: string[],
+  ): Promise<{ installMs: number; plainFetchMs: number; plainBytes: number; found: boolean }>;
 }
 
 let gateway: NativeOfflineDictionaryGateway | null = null;
@@ -85,67 +86,62 @@ async function parts(key: OfflineSourceKey, ticket?: string) {
   };
 }
 
-const measureVerify: OfflineDownloadHooks["measureVerify"] = async (packageUrl, bytes, sha256, plainUrl) => {
-  const files = platform().files;
-  const dir = joinPath(await root(), "staging");
-  await files.createDirectory(dir);
-  const staging = joinPath(dir, "bench.db");
+async function installFree(
+  address: string,
+  key: OfflineSourceKey,
+  ticket?: string,
+): ReturnType<OfflineDownloadHooks["installFree"]> {
+  await OfflineBackgroundTransfer.shared.initialize();
+  const { common, coordinator } = await parts(key, ticket);
+  const stages: string[] = [];
+  let maxReceived = 0;
+  const status = await new OfflineDictionaryDownloadService({ ...common, coordinator }).installFromUri({
+    manifestUri: new URL(address),
+    cancelToken: new CancelToken(),
+    onProgress: (p) => {
+      if (stages.at(-1) !== p.stage.name) stages.push(p.stage.name);
+      maxReceived = Math.max(maxReceived, p.receivedBytes);
+    },
+    packageNames: new Set(["core", "starter"]),
+    productId: "free",
+  });
+  return { ready: status.ready, activeGeneration: status.activeGeneration, stages, maxReceived };
+}
+
+async function clearInstalled(key: OfflineSourceKey): Promise<void> {
+  const { store, common } = await parts(key);
+  await gateway?.close();
+  await store.clearInstalledData();
+  await common.trustStore.clear();
+}
+
+const measureInstall: OfflineDownloadHooks["measureInstall"] = async (address, key, word, plainUrls) => {
+  await clearInstalled(key);
   const started = performance.now();
-  let lastByteAt = 0;
-  const session = await new OfflineDownloadRouting().session("dictionary", new URL(packageUrl));
-  try {
-    const target = await platform().downloads.open(staging, 0);
-    for await (const chunk of session.stream(new URL(packageUrl), {
-      expectedBytes: bytes,
-      onTransferProgress: (received, total) => {
-        if (received === total && lastByteAt === 0) lastByteAt = performance.now();
-      },
-    }))
-      await target.append(chunk);
-    if ((await target.finish()) !== sha256) throw new Error("digest mismatch");
-    await files.rename(staging, joinPath(await root(), "bench.db"));
-  } finally {
-    session.close();
-  }
-  const done = performance.now();
-  await files.delete(joinPath(await root(), "bench.db"));
+  const installed = await installFree(address, key);
+  if (!installed.ready || !gateway) throw new Error("the package did not become active");
+  const detail = await gateway.lookupDetailByWord(word);
+  const installMs = performance.now() - started;
   const plainStart = performance.now();
-  const reader = ((await fetch(plainUrl)).body as ReadableStream<Uint8Array>).getReader();
-  while (!(await reader.read()).done);
+  let plainBytes = 0;
+  for (const url of plainUrls) {
+    const reader = ((await fetch(url)).body as ReadableStream<Uint8Array>).getReader();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) plainBytes += r.value.length;
+  }
   return {
-    downloadMs: done - started,
-    afterLastByteMs: done - lastByteAt,
-    baselineMs: performance.now() - plainStart,
+    installMs,
+    plainFetchMs: performance.now() - plainStart,
+    plainBytes,
+    found: detail.w === word,
   };
 };
 
 // The app's start-up configures and starts the shared transfer service; these hooks use it.
 export function installOfflineDownloadHooks(): void {
   const hooks: OfflineDownloadHooks = {
-    measureVerify,
-    async installFree(address, key, ticket) {
-      await OfflineBackgroundTransfer.shared.initialize();
-      const { common, coordinator } = await parts(key, ticket);
-      const stages: string[] = [];
-      let maxReceived = 0;
-      const status = await new OfflineDictionaryDownloadService({ ...common, coordinator }).installFromUri({
-        manifestUri: new URL(address),
-        cancelToken: new CancelToken(),
-        onProgress: (p) => {
-          if (stages.at(-1) !== p.stage.name) stages.push(p.stage.name);
-          maxReceived = Math.max(maxReceived, p.receivedBytes);
-        },
-        packageNames: new Set(["core", "starter"]),
-        productId: "free",
-      });
-      return { ready: status.ready, activeGeneration: status.activeGeneration, stages, maxReceived };
-    },
-    async clearInstalled(key) {
-      const { store, common } = await parts(key);
-      await gateway?.close();
-      await store.clearInstalledData();
-      await common.trustStore.clear();
-    },
+    measureInstall,
+    installFree,
+    clearInstalled,
     async transfers() {
       await OfflineBackgroundTransfer.shared.initialize();
       return (await platform().backgroundDownloads.allRecords(TRANSFER_GROUP)).map((r) => ({

@@ -236,6 +236,15 @@ export class OfflineBackgroundTransfer {
     return joinPath(await this.spoolDir(), `${taskId}.part`);
   }
 
+  /** The SHA-256 the download layer computed for a finished spool as its bytes arrived, or null
+   * when it kept none. */
+  async completedDigest(spool: string): Promise<string | null> {
+    const name = spool.slice(spool.lastIndexOf("/") + 1);
+    if (!name.endsWith(".part") || spool !== (await this.spoolFile(name.slice(0, -5)))) return null;
+    const record = await this.service.record(name.slice(0, -5));
+    return record?.status === "complete" && record.sha256 !== undefined ? record.sha256 : null;
+  }
+
   private async recoveryKey(url: string): Promise<string> {
     return `${await this.spoolDir()}:${this.identity(url)}`;
   }

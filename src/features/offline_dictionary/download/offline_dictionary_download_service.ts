@@ -189,21 +189,32 @@ abstract class DownloadServiceBase {
     report(request.onProgress, new OfflineDownloadProgress(0, total, 1, OfflineDownloadStage.downloading));
     const client = session ? null : await this.clientForSource(request.manifestUri);
     const onProgress = request.onProgress;
-    const open = (url: string): AsyncIterable<Uint8Array> => {
+    const attemptOf = (url: string) => {
       const pkg = selected.find((p) => p.url.toString() === url);
       if (!pkg) throw new OfflineFailure(OfflineErrorCode.integrityFailed, { recoverable: false });
       const attempt = (openings.get(url) ?? 0) + 1;
       openings.set(url, attempt);
+      const downloaded = (received: number) =>
+        report(
+          onProgress,
+          new OfflineDownloadProgress(completed + received, total, attempt, OfflineDownloadStage.downloading),
+        );
+      const finished = async (bytes: number) => {
+        completed += bytes;
+        downloaded(0);
+        if (completed >= total) await offlineTestPause("downloaded");
+      };
+      return { pkg, downloaded, finished };
+    };
+    const open = (url: string): AsyncIterable<Uint8Array> => {
+      const { pkg, downloaded, finished } = attemptOf(url);
       let transferred = 0;
       const source = session
         ? session.stream(pkg.url, {
             expectedBytes: pkg.bytes,
             onTransferProgress: (v) => {
               transferred = v;
-              report(
-                onProgress,
-                new OfflineDownloadProgress(completed + v, total, attempt, OfflineDownloadStage.downloading),
-              );
+              downloaded(v);
             },
           })
         : httpPackageStream(client as HttpClient, url, request.cancelToken, pkg.bytes);
@@ -211,26 +222,27 @@ abstract class DownloadServiceBase {
         let streamed = 0;
         for await (const chunk of source) {
           streamed += chunk.length;
-          report(
-            onProgress,
-            new OfflineDownloadProgress(
-              completed + Math.max(streamed, transferred),
-              total,
-              attempt,
-              OfflineDownloadStage.downloading,
-            ),
-          );
+          downloaded(Math.max(streamed, transferred));
           yield chunk;
         }
-        completed += streamed;
-        report(
-          onProgress,
-          new OfflineDownloadProgress(completed, total, attempt, OfflineDownloadStage.downloading),
-        );
-        if (completed >= total) await offlineTestPause("downloaded");
+        await finished(streamed);
       })();
     };
+    // With a download session the finished spool itself becomes the staged file.
+    const place = session
+      ? async (url: string, path: string) => {
+          const { pkg, downloaded, finished } = attemptOf(url);
+          const placed = await session.place(
+            pkg.url,
+            { expectedBytes: pkg.bytes, onTransferProgress: downloaded },
+            path,
+          );
+          await finished(placed.bytes);
+          return placed;
+        }
+      : null;
     const artifact = manifest.toArtifact(open, {
+      place,
       scopeProof,
       packageNames: request.packageNames,
       productId: request.productId,

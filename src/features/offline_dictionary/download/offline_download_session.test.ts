@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../../platform";
 import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../../platform/http";
@@ -117,7 +119,7 @@ describe("download session", () => {
     expect(await codeOf(drain(s.stream(PKG, { expectedBytes: 10 })))).toBe("ticket refused");
   });
 
-  it("streams a completed spool from the offset and then forgets it", async () => {
+  function seedCompleted(sha256?: string): string {
     const url = PKG.toString();
     const id = transfer.taskId(url, 10, "https://m1.example.net/g1/core.pack");
     service.seed(
@@ -144,7 +146,13 @@ describe("download session", () => {
       "complete",
       1,
       false,
+      sha256,
     );
+    return id;
+  }
+
+  it("streams a completed spool from the offset and then forgets it", async () => {
+    const id = seedCompleted();
     await platform().files.createDirectory("/support/offline_transfers");
     await platform().files.writeBytes(`/support/offline_transfers/${id}.part`, new Uint8Array(10).fill(1));
     const { c, requests } = client(() => ({ status: 500 }));
@@ -154,6 +162,33 @@ describe("download session", () => {
       await drain(s.stream(PKG, { expectedBytes: 10, offset: 4, onTransferProgress: (r) => seen.push(r) })),
     ).toBe(6);
     expect(seen).toEqual([10]);
+    expect(requests).toHaveLength(0);
+    expect(await service.record(id)).toBeNull();
+  });
+
+  // The digest the download kept is the one answered (the file is not read for it); without one the
+  // moved file is hashed once.
+  it.each([
+    ["the download's own digest", "ab".repeat(32), "ab".repeat(32)],
+    [
+      "a digest of the file when the download kept none",
+      undefined,
+      bytesToHex(sha256(new Uint8Array(10).fill(1))),
+    ],
+  ])("moves a completed spool into place with %s, then forgets it", async (_name, kept, expected) => {
+    const id = seedCompleted(kept);
+    const files = platform().files;
+    await files.createDirectory("/support/offline_transfers");
+    await files.writeBytes(`/support/offline_transfers/${id}.part`, new Uint8Array(10).fill(1));
+    await files.createDirectory("/support/staging");
+    const { c, requests } = client(() => ({ status: 500 }));
+    const s = new OfflineDownloadSession({ resource, resourceName: "dictionary", transfer, client: c });
+    expect(await s.place(PKG, { expectedBytes: 10 }, "/support/staging/core.db.part")).toEqual({
+      bytes: 10,
+      sha256: expected,
+    });
+    expect(await files.readBytes("/support/staging/core.db.part")).toEqual(new Uint8Array(10).fill(1));
+    expect(await files.entryInfo(`/support/offline_transfers/${id}.part`)).toBeNull();
     expect(requests).toHaveLength(0);
     expect(await service.record(id)).toBeNull();
   });

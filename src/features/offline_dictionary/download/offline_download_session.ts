@@ -42,6 +42,11 @@ const fail = (code: string): never => {
   throw new OfflineDownloadRoutingException(code);
 };
 
+export interface PackageTransferOptions {
+  expectedBytes: number;
+  onTransferProgress?: (received: number, total: number) => void;
+}
+
 export interface OfflineDownloadSessionOptions {
   resource: OfflineDownloadResource;
   resourceName: string;
@@ -289,17 +294,45 @@ export class OfflineDownloadSession {
   }
 
   /** The package's bytes from `offset` to its end. Work runs only while the stream is read. */
-  async *stream(
-    uri: URL,
-    options: {
-      expectedBytes: number;
-      offset?: number;
-      onTransferProgress?: (received: number, total: number) => void;
-    },
-  ): AsyncGenerator<Uint8Array> {
+  async *stream(uri: URL, options: PackageTransferOptions & { offset?: number }): AsyncGenerator<Uint8Array> {
     const E = options.expectedBytes;
     const O = options.offset ?? 0;
     if (!(E >= 1) || !(O >= 0) || O >= E) fail("download_size");
+    yield* this.deliver(uri, options, (file) => this.readSpool(file, O));
+  }
+
+  /** Downloads the whole package and moves its finished spool to `destination` (a move, not a copy),
+   * answering the length on disk and the SHA-256 its download computed as the bytes arrived (the
+   * file is hashed again only when the download layer kept no digest). The caller checks both. */
+  async place(
+    uri: URL,
+    options: PackageTransferOptions,
+    destination: string,
+  ): Promise<{ bytes: number; sha256: string }> {
+    const transfer = this.o.transfer;
+    const files = platform().files;
+    const moved = this.deliver(uri, options, async function* (file) {
+      const digest = await transfer.completedDigest(file);
+      await files.rename(file, destination);
+      yield digest ?? (await platform().downloads.digest(destination));
+    });
+    let sha256: string | null = null;
+    for await (const digest of moved) sha256 = digest;
+    const bytes = (await files.stat(destination))?.size;
+    if (sha256 === null || bytes === undefined) return fail("download_size");
+    return { bytes, sha256 };
+  }
+
+  /** Runs `use` over the package's finished spool: adopted when complete, re-attached when a
+   * transfer of it runs, else downloaded from the best-ranked mirror that answers. */
+  private async *deliver<T>(
+    uri: URL,
+    options: PackageTransferOptions & { offset?: number },
+    use: (file: string) => AsyncGenerator<T>,
+  ): AsyncGenerator<T> {
+    const E = options.expectedBytes;
+    const O = options.offset ?? 0;
+    if (!(E >= 1)) fail("download_size");
     const transfer = this.o.transfer;
     const url = uri.toString();
     const budget = this.o.budget;
@@ -311,7 +344,7 @@ export class OfflineDownloadSession {
       this.throwIfCancelled();
       progress(E, E);
       try {
-        yield* this.readSpool(completed, O);
+        yield* use(completed);
       } finally {
         await transfer.removeIdentity(url, budget);
       }
@@ -337,7 +370,7 @@ export class OfflineDownloadSession {
       if (file) {
         try {
           emitting = true;
-          yield* this.readSpool(file, O);
+          yield* use(file);
         } finally {
           token.cancel();
           if (emitting) await transfer.removeIdentity(url, budget);
@@ -375,7 +408,7 @@ export class OfflineDownloadSession {
         });
         emitting = true;
         try {
-          yield* this.readSpool(file, O);
+          yield* use(file);
         } finally {
           token.cancel();
           await this.discard(url, E, mirror);
