@@ -1,11 +1,14 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   appShellWorkerReady,
   backendTestCall,
+  homeSessionStarted,
   hooksReady,
   inPage,
   offlineStartupSettled,
+  pageAccessToken,
+  recordRequests,
   reportConnectionBeforeLoad,
   setReportedConnection,
 } from "./support";
@@ -91,7 +94,23 @@ test("installs switched off remotely keep a fresh start from downloading, even w
   test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
   test.setTimeout(60_000);
   const { mirrors } = await resetSources();
-  await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: false });
+  // The switch is the account's: a first start on a mobile network makes the account (and prepares
+  // nothing), the switch is turned off for it, and the start that counts comes on Wi-Fi.
+  // Its settings never arrive then, so the start that counts has none stored either.
+  const isSettings = (url: URL) => url.pathname === "/http";
+  const refuseSettings = async (route: Route) =>
+    /"action"\s*:\s*"global\.settings"/.test(route.request().postData() ?? "")
+      ? route.abort()
+      : route.fallback();
+  await page.route(isSettings, refuseSettings);
+  const requests = recordRequests(page);
+  await reportConnectionBeforeLoad(page, "cellular");
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  const token = await pageAccessToken(requests);
+  await page.unroute(isSettings, refuseSettings);
+  await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: false }, token);
   try {
     // The settings answer two seconds late, every time.
     await page.route(
@@ -110,10 +129,7 @@ test("installs switched off remotely keep a fresh start from downloading, even w
     page.on("response", (r) => {
       if (/"action"\s*:\s*"global\.settings"/.test(r.request().postData() ?? "")) answered = true;
     });
-    await reportConnectionBeforeLoad(page, "wifi");
-    await acceptTermsBeforeLoad(page);
-    await page.goto("/");
-    await hooksReady(page, "offlineRuntime");
+    await setReportedConnection(page, "wifi");
     await page.reload();
     await hooksReady(page, "offlineRuntime");
     await expect.poll(() => answered, { timeout: 20_000 }).toBe(true);
@@ -124,7 +140,7 @@ test("installs switched off remotely keep a fresh start from downloading, even w
     expect(s.installed).not.toBe("active");
     expect(s.automatic).toBe("disabled");
   } finally {
-    await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: null });
+    await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: null }, token);
   }
 });
 
