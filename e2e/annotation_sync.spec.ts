@@ -141,12 +141,10 @@ test("a stroke followed by a reload half a second later is there after the reloa
   await drawAcross(page, 260);
   await expect.poll(() => drawnOnPage1(page)).toBe(1);
   await page.waitForTimeout(500);
-  await page.reload();
-  await homeSessionStarted(page);
-  await hooksReady(page, "navigation");
   const pushed = nextPush(page);
-  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
-  await openFirstShelfBook(page);
+  await page.reload();
+  // The reader comes back by itself: its address holds the book.
+  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(1);
   await pushed;
 
