@@ -115,6 +115,8 @@ test.beforeAll(async () => {
   backend = spawn("npx", ["tsx", "backend/main.ts"], {
     env: {
       ...process.env,
+      // A development run: the reference backend's public development keys stand in for secrets.
+      BACKEND_DEV: "1",
       BACKEND_MAINLAND_PORT: String(base),
       BACKEND_OVERSEAS_PORT: String(base + 1),
       BACKEND_CATALOG_PORT: String(base + 2),
