@@ -18,6 +18,17 @@ describe("the camera's files for offline use", () => {
     expect(keptCameraFilesBytes()).toBe(42);
   });
 
+  it("wait until the fetches go through the shell worker, which is what keeps them", async () => {
+    const fetch = vi.fn(async () => new Response("x"));
+    let controls = () => {};
+    const throughShellWorker = () => new Promise<void>((resolve) => (controls = resolve));
+    const kept = keepCameraFilesOnDevice({ fetch, files, throughShellWorker });
+    await Promise.resolve();
+    expect(fetch).not.toHaveBeenCalled();
+    controls();
+    expect(await kept).toBe(3);
+  });
+
   it("are tried again after one could not be had", async () => {
     const fetch = vi.fn(async (url: string) =>
       url.endsWith(".wasm") ? new Response(null, { status: 504 }) : new Response("x"),

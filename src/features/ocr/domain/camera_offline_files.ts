@@ -18,9 +18,25 @@ export function cameraOfflineFiles(): readonly string[] {
 export interface CameraFilesDeps {
   fetch: (url: string) => Promise<Response>;
   files: readonly string[];
+  /** Resolves once the fetches go through the app-shell worker, which is what keeps the files. */
+  throughShellWorker?: () => Promise<void>;
 }
 
-const defaults = (): CameraFilesDeps => ({ fetch: (url) => fetch(url), files: cameraOfflineFiles() });
+/** The page is controlled by the app-shell worker: it registers only after the first screen is
+ * quiet, and a file fetched before it controls the page is not kept. */
+async function shellWorkerControls(): Promise<void> {
+  const workers = navigator.serviceWorker;
+  if (!workers || workers.controller) return;
+  await new Promise<void>((resolve) =>
+    workers.addEventListener("controllerchange", () => resolve(), { once: true }),
+  );
+}
+
+const defaults = (): CameraFilesDeps => ({
+  fetch: (url) => fetch(url),
+  files: cameraOfflineFiles(),
+  throughShellWorker: shellWorkerControls,
+});
 
 let kept: Promise<number | null> | null = null;
 
@@ -28,6 +44,7 @@ let kept: Promise<number | null> | null = null;
  * answers their total size; null when one could not be had (it is tried again next time). */
 export function keepCameraFilesOnDevice(deps: CameraFilesDeps = defaults()): Promise<number | null> {
   kept ??= (async () => {
+    await deps.throughShellWorker?.();
     let total = 0;
     for (const url of deps.files) {
       try {
