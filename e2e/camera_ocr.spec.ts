@@ -121,6 +121,10 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+// Recognition runs in the browser's wasm and its first run loads the models; the waits for a reading
+// allow a minute on a loaded machine, so the tests do too.
+test.describe.configure({ timeout: 90_000 });
+
 const label = (page: Page) => page.getByTestId("word-capture-action-label");
 
 test.describe("with the camera permitted", () => {
