@@ -111,7 +111,9 @@ test("Download and enable shows its progress, the check, then Done; removing kee
     "@tesseract.js-data/deu",
   ]);
   await page.getByTestId("translation-licenses").locator("summary").nth(1).click();
-  await expect(page.getByText(/^Permission is hereby granted, free of charge/).filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText(/^Permission is hereby granted, free of charge/).filter({ visible: true }),
+  ).toBeVisible();
   // The camera's recogniser, with the notices of the libraries compiled into its core.
   await page.getByTestId("translation-licenses").locator("summary").nth(5).click();
   await expect(page.getByText(/^Copyright \(C\) 2001-2020 Leptonica/)).toBeVisible();
