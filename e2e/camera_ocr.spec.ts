@@ -209,14 +209,7 @@ for (const [above, aimed, gloss] of [
   test.describe(`aiming at "${aimed}"`, () => {
     test.use({ permissions: ["camera"] });
 
-    test(`offers "${aimed}" as printed and opens its word page`, async ({ page }, info) => {
-      // Known fault: on the tablet's aim box, drawn tight around this long word, the German reading
-      // of its "Ö" reaches the box's edge and the capture offers no word; open until the reading keeps
-      // clear of the edge.
-      test.skip(
-        info.project.name === "tablet" && aimed === "Österreich",
-        "the tablet's aim box reads it at its edge",
-      );
+    test(`offers "${aimed}" as printed and opens its word page`, async ({ page }) => {
       await showOnCamera(page, [above, aimed]);
       await openCamera(page);
       await expect(page.getByTestId("word-capture-target-label")).toHaveText(`Recognized: ${aimed}`, {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { selectOcrLookupCandidate } from "../../../src/features/ocr/camera/utils/text_recog";
 import { bounds, OcrDocument } from "../../../src/tavo_ppocr";
 import { boxesFromProbabilityMap, orderCorners, type Quad } from "./db_postprocess";
 import {
@@ -221,6 +222,33 @@ describe("the engine's answer", () => {
     );
     expect(chinese.lines.map((l) => l.text)).toEqual(["中"]);
     expect(loads).not.toHaveLength(0);
+  });
+
+  // The tablet's aim box is drawn tight around the print: 187 × 30 frame pixels, read at twice the
+  // size, where a capital's umlaut comes a pixel under the top.
+  it.each([
+    ["its ink keeps a pixel clear of the edges", 2, 44, "Österreich"],
+    ["its ink lies in the box's top row", 0, 44, null],
+    ["its ink lies in the box's bottom row", 2, 60, null],
+  ])("offers the aim box's word when %s", async (_, y0, y1, offered) => {
+    const aim = { width: 187, height: 30, data: new Uint8Array(187 * 30 * 4) };
+    const latin: LatinReader = {
+      readLine: async () => ({
+        words: [
+          [..."Österreich"].map((text, i) => ({
+            text,
+            x0: 70 + 24 * i,
+            x1: 90 + 24 * i,
+            y0,
+            y1,
+            confidence: 0.96,
+          })),
+        ],
+        confidence: 0.96,
+      }),
+    };
+    const doc = OcrDocument.fromNative(await recognizeAimBox(aim, { paddle: paddle("H"), latin }));
+    expect(selectOcrLookupCandidate(doc)?.text ?? null).toBe(offered);
   });
 });
 

@@ -126,11 +126,16 @@ function upscaledGray(img: GrayImage, scale: number): GrayImage {
 function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<string, unknown> | null {
   const symbols = reading.words.flat();
   if (symbols.length === 0) return null;
-  const pad = 2;
-  const top = Math.max(0, Math.min(...symbols.map((s) => s.y0)) / scale - pad);
-  const bottom = Math.min(img.height, Math.max(...symbols.map((s) => s.y1)) / scale + pad);
-  const left = Math.max(0, Math.min(...symbols.map((s) => s.x0)) / scale - pad);
-  const right = Math.min(img.width, Math.max(...symbols.map((s) => s.x1)) / scale + pad);
+  const [top, bottom] = inkSpan(
+    Math.min(...symbols.map((s) => s.y0)) / scale,
+    Math.max(...symbols.map((s) => s.y1)) / scale,
+    img.height,
+  );
+  const [left, right] = inkSpan(
+    Math.min(...symbols.map((s) => s.x0)) / scale,
+    Math.max(...symbols.map((s) => s.x1)) / scale,
+    img.width,
+  );
   const strip: Quad = [
     [0, top],
     [img.width, top],
@@ -144,6 +149,15 @@ function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<s
     [left, bottom],
   ];
   return latinLineAnswer(reading, strip, polygon, img.width * scale);
+}
+
+/** The span of ink from `from` to `to` in an image `size` pixels across, grown by a little margin
+ * that stops a pixel short of the image's edge: the span reaches the edge only where the ink lies in
+ * the edge's own pixels. The capture takes a word whose box touches the aim box's edge for one the
+ * edge cuts, and a tight aim box holds a capital's umlaut a pixel under its top. */
+function inkSpan(from: number, to: number, size: number): [number, number] {
+  const pad = 2;
+  return [from < 1 ? 0 : Math.max(1, from - pad), to > size - 1 ? size : Math.min(size - 1, to + pad)];
 }
 
 /** Reads one detected line; `gray` gives the image in grey (made once per image, on first use). */
