@@ -2,13 +2,14 @@ import { chromium, expect, type Locator, type Page, test } from "@playwright/tes
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
-  appShellWorkerReady,
   actionCalls,
+  appShellWorkerReady,
   backendAction,
   backendTestCall,
   homeSessionStarted,
   pageAccessToken,
   recordRequests,
+  showPictureOnCamera,
   signInWithNewEmailAccount,
 } from "./support";
 
@@ -208,28 +209,7 @@ test.describe("after the on-device translation is prepared", () => {
     context,
   }) => {
     test.setTimeout(180_000);
-    // The camera shows the German paragraph: the page's stream is a canvas of the picture.
-    await page.addInitScript((src) => {
-      navigator.mediaDevices.getUserMedia = async () => {
-        const picture = new Image();
-        picture.src = src;
-        await picture.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = picture.width;
-        canvas.height = picture.height;
-        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-        // Drawn again and again (a corner pixel changing), so the stream keeps delivering frames.
-        let tick = 0;
-        const draw = () => {
-          g.drawImage(picture, 0, 0);
-          g.fillStyle = tick++ % 2 ? "#fefefe" : "#fff";
-          g.fillRect(0, 0, 1, 1);
-        };
-        draw();
-        setInterval(draw, 100);
-        return canvas.captureStream(10);
-      };
-    }, `data:image/png;base64,${png.toString("base64")}`);
+    await showPictureOnCamera(page, { png: `data:image/png;base64,${png.toString("base64")}` });
     await acceptTermsBeforeLoad(page);
     await page.goto("/");
     await homeSessionStarted(page);
