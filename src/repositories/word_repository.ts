@@ -454,21 +454,13 @@ export class WordRepository extends ChangeNotifier {
       return this._readWordDetails(context, word, from, failed, options);
     // While the engine opens, a read that fails online (or is overtaken by the engine's arrival) waits
     // for it and is read again from the engine once it is there.
-    let held: { error: unknown } | null = null;
-    const found = await this._readWordDetails(
-      context,
-      word,
-      from,
-      (error) => {
-        held = { error };
-      },
-      options,
-    );
+    const held: unknown[] = [];
+    const found = await this._readWordDetails(context, word, from, (e) => held.push(e), options);
     if (found !== null) return found;
     await this.sourceOpening.settled();
     if (this._offlineDetailGateway !== null)
       return this._readWordDetails(context, word, from, failed, options);
-    if (held !== null) failed((held as { error: unknown }).error);
+    if (held.length > 0) failed(held[0]);
     return null;
   }
 

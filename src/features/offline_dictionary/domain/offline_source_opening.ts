@@ -20,11 +20,23 @@ export class OfflineSourceOpening {
     });
   }
 
-  /** Resolves once no opening is pending, including one begun while this waited. */
-  async settled(): Promise<void> {
-    for (let opening = this.#current; opening !== null; opening = this.#current) await opening;
+  /** Resolves once no opening is pending, including one begun while this waited, or after
+   * `OPENING_WAIT_LIMIT_MS` at the latest: an engine that never ends its opening must not hold a
+   * failure for ever. */
+  settled(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, OPENING_WAIT_LIMIT_MS);
+    });
+    const ended = (async () => {
+      for (let opening = this.#current; opening !== null; opening = this.#current) await opening;
+    })();
+    return Promise.race([ended, limit]).finally(() => clearTimeout(timer));
   }
 }
+
+/** The longest a lookup's failure waits for the engine (a slow phone opens it in a few seconds). */
+export const OPENING_WAIT_LIMIT_MS = 20_000;
 
 /** The app's one engine opening, begun by the offline dictionary's start-up. */
 export const offlineSourceOpening = new OfflineSourceOpening();
