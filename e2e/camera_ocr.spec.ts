@@ -10,6 +10,7 @@ import {
   hooksReady,
   inPage,
   reportWifiBeforeLoad,
+  showPictureOnCamera,
 } from "./support";
 
 // The camera's word capture against the reference backend, with Chromium's fake camera showing a
@@ -175,30 +176,8 @@ test.describe("with the camera permitted", () => {
 /** The camera shows another sentence: the page's camera stream is a canvas of it (drawn by
  * `renderSentence`), in place of the fake device's file. */
 async function showOnCamera(page: Page, sentence: readonly [string, string]): Promise<void> {
-  const pixels = Buffer.from(await renderSentence(sentence)).toString("base64");
-  await page.addInitScript(
-    ({ width, height, pixels }) => {
-      navigator.mediaDevices.getUserMedia = async () => {
-        const canvas = document.createElement("canvas");
-        canvas.width = width;
-        canvas.height = height;
-        const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-        const rgba = Uint8ClampedArray.from(atob(pixels), (c) => c.charCodeAt(0));
-        const picture = new ImageData(rgba, width, height);
-        // Drawn again and again (a corner pixel changing), so the stream keeps delivering frames.
-        let tick = 0;
-        const draw = () => {
-          g.putImageData(picture, 0, 0);
-          g.fillStyle = tick++ % 2 ? "#fefefe" : "#fff";
-          g.fillRect(0, 0, 1, 1);
-        };
-        draw();
-        setInterval(draw, 100);
-        return canvas.captureStream(10);
-      };
-    },
-    { width: WIDTH, height: HEIGHT, pixels },
-  );
+  const rgba = Buffer.from(await renderSentence(sentence)).toString("base64");
+  await showPictureOnCamera(page, { width: WIDTH, height: HEIGHT, rgba });
 }
 
 // The German model reads "Ö" and "ß" as printed; the word is offered, looked up and opened.

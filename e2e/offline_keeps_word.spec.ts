@@ -1,4 +1,13 @@
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import {
+  type BrowserContext,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  type Route,
+  test,
+} from "@playwright/test";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
   appShellWorkerReady,
@@ -166,6 +175,70 @@ test("a first start with the backend unreachable opens the search at once and of
   await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
   await search.getByTestId("vk-search-input").pressSequentially("Haus");
   await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+});
+
+test("a cold start with the network off, or the backend down, answers a search from the package, never 'temporarily unavailable'", async ({
+  playwright: _,
+}, info) => {
+  test.skip(info.project.name !== "phone", "the start-up is the same on every viewport");
+  test.setTimeout(120_000);
+  await resetSources();
+  // The browser closed and started again on the same profile, as a user's browser is.
+  const profile = info.outputPath("profile");
+  const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
+  const start = async (offline: boolean): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_TEST_ARGS],
+      ...{ viewport, isMobile, hasTouch, baseURL, offline },
+      locale: "en-US",
+      serviceWorkers: "allow",
+    });
+    await reportConnectionBeforeLoad(context, "wifi");
+    await acceptTermsBeforeLoad(context);
+    // Marks the page the moment "Search is temporarily unavailable" shows, however briefly.
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="search-unavailable-panel"]'))
+          (window as unknown as { __searchUnavailable: boolean }).__searchUnavailable = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+
+  const first = await start(false);
+  await first.page.goto("/");
+  await hooksReady(first.page, "offlineRuntime");
+  await expect
+    .poll(() => runtimeState(first.page), { timeout: 60_000 })
+    .toMatchObject({ automatic: "ready", installed: "active" });
+  await appShellWorkerReady(first.page);
+  await first.context.close();
+
+  const servers = ["MAINLAND", "OVERSEAS", "CATALOG", "MIRROR_A", "MIRROR_B"].map(
+    (name) => `http://127.0.0.1:${process.env[`E2E_${name}_PORT`]}`,
+  );
+  for (const down of ["network", "backend"] as const) {
+    const { context, page } = await start(down === "network");
+    if (down === "backend")
+      await context.route(
+        (url) => servers.some((s) => url.href.startsWith(s)),
+        (route) => route.abort("connectionrefused"),
+      );
+    // The word is typed as soon as the home shows, while the engine is still opening.
+    await page.goto("/");
+    await page.getByTestId("home-search-surface").click();
+    const search = layer(page, "/search");
+    await search.getByTestId("vk-search-input").pressSequentially("Haus");
+    await expect(search.getByTestId("search-result-word-cell").first()).toHaveAttribute(
+      "data-headword",
+      "Haus",
+      { timeout: 20_000 },
+    );
+    expect((await runtimeState(page)).searchSource).toBe("offline");
+    expect(await page.evaluate(() => "__searchUnavailable" in window), down).toBe(false);
+    await context.close();
+  }
 });
 
 // The app shell from its worker, so that the second tab has the engine's code with the network off.

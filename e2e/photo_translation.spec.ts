@@ -3,11 +3,13 @@ import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
   actionCalls,
+  appShellWorkerReady,
   backendAction,
   backendTestCall,
   homeSessionStarted,
   pageAccessToken,
   recordRequests,
+  showPictureOnCamera,
   signInWithNewEmailAccount,
 } from "./support";
 
@@ -194,4 +196,56 @@ test("the shutter takes a picture with the fake camera and opens it", async ({ p
   await page.getByTestId("photo-shutter").click();
   await expect(page.getByTestId("captured-image-page")).toBeVisible();
   await expect(page.getByTestId("translation-photo-decoded")).toBeVisible();
+});
+
+// What the app calls ready offline holds for the photo road: after the on-device translation is
+// prepared, a photo of a German line taken with the network off is recognised and translated on the
+// device, and nothing leaves the page (the shell worker's store answers the app's own files).
+test.describe("after the on-device translation is prepared", () => {
+  test.use({ serviceWorkers: "allow", locale: "en-US" });
+
+  test("a photo taken with the network off is translated on the device, with no request", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await showPictureOnCamera(page, { png: `data:image/png;base64,${png.toString("base64")}` });
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await appShellWorkerReady(page);
+    const entry = page.getByRole("button", { name: "Camera and offline translation" });
+    await entry.click();
+    await expect(page.getByTestId("multi-word-capture-control")).toBeVisible();
+    await page.getByTestId("translation-preparation-entry").click();
+    const prepare = page.getByTestId("translation-prepare");
+    await expect(prepare).toHaveText("Download and enable");
+    await prepare.click();
+    await expect(prepare).toHaveText("Done", { timeout: 30_000 });
+    await expect(page.getByTestId("translation-camera-files")).toContainText(/\(\d+(\.\d)? MB\)/, {
+      timeout: 30_000,
+    });
+
+    await page.reload();
+    await homeSessionStarted(page);
+    // The home's own start-up calls are done before the network goes off; they are not the photo's.
+    await page.waitForLoadState("networkidle");
+    await context.setOffline(true);
+    const requests = recordRequests(page);
+    await entry.click();
+    await page.getByTestId("photo-shutter").click();
+    await expect(page.getByTestId("captured-image-page")).toBeVisible();
+    await expect(page.getByTestId("translation-engine")).toContainText("On-device");
+    await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 60_000 });
+    await expect(page.getByTestId("translation-error")).toHaveCount(0);
+    const left: string[] = [];
+    for (const r of requests) {
+      if (!r.url().startsWith("http")) continue;
+      const response = await r.response().catch(() => null);
+      if (!response?.fromServiceWorker()) left.push(r.url());
+    }
+    expect(left).toEqual([]);
+    // The recogniser did load its files (from the worker's store).
+    expect(requests.some((r) => r.url().endsWith("/ocr/deu.traineddata.gz"))).toBe(true);
+  });
 });

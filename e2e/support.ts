@@ -420,3 +420,42 @@ export async function renderedFonts(page: Page, selector: string): Promise<strin
     await cdp.detach();
   }
 }
+
+/** The page's camera shows a still picture: every camera stream it asks for is a canvas of it, drawn
+ * again and again (a corner pixel changing) so that the stream keeps delivering frames. The picture is
+ * a PNG's address or raw RGBA pixels (base64). */
+export async function showPictureOnCamera(
+  page: Page,
+  picture: { png: string } | { width: number; height: number; rgba: string },
+): Promise<void> {
+  await page.addInitScript((picture) => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement("canvas");
+      const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+      let paint: () => void;
+      if ("png" in picture) {
+        const image = new Image();
+        image.src = picture.png;
+        await image.decode();
+        canvas.width = image.width;
+        canvas.height = image.height;
+        paint = () => g.drawImage(image, 0, 0);
+      } else {
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const rgba = Uint8ClampedArray.from(atob(picture.rgba), (c) => c.charCodeAt(0));
+        const data = new ImageData(rgba, picture.width, picture.height);
+        paint = () => g.putImageData(data, 0, 0);
+      }
+      let tick = 0;
+      const draw = () => {
+        paint();
+        g.fillStyle = tick++ % 2 ? "#fefefe" : "#fff";
+        g.fillRect(0, 0, 1, 1);
+      };
+      draw();
+      setInterval(draw, 100);
+      return canvas.captureStream(10);
+    };
+  }, picture);
+}

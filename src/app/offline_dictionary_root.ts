@@ -12,6 +12,7 @@ import { offlineDictionarySourceConfig } from "../features/offline_dictionary/co
 import { OfflineDictionarySessionGate } from "../features/offline_dictionary/domain/offline_dictionary_session_gate";
 import { InstalledStateKind } from "../features/offline_dictionary/domain/offline_enums";
 import { OfflineErrorCode } from "../features/offline_dictionary/domain/offline_failure";
+import { offlineSourceOpening } from "../features/offline_dictionary/domain/offline_source_opening";
 import { searchScreenBindings } from "../features/search/screen/search_screen_bindings";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { platform } from "../platform";
@@ -106,6 +107,7 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     capture: (name, fields) => AppObservability.capture(name, fields),
     randomId: randomDiagnosticId,
     tabLock: new OfflineEngineTabLock(),
+    sourceOpening: offlineSourceOpening,
   });
   // The search screen's offline panels read the free package's size and renew the session here.
   searchScreenBindings.offlineSession = () => ({

@@ -11,6 +11,7 @@ import type { OfflineDictionarySessionGate } from "../features/offline_dictionar
 import { OfflineDictionaryStartupPhase } from "../features/offline_dictionary/domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
 import type { OfflineEngineStatus } from "../features/offline_dictionary/domain/offline_records";
+import type { OfflineSourceOpening } from "../features/offline_dictionary/domain/offline_source_opening";
 import type { SearchWordsCubit } from "../features/search/search_words_cubit";
 import type { WordRepository } from "../repositories/word_repository";
 import { AppLog } from "../services/observability/app_log";
@@ -62,6 +63,8 @@ export interface OfflineDictionaryStartupDeps {
   delay?: (ms: number) => Promise<void>;
   /** Which tab serves the engine; without one this tab always does. */
   tabLock?: OfflineEngineTabLock;
+  /** Told of every attempt, so that lookups failing online meanwhile wait for it. */
+  sourceOpening?: OfflineSourceOpening;
 }
 
 /** How often, and how far apart, a take-over tries to open the engine the other tab is closing. */
@@ -138,8 +141,15 @@ export class OfflineDictionaryStartup {
     return this.recovery.run();
   }
 
-  /** One start-up attempt; fails with an `OfflineFailure`. */
-  async initializeOnce(): Promise<void> {
+  /** One start-up attempt; fails with an `OfflineFailure`. Lookups that fail online meanwhile wait
+   * until it has ended. */
+  initializeOnce(): Promise<void> {
+    const attempt = this.#initializeOnce();
+    this.deps.sourceOpening?.begin(attempt);
+    return attempt;
+  }
+
+  async #initializeOnce(): Promise<void> {
     const { controller, search, words } = this.deps;
     controller.beginRuntimeInitialization();
     this.#attempt += 1;

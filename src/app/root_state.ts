@@ -1,4 +1,5 @@
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { offlineSourceOpening } from "../features/offline_dictionary/domain/offline_source_opening";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { installWordbookAccountHooks } from "../features/user/wordbook/wordbook_account_wiring";
 import { platform } from "../platform";
@@ -50,6 +51,9 @@ export class AppRootState {
 
   /** After the first frame: the offline dictionary loads and starts, then the cold-start report. */
   afterFirstFrame(): void {
+    // The engine is opening from here on: until its module is here and its first attempt has begun
+    // (which takes over), lookups failing online wait, as the installed package may answer them.
+    offlineSourceOpening.begin(this.offlineDictionary.load());
     this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
     PerformanceObservability.reportColdStartOnFirstFrame();
   }

@@ -15,6 +15,10 @@ import {
   type OfflineSessionGate,
 } from "../features/offline_dictionary/domain/offline_detail";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
+import {
+  type OfflineSourceOpening,
+  offlineSourceOpening,
+} from "../features/offline_dictionary/domain/offline_source_opening";
 import { isJsonMap, parseIsoDateTime } from "../models/json_reader";
 import type { WordPos } from "../models/word";
 import { Word } from "../models/word";
@@ -196,6 +200,8 @@ export class WordRepository extends ChangeNotifier {
   lastAutoReadWord: string | undefined;
 
   private _offlineDetailGateway: OfflineDetailGateway | null = null;
+  /** The offline engine's opening (replaceable in tests). */
+  sourceOpening: OfflineSourceOpening = offlineSourceOpening;
   private _offlineSessionGate: OfflineSessionGate | null = null;
   private _cacheEpoch = 0;
   private _loading: Promise<void> | null = null;
@@ -443,6 +449,27 @@ export class WordRepository extends ChangeNotifier {
     from: string | null | undefined,
     failed: (error: unknown) => void,
     options: FetchWordDetailsOptions = {},
+  ): Promise<Word | null> {
+    if (this._offlineDetailGateway !== null || !this.sourceOpening.pending)
+      return this._readWordDetails(context, word, from, failed, options);
+    // While the engine opens, a read that fails online (or is overtaken by the engine's arrival) waits
+    // for it and is read again from the engine once it is there.
+    const held: unknown[] = [];
+    const found = await this._readWordDetails(context, word, from, (e) => held.push(e), options);
+    if (found !== null) return found;
+    await this.sourceOpening.settled();
+    if (this._offlineDetailGateway !== null)
+      return this._readWordDetails(context, word, from, failed, options);
+    if (held.length > 0) failed(held[0]);
+    return null;
+  }
+
+  private async _readWordDetails(
+    context: BuildContext | null,
+    word: Word,
+    from: string | null | undefined,
+    failed: (error: unknown) => void,
+    options: FetchWordDetailsOptions,
   ): Promise<Word | null> {
     const epoch = this._cacheEpoch;
     let failureReported = false;

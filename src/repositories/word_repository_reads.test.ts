@@ -9,6 +9,7 @@ import {
   OfflineDetailTier,
 } from "../features/offline_dictionary/domain/offline_detail";
 import { OfflineErrorCode, OfflineFailure } from "../features/offline_dictionary/domain/offline_failure";
+import { OfflineSourceOpening } from "../features/offline_dictionary/domain/offline_source_opening";
 import { POS } from "../models/pos";
 import { Word, WordPos } from "../models/word";
 import type { FetchFunction } from "../platform/http";
@@ -415,6 +416,36 @@ describe("one word's details", () => {
     expect(run.word).toBeNull();
     expect(run.failures).toHaveLength(1);
     expect(run.failures[0]).toBeInstanceOf(RangeError);
+  });
+
+  it("holds a read that fails while the engine opens: the engine answers it, or the failure comes once it could not open", async () => {
+    repo.configureOfflineDictionaryDetails(null);
+    const opening = new OfflineSourceOpening();
+    const kept = repo.sourceOpening;
+    repo.sourceOpening = opening;
+    try {
+      handle = transportFailure;
+      let opened!: () => void;
+      opening.begin(new Promise<void>((resolve) => (opened = resolve)));
+      const pending = details(new Word("Haus", { id: "h1" }), null);
+      await vi.waitFor(() => expect(callsOf("word.details")).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 10));
+      const engine = new FakeEngine();
+      engine.answers.set("h1", async () => foundDetail("h1"));
+      repo.configureOfflineDictionaryDetails(engine);
+      opened();
+      const run = await pending;
+      expect(run.word?.firstChineseTranslation).toBe("引擎释义");
+      expect(run.failures).toEqual([]);
+
+      repo.configureOfflineDictionaryDetails(null);
+      opening.begin(Promise.reject(new Error("no engine")));
+      const failed = await details(new Word("Haus", { id: "h1" }), null);
+      expect(failed.word).toBeNull();
+      expect(failed.failures).toHaveLength(1);
+    } finally {
+      repo.sourceOpening = kept;
+    }
   });
 
   describe("with the offline engine", () => {

@@ -14,6 +14,7 @@ import {
   OfflineQueryRoute,
   OfflineSource,
 } from "../offline_dictionary/domain/offline_lookup";
+import { OfflineSourceOpening } from "../offline_dictionary/domain/offline_source_opening";
 import { SearchWordsCubit } from "./search_words_cubit";
 import { SearchOfflineFailure, type SearchWordsState } from "./search_words_state";
 
@@ -376,6 +377,37 @@ describe("failures without a repository", () => {
     expect(cubit.state.status).toBe(NetworkStatus.failed);
     // The user is offered the session's renewal.
     expect(cubit.state.offlineFailure).toBe(SearchOfflineFailure.accountSessionUnavailable);
+  });
+
+  it("holds a failure while the offline engine opens: the engine answers, or the failure shows once it could not open", async () => {
+    const calls = fakeBackend();
+    const { repository, lookups } = fakeRepository();
+    const opening = new OfflineSourceOpening();
+    const cubit = new SearchWordsCubit({ sourceOpening: opening });
+    cubit.setIsOnSearchPage(true);
+    let opened!: () => void;
+    opening.begin(new Promise<void>((resolve) => (opened = resolve)));
+    const states = recordStates(cubit);
+    await start(cubit, "haus");
+    calls[0].fail(new VKException("offline", "NETWORK_ERR"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cubit.state.status).toBe(NetworkStatus.loading);
+    // The engine opens: its source repeats the query, which the package answers.
+    cubit.configureOfflineDictionary(repository);
+    opened();
+    await vi.advanceTimersByTimeAsync(0);
+    lookups[0].resolve(result(OfflineSource.offline, ["Haus"]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(headwords(cubit.state)).toEqual(["Haus"]);
+    expect(states.some((s) => s.status === NetworkStatus.failed)).toBe(false);
+
+    // An engine that could not open (its attempt failed, search stays online): the failure shows then.
+    cubit.configureOfflineDictionary(null);
+    opening.begin(Promise.reject(new Error("no engine")));
+    await start(cubit, "baum");
+    calls[1].fail(new VKException("offline", "NETWORK_ERR"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.status).toBe(NetworkStatus.failed);
   });
 
   it("keeps a stale failure silent", async () => {

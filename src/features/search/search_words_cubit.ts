@@ -25,6 +25,10 @@ import {
   type OfflineQueryRoute,
   OfflineSource,
 } from "../offline_dictionary/domain/offline_lookup";
+import {
+  type OfflineSourceOpening,
+  offlineSourceOpening,
+} from "../offline_dictionary/domain/offline_source_opening";
 import { SearchFailureDiagnostic, SearchFailureStage } from "./search_failure_diagnostic";
 import { SearchOfflineFailure, SearchWordsState } from "./search_words_state";
 
@@ -125,10 +129,12 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   private _ownedQueryIntent: number | null = null;
   private _ownedQuerySession: number | null = null;
   private _deferredSourceQuery: DeferredSourceQuery | null = null;
+  private readonly _sourceOpening: OfflineSourceOpening;
 
-  constructor(options: { growthTelemetry?: GrowthTelemetry } = {}) {
+  constructor(options: { growthTelemetry?: GrowthTelemetry; sourceOpening?: OfflineSourceOpening } = {}) {
     super(new SearchWordsState());
     this._growthTelemetry = options.growthTelemetry ?? GrowthTelemetry.instance;
+    this._sourceOpening = options.sourceOpening ?? offlineSourceOpening;
   }
 
   /** Distinct queries that found entries, counted up to 10. */
@@ -375,6 +381,11 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
       }
     } catch (error) {
       if (!stillOurs()) return;
+      if (repository === null && this._sourceOpening.pending) {
+        // Held while the engine opens: its source repeats the query when it comes.
+        await this._sourceOpening.settled();
+        if (!stillOurs()) return;
+      }
       this._onLookupFailure(stage, error);
     }
   }
