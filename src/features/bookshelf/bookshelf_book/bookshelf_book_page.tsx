@@ -160,7 +160,10 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
         <div className="reader-row reader-view-probe" aria-hidden="true">
           <div className="reader-page-side">
             <div className="book-pdf-area">
-              <div ref={viewProbe} className="pdf-viewer" />
+              <div ref={viewProbe} className="pdf-viewer">
+                {/* Taller than the view, as a book's pages are: a scroll bar takes its width. */}
+                <div className="reader-view-probe-pages" />
+              </div>
             </div>
           </div>
         </div>
