@@ -85,20 +85,22 @@ function useCover(book: BookshelfBook, ready: boolean): string | null {
   return url;
 }
 
-/** What opening a book waits for, started as soon as the finger comes down on its card: the engine,
- * the reader's code and the book's file (the reader takes the opened file). */
-function prepareToOpen(book: BookshelfBook): Promise<void> {
+/** What opening a book waits for, started as soon as the finger comes down on its card: the engine and
+ * the reader's code. */
+function prepareReader(): Promise<void> {
   void import("../bookshelf_book/reader_pages").catch(() => {});
-  void import("../../../platform/web/pdf_document").then(
-    (m) => m.openAhead(book.localFilePath, () => platform().files.readBytes(book.localFilePath)),
-    () => {},
-  );
   return ensureNativeRuntimeInitialized();
 }
 
 async function openBook(ctx: BuildContext, book: BookshelfBook, fileCubit: BookFileCubit): Promise<void> {
   if (book.hasFileAvailable) {
-    await prepareToOpen(book);
+    // The book's file opens while the engine starts (the reader takes it). Not on the finger coming
+    // down: that may be the start of a scroll over the shelf.
+    void import("../../../platform/web/pdf_document").then(
+      (m) => m.openAhead(book.localFilePath, () => platform().files.readBytes(book.localFilePath)),
+      () => {},
+    );
+    await prepareReader();
     void NavigatorUtils.pushWithBloc(ctx, READER_ROUTE, { book }, fileCubit);
   } else if (fileCubit.state.fileState === BookshelfBookFileState.PENDING_OTHER_DEVICE_UPLOAD) {
     toastKey("other_device_uploading");
@@ -225,7 +227,7 @@ export function BookshelfBookCard({
         face={face}
         onPress={() => {
           // A failure is met again by the tap.
-          if (book.hasFileAvailable) void prepareToOpen(book).catch(() => {});
+          if (book.hasFileAvailable) void prepareReader().catch(() => {});
         }}
         onTap={() =>
           void openBook(ctx, book, fileCubit).catch((e) => AppObservability.reportError("open book", e))
