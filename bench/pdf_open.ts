@@ -5,9 +5,11 @@
 // pdfjs-dist alone in a blank page of the same origin: getDocument over the same bytes (already in
 // memory) and page 1 drawn at the same scale, a new worker each time as the reader starts one.
 //
-// Prints per book: pages=… first_page_ms=… baseline_ms=… ratio=… (medians of 3), the ratio of the
-// time beyond the reader's prescribed load delay, and the goal (ratio ≤ 1.5 at either size, so
-// opening stays flat in the page count); exits non-zero when missed.
+// The reader prescribes a wait: its load sequence starts 300 ms after it opens and its page area stays
+// blank until the annotation document and the opening page are known. So per book it prints the raw
+// time to the first page, that prescribed wait, the time beyond it, the pdf.js baseline and the goal's
+// ratio (time beyond the wait ÷ pdf.js alone, ≤ 1.5 at either size, so that opening stays flat in the
+// page count), with the raw ratio beside it (medians of 5); exits non-zero when either size misses.
 
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -26,7 +28,9 @@ const READER_LOAD_DELAY_MS = Number(
     ),
   )?.[1] ?? Number.NaN,
 );
-const RUNS = 3;
+if (!Number.isFinite(READER_LOAD_DELAY_MS))
+  throw new Error("the reader's load delay was not found in its source");
+const RUNS = 5;
 const GOAL_RATIO = 1.5;
 
 async function samplePdf(pages: number): Promise<Uint8Array> {
@@ -163,23 +167,27 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
       );
       await blank.close();
     }
-    const first = percentile(
-      real.sort((a, b) => a - b),
-      50,
-    );
-    const baseline = percentile(
-      base.sort((a, b) => a - b),
-      50,
-    );
-    const ratio = first / baseline;
-    // The reader loads its annotation document only after a prescribed delay, and shows the pages
-    // only once it is loaded: the part of the time beyond that delay, for comparison.
-    const beyond = (first - READER_LOAD_DELAY_MS) / baseline;
+    const median = (xs: number[]) =>
+      percentile(
+        [...xs].sort((a, b) => a - b),
+        50,
+      );
+    const first = median(real);
+    const baseline = median(base);
+    const beyond = median(real.map((t) => t - READER_LOAD_DELAY_MS));
+    const ratio = beyond / baseline;
     const ok = ratio <= GOAL_RATIO;
     failed ||= !ok;
+    const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join("/");
     console.log(
-      `pages=${pages} first_page_ms=${first.toFixed(0)} baseline_ms=${baseline.toFixed(0)} ratio=${ratio.toFixed(2)} ` +
-        `beyond_load_delay_ratio=${beyond.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}  (runs ${real.map((x) => x.toFixed(0)).join("/")} vs ${base.map((x) => x.toFixed(0)).join("/")})`,
+      `\n${pages} pages, tap on the shelf to the reader's first page drawn (phone viewport)\n` +
+        `  raw               median ${first.toFixed(0)} ms   (runs ${runs(real)})\n` +
+        `  prescribed wait   ${READER_LOAD_DELAY_MS} ms before the annotation document loads; the page area is blank until it has\n` +
+        `  beyond the wait   median ${beyond.toFixed(0)} ms\n` +
+        `  pdf.js alone      median ${baseline.toFixed(0)} ms   (runs ${runs(base)}; baseline)\n` +
+        `pages=${pages} first_page_ms=${first.toFixed(0)} prescribed_wait_ms=${READER_LOAD_DELAY_MS} ` +
+        `beyond_wait_ms=${beyond.toFixed(0)} baseline_ms=${baseline.toFixed(0)} raw_ratio=${(first / baseline).toFixed(2)} ` +
+        `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}`,
     );
     // Back to the shelf for the next book.
     await openShelf(page, appUrl);

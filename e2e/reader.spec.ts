@@ -18,6 +18,21 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
 }, info) => {
   await openSampleBookInReader(page);
   await page.screenshot({ path: `/tmp/reader-${info.project.name}.png` });
+  // The first page, drawn while the reader waited for its annotation document, is shown sharp: its
+  // canvas holds the page's text at the size it is shown times the device pixel ratio.
+  const first = await page
+    .locator(".pdf-page[data-page-number='1'] canvas[data-rendered='true']")
+    .evaluate((el) => {
+      const canvas = el as HTMLCanvasElement;
+      const box = canvas.getBoundingClientRect();
+      const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let dark = 0;
+      for (let i = 0; i < pixels.length; i += 4)
+        if ((pixels[i] ?? 255) < 100 && (pixels[i + 3] ?? 0) > 200) dark++;
+      return { width: canvas.width, shown: box.width * devicePixelRatio, dark };
+    });
+  expect(Math.abs(first.width - first.shown)).toBeLessThanOrEqual(1);
+  expect(first.dark).toBeGreaterThan(300);
   await expect(page.getByTestId("thumb-1")).toHaveAttribute("data-current", "true");
   await scrollToPage(page, 2);
   await expect(page.getByTestId("thumb-2")).toHaveAttribute("data-current", "true");

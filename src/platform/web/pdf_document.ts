@@ -1,6 +1,6 @@
 /** The open PDF over pdfjs-dist. Books are outside input: no evaluated code, no scripting, no XFA. */
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
-import type { PdfDocumentRef, PdfPageSize } from "../pdf_viewer";
+import { type PdfDocumentRef, PdfLayout, type PdfPageSize } from "../pdf_viewer";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -15,6 +15,14 @@ export function loadPdfJs(): Promise<PdfJs> {
     },
   );
   return lib;
+}
+
+/** Canvases are drawn at no more than this many device pixels per point. */
+export const MAX_RENDER_SCALE = 200 / 72;
+
+/** Device pixels per point of a page's canvas shown at `cssScale` CSS pixels per point. */
+export function pagePixelScale(cssScale: number): number {
+  return Math.min(cssScale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
 }
 
 /** Pages whose sizes are read between two reports of changed sizes. */
@@ -37,6 +45,7 @@ export class WebPdfDocument implements PdfDocumentRef {
   readonly #sizeListeners = new Set<() => void>();
   #destroyed = false;
   #startSizes: () => void = () => {};
+  #drawnAhead: { pageNumber: number; pixelScale: number; canvas: Promise<HTMLCanvasElement> } | null = null;
   /** Settles when every page's size has been read (or the document was closed first). */
   readonly pageSizesSettled: Promise<void>;
 
@@ -139,18 +148,49 @@ export class WebPdfDocument implements PdfDocumentRef {
     return canvas;
   }
 
+  /** Draws page `pageNumber` as the viewer will first show it in a view `viewWidth` CSS pixels wide
+   * (fitted to the width, zoom 1), before the viewer is built; `takeDrawnAhead` hands it over. */
+  drawAhead(pageNumber: number, viewWidth: number): void {
+    if (this.#destroyed || pageNumber < 1 || pageNumber > this.pageCount || viewWidth <= 0) return;
+    // The scale the viewer's controller will compute over the same sizes.
+    const pixelScale = pagePixelScale(viewWidth / new PdfLayout(this.#sizes).width);
+    const canvas = this.page(pageNumber).then(async (page) => {
+      const viewport = page.getViewport({ scale: pixelScale });
+      const target = document.createElement("canvas");
+      target.width = Math.max(1, Math.floor(viewport.width));
+      target.height = Math.max(1, Math.floor(viewport.height));
+      await page.render({ canvas: target, viewport }).promise;
+      return target;
+    });
+    // A failure is the viewer's to meet: it draws the page itself.
+    canvas.catch(() => {});
+    this.#drawnAhead = { pageNumber, pixelScale, canvas };
+  }
+
+  /** The page drawn ahead at exactly that scale (once), or null. */
+  takeDrawnAhead(pageNumber: number, pixelScale: number): Promise<HTMLCanvasElement> | null {
+    const ahead = this.#drawnAhead;
+    if (!ahead || ahead.pageNumber !== pageNumber || ahead.pixelScale !== pixelScale) return null;
+    this.#drawnAhead = null;
+    return ahead.canvas;
+  }
+
   destroy(): Promise<void> {
     this.#destroyed = true;
+    this.#drawnAhead = null;
     this.#startSizes();
     return this.destroyTask();
   }
 }
 
 /** A document opened ahead of its viewer, while the screen around it is still loading, so that the
- * two waits overlap: `start` begins it, the first `take` gets it (a later one, or one after `dispose`,
+ * waits overlap: `start` begins it, `drawAheadWith` has its first page drawn once both the document
+ * and the view's width are known, the first `take` gets it (a later one, or one after `dispose`,
  * opens the bytes again), and `dispose` closes it when no viewer took it. */
 export class PdfOpening {
   #pending: Promise<WebPdfDocument> | null = null;
+  #opened: WebPdfDocument | null = null;
+  #plan: (() => { pageNumber: number; viewWidth: number } | null) | null = null;
 
   constructor(private readonly loadBytes: () => Promise<Uint8Array>) {}
 
@@ -160,23 +200,81 @@ export class PdfOpening {
 
   start(): void {
     if (this.#pending) return;
-    this.#pending = this.#open();
-    // A failure is the taker's to report.
-    this.#pending.catch(() => {});
+    const pending = this.#open();
+    this.#pending = pending;
+    pending.then(
+      (doc) => {
+        if (this.#pending !== pending) return;
+        this.#opened = doc;
+        this.#drawAhead();
+      },
+      // A failure is the taker's to report.
+      () => {},
+    );
+  }
+
+  /** `plan` answers which page to draw for a view of which width (null: none); asked once, when the
+   * document is open. */
+  drawAheadWith(plan: () => { pageNumber: number; viewWidth: number } | null): void {
+    this.#plan = plan;
+    this.#drawAhead();
+  }
+
+  #drawAhead(): void {
+    const doc = this.#opened;
+    const plan = this.#plan;
+    if (!doc || !plan) return;
+    this.#plan = null;
+    const ahead = plan();
+    if (ahead) doc.drawAhead(ahead.pageNumber, ahead.viewWidth);
   }
 
   take(): Promise<WebPdfDocument> {
     const pending = this.#pending ?? this.#open();
     this.#pending = null;
+    this.#opened = null;
     return pending;
   }
 
   dispose(): void {
     const pending = this.#pending;
     this.#pending = null;
+    this.#opened = null;
     void pending?.then(
       (doc) => doc.destroy(),
       () => {},
     );
   }
+}
+
+/** How long a file opened for a tapped book waits for its reader. */
+const OPENED_AHEAD_KEEP_MS = 10_000;
+let openedAhead: { path: string; opening: PdfOpening; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** Starts opening the book file at `path` for a reader about to open on it (the shelf's tap); one at a
+ * time, closed when no reader claims it soon. */
+export function openAhead(path: string, loadBytes: () => Promise<Uint8Array>): void {
+  if (openedAhead?.path === path) return;
+  releaseOpenedAhead();
+  const opening = new PdfOpening(loadBytes);
+  opening.start();
+  openedAhead = { path, opening, timer: setTimeout(releaseOpenedAhead, OPENED_AHEAD_KEEP_MS) };
+}
+
+function releaseOpenedAhead(): void {
+  if (!openedAhead) return;
+  clearTimeout(openedAhead.timer);
+  openedAhead.opening.dispose();
+  openedAhead = null;
+}
+
+/** The reader's opening of the file at `path`: the one started by `openAhead`, or a new one. */
+export function claimOpening(path: string, loadBytes: () => Promise<Uint8Array>): PdfOpening {
+  const ahead = openedAhead;
+  if (ahead?.path === path) {
+    clearTimeout(ahead.timer);
+    openedAhead = null;
+    return ahead.opening;
+  }
+  return new PdfOpening(loadBytes);
 }

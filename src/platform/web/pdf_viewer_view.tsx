@@ -8,11 +8,9 @@ import type { PDFPageProxy, TextLayer } from "pdfjs-dist";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppObservability } from "../../services/observability/app_observability";
 import { type PdfRect, type PdfTextSelection, type PdfViewerController, wordAt } from "../pdf_viewer";
-import { loadPdfJs, type PdfOpening, WebPdfDocument } from "./pdf_document";
+import { loadPdfJs, type PdfOpening, pagePixelScale, WebPdfDocument } from "./pdf_document";
 import "./pdf_viewer.css";
 
-/** Canvases are drawn at no more than this many device pixels per point. */
-const MAX_RENDER_SCALE = 200 / 72;
 /** A zoom redraws the canvases once the scale has not changed for this long. */
 const RERENDER_AFTER_MS = 150;
 /** How strongly one pixel of ctrl+wheel zooms (a notch of 100 is about ×1.35). */
@@ -330,10 +328,19 @@ function PdfPageView(props: {
     let renderTask: { cancel(): void } | null = null;
     void (async () => {
       try {
+        const pixelScale = pagePixelScale(renderScale);
+        // A first drawing made while the screen around the viewer was still loading.
+        const ahead =
+          canvasRef.current?.dataset.rendered !== "true" ? doc.takeDrawnAhead(pageNumber, pixelScale) : null;
+        const drawn = ahead && (await ahead.catch(() => null));
+        if (drawn) {
+          const canvas = canvasRef.current;
+          if (!cancelled && canvas) showDrawing(canvas, drawn, renderScale);
+          return;
+        }
         const page = await doc.page(pageNumber);
         const canvas = canvasRef.current;
         if (cancelled || !canvas) return;
-        const pixelScale = Math.min(renderScale * (window.devicePixelRatio || 1), MAX_RENDER_SCALE * 2);
         const viewport = page.getViewport({ scale: pixelScale });
         // The first drawing goes straight into the canvas; a new scale is drawn aside and copied
         // over, so the old drawing stays until then.
@@ -344,15 +351,7 @@ function PdfPageView(props: {
         const task = page.render({ canvas: target, viewport });
         renderTask = task;
         await task.promise;
-        if (cancelled) return;
-        if (!first) {
-          canvas.width = target.width;
-          canvas.height = target.height;
-          canvas.getContext("2d")?.drawImage(target, 0, 0);
-          target.width = 0;
-        }
-        canvas.dataset.rendered = "true";
-        canvas.dataset.renderScale = String(renderScale);
+        if (!cancelled) showDrawing(canvas, target, renderScale);
       } catch (e) {
         if (!cancelled && (e as { name?: string })?.name !== "RenderingCancelledException") {
           AppObservability.reportError("pdf page render", e);
@@ -418,6 +417,19 @@ function PdfPageView(props: {
       {props.children && <div className="pdf-page-overlay">{props.children}</div>}
     </div>
   );
+}
+
+/** Shows a page's drawing made at `renderScale` in its canvas; one made aside is copied over and
+ * its pixels let go. */
+function showDrawing(canvas: HTMLCanvasElement, drawn: HTMLCanvasElement, renderScale: number): void {
+  if (drawn !== canvas) {
+    canvas.width = drawn.width;
+    canvas.height = drawn.height;
+    canvas.getContext("2d")?.drawImage(drawn, 0, 0);
+    drawn.width = 0;
+  }
+  canvas.dataset.rendered = "true";
+  canvas.dataset.renderScale = String(renderScale);
 }
 
 function pageElementOf(node: Node | null): HTMLElement | null {

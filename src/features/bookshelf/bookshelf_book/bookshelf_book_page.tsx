@@ -9,7 +9,7 @@ import { useS } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { platform } from "../../../platform";
 import { type PdfDocumentRef, PdfViewerController } from "../../../platform/pdf_viewer";
-import { PdfOpening } from "../../../platform/web/pdf_document";
+import { claimOpening } from "../../../platform/web/pdf_document";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
@@ -90,12 +90,22 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   const dismiss = useRef<ReturnType<typeof setTimeout> | null>(null);
   const opening = useRef<number | null>(null);
   const [screenshot] = useState(() => new ScreenshotController());
-  // The file is opened while the annotation document loads, not after it.
-  const [pdfOpening] = useState(() => new PdfOpening(() => platform().files.readBytes(book.localFilePath)));
+  // The file is opened (from the shelf's tap on), and its first page drawn, while the reader waits for
+  // the annotation document: the page shows as soon as the document and the opening page are known.
+  // The view's width is read from a hidden copy of the viewer's box in the blank screen.
+  const viewProbe = useRef<HTMLDivElement>(null);
+  const [pdfOpening] = useState(() =>
+    claimOpening(book.localFilePath, () => platform().files.readBytes(book.localFilePath)),
+  );
   useEffect(() => {
     pdfOpening.start();
+    pdfOpening.drawAheadWith(() => {
+      const width = viewProbe.current?.clientWidth ?? 0;
+      // Until the annotation document says otherwise a book opens at its first page.
+      return width > 0 ? { pageNumber: doc.state.initialPageNumber ?? 1, viewWidth: width } : null;
+    });
     return () => pdfOpening.dispose();
-  }, [pdfOpening]);
+  }, [pdfOpening, doc]);
 
   const docReady = useCubitSelector(doc, (st) => st.yDoc !== null && st.initialPageNumber !== null);
   if (docReady && opening.current === null) opening.current = doc.state.initialPageNumber;
@@ -146,7 +156,18 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
 
   if (!docReady) {
     return (
-      <div className="app-scaffold reader-blank" style={{ background: cssColor(ThemeUtils.greyColor(0)) }} />
+      <div className="app-scaffold reader-blank" style={{ background: cssColor(ThemeUtils.greyColor(0)) }}>
+        <div className="reader-row reader-view-probe" aria-hidden="true">
+          <div className="reader-page-side">
+            <div className="book-pdf-area">
+              <div ref={viewProbe} className="pdf-viewer">
+                {/* Taller than the view, as a book's pages are: a scroll bar takes its width. */}
+                <div className="reader-view-probe-pages" />
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
     );
   }
 

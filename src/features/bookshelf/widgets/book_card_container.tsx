@@ -21,6 +21,8 @@ export function horizontalHeightFor(title: string | null, width: number, textSca
 export interface BookCardContainerProps {
   face: ReactNode;
   onTap?: () => void;
+  /** The finger (or button) came down on the face: a tap may follow. */
+  onPress?: () => void;
   border?: string;
   caption?: ReactNode;
   title?: string;
@@ -36,6 +38,7 @@ export interface BookCardContainerProps {
 export function BookCardContainer({
   face,
   onTap,
+  onPress,
   border,
   caption,
   title,
@@ -52,7 +55,14 @@ export function BookCardContainer({
     background: cssColor(ThemeUtils.canvasColor),
   };
   const faceContent = onTap ? (
-    <button type="button" className="book-card-face" style={faceStyle} onClick={onTap} aria-label={label}>
+    <button
+      type="button"
+      className="book-card-face"
+      style={faceStyle}
+      onClick={onTap}
+      onPointerDown={onPress}
+      aria-label={label}
+    >
       {face}
     </button>
   ) : (

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { Prompt } from "../../../common/widgets/prompt";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
+import { platform } from "../../../platform";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import type { BuildContext } from "../../../routers/build_context";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
@@ -84,9 +85,22 @@ function useCover(book: BookshelfBook, ready: boolean): string | null {
   return url;
 }
 
+/** What opening a book waits for, started as soon as the finger comes down on its card: the engine and
+ * the reader's code. */
+function prepareReader(): Promise<void> {
+  void import("../bookshelf_book/reader_pages").catch(() => {});
+  return ensureNativeRuntimeInitialized();
+}
+
 async function openBook(ctx: BuildContext, book: BookshelfBook, fileCubit: BookFileCubit): Promise<void> {
   if (book.hasFileAvailable) {
-    await ensureNativeRuntimeInitialized();
+    // The book's file opens while the engine starts (the reader takes it). Not on the finger coming
+    // down: that may be the start of a scroll over the shelf.
+    void import("../../../platform/web/pdf_document").then(
+      (m) => m.openAhead(book.localFilePath, () => platform().files.readBytes(book.localFilePath)),
+      () => {},
+    );
+    await prepareReader();
     void NavigatorUtils.pushWithBloc(ctx, READER_ROUTE, { book }, fileCubit);
   } else if (fileCubit.state.fileState === BookshelfBookFileState.PENDING_OTHER_DEVICE_UPLOAD) {
     toastKey("other_device_uploading");
@@ -211,6 +225,10 @@ export function BookshelfBookCard({
         title={book.name}
         label={book.name}
         face={face}
+        onPress={() => {
+          // A failure is met again by the tap.
+          if (book.hasFileAvailable) void prepareReader().catch(() => {});
+        }}
         onTap={() =>
           void openBook(ctx, book, fileCubit).catch((e) => AppObservability.reportError("open book", e))
         }
