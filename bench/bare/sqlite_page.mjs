@@ -1,0 +1,29 @@
+// The page side of the offline lookup's floor: one message round trip to the bare worker per query.
+
+function caller(worker) {
+  return (message) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = ({ data }) => (data.ok ? resolve(data) : reject(new Error(data.message)));
+      worker.postMessage(message);
+    });
+}
+
+export async function timeLookups({ worker, file, directory, pragmas, plans, warmUp }) {
+  const w = new Worker(worker, { type: "module" });
+  const call = caller(w);
+  await call({ method: "open", file, directory, pragmas });
+  for (const plan of plans.slice(0, warmUp)) await call({ method: "run", plan });
+  const roundTripMs = [];
+  const sqlMs = [];
+  let rows = 0;
+  for (const plan of plans) {
+    const started = performance.now();
+    const answer = await call({ method: "run", plan });
+    roundTripMs.push(performance.now() - started);
+    sqlMs.push(answer.ms);
+    rows += answer.rows;
+  }
+  await call({ method: "close" });
+  w.terminate();
+  return { roundTripMs, sqlMs, rows };
+}
