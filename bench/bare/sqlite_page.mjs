@@ -4,6 +4,8 @@ function caller(worker) {
   return (message) =>
     new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => (data.ok ? resolve(data) : reject(new Error(data.message)));
+      // A worker that fails to load answers nothing: its error ends the run.
+      worker.onerror = (event) => reject(new Error(event.message || "the bare worker failed"));
       worker.postMessage(message);
     });
 }
