@@ -2,14 +2,14 @@
 // (drawn here at 3024 × 4032, handed on at 1800 × 2400 as the app scales it) is picked in the camera's
 // photo mode; the time runs from the hand-over to the captured-photo page until the first translated
 // label is on screen, with the OCR models already loaded (the word mode loads them just before). The
-// baseline, in the same run and browser: onnxruntime-web and tesseract.js loaded straight from their
-// packages in a bare worker of an empty page of the same origin, with the model files the app ships,
-// reading the same picture — decode, the PaddleOCR detector, each of its lines read by tesseract.js
-// with the German model (and a line it is unsure of by the PaddleOCR recogniser too), as the app's
-// engine reads a photo — and nothing else: no post-processing, ordering, translation or drawing.
-// Goal: the road at most 1.5× the baseline, the goal set for the other roads against their bare
-// library (a PDF's first page against pdf.js, the search against a direct fetch); measured against
-// the app's own OCR worker this bench printed 1.37×.
+// baseline, in the same run and browser, taking turns with the road: onnxruntime-web and tesseract.js
+// loaded straight from their packages in a bare worker of an empty page of the same origin, with the
+// model files the app ships, reading the same picture — decode, the PaddleOCR detector, each of its
+// lines read by tesseract.js with the German model (and a line it is unsure of by the PaddleOCR
+// recogniser too), as the app's engine reads a photo — and nothing else: no post-processing,
+// ordering, translation or drawing. Goal: the road at most 1.5× the baseline, the goal set for the
+// other roads against their bare library (a PDF's first page against pdf.js, the search against a
+// direct fetch); measured against the app's own OCR worker this bench printed 1.37×.
 //
 //   npm run bench:ocr-photo
 
@@ -19,7 +19,7 @@ import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { besideBuild, runBench, startBenchApp } from "./support";
 
-const RUNS = 3;
+const RUNS = 5;
 const GOAL = 1.5;
 const TIMEOUT_MS = 120_000;
 const LINES = [
@@ -57,16 +57,13 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(url.split(",")[1] as string, "base64");
 }
 
-interface BareReads {
-  loadMs: number;
-  reads: {
-    ms: number;
-    texts: string[];
-    recognised: number;
-    decodeMs: number;
-    detectorMs: number;
-    linesMs: number;
-  }[];
+interface BareRead {
+  ms: number;
+  texts: string[];
+  recognised: number;
+  decodeMs: number;
+  detectorMs: number;
+  linesMs: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -147,16 +144,7 @@ runBench(async () => {
     await page.getByRole("button", { name: "Camera and offline translation" }).click();
     await page.getByRole("button", { name: "Photo translation" }).click();
 
-    // A first run warms the page's code and the backend; it loads the models on its own.
-    await timedRun(page, png);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await reloadModels(page);
-      times.push(await timedRun(page, png));
-    }
-
     // The floor: the libraries alone in an empty page of the same origin, with the app's model files.
-    await page.close();
     const modules = join(import.meta.dirname, "..", "node_modules");
     const bareDir = besideBuild(app, "ocr_photo", {
       "page.mjs": join(import.meta.dirname, "bare", "ocr_page.mjs"),
@@ -172,37 +160,53 @@ runBench(async () => {
     writeFileSync(join(app.outDir, bareDir, "photo.png"), png);
     const blank = await context.newPage();
     await blank.goto(`${app.appUrl}${bareDir}blank.html`);
-    const bare = await blank.evaluate(
-      async ({ driver, ...args }) => {
-        const module = (await import(driver)) as { timeReads(a: typeof args): Promise<BareReads> };
-        return module.timeReads(args);
-      },
+    const driver = `${bareDir}page.mjs`;
+    const bareLoadMs = await blank.evaluate(
+      async ({ driver, ...args }) =>
+        ((await import(driver)) as { open(a: typeof args): Promise<number> }).open(args),
       {
-        driver: `${bareDir}page.mjs`,
+        driver,
         worker: `${bareDir}worker.mjs`,
         assets: `${app.appUrl}/ocr/`,
         picture: `${bareDir}photo.png`,
-        runs: RUNS,
       },
     );
-    const last = bare.reads[bare.reads.length - 1] as BareReads["reads"][number];
+
+    // A first run warms the page's code and the backend; it loads the models on its own. Then road
+    // and floor take turns, so that both meet the same load of the machine.
+    await page.bringToFront();
+    await timedRun(page, png);
+    const times: number[] = [];
+    const reads: BareRead[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await reloadModels(page);
+      times.push(await timedRun(page, png));
+      await blank.bringToFront();
+      reads.push(
+        await blank.evaluate(
+          async (driver) => ((await import(driver)) as { read(): Promise<BareRead> }).read(),
+          driver,
+        ),
+      );
+      await page.bringToFront();
+    }
+    const last = reads[reads.length - 1] as BareRead;
     if (last.texts.length < LINES.length) {
       throw new Error(
         `The baseline found ${last.texts.length} of ${LINES.length} lines: ${JSON.stringify(last.texts)}`,
       );
     }
     const onScreen = median(times);
-    const floor = median(bare.reads.map((r) => r.ms));
+    const floor = median(reads.map((r) => r.ms));
     const ratio = onScreen / floor;
-    const part = (key: "decodeMs" | "detectorMs" | "linesMs") =>
-      median(bare.reads.map((r) => r[key])).toFixed(0);
+    const part = (key: "decodeMs" | "detectorMs" | "linesMs") => median(reads.map((r) => r[key])).toFixed(0);
     console.log(
       `road: words on screen ${onScreen.toFixed(0)} ms (median of ${RUNS}: ${times.map((t) => t.toFixed(0)).join(", ")})`,
     );
     console.log(
       `baseline: bare onnxruntime-web + tesseract.js ${floor.toFixed(0)} ms (median of ${RUNS}; decode ${part("decodeMs")}, ` +
         `detector ${part("detectorMs")}, ${last.texts.length} lines ${part("linesMs")}, ${last.recognised} of them also by the ` +
-        `PaddleOCR recogniser); its model load ${bare.loadMs.toFixed(0)} ms; read ${JSON.stringify(last.texts)}`,
+        `PaddleOCR recogniser); its model load ${bareLoadMs.toFixed(0)} ms; read ${JSON.stringify(last.texts)}`,
     );
     console.log(`ratio=${ratio.toFixed(2)} goal<=${GOAL} (road / baseline)`);
     if (ratio > GOAL) {
