@@ -4,9 +4,9 @@
 // that file system. The baseline, in the same run: SQLite's own wasm build in a bare worker of an
 // empty page of the same origin, opening the same pool file with the engine's settings and running
 // exactly the statements the engine ran for each query (recorded beforehand from the engine in Node),
-// one message round trip per query. What lies between the two is the engine's own work and the
-// bridge. Goal: the road's mean at most 2× the baseline's, as for the backend's "word.lookup"
-// against a bare route.
+// one message round trip per query. The two take turns, a quarter of the queries each. What lies
+// between them is the engine's own work and the bridge. Goal: the road's mean at most 2× the
+// baseline's, as for the backend's "word.lookup" against a bare route.
 //
 //   npm run bench:offline-lookup   (npm run bench:offline-bridge runs the same)
 
@@ -23,6 +23,7 @@ import { besideBuild, percentile, runBrowserBench } from "./support";
 
 const ENTRIES = 100_000;
 const QUERIES = 2_000;
+const ROUNDS = 4;
 const WARM_UP = 200;
 const LIMIT = 20;
 const GOAL = 2;
@@ -115,46 +116,61 @@ runBrowserBench(
         });
       });
 
-      // The road: the bridge to the engine's worker, over the package in the private file system.
-      await page.goto(`${app.appUrl}/`);
-      await page.waitForFunction(() =>
-        Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.nativeBridge),
-      );
-      const road = await page.evaluate(
-        async ({ served, queries, warmUp, limit }) => {
-          const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo.nativeBridge;
-          await hooks.start();
-          await hooks.placeSet("/__bench_set", served);
-          const status = await hooks.openSet(served);
-          if (!status.ready) throw new Error(`the set did not open: ${status.state}`);
-          await hooks.timeLookups(queries.slice(0, warmUp));
-          const first = await hooks.lookup(queries[0], limit);
-          if (first.entries[0]?.w !== queries[0]) throw new Error(`"${queries[0]}" was not found first`);
-          return hooks.timeLookups(queries);
-        },
-        { served, queries, warmUp: WARM_UP, limit: LIMIT },
-      );
+      // Road and floor take turns, a slice of the queries each, so that both meet the same load of
+      // the machine. Each turn starts its worker afresh and warms it on the slice's first queries.
+      const road = { bridgeMs: [] as number[], engineMs: [] as number[] };
+      const floor = { roundTripMs: [] as number[], sqlMs: [] as number[], rows: 0 };
+      const slice = QUERIES / ROUNDS;
+      for (let round = 0; round < ROUNDS; round++) {
+        const mine = queries.slice(round * slice, (round + 1) * slice);
+        const myPlans = plans.slice(round * slice, (round + 1) * slice);
 
-      // The floor: the page is left (its worker and the pool's file handles go with it), and an empty
-      // page of the same origin runs the same statements over the same file.
-      await page.goto(`${app.appUrl}${bare}blank.html`);
-      const floor = await page.evaluate(
-        async ({ driver, ...args }) => {
-          const bare = (await import(driver)) as {
-            timeLookups(a: typeof args): Promise<{ roundTripMs: number[]; sqlMs: number[]; rows: number }>;
-          };
-          return bare.timeLookups(args);
-        },
-        {
-          driver: `${bare}page.mjs`,
-          worker: `${bare}worker.mjs`,
-          file: `/package-${set.core.sha256}.db`,
-          directory: POOL_DIRECTORY,
-          pragmas: POOL_PRAGMAS,
-          plans,
-          warmUp: WARM_UP,
-        },
-      );
+        // The road: the bridge to the engine's worker, over the package in the private file system.
+        await page.goto(`${app.appUrl}/`);
+        await page.waitForFunction(() =>
+          Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.nativeBridge),
+        );
+        const timed = await page.evaluate(
+          async ({ served, queries, warmUp, limit, place }) => {
+            const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo.nativeBridge;
+            await hooks.start();
+            if (place) await hooks.placeSet("/__bench_set", served);
+            const status = await hooks.openSet(served);
+            if (!status.ready) throw new Error(`the set did not open: ${status.state}`);
+            await hooks.timeLookups(queries.slice(0, warmUp));
+            const first = await hooks.lookup(queries[0], limit);
+            if (first.entries[0]?.w !== queries[0]) throw new Error(`"${queries[0]}" was not found first`);
+            return hooks.timeLookups(queries);
+          },
+          { served, queries: mine, warmUp: WARM_UP, limit: LIMIT, place: round === 0 },
+        );
+        road.bridgeMs.push(...timed.bridgeMs);
+        road.engineMs.push(...timed.engineMs);
+
+        // The floor: the page is left (its worker and the pool's file handles go with it), and an
+        // empty page of the same origin runs the same statements over the same file.
+        await page.goto(`${app.appUrl}${bare}blank.html`);
+        const bareTimed = await page.evaluate(
+          async ({ driver, ...args }) => {
+            const bare = (await import(driver)) as {
+              timeLookups(a: typeof args): Promise<{ roundTripMs: number[]; sqlMs: number[]; rows: number }>;
+            };
+            return bare.timeLookups(args);
+          },
+          {
+            driver: `${bare}page.mjs`,
+            worker: `${bare}worker.mjs`,
+            file: `/package-${set.core.sha256}.db`,
+            directory: POOL_DIRECTORY,
+            pragmas: POOL_PRAGMAS,
+            plans: myPlans,
+            warmUp: WARM_UP,
+          },
+        );
+        floor.roundTripMs.push(...bareTimed.roundTripMs);
+        floor.sqlMs.push(...bareTimed.sqlMs);
+        floor.rows += bareTimed.rows;
+      }
 
       const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
       const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
