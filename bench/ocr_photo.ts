@@ -2,18 +2,25 @@
 // (drawn here at 3024 × 4032, handed on at 1800 × 2400 as the app scales it) is picked in the camera's
 // photo mode; the time runs from the hand-over to the captured-photo page until the first translated
 // label is on screen, with the OCR models already loaded (the word mode loads them just before). The
-// model load is timed apart, and the baseline is the app's own OCR engine worker in the same page,
-// reading the same picture with nothing around it (decode, detection and recognition inference).
+// baseline, in the same run and browser, taking turns with the road: onnxruntime-web and tesseract.js
+// loaded straight from their packages in a bare worker of an empty page of the same origin, with the
+// model files the app ships, reading the same picture — decode, the PaddleOCR detector, each of its
+// lines read by tesseract.js with the German model (and a line it is unsure of by the PaddleOCR
+// recogniser too), as the app's engine reads a photo — and nothing else: no post-processing,
+// ordering, translation or drawing. Goal: the road at most 1.5× the baseline, the goal set for the
+// other roads against their bare library (a PDF's first page against pdf.js, the search against a
+// direct fetch); measured against the app's own OCR worker this bench printed 1.37×.
 //
-//   npx tsx bench/ocr_photo.ts
+//   npm run bench:ocr-photo
 
-import { readdirSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
-import { runBench, startBenchApp } from "./support";
+import { besideBuild, runBench, startBenchApp } from "./support";
 
-const RUNS = 3;
+const RUNS = 5;
+const GOAL = 1.5;
 const TIMEOUT_MS = 120_000;
 const LINES = [
   "Das Buch liegt im Haus.",
@@ -50,36 +57,14 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(url.split(",")[1] as string, "base64");
 }
 
-/** Page-side script (a string, so the bundler's helpers stay out of it): the OCR worker's model load,
- * then `runs` recognitions of the picture. */
-const BARE_ENGINE_SCRIPT = `async function ({ url, runs }, bytes) {
-  const w = new Worker(url, { type: "module" });
-  let id = 0;
-  const call = (message) =>
-    new Promise((resolve, reject) => {
-      const mine = ++id;
-      const listener = (event) => {
-        if (event.data.id !== mine) return;
-        w.removeEventListener("message", listener);
-        if (event.data.ok) resolve();
-        else reject(new Error(event.data.message));
-      };
-      w.addEventListener("message", listener);
-      w.postMessage({ id: mine, assets: new URL("/ocr/", location.origin).href, ...message });
-    });
-  const t0 = performance.now();
-  await call({ method: "prepare" });
-  const load = performance.now() - t0;
-  const image = new Uint8Array(bytes);
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await call({ method: "recognize", image });
-    times.push(performance.now() - start);
-  }
-  w.terminate();
-  return { load, times };
-}`;
+interface BareRead {
+  ms: number;
+  texts: string[];
+  recognised: number;
+  decodeMs: number;
+  detectorMs: number;
+  linesMs: number;
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -159,26 +144,77 @@ runBench(async () => {
     await page.getByRole("button", { name: "Camera and offline translation" }).click();
     await page.getByRole("button", { name: "Photo translation" }).click();
 
-    // A first run warms the page's code and the backend; it loads the models on its own.
+    // The floor: the libraries alone in an empty page of the same origin, with the app's model files.
+    const modules = join(import.meta.dirname, "..", "node_modules");
+    const bareDir = besideBuild(app, "ocr_photo", {
+      "page.mjs": join(import.meta.dirname, "bare", "ocr_page.mjs"),
+      "worker.mjs": join(import.meta.dirname, "bare", "ocr_worker.mjs"),
+      "tesseract/tesseract.esm.min.js": join(modules, "tesseract.js/dist/tesseract.esm.min.js"),
+      ...Object.fromEntries(
+        ["ort.wasm.min.mjs", "ort-wasm-simd-threaded.mjs", "ort-wasm-simd-threaded.wasm"].map((f) => [
+          `ort/${f}`,
+          join(modules, "onnxruntime-web/dist", f),
+        ]),
+      ),
+    });
+    writeFileSync(join(app.outDir, bareDir, "photo.png"), png);
+    const blank = await context.newPage();
+    await blank.goto(`${app.appUrl}${bareDir}blank.html`);
+    const driver = `${bareDir}page.mjs`;
+    const bareLoadMs = await blank.evaluate(
+      async ({ driver, ...args }) =>
+        ((await import(driver)) as { open(a: typeof args): Promise<number> }).open(args),
+      {
+        driver,
+        worker: `${bareDir}worker.mjs`,
+        assets: `${app.appUrl}/ocr/`,
+        picture: `${bareDir}photo.png`,
+      },
+    );
+
+    // A first run warms the page's code and the backend; it loads the models on its own. Then road
+    // and floor take turns, so that both meet the same load of the machine.
+    await page.bringToFront();
     await timedRun(page, png);
     const times: number[] = [];
+    const reads: BareRead[] = [];
     for (let i = 0; i < RUNS; i++) {
       await reloadModels(page);
       times.push(await timedRun(page, png));
+      await blank.bringToFront();
+      reads.push(
+        await blank.evaluate(
+          async (driver) => ((await import(driver)) as { read(): Promise<BareRead> }).read(),
+          driver,
+        ),
+      );
+      await page.bringToFront();
     }
-
-    // The engine alone, in the same page: the app's OCR worker with the same picture.
-    const worker = readdirSync(join(app.outDir, "assets")).find((f) => /^ppocr_worker.*\.js$/.test(f));
-    if (!worker) throw new Error("No OCR worker in the build");
-    const bare = (await page.evaluate(
-      `(${BARE_ENGINE_SCRIPT})(${JSON.stringify({ url: `/assets/${worker}`, runs: RUNS })}, ${JSON.stringify([...png])})`,
-    )) as { load: number; times: number[] };
+    const last = reads[reads.length - 1] as BareRead;
+    if (last.texts.length < LINES.length) {
+      throw new Error(
+        `The baseline found ${last.texts.length} of ${LINES.length} lines: ${JSON.stringify(last.texts)}`,
+      );
+    }
     const onScreen = median(times);
-    const inference = median(bare.times);
+    const floor = median(reads.map((r) => r.ms));
+    const ratio = onScreen / floor;
+    const part = (key: "decodeMs" | "detectorMs" | "linesMs") => median(reads.map((r) => r[key])).toFixed(0);
     console.log(
-      `model_load_ms=${bare.load.toFixed(0)} words_on_screen_ms=${onScreen.toFixed(0)} ` +
-        `bare_inference_ms=${inference.toFixed(0)} ratio=${(onScreen / inference).toFixed(2)}`,
+      `road: words on screen ${onScreen.toFixed(0)} ms (median of ${RUNS}: ${times.map((t) => t.toFixed(0)).join(", ")})`,
     );
+    console.log(
+      `baseline: bare onnxruntime-web + tesseract.js ${floor.toFixed(0)} ms (median of ${RUNS}; decode ${part("decodeMs")}, ` +
+        `detector ${part("detectorMs")}, ${last.texts.length} lines ${part("linesMs")}, ${last.recognised} of them also by the ` +
+        `PaddleOCR recogniser); its model load ${bareLoadMs.toFixed(0)} ms; read ${JSON.stringify(last.texts)}`,
+    );
+    console.log(`ratio=${ratio.toFixed(2)} goal<=${GOAL} (road / baseline)`);
+    if (ratio > GOAL) {
+      console.error(
+        `The photo's words reach the screen in ${ratio.toFixed(2)}× the bare libraries' time, over ${GOAL}×`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     app.close();

@@ -1,85 +1,202 @@
-// Offline headword lookup in the engine, in-process: 100,000 synthetic entries built into a package
-// set, 2,000 headword queries answered by the dictionary engine over its SQLite packages, beside a
-// baseline binary search in an in-memory sorted array of the same headwords in the same run.
+// Offline headword lookup on the app's road: 100,000 synthetic entries placed in the origin's private
+// file system of a phone-sized Chromium page of the built app, 2,000 headword queries sent through
+// `NativeBridgeApi` to the engine in its Web Worker, which reads the package from its SQLite pool in
+// that file system. The baseline, in the same run: SQLite's own wasm build in a bare worker of an
+// empty page of the same origin, opening the same pool file with the engine's settings and running
+// exactly the statements the engine ran for each query (recorded beforehand from the engine in Node),
+// one message round trip per query. The two take turns, a quarter of the queries each. What lies
+// between them is the engine's own work and the bridge. Goal: the road's mean at most 2× the
+// baseline's, as for the backend's "word.lookup" against a bare route.
 //
-//   npm run bench:offline-lookup
-//
-// Prints: entries=100000 engine_p50_ms=… engine_p95_ms=… baseline_p50_ms=… ratio=…
+//   npm run bench:offline-lookup   (npm run bench:offline-bridge runs the same)
 
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { DictionaryEngine } from "../native/engine/dictionary_engine";
-import { lowerKey } from "../native/engine/headword_folding";
-import { memoryPackageOpener } from "../native/engine/sqlite_packages";
+import { memoryPackageOpener, type PackageOpener } from "../native/engine/sqlite_packages";
+import type { NativeBridgeHooks } from "../src/native_bridge/e2e_native_bridge_hooks";
 import { MemoryFileSystem } from "../src/platform/memory/files";
 import { buildPackageSet } from "../tools/offline_pack/build_packages";
 import { syntheticEntries } from "../tools/offline_pack/package_sources";
-import { placeGeneration } from "../tools/offline_pack/place_generation";
-import { percentile } from "./support";
+import { placeGeneration, servedSet } from "../tools/offline_pack/place_generation";
+import { besideBuild, percentile, runBrowserBench } from "./support";
 
 const ENTRIES = 100_000;
 const QUERIES = 2_000;
+const ROUNDS = 4;
+const WARM_UP = 200;
 const LIMIT = 20;
-const ROOT = "/support/offline_dictionary";
+const GOAL = 2;
+// Where and how the engine's worker keeps its packages (native/engine/engine_worker.ts and
+// sqlite_packages.ts): the baseline opens the same file the same way.
+const POOL_DIRECTORY = "/.tavo-engine-packages";
+const POOL_PRAGMAS = "PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;";
 
-function timed(queries: string[], run: (q: string) => unknown): number[] {
-  const out: number[] = [];
-  for (const q of queries) {
-    const started = performance.now();
-    run(q);
-    out.push(performance.now() - started);
-  }
-  return out.sort((a, b) => a - b);
-}
+type Statement = { sql: string; bind: (string | number)[] };
+type Hooks = { nativeBridge: NativeBridgeHooks };
 
-/** The baseline: the first index whose key is not below the query, then the run of keys that begin
- * with it (the exact match first), up to the limit. */
-function binarySearchLookup(keys: readonly string[], query: string): string[] {
-  const q = lowerKey(query);
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keys[mid] < q) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: string[] = [];
-  for (let i = lo; i < keys.length && out.length < LIMIT && keys[i].startsWith(q); i++) out.push(keys[i]);
-  return out;
-}
-
-async function main(): Promise<void> {
-  const entries = syntheticEntries(ENTRIES);
-  console.log(`building ${ENTRIES} entries …`);
-  const set = await buildPackageSet(entries, { dictVersion: 1 });
+/** The statements the engine runs for each query, read from the engine itself over the same set in
+ * memory (the statements depend only on the query and the data). */
+async function statementsOf(
+  set: Awaited<ReturnType<typeof buildPackageSet>>,
+  queries: string[],
+): Promise<Statement[][]> {
+  let current: Statement[] | null = null;
+  const memory = memoryPackageOpener();
+  const recording: PackageOpener = {
+    async open(sha256, file) {
+      const db = await memory.open(sha256, file);
+      return {
+        rows(sql, bind = []) {
+          current?.push({ sql, bind: [...bind] as (string | number)[] });
+          return db.rows(sql, bind);
+        },
+        close: () => db.close(),
+      };
+    },
+    keepOnly: (keep) => memory.keepOnly(keep),
+  };
+  const root = "/support/offline_dictionary";
   const files = new MemoryFileSystem();
-  const placed = await placeGeneration(files, ROOT, set, {
+  const placed = await placeGeneration(files, root, set, {
     setId: `sha256:${"b".repeat(64)}`,
     generation: "bench",
     manifestFingerprint: `sha256:${"c".repeat(64)}`,
     dictVersion: 1,
     details: ["starter", "pro"],
   });
-  const engine = DictionaryEngine.create(ROOT, files, memoryPackageOpener());
+  const engine = DictionaryEngine.create(root, files, recording);
   await engine.activate(placed.setId, placed.generation, placed.manifestFingerprint);
-
-  // Every 50th headword, spread over the whole set, in a fixed order.
-  const queries = Array.from({ length: QUERIES }, (_, i) => entries[(i * 50 + 7) % ENTRIES].w);
-  const keys = entries.map((e) => lowerKey(e.w)).sort();
-  // Warm both up, so neither pays for first-use compilation in the figures.
-  timed(queries.slice(0, 200), (q) => engine.lookup(q, LIMIT));
-  timed(queries.slice(0, 200), (q) => binarySearchLookup(keys, q));
-
-  const misses = queries.filter((q) => engine.lookup(q, LIMIT).entries[0]?.w !== q).length;
-  if (misses > 0) throw new Error(`${misses} queries did not find their headword first`);
-  const engineMs = timed(queries, (q) => engine.lookup(q, LIMIT));
-  const baselineMs = timed(queries, (q) => binarySearchLookup(keys, q));
-  const engineP50 = percentile(engineMs, 50);
-  const baselineP50 = percentile(baselineMs, 50);
-  const f = (v: number) => v.toFixed(4);
-  console.log(
-    `entries=${ENTRIES} engine_p50_ms=${f(engineP50)} engine_p95_ms=${f(percentile(engineMs, 95))} ` +
-      `baseline_p50_ms=${f(baselineP50)} ratio=${(engineP50 / baselineP50).toFixed(1)}`,
-  );
+  const plans = queries.map((q) => {
+    current = [];
+    engine.lookup(q, LIMIT);
+    return current;
+  });
   engine.close();
+  return plans;
 }
 
-await main();
+runBrowserBench(
+  async (app, browser) => {
+    const entries = syntheticEntries(ENTRIES);
+    console.log(`building ${ENTRIES} entries …`);
+    const set = await buildPackageSet(entries, { dictVersion: 1 });
+    const served = servedSet(set, {
+      setId: `sha256:${"d".repeat(64)}`,
+      generation: "bench",
+      manifestFingerprint: `sha256:${"e".repeat(64)}`,
+      dictVersion: 1,
+      details: ["starter", "pro"],
+    });
+    // Every 50th headword, spread over the whole set, in a fixed order.
+    const queries = Array.from({ length: QUERIES }, (_, i) => entries[(i * 50 + 7) % ENTRIES].w);
+    const plans = await statementsOf(set, queries);
+
+    const sqliteDist = join(import.meta.dirname, "..", "node_modules", "@sqlite.org", "sqlite-wasm", "dist");
+    const bare = besideBuild(app, "offline_lookup", {
+      "page.mjs": join(import.meta.dirname, "bare", "sqlite_page.mjs"),
+      "worker.mjs": join(import.meta.dirname, "bare", "sqlite_worker.mjs"),
+      ...Object.fromEntries(readdirSync(sqliteDist).map((f) => [`sqlite/${f}`, join(sqliteDist, f)])),
+    });
+
+    // No terms accepted: the app calls no backend and starts nothing beside the engine.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.route("**/__bench_set/*.db", (route) => {
+        const name = new URL(route.request().url()).pathname.split("/").pop()?.replace(".db", "") as "core";
+        return route.fulfill({
+          status: 200,
+          contentType: "application/octet-stream",
+          body: Buffer.from(set[name].bytes),
+        });
+      });
+
+      // Road and floor take turns, a slice of the queries each, so that both meet the same load of
+      // the machine. Each turn starts its worker afresh and warms it on the slice's first queries.
+      const road = { bridgeMs: [] as number[], engineMs: [] as number[] };
+      const floor = { roundTripMs: [] as number[], sqlMs: [] as number[], rows: 0 };
+      const slice = QUERIES / ROUNDS;
+      for (let round = 0; round < ROUNDS; round++) {
+        const mine = queries.slice(round * slice, (round + 1) * slice);
+        const myPlans = plans.slice(round * slice, (round + 1) * slice);
+
+        // The road: the bridge to the engine's worker, over the package in the private file system.
+        await page.goto(`${app.appUrl}/`);
+        await page.waitForFunction(() =>
+          Boolean((window as unknown as { __lumevo?: Hooks }).__lumevo?.nativeBridge),
+        );
+        const timed = await page.evaluate(
+          async ({ served, queries, warmUp, limit, place }) => {
+            const hooks = (window as unknown as { __lumevo: Hooks }).__lumevo.nativeBridge;
+            await hooks.start();
+            if (place) await hooks.placeSet("/__bench_set", served);
+            const status = await hooks.openSet(served);
+            if (!status.ready) throw new Error(`the set did not open: ${status.state}`);
+            await hooks.timeLookups(queries.slice(0, warmUp));
+            const first = await hooks.lookup(queries[0], limit);
+            if (first.entries[0]?.w !== queries[0]) throw new Error(`"${queries[0]}" was not found first`);
+            return hooks.timeLookups(queries);
+          },
+          { served, queries: mine, warmUp: WARM_UP, limit: LIMIT, place: round === 0 },
+        );
+        road.bridgeMs.push(...timed.bridgeMs);
+        road.engineMs.push(...timed.engineMs);
+
+        // The floor: the page is left (its worker and the pool's file handles go with it), and an
+        // empty page of the same origin runs the same statements over the same file.
+        await page.goto(`${app.appUrl}${bare}blank.html`);
+        const bareTimed = await page.evaluate(
+          async ({ driver, ...args }) => {
+            const bare = (await import(driver)) as {
+              timeLookups(a: typeof args): Promise<{ roundTripMs: number[]; sqlMs: number[]; rows: number }>;
+            };
+            return bare.timeLookups(args);
+          },
+          {
+            driver: `${bare}page.mjs`,
+            worker: `${bare}worker.mjs`,
+            file: `/package-${set.core.sha256}.db`,
+            directory: POOL_DIRECTORY,
+            pragmas: POOL_PRAGMAS,
+            plans: myPlans,
+            warmUp: WARM_UP,
+          },
+        );
+        floor.roundTripMs.push(...bareTimed.roundTripMs);
+        floor.sqlMs.push(...bareTimed.sqlMs);
+        floor.rows += bareTimed.rows;
+      }
+
+      const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const figures = (xs: number[]) => {
+        const s = sorted(xs);
+        return `mean_ms=${mean(xs).toFixed(3)} p50_ms=${percentile(s, 50).toFixed(3)} p95_ms=${percentile(s, 95).toFixed(3)}`;
+      };
+      // The page's clock ticks in 0.1 ms (it is not cross-origin isolated), about a tenth of a lookup:
+      // the goal is read on the mean over all queries, which that rounding does not skew.
+      const ratio = mean(road.bridgeMs) / mean(floor.roundTripMs);
+      const statements = plans.reduce((n, p) => n + p.length, 0);
+      console.log(`entries=${ENTRIES} queries=${QUERIES} statements=${statements} rows=${floor.rows}`);
+      console.log(`road (bridge → engine worker → OPFS pool): ${figures(road.bridgeMs)}`);
+      console.log(`  inside the worker's engine: ${figures(road.engineMs)}`);
+      console.log(
+        `baseline (bare worker, SQLite wasm, same statements, same pool file): ${figures(floor.roundTripMs)}`,
+      );
+      console.log(`  its SQL alone: ${figures(floor.sqlMs)}`);
+      console.log(`ratio=${ratio.toFixed(2)} goal<=${GOAL} (road mean / baseline mean)`);
+      if (ratio > GOAL) {
+        console.error(`The road's lookup is ${ratio.toFixed(2)}× its baseline, over the goal of ${GOAL}×`);
+        process.exitCode = 1;
+      }
+    } finally {
+      await context.close();
+    }
+  },
+  { e2eHooks: true },
+);

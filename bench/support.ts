@@ -2,7 +2,7 @@
 // reference backend of the benchmark's own, the child servers and their shutdown.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -164,6 +164,20 @@ export async function startBenchApp(options: BenchAppOptions = {}): Promise<Benc
     close();
     throw e;
   }
+}
+
+/** Copies files (name → source path) beside the served build, under "__bench/<folder>/", with an
+ * empty page there, so a baseline can load libraries straight from their packages on the app's own
+ * origin (and so reach its file system) with no code of the app's. Returns the folder's path. */
+export function besideBuild(app: BenchApp, folder: string, files: Record<string, string>): string {
+  const target = join(app.outDir, "__bench", folder);
+  mkdirSync(target, { recursive: true });
+  for (const [name, from] of Object.entries(files)) {
+    mkdirSync(join(target, name, ".."), { recursive: true });
+    copyFileSync(from, join(target, name));
+  }
+  writeFileSync(join(target, "blank.html"), "<!doctype html><meta charset=utf-8><title>baseline</title>\n");
+  return `/__bench/${folder}/`;
 }
 
 /** Runs a benchmark's main: its children are stopped on failure and on Ctrl-C. */
