@@ -9,6 +9,11 @@
 //   size_mib=… bytes=… install_ms=… plain_fetch_ms=… ratio=…
 //
 //   npm run bench:offline-verify            (BENCH_SIZES_MIB=64,256 by default)
+//   BENCH_NETWORK_MBPS=200 npm run bench:offline-verify
+//
+// BENCH_NETWORK_MBPS (megabits per second) limits the page's network for both roads alike, through
+// Chromium's network emulation, to see the install against a download at a phone's speeds rather
+// than the loopback's (about 1 GB/s, faster than SHA-256 runs in WebAssembly).
 //
 // The goal: ratio <= 1.5 at every size; the run exits non-zero when it is missed. The build allows
 // the loopback sources, as the browser-test build does.
@@ -26,6 +31,7 @@ const MiB = 1_048_576;
 const SIZES_MIB = (process.env.BENCH_SIZES_MIB ?? "64,256").split(",").map(Number);
 const GOAL = 1.5;
 const MANIFEST = "https://offline.lumevo.invalid/dictionary/manifest.json";
+const NETWORK_MBPS = Number(process.env.BENCH_NETWORK_MBPS ?? "0");
 
 runBench(async () => {
   const [catalog, mirrorA, mirrorB] = [await freePort(), await freePort(), await freePort()];
@@ -52,6 +58,16 @@ runBench(async () => {
     });
     try {
       const page = await browser.newPage();
+      if (NETWORK_MBPS > 0) {
+        const cdp = await browser.newCDPSession(page);
+        await cdp.send("Network.enable");
+        await cdp.send("Network.emulateNetworkConditions", {
+          offline: false,
+          latency: 0,
+          downloadThroughput: (NETWORK_MBPS * 1e6) / 8,
+          uploadThroughput: (NETWORK_MBPS * 1e6) / 8,
+        });
+      }
       await page.goto(app.appUrl);
       await page.waitForFunction(() =>
         Boolean(
@@ -78,7 +94,7 @@ runBench(async () => {
         const ratio = r.installMs / r.plainFetchMs;
         if (!(ratio <= GOAL)) missed.push(mib);
         console.log(
-          `size_mib=${mib} bytes=${r.plainBytes} install_ms=${r.installMs.toFixed(0)} ` +
+          `${NETWORK_MBPS > 0 ? `network_mbps=${NETWORK_MBPS} ` : ""}size_mib=${mib} bytes=${r.plainBytes} install_ms=${r.installMs.toFixed(0)} ` +
             `plain_fetch_ms=${r.plainFetchMs.toFixed(0)} ratio=${ratio.toFixed(2)}`,
         );
       }

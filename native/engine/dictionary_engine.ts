@@ -46,8 +46,6 @@ export interface EngineDetail {
 type Tier = "starter" | "pro";
 const SLOTS = ["core", "starter", "pro"] as const;
 
-/** Pieces in which a staged package is streamed into the engine's pool. */
-const POOL_CHUNK_BYTES = 8 * 1_048_576;
 /** The longest query the engine searches (longer ones are answered as unsupported). */
 const MAX_QUERY_LENGTH = 64;
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
@@ -62,7 +60,6 @@ interface OpenSet {
   /** Entry id → the detail package that holds it (from the set manifest's lists). */
   presence: Map<string, Tier>;
   formIndex: boolean;
-  digests: string[];
   /** The listed files and their recorded sizes, checked again on every refresh. */
   files: Array<{ path: string; bytes: number }>;
 }
@@ -183,11 +180,7 @@ export class DictionaryEngine {
   #replace(next: OpenSet | null, failure: EngineStatus | null): EngineStatus {
     const old = this.#open;
     this.#open = next;
-    if (old && old !== next) {
-      closeSet(old);
-      // Stored copies of packages no longer open are dropped once nothing reads them.
-      if (next) void this.opener.keepOnly(next.digests).catch(() => {});
-    }
+    if (old && old !== next) closeSet(old);
     return failure ?? this.status();
   }
 
@@ -273,18 +266,9 @@ export class DictionaryEngine {
 
     const opened = new Map<string, PackageDatabase>();
     try {
-      for (const { slot, sha256, path, bytes } of listed) {
+      for (const { slot, sha256, path } of listed) {
         const files = this.files;
-        const db = await this.opener.open(sha256, {
-          bytes: () => files.readBytes(path),
-          chunks: async function* () {
-            for (let at = 0; at < bytes; at += POOL_CHUNK_BYTES) {
-              const chunk = await files.readRange(path, at, Math.min(POOL_CHUNK_BYTES, bytes - at));
-              if (chunk.length === 0) throw integrity(`package ${slot} is shorter than its record`);
-              yield chunk;
-            }
-          },
-        });
+        const db = await this.opener.open(sha256, { path, bytes: () => files.readBytes(path) });
         opened.set(slot, db);
         checkMeta(db, slot);
       }
@@ -300,9 +284,8 @@ export class DictionaryEngine {
       if (db) details.set(tier, db);
     }
     const formIndex = metaValue(core, META.formIndex) === "1";
-    const digests = listed.map((p) => p.sha256);
     const files = listed.map(({ path, bytes }) => ({ path, bytes }));
-    return { setId, generation, fingerprint, core, details, presence, formIndex, digests, files };
+    return { setId, generation, fingerprint, core, details, presence, formIndex, files };
   }
 
   async #stillInPlace(set: OpenSet): Promise<boolean> {

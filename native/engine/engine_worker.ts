@@ -1,12 +1,15 @@
 /// <reference lib="webworker" />
-// The engine library in the app: a dedicated worker, since SQLite's opfs-sahpool file system needs
-// the synchronous file handles that only workers have. Package files are read from the app's OPFS
-// root and kept in the pool under their digests.
+// The engine library in the app: a dedicated worker, since SQLite reads package files through
+// OPFS's synchronous file handles, which only workers have. Packages are opened where they were
+// staged, in the app's OPFS root.
+
+import { parseAppPath } from "../../src/platform/paths";
 import { OpfsFileSystem } from "../../src/platform/web/files";
 import { AppLog } from "../../src/services/observability/app_log";
 import { createEngineLibrary } from "./engine_library";
 import { type EnginePort, type FromEngine, serveEngineLibrary, type ToEngine } from "./engine_transport";
-import { sahPoolPackageOpener, sqlite } from "./sqlite_packages";
+import { installReadOnlyFileVfs, type ReadHandle } from "./opfs_read_vfs";
+import { sqlite, stagedPackageOpener } from "./sqlite_packages";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -23,16 +26,42 @@ function testPause(): ((step: string) => Promise<void>) | undefined {
   };
 }
 
+type ReadOnlySyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode: "read-only" }): Promise<ReadHandle>;
+};
+
+/** A package file's synchronous handle, read-only, so that several readers (another tab) may hold it. */
+async function openReadHandle(path: string): Promise<ReadHandle> {
+  const p = parseAppPath(path);
+  const name = p.segments.at(-1);
+  if (name === undefined) throw new TypeError(`Not a file: ${path}`);
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(p.root);
+  for (const segment of p.segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+  const handle = (await dir.getFileHandle(name)) as ReadOnlySyncFileHandle;
+  return handle.createSyncAccessHandle({ mode: "read-only" });
+}
+
+/** Earlier builds copied every package into a SQLite file pool of their own: its copies go. A tab of
+ * such a build that still holds them keeps them until the next start. */
+async function removeFormerPool(): Promise<void> {
+  try {
+    await (await navigator.storage.getDirectory()).removeEntry(".tavo-engine-packages", { recursive: true });
+  } catch {
+    // Not there (the usual case), or still held.
+  }
+}
+
 const library = createEngineLibrary({
   description: "libtavo_engine.so (Web Worker)",
   environment: async () => {
     const sqlite3 = await sqlite();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: "tavo-engine-packages",
-      directory: "/.tavo-engine-packages",
-      initialCapacity: 6,
-    });
-    return { files: new OpfsFileSystem(), packages: sahPoolPackageOpener(pool), between: testPause() };
+    void removeFormerPool();
+    const vfs = installReadOnlyFileVfs(sqlite3, "tavo-engine-packages");
+    return {
+      files: new OpfsFileSystem(),
+      packages: stagedPackageOpener(sqlite3, vfs, openReadHandle),
+      between: testPause(),
+    };
   },
 });
 

@@ -1,8 +1,9 @@
 /** Opening package files with SQLite (@sqlite.org/sqlite-wasm): in Node from the file's bytes into
- * memory, in the worker through the opfs-sahpool file system. Either way the engine sees a
+ * memory, in the worker in place through a read-only file system over OPFS. Either way the engine sees a
  * read-only database that answers statements with bound parameters only. */
-import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue } from "@sqlite.org/sqlite-wasm";
+import type { Database, Sqlite3Static, SqlValue } from "@sqlite.org/sqlite-wasm";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { ReadHandle, ReadOnlyFileVfs } from "./opfs_read_vfs";
 
 export type Row = Record<string, SqlValue>;
 
@@ -13,17 +14,15 @@ export interface PackageDatabase {
   close(): void;
 }
 
-/** A staged package file: read whole, or in pieces from its start. */
+/** A staged package file: its path, or its bytes read whole. */
 export interface PackageFile {
+  path: string;
   bytes(): Promise<Uint8Array>;
-  chunks(): AsyncIterable<Uint8Array>;
 }
 
 export interface PackageOpener {
   /** Opens the package of that content (named by its SHA-256 so equal files are opened once). */
   open(sha256: string, file: PackageFile): Promise<PackageDatabase>;
-  /** Drops the stored copies that no open database uses, except those named. */
-  keepOnly(sha256s: readonly string[]): Promise<void>;
 }
 
 class StatementCache implements PackageDatabase {
@@ -90,59 +89,38 @@ export function memoryPackageOpener(): PackageOpener {
       const sqlite3 = await sqlite();
       return new StatementCache(databaseFromBytes(sqlite3, await file.bytes()));
     },
-    async keepOnly() {},
   };
 }
 
-/** The worker: packages are streamed once into the SAH pool (its synchronous file handles exist only
- * in workers) and opened there; a file already in the pool under its digest is not copied again. */
-export function sahPoolPackageOpener(pool: SAHPoolUtil): PackageOpener {
-  const nameOf = (sha256: string) => `/package-${sha256}.db`;
-  // Open databases per stored file: several engines may have sets open at once.
-  const users = new Map<string, number>();
-  let open = 0;
-  // The pool's files open in one tab at a time: with no database open the pool lets go of them, so
-  // that another tab can take the engine over, and takes them again at the next open.
-  const closed = () => {
-    open -= 1;
-    if (open === 0 && !pool.isPaused()) {
-      try {
-        pool.pauseVfs();
-      } catch {
-        // Still in use after all: the files stay held.
-      }
-    }
-  };
+/** The worker: each package is opened where it was staged, through the read-only file system over
+ * OPFS (its synchronous handles exist only in workers): no copy, so an install costs no second
+ * write of the package. The handle is opened read-only, so other tabs may read the same file, and
+ * closed with the database, so that nothing holds the file once its set is closed. */
+export function stagedPackageOpener(
+  sqlite3: Sqlite3Static,
+  vfs: ReadOnlyFileVfs,
+  openHandle: (path: string) => Promise<ReadHandle>,
+): PackageOpener {
+  let next = 0;
   return {
     async open(sha256, file) {
-      if (pool.isPaused()) await pool.unpauseVfs();
-      const name = nameOf(sha256);
-      if (!pool.getFileNames().includes(name)) {
-        await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-        // Streamed into the pool piece by piece: one pass, never the whole package in memory.
-        const chunks = file.chunks()[Symbol.asyncIterator]();
-        await pool.importDb(name, async () => {
-          const next = await chunks.next();
-          return next.done ? undefined : next.value;
-        });
+      const handle = await openHandle(file.path);
+      const name = `/package-${sha256}-${++next}.db`;
+      vfs.register(name, handle);
+      let db: Database;
+      try {
+        db = new sqlite3.oo1.DB({ filename: name, flags: "r", vfs: vfs.name });
+        // Read-only and unchanging: a page cache that holds a whole package of the usual size.
+        db.exec("PRAGMA query_only = 1; PRAGMA cache_size = -65536;");
+      } catch (error) {
+        vfs.forget(name);
+        handle.close();
+        throw error;
       }
-      const db = new pool.OpfsSAHPoolDb(name);
-      // Read-only and ours alone: keep the lock (so the page cache survives between statements) and
-      // a page cache that holds a whole package of the usual size.
-      db.exec("PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;");
-      users.set(name, (users.get(name) ?? 0) + 1);
-      open += 1;
       return new StatementCache(db, () => {
-        users.set(name, (users.get(name) ?? 1) - 1);
-        closed();
+        vfs.forget(name);
+        handle.close();
       });
-    },
-    async keepOnly(sha256s) {
-      if (pool.isPaused()) await pool.unpauseVfs();
-      const keep = new Set(sha256s.map(nameOf));
-      for (const name of pool.getFileNames()) {
-        if (!keep.has(name) && (users.get(name) ?? 0) <= 0) pool.unlink(name);
-      }
     },
   };
 }

@@ -200,6 +200,12 @@ describe("the installed check", () => {
     expect(await files().exists(`${INSTALLED}.verified`)).toBe(false);
   });
 
+  it("only reads: a check for a model never downloaded leaves no folder and no lock file", async () => {
+    const { store } = makeStore();
+    expect(await store.installedPath()).toBeNull();
+    expect(await files().exists(DIR)).toBe(false);
+  });
+
   it("hashes when the record names another digest", async () => {
     await files().writeBytes(INSTALLED, CONTENT);
     const stat = await files().stat(INSTALLED);

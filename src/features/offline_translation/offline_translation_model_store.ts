@@ -125,9 +125,12 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
     return `${await this.folder()}/${this.model.id}.gguf`;
   }
 
-  private async withModelLock<T>(action: () => Promise<T>): Promise<T> {
+  /** Runs `action` under the model's lock. A `mutating` action (download, delete) also gets the
+   * folder and the lock file; the installed check only reads, so it costs no more than a stat and
+   * the verification record. */
+  private async withModelLock<T>(action: () => Promise<T>, mutating = true): Promise<T> {
     const folder = await this.folder();
-    await this.files.createDirectory(folder);
+    if (mutating) await this.files.createDirectory(folder);
     const lockPath = `${folder}/${this.model.id}.lock`;
     const previous = modelLocks.get(lockPath) ?? Promise.resolve();
     let done!: () => void;
@@ -138,7 +141,7 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
     try {
       await previous;
       return await this.options.locks.hold(lockPath, async () => {
-        if (!this.lockFileReady) {
+        if (mutating && !this.lockFileReady) {
           // Created once; a write to it in every session would cost more than the check itself.
           if (!(await this.files.exists(lockPath))) await this.files.appendBytes(lockPath, new Uint8Array(0));
           this.lockFileReady = true;
@@ -152,19 +155,28 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
   }
 
   installedPath(): Promise<string | null> {
-    return this.withModelLock(() => this.installedPathUnlocked());
+    return this.withModelLock(() => this.installedPathUnlocked(), false);
   }
 
   private async installedPathUnlocked(): Promise<string | null> {
     const path = await this.installedFile();
-    const stat = await this.files.stat(path);
+    // The record is read beside the stat: a new session's check is then one round of file calls.
+    const remembered = this.verifiedPath === path;
+    const [stat, record] = await Promise.all([
+      this.files.stat(path),
+      remembered ? null : this.readVerificationRecord(path),
+    ]);
     if (!stat || stat.isDirectory || stat.size !== this.model.expectedBytes) {
       this.verifiedPath = null;
       return null;
     }
-    if (this.verifiedPath === path && this.verifiedModified === stat.modifiedMs) return path;
+    if (remembered && this.verifiedModified === stat.modifiedMs) return path;
     // A digest verified in an earlier session still holds while size and modification time do.
-    if (await this.recordedAsVerified(path, stat.size, stat.modifiedMs)) {
+    if (
+      record?.sha256 === this.model.sha256 &&
+      record.size === stat.size &&
+      record.modifiedMs === stat.modifiedMs
+    ) {
       this.verifiedPath = path;
       this.verifiedModified = stat.modifiedMs;
       return path;
@@ -181,15 +193,16 @@ export class FileOfflineTranslationModelStore implements OfflineTranslationModel
     return path;
   }
 
-  /** Whether the record beside the file names this model's digest for exactly this size and time. */
-  private async recordedAsVerified(path: string, size: number, modifiedMs: number): Promise<boolean> {
+  /** The record beside the file: the digest it was verified with, for which size and time. */
+  private async readVerificationRecord(
+    path: string,
+  ): Promise<{ sha256?: unknown; size?: unknown; modifiedMs?: unknown } | null> {
     try {
       const record: unknown = JSON.parse(await this.files.readText(verificationRecordOf(path)));
-      const r = record as { sha256?: unknown; size?: unknown; modifiedMs?: unknown } | null;
-      return r?.sha256 === this.model.sha256 && r.size === size && r.modifiedMs === modifiedMs;
+      return typeof record === "object" ? (record as { sha256?: unknown }) : null;
     } catch {
       // No record, or a damaged one: the file is hashed.
-      return false;
+      return null;
     }
   }
 

@@ -65,13 +65,34 @@ describe("the browser's download layer, page side", () => {
     const worker = new FakeWorker();
     worker.failAppends = true;
     const target = await new WebDownloadFiles(() => worker).open("/support/x.part", 0);
-    await target.append(new Uint8Array(10));
+    await target.append(new Uint8Array(MiB));
     worker.release();
     await new Promise((r) => setTimeout(r, 0));
-    const error = await target.append(new Uint8Array(10)).catch((e: unknown) => e);
+    const error = await target.append(new Uint8Array(MiB)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FileSystemError);
     expect((error as Error).name).toBe("QuotaExceededError");
     worker.release();
     await expect(target.close()).rejects.toBe(error);
+  });
+
+  it("gathers small chunks into pieces of 1 MiB, in order, and sends the rest before a checkpoint", async () => {
+    const worker = new FakeWorker();
+    const target = await new WebDownloadFiles(() => worker).open("/support/x.part", 0);
+    const sent: number[] = [];
+    // 3 MiB and 1000 bytes in chunks of 64 KiB and odd sizes, each byte its position's low 8 bits.
+    const total = 3 * MiB + 1000;
+    for (let at = 0, i = 0; at < total; i++) {
+      const size = Math.min(i % 3 === 0 ? 65_536 : 10_007, total - at);
+      await target.append(Uint8Array.from({ length: size }, (_, k) => (at + k) & 0xff));
+      at += size;
+    }
+    expect(target.length).toBe(total);
+    await target.checkpoint();
+    const appends = worker.requests.filter((r) => r.op === "append");
+    for (const r of appends) sent.push(r.chunk.byteLength);
+    expect(sent).toEqual([MiB, MiB, MiB, 1000]);
+    const bytes = appends.flatMap((r) => [...r.chunk]);
+    expect(bytes.every((b, i) => b === (i & 0xff))).toBe(true);
+    expect(worker.requests.at(-1)?.op).toBe("checkpoint");
   });
 });

@@ -34,6 +34,9 @@ function startWorkers(): DownloadPort {
 
 /** Bytes a transfer may have on their way to the worker before `append` waits. */
 const IN_FLIGHT_BYTES = 32 * 1_048_576;
+/** A network read gives some tens of KiB, and the download worker and the hash worker each pay for
+ * every message: smaller chunks are gathered into pieces of this size before they move. */
+const PIECE_BYTES = 1_048_576;
 
 type Payload = { length?: number; digest?: string };
 // Distributive: an `op`'s own fields, without the sequence number the client adds.
@@ -117,6 +120,9 @@ class WorkerTarget implements DownloadTarget {
   private inFlight = 0;
   private waiting: (() => void) | null = null;
   private failed: Error | null = null;
+  /** Small chunks gathered for the next message, and how much of it they fill. */
+  private piece: Uint8Array | null = null;
+  private filled = 0;
 
   constructor(
     private readonly send: (request: Request, transfer?: Transferable[]) => Promise<Payload>,
@@ -126,12 +132,40 @@ class WorkerTarget implements DownloadTarget {
 
   async append(chunk: Uint8Array): Promise<void> {
     if (this.failed) throw this.failed;
+    this.length += chunk.byteLength;
+    if (this.filled === 0 && chunk.byteLength >= PIECE_BYTES) this.post(chunk);
+    else {
+      for (let rest = chunk; rest.byteLength > 0; ) {
+        this.piece ??= new Uint8Array(PIECE_BYTES);
+        const n = Math.min(rest.byteLength, PIECE_BYTES - this.filled);
+        this.piece.set(rest.subarray(0, n), this.filled);
+        this.filled += n;
+        rest = rest.subarray(n);
+        if (this.filled === PIECE_BYTES) this.postPiece();
+      }
+    }
+    if (this.inFlight > IN_FLIGHT_BYTES) {
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+      });
+    }
+    if (this.failed) throw this.failed;
+  }
+
+  private postPiece(): void {
+    if (!this.piece || this.filled === 0) return;
+    const piece = this.filled === this.piece.byteLength ? this.piece : this.piece.slice(0, this.filled);
+    this.piece = null;
+    this.filled = 0;
+    this.post(piece);
+  }
+
+  private post(chunk: Uint8Array): void {
     // The chunk's buffer moves to the worker when the chunk owns all of it; else a copy does.
     const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
     const data = whole ? chunk : chunk.slice();
     const size = data.byteLength;
     this.inFlight += size;
-    this.length += size;
     this.send({ op: "append", target: this.target, chunk: data }, [data.buffer as ArrayBuffer]).then(
       () => this.landed(size),
       (e: Error) => {
@@ -139,12 +173,6 @@ class WorkerTarget implements DownloadTarget {
         this.landed(size);
       },
     );
-    if (this.inFlight > IN_FLIGHT_BYTES) {
-      await new Promise<void>((resolve) => {
-        this.waiting = resolve;
-      });
-    }
-    if (this.failed) throw this.failed;
   }
 
   private landed(size: number): void {
@@ -158,6 +186,7 @@ class WorkerTarget implements DownloadTarget {
 
   /** Runs a request after every append (the worker keeps the order); an append that failed fails it. */
   private async after(op: "checkpoint" | "close" | "finish"): Promise<Payload> {
+    this.postPiece();
     const result = await this.send({ op, target: this.target });
     if (this.failed) throw this.failed;
     return result;
