@@ -1,8 +1,9 @@
 // Offline headword lookup on the app's road: 100,000 synthetic entries placed in the origin's private
 // file system of a phone-sized Chromium page of the built app, 2,000 headword queries sent through
-// `NativeBridgeApi` to the engine in its Web Worker, which reads the package from its SQLite pool in
+// `NativeBridgeApi` to the engine in its Web Worker, which reads the package where it was staged in
 // that file system. The baseline, in the same run: SQLite's own wasm build in a bare worker of an
-// empty page of the same origin, opening the same pool file with the engine's settings and running
+// empty page of the same origin, over the same staged bytes in its own OPFS pool, with the engine's
+// settings, running
 // exactly the statements the engine ran for each query (recorded beforehand from the engine in Node),
 // one message round trip per query. The two take turns, a quarter of the queries each. What lies
 // between them is the engine's own work and the bridge. Goal: the road's mean at most 2× the
@@ -27,10 +28,10 @@ const ROUNDS = 4;
 const WARM_UP = 200;
 const LIMIT = 20;
 const GOAL = 2;
-// Where and how the engine's worker keeps its packages (native/engine/engine_worker.ts and
-// sqlite_packages.ts): the baseline opens the same file the same way.
-const POOL_DIRECTORY = "/.tavo-engine-packages";
-const POOL_PRAGMAS = "PRAGMA query_only = 1; PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -65536;";
+// How the engine's worker opens a package (native/engine/sqlite_packages.ts): the baseline opens the
+// same staged file's bytes with the same settings, and holds its lock for the session (it is its
+// copy's only reader), so SQLite keeps its page cache between statements: the fastest floor.
+const PACKAGE_PRAGMAS = "PRAGMA query_only = 1; PRAGMA cache_size = -65536; PRAGMA locking_mode = EXCLUSIVE;";
 
 type Statement = { sql: string; bind: (string | number)[] };
 type Hooks = { nativeBridge: NativeBridgeHooks };
@@ -54,7 +55,6 @@ async function statementsOf(
         close: () => db.close(),
       };
     },
-    keepOnly: (keep) => memory.keepOnly(keep),
   };
   const root = "/support/offline_dictionary";
   const files = new MemoryFileSystem();
@@ -160,9 +160,9 @@ runBrowserBench(
           {
             driver: `${bare}page.mjs`,
             worker: `${bare}worker.mjs`,
-            file: `/package-${set.core.sha256}.db`,
-            directory: POOL_DIRECTORY,
-            pragmas: POOL_PRAGMAS,
+            // Where the set was staged: <app support>/offline_dictionary/generations/<set id>/core.db.
+            staged: ["offline_dictionary", "generations", served.setId, "core.db"],
+            pragmas: PACKAGE_PRAGMAS,
             plans: myPlans,
             warmUp: WARM_UP,
           },
@@ -183,10 +183,10 @@ runBrowserBench(
       const ratio = mean(road.bridgeMs) / mean(floor.roundTripMs);
       const statements = plans.reduce((n, p) => n + p.length, 0);
       console.log(`entries=${ENTRIES} queries=${QUERIES} statements=${statements} rows=${floor.rows}`);
-      console.log(`road (bridge → engine worker → OPFS pool): ${figures(road.bridgeMs)}`);
+      console.log(`road (bridge → engine worker → staged OPFS file): ${figures(road.bridgeMs)}`);
       console.log(`  inside the worker's engine: ${figures(road.engineMs)}`);
       console.log(
-        `baseline (bare worker, SQLite wasm, same statements, same pool file): ${figures(floor.roundTripMs)}`,
+        `baseline (bare worker, SQLite wasm, same statements, same staged bytes in its own OPFS pool): ${figures(floor.roundTripMs)}`,
       );
       console.log(`  its SQL alone: ${figures(floor.sqlMs)}`);
       console.log(`ratio=${ratio.toFixed(2)} goal<=${GOAL} (road mean / baseline mean)`);

@@ -10,10 +10,10 @@ function caller(worker) {
     });
 }
 
-export async function timeLookups({ worker, file, directory, pragmas, plans, warmUp }) {
+export async function timeLookups({ worker, staged, pragmas, plans, warmUp }) {
   const w = new Worker(worker, { type: "module" });
   const call = caller(w);
-  await call({ method: "open", file, directory, pragmas });
+  await call({ method: "open", staged, pragmas });
   for (const plan of plans.slice(0, warmUp)) await call({ method: "run", plan });
   const roundTripMs = [];
   const sqlMs = [];

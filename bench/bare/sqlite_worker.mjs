@@ -1,25 +1,35 @@
-// The offline lookup's floor: SQLite's own wasm build in a worker of nothing else, over the package
-// file the engine stored in its pool, running the statements the engine ran for each query.
+// The offline lookup's floor: SQLite's own wasm build in a worker of nothing else, over the bytes of
+// the package file the engine opened (copied into SQLite's own OPFS pool before timing), running the
+// statements the engine ran for each query.
 import sqlite3InitModule from "./sqlite/index.mjs";
 
 let db = null;
 let pool = null;
 const statements = new Map();
 
-async function open({ directory, file, pragmas }) {
-  const sqlite3 = await sqlite3InitModule();
-  // The engine's worker has just closed: its file handles may take a moment to be let go.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-bare", directory });
-      break;
-    } catch (e) {
-      if (attempt >= 50) throw e;
-      await new Promise((r) => setTimeout(r, 100));
+/** The staged file, found by the trailing segments of its path (the app's support folder's place in
+ * the origin's file system is the app's business). */
+async function findStaged(dir, tail) {
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind === "file") {
+      if (tail.length === 1 && name === tail[0]) return handle;
+    } else {
+      const inner = name === tail[0] && tail.length > 1 ? await findStaged(handle, tail.slice(1)) : null;
+      const found = inner ?? (await findStaged(handle, tail));
+      if (found) return found;
     }
   }
-  if (!pool.getFileNames().includes(file)) throw new Error(`${file} is not in the pool`);
-  db = new pool.OpfsSAHPoolDb(file);
+  return null;
+}
+
+async function open({ staged, pragmas }) {
+  const sqlite3 = await sqlite3InitModule();
+  const file = await findStaged(await navigator.storage.getDirectory(), staged);
+  if (!file) throw new Error(`${staged.join("/")} is not in the file system`);
+  const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-bare", directory: "/.bench-bare-pool" });
+  await pool.importDb("/package.db", bytes);
+  db = new pool.OpfsSAHPoolDb("/package.db");
   db.exec(pragmas);
 }
 
@@ -48,7 +58,7 @@ function close() {
   for (const stmt of statements.values()) stmt.finalize();
   statements.clear();
   db?.close();
-  pool?.pauseVfs();
+  pool?.removeVfs?.();
 }
 
 self.onmessage = async ({ data }) => {
