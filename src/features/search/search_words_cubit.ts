@@ -192,8 +192,9 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   /**
    * The debounced lookup of typed text. `onlineReady` must complete before any online request.
    * `waitFrom` (a `performance.now()` time, by default the call) is when the debounce starts: the
-   * entry hands over the end of its own wait, so that a browser that runs that wait's timer late
-   * (after the frame that follows a keystroke) does not stretch the debounce by as much.
+   * entry hands over the end of its own wait, so that when the browser runs that wait's timer late
+   * (it holds tasks back until it has drawn the frame after a keystroke) the lateness is not added
+   * to the debounce.
    */
   fetchWords(
     text: string,
