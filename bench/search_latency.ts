@@ -3,16 +3,23 @@
 // characters), for 50 queries typed into the search screen of a phone-sized Chromium page, against
 // the reference backend on loopback. The baseline, in the same page and run, query by query: a direct
 // "word.lookup" fetch of the same text with its rows drawn as plain elements, timed the same way (to
-// the frame that draws them). Prints the medians, their ratio and the goal (≤ 1.5×); exits non-zero
-// when it is missed.
+// the frame that draws them). Then the same queries offline: in a fresh profile reported on Wi-Fi the
+// app prepares the free offline package by itself (download from the backend's signed mirrors,
+// checks, staging, activation), starts again with it installed, and the network is turned off before
+// the queries are typed. Prints the medians, the online ratio and its goal (≤ 1.5× the direct fetch),
+// the offline time beyond the waits and its goal (≤ 30 ms); exits non-zero when either is missed.
 //
 //   npx tsx bench/search_latency.ts        (BENCH_VERBOSE=1 also prints every query's time)
 //
-// It builds the app into a temporary folder, starts the reference backend and `vite preview` on free
-// ports, and drives Debian's Chromium (CHROMIUM_PATH, or chromium on PATH; never a downloaded browser).
+// It builds the app into a temporary folder, starts the reference backend (with its offline catalog
+// and mirrors) and `vite preview` on free ports, and drives Debian's Chromium (CHROMIUM_PATH, or
+// chromium on PATH; never a downloaded browser).
 
 import { readFileSync } from "node:fs";
-import { backendCall, percentile, runAppBench } from "./support";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { backendCall, percentile, phoneContext, runAppBench } from "./support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -123,6 +130,10 @@ function summary(values: number[]): { median: number; p95: number; max: number }
 }
 
 const GOAL_RATIO = 1.5;
+/** Offline, the search may take this much beyond the prescribed waits. */
+const OFFLINE_GOAL_MS = 30;
+/** The automatic preparation downloads, checks and activates the free package. */
+const OFFLINE_INSTALL_TIMEOUT_MS = 120_000;
 
 /** The prescribed wait between the last keystroke and the look-up of a query. */
 const prescribedWait = (query: string) =>
@@ -155,10 +166,12 @@ const DIRECT_SCRIPT = `(async ([url, token, text]) => {
   return performance.now() - at;
 })`;
 
-runAppBench({ e2eHooks: false }, async ({ appUrl, backendUrl, context }) => {
-  const page = await context.newPage();
+/** Opens the search from the home screen and returns a function that types a query into it and
+ * answers with the time from its last keystroke to the frame that draws its result. */
+async function openSearch(page: Page, appUrl: string): Promise<(query: string) => Promise<number>> {
   await page.goto(`${appUrl}/`);
   const input = page.locator('.route-layer[data-route="/search"] [data-testid="vk-search-input"]');
+  const area = page.locator('.route-layer[data-route="/search"] [data-testid="search-result-area"]');
   // A tap before the start has finished may go unheard: tapped again until the search opens.
   for (let tries = 0; !(await input.isVisible()); tries++) {
     if (tries === 10) throw new Error("the search did not open");
@@ -171,7 +184,7 @@ runAppBench({ e2eHooks: false }, async ({ appUrl, backendUrl, context }) => {
   // change the result area first showed rows for the text, measured at the frame that draws them.
   await page.evaluate(WATCH_SCRIPT);
 
-  const measure = async (query: string): Promise<number> => {
+  return async (query: string): Promise<number> => {
     await input.press("Control+A");
     await input.press("Backspace");
     await page.waitForFunction(() => {
@@ -181,17 +194,88 @@ runAppBench({ e2eHooks: false }, async ({ appUrl, backendUrl, context }) => {
       return area?.dataset.content === "recent";
     });
     await input.pressSequentially(query, { delay: KEY_DELAY_MS });
-    const handle = await page.waitForFunction(
-      (text) => {
-        const watch = (window as unknown as { __benchWatch: { text: string; result: number | null } | null })
-          .__benchWatch;
-        return watch !== null && watch.text === text && watch.result !== null ? watch.result : null;
-      },
-      query,
-      { timeout: RESULT_TIMEOUT_MS },
-    );
+    const handle = await page
+      .waitForFunction(
+        (text) => {
+          const watch = (
+            window as unknown as { __benchWatch: { text: string; result: number | null } | null }
+          ).__benchWatch;
+          return watch !== null && watch.text === text && watch.result !== null ? watch.result : null;
+        },
+        query,
+        { timeout: RESULT_TIMEOUT_MS },
+      )
+      .catch(async (e) => {
+        const shows = await area.getAttribute("data-content").catch(() => null);
+        await page.screenshot({ path: join(tmpdir(), "search_latency_timeout.png") }).catch(() => {});
+        throw new Error(`"${query}" showed no result (the result area shows ${shows}): ${e}`);
+      });
     return (await handle.jsonValue()) as number;
   };
+}
+
+/** The page's connection reported as Wi-Fi, on which the app prepares the free offline package by
+ * itself (a desktop browser names no medium, and the app then downloads nothing unasked). */
+function reportWifi(): void {
+  Object.defineProperty(navigator, "connection", {
+    configurable: true,
+    value: { type: "wifi", addEventListener() {}, removeEventListener() {} },
+  });
+}
+
+/** The offline measurement: the free package installed on the app's own road (the automatic
+ * preparation on Wi-Fi from the backend's signed mirrors), the search opened, then the network
+ * turned off, so that every answer is the offline engine's. Returns the times of `QUERIES`. */
+async function measureOffline(
+  context: BrowserContext,
+  appUrl: string,
+  backendUrl: string,
+): Promise<number[]> {
+  const reset = await fetch(`${backendUrl}/api/offline/test/sources`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ reset: true }),
+  });
+  if (!reset.ok) throw new Error(`the mirrors did not publish: ${reset.status}`);
+  await context.addInitScript(reportWifi);
+  const page = await context.newPage();
+  // The start-up's own log line, of the document now shown: search and word details ask the
+  // offline engine first from then on (the engine's files are fetched on the way there).
+  let attached = false;
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) attached = false;
+  });
+  page.on("console", (m) => {
+    if (m.text().includes("search/detail route ready")) attached = true;
+  });
+  await page.goto(`${appUrl}/`);
+  await page
+    .getByTestId("offline-dictionary-quick-entry")
+    .filter({ hasText: "Ready offline" })
+    .waitFor({ timeout: OFFLINE_INSTALL_TIMEOUT_MS });
+  // The search opens on a start with the package already in place, as a returning learner's.
+  const measure = await openSearch(page, appUrl);
+  for (const end = Date.now() + OFFLINE_INSTALL_TIMEOUT_MS; !attached; await page.waitForTimeout(100)) {
+    if (Date.now() > end) throw new Error("the offline dictionary did not attach to the search");
+  }
+  await context.setOffline(true);
+  try {
+    for (const q of WARM_UP) await measure(`${q}x`);
+    const area = page.locator('.route-layer[data-route="/search"] [data-testid="search-result-area"]');
+    await measure(WARM_UP[0]);
+    if ((await area.getAttribute("data-content")) !== "results")
+      throw new Error(`"${WARM_UP[0]}" found nothing offline`);
+    const times: number[] = [];
+    for (const q of QUERIES) times.push(await measure(q));
+    return times;
+  } finally {
+    await context.setOffline(false);
+  }
+}
+
+runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendUrl, context }) => {
+  const page = await context.newPage();
+  const measure = await openSearch(page, appUrl);
 
   // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
   for (const q of WARM_UP) await measure(`${q}x`);
@@ -251,5 +335,23 @@ runAppBench({ e2eHooks: false }, async ({ appUrl, backendUrl, context }) => {
       `search_beyond_wait_ms=${beyond.median.toFixed(1)} direct_fetch_ms=${base.median.toFixed(1)} ` +
       `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}`,
   );
-  if (!ok) process.exitCode = 1;
+  await page.close();
+
+  const offlineContext = await phoneContext(context.browser() as Browser);
+  let offline: number[];
+  try {
+    offline = await measureOffline(offlineContext, appUrl, backendUrl);
+  } finally {
+    await offlineContext.close();
+  }
+  if (process.env.BENCH_VERBOSE)
+    console.log(QUERIES.map((q, i) => `offline ${q} ${offline[i].toFixed(1)}`).join("\n"));
+  const offlineBeyond = summary(offline.map((t, i) => t - prescribedWait(QUERIES[i] as string)));
+  const offlineOk = offlineBeyond.median <= OFFLINE_GOAL_MS;
+  console.log(
+    `  offline, network off (${offline.length} queries)\n` +
+      `  beyond the wait   median ${ms(offlineBeyond.median)}   95th percentile ${ms(offlineBeyond.p95)}   max ${ms(offlineBeyond.max)}\n` +
+      `search_offline_beyond_wait_ms=${offlineBeyond.median.toFixed(1)} goal<=${OFFLINE_GOAL_MS} ${offlineOk ? "PASS" : "FAIL"}`,
+  );
+  if (!ok || !offlineOk) process.exitCode = 1;
 });

@@ -127,6 +127,8 @@ export async function startBenchApp(options: BenchAppOptions = {}): Promise<Benc
           ? {
               VITE_OFFLINE_ALLOW_LOOPBACK_SOURCES: "1",
               VITE_OFFLINE_CATALOG_SERVER: `http://127.0.0.1:${sources.catalog}`,
+              // The manifest address the catalog names for its mirrors, as the browser-test build has.
+              VITE_OFFLINE_MANIFEST_URL: "https://offline.lumevo.invalid/dictionary/manifest.json",
             }
           : {}),
       },
@@ -217,21 +219,27 @@ export function runBrowserBench(
   });
 }
 
-/** `runBrowserBench` with a phone-sized context whose pages find the terms accepted on an earlier start. */
+/** A phone-sized context whose pages find the terms accepted on an earlier start. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  await context.addInitScript(() =>
+    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
+  );
+  return context;
+}
+
+/** `runBrowserBench` with a `phoneContext`. */
 export function runAppBench(
   options: { e2eHooks: boolean; offlineSources?: boolean },
   body: (app: BenchApp & { context: BrowserContext }) => Promise<void>,
 ): void {
   runBrowserBench(async (app, browser) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
-    await context.addInitScript(() =>
-      localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-    );
+    const context = await phoneContext(browser);
     try {
       await body({ ...app, context });
     } finally {

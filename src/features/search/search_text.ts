@@ -27,6 +27,7 @@ registerSingletonReset(() => {
  */
 export function searchText(text: string | null | undefined, focusNode?: FocusNode | null): void {
   const cubit = SearchWordsCubit.instance;
+  const calledAt = performance.now();
   let intent = cubit.beginSearchIntent();
   const session = cubit.searchSessionGeneration;
   const isCurrent = () => cubit.isSearchIntentCurrent(intent) && cubit.searchSessionGeneration === session;
@@ -60,7 +61,7 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
       (onlineReady) => {
         if (!isCurrent()) return;
         cubit
-          .fetchWords(text.toLowerCase().trim(), { onlineReady })
+          .fetchWords(text.toLowerCase().trim(), { onlineReady, waitFrom: calledAt + SEARCH_ENTRY_DEFER_MS })
           // A lookup reports its own failures in the state: what escapes it is a fault.
           .catch((e) => AppObservability.reportError("search failed", e));
         // From here on, "current" follows the lookup that fetch began.

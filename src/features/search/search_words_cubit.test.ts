@@ -96,6 +96,26 @@ describe("debounce and limits", () => {
     expect(calls.map((c) => c.text)).toEqual([text]);
   });
 
+  it.each([
+    // [ms since the wait began, when the lookup goes out]
+    [0, 60],
+    [10.5, 50],
+    [60, 0],
+    [200, 0],
+  ])("a wait begun %f ms before the call ends %i ms after it, never earlier", async (since, at) => {
+    const calls = fakeBackend();
+    const cubit = new SearchWordsCubit();
+    void cubit.fetchWords("haus", { waitFrom: performance.now() - since });
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(calls.length).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+    } else {
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(calls.map((c) => c.text)).toEqual(["haus"]);
+  });
+
   it("a second text within the wait cancels the first, whose future resolves without a lookup", async () => {
     const calls = fakeBackend();
     const cubit = new SearchWordsCubit();

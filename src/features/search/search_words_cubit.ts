@@ -195,15 +195,27 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
   // ---- Lookups ----
 
-  /** The debounced lookup of typed text. `onlineReady` must complete before any online request. */
-  fetchWords(text: string, options: { onlineReady?: Promise<unknown> | null } = {}): Promise<void> {
+  /**
+   * The debounced lookup of typed text. `onlineReady` must complete before any online request.
+   * `waitFrom` (a `performance.now()` time, by default the call) is when the debounce starts: the
+   * entry hands over the end of its own wait, so that when the browser runs that wait's timer late
+   * (it holds tasks back until it has drawn the frame after a keystroke) the lateness is not added
+   * to the debounce.
+   */
+  fetchWords(
+    text: string,
+    options: { onlineReady?: Promise<unknown> | null; waitFrom?: number } = {},
+  ): Promise<void> {
     const intent = this.beginSearchIntent();
     if (text.trim() === "") {
       this.clearWordLookupList();
       return Promise.resolve();
     }
     this._prepareLookup(text, intent);
-    const delay = text.length >= 3 && text.length <= 7 ? SHORT_QUERY_DEBOUNCE_MS : 0;
+    const debounce = text.length >= 3 && text.length <= 7 ? SHORT_QUERY_DEBOUNCE_MS : 0;
+    const waited = options.waitFrom === undefined ? 0 : performance.now() - options.waitFrom;
+    // Rounded up: a timer rounds a fraction down, and the lookup must never come early.
+    const delay = Math.max(0, Math.ceil(debounce - Math.max(0, waited)));
     const completer = new Completer();
     this._debounceCompleter = completer;
     this._debounceTimer = setTimeout(async () => {
