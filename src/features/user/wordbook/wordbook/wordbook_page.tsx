@@ -35,7 +35,7 @@ import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { Spinner } from "../../../../common/widgets/primary_button";
 import { Prompt } from "../../../../common/widgets/prompt";
-import { useTextTheme } from "../../../../common/widgets/text_layout";
+import { SharedWidthScope, useTextTheme } from "../../../../common/widgets/text_layout";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -259,6 +259,8 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   const cubit = useBloc(WordbookPageCubit);
   const split = Screen.shouldSplitScreen(useMediaQuery());
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Rows are of one width: a row scrolled in is laid out at the width its neighbours measured.
+  const [sharedWidths] = useState(() => new Map<string, number>());
   const entries = state.wordsDisplaying;
   // Kept while the entries are: a new key function makes the list work out every row's place again.
   const getItemKey = useCallback((i: number) => entries[i].wordId, [entries]);
@@ -292,29 +294,31 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   );
   return (
     <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="wordbook-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <WordbookRow
-                entry={entry}
-                editing={editing}
-                selected={state.wordIdsSelected.has(entry.wordId)}
-                longPressEnabled={state.pageStatus === ListPageState.normal}
-                onTap={onTap}
-                onLongPress={onLongPress}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <SharedWidthScope.Provider value={sharedWidths}>
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = entries[item.index];
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="wordbook-row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <WordbookRow
+                  entry={entry}
+                  editing={editing}
+                  selected={state.wordIdsSelected.has(entry.wordId)}
+                  longPressEnabled={state.pageStatus === ListPageState.normal}
+                  onTap={onTap}
+                  onLongPress={onLongPress}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </SharedWidthScope.Provider>
     </div>
   );
 }
