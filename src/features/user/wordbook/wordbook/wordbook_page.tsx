@@ -15,7 +15,7 @@ import {
   mdiPlus,
   mdiSortAlphabeticalAscending,
 } from "@mdi/js";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   createContext,
   memo,
@@ -60,8 +60,9 @@ import { EXPORT_WORDBOOK_PATH } from "../../account_routes";
 export { EXPORT_WORDBOOK_PATH };
 
 const LONG_PRESS_MS = 500;
-/** A row's height before it is measured (a headword with a one-line gloss). */
-const ESTIMATED_ROW_PX = 76;
+/** A row's height before it is measured: a noun with a one-line gloss beside its headword and its
+ * plural below, at phone width. */
+const ESTIMATED_ROW_PX = 54;
 const SPLIT_LIST_WIDTH = 400;
 
 /** The values of the overflow menu. */
@@ -253,6 +254,20 @@ function NormalListHeader({ state }: { state: WordbookPageState }) {
   );
 }
 
+/** A row's height from the resize observer's report, which follows the frame's own layout. A row
+ * just mounted keeps the height known for its word (or the estimate) until that report: reading it
+ * there would lay the page out inside the render, once more per frame while rows scroll in. */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
 /** The entries, virtualised: only the rows in and near the viewport are in the document. */
 function WordbookWordList({ state, editing }: { state: WordbookPageState; editing: boolean }) {
   const ctx = useBuildContext();
@@ -269,6 +284,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
+    measureElement: rowHeight,
     overscan: 6,
     // Rows are laid out in the next frame rather than inside the scroll event.
     useFlushSync: false,
