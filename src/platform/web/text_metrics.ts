@@ -116,7 +116,8 @@ export class WebScreenMetrics implements ScreenMetrics {
   }
 
   platformBrightness(): "light" | "dark" {
-    if (this.darkQuery === undefined) this.darkQuery = this.win.matchMedia?.("(prefers-color-scheme: dark)") ?? null;
+    if (this.darkQuery === undefined)
+      this.darkQuery = this.win.matchMedia?.("(prefers-color-scheme: dark)") ?? null;
     return this.darkQuery?.matches ? "dark" : "light";
   }
 
