@@ -279,15 +279,29 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   const entries = state.wordsDisplaying;
   // Kept while the entries are: a new key function makes the list work out every row's place again.
   const getItemKey = useCallback((i: number) => entries[i].wordId, [entries]);
+  // Rows not yet drawn are guessed at the height last measured: the rows of one list are mostly
+  // alike, and a row placed at its real height does not move once it is measured.
+  const lastRowHeight = useRef(ESTIMATED_ROW_PX);
+  const estimateSize = useCallback(() => lastRowHeight.current, []);
+  const measureElement = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      list: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const height = rowHeight(element, entry, list);
+      if (entry !== undefined && height > 0) lastRowHeight.current = height;
+      return height;
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize,
     getItemKey,
-    measureElement: rowHeight,
+    measureElement,
     overscan: 6,
-    // Rows are laid out in the next frame rather than inside the scroll event.
-    useFlushSync: false,
   });
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
   const latest = useRef({ editing, split, ctx });
