@@ -203,21 +203,27 @@ export function runBrowserBench(
   });
 }
 
-/** `runBrowserBench` with a phone-sized context whose pages find the terms accepted on an earlier start. */
+/** A phone-sized context whose pages find the terms accepted on an earlier start. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  await context.addInitScript(() =>
+    localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
+  );
+  return context;
+}
+
+/** `runBrowserBench` with a context from `newPhoneContext`. */
 export function runAppBench(
   options: { e2eHooks: boolean; offlineSources?: boolean },
   body: (app: BenchApp & { context: BrowserContext }) => Promise<void>,
 ): void {
   runBrowserBench(async (app, browser) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
-    await context.addInitScript(() =>
-      localStorage.setItem("lumevo.pref.202104TCAccepted", JSON.stringify({ type: "bool", value: true })),
-    );
+    const context = await newPhoneContext(browser);
     try {
       await body({ ...app, context });
     } finally {
