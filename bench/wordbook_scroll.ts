@@ -2,8 +2,10 @@
 // loopback: the time from the tap on the wordbook's row to its first rows on screen, then the list
 // scrolled from the first rows on while the words are still loading. Counted during the load: the
 // long tasks (over 50 ms) of the page and the frames dropped while scrolling. In the same run a static
-// page of as many rows of the same height is scrolled for as many frames, as the baseline of dropped
-// frames (and of the display's frame interval), after the app's page is closed. Three runs, each
+// page of 2,000 plain rows of the same height is scrolled for as many frames, as the baseline of
+// dropped frames (and of the display's frame interval), after the app's page is closed. Not 50,000:
+// a static page of that many rows drops a tenth to a quarter of its frames by its own weight, a bar
+// the list would clear while doing far more than the browser must. Three runs, each
 // printing
 //   rows=50000 first_rows_ms=… full_load_ms=… long_tasks=… longest_task_ms=… dropped_frames=…/…
 //   baseline_dropped_frames=…/… ratio=…
@@ -29,6 +31,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
  * a second, above the peak of a hard fling on a phone (BENCH_STEP_PX=… for another speed). */
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
 const BOOK_NAME = "Bench";
+/** Rows of the static baseline page: 400 screens of them at phone size. */
+const BASELINE_ROWS = 2000;
 
 interface Servers {
   appUrl: string;
@@ -185,16 +189,16 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
     return { width: r.width, height: r.height };
   }, LIST);
 
-  // The baseline: as many plain rows of the same height in a scroller of the same size, with the app's
-  // page closed so that nothing it still does after the load (such as keeping the words it read)
-  // runs beside it.
+  // The baseline: plain rows of the same height in a scroller of the same size, with the app's page
+  // closed so that nothing it still does after the load (such as keeping the words it read) runs
+  // beside it.
   await page.close();
   const baseline = await context.newPage();
   await baseline.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">` +
       `<div id="list" style="width:${size.width}px;height:${size.height}px;overflow-y:auto">` +
       Array.from(
-        { length: ROWS },
+        { length: BASELINE_ROWS },
         (_, i) =>
           `<div style="height:${averageRow}px;box-sizing:border-box;padding:8px 32px;border-bottom:0.5px solid #ddd">` +
           `<b>Wort${String(i).padStart(5, "0")}</b> Neuter 词；单词<br>Plural Wörter</div>`,
