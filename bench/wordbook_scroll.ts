@@ -2,13 +2,17 @@
 // loopback: the time from the tap on the wordbook's row to its first rows on screen, then the list
 // scrolled from the first rows on while the words are still loading. Counted during the load: the
 // long tasks (over 50 ms) of the page and the frames dropped while scrolling. In the same run a static
-// page of as many rows of the same height is scrolled for as many frames, as the baseline of dropped
-// frames (and of the display's frame interval). Prints
+// page of 2,000 plain rows of the same height is scrolled for as many frames, as the baseline of
+// dropped frames (and of the display's frame interval), after the app's page is closed. Not 50,000:
+// a static page of that many rows drops a tenth to a quarter of its frames by its own weight, a bar
+// the list would clear while doing far more than the browser must. Three runs, each
+// printing
 //   rows=50000 first_rows_ms=… full_load_ms=… long_tasks=… longest_task_ms=… dropped_frames=…/…
 //   baseline_dropped_frames=…/… ratio=…
-// and the goals; exits non-zero when one is missed.
+// then their medians and the goals, taken on the medians; exits non-zero when one is missed.
 //
-//   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_VERBOSE=1 for counts)
+//   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_RUNS=… for another
+//                                         number of runs, BENCH_VERBOSE=1 for counts)
 //
 // The wordbook is seeded through the backend's test action with generated entry ids; their details are
 // answered in the browser with generated entries (the sample dictionary is far smaller), so the figures
@@ -17,13 +21,18 @@
 // The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
 import type { BrowserContext } from "playwright-core";
-import { backendCall, openAppAt, percentile, runAppBench } from "./support";
+import { backendCall, phoneContext, openAppAt, percentile, runBrowserBench } from "./support";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+/** Runs in one go (a new account each), the goals taken on their medians: the machine's own dropped
+ * frames vary from run to run (BENCH_RUNS=… for another number). */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 /** Pixels scrolled per frame, the same for the page and the baseline: 200 is 12,000 px/s at 60 frames
  * a second, above the peak of a hard fling on a phone (BENCH_STEP_PX=… for another speed). */
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
 const BOOK_NAME = "Bench";
+/** Rows of the static baseline page: 400 screens of them at phone size. */
+const BASELINE_ROWS = 2000;
 
 interface Servers {
   appUrl: string;
@@ -146,13 +155,19 @@ const GOAL_DROPPED_RATIO = 1.5;
 
 const LIST = '.route-layer[data-route="/user/wordbooks/wordbook"] [data-testid="wordbook-list"]';
 
-async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers): Promise<boolean> {
+interface Figures {
+  firstRowsMs: number;
+  longest: number;
+  ratio: number;
+}
+
+/** One run: a new account with its seeded wordbook, opened and scrolled while it loads, then the
+ * baseline. Prints the run's figures. */
+async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers): Promise<Figures> {
   const email = `bench.${Date.now()}@example.org`;
   const pass = "geheim123";
   const signup = await backendCall(backendUrl, "auth.signupEmailPassword", { email, pass });
   await backendCall(backendUrl, "test.wordbook.seed", { count: ROWS, name: BOOK_NAME }, signup.access_token);
-  await answerSeededWords(context);
-  await context.addInitScript(LONG_TASK_SCRIPT);
 
   const page = await context.newPage();
   await openAppAt(page, appUrl, "/user/wordbooks", [email, pass]);
@@ -174,13 +189,16 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
     return { width: r.width, height: r.height };
   }, LIST);
 
-  // The baseline: as many plain rows of the same height in a scroller of the same size.
+  // The baseline: plain rows of the same height in a scroller of the same size, with the app's page
+  // closed so that nothing it still does after the load (such as keeping the words it read) runs
+  // beside it.
+  await page.close();
   const baseline = await context.newPage();
   await baseline.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">` +
       `<div id="list" style="width:${size.width}px;height:${size.height}px;overflow-y:auto">` +
       Array.from(
-        { length: ROWS },
+        { length: BASELINE_ROWS },
         (_, i) =>
           `<div style="height:${averageRow}px;box-sizing:border-box;padding:8px 32px;border-bottom:0.5px solid #ddd">` +
           `<b>Wort${String(i).padStart(5, "0")}</b> Neuter 词；单词<br>Plural Wörter</div>`,
@@ -191,6 +209,7 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   const baselineDeltas = (await baseline.evaluate(
     `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify(["#list", SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
   )) as number[];
+  await baseline.close();
 
   const interval = percentile(
     [...baselineDeltas].sort((x, y) => x - y),
@@ -211,15 +230,44 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
       `dropped_frames=${dropped}/${run.deltas.length + dropped} ` +
       `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)}`,
   );
-  const goals = [
-    [`first_rows_ms <= ${GOAL_FIRST_ROWS_MS}`, run.firstRowsMs <= GOAL_FIRST_ROWS_MS],
-    [`longest_task_ms <= ${GOAL_LONGEST_TASK_MS}`, longest <= GOAL_LONGEST_TASK_MS],
-    [`dropped-frame ratio <= ${GOAL_DROPPED_RATIO}`, ratio <= GOAL_DROPPED_RATIO],
-  ] as const;
-  console.log(`goal: ${goals.map(([g, ok]) => `${g} ${ok ? "PASS" : "FAIL"}`).join(", ")}`);
-  return goals.every(([, ok]) => ok);
+  return { firstRowsMs: run.firstRowsMs, longest, ratio };
 }
 
-runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl }) => {
-  if (!(await measure(context, { appUrl, backendUrl }))) process.exitCode = 1;
-});
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((x, y) => x - y),
+    50,
+  );
+
+runBrowserBench(
+  async ({ appUrl, backendUrl }, browser) => {
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh context each run: nothing the app kept from the run before (such as the words it
+      // read) is there to help or hinder.
+      const context = await phoneContext(browser);
+      try {
+        await answerSeededWords(context);
+        await context.addInitScript(LONG_TASK_SCRIPT);
+        runs.push(await measure(context, { appUrl, backendUrl }));
+      } finally {
+        await context.close();
+      }
+    }
+    const firstRowsMs = median(runs.map((r) => r.firstRowsMs));
+    const longest = median(runs.map((r) => r.longest));
+    const ratio = median(runs.map((r) => r.ratio));
+    console.log(
+      `median of ${RUNS}: first_rows_ms=${firstRowsMs.toFixed(0)} longest_task_ms=${longest.toFixed(0)} ` +
+        `ratio=${ratio.toFixed(2)}`,
+    );
+    const goals = [
+      [`first_rows_ms <= ${GOAL_FIRST_ROWS_MS}`, firstRowsMs <= GOAL_FIRST_ROWS_MS],
+      [`longest_task_ms <= ${GOAL_LONGEST_TASK_MS}`, longest <= GOAL_LONGEST_TASK_MS],
+      [`dropped-frame ratio <= ${GOAL_DROPPED_RATIO}`, ratio <= GOAL_DROPPED_RATIO],
+    ] as const;
+    console.log(`goal: ${goals.map(([g, ok]) => `${g} ${ok ? "PASS" : "FAIL"}`).join(", ")}`);
+    if (!goals.every(([, ok]) => ok)) process.exitCode = 1;
+  },
+  { e2eHooks: true },
+);

@@ -87,8 +87,8 @@ export interface BulkReadInFlight {
   readonly result: Promise<Set<string>>;
 }
 
-function bulkReadKey(epoch: number, id: string, stage: BulkReadStage): string {
-  return `${epoch}\u0000${stage}\u0000${id}`;
+function bulkReadGroup(epoch: number, stage: BulkReadStage): string {
+  return `${epoch}\u0000${stage}`;
 }
 
 /** One online detail request: exactly one of a word or an error (a code text or an error object). */
@@ -190,8 +190,9 @@ export class WordRepository extends ChangeNotifier {
   /** Forms reads on their way, per lemma. */
   private readonly _formsReads = new Map<string, Promise<void>>();
   readonly restrictedBriefIds = new Set<string>();
-  /** Bulk detail reads in flight, by cache epoch, entry id and stage (`bulkReadKey`). */
-  readonly bulkReadsInFlight = new Map<string, BulkReadInFlight>();
+  /** Bulk detail reads in flight, by cache epoch and stage (`bulkReadGroup`), then by entry id: the
+   * ids of a long wordbook are looked up as they are, with no key text built for each. */
+  readonly bulkReadsInFlight = new Map<string, Map<string, BulkReadInFlight>>();
   /** Spoken sentences; emptied by its user when it grows past 100 entries. */
   readonly sentenceAudioCache = new Map<string, Uint8Array>();
   /** The text of the last navigation to the search or a word page. */
@@ -667,8 +668,10 @@ export class WordRepository extends ChangeNotifier {
   ): Promise<Set<string>> {
     const joined = new Set<BulkReadInFlight>();
     const toFetch: string[] = [];
+    const group = bulkReadGroup(epoch, stage);
+    let reads = this.bulkReadsInFlight.get(group);
     for (const id of ids) {
-      const inFlight = this.bulkReadsInFlight.get(bulkReadKey(epoch, id, stage));
+      const inFlight = reads?.get(id);
       if (inFlight === undefined) {
         toFetch.push(id);
       } else if (!joined.has(inFlight)) {
@@ -685,8 +688,12 @@ export class WordRepository extends ChangeNotifier {
         settle = { resolve, reject };
       });
       const entry: BulkReadInFlight = { attemptId, result };
-      const keys = toFetch.map((id) => bulkReadKey(epoch, id, stage));
-      for (const key of keys) this.bulkReadsInFlight.set(key, entry);
+      if (reads === undefined) {
+        reads = new Map();
+        this.bulkReadsInFlight.set(group, reads);
+      }
+      const inFlightHere = reads;
+      for (const id of toFetch) inFlightHere.set(id, entry);
       if (operationId !== null) WordbookDiagnostics.stage(attemptId, "linked", { operationId });
       void (async () => {
         try {
@@ -694,8 +701,9 @@ export class WordRepository extends ChangeNotifier {
         } catch (e) {
           settle.reject(e);
         } finally {
-          for (const key of keys)
-            if (this.bulkReadsInFlight.get(key) === entry) this.bulkReadsInFlight.delete(key);
+          for (const id of toFetch) if (inFlightHere.get(id) === entry) inFlightHere.delete(id);
+          if (inFlightHere.size === 0 && this.bulkReadsInFlight.get(group) === inFlightHere)
+            this.bulkReadsInFlight.delete(group);
         }
       })();
       waits.push(result);

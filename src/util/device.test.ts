@@ -83,9 +83,11 @@ describe("Device facts", () => {
       await Device.load();
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       expect(Device.shouldUseSafeArea).toBe(expected);
+      // Asked again (every safe area asks as it renders): the same answer, the warning written once.
+      expect(Device.shouldUseSafeArea).toBe(expected);
       expect(
-        log.mock.calls.some((c) => c[0] === "Android version string is not in the expected format."),
-      ).toBe(warns);
+        log.mock.calls.filter((c) => c[0] === "Android version string is not in the expected format.").length,
+      ).toBe(warns ? 1 : 0);
       log.mockRestore();
     },
   );

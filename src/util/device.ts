@@ -23,12 +23,15 @@ export class Device {
   private static packageInfo: PackageInfo | null = null;
   private static androidInfo: AndroidDeviceInfo | null = null;
   private static documentsDirectory: string | null = null;
+  /** `shouldUseSafeArea` for the device information it was worked out from. */
+  private static safeAreaFor: { info: AndroidDeviceInfo; value: boolean } | null = null;
 
   /** Forgets what was read (tests install a fresh platform per test). */
   static reset(): void {
     Device.packageInfo = null;
     Device.androidInfo = null;
     Device.documentsDirectory = null;
+    Device.safeAreaFor = null;
   }
 
   static async load(): Promise<void> {
@@ -111,6 +114,8 @@ export class Device {
   static get shouldUseSafeArea(): boolean {
     const info = Device.androidInfo;
     if (!info) return true;
+    // Every safe area asks as it renders: worked out, and its warning written, once per reading.
+    if (Device.safeAreaFor?.info === info) return Device.safeAreaFor.value;
     let android15OrLater = false;
     if (ANDROID_RELEASE.test(info.release)) {
       android15OrLater = Number.parseInt(info.release.split(".")[0], 10) >= 15;
@@ -118,7 +123,8 @@ export class Device {
       AppLog.log("Android version string is not in the expected format.");
     }
     const xiaomi = [info.manufacturer, info.brand].some((v) => (v ?? "").toLowerCase().includes("xiaomi"));
-    return !(android15OrLater && xiaomi);
+    Device.safeAreaFor = { info, value: !(android15OrLater && xiaomi) };
+    return Device.safeAreaFor.value;
   }
 
   static hasNetworkInterface(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useState } from "react";
+import { createContext, type RefObject, useContext, useLayoutEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { platform } from "../../platform";
 import type { TextMeasurer, TextStyleSpec } from "../../platform/text_metrics";
@@ -158,28 +158,45 @@ function observeBox(el: Element, read: BoxReader): () => void {
   };
 }
 
-/** One measure of an element's (border) box, kept current. */
+/** The last width measured by views of each kind in one list, shared by them as their first width: a
+ * row that scrolls into a list of rows of equal width is drawn at once at its width, instead of drawn
+ * at width 0 and again (often with a new height) when its measure arrives. */
+export const SharedWidthScope = createContext<Map<string, number> | null>(null);
+
+/** One measure of an element's (border) box, kept current; `shared` gives the first value and keeps
+ * the latest under `kind`. */
 function useMeasuredBox(
   ref: RefObject<HTMLElement | null>,
   pick: (box: { width: number; height: number }) => number,
+  shared: { widths: Map<string, number>; kind: string } | null = null,
 ): number {
-  const [value, setValue] = useState(0);
+  const [value, setValue] = useState(() => shared?.widths.get(shared.kind) ?? 0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each caller passes a fixed measure
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const take = (v: number) => {
+      shared?.widths.set(shared.kind, v);
+      setValue(v);
+    };
     if (typeof ResizeObserver === "undefined") {
-      setValue(pick(el.getBoundingClientRect()));
+      take(pick(el.getBoundingClientRect()));
       return;
     }
-    return observeBox(el, (box) => setValue(pick(box)));
+    return observeBox(el, (box) => take(pick(box)));
   }, [ref]);
   return value;
 }
 
-/** The width a view gets from its parent, kept current. */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  return useMeasuredBox(ref, (box) => box.width);
+/** The width a view gets from its parent, kept current. Given a `kind`, inside a `SharedWidthScope`
+ * the first value is the width last measured there by a view of that kind. */
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>, kind?: string): number {
+  const widths = useContext(SharedWidthScope);
+  return useMeasuredBox(
+    ref,
+    (box) => box.width,
+    widths !== null && kind !== undefined ? { widths, kind } : null,
+  );
 }
 
 /** The height a view gets from its parent, kept current. */

@@ -90,7 +90,7 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
   const box = useRef<HTMLDivElement | null>(null);
-  const measured = useAvailableWidth(box);
+  const measured = useAvailableWidth(box, "pos-gender-explain-row");
   const available = p.width ?? measured;
   const label = (
     <WordPOSGenderLabel word={p.word} textColor={p.labelTextColor} backgroundColor={p.labelBackgroundColor} />

@@ -191,7 +191,7 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
   const box = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(box);
+  const width = useAvailableWidth(box, "search-cell-text");
   const largeText = textScale >= LARGE_TEXT_SCALE;
   const grammar = grammarColor(ThemeUtils.colorFromWordFirstPOS(p.word), p.dark, p.background);
   const tint = withOpacity(grammar, TINT_OPACITY);

@@ -76,6 +76,8 @@ export class WebScreenMetrics implements ScreenMetrics {
   private readonly listeners = new Set<() => void>();
   private detach: (() => void) | null = null;
   private snapshot = "";
+  /** Kept: its `matches` follows the system, and colours ask it for every view they build. */
+  private darkQuery: MediaQueryList | null | undefined;
 
   constructor(private readonly win: Window = window) {}
 
@@ -114,7 +116,9 @@ export class WebScreenMetrics implements ScreenMetrics {
   }
 
   platformBrightness(): "light" | "dark" {
-    return this.win.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+    if (this.darkQuery === undefined)
+      this.darkQuery = this.win.matchMedia?.("(prefers-color-scheme: dark)") ?? null;
+    return this.darkQuery?.matches ? "dark" : "light";
   }
 
   subscribe(listener: () => void): () => void {

@@ -68,6 +68,9 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
       rageclick: false,
       capture_pageview: false,
       capture_pageleave: false,
+      // Scroll depth goes only into page views and page leaves, both off; measuring it reads the
+      // page's layout on every scroll event, which made each frame of a scrolling list lay out twice.
+      disable_scroll_properties: true,
       capture_heatmaps: false,
       capture_dead_clicks: false,
       capture_exceptions: false,

@@ -15,7 +15,7 @@ import {
   mdiPlus,
   mdiSortAlphabeticalAscending,
 } from "@mdi/js";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   createContext,
   memo,
@@ -35,7 +35,7 @@ import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { Spinner } from "../../../../common/widgets/primary_button";
 import { Prompt } from "../../../../common/widgets/prompt";
-import { useTextTheme } from "../../../../common/widgets/text_layout";
+import { SharedWidthScope, useTextTheme } from "../../../../common/widgets/text_layout";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -60,8 +60,9 @@ import { EXPORT_WORDBOOK_PATH } from "../../account_routes";
 export { EXPORT_WORDBOOK_PATH };
 
 const LONG_PRESS_MS = 500;
-/** A row's height before it is measured (a headword with a one-line gloss). */
-const ESTIMATED_ROW_PX = 76;
+/** A row's height before it is measured: a noun with a one-line gloss beside its headword and its
+ * plural below, at phone width. */
+const ESTIMATED_ROW_PX = 54;
 const SPLIT_LIST_WIDTH = 400;
 
 /** The values of the overflow menu. */
@@ -253,23 +254,54 @@ function NormalListHeader({ state }: { state: WordbookPageState }) {
   );
 }
 
+/** A row's height from the resize observer's report, which follows the frame's own layout. A row
+ * just mounted keeps the height known for its word (or the estimate) until that report: reading it
+ * there would lay the page out inside the render, once more per frame while rows scroll in. */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
 /** The entries, virtualised: only the rows in and near the viewport are in the document. */
 function WordbookWordList({ state, editing }: { state: WordbookPageState; editing: boolean }) {
   const ctx = useBuildContext();
   const cubit = useBloc(WordbookPageCubit);
   const split = Screen.shouldSplitScreen(useMediaQuery());
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Rows are of one width: a row scrolled in is laid out at the width its neighbours measured.
+  const [sharedWidths] = useState(() => new Map<string, number>());
   const entries = state.wordsDisplaying;
   // Kept while the entries are: a new key function makes the list work out every row's place again.
   const getItemKey = useCallback((i: number) => entries[i].wordId, [entries]);
+  // Rows not yet drawn are guessed at the height last measured: the rows of one list are mostly
+  // alike, and a row placed at its real height does not move once it is measured.
+  const lastRowHeight = useRef(ESTIMATED_ROW_PX);
+  const estimateSize = useCallback(() => lastRowHeight.current, []);
+  const measureElement = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      list: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const height = rowHeight(element, entry, list);
+      if (entry !== undefined && height > 0) lastRowHeight.current = height;
+      return height;
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize,
     getItemKey,
+    measureElement,
     overscan: 6,
-    // Rows are laid out in the next frame rather than inside the scroll event.
-    useFlushSync: false,
   });
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
   const latest = useRef({ editing, split, ctx });
@@ -292,29 +324,31 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   );
   return (
     <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="wordbook-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <WordbookRow
-                entry={entry}
-                editing={editing}
-                selected={state.wordIdsSelected.has(entry.wordId)}
-                longPressEnabled={state.pageStatus === ListPageState.normal}
-                onTap={onTap}
-                onLongPress={onLongPress}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <SharedWidthScope.Provider value={sharedWidths}>
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = entries[item.index];
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="wordbook-row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <WordbookRow
+                  entry={entry}
+                  editing={editing}
+                  selected={state.wordIdsSelected.has(entry.wordId)}
+                  longPressEnabled={state.pageStatus === ListPageState.normal}
+                  onTap={onTap}
+                  onLongPress={onLongPress}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </SharedWidthScope.Provider>
     </div>
   );
 }

@@ -166,8 +166,10 @@ describe("loading a wordbook's words", () => {
     expect(cubit.state.pageStatus).toBe(ListPageState.failed);
   });
 
-  it("asks for a long wordbook's words in slices, each after the one before", async () => {
+  it("asks for a long wordbook's words in slices, the latest first, each after the one before", async () => {
+    // Added one second apart in the order of the list, as the backend sends a wordbook.
     const ids = Array.from({ length: IDS_PER_READ + 2 }, (_, i) => `id-w${i}`);
+    const latestFirst = [...ids].reverse();
     const cubit = page(book(ids));
     const load = cubit.loadWords();
     await settle();
@@ -175,12 +177,35 @@ describe("loading a wordbook's words", () => {
     words.deliver(...words.reads[0].ids);
     words.reads[0].done();
     await settle();
-    expect(words.reads.map((r) => r.ids)).toEqual([ids.slice(0, IDS_PER_READ), ids.slice(IDS_PER_READ)]);
+    expect(words.reads.map((r) => r.ids)).toEqual([
+      latestFirst.slice(0, IDS_PER_READ),
+      latestFirst.slice(IDS_PER_READ),
+    ]);
     words.deliver(...words.reads[1].ids);
     words.reads[1].done();
     await load;
     expect(cubit.state.wordsDisplaying).toHaveLength(ids.length);
     expect(cubit.state.pageStatus).toBe(ListPageState.normal);
+  });
+
+  it.each<[string, number[], ListPageSortState, string[]]>([
+    ["by date, sent oldest first", [1, 2, 3, 4], ListPageSortState.byDate, ["id-d", "id-c", "id-b", "id-a"]],
+    ["by date, sent in no order", [3, 1, 4, 2], ListPageSortState.byDate, ["id-c", "id-a", "id-d", "id-b"]],
+    [
+      "by headword: the wordbook's order",
+      [3, 1, 4, 2],
+      ListPageSortState.byAlphabet,
+      ["id-a", "id-b", "id-c", "id-d"],
+    ],
+  ])("asks for the words %s in the order they are shown", async (_, seconds, order, asked) => {
+    const cubit = page(book(["id-a", "id-b", "id-c", "id-d"], seconds));
+    cubit.setNewSortState(order);
+    const load = cubit.loadWords();
+    await settle();
+    expect(words.reads.map((r) => r.ids)).toEqual([asked]);
+    words.deliver(...asked);
+    words.reads[0].done();
+    await load;
   });
 
   it("merges chunks arriving in any order into the same list as one sort, across a change of order", async () => {

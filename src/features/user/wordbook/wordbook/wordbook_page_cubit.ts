@@ -14,7 +14,7 @@ import { GENERIC_ERROR } from "../bloc/wordbook_errors";
 import { showWordbookSuccessToast, type WordbooksCubit } from "../bloc/wordbooks_cubit";
 import { Wordbook, WordbookWord } from "../models/wordbook";
 import {
-  type ListPageSortState,
+  ListPageSortState,
   ListPageState,
   mergeWordbookWords,
   sortWordbookWords,
@@ -41,6 +41,22 @@ export interface WordbookWordSource {
 }
 
 type Capture = (name: string, fields: Record<string, unknown>) => void;
+
+/** The ids in the order their rows are shown when that order is known before the words are (by date:
+ * the latest first), so that the first words to arrive are the top of the list and later ones go
+ * below what is on screen instead of pushing it down; by headword, in the wordbook's own order. */
+export function idsInReadOrder(wordbook: Wordbook, order: ListPageSortState): string[] {
+  const entries = [...wordbook.wordMap.values()];
+  if (order === ListPageSortState.byDate) {
+    // The backend sends a wordbook the oldest first, which reversed is the order; sorted when not.
+    let ascending = true;
+    for (let i = 1; i < entries.length && ascending; i++)
+      ascending = entries[i - 1].addedAt.getTime() <= entries[i].addedAt.getTime();
+    if (ascending) entries.reverse();
+    else entries.sort((a, b) => b.addedAt.getTime() - a.addedAt.getTime());
+  }
+  return entries.map((e) => e.wordId);
+}
 
 export function countBucket(count: number): string {
   if (count === 0) return "0";
@@ -226,7 +242,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     let retriedForMissing = false;
     for (;;) {
       this.reloadRequested = false;
-      const ids = [...this.state.wordbook.wordMap.keys()];
+      const ids = idsInReadOrder(this.state.wordbook, this.state.sortState);
       if (ids.length > 0) {
         try {
           // In slices, one after another: the words of a long wordbook arrive in that order anyway,
