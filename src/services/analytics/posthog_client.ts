@@ -1,5 +1,4 @@
 import type { PostHog, PostHogConfig } from "posthog-js/dist/module.slim.no-external.js";
-import { startSettled } from "../../common/start_settled";
 import { platform } from "../../platform";
 import { redactProperties } from "../observability/redact";
 import type {
@@ -62,7 +61,8 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
 
   private async init(config: ProductAnalyticsConfig): Promise<PostHog> {
     // Its set-up is a long task: it waits until the start has settled (calls are kept till then).
-    await startSettled();
+    // The wait's code loads with it: a first start behind the terms never runs it.
+    await (await import("../../common/start_settled")).startSettled();
     const { posthog, FeatureFlagsExtensions } = await this.loadSdk();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,
