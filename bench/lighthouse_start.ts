@@ -6,8 +6,10 @@
 //
 // Prints the median score, total blocking time, first and largest contentful paint of each start and
 // of the baseline, and the goal (score ≥ 90 for both starts); exits non-zero when one is missed.
+// BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's report there (its bootup-time and
+// mainthread-work-breakdown audits tell which script the blocking time is spent in).
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -39,7 +41,14 @@ function bounded<T>(what: string, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function audit(url: string, port: number, disableStorageReset: boolean): Promise<Figures> {
+const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_JSON;
+
+async function audit(
+  url: string,
+  port: number,
+  disableStorageReset: boolean,
+  name: string,
+): Promise<Figures> {
   const result = await bounded(
     `Lighthouse on ${url}`,
     lighthouse(url, {
@@ -55,6 +64,10 @@ async function audit(url: string, port: number, disableStorageReset: boolean): P
   if (!result) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true });
+    writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr));
+  }
   const value = (id: string) => Number(lhr.audits[id]?.numericValue ?? Number.NaN);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -137,19 +150,19 @@ runBench(async () => {
       for (let run = 0; run < RUNS; run++) {
         // New profiles each run, so that nothing of the previous run is left.
         // One audit per browser, in a profile of its own.
-        const auditIn = async (dir: string, url: string, keepStorage: boolean) => {
+        const auditIn = async (dir: string, url: string, keepStorage: boolean, name: string) => {
           const chrome = await launch(dir);
           try {
-            return await audit(url, chrome.port, keepStorage);
+            return await audit(url, chrome.port, keepStorage, `${name}-${run + 1}`);
           } finally {
             chrome.kill();
           }
         };
-        baseline.push(await auditIn(profile(), `${app.appUrl}/bench-static-home.html`, false));
-        first.push(await auditIn(profile(), `${app.appUrl}/`, false));
+        baseline.push(await auditIn(profile(), `${app.appUrl}/bench-static-home.html`, false, "baseline"));
+        first.push(await auditIn(profile(), `${app.appUrl}/`, false, "first"));
         const visited = profile();
         await bounded("the returning visit", returningVisit(visited, `${app.appUrl}/`, precached));
-        returning.push(await auditIn(visited, `${app.appUrl}/`, true));
+        returning.push(await auditIn(visited, `${app.appUrl}/`, true, "returning"));
         console.log(
           `run ${run + 1}: baseline ${baseline.at(-1)?.score} first ${first.at(-1)?.score} returning ${returning.at(-1)?.score}`,
         );

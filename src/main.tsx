@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { registerOfflineStorageProbe } from "../native/channels/offline_dictionary_storage";
 import { registerOfflineTranslationChannelOnFirstCall } from "../native/channels/offline_translation/offline_translation_channel_entry";
@@ -16,9 +17,11 @@ import { installPlatform, platform } from "./platform";
 import { nativeLibraries } from "./platform/native_library";
 import { createWebPlatform } from "./platform/web";
 import { AppObservability } from "./services/observability/app_observability";
-import { reportFrameworkError } from "./services/observability/error_hooks";
+import { quietResizeObserverNotice, reportFrameworkError } from "./services/observability/error_hooks";
 import { PerformanceObservability } from "./services/observability/performance_observability";
 
+// Views measured in one frame can resize others that the browser then reports a frame later.
+quietResizeObserverNotice();
 preconnectBackendOrigins();
 // The shipped faces: their rules load beside the first frame instead of holding it up (text shows in a
 // fallback face until a slice arrives).
@@ -61,7 +64,8 @@ void AppObservability.run(() =>
             context: info.componentStack,
           }),
       });
-      root.render(<MyApp />);
+      // Built in slices, so that the start leaves the page free to answer between them.
+      startTransition(() => root.render(<MyApp />));
     }),
   ),
 );

@@ -8,7 +8,7 @@ import {
   layoutParagraph,
   type MeasureStyle,
   measureLine,
-  useAvailableWidth,
+  useColumnSpanWidth,
 } from "../common/widgets/text_layout";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { S, useS } from "../generated/l10n/l10n";
@@ -225,7 +225,7 @@ export function FakedSearchBar({
   const searchWords: SearchStateReset = given ?? provided ?? SearchWordsCubit.instance;
   const textScale = useMediaQuery().textScale;
   const row = useRef<HTMLDivElement | null>(null);
-  const measured = useAvailableWidth(row);
+  const measured = useColumnSpanWidth(row);
   const width = fixedWidth ?? measured;
   const layout = homeSearchPromptLayout(width, {
     ...currentEnvironment(textScale),

@@ -1,4 +1,12 @@
-import { createContext, type RefObject, useContext, useLayoutEffect, useState } from "react";
+import {
+  createContext,
+  type RefObject,
+  startTransition,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 import { platform } from "../../platform";
 import type { TextMeasurer, TextStyleSpec } from "../../platform/text_metrics";
@@ -123,7 +131,12 @@ export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
   return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
 }
 
-type BoxReader = (box: { width: number; height: number }) => void;
+interface BoxSize {
+  width: number;
+  height: number;
+}
+
+type BoxReader = (box: BoxSize) => void;
 
 const boxReaders = new Map<Element, Set<BoxReader>>();
 let boxObserver: ResizeObserver | null = null;
@@ -163,27 +176,35 @@ function observeBox(el: Element, read: BoxReader): () => void {
  * at width 0 and again (often with a new height) when its measure arrives. */
 export const SharedWidthScope = createContext<Map<string, number> | null>(null);
 
-/** One measure of an element's (border) box, kept current; `shared` gives the first value and keeps
- * the latest under `kind`. */
-function useMeasuredBox(
+/** One measure of an element's (border) box, kept current; `initial` until the first measure. With
+ * `firstAsTransition` the first measure is rendered in slices that let the page breathe (a view that
+ * shows nothing until it is measured paints nothing wrong meanwhile); later ones before the paint.
+ * `share` keeps the latest value where views of the same kind find it as their `initial`. */
+function useMeasuredBox<T>(
   ref: RefObject<HTMLElement | null>,
-  pick: (box: { width: number; height: number }) => number,
-  shared: { widths: Map<string, number>; kind: string } | null = null,
-): number {
-  const [value, setValue] = useState(() => shared?.widths.get(shared.kind) ?? 0);
+  initial: T,
+  pick: (box: BoxSize) => T,
+  firstAsTransition = false,
+  share: ((value: T) => void) | null = null,
+): T {
+  const [value, setState] = useState(initial);
+  const measured = useRef(false);
+  const setValue = (next: T) => {
+    share?.(next);
+    if (!measured.current && firstAsTransition) startTransition(() => setState(next));
+    else setState(next);
+    measured.current = true;
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: each caller passes a fixed measure
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const take = (v: number) => {
-      shared?.widths.set(shared.kind, v);
-      setValue(v);
-    };
     if (typeof ResizeObserver === "undefined") {
-      take(pick(el.getBoundingClientRect()));
+      const { width, height } = el.getBoundingClientRect();
+      setValue(pick({ width, height }));
       return;
     }
-    return observeBox(el, (box) => take(pick(box)));
+    return observeBox(el, (box) => setValue(pick(box)));
   }, [ref]);
   return value;
 }
@@ -192,14 +213,32 @@ function useMeasuredBox(
  * the first value is the width last measured there by a view of that kind. */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>, kind?: string): number {
   const widths = useContext(SharedWidthScope);
+  const shared = widths !== null && kind !== undefined;
   return useMeasuredBox(
     ref,
+    (shared && widths.get(kind)) || 0,
     (box) => box.width,
-    widths !== null && kind !== undefined ? { widths, kind } : null,
+    false,
+    shared ? (v) => widths.set(kind, v) : null,
   );
+}
+
+/** The measured width of the column a view is laid out in, for views that span it (0: unknown). */
+export const ColumnWidth = createContext(0);
+
+/** The width of a view that spans its column, kept current: the column's width until the view is
+ * measured itself, so that its first layout already fits (and nothing moves when the measure comes). */
+export function useColumnSpanWidth(ref: RefObject<HTMLElement | null>): number {
+  return useMeasuredBox(ref, useContext(ColumnWidth), (box) => box.width);
 }
 
 /** The height a view gets from its parent, kept current. */
 export function useAvailableHeight(ref: RefObject<HTMLElement | null>): number {
-  return useMeasuredBox(ref, (box) => box.height);
+  return useMeasuredBox(ref, 0, (box) => box.height);
+}
+
+/** Both measures of a view's box, kept current; null until the first measure, so that a view can
+ * leave its content out until then and build it once, in slices. */
+export function useAvailableSize(ref: RefObject<HTMLElement | null>): Readonly<BoxSize> | null {
+  return useMeasuredBox<Readonly<BoxSize> | null>(ref, null, (box) => box, true);
 }

@@ -1,5 +1,6 @@
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { FormatException } from "../../common/format_exception";
+import { startSettled } from "../../common/start_settled";
 
 export const UNSIGNED_RELEASE_MESSAGE = "Release metadata unsigned";
 export const BAD_SIGNATURE_MESSAGE = "Release metadata signature invalid";
@@ -25,8 +26,9 @@ export async function verifyReleaseSignature(
   if (!SIGNATURE_TEXT.test(text) || !PUBLIC_KEY.test(publicKeyHex)) {
     throw new FormatException(BAD_SIGNATURE_MESSAGE);
   }
-  // The curve code loads with the first check, not with the app's first start.
-  const { ed25519 } = await import("@noble/curves/ed25519.js");
+  // The curve code loads with the first check, not with the app's first start; its first check (a
+  // long computation) waits until the start has settled.
+  const [{ ed25519 }] = await Promise.all([import("@noble/curves/ed25519.js"), startSettled()]);
   let valid = false;
   try {
     // Strict RFC 8032 checks: no second encoding of the same signature is accepted.

@@ -6,7 +6,7 @@ import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { Screen } from "../../common/ui_utils/screen";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { DictionaryTextScaling } from "../../common/widgets/dictionary_text_scaling";
-import { useAvailableWidth } from "../../common/widgets/text_layout";
+import { ColumnWidth, useAvailableSize } from "../../common/widgets/text_layout";
 import { AppConfig } from "../../config";
 import { useMaybeS } from "../../generated/l10n/l10n";
 import { ThemeUtils } from "../../provider/theme_utils";
@@ -77,22 +77,14 @@ export function HomeResponsiveLayout(props: {
   minFittedHeight?: number;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(box);
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => setHeight(el.getBoundingClientRect().height);
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  // The column takes its size from the page, not from its content: until that size is known (before
+  // the first paint) the content is left out, so that it is built once, in the arrangement it keeps.
+  const size = useAvailableSize(box);
   const textScale = useMediaQuery().textScale;
-  const s = FakedSearchBar.requiredSurfaceHeight(width, { textScale });
+  if (!size) return <div ref={box} className="home-responsive" />;
+  const s = FakedSearchBar.requiredSurfaceHeight(size.width, { textScale });
   const arrangement = homeArrangement({
-    height,
+    height: size.height,
     searchSurfaceHeight: s,
     wantedHistoryHeight: props.historyHeight,
     minFittedHeight: props.minFittedHeight ?? MIN_FITTED_HEIGHT,
@@ -107,27 +99,29 @@ export function HomeResponsiveLayout(props: {
     </div>
   );
   return (
-    <div ref={box} className="home-responsive" data-arrangement={arrangement.kind}>
-      {arrangement.kind === "fitted" ? (
-        <div className="home-fitted">
-          <div className="home-fitted-top">
-            {props.header}
-            <div className="home-fitted-above">{props.aboveSearchBar}</div>
-            {props.searchBar}
+    <ColumnWidth.Provider value={size.width}>
+      <div ref={box} className="home-responsive" data-arrangement={arrangement.kind}>
+        {arrangement.kind === "fitted" ? (
+          <div className="home-fitted">
+            <div className="home-fitted-top">
+              {props.header}
+              <div className="home-fitted-above">{props.aboveSearchBar}</div>
+              {props.searchBar}
+            </div>
+            {history}
           </div>
-          {history}
-        </div>
-      ) : (
-        <div className="home-accessible-scroll" data-testid="home-accessible-scroll">
-          {props.header}
-          <div style={{ height: 8 }} />
-          {props.aboveSearchBar}
-          <div style={{ height: 15 }} />
-          {props.searchBar}
-          {history}
-        </div>
-      )}
-    </div>
+        ) : (
+          <div className="home-accessible-scroll" data-testid="home-accessible-scroll">
+            {props.header}
+            <div style={{ height: 8 }} />
+            {props.aboveSearchBar}
+            <div style={{ height: 15 }} />
+            {props.searchBar}
+            {history}
+          </div>
+        )}
+      </div>
+    </ColumnWidth.Provider>
   );
 }
 

@@ -25,7 +25,7 @@ import { legibleAccent } from "../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { useMounted } from "../../common/use_mounted";
 import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
-import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
+import { measureLine, useColumnSpanWidth } from "../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
 import type { AdsButtonConfiguration } from "../../models/ads_configuration";
 import type { MdiIcon } from "../../models/mdi_icons";
@@ -166,7 +166,7 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
   const ctx = useBuildContext();
   const textScale = useMediaQuery().textScale;
   const row = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(row);
+  const width = useColumnSpanWidth(row);
   const ask = homeBindings.askAi;
   const translate = homeBindings.aiTranslate;
   const toplists = (

@@ -9,7 +9,7 @@ import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { Prompt } from "../../common/widgets/prompt";
 import { KelvoFooter } from "../../common/widgets/small_views";
-import { measureLine, useAvailableWidth } from "../../common/widgets/text_layout";
+import { measureLine, useAvailableWidth, useColumnSpanWidth } from "../../common/widgets/text_layout";
 import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { platform } from "../../platform";
@@ -265,7 +265,7 @@ export function HomeBelowSearchBarView({ userRepository }: { userRepository: Use
     };
   }, [controller]);
   const area = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(area);
+  const width = useColumnSpanWidth(area);
   const stacked = lowerAreaStacked({ split, width: width || media.size.width, textScale: media.textScale });
   const [menu, setMenu] = useState<{ word: Word; anchor: DOMRect } | null>(null);
 

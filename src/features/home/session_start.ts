@@ -65,7 +65,9 @@ export function defaultSessionStartDeps(options: {
       (await import("../../services/observability/crash_channel")).CrashChannel.instance.install(),
     user: UserRepository.instance,
     fetchGlobalSettings: () => options.settings.fetchGlocalSettings(),
-    enableAnalytics: () => Analytics.enable(),
+    // Analytics is on at once; the session does not wait for its SDK, which loads once the start
+    // has settled (what is captured meanwhile is sent then).
+    enableAnalytics: async () => void Analytics.enable(),
     allowAdButtons: () => options.settings.updateShouldShowAdButtons(),
     registerWeChat: registerWeChatApp,
     afterFrame: endOfFrame,

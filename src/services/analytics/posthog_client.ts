@@ -60,6 +60,9 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
   }
 
   private async init(config: ProductAnalyticsConfig): Promise<PostHog> {
+    // Its set-up is a long task: it waits until the start has settled (calls are kept till then).
+    // The wait's code loads with it: a first start behind the terms never runs it.
+    await (await import("../../common/start_settled")).startSettled();
     const { posthog, FeatureFlagsExtensions } = await this.loadSdk();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,

@@ -52,3 +52,21 @@ export function ensureBrowserErrorHooks(): void {
     if (reportPlatformError(event.reason)) event.preventDefault();
   });
 }
+
+/** The browser's notice that some size changes found while drawing a frame are reported with the
+ * next one: they are, so it is no error of the app. */
+const RESIZE_REPORTED_NEXT_FRAME = "ResizeObserver loop completed with undelivered notifications.";
+
+let resizeNoticeQuieted = false;
+
+/** Keeps that notice from every error listener and from the console; installed before any of them. */
+export function quietResizeObserverNotice(): void {
+  if (resizeNoticeQuieted || typeof window === "undefined" || typeof window.addEventListener !== "function")
+    return;
+  resizeNoticeQuieted = true;
+  window.addEventListener("error", (event: ErrorEvent) => {
+    if (event.error != null || event.message !== RESIZE_REPORTED_NEXT_FRAME) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  });
+}
