@@ -26,13 +26,12 @@ export interface StartupSteps {
 
 export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
   startBackgroundTransfers: async () => {
-    // Loaded beside the first screen, not before it.
-    const [{ configureOfflineBackgroundTransfer }, { OfflineBackgroundTransfer }] = await Promise.all([
-      import("../features/offline_dictionary/download/offline_background_transfer_setup"),
-      import("../features/offline_dictionary/download/offline_background_transfer"),
-    ]);
-    configureOfflineBackgroundTransfer();
-    await OfflineBackgroundTransfer.shared.initialize();
+    // Loaded beside the first screen, not before it; the transfers' own module follows at the first
+    // transfer.
+    const { startOfflineBackgroundTransfers } = await import(
+      "../features/offline_dictionary/download/offline_background_transfer_setup"
+    );
+    await startOfflineBackgroundTransfers();
   },
   loadPreferences: () => PreferencesRepository.instance.loadPreferences(),
   loadLanguage: () => loadDeviceLanguage(),

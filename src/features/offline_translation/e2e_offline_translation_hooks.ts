@@ -2,7 +2,6 @@ import { exposeForE2E } from "../../common/e2e_hooks";
 import { platform } from "../../platform";
 import { rootNavigatorKey } from "../../routers/build_context";
 import { OfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer";
-import { configureOfflineBackgroundTransfer } from "../offline_dictionary/download/offline_background_transfer_setup";
 import {
   ENGINE_PREFERENCE_KEY,
   type OfflineTranslationController,
@@ -20,13 +19,10 @@ import { TranslationTextPolicy } from "./translation_text_policy";
 // the app's storage over the offline download routing and the shared background transfer, and the
 // engine preference.
 
-/** The shared background transfer, configured here unless the app (or the downloads' hooks) did. */
+/** The shared background transfer, over the platform's services unless the downloads' hooks set
+ * their own. */
 function ensureBackgroundTransfer(): void {
-  try {
-    void OfflineBackgroundTransfer.shared;
-  } catch {
-    configureOfflineBackgroundTransfer();
-  }
+  void OfflineBackgroundTransfer.shared;
 }
 
 export interface OfflineTranslationHooks {

@@ -1,14 +1,15 @@
 import { isPlainMap } from "../../../routers/routes";
-import { BookshelfBook } from "../models/bookshelf_book";
+import type { BookshelfBook } from "../models/bookshelf_book";
+import { isBookshelfBook } from "../models/bookshelf_book_mark";
 
 /** The book of the reader's route: {"book"} or, as the book card opens it, {"params": {"book"}}. A
  * reloaded address carries none. */
 export function readerBookArgument(args: unknown): BookshelfBook | null {
   if (!isPlainMap(args)) return null;
   const direct = args.book;
-  if (direct instanceof BookshelfBook) return direct;
+  if (isBookshelfBook(direct)) return direct;
   const params = args.params;
-  return isPlainMap(params) && params.book instanceof BookshelfBook ? params.book : null;
+  return isPlainMap(params) && isBookshelfBook(params.book) ? params.book : null;
 }
 
 /** What the reader's route keeps for a reload: the book's id (the book itself is on the shelf). */

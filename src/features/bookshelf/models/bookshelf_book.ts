@@ -4,6 +4,7 @@ import { platform } from "../../../platform";
 import type { StoredBookshelfBook, StoredBookshelfBookUploadParams } from "../../../repositories/db/schemas";
 import { Device } from "../../../util/device";
 import { bookOwner } from "./book_owner";
+import { BOOKSHELF_BOOK_MARK } from "./bookshelf_book_mark";
 
 /** The kinds of shelf entry; only `PDF` is ever created. */
 export enum BookshelfBookType {
@@ -195,6 +196,11 @@ export class BookshelfBook {
   uploadParams: BookshelfBookUploadParams | null = null;
   cAt: Date;
   uAt: Date | null;
+
+  /** On the prototype (not an own field), as `isBookshelfBook` expects. */
+  get [BOOKSHELF_BOOK_MARK](): true {
+    return true;
+  }
 
   constructor(init: BookshelfBookInit) {
     this.name = init.name;

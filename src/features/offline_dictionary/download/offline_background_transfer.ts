@@ -17,9 +17,15 @@ import { sha256Hex } from "../domain/offline_dictionary_product_policy";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
 import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
 import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
+import { offlineBackgroundTransferConfig } from "./offline_background_transfer_setup";
+import {
+  ENDED,
+  SPOOL_DIRECTORY,
+  startTransferService,
+  TRANSFER_GROUP,
+} from "./offline_transfer_service_start";
 
-export const TRANSFER_GROUP = "offline-packages";
-export const SPOOL_DIRECTORY = "offline_transfers";
+export { SPOOL_DIRECTORY, TRANSFER_GROUP };
 export const BUDGET_DIRECTORY = "offline_automatic_budgets";
 
 const POLL_MS = 250;
@@ -30,11 +36,8 @@ const STALL_MS = 60_000;
 const WATCHDOG_MS = 30_000;
 const CONTROL_BOUND_MS = 5_000;
 const CONFIRM_POLL_MS = 50;
-const SPOOL_EXPIRY_MS = 604_800_000;
 const BUDGET_STATE_MAX_BYTES = 16_384;
-const SPOOL_NAME = /^[a-f0-9]{64}\.part$/;
 const BUDGET_FILE_NAME = /^(scope-)?[a-f0-9]{64}\.json(\.tmp)?$/;
-const ENDED: ReadonlySet<string> = new Set(["failed", "canceled", "notFound"]);
 const ACTIVE: ReadonlySet<string> = new Set(["enqueued", "running"]);
 
 const encoder = new TextEncoder();
@@ -172,7 +175,7 @@ export class OfflineBackgroundTransfer {
     };
   }
 
-  /** Sets how the process-wide service is made (the app shell does it at start-up). */
+  /** Sets how the process-wide service is made (by default over the platform's services). */
   static configureShared(factory: () => OfflineBackgroundTransfer): void {
     OfflineBackgroundTransfer.sharedFactory = factory;
     OfflineBackgroundTransfer.sharedInstance = null;
@@ -181,8 +184,9 @@ export class OfflineBackgroundTransfer {
   static get shared(): OfflineBackgroundTransfer {
     if (!OfflineBackgroundTransfer.sharedInstance) {
       const factory = OfflineBackgroundTransfer.sharedFactory;
-      if (!factory) throw new Error("OfflineBackgroundTransfer is not configured");
-      OfflineBackgroundTransfer.sharedInstance = factory();
+      OfflineBackgroundTransfer.sharedInstance = factory
+        ? factory()
+        : new OfflineBackgroundTransfer(offlineBackgroundTransferConfig());
     }
     return OfflineBackgroundTransfer.sharedInstance;
   }
@@ -207,13 +211,7 @@ export class OfflineBackgroundTransfer {
       },
       () => {},
     );
-    this.service.configureGroupNotification(TRANSFER_GROUP, {
-      running: { title: "离线包下载", body: "{progress}", progressBar: true },
-      error: { title: "离线包下载未完成", body: "打开 App 查看或重试" },
-      tapOpensFile: false,
-    });
-    await this.service.start();
-    await this.cleanExpiredSpools();
+    await startTransferService(this.config);
   }
 
   identity(url: string): string {
@@ -799,27 +797,6 @@ export class OfflineBackgroundTransfer {
         if (BUDGET_FILE_NAME.test(name) && (await files.entryInfo(path))?.kind === "file")
           await files.delete(path);
       }
-    }
-  }
-
-  /** Removes spools older than 7 days whose task the service neither runs nor has unfinished. */
-  private async cleanExpiredSpools(): Promise<void> {
-    const files = this.config.files();
-    const dir = await this.spoolDir();
-    if (!(await files.stat(dir))?.isDirectory) return;
-    const now = this.config.now();
-    for (const name of await files.list(dir)) {
-      if (!SPOOL_NAME.test(name)) continue;
-      const path = joinPath(dir, name);
-      const info = await files.entryInfo(path);
-      const stat = info?.kind === "file" ? await files.stat(path) : null;
-      if (!stat || !(now - stat.modifiedMs > SPOOL_EXPIRY_MS)) continue;
-      const taskId = name.slice(0, -".part".length);
-      const record = await this.service.record(taskId);
-      if (record && !ENDED.has(record.status) && record.status !== "complete") continue;
-      if (await this.service.liveTask(taskId)) continue;
-      await files.delete(path);
-      await this.service.deleteRecords([taskId]);
     }
   }
 
