@@ -94,7 +94,9 @@ export class WordbookPageState extends NetworkBaseState {
     this.pageStatus = fields.pageStatus ?? ListPageState.initial;
     this.wordbook = fields.wordbook;
     this.sortState = fields.sortState ?? ListPageSortState.byDate;
-    this.wordsDisplaying = Object.freeze([...(fields.wordsDisplaying ?? [])]);
+    // A frozen list is taken as it is: the list of a long wordbook is not copied for every state.
+    const list = fields.wordsDisplaying ?? [];
+    this.wordsDisplaying = Object.isFrozen(list) ? list : Object.freeze([...list]);
   }
 
   /** A field not given keeps its value; none can be set back to empty (a chosen word stays chosen). */
