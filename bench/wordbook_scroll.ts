@@ -21,7 +21,7 @@
 // The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
 import type { BrowserContext } from "playwright-core";
-import { backendCall, phoneContext, openAppAt, percentile, runBrowserBench } from "./support";
+import { backendCall, openAppAt, percentile, phoneContext, runBrowserBench } from "./support";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 /** Runs in one go (a new account each), the goals taken on their medians: the machine's own dropped
