@@ -1,5 +1,6 @@
 import { localIsoString } from "../common/dates";
 import { StateError, TimeoutException, withTimeout } from "../common/errors";
+import { KeyWatchedMap } from "../common/key_watched_map";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
 import { OfflineWordMapper } from "../features/offline_dictionary/data/offline_word_mapper";
@@ -178,7 +179,7 @@ export class WordRepository extends ChangeNotifier {
   }
 
   /** Brief entries by entry id; persisted. */
-  readonly wordIdBriefMap = new Map<string, Word>();
+  readonly wordIdBriefMap = new KeyWatchedMap<string, Word>();
   /** Brief entries by headword; memory only. */
   readonly wordTextBriefMap = new Map<string, Word>();
   /** Full entries from "word.details" by headword; persisted; only while no offline source is set. */

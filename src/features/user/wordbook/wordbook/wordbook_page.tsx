@@ -149,7 +149,9 @@ function WordbookPageLayout({ wordbook }: { wordbook: Wordbook }) {
  * bar gives way to the progress bar while a load runs (a new wordbook made in the menu starts one). */
 const MoveMenuOpener = createContext<(top: number) => void>(() => {});
 
-export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
+// Not built again by the page's rebuild on every change of the word repository: it draws the page's
+// state, which carries the words, and its rows draw only when their entries change.
+export const WordbookPageBody = memo(function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
   const s = useS();
   const [moveMenuTop, setMoveMenuTop] = useState<number | null>(null);
   const textTheme = useTextTheme();
@@ -231,7 +233,7 @@ export function WordbookPageBody({ wordbook }: { wordbook: Wordbook }) {
       {moveMenuTop !== null ? <MoveMenu top={moveMenuTop} onClose={() => setMoveMenuTop(null)} /> : null}
     </>
   );
-}
+});
 
 function NormalListHeader({ state }: { state: WordbookPageState }) {
   const s = useS();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KeyWatchedMap } from "../../../../common/key_watched_map";
 import { currentToasts } from "../../../../common/widgets/toast";
 import { Word } from "../../../../models/word";
 import { NetworkStatus } from "../../../global/network_status";
@@ -18,7 +19,7 @@ const heldCalls = holdCallsInEachTest();
 
 /** A word repository whose reads the test ends; `deliver` puts words in as an applied answer would. */
 class FakeWords implements WordbookWordSource {
-  readonly wordIdBriefMap = new Map<string, Word>();
+  readonly wordIdBriefMap = new KeyWatchedMap<string, Word>();
   private readonly listeners = new Set<() => void>();
   readonly reads: { ids: string[]; done: () => void; fail: (e: unknown) => void }[] = [];
 

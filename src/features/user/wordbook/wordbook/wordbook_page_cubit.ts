@@ -1,6 +1,7 @@
 import { Cubit } from "../../../../common/bloc/cubit";
 import type { Subscription } from "../../../../common/bloc/stream";
 import { AssertionError, printHolderError, StateError, TimeoutException } from "../../../../common/errors";
+import type { KeyWatch } from "../../../../common/key_watched_map";
 import { S } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
 import { WordRepository } from "../../../../repositories/word_repository";
@@ -31,7 +32,7 @@ export const IDS_PER_READ = 4 * MAX_IDS_PER_CALL;
 
 /** What the page needs of the word repository. */
 export interface WordbookWordSource {
-  readonly wordIdBriefMap: ReadonlyMap<string, Word>;
+  readonly wordIdBriefMap: ReadonlyMap<string, Word> & { watchKeys(): KeyWatch<string> };
   addListener(listener: () => void): () => void;
   removeListener(listener: () => void): void;
   fetchWordDetailsForIds(
@@ -94,11 +95,14 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   private progressTimer: ReturnType<typeof setTimeout> | null = null;
   private operationId: string | null = null;
   private loadStopwatch: Stopwatch | null = null;
-  /** The entries not yet shown, for the wordbook and order that `wordsDisplaying` was built for. */
+  /** The entries not yet shown (with their place in the wordbook), for the wordbook and order that
+   * `wordsDisplaying` was built for, and the ids the repository received since they were last looked
+   * at: a chunk's words are found among those, not by checking every entry still waiting. */
   private waiting: {
     wordbook: Wordbook;
     sortState: ListPageSortState;
-    entries: Map<string, WordbookWord>;
+    entries: Map<string, { entry: WordbookWord; place: number }>;
+    arrived: KeyWatch<string>;
   } | null = null;
 
   constructor(
@@ -133,39 +137,58 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     return Math.min(MAX_DURATION_MS, Math.max(0, this.loadStopwatch.elapsedMs));
   }
 
-  /** Those of `entries` whose words the repository holds, as copies carrying the word; the others
-   * are put in `waiting`. */
-  private resolveFrom(entries: Iterable<WordbookWord>, waiting: Map<string, WordbookWord>): WordbookWord[] {
-    const resolved: WordbookWord[] = [];
-    for (const entry of entries) {
-      const word = this.words.wordIdBriefMap.get(entry.wordId);
-      if (word === undefined) {
-        waiting.set(entry.wordId, entry);
-        continue;
-      }
-      waiting.delete(entry.wordId);
-      const copy = new WordbookWord(entry.wordId, entry.addedAt, entry.note);
-      copy.word = word;
-      resolved.push(copy);
-    }
-    return resolved;
+  /** A copy of the entry carrying its word, or null while the repository has none. */
+  private resolved(entry: WordbookWord): WordbookWord | null {
+    const word = this.words.wordIdBriefMap.get(entry.wordId);
+    if (word === undefined) return null;
+    const copy = new WordbookWord(entry.wordId, entry.addedAt, entry.note);
+    copy.word = word;
+    return copy;
+  }
+
+  private dropWaiting(): void {
+    this.waiting?.arrived.stop();
+    this.waiting = null;
   }
 
   /** The entries of the current wordbook whose words the repository holds, in the current order:
    * sorted whole once, then (while the same wordbook and order are shown) each chunk of newly
    * resolved entries sorted alone and merged in, so a long wordbook is never sorted per chunk. */
-  private resolveEntries(): WordbookWord[] {
+  private resolveEntries(): readonly WordbookWord[] {
     const { wordbook, sortState } = this.state;
     const w = this.waiting;
     if (w !== null && w.wordbook === wordbook && w.sortState === sortState) {
-      const fresh = this.resolveFrom([...w.entries.values()], w.entries);
-      if (fresh.length === 0) return [...this.state.wordsDisplaying];
-      return mergeWordbookWords(this.state.wordsDisplaying, sortWordbookWords(fresh, sortState), sortState);
+      const found: { entry: WordbookWord; place: number }[] = [];
+      for (const id of w.arrived.keys) {
+        const waiting = w.entries.get(id);
+        const copy = waiting === undefined ? null : this.resolved(waiting.entry);
+        if (waiting === undefined || copy === null) continue;
+        w.entries.delete(id);
+        found.push({ entry: copy, place: waiting.place });
+      }
+      w.arrived.keys.clear();
+      if (found.length === 0) return this.state.wordsDisplaying;
+      // In the wordbook's order before sorting, as if the whole wordbook had been looked through.
+      found.sort((a, b) => a.place - b.place);
+      const fresh = sortWordbookWords(
+        found.map((f) => f.entry),
+        sortState,
+      );
+      return Object.freeze(mergeWordbookWords(this.state.wordsDisplaying, fresh, sortState));
     }
-    const entries = new Map<string, WordbookWord>();
-    const resolved = this.resolveFrom(wordbook.wordMap.values(), entries);
-    this.waiting = { wordbook, sortState, entries };
-    return sortWordbookWords(resolved, sortState);
+    this.dropWaiting();
+    const arrived = this.words.wordIdBriefMap.watchKeys();
+    const entries = new Map<string, { entry: WordbookWord; place: number }>();
+    const resolved: WordbookWord[] = [];
+    let place = 0;
+    for (const entry of wordbook.wordMap.values()) {
+      const copy = this.resolved(entry);
+      if (copy === null) entries.set(entry.wordId, { entry, place });
+      else resolved.push(copy);
+      place++;
+    }
+    this.waiting = { wordbook, sortState, entries, arrived };
+    return Object.freeze(sortWordbookWords(resolved, sortState));
   }
 
   /** Starts a load, or joins the running one (which then makes one more pass). */
@@ -228,7 +251,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       expected_bucket: countBucket(this.state.wordbook.wordMap.size),
     });
     const wasEditing = this.state.pageStatus === ListPageState.editing;
-    this.waiting = null;
+    this.dropWaiting();
     this.emit(
       this.state.copyWith({ pageStatus: ListPageState.loading, wordsDisplaying: this.resolveEntries() }),
     );
@@ -264,6 +287,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       }
       if (this.isClosed) {
         this.endWatching();
+        this.dropWaiting();
         return;
       }
       if (timedOut) break;
@@ -284,6 +308,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     this.endWatching();
 
     const resolved = this.resolveEntries();
+    this.dropWaiting();
     const expected = this.state.wordbook.wordMap.size;
     const failed = resolved.length !== expected;
     const fields: Record<string, unknown> = {
@@ -476,6 +501,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
       this.operationId = null;
     }
     this.wordbooksCubitSubscription.cancel();
+    this.dropWaiting();
     await super.close();
   }
 }

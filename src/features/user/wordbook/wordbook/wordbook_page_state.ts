@@ -44,10 +44,21 @@ export function mergeWordbookWords(
   order: ListPageSortState,
 ): WordbookWord[] {
   const compare = wordbookWordOrder(order);
-  const out: WordbookWord[] = new Array(sorted.length + more.length);
-  let i = 0;
+  if (more.length === 0) return sorted.slice();
+  // The entries of `sorted` before the first of `more` are copied as they stand, found by bisection:
+  // a chunk of a long wordbook mostly lands at one end, and comparing all of `sorted` is most of the cost.
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(more[0] as WordbookWord, sorted[mid] as WordbookWord) < 0) hi = mid;
+    else lo = mid + 1;
+  }
+  const out: WordbookWord[] = sorted.slice(0, lo);
+  out.length = sorted.length + more.length;
+  let i = lo;
   let j = 0;
-  let k = 0;
+  let k = lo;
   while (i < sorted.length && j < more.length) {
     const a = sorted[i] as WordbookWord;
     const b = more[j] as WordbookWord;
@@ -94,7 +105,9 @@ export class WordbookPageState extends NetworkBaseState {
     this.pageStatus = fields.pageStatus ?? ListPageState.initial;
     this.wordbook = fields.wordbook;
     this.sortState = fields.sortState ?? ListPageSortState.byDate;
-    this.wordsDisplaying = Object.freeze([...(fields.wordsDisplaying ?? [])]);
+    // A frozen list is taken as it is: the list of a long wordbook is not copied for every state.
+    const list = fields.wordsDisplaying ?? [];
+    this.wordsDisplaying = Object.isFrozen(list) ? list : Object.freeze([...list]);
   }
 
   /** A field not given keeps its value; none can be set back to empty (a chosen word stays chosen). */
