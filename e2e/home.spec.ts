@@ -80,6 +80,13 @@ test("accepting signs in and shows the home page with its search surface and adv
   await expect(page.getByTestId("home-search-surface")).toBeVisible();
   await expect(page.getByTestId("terms-dialog")).toHaveCount(0);
   expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
+  // A returning start fits the column into the screen: the recent lookups take 0.352 of its height at
+  // the bottom (the phone and the tablet both have room for it).
+  await expect(page.locator(".home-responsive")).toHaveAttribute("data-arrangement", "fitted");
+  const viewport = page.viewportSize()?.height ?? 0;
+  const region = await page.getByTestId("home-history-region").boundingBox();
+  expect(region?.height).toBeCloseTo(viewport * 0.352, 0);
+  expect((region?.y ?? 0) + (region?.height ?? 0)).toBeGreaterThan(viewport - 10);
 });
 
 test("after a lookup, home shows it among the recent lookups and opens it from there", async ({ page }) => {

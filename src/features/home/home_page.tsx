@@ -81,15 +81,15 @@ export function HomeResponsiveLayout(props: {
   // the first paint) the content is left out, so that it is built once, in the arrangement it keeps.
   const size = useAvailableSize(box);
   const textScale = useMediaQuery().textScale;
-  if (!size) return <div ref={box} className="home-responsive" />;
-  const s = FakedSearchBar.requiredSurfaceHeight(size.width, { textScale });
-  const arrangement = homeArrangement({
-    height: size.height,
-    searchSurfaceHeight: s,
-    wantedHistoryHeight: props.historyHeight,
-    minFittedHeight: props.minFittedHeight ?? MIN_FITTED_HEIGHT,
-  });
-  const history = (
+  const arrangement = size
+    ? homeArrangement({
+        height: size.height,
+        searchSurfaceHeight: FakedSearchBar.requiredSurfaceHeight(size.width, { textScale }),
+        wantedHistoryHeight: props.historyHeight,
+        minFittedHeight: props.minFittedHeight ?? MIN_FITTED_HEIGHT,
+      })
+    : null;
+  const history = arrangement && (
     <div
       className="home-history-region"
       data-testid="home-history-region"
@@ -98,10 +98,12 @@ export function HomeResponsiveLayout(props: {
       {props.belowSearchBar}
     </div>
   );
+  // One element throughout, empty until measured: the observer keeps measuring the box it first saw,
+  // so a first measure taken while the page is still 0×0 is followed by the real one.
   return (
-    <ColumnWidth.Provider value={size.width}>
-      <div ref={box} className="home-responsive" data-arrangement={arrangement.kind}>
-        {arrangement.kind === "fitted" ? (
+    <ColumnWidth.Provider value={size?.width ?? 0}>
+      <div ref={box} className="home-responsive" data-arrangement={arrangement?.kind}>
+        {arrangement?.kind === "fitted" ? (
           <div className="home-fitted">
             <div className="home-fitted-top">
               {props.header}
@@ -110,7 +112,7 @@ export function HomeResponsiveLayout(props: {
             </div>
             {history}
           </div>
-        ) : (
+        ) : arrangement ? (
           <div className="home-accessible-scroll" data-testid="home-accessible-scroll">
             {props.header}
             <div style={{ height: 8 }} />
@@ -119,7 +121,7 @@ export function HomeResponsiveLayout(props: {
             {props.searchBar}
             {history}
           </div>
-        )}
+        ) : null}
       </div>
     </ColumnWidth.Provider>
   );
