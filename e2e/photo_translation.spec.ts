@@ -226,9 +226,12 @@ test.describe("after the on-device translation is prepared", () => {
       timeout: 30_000,
     });
 
+    // The product analytics set up once the start has settled; its calls are the home's, not the
+    // photo's, so they are done before the network goes off, as are the home's own start-up calls.
+    const analyticsReady = page.waitForResponse((r) => r.url().includes("/flags/"), { timeout: 30_000 });
     await page.reload();
     await homeSessionStarted(page);
-    // The home's own start-up calls are done before the network goes off; they are not the photo's.
+    await analyticsReady;
     await page.waitForLoadState("networkidle");
     await context.setOffline(true);
     const requests = recordRequests(page);
