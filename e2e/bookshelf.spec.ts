@@ -40,6 +40,22 @@ async function startSignedIn(page: Page, email: string, pass: string): Promise<v
   await signInWithEmail(page, email, pass);
 }
 
+/** A card whose file is not on this device yet either asks for a tap or downloads by itself: wait for
+ * one of the two (the prompt may show a moment after the card), tap when asked, then wait for the file. */
+async function downloadWhenAsked(card: Locator): Promise<void> {
+  const prompt = card.getByTestId("book-download-prompt");
+  await expect
+    .poll(
+      async () => (await card.getAttribute("data-file-state")) === "READY" || (await prompt.isVisible()),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+  if (await prompt.isVisible()) await prompt.click();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+}
+
 test("import, upload, rename, reload, download elsewhere, store copy and removal", async ({
   page,
   browser,
@@ -120,9 +136,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   const secondShelf = await openShelf(second);
   const remote = bookCards(secondShelf).first();
   await expect(remote).toBeVisible();
-  const prompt = remote.getByTestId("book-download-prompt");
-  if (await prompt.isVisible().catch(() => false)) await prompt.click();
-  await expect(remote).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await downloadWhenAsked(remote);
   await shot(second, "second-device");
   await other.close();
 
@@ -142,9 +156,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   const withCopy = page.getByTestId("bookshelf-page").last();
   await expect(bookCards(withCopy)).toHaveCount(2);
   const copy = bookCards(withCopy).last();
-  const copyPrompt = copy.getByTestId("book-download-prompt");
-  if (await copyPrompt.isVisible().catch(() => false)) await copyPrompt.click();
-  await expect(copy).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await downloadWhenAsked(copy);
 
   // Remove the imported book.
   await bookCards(withCopy).first().getByTestId("book-more-button").click();
