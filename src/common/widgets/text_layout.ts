@@ -195,17 +195,30 @@ function useMeasuredBox<T>(
     else setState(next);
     measured.current = true;
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each caller passes a fixed measure
+  // After every commit: the ref may now hold another element (a view that renders a new one in
+  // place of the first), which is then the one measured.
+  const observed = useRef<{ el: Element; stop: () => void } | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
+    if (observed.current?.el === el) return;
+    observed.current?.stop();
+    observed.current = null;
     if (!el) return;
     if (typeof ResizeObserver === "undefined") {
       const { width, height } = el.getBoundingClientRect();
       setValue(pick({ width, height }));
+      observed.current = { el, stop: () => {} };
       return;
     }
-    return observeBox(el, (box) => setValue(pick(box)));
-  }, [ref]);
+    observed.current = { el, stop: observeBox(el, (box) => setValue(pick(box))) };
+  });
+  useLayoutEffect(
+    () => () => {
+      observed.current?.stop();
+      observed.current = null;
+    },
+    [],
+  );
   return value;
 }
 
