@@ -52,13 +52,12 @@ export function SearchAndWordDetailView(props: SearchAndWordDetailViewProps) {
     if (!sameInputs(view.inputs, inputs)) view.didUpdateInputs(inputs);
   });
 
-  useEffect(() => {
+  // Before the first paint: the page counts as shown before its field can take a keystroke. Marked
+  // shown a frame later, it began a new search session under a text typed at once, and dropped it.
+  useLayoutEffect(() => {
     view.initState();
-    const frame = requestAnimationFrame(() => view.subscribeToRoute(routeObserver, ctx.route));
-    return () => {
-      cancelAnimationFrame(frame);
-      view.dispose();
-    };
+    view.subscribeToRoute(routeObserver, ctx.route);
+    return () => view.dispose();
     // The view's state lives as long as the view; the route of a view never changes.
   }, [view, ctx.route]);
 

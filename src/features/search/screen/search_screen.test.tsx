@@ -150,6 +150,28 @@ describe("the single pane", () => {
 });
 
 describe("top bar", () => {
+  it("a text typed as soon as the page shows stays in the page's search session past its first frame", async () => {
+    p().screen.set({ size: { width: 390, height: 844 } });
+    const table = new RouteTable();
+    SearchRouter.initRouter(table);
+    nav = new AppNavigator({ observers: [routeObserver], onGenerateRoute: (s) => table.generator(s) });
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <div>home</div> })]);
+    render(
+      <Screen>
+        <NavigatorView navigator={nav} />
+      </Screen>,
+    );
+    act(() => void nav.pushNamed("/search", { transition: "none" }));
+    // No frame has passed: the page already counts as shown, so nothing later starts a new session
+    // under the text (a search begun in an older session is dropped).
+    expect(cubit().state.isOnSearchPage).toBe(true);
+    type("Haus");
+    const session = cubit().searchSessionGeneration;
+    await advance(100);
+    expect(cubit().searchSessionGeneration).toBe(session);
+    expect(cubit().state.lookupQuery).toBe("haus");
+  });
+
   it("searches a changed text once, ignores a repeat and the shown headword", async () => {
     await openSearch();
     const capture = vi.spyOn(Analytics, "capture");

@@ -188,8 +188,8 @@ export class SearchAndWordDetailViewState implements RouteAware {
     }
   }
 
-  /** After the first frame: follow the route's covering and uncovering. A view opened with a search
-   * text never does, so its route hooks never run. */
+  /** From its mount: follow the route's covering and uncovering. A view opened with a search text
+   * never does, so its route hooks never run. */
   subscribeToRoute(observer: RouteObserver, route: AppRoute | null): void {
     if (!this._mounted || this.hasSearchText || route === null || this._routeObserver !== null) return;
     this._routeObserver = observer;
