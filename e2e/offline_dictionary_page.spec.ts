@@ -24,7 +24,9 @@ async function resetSources(): Promise<void> {
   });
 }
 
-const layer = (page: Page, route: string): Locator => page.locator(`.route-layer[data-route="${route}"]`);
+// A page that is leaving (its exit still animating) is not the one the test means.
+const layer = (page: Page, route: string): Locator =>
+  page.locator(`.route-layer[data-route="${route}"]:not([class*="route-exit-"])`);
 const offlinePage = (page: Page) => layer(page, "/user/settings/offline_dictionary");
 const quickEntry = (page: Page) => page.getByTestId("offline-dictionary-quick-entry");
 const overview = (page: Page) => offlinePage(page).getByTestId("offline-dictionary-overview");

@@ -100,8 +100,10 @@ async function serveAdvert(page: Page) {
   await page.route(/\/http$/, async (route) => {
     const body = route.request().postDataJSON() as { action?: string } | null;
     if (route.request().method() !== "POST" || body?.action !== "global.settings") return route.fallback();
-    const response = await route.fetch();
-    const answer = await response.json();
+    // A start cut short by the next one (the test reloads) leaves its request without an answer.
+    const response = await route.fetch().catch(() => null);
+    const answer = await response?.json().catch(() => null);
+    if (!response || !answer) return;
     answer.data.settings.homePageAds = {
       ...answer.data.settings.homePageAds,
       splashScreen: {
@@ -113,7 +115,7 @@ async function serveAdvert(page: Page) {
         intervalHour: 5,
       },
     };
-    await route.fulfill({ response, json: answer });
+    await route.fulfill({ response, json: answer }).catch(() => {});
   });
 }
 

@@ -328,6 +328,15 @@ export async function signInWithEmail(page: Page, email: string, pass: string): 
  * leaves out what another feature's checks cover. */
 /** The WCAG 2.1 A and AA violations on the page, of every impact, as "impact id: targets". */
 export async function axeViolations(page: Page, exclude?: string): Promise<string[]> {
+  // Colours are judged as they settle: a row fading in or a page sliding in blends with what lies
+  // under it. Endless animations (a spinner) are not waited for.
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 3_000))]);
+  });
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
   const result = await (exclude ? builder.exclude(exclude) : builder).analyze();
