@@ -9,10 +9,14 @@ afterEach(async () => {
   backend = undefined;
 });
 
-async function call(action: string, params: Record<string, unknown>, token?: string) {
+async function call(action: string, params: Record<string, unknown>, token?: string, forwardedFor?: string) {
   const res = await fetch(`${backend?.mainlandUrl}/http`, {
     method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(forwardedFor ? { "x-forwarded-for": forwardedFor } : {}),
+    },
     body: JSON.stringify({ params, action, deviceInfo: {} }),
   });
   // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
@@ -25,7 +29,8 @@ async function emailAccount(): Promise<{ email: string; token: string }> {
   const token = (await call("auth.signupEmailPassword", { email, pass: "geheim123" })).data.access_token;
   return { email, token };
 }
-const signIn = (email: string, pass: string) => call("auth.signinEmailPassword", { email, pass });
+const signIn = (email: string, pass: string, from?: string) =>
+  call("auth.signinEmailPassword", { email, pass }, undefined, from);
 const number = () => `+86137${String(++serial).padStart(8, "0")}`;
 const send = (token: string, phoneNumber = number()) =>
   call("auth.sendSmsCode", { phoneNumber, purpose: "bindPhone" }, token);
@@ -96,6 +101,19 @@ const cases: LimitCase[] = [
     code: "TOO_MANY_REQUESTS",
     backOffMs: 60 * MINUTE,
   },
+  {
+    name: "reset mails from one client, spread over addresses",
+    async exhaust() {
+      const emails = [];
+      for (let i = 0; i < 4; i++) emails.push((await emailAccount()).email);
+      for (let i = 0; i < 10; i++)
+        expect((await call("auth.forgotPass", { email: emails[i % 4] })).error_code).toBe("SUCCESS");
+      const fresh = (await emailAccount()).email;
+      return () => call("auth.forgotPass", { email: fresh });
+    },
+    code: "TOO_MANY_REQUESTS",
+    backOffMs: 60 * MINUTE,
+  },
 ];
 
 describe("limits", () => {
@@ -119,6 +137,42 @@ describe("limits", () => {
       for (let i = 0; i < 4; i++) await signIn(email, "falsch-123");
       expect((await signIn(email, "geheim123")).error_code).toBe("SUCCESS");
     }
+  });
+
+  it("a burst of wrong passwords has at most the allowance checked", async () => {
+    backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+    const { email } = await emailAccount();
+    const burst = Array.from({ length: 100 }, (_, i) =>
+      signIn(email, i === 50 ? "geheim123" : `falsch-${i}`),
+    );
+    const codes = (await Promise.all(burst)).map((a) => a.error_code);
+    const checked = codes.filter((c) => c !== "TOO_MANY_FAILED_ATTEMPTS");
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c === "TOO_MANY_FAILED_ATTEMPTS")).toHaveLength(100 - checked.length);
+  });
+
+  it("a stranger's wrong passwords do not lock the owner out on another client", async () => {
+    backend = await startBackend({
+      mainlandPort: 0,
+      overseasPort: 0,
+      dataDir: ":memory:",
+      now: () => now,
+      settings: { trustedProxies: ["127.0.0.1"] },
+    });
+    const { email } = await emailAccount();
+    const stranger = "203.0.113.5";
+    for (let i = 0; i < 5; i++)
+      expect((await signIn(email, "falsch-123", stranger)).error_code).toBe("INVALID_USER_PASS");
+    expect((await signIn(email, "geheim123", stranger)).error_code).toBe("TOO_MANY_FAILED_ATTEMPTS");
+    expect((await signIn(email, "geheim123", "198.51.100.7")).error_code).toBe("SUCCESS");
+  });
+
+  it("a forwarded address counts only from a listed proxy", async () => {
+    backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+    const { email } = await emailAccount();
+    // Without a listed proxy each forged address is the same client.
+    for (let i = 0; i < 30; i++) await signIn(`nobody.${i}@example.org`, "falsch-123", `198.51.100.${i}`);
+    expect((await signIn(email, "geheim123", "192.0.2.1")).error_code).toBe("TOO_MANY_FAILED_ATTEMPTS");
   });
 
   it("a number is bound to one account at a time", async () => {

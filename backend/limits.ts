@@ -30,7 +30,9 @@ export interface Limit {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** Wrong passwords per e-mail address (known or not) and per client address. */
+/** Wrong passwords per e-mail address (known or not) from one client, and per client address. The
+ * address is counted together with the client, so that a stranger's wrong passwords never lock the
+ * owner out on another client. */
 export const PASSWORD_FAILURES_PER_ACCOUNT: Limit = {
   kind: "password-account",
   max: 5,
@@ -56,10 +58,16 @@ export const SMS_SENDS_PER_CLIENT: Limit = {
   windowMs: HOUR,
   code: "DEVICE_HOURLY_LIMIT_EXCEEDED",
 };
-/** Password-reset mails per address. */
+/** Password-reset mails per address, and per client over all addresses. */
 export const RESET_MAILS_PER_ADDRESS: Limit = {
   kind: "reset-mail",
   max: 3,
+  windowMs: HOUR,
+  code: "TOO_MANY_REQUESTS",
+};
+export const RESET_MAILS_PER_CLIENT: Limit = {
+  kind: "reset-mail-client",
+  max: 10,
   windowMs: HOUR,
   code: "TOO_MANY_REQUESTS",
 };
@@ -89,13 +97,47 @@ export function remainingOf(state: BackendState, limit: Limit, key: string): num
 }
 
 export function countEvent(state: BackendState, limit: Limit, key: string): void {
+  insertEvent(state, limit, key);
+}
+
+function insertEvent(state: BackendState, limit: Limit, key: string): number | bigint {
   const now = state.now();
-  state.db
+  const { lastInsertRowid } = state.db
     .prepare("INSERT INTO limit_events (kind, key_digest, at) VALUES (?, ?, ?)")
     .run(limit.kind, digestOf(key), now);
   state.db
     .prepare("DELETE FROM limit_events WHERE kind = ? AND at <= ?")
     .run(limit.kind, now - limit.windowMs);
+  return lastInsertRowid;
+}
+
+/** Checks the allowance and counts the attempt in one synchronous step, so that calls which then
+ * wait (a password hash) cannot all pass the check before any of them is counted. The attempt
+ * stands as a failure unless the returned function gives it back (the attempt succeeded). */
+export function reserveAttempt(state: BackendState, limit: Limit, key: string): () => void {
+  refuseOverLimit(state, limit, key);
+  const id = insertEvent(state, limit, key);
+  return () => {
+    state.db.prepare("DELETE FROM limit_events WHERE id = ?").run(id);
+  };
+}
+
+/** Reserves an attempt under each limit at once: all are reserved, or none (a refusal by one gives
+ * the others back). */
+export function reserveAttempts(
+  state: BackendState,
+  reservations: readonly (readonly [Limit, string])[],
+): () => void {
+  const releases: (() => void)[] = [];
+  try {
+    for (const [limit, key] of reservations) releases.push(reserveAttempt(state, limit, key));
+  } catch (e) {
+    for (const release of releases) release();
+    throw e;
+  }
+  return () => {
+    for (const release of releases) release();
+  };
 }
 
 /** Forgets a key's events (a right password ends the account's run of wrong ones). */

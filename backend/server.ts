@@ -36,7 +36,14 @@ function traceOf(request: FastifyRequest): string {
 
 /** Builds one of the two servers. Both share `state`; `region` tells which one answered. */
 export async function buildServer(state: BackendState, region: Region): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const { trustedProxies } = state.settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4 * 1024 * 1024,
+    // The client address (limits key on it) comes from "X-Forwarded-For" only when the peer is a
+    // listed proxy; anyone else could name any address there.
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
+  });
 
   await app.register(cors, {
     origin: (origin, cb) =>

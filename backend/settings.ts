@@ -45,15 +45,20 @@ function devVersionListing(value: string | undefined): string | null {
   return v === "" || v === "0" || v.toLowerCase() === "off" ? null : v;
 }
 
+/** A comma-separated list; blanks dropped. */
+function listOf(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     tokenSecret: tokenSecretOf(env),
     accessTokenTtlSec: positiveInt(env.BACKEND_ACCESS_TOKEN_TTL_SEC, 2 * 60 * 60),
     refreshTokenTtlSec: positiveInt(env.BACKEND_REFRESH_TOKEN_TTL_SEC, 30 * 24 * 60 * 60),
-    allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((s) => s.trim())
-      .filter((s) => s.length > 0),
+    allowedOrigins: listOf(env.BACKEND_ALLOWED_ORIGINS),
     ttsRelease: env.BACKEND_TTS_RELEASE || "reference-1",
     ttsOriginBase: env.BACKEND_TTS_ORIGIN_BASE || undefined,
     // The test actions change what others see and hand out codes: a development run only.
@@ -61,5 +66,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     entriesUpdatedAt: isoTime(env.BACKEND_ENTRIES_UPDATED_AT) ?? DEFAULT_ENTRIES_UPDATED_AT,
     aiStepMs: nonNegativeInt(env.BACKEND_AI_STEP_MS, 40),
     aiGateDevVersion: devVersionListing(env.BACKEND_AI_GATE_DEV_VERSION),
+    trustedProxies: listOf(env.BACKEND_TRUSTED_PROXIES),
+    documentBytesPerBook: positiveInt(env.BACKEND_DOCUMENT_BYTES_PER_BOOK, 16 * 1024 * 1024),
+    documentBytesPerAccount: positiveInt(env.BACKEND_DOCUMENT_BYTES_PER_ACCOUNT, 64 * 1024 * 1024),
   };
 }

@@ -27,6 +27,12 @@ export interface BackendSettings {
   /** The development build's version ("1.0.0+1"), listed among the versions whose AI features need a
    * verified phone; null leaves the list as the settings file has it. */
   aiGateDevVersion: string | null;
+  /** Addresses or CIDR ranges of the reverse proxies whose "X-Forwarded-For" names the client; empty:
+   * the client is the connection's peer and the header is ignored. */
+  trustedProxies: string[];
+  /** The largest stored annotation document of one book, and of all of an account's books, in bytes. */
+  documentBytesPerBook: number;
+  documentBytesPerAccount: number;
 }
 
 /** Routes outside "/http" (for example audio files); registered on both servers. */

@@ -15,11 +15,11 @@ import {
 import { ActionError, invalidParams } from "../errors";
 import {
   clearEvents,
-  countEvent,
   PASSWORD_FAILURES_PER_ACCOUNT,
   PASSWORD_FAILURES_PER_CLIENT,
   RESET_MAILS_PER_ADDRESS,
-  refuseOverLimit,
+  RESET_MAILS_PER_CLIENT,
+  reserveAttempts,
 } from "../limits";
 import { optionalString, requireEmail, requireString } from "../params";
 import type { BackendState } from "../state";
@@ -38,8 +38,11 @@ export function newPassword(params: Record<string, unknown>): string {
 }
 
 /** Checks a password against an account's stored hash (none: the address has no password account),
- * under the limits of wrong passwords per address and per client: past them even the right password
- * is refused until the back-off ends. A miss costs as much as a wrong password. */
+ * under the limits of wrong passwords per address from this client and per client: past them even
+ * the right password is refused from that client until the back-off ends. Each attempt is counted
+ * before the hash is compared, in the same step as the check, and given back when it was right, so
+ * that a burst of calls cannot slip past the limits while the hashes are compared. A miss costs as
+ * much as a wrong password. */
 export async function provePassword(
   ctx: Pick<ActionContext, "state" | "clientAddress">,
   email: string,
@@ -47,9 +50,11 @@ export async function provePassword(
   passwordHash: string | null,
 ): Promise<boolean> {
   const { state } = ctx;
-  const accountKey = email.trim().toLowerCase();
-  refuseOverLimit(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
-  refuseOverLimit(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
+  const accountKey = `${email.trim().toLowerCase()}\n${ctx.clientAddress}`;
+  const giveBack = reserveAttempts(state, [
+    [PASSWORD_FAILURES_PER_ACCOUNT, accountKey],
+    [PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress],
+  ]);
   let right: boolean;
   if (passwordHash === null) {
     dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
@@ -59,10 +64,8 @@ export async function provePassword(
     right = await verifyPassword(pass, passwordHash);
   }
   if (right) {
+    giveBack();
     clearEvents(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
-  } else {
-    countEvent(state, PASSWORD_FAILURES_PER_ACCOUNT, accountKey);
-    countEvent(state, PASSWORD_FAILURES_PER_CLIENT, ctx.clientAddress);
   }
   return right;
 }
@@ -173,13 +176,15 @@ export const authActions: ActionModule = {
       exists: userByEmail(state, requireEmail(params)) !== undefined,
     }),
 
-    "auth.forgotPass": ({ state, params }) => {
+    "auth.forgotPass": ({ state, params, clientAddress }) => {
       const email = requireEmail(params);
       const user = userByEmail(state, email);
       if (!user) throw new ActionError("NO_USER_FOUND", "no account with this e-mail");
       if (user.suspended) throw new ActionError("INVALID_USER", "account suspended");
-      refuseOverLimit(state, RESET_MAILS_PER_ADDRESS, email);
-      countEvent(state, RESET_MAILS_PER_ADDRESS, email);
+      reserveAttempts(state, [
+        [RESET_MAILS_PER_ADDRESS, email],
+        [RESET_MAILS_PER_CLIENT, clientAddress],
+      ]);
       // The reference backend sends no mail; it records the request.
       state.db
         .prepare("INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)")

@@ -2,8 +2,6 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import {
   closeSync,
   createReadStream,
-  mkdirSync,
-  mkdtempSync,
   openSync,
   readSync,
   renameSync,
@@ -11,13 +9,12 @@ import {
   statSync,
   writeSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { requireUser } from "../auth/session";
-import type { Db } from "../db";
 import { optionalInt } from "../params";
 import type { BackendState } from "../state";
+import { storageDir } from "../storage_dirs";
 import type { ActionModule } from "./registry";
 
 /** The largest chunk one PUT may carry. */
@@ -53,29 +50,11 @@ interface UploadRow {
   created_at: number;
 }
 
-const memoryDirs = new WeakMap<Db, string>();
-
-/** Where the received files lie: "uploads" in the data directory, or a private temporary folder for
- * an in-memory backend. */
-function storageDir(state: BackendState): string {
-  if (state.dataDir !== ":memory:") {
-    const dir = join(state.dataDir, "uploads");
-    mkdirSync(dir, { recursive: true });
-    return dir;
-  }
-  let dir = memoryDirs.get(state.db);
-  if (!dir) {
-    dir = mkdtempSync(join(tmpdir(), "lumevo-uploads-"));
-    memoryDirs.set(state.db, dir);
-  }
-  return dir;
-}
-
 /** The file of an upload: "<id>.part" while bytes arrive, "<id>.bin" once completed. Names are the
  * server's own (the id it chose), never anything the client sent. */
 export function bookUploadFile(state: BackendState, id: string, completed: boolean): string {
   if (!UPLOAD_ID.test(id)) throw new Error("invalid upload id");
-  return join(storageDir(state), `${id}.${completed ? "bin" : "part"}`);
+  return join(storageDir(state, "uploads"), `${id}.${completed ? "bin" : "part"}`);
 }
 
 /** SHA-1 of a file, read as a stream. */
@@ -181,12 +160,24 @@ export function restartBookUpload(state: BackendState, userId: string, id: strin
   closeSync(openSync(bookUploadFile(state, id, false), "w"));
 }
 
-/** Whether a file begins as a PDF does ("%PDF-"). */
+/** How far from the end a PDF reader looks for the file's trailer. */
+const PDF_TAIL_BYTES = 1024;
+
+/** Whether a file has a PDF's frame: the header "%PDF-" with its version, and at its end the trailer's
+ * "startxref" with an offset inside the file, then "%%EOF" (bytes may follow it, as readers allow). A file that only begins like a PDF (an
+ * HTML page behind "%PDF-") has no such end. The objects themselves are the reader's business. */
 export function looksLikePdf(path: string): boolean {
-  const head = Buffer.alloc(5);
+  const size = statSync(path).size;
   const fd = openSync(path, "r");
   try {
-    return readSync(fd, head, 0, 5, 0) === 5 && head.toString("latin1") === "%PDF-";
+    const head = Buffer.alloc(8);
+    if (readSync(fd, head, 0, 8, 0) !== 8 || !/^%PDF-\d\.\d$/.test(head.toString("latin1"))) return false;
+    const tailLength = Math.min(size, PDF_TAIL_BYTES);
+    const tail = Buffer.alloc(tailLength);
+    readSync(fd, tail, 0, tailLength, size - tailLength);
+    const trailers = [...tail.toString("latin1").matchAll(/startxref\s+(\d{1,12})\s+%%EOF/g)];
+    const last = trailers.at(-1);
+    return last !== undefined && Number(last[1]) < size;
   } finally {
     closeSync(fd);
   }

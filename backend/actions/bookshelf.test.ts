@@ -51,7 +51,7 @@ async function statusOf(url: string): Promise<number> {
   return res.status;
 }
 
-const PDF = new TextEncoder().encode("%PDF-1.4 a small book");
+const PDF = new TextEncoder().encode("%PDF-1.4 a small book\nstartxref\n0\n%%EOF\n");
 const SHA = createHash("sha1").update(PDF).digest("hex");
 
 function bookJson(id: string, over: Record<string, unknown> = {}) {
@@ -100,6 +100,9 @@ describe("bookshelf actions", () => {
     expect(completed.data.bookUpdated).toMatchObject({ fState: "UPLOADED", fSize: PDF.length });
     const file = await fetch(completed.data.bookUpdated.fUrl);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(PDF);
+    expect(file.headers.get("content-type")).toBe("application/pdf");
+    expect(file.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(file.headers.get("content-disposition")).toMatch(/^attachment/);
 
     const renamed = await call(
       "user.bookshelf.updateBook",
@@ -181,7 +184,7 @@ describe("bookshelf actions", () => {
       me,
     );
     const url: string = added.data.book.uploadParams.path;
-    const wrong = new TextEncoder().encode("%PDF-1.4 a small boo!");
+    const wrong = new TextEncoder().encode("%PDF-1.4 a small boo!\nstartxref\n0\n%%EOF\n");
     await fetchAndRead(url, {
       method: "PUT",
       headers: { "content-type": "application/octet-stream", "upload-offset": "0" },
@@ -201,6 +204,18 @@ describe("bookshelf actions", () => {
   it.each([
     ["completed before its bytes arrived", PDF.slice(0, 5), "UPLOAD_CONTENT_MISMATCH", SHA],
     ["not a PDF", new TextEncoder().encode("GIF89a pretend"), "UPLOAD_NOT_PDF", undefined],
+    [
+      "that only begins like a PDF",
+      new TextEncoder().encode("%PDF-1.7\n<html><script>alert(1)</script></html>"),
+      "UPLOAD_NOT_PDF",
+      undefined,
+    ],
+    [
+      "whose trailer points past its end",
+      new TextEncoder().encode("%PDF-1.7\nstartxref\n99999\n%%EOF\n"),
+      "UPLOAD_NOT_PDF",
+      undefined,
+    ],
   ])("an upload %s is refused and can be sent again", async (_name, first, code, sha) => {
     const me = await account();
     const fakeSha = sha ?? createHash("sha1").update(first).digest("hex");
@@ -304,5 +319,95 @@ describe("bookshelf actions", () => {
     expect(copied.data.book).toMatchObject({ _id: "store-copy-1", fState: "UPLOADED", name: "Kopie" });
     const bytes = new Uint8Array(await (await fetch(copied.data.book.fUrl)).arrayBuffer());
     expect(`${createHash("sha1").update(bytes).digest("hex")}_${bytes.length}`).toBe(item.fId);
+  });
+});
+
+describe("annotation documents", () => {
+  const b64 = (u: Uint8Array) => Buffer.from(u).toString("base64");
+  const push = (token: string, id: string, update: Uint8Array) =>
+    call(
+      "user.bookshelf.updateBook",
+      { updateAction: "UPDATE_CONTENT", book: bookJson(id), stateVector: "", stateUpdate: b64(update) },
+      token,
+    );
+  const fetchDoc = async (token: string, id: string) => {
+    const fetched = await call(
+      "user.bookshelf.updateBook",
+      { updateAction: "FETCH_UPDATES", bookId: id, stateVector: "" },
+      token,
+    );
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, Buffer.from(fetched.data.diff, "base64"));
+    return doc;
+  };
+  /** An update of one writer's document holding `bytes` of stroke data under `key`. */
+  const strokes = (doc: Y.Doc, key: string, bytes: number) => {
+    const before = Y.encodeStateVector(doc);
+    doc.getMap("strokes").set(key, "x".repeat(bytes));
+    return Y.encodeStateAsUpdate(doc, before);
+  };
+
+  it("refuses a document past its book's or its account's cap and keeps what was stored", async () => {
+    const settings = backend.state.settings;
+    const old = { ...settings };
+    Object.assign(settings, { documentBytesPerBook: 20_000, documentBytesPerAccount: 30_000 });
+    try {
+      const me = await account();
+      await uploadedBook(me, "capped");
+      await uploadedBook(me, "second");
+      const writer = new Y.Doc();
+      expect((await push(me, "capped", strokes(writer, "a", 15_000))).data).toEqual({ result: "UPDATED" });
+      const tooMuch = strokes(writer, "b", 6_000);
+      expect((await push(me, "capped", tooMuch)).error_code).toBe("DOCUMENT_TOO_LARGE");
+      // What was stored stays, and sending it again (no growth) is still taken.
+      expect((await fetchDoc(me, "capped")).getMap("strokes").has("b")).toBe(false);
+      expect(
+        (await push(me, "capped", Y.encodeStateAsUpdate(writer, Y.encodeStateVector(new Y.Doc()))))
+          .error_code,
+      ).toBe("DOCUMENT_TOO_LARGE");
+      const resent = new Y.Doc();
+      Y.applyUpdate(resent, Buffer.from(Y.encodeStateAsUpdate(await fetchDoc(me, "capped"))));
+      expect((await push(me, "capped", Y.encodeStateAsUpdate(resent))).data).toEqual({ result: "UPDATED" });
+      // The account's cap counts the other books.
+      const other = new Y.Doc();
+      expect((await push(me, "second", strokes(other, "c", 16_000))).error_code).toBe("DOCUMENT_TOO_LARGE");
+      expect((await push(me, "second", strokes(new Y.Doc(), "d", 5_000))).data).toEqual({
+        result: "UPDATED",
+      });
+    } finally {
+      Object.assign(settings, old);
+    }
+  });
+
+  it("keeps every update of writers pushing to one book at once", async () => {
+    const me = await account();
+    await uploadedBook(me, "busy");
+    const writers = [new Y.Doc(), new Y.Doc(), new Y.Doc()];
+    const updates = writers.flatMap((w, i) => [0, 1, 2].map((n) => strokes(w, `w${i}-${n}`, 2_000)));
+    const answers = await Promise.all(updates.map((u) => push(me, "busy", u)));
+    expect(answers.map((a) => a.error_code)).toEqual(updates.map(() => "SUCCESS"));
+    expect([...(await fetchDoc(me, "busy")).getMap("strokes").keys()].sort()).toEqual(
+      [0, 1, 2].flatMap((i) => [0, 1, 2].map((n) => `w${i}-${n}`)).sort(),
+    );
+  });
+
+  it("serves and keeps growing a document an older database kept in the book's row", async () => {
+    const me = await account();
+    await uploadedBook(me, "legacy");
+    const writer = new Y.Doc();
+    const kept = strokes(writer, "old", 100);
+    const owner = JSON.parse(Buffer.from(me.split(".")[1], "base64url").toString()).sub as string;
+    backend.state.db
+      .prepare("UPDATE bookshelf_books SET ydoc = ? WHERE owner_id = ? AND id = ?")
+      .run(Buffer.from(kept), owner, "legacy");
+    expect((await fetchDoc(me, "legacy")).getMap("strokes").has("old")).toBe(true);
+    expect((await push(me, "legacy", strokes(writer, "new", 100))).data).toEqual({ result: "UPDATED" });
+    expect([...(await fetchDoc(me, "legacy")).getMap("strokes").keys()].sort()).toEqual(["new", "old"]);
+  });
+
+  it("refuses an update that is no document update", async () => {
+    const me = await account();
+    await uploadedBook(me, "garbled");
+    expect((await push(me, "garbled", new Uint8Array([1, 2, 3, 250, 251]))).error_code).toBe("BAD_REQUEST");
   });
 });

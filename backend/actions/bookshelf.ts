@@ -1,13 +1,14 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyRequest } from "fastify";
-import * as Y from "yjs";
 import { requireUser } from "../auth/session";
+import { documentMerger, type StoredDocument } from "../documents/document_merger";
 import { ActionError } from "../errors";
 import { requireString } from "../params";
 import type { BackendState } from "../state";
+import { storageDir } from "../storage_dirs";
 import {
   completedBookUpload,
   createBookUpload,
@@ -44,7 +45,19 @@ CREATE TABLE IF NOT EXISTS bookshelf_books (
   y_vector TEXT,
   PRIMARY KEY (owner_id, id)
 );
+-- Annotation documents lie in files; this keeps their sizes for the caps. Rows of an older database
+-- may still hold their document in bookshelf_books.ydoc until its next write.
+CREATE TABLE IF NOT EXISTS bookshelf_documents (
+  owner_id TEXT NOT NULL,
+  book_id TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, book_id)
+);
 `;
+
+/** Every column but the legacy document, which only the document's own reads need. */
+const BOOK_COLUMNS =
+  "owner_id, id, name, f_state, f_sha1, f_size, c_at, u_at, upload_id, file_path, y_vector";
 
 interface BookRow {
   owner_id: string;
@@ -57,7 +70,6 @@ interface BookRow {
   u_at: string;
   upload_id: string | null;
   file_path: string | null;
-  ydoc: Buffer | null;
   y_vector: string | null;
 }
 
@@ -103,12 +115,15 @@ function fileUrl(state: BackendState, row: BookRow): string {
 /** Removes a book and, when it was uploaded (not copied from the store), its file. */
 function deleteBook(state: BackendState, row: BookRow): void {
   state.db.prepare("DELETE FROM bookshelf_books WHERE owner_id = ? AND id = ?").run(row.owner_id, row.id);
+  deleteDocument(state, row);
   if (row.upload_id !== null) discardBookUpload(state, row.upload_id);
 }
 
 /** Removes every book of an account with its files (the account is being deleted). */
 export function deleteBookshelfOf(state: BackendState, userId: string): void {
-  const rows = state.db.prepare("SELECT * FROM bookshelf_books WHERE owner_id = ?").all(userId) as BookRow[];
+  const rows = state.db
+    .prepare(`SELECT ${BOOK_COLUMNS} FROM bookshelf_books WHERE owner_id = ?`)
+    .all(userId) as BookRow[];
   for (const row of rows) deleteBook(state, row);
   discardBookUploadsOf(state, userId);
 }
@@ -170,26 +185,126 @@ function bookName(value: unknown): string {
   return value;
 }
 
-function base64(value: unknown, key: string): Uint8Array {
-  if (typeof value !== "string" || value.length > MAX_UPDATE_CHARS || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) {
+/** A base64 parameter as sent; the worker that decodes it checks its alphabet (a long text would
+ * hold up the event loop). */
+function base64Text(value: unknown, key: string): string {
+  if (typeof value !== "string" || value.length > MAX_UPDATE_CHARS) {
     throw new ActionError("BAD_REQUEST", `${key} must be base64`);
   }
-  return new Uint8Array(Buffer.from(value, "base64"));
+  return value;
 }
 
 /** The caller's own book; another account's id is answered like an unknown one. */
 function ownBook(ctx: ActionContext, owner: string, id: string): BookRow {
   const row = ctx.state.db
-    .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?")
+    .prepare(`SELECT ${BOOK_COLUMNS} FROM bookshelf_books WHERE owner_id = ? AND id = ?`)
     .get(owner, id) as BookRow | undefined;
   if (!row) throw new ActionError("BOOK_NOT_FOUND", "no such book");
   return row;
 }
 
-function docOf(row: BookRow): Y.Doc {
-  const doc = new Y.Doc();
-  if (row.ydoc) Y.applyUpdate(doc, new Uint8Array(row.ydoc));
-  return doc;
+/** Where a book's annotation document lies: a file named by a digest of owner and book (never by
+ * the client's text), or the bytes an older database kept in its row. */
+function storedDoc(state: BackendState, row: BookRow): StoredDocument {
+  const name = createHash("sha256").update(`${row.owner_id}\n${row.id}`).digest("hex");
+  const file = join(storageDir(state, "documents"), `${name}.ydoc`);
+  const legacy = state.db
+    .prepare("SELECT ydoc FROM bookshelf_books WHERE owner_id = ? AND id = ? AND ydoc IS NOT NULL")
+    .get(row.owner_id, row.id) as { ydoc: Buffer } | undefined;
+  return { file, legacy: legacy ? new Uint8Array(legacy.ydoc) : null };
+}
+
+function documentBytes(state: BackendState, owner: string, id: string): number {
+  const row = state.db
+    .prepare(
+      `SELECT COALESCE(d.bytes, length(b.ydoc), 0) AS n FROM bookshelf_books b
+       LEFT JOIN bookshelf_documents d ON d.owner_id = b.owner_id AND d.book_id = b.id
+       WHERE b.owner_id = ? AND b.id = ?`,
+    )
+    .get(owner, id) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
+function accountDocumentBytes(state: BackendState, owner: string): number {
+  return (
+    state.db
+      .prepare(
+        `SELECT COALESCE(SUM(COALESCE(d.bytes, length(b.ydoc), 0)), 0) AS n FROM bookshelf_books b
+         LEFT JOIN bookshelf_documents d ON d.owner_id = b.owner_id AND d.book_id = b.id
+         WHERE b.owner_id = ?`,
+      )
+      .get(owner) as { n: number }
+  ).n;
+}
+
+function documentTooLarge(): ActionError {
+  return new ActionError(
+    "DOCUMENT_TOO_LARGE",
+    "the annotation document would exceed the space for annotations of this book or account",
+  );
+}
+
+/** Merges an update into a book's stored document. Reading, merging and writing run off the event
+ * loop, one at a time per book (each starts once the book's earlier merges have ended). A document
+ * may not grow past its caps, per book and per account; one that does not grow is always taken. */
+function updateContent(ctx: ActionContext, first: BookRow, update: string) {
+  const { state } = ctx;
+  const { documentBytesPerBook, documentBytesPerAccount } = state.settings;
+  if (update.length * 0.75 > documentBytesPerBook) throw documentTooLarge();
+  const merger = documentMerger();
+  return merger.serially(`${first.owner_id}/${first.id}`, async () => {
+    const row = ownBook(ctx, first.owner_id, first.id);
+    const before = documentBytes(state, row.owner_id, row.id);
+    const others = accountDocumentBytes(state, row.owner_id) - before;
+    const stored = storedDoc(state, row);
+    const maxBytes = Math.min(documentBytesPerBook, documentBytesPerAccount - others);
+    const merged = await merger.apply(stored, update, before, maxBytes);
+    if ("error" in merged) {
+      if (merged.error === "TOO_LARGE") throw documentTooLarge();
+      if (merged.error === "BAD_UPDATE")
+        throw new ActionError("BAD_REQUEST", "stateUpdate is not a document update");
+      throw new Error("the document merge failed");
+    }
+    const written = state.db.transaction(() => {
+      const changes = state.db
+        .prepare(
+          "UPDATE bookshelf_books SET ydoc = NULL, y_vector = ?, u_at = ? WHERE owner_id = ? AND id = ?",
+        )
+        .run(merged.vector, isoNow(state), row.owner_id, row.id).changes;
+      if (changes > 0)
+        state.db
+          .prepare(
+            `INSERT INTO bookshelf_documents (owner_id, book_id, bytes) VALUES (?, ?, ?)
+             ON CONFLICT (owner_id, book_id) DO UPDATE SET bytes = excluded.bytes`,
+          )
+          .run(row.owner_id, row.id, merged.bytes);
+      return changes > 0;
+    })();
+    if (!written) {
+      // Removed while it merged: its document goes with it.
+      rmSync(stored.file, { force: true });
+      throw new ActionError("BOOK_NOT_FOUND", "no such book");
+    }
+    return { result: "UPDATED" };
+  });
+}
+
+async function fetchUpdates(state: BackendState, row: BookRow, vector: string) {
+  const answer = await documentMerger().diff(storedDoc(state, row), vector);
+  if ("error" in answer) {
+    if (answer.error === "BAD_VECTOR")
+      throw new ActionError("BAD_REQUEST", "stateVector is not a state vector");
+    throw new Error("the document diff failed");
+  }
+  return { diff: answer.diff, stateVector: answer.vector };
+}
+
+/** Removes a book's annotation document with the book. */
+function deleteDocument(state: BackendState, row: BookRow): void {
+  state.db
+    .prepare("DELETE FROM bookshelf_documents WHERE owner_id = ? AND book_id = ?")
+    .run(row.owner_id, row.id);
+  rmSync(storedDoc(state, row).file, { force: true });
 }
 
 function sha1File(path: string): string {
@@ -203,7 +318,7 @@ function addBook(ctx: ActionContext) {
   const book = map(ctx.params, "book");
   const id = bookId(book._id);
   const existing = ctx.state.db
-    .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?")
+    .prepare(`SELECT ${BOOK_COLUMNS} FROM bookshelf_books WHERE owner_id = ? AND id = ?`)
     .get(owner, id) as BookRow | undefined;
   if (existing) {
     if (existing.f_state !== "UPLOADING") return { book: bookJson(ctx.state, existing) };
@@ -241,7 +356,6 @@ function addBook(ctx: ActionContext) {
     u_at: clientTime(book.uAt, ctx.state),
     upload_id: upload.id,
     file_path: null,
-    ydoc: null,
     y_vector: null,
   };
   ctx.state.db
@@ -298,33 +412,11 @@ function updateBook(ctx: ActionContext) {
     }
     case "UPDATE_CONTENT": {
       const row = ownBook(ctx, owner, bookId(map(ctx.params, "book")._id));
-      const doc = docOf(row);
-      try {
-        Y.applyUpdate(doc, base64(ctx.params.stateUpdate, "stateUpdate"));
-      } catch (e) {
-        if (e instanceof ActionError) throw e;
-        throw new ActionError("BAD_REQUEST", "stateUpdate is not a document update");
-      }
-      const vector = Buffer.from(Y.encodeStateVector(doc)).toString("base64");
-      db.prepare(
-        "UPDATE bookshelf_books SET ydoc = ?, y_vector = ?, u_at = ? WHERE owner_id = ? AND id = ?",
-      ).run(Buffer.from(Y.encodeStateAsUpdate(doc)), vector, isoNow(ctx.state), owner, row.id);
-      return { result: "UPDATED" };
+      return updateContent(ctx, row, base64Text(ctx.params.stateUpdate, "stateUpdate"));
     }
     case "FETCH_UPDATES": {
       const row = ownBook(ctx, owner, bookId(ctx.params.bookId));
-      const doc = docOf(row);
-      const vector = base64(ctx.params.stateVector, "stateVector");
-      let diff: Uint8Array;
-      try {
-        diff = Y.encodeStateAsUpdate(doc, vector.length > 0 ? vector : undefined);
-      } catch {
-        throw new ActionError("BAD_REQUEST", "stateVector is not a state vector");
-      }
-      return {
-        diff: Buffer.from(diff).toString("base64"),
-        stateVector: Buffer.from(Y.encodeStateVector(doc)).toString("base64"),
-      };
+      return fetchUpdates(ctx.state, row, base64Text(ctx.params.stateVector, "stateVector"));
     }
     default:
       throw new ActionError("BAD_REQUEST", "unknown updateAction");
@@ -355,7 +447,6 @@ function copyToBookshelf(ctx: ActionContext) {
     u_at: now,
     upload_id: null,
     file_path: join(STORE_DIR, item.file),
-    ydoc: null,
     y_vector: null,
   };
   ctx.state.db
@@ -393,7 +484,7 @@ export const bookshelfActions: ActionModule = {
     "user.bookshelf.fetchBooks": (ctx) => {
       const owner = requireUser(ctx).id;
       const rows = ctx.state.db
-        .prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? ORDER BY u_at DESC LIMIT ?")
+        .prepare(`SELECT ${BOOK_COLUMNS} FROM bookshelf_books WHERE owner_id = ? ORDER BY u_at DESC LIMIT ?`)
         .all(owner, MAX_BOOKS) as BookRow[];
       return { books: rows.map((r) => bookJson(ctx.state, r)) };
     },
@@ -446,9 +537,9 @@ export const bookshelfActions: ActionModule = {
       const expiry = typeof exp === "string" && /^\d{1,12}$/.test(exp) ? Number(exp) : 0;
       const found =
         BOOK_ID.test(id) && typeof token === "string" && expiry > state.now() / 1000
-          ? (state.db.prepare("SELECT * FROM bookshelf_books WHERE owner_id = ? AND id = ?").get(owner, id) as
-              | BookRow
-              | undefined)
+          ? (state.db
+              .prepare(`SELECT ${BOOK_COLUMNS} FROM bookshelf_books WHERE owner_id = ? AND id = ?`)
+              .get(owner, id) as BookRow | undefined)
           : undefined;
       const expected = found ? Buffer.from(downloadToken(state, found, expiry)) : null;
       const row =
@@ -463,6 +554,9 @@ export const bookshelfActions: ActionModule = {
       return (
         reply
           .header("content-type", "application/pdf")
+          // Served as a download to be read by the app, never sniffed or shown as a page.
+          .header("x-content-type-options", "nosniff")
+          .header("content-disposition", 'attachment; filename="book.pdf"')
           .header("content-length", String(statSync(row.file_path).size))
           .header("cache-control", "private, no-store")
           // A streamed body would otherwise hold its keep-alive connection past the server's close.

@@ -55,7 +55,7 @@ function serverBook(over: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-const PDF = new TextEncoder().encode("%PDF-1.4 tiny");
+const PDF = new TextEncoder().encode("%PDF-1.4 tiny\nstartxref\n0\n%%EOF\n");
 
 async function writePdf(path: string, bytes: Uint8Array = PDF): Promise<void> {
   await platform().files.writeBytes(path, bytes);
@@ -406,7 +406,7 @@ describe("download", () => {
     ["the right content", PDF, BookshelfBookFileState.READY, true],
     [
       "corrupt content",
-      new TextEncoder().encode("%PDF-1.4 tinY"),
+      new TextEncoder().encode("%PDF-1.4 tinY\nstartxref\n0\n%%EOF\n"),
       BookshelfBookFileState.PENDING_DOWNLOAD,
       false,
     ],
