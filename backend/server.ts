@@ -3,10 +3,14 @@ import { PassThrough } from "node:stream";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ActionContext } from "./actions/registry";
+import { offLoopWorker } from "./documents/off_loop_worker";
 import { failure, parseCallEnvelope, success } from "./envelope";
 import { ActionError } from "./errors";
 import type { BackendState, Region } from "./state";
 import { serveWebApp } from "./web_app";
+
+/** Bodies from this size on are parsed off the event loop. */
+const OFF_LOOP_JSON_BYTES = 256 * 1024;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
@@ -84,14 +88,25 @@ export async function buildServer(state: BackendState, region: Region): Promise<
   });
 
   // JSON as usual, except that an empty body is allowed (it reaches the envelope check as nothing).
+  // A large body (an annotation push) is parsed in the worker thread, so that its parse holds up no
+  // other request.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+    const bytes = body as Buffer;
+    const badJson = () =>
+      done(Object.assign(new Error("Body is not valid JSON"), { statusCode: 400 }), undefined);
+    if (bytes.byteLength >= OFF_LOOP_JSON_BYTES) {
+      offLoopWorker()
+        .parseJson(bytes)
+        .then((answer) => ("error" in answer ? badJson() : done(null, answer.value)));
+      return;
+    }
+    const text = bytes.toString("utf8");
     if (text.trim() === "") return done(null, undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new Error("Body is not valid JSON"), { statusCode: 400 }), undefined);
+      badJson();
     }
   });
 

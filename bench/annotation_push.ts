@@ -1,7 +1,8 @@
 // Other requests while one account pushes large annotation documents: the reference backend is
 // started as a deployment starts it (its own secret, no development switch), one book's document is
-// grown by pushes of about 3 MB, and a health check is sent every few milliseconds during each push.
-// The baseline is the same health check on the idle server in the same run.
+// grown by pushes of about 3 MB, and a prober in a process of its own (so that sending the pushes
+// does not delay its clock) sends a health check every few milliseconds throughout. The baseline is
+// the same prober's checks on the idle server, before the first push, in the same run.
 //
 //   npm run bench:annotation-push
 //
@@ -11,6 +12,7 @@
 // last two accepted pushes against the first: goal ≤ 1.5×), or when a push past the book's cap is
 // not refused.
 
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -32,15 +34,48 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function health(url: string): Promise<number> {
-  return timed(async () => (await fetch(`${url}/health`)).arrayBuffer());
-}
-
 async function samples(n: number, run: () => Promise<number>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < n; i++) out.push(await run());
   return out.sort((a, b) => a - b);
 }
+
+/** The prober: health checks every few ms until its input closes, then each check's start (epoch ms)
+ * and wait on its output as JSON. */
+const PROBER = `
+const [url, every] = process.argv.slice(1);
+const checks = [];
+let open = true;
+process.stdin.on("end", () => { open = false; }).resume();
+const now = () => performance.timeOrigin + performance.now();
+while (open) {
+  const t0 = now();
+  await (await fetch(url + "/health")).arrayBuffer();
+  checks.push([t0, now() - t0]);
+  await new Promise((r) => setTimeout(r, Number(every)));
+}
+process.stdout.write(JSON.stringify(checks));
+`;
+
+function startProber(url: string): { stop(): Promise<[number, number][]> } {
+  const child = spawn(process.execPath, ["--input-type=module", "-e", PROBER, url, String(HEALTH_EVERY_MS)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout.on("data", (chunk) => {
+    out += chunk;
+  });
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  return {
+    async stop() {
+      child.stdin.end();
+      await exited;
+      return JSON.parse(out) as [number, number][];
+    },
+  };
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
 
 /** An update that adds about `bytes` of strokes, in pieces the size of a long stroke. */
 function strokesUpdate(doc: Y.Doc, bytes: number): Uint8Array {
@@ -79,45 +114,47 @@ runBench(async () => {
     };
     await backendCall(url, "user.bookshelf.addBook", { book, uploadProtocol: "disk_v1" }, token);
 
-    // Warm both roads, then the idle baselines.
-    await samples(20, () => health(url));
-    const idle = await samples(100, () => health(url));
+    // Warm the roads, then the idle baselines.
+    await samples(20, () => timed(async () => (await fetch(`${url}/health`)).arrayBuffer()));
     const lookup = await samples(50, () =>
       timed(() => backendCall(url, "word.lookup", { text: "Haus" }, token)),
     );
+    const prober = startProber(url);
+    await new Promise((r) => setTimeout(r, 300));
+    const idleFrom = epochNow();
+    await new Promise((r) => setTimeout(r, 1500));
+    const idleTo = epochNow();
 
     const doc = new Y.Doc();
-    const perPush: number[][] = [];
+    const pushWindows: [number, number][] = [];
     const pushMs: number[] = [];
     let refused = false;
     for (let i = 0; i < PUSHES + 3 && !refused; i++) {
       const update = Buffer.from(strokesUpdate(doc, PUSH_BYTES)).toString("base64");
-      let done = false;
-      const waits: number[] = [];
+      const body = JSON.stringify({
+        action: "user.bookshelf.updateBook",
+        params: { updateAction: "UPDATE_CONTENT", book, stateVector: "", stateUpdate: update },
+        deviceInfo: {},
+      });
       const t0 = performance.now();
-      const push = fetch(`${url}/http`, {
+      const from = epochNow();
+      const answer = await fetch(`${url}/http`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          action: "user.bookshelf.updateBook",
-          params: { updateAction: "UPDATE_CONTENT", book, stateVector: "", stateUpdate: update },
-          deviceInfo: {},
-        }),
-      })
-        .then((r) => r.json() as Promise<{ error_code: string }>)
-        .finally(() => {
-          done = true;
-          pushMs.push(performance.now() - t0);
-        });
-      while (!done) {
-        waits.push(await health(url));
-        await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
-      }
-      const answer = await push;
+        body,
+      }).then((r) => r.json() as Promise<{ error_code: string }>);
+      pushMs.push(performance.now() - t0);
       if (answer.error_code === "DOCUMENT_TOO_LARGE") refused = true;
       else if (answer.error_code !== "SUCCESS") throw new Error(`push ${i + 1} failed: ${answer.error_code}`);
-      else perPush.push(waits);
+      else pushWindows.push([from, epochNow()]);
+      // A pause between pushes, as between a reader's saves.
+      await new Promise((r) => setTimeout(r, 100));
     }
+    const checks = await prober.stop();
+    const within = (from: number, to: number) =>
+      checks.filter(([at]) => at >= from && at < to).map(([, wait]) => wait);
+    const idle = within(idleFrom, idleTo).sort((a, b) => a - b);
+    const perPush = pushWindows.map(([from, to]) => within(from, to));
     const during = perPush.flat().sort((a, b) => a - b);
     const growth = mean(perPush.slice(-2).flat()) / mean(perPush[0]);
 

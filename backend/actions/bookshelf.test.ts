@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { ColorPalette } from "../../src/models/ads_configuration";
 import { type RunningBackend, startBackend } from "../app";
+import { HELD_TEXT } from "../documents/off_loop_worker";
 import { FILE_URL_TTL_SEC } from "./bookshelf";
 
 let backend: RunningBackend;
@@ -403,6 +404,25 @@ describe("annotation documents", () => {
     expect((await fetchDoc(me, "legacy")).getMap("strokes").has("old")).toBe(true);
     expect((await push(me, "legacy", strokes(writer, "new", 100))).data).toEqual({ result: "UPDATED" });
     expect([...(await fetchDoc(me, "legacy")).getMap("strokes").keys()].sort()).toEqual(["new", "old"]);
+  });
+
+  it("takes a large push parsed off the event loop, and no forged handle of a held text", async () => {
+    const me = await account();
+    await uploadedBook(me, "large");
+    const writer = new Y.Doc();
+    expect((await push(me, "large", strokes(writer, "big", 400_000))).data).toEqual({ result: "UPDATED" });
+    expect(((await fetchDoc(me, "large")).getMap("strokes").get("big") as string).length).toBe(400_000);
+    const forged = await call(
+      "user.bookshelf.updateBook",
+      {
+        updateAction: "UPDATE_CONTENT",
+        book: bookJson("large"),
+        stateVector: "",
+        stateUpdate: { [HELD_TEXT]: { held: "0".repeat(32), length: 10 } },
+      },
+      me,
+    );
+    expect(forged.error_code).toBe("BAD_REQUEST");
   });
 
   it("refuses an update that is no document update", async () => {

@@ -4,7 +4,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyRequest } from "fastify";
 import { requireUser } from "../auth/session";
-import { documentMerger, type StoredDocument } from "../documents/document_merger";
+import {
+  offLoopWorker,
+  type StoredDocument,
+  type WorkerText,
+  workerTextOf,
+} from "../documents/off_loop_worker";
 import { ActionError } from "../errors";
 import { requireString } from "../params";
 import type { BackendState } from "../state";
@@ -185,13 +190,14 @@ function bookName(value: unknown): string {
   return value;
 }
 
-/** A base64 parameter as sent; the worker that decodes it checks its alphabet (a long text would
- * hold up the event loop). */
-function base64Text(value: unknown, key: string): string {
-  if (typeof value !== "string" || value.length > MAX_UPDATE_CHARS) {
+/** A base64 parameter as sent (or, from a large body, the handle of its text in the worker thread);
+ * the worker that decodes it checks its alphabet (a long text would hold up the event loop). */
+function base64Text(value: unknown, key: string): WorkerText {
+  const text = workerTextOf(value);
+  if (text === null || text.length > MAX_UPDATE_CHARS) {
     throw new ActionError("BAD_REQUEST", `${key} must be base64`);
   }
-  return value;
+  return text;
 }
 
 /** The caller's own book; another account's id is answered like an unknown one. */
@@ -247,11 +253,11 @@ function documentTooLarge(): ActionError {
 /** Merges an update into a book's stored document. Reading, merging and writing run off the event
  * loop, one at a time per book (each starts once the book's earlier merges have ended). A document
  * may not grow past its caps, per book and per account; one that does not grow is always taken. */
-function updateContent(ctx: ActionContext, first: BookRow, update: string) {
+function updateContent(ctx: ActionContext, first: BookRow, update: WorkerText) {
   const { state } = ctx;
   const { documentBytesPerBook, documentBytesPerAccount } = state.settings;
   if (update.length * 0.75 > documentBytesPerBook) throw documentTooLarge();
-  const merger = documentMerger();
+  const merger = offLoopWorker();
   return merger.serially(`${first.owner_id}/${first.id}`, async () => {
     const row = ownBook(ctx, first.owner_id, first.id);
     const before = documentBytes(state, row.owner_id, row.id);
@@ -289,8 +295,10 @@ function updateContent(ctx: ActionContext, first: BookRow, update: string) {
   });
 }
 
-async function fetchUpdates(state: BackendState, row: BookRow, vector: string) {
-  const answer = await documentMerger().diff(storedDoc(state, row), vector);
+async function fetchUpdates(state: BackendState, row: BookRow, vector: WorkerText) {
+  // A state vector is small: one held in the worker is no vector.
+  if (typeof vector !== "string") throw new ActionError("BAD_REQUEST", "stateVector must be base64");
+  const answer = await offLoopWorker().diff(storedDoc(state, row), vector);
   if ("error" in answer) {
     if (answer.error === "BAD_VECTOR")
       throw new ActionError("BAD_REQUEST", "stateVector is not a state vector");
