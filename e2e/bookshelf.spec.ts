@@ -32,6 +32,21 @@ async function openShelf(page: Page): Promise<Locator> {
 
 const bookCards = (shelf: Locator) => shelf.locator('[data-testid^="book-card-"]');
 
+/** The card's cover image is decoded and drawn in a box of its own (a revoked or empty source leaves
+ * an image of no natural size). */
+async function expectCoverDrawn(card: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        card.getByTestId("book-cover").evaluate((img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          return img.complete && img.naturalWidth > 0 && box.width > 10 && box.height > 10;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /** A fresh e-mail account, signed in on the page. */
 async function startSignedIn(page: Page, email: string, pass: string): Promise<void> {
   await acceptTermsBeforeLoad(page);
@@ -106,6 +121,8 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   ).toBe(true);
   expect(actionCalls(requests, "user.bookshelf.updateBook")).toHaveLength(1);
   await expect(card.getByTestId("book-cover")).toBeVisible({ timeout: 15_000 });
+  // Drawn before any reload.
+  await expectCoverDrawn(card);
   await shot(page, "shelf-ready");
   expect(await seriousAxeViolations(page)).toEqual([]);
 
@@ -114,6 +131,8 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   await title.fill("Mein A1 Heft");
   await title.press("Enter");
   await expect.poll(() => actionCalls(requests, "user.bookshelf.updateBook").length).toBe(2);
+  // The renamed book is a new version of the card's book: its cover stays drawn.
+  await expectCoverDrawn(card);
 
   // Reload: the book is there under its new name, with its cover.
   await page.goto("/");
@@ -123,6 +142,7 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   const reloaded = bookCards(again).first();
   await expect(reloaded.getByTestId("book-title-field")).toHaveValue("Mein A1 Heft");
   await expect(reloaded.getByTestId("book-cover")).toBeVisible();
+  await expectCoverDrawn(reloaded);
   await expect(reloaded).toHaveAttribute("data-file-state", "READY");
 
   // A second browser of the same account has no file yet and downloads it.

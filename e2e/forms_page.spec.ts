@@ -83,3 +83,20 @@ test("a separable verb's tables; a quick filter and a hidden tense stay applied 
   );
   await expect(clauseBoxes(tenseBox(band(page, "Indicative"), "Present"))).toHaveCount(2);
 });
+
+test("an adjective's declension rows name their cases", async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await inPage(page, (hooks) => hooks.navigation.push("/word", { word: { w: "schön" }, from: "SEARCH" }));
+  const content = page.getByTestId("word-details-page-0");
+  const entry = content.getByTestId("chip-button").first();
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await entry.click();
+  await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });
+  // Each gender box lists its singular forms in case order, each row named by its case.
+  const box = page.locator('[data-testid="forms-box"][data-section="gndr"][data-value="M"]').first();
+  await expect(box.locator(".forms-leading")).toHaveText(["Nominative", "Genitive", "Dative", "Accusative"]);
+  await box.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `/tmp/forms-adjective-${test.info().project.name}.png` });
+});

@@ -468,3 +468,97 @@ export async function showPictureOnCamera(
     };
   }, picture);
 }
+
+/** A region of a picture, as shares of its width and height. */
+export interface ShareBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture to measure: the first page of a PDF as pdf.js draws it (at `width` pixels), or a PNG. */
+export type Picture = { readonly pdf: Uint8Array; readonly width: number } | { readonly png: Buffer };
+
+/** The ink (share of pixels darker than mid-grey) in each box of each picture: one row per picture.
+ * Measured in a browser context of its own (no service worker, its own origin), where pdf.js draws
+ * each PDF with the fonts the file embeds, as a viewer would. */
+export async function inkInBoxes(
+  browser: Browser,
+  pictures: readonly Picture[],
+  boxes: readonly ShareBox[],
+): Promise<number[][]> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  try {
+    const origin = "http://pictures.test";
+    const build = `${process.cwd()}/node_modules/pdfjs-dist/build`;
+    await context.route(`${origin}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === "/")
+        return route.fulfill({ contentType: "text/html", body: "<!doctype html><title>pictures</title>" });
+      const file =
+        path === "/pdf.mjs" ? "pdf.min.mjs" : path === "/pdf.worker.mjs" ? "pdf.worker.min.mjs" : null;
+      if (!file) return route.fulfill({ status: 404 });
+      return route.fulfill({ path: `${build}/${file}`, contentType: "text/javascript" });
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const encoded: Array<{ pdf: string; width: number } | { png: string }> = pictures.map((p) =>
+      "pdf" in p
+        ? { pdf: Buffer.from(p.pdf).toString("base64"), width: p.width }
+        : { png: p.png.toString("base64") },
+    );
+    return await page.evaluate(
+      async ({ encoded, boxes }) => {
+        const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const pdfjs = await import(`${location.origin}/pdf.mjs`);
+        pdfjs.GlobalWorkerOptions.workerSrc = `${location.origin}/pdf.worker.mjs`;
+        const rows: number[][] = [];
+        for (const picture of encoded) {
+          const canvas = document.createElement("canvas");
+          const g = canvas.getContext("2d", { willReadFrequently: true }) as CanvasRenderingContext2D;
+          if ("pdf" in picture) {
+            const doc = await pdfjs.getDocument({ data: bytesOf(picture.pdf), useSystemFonts: false })
+              .promise;
+            const first = await doc.getPage(1);
+            const viewport = first.getViewport({
+              scale: picture.width / first.getViewport({ scale: 1 }).width,
+            });
+            canvas.width = Math.round(viewport.width);
+            canvas.height = Math.round(viewport.height);
+            await first.render({ canvasContext: g, viewport, canvas }).promise;
+            await doc.destroy();
+          } else {
+            const image = await createImageBitmap(new Blob([bytesOf(picture.png)], { type: "image/png" }));
+            canvas.width = image.width;
+            canvas.height = image.height;
+            g.drawImage(image, 0, 0);
+          }
+          rows.push(
+            boxes.map((box) => {
+              const x = Math.round(box.x * canvas.width);
+              const y = Math.round(box.y * canvas.height);
+              const w = Math.max(1, Math.round(box.width * canvas.width));
+              const h = Math.max(1, Math.round(box.height * canvas.height));
+              const { data } = g.getImageData(x, y, w, h);
+              let dark = 0;
+              for (let i = 0; i < data.length; i += 4) {
+                const a = (data[i + 3] ?? 0) / 255;
+                // Transparent counts as the white page under it.
+                const lum =
+                  (0.2126 * (data[i] ?? 0) + 0.7152 * (data[i + 1] ?? 0) + 0.0722 * (data[i + 2] ?? 0)) * a +
+                  255 * (1 - a);
+                if (lum < 128) dark++;
+              }
+              return dark / (w * h);
+            }),
+          );
+        }
+        return rows;
+      },
+      { encoded, boxes },
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -5,6 +5,7 @@ import {
   acceptTermsBeforeLoad,
   homeSessionStarted,
   hooksReady,
+  inkInBoxes,
   inPage,
   newEmailAccount,
   openSampleBookInReader,
@@ -261,6 +262,7 @@ async function textItems(bytes: Uint8Array) {
 
 test("an exported note holds its Chinese and German as text in the embedded faces, where the reader showed it", async ({
   page,
+  browser,
 }) => {
   test.skip(test.info().project.name !== "phone", "one viewport is enough for the export");
   test.setTimeout(90_000);
@@ -282,6 +284,27 @@ test("an exported note holds its Chinese and German as text in the embedded face
     const r = range.getBoundingClientRect();
     return { x: (r.left - pageBox.left) / pageBox.width, bottom: (r.bottom - pageBox.top) / pageBox.height };
   });
+  // The boxes of "房" and "子" as the reader draws them, as shares of the page, and the reader's page.
+  const glyphBoxes = await note.evaluate((el) => {
+    const pageBox = (document.querySelector(".pdf-page") as HTMLElement).getBoundingClientRect();
+    const node = document
+      .createTreeWalker(el.querySelector(".note-text") as Node, NodeFilter.SHOW_TEXT)
+      .nextNode();
+    return [0, 1].map((i) => {
+      const range = document.createRange();
+      range.setStart(node as Text, i);
+      range.setEnd(node as Text, i + 1);
+      const r = range.getBoundingClientRect();
+      return {
+        x: (r.left - pageBox.left) / pageBox.width,
+        y: (r.top - pageBox.top) / pageBox.height,
+        width: r.width / pageBox.width,
+        height: r.height / pageBox.height,
+      };
+    });
+  });
+  const readerPage = await page.locator(".pdf-page").first().screenshot();
+  const pageWidth = (await page.locator(".pdf-page").first().boundingBox())?.width ?? 0;
 
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
   await page.getByTestId("book-menu-export").click();
@@ -308,4 +331,25 @@ test("an exported note holds its Chinese and German as text in the embedded face
     String(exported.context.lookup(ref, PDFDict).get(PDFName.of("BaseFont"))),
   );
   expect(baseFonts).toEqual(expect.arrayContaining([expect.stringMatching(/NotoSansSC/), "/Helvetica"]));
+
+  // Drawn, not only written: pdf.js draws the exported page with its embedded faces, and each Chinese
+  // character inks its box about as the reader's page does, where the book's own page (no note) does not.
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  await page.getByTestId("book-menu-export").click();
+  const originalDownload = page.waitForEvent("download");
+  await page.getByTestId("export-original").click();
+  const original = new Uint8Array(await readFile((await (await originalDownload).path()) as string));
+  const drawnWidth = Math.round(pageWidth * 2);
+  const [withNote, without, reader] = await inkInBoxes(
+    browser,
+    [{ pdf: bytes, width: drawnWidth }, { pdf: original, width: drawnWidth }, { png: readerPage }],
+    glyphBoxes,
+  );
+  for (const i of [0, 1]) {
+    const drawn = (withNote?.[i] ?? 0) - (without?.[i] ?? 0);
+    const shown = (reader?.[i] ?? 0) - (without?.[i] ?? 0);
+    expect(shown).toBeGreaterThan(0.05);
+    expect(drawn).toBeGreaterThan(shown * 0.5);
+    expect(drawn).toBeLessThan(shown * 2);
+  }
 });

@@ -45,8 +45,8 @@ async function misfitTiles(tiles: Locator): Promise<string[]> {
 }
 
 /** Matches the board's pairs (tile_2k is the word of tile_2k+1), each after `msBetween` of game time. */
-async function clearBoard(page: Page, msBetween: number): Promise<void> {
-  for (let k = 0; k < 8; k++) {
+async function clearBoard(page: Page, msBetween: number, pairs: number): Promise<void> {
+  for (let k = 0; k < pairs; k++) {
     if (msBetween > 0) await page.clock.runFor(msBetween);
     await page.locator(`[data-tile="tile_${2 * k}"]`).click();
     await page.locator(`[data-tile="tile_${2 * k + 1}"]`).click();
@@ -99,11 +99,16 @@ for (const [locale, estimate] of [
       await start.getByTestId("start-ai-contest").click();
 
       const tiles = page.getByTestId("game-tile");
-      await expect(tiles).toHaveCount(16);
+      await expect(tiles.first()).toBeVisible();
+      // A board takes only words with a gloss: the A1 words all have one in the sample dictionary, of
+      // the C1 list only a few have an entry at all, so that board is smaller.
+      const pairs = (await tiles.count()) / 2;
+      if (estimate === null) expect(pairs).toBe(8);
+      else expect(pairs).toBeGreaterThanOrEqual(2);
       const texts = await tiles.allTextContents();
-      // The A1 words all have glosses in the dictionary; of the C1 ones many read 无释义.
-      const glossed = texts.filter((t) => /[\u4e00-\u9fff]/.test(t) && t !== "无释义");
-      if (estimate === null) expect(glossed).toHaveLength(8);
+      expect(texts).not.toContain("无释义");
+      const glossed = texts.filter((t) => /[\u4e00-\u9fff]/.test(t));
+      expect(glossed).toHaveLength(pairs);
       // Once the faces are in, every text still fits its tile.
       await page.evaluate(() => document.fonts.ready);
       await expect.poll(() => misfitTiles(tiles)).toEqual([]);
@@ -115,7 +120,7 @@ for (const [locale, estimate] of [
       await expect(page.locator('[data-tile="tile_0"]')).toHaveAttribute("data-matched", "true");
       await expect(page.getByTestId("game-stat-得分")).toHaveText("18");
       // The rest at a quick but human pace: a pair every 0.7 s.
-      for (let k = 1; k < 8; k++) {
+      for (let k = 1; k < pairs; k++) {
         await page.clock.runFor(700);
         await page.locator(`[data-tile="tile_${2 * k}"]`).click();
         await page.locator(`[data-tile="tile_${2 * k + 1}"]`).click();
@@ -148,8 +153,10 @@ for (const [locale, estimate] of [
       // A board cleared without any game time passing: no player is that fast, the backend refuses
       // it, and the page says so with a retry.
       await completion.getByTestId("completion-continue").click();
-      await expect(tiles).toHaveCount(16);
-      await clearBoard(page, 0);
+      // (Its estimate moved with the first board's result, so its level and size may differ.)
+      await expect(tiles.first()).toBeVisible();
+      await expect(tiles.filter({ hasText: "无释义" })).toHaveCount(0);
+      await clearBoard(page, 0, (await tiles.count()) / 2);
       await expect(status).toHaveAttribute("data-failed", "true");
       await expect(status).toHaveText(/保存失败: 成绩未通过校验/);
       await expect(status.locator('svg[data-icon="error"]')).toBeVisible();

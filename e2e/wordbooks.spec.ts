@@ -1,5 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, signInWithNewEmailAccount } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  homeSessionStarted,
+  seriousAxeViolations,
+  signInWithNewEmailAccount,
+} from "./support";
 
 // Wordbooks and notes on the word page against the reference backend: quick add, the menu with a new
 // wordbook, a note written, edited and removed, all still so after a reload; and the sign-in prompt for
@@ -73,6 +78,9 @@ test("quick add, a new wordbook from the menu, and a note written, edited and re
   await openMenu(page);
   await toggle(page, "Add: Verben").click();
   await expect(toggle(page, "Remove: Verben")).toBeVisible();
+  // The menu as a screen reader meets it: its rows are its items.
+  await page.screenshot({ path: `/tmp/wordbook-menu-${test.info().project.name}.png` });
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await toggle(page, "Remove: Default").click();
   await expect(toggle(page, "Add: Default")).toBeVisible();
   await closeMenu(page);

@@ -173,24 +173,62 @@ describe("DirovidavuRepository", () => {
     };
   }
 
-  it("gives cached words first, fetches the rest once, and bare words for what stays missing", async () => {
+  const glossed = (w: string, c: string) => Word.fromJSON({ w, pl: [{ POS: "NOUN", eList: [{ c }] }] });
+
+  it("gives cached words first and fetches the rest once", async () => {
     const manager = new CefrDataManager(async () =>
       archive({ "A1.lines": "Haus///30\nBaum///20\nKatze///10" }),
     );
-    const haus = new Word("Haus");
-    const katze = new Word("Katze", { id: "k" });
-    const words = source({ Haus: haus }, { Katze: katze });
+    const haus = glossed("Haus", "房子");
+    const katze = glossed("Katze", "猫");
+    const baum = glossed("Baum", "树");
+    const words = source({ Haus: haus }, { Katze: katze, Baum: baum });
     const repo = new DirovidavuRepository(
       () => words,
       () => manager,
     );
     const result = await repo.getWordsForVocabularySize(100);
     expect(result.vocabularySize).toBe(100);
-    expect(result.words[0]).toBe(haus);
+    expect(result.words).toEqual([haus, baum, katze]);
     expect(words.calls).toEqual([["Baum", "Katze"]]);
-    expect(result.words[1].w).toBe("Baum");
-    expect(result.words[1].pl).toEqual([]);
-    expect(result.words[2]).toBe(katze);
+  });
+
+  // A1 holds w0…w59 (sorted as listed); size 0 draws the pool w0…w49, shuffled.
+  it.each([
+    ["every word has a gloss", [], 8, 1],
+    // The board asks once more, for the rest of the pool, and takes its next glossed words.
+    ["two words have none", ["gloss-less 0", "gloss-less 1"], 8, 2],
+    // Offline: nothing comes back, and the board asks no more than twice.
+    ["the fetch completes nothing", "all", 0, 2],
+  ] as const)("a board takes only words with a gloss: %s", async (_name, without, count, batches) => {
+    const texts = Array.from({ length: 60 }, (_, i) => `w${String(i).padStart(2, "0")}`);
+    const manager = new CefrDataManager(async () =>
+      archive({ "A1.lines": texts.map((t, i) => `${t}///${1000 - i}`).join("\n") }),
+    );
+    const candidates = (await manager.fetchCandidatesForVocabularySize(0)).map((w) => w.word);
+    vi.spyOn(manager, "fetchCandidatesForVocabularySize").mockResolvedValue(
+      candidates.map((w) => new CefrWord(w, 0, "A1")),
+    );
+    // The first two candidates lack a gloss in the second case.
+    const bare = without === "all" ? candidates : without.map((_, i) => candidates[i]);
+    const fetched = Object.fromEntries(
+      candidates.map((w) => [w, bare.includes(w) ? new Word(w) : glossed(w, `义${w}`)]),
+    );
+    const words = source({}, fetched);
+    const repo = new DirovidavuRepository(
+      () => words,
+      () => manager,
+    );
+    const result = await repo.getWordsForVocabularySize(0);
+    expect(result.words).toHaveLength(count);
+    expect(result.words.every((w) => w.firstChineseTranslation !== "无释义")).toBe(true);
+    // Replacements come from the same pool, in its order, and no word twice.
+    const expected = candidates.filter((w) => !bare.includes(w)).slice(0, count);
+    expect(result.words.map((w) => w.w)).toEqual(expected);
+    expect(words.calls).toHaveLength(batches);
+    expect(words.calls[0]).toEqual(candidates.slice(0, 8));
+    if (batches === 2) expect(words.calls[1]).toEqual(candidates.slice(8));
+    expect(candidates.every((w) => Number(w.slice(1)) < 50)).toBe(true);
   });
 
   it("answers an empty word list when the load fails", async () => {

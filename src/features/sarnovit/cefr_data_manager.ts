@@ -18,7 +18,7 @@ export const CEFR_LEVEL_THRESHOLDS: Readonly<Record<string, number>> = {
 /** The sequence in which the next level is looked up; "A1-" and "C2" have no threshold and no list. */
 const LEVEL_SEQUENCE = ["A1-", "A1", "A2", "B1", "B2", "C1", "C2"];
 
-const WORDS_PER_BOARD = 8;
+export const WORDS_PER_BOARD = 8;
 const POOL_SIZE = 50;
 
 export class CefrWord {
@@ -138,6 +138,23 @@ export class CefrDataManager {
   }
 
   async fetchWordsForVocabularySize(vocabularySize: number): Promise<CefrWord[]> {
+    const picked = (await this.fetchCandidatesForVocabularySize(vocabularySize)).slice(0, WORDS_PER_BOARD);
+    AppLog.log(`最终选择单词数量: ${picked.length}`);
+    if (picked.length > 0) {
+      AppLog.log(
+        `随机选择的单词示例: ${picked
+          .slice(0, 3)
+          .map((w) => w.word)
+          .join(", ")}...`,
+      );
+    }
+    return picked;
+  }
+
+  /** The whole pool of a vocabulary size in the order a board takes its words (shuffled, unless it
+   * holds eight or fewer): the board's eight come first, the rest replace any of them the board
+   * cannot use. */
+  async fetchCandidatesForVocabularySize(vocabularySize: number): Promise<CefrWord[]> {
     const level = levelByVocabularySize(vocabularySize);
     AppLog.log(
       `fetchWordsForVocabularySize - 输入参数: vocabularySize=${vocabularySize}, count=${WORDS_PER_BOARD}, 推算级别=${level}`,
@@ -154,18 +171,7 @@ export class CefrDataManager {
       AppLog.log(`找不到级别 ${listLevel} 的单词`);
       return [];
     }
-    const position = relativePosition(level, vocabularySize);
-    const picked = randomSelectWords(selectWordPoolByPosition(list, position));
-    AppLog.log(`最终选择单词数量: ${picked.length}`);
-    if (picked.length > 0) {
-      AppLog.log(
-        `随机选择的单词示例: ${picked
-          .slice(0, 3)
-          .map((w) => w.word)
-          .join(", ")}...`,
-      );
-    }
-    return picked;
+    return shuffledPool(selectWordPoolByPosition(list, relativePosition(level, vocabularySize)));
   }
 }
 
@@ -210,11 +216,16 @@ export function selectWordPoolByPosition<T>(list: readonly T[], position: number
 
 /** Eight random words of the pool; a pool of eight or fewer is returned whole, in order. */
 export function randomSelectWords<T>(pool: readonly T[], random: () => number = Math.random): T[] {
-  if (pool.length <= WORDS_PER_BOARD) return [...pool];
+  return shuffledPool(pool, random).slice(0, WORDS_PER_BOARD);
+}
+
+/** The pool shuffled; one of eight or fewer in its own order. */
+function shuffledPool<T>(pool: readonly T[], random: () => number = Math.random): T[] {
   const copy = [...pool];
+  if (copy.length <= WORDS_PER_BOARD) return copy;
   for (let i = copy.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [copy[i], copy[j]] = [copy[j], copy[i]];
   }
-  return copy.slice(0, WORDS_PER_BOARD);
+  return copy;
 }

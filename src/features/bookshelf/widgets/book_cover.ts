@@ -48,29 +48,34 @@ export async function renderFirstPage(
   }
 }
 
-const running = new Map<string, Promise<string | null>>();
+const running = new Map<string, Promise<Blob | null>>();
 
-/** The book's cover as an object URL: the cached ".cover.png" when there is one, else page 1 of the
- * local PDF, written to the cache without waiting. Null while the PDF is not on the device. */
-export function coverUrlOf(book: BookshelfBook, maxWidth: number, maxHeight: number): Promise<string | null> {
-  if (!book.isWellFormed) return Promise.resolve(null);
+/** The book's cover as an object URL of the caller's own (the caller revokes it): the cached
+ * ".cover.png" when there is one, else page 1 of the local PDF, written to the cache without waiting.
+ * Null while the PDF is not on the device. Callers at the same moment share one reading of the cover,
+ * never one URL, so that one caller letting its URL go leaves the others' images drawn. */
+export async function coverUrlOf(
+  book: BookshelfBook,
+  maxWidth: number,
+  maxHeight: number,
+): Promise<string | null> {
+  if (!book.isWellFormed) return null;
   const key = book.localCoverImagePath;
   let job = running.get(key);
   if (!job) {
     job = loadCover(book, maxWidth, maxHeight).finally(() => running.delete(key));
     running.set(key, job);
   }
-  return job;
+  const blob = await job;
+  return blob ? URL.createObjectURL(blob) : null;
 }
 
-async function loadCover(book: BookshelfBook, maxWidth: number, maxHeight: number): Promise<string | null> {
+async function loadCover(book: BookshelfBook, maxWidth: number, maxHeight: number): Promise<Blob | null> {
   const files = platform().files;
   const coverPath = book.localCoverImagePath;
   try {
     if (book.hasCoverImageAvailable) {
-      return URL.createObjectURL(
-        new Blob([(await files.readBytes(coverPath)) as BlobPart], { type: "image/png" }),
-      );
+      return new Blob([(await files.readBytes(coverPath)) as BlobPart], { type: "image/png" });
     }
     if (!book.isLocalfileReady) return null;
     const png = await renderFirstPage(await files.readBytes(book.localFilePath), maxWidth, maxHeight);
@@ -79,7 +84,7 @@ async function loadCover(book: BookshelfBook, maxWidth: number, maxHeight: numbe
       .writeBytes(coverPath, png)
       .then(() => BookFileIndex.instance.set(coverPath, png.length))
       .catch((e) => AppLog.log("cover not cached:", errorText(e)));
-    return URL.createObjectURL(new Blob([png as BlobPart], { type: "image/png" }));
+    return new Blob([png as BlobPart], { type: "image/png" });
   } catch (e) {
     AppLog.log("cover unavailable:", errorText(e));
     return null;

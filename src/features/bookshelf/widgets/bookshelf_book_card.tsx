@@ -71,17 +71,22 @@ function useCover(book: BookshelfBook, ready: boolean): string | null {
       return;
     }
     let alive = true;
-    let made: string | null = null;
     void coverUrlOf(book, 160, 160).then((u) => {
-      made = u;
       if (alive) setUrl(u);
       else if (u) URL.revokeObjectURL(u);
     });
     return () => {
       alive = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [book, ready]);
+  // The URL is this card's own: it goes once the image shows the next one (or the card goes), so the
+  // cover stays drawn while the book changes under it (an upload changes it several times).
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }
 

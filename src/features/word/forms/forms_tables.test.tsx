@@ -22,6 +22,8 @@ afterEach(cleanup);
 
 const verb = new WordPos({ pos: POS.VERB, formLex: "gehen__Verb_IRREG_SEIN" });
 const preposition = new WordPos({ pos: POS.ADP });
+const adjective = new WordPos({ pos: POS.ADJ, formLex: "klein__Adj" });
+const noun = new WordPos({ pos: POS.NOUN, formLex: "Haus__Subs" });
 const form = (w: string, features: Record<string, string> = {}, pos = verb) =>
   WordForm.fromJSON(pos, { w, ...features }, undefined);
 
@@ -70,6 +72,38 @@ describe("the forms table", () => {
       true,
       false,
     ]);
+  });
+
+  it.each([
+    // An adjective's case section lists its forms without case groups: each row names its case.
+    [
+      "adjective rows in case order",
+      adjective,
+      [
+        ["kleiner", { cas: "N", num: "S", gndr: "M" }],
+        ["kleinen", { cas: "G", num: "S", gndr: "M" }],
+        ["kleinem", { cas: "D", num: "S", gndr: "M" }],
+        ["kleinen", { cas: "A", num: "S", gndr: "M" }],
+      ],
+      ["第一格", "第二格", "第三格", "第四格"],
+    ],
+    [
+      "both numbers of one case under one label",
+      adjective,
+      [
+        ["kleine", { cas: "N", num: "S", gndr: "F" }],
+        ["kleinen", { cas: "N", num: "P" }],
+        ["kleiner", { cas: "G", num: "S", gndr: "F" }],
+      ],
+      ["第一格", "", "第二格"],
+    ],
+    ["an adjective form without a case", adjective, [["klein", { deg: "Positive" }]], [""]],
+    // A noun's cases are the titles of its case groups.
+    ["noun rows", noun, [["Haus", { cas: "N", num: "S" }]], [""]],
+  ] as const)("labels each row: %s", (_name, pos, rows, labels) => {
+    const forms = rows.map(([w, features]) => form(w, features, pos));
+    expect(forms.map((_, i) => leadingShownInRow(forms, i))).toEqual(labels);
+    expect(drawTable(forms).map((cells) => cells[0].textContent)).toEqual(labels);
   });
 
   it("shows a pronoun only where it differs from the row above", () => {

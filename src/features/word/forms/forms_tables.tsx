@@ -6,11 +6,11 @@ import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { TagWidget, WordFormExplanationAction } from "../../../common/widgets/word_entry_views";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
-import type { WordForm } from "../../../models/word_form";
+import { type WordForm, WordFormExplanationKind } from "../../../models/word_form";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { MarkupText } from "../text_utils/markup_text";
 import { HighlightMarkedTextSpanBuilder } from "../text_utils/span_builders";
-import type { FormCategory } from "./form_category";
+import { type FormCategory, FormCategoryFilterSection } from "./form_category";
 import { type FormGroup, type FormItems, isGroupList } from "./word_forms_view_model";
 import "./forms.css";
 
@@ -28,12 +28,21 @@ export function formsTableWordColumns(forms: readonly WordForm[]): number {
   return forms.reduce((n, form) => Math.max(n, form.w.split(" ").length), 0);
 }
 
-/** The subject pronoun a table row shows: empty when it repeats the row above (also when neither has
- * one). */
+/** What a row is, in its first cell: a verb form's subject pronoun; an adjective form's case, which its
+ * section lists without case groups (a noun's cases are group titles already). */
+function rowLabel(form: WordForm): string | undefined {
+  if (form.leading !== undefined) return form.leading;
+  if (form.explanationKind !== WordFormExplanationKind.adjective || form.cas === undefined) return undefined;
+  const cases = FormCategoryFilterSection.allAdjSections.find((section) => section.key === "cas");
+  return cases?.categories.find((c) => c.value === form.cas)?.title;
+}
+
+/** The label a table row shows (pronoun or case): empty when it repeats the row above (also when
+ * neither has one). */
 export function leadingShownInRow(forms: readonly WordForm[], index: number): string {
-  const leading = forms[index].leading;
-  if (index > 0 && forms[index - 1].leading === leading) return "";
-  return leading ?? "";
+  const label = rowLabel(forms[index]);
+  if (index > 0 && rowLabel(forms[index - 1]) === label) return "";
+  return label ?? "";
 }
 
 /** Whether the groups of one level show their titles: always for a section that always marks, else

@@ -39,7 +39,12 @@ describe("markVerbParts", () => {
     ["a stem that is not in the verb", "ging", info("geh"), "|Iging|I"],
     ["an empty ending", "mach", info("mach"), "|Smach|S|E|E"],
     ["only auxiliaries", "hat", info("hab"), "|Ahat|A"],
-    ["a stem beginning with ge", "gehen", info("geh"), "ge|Ehen|E"],
+    // A stem beginning with ge is the stem, as the inflection tables mark it; a "ge" before it stays.
+    ["a stem beginning with ge", "gehen", info("geh"), "|Sgeh|S|Een|E"],
+    ["a present form of a ge stem", "geht", info("geh"), "|Sgeh|S|Et|E"],
+    ["a participle of a ge stem", "gegeben", info("geb"), "ge|Sgeb|S|Een|E"],
+    ["a ge stem after its prefix", "ausgehen", info("geh", ["aus"]), "|Paus|P|Sgeh|S|Een|E"],
+    ["a perfect of a ge stem", "ist ausgegangen", info("geh", ["aus"]), "|Aist|A |Paus|P|Igegangen|I"],
     ["the stem elsewhere than after the ge runs", "vermachen", info("mach"), "|Evermachen|E"],
     [
       "the reflexive pronoun and a separated prefix",

@@ -140,11 +140,13 @@ export function analyzeInfinitive(word: string, info: WordTemplateInfo): string 
   return `${prefix.marked}|I${word.slice(start)}|I`;
 }
 
-/** Appends the unmarked "ge" runs, the stem when it follows right there, and the rest as the ending. */
+/** Appends the unmarked "ge" runs, the stem when it follows right there, and the rest as the ending.
+ * A stem that begins with "ge" is taken before a "ge" run ("geht" of gehen is stem "geh" and ending
+ * "t", as the inflection tables mark it; "gegeben" keeps its "ge" before the stem "geb"). */
 export function markStemAndEnding(word: string, stem: string, start: number, built: string): string {
   let out = built;
   let i = start;
-  while (word.startsWith("ge", i)) {
+  while (word.startsWith("ge", i) && !word.startsWith(stem, i)) {
     out += "ge";
     i += 2;
   }

@@ -324,6 +324,7 @@ function WordbookMenu({ menu, closing, state, cubit, wordPageContext, onClose }:
           testId="wordbook-create-action"
           className={`wordbook-menu-row${largeText ? " stacked" : ""}`}
           ariaLabel={s.create_wordbook}
+          role="menuitem"
         >
           {largeText ? null : <SvgIcon path={Icons.plus} size={20} color={secondary} />}
           <span className="wordbook-menu-row-text body">{s.create_wordbook}</span>

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { decodePDFRawStream, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
+import type { Font } from "fontkit";
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
   fontSlicesOf,
@@ -123,6 +124,55 @@ describe("note text in the exported PDF", () => {
       );
     },
   );
+
+  it("embeds each Chinese character as a drawable glyph of a static face at the line's weight", async () => {
+    const fontkit = await import("fontkit");
+    const programs = async (weight: number) => {
+      const doc = await PDFDocument.create();
+      const page = doc.addPage([200, 300]);
+      await drawPageTexts(
+        doc,
+        page,
+        [{ ...LINE, weight }],
+        { width: 400, height: 600, matrix: imageMatrix(200, 300, 0), quarterTurns: 0 },
+        packagedFaces,
+      );
+      const reread = await PDFDocument.load(await doc.save());
+      // The embedded TrueType programs, read back as a viewer would.
+      return reread.context
+        .enumerateIndirectObjects()
+        .map(([, o]) => o)
+        .filter((o): o is PDFDict => o instanceof PDFDict && o.has(PDFName.of("FontFile2")))
+        .map((descriptor) => descriptor.lookup(PDFName.of("FontFile2")) as PDFRawStream)
+        .map((o) => fontkit.create(decodePDFRawStream(o).decode()) as Font);
+    };
+    // Every glyph drawn (the subsets hold no character map: the PDF names glyphs by number).
+    const outlines = (fonts: Font[]) =>
+      fonts.flatMap((font) =>
+        Array.from({ length: font.numGlyphs - 1 }, (_, i) => font.getGlyph(i + 1).path).filter(
+          (path) => path.commands.length > 0,
+        ),
+      );
+    const regular = await programs(400);
+    const bold = await programs(700);
+    for (const fonts of [regular, bold]) {
+      // Static: no variation tables a viewer could skip.
+      for (const font of fonts) {
+        const tables = (font as unknown as { directory: { tables: object } }).directory.tables;
+        expect(Object.keys(tables)).not.toContain("gvar");
+      }
+    }
+    const thin = outlines(regular);
+    const thick = outlines(bold);
+    // "房", "子", "街" and "道", each with its strokes.
+    expect(thin.length).toBe(4);
+    expect(thick.length).toBe(4);
+    thin.forEach((path, i) => {
+      expect(path.commands.length).toBeGreaterThan(10);
+      // Bolder strokes reach further out of the same design.
+      expect(thick[i]?.bbox).not.toEqual(path.bbox);
+    });
+  });
 
   it("draws nothing and embeds nothing for no lines", async () => {
     const doc = await PDFDocument.create();

@@ -1,20 +1,10 @@
 /** The text of a page's notes written into the exported PDF as text in the shipped faces, each
- * character at the place the reader showed it: a PDF viewer draws it in the embedded subset (no font of
- * the reader's machine needed), and it can be searched and copied. */
-import {
-  degrees,
-  type PDFDocument,
-  type PDFFont,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  rgb,
-  StandardFonts,
-  setLineWidth,
-  setStrokingRgbColor,
-  setTextRenderingMode,
-  TextRenderingMode,
-} from "pdf-lib";
+ * character at the place the reader showed it: a PDF viewer draws it in the embedded subset (a static
+ * instance at the note's weight; no font of the reader's machine needed), and it can be searched and
+ * copied. */
+
+import type { Font } from "fontkit";
+import { degrees, type PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
 import { hanFaceSlices } from "../../../../app/fonts/dictionary_fonts";
 import { HAN_FACE_FIRST_CODE_POINT, slicesForText } from "../../../../app/fonts/font_slices";
 
@@ -43,29 +33,75 @@ export interface PageText {
 /** A page image's unit square onto the page, as `imageMatrix` gives it. */
 export type Matrix = readonly [number, number, number, number, number, number];
 
-/** Font files (the shipped Chinese face's slices) that hold the characters of a text. */
+/** Font files (the shipped Chinese face's slices: variable WOFF2) that hold the characters of a text. */
 export type FaceFiles = (text: string) => Promise<Uint8Array[]>;
 
 interface Face {
   readonly has: (codePoint: number) => boolean;
-  readonly embed: () => Promise<PDFFont>;
-  /** The shipped face is variable and its default instance thin: a stroke thickens it to the weight. */
-  readonly variable: boolean;
+  /** The face at the line's weight (a standard face takes its weight from its choice). */
+  readonly embed: (weight: number) => Promise<PDFFont>;
+  readonly shipped: boolean;
+}
+
+/** The font reader pdf-lib embeds with: fontkit itself, which reads a slice at the weight asked for
+ * and subsets that instance into a static TrueType face (each glyph written from its outline at that
+ * weight, WOFF2's packed glyph table unpacked); pdf-lib's own fork copies a WOFF2's glyph bytes as
+ * stored, which no viewer can draw. `weights` gives each file the weight it is embedded at. */
+function instancingFontkit(fontkit: typeof import("fontkit"), weights: WeakMap<Uint8Array, number>) {
+  return {
+    create(data: Uint8Array) {
+      const base = fontkit.create(data) as Font;
+      const weight = weights.get(data);
+      const font = weight === undefined ? base : base.getVariation({ wght: weight });
+      const createSubset = font.createSubset.bind(font);
+      // pdf-lib reads the subset as a stream of chunks (the older fontkit interface).
+      return Object.assign(font, {
+        createSubset: () => {
+          const subset = createSubset();
+          return Object.assign(subset, {
+            encodeStream: () => {
+              const stream = {
+                on(event: string, listener: (value?: unknown) => void) {
+                  if (event === "data") queueMicrotask(() => listener(subset.encode()));
+                  else if (event === "end") queueMicrotask(() => queueMicrotask(() => listener()));
+                  return stream;
+                },
+              };
+              return stream;
+            },
+          });
+        },
+      });
+    },
+  };
 }
 
 /** The faces of one export: the shipped slices first, then Helvetica for what they lack (Latin). */
 async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promise<Face[]> {
   // Loaded with the first export that writes text, not with the reader.
-  const fontkit = (await import("@pdf-lib/fontkit")).default;
-  pdf.registerFontkit(fontkit);
+  const fontkit = await import("fontkit");
+  const weights = new WeakMap<Uint8Array, number>();
+  pdf.registerFontkit(
+    instancingFontkit(fontkit, weights) as unknown as Parameters<PDFDocument["registerFontkit"]>[0],
+  );
   const faces: Face[] = [];
   for (const bytes of await files(text)) {
-    const font = fontkit.create(bytes);
-    let embedded: Promise<PDFFont> | null = null;
+    const font = fontkit.create(bytes) as Font;
+    const byWeight = new Map<number, Promise<PDFFont>>();
     faces.push({
       has: (cp) => font.hasGlyphForCodePoint(cp),
-      embed: () => (embedded ??= pdf.embedFont(bytes, { subset: true })),
-      variable: true,
+      embed: (weight) => {
+        let embedded = byWeight.get(weight);
+        if (!embedded) {
+          // A view of its own per weight, by which the reader finds the weight.
+          const data = bytes.subarray(0);
+          weights.set(data, weight);
+          embedded = pdf.embedFont(data, { subset: true });
+          byWeight.set(weight, embedded);
+        }
+        return embedded;
+      },
+      shipped: true,
     });
   }
   const latin = new Map<string, Promise<PDFFont>>();
@@ -77,8 +113,8 @@ async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promi
   };
   // WinAnsi: what the standard face can encode.
   const winAnsi = (cp: number) => cp >= 0x20 && cp <= 0xff && cp !== 0x7f;
-  faces.push({ has: winAnsi, embed: () => standard(false), variable: false });
-  faces.push({ has: winAnsi, embed: () => standard(true), variable: false });
+  faces.push({ has: winAnsi, embed: () => standard(false), shipped: false });
+  faces.push({ has: winAnsi, embed: () => standard(true), shipped: false });
   return faces;
 }
 
@@ -93,9 +129,9 @@ function runsOf(line: PageText, faces: readonly Face[]): Array<{ face: Face; cha
   const pick = (ch: string) => {
     const cp = ch.codePointAt(0) ?? 0;
     // The shipped face draws what it draws on screen (its slices also hold some Latin).
-    const shipped = cp >= HAN_FACE_FIRST_CODE_POINT ? faces.find((f) => f.variable && f.has(cp)) : undefined;
+    const shipped = cp >= HAN_FACE_FIRST_CODE_POINT ? faces.find((f) => f.shipped && f.has(cp)) : undefined;
     if (shipped) return shipped;
-    const standard = faces.filter((f) => !f.variable && f.has(cp));
+    const standard = faces.filter((f) => !f.shipped && f.has(cp));
     return standard[bold ? 1 : 0] ?? null;
   };
   const runs: Array<{ face: Face; chars: Array<PageText["chars"][number]> }> = [];
@@ -138,17 +174,10 @@ export async function drawPageTexts(
     for (const run of runsOf(line, faces)) {
       const first = run.chars[0];
       if (!first) continue;
-      const font = await run.face.embed();
+      const font = await run.face.embed(line.weight);
       const text = run.chars.map((ch) => ch.ch).join("");
       const origin = at(first.x, first.y);
-      const thicken = run.face.variable ? (size * Math.max(0, line.weight - 100)) / 6500 : 0;
-      const draw = (color: RgbaColor, mode: TextRenderingMode, width: number) => {
-        page.pushOperators(
-          pushGraphicsState(),
-          setTextRenderingMode(mode),
-          setLineWidth(width),
-          setStrokingRgbColor(color.r, color.g, color.b),
-        );
+      const draw = (color: RgbaColor) => {
         page.drawText(text, {
           x: origin.x,
           y: origin.y,
@@ -158,20 +187,21 @@ export async function drawPageTexts(
           color: rgb(color.r, color.g, color.b),
           opacity: color.a,
         });
-        page.pushOperators(popGraphicsState());
       };
       // Drawn once, so that the text reads (and copies) once: a "text with border" note keeps its
       // fill, or takes its border's colour when the fill alone would vanish on a light page.
       const color = line.outline && isLight(line.color) ? line.outline : line.color;
-      draw(color, thicken > 0 ? TextRenderingMode.FillAndOutline : TextRenderingMode.Fill, thicken);
+      draw(color);
     }
   }
 }
 
+async function fetchBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`font file ${url}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** The shipped Chinese face's slices of this page that hold a character of `text`. */
 export const shippedFaceFiles: FaceFiles = async (text) =>
-  Promise.all(
-    slicesForText(hanFaceSlices(), text).map(
-      async (s) => new Uint8Array(await (await fetch(s.url)).arrayBuffer()),
-    ),
-  );
+  Promise.all(slicesForText(hanFaceSlices(), text).map((s) => fetchBytes(s.url)));

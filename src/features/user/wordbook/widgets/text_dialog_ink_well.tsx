@@ -63,6 +63,8 @@ export interface TextDialogInkWellProps<C extends Cubit<NetworkBaseState>> {
   testId?: string;
   className?: string;
   ariaLabel?: string;
+  /** Its role where it sits among a menu's items ("menuitem"); a plain button otherwise. */
+  role?: "menuitem";
 }
 
 /** A tappable area that opens a one-field text dialog bound to a state holder. One opening at a
@@ -107,6 +109,7 @@ export function TextDialogInkWell<C extends Cubit<NetworkBaseState>>(props: Text
       className={props.className ?? "text-dialog-ink-well"}
       data-testid={props.testId}
       aria-label={props.ariaLabel}
+      role={props.role}
       onClick={() => void open()}
     >
       {props.children}
@@ -262,6 +265,7 @@ export function CreateWordbookButtonInkWell({
   testId,
   className,
   ariaLabel,
+  role,
 }: {
   children: ReactNode;
   contextFromWordPage?: BuildContext;
@@ -269,6 +273,7 @@ export function CreateWordbookButtonInkWell({
   testId?: string;
   className?: string;
   ariaLabel?: string;
+  role?: "menuitem";
 }) {
   const s = useS();
   return (
@@ -283,6 +288,7 @@ export function CreateWordbookButtonInkWell({
       testId={testId}
       className={className}
       ariaLabel={ariaLabel}
+      role={role}
     >
       {children}
     </TextDialogInkWell>
