@@ -79,6 +79,12 @@ if (taken.length > 0) {
   );
 }
 
+// Only the ports' check (the start's test of its settings).
+if (setting("START_PORTS_ONLY", "0") === "1") {
+  console.log(`Ports are free: ${Object.values(ports).join(", ")}`);
+  process.exit(0);
+}
+
 if (!existsSync("node_modules")) step("npm", ["ci", "--no-audit", "--no-fund"]);
 
 const address = (port) => `http://${HOST}:${port}`;
@@ -184,8 +190,9 @@ mkdirSync(OUT, { recursive: true });
 if (!webUpdate) {
   served = `${OUT}/app-${ports.APP_PORT}`;
   build(served, buildEnv);
-  // The local host's release is the development build itself: nothing newer to offer.
-  process.env.BACKEND_SAMPLE_RELEASE = "off";
+  // The local host's release is the development build itself: nothing newer to offer (the update's
+  // sample release, whose package is no build, only when asked for).
+  process.env.BACKEND_SAMPLE_RELEASE = setting("BACKEND_SAMPLE_RELEASE", "off");
 } else {
   const folder = `${OUT}/update-${ports.APP_PORT}`;
   mkdirSync(folder, { recursive: true });
