@@ -165,19 +165,27 @@ function build(dir, env) {
   if (fingerprint) writeFileSync(stampFile, `${fingerprint}\n`);
 }
 
-/** The build's output without the chunk-size notice: the large chunks (a photo converter, the PDF
- * worker) load only when their feature first opens, and the bundle-size bench watches what a start
- * downloads. */
+/** The build's output without two notices: the chunk-size one (the large chunks, a photo converter
+ * and the PDF worker, load only when their feature first opens, and the bundle-size bench watches
+ * what a start downloads) and the bundler's plugin timings (a loaded machine's, not the app's). */
 function buildWarnings(output) {
   const kept = [];
-  let inNotice = false;
+  let notice = null;
   for (const line of output.split("\n")) {
     if (line.includes("builtin:vite-reporter") || line.includes("Some chunks are larger than")) {
-      inNotice = true;
+      notice = "chunks";
       continue;
     }
-    if (inNotice && (line.startsWith("- ") || line.trim() === "")) continue;
-    inNotice = false;
+    if (line.includes("[PLUGIN_TIMINGS]")) {
+      notice = "timings";
+      continue;
+    }
+    if (notice === "chunks" && (line.startsWith("- ") || line.trim() === "")) continue;
+    if (notice === "timings") {
+      if (line.includes("bundlertimings")) notice = null;
+      continue;
+    }
+    notice = null;
     if (line.trim() !== "") kept.push(line);
   }
   return kept.join("\n");
@@ -208,7 +216,12 @@ if (!webUpdate) {
     symlinkSync(resolve(dir), `${current}.next`);
     renameSync(`${current}.next`, current);
   };
-  const publish = (dir) => step("npx", ["tsx", "tools/release/web_release.ts", dir, releaseDir]);
+  const publish = (dir) => {
+    const r = spawnSync("npx", ["tsx", "tools/release/web_release.ts", dir, releaseDir], {
+      encoding: "utf8",
+    });
+    if (r.status !== 0) fail(`Publishing ${dir} failed:\n${r.stderr}`);
+  };
   rmSync(releaseDir, { recursive: true, force: true });
   deploy(one);
   publish(one);

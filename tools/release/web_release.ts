@@ -18,7 +18,12 @@ const SIGNER = "9f2c7a1d4e8b3f60a5c9d2e7b1f4a8c3d6e9b2f5a8c1d4e7b0f3a6c9d2e5b8f1
 const PACKAGE_NAME = "com.lumevo.dictionary";
 
 /** Writes the release of the build in `buildDir` into `releaseDir`; answers the package's file name. */
-export function publishWebRelease(buildDir: string, releaseDir: string, notes: string[] = []): string {
+export function publishWebRelease(
+  buildDir: string,
+  releaseDir: string,
+  notes: string[] = [],
+  notesByLocale: Record<string, string[]> = {},
+): string {
   const record = readFileSync(join(buildDir, "build.json"));
   const { versionName, versionCode } = JSON.parse(record.toString("utf8")) as {
     versionName: string;
@@ -42,6 +47,7 @@ export function publishWebRelease(buildDir: string, releaseDir: string, notes: s
       downloadUrl: `/app/android/releases/${fileName}`,
       abis: ["web"],
       notes,
+      notesByLocale,
     })}\n`,
   );
   writeFileSync(join(releaseDir, "release.json"), manifest);
@@ -55,5 +61,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error("usage: npx tsx tools/release/web_release.ts <build folder> <release folder>");
     process.exit(2);
   }
-  console.log(publishWebRelease(buildDir, releaseDir, ["Faster search"]));
+  publishWebRelease(buildDir, releaseDir, ["更快的搜索"], { de: ["Schnellere Suche"] });
 }
