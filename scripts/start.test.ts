@@ -59,6 +59,7 @@ afterAll(async () => {
     group("SIGKILL");
   }
   rmSync(buildDir, { recursive: true, force: true });
+  rmSync(`${buildDir}-sourcemaps`, { recursive: true, force: true });
   rmSync(`${buildDir}.stamp`, { force: true });
 });
 
