@@ -12,6 +12,9 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
+    // A suite's setup (a database, a server, a build) gets the same budget as a test: under a loaded
+    // machine it takes as long, and a hook past its limit fails every test of its suite.
+    hookTimeout: 20000,
     pool: "forks",
     silent: "passed-only",
     // The backend tests start development runs (public keys, test actions); a test of a release

@@ -1,19 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash } from "node:crypto";
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import type { AppUpdateHooks } from "../src/features/app_update/e2e_app_update";
-import { developmentSecretKey, signatureText } from "../tools/release/release_signing";
+import { publishWebRelease } from "../tools/release/web_release";
 import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 
 // The web update end to end: two builds of the app, 1.0.0 (1) and 1.0.1 (2), served by the reference
@@ -31,8 +22,6 @@ const work = mkdtempSync(join(tmpdir(), "lumevo-web-update-"));
 const builds = { one: join(work, "build-1"), two: join(work, "build-2") };
 const current = join(work, "current");
 const releaseDir = join(work, "release");
-const SIGNER = "9f2c7a1d4e8b3f60a5c9d2e7b1f4a8c3d6e9b2f5a8c1d4e7b0f3a6c9d2e5b8f1";
-const PACKAGE_FILE = "lumevo-1.0.1-web.apk";
 let backend: ChildProcess | null = null;
 
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
@@ -75,27 +64,7 @@ function deploy(dir: string): void {
 
 /** Publishes the signed release of build 2: its record as the package. */
 function publishBuildTwo(): void {
-  mkdirSync(releaseDir, { recursive: true });
-  const record = readFileSync(join(builds.two, "build.json"));
-  copyFileSync(join(builds.two, "build.json"), join(releaseDir, PACKAGE_FILE));
-  const manifest = Buffer.from(
-    `${JSON.stringify({
-      schemaVersion: 1,
-      packageName: "com.lumevo.dictionary",
-      signerSha256: SIGNER,
-      versionName: "1.0.1",
-      versionCode: 2,
-      sizeBytes: record.length,
-      minSdk: 1,
-      sha256: createHash("sha256").update(record).digest("hex"),
-      fileName: PACKAGE_FILE,
-      downloadUrl: `/app/android/releases/${PACKAGE_FILE}`,
-      abis: ["web"],
-      notes: ["Faster search"],
-    })}\n`,
-  );
-  writeFileSync(join(releaseDir, "release.json"), manifest);
-  writeFileSync(join(releaseDir, "release.json.sig"), signatureText(manifest, developmentSecretKey()));
+  publishWebRelease(builds.two, releaseDir, ["Faster search"]);
 }
 
 async function hostAnswers(): Promise<boolean> {

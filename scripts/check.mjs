@@ -1,19 +1,27 @@
 #!/usr/bin/env node
 // Runs every check: type check, lint, unit tests, production build, browser tests.
-// Ends with one line "N passed, N failed" that sums the test runners (a failed step counts as one
-// failure). Exits non-zero when anything failed.
+// Ends with one line "N passed, N failed" that sums the test runners; a failed step whose report
+// counts no failure counts as one (see check_summary.mjs). Exits non-zero exactly when that line
+// counts a failure.
+//
+// CHECK_STEPS (names separated by commas) runs only those steps, and CHECK_VITEST_CONFIG gives the
+// unit tests another vitest config, CHECK_RESULTS_DIR the folder of its report: the check's own test
+// runs it so against a fixture, beside a real check.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { playwrightTally, summary, vitestTally } from "./check_summary.mjs";
 
-const results = { passed: 0, failed: 0 };
-const failedSteps = [];
+const only = (process.env.CHECK_STEPS ?? "")
+  .split(",")
+  .map((s) => s.trim())
+  .filter((s) => s.length > 0);
+const wanted = (name) => only.length === 0 || only.includes(name);
+const steps = [];
 
 function run(name, command, args, env = {}) {
   console.log(`\n=== ${name}: ${command} ${args.join(" ")}`);
   const r = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
-  const ok = r.status === 0;
-  if (!ok) failedSteps.push(name);
-  return ok;
+  return r.status === 0;
 }
 
 function readJson(path) {
@@ -24,47 +32,45 @@ function readJson(path) {
   }
 }
 
-rmSync("test-results", { recursive: true, force: true });
-rmSync("dist-e2e", { recursive: true, force: true });
-mkdirSync("test-results", { recursive: true });
+const results = process.env.CHECK_RESULTS_DIR || "test-results";
+rmSync(results, { recursive: true, force: true });
+if (wanted("browser tests")) rmSync("dist-e2e", { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
 
-run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
-run("lint", "npx", ["biome", "check", "."]);
+if (wanted("type check"))
+  steps.push({
+    name: "type check",
+    ok: run("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]),
+  });
+if (wanted("lint")) steps.push({ name: "lint", ok: run("lint", "npx", ["biome", "check", "."]) });
 
-const unitOk = run("unit tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  "--outputFile.json=test-results/vitest.json",
-]);
-const vitest = readJson("test-results/vitest.json");
-if (vitest) {
-  results.passed += vitest.numPassedTests ?? 0;
-  results.failed += vitest.numFailedTests ?? 0;
-} else if (!unitOk) {
-  results.failed += 1;
+if (wanted("unit tests")) {
+  const config = process.env.CHECK_VITEST_CONFIG;
+  const ok = run("unit tests", "npx", [
+    "vitest",
+    "run",
+    ...(config ? ["--config", config] : []),
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${results}/vitest.json`,
+  ]);
+  steps.push({ name: "unit tests", ok, tally: vitestTally(readJson(`${results}/vitest.json`)) });
 }
 
-const buildOk = run("production build", "npx", ["vite", "build"]);
-// The browser tests make their own build with their hooks (see playwright.config.ts).
-if (buildOk) {
-  const e2eOk = run("browser tests", "npx", ["playwright", "test"], { CI: "true" });
-  const e2e = readJson("test-results/e2e.json");
-  if (e2e?.stats) {
-    results.passed += e2e.stats.expected ?? 0;
-    results.failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
-  } else if (!e2eOk) {
-    results.failed += 1;
-  }
-} else {
-  console.log("browser tests skipped: the build failed");
+let buildOk = true;
+if (wanted("production build")) {
+  buildOk = run("production build", "npx", ["vite", "build"]);
+  steps.push({ name: "production build", ok: buildOk });
+}
+if (wanted("browser tests")) {
+  // The browser tests make their own build with their hooks (see playwright.config.ts).
+  if (buildOk) {
+    const ok = run("browser tests", "npx", ["playwright", "test"], { CI: "true" });
+    steps.push({ name: "browser tests", ok, tally: playwrightTally(readJson("test-results/e2e.json")) });
+  } else console.log("browser tests skipped: the build failed");
 }
 
-for (const step of failedSteps) {
-  if (["type check", "lint", "production build"].includes(step)) results.failed += 1;
-}
-
-if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(", ")}`);
-console.log(`\n${results.passed} passed, ${results.failed} failed`);
-process.exit(failedSteps.length > 0 || results.failed > 0 ? 1 : 0);
+const result = summary(steps);
+if (result.failedSteps.length > 0) console.log(`\nFailed steps: ${result.failedSteps.join(", ")}`);
+console.log(`\n${result.line}`);
+process.exit(result.exitCode);

@@ -7,32 +7,31 @@ function setting(name: string, fallback: string): string {
   return v && v.length > 0 ? v : fallback;
 }
 
-/** In development the telemetry services are played by the mainland reference server. */
-const developmentTelemetryHost = setting("VITE_API_MAINLAND", "http://127.0.0.1:8787").replace(/\/+$/, "");
+/** The mainland API server; in development the reference backend's mainland server, which also plays
+ * the web host, the telemetry services and the book file host unless they are set apart. */
+const mainlandApiServer = setting("VITE_API_MAINLAND", "http://127.0.0.1:8787");
+const developmentTelemetryHost = mainlandApiServer.replace(/\/+$/, "");
 /** The crash-report project's public key (project 1); the host is the build's telemetry host. */
 const crashReportPublicKey = setting("VITE_CRASH_REPORT_KEY", "4f1e0a9b7c3d52e86b0fa1c4d7e92b35");
 const developmentCrashDsn = developmentTelemetryHost.replace("://", `://${crashReportPublicKey}@`) + "/1";
 
-const webHost = setting("VITE_WEB_HOST", setting("VITE_API_MAINLAND", "http://127.0.0.1:8787")).replace(
-  /\/+$/,
-  "",
-);
+const webHost = setting("VITE_WEB_HOST", mainlandApiServer).replace(/\/+$/, "");
 
 export const AppConfig = {
   /** The mainland API server. */
-  mainlandApiServer: setting("VITE_API_MAINLAND", "http://127.0.0.1:8787"),
+  mainlandApiServer,
   /** The overseas API server. */
   overseasApiServer: setting("VITE_API_OVERSEAS", "http://127.0.0.1:8788"),
   /** The file host of book uploads (scheme, host and port); every upload address must lie on it.
    * Development: the reference backend, which serves the uploads. */
-  bookFileHost: setting("VITE_BOOK_FILE_HOST", setting("VITE_API_MAINLAND", "http://127.0.0.1:8787")),
+  bookFileHost: setting("VITE_BOOK_FILE_HOST", mainlandApiServer),
   appTag: "lumevo",
   packageName: setting("VITE_PACKAGE_NAME", "com.lumevo.dictionary"),
   appName: "欧贝德语",
   version: setting("VITE_APP_VERSION", "1.0.0"),
   buildNumber: setting("VITE_APP_BUILD", "1"),
   /** The sibling vocabulary app's download page (its fragment selects the app's section). */
-  siblingDownloadPage: setting("VITE_SIBLING_DOWNLOAD_URL", "http://127.0.0.1:8787/download#kelvo"),
+  siblingDownloadPage: setting("VITE_SIBLING_DOWNLOAD_URL", `${developmentTelemetryHost}/download#kelvo`),
   /** The maker's web host (terms and privacy pages, the WeChat universal link). Development: the
    * reference backend, which serves those pages. */
   webHost,

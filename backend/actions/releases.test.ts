@@ -21,6 +21,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   delete process.env.BACKEND_RELEASE_DIR;
+  delete process.env.BACKEND_SAMPLE_RELEASE;
 });
 
 const bytesOf = async (path: string, init?: RequestInit) =>
@@ -35,6 +36,19 @@ describe("release files", () => {
     const whole = await bytesOf(release.manifest.downloadUrl as string);
     expect(whole.length).toBe(release.size);
     expect(createHash("sha256").update(whole).digest("hex")).toBe(release.digest);
+  });
+
+  it("names the development build itself without the sample release, signed all the same", async () => {
+    process.env.BACKEND_SAMPLE_RELEASE = "off";
+    const bytes = await bytesOf("/app/android/release.json");
+    const release = await UpdateRelease.read(bytes, await textOf("/app/android/release.json.sig"));
+    expect([release.version, release.code]).toEqual(["1.0.0", 1]);
+    delete process.env.BACKEND_SAMPLE_RELEASE;
+    const sample = await UpdateRelease.read(
+      await bytesOf("/app/android/release.json"),
+      await textOf("/app/android/release.json.sig"),
+    );
+    expect([sample.version, sample.code]).toEqual(["1.0.1", 2]);
   });
 
   it("answers ranges, and 416 for a range past the end", async () => {

@@ -11,8 +11,11 @@ import type { ActionModule } from "./registry";
  * download can be exercised.
  *
  * By default the host offers one small release of the web build, signed at start with the development
- * key of the signing tool. With BACKEND_RELEASE_DIR set it serves that folder instead: its
- * "release.json" and "release.json.sig" byte for byte, and the package file the manifest names. */
+ * key of the signing tool: a sample whose package is no build, for the update's tests. With
+ * BACKEND_SAMPLE_RELEASE=off the signed manifest names the development build itself (1.0.0 (1)), so
+ * the app finds nothing newer; the local start runs so. With BACKEND_RELEASE_DIR set it serves that
+ * folder instead: its "release.json" and "release.json.sig" byte for byte, and the package file the
+ * manifest names. */
 
 const APPLICATION_ID = process.env.BACKEND_UPDATE_APPLICATION_ID || "com.lumevo.dictionary";
 const SIGNER_SHA256 =
@@ -37,13 +40,19 @@ export const TEST_PACKAGE: Uint8Array = (() => {
   return bytes;
 })();
 
-export function releaseManifest(): Record<string, unknown> {
+/** Whether the built-in release offers the sample update (anything but "off", "0" or "no"). */
+export function offersSampleRelease(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !["off", "0", "no"].includes((env.BACKEND_SAMPLE_RELEASE ?? "").trim().toLowerCase());
+}
+
+export function releaseManifest(sample = true): Record<string, unknown> {
   return {
     schemaVersion: 1,
     packageName: APPLICATION_ID,
     signerSha256: SIGNER_SHA256,
-    versionName: "1.0.1",
-    versionCode: 2,
+    // Without the sample, the release of the development build's own version and code.
+    versionName: sample ? "1.0.1" : "1.0.0",
+    versionCode: sample ? 2 : 1,
     sizeBytes: TEST_PACKAGE.length,
     minSdk: WEB_LEVEL,
     sha256: createHash("sha256").update(TEST_PACKAGE).digest("hex"),
@@ -64,20 +73,24 @@ interface Release {
   read(start: number, end: number): Buffer | NodeJS.ReadableStream;
 }
 
-let builtIn: Release | null = null;
+/** The built-in releases, with and without the sample, each signed once. */
+const builtIn = new Map<boolean, Release>();
 
 function builtInRelease(): Release {
-  if (!builtIn) {
-    const manifest = Buffer.from(`${JSON.stringify(releaseManifest(), null, 2)}\n`);
-    builtIn = {
+  const sample = offersSampleRelease();
+  let release = builtIn.get(sample);
+  if (!release) {
+    const manifest = Buffer.from(`${JSON.stringify(releaseManifest(sample), null, 2)}\n`);
+    release = {
       manifest,
       signature: signatureText(manifest, developmentSecretKey()),
       fileName: FILE_NAME,
       size: TEST_PACKAGE.length,
       read: (start, end) => Buffer.from(TEST_PACKAGE.subarray(start, end + 1)),
     };
+    builtIn.set(sample, release);
   }
-  return builtIn;
+  return release;
 }
 
 /** The release of a folder, read on every request so that a benchmark can change it between runs. */

@@ -219,6 +219,52 @@ const ISSUE_BODIES: Record<UpdateIssue, Texts> = {
   unavailable: STAGE_BODIES.error,
 };
 
+/** The web build's own texts where the Android ones would speak of an installer, of Android or of
+ * uninstalling: a web build is replaced by its next start, and nothing is ever uninstalled. */
+const WEB_KEEP_DATA: Texts = [
+  "本机数据保持不变；下载并校验后，重新启动应用即可使用新版本。",
+  "Ihre Daten auf diesem Gerät bleiben erhalten. Nach Download und Prüfung startet die App mit der neuen Version neu.",
+  "Your data on this device stays. Once downloaded and verified, restarting the app brings in the new version.",
+];
+
+const WEB_STAGE_TITLES: Partial<Record<UpdateStage, Texts>> = {
+  installing: ["正在准备新版本", "Neue Version wird vorbereitet", "Preparing the new version"],
+  installed: ["更新已完成", "Update abgeschlossen", "Update complete"],
+};
+
+const WEB_STAGE_BODIES: Partial<Record<UpdateStage, Texts>> = {
+  ready: [
+    "新版本已验证，无需重新下载即可准备重新启动。",
+    "Die neue Version ist geprüft. Der Neustart lässt sich ohne erneuten Download vorbereiten.",
+    "The new version is verified. The restart can be prepared without downloading it again.",
+  ],
+  downloading: [
+    "关闭此窗口可继续下载。离开页面后下载可能暂停；返回后可以继续。",
+    "Nach dem Schließen dieses Dialogs läuft der Download weiter. Beim Verlassen der Seite kann er pausieren; kehren Sie zum Fortsetzen zurück.",
+    "Closing this dialog keeps the download running. It may pause when you leave the page; return to resume.",
+  ],
+  verifying: [
+    "正在核对发布状态和新版本的记录。请稍候。",
+    "Freigabe und Versionsangaben werden geprüft. Bitte warten.",
+    "Checking the release and the new version's record. Please wait.",
+  ],
+  installing: [
+    "正在载入并校验新版本的全部文件，当前版本可以继续使用。",
+    "Alle Dateien der neuen Version werden geladen und geprüft. Die aktuelle Version bleibt so lange nutzbar.",
+    "Loading and checking every file of the new version. The current version stays usable meanwhile.",
+  ],
+  installed: [
+    "应用已重新启动为新版本，本机数据保持不变。",
+    "Die App wurde mit der neuen Version neu gestartet. Ihre Daten bleiben erhalten.",
+    "The app has restarted on the new version. Your data stays.",
+  ],
+  error: [
+    "未能完成更新，当前版本继续运行。请重试。",
+    "Das Update konnte nicht abgeschlossen werden. Die aktuelle Version läuft weiter. Versuchen Sie es erneut.",
+    "The update could not be completed. The current version keeps running. Please retry.",
+  ],
+};
+
 const INDEX: Record<UpdateLanguage, 0 | 1 | 2> = { zh: 0, de: 1, en: 2 };
 
 type LabelKey = keyof typeof LABELS;
@@ -326,6 +372,29 @@ export class UpdateCopy {
 
   stageBody(stage: UpdateStage): string {
     return this.pick(STAGE_BODIES[stage]);
+  }
+
+  /** The hint before downloading or installing, on the web build. */
+  get webKeepData() {
+    return this.pick(WEB_KEEP_DATA);
+  }
+
+  /** A stage's title on the web build: its own where the Android one speaks of the system installer. */
+  webStageTitle(stage: UpdateStage): string {
+    return this.pick(WEB_STAGE_TITLES[stage] ?? STAGE_TITLES[stage]);
+  }
+
+  /** A stage's body on the web build, likewise. */
+  webStageBody(stage: UpdateStage): string {
+    return this.pick(WEB_STAGE_BODIES[stage] ?? STAGE_BODIES[stage]);
+  }
+
+  /** An issue's body on the web build: a failed installation keeps the running build, nothing is
+   * uninstalled. */
+  webIssueBody(issue: UpdateIssue): string {
+    return issue === "installation" || issue === "unavailable"
+      ? this.pick(WEB_STAGE_BODIES.error as Texts)
+      : this.issueBody(issue);
   }
 
   get currentTitle() {

@@ -119,7 +119,7 @@ export function UpdateDialog({
           </div>
         )}
         {m.progressLine && <div className="update-dialog-progress-line">{m.progressLine}</div>}
-        {m.showKeepData && <p className="update-dialog-hint">{copy.keepData}</p>}
+        {m.keepData && <p className="update-dialog-hint">{m.keepData}</p>}
         {m.notes.length > 0 && (
           <div className="update-dialog-notes">
             <button type="button" aria-expanded={notesOpen} onClick={() => setNotesOpen((o) => !o)}>

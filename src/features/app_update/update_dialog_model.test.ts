@@ -44,7 +44,7 @@ describe("dialog model by stage", () => {
     [Stage.installed, {}, "Done", "close", null, false],
   ])("%s %o", (stage, over, label, action, secondary, hint) => {
     const m = dialogModel(view({ stage, ...over }), true, en);
-    expect([m.primary.label, m.primary.action, m.secondary, m.showKeepData]).toEqual([
+    expect([m.primary.label, m.primary.action, m.secondary, m.keepData !== null]).toEqual([
       label,
       action,
       secondary,
@@ -73,6 +73,39 @@ describe("dialog model by stage", () => {
       dialogModel(view({ stage: Stage.confirmation, device: web }), true, new UpdateCopy("zh")).title,
     ).toBe("下次启动时完成更新");
   });
+
+  it.each(["zh", "de", "en"])(
+    "speaks on the web build (%s) of a restart, never of Android or uninstalling",
+    (lang) => {
+      const web = device({ sdk: WEB_BUILD_LEVEL, abis: [WEB_BUILD_ABI] });
+      const copy = new UpdateCopy(lang);
+      const installerWords =
+        /Android|卸载|安装包|系统|uninstall|deinstall|installation file|Installationsdatei/i;
+      const shown: string[] = [];
+      for (const stage of [
+        Stage.idle,
+        Stage.checking,
+        Stage.available,
+        Stage.paused,
+        Stage.downloading,
+        Stage.verifying,
+        Stage.ready,
+        Stage.installing,
+        Stage.confirmation,
+        Stage.installed,
+      ]) {
+        const m = dialogModel(view({ stage, device: web }), true, copy);
+        shown.push(m.title, m.body, m.keepData ?? "");
+      }
+      const failed = dialogModel(view({ stage: Stage.error, device: web, problem: null }), true, copy);
+      shown.push(failed.body);
+      expect(shown.filter((t) => installerWords.test(t))).toEqual([]);
+      // The hint before the download promises the restart, and the Android build keeps its own.
+      const offered = dialogModel(view({ stage: Stage.available, device: web }), true, copy).keepData;
+      expect(offered).toBe(copy.webKeepData);
+      expect(dialogModel(view({ stage: Stage.available }), true, copy).keepData).toBe(copy.keepData);
+    },
+  );
 
   it("lists the notes of the copy's language", () => {
     expect(dialogModel(view(), true, new UpdateCopy("de")).notes).toEqual(["Schneller"]);

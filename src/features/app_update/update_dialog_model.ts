@@ -30,7 +30,8 @@ export interface DialogModel {
   /** Null: no progress bar; "indeterminate": a bar without a value; else the share 0..1. */
   progress: number | "indeterminate" | null;
   progressLine: string | null;
-  showKeepData: boolean;
+  /** The hint before downloading or installing, or null. */
+  keepData: string | null;
   notes: string[];
   showDiagnostics: boolean;
   primary: { label: string; action: PrimaryAction; disabled: boolean };
@@ -65,19 +66,27 @@ export function dialogModel(view: UpdateView, settingsReady: boolean, copy: Upda
     stage === Stage.excluded || stage === Stage.unsupported || (issue !== null && STORE_ISSUES.has(issue));
   const recheckDue = release === null || (issue !== null && RECHECK_ISSUES.has(issue));
 
-  // The web build's installer takes a verified release over at the next start, not in Android.
-  const webHandOver = stage === Stage.confirmation && view.device?.abis.includes(WEB_BUILD_ABI) === true;
+  // The web build's installer takes a verified release over at the next start, not in Android: its
+  // texts speak of a restart.
+  const web = view.device?.abis.includes(WEB_BUILD_ABI) === true;
+  const webHandOver = stage === Stage.confirmation && web;
   const shownIssue = issue ?? Issue.installation;
   const title = problemStage
     ? copy.issueTitle(shownIssue)
     : webHandOver
       ? copy.webConfirmationTitle
-      : copy.stageTitle(stage);
+      : web
+        ? copy.webStageTitle(stage)
+        : copy.stageTitle(stage);
   const body = problemStage
-    ? copy.issueBody(shownIssue)
+    ? web
+      ? copy.webIssueBody(shownIssue)
+      : copy.issueBody(shownIssue)
     : webHandOver
       ? copy.webConfirmationBody
-      : copy.stageBody(stage);
+      : web
+        ? copy.webStageBody(stage)
+        : copy.stageBody(stage);
 
   const facts: DialogModel["facts"] = [];
   if (view.device)
@@ -151,7 +160,7 @@ export function dialogModel(view: UpdateView, settingsReady: boolean, copy: Upda
     facts,
     progress,
     progressLine,
-    showKeepData: offering,
+    keepData: offering ? (web ? copy.webKeepData : copy.keepData) : null,
     notes: offering && release ? release.notesFor(copy.language) : [],
     showDiagnostics: problemStage,
     primary,

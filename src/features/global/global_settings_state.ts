@@ -1,3 +1,4 @@
+import { AppConfig } from "../../config";
 import { AppLog } from "../../services/observability/app_log";
 import {
   OfflineDictionaryAvailability,
@@ -7,10 +8,11 @@ import { NetworkBaseState, NetworkStatus } from "./network_status";
 
 export type SettingsDict = Record<string, unknown>;
 
-/** The release package address used while the settings name none. */
+/** The release package address used while the settings name none; in development the reference
+ * backend's mainland server serves it. */
 export const BUILT_IN_APK_URL: string =
   (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_RELEASE_APK_URL ||
-  "http://127.0.0.1:8787/stac/app-release.apk";
+  `${AppConfig.mainlandApiServer.replace(/\/+$/, "")}/stac/app-release.apk`;
 
 /** The AI assistant's sample questions while the settings give none. */
 export const BUILT_IN_INITIAL_QUESTIONS: readonly string[] = [
