@@ -12,14 +12,16 @@
 // then their medians and the goals, taken on the medians; exits non-zero when one is missed.
 //
 //   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_RUNS=… for another
-//                                         number of runs, BENCH_VERBOSE=1 for counts)
+//                                         number of runs, BENCH_VERBOSE=1 for counts,
+//                                         BENCH_PROFILE=<file> for a CPU profile of the last run)
 //
-// The wordbook is seeded through the backend's test action with generated entry ids; their details are
-// answered in the browser with generated entries (the sample dictionary is far smaller), so the figures
-// are those of the page and its list, not of the dictionary.
+// The wordbook is seeded through the backend's test action, which also teaches the backend's dictionary
+// the generated entries (the sample dictionary is far smaller): the app reads their details from the
+// backend as it reads any wordbook's, so the figures include the backend's share of the load.
 //
 // The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
+import { writeFileSync } from "node:fs";
 import type { BrowserContext } from "playwright-core";
 import { backendCall, openAppAt, percentile, phoneContext, runBrowserBench } from "./support";
 
@@ -31,6 +33,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
  * a second, above the peak of a hard fling on a phone (BENCH_STEP_PX=… for another speed). */
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
 const BOOK_NAME = "Bench";
+/** BENCH_PROFILE=<file>: a CPU profile of the page from the tap to the end of the load, for DevTools. */
+const PROFILE = process.env.BENCH_PROFILE;
 /** Rows of the static baseline page: 400 screens of them at phone size. */
 const BASELINE_ROWS = 2000;
 
@@ -40,45 +44,6 @@ interface Servers {
 }
 
 // ---- measurement -----------------------------------------------------------------------------------
-
-/** A generated entry for a seeded id: a noun with a one-line gloss, like most dictionary rows. */
-function generatedWord(id: string): Record<string, unknown> {
-  const n = Number(id.slice("seed-".length));
-  return {
-    _id: id,
-    w: `Wort${String(n).padStart(5, "0")}`,
-    pl: [{ POS: "NOUN", gender: "n", pl: "Wörter", eList: [{ c: "词；单词", phList: [], sentList: [] }] }],
-  };
-}
-
-/** Answers the details of the seeded ids with generated entries; every other call goes to the backend. */
-async function answerSeededWords(context: BrowserContext): Promise<void> {
-  await context.route("**/http", async (route) => {
-    let body: { action?: string; params?: { deEntryIds?: unknown } } | null = null;
-    try {
-      body = route.request().postDataJSON();
-    } catch {
-      body = null;
-    }
-    const ids = body?.params?.deEntryIds;
-    if (
-      body?.action !== "word.wordsDetails" ||
-      !Array.isArray(ids) ||
-      !ids.every((i) => String(i).startsWith("seed-"))
-    ) {
-      await route.continue();
-      return;
-    }
-    await route.fulfill({
-      contentType: "application/json",
-      body: JSON.stringify({
-        error_code: "SUCCESS",
-        data: { words: ids.map(generatedWord) },
-        requestId: "bench",
-      }),
-    });
-  });
-}
 
 // Collects the page's long tasks from the start (plain script text: the page runs it as it stands).
 const LONG_TASK_SCRIPT = `(() => {
@@ -175,9 +140,19 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   await cell.waitFor({ state: "visible", timeout: 60_000 });
   await page.waitForTimeout(1000);
 
+  const profiler = PROFILE ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 200 });
+    await profiler.send("Profiler.start");
+  }
   const run = (await page.evaluate(
     `${OPEN_AND_SCROLL_SCRIPT}(${JSON.stringify([BOOK_NAME, SCROLL_STEP_PX, 120_000])})`,
   )) as LoadRun;
+  if (profiler && PROFILE) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(PROFILE, JSON.stringify(profile));
+  }
   const averageRow = await page.evaluate(
     ([selector, rows]) =>
       ((document.querySelector(selector as string) as HTMLElement).firstElementChild as HTMLElement)
@@ -247,7 +222,6 @@ runBrowserBench(
       // read) is there to help or hinder.
       const context = await phoneContext(browser);
       try {
-        await answerSeededWords(context);
         await context.addInitScript(LONG_TASK_SCRIPT);
         runs.push(await measure(context, { appUrl, backendUrl }));
       } finally {

@@ -3,6 +3,7 @@ import { StateError, TimeoutException, withTimeout } from "../common/errors";
 import { KeyWatchedMap } from "../common/key_watched_map";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
+import { SliceClock, yieldToBrowser } from "../common/yield_to_browser";
 import { OfflineWordMapper } from "../features/offline_dictionary/data/offline_word_mapper";
 import {
   byWordGateway,
@@ -138,25 +139,54 @@ function chunksOf<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The words of a "word.wordsDetails" answer. One entry that cannot be read is skipped and reported,
- * so that it does not cost the rest of its chunk; non-objects are passed over as before. */
-function readBulkWords(list: readonly unknown[], attemptId: string | null): Word[] {
-  const words: Word[] = [];
+interface BulkWordsApplication {
+  /** Takes one word read from the answer. */
+  apply(word: Word): void;
+  /** Runs at the end of each slice that more words follow. */
+  afterSlice?(): void;
+  /** Asked after each yield: true stops the reading (the answer no longer counts). */
+  dropped(): boolean;
+}
+
+/** Reads the words of a "word.wordsDetails" answer and hands each to `apply`, in slices of a few
+ * milliseconds with the thread handed back between them, so that an answer of 999 words never holds
+ * the page in one long step. One entry that cannot be read is skipped and reported, so that it does
+ * not cost the rest of its chunk; non-objects are passed over as before. Answers false when the
+ * reading was dropped before its end. */
+async function applyBulkWords(
+  list: readonly unknown[],
+  attemptId: string | null,
+  { apply, afterSlice, dropped }: BulkWordsApplication,
+): Promise<boolean> {
   let skipped = 0;
-  for (const item of list) {
-    if (!isJsonMap(item)) continue;
-    try {
-      words.push(Word.fromJSON(item));
-    } catch (e) {
-      skipped++;
-      AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
-    }
-  }
-  if (skipped > 0) {
+  const report = () => {
+    if (skipped === 0) return;
     Analytics.logWarning("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped });
     WordbookDiagnostics.stage(attemptId, "decode", { errorKind: "parse", action: "word.wordsDetails" });
+  };
+  const clock = new SliceClock();
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (isJsonMap(item)) {
+      try {
+        apply(Word.fromJSON(item));
+      } catch (e) {
+        skipped++;
+        AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
+      }
+    }
+    if (i + 1 < list.length && clock.due) {
+      afterSlice?.();
+      await yieldToBrowser();
+      if (dropped()) {
+        report();
+        return false;
+      }
+      clock.restart();
+    }
   }
-  return words;
+  report();
+  return true;
 }
 
 function uniqueInOrder(items: Iterable<string>): string[] {
@@ -868,16 +898,22 @@ export class WordRepository extends ChangeNotifier {
       const call = VKService.callFunctionWithTryCatch(
         "word.wordsDetails",
         { deEntryIds: chunk },
-        (data) => {
-          if (token.isCancelled || this._cacheEpoch !== epoch) return;
+        async (data) => {
+          const dropped = () => token.isCancelled || this._cacheEpoch !== epoch;
+          if (dropped()) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = readBulkWords(list, chunkAttemptId);
-          for (const word of words) {
-            if (word.id === undefined || !asked.has(word.id)) continue;
-            this._cacheBulkWord(word, OfflineBulkWordSource.online);
-            delivered.add(word.id);
-          }
+          const applied = await applyBulkWords(list, chunkAttemptId, {
+            apply: (word) => {
+              if (word.id === undefined || !asked.has(word.id)) return;
+              this._cacheBulkWord(word, OfflineBulkWordSource.online);
+              delivered.add(word.id);
+            },
+            // The words of each slice show while the rest of the answer is still being read.
+            afterSlice: () => this.notifyListeners(),
+            dropped,
+          });
+          if (!applied) return;
           WordbookDiagnostics.stage(chunkAttemptId, "applied");
           this.notifyListeners();
         },
@@ -980,12 +1016,15 @@ export class WordRepository extends ChangeNotifier {
       await VKService.callFunctionWithTryCatch(
         "word.wordsDetails",
         { words: chunk },
-        (data) => {
-          if (this._cacheEpoch !== epoch) return;
+        async (data) => {
+          const dropped = () => this._cacheEpoch !== epoch;
+          if (dropped()) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = readBulkWords(list, null);
-          for (const word of words) this._cacheBulkWord(word, OfflineBulkWordSource.online);
+          await applyBulkWords(list, null, {
+            apply: (word) => this._cacheBulkWord(word, OfflineBulkWordSource.online),
+            dropped,
+          });
         },
         { ignoreGeneralErrorMessageWhenFailedExists: false },
       );

@@ -116,6 +116,9 @@ describe("bulk reads by id", () => {
 
   it("stops the chain when a chunk runs out of its 30 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // A clock that stands still: the answers are applied without yielding to real tasks, which
+    // would let the fake time run past the first chunk's limit meanwhile.
+    vi.spyOn(performance, "now").mockReturnValue(0);
     handle = (call) => {
       const asked = call.params.deEntryIds as string[];
       // The second chunk never answers.
@@ -194,6 +197,72 @@ describe("bulk reads by id", () => {
       ["attempt3", "linked", "attempt2"],
       ["attempt3", "applied", undefined],
     ]);
+  });
+});
+
+describe("applying a long answer", () => {
+  /** A clock that moves 1 ms each time it is read, so a slice of 4 ms takes a few words. */
+  const slowClock = () => {
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now++);
+  };
+  /** What a read left in the repository: each id's headword and gloss, in the order stored. */
+  const stored = () => [...repo.wordIdBriefMap.values()].map((w) => [w.id, w.w, w.cn]);
+
+  it("applies a 999-word answer in several tasks, with the same result as in one step", async () => {
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE));
+    const oneStep = stored();
+    WordRepository.resetInstance();
+    repo = WordRepository.instance;
+
+    slowClock();
+    // Counts the tasks the read gave way to: each message-channel yield lets a timer of 0 ms run.
+    let otherTasks = 0;
+    let reading = true;
+    const tick = () => {
+      if (!reading) return;
+      otherTasks++;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const sizesSeen: number[] = [];
+    repo.addListener(() => sizesSeen.push(repo.wordIdBriefMap.size));
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE));
+    reading = false;
+
+    expect(stored()).toEqual(oneStep);
+    // Listeners heard of the words slice by slice, each time of more of them, the whole at the end.
+    expect(sizesSeen.length).toBeGreaterThan(10);
+    expect(sizesSeen).toEqual([...sizesSeen].sort((a, b) => a - b));
+    expect(sizesSeen.at(-1)).toBe(BULK_CHUNK_SIZE);
+    expect(otherTasks).toBeGreaterThan(10);
+  });
+
+  it("stops placing an answer's words once an invalidation overtook it between slices", async () => {
+    slowClock();
+    const stages = vi.spyOn(WordbookDiagnostics, "stage");
+    let invalidated = false;
+    repo.addListener(() => {
+      if (invalidated || repo.wordIdBriefMap.size === 0) return;
+      invalidated = true;
+      repo.invalidateOfflineDictionaryCaches();
+    });
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE), { wordbookOperationId: "op" });
+    expect(invalidated).toBe(true);
+    expect(repo.wordIdBriefMap.size).toBe(0);
+    expect(stages.mock.calls.some(([, stage]) => stage === "applied")).toBe(false);
+  });
+
+  it("reads headwords in slices too, with the result of one step", async () => {
+    const headwords = ids(300, "h");
+    handle = (call) => ({ words: (call.params.words as string[]).map((w) => entryJson(`id-${w}`, w)) });
+    await repo.fetchWordDetailsForWordStrings(headwords);
+    const oneStep = stored();
+    WordRepository.resetInstance();
+    repo = WordRepository.instance;
+    slowClock();
+    await repo.fetchWordDetailsForWordStrings(headwords);
+    expect(stored()).toEqual(oneStep);
   });
 });
 
