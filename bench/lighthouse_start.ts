@@ -19,7 +19,8 @@ import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { runBench, startBenchApp } from "./support";
 
-const RUNS = 3;
+/** BENCH_RUNS=… for another number of runs (the goals are judged on medians of 3). */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 /** A headword of the sample dictionary, with a page of some length. */
 const WORD_LINK = `/word?w=${encodeURIComponent("Haus")}`;
 const GOAL_SCORE = 90;

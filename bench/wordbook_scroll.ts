@@ -51,6 +51,22 @@ const LONG_TASK_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  window.__longFrames = [];
+  if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame"))
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          scripts: e.scripts.map((s) => ({
+            duration: Math.round(s.duration),
+            invoker: s.invoker,
+            fn: s.sourceFunctionName,
+            at: s.sourceURL.split("/").pop() + ":" + s.sourceCharPosition,
+          })),
+        });
+    }).observe({ type: "long-animation-frame", buffered: true });
 })()`;
 
 // Taps the wordbook's row; from its first rows on, scrolls the list by a fixed step each frame (back to
@@ -68,8 +84,13 @@ const OPEN_AND_SCROLL_SCRIPT = `(([name, step, timeoutMs]) => new Promise((resol
     last = t;
     if (!layer()?.querySelector(".wordbook-progress-bar")) {
       const fullLoadMs = performance.now() - startAt;
-      const longTasks = window.__longTasks.filter((e) => e.start >= startAt);
-      return resolve({ firstRowsMs, fullLoadMs, deltas, longTasks });
+      const longTasks = window.__longTasks
+        .filter((e) => e.start >= startAt)
+        .map((e) => ({ fromTap: e.start - startAt, duration: e.duration }));
+      const longFrames = window.__longFrames
+        .filter((e) => e.start >= startAt && e.blocking > 0)
+        .map((e) => ({ ...e, start: e.start - startAt }));
+      return resolve({ firstRowsMs, fullLoadMs, deltas, longTasks, longFrames });
     }
     if (performance.now() - startAt > timeoutMs) return reject(new Error("the load did not end"));
     if (list) list.scrollTop = list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ? 0 : list.scrollTop + step;
@@ -106,7 +127,9 @@ interface LoadRun {
   firstRowsMs: number;
   fullLoadMs: number;
   deltas: number[];
-  longTasks: { start: number; duration: number }[];
+  longTasks: { fromTap: number; duration: number }[];
+  /** The frames that held the main thread over 50 ms, with the scripts that ran in them. */
+  longFrames: unknown[];
 }
 
 /** Frames that a display of `interval` ms would have shown between the measured ones. */
@@ -135,15 +158,21 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   await backendCall(backendUrl, "test.wordbook.seed", { count: ROWS, name: BOOK_NAME }, signup.access_token);
 
   const page = await context.newPage();
+  // The product analytics set up once the start has settled, a task of their own of some 50 ms; the
+  // tap comes after it, so that the start's own work is not counted as the wordbook's.
+  const analyticsReady = page
+    .waitForResponse((r) => r.url().includes("/flags/"), { timeout: 30_000 })
+    .catch(() => null);
   await openAppAt(page, appUrl, "/user/wordbooks", [email, pass]);
   const cell = page.locator(`[data-testid="wordbook-cell"][data-wordbook="${BOOK_NAME}"]`);
   await cell.waitFor({ state: "visible", timeout: 60_000 });
+  if ((await analyticsReady) === null) console.log("(the product analytics did not set up in 30 s)");
   await page.waitForTimeout(1000);
 
   const profiler = PROFILE ? await context.newCDPSession(page) : null;
   if (profiler) {
     await profiler.send("Profiler.enable");
-    await profiler.send("Profiler.setSamplingInterval", { interval: 200 });
+    await profiler.send("Profiler.setSamplingInterval", { interval: 500 });
     await profiler.send("Profiler.start");
   }
   const run = (await page.evaluate(
@@ -152,7 +181,17 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   if (profiler && PROFILE) {
     const { profile } = await profiler.send("Profiler.stop");
     writeFileSync(PROFILE, JSON.stringify(profile));
+    // The app's scripts beside it, to read the minified code a sample points at.
+    const urls = new Set(profile.nodes.map((n) => n.callFrame.url).filter((u) => u.includes("/assets/")));
+    for (const url of urls)
+      writeFileSync(`${PROFILE}.${url.split("/").pop()}`, await (await fetch(url)).text());
   }
+  // For the verbose figures: the app's list scrolled the same way once the load is over.
+  const loadedDeltas = process.env.BENCH_VERBOSE
+    ? ((await page.evaluate(
+        `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify([LIST, SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
+      )) as number[])
+    : null;
   const averageRow = await page.evaluate(
     ([selector, rows]) =>
       ((document.querySelector(selector as string) as HTMLElement).firstElementChild as HTMLElement)
@@ -198,7 +237,16 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   const share = (d: number, n: number) => (d + 1) / (n + d + 1);
   const ratio = share(dropped, run.deltas.length) / share(baselineDropped, baselineDeltas.length);
   if (process.env.BENCH_VERBOSE)
-    console.log({ frameIntervalMs: interval, averageRowPx: averageRow, longTasks: run.longTasks });
+    console.dir(
+      {
+        loadedListDroppedFrames: loadedDeltas && droppedFrames(loadedDeltas, interval),
+        frameIntervalMs: interval,
+        averageRowPx: averageRow,
+        longTasks: run.longTasks,
+        longFrames: run.longFrames,
+      },
+      { depth: 5 },
+    );
   console.log(
     `rows=${ROWS} first_rows_ms=${run.firstRowsMs.toFixed(0)} full_load_ms=${run.fullLoadMs.toFixed(0)} ` +
       `long_tasks=${run.longTasks.length} longest_task_ms=${longest.toFixed(0)} ` +

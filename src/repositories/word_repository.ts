@@ -142,8 +142,6 @@ function chunksOf<T>(items: readonly T[], size: number): T[][] {
 interface BulkWordsApplication {
   /** Takes one word read from the answer. */
   apply(word: Word): void;
-  /** Runs at the end of each slice that more words follow. */
-  afterSlice?(): void;
   /** Asked after each yield: true stops the reading (the answer no longer counts). */
   dropped(): boolean;
 }
@@ -156,7 +154,7 @@ interface BulkWordsApplication {
 async function applyBulkWords(
   list: readonly unknown[],
   attemptId: string | null,
-  { apply, afterSlice, dropped }: BulkWordsApplication,
+  { apply, dropped }: BulkWordsApplication,
 ): Promise<boolean> {
   let skipped = 0;
   const report = () => {
@@ -176,7 +174,6 @@ async function applyBulkWords(
       }
     }
     if (i + 1 < list.length && clock.due) {
-      afterSlice?.();
       await yieldToBrowser();
       if (dropped()) {
         report();
@@ -909,8 +906,6 @@ export class WordRepository extends ChangeNotifier {
               this._cacheBulkWord(word, OfflineBulkWordSource.online);
               delivered.add(word.id);
             },
-            // The words of each slice show while the rest of the answer is still being read.
-            afterSlice: () => this.notifyListeners(),
             dropped,
           });
           if (!applied) return;

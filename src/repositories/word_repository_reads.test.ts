@@ -231,22 +231,25 @@ describe("applying a long answer", () => {
     reading = false;
 
     expect(stored()).toEqual(oneStep);
-    // Listeners heard of the words slice by slice, each time of more of them, the whole at the end.
-    expect(sizesSeen.length).toBeGreaterThan(10);
-    expect(sizesSeen).toEqual([...sizesSeen].sort((a, b) => a - b));
-    expect(sizesSeen.at(-1)).toBe(BULK_CHUNK_SIZE);
+    // Other tasks ran between the slices; listeners heard once, of the whole answer.
     expect(otherTasks).toBeGreaterThan(10);
+    expect(sizesSeen).toEqual([BULK_CHUNK_SIZE]);
   });
 
   it("stops placing an answer's words once an invalidation overtook it between slices", async () => {
     slowClock();
     const stages = vi.spyOn(WordbookDiagnostics, "stage");
+    // Invalidates in the first task that runs between two slices, once some words were placed.
     let invalidated = false;
-    repo.addListener(() => {
-      if (invalidated || repo.wordIdBriefMap.size === 0) return;
+    const watch = () => {
+      if (repo.wordIdBriefMap.size === 0) {
+        setTimeout(watch, 0);
+        return;
+      }
       invalidated = true;
       repo.invalidateOfflineDictionaryCaches();
-    });
+    };
+    setTimeout(watch, 0);
     await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE), { wordbookOperationId: "op" });
     expect(invalidated).toBe(true);
     expect(repo.wordIdBriefMap.size).toBe(0);
