@@ -457,6 +457,21 @@ describe("calls that need the account", () => {
     expect(repo.me).not.toBeNull();
   });
 
+  it("wait only until the stored sign-in is found on a device that has one, once the start announced its sign-in", async () => {
+    await signInAtStartUp();
+    // The next start of the app on this device: the sign-in is stored, no user record is loaded yet.
+    UserRepository.resetInstance();
+    VKAuth.resetInstance();
+    repo = UserRepository.instance;
+    repo.expectSignIn();
+    const outcome = await Promise.race([
+      repo.whenSession().then(() => "went"),
+      new Promise((r) => setTimeout(() => r("waited"), 2000)),
+    ]);
+    expect(outcome).toBe("went");
+    expect(repo.me).toBeNull();
+  });
+
   it("go ahead after the longest wait when the sign-in does not end", async () => {
     const selfAnswer = interceptAnswers("user.selfWithoutWordbookMap");
     const startUp = repo.checkAuthAndFetchSelf();

@@ -139,10 +139,26 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   /** Tells that the app's start is about to sign in (the home page's session start, which first
    * loads the device facts): calls that need the account wait for the user record from now on, as
-   * they do while a sign-in runs, at most `SESSION_WAIT_MS`. */
+   * they do while a sign-in runs, at most `SESSION_WAIT_MS`; on a device with a valid stored
+   * sign-in only until that is found, as its token serves the calls (a word page opened by its link
+   * asks at once instead of after the home's whole session start). */
   expectSignIn(): void {
     if (this.me !== null) return;
-    this._tracked(this._untilUser(SESSION_WAIT_MS));
+    this._tracked(this._untilUser(SESSION_WAIT_MS, this._storedSignIn()));
+  }
+
+  /** Settles when a valid sign-in is stored; never when none is (or it cannot be read). */
+  private _storedSignIn(): Promise<void> {
+    return new Promise((resolve) => {
+      VKAuth.instance.getAuthState().then(
+        (state) => {
+          if (state !== null) resolve();
+        },
+        () => {
+          // Unreadable counts as none: the calls wait for the start's sign-in.
+        },
+      );
+    });
   }
 
   /** Settles once a user record is present, once `also` has settled, or after `ms`. */

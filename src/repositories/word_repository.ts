@@ -69,6 +69,9 @@ const WORDBOOK_FROM = "WORDBOOK";
 const ONLINE_DETAIL_TIMEOUT_MS = 10_000;
 const OFFLINE_BULK_TIMEOUT_MS = 15_000;
 const ONLINE_CHUNK_TIMEOUT_MS = 30_000;
+/** A read started before its page asked is dropped this long after its answer came, when no page
+ * took it over by then. */
+const EARLY_READ_KEPT_MS = 10_000;
 /** An online-first bulk read gives the backend this long before the engine fills in. */
 const ONLINE_FIRST_HEAD_START_MS = 250;
 /** Listener notifications of an engine bulk read, besides the first and the last. */
@@ -186,6 +189,18 @@ async function applyBulkWords(
   return true;
 }
 
+/** The parameters of a "word.details" request for the word. */
+function onlineDetailParams(word: Word, checkCapitalized: boolean): Record<string, unknown> {
+  const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
+  if (checkCapitalized) params.checkCapitalized = true;
+  return params;
+}
+
+/** Requests with equal keys are the same request. */
+function onlineDetailKey(word: Word, checkCapitalized: boolean): string {
+  return JSON.stringify(onlineDetailParams(word, checkCapitalized));
+}
+
 function uniqueInOrder(items: Iterable<string>): string[] {
   return [...new Set(items)];
 }
@@ -233,6 +248,8 @@ export class WordRepository extends ChangeNotifier {
   sourceOpening: OfflineSourceOpening = offlineSourceOpening;
   private _offlineSessionGate: OfflineSessionGate | null = null;
   private _cacheEpoch = 0;
+  /** The "word.details" read started before its page asked, by its request's key. */
+  private earlyOnlineRead: { key: string; attempt: Promise<OnlineWordDetailsAttempt> } | null = null;
   private _loading: Promise<void> | null = null;
   private readonly _writes = new Map<string, Promise<void>>();
   private readonly _unsubscribeLifecycle: () => void;
@@ -608,12 +625,40 @@ export class WordRepository extends ChangeNotifier {
     return null;
   }
 
-  /** One "word.details" request, waited for at most 10 s; never fails. */
-  async _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+  /** Starts the "word.details" read that the page of `word` will make, before the page has asked: a
+   * word page opened by its link has its answer on the way while the page's code loads. The page's
+   * own read of the same word takes it over; one that is not taken is dropped a while after it ended. */
+  prefetchWordDetails(word: Word): void {
+    const key = onlineDetailKey(word, true);
+    if (this.earlyOnlineRead?.key === key) return;
+    const attempt = this.requestOnlineWordDetails(word, true);
+    const early = { key, attempt };
+    this.earlyOnlineRead = early;
+    void attempt.then(() =>
+      setTimeout(() => {
+        if (this.earlyOnlineRead === early) this.earlyOnlineRead = null;
+      }, EARLY_READ_KEPT_MS),
+    );
+  }
+
+  /** One "word.details" request, waited for at most 10 s; never fails. The read started early for
+   * the same word (`prefetchWordDetails`) serves the first such request. */
+  _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+    const early = this.earlyOnlineRead;
+    if (early !== null && early.key === onlineDetailKey(word, checkCapitalized)) {
+      this.earlyOnlineRead = null;
+      return early.attempt;
+    }
+    return this.requestOnlineWordDetails(word, checkCapitalized);
+  }
+
+  private async requestOnlineWordDetails(
+    word: Word,
+    checkCapitalized: boolean,
+  ): Promise<OnlineWordDetailsAttempt> {
     // A word opened first thing on a new device (a shared link, a reload) waits for its account.
     await UserRepository.instance.whenSession();
-    const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
-    if (checkCapitalized) params.checkCapitalized = true;
+    const params = onlineDetailParams(word, checkCapitalized);
     let outcome: OnlineWordDetailsAttempt | null = null;
     const token = new CancelToken();
     try {

@@ -393,6 +393,51 @@ describe("bulk reads by headword", () => {
   });
 });
 
+/** "word.details" answering the entry of "Haus". */
+const detailsAnswer = (call: Call) =>
+  call.action === "word.details" ? { word: entryJson("h1", "Haus", "房子") } : {};
+
+describe("a word read before its page asked", () => {
+  const read = (word: Word) =>
+    repo.fetchWordDetailsFromBackend(null, word, null, () => {}, { shouldCheckCapitalized: true });
+
+  it("serves the page's read of the same word with its one request, and only that read", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    handle = async (call) => {
+      await held;
+      return detailsAnswer(call);
+    };
+    repo.prefetchWordDetails(new Word("Haus"));
+    await vi.waitFor(() => expect(callsOf("word.details")).toHaveLength(1));
+    // The page asks while the answer is on its way.
+    const page = read(new Word("Haus"));
+    answer();
+    expect((await page)?.cn).toBe("房子");
+    expect(callsOf("word.details")).toHaveLength(1);
+    // A later read of the word asks again (the early answer served once), as does another word.
+    repo.wordWDetailsMap.clear();
+    await read(new Word("Haus"));
+    await read(new Word("Haus", { id: "h1" }));
+    expect(callsOf("word.details").map((c) => c.params)).toEqual([
+      { word: "Haus", checkCapitalized: true },
+      { word: "Haus", checkCapitalized: true },
+      { deEntryId: "h1", checkCapitalized: true },
+    ]);
+  });
+
+  it("is dropped a while after its answer when no page took it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    handle = detailsAnswer;
+    repo.prefetchWordDetails(new Word("Haus"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await read(new Word("Haus"));
+    expect(callsOf("word.details")).toHaveLength(2);
+  });
+});
+
 describe("one word's details", () => {
   interface Run {
     word: Word | null;
@@ -410,9 +455,6 @@ describe("one word's details", () => {
     });
     return run;
   }
-
-  const detailsAnswer = (call: Call) =>
-    call.action === "word.details" ? { word: entryJson("h1", "Haus", "房子") } : {};
 
   it.each([
     ["an id", new Word("Haus", { id: "h1" }), false, { deEntryId: "h1" }],
