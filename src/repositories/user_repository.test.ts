@@ -457,19 +457,31 @@ describe("calls that need the account", () => {
     expect(repo.me).not.toBeNull();
   });
 
-  it("wait only until the stored sign-in is found on a device that has one, once the start announced its sign-in", async () => {
+  it("that need only the token wait only until a stored sign-in is found, those that need the record wait for it", async () => {
     await signInAtStartUp();
     // The next start of the app on this device: the sign-in is stored, no user record is loaded yet.
     UserRepository.resetInstance();
     VKAuth.resetInstance();
     repo = UserRepository.instance;
     repo.expectSignIn();
-    const outcome = await Promise.race([
-      repo.whenSession().then(() => "went"),
-      new Promise((r) => setTimeout(() => r("waited"), 2000)),
-    ]);
-    expect(outcome).toBe("went");
+    const within = (wait: Promise<void>) =>
+      Promise.race([wait.then(() => "went"), new Promise((r) => setTimeout(() => r("waited"), 1000))]);
+    expect(await within(repo.whenSessionToken())).toBe("went");
+    expect(await within(repo.whenSession())).toBe("waited");
     expect(repo.me).toBeNull();
+  });
+
+  it("that need only the token wait for a new device's sign-in as the others do", async () => {
+    repo.expectSignIn();
+    let settled = false;
+    const waiting = repo.whenSessionToken().then(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    await repo.checkAuthAndFetchSelf();
+    await waiting;
+    expect(repo.me).not.toBeNull();
   });
 
   it("go ahead after the longest wait when the sign-in does not end", async () => {

@@ -139,12 +139,19 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   /** Tells that the app's start is about to sign in (the home page's session start, which first
    * loads the device facts): calls that need the account wait for the user record from now on, as
-   * they do while a sign-in runs, at most `SESSION_WAIT_MS`; on a device with a valid stored
-   * sign-in only until that is found, as its token serves the calls (a word page opened by its link
-   * asks at once instead of after the home's whole session start). */
+   * they do while a sign-in runs, at most `SESSION_WAIT_MS`. */
   expectSignIn(): void {
     if (this.me !== null) return;
-    this._tracked(this._untilUser(SESSION_WAIT_MS, this._storedSignIn()));
+    this._tracked(this._untilUser(SESSION_WAIT_MS));
+  }
+
+  /** As `whenSession`, for a call that needs only the account's token, not its user record: on a
+   * device with a valid stored sign-in it settles once that is found (a word page opened by its link
+   * asks at once, instead of after the home's whole session start). */
+  whenSessionToken(maxWaitMs = SESSION_WAIT_MS): Promise<void> {
+    const session = this.whenSession(maxWaitMs);
+    if (this.me !== null || this._signIns.size === 0) return session;
+    return Promise.race([session, this._storedSignIn()]);
   }
 
   /** Settles when a valid sign-in is stored; never when none is (or it cannot be read). */
@@ -155,7 +162,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
           if (state !== null) resolve();
         },
         () => {
-          // Unreadable counts as none: the calls wait for the start's sign-in.
+          // Unreadable counts as none: the call waits for the start's sign-in.
         },
       );
     });

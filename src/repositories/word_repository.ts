@@ -657,7 +657,7 @@ export class WordRepository extends ChangeNotifier {
     checkCapitalized: boolean,
   ): Promise<OnlineWordDetailsAttempt> {
     // A word opened first thing on a new device (a shared link, a reload) waits for its account.
-    await UserRepository.instance.whenSession();
+    await UserRepository.instance.whenSessionToken();
     const params = onlineDetailParams(word, checkCapitalized);
     let outcome: OnlineWordDetailsAttempt | null = null;
     const token = new CancelToken();
