@@ -69,8 +69,8 @@ const WORDBOOK_FROM = "WORDBOOK";
 const ONLINE_DETAIL_TIMEOUT_MS = 10_000;
 const OFFLINE_BULK_TIMEOUT_MS = 15_000;
 const ONLINE_CHUNK_TIMEOUT_MS = 30_000;
-/** A read started before its page asked is dropped this long after its answer came, when no page
- * took it over by then. */
+/** A read started before its page asked serves the page's reads of its word until this long after
+ * its answer came. */
 const EARLY_READ_KEPT_MS = 10_000;
 /** An online-first bulk read gives the backend this long before the engine fills in. */
 const ONLINE_FIRST_HEAD_START_MS = 250;
@@ -627,28 +627,28 @@ export class WordRepository extends ChangeNotifier {
 
   /** Starts the "word.details" read that the page of `word` will make, before the page has asked: a
    * word page opened by its link has its answer on the way while the page's code loads. The page's
-   * own read of the same word takes it over; one that is not taken is dropped a while after it ended. */
+   * reads of the same word share it (also one made again after the start changed the dictionary's
+   * source) until a while after its answer came. */
   prefetchWordDetails(word: Word): void {
     const key = onlineDetailKey(word, true);
     if (this.earlyOnlineRead?.key === key) return;
     const attempt = this.requestOnlineWordDetails(word, true);
     const early = { key, attempt };
     this.earlyOnlineRead = early;
-    void attempt.then(() =>
-      setTimeout(() => {
-        if (this.earlyOnlineRead === early) this.earlyOnlineRead = null;
-      }, EARLY_READ_KEPT_MS),
+    const drop = () => {
+      if (this.earlyOnlineRead === early) this.earlyOnlineRead = null;
+    };
+    // A failed read serves no read after it: a retry asks again.
+    void attempt.then((outcome) =>
+      outcome.word === undefined ? drop() : setTimeout(drop, EARLY_READ_KEPT_MS),
     );
   }
 
   /** One "word.details" request, waited for at most 10 s; never fails. The read started early for
-   * the same word (`prefetchWordDetails`) serves the first such request. */
+   * the same word (`prefetchWordDetails`) serves it while that is kept. */
   _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
     const early = this.earlyOnlineRead;
-    if (early !== null && early.key === onlineDetailKey(word, checkCapitalized)) {
-      this.earlyOnlineRead = null;
-      return early.attempt;
-    }
+    if (early !== null && early.key === onlineDetailKey(word, checkCapitalized)) return early.attempt;
     return this.requestOnlineWordDetails(word, checkCapitalized);
   }
 

@@ -401,7 +401,8 @@ describe("a word read before its page asked", () => {
   const read = (word: Word) =>
     repo.fetchWordDetailsFromBackend(null, word, null, () => {}, { shouldCheckCapitalized: true });
 
-  it("serves the page's read of the same word with its one request, and only that read", async () => {
+  it("serves the page's reads of the same word with its one request until 10 s after its answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let answer!: () => void;
     const held = new Promise<void>((r) => {
       answer = r;
@@ -412,28 +413,35 @@ describe("a word read before its page asked", () => {
     };
     repo.prefetchWordDetails(new Word("Haus"));
     await vi.waitFor(() => expect(callsOf("word.details")).toHaveLength(1));
-    // The page asks while the answer is on its way.
+    // The page asks while the answer is on its way, and once more (a read that the start's change
+    // of the dictionary's source dropped is made again).
     const page = read(new Word("Haus"));
     answer();
     expect((await page)?.cn).toBe("房子");
-    expect(callsOf("word.details")).toHaveLength(1);
-    // A later read of the word asks again (the early answer served once), as does another word.
     repo.wordWDetailsMap.clear();
-    await read(new Word("Haus"));
+    expect((await read(new Word("Haus")))?.cn).toBe("房子");
+    // Another word, or the same entry asked by its id, is a request of its own.
     await read(new Word("Haus", { id: "h1" }));
+    expect(callsOf("word.details")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await read(new Word("Haus"));
     expect(callsOf("word.details").map((c) => c.params)).toEqual([
       { word: "Haus", checkCapitalized: true },
-      { word: "Haus", checkCapitalized: true },
       { deEntryId: "h1", checkCapitalized: true },
+      { word: "Haus", checkCapitalized: true },
     ]);
   });
 
-  it("is dropped a while after its answer when no page took it", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    handle = detailsAnswer;
+  it("serves no read after it failed: a retry asks again", async () => {
+    handle = () => transportFailure();
     repo.prefetchWordDetails(new Word("Haus"));
-    await vi.advanceTimersByTimeAsync(10_000);
-    await read(new Word("Haus"));
+    const failures: unknown[] = [];
+    await repo.fetchWordDetailsFromBackend(null, new Word("Haus"), null, (e) => failures.push(e), {
+      shouldCheckCapitalized: true,
+    });
+    expect(failures).toHaveLength(1);
+    handle = detailsAnswer;
+    expect((await read(new Word("Haus")))?.cn).toBe("房子");
     expect(callsOf("word.details")).toHaveLength(2);
   });
 });
