@@ -8,7 +8,8 @@
 // the list would clear while doing far more than the browser must. Three runs, each
 // printing
 //   rows=50000 first_rows_ms=… full_load_ms=… long_tasks=… longest_task_ms=… dropped_frames=…/…
-//   baseline_dropped_frames=…/… ratio=…
+//   baseline_dropped_frames=…/… ratio=… loaded_list_dropped_frames=…/…
+// (the last: the app's list scrolled again once loaded, a figure beside the goals)
 // then their medians and the goals, taken on the medians; exits non-zero when one is missed.
 //
 //   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_RUNS=… for another
@@ -186,12 +187,11 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
     for (const url of urls)
       writeFileSync(`${PROFILE}.${url.split("/").pop()}`, await (await fetch(url)).text());
   }
-  // For the verbose figures: the app's list scrolled the same way once the load is over.
-  const loadedDeltas = process.env.BENCH_VERBOSE
-    ? ((await page.evaluate(
-        `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify([LIST, SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
-      )) as number[])
-    : null;
+  // A figure beside the goals, not one of them: the app's list scrolled the same way once the load
+  // is over, which tells the load's share of the dropped frames from the list's own and the machine's.
+  const loadedDeltas = (await page.evaluate(
+    `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify([LIST, SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
+  )) as number[];
   const averageRow = await page.evaluate(
     ([selector, rows]) =>
       ((document.querySelector(selector as string) as HTMLElement).firstElementChild as HTMLElement)
@@ -235,11 +235,11 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   // Shares of the frames a display would have shown; one frame added to both keeps a clean baseline
   // from dividing by zero.
   const share = (d: number, n: number) => (d + 1) / (n + d + 1);
+  const loadedDropped = droppedFrames(loadedDeltas, interval);
   const ratio = share(dropped, run.deltas.length) / share(baselineDropped, baselineDeltas.length);
   if (process.env.BENCH_VERBOSE)
     console.dir(
       {
-        loadedListDroppedFrames: loadedDeltas && droppedFrames(loadedDeltas, interval),
         frameIntervalMs: interval,
         averageRowPx: averageRow,
         longTasks: run.longTasks,
@@ -251,7 +251,8 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
     `rows=${ROWS} first_rows_ms=${run.firstRowsMs.toFixed(0)} full_load_ms=${run.fullLoadMs.toFixed(0)} ` +
       `long_tasks=${run.longTasks.length} longest_task_ms=${longest.toFixed(0)} ` +
       `dropped_frames=${dropped}/${run.deltas.length + dropped} ` +
-      `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)}`,
+      `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)} ` +
+      `loaded_list_dropped_frames=${loadedDropped}/${loadedDeltas.length + loadedDropped}`,
   );
   return { firstRowsMs: run.firstRowsMs, longest, ratio };
 }
