@@ -1,11 +1,12 @@
 // npm run bench:lighthouse — Lighthouse's mobile performance score of home in the production build,
 // for a first start (storage cleared) and a returning start (the terms accepted, the service worker
-// installed and its precache filled by an earlier visit), three runs each in Debian's Chromium. The
-// baseline, in the same run and browser, is home as a static page (its drawn document with the
-// styles and without any script), so a low score is told apart from a slow machine.
+// installed and its precache filled by an earlier visit), and of a word page opened by its link
+// ("/word?w=…", as a shared link or a reload opens it, by a returning user), three runs each in
+// Debian's Chromium. The baseline, in the same run and browser, is home as a static page (its drawn
+// document with the styles and without any script), so a low score is told apart from a slow machine.
 //
 // Prints the median score, total blocking time, first and largest contentful paint of each start and
-// of the baseline, and the goal (score ≥ 90 for both starts); exits non-zero when one is missed.
+// of the baseline, and the goal (score ≥ 90 for every start); exits non-zero when one is missed.
 // BENCH_LIGHTHOUSE_JSON=<folder> keeps each run's report there (its bootup-time and
 // mainthread-work-breakdown audits tell which script the blocking time is spent in).
 
@@ -18,7 +19,10 @@ import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { runBench, startBenchApp } from "./support";
 
-const RUNS = 3;
+/** BENCH_RUNS=… for another number of runs (the goals are judged on medians of 3). */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+/** A headword of the sample dictionary, with a page of some length. */
+const WORD_LINK = `/word?w=${encodeURIComponent("Haus")}`;
 const GOAL_SCORE = 90;
 
 interface Figures {
@@ -129,6 +133,7 @@ runBench(async () => {
   try {
     const first: Figures[] = [];
     const returning: Figures[] = [];
+    const wordLink: Figures[] = [];
     const baseline: Figures[] = [];
     const launch = (userDataDir: string) =>
       chromeLauncher.launch({
@@ -163,8 +168,11 @@ runBench(async () => {
         const visited = profile();
         await bounded("the returning visit", returningVisit(visited, `${app.appUrl}/`, precached));
         returning.push(await auditIn(visited, `${app.appUrl}/`, true, "returning"));
+        const linked = profile();
+        await bounded("the visit before the link", returningVisit(linked, `${app.appUrl}/`, precached));
+        wordLink.push(await auditIn(linked, `${app.appUrl}${WORD_LINK}`, true, "word-link"));
         console.log(
-          `run ${run + 1}: baseline ${baseline.at(-1)?.score} first ${first.at(-1)?.score} returning ${returning.at(-1)?.score}`,
+          `run ${run + 1}: baseline ${baseline.at(-1)?.score} first ${first.at(-1)?.score} returning ${returning.at(-1)?.score} word_link ${wordLink.at(-1)?.score}`,
         );
       }
     } finally {
@@ -172,10 +180,21 @@ runBench(async () => {
     }
     console.log(line("first_start", first));
     console.log(line("returning_start", returning));
+    console.log(line("word_page_by_link", wordLink));
     console.log(line("baseline_static_home", baseline));
-    const ok = [first, returning].every((runs) => median(runs.map((r) => r.score)) >= GOAL_SCORE);
-    console.log(`goal: score >= ${GOAL_SCORE} on first and returning start ${ok ? "PASS" : "FAIL"}`);
-    if (!ok) process.exitCode = 1;
+    const goals = [
+      ["first start", first],
+      ["returning start", returning],
+      ["word page by link", wordLink],
+    ] as const;
+    const results = goals.map(([name, runs]) => {
+      const ok = median(runs.map((r) => r.score)) >= GOAL_SCORE;
+      return { name, ok };
+    });
+    console.log(
+      `goal: score >= ${GOAL_SCORE}: ${results.map(({ name, ok }) => `${name} ${ok ? "PASS" : "FAIL"}`).join(", ")}`,
+    );
+    if (!results.every((r) => r.ok)) process.exitCode = 1;
   } finally {
     app.close();
   }

@@ -8,18 +8,21 @@
 // the list would clear while doing far more than the browser must. Three runs, each
 // printing
 //   rows=50000 first_rows_ms=… full_load_ms=… long_tasks=… longest_task_ms=… dropped_frames=…/…
-//   baseline_dropped_frames=…/… ratio=…
+//   baseline_dropped_frames=…/… ratio=… loaded_list_dropped_frames=…/…
+// (the last: the app's list scrolled again once loaded, a figure beside the goals)
 // then their medians and the goals, taken on the medians; exits non-zero when one is missed.
 //
 //   npm run bench:wordbook-scroll        (BENCH_ROWS=… for another size, BENCH_RUNS=… for another
-//                                         number of runs, BENCH_VERBOSE=1 for counts)
+//                                         number of runs, BENCH_VERBOSE=1 for counts,
+//                                         BENCH_PROFILE=<file> for a CPU profile of the last run)
 //
-// The wordbook is seeded through the backend's test action with generated entry ids; their details are
-// answered in the browser with generated entries (the sample dictionary is far smaller), so the figures
-// are those of the page and its list, not of the dictionary.
+// The wordbook is seeded through the backend's test action, which also teaches the backend's dictionary
+// the generated entries (the sample dictionary is far smaller): the app reads their details from the
+// backend as it reads any wordbook's, so the figures include the backend's share of the load.
 //
 // The build (with the test hooks), the servers and the browser come from the shared bench helpers.
 
+import { writeFileSync } from "node:fs";
 import type { BrowserContext } from "playwright-core";
 import { backendCall, openAppAt, percentile, phoneContext, runBrowserBench } from "./support";
 
@@ -31,6 +34,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
  * a second, above the peak of a hard fling on a phone (BENCH_STEP_PX=… for another speed). */
 const SCROLL_STEP_PX = Number(process.env.BENCH_STEP_PX ?? 200);
 const BOOK_NAME = "Bench";
+/** BENCH_PROFILE=<file>: a CPU profile of the page from the tap to the end of the load, for DevTools. */
+const PROFILE = process.env.BENCH_PROFILE;
 /** Rows of the static baseline page: 400 screens of them at phone size. */
 const BASELINE_ROWS = 2000;
 
@@ -41,51 +46,28 @@ interface Servers {
 
 // ---- measurement -----------------------------------------------------------------------------------
 
-/** A generated entry for a seeded id: a noun with a one-line gloss, like most dictionary rows. */
-function generatedWord(id: string): Record<string, unknown> {
-  const n = Number(id.slice("seed-".length));
-  return {
-    _id: id,
-    w: `Wort${String(n).padStart(5, "0")}`,
-    pl: [{ POS: "NOUN", gender: "n", pl: "Wörter", eList: [{ c: "词；单词", phList: [], sentList: [] }] }],
-  };
-}
-
-/** Answers the details of the seeded ids with generated entries; every other call goes to the backend. */
-async function answerSeededWords(context: BrowserContext): Promise<void> {
-  await context.route("**/http", async (route) => {
-    let body: { action?: string; params?: { deEntryIds?: unknown } } | null = null;
-    try {
-      body = route.request().postDataJSON();
-    } catch {
-      body = null;
-    }
-    const ids = body?.params?.deEntryIds;
-    if (
-      body?.action !== "word.wordsDetails" ||
-      !Array.isArray(ids) ||
-      !ids.every((i) => String(i).startsWith("seed-"))
-    ) {
-      await route.continue();
-      return;
-    }
-    await route.fulfill({
-      contentType: "application/json",
-      body: JSON.stringify({
-        error_code: "SUCCESS",
-        data: { words: ids.map(generatedWord) },
-        requestId: "bench",
-      }),
-    });
-  });
-}
-
 // Collects the page's long tasks from the start (plain script text: the page runs it as it stands).
 const LONG_TASK_SCRIPT = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  window.__longFrames = [];
+  if (PerformanceObserver.supportedEntryTypes.includes("long-animation-frame"))
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__longFrames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          scripts: e.scripts.map((s) => ({
+            duration: Math.round(s.duration),
+            invoker: s.invoker,
+            fn: s.sourceFunctionName,
+            at: s.sourceURL.split("/").pop() + ":" + s.sourceCharPosition,
+          })),
+        });
+    }).observe({ type: "long-animation-frame", buffered: true });
 })()`;
 
 // Taps the wordbook's row; from its first rows on, scrolls the list by a fixed step each frame (back to
@@ -103,8 +85,13 @@ const OPEN_AND_SCROLL_SCRIPT = `(([name, step, timeoutMs]) => new Promise((resol
     last = t;
     if (!layer()?.querySelector(".wordbook-progress-bar")) {
       const fullLoadMs = performance.now() - startAt;
-      const longTasks = window.__longTasks.filter((e) => e.start >= startAt);
-      return resolve({ firstRowsMs, fullLoadMs, deltas, longTasks });
+      const longTasks = window.__longTasks
+        .filter((e) => e.start >= startAt)
+        .map((e) => ({ fromTap: e.start - startAt, duration: e.duration }));
+      const longFrames = window.__longFrames
+        .filter((e) => e.start >= startAt && e.blocking > 0)
+        .map((e) => ({ ...e, start: e.start - startAt }));
+      return resolve({ firstRowsMs, fullLoadMs, deltas, longTasks, longFrames });
     }
     if (performance.now() - startAt > timeoutMs) return reject(new Error("the load did not end"));
     if (list) list.scrollTop = list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ? 0 : list.scrollTop + step;
@@ -141,7 +128,9 @@ interface LoadRun {
   firstRowsMs: number;
   fullLoadMs: number;
   deltas: number[];
-  longTasks: { start: number; duration: number }[];
+  longTasks: { fromTap: number; duration: number }[];
+  /** The frames that held the main thread over 50 ms, with the scripts that ran in them. */
+  longFrames: unknown[];
 }
 
 /** Frames that a display of `interval` ms would have shown between the measured ones. */
@@ -170,14 +159,39 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   await backendCall(backendUrl, "test.wordbook.seed", { count: ROWS, name: BOOK_NAME }, signup.access_token);
 
   const page = await context.newPage();
+  // The product analytics set up once the start has settled, a task of their own of some 50 ms; the
+  // tap comes after it, so that the start's own work is not counted as the wordbook's.
+  const analyticsReady = page
+    .waitForResponse((r) => r.url().includes("/flags/"), { timeout: 30_000 })
+    .catch(() => null);
   await openAppAt(page, appUrl, "/user/wordbooks", [email, pass]);
   const cell = page.locator(`[data-testid="wordbook-cell"][data-wordbook="${BOOK_NAME}"]`);
   await cell.waitFor({ state: "visible", timeout: 60_000 });
+  if ((await analyticsReady) === null) console.log("(the product analytics did not set up in 30 s)");
   await page.waitForTimeout(1000);
 
+  const profiler = PROFILE ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 500 });
+    await profiler.send("Profiler.start");
+  }
   const run = (await page.evaluate(
     `${OPEN_AND_SCROLL_SCRIPT}(${JSON.stringify([BOOK_NAME, SCROLL_STEP_PX, 120_000])})`,
   )) as LoadRun;
+  if (profiler && PROFILE) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(PROFILE, JSON.stringify(profile));
+    // The app's scripts beside it, to read the minified code a sample points at.
+    const urls = new Set(profile.nodes.map((n) => n.callFrame.url).filter((u) => u.includes("/assets/")));
+    for (const url of urls)
+      writeFileSync(`${PROFILE}.${url.split("/").pop()}`, await (await fetch(url)).text());
+  }
+  // A figure beside the goals, not one of them: the app's list scrolled the same way once the load
+  // is over, which tells the load's share of the dropped frames from the list's own and the machine's.
+  const loadedDeltas = (await page.evaluate(
+    `${BASELINE_SCROLL_SCRIPT}(${JSON.stringify([LIST, SCROLL_STEP_PX, Math.max(60, run.deltas.length)])})`,
+  )) as number[];
   const averageRow = await page.evaluate(
     ([selector, rows]) =>
       ((document.querySelector(selector as string) as HTMLElement).firstElementChild as HTMLElement)
@@ -221,14 +235,24 @@ async function measure(context: BrowserContext, { appUrl, backendUrl }: Servers)
   // Shares of the frames a display would have shown; one frame added to both keeps a clean baseline
   // from dividing by zero.
   const share = (d: number, n: number) => (d + 1) / (n + d + 1);
+  const loadedDropped = droppedFrames(loadedDeltas, interval);
   const ratio = share(dropped, run.deltas.length) / share(baselineDropped, baselineDeltas.length);
   if (process.env.BENCH_VERBOSE)
-    console.log({ frameIntervalMs: interval, averageRowPx: averageRow, longTasks: run.longTasks });
+    console.dir(
+      {
+        frameIntervalMs: interval,
+        averageRowPx: averageRow,
+        longTasks: run.longTasks,
+        longFrames: run.longFrames,
+      },
+      { depth: 5 },
+    );
   console.log(
     `rows=${ROWS} first_rows_ms=${run.firstRowsMs.toFixed(0)} full_load_ms=${run.fullLoadMs.toFixed(0)} ` +
       `long_tasks=${run.longTasks.length} longest_task_ms=${longest.toFixed(0)} ` +
       `dropped_frames=${dropped}/${run.deltas.length + dropped} ` +
-      `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)}`,
+      `baseline_dropped_frames=${baselineDropped}/${baselineDeltas.length + baselineDropped} ratio=${ratio.toFixed(2)} ` +
+      `loaded_list_dropped_frames=${loadedDropped}/${loadedDeltas.length + loadedDropped}`,
   );
   return { firstRowsMs: run.firstRowsMs, longest, ratio };
 }
@@ -247,7 +271,6 @@ runBrowserBench(
       // read) is there to help or hinder.
       const context = await phoneContext(browser);
       try {
-        await answerSeededWords(context);
         await context.addInitScript(LONG_TASK_SCRIPT);
         runs.push(await measure(context, { appUrl, backendUrl }));
       } finally {

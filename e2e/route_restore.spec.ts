@@ -1,10 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  actionCalls,
   homeSessionStarted,
   hooksReady,
   inPage,
   openSampleBookInReader,
+  recordRequests,
 } from "./support";
 
 // A reload, or a link opened on its own, reaches any address the app shows. Each page with arguments
@@ -86,11 +88,19 @@ test("the word page, its forms, a word list and a wordbook come back after a rel
   expect(errors).toEqual([]);
 });
 
-test("a shared link to a word opens its page", async ({ page }) => {
+test("a shared link to a word opens its page, its details asked for once", async ({ page }) => {
   await acceptTermsBeforeLoad(page);
+  const requests = recordRequests(page);
   await page.goto("/word?w=Haus");
   await expect(page.getByTestId("word-details-title")).toHaveText("Haus", { timeout: 15_000 });
   await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
+  // The read started at launch served the page's own read.
+  expect(actionCalls(requests, "word.details")).toHaveLength(1);
+  // A reload of a returning device: the page again, with one read.
+  await page.reload();
+  await expect(page.getByTestId("word-details-title")).toHaveText("Haus", { timeout: 15_000 });
+  await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
+  expect(actionCalls(requests, "word.details")).toHaveLength(2);
 });
 
 test("the reader comes back with its book after a reload", async ({ page }) => {

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { registerOfflineStorageProbe } from "../native/channels/offline_dictionary_storage";
 import { registerOfflineTranslationChannelOnFirstCall } from "../native/channels/offline_translation/offline_translation_channel_entry";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
-import { MyApp } from "./app/App";
+import { MyApp, platformLaunchArguments, platformLaunchRoute } from "./app/App";
 import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
@@ -13,6 +13,7 @@ import { installBookshelfBindings } from "./features/bookshelf/bookshelf_wiring"
 import { installOfflineDictionaryBindings } from "./features/offline_dictionary/offline_dictionary_wiring";
 import { installOfflineTranslationBindings } from "./features/offline_translation/offline_translation_wiring";
 import { installWordEntryBindings } from "./features/word/word_entry_wiring";
+import { startWordLaunch } from "./features/word/word_router";
 import { installPlatform, platform } from "./platform";
 import { nativeLibraries } from "./platform/native_library";
 import { createWebPlatform } from "./platform/web";
@@ -44,6 +45,9 @@ installOfflineDictionaryBindings();
 installOfflineTranslationBindings();
 exposeForE2E("platform", platform());
 PerformanceObservability.markAppLaunchStart();
+// A word page opened by its link loads its code and its word beside the start, not after it.
+const launchRoute = platformLaunchRoute();
+startWordLaunch(launchRoute, platformLaunchArguments(launchRoute));
 void AppObservability.run(() =>
   runApplication(
     defaultStartupSteps(() => {

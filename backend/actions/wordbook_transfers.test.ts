@@ -171,4 +171,14 @@ describe("the seeding test action", () => {
       "Groß",
     ]);
   });
+
+  it("lets the word actions answer the seeded entries by id, in the order asked", async () => {
+    const token = await newAccount();
+    await call("test.wordbook.seed", { count: 3 }, token);
+    const answer = await call("word.wordsDetails", { deEntryIds: ["seed-00002", "seed-00000"] }, token);
+    expect(answer.data.words.map((w: { _id: string; w: string }) => [w._id, w.w])).toEqual([
+      ["seed-00002", "Wort00002"],
+      ["seed-00000", "Wort00000"],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 import { requireUser } from "../auth/session";
 import { ActionError, invalidParams } from "../errors";
 import { optionalInt, optionalString, requireEmail, requireString } from "../params";
+import { dictionary } from "./dictionary_data";
 import type { ActionModule } from "./registry";
 import {
   listJson,
@@ -79,7 +80,19 @@ export const wordbookTransferActions: ActionModule = {
   },
 };
 
-/** Test builds only: a wordbook filled with generated entries ("seed-00000", …), one second apart. */
+/** A generated dictionary entry for a seeded id: a noun with a one-line gloss, like most rows. */
+export function seededEntry(n: number): Record<string, unknown> {
+  const number = String(n).padStart(5, "0");
+  return {
+    _id: `seed-${number}`,
+    w: `Wort${number}`,
+    pl: [{ POS: "NOUN", gender: "n", pl: "Wörter", eList: [{ c: "词；单词", phList: [], sentList: [] }] }],
+  };
+}
+
+/** Test builds only: a wordbook filled with generated entries ("seed-00000", …), one second apart.
+ * The dictionary learns the entries by id (not by headword, so lookups and search are unchanged), so
+ * that the word actions answer them as they answer any entry. */
 export const wordbookTestActions: ActionModule = {
   actions: {
     "test.wordbook.seed": (ctx) => {
@@ -99,8 +112,13 @@ export const wordbookTestActions: ActionModule = {
         const insert = db.prepare(
           "INSERT INTO wordbook_words (wordbook_seq, word_id, added_at, note) VALUES (?, ?, ?, NULL)",
         );
-        for (let i = 0; i < count; i++)
-          insert.run(book.seq, `seed-${String(i).padStart(5, "0")}`, now - i * 1000);
+        const { byId } = dictionary();
+        for (let i = 0; i < count; i++) {
+          const entry = seededEntry(i);
+          const id = entry._id as string;
+          if (!byId.has(id)) byId.set(id, entry);
+          insert.run(book.seq, id, now - i * 1000);
+        }
         return oneJson(db, id);
       })();
     },

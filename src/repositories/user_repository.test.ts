@@ -444,17 +444,37 @@ describe("calls that need the account", () => {
     await startUp;
   });
 
-  it("wait for the user record once the app's start has announced its sign-in", async () => {
+  it.each([
+    ["those that need the record", () => repo.whenSession()],
+    ["those that need only the token", () => repo.whenSessionToken()],
+  ])(
+    "wait on a new device for the user record once the app's start has announced its sign-in: %s",
+    async (_, when) => {
+      repo.expectSignIn();
+      let settled = false;
+      const waiting = when().then(() => {
+        settled = true;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBe(false);
+      await repo.checkAuthAndFetchSelf();
+      await waiting;
+      expect(repo.me).not.toBeNull();
+    },
+  );
+
+  it("that need only the token wait only until a stored sign-in is found, those that need the record wait for it", async () => {
+    await signInAtStartUp();
+    // The next start of the app on this device: the sign-in is stored, no user record is loaded yet.
+    UserRepository.resetInstance();
+    VKAuth.resetInstance();
+    repo = UserRepository.instance;
     repo.expectSignIn();
-    let settled = false;
-    const waiting = repo.whenSession().then(() => {
-      settled = true;
-    });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toBe(false);
-    await repo.checkAuthAndFetchSelf();
-    await waiting;
-    expect(repo.me).not.toBeNull();
+    const within = (wait: Promise<void>) =>
+      Promise.race([wait.then(() => "went"), new Promise((r) => setTimeout(() => r("waited"), 1000))]);
+    expect(await within(repo.whenSessionToken())).toBe("went");
+    expect(await within(repo.whenSession())).toBe("waited");
+    expect(repo.me).toBeNull();
   });
 
   it("go ahead after the longest wait when the sign-in does not end", async () => {

@@ -145,6 +145,29 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     this._tracked(this._untilUser(SESSION_WAIT_MS));
   }
 
+  /** As `whenSession`, for a call that needs only the account's token, not its user record: on a
+   * device with a valid stored sign-in it settles once that is found (a word page opened by its link
+   * asks at once, instead of after the home's whole session start). */
+  whenSessionToken(maxWaitMs = SESSION_WAIT_MS): Promise<void> {
+    const session = this.whenSession(maxWaitMs);
+    if (this.me !== null || this._signIns.size === 0) return session;
+    return Promise.race([session, this._storedSignIn()]);
+  }
+
+  /** Settles when a valid sign-in is stored; never when none is (or it cannot be read). */
+  private _storedSignIn(): Promise<void> {
+    return new Promise((resolve) => {
+      VKAuth.instance.getAuthState().then(
+        (state) => {
+          if (state !== null) resolve();
+        },
+        () => {
+          // Unreadable counts as none: the call waits for the start's sign-in.
+        },
+      );
+    });
+  }
+
   /** Settles once a user record is present, once `also` has settled, or after `ms`. */
   private _untilUser(ms: number, also?: Promise<unknown>): Promise<void> {
     return new Promise((resolve) => {

@@ -3,6 +3,7 @@ import { StateError, TimeoutException, withTimeout } from "../common/errors";
 import { KeyWatchedMap } from "../common/key_watched_map";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
+import { SliceClock, yieldToBrowser } from "../common/yield_to_browser";
 import { OfflineWordMapper } from "../features/offline_dictionary/data/offline_word_mapper";
 import {
   byWordGateway,
@@ -68,6 +69,9 @@ const WORDBOOK_FROM = "WORDBOOK";
 const ONLINE_DETAIL_TIMEOUT_MS = 10_000;
 const OFFLINE_BULK_TIMEOUT_MS = 15_000;
 const ONLINE_CHUNK_TIMEOUT_MS = 30_000;
+/** A read started before its page asked serves the page's reads of its word until this long after
+ * its answer came. */
+const EARLY_READ_KEPT_MS = 10_000;
 /** An online-first bulk read gives the backend this long before the engine fills in. */
 const ONLINE_FIRST_HEAD_START_MS = 250;
 /** Listener notifications of an engine bulk read, besides the first and the last. */
@@ -138,25 +142,63 @@ function chunksOf<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The words of a "word.wordsDetails" answer. One entry that cannot be read is skipped and reported,
- * so that it does not cost the rest of its chunk; non-objects are passed over as before. */
-function readBulkWords(list: readonly unknown[], attemptId: string | null): Word[] {
-  const words: Word[] = [];
+interface BulkWordsApplication {
+  /** Takes one word read from the answer. */
+  apply(word: Word): void;
+  /** Asked after each yield: true stops the reading (the answer no longer counts). */
+  dropped(): boolean;
+}
+
+/** Reads the words of a "word.wordsDetails" answer and hands each to `apply`, in slices of a few
+ * milliseconds with the thread handed back between them, so that an answer of 999 words never holds
+ * the page in one long step. One entry that cannot be read is skipped and reported, so that it does
+ * not cost the rest of its chunk; non-objects are passed over as before. Answers false when the
+ * reading was dropped before its end. */
+async function applyBulkWords(
+  list: readonly unknown[],
+  attemptId: string | null,
+  { apply, dropped }: BulkWordsApplication,
+): Promise<boolean> {
   let skipped = 0;
-  for (const item of list) {
-    if (!isJsonMap(item)) continue;
-    try {
-      words.push(Word.fromJSON(item));
-    } catch (e) {
-      skipped++;
-      AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
-    }
-  }
-  if (skipped > 0) {
+  const report = () => {
+    if (skipped === 0) return;
     Analytics.logWarning("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped });
     WordbookDiagnostics.stage(attemptId, "decode", { errorKind: "parse", action: "word.wordsDetails" });
+  };
+  const clock = new SliceClock();
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (isJsonMap(item)) {
+      try {
+        apply(Word.fromJSON(item));
+      } catch (e) {
+        skipped++;
+        AppLog.log(`[word.wordsDetails] entry skipped: ${e}`);
+      }
+    }
+    if (i + 1 < list.length && clock.due) {
+      await yieldToBrowser();
+      if (dropped()) {
+        report();
+        return false;
+      }
+      clock.restart();
+    }
   }
-  return words;
+  report();
+  return true;
+}
+
+/** The parameters of a "word.details" request for the word. */
+function onlineDetailParams(word: Word, checkCapitalized: boolean): Record<string, unknown> {
+  const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
+  if (checkCapitalized) params.checkCapitalized = true;
+  return params;
+}
+
+/** Requests with equal keys are the same request. */
+function onlineDetailKey(word: Word, checkCapitalized: boolean): string {
+  return JSON.stringify(onlineDetailParams(word, checkCapitalized));
 }
 
 function uniqueInOrder(items: Iterable<string>): string[] {
@@ -206,6 +248,8 @@ export class WordRepository extends ChangeNotifier {
   sourceOpening: OfflineSourceOpening = offlineSourceOpening;
   private _offlineSessionGate: OfflineSessionGate | null = null;
   private _cacheEpoch = 0;
+  /** The "word.details" read started before its page asked, by its request's key. */
+  private earlyOnlineRead: { key: string; attempt: Promise<OnlineWordDetailsAttempt> } | null = null;
   private _loading: Promise<void> | null = null;
   private readonly _writes = new Map<string, Promise<void>>();
   private readonly _unsubscribeLifecycle: () => void;
@@ -581,12 +625,40 @@ export class WordRepository extends ChangeNotifier {
     return null;
   }
 
-  /** One "word.details" request, waited for at most 10 s; never fails. */
-  async _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+  /** Starts the "word.details" read that the page of `word` will make, before the page has asked: a
+   * word page opened by its link has its answer on the way while the page's code loads. The page's
+   * reads of the same word share it (also one made again after the start changed the dictionary's
+   * source) until a while after its answer came. */
+  prefetchWordDetails(word: Word): void {
+    const key = onlineDetailKey(word, true);
+    if (this.earlyOnlineRead?.key === key) return;
+    const attempt = this.requestOnlineWordDetails(word, true);
+    const early = { key, attempt };
+    this.earlyOnlineRead = early;
+    const drop = () => {
+      if (this.earlyOnlineRead === early) this.earlyOnlineRead = null;
+    };
+    // A failed read serves no read after it: a retry asks again.
+    void attempt.then((outcome) =>
+      outcome.word === undefined ? drop() : setTimeout(drop, EARLY_READ_KEPT_MS),
+    );
+  }
+
+  /** One "word.details" request, waited for at most 10 s; never fails. The read started early for
+   * the same word (`prefetchWordDetails`) serves it while that is kept. */
+  _tryOnlineWordDetails(word: Word, checkCapitalized: boolean): Promise<OnlineWordDetailsAttempt> {
+    const early = this.earlyOnlineRead;
+    if (early !== null && early.key === onlineDetailKey(word, checkCapitalized)) return early.attempt;
+    return this.requestOnlineWordDetails(word, checkCapitalized);
+  }
+
+  private async requestOnlineWordDetails(
+    word: Word,
+    checkCapitalized: boolean,
+  ): Promise<OnlineWordDetailsAttempt> {
     // A word opened first thing on a new device (a shared link, a reload) waits for its account.
-    await UserRepository.instance.whenSession();
-    const params: Record<string, unknown> = word.id !== undefined ? { deEntryId: word.id } : { word: word.w };
-    if (checkCapitalized) params.checkCapitalized = true;
+    await UserRepository.instance.whenSessionToken();
+    const params = onlineDetailParams(word, checkCapitalized);
     let outcome: OnlineWordDetailsAttempt | null = null;
     const token = new CancelToken();
     try {
@@ -868,16 +940,20 @@ export class WordRepository extends ChangeNotifier {
       const call = VKService.callFunctionWithTryCatch(
         "word.wordsDetails",
         { deEntryIds: chunk },
-        (data) => {
-          if (token.isCancelled || this._cacheEpoch !== epoch) return;
+        async (data) => {
+          const dropped = () => token.isCancelled || this._cacheEpoch !== epoch;
+          if (dropped()) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = readBulkWords(list, chunkAttemptId);
-          for (const word of words) {
-            if (word.id === undefined || !asked.has(word.id)) continue;
-            this._cacheBulkWord(word, OfflineBulkWordSource.online);
-            delivered.add(word.id);
-          }
+          const applied = await applyBulkWords(list, chunkAttemptId, {
+            apply: (word) => {
+              if (word.id === undefined || !asked.has(word.id)) return;
+              this._cacheBulkWord(word, OfflineBulkWordSource.online);
+              delivered.add(word.id);
+            },
+            dropped,
+          });
+          if (!applied) return;
           WordbookDiagnostics.stage(chunkAttemptId, "applied");
           this.notifyListeners();
         },
@@ -980,12 +1056,15 @@ export class WordRepository extends ChangeNotifier {
       await VKService.callFunctionWithTryCatch(
         "word.wordsDetails",
         { words: chunk },
-        (data) => {
-          if (this._cacheEpoch !== epoch) return;
+        async (data) => {
+          const dropped = () => this._cacheEpoch !== epoch;
+          if (dropped()) return;
           const list = isJsonMap(data) ? data.words : undefined;
           if (!Array.isArray(list) || list.length === 0) return;
-          const words = readBulkWords(list, null);
-          for (const word of words) this._cacheBulkWord(word, OfflineBulkWordSource.online);
+          await applyBulkWords(list, null, {
+            apply: (word) => this._cacheBulkWord(word, OfflineBulkWordSource.online),
+            dropped,
+          });
         },
         { ignoreGeneralErrorMessageWhenFailedExists: false },
       );

@@ -116,6 +116,9 @@ describe("bulk reads by id", () => {
 
   it("stops the chain when a chunk runs out of its 30 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // A clock that stands still: the answers are applied without yielding to real tasks, which
+    // would let the fake time run past the first chunk's limit meanwhile.
+    vi.spyOn(performance, "now").mockReturnValue(0);
     handle = (call) => {
       const asked = call.params.deEntryIds as string[];
       // The second chunk never answers.
@@ -194,6 +197,75 @@ describe("bulk reads by id", () => {
       ["attempt3", "linked", "attempt2"],
       ["attempt3", "applied", undefined],
     ]);
+  });
+});
+
+describe("applying a long answer", () => {
+  /** A clock that moves 1 ms each time it is read, so a slice of 4 ms takes a few words. */
+  const slowClock = () => {
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now++);
+  };
+  /** What a read left in the repository: each id's headword and gloss, in the order stored. */
+  const stored = () => [...repo.wordIdBriefMap.values()].map((w) => [w.id, w.w, w.cn]);
+
+  it("applies a 999-word answer in several tasks, with the same result as in one step", async () => {
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE));
+    const oneStep = stored();
+    WordRepository.resetInstance();
+    repo = WordRepository.instance;
+
+    slowClock();
+    // Counts the tasks the read gave way to: each message-channel yield lets a timer of 0 ms run.
+    let otherTasks = 0;
+    let reading = true;
+    const tick = () => {
+      if (!reading) return;
+      otherTasks++;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const sizesSeen: number[] = [];
+    repo.addListener(() => sizesSeen.push(repo.wordIdBriefMap.size));
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE));
+    reading = false;
+
+    expect(stored()).toEqual(oneStep);
+    // Other tasks ran between the slices; listeners heard once, of the whole answer.
+    expect(otherTasks).toBeGreaterThan(10);
+    expect(sizesSeen).toEqual([BULK_CHUNK_SIZE]);
+  });
+
+  it("stops placing an answer's words once an invalidation overtook it between slices", async () => {
+    slowClock();
+    const stages = vi.spyOn(WordbookDiagnostics, "stage");
+    // Invalidates in the first task that runs between two slices, once some words were placed.
+    let invalidated = false;
+    const watch = () => {
+      if (repo.wordIdBriefMap.size === 0) {
+        setTimeout(watch, 0);
+        return;
+      }
+      invalidated = true;
+      repo.invalidateOfflineDictionaryCaches();
+    };
+    setTimeout(watch, 0);
+    await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE), { wordbookOperationId: "op" });
+    expect(invalidated).toBe(true);
+    expect(repo.wordIdBriefMap.size).toBe(0);
+    expect(stages.mock.calls.some(([, stage]) => stage === "applied")).toBe(false);
+  });
+
+  it("reads headwords in slices too, with the result of one step", async () => {
+    const headwords = ids(300, "h");
+    handle = (call) => ({ words: (call.params.words as string[]).map((w) => entryJson(`id-${w}`, w)) });
+    await repo.fetchWordDetailsForWordStrings(headwords);
+    const oneStep = stored();
+    WordRepository.resetInstance();
+    repo = WordRepository.instance;
+    slowClock();
+    await repo.fetchWordDetailsForWordStrings(headwords);
+    expect(stored()).toEqual(oneStep);
   });
 });
 
@@ -321,6 +393,59 @@ describe("bulk reads by headword", () => {
   });
 });
 
+/** "word.details" answering the entry of "Haus". */
+const detailsAnswer = (call: Call) =>
+  call.action === "word.details" ? { word: entryJson("h1", "Haus", "房子") } : {};
+
+describe("a word read before its page asked", () => {
+  const read = (word: Word) =>
+    repo.fetchWordDetailsFromBackend(null, word, null, () => {}, { shouldCheckCapitalized: true });
+
+  it("serves the page's reads of the same word with its one request until 10 s after its answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    handle = async (call) => {
+      await held;
+      return detailsAnswer(call);
+    };
+    repo.prefetchWordDetails(new Word("Haus"));
+    await vi.waitFor(() => expect(callsOf("word.details")).toHaveLength(1));
+    // The page asks while the answer is on its way, and once more (a read that the start's change
+    // of the dictionary's source dropped is made again).
+    const page = read(new Word("Haus"));
+    answer();
+    expect((await page)?.cn).toBe("房子");
+    repo.wordWDetailsMap.clear();
+    expect((await read(new Word("Haus")))?.cn).toBe("房子");
+    // Another word, or the same entry asked by its id, is a request of its own.
+    await read(new Word("Haus", { id: "h1" }));
+    expect(callsOf("word.details")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await read(new Word("Haus"));
+    expect(callsOf("word.details").map((c) => c.params)).toEqual([
+      { word: "Haus", checkCapitalized: true },
+      { deEntryId: "h1", checkCapitalized: true },
+      { word: "Haus", checkCapitalized: true },
+    ]);
+  });
+
+  it("serves no read after it failed: a retry asks again", async () => {
+    handle = () => transportFailure();
+    repo.prefetchWordDetails(new Word("Haus"));
+    const failures: unknown[] = [];
+    await repo.fetchWordDetailsFromBackend(null, new Word("Haus"), null, (e) => failures.push(e), {
+      shouldCheckCapitalized: true,
+    });
+    expect(failures).toHaveLength(1);
+    handle = detailsAnswer;
+    expect((await read(new Word("Haus")))?.cn).toBe("房子");
+    expect(callsOf("word.details")).toHaveLength(2);
+  });
+});
+
 describe("one word's details", () => {
   interface Run {
     word: Word | null;
@@ -338,9 +463,6 @@ describe("one word's details", () => {
     });
     return run;
   }
-
-  const detailsAnswer = (call: Call) =>
-    call.action === "word.details" ? { word: entryJson("h1", "Haus", "房子") } : {};
 
   it.each([
     ["an id", new Word("Haus", { id: "h1" }), false, { deEntryId: "h1" }],

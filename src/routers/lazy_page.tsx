@@ -87,14 +87,25 @@ function LazyRoutePage<P extends object>({ module, pageProps }: { module: PageMo
   return <RouteLoadingPage />;
 }
 
+/** A lazy route page's builder, and the start of its module's load ahead of the route's first build
+ * (a page the app is opened on); a failed early load is tried again when the route is built. */
+export type LazyPage<P> = ((props: P) => ReactNode) & { preload(): void };
+
 /** A route page whose module loads when the route is first built, so that each feature's pages come
  * in a chunk of their own. Until it has loaded the route shows `RouteLoadingPage`; a failed load
  * shows `RouteLoadFailedPage`, whose retry loads again. Once loaded, the page is built at once. Call
  * the returned function from a route handler; define it once per page, at module level. */
-export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
   const module = new PageModule(loader);
   modules.push(module as PageModule<never>);
-  return (pageProps) => <LazyRoutePage module={module} pageProps={pageProps} />;
+  const build = (pageProps: P) => <LazyRoutePage module={module} pageProps={pageProps} />;
+  return Object.assign(build, {
+    preload: () => {
+      module.load().catch(() => {
+        // The route's own build loads it again and shows the failure.
+      });
+    },
+  });
 }
 
 /** Loads every lazy page defined so far (tests that build routes under a fake clock load them first). */

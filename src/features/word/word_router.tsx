@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { Word } from "../../models/word";
 import { WordUsageProfile } from "../../models/word_usage";
+import { UserRepository } from "../../repositories/user_repository";
+import { WordRepository } from "../../repositories/word_repository";
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
 import type { RouteBuildArgs } from "../../routers/route";
@@ -74,6 +76,34 @@ function linkWord(route: object, headword: string | undefined): Word | null {
 /** The word page's address: its headword in the query, so that a shared link opens it. */
 function wordAddress(word: Word | null): string | null {
   return word && word.w !== "" ? `/word?w=${encodeURIComponent(word.w)}` : null;
+}
+
+/** The word a launch address ("/word?w=…", with the arguments a reload kept) opens, as its route
+ * builds it; null for any other address. */
+export function launchWord(launchRoute: string, restored: { arguments: unknown } | null): Word | null {
+  let address: URL;
+  try {
+    address = new URL(launchRoute, "http://launch.invalid");
+  } catch {
+    return null;
+  }
+  if (address.pathname !== "/word" && address.pathname !== "/word/") return null;
+  return (
+    wordArgument(argumentsOf(restored?.arguments).word) ??
+    wordArgument(address.searchParams.get("w") ?? undefined)
+  );
+}
+
+/** The start of a word page opened by its link: its page's code and its word's details are asked
+ * for at once, beside the app's start, instead of once the first screen has been built. */
+export function startWordLaunch(launchRoute: string, restored: { arguments: unknown } | null): void {
+  const word = launchWord(launchRoute, restored);
+  if (word === null) return;
+  wordPage.preload();
+  // The home's session start will sign in; the read waits for that (or a stored sign-in) as the
+  // page's own read would.
+  UserRepository.instance.expectSignIn();
+  WordRepository.instance.prefetchWordDetails(word);
 }
 
 /** The word routes. */

@@ -9,6 +9,7 @@ import { Wordbook } from "../models/wordbook";
 import { wordbook, wordbookJson } from "../models/wordbook_test_support";
 import {
   IDS_PER_READ,
+  PROGRESS_INTERVAL_MS,
   WORDBOOK_PAGE_STALL_MS,
   WordbookPageCubit,
   type WordbookWordSource,
@@ -167,6 +168,30 @@ describe("loading a wordbook's words", () => {
     expect(cubit.state.pageStatus).toBe(ListPageState.failed);
   });
 
+  it("shows the first words at once and later ones at most every 100 ms, taken together", async () => {
+    const cubit = page(book(["id-Haus", "id-Zug", "id-Tag", "id-Weg"]));
+    const load = cubit.loadWords();
+    const shown = () => cubit.state.wordsDisplaying.length;
+    words.deliver("id-Haus");
+    vi.advanceTimersByTime(0);
+    expect(shown()).toBe(1);
+    words.deliver("id-Zug");
+    vi.advanceTimersByTime(PROGRESS_INTERVAL_MS / 2);
+    words.deliver("id-Tag");
+    vi.advanceTimersByTime(PROGRESS_INTERVAL_MS / 2 - 1);
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(3);
+    // Long after the last showing, words show in the next task again.
+    vi.advanceTimersByTime(5 * PROGRESS_INTERVAL_MS);
+    words.deliver("id-Weg");
+    vi.advanceTimersByTime(0);
+    expect(shown()).toBe(4);
+    words.reads[0].done();
+    await load;
+    expect(cubit.state.pageStatus).toBe(ListPageState.normal);
+  });
+
   it("asks for a long wordbook's words in slices, the latest first, each after the one before", async () => {
     // Added one second apart in the order of the list, as the backend sends a wordbook.
     const ids = Array.from({ length: IDS_PER_READ + 2 }, (_, i) => `id-w${i}`);
@@ -228,7 +253,7 @@ describe("loading a wordbook's words", () => {
     let delivered = 0;
     for (const [i, chunk] of chunks.entries()) {
       words.deliver(...chunk);
-      vi.advanceTimersByTime(0);
+      vi.advanceTimersByTime(PROGRESS_INTERVAL_MS);
       delivered += chunk.length;
       if (i === 2) cubit.setNewSortState(ListPageSortState.byAlphabet);
       expect(cubit.state.wordsDisplaying).toHaveLength(delivered);

@@ -29,6 +29,10 @@ export const MAX_IDS_PER_CALL = 999;
 const MAX_DURATION_MS = 86_400_000;
 /** Ids asked of the word repository in one call while loading. */
 export const IDS_PER_READ = 4 * MAX_IDS_PER_CALL;
+/** After a load's first words, its progress shows at most this often: each showing merges into the
+ * whole list and has it place every row again, work (and garbage) that grows with the wordbook, while
+ * the words of a long one arrive many times a second, mostly below what is on screen. */
+export const PROGRESS_INTERVAL_MS = 100;
 
 /** What the page needs of the word repository. */
 export interface WordbookWordSource {
@@ -93,6 +97,8 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   private stallSignal: StallSignal | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private progressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the running load last showed its progress, or null before its first showing. */
+  private progressShownAt: number | null = null;
   private operationId: string | null = null;
   private loadStopwatch: Stopwatch | null = null;
   /** The entries not yet shown (with their place in the wordbook), for the wordbook and order that
@@ -213,13 +219,17 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
   }
 
   /** Words arrived: shown in a task of their own, so the repository's handling of a chunk and the
-   * page's merging and drawing of it are not one long task; arrivals meanwhile are taken together. */
+   * page's merging and drawing of it are not one long task, and no sooner than
+   * `PROGRESS_INTERVAL_MS` after the last showing; arrivals meanwhile are taken together. */
   private readonly onProgress = (): void => {
     if (this.progressTimer !== null) return;
+    const shownAt = this.progressShownAt;
+    const wait = shownAt === null ? 0 : Math.max(0, shownAt + PROGRESS_INTERVAL_MS - Date.now());
     this.progressTimer = setTimeout(() => {
       this.progressTimer = null;
+      this.progressShownAt = Date.now();
       this.showProgress();
-    }, 0);
+    }, wait);
   };
 
   private showProgress(): void {
@@ -234,6 +244,7 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     this.stallTimer = null;
     if (this.progressTimer !== null) clearTimeout(this.progressTimer);
     this.progressTimer = null;
+    this.progressShownAt = null;
     this.words.removeListener(this.onProgress);
     this.stallSignal = null;
   }
