@@ -45,6 +45,7 @@ const offlinePage = (page: Page) =>
 for (const what of ["active record cut short", "set manifest replaced"] as const) {
   test(`with the ${what}, the page offers deleting the offline data and a fresh download`, async ({
     page,
+    context,
   }, info) => {
     test.setTimeout(120_000);
     const key = await developmentOfflineKey();
@@ -88,8 +89,13 @@ for (const what of ["active record cut short", "set manifest replaced"] as const
           timeout: 20_000,
         })
         .toBe("active");
+      await context.setOffline(true);
       const found = await inPage(page, (h) => h.offlineDictionary.lookup("Haus"));
-      expect(found.source).toBe("offline");
+      await context.setOffline(false);
+      expect({ source: found.source, first: found.items[0]?.w }).toEqual({
+        source: "offline",
+        first: "Haus",
+      });
     }
   });
 }
