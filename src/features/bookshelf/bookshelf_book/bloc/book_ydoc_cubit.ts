@@ -19,6 +19,7 @@ import { toastKey } from "../../bloc/bookshelf_texts";
 import { BookshelfBook } from "../../models/bookshelf_book";
 import { lookupWordAndShowCardFromBookshelfBookView } from "../widgets/lookup_card";
 import type { ScreenshotCapture } from "../widgets/screenshot";
+import { type AnnotationJournal, openAnnotationJournal } from "./annotation_journal";
 import { appendToUpdateLog, dropUpdateLog, inDocumentOrder, readUpdateLog } from "./annotation_store";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
@@ -135,6 +136,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   /** The state vector of the open document as far as it is on the device; none until the first save. */
   #stored: { doc: YDocHandle; vector: Uint8Array } | null = null;
   #pushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Strokes not yet known to be on the server (opened with the document). */
+  #journal: AnnotationJournal | null = null;
+  /** The newest journal entry whose stroke is in the open document. */
+  #committedSeq = 0;
 
   constructor(
     readonly idLocalDb: bigint,
@@ -165,9 +170,11 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async loadDocFromFile(): Promise<void> {
     let path: string | null = null;
     let logged: Uint8Array[] = [];
+    let damaged = false;
     try {
       const book = await this.book;
       path = book.localDocPath;
+      this.#journal = await openAnnotationJournal(path);
       logged = await readUpdateLog(path).catch((e) => {
         AppObservability.reportError("annotation change log read", e);
         return [];
@@ -180,9 +187,40 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
       }
     } catch (e) {
       AppLog.log("failed to load doc from file", errorText(e));
+      damaged = true;
       if (path) await this.#moveAside(path);
       await this.loadDoc(undefined, logged);
     }
+    await this.#replayJournal(damaged, logged.length > 0);
+  }
+
+  /** Puts back the strokes the document's files may lack: those a reload overtook before they were
+   * written, and after a damaged file every stroke not yet on the server (the update log's changes
+   * continue the lost file and cannot be applied without it). What neither holds is said. */
+  async #replayJournal(damaged: boolean, hadLoggedChanges: boolean): Promise<void> {
+    const doc = this.state.yDoc;
+    const journal = this.#journal;
+    if (!doc || !journal) return;
+    const candidates = journal.entries.filter((e) => damaged || !e.logged);
+    const present = candidates.length
+      ? await doc.getDrawings([...new Set(candidates.map((e) => e.page))])
+      : new Map<string, BasicAny>();
+    const replay = candidates.filter((e) => !present.has(e.id));
+    for (const entry of replay) {
+      try {
+        const form = { ...entry.form, pN: BigInt(Number(entry.form.pN)) };
+        await doc.replaceDrawing(entry.id, entry.page, entry.page, convertDynamicToBasicAny(form));
+      } catch (e) {
+        AppObservability.reportError("annotation journal replay", e);
+      }
+    }
+    this.#committedSeq = journal.lastSeq;
+    // Opening writes nothing: put back, a stroke reaches the files with the next change or save and
+    // the server with the push that follows every opening; until then the journal keeps it.
+    if (replay.length === 0) journal.markLogged(journal.lastSeq);
+    // Changes the log held that no journal entry covers (erasures, moved notes, or a journal that
+    // could not be kept) are gone with the damaged file: the user hears of it.
+    if (damaged && hadLoggedChanges && replay.length === 0) toastKey("annotation_changes_not_recovered");
   }
 
   async #moveAside(path: string): Promise<void> {
@@ -282,7 +320,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   /** A committed change: stored on the device at once (appended to the change log; the first change
    * after opening saves the whole document) and pushed soon after. */
   #committed(doc: YDocHandle): void {
-    void this.#storeChange(doc).catch((e) => AppObservability.reportError("annotation change store", e));
+    const seq = this.#committedSeq;
+    void this.#storeChange(doc)
+      .then(() => this.#journal?.markLogged(seq))
+      .catch((e) => AppObservability.reportError("annotation change store", e));
     this.#schedulePush();
   }
 
@@ -345,8 +386,16 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async fetchAndPush(doc: YDocHandle): Promise<boolean> {
     const book = await this.book;
     const changed = await this.deps.fileCubitFor(book).fetchUpdatesFromServer(doc);
-    await this.deps.fileCubitFor(book).pushUpdatesToServer(doc);
+    await this.pushToServer(doc);
     return changed;
+  }
+
+  /** Pushes the document; the strokes it held when the push began leave the journal once it is taken. */
+  async pushToServer(doc: YDocHandle): Promise<boolean> {
+    const seq = this.#committedSeq;
+    const taken = await this.deps.fileCubitFor(await this.book).pushUpdatesToServer(doc);
+    if (taken && this.state.yDoc === doc) this.#journal?.dropThrough(seq);
+    return taken;
   }
 
   async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
@@ -460,7 +509,15 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     this.emit(this.state.copyWith({ drawableUpdating: drawable }));
     if (!commit) return;
     const page = String(pageNumber);
+    // Kept before anything is awaited: a reload right after pen-up keeps the stroke.
+    const seq =
+      this.#journal?.record(drawable.id, page, {
+        ...drawable.toJson(),
+        tp: kindOf(drawable),
+        pN: pageNumber,
+      }) ?? 0;
     await doc.replaceDrawing(drawable.id, page, page, this.#storedForm(drawable, pageNumber));
+    this.#committedSeq = Math.max(this.#committedSeq, seq);
     this.#committed(doc);
     const updated = new Map(this.state.updatedDrawablesMap).set(drawable.id, drawable);
     this.emit(this.state.copyWith({ updatedDrawablesMap: updated, shouldClearDrawableUpdating: true }));
@@ -503,6 +560,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const doc = this.state.yDoc;
     if (!doc) return;
     if (fromDocument) {
+      this.#journal?.dropId(d.id);
       await doc.removeDrawing(d.id, String(d.pageNumber));
       this.#committed(doc);
     }
