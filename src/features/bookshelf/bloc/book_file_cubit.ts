@@ -7,7 +7,7 @@ import { AppConfig } from "../../../config";
 import type { MessageKey } from "../../../generated/l10n/l10n";
 import type { YDocHandle } from "../../../native_bridge/api/ydoc/ydoc_handle";
 import { platform } from "../../../platform";
-import { isQuotaError } from "../../../platform/files";
+import { FileSystemError, isQuotaError } from "../../../platform/files";
 import { CancelToken } from "../../../platform/http";
 import { BookshelfRepository } from "../../../repositories/bookshelf_repository";
 import { AppNetwork } from "../../../services/network/app_network";
@@ -349,6 +349,19 @@ export class BookFileCubit extends Cubit<BookFileState> {
       else if (showError) toastKey("network_issue_please_check", "(1)");
       AppLog.log("download failed:", errorText(e));
     }
+  }
+
+  /** Deletes the book's file from this device (one that no longer opens); the card then offers the
+   * download again. */
+  async discardLocalFile(): Promise<void> {
+    const path = this.book.localFilePath;
+    await platform()
+      .files.delete(path)
+      .catch((e: unknown) => {
+        if (!(e instanceof FileSystemError && e.kind === "notFound")) throw e;
+      });
+    BookFileIndex.instance.remove(path);
+    if (!this.isClosed) await this._updateFileState();
   }
 
   cancelDownload(): void {
