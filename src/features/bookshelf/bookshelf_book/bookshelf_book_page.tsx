@@ -196,7 +196,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
               leave={() => NavigatorUtils.goBack(ctx)}
             />
           )}
-          {showArea && (
+          {showArea && !fileUnreadable && (
             <div className="reader-area" style={{ opacity: loaded ? 1 : 0.01 }}>
               <Screenshot controller={screenshot}>
                 <BookPagePdfAreaView

@@ -12,13 +12,19 @@ export interface JournalEntry {
   readonly seq: number;
   readonly id: string;
   readonly page: string;
-  /** The drawable's JSON map as stored, with "tp" and a numeric "pN". */
+  /** The drawable's stored form as the document takes it (with "tp", and "pN" a big integer). */
   readonly form: Readonly<Record<string, unknown>>;
   /** The document's files hold the stroke (file or update log). */
   readonly logged: boolean;
 }
 
 const KEY_PREFIX = "bookshelf.annotation_journal.";
+/** Big integers (a drawable's page and colour) written as tagged strings, so they read back as such. */
+const BIG = "$bigint:";
+const replacer = (_key: string, value: unknown) =>
+  typeof value === "bigint" ? BIG + value.toString() : value;
+const reviver = (_key: string, value: unknown) =>
+  typeof value === "string" && value.startsWith(BIG) ? BigInt(value.slice(BIG.length)) : value;
 
 function isEntry(v: unknown): v is JournalEntry {
   const e = v as Partial<JournalEntry> | null;
@@ -52,7 +58,7 @@ export class AnnotationJournal {
     const text = store?.getString(key);
     if (!text) return [];
     try {
-      const list: unknown = JSON.parse(text);
+      const list: unknown = JSON.parse(text, reviver);
       return Array.isArray(list) ? list.filter(isEntry) : [];
     } catch {
       return [];
@@ -76,7 +82,9 @@ export class AnnotationJournal {
     this.#entries = next;
     if (!this.store) return;
     const write =
-      next.length === 0 ? this.store.remove(this.key) : this.store.setString(this.key, JSON.stringify(next));
+      next.length === 0
+        ? this.store.remove(this.key)
+        : this.store.setString(this.key, JSON.stringify(next, replacer));
     // A full store keeps the older list: the document's own files still get the stroke.
     write.catch(this.onWriteFailed);
   }

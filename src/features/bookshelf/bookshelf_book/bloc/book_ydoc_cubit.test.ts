@@ -440,14 +440,24 @@ describe("strokes kept through the fastest reload and a damaged file", () => {
     await cubit.loadDocFromFile();
     const prefs = await platform().preferences.obtain();
     // What the device holds the moment pen-up hands over: the page may go before anything is awaited.
-    void cubit.replaceUpdatingDrawable(stroke("s1", 3), 3, true);
+    // A colour is a big integer in the stored form; it must come back as one.
+    const coloured = new StoredDrawable("FreeStyleDrawable", {
+      id: "s1",
+      pN: 3,
+      points: [{ x: 10, y: 10 }],
+      c: 4278190335n,
+    });
+    void cubit.replaceUpdatingDrawable(coloured, 3, true);
     const atPenUp = new Map(prefs.keys().map((k) => [k, prefs.getString(k)] as const));
     expect(await journalText()).toContain('"s1"');
     // The reload came first: no document write finished.
     await vi.waitFor(async () => expect(await platform().files.exists(b.localDocPath)).toBe(true));
     await platform().files.delete(b.localDocPath);
     for (const [k, v] of atPenUp) if (k.startsWith(JOURNAL_PREFIX) && v !== null) await prefs.setString(k, v);
-    expect((await openedIds(["3"])).ids).toEqual(["s1"]);
+    const reopened = await openedIds(["3"]);
+    expect(reopened.ids).toEqual(["s1"]);
+    const drawings = await (reopened.cubit.state.yDoc as ReturnType<typeof memoryYDoc>).getDrawings(["3"]);
+    expect((convertBasicAny(drawings.get("s1") as BasicAny) as Record<string, unknown>).c).toBe(4278190335n);
   });
 
   it("a damaged file keeps the strokes its update log held, and a push that took them empties the journal", async () => {

@@ -170,7 +170,9 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async loadDocFromFile(): Promise<void> {
     let path: string | null = null;
     let logged: Uint8Array[] = [];
-    let damaged = false;
+    // The journal's strokes go in before the document is shown, so the first drawing of the pages has them.
+    const replay = (damaged: boolean) => (doc: YDocHandle) =>
+      this.#replayJournal(doc, damaged, logged.length > 0);
     try {
       const book = await this.book;
       path = book.localDocPath;
@@ -181,26 +183,23 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
       });
       const files = platform().files;
       if (await files.exists(path)) {
-        await this.loadDoc(await files.readBytes(path), logged);
+        await this.loadDoc(await files.readBytes(path), logged, replay(false));
       } else {
-        await this.loadDoc(undefined, logged);
+        await this.loadDoc(undefined, logged, replay(false));
       }
     } catch (e) {
       AppLog.log("failed to load doc from file", errorText(e));
-      damaged = true;
       if (path) await this.#moveAside(path);
-      await this.loadDoc(undefined, logged);
+      await this.loadDoc(undefined, logged, replay(true));
     }
-    await this.#replayJournal(damaged, logged.length > 0);
   }
 
   /** Puts back the strokes the document's files may lack: those a reload overtook before they were
    * written, and after a damaged file every stroke not yet on the server (the update log's changes
    * continue the lost file and cannot be applied without it). What neither holds is said. */
-  async #replayJournal(damaged: boolean, hadLoggedChanges: boolean): Promise<void> {
-    const doc = this.state.yDoc;
+  async #replayJournal(doc: YDocHandle, damaged: boolean, hadLoggedChanges: boolean): Promise<void> {
     const journal = this.#journal;
-    if (!doc || !journal) return;
+    if (!journal) return;
     const candidates = journal.entries.filter((e) => damaged || !e.logged);
     const present = candidates.length
       ? await doc.getDrawings([...new Set(candidates.map((e) => e.page))])
@@ -208,8 +207,12 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const replay = candidates.filter((e) => !present.has(e.id));
     for (const entry of replay) {
       try {
-        const form = { ...entry.form, pN: BigInt(Number(entry.form.pN)) };
-        await doc.replaceDrawing(entry.id, entry.page, entry.page, convertDynamicToBasicAny(form));
+        await doc.replaceDrawing(
+          entry.id,
+          entry.page,
+          entry.page,
+          convertDynamicToBasicAny({ ...entry.form }),
+        );
       } catch (e) {
         AppObservability.reportError("annotation journal replay", e);
       }
@@ -234,7 +237,11 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   /** `logged`: changes stored after the document was last saved whole, applied in order; one that does
    * not apply ends the replay (the ones after it may depend on it). */
-  async loadDoc(data?: Uint8Array, logged: readonly Uint8Array[] = []): Promise<void> {
+  async loadDoc(
+    data?: Uint8Array,
+    logged: readonly Uint8Array[] = [],
+    beforeShown?: (doc: YDocHandle) => Promise<void>,
+  ): Promise<void> {
     const doc = await this.deps.createDoc(data ?? new Uint8Array());
     for (const update of logged) {
       try {
@@ -244,6 +251,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
         break;
       }
     }
+    await beforeShown?.(doc);
     const { page, rect } = await readReadingPosition(doc);
     AppLog.log(`Got book current page number: ${page}`);
     this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
@@ -479,10 +487,14 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   }
 
   #storedForm(d: Drawable, pageNumber?: number): BasicAny {
+    return convertDynamicToBasicAny(this.#storedJson(d, pageNumber));
+  }
+
+  #storedJson(d: Drawable, pageNumber?: number): Record<string, unknown> {
     const json: Record<string, unknown> = { ...d.toJson(), tp: kindOf(d) };
     // Page numbers are integers in the stored form.
     if (pageNumber !== undefined) json.pN = BigInt(pageNumber);
-    return convertDynamicToBasicAny(json);
+    return json;
   }
 
   #onPage(d: Drawable, pageNumber: number): Drawable {
@@ -510,13 +522,9 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     if (!commit) return;
     const page = String(pageNumber);
     // Kept before anything is awaited: a reload right after pen-up keeps the stroke.
-    const seq =
-      this.#journal?.record(drawable.id, page, {
-        ...drawable.toJson(),
-        tp: kindOf(drawable),
-        pN: pageNumber,
-      }) ?? 0;
-    await doc.replaceDrawing(drawable.id, page, page, this.#storedForm(drawable, pageNumber));
+    const stored = this.#storedJson(drawable, pageNumber);
+    const seq = this.#journal?.record(drawable.id, page, stored) ?? 0;
+    await doc.replaceDrawing(drawable.id, page, page, convertDynamicToBasicAny(stored));
     this.#committedSeq = Math.max(this.#committedSeq, seq);
     this.#committed(doc);
     const updated = new Map(this.state.updatedDrawablesMap).set(drawable.id, drawable);
