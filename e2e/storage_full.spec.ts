@@ -27,7 +27,8 @@ test("a book download that meets a full device shows the storage message and the
     .locator("[data-testid^='book-card-'][data-file-state]")
     .first();
   await expect(card).toHaveAttribute("data-file-state", "PENDING_DOWNLOAD", { timeout: 10_000 });
-  await quotaJustAboveUse(page, 4_096);
+  // Less room than the sample book's 2.5 KB.
+  await quotaJustAboveUse(page, 1_000);
   const prompt = card.getByTestId("book-download-prompt");
   await prompt.dispatchEvent("click");
   await expect(
