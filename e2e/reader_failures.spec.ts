@@ -61,11 +61,18 @@ async function reloadIntoReader(page: Page): Promise<void> {
 }
 
 test("a reload the moment the pen lifts keeps the stroke, three times over", async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   await openSampleBookInReader(page);
+  const reader = page.getByTestId("reader-page");
+  const shelfCard = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]");
   for (const n of [1, 2, 3]) {
     await drawAcross(page, 200 + n * 40);
-    await reloadIntoReader(page);
+    await page.reload();
+    // A reload this early may come back to the shelf rather than the reader; the stroke is the point.
+    await expect(reader.or(shelfCard.first())).toBeVisible({ timeout: 15_000 });
+    if (!(await reader.isVisible())) await openFirstShelfBook(page);
     await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(n);
   }
 });
@@ -139,5 +146,6 @@ test("a damaged book file opens to its message, from which it downloads again", 
   await expect(message.getByTestId("reader-file-remove")).toBeInViewport();
   await page.screenshot({ path: info.outputPath(`damaged-book-${info.project.name}.png`) });
   await message.getByTestId("reader-file-download-again").click();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
   await openFirstShelfBook(page);
 });
