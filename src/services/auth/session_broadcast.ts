@@ -11,7 +11,11 @@ let channel: BroadcastChannel | null = null;
 
 function sessionChannel(): BroadcastChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
-  channel ??= new BroadcastChannel(CHANNEL_NAME);
+  if (channel === null) {
+    channel = new BroadcastChannel(CHANNEL_NAME);
+    // Where a channel would keep a process alive (Node), it does not.
+    (channel as { unref?: () => void }).unref?.();
+  }
   return channel;
 }
 
