@@ -2,6 +2,7 @@
  * ways on, a fresh download or removing the file (the card then offers the download). */
 import { useState } from "react";
 import { useS } from "../../../../generated/l10n/l10n";
+import { forgetOpenedAhead } from "../../../../platform/web/pdf_document";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import type { BookFileCubit } from "../../bloc/book_file_cubit";
 
@@ -10,6 +11,7 @@ export function UnreadableBookFile({ fileCubit, leave }: { fileCubit: BookFileCu
   const [busy, setBusy] = useState(false);
   const discardThen = (next: () => void) => {
     setBusy(true);
+    forgetOpenedAhead(fileCubit.book.localFilePath);
     void fileCubit
       .discardLocalFile()
       .then(() => {
