@@ -71,7 +71,11 @@ test("a reload the moment the pen lifts keeps the stroke, three times over", asy
     await drawAcross(page, 200 + n * 40);
     await page.reload();
     // A reload this early may come back to the shelf rather than the reader; the stroke is the point.
-    await expect(reader.or(shelfCard.first())).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await reader.isVisible()) || (await shelfCard.first().isVisible()), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     if (!(await reader.isVisible())) await openFirstShelfBook(page);
     await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(n);
   }
