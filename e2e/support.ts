@@ -396,7 +396,9 @@ export async function openFirstShelfBook(page: Page): Promise<void> {
     .locator("[data-testid^='book-card-'][data-file-state]")
     .first();
   await expect(card).toBeAttached({ timeout: 10_000 });
-  if ((await card.getAttribute("data-file-state")) !== "READY") {
+  // A download already running (the card's own, or one asked for before) shows no prompt to tap.
+  const state = await card.getAttribute("data-file-state");
+  if (state !== "READY" && state !== "DOWNLOADING") {
     await card.getByTestId("book-download-prompt").dispatchEvent("click");
   }
   await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
