@@ -18,7 +18,9 @@ export class FileSystemError extends Error {
 export function isQuotaError(error: unknown): boolean {
   for (let e = error, depth = 0; e !== null && typeof e === "object" && depth < 8; depth++) {
     if ((e as { name?: unknown }).name === "QuotaExceededError") return true;
-    e = (e as { cause?: unknown }).cause;
+    // Database libraries keep the refusal as `inner` (Dexie), others as the standard `cause`.
+    const wrapped = e as { cause?: unknown; inner?: unknown };
+    e = wrapped.cause ?? wrapped.inner;
   }
   return false;
 }

@@ -8,7 +8,6 @@
  * late results of an old context are dropped without a trace. The update check compares the source
  * generation only, and the deletions apply their results whatever happened meanwhile. */
 import { ChangeNotifier } from "../../../common/state/change_notifier";
-import { isQuotaError } from "../../../platform/files";
 import { CancelToken, type HttpClient } from "../../../platform/http";
 import { AppObservability } from "../../../services/observability/app_observability";
 import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
@@ -27,7 +26,7 @@ import {
   OfflineUpdateStatus,
   OperationStateKind,
 } from "../domain/offline_enums";
-import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import { OfflineErrorCode, OfflineFailure, storageFailureIn } from "../domain/offline_failure";
 import {
   OfflineDictionaryDownloadConsent,
   OfflineDictionaryState,
@@ -115,12 +114,8 @@ const ACTIVE_INSTALL_OPERATIONS: ReadonlySet<OperationStateKind> = new Set([
 ]);
 
 function asFailure(error: unknown): OfflineFailure {
-  // A full device is named wherever its refusal surfaced: a package file, the task records, a record.
-  if (
-    isQuotaError(error) &&
-    !(error instanceof OfflineFailure && error.code === OfflineErrorCode.storageInsufficient)
-  )
-    return new OfflineFailure(OfflineErrorCode.storageInsufficient, { recoverable: true, cause: error });
+  const storage = storageFailureIn(error);
+  if (storage) return storage;
   if (error instanceof OfflineFailure) return error;
   return new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: true, cause: error });
 }
