@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { drawAcross, drawnOnPage1 } from "./drawing_support";
-import { backendAction, openFirstShelfBook, openSampleBookInReader } from "./support";
+import { backendAction, openFirstShelfBook, openSampleBookInReader, renderedFonts } from "./support";
 
 // The reader when something fails: a reload the moment the pen lifts, a damaged annotation file with
 // strokes the server has not seen, a refused oversized document, a damaged book file and a full disk.
@@ -131,8 +131,8 @@ test("a document the server refuses as too large is said in the user's words, ke
   await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(2);
 });
 
-test("a damaged book file opens to its message, from which it downloads again", async ({ page }, info) => {
-  test.setTimeout(90_000);
+/** The sample book with its file on the device overwritten, tapped on the shelf: the reader's message. */
+async function openDamagedBook(page: Page) {
   await openSampleBookInReader(page);
   await page.getByTestId("reader-back").click();
   await expect(page.getByTestId("reader-page")).toBeHidden();
@@ -145,11 +145,47 @@ test("a damaged book file opens to its message, from which it downloads again", 
   await card.locator(".book-card-face").dispatchEvent("click");
   const message = page.getByTestId("reader-file-unreadable");
   await expect(message).toBeVisible({ timeout: 10_000 });
+  for (const id of ["reader-file-download-again", "reader-file-remove"]) {
+    const button = message.getByTestId(id);
+    await expect(button).toBeInViewport({ ratio: 1 });
+    // The label fits its button.
+    expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+  }
+  return { card, message };
+}
+
+test("a damaged book file opens to its message, from which it downloads again", async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const { card, message } = await openDamagedBook(page);
   await expect(message).toContainText("could not be opened");
-  await expect(message.getByTestId("reader-file-download-again")).toBeInViewport();
-  await expect(message.getByTestId("reader-file-remove")).toBeInViewport();
   await page.screenshot({ path: info.outputPath(`damaged-book-${info.project.name}.png`) });
   await message.getByTestId("reader-file-download-again").click();
   await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
   await openFirstShelfBook(page);
 });
+
+for (const [locale, text] of [
+  ["de-DE", "Erneut herunterladen"],
+  ["zh-CN", "重新下载"],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test("a damaged book's message is drawn in the shipped faces, and removing the file offers the download", async ({
+      page,
+    }, info) => {
+      test.setTimeout(90_000);
+      const { card, message } = await openDamagedBook(page);
+      await expect(message.getByTestId("reader-file-download-again")).toHaveText(text);
+      if (locale === "zh-CN") {
+        // Every Chinese character of the message in the shipped face, none left to a system font.
+        const fonts = await renderedFonts(page, '[data-testid="reader-file-unreadable"] p');
+        expect(fonts).toContainEqual(expect.stringMatching(/^Noto Sans SC/));
+        expect(fonts.filter((f) => f.endsWith("(system)"))).toEqual([]);
+      }
+      await page.screenshot({ path: info.outputPath(`damaged-book-${locale}-${info.project.name}.png`) });
+      await message.getByTestId("reader-file-remove").click();
+      await expect(page.getByTestId("reader-page")).toBeHidden();
+      await expect(card).toHaveAttribute("data-file-state", "PENDING_DOWNLOAD");
+    });
+  });
+}
