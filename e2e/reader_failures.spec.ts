@@ -66,7 +66,8 @@ test("a reload the moment the pen lifts keeps the stroke, three times over", asy
   const reader = page.getByTestId("reader-page");
   const shelfCard = page
     .getByTestId("bookshelf-wall")
-    .locator("[data-testid^='book-card-'][data-file-state]");
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .filter({ visible: true });
   for (const n of [1, 2, 3]) {
     await drawAcross(page, 200 + n * 40);
     await page.reload();
