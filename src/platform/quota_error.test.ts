@@ -9,7 +9,11 @@ describe("a full device is told from other failures", () => {
     ["the storage's own refusal", full(), true],
     ["the file system's wrapping of it", toFileSystemError(full(), "/documents/books/b1.download"), true],
     ["a failure caused by it", new Error("install failed", { cause: full() }), true],
-    ["a database library's failure holding it", Object.assign(new Error("AbortError"), { inner: full() }), true],
+    [
+      "a database library's failure holding it",
+      Object.assign(new Error("AbortError"), { inner: full() }),
+      true,
+    ],
     ["any other write failure", toFileSystemError(new Error("disk gone"), "/documents/a"), false],
     ["a missing file", toFileSystemError(new DOMException("gone", "NotFoundError"), "/documents/a"), false],
     ["no error at all", null, false],
