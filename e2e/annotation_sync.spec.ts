@@ -3,7 +3,7 @@
 // opens the book, and an unreadable stored book does not take the app down.
 import { type Browser, expect, type Page, type Response, type TestInfo, test } from "@playwright/test";
 import * as Y from "yjs";
-import { drawnOnPage1, line, penStroke } from "./drawing_support";
+import { drawAcross, drawnOnPage1 } from "./drawing_support";
 import {
   type Account,
   backendAction,
@@ -29,15 +29,6 @@ function nextPush(page: Page): Promise<Response> {
       (await r.json()).data?.result === "UPDATED",
     { timeout: 20_000 },
   );
-}
-
-/** A pen stroke across page 1 at the height `y` of the view. */
-async function drawAcross(page: Page, y: number): Promise<void> {
-  const width = page.viewportSize()?.width ?? 390;
-  await page.getByTestId("tool-pen").click();
-  await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
-  const cdp = await page.context().newCDPSession(page);
-  await penStroke(cdp, line([width * 0.2, y], [width * 0.7, y]));
 }
 
 /** Leaves the reader and waits until the server has taken what the device pushed on the way out. */

@@ -1,5 +1,5 @@
 // Drawing on the reader's pages through the browser's own input, and what page 1 shows.
-import type { CDPSession, Page } from "@playwright/test";
+import { type CDPSession, expect, type Page } from "@playwright/test";
 
 /** Real pen input through the browser's input layer (pointerType "pen"), so pointer capture and
  * touch-action behave as with a stylus. */
@@ -51,3 +51,14 @@ export const drawnOnPage1 = async (page: Page) => {
   const c = await counts(page);
   return (c.existing ?? 0) + (c.updated ?? 0);
 };
+
+/** A pen stroke across page 1 at the height `y` of the view, with the pen tool chosen. */
+export async function drawAcross(page: Page, y: number): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  const pen = page.getByTestId("tool-pen");
+  // The pen stays chosen after a stroke; a second tap would choose it off.
+  if ((await pen.getAttribute("aria-pressed")) !== "true") await pen.click();
+  await expect(pen).toHaveAttribute("aria-pressed", "true");
+  const cdp = await page.context().newCDPSession(page);
+  await penStroke(cdp, line([width * 0.2, y], [width * 0.7, y]));
+}

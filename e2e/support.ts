@@ -355,6 +355,14 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
 /** Signs an account in (a fresh one unless given), copies the first store document to its shelf,
  * downloads it and opens it in the reader; answers the account. */
 export async function openSampleBookInReader(page: Page, account?: Account): Promise<Account> {
+  const signedInAs = await copySampleBookToShelf(page, account);
+  await openFirstShelfBook(page);
+  return signedInAs;
+}
+
+/** Signs in (a new account unless one is given) and copies the bookstore's first book to the shelf,
+ * which then shows it without its file on this device. */
+export async function copySampleBookToShelf(page: Page, account?: Account): Promise<Account> {
   const signedInAs = account ?? (await newEmailAccount(page.request));
   await signedInAtHome(page, signedInAs);
   await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
@@ -367,7 +375,6 @@ export async function openSampleBookInReader(page: Page, account?: Account): Pro
   await page.getByTestId("bookstore-cell").first().click();
   await page.getByTestId("bookstore-copy").click();
   await page.getByTestId("bookstore-owned").click();
-  await openFirstShelfBook(page);
   return signedInAs;
 }
 
@@ -389,7 +396,9 @@ export async function openFirstShelfBook(page: Page): Promise<void> {
     .locator("[data-testid^='book-card-'][data-file-state]")
     .first();
   await expect(card).toBeAttached({ timeout: 10_000 });
-  if ((await card.getAttribute("data-file-state")) !== "READY") {
+  // A download already running (the card's own, or one asked for before) shows no prompt to tap.
+  const state = await card.getAttribute("data-file-state");
+  if (state !== "READY" && state !== "DOWNLOADING") {
     await card.getByTestId("book-download-prompt").dispatchEvent("click");
   }
   await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });

@@ -7,6 +7,7 @@ import type { AppLifecycleState } from "../platform/lifecycle";
 import { UserRepository } from "../repositories/user_repository";
 import { WordRepository } from "../repositories/word_repository";
 import { Routes } from "../routers/routes";
+import { listenForSignOutElsewhere } from "../services/auth/session_broadcast";
 import { AppObservability } from "../services/observability/app_observability";
 import { PerformanceObservability } from "../services/observability/performance_observability";
 import { appRouterProviders } from "./app_routers";
@@ -16,6 +17,7 @@ import { OfflineDictionaryHost } from "./offline_dictionary_host";
 export class AppRootState {
   private _removeLifecycleObserver: (() => void) | null = null;
   private _removeUserListener: (() => void) | null = null;
+  private _removeSignOutListener: (() => void) | null = null;
   private _initialized = false;
   /** The signed-in account last seen (null: anonymous or no user record). */
   private _lastAccountId: string | null = null;
@@ -46,6 +48,7 @@ export class AppRootState {
     this._lastAccountId = signedInAccountId(users);
     this._accountIdAtStart = this._lastAccountId;
     this._removeUserListener = users.addListener(() => this.onUserRepositoryChanged(users));
+    this._removeSignOutListener = listenForSignOutElsewhere(() => void users.signOutFollowingAnotherTab());
     this._removeLifecycleObserver = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
   }
 
@@ -83,6 +86,8 @@ export class AppRootState {
   dispose(): void {
     this._removeUserListener?.();
     this._removeUserListener = null;
+    this._removeSignOutListener?.();
+    this._removeSignOutListener = null;
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
     this.offlineDictionary.dispose();

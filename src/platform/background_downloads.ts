@@ -37,6 +37,8 @@ export interface BackgroundTaskRecord {
   readonly progress: number;
   /** SHA-256 of the complete file as the download computed it, where the service keeps one. */
   readonly sha256?: string;
+  /** Why a failed task failed, where the service can tell: "storage" when the device had no room. */
+  readonly failure?: "storage";
 }
 
 /** Headers for one request of a task (authorisation included), asked at every start and resume. */

@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CheckpointSlot,
   HashingTransfer,
@@ -8,7 +8,15 @@ import {
   type RandomAccessFile,
   type StreamHasher,
 } from "./download_core";
-import { AUTO_CHECKPOINT_BYTES } from "./downloads";
+import { AUTO_CHECKPOINT_BYTES, AUTO_CHECKPOINT_MS } from "./downloads";
+
+// The clock stands still unless a test moves it: checkpoints by time come only where a test asks.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function bytes(n: number, seed = 1): Uint8Array {
   const b = new Uint8Array(n);
@@ -149,6 +157,32 @@ describe("resuming a hashed transfer", () => {
     expect(digest).toBe(hex(file.data));
     expect(slot.data).toBeNull();
     await expect(resumed.append(chunk)).rejects.toThrow("closed");
+  });
+});
+
+describe("a slow transfer", () => {
+  it("checkpoints once a checkpoint's time has passed, however few bytes came, so a kill keeps them", async () => {
+    const file = new CountingFile();
+    const slot = new MemorySlot();
+    const t = await HashingTransfer.open(file, slot, 0);
+    await t.append(bytes(100));
+    vi.advanceTimersByTime(AUTO_CHECKPOINT_MS - 1);
+    await t.append(bytes(100, 2));
+    expect(file.flushes).toBe(0);
+    vi.advanceTimersByTime(1);
+    await t.append(bytes(100, 3));
+    expect(file.flushes).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(new TextDecoder().decode(slot.data as Uint8Array)).length).toBe(300);
+    // The next one waits for its own second again.
+    await t.append(bytes(100, 4));
+    expect(file.flushes).toBe(1);
+    // Killed here: the file as flushed, with its checkpoint, resumes without hashing anything again.
+    const survivor = new CountingFile(file.data.slice(0, 300));
+    const resumed = await HashingTransfer.open(survivor, slot, 300);
+    expect(survivor.bytesRead).toBe(0);
+    await resumed.append(bytes(100, 4));
+    expect(await resumed.finish()).toBe(hex(file.data));
   });
 });
 

@@ -1,5 +1,5 @@
 import { createSHA256 } from "hash-wasm";
-import { AUTO_CHECKPOINT_BYTES } from "./downloads";
+import { AUTO_CHECKPOINT_BYTES, AUTO_CHECKPOINT_MS } from "./downloads";
 
 /** A running SHA-256 (hash-wasm), here or in a thread of its own. Calls are taken in order. */
 export interface StreamHasher {
@@ -121,6 +121,7 @@ export async function digestFile(
 /** One transfer over an open file: appends at the end, hashes as it writes, checkpoints. */
 export class HashingTransfer {
   private lastCheckpoint: number;
+  private lastCheckpointAt = Date.now();
   private closed = false;
   /** The checkpoint being recorded, after every earlier one. */
   private recording: Promise<void> = Promise.resolve();
@@ -177,7 +178,11 @@ export class HashingTransfer {
     this.written += chunk.length;
     // Written first: the hasher may take the chunk away to its own thread.
     await this.hasher.update(chunk);
-    if (this.written - this.lastCheckpoint >= AUTO_CHECKPOINT_BYTES) {
+    const unflushed = this.written - this.lastCheckpoint;
+    if (
+      unflushed >= AUTO_CHECKPOINT_BYTES ||
+      (unflushed > 0 && Date.now() - this.lastCheckpointAt >= AUTO_CHECKPOINT_MS)
+    ) {
       // The transfer goes on while the hasher catches up with the state to record.
       await this.startCheckpoint();
     }
@@ -191,6 +196,7 @@ export class HashingTransfer {
     const length = this.written;
     const state = this.hasher.save();
     this.lastCheckpoint = length;
+    this.lastCheckpointAt = Date.now();
     const previous = this.recording;
     this.recording = (async () => {
       await previous;

@@ -38,3 +38,6 @@ export interface DownloadFiles {
 export const CHECKPOINT_SUFFIX = ".sha256-state";
 /** Bytes between the checkpoints that a transfer takes on its own (each one waits for the disk). */
 export const AUTO_CHECKPOINT_BYTES = 32 * 1_048_576;
+/** Time after which the next chunk takes a checkpoint however few bytes came since the last: a
+ * browser killed mid-transfer keeps on disk only what was flushed, and resumes from there. */
+export const AUTO_CHECKPOINT_MS = 1_000;

@@ -14,6 +14,17 @@ export class FileSystemError extends Error {
   }
 }
 
+/** Whether an error (or one it was caused by) is the storage refusing a write for want of space. */
+export function isQuotaError(error: unknown): boolean {
+  for (let e = error, depth = 0; e !== null && typeof e === "object" && depth < 8; depth++) {
+    if ((e as { name?: unknown }).name === "QuotaExceededError") return true;
+    // Database libraries keep the refusal as `inner` (Dexie), others as the standard `cause`.
+    const wrapped = e as { cause?: unknown; inner?: unknown };
+    e = wrapped.cause ?? wrapped.inner;
+  }
+  return false;
+}
+
 export interface FileStat {
   path: string;
   isDirectory: boolean;

@@ -92,7 +92,10 @@ export function toFileSystemError(error: unknown, path: string): Error {
   const message = error instanceof Error ? error.message : String(error);
   if (name === "NotFoundError") return new FileSystemError("notFound", `Not found: ${path}`, path);
   if (name === "TypeError") return new FileSystemError("invalidPath", `${message}: ${path}`, path);
-  return new FileSystemError("io", `${message || "I/O error"}: ${path}`, path);
+  const io = new FileSystemError("io", `${message || "I/O error"}: ${path}`, path);
+  // A full disk keeps its name, by which callers tell it from other failures (as the download layer's do).
+  if (name === "QuotaExceededError") io.name = name;
+  return io;
 }
 
 /** Runs tasks one after another per key (a path), so that writes to one file never interleave. */

@@ -10,6 +10,7 @@ import type { Word } from "../models/word";
 import { platform } from "../platform";
 import type { BuildContext } from "../routers/build_context";
 import { Analytics } from "../services/analytics/analytics";
+import { announceSignOut } from "../services/auth/session_broadcast";
 import { VKAuth } from "../services/auth/vk_auth";
 import { type UserSession, VKCore } from "../services/network/vk_core";
 import { VKService } from "../services/network/vk_service";
@@ -301,16 +302,33 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
    * new anonymous account is fetched in the background, retrying until the network lets it. */
   async signOut(): Promise<void> {
     AppLog.log("signOut");
+    await this._resetAnalytics();
+    await VKAuth.instance.signOut();
+    await this._forgetAccountDataOnDevice();
+    await this.clearExistingUserData();
+    announceSignOut();
+    void this.ensureAnonymousAccount();
+  }
+
+  /** Another tab of the profile signed out: its session record, shared with this tab, is already
+   * gone (and may hold the next anonymous session, which stays), so only this tab's copy of the
+   * account goes. Both tabs then sign in anonymously with the one anonymous id the record keeps. */
+  async signOutFollowingAnotherTab(): Promise<void> {
+    if (!this.isSignedIn()) return;
+    AppLog.log("signed out in another tab");
+    await this._resetAnalytics();
+    await this._forgetAccountDataOnDevice();
+    await this.clearExistingUserData();
+    void this.ensureAnonymousAccount();
+  }
+
+  private async _resetAnalytics(): Promise<void> {
     try {
       await withTimeout(Analytics.reset(), ANALYTICS_RESET_WAIT_MS);
     } catch (e) {
       // Signing out goes on when product analytics cannot reset in time.
       AppLog.log(e);
     }
-    await VKAuth.instance.signOut();
-    await this._forgetAccountDataOnDevice();
-    await this.clearExistingUserData();
-    void this.ensureAnonymousAccount();
   }
 
   /** What a sign-out leaves of the account on the device: its database stays, for the books it

@@ -879,6 +879,34 @@ export const plainMessages = {
   upload_now: { zh: "立即上传", de: "Jetzt hochladen", en: "Upload now" },
   uploading: { zh: "上传中", de: "Wird hochgeladen", en: "Uploading" },
   words: { zh: "单词", de: "Wörter", en: "Words" },
+  // Bookshelf: storage, damaged files and refused pushes
+  annotation_document_too_large: {
+    zh: "这本书的笔记过大，无法再保存到账户。笔记仍完整保留在本设备上。",
+    de: "Die Notizen zu diesem Buch sind zu groß, um sie noch in Ihrem Konto zu speichern. Auf diesem Gerät bleiben sie vollständig erhalten.",
+    en: "This book's notes have grown too large to save to your account. They stay complete on this device.",
+  },
+  annotation_changes_not_recovered: {
+    zh: "这本书的笔记文件已损坏，部分在本设备上的笔记无法恢复。",
+    de: "Die Notizdatei dieses Buchs war beschädigt; einige Notizen dieses Geräts ließen sich nicht wiederherstellen.",
+    en: "This book's notes file was damaged; some notes made on this device could not be restored.",
+  },
+  book_download_failed: { zh: "下载失败", de: "Download fehlgeschlagen", en: "Download failed" },
+  book_download_storage_insufficient: {
+    zh: "设备可用空间不足，无法下载这本书。请释放空间后重试。",
+    de: "Es ist nicht genügend freier Gerätespeicher vorhanden, um dieses Buch herunterzuladen. Geben Sie Speicher frei und versuchen Sie es erneut.",
+    en: "There is not enough free device storage to download this book. Free up space and try again.",
+  },
+  book_file_unreadable: {
+    zh: "本设备上的图书文件无法打开，可能已损坏。",
+    de: "Die Buchdatei auf diesem Gerät lässt sich nicht öffnen; sie ist vielleicht beschädigt.",
+    en: "The book's file on this device could not be opened. It may be damaged.",
+  },
+  book_file_download_again: { zh: "重新下载", de: "Erneut herunterladen", en: "Download again" },
+  book_file_remove_from_device: {
+    zh: "从本设备移除",
+    de: "Vom Gerät entfernen",
+    en: "Remove from this device",
+  },
   // AI assistant and translation
   answer_from_ai_model_not_reviewed: {
     zh: "AI会犯错，请谨慎参考。",

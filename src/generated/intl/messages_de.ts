@@ -430,6 +430,17 @@ export const messages = buildTable(
     upload_now: "Jetzt hochladen",
     uploading: "Wird hochgeladen",
     words: "Wörter",
+    annotation_document_too_large:
+      "Die Notizen zu diesem Buch sind zu groß, um sie noch in Ihrem Konto zu speichern. Auf diesem Gerät bleiben sie vollständig erhalten.",
+    annotation_changes_not_recovered:
+      "Die Notizdatei dieses Buchs war beschädigt; einige Notizen dieses Geräts ließen sich nicht wiederherstellen.",
+    book_download_failed: "Download fehlgeschlagen",
+    book_download_storage_insufficient:
+      "Es ist nicht genügend freier Gerätespeicher vorhanden, um dieses Buch herunterzuladen. Geben Sie Speicher frei und versuchen Sie es erneut.",
+    book_file_unreadable:
+      "Die Buchdatei auf diesem Gerät lässt sich nicht öffnen; sie ist vielleicht beschädigt.",
+    book_file_download_again: "Erneut herunterladen",
+    book_file_remove_from_device: "Vom Gerät entfernen",
     answer_from_ai_model_not_reviewed: "KI kann Fehler machen. Bitte prüfen Sie die Antworten sorgfältig.",
     ask_ai: "KI fragen",
     can_ask_like_these: "Sie können auch so fragen",

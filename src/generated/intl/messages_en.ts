@@ -422,6 +422,16 @@ export const messages = buildTable(
     upload_now: "Upload now",
     uploading: "Uploading",
     words: "Words",
+    annotation_document_too_large:
+      "This book's notes have grown too large to save to your account. They stay complete on this device.",
+    annotation_changes_not_recovered:
+      "This book's notes file was damaged; some notes made on this device could not be restored.",
+    book_download_failed: "Download failed",
+    book_download_storage_insufficient:
+      "There is not enough free device storage to download this book. Free up space and try again.",
+    book_file_unreadable: "The book's file on this device could not be opened. It may be damaged.",
+    book_file_download_again: "Download again",
+    book_file_remove_from_device: "Remove from this device",
     answer_from_ai_model_not_reviewed: "The AI model can make mistakes, please double-check.",
     ask_ai: "Ask AI",
     can_ask_like_these: "You can also ask it this way",

@@ -68,6 +68,31 @@ describe("fetch background downloads", () => {
     expect(told.at(-1)).toBe("t1:complete");
   });
 
+  it.each([
+    ["a full device", new DOMException("full", "QuotaExceededError"), "storage"],
+    ["any other write failure", new Error("disk gone"), undefined],
+  ])("a transfer that meets %s fails, telling why only when it can", async (_n, refusal, failure) => {
+    const { files, make } = setup(() => new Response(BODY, { status: 200 }));
+    const service = make();
+    // The transfer's file layer refuses the first chunk.
+    const downloads = new FileSystemDownloadFiles(() => files);
+    const open = downloads.open.bind(downloads);
+    downloads.open = async (path, keep) => {
+      const target = await open(path, keep);
+      target.append = async () => {
+        throw refusal;
+      };
+      return target;
+    };
+    (service as unknown as { o: { downloads: () => unknown } }).o.downloads = () => downloads;
+    await service.start();
+    await service.enqueue(task, async () => ({}));
+    await until(async () => (await service.record("t1"))?.status === "failed");
+    const record = await service.record("t1");
+    expect(record?.status).toBe("failed");
+    expect(record?.failure).toBe(failure);
+  });
+
   it("keeps no ticket, follows no redirect and resumes after a reload with a matching 206 only", async () => {
     let call = 0;
     const t = setup((init) => {

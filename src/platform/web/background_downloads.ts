@@ -17,7 +17,7 @@ import type {
 import { storableHeaders } from "../background_downloads";
 import type { ConnectionKind, Connectivity } from "../connectivity";
 import type { DownloadFiles, DownloadTarget } from "../downloads";
-import type { FileSystem } from "../files";
+import { type FileSystem, isQuotaError } from "../files";
 import type { FetchFunction } from "../http";
 import type { ObjectDatabaseEnvironment } from "../object_db";
 import { joinPath } from "../paths";
@@ -33,6 +33,8 @@ export interface StoredTaskRecord {
   total?: number;
   /** SHA-256 of the complete file, known the moment its last byte was written. */
   sha256?: string;
+  /** Set when the task failed because the device had no room for its bytes. */
+  failure?: "storage";
 }
 
 /** Where task records are kept. */
@@ -162,6 +164,7 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     const r = await this.o.records.get(taskId);
     if (!r) return null;
     const record = { task: r.task, status: r.status, progress: r.progress };
+    if (r.status === "failed" && r.failure !== undefined) return { ...record, failure: r.failure };
     return r.status === "complete" && r.sha256 !== undefined ? { ...record, sha256: r.sha256 } : record;
   }
 
@@ -336,7 +339,7 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       await target?.close().catch(() => {});
       if (live.wanted !== "run") return;
       this.live.delete(id);
-      await this.setStatus(id, "failed");
+      await this.setStatus(id, "failed", isQuotaError(error) ? { failure: "storage" } : {});
       this.notifyFailure(task);
       throw error;
     }

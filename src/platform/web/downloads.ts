@@ -1,4 +1,4 @@
-import type { DownloadFiles, DownloadTarget } from "../downloads";
+import { AUTO_CHECKPOINT_MS, type DownloadFiles, type DownloadTarget } from "../downloads";
 import { FileSystemError } from "../files";
 import type { DownloadReply, DownloadRequest } from "./download_protocol";
 
@@ -123,6 +123,7 @@ class WorkerTarget implements DownloadTarget {
   /** Small chunks gathered for the next message, and how much of it they fill. */
   private piece: Uint8Array | null = null;
   private filled = 0;
+  private postedAt = Date.now();
 
   constructor(
     private readonly send: (request: Request, transfer?: Transferable[]) => Promise<Payload>,
@@ -143,6 +144,9 @@ class WorkerTarget implements DownloadTarget {
         rest = rest.subarray(n);
         if (this.filled === PIECE_BYTES) this.postPiece();
       }
+      // A slow transfer's bytes do not wait in this page for a piece to fill: what came within a
+      // checkpoint's time goes on to the worker, which flushes it, so a killed browser keeps it.
+      if (this.filled > 0 && Date.now() - this.postedAt >= AUTO_CHECKPOINT_MS) this.postPiece();
     }
     if (this.inFlight > IN_FLIGHT_BYTES) {
       await new Promise<void>((resolve) => {
@@ -165,6 +169,7 @@ class WorkerTarget implements DownloadTarget {
     const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
     const data = whole ? chunk : chunk.slice();
     const size = data.byteLength;
+    this.postedAt = Date.now();
     this.inFlight += size;
     this.send({ op: "append", target: this.target, chunk: data }, [data.buffer as ArrayBuffer]).then(
       () => this.landed(size),

@@ -261,6 +261,12 @@ export function openAhead(path: string, loadBytes: () => Promise<Uint8Array>): v
   openedAhead = { path, opening, timer: setTimeout(releaseOpenedAhead, OPENED_AHEAD_KEEP_MS) };
 }
 
+/** Drops an opening started ahead for `path` that no reader claimed: the file there is about to
+ * change (a damaged one removed or downloaded again), and its old bytes must not reach a reader. */
+export function forgetOpenedAhead(path: string): void {
+  if (openedAhead?.path === path) releaseOpenedAhead();
+}
+
 function releaseOpenedAhead(): void {
   if (!openedAhead) return;
   clearTimeout(openedAhead.timer);

@@ -38,6 +38,8 @@ export interface PdfViewerViewProps {
   /** The selection menu, shown above the current selection. */
   selectionMenu?: (selection: PdfTextSelection, hide: () => void) => ReactNode;
   errorText?: (error: unknown) => ReactNode;
+  /** The document could not be opened (its bytes unreadable, or not a PDF). */
+  onOpenFailed?: (error: unknown) => void;
   /** CSS pixels at the top of the view that the host's bars cover: the selection menu goes below a
    * selection that leaves it no room above them. */
   obscuredTop?: number;
@@ -68,7 +70,10 @@ export function PdfViewerView(props: PdfViewerViewProps) {
         setDoc(opened);
       } catch (e) {
         AppObservability.reportError("pdf viewer open", e);
-        if (!cancelled) setError(e);
+        if (!cancelled) {
+          setError(e);
+          propsRef.current.onOpenFailed?.(e);
+        }
       }
     })();
     return () => {

@@ -7,6 +7,7 @@ import { AppConfig } from "../../../config";
 import type { MessageKey } from "../../../generated/l10n/l10n";
 import type { YDocHandle } from "../../../native_bridge/api/ydoc/ydoc_handle";
 import { platform } from "../../../platform";
+import { FileSystemError, isQuotaError } from "../../../platform/files";
 import { CancelToken } from "../../../platform/http";
 import { BookshelfRepository } from "../../../repositories/bookshelf_repository";
 import { AppNetwork } from "../../../services/network/app_network";
@@ -16,6 +17,11 @@ import { BookFileIndex, type BookshelfBook, UnsupportedError } from "../models/b
 import { readableStorageSize } from "../utils/book_file_utils";
 import type { BookshelfFilesManageCubit } from "./bookshelf_files_manage_cubit";
 import { toastKey } from "./bookshelf_texts";
+
+/** The backend's refusal of an annotation document beyond its cap. */
+const DOCUMENT_TOO_LARGE = "DOCUMENT_TOO_LARGE";
+const DOCUMENT_TOO_LARGE_TOAST_MS = 6_000;
+const STORAGE_TOAST_MS = 6_000;
 
 export enum BookshelfBookFileState {
   ADDED_LOCALLY = "ADDED_LOCALLY",
@@ -49,6 +55,8 @@ export class BookFileState {
     readonly yDocSyncingState: YDocSyncingState = YDocSyncingState.NOT_SYNCED,
     readonly fileTransferCompleteSize: number | null = null,
     readonly fileTransferTargetSize: number | null = null,
+    /** The last download of the file failed (the card says so until the next one starts). */
+    readonly downloadFailed: boolean = false,
   ) {}
 
   copyWith(changes: {
@@ -56,12 +64,14 @@ export class BookFileState {
     yDocSyncingState?: YDocSyncingState;
     fileTransferCompleteSize?: number;
     fileTransferTargetSize?: number;
+    downloadFailed?: boolean;
   }): BookFileState {
     return new BookFileState(
       changes.fileState ?? this.fileState,
       changes.yDocSyncingState ?? this.yDocSyncingState,
       changes.fileTransferCompleteSize ?? this.fileTransferCompleteSize,
       changes.fileTransferTargetSize ?? this.fileTransferTargetSize,
+      changes.downloadFailed ?? this.downloadFailed,
     );
   }
 
@@ -75,7 +85,7 @@ export class BookFileState {
       case BookshelfBookFileState.DOWNLOADING:
         return "downloading";
       case BookshelfBookFileState.PENDING_DOWNLOAD:
-        return "not_synced";
+        return this.downloadFailed ? "book_download_failed" : "not_synced";
       case BookshelfBookFileState.PENDING_UPLOAD:
         return "pending_upload_file";
       case BookshelfBookFileState.PENDING_OTHER_DEVICE_UPLOAD:
@@ -133,6 +143,9 @@ export class BookFileCubit extends Cubit<BookFileState> {
   private downloadToken: CancelToken | null = null;
   private uploadToken: CancelToken | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The server refused this book's annotation document as beyond its cap. The device keeps its
+   * copy (saved as ever) and no further push is sent while this holder lives. */
+  private documentRefusedAsTooLarge = false;
   readonly bookshelfFilesManageCubitSub: Subscription;
 
   constructor(
@@ -263,7 +276,10 @@ export class BookFileCubit extends Cubit<BookFileState> {
     }
     const token = new CancelToken();
     this.downloadToken = token;
-    if (!this.isClosed) this.emit(this.state.copyWith({ fileState: BookshelfBookFileState.DOWNLOADING }));
+    if (!this.isClosed)
+      this.emit(
+        this.state.copyWith({ fileState: BookshelfBookFileState.DOWNLOADING, downloadFailed: false }),
+      );
     const files = platform().files;
     const target = book.isWellFormed && book.fSha1 !== null ? book.localFilePath : null;
     const temporary = target ? `${target}.download` : null;
@@ -320,11 +336,32 @@ export class BookFileCubit extends Cubit<BookFileState> {
     } catch (e) {
       if (temporary) await files.delete(temporary).catch(() => {});
       this.downloadToken = null;
+      const cancelled = token.isCancelled;
       if (!this.isClosed)
-        this.emit(this.state.copyWith({ fileState: BookshelfBookFileState.PENDING_DOWNLOAD }));
-      if (showError) toastKey("network_issue_please_check", "(1)");
+        this.emit(
+          this.state.copyWith({
+            fileState: BookshelfBookFileState.PENDING_DOWNLOAD,
+            downloadFailed: !cancelled,
+          }),
+        );
+      // A full device is said whoever started the download: trying again cannot help until space is freed.
+      if (isQuotaError(e)) toastKey("book_download_storage_insufficient", "", STORAGE_TOAST_MS);
+      else if (showError) toastKey("network_issue_please_check", "(1)");
       AppLog.log("download failed:", errorText(e));
     }
+  }
+
+  /** Deletes the book's file from this device (one that no longer opens); the card then offers the
+   * download again. */
+  async discardLocalFile(): Promise<void> {
+    const path = this.book.localFilePath;
+    await platform()
+      .files.delete(path)
+      .catch((e: unknown) => {
+        if (!(e instanceof FileSystemError && e.kind === "notFound")) throw e;
+      });
+    BookFileIndex.instance.remove(path);
+    if (!this.isClosed) await this._updateFileState();
   }
 
   cancelDownload(): void {
@@ -382,6 +419,8 @@ export class BookFileCubit extends Cubit<BookFileState> {
   async pushUpdatesToServer(doc: YDocHandle, showError = false): Promise<boolean> {
     const book = this.book;
     AppLog.log(`pushUpdatesToServer ${book.name}`);
+    // Each push of a document the server refused as too large would be refused the same way.
+    if (this.documentRefusedAsTooLarge) return false;
     if (book.fState === "ADDED_LOCALLY") {
       await this.files.performAddBookActionOnCloud(book, false);
       await this._updateFileState();
@@ -407,6 +446,13 @@ export class BookFileCubit extends Cubit<BookFileState> {
       },
       {
         failed: (e) => {
+          if (e === DOCUMENT_TOO_LARGE) {
+            this.documentRefusedAsTooLarge = true;
+            toastKey("annotation_document_too_large", "", DOCUMENT_TOO_LARGE_TOAST_MS);
+            if (!this.isClosed)
+              this.emit(this.state.copyWith({ yDocSyncingState: YDocSyncingState.SYNCING_FAILED }));
+            return;
+          }
           if (showError) toastKey("network_issue_please_check", "(2)");
           if (this.isClosed) return;
           this.onError(new StateError("Generic Error"), e);

@@ -509,4 +509,21 @@ describe("annotation sync", () => {
     expect(toastTexts()).toContain("network_issue_please_check(2)");
     await cubit.close();
   });
+
+  it("a document refused as too large is said once, and no later push is sent", async () => {
+    const channel = fakeChannel({ "user.bookshelf.updateBook": { error: "DOCUMENT_TOO_LARGE" } });
+    const cubit = newCubit(channel);
+    cubit.updateLocalBookWithNewBookId(BookshelfBook.fromJSON(serverBook()), "");
+    const holder = cubit.fileCubitForBookId("b1");
+    const doc = new Y.Doc();
+    doc.getMap("meta").set("page", 3);
+    expect(await holder.pushUpdatesToServer(docHandle(doc))).toBe(false);
+    expect(holder.state.yDocSyncingState).toBe(YDocSyncingState.SYNCING_FAILED);
+    expect(toastTexts()).toEqual(["annotation_document_too_large"]);
+    doc.getMap("meta").set("page", 4);
+    expect(await holder.pushUpdatesToServer(docHandle(doc), true)).toBe(false);
+    expect(channel.calls.filter((c) => c.params.updateAction === "UPDATE_CONTENT")).toHaveLength(1);
+    expect(toastTexts()).toEqual(["annotation_document_too_large"]);
+    await cubit.close();
+  });
 });

@@ -36,6 +36,7 @@ import { BookViewTopBar } from "./widgets/book_view_top_bar";
 import { LookupCardLayer } from "./widgets/lookup_card";
 import { Screenshot, ScreenshotController } from "./widgets/screenshot";
 import { ScrollablePreviews } from "./widgets/scrollable_previews";
+import { UnreadableBookFile } from "./widgets/unreadable_book_file";
 import "./reader.css";
 
 /** The split view is the whole width below this screen width. */
@@ -84,6 +85,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   );
   const [showArea, setShowArea] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const [fileUnreadable, setFileUnreadable] = useState(false);
   const [pdf, setPdf] = useState<PdfDocumentRef | null>(null);
   const [stripShown, setStripShown] = useState(false);
   const mayLeave = useRef(false);
@@ -187,8 +189,14 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
     >
       <div className="reader-row">
         <div className="reader-page-side">
-          {!loaded && <div className="reader-loading" data-testid="reader-loading" />}
-          {showArea && (
+          {!loaded && !fileUnreadable && <div className="reader-loading" data-testid="reader-loading" />}
+          {fileUnreadable && (
+            <UnreadableBookFile
+              fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
+              leave={() => NavigatorUtils.goBack(ctx)}
+            />
+          )}
+          {showArea && !fileUnreadable && (
             <div className="reader-area" style={{ opacity: loaded ? 1 : 0.01 }}>
               <Screenshot controller={screenshot}>
                 <BookPagePdfAreaView
@@ -201,6 +209,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                     if (dismiss.current) clearTimeout(dismiss.current);
                   }}
                   onTouchEnd={() => restartDismiss(2000)}
+                  onOpenFailed={() => setFileUnreadable(true)}
                   onViewerReady={(d, c) => {
                     setLoaded(true);
                     // The position the opening fetch may have brought since the viewer was built.

@@ -212,11 +212,12 @@ export function BookshelfBookCard({
           type="button"
           className={horizontal ? "book-download-layer book-download-prompt-h" : "book-download-layer"}
           data-testid="book-download-prompt"
+          data-download-failed={state.downloadFailed ? "true" : undefined}
           onClick={() => void fileCubit.download(false)}
         >
           <BookshelfIcon icon="cloudDownload" size={horizontal ? 13 : 24} color={grey} />
           <span style={{ color: grey, fontSize: horizontal ? 10 : 12, fontWeight: 500 }}>
-            {s.tap_to_download}
+            {state.downloadFailed ? s.book_download_failed : s.tap_to_download}
           </span>
         </button>
       )

@@ -654,6 +654,25 @@ describe("installs", () => {
   });
 
   it.each([
+    ["raw, as a file write gives it", () => new DOMException("full", "QuotaExceededError")],
+    [
+      "inside another failure, as the task records give it",
+      () =>
+        new OfflineFailure(OfflineErrorCode.engineInternal, {
+          recoverable: true,
+          cause: new DOMException("full", "QuotaExceededError"),
+        }),
+    ],
+  ])("a full device met %s fails the install as storageInsufficient", async (_n, refusal) => {
+    const { c, runtime } = await attached();
+    runtime.installFromUri.mockImplementationOnce(async () => {
+      throw refusal();
+    });
+    await expect(c.install()).rejects.toMatchObject({ code: OfflineErrorCode.storageInsufficient });
+    expect(c.state.error?.code).toBe(OfflineErrorCode.storageInsufficient);
+  });
+
+  it.each([
     [
       "installs are switched off",
       new OfflineDictionaryAvailability(false, true),

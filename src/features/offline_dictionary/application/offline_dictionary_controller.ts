@@ -26,7 +26,7 @@ import {
   OfflineUpdateStatus,
   OperationStateKind,
 } from "../domain/offline_enums";
-import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
+import { OfflineErrorCode, OfflineFailure, storageFailureIn } from "../domain/offline_failure";
 import {
   OfflineDictionaryDownloadConsent,
   OfflineDictionaryState,
@@ -114,6 +114,8 @@ const ACTIVE_INSTALL_OPERATIONS: ReadonlySet<OperationStateKind> = new Set([
 ]);
 
 function asFailure(error: unknown): OfflineFailure {
+  const storage = storageFailureIn(error);
+  if (storage) return storage;
   if (error instanceof OfflineFailure) return error;
   return new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: true, cause: error });
 }

@@ -8,6 +8,8 @@ const NOT_RETRIED = new Set([
   OfflineErrorCode.installPaused,
   OfflineErrorCode.authorizationPaused,
   OfflineErrorCode.sourceAuthorizationUnavailable,
+  // A full device stays full for the next attempt.
+  OfflineErrorCode.storageInsufficient,
 ]);
 
 export function defaultShouldRetry(error: unknown): boolean {

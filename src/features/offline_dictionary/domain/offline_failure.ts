@@ -1,3 +1,5 @@
+import { isQuotaError } from "../../../platform/files";
+
 /** The codes of the offline stack, each with its wire name (matched exactly, case-sensitively). */
 export class OfflineErrorCode {
   static readonly packageMissing = new OfflineErrorCode("packageMissing", "OFFLINE_PACKAGE_MISSING");
@@ -151,4 +153,13 @@ export class OfflineFailure extends Error {
   override toString(): string {
     return `OfflineFailure(${this.code.errorCode}, recoverable: ${this.recoverable})`;
   }
+}
+
+/** The storageInsufficient failure a full device amounts to, wherever its refusal surfaced (a package
+ * file, the task records, a record inside another failure); null for any other error. */
+export function storageFailureIn(error: unknown): OfflineFailure | null {
+  if (error instanceof OfflineFailure && error.code === OfflineErrorCode.storageInsufficient) return error;
+  return isQuotaError(error)
+    ? new OfflineFailure(OfflineErrorCode.storageInsufficient, { recoverable: true, cause: error })
+    : null;
 }

@@ -15,6 +15,7 @@ import { type CancelToken, HttpError, type HttpHeaders } from "../../../platform
 import { joinPath } from "../../../platform/paths";
 import { sha256Hex } from "../domain/offline_dictionary_product_policy";
 import { OfflineAutomaticBudgetReason } from "../domain/offline_enums";
+import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { OfflineAutomaticBudgetFailure } from "./offline_automatic_budget_failure";
 import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import { offlineBackgroundTransferConfig } from "./offline_background_transfer_setup";
@@ -424,6 +425,8 @@ export class OfflineBackgroundTransfer {
             report("offline_transfer_completed", E);
             return spool;
           }
+          if (record.status === "failed" && record.failure === "storage")
+            throw new OfflineFailure(OfflineErrorCode.storageInsufficient, { recoverable: true });
           if (ENDED.has(record.status)) throw new TransferHttpError("offline_transfer_failed");
           const active = ACTIVE.has(record.status);
           if (foreground() && active && t - lastNetworkCheck >= NETWORK_CHECK_MS) {

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
 } from "../../../platform/http";
 import { AppLog } from "../../../services/observability/app_log";
+import { storageFailureIn } from "../domain/offline_failure";
 import { budgetFailureIn } from "./offline_automatic_budget_failure";
 import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import {
@@ -427,6 +428,12 @@ export class OfflineDownloadSession {
         if (budgetFailure) {
           if (headersObtained) await this.discard(url, E, mirror);
           throw budgetFailure;
+        }
+        // A full device is as full for the next mirror.
+        const storage = storageFailureIn(error);
+        if (storage) {
+          await this.discard(url, E, mirror).catch(() => {});
+          throw storage;
         }
         await this.discard(url, E, mirror);
         this.throwIfCancelled();

@@ -42,6 +42,7 @@ import {
   errorSectionModel,
   fullPageSections,
   type OverviewModel,
+  offersDamagedDataDeletion,
   overviewActions,
   overviewIconAbove,
   overviewModel,
@@ -372,6 +373,7 @@ function PageBody({ env, args }: { env: PageEnv; args: TaskViewportArgs }) {
       return (
         <PageList args={args} onRefresh={() => c.refresh()} bottomSpace={null}>
           <ErrorSection env={env} args={args} />
+          {offersDamagedDataDeletion(c) ? <StorageManagement env={env} /> : null}
         </PageList>
       );
     case "progressOnly":

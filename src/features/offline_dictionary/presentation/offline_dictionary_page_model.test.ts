@@ -15,6 +15,7 @@ import {
   bottomActions,
   errorSectionModel,
   fullPageSections,
+  offersDamagedDataDeletion,
   overviewActions,
   overviewIconAbove,
   overviewModel,
@@ -41,6 +42,29 @@ afterEach(() => setDefaultLocale("en"));
 const failure = (code: OfflineErrorCode, recoverable = true) => new OfflineFailure(code, { recoverable });
 const withState = (fields: ConstructorParameters<typeof OfflineDictionaryState>[0]) =>
   new OfflineDictionaryState({ storage: storage(), ...fields });
+
+describe("a damaged store's way on", () => {
+  it.each([
+    [
+      "a record the store cannot read",
+      new OfflineDictionaryState({ error: failure(OfflineErrorCode.integrityFailed, false) }),
+      true,
+    ],
+    [
+      "a passing failure of the read",
+      new OfflineDictionaryState({ error: failure(OfflineErrorCode.engineInternal) }),
+      false,
+    ],
+    [
+      "a readable store with a damaged package",
+      withState({ error: failure(OfflineErrorCode.integrityFailed, false) }),
+      false,
+    ],
+    ["no failure", new OfflineDictionaryState(), false],
+  ])("%s: whether deleting the offline data is offered", (_name, state, offered) => {
+    expect(offersDamagedDataDeletion(fakeController({ state } as never))).toBe(offered);
+  });
+});
 
 describe("the page's body", () => {
   it.each([

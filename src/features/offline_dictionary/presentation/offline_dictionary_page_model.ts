@@ -93,6 +93,13 @@ export function selectPageBody(c: PageController): PageBody {
   return "full";
 }
 
+/** A stored record the store cannot read (an active record cut short, a generation's set manifest
+ * replaced) leaves no snapshot to show; deleting the offline data, then a fresh download, is the way
+ * on, as it is for a damaged package. */
+export function offersDamagedDataDeletion(c: PageController): boolean {
+  return c.state.storage === null && c.state.error?.code === OfflineErrorCode.integrityFailed;
+}
+
 export type PageSection =
   "error" | "updateStatusTop" | "products" | "overview" | "storage" | "updateStatusChecking" | "actions";
 

@@ -191,6 +191,12 @@ describe("saving", () => {
 });
 
 describe("every committed change is on the device at once", () => {
+  async function forgetStrokeJournals(): Promise<void> {
+    const prefs = await platform().preferences.obtain();
+    for (const key of prefs.keys())
+      if (key.startsWith("bookshelf.annotation_journal.")) await prefs.remove(key);
+  }
+
   async function reopenedIds(pages: string[]): Promise<string[]> {
     const { cubit } = holder();
     await cubit.loadDocFromFile();
@@ -220,7 +226,11 @@ describe("every committed change is on the device at once", () => {
     const files = platform().files;
     const whole = vi.spyOn(files, "replaceAtomically");
     for (const id of ["a", "b", "c"]) await cubit.replaceUpdatingDrawable(stroke(id, 2), 2, true);
-    await vi.waitFor(async () => expect(await reopenedIds(["2"])).toEqual(["a", "b", "c"]));
+    // The files alone, without the stroke journal a reopening also reads: one whole write, then the log.
+    await vi.waitFor(async () => {
+      await forgetStrokeJournals();
+      expect(await reopenedIds(["2"])).toEqual(["a", "b", "c"]);
+    });
     expect(whole).toHaveBeenCalledTimes(1);
     expect(await files.exists(updateLogPathOf(b.localDocPath))).toBe(true);
     await cubit.saveDoc();
@@ -404,5 +414,81 @@ describe("text recognition of a marked region", () => {
     ).toBe(null);
     expect(recognizeText).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe("strokes kept through the fastest reload and a damaged file", () => {
+  const JOURNAL_PREFIX = "bookshelf.annotation_journal.";
+
+  async function journalText(): Promise<string | null> {
+    const prefs = await platform().preferences.obtain();
+    const key = prefs.keys().find((k) => k.startsWith(JOURNAL_PREFIX));
+    return key ? prefs.getString(key) : null;
+  }
+
+  async function openedIds(pages: string[], sync: Partial<BookFileCubit> = {}) {
+    const { cubit } = holder(sync);
+    await cubit.loadDocFromFile();
+    return {
+      cubit,
+      ids: [...(await (cubit.state.yDoc as ReturnType<typeof memoryYDoc>).getDrawings(pages)).keys()].sort(),
+    };
+  }
+
+  it("a stroke whose pen-up has just returned is kept, though none of the document's writes ended", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDocFromFile();
+    const prefs = await platform().preferences.obtain();
+    // What the device holds the moment pen-up hands over: the page may go before anything is awaited.
+    // A colour is a big integer in the stored form; it must come back as one.
+    const coloured = new StoredDrawable("FreeStyleDrawable", {
+      id: "s1",
+      pN: 3,
+      points: [{ x: 10, y: 10 }],
+      c: 4278190335n,
+    });
+    void cubit.replaceUpdatingDrawable(coloured, 3, true);
+    const atPenUp = new Map(prefs.keys().map((k) => [k, prefs.getString(k)] as const));
+    expect(await journalText()).toContain('"s1"');
+    // The reload came first: no document write finished.
+    await vi.waitFor(async () => expect(await platform().files.exists(b.localDocPath)).toBe(true));
+    await platform().files.delete(b.localDocPath);
+    for (const [k, v] of atPenUp) if (k.startsWith(JOURNAL_PREFIX) && v !== null) await prefs.setString(k, v);
+    const reopened = await openedIds(["3"]);
+    expect(reopened.ids).toEqual(["s1"]);
+    const drawings = await (reopened.cubit.state.yDoc as ReturnType<typeof memoryYDoc>).getDrawings(["3"]);
+    expect((convertBasicAny(drawings.get("s1") as BasicAny) as Record<string, unknown>).c).toBe(4278190335n);
+  });
+
+  it("a damaged file keeps the strokes its update log held, and a push that took them empties the journal", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDocFromFile();
+    for (const id of ["a", "b", "c"]) await cubit.replaceUpdatingDrawable(stroke(id, 1), 1, true);
+    const files = platform().files;
+    await vi.waitFor(async () => expect(await files.exists(updateLogPathOf(b.localDocPath))).toBe(true));
+    await vi.waitFor(async () => expect(await journalText()).not.toContain('"logged":false'));
+    await files.writeBytes(b.localDocPath, NOT_A_DOCUMENT);
+    removeAllToasts();
+    const calls: string[] = [];
+    const reopened = await openedIds(["1"], recordingSync(calls));
+    expect(reopened.ids).toEqual(["a", "b", "c"]);
+    expect(currentToasts()).toEqual([]);
+    expect(
+      await reopened.cubit.pushToServer(reopened.cubit.state.yDoc as ReturnType<typeof memoryYDoc>),
+    ).toBe(true);
+    expect(await journalText()).toBeNull();
+  });
+
+  it("a damaged file whose logged changes no journal covers says so", async () => {
+    const { cubit, book: b } = holder();
+    await cubit.loadDocFromFile();
+    await cubit.replaceUpdatingDrawable(stroke("a", 1), 1, true);
+    await cubit.removeDrawable(stroke("a", 1), true);
+    const files = platform().files;
+    await vi.waitFor(async () => expect(await files.exists(updateLogPathOf(b.localDocPath))).toBe(true));
+    await files.writeBytes(b.localDocPath, NOT_A_DOCUMENT);
+    removeAllToasts();
+    await openedIds(["1"]);
+    expect(currentToasts().map((t) => t.text)).toEqual([bookshelfText("annotation_changes_not_recovered")]);
   });
 });

@@ -19,6 +19,7 @@ import { toastKey } from "../../bloc/bookshelf_texts";
 import { BookshelfBook } from "../../models/bookshelf_book";
 import { lookupWordAndShowCardFromBookshelfBookView } from "../widgets/lookup_card";
 import type { ScreenshotCapture } from "../widgets/screenshot";
+import { type AnnotationJournal, openAnnotationJournal } from "./annotation_journal";
 import { appendToUpdateLog, dropUpdateLog, inDocumentOrder, readUpdateLog } from "./annotation_store";
 import { convertBasicAny, convertDynamicToBasicAny } from "./basic_any_convert";
 import { type Drawable, drawableDecoders, isDrawableKind, kindOf, type PathDrawable } from "./drawables";
@@ -135,6 +136,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   /** The state vector of the open document as far as it is on the device; none until the first save. */
   #stored: { doc: YDocHandle; vector: Uint8Array } | null = null;
   #pushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Strokes not yet known to be on the server (opened with the document). */
+  #journal: AnnotationJournal | null = null;
+  /** The newest journal entry whose stroke is in the open document. */
+  #committedSeq = 0;
 
   constructor(
     readonly idLocalDb: bigint,
@@ -165,24 +170,60 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async loadDocFromFile(): Promise<void> {
     let path: string | null = null;
     let logged: Uint8Array[] = [];
+    // The journal's strokes go in before the document is shown, so the first drawing of the pages has them.
+    const replay = (damaged: boolean) => (doc: YDocHandle) =>
+      this.#replayJournal(doc, damaged, logged.length > 0);
     try {
       const book = await this.book;
       path = book.localDocPath;
+      this.#journal = await openAnnotationJournal(path);
       logged = await readUpdateLog(path).catch((e) => {
         AppObservability.reportError("annotation change log read", e);
         return [];
       });
       const files = platform().files;
       if (await files.exists(path)) {
-        await this.loadDoc(await files.readBytes(path), logged);
+        await this.loadDoc(await files.readBytes(path), logged, replay(false));
       } else {
-        await this.loadDoc(undefined, logged);
+        await this.loadDoc(undefined, logged, replay(false));
       }
     } catch (e) {
       AppLog.log("failed to load doc from file", errorText(e));
       if (path) await this.#moveAside(path);
-      await this.loadDoc(undefined, logged);
+      await this.loadDoc(undefined, logged, replay(true));
     }
+  }
+
+  /** Puts back the strokes the document's files may lack: those a reload overtook before they were
+   * written, and after a damaged file every stroke not yet on the server (the update log's changes
+   * continue the lost file and cannot be applied without it). What neither holds is said. */
+  async #replayJournal(doc: YDocHandle, damaged: boolean, hadLoggedChanges: boolean): Promise<void> {
+    const journal = this.#journal;
+    if (!journal) return;
+    const candidates = journal.entries.filter((e) => damaged || !e.logged);
+    const present = candidates.length
+      ? await doc.getDrawings([...new Set(candidates.map((e) => e.page))])
+      : new Map<string, BasicAny>();
+    const replay = candidates.filter((e) => !present.has(e.id));
+    for (const entry of replay) {
+      try {
+        await doc.replaceDrawing(
+          entry.id,
+          entry.page,
+          entry.page,
+          convertDynamicToBasicAny({ ...entry.form }),
+        );
+      } catch (e) {
+        AppObservability.reportError("annotation journal replay", e);
+      }
+    }
+    this.#committedSeq = journal.lastSeq;
+    // Opening writes nothing: put back, a stroke reaches the files with the next change or save and
+    // the server with the push that follows every opening; until then the journal keeps it.
+    if (replay.length === 0) journal.markLogged(journal.lastSeq);
+    // Changes the log held that no journal entry covers (erasures, moved notes, or a journal that
+    // could not be kept) are gone with the damaged file: the user hears of it.
+    if (damaged && hadLoggedChanges && replay.length === 0) toastKey("annotation_changes_not_recovered");
   }
 
   async #moveAside(path: string): Promise<void> {
@@ -196,7 +237,11 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
 
   /** `logged`: changes stored after the document was last saved whole, applied in order; one that does
    * not apply ends the replay (the ones after it may depend on it). */
-  async loadDoc(data?: Uint8Array, logged: readonly Uint8Array[] = []): Promise<void> {
+  async loadDoc(
+    data?: Uint8Array,
+    logged: readonly Uint8Array[] = [],
+    beforeShown?: (doc: YDocHandle) => Promise<void>,
+  ): Promise<void> {
     const doc = await this.deps.createDoc(data ?? new Uint8Array());
     for (const update of logged) {
       try {
@@ -206,6 +251,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
         break;
       }
     }
+    await beforeShown?.(doc);
     const { page, rect } = await readReadingPosition(doc);
     AppLog.log(`Got book current page number: ${page}`);
     this.emit(this.state.copyWith({ yDoc: doc, initialPageNumber: page, initialVisibleRect: rect }));
@@ -282,7 +328,10 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   /** A committed change: stored on the device at once (appended to the change log; the first change
    * after opening saves the whole document) and pushed soon after. */
   #committed(doc: YDocHandle): void {
-    void this.#storeChange(doc).catch((e) => AppObservability.reportError("annotation change store", e));
+    const seq = this.#committedSeq;
+    void this.#storeChange(doc)
+      .then(() => this.#journal?.markLogged(seq))
+      .catch((e) => AppObservability.reportError("annotation change store", e));
     this.#schedulePush();
   }
 
@@ -345,8 +394,16 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   async fetchAndPush(doc: YDocHandle): Promise<boolean> {
     const book = await this.book;
     const changed = await this.deps.fileCubitFor(book).fetchUpdatesFromServer(doc);
-    await this.deps.fileCubitFor(book).pushUpdatesToServer(doc);
+    await this.pushToServer(doc);
     return changed;
+  }
+
+  /** Pushes the document; the strokes it held when the push began leave the journal once it is taken. */
+  async pushToServer(doc: YDocHandle): Promise<boolean> {
+    const seq = this.#committedSeq;
+    const taken = await this.deps.fileCubitFor(await this.book).pushUpdatesToServer(doc);
+    if (taken && this.state.yDoc === doc) this.#journal?.dropThrough(seq);
+    return taken;
   }
 
   async updateVisibleArea(force: boolean, pageNumber: number, viewer: PdfViewerController): Promise<void> {
@@ -430,10 +487,14 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   }
 
   #storedForm(d: Drawable, pageNumber?: number): BasicAny {
+    return convertDynamicToBasicAny(this.#storedJson(d, pageNumber));
+  }
+
+  #storedJson(d: Drawable, pageNumber?: number): Record<string, unknown> {
     const json: Record<string, unknown> = { ...d.toJson(), tp: kindOf(d) };
     // Page numbers are integers in the stored form.
     if (pageNumber !== undefined) json.pN = BigInt(pageNumber);
-    return convertDynamicToBasicAny(json);
+    return json;
   }
 
   #onPage(d: Drawable, pageNumber: number): Drawable {
@@ -460,7 +521,11 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     this.emit(this.state.copyWith({ drawableUpdating: drawable }));
     if (!commit) return;
     const page = String(pageNumber);
-    await doc.replaceDrawing(drawable.id, page, page, this.#storedForm(drawable, pageNumber));
+    // Kept before anything is awaited: a reload right after pen-up keeps the stroke.
+    const stored = this.#storedJson(drawable, pageNumber);
+    const seq = this.#journal?.record(drawable.id, page, stored) ?? 0;
+    await doc.replaceDrawing(drawable.id, page, page, convertDynamicToBasicAny(stored));
+    this.#committedSeq = Math.max(this.#committedSeq, seq);
     this.#committed(doc);
     const updated = new Map(this.state.updatedDrawablesMap).set(drawable.id, drawable);
     this.emit(this.state.copyWith({ updatedDrawablesMap: updated, shouldClearDrawableUpdating: true }));
@@ -503,6 +568,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     const doc = this.state.yDoc;
     if (!doc) return;
     if (fromDocument) {
+      this.#journal?.dropId(d.id);
       await doc.removeDrawing(d.id, String(d.pageNumber));
       this.#committed(doc);
     }

@@ -44,7 +44,7 @@ export class ReaderSchedule {
           if (changed && this.viewer.isReady) {
             await this.doc.updateVisibleArea(true, this.viewer.currentPageNumber ?? 1, this.viewer);
           }
-          if (!this.#disposed) await this.fileCubit().pushUpdatesToServer(yDoc);
+          if (!this.#disposed) await this.doc.pushToServer(yDoc);
         } catch (e) {
           AppObservability.reportError("reader fetch", e);
         }

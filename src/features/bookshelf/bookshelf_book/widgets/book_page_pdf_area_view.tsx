@@ -27,6 +27,8 @@ export interface BookPagePdfAreaViewProps {
   book: BookshelfBook;
   viewer: PdfViewerController;
   onViewerReady: (document: PdfDocumentRef, viewer: PdfViewerController) => void;
+  /** The book's file did not open. */
+  onOpenFailed?: () => void;
   /** The book's file, opened since the reader started. */
   opening?: PdfOpening;
 }
@@ -126,6 +128,7 @@ export function BookPagePdfAreaView(props: BookPagePdfAreaViewProps) {
           />
         )}
         errorText={(e) => `${s.error}:${e instanceof Error ? e.message : String(e)}`}
+        onOpenFailed={props.onOpenFailed}
       />
     </div>
   );
