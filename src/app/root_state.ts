@@ -7,10 +7,13 @@ import type { AppLifecycleState } from "../platform/lifecycle";
 import { UserRepository } from "../repositories/user_repository";
 import { WordRepository } from "../repositories/word_repository";
 import { Routes } from "../routers/routes";
+import { AppNetwork } from "../services/network/app_network";
 import { AppObservability } from "../services/observability/app_observability";
 import { PerformanceObservability } from "../services/observability/performance_observability";
+import { Device } from "../util/device";
 import { appRouterProviders } from "./app_routers";
 import { OfflineDictionaryHost } from "./offline_dictionary_host";
+import { activeShellWorker, storeShellFilesOnUnmetered } from "./offline_shell/shell_unmetered";
 
 /** The root's process-long state: made before the first frame, reacting to the app lifecycle. */
 export class AppRootState {
@@ -56,7 +59,14 @@ export class AppRootState {
     offlineSourceOpening.begin(this.offlineDictionary.load());
     this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
     PerformanceObservability.reportColdStartOnFirstFrame();
+    // The shell files no start needs come only over Wi-Fi or Ethernet.
+    this._shellFiles ??= storeShellFilesOnUnmetered({
+      unmetered: () => Device.hasAtLeastWifiConnection(),
+      changes: AppNetwork.downloadChanges,
+      worker: activeShellWorker,
+    });
   }
+  private _shellFiles: { cancel(): void } | null = null;
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     void AppObservability.flush();
@@ -86,6 +96,8 @@ export class AppRootState {
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
     this.offlineDictionary.dispose();
+    this._shellFiles?.cancel();
+    this._shellFiles = null;
   }
 }
 
