@@ -283,4 +283,38 @@ test.describe("two tabs", () => {
     expect((await runtimeState(page)).runtimeAttached).toBe(false);
     await context.setOffline(false);
   });
+
+  test("the offline dictionary page of a second tab explains the other tab and takes the engine over", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await resetSources();
+    await reportConnectionBeforeLoad(context, "wifi");
+    await acceptTermsBeforeLoad(context);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await expect
+      .poll(() => runtimeState(page), { timeout: 60_000 })
+      .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
+    await appShellWorkerReady(page);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await offlineStartupSettled(second);
+    await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    await quickEntry(second).click();
+    const p = offlinePage(second);
+    const panel = p.getByTestId("offline-engine-other-tab-panel");
+    await expect(panel).toContainText("open in another tab");
+    await expect(panel).toContainText("Use it here to search offline in this tab.");
+    await expect(p.getByTestId("offline-dictionary-message")).toHaveCount(0);
+    await second.screenshot({ path: test.info().outputPath("second-tab-offline-page.png") });
+    await panel.getByTestId("offline-engine-take-over").click();
+    // Here now: the page shows the installed dictionary, and the first tab let go.
+    await expect(p.getByTestId("offline-dictionary-free-panel")).toContainText("Active", { timeout: 30_000 });
+    await expect(panel).toHaveCount(0);
+    await expect.poll(async () => (await runtimeState(second)).runtimeAttached).toBe(true);
+    await expect.poll(async () => (await runtimeState(page)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+  });
 });

@@ -158,6 +158,7 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     controller,
     coordinator,
     startup,
+    takeOverEngine: () => startup.takeOver(),
     dispose: () => {
       stopKeepingFonts();
       settingsSubscription.cancel();
