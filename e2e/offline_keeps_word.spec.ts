@@ -153,18 +153,15 @@ test("installs switched off remotely keep a fresh start from downloading, even w
   }
 });
 
-test("a first start with the backend unreachable opens the search at once and offers the session's renewal on a lookup", async ({
+test("a first start with the backend unreachable opens the search at once, says there is no connection, and its retry looks up once the backend is back", async ({
   page,
 }) => {
-  test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
   test.setTimeout(60_000);
   const backends = [process.env.E2E_MAINLAND_PORT, process.env.E2E_OVERSEAS_PORT].map(
     (port) => `http://127.0.0.1:${port}`,
   );
-  await page.route(
-    (url) => backends.some((b) => url.href.startsWith(b)),
-    (route) => route.abort("connectionrefused"),
-  );
+  const unreachable = (url: URL) => backends.some((b) => url.href.startsWith(b));
+  await page.route(unreachable, (route) => route.abort("connectionrefused"));
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await hooksReady(page, "offlineRuntime");
@@ -174,7 +171,22 @@ test("a first start with the backend unreachable opens the search at once and of
   const search = layer(page, "/search");
   await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
   await search.getByTestId("vk-search-input").pressSequentially("Haus");
-  await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+  const panel = search.getByTestId("search-unavailable-panel");
+  await expect(panel).toContainText("No connection", { timeout: 20_000 });
+  await expect(panel).toContainText("The dictionary service could not be reached.");
+  // No account was switched: nothing speaks of one.
+  await expect(search.getByTestId("offline-session-recovery-panel")).toHaveCount(0);
+  await expect(search).not.toContainText(/account switch/i);
+  await page.screenshot({ path: test.info().outputPath("no-connection.png") });
+
+  // The backend answers again: one tap on the retry signs in and brings the rows at once.
+  await page.unroute(unreachable);
+  await panel.getByTestId("search-unavailable-retry").click();
+  const row = search.getByTestId("search-result-word-cell").first();
+  await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 10_000 });
+  await expect(row).toContainText("房子");
+  await expect(panel).toHaveCount(0);
+  await expect(search.getByTestId("vk-search-input")).toHaveValue("Haus");
 });
 
 test("a cold start with the network off, or the backend down, answers a search from the package, never 'temporarily unavailable'", async ({
