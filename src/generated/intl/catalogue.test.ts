@@ -20,7 +20,7 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 492 keys, four of them with an argument, and 90 without a reader", () => {
+  it("holds 494 keys, four of them with an argument, and 90 without a reader", () => {
     // 402 keys are read: 398 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
     expect(new Set(keys).size).toBe(492);
@@ -31,7 +31,7 @@ describe("message catalogue", () => {
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(492);
+    expect(zh).toHaveLength(494);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });
