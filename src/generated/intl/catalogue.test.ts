@@ -26,7 +26,7 @@ describe("message catalogue", () => {
     expect(new Set(keys).size).toBe(494);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
     expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(90);
-    expect(readMessageKeys).toHaveLength(398);
+    expect(readMessageKeys).toHaveLength(400);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
