@@ -79,10 +79,10 @@ describe("lookup routes and fallbacks", () => {
     },
   );
 
-  it("answers a brief with its gloss and plural, and marks a cut-off answer incomplete", async () => {
+  it("answers a brief with its gloss, plural and gender, and marks a cut-off answer incomplete", async () => {
     const answer = await engine.lookup("Haus", 1);
-    expect(answer.entries.map((e) => [e.id, e.w, e.pos, e.cn, e.plform])).toEqual([
-      ["b3a8af275fb8f47d00111c156688a505", "Haus", "NOUN", "房子；住宅", "Häuser"],
+    expect(answer.entries.map((e) => [e.id, e.w, e.pos, e.cn, e.plform, e.gndr])).toEqual([
+      ["b3a8af275fb8f47d00111c156688a505", "Haus", "NOUN", "房子；住宅", "Häuser", "N"],
     ]);
     expect(answer.complete).toBe(false);
     expect((await engine.lookup("Haus", 0)).entries).toEqual([]);
