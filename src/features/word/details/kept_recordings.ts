@@ -12,6 +12,12 @@ export interface KeptRecordings {
 
 export const RECORDINGS_CACHE = "lumevo-pronunciations";
 
+/** The store's key of a recording: its path alone, since the speech server chosen for it may be
+ * another one in the next session. */
+export function recordingKey(address: string): string {
+  return `https://recordings.invalid${new URL(address).pathname}`;
+}
+
 /** Kept in the origin's Cache Storage (outside the shell's build caches, so a new build keeps them). */
 export function cacheStorageRecordings(name = RECORDINGS_CACHE): KeptRecordings {
   const urls = new Map<string, string>();
@@ -20,22 +26,24 @@ export function cacheStorageRecordings(name = RECORDINGS_CACHE): KeptRecordings 
     async keep(address) {
       try {
         const cache = await open();
-        if (!cache || (await cache.match(address))) return;
+        const key = recordingKey(address);
+        if (!cache || (await cache.match(key))) return;
         const response = await fetch(address, { cache: "force-cache" });
         if (response.ok && (response.headers.get("content-type") ?? "").startsWith("audio/"))
-          await cache.put(address, response);
+          await cache.put(key, response);
       } catch {
         // Not kept this time: the next online play tries again.
       }
     },
     async playable(address) {
-      const known = urls.get(address);
-      if (known) return known;
       try {
-        const response = await (await open())?.match(address);
+        const key = recordingKey(address);
+        const known = urls.get(key);
+        if (known) return known;
+        const response = await (await open())?.match(key);
         if (!response) return null;
         const url = URL.createObjectURL(await response.blob());
-        urls.set(address, url);
+        urls.set(key, url);
         return url;
       } catch {
         return null;
