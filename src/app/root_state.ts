@@ -19,6 +19,7 @@ import { activeShellWorker, storeShellFilesOnUnmetered } from "./offline_shell/s
 export class AppRootState {
   private _removeLifecycleObserver: (() => void) | null = null;
   private _removeUserListener: (() => void) | null = null;
+  private _shellFiles: { cancel(): void } | null = null;
   private _initialized = false;
   /** The signed-in account last seen (null: anonymous or no user record). */
   private _lastAccountId: string | null = null;
@@ -66,7 +67,6 @@ export class AppRootState {
       worker: activeShellWorker,
     });
   }
-  private _shellFiles: { cancel(): void } | null = null;
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     void AppObservability.flush();

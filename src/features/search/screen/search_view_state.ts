@@ -107,6 +107,7 @@ export class SearchAndWordDetailViewState implements RouteAware {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _unsubscribeLifecycle: (() => void) | null = null;
   private _routeObserver: RouteObserver | null = null;
+  private _stopTakingKeys: (() => void) | null = null;
   private readonly _autoPaste: ClipboardAutoPaste;
   private readonly _search: (text: string | null, focusNode: FocusNode) => void;
   private readonly _lifecycle: () => AppLifecycle;
@@ -206,7 +207,6 @@ export class SearchAndWordDetailViewState implements RouteAware {
     this._stopTakingKeys = stop;
     this.focusNode.requestFocus();
   }
-  private _stopTakingKeys: (() => void) | null = null;
 
   /** From its mount: follow the route's covering and uncovering. A view opened with a search text
    * never does, so its route hooks never run. */
