@@ -65,6 +65,19 @@ async function firstStartAndInstall(page: Page, context: BrowserContext, connect
   await appShellWorkerReady(page);
   await quiet(served);
   const firstStart = [...served];
+  const stored = await page.evaluate(async () => {
+    let entries = 0;
+    let bytes = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        entries += 1;
+        bytes += (await (await cache.match(request))?.blob())?.size ?? 0;
+      }
+    }
+    return { entries, bytes };
+  });
+  console.log(`${connection} caches after the first start: ${stored.bytes} B in ${stored.entries} entries`);
   const quickEntry = page.getByTestId("offline-dictionary-quick-entry");
   const p = offlinePage(page);
   let named = 0;
