@@ -18,6 +18,7 @@ import {
   offlineStartupSettled,
   pageAccessToken,
   recordRequests,
+  renderedFonts,
   reportConnectionBeforeLoad,
   setReportedConnection,
 } from "./support";
@@ -153,10 +154,9 @@ test("installs switched off remotely keep a fresh start from downloading, even w
   }
 });
 
-test("a first start with the backend unreachable opens the search at once, says there is no connection, and its retry looks up once the backend is back", async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
+/** A first start with both backends refusing every call; the search opened and "Haus" typed. Answers
+ * the way back. */
+async function unreachableFirstStart(page: Page): Promise<() => Promise<void>> {
   const backends = [process.env.E2E_MAINLAND_PORT, process.env.E2E_OVERSEAS_PORT].map(
     (port) => `http://127.0.0.1:${port}`,
   );
@@ -171,6 +171,15 @@ test("a first start with the backend unreachable opens the search at once, says 
   const search = layer(page, "/search");
   await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
   await search.getByTestId("vk-search-input").pressSequentially("Haus");
+  return () => page.unroute(unreachable);
+}
+
+test("a first start with the backend unreachable opens the search at once, says there is no connection, and its retry looks up once the backend is back", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const backAgain = await unreachableFirstStart(page);
+  const search = layer(page, "/search");
   const panel = search.getByTestId("search-unavailable-panel");
   await expect(panel).toContainText("No connection", { timeout: 20_000 });
   await expect(panel).toContainText("The dictionary service could not be reached.");
@@ -180,7 +189,7 @@ test("a first start with the backend unreachable opens the search at once, says 
   await page.screenshot({ path: `/tmp/w63_shots/no-connection-${test.info().project.name}.png` });
 
   // The backend answers again: one tap on the retry signs in and brings the rows at once.
-  await page.unroute(unreachable);
+  await backAgain();
   await panel.getByTestId("search-unavailable-retry").click();
   const row = search.getByTestId("search-result-word-cell").first();
   await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 10_000 });
@@ -188,6 +197,28 @@ test("a first start with the backend unreachable opens the search at once, says 
   await expect(panel).toHaveCount(0);
   await expect(search.getByTestId("vk-search-input")).toHaveValue("Haus");
 });
+
+for (const [locale, title, face] of [
+  ["zh-CN", "无网络连接", /^Noto Sans SC[^(]*$/],
+  // Latin body text is the system's sans; only its display titles have a face of their own.
+  ["de-DE", "Keine Verbindung", null],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the no-connection panel speaks the user's language in the shipped faces", async ({ page }) => {
+      test.skip(test.info().project.name !== "phone", "the texts are the same on every viewport");
+      await unreachableFirstStart(page);
+      const panel = layer(page, "/search").getByTestId("search-unavailable-panel");
+      await expect(panel).toContainText(title, { timeout: 20_000 });
+      if (face)
+        await expect
+          .poll(() => renderedFonts(page, '[data-testid="search-unavailable-panel"] > div'))
+          .toContainEqual(expect.stringMatching(face));
+      await page.screenshot({ path: `/tmp/w63_shots/no-connection-${locale}.png` });
+    });
+  });
+}
 
 test("a cold start with the network off, or the backend down, answers a search from the package, never 'temporarily unavailable'", async ({
   playwright: _,
