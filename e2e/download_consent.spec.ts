@@ -35,6 +35,15 @@ function countServed(context: BrowserContext): Served[] {
 const total = (list: readonly Served[]) => list.reduce((sum, s) => sum + s.bytes, 0);
 const isCameraFile = (url: string) => /\/ocr\/|ort-wasm[^/]*\.wasm/.test(url);
 
+/** Whether the shell worker stored the document reader's pdf.js worker (a file no start needs). */
+async function readerFilesStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys()) if (/pdf\.worker/.test(r.url)) return true;
+    return false;
+  });
+}
+
 /** "Download size: 776.0 KB." → bytes (the page formats with 1024 to the unit). */
 function namedBytes(text: string): number {
   const m = /Download size: (\d+(?:\.\d+)?) (B|KB|MB)\./.exec(text);
@@ -126,6 +135,7 @@ test("on a mobile connection the first start brings the shell and the install on
   // Backend answers (settings, sign-in, the catalog and manifest) beside the shell are small.
   expect(startBytes).toBeLessThanOrEqual(shell + 256 * 1024);
   expect(installBytes).toBeLessThanOrEqual(named + 64 * 1024);
+  expect(await readerFilesStored(page)).toBe(false);
   // The page does not claim camera files it did not bring.
   await expect(offlinePage(page).getByTestId("offline-camera-files")).toHaveCount(0);
 });
@@ -139,4 +149,6 @@ test("on Wi-Fi the prepared dictionary brings the camera's files along", async (
     `wifi install: ${total(install)} B, camera files ${total(camera)} B in ${camera.length} answers`,
   );
   expect(camera.length).toBeGreaterThan(0);
+  // So do the shell's files that wait for an unmetered connection.
+  await expect.poll(() => readerFilesStored(page), { timeout: 20_000 }).toBe(true);
 });
