@@ -186,7 +186,7 @@ test("a first start with the backend unreachable opens the search at once, says 
   // No account was switched: nothing speaks of one.
   await expect(search.getByTestId("offline-session-recovery-panel")).toHaveCount(0);
   await expect(search).not.toContainText(/account switch/i);
-  await page.screenshot({ path: `/tmp/w63_shots/no-connection-${test.info().project.name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`no-connection-${test.info().project.name}.png`) });
 
   // The backend answers again: one tap on the retry signs in and brings the rows at once.
   await backAgain();
@@ -215,7 +215,7 @@ for (const [locale, title, face] of [
         await expect
           .poll(() => renderedFonts(page, '[data-testid="search-unavailable-panel"] > div'))
           .toContainEqual(expect.stringMatching(face));
-      await page.screenshot({ path: `/tmp/w63_shots/no-connection-${locale}.png` });
+      await page.screenshot({ path: test.info().outputPath(`no-connection-${locale}.png`) });
     });
   });
 }
@@ -352,7 +352,7 @@ test.describe("two tabs", () => {
     await expect(panel).toContainText("open in another tab");
     await expect(panel).toContainText("Use it here to search offline in this tab.");
     await expect(p.getByTestId("offline-dictionary-message")).toHaveCount(0);
-    await second.screenshot({ path: `/tmp/w63_shots/second-tab-${test.info().project.name}.png` });
+    await second.screenshot({ path: test.info().outputPath(`second-tab-${test.info().project.name}.png`) });
     await panel.getByTestId("offline-engine-take-over").click();
     // Here now: the page shows the installed dictionary, and the first tab let go.
     await expect(p.getByTestId("offline-dictionary-free-panel")).toContainText("Active", { timeout: 30_000 });

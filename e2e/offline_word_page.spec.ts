@@ -101,7 +101,7 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
   const row = rows(page).first();
   await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 20_000 });
   await expect(row.getByTestId("word-pos-gender-label")).toHaveText("Neuter");
-  await page.screenshot({ path: `/tmp/w63_shots/offline-rows-${test.info().project.name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`offline-rows-${test.info().project.name}.png`) });
   await row.click();
 
   // The pronunciation plays the recording kept from the online play.
@@ -116,7 +116,9 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
     played + 1,
   );
   await expect(page.getByText("went wrong")).toHaveCount(0);
-  await page.screenshot({ path: `/tmp/w63_shots/offline-word-page-${test.info().project.name}.png` });
+  await page.screenshot({
+    path: test.info().outputPath(`offline-word-page-${test.info().project.name}.png`),
+  });
 
   // The dock keeps "Save", and a tap says that saving needs the network.
   const save = wordPage(page).getByTestId("wordbook-preparation-action");
@@ -145,5 +147,5 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
   await layer(page, "/user/wordbooks").getByTestId("wordbook-cell").first().click();
   const book = page.locator('.route-layer[data-route="/user/wordbooks/wordbook"]').last();
   await expect(book.getByTestId("word-pos-gender-label").first()).toHaveText("Neuter", { timeout: 20_000 });
-  await page.screenshot({ path: `/tmp/w63_shots/wordbook-${test.info().project.name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`wordbook-${test.info().project.name}.png`) });
 });
