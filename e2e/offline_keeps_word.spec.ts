@@ -18,6 +18,7 @@ import {
   offlineStartupSettled,
   pageAccessToken,
   recordRequests,
+  renderedFonts,
   reportConnectionBeforeLoad,
   setReportedConnection,
 } from "./support";
@@ -153,18 +154,14 @@ test("installs switched off remotely keep a fresh start from downloading, even w
   }
 });
 
-test("a first start with the backend unreachable opens the search at once and offers the session's renewal on a lookup", async ({
-  page,
-}) => {
-  test.skip(test.info().project.name !== "phone", "the start-up is the same on every viewport");
-  test.setTimeout(60_000);
+/** A first start with both backends refusing every call; the search opened and "Haus" typed. Answers
+ * the way back. */
+async function unreachableFirstStart(page: Page): Promise<() => Promise<void>> {
   const backends = [process.env.E2E_MAINLAND_PORT, process.env.E2E_OVERSEAS_PORT].map(
     (port) => `http://127.0.0.1:${port}`,
   );
-  await page.route(
-    (url) => backends.some((b) => url.href.startsWith(b)),
-    (route) => route.abort("connectionrefused"),
-  );
+  const unreachable = (url: URL) => backends.some((b) => url.href.startsWith(b));
+  await page.route(unreachable, (route) => route.abort("connectionrefused"));
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await hooksReady(page, "offlineRuntime");
@@ -174,8 +171,54 @@ test("a first start with the backend unreachable opens the search at once and of
   const search = layer(page, "/search");
   await expect(search.getByTestId("vk-search-input")).toBeVisible({ timeout: 3000 });
   await search.getByTestId("vk-search-input").pressSequentially("Haus");
-  await expect(search.getByTestId("offline-session-recovery-panel")).toBeVisible({ timeout: 20_000 });
+  return () => page.unroute(unreachable);
+}
+
+test("a first start with the backend unreachable opens the search at once, says there is no connection, and its retry looks up once the backend is back", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const backAgain = await unreachableFirstStart(page);
+  const search = layer(page, "/search");
+  const panel = search.getByTestId("search-unavailable-panel");
+  await expect(panel).toContainText("No connection", { timeout: 20_000 });
+  await expect(panel).toContainText("The dictionary service could not be reached.");
+  // No account was switched: nothing speaks of one.
+  await expect(search.getByTestId("offline-session-recovery-panel")).toHaveCount(0);
+  await expect(search).not.toContainText(/account switch/i);
+  await page.screenshot({ path: test.info().outputPath(`no-connection-${test.info().project.name}.png`) });
+
+  // The backend answers again: one tap on the retry signs in and brings the rows at once.
+  await backAgain();
+  await panel.getByTestId("search-unavailable-retry").click();
+  const row = search.getByTestId("search-result-word-cell").first();
+  await expect(row).toHaveAttribute("data-headword", "Haus", { timeout: 10_000 });
+  await expect(row).toContainText("房子");
+  await expect(panel).toHaveCount(0);
+  await expect(search.getByTestId("vk-search-input")).toHaveValue("Haus");
 });
+
+for (const [locale, title, face] of [
+  ["zh-CN", "无网络连接", /^Noto Sans SC[^(]*$/],
+  // Latin body text is the system's sans; only its display titles have a face of their own.
+  ["de-DE", "Keine Verbindung", null],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the no-connection panel speaks the user's language in the shipped faces", async ({ page }) => {
+      test.skip(test.info().project.name !== "phone", "the texts are the same on every viewport");
+      await unreachableFirstStart(page);
+      const panel = layer(page, "/search").getByTestId("search-unavailable-panel");
+      await expect(panel).toContainText(title, { timeout: 20_000 });
+      if (face)
+        await expect
+          .poll(() => renderedFonts(page, '[data-testid="search-unavailable-panel"] > div'))
+          .toContainEqual(expect.stringMatching(face));
+      await page.screenshot({ path: test.info().outputPath(`no-connection-${locale}.png`) });
+    });
+  });
+}
 
 test("a cold start with the network off, or the backend down, answers a search from the package, never 'temporarily unavailable'", async ({
   playwright: _,
@@ -282,5 +325,39 @@ test.describe("two tabs", () => {
     await expect.poll(async () => (await runtimeState(page)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
     expect((await runtimeState(page)).runtimeAttached).toBe(false);
     await context.setOffline(false);
+  });
+
+  test("the offline dictionary page of a second tab explains the other tab and takes the engine over", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await resetSources();
+    await reportConnectionBeforeLoad(context, "wifi");
+    await acceptTermsBeforeLoad(context);
+    await page.goto("/");
+    await hooksReady(page, "offlineRuntime");
+    await expect
+      .poll(() => runtimeState(page), { timeout: 60_000 })
+      .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
+    await appShellWorkerReady(page);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await offlineStartupSettled(second);
+    await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
+    await quickEntry(second).click();
+    const p = offlinePage(second);
+    const panel = p.getByTestId("offline-engine-other-tab-panel");
+    await expect(panel).toContainText("open in another tab");
+    await expect(panel).toContainText("Use it here to search offline in this tab.");
+    await expect(p.getByTestId("offline-dictionary-message")).toHaveCount(0);
+    await second.screenshot({ path: test.info().outputPath(`second-tab-${test.info().project.name}.png`) });
+    await panel.getByTestId("offline-engine-take-over").click();
+    // Here now: the page shows the installed dictionary, and the first tab let go.
+    await expect(p.getByTestId("offline-dictionary-free-panel")).toContainText("Active", { timeout: 30_000 });
+    await expect(panel).toHaveCount(0);
+    await expect.poll(async () => (await runtimeState(second)).runtimeAttached).toBe(true);
+    await expect.poll(async () => (await runtimeState(page)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
   });
 });

@@ -9,6 +9,7 @@ import {
   homeSessionStarted,
   pageAccessToken,
   recordRequests,
+  reportWifiBeforeLoad,
   showPictureOnCamera,
   signInWithNewEmailAccount,
 } from "./support";
@@ -210,6 +211,8 @@ test.describe("after the on-device translation is prepared", () => {
   }) => {
     test.setTimeout(180_000);
     await showPictureOnCamera(page, { png: `data:image/png;base64,${png.toString("base64")}` });
+    // The camera's files come along only over Wi-Fi.
+    await reportWifiBeforeLoad(page);
     await acceptTermsBeforeLoad(page);
     await page.goto("/");
     await homeSessionStarted(page);

@@ -89,7 +89,8 @@ test("while the backend is unreachable the failure panel offers a retry, which w
   await typeQuery(page, "Schule");
   const panel = page.getByTestId("search-unavailable-panel");
   await expect(panel).toBeVisible();
-  await expect(panel).toContainText("Search is temporarily unavailable");
+  // A backend out of reach is said to be so.
+  await expect(panel).toContainText("No connection");
   await expect(page.getByTestId("search-unavailable-copy-details")).toBeVisible();
   // The typed text stays.
   await expect(page.getByTestId("vk-search-input")).toHaveValue("Schule");

@@ -185,3 +185,19 @@ test.describe("tablet", () => {
     await expect(input(page)).toHaveValue("Bär");
   });
 });
+
+test("letters typed at once after the tap on the home search all reach the field", async ({ page }) => {
+  await home(page);
+  // Three first opens (each in a fresh document, so the search's code and page are not warm yet).
+  for (let round = 0; round < 3; round++) {
+    if (round > 0) {
+      await page.goto("/");
+      await homeSessionStarted(page);
+    }
+    await page.getByTestId("home-search-surface").click();
+    await page.keyboard.type("Haus");
+    await expect(input(page)).toHaveValue("Haus");
+    await expect(input(page)).toBeFocused();
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+  }
+});

@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { OfflineApiError } from "../../src/native_bridge/api/offline_dictionary/offline_dto";
 import {
@@ -11,11 +13,42 @@ import { joinPath } from "../../src/platform/paths";
 import type { BuiltPackageSet } from "../../tools/offline_pack/build_packages";
 import { fixtureSet, idOf, placedFixture, ROOT } from "./engine_test_fixture";
 import { inProcessEngineLibrary } from "./in_process";
+import { CORE_SCHEMA } from "./package_schema";
+import { databaseFromBytes, sqlite } from "./sqlite_packages";
 
 let set: BuiltPackageSet;
 beforeAll(async () => {
   set = await fixtureSet();
 });
+
+/** The set's core as a build before the gender column wrote it: the same rows, without that column. */
+async function coreWithoutGender(built: BuiltPackageSet): Promise<BuiltPackageSet["core"]> {
+  const sqlite3 = await sqlite();
+  const from = databaseFromBytes(sqlite3, built.core.bytes);
+  const to = new sqlite3.oo1.DB(":memory:", "c");
+  to.exec(CORE_SCHEMA.replace(",\n  gndr TEXT", ""));
+  const copy = (table: string, columns: string) => {
+    const rows = from.exec({
+      sql: `SELECT ${columns} FROM ${table}`,
+      rowMode: "array",
+      returnValue: "resultRows",
+    });
+    const marks = columns
+      .split(",")
+      .map(() => "?")
+      .join(", ");
+    for (const row of rows) to.exec({ sql: `INSERT INTO ${table} VALUES (${marks})`, bind: row as never });
+  };
+  copy("meta", "key, value");
+  copy("entry", "id, w, pos, cn, plform, rank");
+  copy("headword_key", "key, entry_id");
+  copy("gloss_key", "gloss, entry_id");
+  copy("form_key", "key, entry_id, form");
+  from.close();
+  const bytes = sqlite3.capi.sqlite3_js_db_export(to);
+  to.close();
+  return { ...built.core, bytes, sha256: bytesToHex(sha256(bytes)) };
+}
 
 async function engineOver(files: MemoryFileSystem): Promise<OfflineEngine> {
   const loader = new NativeLibraryLoader();
@@ -79,10 +112,10 @@ describe("lookup routes and fallbacks", () => {
     },
   );
 
-  it("answers a brief with its gloss and plural, and marks a cut-off answer incomplete", async () => {
+  it("answers a brief with its gloss, plural and gender, and marks a cut-off answer incomplete", async () => {
     const answer = await engine.lookup("Haus", 1);
-    expect(answer.entries.map((e) => [e.id, e.w, e.pos, e.cn, e.plform])).toEqual([
-      ["b3a8af275fb8f47d00111c156688a505", "Haus", "NOUN", "房子；住宅", "Häuser"],
+    expect(answer.entries.map((e) => [e.id, e.w, e.pos, e.cn, e.plform, e.gndr])).toEqual([
+      ["b3a8af275fb8f47d00111c156688a505", "Haus", "NOUN", "房子；住宅", "Häuser", "N"],
     ]);
     expect(answer.complete).toBe(false);
     expect((await engine.lookup("Haus", 0)).entries).toEqual([]);
@@ -231,6 +264,14 @@ describe("activation and opening", () => {
     await files.writeText(joinPath(ROOT, "disabled.json"), JSON.stringify({ set_id: placed.setId }));
     const status = await (await engineOver(files)).refresh();
     expect([status.ready, status.state]).toEqual([false, "deactivated"]);
+  });
+
+  it("reads a core built before entries carried a gender, answering its briefs without one", async () => {
+    const { files, placed } = await placedFixture({ ...set, core: await coreWithoutGender(set) });
+    const engine = await engineOver(files);
+    await engine.activateStaged(placed.setId, placed.generation, placed.manifestFingerprint);
+    const answer = await engine.lookup("Haus", 1);
+    expect(answer.entries.map((e) => [e.w, e.plform, e.gndr])).toEqual([["Haus", "Häuser", null]]);
   });
 
   it("answers no form index when the core was built without one", async () => {

@@ -22,6 +22,8 @@ export interface EngineBrief {
   pos: string | null;
   cn: string | null;
   plform: string | null;
+  /** A noun's gender; null for packages built before the column was added. */
+  gndr: string | null;
 }
 
 export interface EngineLookup {
@@ -60,6 +62,8 @@ interface OpenSet {
   /** Entry id → the detail package that holds it (from the set manifest's lists). */
   presence: Map<string, Tier>;
   formIndex: boolean;
+  /** The columns the core's briefs are read with (older cores have no gender column). */
+  briefSelect: string;
   /** The listed files and their recorded sizes, checked again on every refresh. */
   files: Array<{ path: string; bytes: number }>;
 }
@@ -285,7 +289,8 @@ export class DictionaryEngine {
     }
     const formIndex = metaValue(core, META.formIndex) === "1";
     const files = listed.map(({ path, bytes }) => ({ path, bytes }));
-    return { setId, generation, fingerprint, core, details, presence, formIndex, files };
+    const briefSelect = briefSelectFor(core);
+    return { setId, generation, fingerprint, core, details, presence, formIndex, files, briefSelect };
   }
 
   async #stillInPlace(set: OpenSet): Promise<boolean> {
@@ -430,7 +435,7 @@ export class DictionaryEngine {
     for (const key of new Set(keys)) {
       rows.push(
         ...open.core.rows(
-          `${BRIEF_SELECT} FROM ${index} k JOIN entry e ON e.id = k.entry_id WHERE k.${column} = ?`,
+          `${open.briefSelect} FROM ${index} k JOIN entry e ON e.id = k.entry_id WHERE k.${column} = ?`,
           [key],
         ),
       );
@@ -441,7 +446,7 @@ export class DictionaryEngine {
   /** Entries whose headword key begins with the key: one range of the index, never a pattern. */
   #prefixed(open: OpenSet, key: string, limit: number): EngineBrief[] {
     const rows = open.core.rows(
-      `${BRIEF_SELECT} FROM headword_key k JOIN entry e ON e.id = k.entry_id WHERE k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?`,
+      `${open.briefSelect} FROM headword_key k JOIN entry e ON e.id = k.entry_id WHERE k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?`,
       [key, prefixUpperBound(key), limit],
     );
     return rows.map(toBrief);
@@ -454,6 +459,12 @@ export class DictionaryEngine {
 }
 
 const BRIEF_SELECT = "SELECT e.id, e.w, e.pos, e.cn, e.plform, e.rank";
+
+/** The brief's columns for a core: with the gender where the core has that column. */
+function briefSelectFor(core: PackageDatabase): string {
+  const hasGender = core.rows("SELECT 1 FROM pragma_table_info('entry') WHERE name = 'gndr'").length > 0;
+  return hasGender ? `${BRIEF_SELECT}, e.gndr` : BRIEF_SELECT;
+}
 
 /** Each entry once, by the package's rank. */
 function briefsByRank(rows: Row[]): EngineBrief[] {
@@ -475,6 +486,7 @@ function toBriefRanked(row: Row): EngineBrief & { rank: number } {
     pos: text(row.pos),
     cn: text(row.cn),
     plform: text(row.plform),
+    gndr: text(row.gndr),
     rank: Number(row.rank),
   };
 }

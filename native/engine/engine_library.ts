@@ -150,7 +150,7 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
     out.list(a.entries, (e) => {
       out.string(e.id);
       out.string(e.w);
-      for (const v of [e.pos, e.cn, e.plform]) out.optional(v, (t) => out.string(t));
+      for (const v of [e.pos, e.cn, e.plform, e.gndr]) out.optional(v, (t) => out.string(t));
     });
     out.bool(a.complete);
     out.string(a.route);

@@ -21,6 +21,7 @@ function entry(
     pos: "NOUN",
     cn,
     plform: null,
+    gndr: null,
     glosses: cn.split("；"),
     forms,
     free,
@@ -31,7 +32,7 @@ function entry(
 }
 
 export const FIXTURE_ENTRIES: PackageEntry[] = [
-  entry("Haus", "房子；住宅", true, ["häuser", "hauses"], { plform: "Häuser" }),
+  entry("Haus", "房子；住宅", true, ["häuser", "hauses"], { plform: "Häuser", gndr: "N" }),
   entry("Hausaufgabe", "家庭作业", false),
   entry("Straße", "街道", true),
   entry("Ärger", "恼火", false),

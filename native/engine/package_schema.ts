@@ -22,7 +22,8 @@ CREATE TABLE entry (
   pos TEXT,
   cn TEXT,
   plform TEXT,
-  rank INTEGER NOT NULL
+  rank INTEGER NOT NULL,
+  gndr TEXT
 ) WITHOUT ROWID;
 CREATE TABLE headword_key (key TEXT NOT NULL, entry_id TEXT NOT NULL, PRIMARY KEY (key, entry_id)) WITHOUT ROWID;
 CREATE TABLE gloss_key (gloss TEXT NOT NULL, entry_id TEXT NOT NULL, PRIMARY KEY (gloss, entry_id)) WITHOUT ROWID;

@@ -49,21 +49,55 @@ function globalSettingsAnswered(): boolean {
   );
 }
 
-/** Once a dictionary is installed (in this session or an earlier one), its glosses' face is stored for
- * starts with the network off; tried again at the next change after a failure. */
-function keepFontsWhileInstalled(controller: OfflineDictionaryController): () => void {
-  let kept = false;
+/** While a dictionary is installed (in this session or an earlier one), `keep` runs once it is active
+ * and the connection is Wi-Fi or Ethernet, and again at the next such moment until it reports true:
+ * what it fetches no download dialog named, so it never comes over a metered connection. */
+function keepWhileInstalledOnUnmetered(
+  controller: OfflineDictionaryController,
+  keep: () => Promise<boolean>,
+): () => void {
+  let state: "waiting" | "running" | "kept" = "waiting";
   const check = () => {
-    if (kept || controller.state.installed.name !== "active") return;
-    kept = true;
-    keepDictionaryFonts().catch((error: unknown) => {
-      kept = false;
-      AppObservability.reportError("offline dictionary fonts", error);
-    });
+    if (state !== "waiting" || controller.state.installed !== InstalledStateKind.active) return;
+    state = "running";
+    void (async () => {
+      let done = false;
+      try {
+        done = (await Device.hasAtLeastWifiConnection()) && (await keep());
+      } catch {
+        done = false;
+      }
+      state = done ? "kept" : "waiting";
+    })();
   };
   const stop = controller.addListener(check);
+  const network = AppNetwork.downloadChanges.listen((kind) => {
+    if (kind === "wifi") check();
+  });
   check();
-  return stop;
+  return () => {
+    stop();
+    network.cancel();
+  };
+}
+
+/** The glosses' face for starts with the network off; a slice that cannot be had now (the network
+ * went away meanwhile) is tried again at the next unmetered moment, with no error. */
+async function keepFonts(): Promise<boolean> {
+  try {
+    await keepDictionaryFonts();
+    return true;
+  } catch (error) {
+    if (await Device.hasAtLeastWifiConnection())
+      AppObservability.reportError("offline dictionary fonts", error);
+    return false;
+  }
+}
+
+/** The camera's recognition files: an active offline dictionary is "ready offline", camera included. */
+async function keepCameraFiles(): Promise<boolean> {
+  const m = await import("../features/ocr/domain/camera_offline_files");
+  return (await m.keepCameraFilesOnDevice()) !== null;
 }
 
 export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): OfflineDictionaryRootParts {
@@ -116,25 +150,19 @@ export function createOfflineDictionaryRoot(deps: OfflineDictionaryRootDeps): Of
     engineInOtherTab: controller.state.error?.code === OfflineErrorCode.engineInOtherTab,
     takeOverEngine: () => startup.takeOver(),
   });
-  // An active offline dictionary is "ready offline": the camera's recognition files come along.
-  let cameraFilesRequested = false;
-  const keepCameraFiles = () => {
-    if (cameraFilesRequested || controller.state.installed !== InstalledStateKind.active) return;
-    cameraFilesRequested = true;
-    void import("../features/ocr/domain/camera_offline_files").then((m) => m.keepCameraFilesOnDevice());
-  };
-  controller.addListener(keepCameraFiles);
+  const stopKeepingCameraFiles = keepWhileInstalledOnUnmetered(controller, keepCameraFiles);
   controller.notifyAvailabilityChanged();
   exposeOfflineRuntimeHooks(controller, coordinator);
-  const stopKeepingFonts = keepFontsWhileInstalled(controller);
+  const stopKeepingFonts = keepWhileInstalledOnUnmetered(controller, keepFonts);
   return {
     controller,
     coordinator,
     startup,
+    takeOverEngine: () => startup.takeOver(),
     dispose: () => {
       stopKeepingFonts();
       settingsSubscription.cancel();
-      controller.removeListener(keepCameraFiles);
+      stopKeepingCameraFiles();
       startup.dispose();
       searchScreenBindings.offlineSession = () => null;
       coordinator.dispose();

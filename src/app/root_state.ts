@@ -8,16 +8,20 @@ import { UserRepository } from "../repositories/user_repository";
 import { WordRepository } from "../repositories/word_repository";
 import { Routes } from "../routers/routes";
 import { listenForSignOutElsewhere } from "../services/auth/session_broadcast";
+import { AppNetwork } from "../services/network/app_network";
 import { AppObservability } from "../services/observability/app_observability";
 import { PerformanceObservability } from "../services/observability/performance_observability";
+import { Device } from "../util/device";
 import { appRouterProviders } from "./app_routers";
 import { OfflineDictionaryHost } from "./offline_dictionary_host";
+import { activeShellWorker, storeShellFilesOnUnmetered } from "./offline_shell/shell_unmetered";
 
 /** The root's process-long state: made before the first frame, reacting to the app lifecycle. */
 export class AppRootState {
   private _removeLifecycleObserver: (() => void) | null = null;
   private _removeUserListener: (() => void) | null = null;
   private _removeSignOutListener: (() => void) | null = null;
+  private _shellFiles: { cancel(): void } | null = null;
   private _initialized = false;
   /** The signed-in account last seen (null: anonymous or no user record). */
   private _lastAccountId: string | null = null;
@@ -59,6 +63,12 @@ export class AppRootState {
     offlineSourceOpening.begin(this.offlineDictionary.load());
     this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
     PerformanceObservability.reportColdStartOnFirstFrame();
+    // The shell files no start needs come only over Wi-Fi or Ethernet.
+    this._shellFiles ??= storeShellFilesOnUnmetered({
+      unmetered: () => Device.hasAtLeastWifiConnection(),
+      changes: AppNetwork.downloadChanges,
+      worker: activeShellWorker,
+    });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -91,6 +101,8 @@ export class AppRootState {
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
     this.offlineDictionary.dispose();
+    this._shellFiles?.cancel();
+    this._shellFiles = null;
   }
 }
 

@@ -237,12 +237,18 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
       await Analytics.registerSuperProperties();
       await Analytics.reloadFeatureFlags();
       AppLog.log("posthog identifying finished");
+      this.lastSignInFailure = null;
     } catch (e) {
       // The start-up sign-in never fails: the home page repeats it until a user record is present.
       AppLog.log("Faile in Sign in");
       AppLog.log(e);
+      this.lastSignInFailure = e;
     }
   }
+
+  /** Why the last `checkAuthAndFetchSelf` ended without a user record (null after one that did not),
+   * so that a caller can tell an unreachable service from a refused session. */
+  lastSignInFailure: unknown = null;
 
   /** Fetches the user record. Only the newest request applies its answer, and only while the account
    * it was sent for is still the current one. */

@@ -78,13 +78,13 @@ export async function buildPackageSet(
   core.exec(CORE_SCHEMA);
   core.transaction(() => {
     writeMeta(core, "core", entries.length, options.dictVersion, formIndex);
-    const entry = core.prepare("INSERT INTO entry VALUES (?, ?, ?, ?, ?, ?)");
+    const entry = core.prepare("INSERT INTO entry VALUES (?, ?, ?, ?, ?, ?, ?)");
     const key = core.prepare("INSERT OR IGNORE INTO headword_key VALUES (?, ?)");
     const gloss = core.prepare("INSERT OR IGNORE INTO gloss_key VALUES (?, ?)");
     const form = core.prepare("INSERT OR IGNORE INTO form_key VALUES (?, ?, ?)");
     const run = (stmt: typeof entry, values: (string | number | null)[]) => stmt.bind(values).stepReset();
     entries.forEach((e, rank) => {
-      run(entry, [e.id, e.w, e.pos, e.cn, e.plform, rank]);
+      run(entry, [e.id, e.w, e.pos, e.cn, e.plform, rank, e.gndr]);
       for (const k of headwordKeys(e.w)) run(key, [k, e.id]);
       for (const g of e.glosses) run(gloss, [g, e.id]);
       if (formIndex) for (const f of e.forms) for (const k of headwordKeys(f)) run(form, [k, e.id, f]);

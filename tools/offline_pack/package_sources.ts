@@ -11,6 +11,8 @@ export interface PackageEntry {
   pos: string | null;
   cn: string | null;
   plform: string | null;
+  /** A noun's gender ("M", "F", "N", "M/N", …). */
+  gndr: string | null;
   /** Chinese glosses found by an exact Chinese query. */
   glosses: string[];
   /** Inflected forms (the headword itself is not among them). */
@@ -84,6 +86,7 @@ export function sampleEntries(dir: string = DEFAULT_DICTIONARY_DIR): PackageEntr
       pos: text(pos?.POS),
       cn: glosses[0] ?? null,
       plform: text(pos?.plform),
+      gndr: text(pos?.gndr),
       glosses: [
         ...new Set(glosses.flatMap((g) => g.split(GLOSS_SEPARATORS).map((p) => p.trim())).filter(Boolean)),
       ],
@@ -134,6 +137,7 @@ export function syntheticEntries(count: number): PackageEntry[] {
       pos: i % 2 === 0 ? "NOUN" : "VERB",
       cn,
       plform: null,
+      gndr: i % 2 === 0 ? "N" : null,
       glosses: [cn],
       forms: [`${w.toLowerCase()}en`],
       free: i % 10 === 0,

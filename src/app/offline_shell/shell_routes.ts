@@ -10,6 +10,9 @@ export interface ShellBuild {
   readonly buildId: string;
   /** Same-origin paths fetched at install ("/index.html" first). */
   readonly precache: readonly string[];
+  /** Same-origin paths of build files no start needs (the document reader's, the camera's): stored
+   * when the page says the connection is unmetered, or at their first use. */
+  readonly later?: readonly string[];
   /** Subresource-integrity digests ("sha256-…") of precached files by path: a file that arrives with
    * other bytes fails the install, so a damaged or tampered build never takes over. */
   readonly integrity?: Readonly<Record<string, string>>;
@@ -29,6 +32,8 @@ export const BUILD_RECORD_FILE = "build.json";
 /** Messages between the page and the shell worker. */
 export const SHELL_MESSAGE_BUILD = "lumevo-shell-build";
 export const SHELL_MESSAGE_TAKE_OVER = "lumevo-shell-take-over";
+/** The page is on Wi-Fi or Ethernet: the worker may store the files that wait for it. */
+export const SHELL_MESSAGE_UNMETERED = "lumevo-shell-unmetered";
 
 /** The page every navigation falls back to. */
 export const SHELL_DOCUMENT = "/index.html";

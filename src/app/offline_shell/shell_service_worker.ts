@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
 // The app-shell service worker, built as "/sw.js" by shell_worker_plugin.ts, which writes the build's
 // precache list and id in place of the marker below.
-import { SHELL_MESSAGE_BUILD, SHELL_MESSAGE_TAKE_OVER, type ShellBuild } from "./shell_routes";
+import {
+  SHELL_MESSAGE_BUILD,
+  SHELL_MESSAGE_TAKE_OVER,
+  SHELL_MESSAGE_UNMETERED,
+  type ShellBuild,
+} from "./shell_routes";
 import { createShellWorker } from "./shell_worker";
 
 const scope = self as unknown as ServiceWorkerGlobalScope;
@@ -21,11 +26,12 @@ scope.addEventListener("activate", (event) =>
   event.waitUntil(worker.activate().then(() => scope.clients.claim())),
 );
 // The page asks which build this worker carries (before it offers it as the update), and hands over
-// to it when the user restarts the app on it.
+// to it when the user restarts the app on it; on an unmetered connection the files that wait for one.
 scope.addEventListener("message", (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;
   if (type === SHELL_MESSAGE_BUILD) event.ports[0]?.postMessage({ buildId: build.buildId });
   else if (type === SHELL_MESSAGE_TAKE_OVER) event.waitUntil(scope.skipWaiting());
+  else if (type === SHELL_MESSAGE_UNMETERED) event.waitUntil(worker.storeLater());
 });
 scope.addEventListener("fetch", (event) => {
   const answer = worker.respond(event.request);

@@ -10,7 +10,7 @@ import {
   shellCacheName,
 } from "./shell_routes";
 import { createShellWorker, type ShellWorkerScope } from "./shell_worker";
-import { precachedBuildFile } from "./shell_worker_plugin";
+import { precachedBuildFile, waitsForUnmeteredNetwork } from "./shell_worker_plugin";
 
 const ORIGIN = "https://app.example";
 const BUILD: ShellBuild = {
@@ -90,6 +90,21 @@ describe("which requests the shell worker answers", () => {
   ])("the build precaches %s: %s", (file, precached) => {
     expect(precachedBuildFile(file)).toBe(precached);
   });
+
+  it.each([
+    ["assets/pdf.worker.min-abc.mjs", true],
+    ["assets/pdf-BRP90c66.js", true],
+    ["assets/fontkit.es-DZxoqO6Z.js", true],
+    ["assets/reader_pages-vJ_J_2Z6.js", true],
+    ["assets/ppocr_worker-CPb0ZUEg.js", true],
+    ["assets/pdf_document-Di3PTvEm.js", false],
+    ["assets/reader_pages-BVzzxApB.css", false],
+    ["assets/index-abc.js", false],
+    ["assets/search_and_word_detail_view-abc.js", false],
+    ["assets/engine_worker-def.js", false],
+  ])("%s waits for an unmetered connection: %s", (file, later) => {
+    expect(waitsForUnmeteredNetwork(file)).toBe(later);
+  });
 });
 
 /** Cache storage kept in memory, matched by address. */
@@ -132,7 +147,7 @@ function navigationTo(path: string): Request {
   return request;
 }
 
-function setUp(serve: (r: Request) => Promise<Response>) {
+function setUp(serve: (r: Request) => Promise<Response>, build: ShellBuild = BUILD) {
   const memory = memoryCaches();
   const fetched: string[] = [];
   const fetch = async (r: Request) => {
@@ -141,7 +156,7 @@ function setUp(serve: (r: Request) => Promise<Response>) {
   };
   memory.setFetch(fetch);
   const scope: ShellWorkerScope = { origin: ORIGIN, caches: memory.caches, fetch };
-  return { memory, fetched, worker: createShellWorker(BUILD, scope) };
+  return { memory, fetched, worker: createShellWorker(build, scope) };
 }
 
 const offline = async (): Promise<Response> => {
@@ -230,5 +245,22 @@ describe("the shell worker", () => {
   ])("leaves %s to the browser", async (_name, request) => {
     const { worker } = setUp(async () => basic("x"));
     expect(worker.respond(request)).toBeNull();
+  });
+
+  it("stores the files that wait for an unmetered connection only when told, each once, and retries a failed one", async () => {
+    const later = ["/assets/pdf.worker.min-abc.mjs", "/assets/fontkit.es-abc.js"];
+    let serve: (r: Request) => Promise<Response> = async (r) => basic(new URL(r.url).pathname);
+    const { worker, memory, fetched } = setUp((r) => serve(r), { ...BUILD, later });
+    await worker.install();
+    const stored = () => [...(memory.stores.get(shellCacheName("b2"))?.keys() ?? [])];
+    expect(stored().filter((u) => later.some((p) => u.endsWith(p)))).toEqual([]);
+    serve = async (r) => (r.url.includes("fontkit") ? offline() : basic(new URL(r.url).pathname));
+    await worker.storeLater();
+    expect(stored()).toContain(`${ORIGIN}${later[0]}`);
+    expect(stored()).not.toContain(`${ORIGIN}${later[1]}`);
+    fetched.length = 0;
+    serve = async (r) => basic(new URL(r.url).pathname);
+    await worker.storeLater();
+    expect(fetched).toEqual([`${ORIGIN}${later[1]}`]);
   });
 });

@@ -19,6 +19,9 @@ export interface ShellWorker {
   /** Stores every precached file under this build's cache; fails (so the browser retries the install
    * later) when one cannot be fetched. */
   install(): Promise<void>;
+  /** Stores the build's files that wait for an unmetered connection and are not stored yet, one at a
+   * time; one that cannot be had now is tried again at the next call. */
+  storeLater(): Promise<void>;
   /** Drops the caches of earlier builds. */
   activate(): Promise<void>;
   /** The worker's answer to a request, or null when the browser should fetch it itself. */
@@ -70,6 +73,19 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
             }),
         ),
       );
+    },
+    async storeLater() {
+      const cache = await open();
+      for (const path of build.later ?? []) {
+        const request = new Request(new URL(path, scope.origin), { integrity: build.integrity?.[path] });
+        if (await cache.match(request, { ignoreVary: true })) continue;
+        try {
+          const response = await scope.fetch(request);
+          if (isStorableAnswer(response)) await cache.put(request, response);
+        } catch {
+          // The network went away meanwhile: the next unmetered moment tries again.
+        }
+      }
     },
     async activate() {
       const names = await scope.caches.keys();

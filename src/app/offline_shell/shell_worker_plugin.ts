@@ -32,6 +32,13 @@ export function precachedBuildFile(fileName: string): boolean {
   return /(^|\/)sqlite3[^/]*\.wasm$/.test(fileName);
 }
 
+/** Precached files no start needs, that wait for an unmetered connection (or their first use): the
+ * document reader's (pdf.js and its worker, fontkit, the reader's pages) and the camera's recognition
+ * worker. A first start on a mobile connection brings the shell only. */
+export function waitsForUnmeteredNetwork(fileName: string): boolean {
+  return /(^|\/)(pdf|pdf\.worker[^/]*|fontkit[^/]*|reader_pages|ppocr_worker)-[^/]*\.m?js$/.test(fileName);
+}
+
 function sriOf(content: string | Uint8Array): string {
   return `sha256-${createHash("sha256").update(content).digest("base64")}`;
 }
@@ -121,9 +128,14 @@ export function appShellWorker(): Plugin {
         precache: [
           SHELL_DOCUMENT,
           ...PUBLIC_SHELL_FILES,
-          ...files.map((item) => `/${item.fileName}`),
+          ...files
+            .filter((item) => !waitsForUnmeteredNetwork(item.fileName))
+            .map((item) => `/${item.fileName}`),
           ...fonts,
         ],
+        later: files
+          .filter((item) => waitsForUnmeteredNetwork(item.fileName))
+          .map((item) => `/${item.fileName}`),
       };
       written = { build, text: JSON.stringify(JSON.stringify(build)) };
       const record: ShellBuildRecord = {
@@ -143,7 +155,7 @@ export function appShellWorker(): Plugin {
       if (!written || !options.dir) return;
       const dir = options.dir;
       const integrity: Record<string, string> = {};
-      for (const path of written.build.precache)
+      for (const path of [...written.build.precache, ...(written.build.later ?? [])])
         if (path !== SHELL_DOCUMENT) integrity[path] = sriOf(readFileSync(join(dir, path)));
       const workerPath = join(dir, WORKER_FILE);
       const code = readFileSync(workerPath, "utf8");

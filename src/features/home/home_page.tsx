@@ -4,6 +4,7 @@ import { exposeForE2E } from "../../common/e2e_hooks";
 import { cssColor } from "../../common/ui_utils/color";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { Screen } from "../../common/ui_utils/screen";
+import { catchKeysForNextField } from "../../common/widgets/caught_keys";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { DictionaryTextScaling } from "../../common/widgets/dictionary_text_scaling";
 import { ColumnWidth, useAvailableSize } from "../../common/widgets/text_layout";
@@ -143,6 +144,8 @@ export function HomePageView() {
   const goSearch = () =>
     void action.open(runContext, async () => {
       NavigatorUtils.unfocus();
+      // Letters typed before the search's field shows are kept for it.
+      catchKeysForNextField();
       await ctx.navigator.pushNamed("/search", { transition: "fade", transitionMs: 50 });
     });
   const column = (

@@ -4,13 +4,19 @@ import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { Analytics } from "../../services/analytics/analytics";
 import { AppObservability } from "../../services/observability/app_observability";
+import { searchText } from "./search_text";
 import type { SearchWordsCubit } from "./search_words_cubit";
+import { SearchOfflineFailure } from "./search_words_state";
 
 /** What the result area writes beyond the search holder. */
 export interface SearchResultStores {
   addWordToLookupRecordsLocal(word: Word): void;
   setSearchText(text: string): void;
   fetchWordDetailsForIds(ids: readonly string[]): Promise<void>;
+  /** Whether a user record is loaded (false: a lookup must sign in first). */
+  hasUserRecord?(): boolean;
+  /** The search entry that signs in first when needed, then looks the text up. */
+  searchAfterSignIn?(text: string): void;
 }
 
 const appStores: SearchResultStores = {
@@ -20,6 +26,8 @@ const appStores: SearchResultStores = {
   },
   fetchWordDetailsForIds: (ids) =>
     WordRepository.instance.fetchWordDetailsForIds(ids, { suppressFailureFeedback: true }),
+  hasUserRecord: () => UserRepository.instance.me !== null,
+  searchAfterSignIn: (text) => searchText(text),
 };
 
 /** The effects of the taps in the area below the search field: the view only calls these. */
@@ -47,6 +55,13 @@ export class SearchResultActions {
   /** The retry of a failed lookup. A lookup reports its own failures in the state, so whatever still
    * escapes it is a fault worth a report. */
   retry(query: string): void {
+    // The service was out of reach before any account was had (a first start): the lookup signs in
+    // first, now that it may answer.
+    const noConnection = this.search.state.offlineFailure === SearchOfflineFailure.noConnection;
+    if (noConnection && this.stores.hasUserRecord?.() === false && this.stores.searchAfterSignIn) {
+      this.stores.searchAfterSignIn(query);
+      return;
+    }
     this.search.fetchWords(query).catch((e) => AppObservability.reportError("search retry", e));
   }
 

@@ -384,6 +384,7 @@ function SearchUnavailablePanel(p: {
   isMounted: () => boolean;
 }) {
   const { cubit, displayQuery, diagnostic, controller } = p;
+  const noConnection = cubit.state.offlineFailure === SearchOfflineFailure.noConnection;
   // The panel acts only while it is still the one on screen for this very failure.
   const isCurrent = () =>
     p.isMounted() === true &&
@@ -434,8 +435,16 @@ function SearchUnavailablePanel(p: {
         testId="search-unavailable-panel"
         icon="cloudOff"
         tone={OfflineDictionaryNoticeTone.warning}
-        title={OfflineDictionaryText.searchUnavailableTitle}
-        description={OfflineDictionaryText.searchUnavailableDescription}
+        title={
+          noConnection
+            ? OfflineDictionaryText.searchNoConnectionTitle
+            : OfflineDictionaryText.searchUnavailableTitle
+        }
+        description={
+          noConnection
+            ? OfflineDictionaryText.searchNoConnectionDescription
+            : OfflineDictionaryText.searchUnavailableDescription
+        }
         action={
           <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
             <OfflineDictionaryButton

@@ -6,7 +6,7 @@ import { Analytics } from "../../services/analytics/analytics";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
-import { SearchWordsCubit } from "./search_words_cubit";
+import { SearchWordsCubit, serviceUnreachable } from "./search_words_cubit";
 
 /** A newer call within this time replaces the earlier one. */
 export const SEARCH_ENTRY_DEFER_MS = 1;
@@ -54,8 +54,13 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
           // Without a sign-in the lookup still runs; its online part reports the missing session.
           AppLog.log(e);
         }
-        if (users.me === null)
+        if (users.me === null) {
+          // A service that could not be reached is no session problem: the lookup says so, and its
+          // retry signs in again.
+          const cause = users.lastSignInFailure;
+          if (serviceUnreachable(cause)) throw cause;
           throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, { recoverable: true });
+        }
       },
       users.me !== null,
       (onlineReady) => {

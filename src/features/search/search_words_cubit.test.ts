@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Word } from "../../models/word";
+import { HttpError } from "../../platform/http";
 import { WordRepository } from "../../repositories/word_repository";
 import { GrowthTelemetry } from "../../services/analytics/growth_telemetry";
 import { VKException } from "../../services/network/vk_exception";
@@ -353,6 +354,36 @@ describe("with an offline repository", () => {
       `schema=lumevo-search-failure-v1\nstage=repository_lookup\ncode=${code.errorCode}\nrecoverable=true`,
     );
     expect(events.at(-1)).toMatchObject({ outcome: "error", failure_kind: kind });
+  });
+
+  it.each([
+    [
+      "a paused offline session, no account and the sign-in out of reach",
+      true,
+      true,
+      SearchOfflineFailure.noConnection,
+    ],
+    [
+      "a paused offline session while the sign-in failed otherwise",
+      true,
+      false,
+      SearchOfflineFailure.accountSessionUnavailable,
+    ],
+    ["an online lookup out of reach", false, false, SearchOfflineFailure.noConnection],
+  ])("says %s as %s", async (_name, paused, signInUnreachable, failure) => {
+    const { repository, lookups } = fakeRepository();
+    const refused = new HttpError("connectionError", "refused", { url: "/http" });
+    const cubit = new SearchWordsCubit({ unreachableSignIn: () => (signInUnreachable ? refused : null) });
+    cubit.configureOfflineDictionary(repository);
+    await start(cubit, "haus");
+    lookups[0].reject(
+      paused
+        ? new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, { recoverable: true })
+        : refused,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.status).toBe(NetworkStatus.failed);
+    expect(cubit.state.offlineFailure).toBe(failure);
   });
 
   it("fails the online side as an account-session failure when the source changed while it waited", async () => {

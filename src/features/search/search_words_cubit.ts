@@ -1,8 +1,10 @@
 import { Cubit } from "../../common/bloc/cubit";
+import { TimeoutException } from "../../common/errors";
 import { registerSingletonReset } from "../../common/singletons";
 import { isJsonMap } from "../../models/json_reader";
 import { Word } from "../../models/word";
 import { PreferencesRepository } from "../../repositories/preferences_repository";
+import { UserRepository } from "../../repositories/user_repository";
 import { WordRepository } from "../../repositories/word_repository";
 import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
@@ -11,6 +13,7 @@ import {
   GrowthTelemetry,
   type SearchResultSource,
 } from "../../services/analytics/growth_telemetry";
+import { AppNetwork } from "../../services/network/app_network";
 import { VKService } from "../../services/network/vk_service";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
@@ -96,6 +99,18 @@ interface WordListOptions {
  * and the lookup token, and drops its work when one of them moved while it waited: stale answers
  * never reach the state.
  */
+/** The service could not be reached: no connection, a refused or broken one. A time-out of the
+ * search's own wait (for its sign-in, say) is not counted: the service may be slow, not away. */
+export function serviceUnreachable(error: unknown): boolean {
+  return !(error instanceof TimeoutException) && AppNetwork.isTransportFailure(error);
+}
+
+function unreachableSignIn(): unknown {
+  const users = UserRepository.instance;
+  const cause = users.lastSignInFailure;
+  return users.me === null && serviceUnreachable(cause) ? cause : null;
+}
+
 export class SearchWordsCubit extends Cubit<SearchWordsState> {
   private static _instance: SearchWordsCubit | null = null;
 
@@ -131,11 +146,20 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
   private _deferredSourceQuery: DeferredSourceQuery | null = null;
   private readonly _sourceOpening: OfflineSourceOpening;
 
-  constructor(options: { growthTelemetry?: GrowthTelemetry; sourceOpening?: OfflineSourceOpening } = {}) {
+  constructor(
+    options: {
+      growthTelemetry?: GrowthTelemetry;
+      sourceOpening?: OfflineSourceOpening;
+      /** Why there is no account yet, when the service could not be reached for it; else null. */
+      unreachableSignIn?: () => unknown;
+    } = {},
+  ) {
     super(new SearchWordsState());
     this._growthTelemetry = options.growthTelemetry ?? GrowthTelemetry.instance;
     this._sourceOpening = options.sourceOpening ?? offlineSourceOpening;
+    this._unreachableSignIn = options.unreachableSignIn ?? unreachableSignIn;
   }
+  private readonly _unreachableSignIn: () => unknown;
 
   /** Distinct queries that found entries, counted up to 10. */
   get successfulLookupCount(): number {
@@ -330,8 +354,8 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
         if (onlineReady !== null) await onlineReady;
       } catch (error) {
         // No session could be had (the sign-in failed or took too long): the user is offered its
-        // renewal, not a general failure.
-        if (error instanceof OfflineFailure) throw error;
+        // renewal, not a general failure; a service out of reach is said to be so.
+        if (error instanceof OfflineFailure || serviceUnreachable(error)) throw error;
         throw new OfflineFailure(OfflineErrorCode.accountSessionUnavailable, {
           recoverable: true,
           cause: error,
@@ -398,7 +422,12 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
         await this._sourceOpening.settled();
         if (!stillOurs()) return;
       }
-      this._onLookupFailure(stage, error);
+      // With no account yet and the service out of reach, a paused offline session is no account
+      // switch: what the user can act on is the missing connection.
+      const paused =
+        error instanceof OfflineFailure && error.code === OfflineErrorCode.accountSessionUnavailable;
+      const unreachable = paused ? this._unreachableSignIn() : null;
+      this._onLookupFailure(stage, unreachable ?? error);
     }
   }
 
@@ -413,12 +442,16 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     );
     const offlineFailure =
       code === null
-        ? null
+        ? serviceUnreachable(error)
+          ? SearchOfflineFailure.noConnection
+          : null
         : code === OfflineErrorCode.packageMissing
           ? SearchOfflineFailure.packageMissing
           : code === OfflineErrorCode.accountSessionUnavailable
             ? SearchOfflineFailure.accountSessionUnavailable
-            : SearchOfflineFailure.unavailable;
+            : serviceUnreachable(error)
+              ? SearchOfflineFailure.noConnection
+              : SearchOfflineFailure.unavailable;
     this._cancelProgressTimer();
     this.emit(
       this.state.copyWith({

@@ -13,6 +13,8 @@ export enum SearchOfflineFailure {
   packageMissing = "packageMissing",
   accountSessionUnavailable = "accountSessionUnavailable",
   unavailable = "unavailable",
+  /** The service could not be reached (the lookup had no offline answer either). */
+  noConnection = "noConnection",
 }
 
 const EMPTY_LEMMAS: ReadonlyMap<string, string> = new Map();

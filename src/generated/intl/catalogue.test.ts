@@ -20,18 +20,18 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 499 keys, four of them with an argument, and 90 without a reader", () => {
-    // 409 keys are read: 405 plain getters and the four argument methods.
+  it("holds 501 keys, four of them with an argument, and 90 without a reader", () => {
+    // 411 keys are read: 407 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
-    expect(new Set(keys).size).toBe(499);
+    expect(new Set(keys).size).toBe(501);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
     expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(90);
-    expect(readMessageKeys).toHaveLength(405);
+    expect(readMessageKeys).toHaveLength(407);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(499);
+    expect(zh).toHaveLength(501);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });

@@ -434,6 +434,16 @@ export const plainMessages = {
   wordbook_menu_title: { zh: "词本", de: "Wörterlisten", en: "Wordbooks" },
   add: { zh: "添加", de: "Hinzufügen", en: "Add" },
   add_to_wordbook: { zh: "添加到单词本", de: "Zur Wörterliste hinzufügen", en: "Add to wordbook" },
+  wordbook_save_needs_network: {
+    zh: "收藏到单词本需要联网，请联网后再试。",
+    de: "Zum Speichern in einer Wörterliste ist eine Internetverbindung nötig. Versuche es online erneut.",
+    en: "Saving to a wordbook needs an internet connection. Try again once you are online.",
+  },
+  pronunciation_needs_network: {
+    zh: "这个词的发音需要联网才能播放。",
+    de: "Die Aussprache dieses Wortes braucht eine Internetverbindung.",
+    en: "This word's pronunciation needs an internet connection.",
+  },
   added: { zh: "已添加", de: "Hinzugefügt", en: "Added" },
   create: { zh: "新建", de: "Erstellen", en: "Create" },
   create_wordbook: { zh: "新建单词本", de: "Wörterliste erstellen", en: "Create wordbook" },

@@ -177,6 +177,8 @@ export const readMessageKeys: readonly MessageKey[] = [
   "wordbook_menu_title",
   "add",
   "add_to_wordbook",
+  "wordbook_save_needs_network",
+  "pronunciation_needs_network",
   "added",
   "create",
   "create_wordbook",

@@ -233,6 +233,9 @@ export const messages = buildTable(
     wordbook_menu_title: "Wörterlisten",
     add: "Hinzufügen",
     add_to_wordbook: "Zur Wörterliste hinzufügen",
+    wordbook_save_needs_network:
+      "Zum Speichern in einer Wörterliste ist eine Internetverbindung nötig. Versuche es online erneut.",
+    pronunciation_needs_network: "Die Aussprache dieses Wortes braucht eine Internetverbindung.",
     added: "Hinzugefügt",
     create: "Erstellen",
     create_wordbook: "Wörterliste erstellen",

@@ -228,6 +228,9 @@ export const messages = buildTable(
     wordbook_menu_title: "Wordbooks",
     add: "Add",
     add_to_wordbook: "Add to wordbook",
+    wordbook_save_needs_network:
+      "Saving to a wordbook needs an internet connection. Try again once you are online.",
+    pronunciation_needs_network: "This word's pronunciation needs an internet connection.",
     added: "Added",
     create: "Create",
     create_wordbook: "Create wordbook",

@@ -225,6 +225,8 @@ export const messages = buildTable(
     wordbook_menu_title: "词本",
     add: "添加",
     add_to_wordbook: "添加到单词本",
+    wordbook_save_needs_network: "收藏到单词本需要联网，请联网后再试。",
+    pronunciation_needs_network: "这个词的发音需要联网才能播放。",
     added: "已添加",
     create: "新建",
     create_wordbook: "新建单词本",

@@ -131,6 +131,7 @@ export function decodeEntryBrief(r: WireReader): OfflineEntryBriefDto {
     r.optional(() => r.string()),
     r.optional(() => r.string()),
     r.optional(() => r.string()),
+    r.optional(() => r.string()),
   );
 }
 

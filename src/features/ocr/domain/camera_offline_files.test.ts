@@ -38,4 +38,22 @@ describe("the camera's files for offline use", () => {
     fetch.mockImplementation(async () => new Response("x"));
     expect(await keepCameraFilesOnDevice({ fetch, files })).toBe(3);
   });
+
+  it("come only while the connection is unmetered, and are tried again once it is", async () => {
+    const fetch = vi.fn(async () => new Response("x"));
+    let unmetered = false;
+    const deps = { fetch, files, unmetered: async () => unmetered };
+    expect(await keepCameraFilesOnDevice(deps)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+    // A connection that turns metered half-way stops before the next file.
+    unmetered = true;
+    fetch.mockImplementationOnce(async () => {
+      unmetered = false;
+      return new Response("x");
+    });
+    expect(await keepCameraFilesOnDevice(deps)).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    unmetered = true;
+    expect(await keepCameraFilesOnDevice(deps)).toBe(3);
+  });
 });

@@ -1,12 +1,15 @@
 /** The camera's text recognition reads its models, their key list and the ONNX runtime's wasm from
  * the build's own files; the app-shell worker keeps each the first time it is fetched. Whatever the
- * app calls ready offline must not wait for the camera's first use online: preparing the offline
- * dictionary or on-device translation fetches them here, so the worker holds them from then on. */
+ * app calls ready offline should not wait for the camera's first use online: preparing the offline
+ * dictionary or on-device translation fetches them here, so the worker holds them from then on. They
+ * are tens of megabytes that no download dialog named, so they come only over Wi-Fi or Ethernet; on
+ * any other connection they wait for an unmetered one or for the camera's own first use. */
 
 import ortWasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
 import { useSyncExternalStore } from "react";
 import { OCR_ENGINE_FILES, PPOCR_ASSET_DIR } from "../../../../native/channels/ppocr/ppocr_protocol";
 import { AppLog } from "../../../services/observability/app_log";
+import { Device } from "../../../util/device";
 
 /** Every file the camera's recognition needs, as same-origin paths: the OCR engine's file list (one
  * list for every OCR file) and the runtime's wasm. */
@@ -20,6 +23,8 @@ export interface CameraFilesDeps {
   files: readonly string[];
   /** Resolves once the fetches go through the app-shell worker, which is what keeps the files. */
   throughShellWorker?: () => Promise<void>;
+  /** Whether the connection is Wi-Fi or Ethernet now; read before each file. */
+  unmetered?: () => Promise<boolean>;
 }
 
 /** The page is controlled by the app-shell worker: it registers only after the first screen is
@@ -36,17 +41,23 @@ const defaults = (): CameraFilesDeps => ({
   fetch: (url) => fetch(url),
   files: cameraOfflineFiles(),
   throughShellWorker: shellWorkerControls,
+  unmetered: () => Device.hasAtLeastWifiConnection(),
 });
 
 let kept: Promise<number | null> | null = null;
 
 /** Fetches every camera file once per session (the worker stores it, or answers from its store) and
- * answers their total size; null when one could not be had (it is tried again next time). */
+ * answers their total size; null when one could not be had or the connection is not unmetered (it is
+ * tried again next time). */
 export function keepCameraFilesOnDevice(deps: CameraFilesDeps = defaults()): Promise<number | null> {
   kept ??= (async () => {
     await deps.throughShellWorker?.();
     let total = 0;
     for (const url of deps.files) {
+      if (deps.unmetered && !(await deps.unmetered().catch(() => false))) {
+        kept = null;
+        return null;
+      }
       try {
         const response = await deps.fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);

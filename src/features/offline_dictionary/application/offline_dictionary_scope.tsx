@@ -15,6 +15,8 @@ import type { OfflineDictionaryController } from "./offline_dictionary_controlle
 export interface OfflineDictionaryObjects {
   controller: OfflineDictionaryController;
   coordinator: OfflineDictionaryAutoInstallCoordinator;
+  /** Takes the engine over from another tab of the app that holds it. */
+  takeOverEngine?: () => Promise<void>;
 }
 
 /** Where the objects come from: loaded once, on first use; `revision` changes when they arrive or

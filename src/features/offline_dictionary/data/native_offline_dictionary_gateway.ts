@@ -90,6 +90,7 @@ function decodeBrief(hit: OfflineEntryBriefDto): OfflineEntryBrief {
     pos: orUndefined(hit.pos),
     cn: orUndefined(hit.cn),
     plform: orUndefined(hit.plform),
+    gndr: orUndefined(hit.gndr),
   };
 }
 

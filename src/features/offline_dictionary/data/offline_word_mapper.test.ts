@@ -75,22 +75,23 @@ describe("OfflineWordMapper briefs", () => {
     w: "Haus",
     _id: "e1",
     proun: "haʊ̯s",
-    pl: [{ POS: "NOUN", plform: "Häuser", eList: [{ c: " 房子 " }, { c: "家" }] }],
+    pl: [{ POS: "NOUN", gndr: "N", plform: "Häuser", eList: [{ c: " 房子 " }, { c: "家" }] }],
   });
 
   it.each([
-    [OfflineBulkWordSource.nativeRestricted, undefined, undefined],
-    [OfflineBulkWordSource.nativeFree, "房子", "Häuser"],
-    [OfflineBulkWordSource.online, "房子", "Häuser"],
-  ])("keeps what %s allows", (source, gloss, plural) => {
+    [OfflineBulkWordSource.nativeRestricted, undefined, undefined, undefined],
+    [OfflineBulkWordSource.nativeFree, "房子", "Häuser", "N"],
+    [OfflineBulkWordSource.online, "房子", "Häuser", "N"],
+  ])("keeps what %s allows", (source, gloss, plural, gender) => {
     const brief = OfflineWordMapper.briefFromWord(word, source);
-    expect([brief.id, brief.w, brief.pl[0].pos, brief.pl[0].eList?.[0]?.c, brief.plform]).toEqual([
-      "e1",
-      "Haus",
-      POS.NOUN,
-      gloss,
-      plural,
-    ]);
+    expect([
+      brief.id,
+      brief.w,
+      brief.pl[0].pos,
+      brief.pl[0].eList?.[0]?.c,
+      brief.plform,
+      brief.pl[0].gndr,
+    ]).toEqual(["e1", "Haus", POS.NOUN, gloss, plural, gender]);
     expect(brief.proun).toBeUndefined();
   });
 

@@ -11,6 +11,8 @@ export interface OfflineWordBrief {
   pos?: string;
   cn?: string;
   plform?: string;
+  /** A noun's gender ("M", "F", "N", "M/N", …), shown in its row as online. */
+  gndr?: string;
 }
 
 function integrityFailed(cause?: unknown): OfflineFailure {
@@ -101,6 +103,7 @@ export const OfflineWordMapper = {
           {
             POS: brief.pos ?? null,
             plform: brief.plform ?? null,
+            ...(brief.gndr ? { gndr: brief.gndr } : {}),
             eList: gloss === undefined ? [] : [{ cn: gloss }],
           },
         ],
@@ -122,6 +125,7 @@ export const OfflineWordMapper = {
       const gloss = first?.eList?.[0]?.c?.trim();
       if (gloss) brief.cn = gloss;
       brief.plform = word.plform;
+      if (first?.gndr) brief.gndr = first.gndr;
     }
     return OfflineWordMapper.fromBrief(brief, false);
   },

@@ -115,6 +115,7 @@ export interface OfflineEntryBrief {
   readonly pos?: string;
   readonly cn?: string;
   readonly plform?: string;
+  readonly gndr?: string;
 }
 
 /** One search hit as it may be shown: its (possibly reduced) brief and its read access. */

@@ -3,6 +3,7 @@
  * over the shared background transfer service. */
 import { platform } from "../../../platform";
 import type { CancelToken, HttpClient } from "../../../platform/http";
+import { Device } from "../../../util/device";
 import type { OfflineAutomaticFreeBudget } from "./offline_automatic_free_budget";
 import { cancellationError, OfflineBackgroundTransfer } from "./offline_background_transfer";
 import { OfflineDownloadCatalogClient } from "./offline_download_catalog";
@@ -55,6 +56,7 @@ export class OfflineDownloadRouting {
       budget,
       onClose,
       callerToken: token,
+      probeMirrors: () => Device.hasAtLeastWifiConnection(),
     });
   }
 

@@ -105,6 +105,23 @@ describe("download session", () => {
     } else expect(await codeOf(run)).toBe(expected);
   });
 
+  it("on a metered connection probes no mirror and tries them in catalog order", async () => {
+    const { c, requests } = client(() => ({ status: 503 }));
+    const s = new OfflineDownloadSession({
+      resource,
+      resourceName: "dictionary",
+      transfer,
+      client: c,
+      probeMirrors: async () => false,
+    });
+    const run = drain(s.stream(PKG, { expectedBytes: 1_000_000 }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toHaveLength(0);
+    expect(service.enqueued[0]?.url).toBe("https://m1.example.net/g1/core.pack");
+    s.close();
+    await run.catch(() => {});
+  });
+
   it("ends with the header provider's own failure", async () => {
     const { c } = client(() => probeAnswer(10, 10));
     const s = new OfflineDownloadSession({

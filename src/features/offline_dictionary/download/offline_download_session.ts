@@ -57,6 +57,10 @@ export interface OfflineDownloadSessionOptions {
   budget?: OfflineAutomaticFreeBudget;
   onClose?: () => void;
   callerToken?: CancelToken;
+  /** Whether the mirrors' speed is worth probing: their probe reads no download dialog named, so on a
+   * metered connection the mirrors are tried in catalog order instead (a failing one still falls to
+   * the next). Probed when absent. */
+  probeMirrors?: () => Promise<boolean>;
 }
 
 export class OfflineDownloadSession {
@@ -204,6 +208,7 @@ export class OfflineDownloadSession {
 
   private async rank(uri: URL, expectedBytes: number): Promise<URL[]> {
     const mirrors = this.o.resource.urlsFor(uri);
+    if (this.o.probeMirrors && !(await this.o.probeMirrors().catch(() => false))) return [...mirrors];
     const scores = await Promise.all(mirrors.map((m) => this.probe(m, expectedBytes)));
     this.throwIfCancelled();
     const order = mirrors.map((m, i) => ({ m, s: scores[i], i }));

@@ -26,7 +26,7 @@ import { useOfflineDictionaryLoad } from "../application/offline_dictionary_scop
 import { useOfflineDictionaryController } from "../application/use_offline_dictionary_controller";
 import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryProductOffer } from "../domain/offline_dictionary_product_policy";
-import type { OfflineFailure } from "../domain/offline_failure";
+import { OfflineErrorCode, type OfflineFailure } from "../domain/offline_failure";
 import {
   OfflineConfirmDialog,
   OfflineDictionaryAppUpdateAction,
@@ -91,6 +91,7 @@ interface PageEnv extends ProductsEnv {
   openSearch(): void;
   refreshAvailability(): Promise<void>;
   confirmDelete(kind: "all" | "pro"): void;
+  readonly takeOverEngine: (() => Promise<void>) | null;
 }
 
 /** The management screen of the offline dictionary. */
@@ -104,15 +105,21 @@ export function OfflineDictionaryPage(props: OfflineDictionaryPageProps) {
         <MessageCard text={T.runtimeUnavailable} />
       </PageFrame>
     );
-  return <ControlledPage {...props} controller={objects.controller} />;
+  return (
+    <ControlledPage {...props} controller={objects.controller} takeOverEngine={objects.takeOverEngine} />
+  );
 }
 
 function ControlledPage({
   controller,
+  takeOverEngine,
   autoStartProduct,
   focusProduct,
   refreshSettings,
-}: OfflineDictionaryPageProps & { controller: OfflineDictionaryController }) {
+}: OfflineDictionaryPageProps & {
+  controller: OfflineDictionaryController;
+  takeOverEngine?: () => Promise<void>;
+}) {
   const ctx = useBuildContext();
   const isMounted = useMounted();
   const palette = useOfflineDictionaryPalette();
@@ -137,6 +144,7 @@ function ControlledPage({
     );
   const env: PageEnv = {
     controller,
+    takeOverEngine: takeOverEngine ?? null,
     context: ctx,
     focusProduct: focus,
     isActive,
@@ -277,6 +285,37 @@ function PageFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The engine is held by another tab of the app: the same explanation and take-over as the search's. */
+function EngineInOtherTab({ takeOver }: { takeOver: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className="offline-page-list">
+      <OfflineDictionaryNoticePanel
+        testId="offline-engine-other-tab-panel"
+        icon="syncProblem"
+        tone={OfflineDictionaryNoticeTone.warning}
+        title={T.engineInOtherTabTitle}
+        description={T.failureDescription(OfflineErrorCode.engineInOtherTab)}
+        action={
+          <OfflineDictionaryButton
+            variant="filled"
+            label={T.useEngineHere}
+            testId="offline-engine-take-over"
+            busy={busy}
+            onPress={() => {
+              setBusy(true);
+              // Once here, the controller's runtime draws the whole page; a failure keeps this panel.
+              void takeOver()
+                .catch((e: unknown) => AppLog.log(e))
+                .finally(() => setBusy(false));
+            }}
+          />
+        }
+      />
+    </div>
+  );
+}
+
 function MessageCard({ text }: { text: string }) {
   const palette = useOfflineDictionaryPalette();
   return (
@@ -362,7 +401,11 @@ function PageBody({ env, args }: { env: PageEnv; args: TaskViewportArgs }) {
   const body = selectPageBody(c);
   switch (body) {
     case "runtimeUnavailable":
-      return <MessageCard text={T.runtimeUnavailable} />;
+      return c.state.error?.code === OfflineErrorCode.engineInOtherTab && env.takeOverEngine ? (
+        <EngineInOtherTab takeOver={env.takeOverEngine} />
+      ) : (
+        <MessageCard text={T.runtimeUnavailable} />
+      );
     case "loading":
       return (
         <div className="offline-page-centre" role="status" aria-label={T.refresh}>

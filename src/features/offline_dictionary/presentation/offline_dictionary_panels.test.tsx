@@ -56,6 +56,9 @@ describe("search source status", () => {
     [OfflineQueryRoute.fuzzyLookup, true, undefined, "Spelling suggestion"],
     [OfflineQueryRoute.formLookup, true, undefined, "Matched through a form"],
     [OfflineQueryRoute.formLookup, true, lemmas, null],
+    // A misspelt form ("hauser"): its row names the word it is a form of, and that is its one explanation.
+    [OfflineQueryRoute.fuzzyLookup, true, lemmas, null],
+    [OfflineQueryRoute.fuzzyLookup, false, lemmas, "more may be available"],
   ])("%s (complete %s) reads %j", (route, complete, forms, text) => {
     expect(searchSourceStatusText(route, complete, forms)).toBe(text);
   });

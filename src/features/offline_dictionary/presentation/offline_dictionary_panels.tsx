@@ -256,7 +256,8 @@ export function searchSourceStatusText(
       ? OfflineDictionaryText.formLookupResult
       : route === OfflineQueryRoute.prefixLookup && !complete
         ? OfflineDictionaryText.prefixLookupResult
-        : route === OfflineQueryRoute.fuzzyLookup
+        : // One explanation per row: rows that name the word they are a form of need no strip above.
+          route === OfflineQueryRoute.fuzzyLookup && formEntryLemmas.size === 0
           ? OfflineDictionaryText.fuzzyLookupResult
           : null;
   if (complete) return label;

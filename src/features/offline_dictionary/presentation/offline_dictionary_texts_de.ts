@@ -13,6 +13,9 @@ const FIXED: OfflineFixedTexts = {
     "Das bedeutet nicht, dass der Online-Eintrag fehlt. Verbinde dich mit dem Internet, um weiterzusuchen.",
   searchUnavailableTitle: "Suche gerade nicht verfügbar",
   searchUnavailableDescription: "Deine Eingabe bleibt erhalten. Versuche es gleich noch einmal.",
+  searchNoConnectionTitle: "Keine Verbindung",
+  searchNoConnectionDescription:
+    "Der Wörterbuchdienst ist nicht erreichbar. Deine Eingabe bleibt erhalten; versuche es erneut, sobald du online bist.",
   engineInOtherTabTitle: "Das Offline-Wörterbuch ist in einem anderen Tab geöffnet",
   useEngineHere: "Hier verwenden",
   copySearchErrorDetails: "Fehlerdetails kopieren",

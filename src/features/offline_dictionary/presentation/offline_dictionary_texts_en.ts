@@ -12,6 +12,9 @@ const FIXED = {
     "This does not mean the online dictionary has no entry. Connect to the internet to keep searching.",
   searchUnavailableTitle: "Search is temporarily unavailable",
   searchUnavailableDescription: "Your query is preserved. Try again in a moment.",
+  searchNoConnectionTitle: "No connection",
+  searchNoConnectionDescription:
+    "The dictionary service could not be reached. Your query is kept; try again once you are online.",
   engineInOtherTabTitle: "The offline dictionary is open in another tab",
   useEngineHere: "Use it here",
   copySearchErrorDetails: "Copy error details",

@@ -13,6 +13,8 @@ const FIXED: OfflineFixedTexts = {
   offlineSearchNoResultDescription: "这不代表在线词典没有这个词。连接网络后可以继续搜索。",
   searchUnavailableTitle: "暂时无法完成查词",
   searchUnavailableDescription: "搜索内容已保留，请稍后重试。",
+  searchNoConnectionTitle: "无网络连接",
+  searchNoConnectionDescription: "无法连接词典服务。搜索内容已保留，联网后请重试。",
   engineInOtherTabTitle: "离线词典已在另一个标签页中打开",
   useEngineHere: "在此使用",
   copySearchErrorDetails: "复制错误详情",

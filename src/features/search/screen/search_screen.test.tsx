@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaQuery, useScreenMetrics } from "../../../common/ui_utils/media_query";
+import { catchKeysForNextField } from "../../../common/widgets/caught_keys";
 import { Locale, S } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { platform } from "../../../platform";
@@ -170,6 +172,31 @@ describe("top bar", () => {
     await advance(100);
     expect(cubit().searchSessionGeneration).toBe(session);
     expect(cubit().state.lookupQuery).toBe("haus");
+  });
+
+  it("letters typed between the tap and the page's field are handed to the field and looked up", async () => {
+    p().screen.set({ size: { width: 390, height: 844 } });
+    const table = new RouteTable();
+    SearchRouter.initRouter(table);
+    nav = new AppNavigator({ observers: [routeObserver], onGenerateRoute: (s) => table.generator(s) });
+    nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <div>home</div> })]);
+    render(
+      <Screen>
+        <NavigatorView navigator={nav} />
+      </Screen>,
+    );
+    // The tap: keys go to the stand-in until the field shows.
+    catchKeysForNextField();
+    const standIn = document.activeElement as HTMLInputElement;
+    expect(standIn.dataset.testid).toBe("caught-keys");
+    standIn.value = "Hau";
+    act(() => void nav.pushNamed("/search", { transition: "none" }));
+    await advance(0);
+    expect(input()).toBe(document.activeElement);
+    expect((input() as HTMLInputElement).value).toBe("Hau");
+    expect(document.querySelector('[data-testid="caught-keys"]')).toBeNull();
+    await advance(100);
+    expect(cubit().state.lookupQuery).toBe("hau");
   });
 
   it("searches a changed text once, ignores a repeat and the shown headword", async () => {

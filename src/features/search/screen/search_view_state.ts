@@ -1,3 +1,4 @@
+import { catchingKeys, takeCaughtKeys } from "../../../common/widgets/caught_keys";
 import {
   collapsedAt,
   FocusNode,
@@ -106,6 +107,7 @@ export class SearchAndWordDetailViewState implements RouteAware {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _unsubscribeLifecycle: (() => void) | null = null;
   private _routeObserver: RouteObserver | null = null;
+  private _stopTakingKeys: (() => void) | null = null;
   private readonly _autoPaste: ClipboardAutoPaste;
   private readonly _search: (text: string | null, focusNode: FocusNode) => void;
   private readonly _lifecycle: () => AppLifecycle;
@@ -166,6 +168,7 @@ export class SearchAndWordDetailViewState implements RouteAware {
     this.cubit.setLastSearchedText(null);
     this._unsubscribeLifecycle = this._lifecycle().subscribe((s) => this.didChangeAppLifecycleState(s));
     const { word, from, searchText } = this._inputs;
+    if (!this.hasSearchText && word === null && catchingKeys()) this.takeOverCaughtKeys();
     if (!this.hasSearchText) {
       this.later(FOCUS_DELAY_MS, () => {
         if (word === null) this.focusNode.requestFocus();
@@ -188,6 +191,23 @@ export class SearchAndWordDetailViewState implements RouteAware {
     }
   }
 
+  /** The tap that opened the view caught the keys typed since: the field takes the focus at once and,
+   * once it has it, what was typed (and looks it up). */
+  private takeOverCaughtKeys(): void {
+    const stop = this.focusNode.addListener(() => {
+      if (!this.focusNode.hasFocus) return;
+      stop();
+      const typed = takeCaughtKeys();
+      // After the mount's own steps (the page's search session begins with its route hooks).
+      queueMicrotask(() => {
+        if (typed !== "" && this._mounted)
+          this._updateSearchText(typed + this.searchBarEditingController.text);
+      });
+    });
+    this._stopTakingKeys = stop;
+    this.focusNode.requestFocus();
+  }
+
   /** From its mount: follow the route's covering and uncovering. A view opened with a search text
    * never does, so its route hooks never run. */
   subscribeToRoute(observer: RouteObserver, route: AppRoute | null): void {
@@ -207,6 +227,7 @@ export class SearchAndWordDetailViewState implements RouteAware {
     this._unsubscribeLifecycle = null;
     this._routeObserver?.unsubscribe(this);
     this._routeObserver = null;
+    this._stopTakingKeys?.();
     this.focusNode.dispose();
   }
 

@@ -11,7 +11,7 @@ import { VKException } from "../../../services/network/vk_exception";
 import type { PlaybackOutcome } from "../../../services/observability/pronunciation_diagnostics";
 import { NetworkStatus } from "../../global/network_status";
 import { OfflineDetailOnlineFallback } from "../../offline_dictionary/domain/offline_detail";
-import { WordDetailsCubit, type WordDetailsReads } from "./word_details_cubit";
+import { WordDetailsCubit, type WordDetailsCubitDeps, type WordDetailsReads } from "./word_details_cubit";
 
 const TTS = "0123456789abcdef0123456789abcdef";
 
@@ -58,8 +58,9 @@ let reports: { outcome: PlaybackOutcome; automatic: boolean }[];
 let toasts: string[];
 let captured: { name: string; props: Record<string, unknown> }[];
 
-function make(word: Word, from?: string) {
+function make(word: Word, from?: string, extra: WordDetailsCubitDeps = {}) {
   return new WordDetailsCubit(word, from, null, {
+    ...extra,
     repository: () => reads,
     capture: (name, props) => captured.push({ name, props }),
     diagnosticsEnabled: () => false,
@@ -329,6 +330,49 @@ describe("WordDetailsCubit pronunciation", () => {
     expect(reports).toEqual([{ outcome: "failed", automatic: false }]);
     expect(toasts).toEqual([`${S.current.pronounce}: ${S.current.something_went_wrong_please_try_again}`]);
     expect(cubit.state.loadingTTS).toBe(false);
+  });
+
+  it("offline it plays the recording kept from an online play, and says the network is needed without one", async () => {
+    reads.cached.set("Haus", entry("Haus", { ttsId: TTS }));
+    const keptUrls = new Map<string, string>();
+    const kept: string[] = [];
+    let offline = false;
+    const cubit = make(new Word("Haus"), "SEARCH", {
+      offline: () => offline,
+      recordings: () => ({
+        keep: async (address) => {
+          kept.push(address);
+          keptUrls.set(address, "blob:kept-haus");
+        },
+        playable: async (address) => keptUrls.get(address) ?? null,
+      }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+
+    // Offline before any online play: nothing to play, and the page says why.
+    offline = true;
+    await cubit.playPronunciation();
+    expect(audio.played).toHaveLength(0);
+    expect(toasts).toEqual([S.current.pronunciation_needs_network]);
+
+    // Online it plays from the server and keeps the recording.
+    offline = false;
+    const online = cubit.playPronunciation();
+    await vi.advanceTimersByTimeAsync(0);
+    audio.playbacks[0].markStarted();
+    await online;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(new RegExp(`/http/tts/01/${TTS}\\.mp3$`));
+
+    // Offline again: the kept recording plays, with no toast.
+    offline = true;
+    audio.playbacks[0].finish();
+    const local = cubit.playPronunciation();
+    await vi.advanceTimersByTimeAsync(0);
+    audio.playbacks.at(-1)?.markStarted();
+    await local;
+    expect((audio.played.at(-1) as { url: string }).url).toBe("blob:kept-haus");
+    expect(toasts).toHaveLength(1);
   });
 
   it("a player error finishes the attempt as failed", async () => {

@@ -8,6 +8,7 @@ import type { AudioPlayer } from "../../../platform/audio";
 import { WordRepository } from "../../../repositories/word_repository";
 import type { BuildContext } from "../../../routers/build_context";
 import { Analytics } from "../../../services/analytics/analytics";
+import { AppNetwork } from "../../../services/network/app_network";
 import { VKException } from "../../../services/network/vk_exception";
 import { AppLog } from "../../../services/observability/app_log";
 import { AppObservability } from "../../../services/observability/app_observability";
@@ -22,6 +23,7 @@ import { Stopwatch } from "../../../services/observability/stopwatch";
 import { NetworkStatus } from "../../global/network_status";
 import type { OfflineDetailOnlineFallback } from "../../offline_dictionary/domain/offline_detail";
 import { HeadwordPlayer } from "./headword_player";
+import { type KeptRecordings, keptRecordings } from "./kept_recordings";
 import { headwordAudioUrl } from "./tts_address";
 import { WordDetailsState } from "./word_details_state";
 
@@ -48,6 +50,10 @@ export interface WordDetailsCubitDeps {
   diagnosticsEnabled?: () => boolean;
   reporter?: (automatic: boolean, endpoint: TtsEndpoint) => PronunciationReporter;
   toast?: (text: string, durationMs: number) => void;
+  /** The recordings kept from online plays, for a page offline. */
+  recordings?: () => KeptRecordings;
+  /** Whether the device has no network now. */
+  offline?: () => boolean;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -77,6 +83,8 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
   private readonly _diagnosticsEnabled: () => boolean;
   private readonly _reporter: (automatic: boolean, endpoint: TtsEndpoint) => PronunciationReporter;
   private readonly _toast: (text: string, durationMs: number) => void;
+  private readonly _recordings: () => KeptRecordings;
+  private readonly _offline: () => boolean;
 
   constructor(
     word: Word,
@@ -91,6 +99,8 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
     this._reporter =
       deps.reporter ?? ((automatic, endpoint) => AppObservability.pronunciationReporter(automatic, endpoint));
     this._toast = deps.toast ?? ((text, durationMs) => showToast(text, { durationMs }));
+    this._recordings = deps.recordings ?? keptRecordings;
+    this._offline = deps.offline ?? (() => AppNetwork.preferLocal);
     this.from = from ?? undefined;
     this._context = context;
     this._earliestPublicationAt = platform().clock.now() + EARLIEST_PUBLICATION_MS;
@@ -246,7 +256,17 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
         address = headwordAudioUrl(this.state.word);
         if (address === undefined) throw new Error("Pronunciation unavailable");
         this._player ??= new HeadwordPlayer(this._audio());
-        const url = this._diagnosticsEnabled() ? pronunciationRequestUrl(address) : address;
+        // Offline the recording kept from an online play stands in; without one, the page says that
+        // the pronunciation needs the network.
+        const offline = this._offline();
+        const kept = offline ? await this._recordings().playable(address) : null;
+        if (offline && kept === null) {
+          if (!this.isClosed && contextMounted(this._context))
+            this._toast(S.current.pronunciation_needs_network, FAILURE_TOAST_MS);
+          return;
+        }
+        const online = this._diagnosticsEnabled() ? pronunciationRequestUrl(address) : address;
+        const url = kept ?? online;
         if (this._player.isPlaying(url)) {
           await this._withinWait(this._player.replay());
         } else {
@@ -261,13 +281,19 @@ export class WordDetailsCubit extends Cubit<WordDetailsState> {
             attempt.prepared(this._player.positions);
             await this._withinWait(playing);
           }
+          if (kept === null) void this._recordings().keep(address);
         }
       } catch (e) {
         if (attempt) attempt.finish("failed");
         else this._reporter(automatic, pronunciationEndpoint(address))("failed", stopwatch.elapsedMs, null);
         if (!this.isClosed && contextMounted(this._context)) {
           const s = S.current;
-          this._toast(`${s.pronounce}: ${s.something_went_wrong_please_try_again}`, FAILURE_TOAST_MS);
+          this._toast(
+            this._offline()
+              ? s.pronunciation_needs_network
+              : `${s.pronounce}: ${s.something_went_wrong_please_try_again}`,
+            FAILURE_TOAST_MS,
+          );
         }
         AppLog.log("pronunciation failed:", e);
       }

@@ -5,9 +5,11 @@ import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import { Spinner } from "../../../common/widgets/primary_button";
 import { measureLine, useTextTheme } from "../../../common/widgets/text_layout";
+import { showToast } from "../../../common/widgets/toast";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { useBuildContext } from "../../../routers/navigator_view";
+import { AppNetwork } from "../../../services/network/app_network";
 import { NetworkStatus } from "../../global/network_status";
 import { WordInWordbookCubit } from "../../user/wordbook/bloc/word_in_wordbook_cubit";
 import { WordbooksCubit } from "../../user/wordbook/bloc/wordbooks_cubit";
@@ -137,15 +139,25 @@ function useWordbookSlot() {
     };
   }
   const loading = wordbooks.status === NetworkStatus.loading;
-  const failed = wordbooks.status === NetworkStatus.failed;
+  // Offline the button keeps its meaning (save), and a tap says that saving needs the network; a
+  // failure with the network there is offered as a retry.
+  const failed = wordbooks.status === NetworkStatus.failed && !AppNetwork.preferLocal;
   const label = loading ? s.loading : failed ? s.retry : AddToWordbookButton.shortLabel(false);
+  const offline = wordbooks.status === NetworkStatus.failed && !failed;
   return {
     ready: false as const,
     measured: label,
     label,
     caption: loading ? s.loading : failed ? s.retry : s.add_to_wordbook,
     icon: (failed ? "refresh" : "playlistAdd") as MaterialIconName,
-    onTap: loading ? null : load,
+    onTap: loading
+      ? null
+      : offline
+        ? () => {
+            void showToast(s.wordbook_save_needs_network);
+            load();
+          }
+        : load,
     busy: loading,
   };
 }

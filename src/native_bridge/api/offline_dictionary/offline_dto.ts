@@ -40,12 +40,13 @@ export class OfflineEntryBriefDto extends ValueRecord {
     readonly pos: string | null,
     readonly cn: string | null,
     readonly plform: string | null,
+    readonly gndr: string | null = null,
   ) {
     super();
   }
 
   protected fields() {
-    return [this.id, this.w, this.pos, this.cn, this.plform];
+    return [this.id, this.w, this.pos, this.cn, this.plform, this.gndr];
   }
 }
 
