@@ -77,7 +77,12 @@ function AppearanceControls() {
   const ink = ThemeUtils.bodyTextColor;
   const accent = settingsAccent();
   const value = clampFontSizeDelta(prefs.fontSizeDelta);
-  const valueLabel = fontSizeValueLabel(value, texts.defaultFontSize);
+  const valueLabel = fontSizeValueLabel(value, {
+    default: texts.defaultFontSize,
+    small: s.small,
+    large: s.large,
+    extraLarge: s.extra_large,
+  });
   const selected = storedDisplayMode();
   const modeLabel = {
     [DisplayMode.light]: texts.light,
