@@ -21,12 +21,12 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 
 describe("message catalogue", () => {
   it("holds 492 keys, four of them with an argument, and 87 without a reader", () => {
-    // 402 keys are read: 398 plain getters and the four argument methods.
+    // 405 keys are read: 401 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
     expect(new Set(keys).size).toBe(492);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
     expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(87);
-    expect(readMessageKeys).toHaveLength(398);
+    expect(readMessageKeys).toHaveLength(401);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
