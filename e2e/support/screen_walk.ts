@@ -465,7 +465,8 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       if (clip && (!tile || tile.contains(clip)) && outside(box, clip.getBoundingClientRect()))
         faults.add(`icon: ${name(g)} cut by its box`);
       const scope = tile ?? g.parentElement?.parentElement ?? null;
-      if (scope && textRects(scope).some((r) => shared(r, box) > 2))
+      // A watermark (marked `data-backdrop`) is meant to lie under the text.
+      if (scope && !g.closest("[data-backdrop]") && textRects(scope).some((r) => shared(r, box) > 2))
         faults.add(`icon: ${name(g)} lies over its label`);
       if (g instanceof HTMLImageElement && g.naturalWidth > 0 && g.naturalHeight > 0) {
         const fit = getComputedStyle(g).objectFit;

@@ -113,26 +113,36 @@ export function requiredSurfaceHeight(width: number, env: Partial<PromptEnvironm
   return homeSearchPromptLayout(width, { ...currentEnvironment(env.textScale), ...env }).height;
 }
 
-/** The magnifier and, behind it, a faint oversized chevron. */
+/** The magnifier and, behind the prompt's end, a faint chevron; both whole inside the one-row
+ * surface (a glyph cut by the surface's edge reads as a fault). */
 function SearchArtwork() {
   const ink = ThemeUtils.colorC4;
   return (
     <div className="home-search-artwork" aria-hidden>
-      <MaterialIcon
-        icon="arrowForwardIos"
-        size={280}
-        color={cssColor(withAlpha(ink, 10))}
-        style={{ position: "absolute", top: -100, right: -85 }}
-      />
+      {/* A watermark: the prompt may stand over it. */}
+      <span
+        data-backdrop=""
+        style={{
+          position: "absolute",
+          lineHeight: 0,
+          top: (SEARCH_SURFACE_HEIGHT - 2 - CHEVRON_SIZE) / 2,
+          right: 4,
+        }}
+      >
+        <MaterialIcon icon="arrowForwardIos" size={CHEVRON_SIZE} color={cssColor(withAlpha(ink, 10))} />
+      </span>
       <MaterialIcon
         icon="search"
-        size={136}
+        size={MAGNIFIER_SIZE}
         color={cssColor(ink)}
-        style={{ position: "absolute", left: 5, top: -17 }}
+        style={{ position: "absolute", left: 10, top: (SEARCH_SURFACE_HEIGHT - 2 - MAGNIFIER_SIZE) / 2 }}
       />
     </div>
   );
 }
+
+const MAGNIFIER_SIZE = 60;
+const CHEVRON_SIZE = 64;
 
 function CameraSurface(props: { label: string; busy: boolean; busyLabel: string; onTap: () => void }) {
   const ink = ThemeUtils.colorC4;

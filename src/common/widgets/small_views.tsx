@@ -13,6 +13,12 @@ export function themeTextSize(
   return factor === 1 ? `var(--text-${style}-size)` : `calc(var(--text-${style}-size) * ${factor})`;
 }
 
+/** A text size a view names itself, following the settings page's text-size step and the text scale
+ * as the theme's own sizes do. */
+export function textSize(px: number): string {
+  return `calc((${px}px + var(--font-size-delta, 0px)) * var(--text-scale, 1))`;
+}
+
 export interface LabelWithLineProps {
   title: string;
   subtitle?: string | null;

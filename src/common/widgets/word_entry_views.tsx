@@ -313,7 +313,9 @@ export function ChipButton({
         display: "inline-flex",
         alignItems: "center",
         gap: 2,
-        maxWidth: 122,
+        // In the label's own size, so that a larger text size widens the chip before it cuts a word.
+        fontSize: "var(--text-label-small-size)",
+        maxWidth: "min(100%, 10em)",
         minHeight: 28,
         boxSizing: "border-box",
         padding: "2px 6px",
@@ -325,8 +327,9 @@ export function ChipButton({
     >
       <span
         style={{
-          maxWidth: 92,
+          minWidth: 0,
           whiteSpace: "pre-line",
+          overflowWrap: "anywhere",
           textAlign: "center",
           display: "-webkit-box",
           WebkitLineClamp: 2,
@@ -339,7 +342,7 @@ export function ChipButton({
       >
         {title.replaceAll("  ", "\n")}
       </span>
-      <MaterialIcon icon="arrowForwardRounded" size={14} color={c} />
+      <MaterialIcon icon="arrowForwardRounded" size={14} color={c} style={{ flex: "none" }} />
     </button>
   );
 }

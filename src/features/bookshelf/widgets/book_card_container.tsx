@@ -75,7 +75,7 @@ export function BookCardContainer({
       <div
         className="book-card book-card-horizontal"
         data-testid={testId}
-        style={{ height: horizontalHeightFor(title ?? null, offeredWidth) }}
+        style={{ minHeight: horizontalHeightFor(title ?? null, offeredWidth) }}
       >
         {faceContent}
       </div>

@@ -12,6 +12,7 @@ import { Analytics } from "../../../services/analytics/analytics";
 import { NetworkStatus } from "../../global/network_status";
 import { assetUrl } from "../../user/common/asset_url";
 import "./leaderboard.css";
+import { textSize } from "../../../common/widgets/small_views";
 import type { LeaderboardTier, LeaderboardUser } from "./leaderboard_models";
 import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard_route";
 import {
@@ -215,7 +216,7 @@ export function LeaderboardHeader(p: {
         color: "#fff",
       }}
     >
-      <div style={{ fontSize: 22, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
+      <div style={{ fontSize: textSize(22), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
       <div style={{ marginTop: 6, color: cssColor(withOpacity(0xffffffff, 0.9)) }}>
         {`${s.reset_in} ${s.days_count(p.daysRemaining)}`}
       </div>
@@ -225,8 +226,8 @@ export function LeaderboardHeader(p: {
           style={{ marginTop: 12, borderRadius: 12, background: "rgba(255,255,255,0.2)", padding: 12 }}
         >
           <div className="lb-grow">
-            <div style={{ fontSize: 13, color: white70 }}>{s.your_rank}</div>
-            <div style={{ fontSize: 24, fontWeight: 700 }}>{`#${p.currentRank}`}</div>
+            <div style={{ fontSize: textSize(13), color: white70 }}>{s.your_rank}</div>
+            <div style={{ fontSize: textSize(24), fontWeight: 700 }}>{`#${p.currentRank}`}</div>
           </div>
           {change}
           {change !== null && p.isSample === true && (
@@ -302,13 +303,15 @@ export function TierProgressIndicator(p: {
               color: cssColor(
                 legibleOn(current.colorValue, alphaBlend(withOpacity(current.colorValue, 0.1), 0xffffffff)),
               ),
-              fontSize: 14,
+              fontSize: textSize(14),
               fontWeight: 700,
             }}
           >
             恭喜！您已达到最高等级
           </div>
-          <div style={{ color: cssColor(TEXT_GREY), fontSize: 12 }}>继续保持，守住您的传奇地位！</div>
+          <div style={{ color: cssColor(TEXT_GREY), fontSize: textSize(12) }}>
+            继续保持，守住您的传奇地位！
+          </div>
         </div>
       </div>
     );
@@ -331,7 +334,12 @@ export function TierProgressIndicator(p: {
         />
       </div>
       <div
-        style={{ display: "flex", justifyContent: "space-between", fontSize: 12, color: cssColor(DARK_GREY) }}
+        style={{
+          display: "flex",
+          justifyContent: "space-between",
+          fontSize: textSize(12),
+          color: cssColor(DARK_GREY),
+        }}
       >
         <span>{`当前: ${score}分`}</span>
         <span>{`还需: ${next.minScore - score}分晋升`}</span>
@@ -355,8 +363,8 @@ function RequirementItem({ r }: { r: Requirement }) {
     >
       <Icon name={r.icon} size={20} color={r.met ? GREEN : GREY} />
       <div className="lb-grow">
-        <div style={{ fontSize: 14, fontWeight: 500 }}>{r.title}</div>
-        <div style={{ fontSize: 12, color: cssColor(color) }}>{r.description}</div>
+        <div style={{ fontSize: textSize(14), fontWeight: 500 }}>{r.title}</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(color) }}>{r.description}</div>
       </div>
       <span
         className="lb-pill"
@@ -368,7 +376,7 @@ function RequirementItem({ r }: { r: Requirement }) {
   );
 }
 
-const sectionTitle = { fontSize: 16, fontWeight: 700, margin: "12px 0 8px" } as const;
+const sectionTitle = { fontSize: textSize(16), fontWeight: 700, margin: "12px 0 8px" } as const;
 
 export function TierStatusCard(p: {
   row: LeaderboardUser;
@@ -390,8 +398,8 @@ export function TierStatusCard(p: {
       >
         <TierBadge tier={tier} size={48} highlight />
         <div className="lb-grow">
-          <div style={{ color: "#fff", fontSize: 18, fontWeight: 700 }}>{tier.name}</div>
-          <div className="lb-clamp-2" style={{ color: "rgba(255,255,255,0.9)", fontSize: 12 }}>
+          <div style={{ color: "#fff", fontSize: textSize(18), fontWeight: 700 }}>{tier.name}</div>
+          <div className="lb-clamp-2" style={{ color: "rgba(255,255,255,0.9)", fontSize: textSize(12) }}>
             {tier.description}
           </div>
         </div>
@@ -520,7 +528,7 @@ export function LeaderboardEntryItem({
           height: 36,
           background: medal !== undefined ? cssColor(medal) : "#eeeeee",
           color: medal !== undefined ? "#fff" : "#000",
-          fontSize: medal !== undefined ? 18 : 16,
+          fontSize: textSize(medal !== undefined ? 18 : 16),
           fontWeight: 700,
         }}
       >
@@ -539,14 +547,14 @@ export function LeaderboardEntryItem({
       <div style={{ textAlign: "right" }}>
         <div
           style={{
-            fontSize: 18,
+            fontSize: textSize(18),
             fontWeight: 700,
             color: cssColor(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK),
           }}
         >
           {entry.score}
         </div>
-        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>积分</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(TEXT_GREY) }}>积分</div>
       </div>
     </div>
   );
@@ -569,8 +577,8 @@ export function LeaderboardButton({ onTap }: { onTap: () => void }) {
         <Icon name="rank" size={24} color={blue} />
       </div>
       <div className="lb-grow">
-        <div style={{ fontSize: 16, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
-        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>查看你的排名和进步</div>
+        <div style={{ fontSize: textSize(16), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(TEXT_GREY) }}>查看你的排名和进步</div>
       </div>
       <Icon name="chevron" size={24} color={GREY} />
     </button>
