@@ -86,7 +86,7 @@ export function BookCardContainer({
     <div
       className="book-card book-card-upright"
       data-testid={testId}
-      style={{ width, height: UPRIGHT_HEIGHT }}
+      style={{ width, minHeight: UPRIGHT_HEIGHT }}
     >
       {faceContent}
       <div className="book-card-caption">
