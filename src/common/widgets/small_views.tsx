@@ -30,7 +30,6 @@ export interface LabelWithLineProps {
 /** A section title (and optional subtitle) over a marker-style band: the lower quarter of the label is
  * a solid band of the line colour behind the lower part of the text. */
 export function LabelWithLine({ title, subtitle, lineColor, style }: LabelWithLineProps) {
-  const grey0 = cssColor(ThemeUtils.greyColor(0));
   const line = cssColor(lineColor ?? withAlpha(ThemeUtils.colorC3, 70));
   const ink = ThemeUtils.colorC4;
   return (
@@ -40,7 +39,9 @@ export function LabelWithLine({ title, subtitle, lineColor, style }: LabelWithLi
         display: "flex",
         flexWrap: "wrap",
         alignItems: "flex-end",
-        background: `linear-gradient(to bottom, ${grey0} 10%, ${grey0} 75%, ${line} 75%)`,
+        // Above the band the label lies on the page itself: a filled box there is a heavy black bar in
+        // the dark theme, where the page is lighter than grey level 0.
+        background: `linear-gradient(to bottom, transparent 75%, ${line} 75%)`,
       }}
     >
       <span
