@@ -211,7 +211,7 @@ function GameView({ context }: { context: GameContext }) {
   const percent = progressPercent(logic.matchedPairs, logic.totalPairs);
   const stat = (label: string, value: string, color: number) => (
     <div style={{ textAlign: "center" }}>
-      <div style={{ color: "#757575", fontSize: textSize(12) }}>{label}</div>
+      <div style={{ color: cssColor(ThemeUtils.greyColor(600)), fontSize: textSize(12) }}>{label}</div>
       <div
         style={{ color: cssColor(color), fontSize: textSize(20), fontWeight: 700 }}
         data-testid={`game-stat-${label}`}
@@ -245,7 +245,7 @@ function GameView({ context }: { context: GameContext }) {
             display: "flex",
             justifyContent: "space-between",
             fontSize: textSize(12),
-            color: "#616161",
+            color: cssColor(ThemeUtils.greyColor(700)),
           }}
         >
           <span>{`提示: ${logic.hintCount}/3`}</span>
@@ -254,7 +254,7 @@ function GameView({ context }: { context: GameContext }) {
         </div>
         <div>
           <div style={{ display: "flex", justifyContent: "space-between", fontSize: textSize(14) }}>
-            <span style={{ color: "#757575" }}>游戏进度</span>
+            <span style={{ color: cssColor(ThemeUtils.greyColor(600)) }}>游戏进度</span>
             <b style={{ color: cssColor(legibleOn(accent, 0xffffffff)) }}>{`${percent}%`}</b>
           </div>
           <div className="lb-bar" style={{ height: 6, marginTop: 6 }}>
@@ -360,7 +360,7 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
       <div style={{ fontSize: textSize(20), fontWeight: 700 }} data-testid={`completion-${label}`}>
         {value}
       </div>
-      <div style={{ color: "#757575", fontSize: textSize(12) }}>{label}</div>
+      <div style={{ color: cssColor(ThemeUtils.greyColor(600)), fontSize: textSize(12) }}>{label}</div>
     </div>
   );
   return (

@@ -318,7 +318,7 @@ export function TierProgressIndicator(p: {
   }
   const fraction = tierProgress(current, next, score);
   return (
-    <div style={{ background: "#fff", borderRadius: 12, padding: 12 }}>
+    <div style={{ background: "var(--canvas, #fff)", borderRadius: 12, padding: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <TierBadge tier={current} size={24} highlight={false} />
         <b style={{ color: cssColor(legibleOn(current.colorValue, 0xffffffff)) }}>{current.name}</b>
