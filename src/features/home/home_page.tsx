@@ -97,7 +97,7 @@ export function HomeResponsiveLayout(props: {
       // band stays between the header and the buttons; scrolling, it has its height.
       style={
         arrangement.kind === "fitted"
-          ? { minHeight: arrangement.historyHeight, flexGrow: 1 }
+          ? { minHeight: arrangement.historyHeight, flex: "1 1 0px" }
           : { height: arrangement.historyHeight }
       }
     >

@@ -211,7 +211,14 @@ function GameView({ context }: { context: GameContext }) {
   const percent = progressPercent(logic.matchedPairs, logic.totalPairs);
   const stat = (label: string, value: string, color: number) => (
     <div style={{ textAlign: "center" }}>
-      <div style={{ color: cssColor(ThemeUtils.greyColor(600)), fontSize: textSize(12) }}>{label}</div>
+      <div
+        style={{
+          color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)),
+          fontSize: textSize(12),
+        }}
+      >
+        {label}
+      </div>
       <div
         style={{ color: cssColor(color), fontSize: textSize(20), fontWeight: 700 }}
         data-testid={`game-stat-${label}`}
@@ -245,7 +252,7 @@ function GameView({ context }: { context: GameContext }) {
             display: "flex",
             justifyContent: "space-between",
             fontSize: textSize(12),
-            color: cssColor(ThemeUtils.greyColor(700)),
+            color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)),
           }}
         >
           <span>{`提示: ${logic.hintCount}/3`}</span>
@@ -254,8 +261,10 @@ function GameView({ context }: { context: GameContext }) {
         </div>
         <div>
           <div style={{ display: "flex", justifyContent: "space-between", fontSize: textSize(14) }}>
-            <span style={{ color: cssColor(ThemeUtils.greyColor(600)) }}>游戏进度</span>
-            <b style={{ color: cssColor(legibleOn(accent, 0xffffffff)) }}>{`${percent}%`}</b>
+            <span style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)) }}>
+              游戏进度
+            </span>
+            <b style={{ color: cssColor(legibleOn(accent, ThemeUtils.greyColor(0))) }}>{`${percent}%`}</b>
           </div>
           <div className="lb-bar" style={{ height: 6, marginTop: 6 }}>
             <div style={{ width: `${percent}%`, background: cssColor(accent) }} />
@@ -316,7 +325,10 @@ export function GameNotificationBar({ context }: { context: GameContext }) {
           </span>
           <span
             key={`g${latest.id}`}
-            style={{ color: cssColor(ThemeUtils.greyColor(700)), ["--from" as string]: "100%" }}
+            style={{
+              color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)),
+              ["--from" as string]: "100%",
+            }}
           >
             {latest.word.firstChineseTranslation}
           </span>
@@ -360,7 +372,14 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
       <div style={{ fontSize: textSize(20), fontWeight: 700 }} data-testid={`completion-${label}`}>
         {value}
       </div>
-      <div style={{ color: cssColor(ThemeUtils.greyColor(600)), fontSize: textSize(12) }}>{label}</div>
+      <div
+        style={{
+          color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)),
+          fontSize: textSize(12),
+        }}
+      >
+        {label}
+      </div>
     </div>
   );
   return (

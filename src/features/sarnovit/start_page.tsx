@@ -126,7 +126,11 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
         <GameIcon icon="gameController" size={28} color={cssColor(accent)} />
         <span className="lb-grow">
           <b style={{ display: "block", fontSize: textSize(16) }}>AI挑战模式</b>
-          <span style={{ fontSize: textSize(12), color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
+          <span
+            style={{ fontSize: textSize(12), color: cssColor(legibleOn(0xff757575, ThemeUtils.canvasColor)) }}
+          >
+            根据您的词汇量进行个性化挑战
+          </span>
         </span>
         <MaterialIcon icon="chevronRight" size={24} color="#9e9e9e" />
       </button>

@@ -36,6 +36,9 @@ const GREY = 0xff9e9e9e;
 const TEXT_GREY = 0xff737373;
 const DARK_GREY = 0xff616161;
 const NEAR_BLACK = 0xff212121;
+
+/** A text colour made legible on the cards, which lie on the theme's canvas (dark in the dark theme). */
+const onCard = (color: Color): Color => legibleOn(color, ThemeUtils.canvasColor);
 const PULL_THRESHOLD = 64;
 
 const ICONS = {
@@ -309,7 +312,7 @@ export function TierProgressIndicator(p: {
           >
             恭喜！您已达到最高等级
           </div>
-          <div style={{ color: cssColor(TEXT_GREY), fontSize: textSize(12) }}>
+          <div style={{ color: cssColor(onCard(TEXT_GREY)), fontSize: textSize(12) }}>
             继续保持，守住您的传奇地位！
           </div>
         </div>
@@ -321,10 +324,10 @@ export function TierProgressIndicator(p: {
     <div style={{ background: "var(--canvas, #fff)", borderRadius: 12, padding: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <TierBadge tier={current} size={24} highlight={false} />
-        <b style={{ color: cssColor(legibleOn(current.colorValue, 0xffffffff)) }}>{current.name}</b>
+        <b style={{ color: cssColor(onCard(current.colorValue)) }}>{current.name}</b>
         <Icon name="forward" size={18} color={GREY} />
         <TierBadge tier={next} size={24} highlight={false} />
-        <b style={{ color: cssColor(legibleOn(next.colorValue, 0xffffffff)) }}>{next.name}</b>
+        <b style={{ color: cssColor(onCard(next.colorValue)) }}>{next.name}</b>
       </div>
       <div className="lb-bar" style={{ margin: "10px 0 6px" }}>
         <div
@@ -338,7 +341,7 @@ export function TierProgressIndicator(p: {
           display: "flex",
           justifyContent: "space-between",
           fontSize: textSize(12),
-          color: cssColor(DARK_GREY),
+          color: cssColor(onCard(DARK_GREY)),
         }}
       >
         <span>{`当前: ${score}分`}</span>
@@ -527,7 +530,7 @@ export function LeaderboardEntryItem({
           width: 36,
           height: 36,
           background: medal !== undefined ? cssColor(medal) : "#eeeeee",
-          color: medal !== undefined ? "#fff" : "#000",
+          color: medal !== undefined ? "#fff" : cssColor(onCard(NEAR_BLACK)),
           fontSize: textSize(medal !== undefined ? 18 : 16),
           fontWeight: 700,
         }}
@@ -539,7 +542,7 @@ export function LeaderboardEntryItem({
         className="lb-grow lb-ellipsis"
         style={{
           fontWeight: isCurrentUser ? 700 : 400,
-          color: cssColor(isCurrentUser ? OWN_BLUE : NEAR_BLACK),
+          color: cssColor(onCard(isCurrentUser ? OWN_BLUE : NEAR_BLACK)),
         }}
       >
         {entry.username}
@@ -549,12 +552,12 @@ export function LeaderboardEntryItem({
           style={{
             fontSize: textSize(18),
             fontWeight: 700,
-            color: cssColor(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK),
+            color: cssColor(onCard(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK)),
           }}
         >
           {entry.score}
         </div>
-        <div style={{ fontSize: textSize(12), color: cssColor(TEXT_GREY) }}>积分</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>积分</div>
       </div>
     </div>
   );
@@ -578,7 +581,7 @@ export function LeaderboardButton({ onTap }: { onTap: () => void }) {
       </div>
       <div className="lb-grow">
         <div style={{ fontSize: textSize(16), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
-        <div style={{ fontSize: textSize(12), color: cssColor(TEXT_GREY) }}>查看你的排名和进步</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>查看你的排名和进步</div>
       </div>
       <Icon name="chevron" size={24} color={GREY} />
     </button>

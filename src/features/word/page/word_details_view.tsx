@@ -280,6 +280,8 @@ function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
       ref={scroller}
       className="word-details-content-page"
       data-testid={`word-details-page-${index}`}
+      // A page of text alone (the usage page) still scrolls by keyboard.
+      tabIndex={0}
       onScroll={synchronizeScrollToTop}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
