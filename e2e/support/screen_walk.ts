@@ -439,16 +439,39 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       }
       return null;
     };
+    /** The part of a box that its clipping and scrolling ancestors let show. */
+    const visiblePart = (el: Element, r: DOMRect): DOMRect | null => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+        const c = p.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ];
+      }
+      return right - left >= 1 && bottom - top >= 1
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : null;
+    };
+    /** The painted boxes of the text under `scope` (text scrolled or clipped away does not count). */
     const textRects = (scope: Element): DOMRect[] => {
       const rects: DOMRect[] = [];
       const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if ((n.textContent ?? "").trim() === "" || !n.parentElement || n.parentElement.closest("svg"))
-          continue;
-        if (!n.parentElement.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const parent = n.parentElement;
+        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (parent.closest("[inert]")) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        for (const r of Array.from(range.getClientRects())) if (r.width >= 1 && r.height >= 1) rects.push(r);
+        for (const r of Array.from(range.getClientRects())) {
+          const part = visiblePart(parent, r);
+          if (part) rects.push(part);
+        }
       }
       return rects;
     };

@@ -353,16 +353,17 @@ export function TierProgressIndicator(p: {
 
 function RequirementItem({ r }: { r: Requirement }) {
   // The texts in the requirement's colour read on the row and on the pill's tint.
+  const row = ThemeUtils.greyColor(20);
   const color = legibleOn(
     r.met ? GREEN : DARK_GREY,
-    alphaBlend(withOpacity(r.met ? GREEN : DARK_GREY, 0.1), 0xfffafafa),
+    alphaBlend(withOpacity(r.met ? GREEN : DARK_GREY, 0.1), row),
   );
   return (
     <div
       className="lb-row"
       data-testid="requirement"
       data-met={r.met}
-      style={{ background: "#fafafa", borderRadius: 10, padding: 10 }}
+      style={{ background: cssColor(row), borderRadius: 10, padding: 10 }}
     >
       <Icon name={r.icon} size={20} color={r.met ? GREEN : GREY} />
       <div className="lb-grow">
