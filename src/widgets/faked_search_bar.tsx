@@ -9,6 +9,7 @@ import {
   type MeasureStyle,
   measureLine,
   useColumnSpanWidth,
+  useFontSizeDelta,
 } from "../common/widgets/text_layout";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { S, useS } from "../generated/l10n/l10n";
@@ -19,6 +20,7 @@ import type { BuildContext } from "../routers/build_context";
 import { useBuildContext } from "../routers/navigator_view";
 import { homeCameraBindings, type SearchStateReset } from "./search_bindings";
 import "./search_boxes.css";
+import { ThemeProvider } from "../provider/theme_provider";
 
 /** The one-row surface's height. */
 export const SEARCH_SURFACE_HEIGHT = 75;
@@ -57,10 +59,14 @@ export interface PromptEnvironment {
   measurer: TextMeasurer;
   /** The ambient text style's family. */
   fontFamily?: string;
+  /** The settings page's text-size step (0 unless given). */
+  fontSizeDelta?: number;
 }
 
+const PROMPT_SIZE = 19;
+
 function promptStyle(env: PromptEnvironment): MeasureStyle {
-  return { fontSize: 19, fontWeight: 600, fontFamily: env.fontFamily };
+  return { fontSize: PROMPT_SIZE + (env.fontSizeDelta ?? 0), fontWeight: 600, fontFamily: env.fontFamily };
 }
 
 function currentEnvironment(textScale?: number): PromptEnvironment {
@@ -68,6 +74,7 @@ function currentEnvironment(textScale?: number): PromptEnvironment {
     text: S.current.home_search_prompt,
     textScale: textScale ?? 1,
     measurer: platform().textMeasurer,
+    fontSizeDelta: ThemeProvider.instance.fontSizeDelta,
   };
 }
 
@@ -234,18 +241,20 @@ export function FakedSearchBar({
   const provided = useMaybeBloc(SearchWordsCubit);
   const searchWords: SearchStateReset = given ?? provided ?? SearchWordsCubit.instance;
   const textScale = useMediaQuery().textScale;
+  const delta = useFontSizeDelta();
   const row = useRef<HTMLDivElement | null>(null);
   const measured = useColumnSpanWidth(row);
   const width = fixedWidth ?? measured;
   const layout = homeSearchPromptLayout(width, {
     ...currentEnvironment(textScale),
     text: s.home_search_prompt,
+    fontSizeDelta: delta,
   });
   const prompt = (
     <div
       className={`home-search-placeholder${layout.inline ? " home-search-placeholder-inline" : ""}`}
       data-testid="home-search-placeholder"
-      style={{ fontSize: 19 * textScale, color: cssColor(ThemeUtils.colorC4) }}
+      style={{ fontSize: (PROMPT_SIZE + delta) * textScale, color: cssColor(ThemeUtils.colorC4) }}
     >
       {s.home_search_prompt}
     </div>
