@@ -304,7 +304,10 @@ export function TierProgressIndicator(p: {
           <div
             style={{
               color: cssColor(
-                legibleOn(current.colorValue, alphaBlend(withOpacity(current.colorValue, 0.1), 0xffffffff)),
+                legibleOn(
+                  current.colorValue,
+                  alphaBlend(withOpacity(current.colorValue, 0.1), ThemeUtils.canvasColor),
+                ),
               ),
               fontSize: textSize(14),
               fontWeight: 700,
@@ -429,7 +432,10 @@ export function TierStatusCard(p: {
                   gap: 4,
                   background: cssColor(withOpacity(next.colorValue, 0.15)),
                   color: cssColor(
-                    legibleOn(next.colorValue, alphaBlend(withOpacity(next.colorValue, 0.15), 0xffffffff)),
+                    legibleOn(
+                      next.colorValue,
+                      alphaBlend(withOpacity(next.colorValue, 0.15), ThemeUtils.canvasColor),
+                    ),
                   ),
                 }}
               >
@@ -453,7 +459,9 @@ export function TierStatusCard(p: {
                   key={name}
                   className="lb-chip"
                   style={{
-                    color: cssColor(color),
+                    color: cssColor(
+                      legibleOn(color, alphaBlend(withOpacity(color, 0.1), ThemeUtils.canvasColor)),
+                    ),
                     background: cssColor(withOpacity(color, 0.1)),
                     border: `1px solid ${cssColor(withOpacity(color, 0.3))}`,
                   }}
