@@ -105,8 +105,13 @@ export function PosIndicatorWidget({
   const natural = base.fontSize * 1.1;
   const naturalWidths = widthsAt(natural);
   const total = naturalWidths.reduce((sum, w) => sum + w, 0);
-  // At a large text size the tabs draw smaller rather than run past the page's edge.
-  const factor = fitWidth > 0 && total > fitWidth ? Math.max(MIN_FIT_FACTOR, fitWidth / total) : 1;
+  const padding = labels.length * (labelPadding.left + labelPadding.right);
+  // At a large text size the tabs' texts draw smaller (their padding stays) rather than run past the
+  // page's edge.
+  const factor =
+    fitWidth > 0 && total > fitWidth
+      ? Math.max(MIN_FIT_FACTOR, (fitWidth - padding) / Math.max(total - padding, 1))
+      : 1;
   const fontSize = natural * factor;
   const widths = factor === 1 ? naturalWidths : widthsAt(fontSize);
   const widthsKey = widths.join(",");
