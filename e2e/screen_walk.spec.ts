@@ -14,8 +14,10 @@ import {
 
 // Every screen in the Chinese and German interfaces at phone size and in English at tablet size: each
 // visible text holding Chinese is drawn in the shipped face (asked of Chromium's own font matching,
-// on a machine without Chinese system fonts), no visible text is cut off by its box and no two
-// controls lie over each other.
+// on a machine without Chinese system fonts), no visible text is cut off by its box, no two
+// controls lie over each other, and no icon or image paints outside its tile, over its label or
+// cropped (sheets and menus included). The dark theme at the largest text size is walked by
+// screen_walk_large_dark.spec.ts.
 
 // The camera screen shows Chromium's own test pattern.
 test.use({
