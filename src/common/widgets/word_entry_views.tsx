@@ -466,7 +466,8 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         style={
           stackedHeader
             ? { display: "flex", flexDirection: "column" }
-            : { display: "flex", flexDirection: "row", alignItems: "center", gap: 12 }
+            : // Should the measure fall short of the drawn text, "more" goes under the heading, not past the card.
+              { display: "flex", flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: 12 }
         }
       >
         <span
@@ -479,7 +480,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         >
           {heading}
         </span>
-        <span style={stackedHeader ? { alignSelf: "flex-end" } : undefined}>{more}</span>
+        <span style={stackedHeader ? { alignSelf: "flex-end" } : { marginInlineStart: "auto" }}>{more}</span>
       </button>
       {subtitle ? <div style={{ ...labelStyle, marginBottom: 8 }}>{subtitle}</div> : null}
       <div
