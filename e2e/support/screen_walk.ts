@@ -103,6 +103,26 @@ const FORMS_SHEETS: readonly Screen[] = [
   },
 ];
 
+/** The word page scrolled so that a section heading stands at the top of its scroller: no bar may
+ * lie over it there (the walk's heading check). */
+const WORD_PAGE_SCROLLED: Screen = {
+  name: "word page at a heading",
+  open: (p) =>
+    p
+      .getByTestId("word-page")
+      .last()
+      .getByTestId("label-with-line")
+      .first()
+      .evaluate((h) => h.scrollIntoView({ block: "start" })),
+  ready: "word-page",
+  close: (p) =>
+    p
+      .getByTestId("word-page")
+      .last()
+      .getByTestId("word-details-page-0")
+      .evaluate((el) => el.scrollTo({ top: 0 })),
+};
+
 // ── end of sheets ──
 
 export const SCREENS: readonly Screen[] = [
@@ -125,6 +145,7 @@ export const SCREENS: readonly Screen[] = [
     ready: "word-page",
   },
   ...WORD_PAGE_SHEETS,
+  WORD_PAGE_SCROLLED,
   {
     name: "forms",
     open: async (p) => {
@@ -508,6 +529,35 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       const clip = clipper(c);
       if (clip && outside(c.getBoundingClientRect(), clip.getBoundingClientRect()))
         faults.add(`control: ${name(c)} cut by its box`);
+    }
+    // A heading whose top shows inside its scroller but lies under something else (a bar standing
+    // over the content): the top edge is sampled where the heading's own text begins.
+    const headings = Array.from(
+      document.querySelectorAll("h1, h2, h3, [role='heading'], [data-testid='label-with-line']"),
+    ).filter(
+      (h) => h.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !h.closest("[inert]"),
+    );
+    for (const h of headings) {
+      const r = h.getBoundingClientRect();
+      if (!onScreen(r) || r.height < 4) continue;
+      const part = visiblePart(h, r);
+      if (!part || part.top > r.top + 0.5) continue;
+      const y = r.top + Math.min(3, r.height / 4);
+      const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(8, r.width / 2)));
+      if (y < 0 || y >= innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      // Layers laid over the whole page (a route above it, a menu, a sheet, a toast) are no bar.
+      const overlay =
+        top?.closest(
+          "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']",
+        ) ?? null;
+      const sameLayer = top?.closest(".route-layer") === h.closest(".route-layer");
+      // A bar over the scroller's top edge, not a button floating lower down over the content (the
+      // content scrolls on under that and comes out above it).
+      const scrollerTop = visiblePart(h, new DOMRect(r.left, -1e6, Math.max(r.width, 1), 2e6))?.top ?? 0;
+      const atTopEdge = top ? top.getBoundingClientRect().top <= scrollerTop + 1 : false;
+      if (top && sameLayer && atTopEdge && overlay === null && !h.contains(top) && !top.contains(h))
+        faults.add(`heading: ${name(h)} "${(h.textContent ?? "").trim().slice(0, 20)}" under ${name(top)}`);
     }
     return [...faults];
   });
