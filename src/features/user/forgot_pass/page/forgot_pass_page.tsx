@@ -32,7 +32,14 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
         <h2 className="forgot-pass-title" style={{ color: cssColor(ink) }}>
           {s.forgot_password}
         </h2>
-        <div style={{ fontSize: "calc((14px + var(--font-size-delta, 0px)) * var(--text-scale, 1))", color: faint }}>{model.resetHint}</div>
+        <div
+          style={{
+            fontSize: "calc((14px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+            color: faint,
+          }}
+        >
+          {model.resetHint}
+        </div>
         <div
           className="account-text-field forgot-pass-field"
           style={
@@ -77,7 +84,10 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
         {model.showsEmailHint ? (
           <div
             data-testid="email-hint"
-            style={{ fontSize: "calc((12px + var(--font-size-delta, 0px)) * var(--text-scale, 1))", color: faint }}
+            style={{
+              fontSize: "calc((12px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+              color: faint,
+            }}
           >
             {s.please_enter_email_address}
           </div>
