@@ -80,13 +80,16 @@ test("accepting signs in and shows the home page with its search surface and adv
   await expect(page.getByTestId("home-search-surface")).toBeVisible();
   await expect(page.getByTestId("terms-dialog")).toHaveCount(0);
   expect(actionCalls(requests, "auth.signInAnonymously")).toHaveLength(1);
-  // A returning start fits the column into the screen: the recent lookups take 0.352 of its height at
-  // the bottom (the phone and the tablet both have room for it).
+  // A returning start fits the column into the screen: the recent lookups take at least 0.352 of its
+  // height at the bottom (the phone and the tablet both have room for it) and whatever the header,
+  // buttons and search box leave over, which reach down to it with no empty band between them.
   await expect(page.locator(".home-responsive")).toHaveAttribute("data-arrangement", "fitted");
   const viewport = page.viewportSize()?.height ?? 0;
   const region = await page.getByTestId("home-history-region").boundingBox();
-  expect(region?.height).toBeCloseTo(viewport * 0.352, 0);
+  const search = await page.getByTestId("home-search-surface").boundingBox();
+  expect(region?.height).toBeGreaterThanOrEqual(Math.floor(viewport * 0.352));
   expect((region?.y ?? 0) + (region?.height ?? 0)).toBeGreaterThan(viewport - 10);
+  expect((region?.y ?? 0) - ((search?.y ?? 0) + (search?.height ?? 0))).toBeLessThan(20);
 });
 
 test("after a lookup, home shows it among the recent lookups and opens it from there", async ({ page }) => {

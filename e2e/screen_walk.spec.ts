@@ -1,24 +1,23 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { developmentSigningKey } from "../tools/offline_pack/manifest";
 import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "./support";
 import {
-  drawnFaults,
   OFFLINE_SCREEN_NAMES,
   SCREENS,
-  type Screen,
   SIGNED_OUT_SCREENS,
   signIn,
   startWalk,
+  walkScreens,
 } from "./support/screen_walk";
 
 // Every screen in the Chinese and German interfaces at phone size and in English at tablet size: each
 // visible text holding Chinese is drawn in the shipped face (asked of Chromium's own font matching,
-// on a machine without Chinese system fonts), no visible text is cut off by its box and no two
-// controls lie over each other.
-
-const SHIPPED_FACE = /^Noto Sans SC/;
+// on a machine without Chinese system fonts), no visible text is cut off by its box, no two
+// controls lie over each other, and no icon or image paints outside its tile, over its label or
+// cropped (sheets and menus included). The dark theme at the largest text size is walked by
+// screen_walk_large_dark.spec.ts.
 
 // The camera screen shows Chromium's own test pattern.
 test.use({
@@ -35,50 +34,6 @@ const WALKS = [
   { locale: "en-US", project: "tablet" },
 ] as const;
 
-/** Opens each screen in turn and answers the faults of each that has any (tried again for a short
- * while: a slice or a late text may still be on its way). */
-async function walk(
-  page: Page,
-  screens: readonly Screen[],
-  shots: string,
-): Promise<Record<string, string[]>> {
-  // A screen that cannot be reached fails at once, not at the walk's end.
-  page.setDefaultTimeout(15_000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("DOM.enable");
-  await cdp.send("CSS.enable");
-  const found: Record<string, string[]> = {};
-  for (const screen of screens) {
-    await test.step(screen.name, async () => {
-      await screen.open(page);
-      await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
-      await page.evaluate(() => document.fonts.ready);
-      // Page transitions settle first (a spinner's endless animation does not count).
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
-      let faults: string[] = [];
-      for (let attempt = 0; attempt < 4; attempt++) {
-        faults = await drawnFaults(page, cdp, SHIPPED_FACE);
-        if (faults.length === 0) break;
-        await page.waitForTimeout(500);
-      }
-      if (faults.length > 0) {
-        found[screen.name] = faults;
-        console.log(`${screen.name}:\n  ${faults.join("\n  ")}`);
-      }
-      await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
-      await screen.close?.(page);
-    });
-  }
-  await cdp.detach();
-  return found;
-}
-
 for (const { locale, project } of WALKS) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
@@ -90,9 +45,9 @@ for (const { locale, project } of WALKS) {
       test.setTimeout(240_000);
       const shots = `/tmp/walk-${locale}-${project}`;
       await startWalk(page);
-      const signedOut = await walk(page, SIGNED_OUT_SCREENS, shots);
+      const signedOut = await walkScreens(page, SIGNED_OUT_SCREENS, shots);
       await signIn(page);
-      const signedIn = await walk(page, SCREENS, shots);
+      const signedIn = await walkScreens(page, SCREENS, shots);
       expect({ ...signedOut, ...signedIn }).toEqual({});
     });
   });
@@ -125,7 +80,7 @@ test.describe("after a first day's offline restart", () => {
       // Home again without a reload, which would leave the worker's page for the network's.
       s.name === "home" ? { ...s, open: async () => {} } : s,
     );
-    const found = await walk(page, screens, "/tmp/walk-offline-zh-CN-phone");
+    const found = await walkScreens(page, screens, "/tmp/walk-offline-zh-CN-phone");
     expect(found).toEqual({});
     expect(fontFailures).toEqual([]);
     await context.setOffline(false);

@@ -116,10 +116,19 @@ async function pdfOf(sample: Sample): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false, updateFieldAppearances: false });
 }
 
+/** The title's size on the cover: 28, smaller for a title that would run past the cover's right
+ * margin (a bold sans-serif letter is about 0.62 of its size wide). */
+function coverTitleSize(title: string): number {
+  return Math.min(28, Math.floor(COVER_TEXT_WIDTH / (title.length * 0.62)));
+}
+
+/** The cover's width less its margins of 24 on either side. */
+const COVER_TEXT_WIDTH = 252;
+
 function coverOf(sample: Sample): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="420" viewBox="0 0 300 420">
 <rect width="300" height="420" fill="#fbfaf7"/><rect width="300" height="90" fill="${sample.colour}"/>
-<text x="24" y="150" font-family="sans-serif" font-size="28" font-weight="700" fill="#222">${sample.title.de}</text>
+<text x="24" y="150" font-family="sans-serif" font-size="${coverTitleSize(sample.title.de)}" font-weight="700" fill="#222">${sample.title.de}</text>
 <text x="24" y="190" font-family="sans-serif" font-size="16" fill="#555">${sample.title.en}</text></svg>\n`;
 }
 

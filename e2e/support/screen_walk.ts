@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "@playwright/test";
+import { type CDPSession, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   homeSessionStarted,
@@ -60,6 +60,71 @@ export const SIGNED_OUT_SCREENS: readonly Screen[] = [
   { name: "sign-in", open: (p) => push(p, "/signin"), ready: "signin-page" },
 ];
 
+// ── Sheets, menus and dialogs laid over a screen: each opens over the screen before it and closes
+// again, so the walk goes on from that screen. ──
+
+/** Taps a barrier where the sheet is not (its top-left corner). */
+const tapBarrier = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .last()
+    .click({ position: { x: 4, y: 4 } });
+
+const WORD_PAGE_SHEETS: readonly Screen[] = [
+  {
+    name: "wordbook picker",
+    open: (p) => p.getByTestId("word-page").last().getByTestId("wordbook-primary-action").click(),
+    ready: "wordbook-selection-menu",
+    close: async (p) => {
+      await tapBarrier(p, "wordbook-menu-scrim");
+      await p.getByTestId("wordbook-selection-menu").waitFor({ state: "detached" });
+    },
+  },
+  {
+    name: "word menu",
+    open: (p) => p.getByTestId("word-page").last().getByTestId("word-more-button").click(),
+    ready: "word-more-menu",
+    close: async (p) => {
+      await tapBarrier(p, "word-more-menu-barrier");
+      await p.getByTestId("word-more-menu").waitFor({ state: "detached" });
+    },
+  },
+];
+
+const FORMS_SHEETS: readonly Screen[] = [
+  {
+    name: "forms filter sheet",
+    open: (p) => p.getByTestId("word-forms-page").last().getByTestId("forms-filter-button").click(),
+    ready: "forms-filter-sheet",
+    close: async (p) => {
+      await tapBarrier(p, "route-barrier");
+      await p.getByTestId("forms-filter-sheet").waitFor({ state: "detached" });
+    },
+  },
+];
+
+/** The word page scrolled so that a section heading stands at the top of its scroller: no bar may
+ * lie over it there (the walk's heading check). */
+const WORD_PAGE_SCROLLED: Screen = {
+  name: "word page at a heading",
+  open: (p) =>
+    p
+      .getByTestId("word-page")
+      .last()
+      .getByTestId("label-with-line")
+      .first()
+      .evaluate((h) => h.scrollIntoView({ block: "start" })),
+  ready: "word-page",
+  close: (p) =>
+    p
+      .getByTestId("word-page")
+      .last()
+      .getByTestId("word-details-page-0")
+      .evaluate((el) => el.scrollTo({ top: 0 })),
+};
+
+// ── end of sheets ──
+
 export const SCREENS: readonly Screen[] = [
   { name: "home", open: home, ready: "home-page" },
   { name: "search", open: (p) => push(p, "/search", { searchText: "Haus" }), ready: "search-page" },
@@ -79,6 +144,8 @@ export const SCREENS: readonly Screen[] = [
     open: (p) => push(p, "/word", { word: { w: "aufstehen" }, from: "SEARCH" }),
     ready: "word-page",
   },
+  ...WORD_PAGE_SHEETS,
+  WORD_PAGE_SCROLLED,
   {
     name: "forms",
     open: async (p) => {
@@ -90,6 +157,7 @@ export const SCREENS: readonly Screen[] = [
     },
     ready: "word-forms-page",
   },
+  ...FORMS_SHEETS,
   { name: "word lists", open: (p) => push(p, "/word/toplists"), ready: "wordlists-page" },
   {
     name: "word list",
@@ -335,4 +403,234 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
     });
   }
   return faults;
+}
+
+// ── Painted boxes: icons, images and controls against the boxes they belong to ──
+
+/** What paints outside its place: an icon or image reaching past its tile (the control that holds it)
+ * or cut by a box that clips it, an icon lying over a label of its own tile, an image cropped by its
+ * fit (a cover must show whole), and a control cut by a box that clips it without scrolling. */
+export async function paintedBoxFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TILE =
+      "button, a[href], label, [role='button'], [role='tab'], [role='link'], [role='menuitem'], [role='menuitemcheckbox'], [role='menuitemradio'], [role='option'], [role='switch'], [data-tile]";
+    const SLACK = 1.5;
+    const onScreen = (r: DOMRect) =>
+      r.width >= 1 &&
+      r.height >= 1 &&
+      r.right > 0 &&
+      r.bottom > 0 &&
+      r.left < innerWidth &&
+      r.top < innerHeight;
+    // Painted and on top at its centre (or under something of its own tile): icons marked hidden
+    // from assistive technology count, they are painted all the same.
+    const shown = (el: Element): boolean => {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      if (el.closest("[inert]")) return false;
+      const r = el.getBoundingClientRect();
+      if (!onScreen(r)) return false;
+      const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
+      const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+      const top = document.elementFromPoint(x, y);
+      if (top === null) return false;
+      const tile = el.closest(TILE);
+      return el.contains(top) || top.contains(el) || tile?.contains(top) === true;
+    };
+    const name = (el: Element) => {
+      const id = el.closest("[data-testid]")?.getAttribute("data-testid");
+      const text = (el.closest(TILE)?.textContent ?? "").trim().slice(0, 24);
+      return `${el.tagName.toLowerCase()}${id ? ` in ${id}` : ""}${text ? ` "${text}"` : ""}`;
+    };
+    const outside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left < outer.left - SLACK ||
+      inner.top < outer.top - SLACK ||
+      inner.right > outer.right + SLACK ||
+      inner.bottom > outer.bottom + SLACK;
+    const shared = (a: DOMRect, b: DOMRect) =>
+      Math.min(
+        Math.min(a.right, b.right) - Math.max(a.left, b.left),
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+      );
+    /** The nearest ancestor that clips without scrolling, or null. */
+    const clipper = (el: Element): Element | null => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
+        if (/(hidden|clip)/.test(cs.overflowX + cs.overflowY)) return p;
+      }
+      return null;
+    };
+    /** The part of a box that its clipping and scrolling ancestors let show. */
+    const visiblePart = (el: Element, r: DOMRect): DOMRect | null => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+        const c = p.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ];
+      }
+      return right - left >= 1 && bottom - top >= 1
+        ? new DOMRect(left, top, right - left, bottom - top)
+        : null;
+    };
+    /** The painted boxes of the text under `scope` (text scrolled or clipped away does not count). */
+    const textRects = (scope: Element): DOMRect[] => {
+      const rects: DOMRect[] = [];
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const parent = n.parentElement;
+        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (parent.closest("[inert]")) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of Array.from(range.getClientRects())) {
+          const part = visiblePart(parent, r);
+          if (part) rects.push(part);
+        }
+      }
+      return rects;
+    };
+    const faults = new Set<string>();
+    const graphics = Array.from(document.body.querySelectorAll("svg, img")).filter(
+      (g) => !g.parentElement?.closest("svg") && shown(g),
+    );
+    for (const g of graphics) {
+      const box = g.getBoundingClientRect();
+      const tile = g.parentElement?.closest(TILE) ?? null;
+      if (tile && outside(box, tile.getBoundingClientRect()))
+        faults.add(`icon: ${name(g)} paints outside its tile`);
+      const clip = clipper(g);
+      if (clip && (!tile || tile.contains(clip)) && outside(box, clip.getBoundingClientRect()))
+        faults.add(`icon: ${name(g)} cut by its box`);
+      const scope = tile ?? g.parentElement?.parentElement ?? null;
+      // A watermark (marked `data-backdrop`) is meant to lie under the text.
+      if (scope && !g.closest("[data-backdrop]") && textRects(scope).some((r) => shared(r, box) > 2))
+        faults.add(`icon: ${name(g)} lies over its label`);
+      if (g instanceof HTMLImageElement && g.naturalWidth > 0 && g.naturalHeight > 0) {
+        const fit = getComputedStyle(g).objectFit;
+        const drawn = box.width / box.height;
+        const natural = g.naturalWidth / g.naturalHeight;
+        if ((fit === "cover" || fit === "none") && Math.abs(drawn / natural - 1) > 0.04)
+          faults.add(
+            `image: ${name(g)} cropped (${box.width.toFixed(0)}×${box.height.toFixed(0)} of ${g.naturalWidth}×${g.naturalHeight})`,
+          );
+      }
+    }
+    const controls = Array.from(
+      document.querySelectorAll("button, a[href], [role='button'], [role='tab']"),
+    ).filter(shown);
+    for (const c of controls) {
+      const clip = clipper(c);
+      if (clip && outside(c.getBoundingClientRect(), clip.getBoundingClientRect()))
+        faults.add(`control: ${name(c)} cut by its box`);
+    }
+    // A heading whose top shows inside its scroller but lies under something else (a bar standing
+    // over the content): the top edge is sampled where the heading's own text begins.
+    const headings = Array.from(
+      document.querySelectorAll("h1, h2, h3, [role='heading'], [data-testid='label-with-line']"),
+    ).filter(
+      (h) => h.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !h.closest("[inert]"),
+    );
+    for (const h of headings) {
+      const r = h.getBoundingClientRect();
+      if (!onScreen(r) || r.height < 4) continue;
+      const part = visiblePart(h, r);
+      if (!part || part.top > r.top + 0.5) continue;
+      const y = r.top + Math.min(3, r.height / 4);
+      const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(8, r.width / 2)));
+      if (y < 0 || y >= innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      // Layers laid over the whole page (a route above it, a menu, a sheet, a toast) are no bar.
+      const overlay =
+        top?.closest(
+          "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']",
+        ) ?? null;
+      const sameLayer = top?.closest(".route-layer") === h.closest(".route-layer");
+      // A bar over the scroller's top edge, not a button floating lower down over the content (the
+      // content scrolls on under that and comes out above it).
+      const scrollerTop = visiblePart(h, new DOMRect(r.left, -1e6, Math.max(r.width, 1), 2e6))?.top ?? 0;
+      const atTopEdge = top ? top.getBoundingClientRect().top <= scrollerTop + 1 : false;
+      if (top && sameLayer && atTopEdge && overlay === null && !h.contains(top) && !top.contains(h))
+        faults.add(`heading: ${name(h)} "${(h.textContent ?? "").trim().slice(0, 20)}" under ${name(top)}`);
+    }
+    return [...faults];
+  });
+}
+
+// ── end of painted boxes ──
+
+/** The shipped Chinese face, as Chromium names it. */
+const SHIPPED_FACE = /^Noto Sans SC/;
+
+/** Opens each screen in turn and answers the faults of each that has any (tried again for a short
+ * while: a slice or a late text may still be on its way). Each screen's picture goes to `shots`. */
+export async function walkScreens(
+  page: Page,
+  screens: readonly Screen[],
+  shots: string,
+): Promise<Record<string, string[]>> {
+  // A screen that cannot be reached fails at once, not at the walk's end.
+  page.setDefaultTimeout(15_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const found: Record<string, string[]> = {};
+  for (const screen of screens) {
+    await test.step(screen.name, async () => {
+      await screen.open(page);
+      await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready);
+      // Page transitions settle first (a spinner's endless animation does not count).
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      );
+      let faults: string[] = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        faults = [...(await drawnFaults(page, cdp, SHIPPED_FACE)), ...(await paintedBoxFaults(page))];
+        if (faults.length === 0) break;
+        await page.waitForTimeout(500);
+      }
+      if (faults.length > 0) {
+        found[screen.name] = faults;
+        console.log(`${screen.name}:\n  ${faults.join("\n  ")}`);
+      }
+      await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
+      await screen.close?.(page);
+    });
+  }
+  await cdp.detach();
+  return found;
+}
+
+// ── The look a walk runs in: text size and display mode stored before the first load ──
+
+/** The largest text-size step of the settings page. */
+export const LARGEST_FONT_SIZE_DELTA = 10;
+
+/** Every document the page loads finds the text-size step and the display mode stored, as the
+ * settings page stores them. */
+export async function lookBeforeLoad(
+  target: Pick<Page, "addInitScript">,
+  look: { fontSizeDelta: number; displayMode: "SharedPrefDisplayMode_light" | "SharedPrefDisplayMode_dark" },
+): Promise<void> {
+  await target.addInitScript((l) => {
+    localStorage.setItem(
+      "lumevo.pref.SharedPrefFontSizeDelta",
+      JSON.stringify({ type: "int", value: l.fontSizeDelta }),
+    );
+    localStorage.setItem(
+      "lumevo.pref.SharedPrefDisplayMode",
+      JSON.stringify({ type: "string", value: l.displayMode }),
+    );
+  }, look);
 }

@@ -29,6 +29,8 @@ export interface AppTextStyle {
 /** Everything the views take from the theme of one mode. */
 export interface AppTheme {
   brightness: "light" | "dark";
+  /** The settings page's text-size step, added to every text size. */
+  fontSizeDelta: number;
   primaryColor: Color;
   highlightColor: Color;
   indicatorColor: Color;
@@ -101,6 +103,7 @@ export function buildTheme(isDarkMode: boolean, fontSizeDelta: number): AppTheme
   const accent = ThemeUtils.colorC2;
   return {
     brightness: isDarkMode ? "dark" : "light",
+    fontSizeDelta,
     primaryColor: m(Palette.colorC0),
     highlightColor: m(Palette.colorC4),
     indicatorColor: m(Palette.colorC4),
@@ -143,10 +146,13 @@ function kebab(name: string): string {
 }
 
 /** The theme as CSS custom properties, for the root element. Font sizes are multiplied by
- * `--text-scale`, which dictionary content raises to the system text scale. */
+ * `--text-scale`, which dictionary content raises to the system text scale. `--font-size-delta` is the
+ * text-size step, for the sizes a style sheet names itself: `calc((13px + var(--font-size-delta)) *
+ * var(--text-scale, 1))` follows the setting as the theme's styles do. */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const dark = theme.brightness === "dark";
   const vars: Record<string, string> = {
+    "--font-size-delta": `${theme.fontSizeDelta}px`,
     "--page-background": cssColor(theme.scaffoldBackgroundColor),
     "--canvas": cssColor(theme.canvasColor),
     "--text-color": cssColor(theme.textTheme.bodyLarge.color),

@@ -93,6 +93,9 @@ describe("themes", () => {
     expect(dark.textTheme.bodyLarge.color).toBe(0xfffaf5e3);
     expect(themeCssVariables(dark)["--page-background"]).toBe("#3c3c3c");
     expect(themeCssVariables(light)["--text-display-large-size"]).toBe("calc(32px * var(--text-scale, 1))");
+    // Sizes a style sheet names itself are raised by the same offset.
+    expect(themeCssVariables(light)["--font-size-delta"]).toBe("2px");
+    expect(themeCssVariables(dark)["--font-size-delta"]).toBe("0px");
   });
 });
 

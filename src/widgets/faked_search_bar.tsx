@@ -9,6 +9,7 @@ import {
   type MeasureStyle,
   measureLine,
   useColumnSpanWidth,
+  useFontSizeDelta,
 } from "../common/widgets/text_layout";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { S, useS } from "../generated/l10n/l10n";
@@ -19,6 +20,7 @@ import type { BuildContext } from "../routers/build_context";
 import { useBuildContext } from "../routers/navigator_view";
 import { homeCameraBindings, type SearchStateReset } from "./search_bindings";
 import "./search_boxes.css";
+import { ThemeProvider } from "../provider/theme_provider";
 
 /** The one-row surface's height. */
 export const SEARCH_SURFACE_HEIGHT = 75;
@@ -57,10 +59,14 @@ export interface PromptEnvironment {
   measurer: TextMeasurer;
   /** The ambient text style's family. */
   fontFamily?: string;
+  /** The settings page's text-size step (0 unless given). */
+  fontSizeDelta?: number;
 }
 
+const PROMPT_SIZE = 19;
+
 function promptStyle(env: PromptEnvironment): MeasureStyle {
-  return { fontSize: 19, fontWeight: 600, fontFamily: env.fontFamily };
+  return { fontSize: PROMPT_SIZE + (env.fontSizeDelta ?? 0), fontWeight: 600, fontFamily: env.fontFamily };
 }
 
 function currentEnvironment(textScale?: number): PromptEnvironment {
@@ -68,6 +74,7 @@ function currentEnvironment(textScale?: number): PromptEnvironment {
     text: S.current.home_search_prompt,
     textScale: textScale ?? 1,
     measurer: platform().textMeasurer,
+    fontSizeDelta: ThemeProvider.instance.fontSizeDelta,
   };
 }
 
@@ -113,26 +120,36 @@ export function requiredSurfaceHeight(width: number, env: Partial<PromptEnvironm
   return homeSearchPromptLayout(width, { ...currentEnvironment(env.textScale), ...env }).height;
 }
 
-/** The magnifier and, behind it, a faint oversized chevron. */
+/** The magnifier and, behind the prompt's end, a faint chevron; both whole inside the one-row
+ * surface (a glyph cut by the surface's edge reads as a fault). */
 function SearchArtwork() {
   const ink = ThemeUtils.colorC4;
   return (
     <div className="home-search-artwork" aria-hidden>
-      <MaterialIcon
-        icon="arrowForwardIos"
-        size={280}
-        color={cssColor(withAlpha(ink, 10))}
-        style={{ position: "absolute", top: -100, right: -85 }}
-      />
+      {/* A watermark: the prompt may stand over it. */}
+      <span
+        data-backdrop=""
+        style={{
+          position: "absolute",
+          lineHeight: 0,
+          top: (SEARCH_SURFACE_HEIGHT - 2 - CHEVRON_SIZE) / 2,
+          right: 4,
+        }}
+      >
+        <MaterialIcon icon="arrowForwardIos" size={CHEVRON_SIZE} color={cssColor(withAlpha(ink, 10))} />
+      </span>
       <MaterialIcon
         icon="search"
-        size={136}
+        size={MAGNIFIER_SIZE}
         color={cssColor(ink)}
-        style={{ position: "absolute", left: 5, top: -17 }}
+        style={{ position: "absolute", left: 10, top: (SEARCH_SURFACE_HEIGHT - 2 - MAGNIFIER_SIZE) / 2 }}
       />
     </div>
   );
 }
+
+const MAGNIFIER_SIZE = 60;
+const CHEVRON_SIZE = 64;
 
 function CameraSurface(props: { label: string; busy: boolean; busyLabel: string; onTap: () => void }) {
   const ink = ThemeUtils.colorC4;
@@ -224,18 +241,20 @@ export function FakedSearchBar({
   const provided = useMaybeBloc(SearchWordsCubit);
   const searchWords: SearchStateReset = given ?? provided ?? SearchWordsCubit.instance;
   const textScale = useMediaQuery().textScale;
+  const delta = useFontSizeDelta();
   const row = useRef<HTMLDivElement | null>(null);
   const measured = useColumnSpanWidth(row);
   const width = fixedWidth ?? measured;
   const layout = homeSearchPromptLayout(width, {
     ...currentEnvironment(textScale),
     text: s.home_search_prompt,
+    fontSizeDelta: delta,
   });
   const prompt = (
     <div
       className={`home-search-placeholder${layout.inline ? " home-search-placeholder-inline" : ""}`}
       data-testid="home-search-placeholder"
-      style={{ fontSize: 19 * textScale, color: cssColor(ThemeUtils.colorC4) }}
+      style={{ fontSize: (PROMPT_SIZE + delta) * textScale, color: cssColor(ThemeUtils.colorC4) }}
     >
       {s.home_search_prompt}
     </div>

@@ -142,7 +142,7 @@ function AccountTextField({ tfc, testId, hint, obscure, smartPunctuation }: Acco
   const ink = ThemeUtils.colorC4;
   const style = {
     "--field-hint-color": cssColor(withAlpha(ink, 50)),
-    "--field-hint-size": "calc(22px * var(--text-scale, 1))",
+    "--field-hint-size": "calc((22px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
   } as CSSProperties;
   return (
     <div className="account-text-field" style={style}>
@@ -159,7 +159,7 @@ function AccountTextField({ tfc, testId, hint, obscure, smartPunctuation }: Acco
         autoComplete={obscure ? "current-password" : "email"}
         data-smart-punctuation={smartPunctuation ? "on" : "off"}
         style={{
-          fontSize: "calc(26px * var(--text-scale, 1))",
+          fontSize: "calc((26px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
           fontWeight: 700,
           fontFamily: DISPLAY_FONT_STACK,
           color: cssColor(ink),

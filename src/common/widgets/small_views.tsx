@@ -13,6 +13,12 @@ export function themeTextSize(
   return factor === 1 ? `var(--text-${style}-size)` : `calc(var(--text-${style}-size) * ${factor})`;
 }
 
+/** A text size a view names itself, following the settings page's text-size step and the text scale
+ * as the theme's own sizes do. */
+export function textSize(px: number): string {
+  return `calc((${px}px + var(--font-size-delta, 0px)) * var(--text-scale, 1))`;
+}
+
 export interface LabelWithLineProps {
   title: string;
   subtitle?: string | null;
@@ -24,7 +30,6 @@ export interface LabelWithLineProps {
 /** A section title (and optional subtitle) over a marker-style band: the lower quarter of the label is
  * a solid band of the line colour behind the lower part of the text. */
 export function LabelWithLine({ title, subtitle, lineColor, style }: LabelWithLineProps) {
-  const grey0 = cssColor(ThemeUtils.greyColor(0));
   const line = cssColor(lineColor ?? withAlpha(ThemeUtils.colorC3, 70));
   const ink = ThemeUtils.colorC4;
   return (
@@ -34,7 +39,9 @@ export function LabelWithLine({ title, subtitle, lineColor, style }: LabelWithLi
         display: "flex",
         flexWrap: "wrap",
         alignItems: "flex-end",
-        background: `linear-gradient(to bottom, ${grey0} 10%, ${grey0} 75%, ${line} 75%)`,
+        // Above the band the label lies on the page itself: a filled box there is a heavy black bar in
+        // the dark theme, where the page is lighter than grey level 0.
+        background: `linear-gradient(to bottom, transparent 75%, ${line} 75%)`,
       }}
     >
       <span

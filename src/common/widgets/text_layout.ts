@@ -131,6 +131,11 @@ export function useTextTheme(): Record<TextStyleName, AppTextStyle> {
   return tp.getTheme({ isDarkMode: tp.effectiveBrightness === "dark" }).textTheme;
 }
 
+/** The settings page's text-size step, for sizes a view names itself; re-renders on theme changes. */
+export function useFontSizeDelta(): number {
+  return useThemeProvider().fontSizeDelta;
+}
+
 interface BoxSize {
   width: number;
   height: number;

@@ -14,7 +14,7 @@ import { legibleAccent } from "../ui_utils/legible_accent";
 import { useMediaQuery } from "../ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName, MaterialIcons } from "./material_icons";
 import { type OfflineDictionaryColors, useOfflineDictionaryPalette } from "./offline_dictionary_palette";
-import { measureLine, useAvailableWidth, useTextTheme } from "./text_layout";
+import { measureLine, useAvailableWidth, useFontSizeDelta, useTextTheme } from "./text_layout";
 import { wordEntryBindings } from "./word_entry_bindings";
 
 // What the bindings draw with loads beside these views, so that it is there by their first use.
@@ -49,9 +49,9 @@ export function WordPOSGenderLabel({
       data-testid="word-pos-gender-label"
       style={{
         display: "inline-block",
-        fontSize: "calc(12px * var(--text-scale, 1))",
+        fontSize: "calc((12px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
         fontWeight: 600,
-        lineHeight: "calc(16px * var(--text-scale, 1))",
+        lineHeight: "calc((16px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
         color: cssColor(textColor),
         background: cssColor(backgroundColor),
         borderRadius: 5,
@@ -145,7 +145,10 @@ export function WordNounExtraRow({ word, textColor }: { word: Word; textColor: C
   return (
     <div
       data-testid="word-noun-extra-row"
-      style={{ fontSize: "calc(13px * var(--text-scale, 1))", color: cssColor(textColor) }}
+      style={{
+        fontSize: "calc((13px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+        color: cssColor(textColor),
+      }}
     >
       {s.plural} <span style={{ fontWeight: 500 }}>{plural}</span>
     </div>
@@ -266,7 +269,7 @@ export function WordFormlItemsRow({
                 border: "none",
                 background: "transparent",
                 color: c,
-                fontSize: "calc(13px * var(--text-scale, 1))",
+                fontSize: "calc((13px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
                 fontWeight: 500,
                 cursor: "pointer",
                 padding: "0 4px",
@@ -313,7 +316,9 @@ export function ChipButton({
         display: "inline-flex",
         alignItems: "center",
         gap: 2,
-        maxWidth: 122,
+        // In the label's own size, so that a larger text size widens the chip before it cuts a word.
+        fontSize: "var(--text-label-small-size)",
+        maxWidth: "min(100%, 10em)",
         minHeight: 28,
         boxSizing: "border-box",
         padding: "2px 6px",
@@ -325,8 +330,9 @@ export function ChipButton({
     >
       <span
         style={{
-          maxWidth: 92,
+          minWidth: 0,
           whiteSpace: "pre-line",
+          overflowWrap: "anywhere",
           textAlign: "center",
           display: "-webkit-box",
           WebkitLineClamp: 2,
@@ -339,7 +345,7 @@ export function ChipButton({
       >
         {title.replaceAll("  ", "\n")}
       </span>
-      <MaterialIcon icon="arrowForwardRounded" size={14} color={c} />
+      <MaterialIcon icon="arrowForwardRounded" size={14} color={c} style={{ flex: "none" }} />
     </button>
   );
 }
@@ -354,21 +360,30 @@ export function verbCardHeaderStacked(
   moreText: string,
   availableWidth: number,
   textScale: number,
+  fontSizeDelta = 0,
 ): boolean {
   const opts = { textScale };
   const widest = heading
     .split(/\s+/)
     .filter(Boolean)
-    .reduce((w, word) => Math.max(w, measureLine(word, { fontSize: 14, fontWeight: 600 }, opts).width), 0);
-  const more = measureLine(moreText, { fontSize: 12, fontWeight: 600 }, opts).width;
+    .reduce(
+      (w, word) =>
+        Math.max(w, measureLine(word, { fontSize: 14 + fontSizeDelta, fontWeight: 600 }, opts).width),
+      0,
+    );
+  const more = measureLine(moreText, { fontSize: 12 + fontSizeDelta, fontWeight: 600 }, opts).width;
   return availableWidth < widest + 12 + 18 + more;
 }
 
 /** A cell's width: the wider of its form and its label (plus the explanation icon), plus 2, at least 48. */
-export function formCellWidth(form: WordForm, label: string, textScale: number): number {
+export function formCellWidth(form: WordForm, label: string, textScale: number, fontSizeDelta = 0): number {
   const opts = { textScale };
-  const value = measureLine(form.plainW, VALUE_STYLE, opts).width;
-  const labelWidth = measureLine(label, FORM_LABEL_STYLE, opts).width + (form.canExplain ? 16 : 0);
+  const raised = (style: { fontSize: number; fontWeight: number }) => ({
+    ...style,
+    fontSize: style.fontSize + fontSizeDelta,
+  });
+  const value = measureLine(form.plainW, raised(VALUE_STYLE), opts).width;
+  const labelWidth = measureLine(label, raised(FORM_LABEL_STYLE), opts).width + (form.canExplain ? 16 : 0);
   return Math.max(Math.max(value, labelWidth) + 2, 48);
 }
 
@@ -393,6 +408,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
   const s = useS();
   const palette = useOfflineDictionaryPalette();
   const textScale = useMediaQuery().textScale;
+  const delta = useFontSizeDelta();
   const box = useRef<HTMLDivElement | null>(null);
   const measured = useAvailableWidth(box);
   const available = p.width ?? measured;
@@ -405,11 +421,11 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
   const accent = cssColor(
     legibleAccent(ThemeUtils.colorFromWordPOS(p.wordPos), [palette.surface, ThemeUtils.pageBackground]),
   );
-  const stackedHeader = verbCardHeaderStacked(heading, s.more, available, textScale);
-  const widths = forms.map(([form, label]) => formCellWidth(form, label, textScale));
+  const stackedHeader = verbCardHeaderStacked(heading, s.more, available, textScale, delta);
+  const widths = forms.map(([form, label]) => formCellWidth(form, label, textScale, delta));
   const oneRow = formCellsFitOneRow(widths, available);
   const labelStyle: CSSProperties = {
-    fontSize: 12 * textScale,
+    fontSize: (12 + delta) * textScale,
     lineHeight: 1.3,
     color: cssColor(palette.secondaryText),
   };
@@ -450,20 +466,21 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         style={
           stackedHeader
             ? { display: "flex", flexDirection: "column" }
-            : { display: "flex", flexDirection: "row", alignItems: "center", gap: 12 }
+            : // Should the measure fall short of the drawn text, "more" goes under the heading, not past the card.
+              { display: "flex", flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: 12 }
         }
       >
         <span
           style={{
             flex: stackedHeader ? undefined : "1 1 auto",
-            fontSize: 14 * textScale,
+            fontSize: (14 + delta) * textScale,
             fontWeight: 600,
             color: accent,
           }}
         >
           {heading}
         </span>
-        <span style={stackedHeader ? { alignSelf: "flex-end" } : undefined}>{more}</span>
+        <span style={stackedHeader ? { alignSelf: "flex-end" } : { marginInlineStart: "auto" }}>{more}</span>
       </button>
       {subtitle ? <div style={{ ...labelStyle, marginBottom: 8 }}>{subtitle}</div> : null}
       <div
@@ -485,7 +502,7 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
                 </span>
                 <div style={{ marginTop: 5 }}>
                   {wordEntryBindings.renderMarkedForm(form, {
-                    fontSize: 18 * textScale,
+                    fontSize: (18 + delta) * textScale,
                     fontWeight: 600,
                     lineHeight: 1.35,
                     color: cssColor(palette.primaryText),

@@ -6,6 +6,7 @@ import type { TextMeasurer } from "../../platform/text_metrics";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { AskAiIcon } from "./ask_ai_icons";
 import "./ask_ai_buttons.css";
+import { ThemeProvider } from "../../provider/theme_provider";
 
 /** The entry button of the ask-AI chat; the screen that places it owns the action. Without an
  * action it is drawn as the face of a target that takes the taps itself. */
@@ -58,11 +59,12 @@ export function AskAiButton({
   );
 }
 
-const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500 } as const;
+/** The translate label's style: 16 px raised by the settings page's text-size step, as it is drawn. */
+const titleMedium = () => ({ fontSize: 16 + ThemeProvider.instance.fontSizeDelta, fontWeight: 500 });
 
 /** The label box of the wide translate button: never narrower than 78. */
 export function aiTranslateLabelBoxWidth(label: string, textScale: number, measurer?: TextMeasurer): number {
-  const width = measureLine(label, TITLE_MEDIUM, { textScale, measurer }).width;
+  const width = measureLine(label, titleMedium(), { textScale, measurer }).width;
   return Math.max(78, width + 24);
 }
 

@@ -94,7 +94,13 @@ export function HomeResponsiveLayout(props: {
     <div
       className="home-history-region"
       data-testid="home-history-region"
-      style={{ height: arrangement.historyHeight }}
+      // Fitted, the region takes at least its share and whatever the column leaves over, so no empty
+      // band stays between the header and the buttons; scrolling, it has its height.
+      style={
+        arrangement.kind === "fitted"
+          ? { minHeight: arrangement.historyHeight, flex: "1 1 0px" }
+          : { height: arrangement.historyHeight }
+      }
     >
       {props.belowSearchBar}
     </div>

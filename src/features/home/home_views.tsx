@@ -25,7 +25,7 @@ import { legibleAccent } from "../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { useMounted } from "../../common/use_mounted";
 import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
-import { measureLine, useColumnSpanWidth } from "../../common/widgets/text_layout";
+import { measureLine, useColumnSpanWidth, useTextTheme } from "../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../generated/l10n/l10n";
 import type { AdsButtonConfiguration } from "../../models/ads_configuration";
 import type { MdiIcon } from "../../models/mdi_icons";
@@ -165,6 +165,7 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
   const s = useS();
   const ctx = useBuildContext();
   const textScale = useMediaQuery().textScale;
+  const textTheme = useTextTheme();
   const row = useRef<HTMLDivElement | null>(null);
   const width = useColumnSpanWidth(row);
   const ask = homeBindings.askAi;
@@ -194,7 +195,8 @@ export function HomeFeatureActions(props: { onToplists: () => void; busy: boolea
       </div>
     );
   }
-  const style = { fontSize: 16, fontWeight: 500 };
+  // Measured as drawn: the settings page's text-size step raises the labels too.
+  const style = { fontSize: textTheme.titleMedium.fontSize, fontWeight: 500 };
   const measurer = platform().textMeasurer;
   const measure = (t: string) => measureLine(t, style, { textScale, measurer }).width;
   const language = currentLocaleName().split(/[_-]/)[0];

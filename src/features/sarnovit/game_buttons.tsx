@@ -4,6 +4,7 @@ import { MaterialIcon, type MaterialIconName, PathIcon } from "../../common/widg
 import { gameColors } from "./game_effects";
 import "../../common/widgets/widgets.css";
 import "./game_effects.css";
+import { ThemeUtils } from "../../provider/theme_utils";
 
 /** Icons of the game's pages that the shared set does not hold (24×24 Material paths). */
 export const GAME_ICONS = {
@@ -47,10 +48,13 @@ export function GameButton(p: {
   filled?: boolean;
   testId?: string;
 }) {
-  // The accent as far darkened as white text in it, and it as text on white, need to read.
-  const accent = cssColor(legibleOn(gameColors.accent(), 0xffffffff));
+  // Filled: the accent as far darkened as white text in it needs. Outlined: the accent as text on the
+  // card it lies on (the theme's canvas, dark in the dark theme).
+  const fill = cssColor(legibleOn(gameColors.accent(), 0xffffffff));
+  const outlined = cssColor(legibleOn(gameColors.accent(), ThemeUtils.canvasColor));
+  const accent = p.filled ? fill : outlined;
   const enabled = p.onPressed !== null;
-  const foreground = p.filled ? "#fff" : enabled ? accent : "rgba(0, 0, 0, 0.38)";
+  const foreground = p.filled ? "#fff" : enabled ? accent : "rgba(127, 127, 127, 0.6)";
   return (
     <button
       type="button"

@@ -34,6 +34,7 @@ import {
 import { sharedGameProfileCubit } from "./shared_profile";
 import { SAVE_ERROR_MESSAGE, SAVING_MESSAGE, saveFailureMessage, XXLService } from "./xxl_service";
 import "./leaderboard/leaderboard.css";
+import { textSize } from "../../common/widgets/small_views";
 
 function pageRoute(name: string, build: () => React.ReactNode): AppRoute {
   return new AppRoute({ settings: { name: null, arguments: { page: name } }, build });
@@ -188,7 +189,7 @@ function ExitDialog() {
   const ctx = useBuildContext();
   return (
     <div role="dialog" className="lb-card" style={{ padding: 20, minWidth: 260 }}>
-      <h2 style={{ margin: "0 0 8px", fontSize: 18 }}>确认退出</h2>
+      <h2 style={{ margin: "0 0 8px", fontSize: textSize(18) }}>确认退出</h2>
       <p>确定要退出游戏吗？</p>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 12 }}>
         <button type="button" onClick={() => NavigatorUtils.goBack(ctx, false)}>
@@ -210,9 +211,16 @@ function GameView({ context }: { context: GameContext }) {
   const percent = progressPercent(logic.matchedPairs, logic.totalPairs);
   const stat = (label: string, value: string, color: number) => (
     <div style={{ textAlign: "center" }}>
-      <div style={{ color: "#757575", fontSize: 12 }}>{label}</div>
       <div
-        style={{ color: cssColor(color), fontSize: 20, fontWeight: 700 }}
+        style={{
+          color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)),
+          fontSize: textSize(12),
+        }}
+      >
+        {label}
+      </div>
+      <div
+        style={{ color: cssColor(color), fontSize: textSize(20), fontWeight: 700 }}
         data-testid={`game-stat-${label}`}
       >
         {value}
@@ -239,15 +247,24 @@ function GameView({ context }: { context: GameContext }) {
           {stat("时间", formatGameTime(board.remainingTime), gameColors.brandText())}
           {stat("连击", String(board.comboCount), gameColors.brandRed())}
         </div>
-        <div style={{ display: "flex", justifyContent: "space-between", fontSize: 12, color: "#616161" }}>
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            fontSize: textSize(12),
+            color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)),
+          }}
+        >
           <span>{`提示: ${logic.hintCount}/3`}</span>
           <span>{`已匹配: ${logic.matchedPairs}/${logic.totalPairs}`}</span>
           <span>{GAME_DIFFICULTY_LABELS[GameDifficulty.medium]}</span>
         </div>
         <div>
-          <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14 }}>
-            <span style={{ color: "#757575" }}>游戏进度</span>
-            <b style={{ color: cssColor(legibleOn(accent, 0xffffffff)) }}>{`${percent}%`}</b>
+          <div style={{ display: "flex", justifyContent: "space-between", fontSize: textSize(14) }}>
+            <span style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)) }}>
+              游戏进度
+            </span>
+            <b style={{ color: cssColor(legibleOn(accent, ThemeUtils.greyColor(0))) }}>{`${percent}%`}</b>
           </div>
           <div className="lb-bar" style={{ height: 6, marginTop: 6 }}>
             <div style={{ width: `${percent}%`, background: cssColor(accent) }} />
@@ -308,7 +325,10 @@ export function GameNotificationBar({ context }: { context: GameContext }) {
           </span>
           <span
             key={`g${latest.id}`}
-            style={{ color: cssColor(ThemeUtils.greyColor(700)), ["--from" as string]: "100%" }}
+            style={{
+              color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)),
+              ["--from" as string]: "100%",
+            }}
           >
             {latest.word.firstChineseTranslation}
           </span>
@@ -349,10 +369,17 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
   const words = data.practicedWords;
   const item = (label: string, value: string) => (
     <div style={{ flex: 1, textAlign: "center" }}>
-      <div style={{ fontSize: 20, fontWeight: 700 }} data-testid={`completion-${label}`}>
+      <div style={{ fontSize: textSize(20), fontWeight: 700 }} data-testid={`completion-${label}`}>
         {value}
       </div>
-      <div style={{ color: "#757575", fontSize: 12 }}>{label}</div>
+      <div
+        style={{
+          color: cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor)),
+          fontSize: textSize(12),
+        }}
+      >
+        {label}
+      </div>
     </div>
   );
   return (
@@ -370,7 +397,7 @@ export function GameCompletionPage({ data }: { data: DirovidavuGameCompletionDat
           boxSizing: "border-box",
         }}
       >
-        <h1 style={{ fontSize: 20 }}>游戏完成</h1>
+        <h1 style={{ fontSize: textSize(20) }}>游戏完成</h1>
         <div className="lb-card" style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
           <b>游戏统计</b>
           <div style={{ display: "flex" }}>
@@ -482,7 +509,7 @@ export function WordReviewPage({ words }: { words: readonly Word[] }) {
   const ctx = useBuildContext();
   return (
     <div data-testid="word-review-page" style={{ height: "100%", overflowY: "auto", padding: 16 }}>
-      <h1 style={{ fontSize: 20 }}>回顾单词</h1>
+      <h1 style={{ fontSize: textSize(20) }}>回顾单词</h1>
       {words.length === 0 ? (
         <div className="lb-center">没有回顾的单词</div>
       ) : (

@@ -19,13 +19,14 @@ import { LeaderboardEntry } from "./leaderboard/leaderboard_views";
 import { sharedGameProfileCubit } from "./shared_profile";
 import { VocabularyEstimator, type VocabularyRecord } from "./vocabulary_estimator";
 import "./leaderboard/leaderboard.css";
+import { textSize } from "../../common/widgets/small_views";
 
 export function StatItem(p: { icon: GameIconName; label: string; value: string; color: number }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
       <GameIcon icon={p.icon} size={24} color={cssColor(p.color)} />
-      <span style={{ fontSize: 12, color: "rgba(255,255,255,0.9)" }}>{p.label}</span>
-      <b style={{ fontSize: 16, color: "#fff" }} data-testid={`start-stat-${p.label}`}>
+      <span style={{ fontSize: textSize(12), color: "rgba(255,255,255,0.9)" }}>{p.label}</span>
+      <b style={{ fontSize: textSize(16), color: "#fff" }} data-testid={`start-stat-${p.label}`}>
         {p.value}
       </b>
     </div>
@@ -86,14 +87,14 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
       >
         <div style={{ display: "flex", justifyContent: "space-between" }}>
           <div>
-            <div style={{ fontSize: 12, opacity: 0.8 }}>估计词汇量</div>
-            <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="start-estimate">
+            <div style={{ fontSize: textSize(12), opacity: 0.8 }}>估计词汇量</div>
+            <div style={{ fontSize: textSize(22), fontWeight: 700 }} data-testid="start-estimate">
               {`${profile.estimatedVocabularySize} 词`}
             </div>
           </div>
           <div style={{ textAlign: "right" }}>
-            <div style={{ fontSize: 12, opacity: 0.8 }}>CEFR级别</div>
-            <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="start-level">
+            <div style={{ fontSize: textSize(12), opacity: 0.8 }}>CEFR级别</div>
+            <div style={{ fontSize: textSize(22), fontWeight: 700 }} data-testid="start-level">
               {cefrLabel(profile.estimatedVocabularySize)}
             </div>
           </div>
@@ -124,8 +125,12 @@ export function SourceSelector({ onSourceSelected }: { onSourceSelected: (type: 
       >
         <GameIcon icon="gameController" size={28} color={cssColor(accent)} />
         <span className="lb-grow">
-          <b style={{ display: "block", fontSize: 16 }}>AI挑战模式</b>
-          <span style={{ fontSize: 12, color: "#757575" }}>根据您的词汇量进行个性化挑战</span>
+          <b style={{ display: "block", fontSize: textSize(16) }}>AI挑战模式</b>
+          <span
+            style={{ fontSize: textSize(12), color: cssColor(legibleOn(0xff757575, ThemeUtils.canvasColor)) }}
+          >
+            根据您的词汇量进行个性化挑战
+          </span>
         </span>
         <MaterialIcon icon="chevronRight" size={24} color="#9e9e9e" />
       </button>

@@ -280,7 +280,7 @@ function TranslateTile(p: {
             whiteSpace: p.compact ? "nowrap" : "normal",
             color: accent,
             fontWeight: 600,
-            fontSize: "calc(15px * var(--text-scale, 1))",
+            fontSize: "calc((15px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
           }}
         >
           {p.compact ? s.translate : OfflineDictionaryText.searchTranslateAction}
@@ -493,7 +493,7 @@ function NoResultPanel({ state, displayQuery }: { state: SearchWordsState; displ
         <div
           data-testid="search-no-result-query"
           style={{
-            fontSize: "calc(17px * var(--text-scale, 1))",
+            fontSize: "calc((17px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
             fontWeight: 600,
             color: cssColor(palette.primaryText),
             overflowWrap: "anywhere",

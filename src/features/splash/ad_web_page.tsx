@@ -25,6 +25,7 @@ import { PlayAudiencePrivacy } from "../../util/device";
 import { NetworkStatus } from "../global/network_status";
 import { ContactCubit } from "./contact_cubit";
 import "./splash.css";
+import { textSize } from "../../common/widgets/small_views";
 
 /** A WeChat mini-program link "user name:path": the part before the first colon and the part between
  * the first and the second colon (a link without a colon has no path). */
@@ -97,11 +98,18 @@ function ContactDialog({ config, cubit }: { config: AdsButtonConfiguration; cubi
       aria-label={config.contactButtonTitle}
     >
       <div
-        style={{ fontWeight: 700, fontSize: 16, textAlign: "center", color: cssColor(ThemeUtils.colorC4) }}
+        style={{
+          fontWeight: 700,
+          fontSize: textSize(16),
+          textAlign: "center",
+          color: cssColor(ThemeUtils.colorC4),
+        }}
       >
         {config.contactButtonTitle}
       </div>
-      <div style={{ fontSize: 14, color: cssColor(ThemeUtils.colorC4) }}>{s.leave_contact_info}</div>
+      <div style={{ fontSize: textSize(14), color: cssColor(ThemeUtils.colorC4) }}>
+        {s.leave_contact_info}
+      </div>
       <input
         data-testid="ad-contact-input"
         autoFocus
@@ -114,7 +122,10 @@ function ContactDialog({ config, cubit }: { config: AdsButtonConfiguration; cubi
         }}
       />
       {failed ? (
-        <div data-testid="ad-contact-failed" style={{ fontSize: 13, color: cssColor(ThemeUtils.colorC3) }}>
+        <div
+          data-testid="ad-contact-failed"
+          style={{ fontSize: textSize(13), color: cssColor(ThemeUtils.colorC3) }}
+        >
           {s.something_went_wrong_please_try_again}
         </div>
       ) : null}
@@ -215,7 +226,9 @@ export function AdWebPage({ adsButtonConfig: config }: { adsButtonConfig: AdsBut
               style={{ transform: "scaleX(-1)" }}
             />
           </button>
-          <span style={{ fontSize: 18, color: cssColor(ThemeUtils.colorC4) }}>{config.titleLocalized}</span>
+          <span style={{ fontSize: textSize(18), color: cssColor(ThemeUtils.colorC4) }}>
+            {config.titleLocalized}
+          </span>
         </div>
         <div className="ad-web-page-body">
           <CustomSafeArea top bottom>

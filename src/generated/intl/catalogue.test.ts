@@ -20,13 +20,13 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 501 keys, four of them with an argument, and 90 without a reader", () => {
-    // 411 keys are read: 407 plain getters and the four argument methods.
+  it("holds 501 keys, four of them with an argument, and 87 without a reader", () => {
+    // 414 keys are read: 410 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
     expect(new Set(keys).size).toBe(501);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
-    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(90);
-    expect(readMessageKeys).toHaveLength(407);
+    expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(87);
+    expect(readMessageKeys).toHaveLength(410);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {

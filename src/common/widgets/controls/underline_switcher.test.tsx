@@ -54,6 +54,32 @@ describe("PosIndicatorWidget", () => {
     expect(screen.getByTestId("pos-tab-Erklärung").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it.each([
+    // fitWidth, the width of the second tab: natural (105 + 115 = 220 fit); the texts (90 + 100) shrunk
+    // to the width less the padding (168 of 190); never below 0.75 of their size.
+    [0, "115px"],
+    [220, "115px"],
+    [198, "104px"],
+    [100, "90px"],
+  ])("draws the tabs smaller to fit a width of %d (second tab %s)", (fitWidth, width) => {
+    // Every character as wide as the font size, so that a smaller size gives narrower tabs.
+    (platform() as MemoryPlatform).textMeasurer.measureWith = (t, s) => ({
+      width: (([...t].length * s.fontSize) / (16 * 1.1)) * 10,
+      height: s.fontSize,
+    });
+    render(
+      <PosIndicatorWidget
+        labels={["Erklärung", "Verwendung"]}
+        position={0}
+        onTap={() => {}}
+        height={50}
+        labelPadding={padding}
+        fitWidth={fitWidth}
+      />,
+    );
+    expect(screen.getByTestId("pos-tab-Verwendung").style.width).toBe(width);
+  });
+
   it("moves the marker when the host passes a new position", () => {
     (platform() as MemoryPlatform).textMeasurer.measureWith = (t, s) => ({
       width: [...t].length * 10,

@@ -48,7 +48,12 @@ export interface PosIndicatorWidgetProps {
   trailing?: readonly ReactNode[];
   height: number;
   labelPadding: EdgeInsetsLTRB;
+  /** The width the tabs must fit in (0 or absent: no limit): wider tabs draw their text smaller. */
+  fitWidth?: number;
 }
+
+/** The least share of its size a tab's text is drawn at to fit; narrower still, the row scrolls. */
+const MIN_FIT_FACTOR = 0.75;
 
 function Marker({ left, filled }: { left: number; filled: boolean }) {
   return (
@@ -78,24 +83,37 @@ export function PosIndicatorWidget({
   trailing = [],
   height,
   labelPadding,
+  fitWidth = 0,
 }: PosIndicatorWidgetProps) {
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
   const base = textTheme.titleMedium;
-  const fontSize = base.fontSize * 1.1;
   const [dotPosition, setDotPosition] = useState<number | null>(null);
   const measured = useRef<number[]>([]);
 
   // Layout: each tab's width from its text in its current weight, plus its padding.
-  const widths = labels.map((label, i) => {
-    const selected = isCurrentSelected(i, measured.current, dotPosition);
-    const w = measureLine(
-      label,
-      { fontSize, fontWeight: selected ? 600 : 400, fontFamily: base.fontFamily },
-      { textScale },
-    ).width;
-    return Math.ceil(w) + labelPadding.left + labelPadding.right;
-  });
+  const widthsAt = (size: number) =>
+    labels.map((label, i) => {
+      const selected = isCurrentSelected(i, measured.current, dotPosition);
+      const w = measureLine(
+        label,
+        { fontSize: size, fontWeight: selected ? 600 : 400, fontFamily: base.fontFamily },
+        { textScale },
+      ).width;
+      return Math.ceil(w) + labelPadding.left + labelPadding.right;
+    });
+  const natural = base.fontSize * 1.1;
+  const naturalWidths = widthsAt(natural);
+  const total = naturalWidths.reduce((sum, w) => sum + w, 0);
+  const padding = labels.length * (labelPadding.left + labelPadding.right);
+  // At a large text size the tabs' texts draw smaller (their padding stays) rather than run past the
+  // page's edge.
+  const factor =
+    fitWidth > 0 && total > fitWidth
+      ? Math.max(MIN_FIT_FACTOR, (fitWidth - padding) / Math.max(total - padding, 1))
+      : 1;
+  const fontSize = natural * factor;
+  const widths = factor === 1 ? naturalWidths : widthsAt(fontSize);
   const widthsKey = widths.join(",");
 
   // After each layout (and each new position) the marker moves to where the position puts it.

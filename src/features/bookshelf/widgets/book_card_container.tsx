@@ -75,7 +75,7 @@ export function BookCardContainer({
       <div
         className="book-card book-card-horizontal"
         data-testid={testId}
-        style={{ height: horizontalHeightFor(title ?? null, offeredWidth) }}
+        style={{ minHeight: horizontalHeightFor(title ?? null, offeredWidth) }}
       >
         {faceContent}
       </div>
@@ -86,7 +86,7 @@ export function BookCardContainer({
     <div
       className="book-card book-card-upright"
       data-testid={testId}
-      style={{ width, height: UPRIGHT_HEIGHT }}
+      style={{ width, minHeight: UPRIGHT_HEIGHT }}
     >
       {faceContent}
       <div className="book-card-caption">

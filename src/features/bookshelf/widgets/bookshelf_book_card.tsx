@@ -4,6 +4,7 @@ import { useCubitState } from "../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { Prompt } from "../../../common/widgets/prompt";
+import { textSize } from "../../../common/widgets/small_views";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import { platform } from "../../../platform";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -216,7 +217,7 @@ export function BookshelfBookCard({
           onClick={() => void fileCubit.download(false)}
         >
           <BookshelfIcon icon="cloudDownload" size={horizontal ? 13 : 24} color={grey} />
-          <span style={{ color: grey, fontSize: horizontal ? 10 : 12, fontWeight: 500 }}>
+          <span style={{ color: grey, fontSize: textSize(horizontal ? 10 : 12), fontWeight: 500 }}>
             {state.downloadFailed ? s.book_download_failed : s.tap_to_download}
           </span>
         </button>

@@ -31,48 +31,41 @@ export function importBook(ctx: BuildContext): void {
   });
 }
 
-function FaceIcon({
-  icon,
-  size,
-  color,
-  left,
-  top,
-}: {
-  icon: BookshelfIconName;
-  size: number;
-  color: string;
-  left: number;
-  top: number;
-}) {
+/** The upright face's icon: whole and centred on the face, with room to every edge. */
+function FaceIcon({ icon, color }: { icon: BookshelfIconName; color: string }) {
   return (
-    <span className="fixed-card-icon" style={{ left, top }}>
-      <BookshelfIcon icon={icon} size={size} color={color} />
+    <span className="fixed-card-icon">
+      <BookshelfIcon icon={icon} size={UPRIGHT_ICON_SIZE} color={color} />
     </span>
   );
 }
 
-function HorizontalBand({ text }: { text: string }) {
+/** The horizontal face: a small icon beside the card's text, the text wrapping in the room left. */
+function HorizontalFace({ icon, color, text }: { icon: BookshelfIconName; color: string; text: string }) {
   return (
-    <span
-      className="fixed-card-band"
-      style={{
-        color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.greyColor(0))),
-        background: cssColor(withOpacity(ThemeUtils.greyColor(0), 0.5)),
-      }}
-    >
-      {text}
+    <span className="fixed-card-row">
+      <BookshelfIcon icon={icon} size={HORIZONTAL_ICON_SIZE} color={color} />
+      <span
+        className="fixed-card-band"
+        style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)) }}
+      >
+        {text}
+      </span>
     </span>
   );
 }
 
-/** One fixed card: a large clipped icon on its face, its text as caption (or band when horizontal). */
+const UPRIGHT_ICON_SIZE = 96;
+const HORIZONTAL_ICON_SIZE = 28;
+
+/** One fixed card: a large icon on its face and its text as caption, or, horizontal, a small icon
+ * beside its text. */
 function FixedCard({
   horizontal,
   offeredWidth,
   text,
   testId,
   icon,
-  upright,
   color,
   border,
   onTap,
@@ -82,13 +75,10 @@ function FixedCard({
   text: string;
   testId: string;
   icon: BookshelfIconName;
-  /** Upright icon size and offset (left, top) from the face's corner. */
-  upright: [number, number, number];
   color: string;
   border?: string;
   onTap: () => void;
 }) {
-  const [size, left, top] = horizontal ? [60, 0, 0] : upright;
   return (
     <BookCardContainer
       horizontal={horizontal}
@@ -98,10 +88,11 @@ function FixedCard({
       testId={testId}
       border={border}
       face={
-        <>
-          <FaceIcon icon={icon} size={size} color={color} left={left} top={top} />
-          {horizontal ? <HorizontalBand text={text} /> : null}
-        </>
+        horizontal ? (
+          <HorizontalFace icon={icon} color={color} text={text} />
+        ) : (
+          <FaceIcon icon={icon} color={color} />
+        )
       }
       onTap={onTap}
     />
@@ -118,7 +109,6 @@ export function WordbooksCard({ horizontal, offeredWidth }: { horizontal: boolea
       text={s.my_wordbooks}
       testId="wordbooks-card"
       icon="book"
-      upright={[140, -20, -25]}
       color={lighten(ThemeUtils.colorC3, 0.7)}
       onTap={() => {
         const users = UserRepository.instance;
@@ -140,7 +130,6 @@ export function BookstoreCard({ horizontal, offeredWidth }: { horizontal: boolea
       text={s.bookstore}
       testId="bookstore-card"
       icon="store"
-      upright={[140, -20, -20]}
       color={cssColor(withOpacity(ThemeUtils.colorC3, 0.6))}
       onTap={() =>
         void UserRepository.instance.checkIfSignedInAndPromptIfNot(ctx, (stop) => {
@@ -164,7 +153,6 @@ export function AddBookCard({ horizontal, offeredWidth }: { horizontal: boolean;
       text={s.import_pdf}
       testId="add-book-card"
       icon="plusCircle"
-      upright={[130, -20, -20]}
       color={bright}
       border={`1px solid ${bright}`}
       onTap={() => importBook(ctx)}

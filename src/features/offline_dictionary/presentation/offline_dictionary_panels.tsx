@@ -170,7 +170,7 @@ export function OfflineDictionaryButton(p: OfflineButtonProps) {
         background: filled ? cssColor(tint) : "transparent",
         border: p.variant === "outlined" ? `1px solid ${cssColor(palette.border)}` : "none",
         color: cssColor(fg),
-        fontSize: "calc(15px * var(--text-scale, 1))",
+        fontSize: "calc((15px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
         fontWeight: 600,
       }}
     >

@@ -92,7 +92,14 @@ function EntryCount({ count, productId }: { count: number; productId: string }) 
     >
       {before}
       {at < 0 ? null : (
-        <strong style={{ fontSize: "calc(24px * var(--text-scale, 1))", fontWeight: 700 }}>{number}</strong>
+        <strong
+          style={{
+            fontSize: "calc((24px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+            fontWeight: 700,
+          }}
+        >
+          {number}
+        </strong>
       )}
       {after}
     </div>

@@ -12,6 +12,7 @@ import { Analytics } from "../../../services/analytics/analytics";
 import { NetworkStatus } from "../../global/network_status";
 import { assetUrl } from "../../user/common/asset_url";
 import "./leaderboard.css";
+import { textSize } from "../../../common/widgets/small_views";
 import type { LeaderboardTier, LeaderboardUser } from "./leaderboard_models";
 import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard_route";
 import {
@@ -35,6 +36,9 @@ const GREY = 0xff9e9e9e;
 const TEXT_GREY = 0xff737373;
 const DARK_GREY = 0xff616161;
 const NEAR_BLACK = 0xff212121;
+
+/** A text colour made legible on the cards, which lie on the theme's canvas (dark in the dark theme). */
+const onCard = (color: Color): Color => legibleOn(color, ThemeUtils.canvasColor);
 const PULL_THRESHOLD = 64;
 
 const ICONS = {
@@ -215,7 +219,7 @@ export function LeaderboardHeader(p: {
         color: "#fff",
       }}
     >
-      <div style={{ fontSize: 22, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
+      <div style={{ fontSize: textSize(22), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
       <div style={{ marginTop: 6, color: cssColor(withOpacity(0xffffffff, 0.9)) }}>
         {`${s.reset_in} ${s.days_count(p.daysRemaining)}`}
       </div>
@@ -225,8 +229,8 @@ export function LeaderboardHeader(p: {
           style={{ marginTop: 12, borderRadius: 12, background: "rgba(255,255,255,0.2)", padding: 12 }}
         >
           <div className="lb-grow">
-            <div style={{ fontSize: 13, color: white70 }}>{s.your_rank}</div>
-            <div style={{ fontSize: 24, fontWeight: 700 }}>{`#${p.currentRank}`}</div>
+            <div style={{ fontSize: textSize(13), color: white70 }}>{s.your_rank}</div>
+            <div style={{ fontSize: textSize(24), fontWeight: 700 }}>{`#${p.currentRank}`}</div>
           </div>
           {change}
           {change !== null && p.isSample === true && (
@@ -300,28 +304,33 @@ export function TierProgressIndicator(p: {
           <div
             style={{
               color: cssColor(
-                legibleOn(current.colorValue, alphaBlend(withOpacity(current.colorValue, 0.1), 0xffffffff)),
+                legibleOn(
+                  current.colorValue,
+                  alphaBlend(withOpacity(current.colorValue, 0.1), ThemeUtils.canvasColor),
+                ),
               ),
-              fontSize: 14,
+              fontSize: textSize(14),
               fontWeight: 700,
             }}
           >
             恭喜！您已达到最高等级
           </div>
-          <div style={{ color: cssColor(TEXT_GREY), fontSize: 12 }}>继续保持，守住您的传奇地位！</div>
+          <div style={{ color: cssColor(onCard(TEXT_GREY)), fontSize: textSize(12) }}>
+            继续保持，守住您的传奇地位！
+          </div>
         </div>
       </div>
     );
   }
   const fraction = tierProgress(current, next, score);
   return (
-    <div style={{ background: "#fff", borderRadius: 12, padding: 12 }}>
+    <div style={{ background: "var(--canvas, #fff)", borderRadius: 12, padding: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <TierBadge tier={current} size={24} highlight={false} />
-        <b style={{ color: cssColor(legibleOn(current.colorValue, 0xffffffff)) }}>{current.name}</b>
+        <b style={{ color: cssColor(onCard(current.colorValue)) }}>{current.name}</b>
         <Icon name="forward" size={18} color={GREY} />
         <TierBadge tier={next} size={24} highlight={false} />
-        <b style={{ color: cssColor(legibleOn(next.colorValue, 0xffffffff)) }}>{next.name}</b>
+        <b style={{ color: cssColor(onCard(next.colorValue)) }}>{next.name}</b>
       </div>
       <div className="lb-bar" style={{ margin: "10px 0 6px" }}>
         <div
@@ -331,7 +340,12 @@ export function TierProgressIndicator(p: {
         />
       </div>
       <div
-        style={{ display: "flex", justifyContent: "space-between", fontSize: 12, color: cssColor(DARK_GREY) }}
+        style={{
+          display: "flex",
+          justifyContent: "space-between",
+          fontSize: textSize(12),
+          color: cssColor(onCard(DARK_GREY)),
+        }}
       >
         <span>{`当前: ${score}分`}</span>
         <span>{`还需: ${next.minScore - score}分晋升`}</span>
@@ -342,21 +356,22 @@ export function TierProgressIndicator(p: {
 
 function RequirementItem({ r }: { r: Requirement }) {
   // The texts in the requirement's colour read on the row and on the pill's tint.
+  const row = ThemeUtils.greyColor(20);
   const color = legibleOn(
     r.met ? GREEN : DARK_GREY,
-    alphaBlend(withOpacity(r.met ? GREEN : DARK_GREY, 0.1), 0xfffafafa),
+    alphaBlend(withOpacity(r.met ? GREEN : DARK_GREY, 0.1), row),
   );
   return (
     <div
       className="lb-row"
       data-testid="requirement"
       data-met={r.met}
-      style={{ background: "#fafafa", borderRadius: 10, padding: 10 }}
+      style={{ background: cssColor(row), borderRadius: 10, padding: 10 }}
     >
       <Icon name={r.icon} size={20} color={r.met ? GREEN : GREY} />
       <div className="lb-grow">
-        <div style={{ fontSize: 14, fontWeight: 500 }}>{r.title}</div>
-        <div style={{ fontSize: 12, color: cssColor(color) }}>{r.description}</div>
+        <div style={{ fontSize: textSize(14), fontWeight: 500 }}>{r.title}</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(color) }}>{r.description}</div>
       </div>
       <span
         className="lb-pill"
@@ -368,7 +383,7 @@ function RequirementItem({ r }: { r: Requirement }) {
   );
 }
 
-const sectionTitle = { fontSize: 16, fontWeight: 700, margin: "12px 0 8px" } as const;
+const sectionTitle = { fontSize: textSize(16), fontWeight: 700, margin: "12px 0 8px" } as const;
 
 export function TierStatusCard(p: {
   row: LeaderboardUser;
@@ -390,8 +405,8 @@ export function TierStatusCard(p: {
       >
         <TierBadge tier={tier} size={48} highlight />
         <div className="lb-grow">
-          <div style={{ color: "#fff", fontSize: 18, fontWeight: 700 }}>{tier.name}</div>
-          <div className="lb-clamp-2" style={{ color: "rgba(255,255,255,0.9)", fontSize: 12 }}>
+          <div style={{ color: "#fff", fontSize: textSize(18), fontWeight: 700 }}>{tier.name}</div>
+          <div className="lb-clamp-2" style={{ color: "rgba(255,255,255,0.9)", fontSize: textSize(12) }}>
             {tier.description}
           </div>
         </div>
@@ -417,7 +432,10 @@ export function TierStatusCard(p: {
                   gap: 4,
                   background: cssColor(withOpacity(next.colorValue, 0.15)),
                   color: cssColor(
-                    legibleOn(next.colorValue, alphaBlend(withOpacity(next.colorValue, 0.15), 0xffffffff)),
+                    legibleOn(
+                      next.colorValue,
+                      alphaBlend(withOpacity(next.colorValue, 0.15), ThemeUtils.canvasColor),
+                    ),
                   ),
                 }}
               >
@@ -441,7 +459,9 @@ export function TierStatusCard(p: {
                   key={name}
                   className="lb-chip"
                   style={{
-                    color: cssColor(color),
+                    color: cssColor(
+                      legibleOn(color, alphaBlend(withOpacity(color, 0.1), ThemeUtils.canvasColor)),
+                    ),
                     background: cssColor(withOpacity(color, 0.1)),
                     border: `1px solid ${cssColor(withOpacity(color, 0.3))}`,
                   }}
@@ -519,8 +539,8 @@ export function LeaderboardEntryItem({
           width: 36,
           height: 36,
           background: medal !== undefined ? cssColor(medal) : "#eeeeee",
-          color: medal !== undefined ? "#fff" : "#000",
-          fontSize: medal !== undefined ? 18 : 16,
+          color: medal !== undefined ? "#fff" : cssColor(onCard(NEAR_BLACK)),
+          fontSize: textSize(medal !== undefined ? 18 : 16),
           fontWeight: 700,
         }}
       >
@@ -531,7 +551,7 @@ export function LeaderboardEntryItem({
         className="lb-grow lb-ellipsis"
         style={{
           fontWeight: isCurrentUser ? 700 : 400,
-          color: cssColor(isCurrentUser ? OWN_BLUE : NEAR_BLACK),
+          color: cssColor(onCard(isCurrentUser ? OWN_BLUE : NEAR_BLACK)),
         }}
       >
         {entry.username}
@@ -539,14 +559,14 @@ export function LeaderboardEntryItem({
       <div style={{ textAlign: "right" }}>
         <div
           style={{
-            fontSize: 18,
+            fontSize: textSize(18),
             fontWeight: 700,
-            color: cssColor(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK),
+            color: cssColor(onCard(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK)),
           }}
         >
           {entry.score}
         </div>
-        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>积分</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>积分</div>
       </div>
     </div>
   );
@@ -569,8 +589,8 @@ export function LeaderboardButton({ onTap }: { onTap: () => void }) {
         <Icon name="rank" size={24} color={blue} />
       </div>
       <div className="lb-grow">
-        <div style={{ fontSize: 16, fontWeight: 700 }}>{s.weekly_leaderboard}</div>
-        <div style={{ fontSize: 12, color: cssColor(TEXT_GREY) }}>查看你的排名和进步</div>
+        <div style={{ fontSize: textSize(16), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
+        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>查看你的排名和进步</div>
       </div>
       <Icon name="chevron" size={24} color={GREY} />
     </button>

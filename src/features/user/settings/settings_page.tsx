@@ -77,7 +77,12 @@ function AppearanceControls() {
   const ink = ThemeUtils.bodyTextColor;
   const accent = settingsAccent();
   const value = clampFontSizeDelta(prefs.fontSizeDelta);
-  const valueLabel = fontSizeValueLabel(value, texts.defaultFontSize);
+  const valueLabel = fontSizeValueLabel(value, {
+    default: texts.defaultFontSize,
+    small: s.small,
+    large: s.large,
+    extraLarge: s.extra_large,
+  });
   const selected = storedDisplayMode();
   const modeLabel = {
     [DisplayMode.light]: texts.light,
@@ -87,7 +92,11 @@ function AppearanceControls() {
   const divider = { background: cssColor(withOpacity(ink, 0.14)) };
   const segmentsRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(segmentsRef);
-  const labelWidths = MODES.map((m) => platform().textMeasurer.measure(modeLabel[m], { fontSize: 14 }).width);
+  // Measured at the size the segments draw (the text-size step included), the selected one's tick too.
+  const segmentFont = { fontSize: 14 + prefs.fontSizeDelta };
+  const labelWidths = MODES.map(
+    (m) => platform().textMeasurer.measure(`✓ ${modeLabel[m]}`, segmentFont).width,
+  );
   const layout = segmentLayout(width, labelWidths);
   return (
     <div className="settings-appearance">

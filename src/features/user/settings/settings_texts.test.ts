@@ -25,10 +25,15 @@ describe("the settings page's own texts", () => {
 
   it.each([
     [0, "Default"],
-    [-3, "-3"],
-    [4, "+4"],
+    [-1, "Small · -1"],
+    [-3, "Small · -3"],
+    [1, "Large · +1"],
+    [5, "Large · +5"],
+    [6, "Extra large · +6"],
+    [10, "Extra large · +10"],
   ])("labels the step %d as %s", (value, label) => {
-    expect(fontSizeValueLabel(value, "Default")).toBe(label);
+    const names = { default: "Default", small: "Small", large: "Large", extraLarge: "Extra large" };
+    expect(fontSizeValueLabel(value, names)).toBe(label);
   });
 
   it.each([

@@ -70,10 +70,19 @@ export function fontSizeLabel(catalogueText: string, localeName: string = curren
   return languageOf(localeName) === "de" ? "Schrift\u00adgröße" : catalogueText;
 }
 
-/** The slider's value as shown: the default text for 0, "-3", "+4". */
-export function fontSizeValueLabel(value: number, defaultText: string): string {
-  if (value === 0) return defaultText;
-  return value > 0 ? `+${value}` : String(value);
+/** The names of the text sizes: the default step, the smaller steps, and the larger ones in two bands. */
+export type FontSizeNames = Readonly<{ default: string; small: string; large: string; extraLarge: string }>;
+
+/** The first step named extra large: the upper half of the larger steps. */
+const EXTRA_LARGE_FROM = 6;
+
+/** The slider's value as shown: the default name for 0, else the size's name with its step
+ * ("Small · -3", "Large · +4", "Extra large · +10"), so that a reader sees what the step means. */
+export function fontSizeValueLabel(value: number, names: FontSizeNames): string {
+  if (value === 0) return names.default;
+  const step = value > 0 ? `+${value}` : String(value);
+  const name = value < 0 ? names.small : value < EXTRA_LARGE_FROM ? names.large : names.extraLarge;
+  return `${name} · ${step}`;
 }
 
 export const FONT_SIZE_MIN = -3;

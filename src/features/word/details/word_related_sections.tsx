@@ -3,7 +3,7 @@ import { alphaBlend, type Color, cssColor, withAlpha, withOpacity } from "../../
 import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
-import { LabelWithLine } from "../../../common/widgets/small_views";
+import { LabelWithLine, textSize } from "../../../common/widgets/small_views";
 import { type S, useS } from "../../../generated/l10n/l10n";
 import type { DeCnPair, Word, WordAffixDict } from "../../../models/word";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -255,7 +255,7 @@ export function WordDetailsNymWordsView({ word }: { word: Word }) {
             flags={flags}
             testId="nym-words"
             render={(shown) => (
-              <div className="word-pair-wrap" style={{ fontSize: 15 }}>
+              <div className="word-pair-wrap" style={{ fontSize: textSize(15) }}>
                 {shown.map((w, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: words may repeat; their order is fixed
                   <span key={i} style={{ display: "inline-flex", alignItems: "baseline" }}>

@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
@@ -168,7 +169,8 @@ export function WordDetailsMoreDropdownMenuButton({
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
 
   const payload = WordSharePayload.tryBuild(word.w);
-  const grey = cssColor(ThemeUtils.greyColor(600));
+  // The menu lies on the canvas, which the dark theme makes lighter than the page.
+  const grey = cssColor(legibleOn(ThemeUtils.greyColor(600), ThemeUtils.canvasColor));
   const brand = cssColor(ThemeUtils.colorC4);
   const items: MenuItemSpec[] = [];
   if (payload)

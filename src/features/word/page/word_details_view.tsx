@@ -154,6 +154,7 @@ export function WordDetailsExplainUsageSwitcher({
       height={height}
       labelPadding={{ left: 7.5, top: 0, right: 7.5, bottom: 0 }}
       trailing={oneRow && noteButton ? [noteButton] : []}
+      fitWidth={available === 0 ? 0 : available - TABS_ROW_PADDING - (oneRow && noteButton ? buttonWidth : 0)}
     />
   );
   return (
@@ -279,6 +280,8 @@ function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
       ref={scroller}
       className="word-details-content-page"
       data-testid={`word-details-page-${index}`}
+      // A page of text alone (the usage page) still scrolls by keyboard.
+      tabIndex={0}
       onScroll={synchronizeScrollToTop}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { PrimaryButton } from "../../../common/widgets/primary_button";
-import { HalfRoundedBox } from "../../../common/widgets/small_views";
+import { HalfRoundedBox, textSize } from "../../../common/widgets/small_views";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { NavigatorUtils } from "../../../routers/navigator_utils";
@@ -57,7 +57,7 @@ export function ToplistLoadFailed({ onRetry, testId }: { onRetry: () => void; te
   const s = useS();
   return (
     <div className="toplist-failed" data-testid={testId} role="alert">
-      <div style={{ color: cssColor(ThemeUtils.colorC4), fontSize: 15 }}>
+      <div style={{ color: cssColor(ThemeUtils.colorC4), fontSize: textSize(15) }}>
         {s.something_went_wrong_please_try_again}
       </div>
       <div style={{ width: 160 }}>

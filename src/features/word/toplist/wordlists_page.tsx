@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { BlocProvider, useBloc, useCubitState } from "../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
-import { ChevronRight, LabelWithLine } from "../../../common/widgets/small_views";
+import { ChevronRight, LabelWithLine, textSize } from "../../../common/widgets/small_views";
 import { useS } from "../../../generated/l10n/l10n";
 import { DISPLAY_FONT_STACK } from "../../../provider/fonts";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -30,7 +30,7 @@ export function ToplistsCellWidget({ toplist, category }: { toplist: Toplist; ca
         <span
           className="toplist-watermark-text"
           data-text={category.nameLocalized}
-          style={{ fontSize: 50, fontWeight: 900, color: cssColor(withOpacity(color, 0.04)) }}
+          style={{ fontSize: textSize(50), fontWeight: 900, color: cssColor(withOpacity(color, 0.04)) }}
         />
         <span
           className="toplist-watermark-text"
@@ -99,7 +99,11 @@ export function ToplistsPageView() {
                 <LabelWithLine
                   title={category.nameLocalized}
                   lineColor={withOpacity(category.backgroundColor, 0.4)}
-                  style={{ fontSize: 20, letterSpacing: 0.9, color: cssColor(ThemeUtils.greyColor(600)) }}
+                  style={{
+                    fontSize: textSize(20),
+                    letterSpacing: 0.9,
+                    color: cssColor(ThemeUtils.greyColor(600)),
+                  }}
                 />
               </div>
               {lists.map((toplist) => (

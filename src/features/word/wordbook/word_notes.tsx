@@ -53,6 +53,8 @@ export function ArrowPainter({
   return (
     <svg
       className="note-arrow-outline"
+      // The button's outline: its label stands inside it.
+      data-backdrop=""
       width={width}
       height={height}
       viewBox={`-0.5 -0.5 ${width + 1} ${height + 1}`}

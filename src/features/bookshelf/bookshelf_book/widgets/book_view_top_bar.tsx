@@ -79,7 +79,17 @@ export function BookViewTopBar(props: {
             />
             <PainterMetaControls />
             <span className="book-top-bar-divider" />
-            <span className="mode-button mode-button-frame">{props.moreButton}</span>
+            <span
+              className="mode-button mode-button-frame"
+              style={{
+                margin: "3px 4px",
+                background: cssColor(ThemeUtils.greyColor(20)),
+                borderColor: cssColor(ThemeUtils.greyColor(280)),
+                boxShadow: `0 0.8px 0.3px 0.2px ${cssColor(ThemeUtils.greyColor(200))}`,
+              }}
+            >
+              {props.moreButton}
+            </span>
             <ModeButton
               icon={mdiDockRight}
               label="split"

@@ -32,13 +32,20 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
         <h2 className="forgot-pass-title" style={{ color: cssColor(ink) }}>
           {s.forgot_password}
         </h2>
-        <div style={{ fontSize: "calc(14px * var(--text-scale, 1))", color: faint }}>{model.resetHint}</div>
+        <div
+          style={{
+            fontSize: "calc((14px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+            color: faint,
+          }}
+        >
+          {model.resetHint}
+        </div>
         <div
           className="account-text-field forgot-pass-field"
           style={
             {
               "--field-hint-color": cssColor(withAlpha(ink, 50)),
-              "--field-hint-size": "calc(22px * var(--text-scale, 1))",
+              "--field-hint-size": "calc((22px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
             } as CSSProperties
           }
         >
@@ -53,7 +60,7 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
             autoCorrect="off"
             spellCheck={false}
             style={{
-              fontSize: "calc(24px * var(--text-scale, 1))",
+              fontSize: "calc((24px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
               fontWeight: 700,
               fontFamily: DISPLAY_FONT_STACK,
               color: cssColor(ink),
@@ -77,7 +84,10 @@ export function ForgotPassPage({ initialEmail }: { initialEmail: string | null }
         {model.showsEmailHint ? (
           <div
             data-testid="email-hint"
-            style={{ fontSize: "calc(12px * var(--text-scale, 1))", color: faint }}
+            style={{
+              fontSize: "calc((12px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
+              color: faint,
+            }}
           >
             {s.please_enter_email_address}
           </div>
