@@ -8,6 +8,7 @@ import {
   toGray,
   warpGray,
 } from "./latin_recognition";
+import { type ChineseLine, HAN, mayHoldHan, mixedScriptLine } from "./mixed_script";
 import { ctcGreedyDecode, REC_HEIGHT, type RgbaImage, readingQuad, warpCrop } from "./recognition";
 
 /** What the engine needs of an inference runtime: a session per model. */
@@ -37,7 +38,6 @@ export interface EngineModels {
 /** A German reading at least this sure is kept without asking the Chinese model: on Han text the
  * German model reads strokes as letters and digits, and is never this sure of them. */
 export const LATIN_CONFIDENT = 0.6;
-const HAN = /[\u3400-\u9fff\uf900-\ufaff]/u;
 
 const DET_MAX_SIDE = 960;
 const DET_MIN_SIDE = 64;
@@ -201,8 +201,9 @@ async function detectedLines(
 }
 
 /** One detected line, read by script: the German model first (most print this app meets is German,
- * and it is the cheaper of the two); a line it is unsure of is read by the Chinese model too, whose
- * reading is taken when it holds a Han character or is the surer one. */
+ * and it is the cheaper of the two). A line it is unsure of, or whose reading holds a word that may be
+ * Chinese read as letters, is read by the Chinese model too: where that finds Han, each script's words
+ * are kept from the model made for it (`mixedScriptLine`); otherwise the surer reading is taken. */
 async function readLine(
   img: RgbaImage,
   polygon: Quad,
@@ -212,11 +213,23 @@ async function readLine(
   const cropQuad = lineInkQuad(gray(), readingQuad(polygon));
   const crop = warpGray(gray(), cropQuad);
   const reading = await models.latin.readLine(crop);
-  const german = latinLineAnswer(reading, cropQuad, polygon, crop.width);
-  if (reading.confidence >= LATIN_CONFIDENT) return german;
+  const german = latinLineAnswer(reading, cropQuad, inkPolygon(polygon, cropQuad), crop.width);
+  const sure = reading.confidence >= LATIN_CONFIDENT;
+  if (sure && !mayHoldHan(reading)) return german;
   const chinese = await chineseLine(img, polygon, models);
   if (!chinese) return german;
-  if (HAN.test(chinese.text as string)) return chinese;
+  if (HAN.test(chinese.text as string)) {
+    const mixed = mixedScriptLine(
+      reading,
+      cropQuad,
+      crop.width,
+      inkPolygon(polygon, cropQuad),
+      chinese as unknown as ChineseLine,
+    );
+    if (mixed) return mixed;
+    return sure ? german : chinese;
+  }
+  if (sure) return german;
   // Both read Latin letters: the surer reading (the dictionary puts the Chinese model's missing
   // umlauts back).
   return german && reading.confidence >= (chinese.confidence as number) ? german : chinese;
@@ -245,4 +258,24 @@ async function chineseLine(
     timeSteps: steps,
     validRatio: input.validRatio,
   };
+}
+
+/** The detected outline grown across the line to take in all of the line's own ink (`inkQuad`, the
+ * crop the German model read): the detector's box cuts off an umlaut's dots and the tops of tall
+ * letters, which the photo's labels must cover. Along the line it keeps the detector's ends. */
+export function inkPolygon(polygon: Quad, inkQuad: Quad): Quad {
+  const [r0, r1, , r3] = readingQuad(polygon);
+  const unit = (a: Point, b: Point): Point => {
+    const l = Math.max(1e-9, Math.hypot(b[0] - a[0], b[1] - a[1]));
+    return [(b[0] - a[0]) / l, (b[1] - a[1]) / l];
+  };
+  const u = unit(r0, r1);
+  const v = unit(r0, r3);
+  const project = (p: Point, d: Point) => (p[0] - r0[0]) * d[0] + (p[1] - r0[1]) * d[1];
+  const own = readingQuad(polygon);
+  const us = own.map((p) => project(p, u));
+  const vs = [...own, ...inkQuad].map((p) => project(p, v));
+  const [u0, u1, v0, v1] = [Math.min(...us), Math.max(...us), Math.min(...vs), Math.max(...vs)];
+  const at = (a: number, b: number): Point => [r0[0] + a * u[0] + b * v[0], r0[1] + a * u[1] + b * v[1]];
+  return [at(u0, v0), at(u1, v0), at(u1, v1), at(u0, v1)];
 }
