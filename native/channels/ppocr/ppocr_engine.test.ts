@@ -316,3 +316,74 @@ describe("a German reading as an answer line", () => {
     ]);
   });
 });
+
+/** A white aim box with black rectangles (x0, y0, x1, y1) for ink. */
+function inkedBox(width: number, height: number, rects: [number, number, number, number][]) {
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (const [x0, y0, x1, y1] of rects)
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  return { width, height, data };
+}
+
+/** A German stand-in that reads the given words over the given rectangles of the unscaled box, and
+ * notes the height it was given. */
+function wordsAt(words: [string, [number, number, number, number]][], heights: number[] = []): LatinReader {
+  return {
+    readLine: async (image) => {
+      heights.push(image.height);
+      return {
+        words: words.map(([text, [x0, y0, x1, y1]]) => {
+          const sx = image.width / 187;
+          const sy = image.height / 30;
+          const w = (x1 - x0) / text.length;
+          return [...text].map((c, i) => ({
+            text: c,
+            x0: (x0 + i * w) * sx,
+            x1: (x0 + (i + 1) * w) * sx,
+            y0: y0 * sy,
+            y1: y1 * sy,
+            confidence: 0.95,
+          }));
+        }),
+        confidence: 0.95,
+      };
+    },
+  };
+}
+
+describe("the aim box read by its ink", () => {
+  it.each([
+    ["small print is enlarged to some 50 px of ink", 30, [5, 25] as const, 75],
+    ["large print is read as it is", 80, [20, 60] as const, 80],
+  ])("%s", async (_name, height, [top, bottom], readHeight) => {
+    const heights: number[] = [];
+    const box = inkedBox(490, height, [[200, top, 290, bottom]]);
+    await recognizeAimBox(box, {
+      paddle: paddle("H"),
+      latin: wordsAt([["Zähne", [200, top, 290, bottom]]], heights),
+    });
+    expect(heights).toEqual([readHeight]);
+  });
+
+  // 187 × 30, the tablet's aim box: "ist" in the middle is cut by the top edge, "Haus" beside it
+  // is whole; a descender of the line above reaches into the box over "Dach", apart from its ink.
+  it.each([
+    ["a word cut by the box's top edge is not offered, though it holds the centre", [80, 0, 110, 22], "Haus"],
+    ["a word cut by the box's side is not offered", [150, 8, 187, 22], "Haus"],
+    ["ink of the next line above a word leaves it offered", [80, 8, 110, 22], "Dach"],
+  ])("%s", async (_name, rect, offered) => {
+    const [x0, y0, x1, y1] = rect as [number, number, number, number];
+    const box = inkedBox(187, 30, [
+      [20, 8, 60, 22],
+      [x0, y0, x1, y1],
+      [85, 0, 90, 3],
+    ]);
+    const latin = wordsAt([
+      ["Haus", [20, 8, 60, 22]],
+      [offered === "Dach" ? "Dach" : "ISD", [x0, Math.max(y0, 8), x1, y1]],
+    ]);
+    const doc = OcrDocument.fromNative(await recognizeAimBox(box, { paddle: paddle("H"), latin }));
+    expect(selectOcrLookupCandidate(doc)?.text).toBe(offered);
+  });
+});

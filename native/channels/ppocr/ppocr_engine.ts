@@ -88,28 +88,126 @@ export async function recognizeChineseLines(
   return { width: img.width, height: img.height, lines: await detectedLines(img, models, chineseLine) };
 }
 
-/** The camera's aim box, a strip around one line of print: read by the German model as one line.
- * Only when that reading is unsure do the detector and the Chinese model read it too, and their
- * reading is taken when it holds Han characters or is the surer one. */
+/** The camera's aim box, a strip around one line of print: read by the German model as one line,
+ * at a size set by the height of its ink. Only when that reading is unsure do the detector and the
+ * Chinese model read it too, and their reading is taken when it holds Han characters or is the surer
+ * one. A word whose ink runs into the box's edge is cut by it and is left out of the reading. */
 export async function recognizeAimBox(
   img: RgbaImage,
   models: EngineModels,
 ): Promise<Record<string, unknown>> {
-  const scale = img.height < AIM_MIN_HEIGHT ? 2 : 1;
-  const gray = scale === 1 ? toGray(img) : upscaledGray(toGray(img), scale);
-  const reading = await models.latin.readLine(gray);
-  const german = aimLine(reading, img, scale);
+  const plain = toGray(img);
+  const ink = inkRows(plain);
+  const scale = aimScale(ink && ink.bottom - ink.top, img.height);
+  const gray = scale === 1 ? plain : upscaledGray(plain, scale);
+  const read = await models.latin.readLine(gray);
+  const whole = ink ? wholeWords(read, gray, ink.threshold) : { reading: read, rows: null };
+  const sy = gray.height / img.height;
+  const rows = whole.rows && { top: whole.rows.top / sy, bottom: whole.rows.bottom / sy };
+  const german = aimLine(whole.reading, img, gray.width / img.width, sy, rows);
   const answer = (lines: unknown[]) => ({ width: img.width, height: img.height, lines });
-  if (reading.confidence >= LATIN_CONFIDENT) return answer(german ? [german] : []);
+  if (read.confidence >= LATIN_CONFIDENT) return answer(german ? [german] : []);
   const chinese = (await recognizeChineseLines(img, models)).lines;
   if (chinese.some((l) => HAN.test(l.text as string))) return answer(chinese);
   const chineseConfidence = Math.max(0, ...chinese.map((l) => l.confidence as number));
-  return answer(german && reading.confidence >= chineseConfidence ? [german] : chinese);
+  return answer(german && read.confidence >= chineseConfidence ? [german] : chinese);
 }
 
-/** Aim boxes lower than this are read at twice their size: the German model wants an x-height of
- * some 20 pixels. */
+/** The German model reads print best with ink (ascender to descender) some 50 pixels high, as the
+ * photo's line crops give it. Smaller ink is enlarged to that, up to three times; ink at least this
+ * high is read as it is: enlarged further, tesseract loses the umlauts' dots ("Zähne" read "Zahne"). */
+const AIM_INK_TARGET = 50;
+const AIM_INK_AS_IS = 32;
+/** Without ink to measure (a blank or flat box), a box lower than this is read at twice its size. */
 const AIM_MIN_HEIGHT = 120;
+
+/** The factor an aim box is read at, from its ink's height (null when none was found). */
+export function aimScale(inkHeight: number | null, boxHeight: number): number {
+  if (inkHeight === null || inkHeight <= 0) return boxHeight < AIM_MIN_HEIGHT ? 2 : 1;
+  if (inkHeight >= AIM_INK_AS_IS) return 1;
+  return Math.min(3, AIM_INK_TARGET / inkHeight);
+}
+
+/** The rows of the line of print nearest the box's middle: from its inkiest row outwards, across
+ * short blank runs (an umlaut's dots), up to the first long one; with the grey level parting ink
+ * from paper. Null for a box without contrast. */
+function inkRows(img: GrayImage): { top: number; bottom: number; threshold: number } | null {
+  let lo = 255;
+  let hi = 0;
+  for (const v of img.data) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (hi - lo < 32) return null;
+  const threshold = (lo + hi) / 2;
+  const rows = inkProfile(img, threshold, 0, img.width, 0, img.height, "rows");
+  let centre = -1;
+  for (let y = Math.floor(img.height * 0.25); y < Math.ceil(img.height * 0.75); y++)
+    if (centre < 0 || (rows[y] as number) > (rows[centre] as number)) centre = y;
+  if (centre < 0 || (rows[centre] as number) === 0) return null;
+  const [top, bottom] = inkRun(rows, centre, Math.max(1, Math.round(img.height * 0.06)));
+  return { top, bottom: bottom + 1, threshold };
+}
+
+/** Dark pixels per row (or per column) of the rectangle x0..x1, y0..y1. */
+function inkProfile(
+  img: GrayImage,
+  threshold: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  along: "rows" | "columns",
+): number[] {
+  const out = new Array<number>(along === "rows" ? img.height : img.width).fill(0);
+  for (let y = Math.max(0, y0); y < Math.min(img.height, y1); y++)
+    for (let x = Math.max(0, x0); x < Math.min(img.width, x1); x++)
+      if ((img.data[y * img.width + x] as number) < threshold) out[along === "rows" ? y : x] += 1;
+  return out;
+}
+
+/** The run of inked entries around `from` (which may itself be blank), across blank gaps shorter
+ * than `maxGap`: its first and last inked index. */
+function inkRun(profile: readonly number[], from: number, maxGap: number): [number, number] {
+  const edge = (step: 1 | -1) => {
+    let last = from;
+    for (let i = from; i >= 0 && i < profile.length; i += step) {
+      if ((profile[i] as number) > 0) last = i;
+      else if (Math.abs(i - last) >= maxGap) break;
+    }
+    return last;
+  };
+  return [edge(-1), edge(1)];
+}
+
+/** The reading without the words whose own ink (the ink joined to the word's letters) reaches the
+ * image's edge: such a word is cut by the aim box, and what the model made of the rest ("ISD" for
+ * the top of "ist") is no word to offer. With the rows the kept words' ink spans. */
+function wholeWords(
+  reading: LatinReading,
+  img: GrayImage,
+  threshold: number,
+): { reading: LatinReading; rows: { top: number; bottom: number } | null } {
+  let rows: { top: number; bottom: number } | null = null;
+  const words = reading.words.filter((word) => {
+    if (word.length === 0) return false;
+    const x0 = Math.floor(Math.min(...word.map((s) => s.x0)));
+    const x1 = Math.ceil(Math.max(...word.map((s) => s.x1)));
+    const y0 = Math.floor(Math.min(...word.map((s) => s.y0)));
+    const y1 = Math.ceil(Math.max(...word.map((s) => s.y1)));
+    const gap = Math.max(2, Math.round((y1 - y0) * 0.12));
+    const profile = inkProfile(img, threshold, x0, x1 + 1, 0, img.height, "rows");
+    const [top, bottom] = inkRun(profile, Math.round((y0 + y1) / 2), gap);
+    if (top <= 0 || bottom >= img.height - 1) return false;
+    const columns = inkProfile(img, threshold, 0, img.width, top, bottom + 1, "columns");
+    const [left] = inkRun(columns, x0, gap);
+    const [, right] = inkRun(columns, x1, gap);
+    if (left <= 0 || right >= img.width - 1) return false;
+    rows = { top: Math.min(rows?.top ?? top, top), bottom: Math.max(rows?.bottom ?? bottom, bottom + 1) };
+    return true;
+  });
+  return { reading: words.length === reading.words.length ? reading : { ...reading, words }, rows };
+}
 
 function upscaledGray(img: GrayImage, scale: number): GrayImage {
   const q: Quad = [
@@ -118,22 +216,30 @@ function upscaledGray(img: GrayImage, scale: number): GrayImage {
     [img.width, img.height],
     [0, img.height],
   ];
-  return warpGray(img, q, img.height * scale);
+  return warpGray(img, q, Math.round(img.height * scale));
 }
 
 /** The German reading of a whole aim box as one answer line: its crop quad spans the box's width
- * and the letters' height, so the words' boxes lie on the letters. */
-function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<string, unknown> | null {
+ * and the letters' height (the rows of the middle line's ink when they were found: the model's
+ * boxes of some letters reach into the ends of the lines above and below), so the words' boxes lie
+ * on the letters. */
+function aimLine(
+  reading: LatinReading,
+  img: RgbaImage,
+  scaleX: number,
+  scaleY: number,
+  ink: { top: number; bottom: number } | null,
+): Record<string, unknown> | null {
   const symbols = reading.words.flat();
   if (symbols.length === 0) return null;
   const [top, bottom] = inkSpan(
-    Math.min(...symbols.map((s) => s.y0)) / scale,
-    Math.max(...symbols.map((s) => s.y1)) / scale,
+    ink ? ink.top : Math.min(...symbols.map((s) => s.y0)) / scaleY,
+    ink ? ink.bottom : Math.max(...symbols.map((s) => s.y1)) / scaleY,
     img.height,
   );
   const [left, right] = inkSpan(
-    Math.min(...symbols.map((s) => s.x0)) / scale,
-    Math.max(...symbols.map((s) => s.x1)) / scale,
+    Math.min(...symbols.map((s) => s.x0)) / scaleX,
+    Math.max(...symbols.map((s) => s.x1)) / scaleX,
     img.width,
   );
   const strip: Quad = [
@@ -148,7 +254,7 @@ function aimLine(reading: LatinReading, img: RgbaImage, scale: number): Record<s
     [right, bottom],
     [left, bottom],
   ];
-  return latinLineAnswer(reading, strip, polygon, img.width * scale);
+  return latinLineAnswer(reading, strip, polygon, Math.round(img.width * scaleX));
 }
 
 /** The span of ink from `from` to `to` in an image `size` pixels across, grown by a little margin
