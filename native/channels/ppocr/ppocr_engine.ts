@@ -9,6 +9,7 @@ import {
   warpGray,
 } from "./latin_recognition";
 import { type ChineseLine, HAN, mayHoldHan, mixedScriptLine } from "./mixed_script";
+import { type Box, isSpeck, readingOrder } from "./reading_order";
 import { ctcGreedyDecode, REC_HEIGHT, type RgbaImage, readingQuad, warpCrop } from "./recognition";
 
 /** What the engine needs of an inference runtime: a session per model. */
@@ -291,8 +292,6 @@ async function detectedLines(
     Math.min(img.height, Math.max(0, y * fy)),
   ];
   const quads = boxesFromProbabilityMap(out.data, mapWidth, mapHeight).map((q) => q.map(clampPoint) as Quad);
-  // Reading order: top to bottom, then left to right within a line's height.
-  quads.sort((a, b) => (Math.abs(a[0][1] - b[0][1]) < 10 ? a[0][0] - b[0][0] : a[0][1] - b[0][1]));
   const lines: Record<string, unknown>[] = [];
   let grayImage: GrayImage | null = null;
   const gray = () => {
@@ -303,7 +302,24 @@ async function detectedLines(
     const line = await read(img, polygon, models, gray);
     if (line && (line.text as string).trim() !== "") lines.push(line);
   }
-  return lines;
+  return inReadingOrder(lines);
+}
+
+/** The lines in reading order (by columns, see `readingOrder`), without the specks of
+ * shadow the detector took for text. */
+export function inReadingOrder(lines: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const boxes = new Map(lines.map((line) => [line, boxOfPoints(line.polygon as Quad)]));
+  const boxOf = (line: Record<string, unknown>) => boxes.get(line) as Box;
+  const heights = lines.map((line) => boxOf(line).bottom - boxOf(line).top).sort((a, b) => a - b);
+  const medianHeight = heights[Math.floor(heights.length / 2)] ?? 0;
+  const kept = lines.filter((line) => !isSpeck(line.text as string, boxOf(line), medianHeight));
+  return readingOrder(kept, boxOf, (line) => line.text as string);
+}
+
+function boxOfPoints(points: readonly Point[]): Box {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
 /** One detected line, read by script: the German model first (most print this app meets is German,
