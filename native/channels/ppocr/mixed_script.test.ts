@@ -111,8 +111,15 @@ describe("a line of German and Chinese", () => {
     ["die Straße fE", true],
     ["das Mädchen &%", true],
     ["5 fröhlich", true],
+    ["der Bäcker HEIM", true],
+    ["der Bäcker heim@0.6", true],
   ])("asks the Chinese model too about %j: %s", (text, asks) => {
-    const reading = german(...text.split(" ").map((w, i): [string, number, number] => [w, i * 200, 0.95]));
+    const reading = german(
+      ...text.split(" ").map((w, i): [string, number, number] => {
+        const [word, confidence] = w.split("@");
+        return [word as string, i * 200, Number(confidence ?? 0.95)];
+      }),
+    );
     expect(mayHoldHan(reading)).toBe(asks);
   });
 });

@@ -12,9 +12,11 @@ const PLAIN_GERMAN = /^[„"]?(?:[A-ZÄÖÜ]?[a-zäöüß]+|[A-ZÄÖÜẞ]{2,})(
 const GERMAN_KEEPS = 0.9;
 /** A German word this unsure on a line that holds Han is the German model's reading of strokes. */
 const GERMAN_NOISE = 0.35;
-/** All capitals this short, on a line of otherwise ordinary words, is how the German model most often
- * reads a Chinese word ("BF" for 房子). */
-const SHORT_CAPITALS = /^[A-ZÄÖÜ]{1,3}[.,;:!?]?$/u;
+/** A run of capitals is how the German model most often reads a Chinese word ("BF" for 房子, "HEIM"
+ * for 面包师). */
+const CAPITALS = /^[A-ZÄÖÜ]+[.,;:!?]?$/u;
+/** A German word read less surely than this may be a Chinese one. */
+const GERMAN_UNSURE = 0.75;
 
 function wordText(word: readonly LatinSymbol[]): string {
   return word.map((s) => s.text).join("");
@@ -25,12 +27,12 @@ function wordConfidence(word: readonly LatinSymbol[]): number {
 }
 
 /** Whether a German reading may hold a Chinese word read as letters: a word that is no plain German
- * word (digits and signs among letters, a capital inside a word, letters German has not), or a short
- * run of capitals. Such a line is read by the Chinese model too. */
+ * word (digits and signs among letters, a capital inside a word, letters German has not), a run of
+ * capitals, or a word the model is unsure of. Such a line is read by the Chinese model too. */
 export function mayHoldHan(reading: LatinReading): boolean {
   return reading.words.some((word) => {
     const text = wordText(word);
-    return !PLAIN_GERMAN.test(text) || SHORT_CAPITALS.test(text);
+    return !PLAIN_GERMAN.test(text) || CAPITALS.test(text) || wordConfidence(word) < GERMAN_UNSURE;
   });
 }
 
@@ -53,7 +55,8 @@ interface Token {
 /** One line read by both models, as one answer line on the German crop (`cropQuad`, `cropWidth`
  * columns): each run of Han characters (with the Chinese marks among them) from the Chinese reading,
  * each Latin word from the German reading, in their order along the line. A German word gives way
- * to a Han run over it unless it is a plain German word the German model is sure of; a German word
+ * to a Han run over it unless it is a plain German word (no run of capitals) the German model is
+ * sure of; a German word
  * it is hardly sure of is dropped on such a line. Null when the Chinese reading holds no Han. */
 export function mixedScriptLine(
   reading: LatinReading,
@@ -106,7 +109,7 @@ export function mixedScriptLine(
     const span = { from: Math.min(...word.map((s) => s.x0)), to: Math.max(...word.map((s) => s.x1)) };
     const under = runs.filter((r) => overlap(r, span) > 0.3 * Math.max(1, span.to - span.from));
     if (under.length > 0) {
-      if (!(PLAIN_GERMAN.test(text) && !SHORT_CAPITALS.test(text) && confidence >= GERMAN_KEEPS)) continue;
+      if (!(PLAIN_GERMAN.test(text) && !CAPITALS.test(text) && confidence >= GERMAN_KEEPS)) continue;
       for (const r of under) beaten.add(r);
     }
     words.push({
