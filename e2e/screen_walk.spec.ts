@@ -6,6 +6,7 @@ import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "
 import {
   drawnFaults,
   OFFLINE_SCREEN_NAMES,
+  PHOTO_RESULT_SCREENS,
   SCREENS,
   type Screen,
   SIGNED_OUT_SCREENS,
@@ -87,13 +88,14 @@ for (const { locale, project } of WALKS) {
       page,
     }, info) => {
       test.skip(info.project.name !== project, `${locale} is walked at ${project} size`);
-      test.setTimeout(240_000);
+      test.setTimeout(420_000);
       const shots = `/tmp/walk-${locale}-${project}`;
       await startWalk(page);
       const signedOut = await walk(page, SIGNED_OUT_SCREENS, shots);
       await signIn(page);
       const signedIn = await walk(page, SCREENS, shots);
-      expect({ ...signedOut, ...signedIn }).toEqual({});
+      const photos = await walk(page, PHOTO_RESULT_SCREENS, shots);
+      expect({ ...signedOut, ...signedIn, ...photos }).toEqual({});
     });
   });
 }

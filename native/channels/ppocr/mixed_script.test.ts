@@ -102,6 +102,13 @@ describe("a line of German and Chinese", () => {
     expect(fang?.boundingBox.left).toBeGreaterThan(150);
   });
 
+  it("asks the Chinese model too when the German model knows no word in sure letters", () => {
+    // "Mef" for 面包师: every letter 0.85 sure, the word 0.4.
+    const reading = german(["der", 0, 0.99], ["Bäcker", 100, 0.99], ["Mef", 300, 0.85]);
+    expect(mayHoldHan(reading)).toBe(false);
+    expect(mayHoldHan({ ...reading, wordConfidences: [0.96, 0.95, 0.4] })).toBe(true);
+  });
+
   it.each([
     ["Die Väter dürften schön müde sein.", false],
     ["Der Zug fährt über Köln-Deutz nach „München“", false],

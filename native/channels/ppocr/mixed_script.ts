@@ -22,17 +22,25 @@ function wordText(word: readonly LatinSymbol[]): string {
   return word.map((s) => s.text).join("");
 }
 
-function wordConfidence(word: readonly LatinSymbol[]): number {
+/** How sure the German model is of a word's letters. */
+function lettersConfidence(word: readonly LatinSymbol[]): number {
   return word.reduce((sum, s) => sum + s.confidence, 0) / Math.max(1, word.length);
+}
+
+/** How sure the German model is of the reading's word `i`: the lower of its own word confidence,
+ * where it gave one (low when the letters make no word it knows: "Mef" for 面包师), and its letters'. */
+function wordConfidence(reading: LatinReading, i: number): number {
+  const letters = lettersConfidence(reading.words[i] ?? []);
+  return Math.min(reading.wordConfidences?.[i] ?? letters, letters);
 }
 
 /** Whether a German reading may hold a Chinese word read as letters: a word that is no plain German
  * word (digits and signs among letters, a capital inside a word, letters German has not), a run of
  * capitals, or a word the model is unsure of. Such a line is read by the Chinese model too. */
 export function mayHoldHan(reading: LatinReading): boolean {
-  return reading.words.some((word) => {
+  return reading.words.some((word, i) => {
     const text = wordText(word);
-    return !PLAIN_GERMAN.test(text) || CAPITALS.test(text) || wordConfidence(word) < GERMAN_UNSURE;
+    return !PLAIN_GERMAN.test(text) || CAPITALS.test(text) || wordConfidence(reading, i) < GERMAN_UNSURE;
   });
 }
 
@@ -104,7 +112,7 @@ export function mixedScriptLine(
   for (const word of reading.words) {
     if (word.length === 0) continue;
     const text = wordText(word);
-    const confidence = wordConfidence(word);
+    const confidence = lettersConfidence(word);
     if (confidence < GERMAN_NOISE) continue;
     const span = { from: Math.min(...word.map((s) => s.x0)), to: Math.max(...word.map((s) => s.x1)) };
     const under = runs.filter((r) => overlap(r, span) > 0.3 * Math.max(1, span.to - span.from));

@@ -8,6 +8,7 @@ import {
   latinLineAnswer,
   lineInkQuad,
   padQuad,
+  withoutDoubledStrokes,
 } from "./latin_recognition";
 import { type EngineModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
@@ -385,5 +386,26 @@ describe("the aim box read by its ink", () => {
     ]);
     const doc = OcrDocument.fromNative(await recognizeAimBox(box, { paddle: paddle("H"), latin }));
     expect(selectOcrLookupCandidate(doc)?.text).toBe(offered);
+  });
+});
+
+describe("the German model's doubled stroke", () => {
+  it.each([
+    ["FIlöße", "Flöße"],
+    ["Flöße", "Flöße"],
+    ["FIFA", "FIFA"],
+    ["Ilse", "Ilse"],
+    ["BIatt", "BIatt"],
+  ])("%s is read as %s", (text, read) => {
+    const word = [...text].map((c, i) => ({
+      text: c,
+      x0: i * 10,
+      x1: i * 10 + 8,
+      y0: 0,
+      y1: 20,
+      confidence: 0.9,
+    }));
+    const out = withoutDoubledStrokes({ words: [word], confidence: 0.9 });
+    expect(out.words[0]?.map((s) => s.text).join("")).toBe(read);
   });
 });

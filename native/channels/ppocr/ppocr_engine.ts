@@ -7,6 +7,7 @@ import {
   lineInkQuad,
   toGray,
   warpGray,
+  withoutDoubledStrokes,
 } from "./latin_recognition";
 import { type ChineseLine, HAN, mayHoldHan, mixedScriptLine } from "./mixed_script";
 import { type Box, isSpeck, readingOrder } from "./reading_order";
@@ -101,7 +102,7 @@ export async function recognizeAimBox(
   const ink = inkRows(plain);
   const scale = aimScale(ink && ink.bottom - ink.top, img.height);
   const gray = scale === 1 ? plain : upscaledGray(plain, scale);
-  const read = await models.latin.readLine(gray);
+  const read = withoutDoubledStrokes(await models.latin.readLine(gray));
   const whole = ink ? wholeWords(read, gray, ink.threshold) : { reading: read, rows: null };
   const sy = gray.height / img.height;
   const rows = whole.rows && { top: whole.rows.top / sy, bottom: whole.rows.bottom / sy };
@@ -190,7 +191,7 @@ function wholeWords(
   threshold: number,
 ): { reading: LatinReading; rows: { top: number; bottom: number } | null } {
   let rows: { top: number; bottom: number } | null = null;
-  const words = reading.words.filter((word) => {
+  const kept = reading.words.map((word) => {
     if (word.length === 0) return false;
     const x0 = Math.floor(Math.min(...word.map((s) => s.x0)));
     const x1 = Math.ceil(Math.max(...word.map((s) => s.x1)));
@@ -207,7 +208,10 @@ function wholeWords(
     rows = { top: Math.min(rows?.top ?? top, top), bottom: Math.max(rows?.bottom ?? bottom, bottom + 1) };
     return true;
   });
-  return { reading: words.length === reading.words.length ? reading : { ...reading, words }, rows };
+  if (kept.every(Boolean)) return { reading, rows };
+  const words = reading.words.filter((_, i) => kept[i]);
+  const wordConfidences = reading.wordConfidences?.filter((_, i) => kept[i]);
+  return { reading: { ...reading, words, ...(wordConfidences ? { wordConfidences } : {}) }, rows };
 }
 
 function upscaledGray(img: GrayImage, scale: number): GrayImage {
@@ -334,20 +338,23 @@ async function readLine(
 ): Promise<Record<string, unknown> | null> {
   const cropQuad = lineInkQuad(gray(), readingQuad(polygon));
   const crop = warpGray(gray(), cropQuad);
-  const reading = await models.latin.readLine(crop);
-  const german = latinLineAnswer(reading, cropQuad, inkPolygon(polygon, cropQuad), crop.width);
+  const reading = withoutDoubledStrokes(await models.latin.readLine(crop));
+  const symbols = reading.words.flat();
+  const read: [number, number] | null =
+    symbols.length === 0
+      ? null
+      : [
+          Math.min(...symbols.map((s) => s.x0)) / crop.width,
+          Math.max(...symbols.map((s) => s.x1)) / crop.width,
+        ];
+  const outline = inkPolygon(polygon, cropQuad, read);
+  const german = latinLineAnswer(reading, cropQuad, outline, crop.width);
   const sure = reading.confidence >= LATIN_CONFIDENT;
   if (sure && !mayHoldHan(reading)) return german;
   const chinese = await chineseLine(img, polygon, models);
   if (!chinese) return german;
   if (HAN.test(chinese.text as string)) {
-    const mixed = mixedScriptLine(
-      reading,
-      cropQuad,
-      crop.width,
-      inkPolygon(polygon, cropQuad),
-      chinese as unknown as ChineseLine,
-    );
+    const mixed = mixedScriptLine(reading, cropQuad, crop.width, outline, chinese as unknown as ChineseLine);
     if (mixed) return mixed;
     return sure ? german : chinese;
   }
@@ -383,9 +390,10 @@ async function chineseLine(
 }
 
 /** The detected outline grown across the line to take in all of the line's own ink (`inkQuad`, the
- * crop the German model read): the detector's box cuts off an umlaut's dots and the tops of tall
- * letters, which the photo's labels must cover. Along the line it keeps the detector's ends. */
-export function inkPolygon(polygon: Quad, inkQuad: Quad): Quad {
+ * crop the German model read), and along it to the ends of what was read there (`read`, the share of
+ * the crop's width from its first to its last character): the detector's box cuts off an umlaut's
+ * dots, the tops of tall letters and a closing full stop, which the photo's labels must cover. */
+export function inkPolygon(polygon: Quad, inkQuad: Quad, read: [number, number] | null = null): Quad {
   const [r0, r1, , r3] = readingQuad(polygon);
   const unit = (a: Point, b: Point): Point => {
     const l = Math.max(1e-9, Math.hypot(b[0] - a[0], b[1] - a[1]));
@@ -395,7 +403,13 @@ export function inkPolygon(polygon: Quad, inkQuad: Quad): Quad {
   const v = unit(r0, r3);
   const project = (p: Point, d: Point) => (p[0] - r0[0]) * d[0] + (p[1] - r0[1]) * d[1];
   const own = readingQuad(polygon);
-  const us = own.map((p) => project(p, u));
+  const [i0, i1, i2, i3] = inkQuad;
+  const along = (a: Point, b: Point, t: number): Point => [
+    a[0] + (b[0] - a[0]) * t,
+    a[1] + (b[1] - a[1]) * t,
+  ];
+  const ends = read ? read.flatMap((t) => [along(i0, i1, t), along(i3, i2, t)]) : [];
+  const us = [...own, ...ends].map((p) => project(p, u));
   const vs = [...own, ...inkQuad].map((p) => project(p, v));
   const [u0, u1, v0, v1] = [Math.min(...us), Math.max(...us), Math.min(...vs), Math.max(...vs)];
   const at = (a: number, b: number): Point => [r0[0] + a * u[0] + b * v[0], r0[1] + a * u[1] + b * v[1]];
