@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { selectOcrLookupCandidate } from "../../../src/features/ocr/camera/utils/text_recog";
+import { TranslationDocumentPlan } from "../../../src/features/offline_translation/translation_document_plan";
 import { bounds, OcrDocument } from "../../../src/tavo_ppocr";
 import { boxesFromProbabilityMap, orderCorners, type Quad } from "./db_postprocess";
 import {
@@ -10,7 +11,7 @@ import {
   padQuad,
   withoutDoubledStrokes,
 } from "./latin_recognition";
-import { type EngineModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
+import { type EngineModels, inReadingOrder, recognizeAimBox, recognizeLines } from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
 
 /** A probability map with the given rectangles (x, y, w, h) at `p`. */
@@ -407,5 +408,50 @@ describe("the German model's doubled stroke", () => {
     }));
     const out = withoutDoubledStrokes({ words: [word], confidence: 0.9 });
     expect(out.words[0]?.map((s) => s.text).join("")).toBe(read);
+  });
+});
+
+describe("a two-column page", () => {
+  // Lines as the detector finds them on a book photo: the right page's a few pixels lower, so by
+  // their tops alone the columns interleave.
+  const left = [
+    "Im Frühling öffnete der alte Gärtner",
+    "jeden Morgen die Türen des Hauses.",
+    "Die jungen Pflanzen brauchten Wärme,",
+    "aber auch frische Luft und Geduld.",
+  ];
+  const right = [
+    "Nach dem Essen erzählte der Großvater",
+    "von früheren Jahren, als das Dorf",
+    "keine Straßenbahn hatte und man zu",
+    "Fuß zum Markt gehen musste.",
+  ];
+  const answerLine = (text: string, x: number, y: number) =>
+    latinLineAnswer(
+      { words: [[{ text, x0: 0, x1: 800, y0: 0, y1: 60, confidence: 0.95 }]], confidence: 0.95 },
+      [
+        [x, y],
+        [x + 900, y],
+        [x + 900, y + 70],
+        [x, y + 70],
+      ],
+      [
+        [x, y],
+        [x + 900, y],
+        [x + 900, y + 70],
+        [x, y + 70],
+      ],
+      900,
+    ) as Record<string, unknown>;
+  const detected = [0, 1, 2, 3].flatMap((i) => [
+    answerLine(right[i] as string, 1700, 650 + 75 * i),
+    answerLine(left[i] as string, 200, 660 + 75 * i),
+  ]);
+
+  it("is read column by column, and the photo translation's paragraphs follow that order", () => {
+    const document = OcrDocument.fromNative({ width: 3024, height: 4032, lines: inReadingOrder(detected) });
+    expect(document.lines.map((l) => l.text)).toEqual([...left, ...right]);
+    const plan = TranslationDocumentPlan.prepare(document);
+    expect(plan.lines.map((l) => l.sourceText)).toEqual([left.join(" "), right.join(" ")]);
   });
 });
