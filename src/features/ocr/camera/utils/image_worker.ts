@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// Pixel work off the page's thread: one request, one PNG back.
+// Pixel work off the page's thread: each request, by its id, one PNG back.
 import type { ImageWork, ImageWorkReply } from "./image_work";
 import { encodeImageWork } from "./image_work_body";
 import { applyOrientation, type RasterImage } from "./raster_image";
@@ -30,15 +30,15 @@ async function nativePng(image: RasterImage): Promise<Uint8Array | null> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
 }
 
-scope.onmessage = async (event: MessageEvent<ImageWork>) => {
+scope.onmessage = async (event: MessageEvent<{ id: number; work: ImageWork }>) => {
+  const { id, work } = event.data;
   let reply: ImageWorkReply;
   try {
-    const work = event.data;
     const png = (work.kind === "image" ? await nativePng(work.image) : null) ?? encodeImageWork(work);
     reply = { ok: true, png };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
     reply = { ok: false, name: error.name, message: error.message };
   }
-  scope.postMessage(reply, reply.ok ? [reply.png.buffer] : []);
+  scope.postMessage({ id, reply }, reply.ok ? [reply.png.buffer] : []);
 };
