@@ -11,7 +11,13 @@ import {
   padQuad,
   withoutDoubledStrokes,
 } from "./latin_recognition";
-import { type EngineModels, inReadingOrder, recognizeAimBox, recognizeLines } from "./ppocr_engine";
+import {
+  type EngineModels,
+  inkPolygon,
+  inReadingOrder,
+  recognizeAimBox,
+  recognizeLines,
+} from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
 
 /** A probability map with the given rectangles (x, y, w, h) at `p`. */
@@ -330,14 +336,18 @@ function inkedBox(width: number, height: number, rects: [number, number, number,
 
 /** A German stand-in that reads the given words over the given rectangles of the unscaled box, and
  * notes the height it was given. */
-function wordsAt(words: [string, [number, number, number, number]][], heights: number[] = []): LatinReader {
+function wordsAt(
+  words: [string, [number, number, number, number]][],
+  heights: number[] = [],
+  box = { width: 187, height: 30 },
+): LatinReader {
   return {
     readLine: async (image) => {
       heights.push(image.height);
       return {
         words: words.map(([text, [x0, y0, x1, y1]]) => {
-          const sx = image.width / 187;
-          const sy = image.height / 30;
+          const sx = image.width / box.width;
+          const sy = image.height / box.height;
           const w = (x1 - x0) / text.length;
           return [...text].map((c, i) => ({
             text: c,
@@ -368,25 +378,68 @@ describe("the aim box read by its ink", () => {
     expect(heights).toEqual([readHeight]);
   });
 
-  // 187 × 30, the tablet's aim box: "ist" in the middle is cut by the top edge, "Haus" beside it
-  // is whole; a descender of the line above reaches into the box over "Dach", apart from its ink.
-  it.each([
-    ["a word cut by the box's top edge is not offered, though it holds the centre", [80, 0, 110, 22], "Haus"],
-    ["a word cut by the box's side is not offered", [150, 8, 187, 22], "Haus"],
-    ["ink of the next line above a word leaves it offered", [80, 8, 110, 22], "Dach"],
-  ])("%s", async (_name, rect, offered) => {
-    const [x0, y0, x1, y1] = rect as [number, number, number, number];
-    const box = inkedBox(187, 30, [
-      [20, 8, 60, 22],
-      [x0, y0, x1, y1],
-      [85, 0, 90, 3],
-    ]);
-    const latin = wordsAt([
-      ["Haus", [20, 8, 60, 22]],
-      [offered === "Dach" ? "Dach" : "ISD", [x0, Math.max(y0, 8), x1, y1]],
-    ]);
+  // The tablet's aim box (187 × 30) and the phone's (490 × 80, print and box 2.5 times as large):
+  // "ist" in the middle is cut by the top edge, "Haus" beside it is whole; a descender of the line
+  // above reaches into the box over "Dach", apart from its ink.
+  const sizes = [
+    { width: 187, height: 30, k: 1 },
+    { width: 490, height: 80, k: 2.5 },
+  ];
+  it.each(
+    sizes.flatMap((size) =>
+      [
+        [
+          "a word cut by the box's top edge is not offered, though it holds the centre",
+          [80, 0, 110, 22],
+          "Haus",
+        ],
+        ["a word cut by the box's side is not offered", [150, 8, 187, 22], "Haus"],
+        ["ink of the next line above a word leaves it offered", [80, 8, 110, 22], "Dach"],
+      ].map(
+        ([name, rect, offered]) => [`${size.width} × ${size.height}: ${name}`, size, rect, offered] as const,
+      ),
+    ),
+  )("%s", async (_name, size, rect, offered) => {
+    const scaled = (r: readonly number[]) =>
+      r.map((v, i) => Math.min(i % 2 === 0 ? size.width : size.height, Math.round(v * size.k))) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+    const [x0, y0, x1, y1] = scaled(rect as number[]);
+    const haus = scaled([20, 8, 60, 22]);
+    const box = inkedBox(size.width, size.height, [haus, [x0, y0, x1, y1], scaled([85, 0, 90, 3])]);
+    const latin = wordsAt(
+      [
+        ["Haus", haus],
+        [offered === "Dach" ? "Dach" : "ISD", [x0, Math.max(y0, haus[1]), x1, y1]],
+      ],
+      [],
+      size,
+    );
     const doc = OcrDocument.fromNative(await recognizeAimBox(box, { paddle: paddle("H"), latin }));
     expect(selectOcrLookupCandidate(doc)?.text).toBe(offered);
+  });
+});
+
+describe("a line's outline", () => {
+  it("takes in the line's ink rows and what was read beyond the detector's ends", () => {
+    const box: [number, number][] = [
+      [10, 10],
+      [110, 10],
+      [110, 30],
+      [10, 30],
+    ];
+    const ink: [number, number][] = [
+      [4, 5],
+      [116, 5],
+      [116, 36],
+      [4, 36],
+    ];
+    // Read from 10 % to 100 % of the ink crop's width: 15.2 to 116 along the line.
+    const b = bounds(inkPolygon(box as never, ink as never, [0.1, 1]));
+    expect([b.left, b.top, b.right, b.bottom].map((v) => Math.round(v * 10) / 10)).toEqual([10, 5, 116, 36]);
   });
 });
 
