@@ -12,17 +12,15 @@ const quad: Quad = [
   [0, 40],
 ];
 
-/** German words as [text, first column, confidence], 20 columns a letter; small letters without
- * ascender as high as the x-height (all of a word after a "^" as high as the line), the others as the
- * line. */
+/** German words as [text, first column, confidence], 20 columns a letter. */
 function german(...words: [string, number, number][]): LatinReading {
   return {
     words: words.map(([text, from, confidence]) =>
-      [...text.replace("^", "")].map((c, i) => ({
+      [...text].map((c, i) => ({
         text: c,
         x0: from + 20 * i,
         x1: from + 20 * i + 18,
-        y0: /[acemnorsuvwxzäöü]/.test(c) && !text.startsWith("^") ? 18 : 8,
+        y0: 8,
         y1: 32,
         confidence,
       })),
@@ -122,9 +120,6 @@ describe("a line of German and Chinese", () => {
     ["5 fröhlich", true],
     ["der Bäcker HEIM", true],
     ["der Bäcker heim@0.6", true],
-    // "Art" for 钥匙: its small letters as high as the line's capitals.
-    ["der Schlüssel ^Art", true],
-    ["schön Ef", true],
   ])("asks the Chinese model too about %j: %s", (text, asks) => {
     const reading = german(
       ...text.split(" ").map((w, i): [string, number, number] => {

@@ -15,12 +15,6 @@ const GERMAN_NOISE = 0.35;
 /** A run of capitals is how the German model most often reads a Chinese word ("BF" for 房子, "HEIM"
  * for 面包师). */
 const CAPITALS = /^[A-ZÄÖÜ]+[.,;:!?]?$/u;
-/** A capitalised word of one or two letters: German has few ("Ei"), the German model reads many a
- * Chinese word so ("Ef" for 美丽). */
-const SHORT_WORD = /^[A-ZÄÖÜ][a-zäöüß]?[.,;:!?]?$/u;
-/** Small letters that stand on the x-height alone: read from a Chinese character, their boxes are as
- * high as the line's tallest. */
-const X_HEIGHT_LETTER = /^[acemnorsuvwxzäöü]$/u;
 /** A German word read less surely than this may be a Chinese one. */
 const GERMAN_UNSURE = 0.75;
 
@@ -40,26 +34,14 @@ function wordConfidence(reading: LatinReading, i: number): number {
   return Math.min(reading.wordConfidences?.[i] ?? letters, letters);
 }
 
-/** Whether a word of the reading looks like German print: a plain German word (no digits or signs
- * among its letters, no capital inside it, only letters German has), no run of capitals, not one of
- * the short capitalised words, and small letters lower than the line's tallest letters. */
-function looksGerman(word: readonly LatinSymbol[], tallest: number): boolean {
-  const text = wordText(word);
-  if (!PLAIN_GERMAN.test(text) || CAPITALS.test(text) || SHORT_WORD.test(text)) return false;
-  return !word.some((s) => X_HEIGHT_LETTER.test(s.text) && s.y1 - s.y0 > 0.85 * tallest);
-}
-
-function tallestLetter(reading: LatinReading): number {
-  return Math.max(0, ...reading.words.flat().map((s) => s.y1 - s.y0));
-}
-
-/** Whether a German reading may hold a Chinese word read as letters: a word that does not look like
- * German print, or one the model is unsure of. Such a line is read by the Chinese model too. */
+/** Whether a German reading may hold a Chinese word read as letters: a word that is no plain German
+ * word (digits and signs among letters, a capital inside a word, letters German has not), a run of
+ * capitals, or a word the model is unsure of. Such a line is read by the Chinese model too. */
 export function mayHoldHan(reading: LatinReading): boolean {
-  const tallest = tallestLetter(reading);
-  return reading.words.some(
-    (word, i) => !looksGerman(word, tallest) || wordConfidence(reading, i) < GERMAN_UNSURE,
-  );
+  return reading.words.some((word, i) => {
+    const text = wordText(word);
+    return !PLAIN_GERMAN.test(text) || CAPITALS.test(text) || wordConfidence(reading, i) < GERMAN_UNSURE;
+  });
 }
 
 /** The Chinese model's reading of one line, in the engine's answer form. */
@@ -127,15 +109,15 @@ export function mixedScriptLine(
     Math.max(0, Math.min(a.to, b.to) - Math.max(a.from, b.from));
   const words: Token[] = [];
   const beaten = new Set<Token>();
-  const tallest = tallestLetter(reading);
   for (const word of reading.words) {
     if (word.length === 0) continue;
+    const text = wordText(word);
     const confidence = lettersConfidence(word);
     if (confidence < GERMAN_NOISE) continue;
     const span = { from: Math.min(...word.map((s) => s.x0)), to: Math.max(...word.map((s) => s.x1)) };
     const under = runs.filter((r) => overlap(r, span) > 0.3 * Math.max(1, span.to - span.from));
     if (under.length > 0) {
-      if (!(looksGerman(word, tallest) && confidence >= GERMAN_KEEPS)) continue;
+      if (!(PLAIN_GERMAN.test(text) && !CAPITALS.test(text) && confidence >= GERMAN_KEEPS)) continue;
       for (const r of under) beaten.add(r);
     }
     words.push({
