@@ -2,11 +2,18 @@
 // plain-vowel twin is a word too: Väter/Vater, dürfte/durfte, fährt/fahrt, älter/alter) are drawn at
 // a phone photo's resolution (3024 × 4032) in a sans and a serif face at three sizes, each slightly
 // blurred and turned, plus a prose photo with perspective (the page's top farther away than its
-// foot), and a page of German and Chinese lines (each line read by the model for its script). Each
-// is read in Chromium by the app's own engine (its worker and models) and corrected
-// through the dictionary as the photo run does (one "word.spellings" request to the reference
-// backend). Accuracy is the share of the page's words found in order in what was read (a word-level
-// longest common subsequence), before and after the correction; the goal holds for every page.
+// foot), a page of German and Chinese lines (each line read by the model for its script), pages of
+// lines that each hold both scripts ("die Tür 门"), clean and as a photo, and a photo of an open
+// book in two columns with the fold's shadow between them (scored in reading order: the left column,
+// then the right). Each is read in Chromium by the app's own engine (its worker and models) and
+// corrected through the dictionary as the photo run does (one "word.spellings" request to the
+// reference backend). Accuracy is the share of the page's words found in order in what was read (a
+// word-level longest common subsequence), before and after the correction. Then the live capture's
+// aim box: crops of one line of print around a word, large print (40–48 px in the phone's 490 × 80
+// box) and small print (18–20 px in the tablet's 187 × 30), with the line's neighbours and the lines
+// above and below reaching in; each is read as the live capture reads it, and its accuracy is the
+// share of crops whose offered word, matched against the dictionary, is the word in the middle.
+// The goal holds for every page and both crop sets.
 //
 //   npx tsx bench/ocr_german_accuracy.ts
 
@@ -57,9 +64,84 @@ const PROSE = [
   "hatte, obwohl er vorher fürchterlich nervös war.",
 ];
 
+/** Lines holding a German and a Chinese word each (no word of them is on the other pages). */
+const MIXED = [
+  "die Tür 门",
+  "der Löffel 勺子",
+  "die Übung 练习",
+  "das Gebäude 建筑",
+  "süß 甜",
+  "die Mühle 磨坊",
+  "die Größe 大小",
+  "快乐 fröhlich",
+  "der Bäcker 面包师",
+  "山洞 die Höhle",
+];
+
+/** An open book's two pages, a column each. */
+const LEFT_COLUMN = [
+  "Im Frühling öffnete der alte Gärtner",
+  "jeden Morgen die Türen des Glashauses.",
+  "Die jungen Pflanzen brauchten Wärme,",
+  "aber auch frische Luft und viel Geduld.",
+  "Seine Enkelin half ihm beim Gießen",
+  "und zählte die Knospen an den Zweigen.",
+  "Manchmal fanden sie Käfer unter den",
+  "Blättern, die sie vorsichtig auf die",
+  "Wiese hinter dem Zaun trugen. Gegen",
+  "Mittag aßen beide belegte Brötchen",
+  "auf der hölzernen Bank am Teich, wo",
+  "Enten zwischen den Seerosen schwammen.",
+];
+const RIGHT_COLUMN = [
+  "Nach dem Essen erzählte der Großvater",
+  "von früheren Jahren, als das Dorf noch",
+  "keine Straßenbahn hatte und man zu Fuß",
+  "zum Markt gehen musste. Die Händler",
+  "verkauften dort Körbe voller Kirschen,",
+  "geräucherten Fisch und selbstgemachte",
+  "Marmelade. Wer fleißig arbeitete, durfte",
+  "sonntags mit dem Dampfer über den See",
+  "fahren. Die Enkelin hörte gespannt zu",
+  "und stellte viele Fragen, bis die Sonne",
+  "hinter den Hügeln verschwand und es",
+  "Zeit wurde, nach Hause zurückzukehren.",
+];
+
+/** The words the aim-box crops are made around. */
+const AIM_WORDS = [
+  "Hühner",
+  "Kämme",
+  "Flöße",
+  "Wälder",
+  "Küsse",
+  "Gänse",
+  "Türme",
+  "Böden",
+  "Röcke",
+  "Zäune",
+  "Wünsche",
+  "Höfe",
+  "Blüten",
+  "Hütte",
+  "Löcher",
+  "Nüsse",
+  "Bälle",
+  "Fässer",
+  "Krüge",
+  "Würste",
+];
+
+const AIM_SETS = [
+  { name: "aim box, large print (40–48 px in 490 × 80)", width: 490, height: 80, sizes: [40, 44, 48] },
+  { name: "aim box, small print (18–20 px in 187 × 30)", width: 187, height: 30, sizes: [18, 19, 20] },
+];
+
 interface PageSpec {
   readonly name: string;
   readonly lines: readonly string[];
+  /** A second column, on the right half beyond the fold's shadow; read after the first. */
+  readonly right?: readonly string[];
   readonly font: string;
   readonly size: number;
   readonly blur: number;
@@ -107,6 +189,25 @@ const PAGES: PageSpec[] = [
     topWidth: 1,
   },
   { name: "prose photo", lines: PROSE, font: SERIF, size: 48, blur: 2.4, turnDegrees: 2.5, topWidth: 0.72 },
+  ...[
+    { name: "German and Chinese words, clean", blur: 0, turnDegrees: 0, topWidth: 1 },
+    { name: "German and Chinese words, photo", blur: 2.2, turnDegrees: 1.5, topWidth: 0.85 },
+  ].map((p) => ({
+    ...p,
+    lines: MIXED,
+    font: "'DejaVu Sans', 'Noto Sans SC Variable', sans-serif",
+    size: 72,
+  })),
+  {
+    name: "two-column book photo",
+    lines: LEFT_COLUMN,
+    right: RIGHT_COLUMN,
+    font: SERIF,
+    size: 46,
+    blur: 2,
+    turnDegrees: 1.2,
+    topWidth: 0.9,
+  },
 ];
 
 /** The words of a text, punctuation dropped. */
@@ -150,14 +251,33 @@ runAppBench({ e2eHooks: true }, async ({ appUrl, context }) => {
         const g = sheet.getContext("2d") as OffscreenCanvasRenderingContext2D;
         g.fillStyle = "#fbfaf6";
         g.fillRect(0, 0, width, height);
+        if (s.right) {
+          // The fold between the two pages, darkest in its middle.
+          const fold = g.createLinearGradient(width / 2 - 160, 0, width / 2 + 160, 0);
+          fold.addColorStop(0, "rgba(0,0,0,0)");
+          fold.addColorStop(0.45, "rgba(40,30,20,0.55)");
+          fold.addColorStop(0.5, "rgba(20,15,10,0.8)");
+          fold.addColorStop(0.55, "rgba(40,30,20,0.55)");
+          fold.addColorStop(1, "rgba(0,0,0,0)");
+          g.fillStyle = fold;
+          g.fillRect(width / 2 - 160, 0, 320, height);
+        }
         g.fillStyle = "#1a1a1a";
         g.font = `${s.size}px ${s.font}`;
-        s.lines.forEach((line, i) => {
-          // A line cut off by the sheet's edge would count against the reader.
-          if (120 + g.measureText(line).width > width - 40)
-            throw new Error(`"${line}" is wider than the sheet`);
-          g.fillText(line, 120, 900 + i * s.size * 1.7);
-        });
+        const columns = s.right
+          ? [
+              { lines: s.lines, x: 200, end: width / 2 - 170 },
+              { lines: s.right, x: width / 2 + 190, end: width - 40 },
+            ]
+          : [{ lines: s.lines, x: 120, end: width - 40 }];
+        for (const column of columns)
+          column.lines.forEach((line, i) => {
+            // A line cut off by the sheet's edge (or running into the fold) would count against the
+            // reader.
+            if (column.x + g.measureText(line).width > column.end)
+              throw new Error(`"${line}" is wider than its column`);
+            g.fillText(line, column.x, 900 + i * s.size * 1.7);
+          });
         const slanted = new OffscreenCanvas(width, height);
         const k = slanted.getContext("2d") as OffscreenCanvasRenderingContext2D;
         k.fillStyle = "#e9e6df";
@@ -183,7 +303,7 @@ runAppBench({ e2eHooks: true }, async ({ appUrl, context }) => {
       },
       spec,
     );
-    const truth = words(spec.lines.join("\n"));
+    const truth = words([...spec.lines, ...(spec.right ?? [])].join("\n"));
     const raw = words(answer.raw.join("\n"));
     const corrected = words(answer.corrected.join("\n"));
     const rawAccuracy = matchedInOrder(truth, raw) / truth.length;
@@ -192,6 +312,45 @@ runAppBench({ e2eHooks: true }, async ({ appUrl, context }) => {
     const missed = truth.filter((w) => !corrected.includes(w));
     console.log(
       `${spec.name}: words=${truth.length} raw_accuracy=${rawAccuracy.toFixed(3)} corrected_accuracy=${correctedAccuracy.toFixed(3)} goal>=${GOAL} (${answer.ms.toFixed(0)} ms)${missed.length > 0 ? `; still wrong: ${missed.join(" ")}` : ""}`,
+    );
+  }
+  for (const set of AIM_SETS) {
+    let right = 0;
+    let rawRight = 0;
+    const wrong: string[] = [];
+    for (const size of set.sizes)
+      for (const word of AIM_WORDS) {
+        const read = await inPage(
+          page,
+          async (hooks, s) => {
+            const c = new OffscreenCanvas(s.width, s.height);
+            const g = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+            g.fillStyle = "#fbfaf6";
+            g.fillRect(0, 0, s.width, s.height);
+            g.fillStyle = "#1a1a1a";
+            g.font = `${s.size}px 'DejaVu Sans', sans-serif`;
+            g.filter = "blur(0.7px)";
+            // The word in the box's middle, its neighbours on the line, and the lines above and below
+            // reaching in (or cut by the box's edges).
+            const x = s.width / 2 - g.measureText("oben ").width - g.measureText(s.word).width / 2;
+            const base = s.height / 2 + s.size * 0.35;
+            g.fillText(`oben ${s.word} unten`, x, base);
+            g.fillText("Zeile darüber liegt", x - 30, base - s.size * 1.55);
+            g.fillText("Zeile darunter folgt", x - 20, base + s.size * 1.55);
+            const blob = await c.convertToBlob({ type: "image/png" });
+            return hooks.ocr.readAimBox(new Uint8Array(await blob.arrayBuffer()));
+          },
+          { width: set.width, height: set.height, size, word },
+        );
+        if (read.corrected === word) right++;
+        else wrong.push(`${word}@${size}px→${read.corrected ?? "none"}`);
+        if (read.raw === word) rawRight++;
+      }
+    const total = set.sizes.length * AIM_WORDS.length;
+    const accuracy = right / total;
+    if (accuracy < GOAL) failed = true;
+    console.log(
+      `${set.name}: crops=${total} raw_accuracy=${(rawRight / total).toFixed(3)} corrected_accuracy=${accuracy.toFixed(3)} goal>=${GOAL}${wrong.length > 0 ? `; wrong: ${wrong.join(" ")}` : ""}`,
     );
   }
   if (failed) throw new Error("A page is below the accuracy goal");

@@ -1,15 +1,17 @@
-// Photo translation's recognition in the built app: a phone-sized photo of a printed German page
-// (drawn here at 3024 × 4032, handed on at 1800 × 2400 as the app scales it) is picked in the camera's
-// photo mode; the time runs from the hand-over to the captured-photo page until the first translated
-// label is on screen, with the OCR models already loaded (the word mode loads them just before). The
-// baseline, in the same run and browser, taking turns with the road: onnxruntime-web and tesseract.js
-// loaded straight from their packages in a bare worker of an empty page of the same origin, with the
-// model files the app ships, reading the same picture — decode, the PaddleOCR detector, each of its
-// lines read by tesseract.js with the German model (and a line it is unsure of by the PaddleOCR
-// recogniser too), as the app's engine reads a photo — and nothing else: no post-processing,
-// ordering, translation or drawing. Goal: the road at most 1.5× the baseline, the goal set for the
-// other roads against their bare library (a PDF's first page against pdf.js, the search against a
-// direct fetch); measured against the app's own OCR worker this bench printed 1.37×.
+// Photo translation's road in the built app: a phone-sized photo of a printed German page (drawn
+// here at 3024 × 4032, handed on at 1800 × 2400 as the app scales it) is picked in the camera's photo
+// mode; the time runs from the hand-over to the captured-photo page until the first translated label
+// is on screen, with the OCR models already loaded (the word mode loads them just before). The road
+// is split by the steps the app marks on its timeline: before recognition (decoding the photo,
+// opening the page), OCR, spelling correction, translation, and layout (the translation plan and
+// drawing the labels). The baseline, in the same run and browser, taking turns with the road: the
+// bare OCR — onnxruntime-web and tesseract.js loaded straight from their packages in a bare worker of
+// an empty page of the same origin, with the model files the app ships, reading the same picture
+// (decode, the PaddleOCR detector, each of its lines read by tesseract.js with the German model, and
+// a line it is unsure of by the PaddleOCR recogniser too) — plus one translation call: the request the
+// app sent for the photo, sent again by itself with fetch. Goal: the road at most 1.5× that baseline,
+// so the app's own work (its engine's geometry and script choice, the correction, the plan, the
+// layout) stays within half of it.
 //
 //   npm run bench:ocr-photo
 
@@ -74,9 +76,23 @@ async function pick(page: Page, png: Buffer): Promise<void> {
   await (await chooser).setFiles({ name: "page.png", mimeType: "image/png", buffer: png });
 }
 
-/** Milliseconds from the hand-over mark to the first label on screen. */
-async function timedRun(page: Page, png: Buffer): Promise<number> {
-  await page.evaluate(() => performance.clearMarks("photo-handover"));
+const STEPS = ["photo-ocr", "photo-correction", "photo-translation"] as const;
+
+interface RoadRun {
+  /** From the hand-over to the first label on screen. */
+  ms: number;
+  /** The durations of the app's marked steps. */
+  steps: Record<(typeof STEPS)[number], number>;
+  /** From the hand-over to the start of recognition. */
+  beforeOcrMs: number;
+}
+
+/** The road from the hand-over mark to the first label on screen, with its marked steps. */
+async function timedRun(page: Page, png: Buffer): Promise<RoadRun> {
+  await page.evaluate(() => {
+    performance.clearMarks("photo-handover");
+    performance.clearMeasures();
+  });
   await pick(page, png);
   const handle = await page.waitForFunction(
     () => {
@@ -87,7 +103,27 @@ async function timedRun(page: Page, png: Buffer): Promise<number> {
     undefined,
     { timeout: TIMEOUT_MS, polling: "raf" },
   );
-  return (await handle.jsonValue()) as number;
+  const ms = (await handle.jsonValue()) as number;
+  const timeline = await page.evaluate((names) => {
+    const mark = performance.getEntriesByName("photo-handover")[0]?.startTime ?? 0;
+    const out: Record<string, { start: number; duration: number }> = {};
+    for (const name of names) {
+      const entry = performance.getEntriesByName(name, "measure")[0];
+      if (entry) out[name] = { start: entry.startTime - mark, duration: entry.duration };
+    }
+    return out;
+  }, STEPS);
+  const missing = STEPS.filter((name) => !timeline[name]);
+  if (missing.length > 0) throw new Error(`The app marked no ${missing.join(", ")} on its timeline`);
+  const steps = Object.fromEntries(STEPS.map((n) => [n, timeline[n]?.duration ?? 0])) as RoadRun["steps"];
+  return { ms, steps, beforeOcrMs: timeline["photo-ocr"]?.start ?? 0 };
+}
+
+/** The app's translation request for the photo, to send again on its own. */
+interface TranslationRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
 }
 
 /** Back to the camera, a moment in word mode (which loads the models), then photo mode again. */
@@ -174,19 +210,36 @@ runBench(async () => {
 
     // A first run warms the page's code and the backend; it loads the models on its own. Then road
     // and floor take turns, so that both meet the same load of the machine.
+    let translation: TranslationRequest | null = null;
+    page.on("request", (r) => {
+      const body = r.postData() ?? "";
+      if (r.method() === "POST" && /"action":\s*"translate\./.test(body))
+        translation = { url: r.url(), headers: r.headers(), body };
+    });
     await page.bringToFront();
     await timedRun(page, png);
-    const times: number[] = [];
+    const runs: RoadRun[] = [];
     const reads: BareRead[] = [];
+    const calls: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await reloadModels(page);
-      times.push(await timedRun(page, png));
+      runs.push(await timedRun(page, png));
       await blank.bringToFront();
       reads.push(
         await blank.evaluate(
           async (driver) => ((await import(driver)) as { read(): Promise<BareRead> }).read(),
           driver,
         ),
+      );
+      const request = translation as TranslationRequest | null;
+      if (!request) throw new Error("The app sent no translation request for the photo");
+      calls.push(
+        await blank.evaluate(async (r) => {
+          const started = performance.now();
+          const answer = await fetch(r.url, { method: "POST", headers: r.headers, body: r.body });
+          await answer.text();
+          return performance.now() - started;
+        }, request),
       );
       await page.bringToFront();
     }
@@ -196,22 +249,40 @@ runBench(async () => {
         `The baseline found ${last.texts.length} of ${LINES.length} lines: ${JSON.stringify(last.texts)}`,
       );
     }
+    const times = runs.map((r) => r.ms);
     const onScreen = median(times);
-    const floor = median(reads.map((r) => r.ms));
+    const bareOcr = median(reads.map((r) => r.ms));
+    const call = median(calls);
+    const floor = bareOcr + call;
     const ratio = onScreen / floor;
     const part = (key: "decodeMs" | "detectorMs" | "linesMs") => median(reads.map((r) => r[key])).toFixed(0);
+    const step = (name: (typeof STEPS)[number]) => median(runs.map((r) => r.steps[name]));
+    const before = median(runs.map((r) => r.beforeOcrMs));
+    const layout = median(
+      runs.map((r) => r.ms - r.beforeOcrMs - STEPS.reduce((sum, n) => sum + r.steps[n], 0)),
+    );
     console.log(
       `road: words on screen ${onScreen.toFixed(0)} ms (median of ${RUNS}: ${times.map((t) => t.toFixed(0)).join(", ")})`,
     );
     console.log(
-      `baseline: bare onnxruntime-web + tesseract.js ${floor.toFixed(0)} ms (median of ${RUNS}; decode ${part("decodeMs")}, ` +
+      `road split (medians): before OCR ${before.toFixed(0)} ms, OCR ${step("photo-ocr").toFixed(0)} ms, correction ${step("photo-correction").toFixed(0)} ms, ` +
+        `translation ${step("photo-translation").toFixed(0)} ms, layout ${layout.toFixed(0)} ms`,
+    );
+    console.log(
+      `baseline: one translation call sent by itself ${call.toFixed(0)} ms (median of ${RUNS}: ${calls.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+    console.log(
+      `baseline: bare onnxruntime-web + tesseract.js ${bareOcr.toFixed(0)} ms (median of ${RUNS}; decode ${part("decodeMs")}, ` +
         `detector ${part("detectorMs")}, ${last.texts.length} lines ${part("linesMs")}, ${last.recognised} of them also by the ` +
         `PaddleOCR recogniser); its model load ${bareLoadMs.toFixed(0)} ms; read ${JSON.stringify(last.texts)}`,
     );
-    console.log(`ratio=${ratio.toFixed(2)} goal<=${GOAL} (road / baseline)`);
+    console.log(
+      `app's own work beyond bare OCR and one translation call: ${(onScreen - floor).toFixed(0)} ms; ` +
+        `ratio=${ratio.toFixed(2)} goal<=${GOAL} (road / (bare OCR + one translation call))`,
+    );
     if (ratio > GOAL) {
       console.error(
-        `The photo's words reach the screen in ${ratio.toFixed(2)}× the bare libraries' time, over ${GOAL}×`,
+        `The photo's words reach the screen in ${ratio.toFixed(2)}× the bare OCR and one translation call, over ${GOAL}×`,
       );
       process.exitCode = 1;
     }

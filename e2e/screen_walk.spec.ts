@@ -5,6 +5,7 @@ import { developmentSigningKey } from "../tools/offline_pack/manifest";
 import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "./support";
 import {
   OFFLINE_SCREEN_NAMES,
+  PHOTO_RESULT_SCREENS,
   SCREENS,
   SIGNED_OUT_SCREENS,
   signIn,
@@ -42,13 +43,14 @@ for (const { locale, project } of WALKS) {
       page,
     }, info) => {
       test.skip(info.project.name !== project, `${locale} is walked at ${project} size`);
-      test.setTimeout(240_000);
+      test.setTimeout(420_000);
       const shots = `/tmp/walk-${locale}-${project}`;
       await startWalk(page);
       const signedOut = await walkScreens(page, SIGNED_OUT_SCREENS, shots);
       await signIn(page);
       const signedIn = await walkScreens(page, SCREENS, shots);
-      expect({ ...signedOut, ...signedIn }).toEqual({});
+      const photos = await walkScreens(page, PHOTO_RESULT_SCREENS, shots);
+      expect({ ...signedOut, ...signedIn, ...photos }).toEqual({});
     });
   });
 }

@@ -277,6 +277,82 @@ export const SCREENS: readonly Screen[] = [
   },
 ];
 
+/** A photo of printed German lines, drawn in the page (`width` × `height`, `size` px type, a blank
+ * line between paragraphs where `lines` holds an empty one), picked in the camera's photo mode; done
+ * once every paragraph's translation is on the photo. */
+async function photoResult(
+  page: Page,
+  photo: { lines: readonly string[]; width: number; height: number; size: number },
+): Promise<void> {
+  await home(page);
+  await push(page, "/ocr/camera");
+  await page.getByTestId("camera-page").waitFor();
+  // The second mode button: photo translation.
+  await page.locator(".camera-mode-button").nth(1).click();
+  const png = await page.evaluate((s) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = s.width;
+    canvas.height = s.height;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.fillStyle = "#fbfaf6";
+    g.fillRect(0, 0, s.width, s.height);
+    g.fillStyle = "#161616";
+    g.font = `${s.size}px 'DejaVu Sans', sans-serif`;
+    g.textBaseline = "top";
+    s.lines.forEach((line, i) => {
+      g.fillText(line, s.size * 1.5, s.size * 3 + i * s.size * 1.6);
+    });
+    return canvas.toDataURL("image/png").split(",")[1] as string;
+  }, photo);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("photo-pick").click();
+  await (await chooser).setFiles({
+    name: "page.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(png, "base64"),
+  });
+  await page.getByTestId("translation-photo-decoded").waitFor({ timeout: 90_000 });
+  await page.getByTestId("translation-progress").waitFor({ state: "detached", timeout: 90_000 });
+}
+
+/** The photo translation's result: a short photo and a page of two paragraphs. */
+export const PHOTO_RESULT_SCREENS: readonly Screen[] = [
+  {
+    name: "photo result, three lines",
+    open: (p) =>
+      photoResult(p, {
+        lines: ["Der Bahnhof liegt am Rand der Stadt.", "", "Heute regnet es.", "", "Wir nehmen den Bus."],
+        width: 1200,
+        height: 700,
+        size: 44,
+      }),
+    ready: "translation-photo-sampled",
+  },
+  {
+    name: "photo result, ten lines",
+    open: (p) =>
+      photoResult(p, {
+        lines: [
+          "Am Montag beginnt der Kurs um neun Uhr.",
+          "Bitte bringen Sie einen Stift, ein Heft",
+          "und Ihren Ausweis mit. Die Lehrerin",
+          "erklärt zuerst die Regeln der Schule.",
+          "",
+          "Nach der Pause üben wir kurze Gespräche",
+          "im Café, beim Arzt und auf der Post.",
+          "Wer Fragen hat, meldet sich bitte früh.",
+          "Am Freitag schreiben alle einen Test,",
+          "der aber nicht benotet wird.",
+          "Viel Erfolg!",
+        ],
+        width: 1800,
+        height: 1600,
+        size: 56,
+      }),
+    ready: "translation-photo-sampled",
+  },
+];
+
 /** The screens that open with the network off (a start from the app-shell worker's cache): the rest
  * need the backend or a download. */
 export const OFFLINE_SCREEN_NAMES: readonly string[] = [

@@ -32,37 +32,59 @@ export function boxesFromProbabilityMap(
 ): Quad[] {
   const seen = new Uint8Array(width * height);
   const boxes: Quad[] = [];
-  const stack: number[] = [];
+  // Typed arrays, reused region after region: a photo's map holds some hundred thousand text pixels.
+  let stack = new Int32Array(1024);
+  const rowMin = new Int32Array(height).fill(-1);
+  const rowMax = new Int32Array(height).fill(-1);
+  const rows: number[] = [];
+  const threshold = options.threshold;
   for (let start = 0; start < map.length; start++) {
-    if (seen[start] || (map[start] as number) <= options.threshold) continue;
+    if (seen[start] || (map[start] as number) <= threshold) continue;
     // One connected region (4-neighbourhood), with each row's leftmost and rightmost pixel.
     seen[start] = 1;
-    stack.push(start);
+    let top = 0;
+    stack[top++] = start;
     let sum = 0;
     let count = 0;
-    const rowMin = new Map<number, number>();
-    const rowMax = new Map<number, number>();
-    while (stack.length > 0) {
-      const at = stack.pop() as number;
+    rows.length = 0;
+    const visit = (n: number) => {
+      if (seen[n] || (map[n] as number) <= threshold) return;
+      seen[n] = 1;
+      if (top === stack.length) {
+        const grown = new Int32Array(stack.length * 2);
+        grown.set(stack);
+        stack = grown;
+      }
+      stack[top++] = n;
+    };
+    while (top > 0) {
+      const at = stack[--top] as number;
       const x = at % width;
       const y = (at - x) / width;
       sum += map[at] as number;
       count += 1;
-      rowMin.set(y, Math.min(rowMin.get(y) ?? x, x));
-      rowMax.set(y, Math.max(rowMax.get(y) ?? x, x));
-      const neighbours = [x > 0 ? at - 1 : -1, x < width - 1 ? at + 1 : -1, at - width, at + width];
-      for (const n of neighbours) {
-        if (n < 0 || n >= map.length || seen[n] || (map[n] as number) <= options.threshold) continue;
-        seen[n] = 1;
-        stack.push(n);
+      if (rowMin[y] === -1) {
+        rows.push(y);
+        rowMin[y] = x;
+        rowMax[y] = x;
+      } else {
+        if (x < (rowMin[y] as number)) rowMin[y] = x;
+        if (x > (rowMax[y] as number)) rowMax[y] = x;
       }
+      if (x > 0) visit(at - 1);
+      if (x < width - 1) visit(at + 1);
+      if (y > 0) visit(at - width);
+      if (y < height - 1) visit(at + width);
+    }
+    const corners: Point[] = [];
+    for (const y of rows) {
+      const minX = rowMin[y] as number;
+      const maxX = rowMax[y] as number;
+      corners.push([minX, y], [minX, y + 1], [maxX + 1, y], [maxX + 1, y + 1]);
+      rowMin[y] = -1;
+      rowMax[y] = -1;
     }
     if (count < 4 || sum / count < options.boxThreshold) continue;
-    const corners: Point[] = [];
-    for (const [y, minX] of rowMin) {
-      const maxX = rowMax.get(y) as number;
-      corners.push([minX, y], [minX, y + 1], [maxX + 1, y], [maxX + 1, y + 1]);
-    }
     const rect = minAreaRect(convexHull(corners));
     if (!rect) continue;
     const grown = unclip(rect, options.unclipRatio);

@@ -22,6 +22,8 @@ export interface LatinSymbol {
 /** What the Latin recogniser read in one crop: its words, each a run of symbols. */
 export interface LatinReading {
   readonly words: readonly (readonly LatinSymbol[])[];
+  /** 0 to 1, one a word where the model gives them. */
+  readonly wordConfidences?: readonly number[];
   /** 0 to 1. */
   readonly confidence: number;
 }
@@ -205,4 +207,19 @@ export function latinLineAnswer(
 
 function dist(a: Point, b: Point): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1]);
+}
+
+/** The reading without the extra I the German model reads into a capital and an l ("FIlöße" for
+ * "Flöße": the l's stroke read twice); no German word starts with a capital, a capital I and an l. */
+export function withoutDoubledStrokes(reading: LatinReading): LatinReading {
+  const isCapital = (t: string | undefined) => t !== undefined && /^\p{Lu}$/u.test(t) && t !== "I";
+  let changed = false;
+  const words = reading.words.map((word) => {
+    if (isCapital(word[0]?.text) && word[1]?.text === "I" && word[2]?.text === "l") {
+      changed = true;
+      return [word[0] as LatinSymbol, ...word.slice(2)];
+    }
+    return word;
+  });
+  return changed ? { ...reading, words } : reading;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { selectOcrLookupCandidate } from "../../../src/features/ocr/camera/utils/text_recog";
+import { TranslationDocumentPlan } from "../../../src/features/offline_translation/translation_document_plan";
 import { bounds, OcrDocument } from "../../../src/tavo_ppocr";
 import { boxesFromProbabilityMap, orderCorners, type Quad } from "./db_postprocess";
 import {
@@ -8,8 +9,15 @@ import {
   latinLineAnswer,
   lineInkQuad,
   padQuad,
+  withoutDoubledStrokes,
 } from "./latin_recognition";
-import { type EngineModels, recognizeAimBox, recognizeLines } from "./ppocr_engine";
+import {
+  type EngineModels,
+  inkPolygon,
+  inReadingOrder,
+  recognizeAimBox,
+  recognizeLines,
+} from "./ppocr_engine";
 import { ctcGreedyDecode, readingQuad, warpCrop } from "./recognition";
 
 /** A probability map with the given rectangles (x, y, w, h) at `p`. */
@@ -314,5 +322,189 @@ describe("a German reading as an answer line", () => {
       [103, 21],
       [-3, 21],
     ]);
+  });
+});
+
+/** A white aim box with black rectangles (x0, y0, x1, y1) for ink. */
+function inkedBox(width: number, height: number, rects: [number, number, number, number][]) {
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (const [x0, y0, x1, y1] of rects)
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  return { width, height, data };
+}
+
+/** A German stand-in that reads the given words over the given rectangles of the unscaled box, and
+ * notes the height it was given. */
+function wordsAt(
+  words: [string, [number, number, number, number]][],
+  heights: number[] = [],
+  box = { width: 187, height: 30 },
+): LatinReader {
+  return {
+    readLine: async (image) => {
+      heights.push(image.height);
+      return {
+        words: words.map(([text, [x0, y0, x1, y1]]) => {
+          const sx = image.width / box.width;
+          const sy = image.height / box.height;
+          const w = (x1 - x0) / text.length;
+          return [...text].map((c, i) => ({
+            text: c,
+            x0: (x0 + i * w) * sx,
+            x1: (x0 + (i + 1) * w) * sx,
+            y0: y0 * sy,
+            y1: y1 * sy,
+            confidence: 0.95,
+          }));
+        }),
+        confidence: 0.95,
+      };
+    },
+  };
+}
+
+describe("the aim box read by its ink", () => {
+  it.each([
+    ["small print is enlarged to some 50 px of ink", 30, [5, 25] as const, 75],
+    ["large print is read as it is", 80, [20, 60] as const, 80],
+  ])("%s", async (_name, height, [top, bottom], readHeight) => {
+    const heights: number[] = [];
+    const box = inkedBox(490, height, [[200, top, 290, bottom]]);
+    await recognizeAimBox(box, {
+      paddle: paddle("H"),
+      latin: wordsAt([["Zähne", [200, top, 290, bottom]]], heights),
+    });
+    expect(heights).toEqual([readHeight]);
+  });
+
+  // The tablet's aim box (187 × 30) and the phone's (490 × 80, print and box 2.5 times as large):
+  // "ist" in the middle is cut by the top edge, "Haus" beside it is whole; a descender of the line
+  // above reaches into the box over "Dach", apart from its ink.
+  const sizes = [
+    { width: 187, height: 30, k: 1 },
+    { width: 490, height: 80, k: 2.5 },
+  ];
+  it.each(
+    sizes.flatMap((size) =>
+      [
+        [
+          "a word cut by the box's top edge is not offered, though it holds the centre",
+          [80, 0, 110, 22],
+          "Haus",
+        ],
+        ["a word cut by the box's side is not offered", [150, 8, 187, 22], "Haus"],
+        ["ink of the next line above a word leaves it offered", [80, 8, 110, 22], "Dach"],
+      ].map(
+        ([name, rect, offered]) => [`${size.width} × ${size.height}: ${name}`, size, rect, offered] as const,
+      ),
+    ),
+  )("%s", async (_name, size, rect, offered) => {
+    const scaled = (r: readonly number[]) =>
+      r.map((v, i) => Math.min(i % 2 === 0 ? size.width : size.height, Math.round(v * size.k))) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+    const [x0, y0, x1, y1] = scaled(rect as number[]);
+    const haus = scaled([20, 8, 60, 22]);
+    const box = inkedBox(size.width, size.height, [haus, [x0, y0, x1, y1], scaled([85, 0, 90, 3])]);
+    const latin = wordsAt(
+      [
+        ["Haus", haus],
+        [offered === "Dach" ? "Dach" : "ISD", [x0, Math.max(y0, haus[1]), x1, y1]],
+      ],
+      [],
+      size,
+    );
+    const doc = OcrDocument.fromNative(await recognizeAimBox(box, { paddle: paddle("H"), latin }));
+    expect(selectOcrLookupCandidate(doc)?.text).toBe(offered);
+  });
+});
+
+describe("a line's outline", () => {
+  it("takes in the line's ink rows and what was read beyond the detector's ends", () => {
+    const box: [number, number][] = [
+      [10, 10],
+      [110, 10],
+      [110, 30],
+      [10, 30],
+    ];
+    const ink: [number, number][] = [
+      [4, 5],
+      [116, 5],
+      [116, 36],
+      [4, 36],
+    ];
+    // Read from 10 % to 100 % of the ink crop's width: 15.2 to 116 along the line.
+    const b = bounds(inkPolygon(box as never, ink as never, [0.1, 1]));
+    expect([b.left, b.top, b.right, b.bottom].map((v) => Math.round(v * 10) / 10)).toEqual([10, 5, 116, 36]);
+  });
+});
+
+describe("the German model's doubled stroke", () => {
+  it.each([
+    ["FIlöße", "Flöße"],
+    ["Flöße", "Flöße"],
+    ["FIFA", "FIFA"],
+    ["Ilse", "Ilse"],
+    ["BIatt", "BIatt"],
+  ])("%s is read as %s", (text, read) => {
+    const word = [...text].map((c, i) => ({
+      text: c,
+      x0: i * 10,
+      x1: i * 10 + 8,
+      y0: 0,
+      y1: 20,
+      confidence: 0.9,
+    }));
+    const out = withoutDoubledStrokes({ words: [word], confidence: 0.9 });
+    expect(out.words[0]?.map((s) => s.text).join("")).toBe(read);
+  });
+});
+
+describe("a two-column page", () => {
+  // Lines as the detector finds them on a book photo: the right page's a few pixels lower, so by
+  // their tops alone the columns interleave.
+  const left = [
+    "Im Frühling öffnete der alte Gärtner",
+    "jeden Morgen die Türen des Hauses.",
+    "Die jungen Pflanzen brauchten Wärme,",
+    "aber auch frische Luft und Geduld.",
+  ];
+  const right = [
+    "Nach dem Essen erzählte der Großvater",
+    "von früheren Jahren, als das Dorf",
+    "keine Straßenbahn hatte und man zu",
+    "Fuß zum Markt gehen musste.",
+  ];
+  const answerLine = (text: string, x: number, y: number) =>
+    latinLineAnswer(
+      { words: [[{ text, x0: 0, x1: 800, y0: 0, y1: 60, confidence: 0.95 }]], confidence: 0.95 },
+      [
+        [x, y],
+        [x + 900, y],
+        [x + 900, y + 70],
+        [x, y + 70],
+      ],
+      [
+        [x, y],
+        [x + 900, y],
+        [x + 900, y + 70],
+        [x, y + 70],
+      ],
+      900,
+    ) as Record<string, unknown>;
+  const detected = [0, 1, 2, 3].flatMap((i) => [
+    answerLine(right[i] as string, 1700, 650 + 75 * i),
+    answerLine(left[i] as string, 200, 660 + 75 * i),
+  ]);
+
+  it("is read column by column, and the photo translation's paragraphs follow that order", () => {
+    const document = OcrDocument.fromNative({ width: 3024, height: 4032, lines: inReadingOrder(detected) });
+    expect(document.lines.map((l) => l.text)).toEqual([...left, ...right]);
+    const plan = TranslationDocumentPlan.prepare(document);
+    expect(plan.lines.map((l) => l.sourceText)).toEqual([left.join(" "), right.join(" ")]);
   });
 });

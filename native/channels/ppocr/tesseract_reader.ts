@@ -20,6 +20,7 @@ export function tesseractLineReader(worker: Tesseract.Worker): LatinReader {
         { text: false, blocks: true },
       );
       const words: LatinSymbol[][] = [];
+      const wordConfidences: number[] = [];
       let sum = 0;
       let count = 0;
       for (const block of data.blocks ?? [])
@@ -38,10 +39,11 @@ export function tesseractLineReader(worker: Tesseract.Worker): LatinReader {
                 }));
               if (symbols.length === 0) continue;
               words.push(symbols);
+              wordConfidences.push(word.confidence / 100);
               sum += word.confidence * symbols.length;
               count += symbols.length;
             }
-      return { words, confidence: count === 0 ? 0 : sum / count / 100 };
+      return { words, wordConfidences, confidence: count === 0 ? 0 : sum / count / 100 };
     },
   };
 }

@@ -26,6 +26,8 @@ const DICTIONARY = [
   "Haus",
   "über",
   "such",
+  "Flöße",
+  "Blatt",
 ];
 
 function source(words: readonly string[] = DICTIONARY) {
@@ -54,6 +56,9 @@ describe("a recognised word matched against the dictionary", () => {
     ["missen", "müssen", ["müssen"]],
     ["iber", "über", ["über"]],
     ["weiB", "weiß", ["weiß"]],
+    // one stroke read twice, as an I beside the l
+    ["FIlöße", "Flöße", ["Flöße"]],
+    ["BlIatt", "Blatt", ["Blatt"]],
     ["schǒn", "schön", ["schön", "schon"]],
     ["ｓｃｈｏｎ", "schon", ["schon", "schön"]],
     // several folds: the exact reading first, the others offered too

@@ -56,7 +56,7 @@ const MAX_SUBSTITUTIONS = 2;
 const MAX_VARIANTS = 24;
 
 /** The spellings to try for a reading, the reading itself first, then with one and then two
- * confusable letters replaced. */
+ * confusable letters replaced (or a doubled stroke dropped). */
 export function readingVariants(raw: string): { spelling: string; substitutions: number }[] {
   const base = normalizedReading(raw);
   const out = [{ spelling: base, substitutions: 0 }];
@@ -66,16 +66,21 @@ export function readingVariants(raw: string): { spelling: string; substitutions:
     const next: string[] = [];
     for (const text of frontier) {
       const chars = [...text];
-      chars.forEach((c, i) => {
-        const replacement = CONFUSIONS[c];
-        // A first f or s is read well enough (ß never starts a word); a first i may be a ü.
-        if (!replacement || (i === 0 && c !== "i") || out.length >= MAX_VARIANTS) return;
-        const variant = [...chars.slice(0, i), replacement, ...chars.slice(i + 1)].join("");
+      const add = (variant: string) => {
         const key = plainKey(variant);
-        if (seen.has(key)) return;
+        if (seen.has(key) || out.length >= MAX_VARIANTS) return;
         seen.add(key);
         out.push({ spelling: variant, substitutions: round });
         next.push(variant);
+      };
+      chars.forEach((c, i) => {
+        // An I beside an l is the one stroke read twice ("FIlöße" for "Flöße").
+        if (c === "I" && (chars[i - 1] === "l" || chars[i + 1] === "l"))
+          add([...chars.slice(0, i), ...chars.slice(i + 1)].join(""));
+        const replacement = CONFUSIONS[c];
+        // A first f or s is read well enough (ß never starts a word); a first i may be a ü.
+        if (!replacement || (i === 0 && c !== "i")) return;
+        add([...chars.slice(0, i), replacement, ...chars.slice(i + 1)].join(""));
       });
     }
     frontier = next;

@@ -26,6 +26,7 @@ import {
   installedOfflineSpellings,
   type OfflineSpellingLookup,
 } from "../../domain/ocr_spelling_offline";
+import { markPhotoStep } from "../captured_image_page/photo_timing";
 import { MultiWordDetectState, TranslateLanguage } from "./multi_word_detect_state";
 
 /** What the photo translation needs of the on-device translation controller. */
@@ -168,7 +169,9 @@ export class MultiWordDetectCubit<
     const generation = ++this._generation;
     if (!(await this._engineReady(generation))) return;
     const onDevice = this.controller.offlineSelected;
+    const correctionStart = performance.now();
     const corrected = await this.correctSpelling(document, onDevice);
+    markPhotoStep("photo-correction", correctionStart);
     if (!this._current(generation)) return;
     const plan = TranslationDocumentPlan.prepare(corrected);
     this.publish({ skippedText: plan.skippedText, recognitionIncomplete: plan.recognitionIncomplete });
@@ -197,7 +200,9 @@ export class MultiWordDetectCubit<
       );
     }
     this._requestKey = requestKey;
+    const translationStart = performance.now();
     const translated = await this._translateLines(lines, generation);
+    markPhotoStep("photo-translation", translationStart);
     if (!this._current(generation)) return;
     if (this.state.status === NetworkStatus.succeeded) this.publish({ textLines: translated });
     if (lines.length === 0) this.publish({ status: NetworkStatus.failed, errorMessage: "NO_TEXT_FOUND" });

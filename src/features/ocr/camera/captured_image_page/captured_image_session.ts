@@ -6,6 +6,7 @@ import type { MultiWordDetectCubit } from "../bloc/multi_word_detect_bloc";
 import { failureCode } from "../bloc/multi_word_detect_bloc";
 import type { RasterImage } from "../utils/raster_image";
 import { CaptureModelCheckpoint } from "./capture_model_checkpoint";
+import { markPhotoStep } from "./photo_timing";
 
 /** What a photo's recognition run needs from outside. */
 export interface CapturedImageDeps {
@@ -85,8 +86,10 @@ export class CapturedImageSession {
     const started = this.deps.now();
     this.deps.capture("ocr_initiated", { mode: "multi_word" });
     let document: OcrDocument;
+    const ocrStart = performance.now();
     try {
       document = await this.deps.recognize(this.image);
+      markPhotoStep("photo-ocr", ocrStart);
     } catch {
       this.deps.capture("ocr_failure", { mode: "multi_word", error_code: "OCR_FAILED" });
       if (this.current(run)) {

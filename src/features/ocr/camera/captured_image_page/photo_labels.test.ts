@@ -134,19 +134,21 @@ describe("label font size", () => {
     expect(fitLabel("Das Buch", { width: 100, height: 26 }, 1, 1, measure)).toEqual({
       kind: "text",
       fontSize: 22,
-      maxLines: 1,
     });
     // 20 high: 17 × 1.15 = 19.55 fits, 17.5 × 1.15 = 20.125 does not.
     expect(fitLabel("Das Buch", { width: 100, height: 20 }, 1, 1, measure)).toMatchObject({ fontSize: 17 });
   });
 
-  it("cuts text that does not fit even at the least size to the lines that fit", () => {
-    const long = "Das Buch liegt im Haus und das Kind ist hier ".repeat(10);
-    expect(fitLabel(long, { width: 60, height: 30 }, 1, 1, measure)).toEqual({
+  it("shrinks text that does not fit at the least size below it, down to half of it, never cutting it", () => {
+    // In 40 × 24 the text wraps to three lines at every size down to 8 and below: 27.6 high at 8,
+    // 24.15 at 7, 23.3 at 6.75.
+    expect(fitLabel("Das Buch liegt im Haus hier", { width: 40, height: 24 }, 1, 1, measure)).toEqual({
       kind: "text",
-      fontSize: 8,
-      maxLines: 3,
+      fontSize: 6.75,
     });
+    // Text that does not fit even at half the least size shows the mark, with the text as its label.
+    const long = "Das Buch liegt im Haus und das Kind ist hier ".repeat(10);
+    expect(fitLabel(long, { width: 60, height: 30 }, 1, 1, measure)).toEqual({ kind: "mark" });
   });
 });
 

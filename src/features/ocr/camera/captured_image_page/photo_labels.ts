@@ -141,11 +141,16 @@ export function wrappedLineCount(
   return Math.max(1, lines);
 }
 
-export type LabelFit =
-  { readonly kind: "mark" } | { readonly kind: "text"; readonly fontSize: number; readonly maxLines: number };
+export type LabelFit = { readonly kind: "mark" } | { readonly kind: "text"; readonly fontSize: number };
+
+/** How far below the least size a text may shrink before it gives way to the mark: a label is
+ * never cut off with an ellipsis nor spills over its neighbour; text this small is read by zooming
+ * in, or in the paragraph's sheet. */
+export const LABEL_SHRINK_FLOOR = 0.5;
 
 /** Fits a label's text into a W × H box: the largest size from 22 down in steps of 0.5 whose wrapped
- * height fits, never below the least size; the three-dot mark when not even one line of that fits. */
+ * height fits; below the least size in steps of 0.25 down to half of it; the three-dot mark when not
+ * even one line of the least size fits the box, or the text does not fit at the smallest size. */
 export function fitLabel(
   text: string,
   box: { width: number; height: number },
@@ -157,18 +162,13 @@ export function fitLabel(
   const m = leastFontSize(scale, s);
   const { width: w, height: h } = box;
   if (h < s * m * LABEL_LINE_HEIGHT || w < s * m * 2) return { kind: "mark" };
-  let f = 22;
-  while (f > m) {
-    const lines = wrappedLineCount(text, w, { fontSize: f * s, letterSpacing: 0 }, measure);
-    if (lines * f * s * LABEL_LINE_HEIGHT <= h) break;
-    f -= 0.5;
-  }
-  const fontSize = Math.max(f, m);
-  return {
-    kind: "text",
-    fontSize,
-    maxLines: Math.max(1, Math.floor(h / (s * fontSize * LABEL_LINE_HEIGHT))),
-  };
+  const fits = (f: number) =>
+    wrappedLineCount(text, w, { fontSize: f * s, letterSpacing: 0 }, measure) * f * s * LABEL_LINE_HEIGHT <=
+    h;
+  for (let f = 22; f > m; f -= 0.5) if (fits(f)) return { kind: "text", fontSize: f };
+  for (let f = m; f >= m * LABEL_SHRINK_FLOOR - 1e-9; f -= Math.min(0.25, m / 8))
+    if (fits(f)) return { kind: "text", fontSize: f };
+  return { kind: "mark" };
 }
 
 /** One label's paragraph: the lines of one region merged. */

@@ -1,9 +1,9 @@
-import { memo } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { type Color, cssColor } from "../../../../common/ui_utils/color";
 import { useGlyphsReady } from "../../../../common/ui_utils/glyphs_ready";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { platform } from "../../../../platform";
-import { fitLabel, LABEL_LINE_HEIGHT } from "./photo_labels";
+import { fitLabel, LABEL_LINE_HEIGHT, LABEL_SHRINK_FLOOR, leastFontSize } from "./photo_labels";
 
 const measure = (text: string, style: { fontSize: number }) => platform().textMeasurer.measure(text, style);
 
@@ -23,7 +23,22 @@ export function PhotoTranslationLabel({
   // Fitted (measured) again, and drawn afresh, once the text's glyphs are in.
   const glyphs = useGlyphsReady(text);
   const fit = fitLabel(text, box, scale, textScale, measure);
-  if (fit.kind === "mark") {
+  // The drawn text may wrap otherwise than the measured one (another break, a face's kerning): while
+  // it is taller or wider than its box it shrinks in further steps, and shows the mark below the
+  // smallest size, so no label is cut off nor runs over the next.
+  const fitKey = `${text}|${box.width}|${box.height}|${scale}|${textScale}|${glyphs}`;
+  const [shrink, setShrink] = useState({ key: fitKey, steps: 0 });
+  const steps = shrink.key === fitKey ? shrink.steps : 0;
+  const floor = leastFontSize(scale, textScale) * LABEL_SHRINK_FLOOR;
+  const fontSize = fit.kind === "text" ? fit.fontSize - steps * Math.min(0.5, floor / 4) : 0;
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const over = el.scrollHeight > box.height + 0.5 || el.scrollWidth > box.width + 0.5;
+    if (over) setShrink({ key: fitKey, steps: steps + 1 });
+  });
+  if (fit.kind === "mark" || fontSize < floor - 1e-9) {
     return (
       <span role="img" aria-label={text} data-testid="photo-translation-detail-mark" className="ptl-mark">
         <DetailMark color={color} width={box.width} height={box.height} />
@@ -32,14 +47,14 @@ export function PhotoTranslationLabel({
   }
   return (
     <span
+      ref={ref}
       key={glyphs}
       className="ptl-text"
       data-testid="photo-translation-label"
       style={{
         color: cssColor(color),
-        fontSize: fit.fontSize * textScale,
+        fontSize: fontSize * textScale,
         lineHeight: LABEL_LINE_HEIGHT,
-        WebkitLineClamp: fit.maxLines,
       }}
     >
       {text}

@@ -857,6 +857,9 @@ function PhotoSection(props: {
                             height: size.height * fit,
                             transform: `rotate(${angle}rad)`,
                             background: cssColor(background),
+                            // The backing reaches a pixel beyond the region: the blurred edge of the
+                            // print's ink (an umlaut's dot, a full stop) shows no more around it.
+                            boxShadow: `0 0 0 1px ${cssColor(background)}`,
                           }}
                           onClick={() => props.onOpen(line)}
                         >

@@ -13,7 +13,8 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+  for (let i = 0; i < bytes.length; i++)
+    c = (CRC_TABLE[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -27,8 +28,9 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The image as an 8-bit RGB or RGBA PNG (filter "none" on every row; fast enough for small crops). */
-export function encodePng(img: RasterImage): Uint8Array {
+/** The image as an 8-bit RGB or RGBA PNG (filter "none" on every row), deflated at `level` (0 stores
+ * the rows as they are). */
+export function encodePng(img: RasterImage, level: 0 | 1 | 3 = 3): Uint8Array {
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, img.width);
@@ -43,7 +45,7 @@ export function encodePng(img: RasterImage): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", zlibSync(raw, { level: 3 })),
+    chunk("IDAT", zlibSync(raw, { level })),
     chunk("IEND", new Uint8Array()),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
