@@ -362,18 +362,24 @@ export class OfflineDictionaryPackageStore {
     await this.ensurePrivateRoot();
     const active = await this.activeRecord();
     const generationsPath = this.path("generations");
-    const generationsBytes = await this.directoryBytesIfPresent(generationsPath);
+    const generationsInfo = await this.info(generationsPath);
+    if (generationsInfo !== null && generationsInfo.kind !== "directory") throw integrity();
+    let generationsBytes = 0;
     let generationCount = 0;
     let activeBytes = 0;
     let dictVersion: number | null = null;
     let packages = new Map<string, OfflineDictionaryPackageSnapshot>();
     let inactiveProBytes = 0;
-    if (await this.isDirectory(generationsPath)) {
+    if (generationsInfo !== null) {
       for (const name of await this.directoryEntries(generationsPath)) {
         generationCount += 1;
         const directory = `${generationsPath}/${name}`;
+        // Each generation is walked once: the total and its own figure share the count (every
+        // file system call here is a round trip, and the page waits for this after an install).
+        const bytes = await this.directoryBytes(directory);
+        generationsBytes += bytes;
         if (name === active.setId) {
-          activeBytes = await this.directoryBytes(directory);
+          activeBytes = bytes;
           const manifest = await this.readRequiredObject(`${directory}/${SET_MANIFEST}`);
           const version = manifest.dict_version ?? null;
           if (version !== null && !isCount(version)) throw integrity();
@@ -382,7 +388,7 @@ export class OfflineDictionaryPackageStore {
           continue;
         }
         const stored = await this.readStoredGeneration(generationsPath, name, true);
-        if (stored?.packageNames.has("pro")) inactiveProBytes += await this.directoryBytes(directory);
+        if (stored?.packageNames.has("pro")) inactiveProBytes += bytes;
       }
     }
     const stagingBytes = await this.directoryBytesIfPresent(this.path("staging"));
