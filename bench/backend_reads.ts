@@ -3,11 +3,12 @@
 // wordbook. The baseline is a bare Fastify route answering the same JSON for the same body, so the
 // ratio is what the backend's own work (envelope, sign-in check, ranking, reading) adds.
 //
-//   npm run bench:backend-reads
+//   npm run bench:backend-reads             (starts its own backend, signing with a key it generates)
 //
 // Prints one line per read: p50 and p95 of both, the ratio of the p50s and the goal (≤ 2×); exits
 // non-zero when a ratio is over its goal.
 
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +23,8 @@ const ROUNDS = 3;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "lumevo-bench-backend-"));
+  // The backend of this run signs its tokens with a key made for the run alone (never a built-in one).
+  process.env.BACKEND_TOKEN_SECRET = randomBytes(32).toString("base64url");
   const backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir });
   const bare = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
   const answers = new Map<string, unknown>();

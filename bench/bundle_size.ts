@@ -1,7 +1,9 @@
 // Script weight of the built app as a phone meets it: the gzipped script of a real first start (fresh
-// storage: the app opens and waits on its terms dialog) and of a returning start (the terms were
-// accepted on the first: the home page signs in and shows the server's advert buttons), each taken
-// from the network log of Chromium, beside the gzipped size of all script the build publishes.
+// storage: the app opens on its terms dialog, the new user taps "agree", and the home becomes usable:
+// signed in, its search field and the server's advert buttons shown) and of a returning start (the
+// terms were accepted on the first: the home page signs in and shows the advert buttons), each taken
+// from the network log of Chromium, beside the part of the first start loaded by the time the terms
+// were shown, and the gzipped size of all script the build publishes.
 //
 //   npm run bench:bundle-size          (BENCH_VERBOSE=1 also lists every script of each start)
 //
@@ -12,8 +14,9 @@
 // service worker, registered once the first screen is interactive, then stores the build for starts
 // with the network off: what it fetches is given beside the first start (and added to it, for what a
 // first start costs a phone in all), with the moment its precache began against the moment the first
-// screen was interactive (shown, and the start's long tasks over). Exits non-zero when the first start
-// is over its goal or the precache began before the first screen was interactive.
+// screen (the terms) was interactive (shown, and the start's long tasks over). Exits non-zero when the
+// first start to the usable home is over its goal (250 KB) or the precache began before the first
+// screen was interactive.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -41,7 +44,7 @@ function filesUnder(dir: string): string[] {
  * scripts the app-shell service worker fetched beyond those (its own among them). */
 async function scriptsOfStart(
   context: BrowserContext,
-  run: (page: Page) => Promise<void>,
+  run: (page: Page, loadedSoFar: () => Set<string>) => Promise<void>,
   atEnd: (page: Page) => Promise<void> = async () => {},
 ): Promise<{ start: Map<string, number>; shellWorker: Map<string, number>; precacheAt: number | null }> {
   const scripts = new Map<string, number>();
@@ -86,7 +89,7 @@ async function scriptsOfStart(
         await new Promise((r) => setTimeout(r, 100));
       }
     };
-    await run(page);
+    await run(page, () => new Set(scripts.keys()));
     await untilQuiet();
     await atEnd(page);
     // What came after (the precache) is counted too.
@@ -134,13 +137,19 @@ runBrowserBench(async (app, browser) => {
     }).observe({ type: "longtask", buffered: true });
   });
   let shownAt = 0;
+  let atTerms = new Set<string>();
   let longTaskEnds: number[] = [];
+  // The first start: the terms dialog, the user agrees, the usable home (its start-up sign-in done).
   const first = await scriptsOfStart(
     context,
-    async (page) => {
+    async (page, loadedSoFar) => {
       await page.goto(app.appUrl);
       await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
       shownAt = Date.now();
+      atTerms = loadedSoFar();
+      await page.getByTestId("terms-agree").click({ timeout: START_TIMEOUT_MS });
+      await page.getByTestId("home-search-surface").waitFor({ timeout: START_TIMEOUT_MS });
+      await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
     },
     async (page) => {
       // The shell worker installed: its precache has been fetched.
@@ -152,12 +161,6 @@ runBrowserBench(async (app, browser) => {
       );
     },
   );
-  // The new user accepts the terms; the start-up sign-in completes before the app is closed.
-  await scriptsOfStart(context, async (page) => {
-    await page.goto(app.appUrl);
-    await page.getByTestId("terms-agree").click({ timeout: START_TIMEOUT_MS });
-    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
-  });
   const returning = await scriptsOfStart(context, async (page) => {
     await page.goto(app.appUrl);
     await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
@@ -170,6 +173,7 @@ runBrowserBench(async (app, browser) => {
     first.shellWorker.set(url, gzipKb(readFileSync(join(app.outDir, new URL(url).pathname))));
   list("app-shell worker after the first start", first.shellWorker);
   const firstKb = total(first.start);
+  const termsKb = [...atTerms].reduce((sum, url) => sum + (first.start.get(url) ?? 0), 0);
   const returningKb = total(returning.start);
   const precacheKb = total(first.shellWorker);
   // Interactive: the first screen shown and the last long task of the start before the precache over.
@@ -181,7 +185,7 @@ runBrowserBench(async (app, browser) => {
   const lateTasks = precacheAt === null ? [] : longTaskEnds.filter((t) => t > precacheAt);
   const precacheAfterMs = precacheAt === null ? null : precacheAt - interactiveAt;
   console.log(
-    `first_start_js_gzip_kb=${kb(firstKb)} shell_worker_precache_js_gzip_kb=${kb(precacheKb)} ` +
+    `first_start_to_home_js_gzip_kb=${kb(firstKb)} (at the terms dialog ${kb(termsKb)}) shell_worker_precache_js_gzip_kb=${kb(precacheKb)} ` +
       `first_start_with_precache_js_gzip_kb=${kb(firstKb + precacheKb)} ` +
       `returning_start_js_gzip_kb=${kb(returningKb)} total_js_gzip_kb=${kb(totalKb)} ` +
       `goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)}`,
@@ -191,7 +195,7 @@ runBrowserBench(async (app, browser) => {
       `long_tasks_after_precache_start=${lateTasks.length}`,
   );
   const goals = [
-    [`first_start_js_gzip_kb <= ${GOAL_KB}`, firstKb <= GOAL_KB],
+    [`first_start_to_home_js_gzip_kb <= ${GOAL_KB}`, firstKb <= GOAL_KB],
     [
       "precache started after the first screen is interactive",
       precacheAfterMs !== null && precacheAfterMs >= 0,

@@ -1,15 +1,18 @@
 // npm run bench:pdf-open — the reader opening a book from the shelf in the built app at phone size:
-// generated books of 300 and 2,000 pages are imported into the shelf of a signed-in account, then
-// the book's card is tapped and the time runs until the reader's first page is drawn (the bytes come
-// from the shelf's own storage, as for a user). The baseline, in the same run and browser, is
-// pdfjs-dist alone in a blank page of the same origin: getDocument over the same bytes (already in
-// memory) and page 1 drawn at the same scale, a new worker each time as the reader starts one.
+// generated books of 300, 2,000 and 20,000 pages (BENCH_PAGES=300,2000,20000) are imported into the
+// shelf of a signed-in account, then the book's card is tapped and the time runs until the reader's
+// first page is visible: drawn, at a computed opacity of 1 in a frame (the reader keeps its area at
+// opacity 0.01 while it loads; the bytes come from the shelf's own storage, as for a user). The
+// baseline, in the same run and browser, is pdfjs-dist alone in a blank page of the same origin:
+// getDocument over the same bytes (already in memory) and page 1 drawn at the same scale, a new
+// worker each time as the reader starts one.
 //
 // The reader prescribes a wait: its load sequence starts 300 ms after it opens and its page area stays
 // blank until the annotation document and the opening page are known. So per book it prints the raw
-// time to the first page, that prescribed wait, the time beyond it, the pdf.js baseline and the goal's
-// ratio (time beyond the wait ÷ pdf.js alone, ≤ 1.5 at either size, so that opening stays flat in the
-// page count), with the raw ratio beside it (medians of 5); exits non-zero when either size misses.
+// time to the first page visible, when it was first drawn, that prescribed wait, the time beyond it,
+// the pdf.js baseline and the goal's ratio (time beyond the wait ÷ pdf.js alone, ≤ 1.5 at every size,
+// so that opening stays flat in the page count), with the raw ratio beside it (medians of 5); exits
+// non-zero when a size misses.
 
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -17,7 +20,7 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { backendCall, openAppAt, percentile, runAppBench } from "./support";
 
-const PAGE_COUNTS = [300, 2000];
+const PAGE_COUNTS = (process.env.BENCH_PAGES ?? "300,2000,20000").split(",").map(Number);
 /** The reader's wait before it loads the annotation document (read from its source: the app's
  * modules need a bundler). */
 const READER_LOAD_DELAY_MS = Number(
@@ -77,15 +80,28 @@ window.runBaseline = async (url) => {
 };
 </script>`;
 
-// Taps the book's card on home and answers the time until the reader's first page is drawn.
+// Taps the book's card on home and answers the time until the reader's first page is visible: drawn,
+// and in a frame where it and every element above it have a computed opacity of 1 and are visible
+// (the reader keeps its area at opacity 0.01 until it has loaded, then fades it in). Also answers when
+// the page was first drawn, for reference.
 const TAP_SCRIPT = `((cardId) => new Promise((resolve) => {
-  const drawn = () => document.querySelector(".pdf-page[data-page-number='1'] canvas[data-rendered='true']");
   const startAt = performance.now();
-  new MutationObserver((_, observer) => {
-    if (!drawn()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - startAt));
-  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-rendered"] });
+  let drawnAt = -1;
+  const shown = (el) => {
+    for (let e = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.opacity !== "1" || style.visibility !== "visible" || style.display === "none") return false;
+    }
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const frame = (now) => {
+    const canvas = document.querySelector(".pdf-page[data-page-number='1'] canvas[data-rendered='true']");
+    if (canvas && drawnAt < 0) drawnAt = now - startAt;
+    if (canvas && shown(canvas)) resolve({ visible: performance.now() - startAt, drawn: drawnAt });
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   document.querySelector('[data-testid="home-bookshelf-entry"] [data-testid="' + cardId + '"] .book-card-face').click();
 }))`;
 
@@ -145,6 +161,7 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
     const cardId = (await card.getAttribute("data-testid")) as string;
 
     const real: number[] = [];
+    const drawnOnly: number[] = [];
     const base: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       // A fresh start each time: no pdf.js worker or page left from the previous run.
@@ -154,7 +171,12 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
         .locator(`[data-testid="home-bookshelf-entry"] [data-testid="${cardId}"] .book-card-face`)
         .waitFor({ state: "visible", timeout: 30_000 });
       await page.waitForTimeout(500);
-      real.push((await page.evaluate(`${TAP_SCRIPT}(${JSON.stringify(cardId)})`)) as number);
+      const tapped = (await page.evaluate(`${TAP_SCRIPT}(${JSON.stringify(cardId)})`)) as {
+        visible: number;
+        drawn: number;
+      };
+      real.push(tapped.visible);
+      drawnOnly.push(tapped.drawn);
 
       const blank = await context.newPage();
       await blank.goto(`${appUrl}/bench-pdfjs/baseline.html`);
@@ -180,12 +202,13 @@ runAppBench({ e2eHooks: true }, async ({ context, appUrl, backendUrl, outDir }) 
     failed ||= !ok;
     const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join("/");
     console.log(
-      `\n${pages} pages, tap on the shelf to the reader's first page drawn (phone viewport)\n` +
+      `\n${pages} pages, tap on the shelf to the reader's first page visible (phone viewport)\n` +
         `  raw               median ${first.toFixed(0)} ms   (runs ${runs(real)})\n` +
+        `  first drawn       median ${median(drawnOnly).toFixed(0)} ms   (still hidden until the reader shows it)\n` +
         `  prescribed wait   ${READER_LOAD_DELAY_MS} ms before the annotation document loads; the page area is blank until it has\n` +
         `  beyond the wait   median ${beyond.toFixed(0)} ms\n` +
         `  pdf.js alone      median ${baseline.toFixed(0)} ms   (runs ${runs(base)}; baseline)\n` +
-        `pages=${pages} first_page_ms=${first.toFixed(0)} prescribed_wait_ms=${READER_LOAD_DELAY_MS} ` +
+        `pages=${pages} first_page_visible_ms=${first.toFixed(0)} prescribed_wait_ms=${READER_LOAD_DELAY_MS} ` +
         `beyond_wait_ms=${beyond.toFixed(0)} baseline_ms=${baseline.toFixed(0)} raw_ratio=${(first / baseline).toFixed(2)} ` +
         `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}`,
     );

@@ -6,8 +6,9 @@
 // the frame that draws them). Then the same queries offline: in a fresh profile reported on Wi-Fi the
 // app prepares the free offline package by itself (download from the backend's signed mirrors,
 // checks, staging, activation), starts again with it installed, and the network is turned off before
-// the queries are typed. Prints the medians, the online ratio and its goal (≤ 1.5× the direct fetch),
-// the offline time beyond the waits and its goal (≤ 30 ms); exits non-zero when either is missed.
+// the queries are typed. Prints the medians, the online ratio and its goal (≤ 1.5× the direct fetch,
+// over all queries and for 1–2, 3–7 and 8+ characters each), the offline time beyond the waits and its
+// goal (≤ 30 ms); exits non-zero when one is missed.
 //
 //   npx tsx bench/search_latency.ts        (BENCH_VERBOSE=1 also prints every query's time)
 //
@@ -79,6 +80,9 @@ const QUERIES = [
   "schön",
   "Ei",
   "zu",
+  "ab",
+  "ja",
+  "B",
   "Krankenhaus",
   "Kühlschrank",
   "Geburtstag",
@@ -130,6 +134,12 @@ function summary(values: number[]): { median: number; p95: number; max: number }
 }
 
 const GOAL_RATIO = 1.5;
+/** The lengths whose ratios are checked one by one. */
+const LENGTH_GROUPS: ReadonlyArray<readonly [string, (n: number) => boolean]> = [
+  ["1_to_2", (n) => n <= 2],
+  ["3_to_7", (n) => n >= 3 && n <= 7],
+  ["8_and_more", (n) => n >= 8],
+];
 /** Offline, the search may take this much beyond the prescribed waits. */
 const OFFLINE_GOAL_MS = 30;
 /** The automatic preparation downloads, checks and activates the free package. */
@@ -325,16 +335,28 @@ runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendU
     `  prescribed limits: the progress line shows after ${LOOKUP_PROGRESS_DELAY_MS} ms; ` +
       `texts over ${MAX_QUERY_LENGTH} characters are not looked up`,
   );
-  const beyond = summary(times.map((t, i) => t - prescribedWait(QUERIES[i] as string)));
+  const beyondAll = times.map((t, i) => t - prescribedWait(QUERIES[i] as string));
+  const beyond = summary(beyondAll);
   const base = summary(baseline);
   const ratio = beyond.median / base.median;
-  const ok = ratio <= GOAL_RATIO;
   console.log(
     `  beyond the wait   median ${ms(beyond.median)}   95th percentile ${ms(beyond.p95)}\n` +
       `  direct fetch      median ${ms(base.median)}   95th percentile ${ms(base.p95)}   (baseline)\n` +
       `search_beyond_wait_ms=${beyond.median.toFixed(1)} direct_fetch_ms=${base.median.toFixed(1)} ` +
-      `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ok ? "PASS" : "FAIL"}`,
+      `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ratio <= GOAL_RATIO ? "PASS" : "FAIL"}`,
   );
+  // Every length on its own: short texts skip the debounce, long ones rank more candidates.
+  let ok = ratio <= GOAL_RATIO;
+  for (const [name, fits] of LENGTH_GROUPS) {
+    const picked = QUERIES.flatMap((q, i) => (fits(q.length) ? [i] : []));
+    const groupRatio =
+      summary(picked.map((i) => beyondAll[i])).median / summary(picked.map((i) => baseline[i])).median;
+    const groupOk = groupRatio <= GOAL_RATIO;
+    ok &&= groupOk;
+    console.log(
+      `search_${name}_chars ratio=${groupRatio.toFixed(2)} goal<=${GOAL_RATIO} (${picked.length} queries) ${groupOk ? "PASS" : "FAIL"}`,
+    );
+  }
   await page.close();
 
   const offlineContext = await phoneContext(context.browser() as Browser);

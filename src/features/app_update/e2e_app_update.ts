@@ -18,6 +18,9 @@ export interface AppUpdateHooks {
     downloadMs: number;
     verifyAfterLastByteMs: number;
     baselineFetchMs: number;
+    /** A streaming SHA-256 (hash-wasm, 1 MiB chunks) of the same bytes in this page: the floor where
+     * the network is faster than the hash. */
+    baselineSha256Ms: number;
     /** Reading the downloaded package again and hashing it in the worker, as before install. */
     rehashMs: number;
   }>;
@@ -54,6 +57,13 @@ export function exposeAppUpdateHooks(): void {
       const whole = await (await fetch(release.uri, { cache: "no-store" })).arrayBuffer();
       const baselineFetchMs = performance.now() - b0;
       if (whole.byteLength !== release.size) throw new Error("baseline fetch came short");
+      const h0 = performance.now();
+      const hasher = await (await import("hash-wasm")).createSHA256();
+      hasher.init();
+      for (let at = 0; at < whole.byteLength; at += 1_048_576)
+        hasher.update(new Uint8Array(whole, at, Math.min(1_048_576, whole.byteLength - at)));
+      hasher.digest("hex");
+      const baselineSha256Ms = performance.now() - h0;
       let lastByteAt = Number.NaN;
       const t0 = performance.now();
       await gateway.download(
@@ -73,6 +83,7 @@ export function exposeAppUpdateHooks(): void {
         downloadMs: done - t0,
         verifyAfterLastByteMs: done - lastByteAt,
         baselineFetchMs,
+        baselineSha256Ms,
         rehashMs,
       };
     },

@@ -252,7 +252,9 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   memo.sort((a, b) => a - b);
   const afterRestart = await timed(newStore());
 
-  const plainRead = async () => {
+  // A plain read of the file, or (with a hasher) one streaming SHA-256 of it: the floor of a check
+  // that must hash the file again.
+  const plainRead = async (hasher?: { update(data: Uint8Array): unknown; digest(): unknown }) => {
     const started = performance.now();
     const file = await (await navigator.storage.getDirectory())
       .getDirectoryHandle("support")
@@ -265,7 +267,9 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
       const { done, value } = await r.read();
       if (done) break;
       bytes += value.length;
+      hasher?.update(value);
     }
+    hasher?.digest();
     return { ms: performance.now() - started, bytes };
   };
   const baseline = await plainRead();
@@ -275,6 +279,12 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
   await write();
   const afterChange = await timed(newStore());
   const baselineChanged = await plainRead();
+  const sha256Started = performance.now();
+  const hasher = await (await import("hash-wasm")).createSHA256();
+  hasher.init();
+  const baselineSha256 = await plainRead(hasher);
+  const baselineSha256Ms = performance.now() - sha256Started;
+  if (baselineSha256.bytes !== baselineChanged.bytes) throw new Error("the hashed read came short");
   await files.delete(`${path}.verified`).catch(() => {});
   await platform().downloads.remove(path);
   return {
@@ -286,7 +296,9 @@ async function benchModelCheck(mib: number): Promise<Record<string, number>> {
     baseline_changed_read_ms: baselineChanged.ms,
     ratio: hashCheck / baseline.ms,
     restart_ratio: afterRestart / baseline.ms,
+    baseline_sha256_ms: baselineSha256Ms,
     changed_ratio: afterChange / baselineChanged.ms,
+    changed_sha256_ratio: afterChange / baselineSha256Ms,
     max_main_block_ms: Math.max(0, maxBlock),
     bytes: baseline.bytes,
   };

@@ -145,6 +145,34 @@ describe("installing a staged set", () => {
     expect(again.calls).toEqual(["activateStaged", "activateStaged"]);
   });
 
+  it("starts the engine before the packages are staged, so the download overlaps its start", async () => {
+    const calls: string[] = [];
+    const store = {
+      stage: async () => {
+        calls.push("stage");
+        return { generation: "2026.1", manifestFingerprint: "fp", setId: SET_A, reused: false };
+      },
+      quarantine: async () => {},
+    } as unknown as OfflineDictionaryPackageStore;
+    const gateway = {
+      prepareEngine: () => void calls.push("prepareEngine"),
+      activateStaged: async () => {
+        calls.push("activateStaged");
+        return STAGED;
+      },
+      refresh: async () => STAGED,
+    } as unknown as OfflineDictionaryGateway;
+    const coordinator = new OfflineDictionaryInstallCoordinator(store, gateway);
+    expect(
+      await coordinator.install(
+        fixtureSet(),
+        () => {},
+        () => {},
+      ),
+    ).toBe(STAGED);
+    expect(calls).toEqual(["prepareEngine", "stage", "activateStaged"]);
+  });
+
   it("passes a staging failure on without asking the engine", async () => {
     const env = setup(STAGED, STAGED);
     await env.files.writeText(`${ROOT}/generations`, "not a directory");

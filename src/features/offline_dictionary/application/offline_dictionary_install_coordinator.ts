@@ -26,7 +26,7 @@ const namesStaged = (status: OfflineEngineStatus, staged: OfflineStagedGeneratio
 export class OfflineDictionaryInstallCoordinator {
   constructor(
     private readonly store: Pick<OfflineDictionaryPackageStore, "stage" | "quarantine">,
-    private readonly gateway: Pick<OfflineDictionaryGateway, "activateStaged" | "refresh">,
+    private readonly gateway: Pick<OfflineDictionaryGateway, "activateStaged" | "refresh" | "prepareEngine">,
   ) {}
 
   /** Installs the selected packages of a verified manifest (its default selection when no names are
@@ -56,6 +56,8 @@ export class OfflineDictionaryInstallCoordinator {
     onStage: OfflineStageCallback,
   ): Promise<OfflineEngineStatus> {
     checkCancelled();
+    // The engine (its worker and SQLite) starts while the packages download, not after them.
+    this.gateway.prepareEngine?.();
     const staged = await this.store.stage(set);
     try {
       onStage(OfflineDownloadStage.verifying);

@@ -248,12 +248,16 @@ describe("an engine call that never answers", () => {
   /** The bridge over a transport whose first engine side swallows calls of the `hung` functions. */
   async function hungBridge(hung: ReadonlySet<number>) {
     const restarts: string[] = [];
+    const swallowed: number[] = [];
     const side = (swallow: boolean): EnginePort<FromEngine, ToEngine> => {
       const { page, engine } = inProcessPorts();
       serveEngineLibrary(inProcessEngineLibrary(files), engine);
       const serve = engine.onMessage;
       engine.onMessage = (m) => {
-        if (swallow && m.t === "call" && hung.has(m.fn)) return;
+        if (swallow && m.t === "call" && hung.has(m.fn)) {
+          swallowed.push(m.fn);
+          return;
+        }
         serve?.(m);
       };
       return page;
@@ -272,7 +276,13 @@ describe("an engine call that never answers", () => {
       OfflineEngine.newInstance(root, bridge.api),
     );
     const store = new OfflineDictionaryPackageStore({ files, root: ROOT, freeSpace: async () => 1 << 30 });
-    return { gateway, store, restarts, coordinator: new OfflineDictionaryInstallCoordinator(store, gateway) };
+    return {
+      gateway,
+      store,
+      restarts,
+      swallowed,
+      coordinator: new OfflineDictionaryInstallCoordinator(store, gateway),
+    };
   }
 
   const packageOf = (p: BuiltPackage) =>
@@ -300,20 +310,23 @@ describe("an engine call that never answers", () => {
       dictVersion: 3n,
     });
 
-  /** Lets the call reach its deadline while the rest (file work, answers) runs on real promises. */
-  async function pastDeadline<T>(pending: Promise<T>): Promise<T> {
+  /** Lets the call reach its deadline while the rest (file work, answers) runs on real promises: the
+   * clock moves once the hung call was sent (other calls, such as the engine's creation while the
+   * packages are staged, answer in time). */
+  async function pastDeadline<T>(pending: Promise<T>, swallowed: readonly number[]): Promise<T> {
     const settled = pending.then(
       (v) => v,
       (e) => Promise.reject(e),
     );
     settled.catch(() => {});
+    await vi.waitFor(() => expect(swallowed.length).toBeGreaterThan(0));
     await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
     await vi.advanceTimersByTimeAsync(DEADLINE_MS);
     return settled;
   }
 
   it("a hung activation fails with the timed-out code, the engine restarts and the next install runs", async () => {
-    const { gateway, coordinator, store, restarts } = await hungBridge(new Set([2]));
+    const { gateway, coordinator, store, restarts, swallowed } = await hungBridge(new Set([2]));
     await store.clearInstalledData();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const first = coordinator.install(
@@ -321,7 +334,9 @@ describe("an engine call that never answers", () => {
       () => {},
       () => {},
     );
-    await expect(pastDeadline(first)).rejects.toMatchObject({ code: OfflineErrorCode.engineTimedOut });
+    await expect(pastDeadline(first, swallowed)).rejects.toMatchObject({
+      code: OfflineErrorCode.engineTimedOut,
+    });
     expect(restarts).toHaveLength(1);
     // The fresh engine side takes the next install of the queue.
     const status = await coordinator.install(
@@ -335,7 +350,7 @@ describe("an engine call that never answers", () => {
   });
 
   it("a hung lookup fails with the timed-out code, and the next one reopens the dictionary", async () => {
-    const { gateway, coordinator, store, restarts } = await hungBridge(new Set([7]));
+    const { gateway, coordinator, store, restarts, swallowed } = await hungBridge(new Set([7]));
     await store.clearInstalledData();
     await coordinator.install(
       setOf("2026.7", "a"),
@@ -343,7 +358,7 @@ describe("an engine call that never answers", () => {
       () => {},
     );
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await expect(pastDeadline(gateway.lookup("Haus", 20))).rejects.toMatchObject({
+    await expect(pastDeadline(gateway.lookup("Haus", 20), swallowed)).rejects.toMatchObject({
       code: OfflineErrorCode.engineTimedOut,
     });
     expect(restarts).toHaveLength(1);

@@ -426,6 +426,19 @@ describe("details", () => {
 
 describe("engine start while nothing is installed", () => {
   const missing = status(false, "no_usable_package", "OFFLINE_PACKAGE_MISSING");
+  /** A root without an active record until the first staged activation writes one. */
+  const recordedOnActivation = () => {
+    let recorded = false;
+    return scripted(
+      {
+        activateStaged: () => {
+          recorded = true;
+          return opened();
+        },
+      },
+      async () => recorded,
+    );
+  };
 
   it("answers initialise, refresh and reads from the root without creating the engine", async () => {
     const { gateway, calls, created } = scripted({}, async () => false);
@@ -444,16 +457,7 @@ describe("engine start while nothing is installed", () => {
   });
 
   it("creates the engine once for the first activation, and reads then use it", async () => {
-    let recorded = false;
-    const { gateway, calls, created } = scripted(
-      {
-        activateStaged: () => {
-          recorded = true;
-          return opened();
-        },
-      },
-      async () => recorded,
-    );
+    const { gateway, calls, created } = recordedOnActivation();
     await gateway.initialize();
     const [activated] = await Promise.all([
       gateway.activateStaged("g1", "fp", "set-a"),
@@ -463,6 +467,17 @@ describe("engine start while nothing is installed", () => {
     expect((await gateway.lookup("Haus", 5)).briefs.map((b) => b.id)).toEqual(["e1"]);
     expect(created()).toBe(1);
     expect([...calls].sort()).toEqual(["activateInstalled", "activateStaged", "lookup", "lookupForm"]);
+  });
+
+  it("starts the engine ahead of an activation without asking it anything, and the activation uses it", async () => {
+    const { gateway, calls, created } = recordedOnActivation();
+    await gateway.initialize();
+    gateway.prepareEngine();
+    gateway.prepareEngine();
+    expect(created()).toBe(1);
+    expect(calls).toEqual([]);
+    expect((await gateway.activateStaged("g1", "fp", "set-a")).hasOpenedGeneration).toBe(true);
+    expect(created()).toBe(1);
   });
 
   it.each([

@@ -272,6 +272,11 @@ export class NativeOfflineDictionaryGateway implements OfflineDictionaryGateway 
     return this.pendingRefresh;
   }
 
+  prepareEngine(): void {
+    // A failed creation is forgotten by `obtainEngine`; the activation then tries again and reports it.
+    if (!this.closing) this.obtainEngine().catch(() => {});
+  }
+
   async activateStaged(
     generation: string,
     manifestFingerprint: string,

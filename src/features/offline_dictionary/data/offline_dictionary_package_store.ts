@@ -222,15 +222,17 @@ export class OfflineDictionaryPackageStore {
   }
 
   private async directoryBytes(path: string): Promise<number> {
-    let total = 0;
-    for (const name of await this.files.list(path)) {
-      const child = `${path}/${name}`;
-      const info = await this.info(child);
-      if (info?.kind === "directory") total += await this.directoryBytes(child);
-      else if (info?.kind === "file") total += info.size;
-      else if (info !== null) throw integrity();
-    }
-    return total;
+    const sizes = await Promise.all(
+      (await this.files.list(path)).map(async (name) => {
+        const child = `${path}/${name}`;
+        const info = await this.info(child);
+        if (info?.kind === "directory") return this.directoryBytes(child);
+        if (info?.kind === "file") return info.size;
+        if (info !== null) throw integrity();
+        return 0;
+      }),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
   }
 
   private async directoryBytesIfPresent(path: string): Promise<number> {
@@ -243,9 +245,8 @@ export class OfflineDictionaryPackageStore {
   /** Names of a directory whose every entry must be a directory. */
   private async directoryEntries(path: string): Promise<string[]> {
     const names = await this.files.list(path);
-    for (const name of names) {
-      if (!(await this.isDirectory(`${path}/${name}`))) throw integrity();
-    }
+    const kinds = await Promise.all(names.map((name) => this.isDirectory(`${path}/${name}`)));
+    if (kinds.includes(false)) throw integrity();
     return names;
   }
 
@@ -360,43 +361,36 @@ export class OfflineDictionaryPackageStore {
 
   async inspect(): Promise<OfflineDictionaryStorageSnapshot> {
     await this.ensurePrivateRoot();
-    const active = await this.activeRecord();
+    // Independent reads side by side: each file system call is a round trip, and the page waits for
+    // this after every install.
     const generationsPath = this.path("generations");
-    const generationsBytes = await this.directoryBytesIfPresent(generationsPath);
-    let generationCount = 0;
+    const [active, generations, stagingBytes, quarantine, operationsBytes] = await Promise.all([
+      this.activeRecord(),
+      this.generationSizes(generationsPath),
+      this.directoryBytesIfPresent(this.path("staging")),
+      this.quarantineSizes(),
+      this.directoryBytesIfPresent(this.path("operations")),
+    ]);
     let activeBytes = 0;
     let dictVersion: number | null = null;
     let packages = new Map<string, OfflineDictionaryPackageSnapshot>();
     let inactiveProBytes = 0;
-    if (await this.isDirectory(generationsPath)) {
-      for (const name of await this.directoryEntries(generationsPath)) {
-        generationCount += 1;
-        const directory = `${generationsPath}/${name}`;
+    await Promise.all(
+      generations.map(async ({ name, bytes }) => {
         if (name === active.setId) {
-          activeBytes = await this.directoryBytes(directory);
-          const manifest = await this.readRequiredObject(`${directory}/${SET_MANIFEST}`);
+          activeBytes = bytes;
+          const manifest = await this.readRequiredObject(`${generationsPath}/${name}/${SET_MANIFEST}`);
           const version = manifest.dict_version ?? null;
           if (version !== null && !isCount(version)) throw integrity();
           dictVersion = version as number | null;
           packages = OfflineDictionaryPackageStore.packageMetadata(manifest);
-          continue;
+          return;
         }
         const stored = await this.readStoredGeneration(generationsPath, name, true);
-        if (stored?.packageNames.has("pro")) inactiveProBytes += await this.directoryBytes(directory);
-      }
-    }
-    const stagingBytes = await this.directoryBytesIfPresent(this.path("staging"));
-    const quarantinePath = this.path("quarantine");
-    const quarantineBytes = await this.directoryBytesIfPresent(quarantinePath);
-    let quarantinedProBytes = 0;
-    if (await this.isDirectory(quarantinePath)) {
-      for (const name of await this.directoryEntries(quarantinePath)) {
-        const stored = await this.readStoredGeneration(quarantinePath, name, true);
-        if (stored?.packageNames.has("pro"))
-          quarantinedProBytes += await this.directoryBytes(`${quarantinePath}/${name}`);
-      }
-    }
-    const operationsBytes = await this.directoryBytesIfPresent(this.path("operations"));
+        if (stored?.packageNames.has("pro")) inactiveProBytes += bytes;
+      }),
+    );
+    const generationsBytes = generations.reduce((sum, g) => sum + g.bytes, 0);
     return new OfflineDictionaryStorageSnapshot({
       activeSetId: active.setId,
       activeGeneration: active.generation,
@@ -404,13 +398,43 @@ export class OfflineDictionaryPackageStore {
       activePackageNames: packages.keys(),
       packages,
       activeBytes,
-      totalBytes: generationsBytes + stagingBytes + quarantineBytes + operationsBytes,
+      totalBytes: generationsBytes + stagingBytes + quarantine.bytes + operationsBytes,
       stagingBytes,
-      quarantineBytes,
-      quarantinedProBytes,
+      quarantineBytes: quarantine.bytes,
+      quarantinedProBytes: quarantine.proBytes,
       inactiveProBytes,
-      generationCount,
+      generationCount: generations.length,
     });
+  }
+
+  /** Each generation directory with its bytes, every one walked once (none when absent). */
+  private async generationSizes(path: string): Promise<{ name: string; bytes: number }[]> {
+    const info = await this.info(path);
+    if (info === null) return [];
+    if (info.kind !== "directory") throw integrity();
+    return Promise.all(
+      (await this.directoryEntries(path)).map(async (name) => ({
+        name,
+        bytes: await this.directoryBytes(`${path}/${name}`),
+      })),
+    );
+  }
+
+  /** The quarantine's bytes, and those of its generations that hold a pro package. */
+  private async quarantineSizes(): Promise<{ bytes: number; proBytes: number }> {
+    const path = this.path("quarantine");
+    const proBytesOf = async () => {
+      if (!(await this.isDirectory(path))) return 0;
+      const each = await Promise.all(
+        (await this.directoryEntries(path)).map(async (name) => {
+          const stored = await this.readStoredGeneration(path, name, true);
+          return stored?.packageNames.has("pro") ? this.directoryBytes(`${path}/${name}`) : 0;
+        }),
+      );
+      return each.reduce((a, b) => a + b, 0);
+    };
+    const [bytes, proBytes] = await Promise.all([this.directoryBytesIfPresent(path), proBytesOf()]);
+    return { bytes, proBytes };
   }
 
   /** Sets a staged generation aside in `quarantine/<set id>-<operation id>`. */

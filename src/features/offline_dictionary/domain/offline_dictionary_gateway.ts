@@ -7,6 +7,9 @@ export interface OfflineDictionaryGateway extends OfflineDetailGateway {
   initialize(): Promise<OfflineEngineStatus>;
   /** Re-reads the active generation (initialises an engine that is not yet ready). */
   refresh(): Promise<OfflineEngineStatus>;
+  /** Starts the engine's creation ahead of a first activation, so that an install's download
+   * overlaps it; changes no status. */
+  prepareEngine?(): void;
   activateStaged(
     generation: string,
     manifestFingerprint: string,

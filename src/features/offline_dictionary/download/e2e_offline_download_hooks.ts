@@ -41,15 +41,6 @@ export interface OfflineDownloadHooks {
     key: OfflineSourceKey,
     ticket?: string,
   ): Promise<{ updateAvailable: boolean; candidateGeneration: string; installedGeneration: string | null }>;
-  /** For the benchmark: the free product installed from a fresh start on the real road (download,
-   * signature and digest checks, staging, activation) up to the first detail of `word`, then the
-   * same package files fetched plainly in the same page. */
-  measureInstall(
-    manifestAddress: string,
-    key: OfflineSourceKey,
-    word: string,
-    plainUrls: string[],
-  ): Promise<{ installMs: number; plainFetchMs: number; plainBytes: number; found: boolean }>;
 }
 
 let gateway: NativeOfflineDictionaryGateway | null = null;
@@ -115,31 +106,9 @@ async function clearInstalled(key: OfflineSourceKey): Promise<void> {
   await common.trustStore.clear();
 }
 
-const measureInstall: OfflineDownloadHooks["measureInstall"] = async (address, key, word, plainUrls) => {
-  await clearInstalled(key);
-  const started = performance.now();
-  const installed = await installFree(address, key);
-  if (!installed.ready || !gateway) throw new Error("the package did not become active");
-  const detail = await gateway.lookupDetailByWord(word);
-  const installMs = performance.now() - started;
-  const plainStart = performance.now();
-  let plainBytes = 0;
-  for (const url of plainUrls) {
-    const reader = ((await fetch(url)).body as ReadableStream<Uint8Array>).getReader();
-    for (let r = await reader.read(); !r.done; r = await reader.read()) plainBytes += r.value.length;
-  }
-  return {
-    installMs,
-    plainFetchMs: performance.now() - plainStart,
-    plainBytes,
-    found: detail.w === word,
-  };
-};
-
 // The app's start-up configures and starts the shared transfer service; these hooks use it.
 export function installOfflineDownloadHooks(): void {
   const hooks: OfflineDownloadHooks = {
-    measureInstall,
     installFree,
     clearInstalled,
     async transfers() {

@@ -327,7 +327,8 @@ export class OfflineDownloadCatalogClient {
       } catch {
         continue;
       }
-      await this.parts.writeCache(text).catch(() => {});
+      // Kept for a later start without the network; the session that asked goes on meanwhile.
+      void this.parts.writeCache(text).catch(() => {});
       return catalog;
     }
     try {
