@@ -288,12 +288,9 @@ test("a cold start with the network off, or the backend down, answers a search f
 test.describe("two tabs", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("a second tab says that another one serves the offline dictionary, and takes it over on request", async ({
-    page,
-    context,
-  }) => {
-    test.skip(test.info().project.name !== "phone", "the tabs are the same on every viewport");
-    test.setTimeout(120_000);
+  /** The first tab with the offline dictionary installed and attached, and a second tab of the same
+   * profile started beside it. */
+  async function secondTabBesideReadyOne(page: Page, context: BrowserContext): Promise<Page> {
     await resetSources();
     await reportConnectionBeforeLoad(context, "wifi");
     await acceptTermsBeforeLoad(context);
@@ -303,10 +300,19 @@ test.describe("two tabs", () => {
       .poll(() => runtimeState(page), { timeout: 60_000 })
       .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
     await appShellWorkerReady(page);
-
     const second = await context.newPage();
     await second.goto("/");
     await offlineStartupSettled(second);
+    return second;
+  }
+
+  test("a second tab says that another one serves the offline dictionary, and takes it over on request", async ({
+    page,
+    context,
+  }) => {
+    test.skip(test.info().project.name !== "phone", "the tabs are the same on every viewport");
+    test.setTimeout(120_000);
+    const second = await secondTabBesideReadyOne(page, context);
     await second.reload();
     await offlineStartupSettled(second);
     await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
@@ -332,19 +338,7 @@ test.describe("two tabs", () => {
     context,
   }) => {
     test.setTimeout(120_000);
-    await resetSources();
-    await reportConnectionBeforeLoad(context, "wifi");
-    await acceptTermsBeforeLoad(context);
-    await page.goto("/");
-    await hooksReady(page, "offlineRuntime");
-    await expect
-      .poll(() => runtimeState(page), { timeout: 60_000 })
-      .toMatchObject({ automatic: "ready", installed: "active", runtimeAttached: true });
-    await appShellWorkerReady(page);
-
-    const second = await context.newPage();
-    await second.goto("/");
-    await offlineStartupSettled(second);
+    const second = await secondTabBesideReadyOne(page, context);
     await expect.poll(async () => (await runtimeState(second)).error).toBe("OFFLINE_ENGINE_IN_OTHER_TAB");
     await quickEntry(second).click();
     const p = offlinePage(second);
