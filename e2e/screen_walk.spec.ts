@@ -2,7 +2,13 @@ import { ed25519 } from "@noble/curves/ed25519.js";
 import { expect, test } from "@playwright/test";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { developmentSigningKey } from "../tools/offline_pack/manifest";
-import { appShellWorkerReady, hooksReady, inPage, offlineStartupSettled } from "./support";
+import {
+  appShellWorkerReady,
+  hooksReady,
+  inPage,
+  offlineStartupSettled,
+  reportConnectionBeforeLoad,
+} from "./support";
 import {
   OFFLINE_SCREEN_NAMES,
   PHOTO_RESULT_SCREENS,
@@ -102,6 +108,8 @@ test.describe("with the offline dictionary installed", () => {
       keyId: signing.keyId,
       publicKey: Buffer.from(ed25519.getPublicKey(signing.secretKey)).toString("base64"),
     };
+    // The whole face is an optional download: it comes on an unmetered connection only.
+    await reportConnectionBeforeLoad(page, "wifi");
     await startWalk(page);
     await offlineStartupSettled(page);
     await appShellWorkerReady(page);

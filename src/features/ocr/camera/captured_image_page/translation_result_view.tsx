@@ -828,9 +828,11 @@ function PhotoSection(props: {
                     top: (box.height - fitted.height) / 2,
                   }}
                 >
+                  {/* The photo is the backdrop its translated labels are painted over. */}
                   <img
                     src={url ?? undefined}
                     alt=""
+                    data-backdrop=""
                     draggable={false}
                     onLoad={() => setPhase("decoded")}
                     onError={() => setPhase("error")}
