@@ -22,12 +22,12 @@ const HEIGHT = 480;
 
 /** The sentence on a white canvas: the first words above, the last word alone in the middle, where
  * the aim rectangle lies. */
-async function renderSentence([above, aimed]: readonly [string, string]): Promise<number[]> {
+async function renderSentence([above, aimed]: readonly [string, string], size = 24): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     return await page.evaluate(
-      ({ width, height, above, aimed }) => {
+      ({ width, height, above, aimed, size }) => {
         const canvas = document.createElement("canvas");
         canvas.width = width;
         canvas.height = height;
@@ -37,12 +37,12 @@ async function renderSentence([above, aimed]: readonly [string, string]): Promis
         g.fillStyle = "#000";
         g.textAlign = "center";
         g.textBaseline = "middle";
-        g.font = "bold 24px sans-serif";
+        g.font = `bold ${size}px sans-serif`;
         g.fillText(above, width / 2, height / 2 - 70);
         g.fillText(aimed, width / 2, height / 2);
         return Array.from(g.getImageData(0, 0, width, height).data);
       },
-      { width: WIDTH, height: HEIGHT, above, aimed },
+      { width: WIDTH, height: HEIGHT, above, aimed, size },
     );
   } finally {
     await browser.close();
@@ -176,7 +176,10 @@ test.describe("with the camera permitted", () => {
 /** The camera shows another sentence: the page's camera stream is a canvas of it (drawn by
  * `renderSentence`), in place of the fake device's file. */
 async function showOnCamera(page: Page, sentence: readonly [string, string]): Promise<void> {
-  const rgba = Buffer.from(await renderSentence(sentence)).toString("base64");
+  // The tablet's aim box is lower in the camera's frame: the line is set to fit inside it whole, as a
+  // learner would aim (a word the box cuts is not offered).
+  const size = test.info().project.name === "tablet" ? 18 : 24;
+  const rgba = Buffer.from(await renderSentence(sentence, size)).toString("base64");
   await showPictureOnCamera(page, { width: WIDTH, height: HEIGHT, rgba });
 }
 

@@ -539,7 +539,8 @@ export function LeaderboardEntryItem({
           width: 36,
           height: 36,
           background: medal !== undefined ? cssColor(medal) : "#eeeeee",
-          color: medal !== undefined ? "#fff" : cssColor(onCard(NEAR_BLACK)),
+          // The plain badge is light grey in both themes.
+          color: medal !== undefined ? "#fff" : cssColor(NEAR_BLACK),
           fontSize: textSize(medal !== undefined ? 18 : 16),
           fontWeight: 700,
         }}
@@ -551,7 +552,7 @@ export function LeaderboardEntryItem({
         className="lb-grow lb-ellipsis"
         style={{
           fontWeight: isCurrentUser ? 700 : 400,
-          color: cssColor(onCard(isCurrentUser ? OWN_BLUE : NEAR_BLACK)),
+          color: cssColor(onCard(isCurrentUser ? OWN_BLUE : ThemeUtils.bodyTextColor)),
         }}
       >
         {entry.username}
@@ -561,7 +562,7 @@ export function LeaderboardEntryItem({
           style={{
             fontSize: textSize(18),
             fontWeight: 700,
-            color: cssColor(onCard(isCurrentUser ? ThemeUtils.colorAppMain : NEAR_BLACK)),
+            color: cssColor(onCard(isCurrentUser ? ThemeUtils.colorAppMain : ThemeUtils.bodyTextColor)),
           }}
         >
           {entry.score}
