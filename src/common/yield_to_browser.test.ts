@@ -34,6 +34,34 @@ describe("yielding to the browser", () => {
     expect(done).toBe(true);
   });
 
+  it.each([
+    ["what the idle period leaves, less a margin", { didTimeout: false, left: 6.5 }, 5.5],
+    ["at most the idle limit of a page with no frame to draw", { didTimeout: false, left: 49 }, 8],
+    ["at least the least budget of a short idle period", { didTimeout: false, left: 0.4 }, 1],
+    ["the least budget of a page that did not idle in time", { didTimeout: true, left: 0 }, 1],
+  ])("gives a page on screen, after its next frame, %s", async (_, idle, budget) => {
+    const frames: (() => void)[] = [];
+    const idles: { callback: IdleRequestCallback; timeout?: number }[] = [];
+    vi.stubGlobal("document", { visibilityState: "visible" });
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback, options?: IdleRequestOptions) =>
+      idles.push({ callback, timeout: options?.timeout }),
+    );
+    const waiting = yieldToBrowser();
+    await Promise.resolve();
+    expect(idles).toHaveLength(0);
+    frames[0]?.();
+    await vi.waitFor(() => expect(idles).toHaveLength(1));
+    expect(idles[0]?.timeout).toBe(100);
+    idles[0]?.callback({ didTimeout: idle.didTimeout, timeRemaining: () => idle.left });
+    expect(await waiting).toBe(budget);
+  });
+
+  it("gives the fixed budget where the browser tells nothing of its idle time", async () => {
+    vi.stubGlobal("document", { visibilityState: "hidden" });
+    expect(await yieldToBrowser()).toBe(4);
+  });
+
   it("says a slice is due once its budget has run, and starts over on restart", () => {
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
@@ -44,5 +72,10 @@ describe("yielding to the browser", () => {
     expect(clock.due).toBe(true);
     clock.restart();
     expect(clock.due).toBe(false);
+    clock.restart(1);
+    now = 4.9;
+    expect(clock.due).toBe(false);
+    now = 5;
+    expect(clock.due).toBe(true);
   });
 });

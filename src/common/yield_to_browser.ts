@@ -1,6 +1,15 @@
-/** How long one slice of work may hold the main thread before `SliceClock.due` says to yield: well
- * inside a frame, so that a frame can still be drawn beside it. */
+/** How long one slice of work may hold the main thread when the browser tells nothing of its idle
+ * time: well inside a frame, so that a frame can still be drawn beside it. */
 export const SLICE_BUDGET_MS = 4;
+/** The most one slice takes of an idle period: a page with no frame to draw reports up to 50 ms of
+ * idle time, and input that comes meanwhile waits for the slice. */
+export const IDLE_SLICE_LIMIT_MS = 8;
+/** The least a slice takes, so that work still moves on a page that never idles. */
+export const MIN_SLICE_MS = 1;
+/** How long a slice waits for the browser to idle before it runs anyway. */
+const IDLE_WAIT_LIMIT_MS = 100;
+/** Left of an idle period for the browser's own work before its next frame. */
+const IDLE_MARGIN_MS = 1;
 
 interface SchedulerWithYield {
   yield(): Promise<void>;
@@ -35,32 +44,53 @@ function nextFrame(): Promise<void> {
   });
 }
 
+/** The budget of the slice after the browser's next idle period: what is left of it, within
+ * bounds; the least budget when the page did not idle in time. */
+function nextIdleBudget(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    requestIdleCallback(
+      (deadline) => {
+        const left = deadline.didTimeout ? 0 : deadline.timeRemaining() - IDLE_MARGIN_MS;
+        resolve(Math.min(IDLE_SLICE_LIMIT_MS, Math.max(MIN_SLICE_MS, left)));
+      },
+      { timeout: IDLE_WAIT_LIMIT_MS },
+    );
+  });
+}
+
 /**
- * Resolves after the browser has had its chance to handle input and draw: on a page on screen, in
- * a task after its next frame, so that a run of slices takes one slice out of each frame and never
- * delays one; elsewhere (a hidden page draws no frames, Node has none) in the next task.
+ * Resolves after the browser has had its chance to handle input and draw, with the budget in ms of
+ * the slice that may follow. On a page on screen: after its next frame, in the idle time that
+ * frame left (so a slice never takes time that a busy frame, such as one of a list scrolled by the
+ * user, needs), or, without idle callbacks, in the task after it with the fixed budget; elsewhere
+ * (a hidden page draws no frames, Node has none) in the next task with the fixed budget.
  */
-export async function yieldToBrowser(): Promise<void> {
+export async function yieldToBrowser(): Promise<number> {
   if (
     typeof requestAnimationFrame === "function" &&
     typeof document !== "undefined" &&
     document.visibilityState === "visible"
-  )
+  ) {
     await nextFrame();
+    if (typeof requestIdleCallback === "function") return nextIdleBudget();
+  }
   await nextTask();
+  return SLICE_BUDGET_MS;
 }
 
-/** Times a slice of work: `due` once it has run for the budget; `restart` after a yield. */
+/** Times a slice of work: `due` once it has run for its budget; `restart` after a yield, with the
+ * budget that the yield answered. */
 export class SliceClock {
   private startedAt = performance.now();
 
-  constructor(private readonly budgetMs: number = SLICE_BUDGET_MS) {}
+  constructor(private budgetMs: number = SLICE_BUDGET_MS) {}
 
   get due(): boolean {
     return performance.now() - this.startedAt >= this.budgetMs;
   }
 
-  restart(): void {
+  restart(budgetMs: number = this.budgetMs): void {
     this.startedAt = performance.now();
+    this.budgetMs = budgetMs;
   }
 }

@@ -177,12 +177,12 @@ async function applyBulkWords(
       }
     }
     if (i + 1 < list.length && clock.due) {
-      await yieldToBrowser();
+      const budget = await yieldToBrowser();
       if (dropped()) {
         report();
         return false;
       }
-      clock.restart();
+      clock.restart(budget);
     }
   }
   report();
@@ -840,13 +840,19 @@ export class WordRepository extends ChangeNotifier {
 
     const leftover: string[] = [];
     let lastNotifiedAt: number | null = null;
+    // The ids the backend already delivered are passed over in slices too: a few thousand of them
+    // take tens of milliseconds to look through.
+    const clock = new SliceClock();
     for (const id of ids) {
+      if (clock.due) clock.restart(await yieldToBrowser());
       if (this._cacheEpoch !== epoch) return null;
       if (!this._needsBulkWordCompletion(id)) continue;
       let response: OfflineDetailResponse;
       let word: Word | null = null;
       try {
         response = await withTimeout(gateway.lookupDetail(id), OFFLINE_BULK_TIMEOUT_MS);
+        // The wait for the engine was no work of this thread's.
+        clock.restart();
         if (this._cacheEpoch !== epoch) return null;
         if (!this._needsBulkWordCompletion(id)) continue;
         if (response.status === OfflineDetailStatus.found) word = OfflineWordMapper.fromDetail(response);

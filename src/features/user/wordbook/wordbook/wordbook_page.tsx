@@ -52,7 +52,12 @@ import type { Wordbook, WordbookWord } from "../models/wordbook";
 import { CreateWordbookButtonInkWell } from "../widgets/text_dialog_ink_well";
 import { WordbookAppBar } from "../widgets/wordbook_app_bar";
 import { WordbookPageCubit } from "./wordbook_page_cubit";
-import { ListPageSortState, ListPageState, type WordbookPageState } from "./wordbook_page_state";
+import {
+  carrySizesToWords,
+  ListPageSortState,
+  ListPageState,
+  type WordbookPageState,
+} from "./wordbook_page_state";
 import "../wordbook_pages.css";
 
 import { EXPORT_WORDBOOK_PATH } from "../../account_routes";
@@ -279,8 +284,15 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   // Rows are of one width: a row scrolled in is laid out at the width its neighbours measured.
   const [sharedWidths] = useState(() => new Map<string, number>());
   const entries = state.wordsDisplaying;
-  // Kept while the entries are: a new key function makes the list work out every row's place again.
-  const getItemKey = useCallback((i: number) => entries[i].wordId, [entries]);
+  // While a load runs the list has the wordbook's whole length from the start, the rows not yet read
+  // drawn as placeholders, and its rows are known by their place: the list then works out every
+  // row's place once, not again for each step of the load (a new count or key function makes it
+  // start over from the first row, a pass over all 50,000 rows of a long wordbook).
+  const loading = state.pageStatus === ListPageState.loading;
+  const count = state.listLength;
+  // Once loaded, by word: a row's measured height follows its word when the order changes.
+  const byWord = useCallback((i: number) => entries[i]?.wordId ?? i, [entries]);
+  const getItemKey = loading ? keyByPlace : byWord;
   // Rows not yet drawn are guessed at the height last measured: the rows of one list are mostly
   // alike, and a row placed at its real height does not move once it is measured.
   const lastRowHeight = useRef(ESTIMATED_ROW_PX);
@@ -297,14 +309,18 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     },
     [],
   );
-  const virtualizer = useVirtualizer({
-    count: entries.length,
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
     measureElement,
     overscan: 6,
   });
+  // The heights measured by place during the load go with the words now in those places.
+  const keyedByPlace = useRef(loading);
+  if (keyedByPlace.current && !loading) carrySizesToWords(virtualizer.itemSizeCache, entries);
+  keyedByPlace.current = loading;
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
   const latest = useRef({ editing, split, ctx });
   latest.current = { editing, split, ctx };
@@ -338,14 +354,18 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
                 className="wordbook-row"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <WordbookRow
-                  entry={entry}
-                  editing={editing}
-                  selected={state.wordIdsSelected.has(entry.wordId)}
-                  longPressEnabled={state.pageStatus === ListPageState.normal}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                />
+                {entry === undefined ? (
+                  <WordbookPlaceholderRow height={estimateSize()} />
+                ) : (
+                  <WordbookRow
+                    entry={entry}
+                    editing={editing}
+                    selected={state.wordIdsSelected.has(entry.wordId)}
+                    longPressEnabled={state.pageStatus === ListPageState.normal}
+                    onTap={onTap}
+                    onLongPress={onLongPress}
+                  />
+                )}
               </div>
             );
           })}
@@ -354,6 +374,19 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     </div>
   );
 }
+
+/** The key of a row by its place, while a load runs. */
+const keyByPlace = (i: number) => i;
+
+/** A row whose word is not read yet: its place in the list, at the height rows are guessed at. */
+const WordbookPlaceholderRow = memo(function WordbookPlaceholderRow({ height }: { height: number }) {
+  return (
+    <div className="wordbook-placeholder-row" data-testid="wordbook-placeholder-row" style={{ height }}>
+      <span className="wordbook-placeholder-headword" />
+      <span className="wordbook-placeholder-gloss" />
+    </div>
+  );
+});
 
 const WordbookRow = memo(function WordbookRow({
   entry,

@@ -1,8 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Word } from "../../../../models/word";
-import { WordbookWord } from "../models/wordbook";
-import { ListPageSortState, mergeWordbookWords, sortWordbookWords } from "./wordbook_page_state";
+import { Wordbook, WordbookWord } from "../models/wordbook";
+import {
+  carrySizesToWords,
+  ListPageSortState,
+  ListPageState,
+  mergeWordbookWords,
+  sortWordbookWords,
+  WordbookPageState,
+} from "./wordbook_page_state";
 
 // Few headwords and moments, so that ties (kept in the order of the lists given) are common.
 const entries = fc.array(
@@ -32,4 +39,45 @@ describe("mergeWordbookWords", () => {
       );
     },
   );
+});
+
+describe("the list while a wordbook loads", () => {
+  const entry = (id: string) => {
+    const e = new WordbookWord(id, new Date(0));
+    e.word = new Word(id, { id });
+    return e;
+  };
+  const wordbook = new Wordbook(
+    "b",
+    null,
+    new Date(0),
+    new Date(0),
+    new Map(["a", "b", "c", "d"].map((id) => [id, new WordbookWord(id, new Date(0))])),
+  );
+
+  it.each([
+    ["has a row for every entry of the wordbook while loading", ListPageState.loading, 1, 4],
+    ["has the rows read when a load reads more than the wordbook holds", ListPageState.loading, 5, 5],
+    ["has the rows read once loaded", ListPageState.normal, 3, 3],
+    ["has the rows read after a load that read only part", ListPageState.failed, 2, 2],
+    ["has the rows read in edit mode", ListPageState.editing, 4, 4],
+  ])("%s", (_, pageStatus, read, rows) => {
+    const wordsDisplaying = Array.from({ length: read }, (_, i) => entry(`id-${i}`));
+    expect(new WordbookPageState({ wordbook, pageStatus, wordsDisplaying }).listLength).toBe(rows);
+  });
+
+  it("gives the heights measured by place to the words in those places, keeping a word's own", () => {
+    const sizes = new Map<string | number | bigint, number>([
+      [0, 48],
+      [1, 70],
+      [2, 52],
+      [7, 90],
+      ["b", 64],
+    ]);
+    carrySizesToWords(sizes, [entry("a"), entry("b"), entry("c")]);
+    expect(sizes.get("a")).toBe(48);
+    expect(sizes.get("b")).toBe(64);
+    expect(sizes.get("c")).toBe(52);
+    expect(sizes.size).toBe(7);
+  });
 });

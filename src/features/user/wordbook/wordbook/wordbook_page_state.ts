@@ -75,6 +75,19 @@ export function mergeWordbookWords(
   return out;
 }
 
+/** Copies the row heights kept under the rows' places (numbers) to the words now in those places,
+ * where a word has none of its own yet. */
+export function carrySizesToWords(
+  sizes: Map<string | number | bigint, number>,
+  entries: readonly WordbookWord[],
+): void {
+  for (const [key, size] of [...sizes]) {
+    if (typeof key !== "number") continue;
+    const entry = entries[key];
+    if (entry !== undefined && !sizes.has(entry.wordId)) sizes.set(entry.wordId, size);
+  }
+}
+
 interface WordbookPageFields {
   status: NetworkStatus;
   error: unknown;
@@ -122,6 +135,13 @@ export class WordbookPageState extends NetworkBaseState {
       sortState: changes.sortState ?? this.sortState,
       wordsDisplaying: changes.wordsDisplaying ?? this.wordsDisplaying,
     });
+  }
+
+  /** The rows of the list: while a load runs, one for every entry of the wordbook from the start
+   * (those not yet read drawn as placeholders after the rows read), else the entries shown. */
+  get listLength(): number {
+    if (this.pageStatus !== ListPageState.loading) return this.wordsDisplaying.length;
+    return Math.max(this.wordsDisplaying.length, this.wordbook.wordMap.size);
   }
 
   /** The headwords of the selected entries that carry a word, in display order. */
