@@ -22,6 +22,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -52,12 +53,7 @@ import type { Wordbook, WordbookWord } from "../models/wordbook";
 import { CreateWordbookButtonInkWell } from "../widgets/text_dialog_ink_well";
 import { WordbookAppBar } from "../widgets/wordbook_app_bar";
 import { WordbookPageCubit } from "./wordbook_page_cubit";
-import {
-  carrySizesToWords,
-  ListPageSortState,
-  ListPageState,
-  type WordbookPageState,
-} from "./wordbook_page_state";
+import { ListPageSortState, ListPageState, type WordbookPageState } from "./wordbook_page_state";
 import "../wordbook_pages.css";
 
 import { EXPORT_WORDBOOK_PATH } from "../../account_routes";
@@ -80,7 +76,8 @@ export enum Options {
 export type WordbookBodyContent = "progress" | "list" | "empty" | "editing" | "failed";
 
 export function wordbookBodyContent(state: WordbookPageState): WordbookBodyContent {
-  const hasEntries = state.wordsDisplaying.length > 0;
+  // While a load runs, the rows of words not read yet count: the list shows them as placeholders.
+  const hasEntries = state.listLength > 0;
   switch (state.pageStatus) {
     case ListPageState.initial:
       return "progress";
@@ -166,7 +163,10 @@ export const WordbookPageBody = memo(function WordbookPageBody({ wordbook }: { w
   useEffect(() => {
     if (state.pageStatus === ListPageState.initial) void cubit.loadWords();
   }, [cubit, state.pageStatus]);
-  const content = wordbookBodyContent(state);
+  // A change of what the body shows (the list in place of the spinner, when a load starts) is drawn
+  // in a task after the one that changed the state: mounting the list of a long wordbook is work
+  // of its own, and the load's start already fills the task it begins in.
+  const content = useDeferredValue(wordbookBodyContent(state));
   const red = cssColor(ThemeUtils.colorC3);
   return (
     <>
@@ -285,14 +285,11 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   const [sharedWidths] = useState(() => new Map<string, number>());
   const entries = state.wordsDisplaying;
   // While a load runs the list has the wordbook's whole length from the start, the rows not yet read
-  // drawn as placeholders, and its rows are known by their place: the list then works out every
-  // row's place once, not again for each step of the load (a new count or key function makes it
-  // start over from the first row, a pass over all 50,000 rows of a long wordbook).
-  const loading = state.pageStatus === ListPageState.loading;
+  // drawn as placeholders, and rows are known by their place, not their word: the list then works
+  // out every row's place once, not again for each step of the load (a new count or key function
+  // makes it start over from the first row, a pass over all 50,000 rows of a long wordbook). A row
+  // whose word arrives or moves is drawn again where it stands, and measured there.
   const count = state.listLength;
-  // Once loaded, by word: a row's measured height follows its word when the order changes.
-  const byWord = useCallback((i: number) => entries[i]?.wordId ?? i, [entries]);
-  const getItemKey = loading ? keyByPlace : byWord;
   // Rows not yet drawn are guessed at the height last measured: the rows of one list are mostly
   // alike, and a row placed at its real height does not move once it is measured.
   const lastRowHeight = useRef(ESTIMATED_ROW_PX);
@@ -313,14 +310,9 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     count,
     getScrollElement: () => scroller.current,
     estimateSize,
-    getItemKey,
     measureElement,
     overscan: 6,
   });
-  // The heights measured by place during the load go with the words now in those places.
-  const keyedByPlace = useRef(loading);
-  if (keyedByPlace.current && !loading) carrySizesToWords(virtualizer.itemSizeCache, entries);
-  keyedByPlace.current = loading;
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
   const latest = useRef({ editing, split, ctx });
   latest.current = { editing, split, ctx };
@@ -374,9 +366,6 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     </div>
   );
 }
-
-/** The key of a row by its place, while a load runs. */
-const keyByPlace = (i: number) => i;
 
 /** A row whose word is not read yet: its place in the list, at the height rows are guessed at. */
 const WordbookPlaceholderRow = memo(function WordbookPlaceholderRow({ height }: { height: number }) {

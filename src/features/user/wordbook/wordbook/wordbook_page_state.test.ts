@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { Word } from "../../../../models/word";
 import { Wordbook, WordbookWord } from "../models/wordbook";
 import {
-  carrySizesToWords,
   ListPageSortState,
   ListPageState,
   mergeWordbookWords,
@@ -64,20 +63,5 @@ describe("the list while a wordbook loads", () => {
   ])("%s", (_, pageStatus, read, rows) => {
     const wordsDisplaying = Array.from({ length: read }, (_, i) => entry(`id-${i}`));
     expect(new WordbookPageState({ wordbook, pageStatus, wordsDisplaying }).listLength).toBe(rows);
-  });
-
-  it("gives the heights measured by place to the words in those places, keeping a word's own", () => {
-    const sizes = new Map<string | number | bigint, number>([
-      [0, 48],
-      [1, 70],
-      [2, 52],
-      [7, 90],
-      ["b", 64],
-    ]);
-    carrySizesToWords(sizes, [entry("a"), entry("b"), entry("c")]);
-    expect(sizes.get("a")).toBe(48);
-    expect(sizes.get("b")).toBe(64);
-    expect(sizes.get("c")).toBe(52);
-    expect(sizes.size).toBe(7);
   });
 });
