@@ -71,8 +71,9 @@ const LONG_TASK_SCRIPT = `(() => {
 })()`;
 
 // Taps the wordbook's row; from its first rows on, scrolls the list by a fixed step each frame (back to
-// the top at the end of what is loaded) until the progress bar has gone. Answers the times from the
-// tap, the frame intervals and the long tasks in between.
+// the top at the end of the list, which while loading has a row, or a placeholder, for every word)
+// until the progress bar has gone. Answers the times from the tap, the frame intervals and the long
+// tasks in between.
 const OPEN_AND_SCROLL_SCRIPT = `(([name, step, timeoutMs]) => new Promise((resolve, reject) => {
   const layer = () => document.querySelector('.route-layer[data-route="/user/wordbooks/wordbook"]');
   const startAt = performance.now();

@@ -36,7 +36,7 @@ import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
 import { Spinner } from "../../../../common/widgets/primary_button";
 import { Prompt } from "../../../../common/widgets/prompt";
-import { SharedWidthScope, useTextTheme } from "../../../../common/widgets/text_layout";
+import { SharedWidthScope, useAvailableWidth, useTextTheme } from "../../../../common/widgets/text_layout";
 import { useS } from "../../../../generated/l10n/l10n";
 import type { Word } from "../../../../models/word";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -347,7 +347,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {entry === undefined ? (
-                  <WordbookPlaceholderRow height={estimateSize()} />
+                  <WordbookPlaceholderRow />
                 ) : (
                   <WordbookRow
                     entry={entry}
@@ -367,12 +367,19 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   );
 }
 
-/** A row whose word is not read yet: its place in the list, at the height rows are guessed at. */
-const WordbookPlaceholderRow = memo(function WordbookPlaceholderRow({ height }: { height: number }) {
+/** A row whose word is not read yet, laid out as a row is: it measures the width a row's text
+ * takes, so that the first rows read are laid out at that width at once instead of being laid out
+ * again when their own widths come in. */
+const WordbookPlaceholderRow = memo(function WordbookPlaceholderRow() {
+  const text = useRef<HTMLDivElement | null>(null);
+  useAvailableWidth(text, "search-cell-text");
   return (
-    <div className="wordbook-placeholder-row" data-testid="wordbook-placeholder-row" style={{ height }}>
-      <span className="wordbook-placeholder-headword" />
-      <span className="wordbook-placeholder-gloss" />
+    <div className="search-cell wordbook-placeholder-row" data-testid="wordbook-placeholder-row">
+      <div ref={text} className="search-cell-text">
+        <span className="wordbook-placeholder-headword" />
+        <span className="wordbook-placeholder-gloss" />
+      </div>
+      <span className="wordbook-placeholder-chevron" />
     </div>
   );
 });
