@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
 import { platform } from "../../platform";
 import type { EdgeInsets, ScreenMetrics } from "../../platform/text_metrics";
 
@@ -30,15 +30,57 @@ export function MediaQuery({ data, children }: { data: MediaQueryData; children?
   return <MediaQueryContext.Provider value={data}>{children}</MediaQueryContext.Provider>;
 }
 
+/** One reading of a screen's metrics shared by every view that shows them: reading them lays the
+ * page out (the window's size, the probe's computed style), so a page that mounts many such views
+ * reads once, not once per view and again after it. */
+interface SharedReading {
+  data: MediaQueryData | null;
+  readonly listeners: Set<() => void>;
+  stop: (() => void) | null;
+}
+
+const readings = new WeakMap<ScreenMetrics, SharedReading>();
+
+function sharedReading(source: ScreenMetrics): SharedReading {
+  let reading = readings.get(source);
+  if (!reading) {
+    reading = { data: null, listeners: new Set(), stop: null };
+    readings.set(source, reading);
+  }
+  return reading;
+}
+
+function currentReading(source: ScreenMetrics): MediaQueryData {
+  const reading = sharedReading(source);
+  reading.data ??= mediaQueryFrom(source);
+  return reading.data;
+}
+
+function subscribeReading(source: ScreenMetrics, listener: () => void): () => void {
+  const reading = sharedReading(source);
+  reading.listeners.add(listener);
+  if (!reading.stop) {
+    // Nobody kept the reading current until now: read again, then follow every change.
+    reading.data = mediaQueryFrom(source);
+    reading.stop = source.subscribe(() => {
+      reading.data = mediaQueryFrom(source);
+      for (const l of [...reading.listeners]) l();
+    });
+  }
+  return () => {
+    reading.listeners.delete(listener);
+    if (reading.listeners.size > 0) return;
+    reading.stop?.();
+    reading.stop = null;
+    reading.data = null;
+  };
+}
+
 /** The platform's screen metrics, kept current: re-renders on every change. */
 export function useScreenMetrics(screen?: ScreenMetrics): MediaQueryData {
   const source = screen ?? platform().screen;
-  const [data, setData] = useState(() => mediaQueryFrom(source));
-  useEffect(() => {
-    setData(mediaQueryFrom(source));
-    return source.subscribe(() => setData(mediaQueryFrom(source)));
-  }, [source]);
-  return data;
+  const subscribe = useCallback((listener: () => void) => subscribeReading(source, listener), [source]);
+  return useSyncExternalStore(subscribe, () => currentReading(source));
 }
 
 /** The nearest provided screen facts; the platform's own when none is provided. */

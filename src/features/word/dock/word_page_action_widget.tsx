@@ -203,8 +203,12 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
         if (el.isConnected) controls.setActionBarHeight(height);
       });
     };
-    report();
-    if (typeof ResizeObserver === "undefined") return () => cancelAnimationFrame(pending);
+    // The observer's first report comes after the frame's own layout; measuring here would lay out
+    // the whole newly built page a second time.
+    if (typeof ResizeObserver === "undefined") {
+      report();
+      return () => cancelAnimationFrame(pending);
+    }
     const observer = new ResizeObserver(report);
     observer.observe(el);
     return () => {
@@ -213,15 +217,25 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
     };
   }, [controls]);
 
-  // The frame takes its row's width explicitly, so that a change of the buttons' widths animates.
+  // The frame takes its row's width explicitly, so that a change of the buttons' widths animates. The
+  // row is as wide as its content, so its observer hears every change, after the frame's layout.
   const row = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const f = frame.current;
     const r = row.current;
     if (!f || !r) return;
-    const width = `${r.scrollWidth}px`;
-    if (f.style.width !== width) f.style.width = width;
-  });
+    const fitToRow = () => {
+      const width = `${r.scrollWidth}px`;
+      if (f.style.width !== width) f.style.width = width;
+    };
+    if (typeof ResizeObserver === "undefined") {
+      fitToRow();
+      return;
+    }
+    const observer = new ResizeObserver(fitToRow);
+    observer.observe(r);
+    return () => observer.disconnect();
+  }, []);
 
   const collection = DockColors.collection();
   return (

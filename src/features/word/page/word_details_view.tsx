@@ -167,16 +167,51 @@ export function WordDetailsExplainUsageSwitcher({
   );
 }
 
+/** The stages in which a loaded entry is put on the page, one painted frame apart, so that each
+ * stage's rendering and layout is a task of its own: the first senses come with the headword, the
+ * sections further down and the usage page (beside it, out of view) after them. */
+export const RevealStage = {
+  /** The note and the senses. */
+  senses: 0,
+  /** Affixes, related words and the -nym lists. */
+  relatedWords: 1,
+  /** The encyclopaedia and the website bookmarks. */
+  references: 2,
+  /** The usage page. */
+  usage: 3,
+} as const;
+const LAST_REVEAL_STAGE = RevealStage.usage;
+
+/** The reveal stage reached: it starts once the details have settled (a skeleton meanwhile) and
+ * steps once per frame, each step after that frame has been painted. */
+function useRevealStage(settled: boolean): number {
+  const [stage, setStage] = useState<number>(RevealStage.senses);
+  useEffect(() => {
+    if (!settled || stage >= LAST_REVEAL_STAGE) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setStage((s) => s + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settled, stage]);
+  return stage;
+}
+
 interface ContentPageProps {
   word: Word;
   index: 0 | 1;
+  /** The reveal stage reached (`RevealStage`). */
+  stage: number;
   /** Receives the touches and wheel turns that drag the content. */
   onDrag: (distance: number) => void;
 }
 
-/** One page of the pager: the entry's sections, revealed over the first frames, in a vertical scroller
- * whose finger drags also fold the header. */
-function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
+/** One page of the pager: the entry's sections, revealed stage by stage, in a vertical scroller whose
+ * finger drags also fold the header. */
+function WordDetailsContentPage({ word, index, stage, onDrag }: ContentPageProps) {
   const details = useBloc(WordDetailsCubit);
   const viewCubit = useBloc(WordDetailsViewCubit);
   const controls = useBloc(WordPageActionControlsCubit);
@@ -184,20 +219,6 @@ function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
   const { actionBarHeight } = useCubitState(controls);
   const roundedPosition = Math.round(useCubitState(viewCubit).pageScrollPagePosition);
   const scroller = useRef<HTMLDivElement>(null);
-  const [revealed, setRevealed] = useState(0);
-
-  // Sections further down appear over the first two frames, so the page opens without a long stall.
-  useEffect(() => {
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      setRevealed(1);
-      second = requestAnimationFrame(() => setRevealed(3));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, []);
 
   const synchronizeScrollToTop = useCallback(() => {
     const el = scroller.current;
@@ -256,24 +277,27 @@ function WordDetailsContentPage({ word, index, onDrag }: ContentPageProps) {
     content = (
       <>
         <WordDetailsNotesSection word={word} />
-        {revealed >= 1 ? (
+        <WordDetailsPOSListSection word={word} />
+        {stage >= RevealStage.relatedWords ? (
           <>
-            <WordDetailsPOSListSection word={word} />
             <WordDetailsAffixSection word={word} />
-          </>
-        ) : null}
-        {revealed >= 3 ? (
-          <>
             <WordDetailsRelatedWordsView word={word} />
             <WordDetailsNymWordsView word={word} />
           </>
         ) : null}
-        <WordDetailsWikiSectionView key={`WordDetailsWikiSectionView${word.w}`} word={word} />
-        {word.wbm.length > 0 ? <WordDetailsWebsiteBookmarksView word={word} /> : null}
+        {stage >= RevealStage.references ? (
+          <>
+            <WordDetailsWikiSectionView key={`WordDetailsWikiSectionView${word.w}`} word={word} />
+            {word.wbm.length > 0 ? <WordDetailsWebsiteBookmarksView word={word} /> : null}
+          </>
+        ) : null}
       </>
     );
   } else {
-    content = <WordDetailsUsageSectionView key={`WordDetailsUsageSectionView${word.w}`} word={word} />;
+    content =
+      stage >= RevealStage.usage ? (
+        <WordDetailsUsageSectionView key={`WordDetailsUsageSectionView${word.w}`} word={word} />
+      ) : null;
   }
   return (
     <div
@@ -307,6 +331,9 @@ export function WordDetailsView({ word }: { word: Word }) {
   const stateWord = state.word;
   const hasUsage = stateWord.usg === true;
   const hasTts = stateWord.ttsId !== undefined;
+  const stage = useRevealStage(
+    state.loadingWordDetails !== NetworkStatus.initial && state.loadingWordDetails !== NetworkStatus.loading,
+  );
 
   const root = useRef<HTMLDivElement>(null);
   const headerInner = useRef<HTMLDivElement>(null);
@@ -422,11 +449,11 @@ export function WordDetailsView({ word }: { word: Word }) {
           onScroll={onPagerScroll}
         >
           <div className="word-details-pager-page">
-            <WordDetailsContentPage word={word} index={0} onDrag={onDrag} />
+            <WordDetailsContentPage word={word} index={0} stage={stage} onDrag={onDrag} />
           </div>
           {hasUsage ? (
             <div className="word-details-pager-page">
-              <WordDetailsContentPage word={word} index={1} onDrag={onDrag} />
+              <WordDetailsContentPage word={word} index={1} stage={stage} onDrag={onDrag} />
             </div>
           ) : null}
         </div>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
 import { printHolderError } from "../../../common/errors";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
@@ -104,9 +105,13 @@ export function AddNoteArrowButton({
     const el = box.current;
     if (!el) return;
     const measure = () => setSize({ width: el.offsetWidth - 10, height: el.offsetHeight });
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    // The observer's first report follows the frame's layout; measuring at once would lay the newly
+    // built page out twice. It is drawn before that frame is painted, so the outline never lags.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
