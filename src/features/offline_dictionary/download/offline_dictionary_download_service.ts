@@ -181,6 +181,7 @@ abstract class DownloadServiceBase {
     session: OfflineDownloadSession | null,
     scopeProof: OfflineCatalogScopeProof | null,
   ): Promise<OfflineEngineStatus> {
+    session?.prepareTransfers();
     const selected = manifest.packagesFor({ packageNames: request.packageNames });
     const total = selected.reduce((a, p) => a + p.bytes, 0);
     let completed = 0;
@@ -248,18 +249,26 @@ abstract class DownloadServiceBase {
       productId: request.productId,
     });
     // Noted before the switch, so a commit lost after it (a crash, a failed write) is made at the next
-    // start; a note that cannot be written only loses that repair.
-    await this.deps.trustStore.notePending?.(bytes).catch((e: unknown) => {
+    // start; a note that cannot be written only loses that repair. It is written while the packages
+    // download, and the switch waits for it.
+    const noted = Promise.resolve(this.deps.trustStore.notePending?.(bytes)).catch((e: unknown) => {
       AppLog.warn("[offline_dictionary] pending trust record not noted", e);
     });
-    const status = await this.deps.coordinator.install(
-      artifact,
-      () => {
-        if (request.cancelToken.isCancelled)
-          throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
-      },
-      (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
-    );
+    // A failed install still waits for its note, so that no write of it outlives the install.
+    const status = await this.deps.coordinator
+      .install(
+        artifact,
+        () => {
+          if (request.cancelToken.isCancelled)
+            throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
+        },
+        (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
+        () => noted,
+      )
+      .catch(async (error: unknown) => {
+        await noted;
+        throw error;
+      });
     await offlineTestPause("commit");
     try {
       await this.deps.trustStore.commitCandidate(manifest, bytes);

@@ -218,6 +218,7 @@ describe("automatic download through a session", () => {
         yield bodyFor(w.parsed.packagesFor().find((p) => p.url.toString() === url.toString())?.name ?? "");
       },
       prepareAutomaticBudget: async (sizes: Map<string, number>) => void prepared.push(sizes),
+      prepareTransfers() {},
       close: () => void closed++,
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;

@@ -457,6 +457,11 @@ export class OfflineDownloadSession {
     }
   }
 
+  /** Starts the download layer ahead of the packages this session is about to fetch. */
+  prepareTransfers(): void {
+    platform().downloads.prepare();
+  }
+
   async prepareAutomaticBudget(sizes: ReadonlyMap<string, number>): Promise<void> {
     if (this.o.budget) await this.o.transfer.prepareAutomaticBudget(this.o.budget, sizes);
   }
