@@ -32,6 +32,8 @@ export interface DownloadFiles {
   digest(path: string): Promise<string>;
   /** Deletes a transfer's file and its checkpoint; fine when they do not exist. */
   remove(path: string): Promise<void>;
+  /** Gets the layer's threads going ahead of a first transfer that is about to start. */
+  prepare(): void;
 }
 
 /** The checkpoint's file beside the transfer's. */

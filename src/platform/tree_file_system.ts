@@ -11,7 +11,9 @@ import { type AppPath, parseAppPath, ROOT_PATHS, type RootName } from "./paths";
 export interface TreeDirectory {
   readonly kind: "directory";
   modifiedMs(): Promise<number>;
-  child(name: string): Promise<TreeNode | null>;
+  /** The entry of that name. `likely` says which kind the caller expects (a path's inner segments
+   * are directories), so a backend that must ask kind by kind asks that one first. */
+  child(name: string, likely?: TreeNode["kind"]): Promise<TreeNode | null>;
   /** The subdirectory, created when missing. Only called when no file holds the name. */
   directory(name: string): Promise<TreeDirectory>;
   /** The file, created empty when missing. Only called when no directory holds the name. */
@@ -421,12 +423,12 @@ export class TreeFileSystem implements FileSystem {
     if (this.isHidden(p)) return { state: "missing" };
     let dir = await this.tree.root(p.root);
     let entry: TreeEntry<TreeNode> | null = null;
-    for (const name of p.segments) {
+    for (const [i, name] of p.segments.entries()) {
       if (entry) {
         if (entry.node.kind !== "directory") return { state: "blocked" };
         dir = entry.node;
       }
-      const node = await dir.child(name);
+      const node = await dir.child(name, i < p.segments.length - 1 ? "directory" : undefined);
       if (!node) return { state: "missing" };
       entry = { parent: dir, name, node };
     }
@@ -458,7 +460,7 @@ export class TreeFileSystem implements FileSystem {
     let dir = await this.tree.root(p.root);
     for (let i = 0; i < depth; i++) {
       const name = p.segments[i];
-      const node = await dir.child(name);
+      const node = await dir.child(name, "directory");
       if (node?.kind === "file") {
         if (i === depth - 1 && lastKind === "exists") {
           throw new FileSystemError("exists", `A file exists at ${p.path}`, p.path);

@@ -128,6 +128,7 @@ function countingDownloads(): { downloads: DownloadFiles; digests: string[] } {
         return real().digest(path);
       },
       remove: (path) => real().remove(path),
+      prepare: () => real().prepare(),
     },
   };
 }

@@ -77,4 +77,8 @@ export class FileSystemDownloadFiles implements DownloadFiles {
     await files.delete(path);
     await files.delete(path + CHECKPOINT_SUFFIX);
   }
+
+  prepare(): void {
+    // Nothing to start in memory.
+  }
 }

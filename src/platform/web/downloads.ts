@@ -114,6 +114,11 @@ export class WebDownloadFiles implements DownloadFiles {
   async remove(path: string): Promise<void> {
     await this.send({ op: "remove", path }, path);
   }
+
+  prepare(): void {
+    // The workers load their code while the transfer is still being set up.
+    this.connect();
+  }
 }
 
 class WorkerTarget implements DownloadTarget {

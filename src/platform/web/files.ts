@@ -105,7 +105,16 @@ class OpfsDirectory implements TreeDirectory {
     return 0;
   }
 
-  async child(name: string): Promise<TreeNode | null> {
+  async child(name: string, likely?: TreeNode["kind"]): Promise<TreeNode | null> {
+    // OPFS is asked one kind at a time, each a round trip to the storage process: the likely kind first.
+    if (likely === "directory") {
+      try {
+        return new OpfsDirectory(await this.handle.getDirectoryHandle(name));
+      } catch (error) {
+        if (errorName(error) === "NotFoundError") return null;
+        if (errorName(error) !== "TypeMismatchError") throw error;
+      }
+    }
     try {
       return new OpfsFile(await this.handle.getFileHandle(name));
     } catch (error) {

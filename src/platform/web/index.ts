@@ -37,6 +37,7 @@ export function createWebPlatform(): Platform {
       open: "awaited",
       digest: "awaited",
       remove: "awaited",
+      prepare: "queued",
     }),
     backgroundDownloads: lazyService<BackgroundDownloadService>(
       async () => {

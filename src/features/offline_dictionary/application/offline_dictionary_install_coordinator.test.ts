@@ -173,6 +173,39 @@ describe("installing a staged set", () => {
     expect(calls).toEqual(["prepareEngine", "stage", "activateStaged"]);
   });
 
+  it("asks the engine only once the work begun beside the download is done", async () => {
+    const env = setup(STAGED, STAGED);
+    const coordinator = new OfflineDictionaryInstallCoordinator(
+      new OfflineDictionaryPackageStore({ files: env.files, root: ROOT, freeSpace: async () => 1 << 30 }),
+      {
+        prepareEngine: () => {},
+        activateStaged: async () => {
+          env.calls.push("activateStaged");
+          return STAGED;
+        },
+        refresh: async () => STAGED,
+      } as unknown as OfflineDictionaryGateway,
+    );
+    let finish = () => {};
+    const pending = new Promise<void>((resolve) => {
+      finish = () => {
+        env.calls.push("noted");
+        resolve();
+      };
+    });
+    const run = coordinator.install(
+      fixtureSet(),
+      () => {},
+      () => {},
+      () => pending,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(env.calls).toEqual([]);
+    finish();
+    expect(await run).toBe(STAGED);
+    expect(env.calls).toEqual(["noted", "activateStaged"]);
+  });
+
   it("passes a staging failure on without asking the engine", async () => {
     const env = setup(STAGED, STAGED);
     await env.files.writeText(`${ROOT}/generations`, "not a directory");

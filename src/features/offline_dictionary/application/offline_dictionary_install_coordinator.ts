@@ -50,16 +50,20 @@ export class OfflineDictionaryInstallCoordinator {
     return this.install(set, checkCancelled, onStage);
   }
 
+  /** `beforeActivation`, when given, is awaited after staging and before the engine is asked: work
+   * the caller started beside the download that must be done before the switch. */
   async install(
     set: OfflinePackageSetArtifact,
     checkCancelled: OfflineCancellationCheck,
     onStage: OfflineStageCallback,
+    beforeActivation?: () => Promise<void>,
   ): Promise<OfflineEngineStatus> {
     checkCancelled();
     // The engine (its worker and SQLite) starts while the packages download, not after them.
     this.gateway.prepareEngine?.();
     const staged = await this.store.stage(set);
     try {
+      await beforeActivation?.();
       onStage(OfflineDownloadStage.verifying);
       checkCancelled();
       onStage(OfflineDownloadStage.installing);

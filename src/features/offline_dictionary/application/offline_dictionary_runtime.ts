@@ -190,6 +190,10 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   readonly #ticketHosts: readonly string[];
   readonly #createClient: () => HttpClient;
   readonly #mutations = new SerialChain();
+  /** The store's inspection begun the moment an install's new generation was activated, for the
+   * caller's first look at storage after it: the trust record's commit, which follows, writes
+   * nothing the inspection reads. Dropped by the next mutation. */
+  #inspectionAfterInstall: Promise<OfflineDictionaryStorageSnapshot> | null = null;
 
   constructor(parts: OfflineDictionaryRuntimeParts) {
     markFullOfflineRuntime(this);
@@ -338,7 +342,9 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   // ---- storage and cadence ----
 
   inspectStorage(): Promise<OfflineDictionaryStorageSnapshot> {
-    return this.#store.inspect();
+    const early = this.#inspectionAfterInstall;
+    this.#inspectionAfterInstall = null;
+    return early ?? this.#store.inspect();
   }
 
   recordUpdateCheck(manifestUri: URL): Promise<void> {
@@ -369,7 +375,9 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     manifestUri: URL,
     verify: ManifestVerify,
   ): Promise<OfflineDictionaryUpdateInfo> {
-    const snapshot = await this.#store.inspect();
+    // Read beside the manifest's fetch and check.
+    const snapshot = this.#store.inspect();
+    snapshot.catch(() => {});
     const { OfflineDictionaryUpdateService } = await updateServices();
     return new OfflineDictionaryUpdateService(this.#updateDeps(client, verify)).checkForUpdate(
       snapshot,
@@ -420,13 +428,30 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
 
   /** Runs after every earlier mutation has ended, successfully or not. */
   #serializePackageMutation<T>(mutation: () => Promise<T>): Promise<T> {
-    return this.#mutations.run(mutation);
+    return this.#mutations.run(() => {
+      this.#inspectionAfterInstall = null;
+      return mutation();
+    });
+  }
+
+  /** The coordinator, with the store's inspection started as soon as its install has activated. */
+  #inspectingCoordinator(): Pick<OfflineDictionaryInstallCoordinator, "install"> {
+    return {
+      install: async (...args) => {
+        const status = await this.#coordinator.install(...args);
+        const inspection = this.#store.inspect();
+        // Read by `inspectStorage`, or dropped unread: its failure reaches only a reader.
+        inspection.catch(() => {});
+        this.#inspectionAfterInstall = inspection;
+        return status;
+      },
+    };
   }
 
   #downloadDeps(client: HttpClient, verify: ManifestVerify): OfflineDownloadServiceDeps {
     return {
       appVersion: this.appVersion,
-      coordinator: this.#coordinator,
+      coordinator: this.#inspectingCoordinator(),
       client,
       routing: this.#routing,
       retryPolicy: this.#retry,

@@ -24,6 +24,15 @@ function sameList(value: unknown, list: readonly number[]): boolean {
   return Array.isArray(value) && value.length === list.length && value.every((v, i) => v === list[i]);
 }
 
+/** Loads the curve code and runs it once (its tables are built on first use), so that the first
+ * manifest check after it pays for neither. */
+export async function prepareManifestVerification(): Promise<void> {
+  const { ed25519 } = await import("@noble/curves/ed25519.js");
+  const key = ed25519.utils.randomSecretKey();
+  const message = new Uint8Array(32);
+  ed25519.verify(ed25519.sign(message, key), message, ed25519.getPublicKey(key));
+}
+
 export class Ed25519ManifestVerifier {
   readonly publicKeys: ReadonlyMap<string, Uint8Array>;
   readonly revokedKeyIds: ReadonlySet<string>;

@@ -173,17 +173,23 @@ abstract class DownloadServiceBase {
     });
   }
 
-  /** Everything after the selection is accepted: progress, streaming, install and commit. */
+  /** Everything after the selection is accepted: progress, streaming, install and commit. With
+   * `sideBySide`, the first package the store places through the session starts the transfers of the
+   * others too; the store still takes them one after another, in its order. */
   protected async installSelected(
     request: InstallRequest,
     manifest: OfflinePackageManifest,
     bytes: Uint8Array,
     session: OfflineDownloadSession | null,
     scopeProof: OfflineCatalogScopeProof | null,
+    sideBySide = false,
   ): Promise<OfflineEngineStatus> {
+    session?.prepareTransfers();
     const selected = manifest.packagesFor({ packageNames: request.packageNames });
     const total = selected.reduce((a, p) => a + p.bytes, 0);
     let completed = 0;
+    /** What the attempts under way have received, by package URL (several when placed ahead). */
+    const receiving = new Map<string, number>();
     const openings = new Map<string, number>();
     report(request.onProgress, new OfflineDownloadProgress(0, total, 1, OfflineDownloadStage.preparing));
     report(request.onProgress, new OfflineDownloadProgress(0, total, 1, OfflineDownloadStage.downloading));
@@ -194,14 +200,23 @@ abstract class DownloadServiceBase {
       if (!pkg) throw new OfflineFailure(OfflineErrorCode.integrityFailed, { recoverable: false });
       const attempt = (openings.get(url) ?? 0) + 1;
       openings.set(url, attempt);
-      const downloaded = (received: number) =>
+      receiving.set(url, 0);
+      const reportReceived = () => {
+        let under = 0;
+        for (const v of receiving.values()) under += v;
         report(
           onProgress,
-          new OfflineDownloadProgress(completed + received, total, attempt, OfflineDownloadStage.downloading),
+          new OfflineDownloadProgress(completed + under, total, attempt, OfflineDownloadStage.downloading),
         );
+      };
+      const downloaded = (received: number) => {
+        if (receiving.has(url)) receiving.set(url, received);
+        reportReceived();
+      };
       const finished = async (bytes: number) => {
+        receiving.delete(url);
         completed += bytes;
-        downloaded(0);
+        reportReceived();
         if (completed >= total) await offlineTestPause("downloaded");
       };
       return { pkg, downloaded, finished };
@@ -229,9 +244,23 @@ abstract class DownloadServiceBase {
       })();
     };
     // With a download session the finished spool itself becomes the staged file.
+    const ahead = new Map<string, ReturnType<typeof attemptOf>>();
+    let placingAhead = sideBySide;
     const place = session
       ? async (url: string, path: string) => {
-          const { pkg, downloaded, finished } = attemptOf(url);
+          const begun = ahead.get(url);
+          ahead.delete(url);
+          const { pkg, downloaded, finished } = begun ?? attemptOf(url);
+          if (placingAhead) {
+            placingAhead = false;
+            for (const other of selected) {
+              const key = other.url.toString();
+              if (key === url) continue;
+              const a = attemptOf(key);
+              ahead.set(key, a);
+              session.placeAhead(other.url, { expectedBytes: other.bytes, onTransferProgress: a.downloaded });
+            }
+          }
           const placed = await session.place(
             pkg.url,
             { expectedBytes: pkg.bytes, onTransferProgress: downloaded },
@@ -248,18 +277,26 @@ abstract class DownloadServiceBase {
       productId: request.productId,
     });
     // Noted before the switch, so a commit lost after it (a crash, a failed write) is made at the next
-    // start; a note that cannot be written only loses that repair.
-    await this.deps.trustStore.notePending?.(bytes).catch((e: unknown) => {
+    // start; a note that cannot be written only loses that repair. It is written while the packages
+    // download, and the switch waits for it.
+    const noted = Promise.resolve(this.deps.trustStore.notePending?.(bytes)).catch((e: unknown) => {
       AppLog.warn("[offline_dictionary] pending trust record not noted", e);
     });
-    const status = await this.deps.coordinator.install(
-      artifact,
-      () => {
-        if (request.cancelToken.isCancelled)
-          throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
-      },
-      (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
-    );
+    // A failed install still waits for its note, so that no write of it outlives the install.
+    const status = await this.deps.coordinator
+      .install(
+        artifact,
+        () => {
+          if (request.cancelToken.isCancelled)
+            throw new OfflineFailure(OfflineErrorCode.operationCancelled, { recoverable: true });
+        },
+        (stage) => report(onProgress, new OfflineDownloadProgress(total, total, 1, stage)),
+        () => noted,
+      )
+      .catch(async (error: unknown) => {
+        await noted;
+        throw error;
+      });
     await offlineTestPause("commit");
     try {
       await this.deps.trustStore.commitCandidate(manifest, bytes);
@@ -327,7 +364,9 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
         manifest.channel === "production" && request.productId !== undefined
           ? new OfflineCatalogScopeProof(bytes)
           : null;
-      return await this.installSelected(request, manifest, bytes, session, proof);
+      // The user's own install fetches its packages side by side; an unattended one, whose every
+      // byte is charged to its budget, one after another.
+      return await this.installSelected(request, manifest, bytes, session, proof, true);
     } finally {
       session?.close();
     }

@@ -218,6 +218,7 @@ describe("automatic download through a session", () => {
         yield bodyFor(w.parsed.packagesFor().find((p) => p.url.toString() === url.toString())?.name ?? "");
       },
       prepareAutomaticBudget: async (sizes: Map<string, number>) => void prepared.push(sizes),
+      prepareTransfers() {},
       close: () => void closed++,
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
@@ -232,6 +233,50 @@ describe("automatic download through a session", () => {
     expect(budget.scopeId).toBe(automaticScopeId(ADDRESS, fixture.bytes, ["starter", "core"]));
     expect([...prepared[0].values()]).toEqual([12, 15]);
     expect([closed, w.installed.length]).toEqual([1, 2]);
+  });
+});
+
+describe("user download through a session", () => {
+  it("starts the other packages' transfers with the first one placed, and counts both in its progress", async () => {
+    const w = world();
+    const calls: string[] = [];
+    const nameOf = (url: URL) =>
+      w.parsed.packagesFor().find((p) => p.url.toString() === url.toString())?.name ?? "";
+    type Options = { expectedBytes: number; onTransferProgress?: (received: number, total: number) => void };
+    const session = {
+      manifestBytes: async () => fixture.bytes,
+      prepareTransfers() {},
+      placeAhead(url: URL, o: Options) {
+        calls.push(`ahead ${nameOf(url)}`);
+        o.onTransferProgress?.(5, o.expectedBytes);
+      },
+      async place(url: URL, o: Options) {
+        calls.push(`place ${nameOf(url)}`);
+        o.onTransferProgress?.(o.expectedBytes, o.expectedBytes);
+        return { bytes: o.expectedBytes, sha256: "0".repeat(64) };
+      },
+      close() {},
+    };
+    const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
+    const coordinator = {
+      async install(set: OfflinePackageSetArtifact) {
+        for (const a of [set.core, set.starter]) if (a?.place) await a.place(`/staging/${a.storageFileName}`);
+        return new OfflineEngineStatus(true, "ready", set.setId, set.generation);
+      },
+    };
+    const received: number[] = [];
+    await new OfflineDictionaryDownloadService({ ...w.deps, routing, coordinator }).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: (p) => {
+        if (p.stage === OfflineDownloadStage.downloading) received.push(p.receivedBytes);
+      },
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+    });
+    expect(calls).toEqual(["ahead starter", "place core", "place starter"]);
+    // Core (12 bytes) and the starter's 5 early bytes together; never falling back; all 27 at the end.
+    expect(received).toEqual([0, 5, 17, 17, 27, 27]);
   });
 });
 

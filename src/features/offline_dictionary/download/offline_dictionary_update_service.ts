@@ -147,12 +147,13 @@ class UpdateServiceBase {
 }
 
 export class OfflineDictionaryUpdateService extends UpdateServiceBase {
+  /** The snapshot may still be being read: it is needed only once the manifest is checked. */
   async checkForUpdate(
-    snapshot: OfflineDictionaryStorageSnapshot,
+    snapshot: OfflineDictionaryStorageSnapshot | Promise<OfflineDictionaryStorageSnapshot>,
     address: URL,
   ): Promise<OfflineDictionaryUpdateInfo> {
-    const { manifest } = await this.fetchChecked(address, {});
-    return project(this.deps.appVersion, manifest, snapshot, false);
+    const [{ manifest }, stored] = await Promise.all([this.fetchChecked(address, {}), snapshot]);
+    return project(this.deps.appVersion, manifest, stored, false);
   }
 
   /** The installed set's info from the trusted stored manifest; none when anything disagrees. */

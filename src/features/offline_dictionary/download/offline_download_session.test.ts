@@ -210,6 +210,38 @@ describe("download session", () => {
     expect(await service.record(id)).toBeNull();
   });
 
+  it("a place begun ahead waits for its destination; one never taken up is dropped on close and moves nothing", async () => {
+    const id = seedCompleted("ab".repeat(32));
+    const files = platform().files;
+    const spool = `/support/offline_transfers/${id}.part`;
+    await files.createDirectory("/support/offline_transfers");
+    await files.writeBytes(spool, new Uint8Array(10).fill(1));
+    await files.createDirectory("/support/staging");
+    const { c } = client(() => ({ status: 500 }));
+    const s = new OfflineDownloadSession({ resource, resourceName: "dictionary", transfer, client: c });
+    const seen: number[] = [];
+    s.placeAhead(PKG, { expectedBytes: 10, onTransferProgress: (r) => seen.push(r) });
+    await new Promise((r) => setTimeout(r, 20));
+    // Delivered (its progress told) but not moved before its place names where to.
+    expect(seen).toEqual([10]);
+    expect(await files.entryInfo(spool)).not.toBeNull();
+    expect(await s.place(PKG, { expectedBytes: 10 }, "/support/staging/core.db.part")).toEqual({
+      bytes: 10,
+      sha256: "ab".repeat(32),
+    });
+    expect(await files.entryInfo(spool)).toBeNull();
+    expect(await service.record(id)).toBeNull();
+
+    const again = seedCompleted("ab".repeat(32));
+    await files.writeBytes(`/support/offline_transfers/${again}.part`, new Uint8Array(10).fill(1));
+    const dropped = new OfflineDownloadSession({ resource, resourceName: "dictionary", transfer, client: c });
+    dropped.placeAhead(PKG, { expectedBytes: 10 });
+    await new Promise((r) => setTimeout(r, 20));
+    dropped.close();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await files.list("/support/staging")).toEqual(["core.db.part"]);
+  });
+
   it("tries the next manifest mirror after a 503 and fails when all fail", async () => {
     const manifest = new TextEncoder().encode("{}");
     const { c, requests } = client((url) =>

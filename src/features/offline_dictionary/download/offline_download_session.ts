@@ -66,6 +66,15 @@ export interface OfflineDownloadSessionOptions {
 export class OfflineDownloadSession {
   readonly id = `${Date.now() * 1000}-${sessionCounter++}`;
   private readonly ownToken = new CancelToken();
+  /** Places begun ahead by `placeAhead`, by package URL, until their `place` takes them up. */
+  private readonly early = new Map<
+    string,
+    {
+      arrive: (destination: string) => void;
+      drop: (error: unknown) => void;
+      placed: Promise<{ bytes: number; sha256: string }>;
+    }
+  >();
   private readonly client: HttpClient;
 
   constructor(private readonly o: OfflineDownloadSessionOptions) {
@@ -315,16 +324,48 @@ export class OfflineDownloadSession {
     options: PackageTransferOptions,
     destination: string,
   ): Promise<{ bytes: number; sha256: string }> {
+    const early = this.early.get(uri.toString());
+    if (!early) return this.placeAt(uri, options, Promise.resolve(destination));
+    this.early.delete(uri.toString());
+    early.arrive(destination);
+    return early.placed;
+  }
+
+  /** Begins a package's `place` before its caller is ready for it: its transfer runs meanwhile (with
+   * these options), and its finished spool waits for the destination the `place` that follows
+   * names. `close` drops one that no `place` took up, with the cancellation error. */
+  placeAhead(uri: URL, options: PackageTransferOptions): void {
+    const key = uri.toString();
+    if (this.early.has(key) || this.cancelled) return;
+    let arrive: (path: string) => void = () => {};
+    let drop: (error: unknown) => void = () => {};
+    const destination = new Promise<string>((resolve, reject) => {
+      arrive = resolve;
+      drop = reject;
+    });
+    destination.catch(() => {});
+    const placed = this.placeAt(uri, options, destination);
+    // Reported to the `place` that takes it up; one never taken up was dropped by `close`.
+    placed.catch(() => {});
+    this.early.set(key, { arrive, drop, placed });
+  }
+
+  private async placeAt(
+    uri: URL,
+    options: PackageTransferOptions,
+    destination: Promise<string>,
+  ): Promise<{ bytes: number; sha256: string }> {
     const transfer = this.o.transfer;
     const files = platform().files;
     const moved = this.deliver(uri, options, async function* (file) {
+      const to = await destination;
       const digest = await transfer.completedDigest(file);
-      await files.rename(file, destination);
-      yield digest ?? (await platform().downloads.digest(destination));
+      await files.rename(file, to);
+      yield digest ?? (await platform().downloads.digest(to));
     });
     let sha256: string | null = null;
     for await (const digest of moved) sha256 = digest;
-    const bytes = (await files.stat(destination))?.size;
+    const bytes = (await files.stat(await destination))?.size;
     if (sha256 === null || bytes === undefined) return fail("download_size");
     return { bytes, sha256 };
   }
@@ -457,12 +498,19 @@ export class OfflineDownloadSession {
     }
   }
 
+  /** Starts the download layer ahead of the packages this session is about to fetch. */
+  prepareTransfers(): void {
+    platform().downloads.prepare();
+  }
+
   async prepareAutomaticBudget(sizes: ReadonlyMap<string, number>): Promise<void> {
     if (this.o.budget) await this.o.transfer.prepareAutomaticBudget(this.o.budget, sizes);
   }
 
   close(): void {
     this.ownToken.cancel("session closed");
+    for (const early of this.early.values()) early.drop(this.cancelError());
+    this.early.clear();
     this.client.close();
     this.o.onClose?.();
   }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useMaybeBloc } from "../../../common/bloc/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
@@ -24,6 +24,7 @@ import { SearchWordsCubit } from "../../search/search_words_cubit";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
 import { useOfflineDictionaryLoad } from "../application/offline_dictionary_scope";
 import { useOfflineDictionaryController } from "../application/use_offline_dictionary_controller";
+import { prepareManifestVerification } from "../domain/ed25519_manifest_verifier";
 import { OfflineDictionaryFunnelTracker } from "../domain/offline_dictionary_funnel_tracker";
 import type { OfflineDictionaryProductOffer } from "../domain/offline_dictionary_product_policy";
 import { OfflineErrorCode, type OfflineFailure } from "../domain/offline_failure";
@@ -126,6 +127,11 @@ function ControlledPage({
   const settings = useMaybeBloc(GlobalSettingsCubit);
   // Every section is recomputed from the controller on each of its notifications.
   useOfflineDictionaryController(controller);
+  // A download from this page starts with a manifest check: its curve code is made ready meanwhile.
+  useEffect(() => {
+    const timer = setTimeout(() => void prepareManifestVerification().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const route = ctx.route;
   const isActive = useCallback(
     () => isMounted() && (route === null || ctx.navigator.isCurrent(route)),
