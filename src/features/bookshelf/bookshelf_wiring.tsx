@@ -5,6 +5,7 @@ import { DbSingle } from "../../repositories/db/db_single";
 import { UserRepository } from "../../repositories/user_repository";
 import { homeBindings } from "../home/home_bindings";
 import type { BookshelfFilesManageCubit } from "./bloc/bookshelf_files_manage_cubit";
+import { bookshelfListPresence } from "./bloc/bookshelf_list_presence";
 import { bookOwner } from "./models/book_owner";
 
 const BookshelfPane = lazy(async () => ({ default: (await import("./pages/bookshelf_page")).BookshelfPage }));
@@ -12,21 +13,21 @@ const EntryButton = lazy(async () => ({
   default: (await import("./widgets/bookshelf_entry_button")).BookshelfEntryButton,
 }));
 
-let filesLoading: Promise<BookshelfFilesManageCubit> | null = null;
-
 /** The list state loads with the first use of the bookshelf, not with the first frame. */
-function files(): Promise<BookshelfFilesManageCubit> {
-  filesLoading ??= import("./bloc/bookshelf_files_manage_cubit").then(
-    (m) => m.BookshelfFilesManageCubit.instance,
-  );
-  return filesLoading;
+async function files(): Promise<BookshelfFilesManageCubit> {
+  return (await import("./bloc/bookshelf_files_manage_cubit")).BookshelfFilesManageCubit.instance;
 }
 
 /** After a sign-in the books are read again; a list nobody has used yet waits until the home is usable
  * (its code is not on the home's road), a list in use is read at once. */
 async function resetBooks(): Promise<void> {
-  if (filesLoading === null) await afterHomeUsable();
+  if (!bookshelfListPresence.made) await afterHomeUsable();
   await (await files()).resetBooks();
+}
+
+/** A list never made holds nothing to clear. */
+async function clearBookshelf(): Promise<void> {
+  if (bookshelfListPresence.made) await (await files()).clearState();
 }
 
 /** The entry shows only while a local database is open, so its code and the list state load only
@@ -54,7 +55,7 @@ export function installBookshelfBindings(): void {
   homeBindings.bookshelfEntry = (props) => <EntryWhenDatabaseOpen {...props} />;
   homeBindings.addBookFromFile = async (path) => (await files()).addBookFromFile(path);
   UserRepository.instance.registerAccountDataHooks({
-    clearBookshelf: async () => (await files()).clearState(),
+    clearBookshelf,
     resetBooks,
   });
 }
