@@ -1,9 +1,11 @@
 // Script weight of the built app as a phone meets it: the gzipped script of a real first start (fresh
 // storage: the app opens on its terms dialog, the new user taps "agree", and the home becomes usable:
-// signed in, its search field and the server's advert buttons shown) and of a returning start (the
-// terms were accepted on the first: the home page signs in and shows the advert buttons), each taken
-// from the network log of Chromium, beside the part of the first start loaded by the time the terms
-// were shown, and the gzipped size of all script the build publishes.
+// signed in, its search field shown and free to take a tap, the server's advert buttons drawn) and of
+// a returning start (the terms were accepted on the first: the home page signs in and shows the
+// advert buttons), each taken from the network log of Chromium. The goal is judged on every script
+// requested up to the usable home; beside it are printed the part requested by the time the terms were
+// shown, what the start has loaded once the network is quiet (work deferred to idle included), and the
+// gzipped size of all script the build publishes.
 //
 //   npm run bench:bundle-size          (BENCH_VERBOSE=1 also lists every script of each start)
 //
@@ -44,11 +46,13 @@ function filesUnder(dir: string): string[] {
  * scripts the app-shell service worker fetched beyond those (its own among them). */
 async function scriptsOfStart(
   context: BrowserContext,
-  run: (page: Page, loadedSoFar: () => Set<string>) => Promise<void>,
+  run: (page: Page, requestedSoFar: () => Set<string>) => Promise<void>,
   atEnd: (page: Page) => Promise<void> = async () => {},
 ): Promise<{ start: Map<string, number>; shellWorker: Map<string, number>; precacheAt: number | null }> {
   const scripts = new Map<string, number>();
   const shellWorker = new Map<string, number>();
+  // Every address requested so far: a script on its way when a moment is reached counts at it.
+  const requested = new Set<string>();
   let precacheAt: number | null = null;
   const pending: Promise<void>[] = [];
   let open = 0;
@@ -56,6 +60,7 @@ async function scriptsOfStart(
   const onRequest = (request: Request) => {
     open += 1;
     lastActivity = Date.now();
+    requested.add(request.url());
     if (precacheAt === null && request.serviceWorker() !== null) precacheAt = Date.now();
   };
   const onDone = () => {
@@ -89,7 +94,7 @@ async function scriptsOfStart(
         await new Promise((r) => setTimeout(r, 100));
       }
     };
-    await run(page, () => new Set(scripts.keys()));
+    await run(page, () => new Set(requested));
     await untilQuiet();
     await atEnd(page);
     // What came after (the precache) is counted too.
@@ -108,6 +113,31 @@ async function scriptsOfStart(
 
 function total(scripts: Map<string, number>): number {
   return [...scripts.values()].reduce((a, b) => a + b, 0);
+}
+
+/** The scripts of a start requested by one of its moments. */
+function upTo(scripts: Map<string, number>, requested: Set<string>): Map<string, number> {
+  return new Map([...scripts].filter(([url]) => requested.has(url)));
+}
+
+/** The home is usable: its content drawn (signed in, the server's advert buttons shown) and its search
+ * field shown with nothing over it, so that a tap reaches it and opens the search. */
+async function usableHome(page: Page): Promise<void> {
+  const field = page.getByTestId("home-search-surface");
+  await field.waitFor({ timeout: START_TIMEOUT_MS });
+  await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="home-search-surface"]');
+      if (!el || (el as HTMLButtonElement).disabled || el.closest("[inert]")) return false;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && el.contains(hit);
+    },
+    undefined,
+    { timeout: START_TIMEOUT_MS, polling: 50 },
+  );
 }
 
 function list(name: string, scripts: Map<string, number>): void {
@@ -138,18 +168,19 @@ runBrowserBench(async (app, browser) => {
   });
   let shownAt = 0;
   let atTerms = new Set<string>();
+  let atUsableHome = new Set<string>();
   let longTaskEnds: number[] = [];
   // The first start: the terms dialog, the user agrees, the usable home (its start-up sign-in done).
   const first = await scriptsOfStart(
     context,
-    async (page, loadedSoFar) => {
+    async (page, requestedSoFar) => {
       await page.goto(app.appUrl);
       await page.getByTestId("terms-agree").waitFor({ timeout: START_TIMEOUT_MS });
       shownAt = Date.now();
-      atTerms = loadedSoFar();
+      atTerms = requestedSoFar();
       await page.getByTestId("terms-agree").click({ timeout: START_TIMEOUT_MS });
-      await page.getByTestId("home-search-surface").waitFor({ timeout: START_TIMEOUT_MS });
-      await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
+      await usableHome(page);
+      atUsableHome = requestedSoFar();
     },
     async (page) => {
       // The shell worker installed: its precache has been fetched.
@@ -161,20 +192,30 @@ runBrowserBench(async (app, browser) => {
       );
     },
   );
-  const returning = await scriptsOfStart(context, async (page) => {
+  let returningAtUsableHome = new Set<string>();
+  const returning = await scriptsOfStart(context, async (page, requestedSoFar) => {
     await page.goto(app.appUrl);
-    await page.getByTestId("home-ad-button").first().waitFor({ timeout: START_TIMEOUT_MS });
+    await usableHome(page);
+    returningAtUsableHome = requestedSoFar();
   });
   await context.close();
-  list("first start", first.start);
-  list("returning start", returning.start);
+  const firstHome = upTo(first.start, atUsableHome);
+  const returningHome = upTo(returning.start, returningAtUsableHome);
+  list("first start, up to the usable home", firstHome);
+  list(
+    "first start, after the usable home until the network is quiet",
+    new Map([...first.start].filter(([url]) => !firstHome.has(url))),
+  );
+  list("returning start, up to the usable home", returningHome);
   // Chromium gives no bodies of the worker's own fetches: their sizes are the build's files.
   for (const url of first.shellWorker.keys())
     first.shellWorker.set(url, gzipKb(readFileSync(join(app.outDir, new URL(url).pathname))));
   list("app-shell worker after the first start", first.shellWorker);
-  const firstKb = total(first.start);
-  const termsKb = [...atTerms].reduce((sum, url) => sum + (first.start.get(url) ?? 0), 0);
-  const returningKb = total(returning.start);
+  const firstKb = total(firstHome);
+  const firstQuietKb = total(first.start);
+  const termsKb = total(upTo(first.start, atTerms));
+  const returningKb = total(returningHome);
+  const returningQuietKb = total(returning.start);
   const precacheKb = total(first.shellWorker);
   // Interactive: the first screen shown and the last long task of the start before the precache over.
   const precacheAt = first.precacheAt;
@@ -185,9 +226,11 @@ runBrowserBench(async (app, browser) => {
   const lateTasks = precacheAt === null ? [] : longTaskEnds.filter((t) => t > precacheAt);
   const precacheAfterMs = precacheAt === null ? null : precacheAt - interactiveAt;
   console.log(
-    `first_start_to_home_js_gzip_kb=${kb(firstKb)} (at the terms dialog ${kb(termsKb)}) shell_worker_precache_js_gzip_kb=${kb(precacheKb)} ` +
-      `first_start_with_precache_js_gzip_kb=${kb(firstKb + precacheKb)} ` +
-      `returning_start_js_gzip_kb=${kb(returningKb)} total_js_gzip_kb=${kb(totalKb)} ` +
+    `first_start_to_home_js_gzip_kb=${kb(firstKb)} (at the terms dialog ${kb(termsKb)}) ` +
+      `first_start_until_quiet_js_gzip_kb=${kb(firstQuietKb)} shell_worker_precache_js_gzip_kb=${kb(precacheKb)} ` +
+      `first_start_with_precache_js_gzip_kb=${kb(firstQuietKb + precacheKb)} ` +
+      `returning_start_to_home_js_gzip_kb=${kb(returningKb)} returning_start_until_quiet_js_gzip_kb=${kb(returningQuietKb)} ` +
+      `total_js_gzip_kb=${kb(totalKb)} ` +
       `goal_kb=${GOAL_KB} ratio=${(firstKb / GOAL_KB).toFixed(2)}`,
   );
   console.log(

@@ -7,6 +7,7 @@ import { MyApp, platformLaunchArguments, platformLaunchRoute } from "./app/App";
 import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
+import { afterHomeUsable } from "./common/home_usable";
 import { installAppUpdateBindings } from "./features/app_update/app_update_wiring";
 import { installAskAiBindings } from "./features/askAI/ask_ai_wiring";
 import { installBookshelfBindings } from "./features/bookshelf/bookshelf_wiring";
@@ -48,6 +49,8 @@ PerformanceObservability.markAppLaunchStart();
 // A word page opened by its link loads its code and its word beside the start, not after it.
 const launchRoute = platformLaunchRoute();
 startWordLaunch(launchRoute, platformLaunchArguments(launchRoute));
+// The crash client is not on the road to the usable home; what goes wrong before it is kept for it.
+AppObservability.startCrashReportingAfter(afterHomeUsable);
 void AppObservability.run(() =>
   runApplication(
     defaultStartupSteps(() => {

@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { GlobalSettingsState } from "../features/global/global_settings_state";
 import { OfflineDictionaryController } from "../features/offline_dictionary/application/offline_dictionary_controller";
+import { OFFLINE_DICTIONARY_ROOT_NAME } from "../features/offline_dictionary/domain/offline_dictionary_presence";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { Me } from "../models/me";
 import { platform } from "../platform";
 import type { MemoryPlatform } from "../platform/memory";
+import { joinPath } from "../platform/paths";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { UserRepository } from "../repositories/user_repository";
 import { rootNavigatorKey } from "../routers/build_context";
@@ -18,6 +20,19 @@ import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
 import { AppRootState } from "./root_state";
 
 const memory = () => platform() as MemoryPlatform;
+
+// The moment the home is usable, opened by each test that needs it.
+const homeUsable = vi.hoisted(() => {
+  const gate = { open: () => {}, promise: Promise.resolve() };
+  gate.promise = new Promise<void>((r) => {
+    gate.open = r;
+  });
+  return gate;
+});
+vi.mock("../common/home_usable", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../common/home_usable")>()),
+  afterHomeUsable: () => homeUsable.promise,
+}));
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -127,6 +142,41 @@ describe("AppRootState offline dictionary", () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(due).toHaveBeenCalledTimes(1);
     root.dispose();
+  });
+
+  // Before the test below, which opens the moment the home is usable.
+  it("starts objects that an earlier use loaded, before the home is usable", async () => {
+    const start = vi.spyOn(OfflineDictionaryStartup.prototype, "initialize").mockResolvedValue();
+    const root = new AppRootState();
+    root.initState();
+    root.afterFirstFrame();
+    await root.offlineDictionary.load();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    root.dispose();
+  });
+
+  it("starts at the first frame on a device holding a dictionary, and once the home is usable on one holding none", async () => {
+    const start = vi.spyOn(OfflineDictionaryStartup.prototype, "initialize").mockResolvedValue();
+    const files = memory().files;
+    const folder = joinPath(await files.applicationSupportDirectory(), OFFLINE_DICTIONARY_ROOT_NAME);
+    await files.writeBytes(joinPath(folder, "active.json"), new TextEncoder().encode("{}"));
+    const holding = new AppRootState();
+    holding.initState();
+    holding.afterFirstFrame();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    holding.dispose();
+
+    await files.delete(joinPath(folder, "active.json"));
+    const none = new AppRootState();
+    none.initState();
+    none.afterFirstFrame();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(none.offlineDictionary.current).toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
+    homeUsable.open();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(2));
+    expect(none.offlineDictionary.current).not.toBeNull();
+    none.dispose();
   });
 
   it("disposes objects that arrive after the root was disposed", async () => {

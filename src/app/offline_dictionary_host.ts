@@ -59,13 +59,19 @@ export class OfflineDictionaryHost implements OfflineDictionarySource {
 
   /** Runs `run` now if the objects are here, else once they arrive (starting their load). */
   whenLoaded(run: (parts: OfflineDictionaryRootParts) => void): void {
-    if (this.#disposed) return;
+    if (this.whenArrived(run)) void this.load();
+  }
+
+  /** Runs `run` now if the objects are here, else once some use has loaded them; answers whether it
+   * was kept for later. */
+  whenArrived(run: (parts: OfflineDictionaryRootParts) => void): boolean {
+    if (this.#disposed) return false;
     if (this.#parts !== null) {
       this.#run(run, this.#parts);
-      return;
+      return false;
     }
     this.#queue.push(run);
-    void this.load();
+    return true;
   }
 
   subscribe(onChange: () => void): () => void {

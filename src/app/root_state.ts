@@ -1,4 +1,6 @@
+import { afterHomeUsable } from "../common/home_usable";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
+import { holdsOfflineDictionary } from "../features/offline_dictionary/domain/offline_dictionary_presence";
 import { offlineSourceOpening } from "../features/offline_dictionary/domain/offline_source_opening";
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { installWordbookAccountHooks } from "../features/user/wordbook/wordbook_account_wiring";
@@ -23,6 +25,9 @@ export class AppRootState {
   private _removeSignOutListener: (() => void) | null = null;
   private _shellFiles: { cancel(): void } | null = null;
   private _initialized = false;
+  private _disposed = false;
+  private _offlineStarted = false;
+  private _stopWatchingOffline: (() => void) | null = null;
   /** The signed-in account last seen (null: anonymous or no user record). */
   private _lastAccountId: string | null = null;
   /** Raised on every change of the signed-in account; async work of the root compares it. */
@@ -56,12 +61,20 @@ export class AppRootState {
     this._removeLifecycleObserver = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
   }
 
-  /** After the first frame: the offline dictionary loads and starts, then the cold-start report. */
+  /** After the first frame: the offline dictionary loads and starts (at once on a device that holds
+   * one, else once the home is usable or at its first use), then the cold-start report. */
   afterFirstFrame(): void {
-    // The engine is opening from here on: until its module is here and its first attempt has begun
-    // (which takes over), lookups failing online wait, as the installed package may answer them.
-    offlineSourceOpening.begin(this.offlineDictionary.load());
-    this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
+    // Whatever loads the objects first (this, the offline page, the home's entry), their start-up
+    // follows at once.
+    const stopWatching = this.offlineDictionary.subscribe(() => {
+      if (this.offlineDictionary.current === null) return;
+      stopWatching();
+      this.startOfflineDictionary();
+    });
+    this._stopWatchingOffline = stopWatching;
+    void holdsOfflineDictionary(platform().files)
+      .then((holds) => (holds ? undefined : afterHomeUsable()))
+      .then(() => this.startOfflineDictionary());
     PerformanceObservability.reportColdStartOnFirstFrame();
     // The shell files no start needs come only over Wi-Fi or Ethernet.
     this._shellFiles ??= storeShellFilesOnUnmetered({
@@ -71,11 +84,22 @@ export class AppRootState {
     });
   }
 
+  /** The engine is opening from here on: until its module is here and its first attempt has begun
+   * (which takes over), lookups failing online wait, as an installed package may answer them. */
+  private startOfflineDictionary(): void {
+    if (this._offlineStarted || this._disposed) return;
+    this._offlineStarted = true;
+    this._stopWatchingOffline?.();
+    offlineSourceOpening.begin(this.offlineDictionary.load());
+    this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     void AppObservability.flush();
     if (state !== "resumed") return;
     GlobalSettingsCubit.instance.fetchGlocalSettingsIfDue();
-    this.offlineDictionary.whenLoaded((offline) => {
+    // Objects not here yet take these steps once they are (their load is not started for them).
+    this.offlineDictionary.whenArrived((offline) => {
       void offline.startup.initialize();
       void offline.controller.checkForUpdateIfDue().catch(() => {});
       void offline.coordinator.onAppResumed(SearchWordsCubit.instance.successfulLookupCount).catch(() => {});
@@ -90,10 +114,13 @@ export class AppRootState {
       this._lastAccountId = id;
       this.accountEpoch += 1;
     }
-    this.offlineDictionary.whenLoaded((offline) => offline.startup.onAccountChanged(id));
+    this.offlineDictionary.whenArrived((offline) => offline.startup.onAccountChanged(id));
   }
 
   dispose(): void {
+    this._disposed = true;
+    this._stopWatchingOffline?.();
+    this._stopWatchingOffline = null;
     this._removeUserListener?.();
     this._removeUserListener = null;
     this._removeSignOutListener?.();

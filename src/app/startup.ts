@@ -1,4 +1,5 @@
 import { TimeoutException, withTimeout } from "../common/errors";
+import { afterHomeUsable } from "../common/home_usable";
 import { loadDeviceLanguage } from "../generated/l10n/l10n";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { Analytics } from "../services/analytics/analytics";
@@ -11,7 +12,8 @@ export const PREFERENCES_STARTUP_WAIT_MS = 2000;
 
 /** The steps of the start-up, replaceable in tests. */
 export interface StartupSteps {
-  /** Starts the background transfers of offline packages (re-attaching earlier ones); never waited for. */
+  /** Starts the background transfers of offline packages (re-attaching earlier ones) once the home is
+   * usable; never waited for. */
   startBackgroundTransfers(): Promise<void>;
   loadPreferences(): Promise<void>;
   /** Loads the texts of the device's language, so that the first frame shows them. */
@@ -26,8 +28,9 @@ export interface StartupSteps {
 
 export const defaultStartupSteps = (showRoot: () => void): StartupSteps => ({
   startBackgroundTransfers: async () => {
-    // Loaded beside the first screen, not before it; the transfers' own module follows at the first
-    // transfer.
+    // Loaded once the home is usable, not on its road (a transfer asked for earlier starts the service
+    // itself); the transfers' own module follows at the first transfer.
+    await afterHomeUsable();
     const { startOfflineBackgroundTransfers } = await import(
       "../features/offline_dictionary/download/offline_background_transfer_setup"
     );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { markHomeUsable } from "../../common/home_usable";
 import { Locale, S } from "../../generated/l10n/l10n";
 import { AppObservability } from "../../services/observability/app_observability";
 import { homeBindings } from "../home/home_bindings";
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 describe("home header update entry", () => {
-  it("waits for the settings, reports a failed load of its code and loads it again with the next settings", async () => {
+  it("waits for the settings and a usable home, reports a failed load of its code and loads it again with the next settings", async () => {
     const reported = vi.spyOn(AppObservability, "reportError").mockImplementation(() => {});
     vi.doMock("./app_update_entry", () => {
       throw new TypeError("Failed to fetch dynamically imported module");
@@ -41,7 +42,12 @@ describe("home header update entry", () => {
     expect(reported).not.toHaveBeenCalled();
     expect(server.requests).toEqual([]);
 
+    // With the settings but before the home is usable, its code does not load either.
     view.rerender(<Header settings={SETTINGS} enabled />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(reported).not.toHaveBeenCalled();
+
+    markHomeUsable();
     await waitFor(() => expect(reported).toHaveBeenCalledWith("app update entry load", expect.anything()));
     expect(server.requests).toEqual([]);
 

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { E2E_ENABLED } from "../../common/e2e_hooks";
+import { useAfterHomeUsable } from "../../common/home_usable";
 import { PageModule } from "../../routers/lazy_page";
 import { AppObservability } from "../../services/observability/app_observability";
 import { homeBindings } from "../home/home_bindings";
@@ -13,16 +14,18 @@ const entryModule = new PageModule<AppUpdateEntryProps>(
 );
 
 /** The home header's entry. Until the global settings are known it neither checks nor shows anything
- * (a fresh controller has nothing to resume), so its code waits for them: a first start behind the
- * terms dialog never fetches it. Once there, it stays, as the entry did when it was built at once. */
+ * (a fresh controller has nothing to resume), so its code waits for them, and for the home to be
+ * usable: a first start behind the terms dialog never fetches it, and the home does not wait on it.
+ * Once there, it stays, as the entry did when it was built at once. */
 function HomeUpdateEntry({ settings, enabled }: HomeUpdateEntryProps) {
   const wanted = useRef(false);
   if (enabled) wanted.current = true;
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   // A failed load is tried again once other settings arrive.
   const [failedWith, setFailedWith] = useState<HomeUpdateEntryProps["settings"] | null>(null);
+  const homeUsable = useAfterHomeUsable();
   const Entry = entryModule.component;
-  const need = wanted.current && !Entry && failedWith !== settings;
+  const need = wanted.current && homeUsable && !Entry && failedWith !== settings;
   useEffect(() => {
     if (!need) return;
     let live = true;

@@ -1,7 +1,9 @@
 import { lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { useAfterHomeUsable } from "../../common/home_usable";
 
 // The on-device translation's camera tile and its controller serve a user who has entered the app:
-// they load once the home page's session starts (the terms accepted), and until then, or whenever
+// they load once the home page's session has started (the terms accepted) and the home is usable, and
+// until then, or whenever
 // on-device translation is not possible, the plain camera shortcut shows.
 const OfflineTranslationHomeEntry = lazy(async () => ({
   default: (await import("../offline_translation/home/offline_translation_home_entry"))
@@ -30,7 +32,8 @@ export function HomeCameraEntry({ shortcut }: { shortcut: ReactNode }) {
     () => sessionStarted,
     () => false,
   );
-  if (!allowed) return <>{shortcut}</>;
+  const homeUsable = useAfterHomeUsable();
+  if (!allowed || !homeUsable) return <>{shortcut}</>;
   return (
     <Suspense fallback={shortcut}>
       <OfflineTranslationHomeEntry fallback={shortcut} />

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "../../common/bloc/react";
 import { exposeForE2E } from "../../common/e2e_hooks";
+import { homeSessionBegan } from "../../common/home_usable";
 import { cssColor } from "../../common/ui_utils/color";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { Screen } from "../../common/ui_utils/screen";
@@ -220,6 +221,7 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
     const login = () => {
       const session = startSession(defaultSessionStartDeps({ settings, isActive: () => alive.current }));
       exposeForE2E("homeSession", session);
+      homeSessionBegan();
       allowHomeCameraEntry();
     };
     const accept = async () => {

@@ -1,3 +1,4 @@
+import { markHomeUsable } from "../../common/home_usable";
 import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { AppConfig } from "../../config";
 import { UserRepository } from "../../repositories/user_repository";
@@ -68,7 +69,11 @@ export function defaultSessionStartDeps(options: {
     // Analytics is on at once; the session does not wait for its SDK, which loads once the start
     // has settled (what is captured meanwhile is sent then).
     enableAnalytics: async () => void Analytics.enable(),
-    allowAdButtons: () => options.settings.updateShouldShowAdButtons(),
+    // With the advert buttons the home's content is complete: what can wait for a usable home follows.
+    allowAdButtons: () => {
+      options.settings.updateShouldShowAdButtons();
+      markHomeUsable();
+    },
     registerWeChat: registerWeChatApp,
     afterFrame: endOfFrame,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

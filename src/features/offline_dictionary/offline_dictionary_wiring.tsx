@@ -1,6 +1,8 @@
 import { lazy, Suspense } from "react";
+import { useAfterHomeUsable } from "../../common/home_usable";
 import { homeBindings } from "../home/home_bindings";
 import { accountBindings } from "../user/account_bindings";
+import { useOfflineDictionaryPresent } from "./application/offline_dictionary_scope";
 import { installOfflineDictionaryTexts } from "./presentation/offline_dictionary_text_loader";
 
 // The entry loads beside the home page's first frame rather than with the app's first chunk.
@@ -12,6 +14,20 @@ const OfflineDictionaryAccountEntry = lazy(async () => ({
   default: (await import("./presentation/offline_dictionary_account_entry")).OfflineDictionaryAccountEntry,
 }));
 
+/** The home header's entry asks for the offline objects, so it waits until they are here (a device
+ * holding a dictionary loads them at once) or the home is usable: a device without one does not load
+ * them on the way to a usable home. */
+function QuickEntryWhenWanted({ onTap }: { onTap: () => void }) {
+  const present = useOfflineDictionaryPresent();
+  const homeUsable = useAfterHomeUsable();
+  if (!present && !homeUsable) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeOfflineQuickEntry onTap={onTap} />
+    </Suspense>
+  );
+}
+
 /** Plugs the offline dictionary's entries into the home header and the settings and me pages, and has its
  * texts load with every interface language. */
 export function installOfflineDictionaryBindings(): void {
@@ -22,9 +38,5 @@ export function installOfflineDictionaryBindings(): void {
       <OfflineDictionaryAccountEntry place={place} />
     </Suspense>
   );
-  homeBindings.offlineQuickEntry = ({ onTap }) => (
-    <Suspense fallback={null}>
-      <HomeOfflineQuickEntry onTap={onTap} />
-    </Suspense>
-  );
+  homeBindings.offlineQuickEntry = ({ onTap }) => <QuickEntryWhenWanted onTap={onTap} />;
 }

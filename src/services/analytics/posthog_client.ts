@@ -1,4 +1,6 @@
 import type { PostHog, PostHogConfig } from "posthog-js/dist/module.slim.no-external.js";
+import { afterHomeUsable } from "../../common/home_usable";
+import { startSettled } from "../../common/start_settled";
 import { platform } from "../../platform";
 import { redactProperties } from "../observability/redact";
 import type {
@@ -13,6 +15,11 @@ const MAX_QUEUED_CALLS = 500;
 
 /** What the client needs of the SDK module: the client object and the feature-flag extension. */
 export type PostHogSdk = Pick<typeof import("./posthog_slim"), "posthog" | "FeatureFlagsExtensions">;
+
+async function loadSdkAfterHomeUsable(): Promise<PostHogSdk> {
+  await afterHomeUsable();
+  return import("./posthog_slim");
+}
 
 /** A call that changes what the SDK holds (identity, properties, flags), made before it loaded, with
  * whether analytics was off at the time. */
@@ -39,7 +46,8 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
   private disabled = false;
   private unsubscribeLifecycle: (() => void) | null = null;
 
-  constructor(private readonly loadSdk: () => Promise<PostHogSdk> = () => import("./posthog_slim")) {}
+  /** By default the SDK is fetched once the home is usable: it is not on the home's road. */
+  constructor(private readonly loadSdk: () => Promise<PostHogSdk> = loadSdkAfterHomeUsable) {}
 
   async setup(config: ProductAnalyticsConfig): Promise<void> {
     if (this.config) return;
@@ -61,8 +69,7 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
 
   private async init(config: ProductAnalyticsConfig): Promise<PostHog> {
     // Its set-up is a long task: it waits until the start has settled (calls are kept till then).
-    // The wait's code loads with it: a first start behind the terms never runs it.
-    await (await import("../../common/start_settled")).startSettled();
+    await startSettled();
     const { posthog, FeatureFlagsExtensions } = await this.loadSdk();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,

@@ -481,6 +481,51 @@ describe("AppObservability crash channels and transactions", () => {
     spy.mockRestore();
   });
 
+  it("keeps the errors met before the crash client started and sends them, in order, once it has", async () => {
+    const warn = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    let open: () => void = () => {};
+    AppObservability.startCrashReportingAfter(() => new Promise<void>((r) => (open = r)));
+    setup({ accepted: true });
+    await AppObservability.run();
+    await settle(0);
+    expect(crash.started).toHaveLength(0);
+    const caught = new Error("caught early");
+    const rendering = new Error("render failed early");
+    AppObservability.reportError("search retry", caught);
+    reportFrameworkError({ exception: rendering });
+    expect(crash.handled).toEqual([]);
+    expect(crash.exceptions).toEqual([]);
+    open();
+    await AppObservability.initializationTask;
+    expect(crash.started).toHaveLength(1);
+    expect(crash.handled).toEqual([caught]);
+    expect(crash.exceptions).toEqual([rendering]);
+    // From here on errors go straight to the client, once each.
+    const later = new Error("later");
+    reportFrameworkError({ exception: later });
+    expect(crash.exceptions).toEqual([rendering, later]);
+    warn.mockRestore();
+    printed.mockRestore();
+  });
+
+  it("sends none of the kept errors when the switch went off before the crash client started", async () => {
+    const warn = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
+    let open: () => void = () => {};
+    AppObservability.startCrashReportingAfter(() => new Promise<void>((r) => (open = r)));
+    setup({ accepted: true });
+    await AppObservability.run();
+    await settle(0);
+    AppObservability.reportError("search retry", new Error("before the switch"));
+    await AppObservability.setEnabled(false);
+    AppObservability.reportError("search retry", new Error("switched off"));
+    open();
+    await AppObservability.initializationTask;
+    expect(crash.handled).toEqual([]);
+    expect(crash.exceptions).toEqual([]);
+    warn.mockRestore();
+  });
+
   it("prints a caught error with where it happened, and sends it as handled only while crash reporting runs", async () => {
     const printed = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
     const before = new Error("before start");

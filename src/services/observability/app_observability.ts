@@ -15,6 +15,7 @@ import {
   ensureBrowserErrorHooks,
   type FrameworkErrorHook,
   type PlatformErrorHook,
+  setEarlyErrorTap,
 } from "./error_hooks";
 import type { PlaybackOutcome, PronunciationReporter, TtsEndpoint } from "./pronunciation_diagnostics";
 import { PRONUNCIATION_WARNING, PronunciationWarningPolicy } from "./pronunciation_warning_policy";
@@ -30,6 +31,8 @@ const EARLY_LIMIT = 50;
 const FLUSH_INTERVAL_MS = 15_000;
 const READ_TIMEOUT_MS = 1_000;
 const CRASH_START_TIMEOUT_MS = 3_000;
+/** Errors kept while crash reporting waits to start; one that cannot start must not hold the app's memory. */
+const EARLY_ERROR_LIMIT = 100;
 
 type ObservabilityRuntime = typeof import("./observability_runtime");
 /** Until the field rules have loaded, an early event keeps a copy of what it was given; its fields are
@@ -66,6 +69,11 @@ export class AppObservability {
   private static pronunciationClock: Stopwatch | null = null;
   private static runtime: ObservabilityRuntime | null = null;
   private static runtimeLoading: Promise<ObservabilityRuntime> | null = null;
+  /** What crash reporting waits for before its client loads (null: nothing). */
+  private static crashStartGate: (() => Promise<void>) | null = null;
+  /** Errors met while consented crash reporting waits for its client, with whether the app carried on
+   * after them; sent, in order, once it has started. Null while not waiting. */
+  private static earlyErrors: Array<[error: unknown, handled: boolean]> | null = null;
 
   /** The program's first call: starts diagnostics without waiting for them, then runs the app. */
   static async run(runApplication: () => Promise<void> | void = () => {}): Promise<void> {
@@ -77,6 +85,12 @@ export class AppObservability {
       AppObservability.starting = false;
     });
     await runApplication();
+  }
+
+  /** Crash reporting's client (its SDK is much of a start's script) loads once `gate` resolves; the
+   * errors met until then are kept and sent once it has started. */
+  static startCrashReportingAfter(gate: () => Promise<void>): void {
+    AppObservability.crashStartGate = gate;
   }
 
   /** Records one diagnostic event. Synchronous; never throws. */
@@ -107,6 +121,7 @@ export class AppObservability {
       AppLog.warn(`${where}:`, error);
       if (self.crashReportingStarted && self.enabled.value)
         self.crashReporter()?.captureException(error, true);
+      else if (self.enabled.value) self.keepEarlyError(error, true);
     } catch {
       // Reporting never disturbs the caller.
     }
@@ -131,6 +146,7 @@ export class AppObservability {
     self.enabled.value = value;
     if (!value) {
       self.early = [];
+      if (self.earlyErrors) self.earlyErrors = [];
       self.pronunciationPolicy.reset();
     }
     self.uploadCancel?.cancel("diagnostic preference changed");
@@ -299,6 +315,9 @@ export class AppObservability {
     self.legacyErrorHandler = null;
     self.crashReporterFactory = null;
     self.crashReporterInstance = null;
+    self.crashStartGate = null;
+    self.earlyErrors = null;
+    setEarlyErrorTap(null);
     self.pronunciationPolicy = new PronunciationWarningPolicy();
     self.pronunciationClock = null;
     self.runtime = null;
@@ -366,6 +385,11 @@ export class AppObservability {
       return;
     }
     if (self.generation === generation) self.enabled.value = prefs.getBool(DIAGNOSTICS_SWITCH_KEY) ?? true;
+    // From consent on, errors are kept until the crash client has started.
+    if (self.enabled.value && dsn.length > 0) {
+      self.earlyErrors ??= [];
+      setEarlyErrorTap((error) => self.keepEarlyError(error, false));
+    }
     // The queue and the crash filters load while the package information is read.
     const runtime = dsn.length > 0 ? self.loadRuntime() : null;
     runtime?.catch(() => {});
@@ -374,25 +398,48 @@ export class AppObservability {
     if (info) self.release = `${self.appTag}@${info.version}+${info.buildNumber}`;
 
     self.starting = false;
-    if (!self.enabled.value) self.early = [];
+    if (!self.enabled.value) {
+      self.early = [];
+      setEarlyErrorTap(null);
+      self.earlyErrors = null;
+    }
     void self.startQueue(dsn);
 
     if (self.enabled.value && dsn.length > 0) {
       try {
+        if (self.crashStartGate) await self.crashStartGate();
         const loaded = await (runtime ?? self.loadRuntime());
         const reporter = self.crashReporter();
         if (!reporter) return;
         await withTimeout(reporter.start(self.crashOptions(dsn, loaded)), CRASH_START_TIMEOUT_MS);
         self.crashReportingStarted = true;
         self.hookFrameworkErrors(reporter);
+        // The client catches uncaught errors from here on; what came before goes now, in order.
+        setEarlyErrorTap(null);
+        const early = self.earlyErrors ?? [];
+        self.earlyErrors = null;
+        if (self.enabled.value)
+          for (const [error, handled] of early) reporter.captureException(error, handled);
         if (!self.enabled.value) {
           await reporter.close();
           self.crashReportingStarted = false;
         }
       } catch {
         self.crashReportingStarted = false;
+      } finally {
+        if (!self.crashReportingStarted) {
+          // A start that failed is tried again by the next resume, which keeps errors from there on.
+          setEarlyErrorTap(null);
+          self.earlyErrors = null;
+        }
       }
     }
+  }
+
+  /** Keeps an error for a crash client that is still on its way. */
+  private static keepEarlyError(error: unknown, handled: boolean): void {
+    const kept = AppObservability.earlyErrors;
+    if (kept && kept.length < EARLY_ERROR_LIMIT) kept.push([error, handled]);
   }
 
   /** The queue and crash filters, loaded once (a failed load is tried again by the next start of

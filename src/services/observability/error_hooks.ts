@@ -24,8 +24,25 @@ export const ErrorHooks: {
   onPlatformError: null,
 };
 
+/** Sees every rendering and uncaught error first, while one is set: crash reporting keeps what happens
+ * before its client has loaded. */
+let earlyTap: ((error: unknown) => void) | null = null;
+
+export function setEarlyErrorTap(tap: ((error: unknown) => void) | null): void {
+  earlyTap = tap;
+}
+
+function tapEarly(error: unknown): void {
+  try {
+    earlyTap?.(error);
+  } catch {
+    // The tap never hides the error.
+  }
+}
+
 /** Hands a rendering error to the framework hook; without one it is printed. */
 export function reportFrameworkError(details: FrameworkErrorDetails): void {
+  tapEarly(details.exception);
   const hook = ErrorHooks.onFrameworkError;
   if (hook) hook(details);
   else AppLog.error(details.exception);
@@ -46,9 +63,11 @@ export function ensureBrowserErrorHooks(): void {
     return;
   browserHooksInstalled = true;
   window.addEventListener("error", (event: ErrorEvent) => {
+    tapEarly(event.error ?? event.message);
     if (reportPlatformError(event.error ?? event.message)) event.preventDefault();
   });
   window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    tapEarly(event.reason);
     if (reportPlatformError(event.reason)) event.preventDefault();
   });
 }

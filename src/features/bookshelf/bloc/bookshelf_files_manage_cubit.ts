@@ -23,6 +23,7 @@ import {
 } from "../models/bookshelf_book";
 import { calculateSHA1, copyFileToDocumentDir, isPdfFile, readFileChunks } from "../utils/book_file_utils";
 import { BookFileCubit } from "./book_file_cubit";
+import { bookshelfListPresence } from "./bookshelf_list_presence";
 import { toastKey } from "./bookshelf_texts";
 
 const MAX_BOOKS = 5000;
@@ -107,6 +108,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
   private static _instance: BookshelfFilesManageCubit | null = null;
 
   static get instance(): BookshelfFilesManageCubit {
+    bookshelfListPresence.made = true;
     BookshelfFilesManageCubit._instance ??= new BookshelfFilesManageCubit();
     return BookshelfFilesManageCubit._instance;
   }

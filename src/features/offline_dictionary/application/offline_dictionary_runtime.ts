@@ -20,6 +20,7 @@ import { OfflineDictionaryUpdateCheckCadence } from "../data/offline_dictionary_
 import { platformStateFiles } from "../data/offline_state_files";
 import type { ManifestVerify } from "../domain/ed25519_manifest_verifier";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
+import { OFFLINE_DICTIONARY_ROOT_NAME } from "../domain/offline_dictionary_presence";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineDictionaryStartupPhase } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -45,7 +46,7 @@ import { markFullOfflineRuntime } from "./offline_full_runtime";
 const downloadServices = () => import("../download/offline_dictionary_download_service");
 const updateServices = () => import("../download/offline_dictionary_update_service");
 
-export const OFFLINE_DICTIONARY_ROOT_NAME = "offline_dictionary";
+export { OFFLINE_DICTIONARY_ROOT_NAME };
 export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
 /** The engine's record of the active set, in the root. */
 const ACTIVE_RECORD_NAME = "active.json";

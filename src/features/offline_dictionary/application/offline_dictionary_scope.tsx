@@ -63,3 +63,14 @@ export function useOfflineDictionaryLoad(): { objects: OfflineDictionaryObjects 
 export function useOfflineDictionaryObjects(): OfflineDictionaryObjects | null {
   return useOfflineDictionaryLoad().objects;
 }
+
+/** Whether the objects are here, without asking for them. */
+export function useOfflineDictionaryPresent(): boolean {
+  const source = useContext(OfflineDictionaryContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => (source ? source.subscribe(onChange) : () => {}),
+    [source],
+  );
+  const present = () => source?.current != null;
+  return useSyncExternalStore(subscribe, present, present);
+}
