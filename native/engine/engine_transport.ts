@@ -9,9 +9,15 @@ import { AppLog } from "../../src/services/observability/app_log";
 import { BufferMemory } from "./buffer_memory";
 import { ENGINE_LIBRARY_FILE } from "./library_name";
 
+/** Reference counts given or taken since the last message, in order: the index of the count
+ * function in `COUNT_SYMBOLS`, then the address. */
+export type CountChanges = Array<[number, bigint]>;
+
+// Counts travel with the next call (or, when no call follows within the task, alone), so that a call
+// is one message each way: its receiver's count is applied just before it.
 export type ToEngine =
-  | { t: "call"; fn: number; channel: bigint; args: ArrayBuffer; used: number }
-  | { t: "count"; symbol: string; address: bigint }
+  | { t: "call"; fn: number; channel: bigint; args: ArrayBuffer; used: number; counts?: CountChanges }
+  | { t: "counts"; counts: CountChanges }
   | { t: "shutdown" };
 
 export type FromEngine =
@@ -60,15 +66,19 @@ export function serveEngineLibrary(library: DynamicLibrary, port: EnginePort<ToE
     ]);
   });
   library.lookup<() => void>("tavo_engine_init_host_functions")();
+  const counts = COUNT_SYMBOLS.map((symbol) => library.lookup<(a: bigint) => void>(symbol));
+  const applyCounts = (changes: CountChanges | undefined) => {
+    for (const [index, address] of changes ?? []) counts[index]?.(address);
+  };
   port.onMessage = (message) => {
     if (message.t === "call") {
+      applyCounts(message.counts);
       received.set(message.channel, performance.now());
       const address = bufferNew(message.used);
       bufferBytes(address).set(new Uint8Array(message.args, 0, message.used));
       call(message.fn, message.channel, address, message.used, message.used);
-    } else if (message.t === "count") {
-      if (COUNT_SYMBOLS.includes(message.symbol))
-        library.lookup<(a: bigint) => void>(message.symbol)(message.address);
+    } else if (message.t === "counts") {
+      applyCounts(message.counts);
     } else if (message.t === "shutdown") {
       library.lookup<() => void>("tavo_engine_shutdown")();
     }
@@ -224,13 +234,41 @@ export function engineLibraryOverPort(
       attach(options.restart(), false);
     };
 
+    /** Count changes not yet sent, each with the address as the page knows it (with its side's
+     * generation, so that changes for a side that stopped meanwhile are dropped). */
+    let counts: CountChanges = [];
+    let countsFlushQueued = false;
+    const takeCounts = (): CountChanges | undefined => {
+      if (counts.length === 0) return undefined;
+      const mine: CountChanges = [];
+      for (const [index, address] of counts)
+        if (address >> GENERATION_SHIFT === generation) mine.push([index, address & ADDRESS_MASK]);
+      counts = [];
+      return mine.length > 0 ? mine : undefined;
+    };
+    const flushCounts = () => {
+      countsFlushQueued = false;
+      if (stopped !== null || held !== null) return;
+      const changes = takeCounts();
+      if (changes) port.post({ t: "counts", counts: changes });
+    };
+
     const send = (fn: number, channel: bigint, bytes: Uint8Array, used: number) => {
       const ms = options.deadlineMs?.(fn) ?? null;
       const timer = ms === null ? null : setTimeout(() => missed(fn, ms), ms);
       inFlight.set(channel, { fn, timer });
-      port.post({ t: "call", fn, channel, args: bytes.buffer as ArrayBuffer, used }, [
-        bytes.buffer as ArrayBuffer,
-      ]);
+      const changes = takeCounts();
+      port.post(
+        {
+          t: "call",
+          fn,
+          channel,
+          args: bytes.buffer as ArrayBuffer,
+          used,
+          ...(changes && { counts: changes }),
+        },
+        [bytes.buffer as ArrayBuffer],
+      );
     };
 
     const attach = (next: EnginePort<FromEngine, ToEngine>, first: boolean) => {
@@ -256,9 +294,13 @@ export function engineLibraryOverPort(
     };
     attach(firstPort, true);
 
-    const count = (symbol: string) => (address: bigint) => {
+    const count = (index: number) => (address: bigint) => {
       if (stopped !== null || address >> GENERATION_SHIFT !== generation) return;
-      port.post({ t: "count", symbol, address: address & ADDRESS_MASK });
+      counts.push([index, address]);
+      if (!countsFlushQueued) {
+        countsFlushQueued = true;
+        queueMicrotask(flushCounts);
+      }
     };
 
     const call = (fn: number, channel: bigint, bytes: Uint8Array, used: number) => {
@@ -298,7 +340,7 @@ export function engineLibraryOverPort(
       },
       tavo_engine_call: (fn: number, channel: bigint, address: number, _allocated: number, used: number) =>
         call(fn, channel, buffers.take(address), used),
-      ...Object.fromEntries(COUNT_SYMBOLS.map((symbol) => [symbol, count(symbol)])),
+      ...Object.fromEntries(COUNT_SYMBOLS.map((symbol, index) => [symbol, count(index)])),
     });
   });
 }
