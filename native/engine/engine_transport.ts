@@ -1,6 +1,7 @@
 /** One transport for the engine library, whatever runs it: the app's Web Worker or, in Node tests,
  * the same process. The page keeps the argument buffers (its side of the library's memory) and hands
- * each one over with its call (transferred, not copied); the engine side answers each call once.
+ * each one over with its call (transferred when large, copied when small); the engine side answers
+ * each call once.
  * When the engine side dies, every call in flight and every later call is answered as a panic, so
  * nothing is left pending. */
 import { WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
@@ -61,9 +62,8 @@ export function serveEngineLibrary(library: DynamicLibrary, port: EnginePort<ToE
     const copy = message.buffer.byteLength === message.length ? message : message.slice();
     const engineMs = performance.now() - (received.get(channel) ?? performance.now());
     received.delete(channel);
-    port.post({ t: "answer", channel, message: copy.buffer as ArrayBuffer, engineMs }, [
-      copy.buffer as ArrayBuffer,
-    ]);
+    const bytes = copy.buffer as ArrayBuffer;
+    port.post({ t: "answer", channel, message: bytes, engineMs }, handedOver(bytes));
   });
   library.lookup<() => void>("tavo_engine_init_host_functions")();
   const counts = COUNT_SYMBOLS.map((symbol) => library.lookup<(a: bigint) => void>(symbol));
@@ -84,6 +84,15 @@ export function serveEngineLibrary(library: DynamicLibrary, port: EnginePort<ToE
     }
   };
   port.post({ t: "ready", revision: library.lookup<() => number>("tavo_engine_interface_revision")() });
+}
+
+/** Below this size a buffer is copied into the message rather than transferred: moving a small
+ * buffer's memory to the other side costs more than copying its bytes. */
+const TRANSFER_FROM_BYTES = 16 * 1024;
+
+/** The transfer list of a message that carries `buffer`, which its sender no longer uses. */
+function handedOver(buffer: ArrayBuffer): Transferable[] {
+  return buffer.byteLength >= TRANSFER_FROM_BYTES ? [buffer] : [];
 }
 
 function panicMessage(reason: string): Uint8Array {
@@ -267,7 +276,7 @@ export function engineLibraryOverPort(
           used,
           ...(changes && { counts: changes }),
         },
-        [bytes.buffer as ArrayBuffer],
+        handedOver(bytes.buffer as ArrayBuffer),
       );
     };
 

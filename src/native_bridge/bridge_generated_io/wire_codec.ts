@@ -13,7 +13,11 @@ export interface WireSink {
 
 /** A sink in ordinary memory (the library side, tests). */
 export class GrowableSink implements WireSink {
-  #bytes = new Uint8Array(64);
+  #bytes: Uint8Array;
+
+  constructor(capacity = 64) {
+    this.#bytes = new Uint8Array(capacity);
+  }
 
   reserve(capacity: number): Uint8Array {
     if (capacity > this.#bytes.length) {
