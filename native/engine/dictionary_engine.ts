@@ -4,7 +4,7 @@
 import type { FileSystem } from "../../src/platform/files";
 import { joinPath } from "../../src/platform/paths";
 import { CODE, EngineApiError, integrity, isPathComponent } from "./engine_errors";
-import { headwordKeys, lowerKey, matchRank, plainKey, spelledKey } from "./headword_folding";
+import { headwordKeys, lowerKey, matchRanker, plainKey, spelledKey } from "./headword_folding";
 import { META, PACKAGE_FORMAT, PACKAGE_FORMAT_VERSION, prefixUpperBound } from "./package_schema";
 import type { PackageDatabase, PackageOpener, Row } from "./sqlite_packages";
 
@@ -62,8 +62,9 @@ interface OpenSet {
   /** Entry id → the detail package that holds it (from the set manifest's lists). */
   presence: Map<string, Tier>;
   formIndex: boolean;
-  /** The columns the core's briefs are read with (older cores have no gender column). */
-  briefSelect: string;
+  /** The statements the briefs are read with, made once per set (older cores have no gender
+   * column, so the columns depend on the core). */
+  briefSql: BriefStatements;
   /** The listed files and their recorded sizes, checked again on every refresh. */
   files: Array<{ path: string; bytes: number }>;
 }
@@ -289,8 +290,8 @@ export class DictionaryEngine {
     }
     const formIndex = metaValue(core, META.formIndex) === "1";
     const files = listed.map(({ path, bytes }) => ({ path, bytes }));
-    const briefSelect = briefSelectFor(core);
-    return { setId, generation, fingerprint, core, details, presence, formIndex, files, briefSelect };
+    const briefSql = briefStatements(briefSelectFor(core));
+    return { setId, generation, fingerprint, core, details, presence, formIndex, files, briefSql };
   }
 
   async #stillInPlace(set: OpenSet): Promise<boolean> {
@@ -338,11 +339,10 @@ export class DictionaryEngine {
     answer: (route: string, hits: EngineBrief[], more: boolean, fallback?: string | null) => EngineLookup,
   ): EngineLookup {
     const wanted = limit + 1;
-    const exact = this.#keyed(open, "headword_key", headwordKeys(q));
-    const ranked = exact
-      .map((b) => ({ b, r: matchRank(q, b.w) ?? 2 }))
-      .sort((x, y) => x.r - y.r)
-      .map((x) => x.b);
+    const keys = headwordKeys(q);
+    const rankOf = matchRanker(q);
+    const exact = this.#keyed(open, "headword_key", keys).map((b) => ({ b, r: rankOf(b.w) ?? 2 }));
+    const ranked = exact.sort((x, y) => x.r - y.r).map((x) => x.b);
     const seen = new Set(ranked.map((b) => b.id));
     const hits = [...ranked];
     const add = (briefs: EngineBrief[]) => {
@@ -355,7 +355,7 @@ export class DictionaryEngine {
     let formHits = 0;
     if (open.formIndex && hits.length < wanted) {
       const before = hits.length;
-      add(this.#keyed(open, "form_key", headwordKeys(q)));
+      add(this.#keyed(open, "form_key", keys));
       formHits = hits.length - before;
     }
     let prefixHits = 0;
@@ -368,7 +368,7 @@ export class DictionaryEngine {
       prefixHits = hits.length - before;
     }
     const more = hits.length > limit;
-    if (ranked.some((b) => (matchRank(q, b.w) ?? 2) < 2)) return answer("german_lookup", hits, more);
+    if (exact.some((x) => x.r < 2)) return answer("german_lookup", hits, more);
     if (ranked.length > 0 || formHits > 0) return answer("fuzzy_lookup", hits, more);
     if (prefixHits > 0) return answer("prefix_lookup", hits, more);
     if (q.length < 2) return answer("german_lookup", hits, more, "prefix_not_enabled");
@@ -430,25 +430,15 @@ export class DictionaryEngine {
     index: "headword_key" | "form_key" | "gloss_key",
     keys: Iterable<string>,
   ): EngineBrief[] {
-    const column = index === "gloss_key" ? "gloss" : "key";
+    const sql = open.briefSql[index];
     const rows: Row[] = [];
-    for (const key of new Set(keys)) {
-      rows.push(
-        ...open.core.rows(
-          `${open.briefSelect} FROM ${index} k JOIN entry e ON e.id = k.entry_id WHERE k.${column} = ?`,
-          [key],
-        ),
-      );
-    }
+    for (const key of new Set(keys)) for (const row of open.core.rows(sql, [key])) rows.push(row);
     return briefsByRank(rows);
   }
 
   /** Entries whose headword key begins with the key: one range of the index, never a pattern. */
   #prefixed(open: OpenSet, key: string, limit: number): EngineBrief[] {
-    const rows = open.core.rows(
-      `${open.briefSelect} FROM headword_key k JOIN entry e ON e.id = k.entry_id WHERE k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?`,
-      [key, prefixUpperBound(key), limit],
-    );
+    const rows = open.core.rows(open.briefSql.prefix, [key, prefixUpperBound(key), limit]);
     return rows.map(toBrief);
   }
 
@@ -460,26 +450,42 @@ export class DictionaryEngine {
 
 const BRIEF_SELECT = "SELECT e.id, e.w, e.pos, e.cn, e.plform, e.rank";
 
+interface BriefStatements {
+  headword_key: string;
+  form_key: string;
+  gloss_key: string;
+  prefix: string;
+}
+
+/** Each index's statement (table names of ours, never input text), and the headword range's. */
+function briefStatements(select: string): BriefStatements {
+  const keyed = (index: string, column: string) =>
+    `${select} FROM ${index} k JOIN entry e ON e.id = k.entry_id WHERE k.${column} = ?`;
+  return {
+    headword_key: keyed("headword_key", "key"),
+    form_key: keyed("form_key", "key"),
+    gloss_key: keyed("gloss_key", "gloss"),
+    prefix: `${select} FROM headword_key k JOIN entry e ON e.id = k.entry_id WHERE k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?`,
+  };
+}
+
 /** The brief's columns for a core: with the gender where the core has that column. */
 function briefSelectFor(core: PackageDatabase): string {
   const hasGender = core.rows("SELECT 1 FROM pragma_table_info('entry') WHERE name = 'gndr'").length > 0;
   return hasGender ? `${BRIEF_SELECT}, e.gndr` : BRIEF_SELECT;
 }
 
-/** Each entry once, by the package's rank. */
+/** Each entry once (its last row), by the package's rank. */
 function briefsByRank(rows: Row[]): EngineBrief[] {
-  const byId = new Map<string, EngineBrief & { rank: number }>();
-  for (const row of rows) byId.set(String(row.id), toBriefRanked(row));
-  return [...byId.values()].sort((a, b) => a.rank - b.rank).map(({ rank: _rank, ...brief }) => brief);
+  if (rows.length === 1) return [toBrief(rows[0])];
+  const byId = new Map<string, Row>();
+  for (const row of rows) byId.set(String(row.id), row);
+  return [...byId.values()].sort((a, b) => Number(a.rank) - Number(b.rank)).map(toBrief);
 }
+
+const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 function toBrief(row: Row): EngineBrief {
-  const { rank: _rank, ...brief } = toBriefRanked(row);
-  return brief;
-}
-
-function toBriefRanked(row: Row): EngineBrief & { rank: number } {
-  const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
   return {
     id: String(row.id),
     w: String(row.w),
@@ -487,7 +493,6 @@ function toBriefRanked(row: Row): EngineBrief & { rank: number } {
     cn: text(row.cn),
     plform: text(row.plform),
     gndr: text(row.gndr),
-    rank: Number(row.rank),
   };
 }
 

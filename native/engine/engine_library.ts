@@ -7,7 +7,7 @@ import {
   encodeBasicAny,
   encodeBasicAnyMap,
 } from "../../src/native_bridge/bridge_generated/native_bridge_api";
-import { WireReader, WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
+import { GrowableSink, WireReader, WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
 import type { FileSystem } from "../../src/platform/files";
 import { type DynamicLibrary, libraryFromTable } from "../../src/platform/native_library";
 import { BufferMemory } from "./buffer_memory";
@@ -56,6 +56,11 @@ interface NativeObject {
 type Body = (args: WireReader, out: WireWriter, env: EngineEnvironment) => unknown;
 
 class Panic extends Error {}
+
+function optionalString(out: WireWriter, value: string | null): void {
+  out.bool(value !== null);
+  if (value !== null) out.string(value);
+}
 
 export interface EngineLibrary extends DynamicLibrary {
   /** Native objects still holding counts (tests watch them return to zero). */
@@ -150,7 +155,10 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
     out.list(a.entries, (e) => {
       out.string(e.id);
       out.string(e.w);
-      for (const v of [e.pos, e.cn, e.plform, e.gndr]) out.optional(v, (t) => out.string(t));
+      optionalString(out, e.pos);
+      optionalString(out, e.cn);
+      optionalString(out, e.plform);
+      optionalString(out, e.gndr);
     });
     out.bool(a.complete);
     out.string(a.route);
@@ -279,7 +287,8 @@ export function createEngineLibrary(options: EngineLibraryOptions): EngineLibrar
       options.beforeCall?.(functionNumber);
       const fn = functions.get(functionNumber);
       if (!fn) throw new Panic(`function ${functionNumber} is not in the table`);
-      const out = new WireWriter();
+      // Room for a search answer of the usual size from the start.
+      const out = new WireWriter(new GrowableSink(1024));
       out.u8(0);
       try {
         await fn.body(args, out, environment as EngineEnvironment);

@@ -33,6 +33,37 @@ describe("the engine transport", () => {
     await expect.poll(() => library.liveObjects()).toBe(0);
   });
 
+  it("carries each call as one message each way, its receiver's count inside it", async () => {
+    const { files, placed } = await placedFixture(await fixtureSet());
+    const { bridge, page, library } = await bridgeOverTransport(files);
+    const engine = await OfflineEngine.newInstance(ROOT, bridge.api);
+    await engine.activateStaged(placed.setId, placed.generation, placed.manifestFingerprint);
+    const sent: string[] = [];
+    const answered: string[] = [];
+    const post = page.post;
+    page.post = (message, transfer) => {
+      sent.push(message.t);
+      post(message, transfer);
+    };
+    const onMessage = page.onMessage;
+    page.onMessage = (message) => {
+      answered.push(message.t);
+      onMessage?.(message);
+    };
+    for (const word of ["Haus", "Straße"])
+      expect((await engine.lookup(word, 5)).entries.length).toBeGreaterThan(0);
+    expect([sent, answered]).toEqual([
+      ["call", "call"],
+      ["answer", "answer"],
+    ]);
+    // A handle dropped right after its call started: the call still answers, then the object goes.
+    const closing = engine.close();
+    engine.dispose();
+    await closing;
+    expect(sent).toEqual(["call", "call", "call", "counts"]);
+    await expect.poll(() => library.liveObjects()).toBe(0);
+  });
+
   it("fails every call in flight, and every later one, when the engine side dies", async () => {
     const { bridge, page } = await bridgeOverTransport();
     const doc = await YDocHandle.createWithData(new Uint8Array(), bridge.api);

@@ -1,6 +1,7 @@
 /** One transport for the engine library, whatever runs it: the app's Web Worker or, in Node tests,
  * the same process. The page keeps the argument buffers (its side of the library's memory) and hands
- * each one over with its call (transferred, not copied); the engine side answers each call once.
+ * each one over with its call (transferred when large, copied when small); the engine side answers
+ * each call once.
  * When the engine side dies, every call in flight and every later call is answered as a panic, so
  * nothing is left pending. */
 import { WireWriter } from "../../src/native_bridge/bridge_generated_io/wire_codec";
@@ -9,9 +10,15 @@ import { AppLog } from "../../src/services/observability/app_log";
 import { BufferMemory } from "./buffer_memory";
 import { ENGINE_LIBRARY_FILE } from "./library_name";
 
+/** Reference counts given or taken since the last message, in order: the index of the count
+ * function in `COUNT_SYMBOLS`, then the address. */
+export type CountChanges = Array<[number, bigint]>;
+
+// Counts travel with the next call (or, when no call follows within the task, alone), so that a call
+// is one message each way: its receiver's count is applied just before it.
 export type ToEngine =
-  | { t: "call"; fn: number; channel: bigint; args: ArrayBuffer; used: number }
-  | { t: "count"; symbol: string; address: bigint }
+  | { t: "call"; fn: number; channel: bigint; args: ArrayBuffer; used: number; counts?: CountChanges }
+  | { t: "counts"; counts: CountChanges }
   | { t: "shutdown" };
 
 export type FromEngine =
@@ -55,25 +62,37 @@ export function serveEngineLibrary(library: DynamicLibrary, port: EnginePort<ToE
     const copy = message.buffer.byteLength === message.length ? message : message.slice();
     const engineMs = performance.now() - (received.get(channel) ?? performance.now());
     received.delete(channel);
-    port.post({ t: "answer", channel, message: copy.buffer as ArrayBuffer, engineMs }, [
-      copy.buffer as ArrayBuffer,
-    ]);
+    const bytes = copy.buffer as ArrayBuffer;
+    port.post({ t: "answer", channel, message: bytes, engineMs }, handedOver(bytes));
   });
   library.lookup<() => void>("tavo_engine_init_host_functions")();
+  const counts = COUNT_SYMBOLS.map((symbol) => library.lookup<(a: bigint) => void>(symbol));
+  const applyCounts = (changes: CountChanges | undefined) => {
+    for (const [index, address] of changes ?? []) counts[index]?.(address);
+  };
   port.onMessage = (message) => {
     if (message.t === "call") {
+      applyCounts(message.counts);
       received.set(message.channel, performance.now());
       const address = bufferNew(message.used);
       bufferBytes(address).set(new Uint8Array(message.args, 0, message.used));
       call(message.fn, message.channel, address, message.used, message.used);
-    } else if (message.t === "count") {
-      if (COUNT_SYMBOLS.includes(message.symbol))
-        library.lookup<(a: bigint) => void>(message.symbol)(message.address);
+    } else if (message.t === "counts") {
+      applyCounts(message.counts);
     } else if (message.t === "shutdown") {
       library.lookup<() => void>("tavo_engine_shutdown")();
     }
   };
   port.post({ t: "ready", revision: library.lookup<() => number>("tavo_engine_interface_revision")() });
+}
+
+/** Below this size a buffer is copied into the message rather than transferred: moving a small
+ * buffer's memory to the other side costs more than copying its bytes. */
+const TRANSFER_FROM_BYTES = 16 * 1024;
+
+/** The transfer list of a message that carries `buffer`, which its sender no longer uses. */
+function handedOver(buffer: ArrayBuffer): Transferable[] {
+  return buffer.byteLength >= TRANSFER_FROM_BYTES ? [buffer] : [];
 }
 
 function panicMessage(reason: string): Uint8Array {
@@ -224,13 +243,41 @@ export function engineLibraryOverPort(
       attach(options.restart(), false);
     };
 
+    /** Count changes not yet sent, each with the address as the page knows it (with its side's
+     * generation, so that changes for a side that stopped meanwhile are dropped). */
+    let counts: CountChanges = [];
+    let countsFlushQueued = false;
+    const takeCounts = (): CountChanges | undefined => {
+      if (counts.length === 0) return undefined;
+      const mine: CountChanges = [];
+      for (const [index, address] of counts)
+        if (address >> GENERATION_SHIFT === generation) mine.push([index, address & ADDRESS_MASK]);
+      counts = [];
+      return mine.length > 0 ? mine : undefined;
+    };
+    const flushCounts = () => {
+      countsFlushQueued = false;
+      if (stopped !== null || held !== null) return;
+      const changes = takeCounts();
+      if (changes) port.post({ t: "counts", counts: changes });
+    };
+
     const send = (fn: number, channel: bigint, bytes: Uint8Array, used: number) => {
       const ms = options.deadlineMs?.(fn) ?? null;
       const timer = ms === null ? null : setTimeout(() => missed(fn, ms), ms);
       inFlight.set(channel, { fn, timer });
-      port.post({ t: "call", fn, channel, args: bytes.buffer as ArrayBuffer, used }, [
-        bytes.buffer as ArrayBuffer,
-      ]);
+      const changes = takeCounts();
+      port.post(
+        {
+          t: "call",
+          fn,
+          channel,
+          args: bytes.buffer as ArrayBuffer,
+          used,
+          ...(changes && { counts: changes }),
+        },
+        handedOver(bytes.buffer as ArrayBuffer),
+      );
     };
 
     const attach = (next: EnginePort<FromEngine, ToEngine>, first: boolean) => {
@@ -256,9 +303,13 @@ export function engineLibraryOverPort(
     };
     attach(firstPort, true);
 
-    const count = (symbol: string) => (address: bigint) => {
+    const count = (index: number) => (address: bigint) => {
       if (stopped !== null || address >> GENERATION_SHIFT !== generation) return;
-      port.post({ t: "count", symbol, address: address & ADDRESS_MASK });
+      counts.push([index, address]);
+      if (!countsFlushQueued) {
+        countsFlushQueued = true;
+        queueMicrotask(flushCounts);
+      }
     };
 
     const call = (fn: number, channel: bigint, bytes: Uint8Array, used: number) => {
@@ -298,7 +349,7 @@ export function engineLibraryOverPort(
       },
       tavo_engine_call: (fn: number, channel: bigint, address: number, _allocated: number, used: number) =>
         call(fn, channel, buffers.take(address), used),
-      ...Object.fromEntries(COUNT_SYMBOLS.map((symbol) => [symbol, count(symbol)])),
+      ...Object.fromEntries(COUNT_SYMBOLS.map((symbol, index) => [symbol, count(index)])),
     });
   });
 }

@@ -25,10 +25,20 @@ export function headwordKeys(text: string): string[] {
 /** How close a headword is to a query: 0 the same text, 1 the same in another case, 2 the same
  * after folding umlauts and ß, null no match. Lower ranks first. */
 export function matchRank(query: string, headword: string): 0 | 1 | 2 | null {
-  if (headword === query.trim()) return 0;
-  if (lowerKey(headword) === lowerKey(query)) return 1;
-  const keys = headwordKeys(headword);
-  return headwordKeys(query).some((k) => keys.includes(k)) ? 2 : null;
+  return matchRanker(query)(headword);
+}
+
+/** `matchRank` against one query, its keys folded once for all the headwords it is compared with. */
+export function matchRanker(query: string): (headword: string) => 0 | 1 | 2 | null {
+  const trimmed = query.trim();
+  const lower = lowerKey(query);
+  const queryKeys = headwordKeys(query);
+  return (headword) => {
+    if (headword === trimmed) return 0;
+    if (lowerKey(headword) === lower) return 1;
+    const keys = headwordKeys(headword);
+    return queryKeys.some((k) => keys.includes(k)) ? 2 : null;
+  };
 }
 
 /** Whether a headword begins with the query, folded as above. */

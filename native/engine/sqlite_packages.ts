@@ -40,7 +40,8 @@ class StatementCache implements PackageDatabase {
       this.#statements.set(sql, stmt);
     }
     try {
-      if (bind.length > 0) stmt.bind([...bind]);
+      // SQLite copies what it binds; the values are only read.
+      if (bind.length > 0) stmt.bind(bind as SqlValue[]);
       const out: Row[] = [];
       while (stmt.step()) out.push(stmt.get({}) as Row);
       return out;

@@ -84,6 +84,26 @@ describe("wire encoding", () => {
     expect(r.list(() => r.u64())).toEqual(numbers);
   });
 
+  it.each([
+    ["ASCII", "Haus"],
+    ["ASCII, then other letters", "Strasse → Straße"],
+    ["Chinese", "房子；住宅"],
+    ["a pair of surrogates", "a😀b"],
+    ["a lone surrogate", "a\ud800b"],
+    ["ASCII past the first buffer", "x".repeat(70)],
+    ["other letters past the first buffer", `${"x".repeat(60)}ä${"y".repeat(30)}`],
+  ])("writes a string (%s) as its UTF-8, behind what came before", (_name, text) => {
+    const utf8 = [...new TextEncoder().encode(text)];
+    const length = [utf8.length & 0xff, (utf8.length >> 8) & 0xff, 0, 0];
+    expect(
+      bytesOf((w) => {
+        w.u8(7);
+        w.string(text);
+        w.u8(9);
+      }),
+    ).toEqual([7, ...length, ...utf8, 9]);
+  });
+
   it("reads any non-zero byte as true and refuses reading past the end", () => {
     expect(new WireReader(Uint8Array.of(2)).bool()).toBe(true);
     expect(() => new WireReader(Uint8Array.of(1, 0)).u32()).toThrow(RangeError);

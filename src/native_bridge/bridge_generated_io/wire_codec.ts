@@ -13,7 +13,11 @@ export interface WireSink {
 
 /** A sink in ordinary memory (the library side, tests). */
 export class GrowableSink implements WireSink {
-  #bytes = new Uint8Array(64);
+  #bytes: Uint8Array;
+
+  constructor(capacity = 64) {
+    this.#bytes = new Uint8Array(capacity);
+  }
 
   reserve(capacity: number): Uint8Array {
     if (capacity > this.#bytes.length) {
@@ -99,8 +103,28 @@ export class WireWriter {
     this.#bytes.set(value, at);
   }
 
+  /** Written straight into the buffer: ASCII (nearly every text on this wire) byte by byte, anything
+   * else by the encoder in place. Lone surrogates become U+FFFD either way, as `TextEncoder` does. */
   string(value: string): void {
-    this.bytes(utf8Encoder.encode(value));
+    const n = value.length;
+    const start = this.#length;
+    let at = this.#room(4 + n);
+    const bytes = this.#bytes;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = value.charCodeAt(i);
+      if (c >= 0x80) break;
+      bytes[at + 4 + i] = c;
+    }
+    let written = n;
+    if (i < n) {
+      // At most three bytes per UTF-16 unit.
+      this.#length = start;
+      at = this.#room(4 + 3 * n);
+      written = utf8Encoder.encodeInto(value, this.#bytes.subarray(at + 4)).written;
+      this.#length = at + 4 + written;
+    }
+    this.#view.setInt32(at, written, true);
   }
 
   optional<T>(value: T | null | undefined, item: (value: T) => void): void {
