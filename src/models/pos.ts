@@ -61,34 +61,46 @@ export const POSHelper = {
   /** The display colour of a part of speech in the current light or dark mode. */
   toColor(pos: POS): Color {
     const dark = ThemeUtils.isDark;
-    const base = (pair: { light: Color; dark: Color }) => new TinyColor(dark ? pair.dark : pair.light);
-    switch (pos) {
-      case POS.ART:
-      case POS.CONJ:
-      case POS.INTJ:
-        return base(Palette.colorC2).spin(130).desaturate(50).darken(10).color;
-      case POS.ADV:
-        return base(Palette.colorC1).spin(300).desaturate(10).brighten(5).color;
-      case POS.ADJ:
-        return base(Palette.colorC3).spin(-178).saturate(30).darken(8).color;
-      case POS.ADP:
-        return base(Palette.colorC1).spin(210).desaturate(0).brighten(10).color;
-      case POS.NOUN:
-      case POS.NUM:
-      case POS.PROPN:
-        return base(Palette.colorC4).saturate(20).brighten(25).color;
-      case POS.PRON:
-        return ThemeUtils.greyColor(600);
-      case POS.PART:
-      case POS.VERB:
-      case POS.VERB_T:
-      case POS.VERB_I:
-      case POS.VERB_T_I:
-      case POS.VERB_R:
-      case POS.VERB_MODAL:
-        return base(Palette.colorC2).saturate(3).color;
-      case POS.POS_other:
-        return ThemeUtils.greyColor(500);
-    }
+    // Worked out once per part of speech and mode: every row of a list asks for it.
+    const key = `${pos}/${dark}`;
+    const known = posColors.get(key);
+    if (known !== undefined) return known;
+    const color = posColor(pos, dark);
+    posColors.set(key, color);
+    return color;
   },
 };
+
+const posColors = new Map<string, Color>();
+
+function posColor(pos: POS, dark: boolean): Color {
+  const base = (pair: { light: Color; dark: Color }) => new TinyColor(dark ? pair.dark : pair.light);
+  switch (pos) {
+    case POS.ART:
+    case POS.CONJ:
+    case POS.INTJ:
+      return base(Palette.colorC2).spin(130).desaturate(50).darken(10).color;
+    case POS.ADV:
+      return base(Palette.colorC1).spin(300).desaturate(10).brighten(5).color;
+    case POS.ADJ:
+      return base(Palette.colorC3).spin(-178).saturate(30).darken(8).color;
+    case POS.ADP:
+      return base(Palette.colorC1).spin(210).desaturate(0).brighten(10).color;
+    case POS.NOUN:
+    case POS.NUM:
+    case POS.PROPN:
+      return base(Palette.colorC4).saturate(20).brighten(25).color;
+    case POS.PRON:
+      return ThemeUtils.greyColor(600);
+    case POS.PART:
+    case POS.VERB:
+    case POS.VERB_T:
+    case POS.VERB_I:
+    case POS.VERB_T_I:
+    case POS.VERB_R:
+    case POS.VERB_MODAL:
+      return base(Palette.colorC2).saturate(3).color;
+    case POS.POS_other:
+      return ThemeUtils.greyColor(500);
+  }
+}

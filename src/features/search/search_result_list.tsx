@@ -1,4 +1,14 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useBloc, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor } from "../../common/ui_utils/color";
@@ -7,7 +17,7 @@ import { useMounted } from "../../common/use_mounted";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictionary_palette";
 import type { TextEditingController } from "../../common/widgets/text_editing";
-import { useAvailableHeight } from "../../common/widgets/text_layout";
+import { SharedWidthScope, useAvailableHeight } from "../../common/widgets/text_layout";
 import { showToast } from "../../common/widgets/toast";
 import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
@@ -123,6 +133,9 @@ export function SearchResultList(props: SearchResultListProps) {
   const scroll = useRef<ResultScroll | null>(null);
   const isMounted = useMounted();
   const actions = useMemo(() => new SearchResultActions(cubit), [cubit]);
+  // Rows are of one width, and so are the rows of the next result set: each is laid out at once at
+  // the width its predecessors measured, instead of at width 0 and again when its own measure comes.
+  const [sharedWidths] = useState(() => new Map<string, number>());
 
   const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
 
@@ -168,10 +181,17 @@ export function SearchResultList(props: SearchResultListProps) {
     });
   });
 
-  const onTapResultCell = (word: Word) => {
-    scroll.current?.acceptUserScrollPosition();
-    actions.openWord(word, props.onSelectWord);
-  };
+  // One function for the whole life of the list, so that rows whose word did not change are not
+  // built again on every keystroke; it calls the latest props.
+  const onSelectWord = useRef(props.onSelectWord);
+  onSelectWord.current = props.onSelectWord;
+  const onTapResultCell = useCallback(
+    (word: Word) => {
+      scroll.current?.acceptUserScrollPosition();
+      actions.openWord(word, onSelectWord.current);
+    },
+    [actions],
+  );
 
   const translate = (text: string) => {
     controller.selection = { base: 0, extent: controller.text.length, affinity: "downstream" };
@@ -187,51 +207,55 @@ export function SearchResultList(props: SearchResultListProps) {
       {view.field !== "" && (
         <TranslateTile text={view.field} compact={compactTile} maxHeight={height / 2} onTap={translate} />
       )}
-      <div
-        className={view.areaVisible ? "search-result-area" : "search-result-area search-result-area-offstage"}
-        data-testid="search-result-area"
-        data-content={content}
-        aria-hidden={view.areaVisible ? undefined : true}
-        inert={view.areaVisible ? undefined : true}
-      >
-        {content === "recent" && <RecentLookups onTap={onTapResultCell} actions={actions} />}
-        {content === "packageMissing" && (
-          <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
-        )}
-        {content === "sessionRecovery" && (
-          <PanelColumn>
-            <OfflineDictionarySessionRecoveryCard onRetry={props.onRetryAccountSession} />
-          </PanelColumn>
-        )}
-        {content === "unavailable" && (
-          <SearchUnavailablePanel
-            cubit={cubit}
-            actions={actions}
-            displayQuery={view.displayQuery}
-            diagnostic={state.failureDiagnostic}
-            controller={controller}
-            isCurrentRoute={() => isRouteCurrent(ctx)}
-            isMounted={isMounted}
-          />
-        )}
-        {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
-        {content === "results" && (
-          <>
-            {state.status === NetworkStatus.loading && state.showLookupProgress && (
-              <OfflineDictionarySearchLoadingIndicator />
-            )}
-            <ResultListView
-              key={state.searchResultViewportGeneration}
+      <SharedWidthScope.Provider value={sharedWidths}>
+        <div
+          className={
+            view.areaVisible ? "search-result-area" : "search-result-area search-result-area-offstage"
+          }
+          data-testid="search-result-area"
+          data-content={content}
+          aria-hidden={view.areaVisible ? undefined : true}
+          inert={view.areaVisible ? undefined : true}
+        >
+          {content === "recent" && <RecentLookups onTap={onTapResultCell} actions={actions} />}
+          {content === "packageMissing" && (
+            <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
+          )}
+          {content === "sessionRecovery" && (
+            <PanelColumn>
+              <OfflineDictionarySessionRecoveryCard onRetry={props.onRetryAccountSession} />
+            </PanelColumn>
+          )}
+          {content === "unavailable" && (
+            <SearchUnavailablePanel
               cubit={cubit}
-              state={state}
+              actions={actions}
               displayQuery={view.displayQuery}
-              detailsCoverResults={view.detailsCoverResults}
-              onTap={onTapResultCell}
-              scrollRef={scroll}
+              diagnostic={state.failureDiagnostic}
+              controller={controller}
+              isCurrentRoute={() => isRouteCurrent(ctx)}
+              isMounted={isMounted}
             />
-          </>
-        )}
-      </div>
+          )}
+          {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
+          {content === "results" && (
+            <>
+              {state.status === NetworkStatus.loading && state.showLookupProgress && (
+                <OfflineDictionarySearchLoadingIndicator />
+              )}
+              <ResultListView
+                key={state.searchResultViewportGeneration}
+                cubit={cubit}
+                state={state}
+                displayQuery={view.displayQuery}
+                detailsCoverResults={view.detailsCoverResults}
+                onTap={onTapResultCell}
+                scrollRef={scroll}
+              />
+            </>
+          )}
+        </div>
+      </SharedWidthScope.Provider>
     </div>
   );
 }
@@ -513,6 +537,10 @@ function NoResultPanel({ state, displayQuery }: { state: SearchWordsState; displ
   );
 }
 
+/** A result row, built again only when what it shows changes (the words of a result set are never
+ * changed in place). */
+const ResultWordCell = memo(SearchResultWordCell);
+
 /** The ranked results of one result set; it keeps and restores its scroll position through the
  * search state holder, so coming back to the same results reopens them where the user left. */
 function ResultListView(p: {
@@ -608,7 +636,7 @@ function ResultListView(p: {
         />
       )}
       {entries.map((word, i) => (
-        <SearchResultWordCell
+        <ResultWordCell
           key={word.id ?? `${word.w}-${i}`}
           word={word}
           onTapWord={p.onTap}
