@@ -36,6 +36,8 @@ export class WebTextMeasurer implements TextMeasurer {
   private context: Context2D | null | undefined;
   private defaultFamily: string | undefined;
   private readonly kept = new Map<string, { width: number; height: number }>();
+  /** The font last set on the context. */
+  private font: string | null = null;
 
   constructor(
     private readonly createContext: () => Context2D | null = createCanvasContext,
@@ -53,8 +55,12 @@ export class WebTextMeasurer implements TextMeasurer {
     const key = `${font}\n${text}`;
     let plain = this.kept.get(key);
     if (plain === undefined) {
-      // Setting the font parses it, even when it is the one already set.
-      if (ctx.font !== font) ctx.font = font;
+      // Setting the font parses it, even when it is the one already set (and reading it back
+      // serialises it).
+      if (this.font !== font) {
+        ctx.font = font;
+        this.font = font;
+      }
       const m = ctx.measureText(text);
       const fontHeight = (m.fontBoundingBoxAscent ?? Number.NaN) + (m.fontBoundingBoxDescent ?? Number.NaN);
       plain = { width: m.width, height: fontHeight > 0 ? fontHeight : style.fontSize * 1.2 };
