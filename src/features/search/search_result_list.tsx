@@ -19,6 +19,7 @@ import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictio
 import type { TextEditingController } from "../../common/widgets/text_editing";
 import { SharedWidthScope, useAvailableHeight } from "../../common/widgets/text_layout";
 import { showToast } from "../../common/widgets/toast";
+import { yieldToBrowser } from "../../common/yield_to_browser";
 import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { platform } from "../../platform";
@@ -251,6 +252,7 @@ export function SearchResultList(props: SearchResultListProps) {
                 detailsCoverResults={view.detailsCoverResults}
                 onTap={onTapResultCell}
                 scrollRef={scroll}
+                firstScreenRows={firstScreenRows(height)}
               />
             </>
           )}
@@ -537,6 +539,15 @@ function NoResultPanel({ state, displayQuery }: { state: SearchWordsState; displ
   );
 }
 
+/** The least height of a result row. */
+const MIN_RESULT_ROW_HEIGHT = 48;
+
+/** How many rows fill a list of this height at the least, with one more half in view; null while the
+ * list is not measured. */
+export function firstScreenRows(listHeight: number): number | null {
+  return listHeight > 0 ? Math.ceil(listHeight / MIN_RESULT_ROW_HEIGHT) + 1 : null;
+}
+
 /** A result row, built again only when what it shows changes (the words of a result set are never
  * changed in place). */
 const ResultWordCell = memo(SearchResultWordCell);
@@ -550,6 +561,8 @@ function ResultListView(p: {
   detailsCoverResults: boolean;
   onTap: (word: Word) => void;
   scrollRef: RefObject<ResultScroll | null>;
+  /** Rows that surely fill the visible list; null draws every row at once. */
+  firstScreenRows: number | null;
 }) {
   const { cubit, state } = p;
   const list = useRef<HTMLDivElement | null>(null);
@@ -611,6 +624,23 @@ function ResultListView(p: {
 
   const entries = state.wordLookupResultList;
   const withStatus = entries.length > 0 && state.resultSource !== null;
+  // A new answer draws the rows of the first screen in its first frame; the rest follow in a task
+  // after that frame, out of sight.
+  const [completeFor, setCompleteFor] = useState<readonly Word[] | null>(null);
+  const limit = p.firstScreenRows;
+  const shown =
+    limit === null || completeFor === entries || entries.length <= limit ? entries : entries.slice(0, limit);
+  const pendingRows = shown.length < entries.length;
+  useEffect(() => {
+    if (!pendingRows) return;
+    let cancelled = false;
+    void yieldToBrowser().then(() => {
+      if (!cancelled) setCompleteFor(entries);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [entries, pendingRows]);
   return (
     <div
       ref={list}
@@ -635,7 +665,7 @@ function ResultListView(p: {
           formEntryLemmas={state.formEntryLemmas}
         />
       )}
-      {entries.map((word, i) => (
+      {shown.map((word, i) => (
         <ResultWordCell
           key={word.id ?? `${word.w}-${i}`}
           word={word}
