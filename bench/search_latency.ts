@@ -1,16 +1,20 @@
 // Search latency in the built app: the time from the last keystroke of a query to the rendered result
 // list, less the waits the search itself prescribes (the entry defer, and the debounce of 3 to 7
-// characters), for 50 queries typed into the search screen of a phone-sized Chromium page, against
-// the reference backend on loopback. The baseline, in the same page and run, query by query: a direct
-// "word.lookup" fetch of the same text with its rows drawn as plain elements, timed the same way (to
-// the frame that draws them). Then the same queries offline: in a fresh profile reported on Wi-Fi the
-// app prepares the free offline package by itself (download from the backend's signed mirrors,
-// checks, staging, activation), starts again with it installed, and the network is turned off before
-// the queries are typed. Prints the medians, the online ratio and its goal (≤ 1.5× the direct fetch,
-// over all queries and for 1–2, 3–7 and 8+ characters each), the offline time beyond the waits and its
-// goal (≤ 30 ms); exits non-zero when one is missed.
+// characters), for 84 queries (42 of 3 to 7 characters, 21 of 1 or 2, 21 of 8 or more) typed into the
+// search screen of a phone-sized Chromium page, against the reference backend on loopback. The
+// baseline, in the same page and run, query by query: the app's own "word.lookup" request (its
+// server, session, headers and envelope) with the same text fetched straight from the page, its rows
+// drawn as plain elements, timed the same way (to the frame that draws them). Three rounds
+// (`BENCH_RUNS`), each in a new page of the same profile. Then the same queries offline: in a fresh
+// profile reported on Wi-Fi the app prepares the free offline package by itself (download from the
+// backend's signed mirrors, checks, staging, activation), starts again with it installed, and the
+// network is turned off before the queries are typed. Prints the medians, the online ratios (the
+// median of the rounds) and their goal (≤ 1.5× the direct fetch, over all queries and for 1–2, 3–7
+// and 8+ characters each), the offline time beyond the waits and its goal (≤ 30 ms); exits non-zero
+// when one is missed.
 //
-//   npx tsx bench/search_latency.ts        (BENCH_VERBOSE=1 also prints every query's time)
+//   npx tsx bench/search_latency.ts        (BENCH_VERBOSE=1 also prints every query's time;
+//                                           BENCH_OFFLINE=0 leaves the offline part out)
 //
 // It builds the app into a temporary folder, starts the reference backend (with its offline catalog
 // and mirrors) and `vite preview` on free ports, and drives Debian's Chromium (CHROMIUM_PATH, or
@@ -20,7 +24,7 @@ import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { backendCall, percentile, phoneContext, runAppBench } from "./support";
+import { percentile, phoneContext, runAppBench } from "./support";
 
 /** A number constant of the search's source (the app's modules need a bundler, so they are read). */
 function sourceConstant(file: string, name: string): number {
@@ -35,7 +39,8 @@ const SHORT_QUERY_DEBOUNCE_MS = sourceConstant("search_words_cubit.ts", "SHORT_Q
 const LOOKUP_PROGRESS_DELAY_MS = sourceConstant("search_words_cubit.ts", "LOOKUP_PROGRESS_DELAY_MS");
 const MAX_QUERY_LENGTH = sourceConstant("search_words_cubit.ts", "MAX_QUERY_LENGTH");
 
-const QUERIES = [
+/** Queries of 3 to 7 characters (these wait for the debounce). */
+const MID_QUERIES = [
   "Haus",
   "Kind",
   "Buch",
@@ -78,18 +83,62 @@ const QUERIES = [
   "Straße",
   "gehst",
   "schön",
+];
+/** Queries of 1 or 2 characters: many prefix matches, no debounce. */
+const SHORT_QUERIES = [
   "Ei",
   "zu",
   "ab",
   "ja",
   "B",
+  "in",
+  "an",
+  "um",
+  "ob",
+  "du",
+  "er",
+  "es",
+  "da",
+  "so",
+  "wo",
+  "A",
+  "S",
+  "K",
+  "M",
+  "F",
+  "W",
+];
+/** Queries of 8 or more characters: no debounce, and every prefix of 3 to 7 went out on the way. */
+const LONG_QUERIES = [
   "Krankenhaus",
   "Kühlschrank",
   "Geburtstag",
   "Supermarkt",
   "Wochenende",
   "Universität",
+  "Restaurant",
+  "Flugzeug",
+  "Frühstück",
+  "Computer",
+  "Schlüssel",
+  "Schwester",
+  "Gesundheit",
+  "Freundschaft",
+  "Möglichkeit",
+  "Erfahrung",
+  "Hausaufgabe",
+  "Kartoffel",
+  "Haltestelle",
+  "interessant",
+  "vielleicht",
 ];
+/** The three groups taken in turn, so that each meets the machine's load of the whole run. */
+const QUERIES: string[] = [];
+for (let i = 0; i < MID_QUERIES.length; i++) {
+  QUERIES.push(MID_QUERIES[i] as string);
+  if (i < SHORT_QUERIES.length) QUERIES.push(SHORT_QUERIES[i] as string);
+  if (i < LONG_QUERIES.length) QUERIES.push(LONG_QUERIES[i] as string);
+}
 const WARM_UP = ["Haus", "Baum", "Tisch"];
 /** A typist's pace between keystrokes. */
 const KEY_DELAY_MS = 90;
@@ -149,9 +198,10 @@ const OFFLINE_INSTALL_TIMEOUT_MS = 120_000;
 const prescribedWait = (query: string) =>
   SEARCH_ENTRY_DEFER_MS + (query.length >= 3 && query.length <= 7 ? SHORT_QUERY_DEBOUNCE_MS : 0);
 
-// The baseline: "word.lookup" fetched straight from the page, its headwords drawn as plain rows,
+// The baseline: "word.lookup" fetched straight from the page with the app's own request (its address,
+// session, headers and envelope, the text as the app sends it), its headwords drawn as plain rows,
 // timed to the frame that draws them. Plain script text: the page runs it as it stands.
-const DIRECT_SCRIPT = `(async ([url, token, text]) => {
+const DIRECT_SCRIPT = `(async ([url, headers, envelope]) => {
   let box = document.getElementById("bench-direct");
   if (!box) {
     box = document.createElement("div");
@@ -161,11 +211,7 @@ const DIRECT_SCRIPT = `(async ([url, token, text]) => {
   }
   box.textContent = "";
   const at = performance.now();
-  const res = await fetch(url + "/http", {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: "Bearer " + token },
-    body: JSON.stringify({ action: "word.lookup", params: { text }, deviceInfo: {} }),
-  });
+  const res = await fetch(url, { method: "POST", headers, body: JSON.stringify(envelope) });
   const answer = await res.json();
   for (const entry of answer.data.result) {
     const row = document.createElement("div");
@@ -175,6 +221,39 @@ const DIRECT_SCRIPT = `(async ([url, token, text]) => {
   await new Promise((r) => requestAnimationFrame(r));
   return performance.now() - at;
 })`;
+
+/** What the app's own "word.lookup" requests carry, read from the last one it sent. */
+interface AppLookupRequest {
+  url: string;
+  headers: Record<string, string>;
+  envelope: { params: { text: string }; action: string; deviceInfo: unknown };
+}
+
+/** Headers of the app's request that the page may set itself (the browser adds the rest). */
+const COPIED_HEADERS = ["authorization", "content-type", "vk-trace", "x-stream"];
+
+/** Notes each "word.lookup" request the page sends. */
+function watchAppLookups(page: Page): () => AppLookupRequest {
+  let last: AppLookupRequest | null = null;
+  page.on("request", (request) => {
+    if (request.method() !== "POST") return;
+    let envelope: AppLookupRequest["envelope"] | null = null;
+    try {
+      envelope = request.postDataJSON();
+    } catch {
+      return;
+    }
+    if (envelope?.action !== "word.lookup") return;
+    const all = request.headers();
+    const headers: Record<string, string> = {};
+    for (const name of COPIED_HEADERS) if (all[name] !== undefined) headers[name] = all[name];
+    last = { url: request.url(), headers, envelope };
+  });
+  return () => {
+    if (last === null) throw new Error("the app sent no word.lookup");
+    return last;
+  };
+}
 
 /** Opens the search from the home screen and returns a function that types a query into it and
  * answers with the time from its last keystroke to the frame that draws its result. */
@@ -283,35 +362,77 @@ async function measureOffline(
   }
 }
 
-runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendUrl, context }) => {
+/** Each online round opens the app in a new page of the same profile (the same session, and no
+ * search-result cache carried over from the round before). */
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+
+/** One online round: every query typed into the search and, right after, fetched directly. */
+async function measureOnline(
+  context: BrowserContext,
+  appUrl: string,
+): Promise<{ times: number[]; baseline: number[] }> {
   const page = await context.newPage();
-  const measure = await openSearch(page, appUrl);
+  try {
+    const appLookup = watchAppLookups(page);
+    const measure = await openSearch(page, appUrl);
 
-  // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
-  for (const q of WARM_UP) await measure(`${q}x`);
+    // The first lookups also wait for the start-up sign-in and warm the caches of the browser.
+    for (const q of WARM_UP) await measure(`${q}x`);
 
-  const signIn = await backendCall(backendUrl, "auth.signInAnonymously", {});
-  const direct = (query: string) =>
-    page.evaluate(
-      `${DIRECT_SCRIPT}(${JSON.stringify([backendUrl, signIn.access_token, query])})`,
-    ) as Promise<number>;
-  for (const q of WARM_UP) await direct(q);
+    // The app's latest request as it stands (same server, session and envelope), with this text as
+    // the app sends it (lower-cased, trimmed).
+    const direct = (query: string) => {
+      const { url, headers, envelope } = appLookup();
+      const own = { ...envelope, params: { ...envelope.params, text: query.toLowerCase().trim() } };
+      return page.evaluate(`${DIRECT_SCRIPT}(${JSON.stringify([url, headers, own])})`) as Promise<number>;
+    };
+    for (const q of WARM_UP) await direct(q);
 
-  const times: number[] = [];
-  const baseline: number[] = [];
-  for (const q of QUERIES) {
-    times.push(await measure(q));
-    baseline.push(await direct(q));
+    const times: number[] = [];
+    const baseline: number[] = [];
+    for (const q of QUERIES) {
+      times.push(await measure(q));
+      baseline.push(await direct(q));
+    }
+    return { times, baseline };
+  } finally {
+    await page.close();
   }
-  if (process.env.BENCH_VERBOSE) console.log(QUERIES.map((q, i) => `${q} ${times[i].toFixed(1)}`).join("\n"));
+}
+
+/** The ratio of the median time beyond the wait to the median direct fetch, over the queries picked. */
+function groupRatio(
+  round: { times: number[]; baseline: number[] },
+  fits: (length: number) => boolean,
+): number {
+  const picked = QUERIES.flatMap((q, i) => (fits(q.length) ? [i] : []));
+  const beyond = picked.map((i) => (round.times[i] as number) - prescribedWait(QUERIES[i] as string));
+  return summary(beyond).median / summary(picked.map((i) => round.baseline[i] as number)).median;
+}
+
+runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendUrl, context }) => {
+  const rounds: Array<{ times: number[]; baseline: number[] }> = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await measureOnline(context, appUrl));
+  const times = rounds.flatMap((round) => round.times);
+  const baseline = rounds.flatMap((round) => round.baseline);
+  const queries = rounds.flatMap(() => QUERIES);
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      queries
+        .map(
+          (q, i) =>
+            `${q} ${times[i].toFixed(1)} (beyond the wait ${(times[i] - prescribedWait(q)).toFixed(1)}, direct ${baseline[i].toFixed(1)})`,
+        )
+        .join("\n"),
+    );
   const short = (q: string) => q.length >= 3 && q.length <= 7;
-  const debounced = times.filter((_, i) => short(QUERIES[i]));
-  const undebounced = times.filter((_, i) => !short(QUERIES[i]));
+  const debounced = times.filter((_, i) => short(queries[i] as string));
+  const undebounced = times.filter((_, i) => !short(queries[i] as string));
   const all = summary(times);
 
   console.log("");
   console.log(
-    `search latency, last keystroke to rendered result list (${times.length} queries, phone viewport)`,
+    `search latency, last keystroke to rendered result list (${QUERIES.length} queries × ${ROUNDS} rounds, phone viewport)`,
   );
   console.log(
     `  all queries       median ${ms(all.median)}   95th percentile ${ms(all.p95)}   max ${ms(all.max)}`,
@@ -319,7 +440,7 @@ runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendU
   if (debounced.length > 0) {
     const d = summary(debounced);
     console.log(
-      `  3 to 7 characters median ${ms(d.median)}   95th percentile ${ms(d.p95)}   (${debounced.length} queries; ` +
+      `  3 to 7 characters median ${ms(d.median)}   95th percentile ${ms(d.p95)}   (${debounced.length} lookups; ` +
         `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer + ${SHORT_QUERY_DEBOUNCE_MS} ms debounce = ` +
         `${SEARCH_ENTRY_DEFER_MS + SHORT_QUERY_DEBOUNCE_MS} ms)`,
     );
@@ -327,7 +448,7 @@ runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendU
   if (undebounced.length > 0) {
     const u = summary(undebounced);
     console.log(
-      `  other lengths     median ${ms(u.median)}   95th percentile ${ms(u.p95)}   (${undebounced.length} queries; ` +
+      `  other lengths     median ${ms(u.median)}   95th percentile ${ms(u.p95)}   (${undebounced.length} lookups; ` +
         `prescribed: ${SEARCH_ENTRY_DEFER_MS} ms entry defer, no debounce)`,
     );
   }
@@ -335,30 +456,36 @@ runAppBench({ e2eHooks: false, offlineSources: true }, async ({ appUrl, backendU
     `  prescribed limits: the progress line shows after ${LOOKUP_PROGRESS_DELAY_MS} ms; ` +
       `texts over ${MAX_QUERY_LENGTH} characters are not looked up`,
   );
-  const beyondAll = times.map((t, i) => t - prescribedWait(QUERIES[i] as string));
-  const beyond = summary(beyondAll);
+  const beyond = summary(times.map((t, i) => t - prescribedWait(queries[i] as string)));
   const base = summary(baseline);
-  const ratio = beyond.median / base.median;
   console.log(
     `  beyond the wait   median ${ms(beyond.median)}   95th percentile ${ms(beyond.p95)}\n` +
-      `  direct fetch      median ${ms(base.median)}   95th percentile ${ms(base.p95)}   (baseline)\n` +
-      `search_beyond_wait_ms=${beyond.median.toFixed(1)} direct_fetch_ms=${base.median.toFixed(1)} ` +
-      `ratio=${ratio.toFixed(2)} goal<=${GOAL_RATIO} ${ratio <= GOAL_RATIO ? "PASS" : "FAIL"}`,
+      `  direct fetch      median ${ms(base.median)}   95th percentile ${ms(base.p95)}   (baseline)`,
   );
-  // Every length on its own: short texts skip the debounce, long ones rank more candidates.
-  let ok = ratio <= GOAL_RATIO;
-  for (const [name, fits] of LENGTH_GROUPS) {
-    const picked = QUERIES.flatMap((q, i) => (fits(q.length) ? [i] : []));
-    const groupRatio =
-      summary(picked.map((i) => beyondAll[i])).median / summary(picked.map((i) => baseline[i])).median;
-    const groupOk = groupRatio <= GOAL_RATIO;
+  // Judged on the median of the rounds' ratios: over all queries, then every length on its own
+  // (short texts skip the debounce and match many prefixes, long ones send a lookup per prefix).
+  let ok = true;
+  const groups: ReadonlyArray<readonly [string, (n: number) => boolean]> = [
+    ["all", () => true],
+    ...LENGTH_GROUPS,
+  ];
+  for (const [name, fits] of groups) {
+    const ratios = rounds.map((round) => groupRatio(round, fits));
+    const ratio = summary(ratios).median;
+    const groupOk = ratio <= GOAL_RATIO;
     ok &&= groupOk;
+    const count = QUERIES.filter((q) => fits(q.length)).length;
     console.log(
-      `search_${name}_chars ratio=${groupRatio.toFixed(2)} goal<=${GOAL_RATIO} (${picked.length} queries) ${groupOk ? "PASS" : "FAIL"}`,
+      `search_${name === "all" ? "all_queries" : `${name}_chars`} ratio=${ratio.toFixed(2)} ` +
+        `(rounds ${ratios.map((x) => x.toFixed(2)).join(" / ")}) goal<=${GOAL_RATIO} (${count} queries) ` +
+        `${groupOk ? "PASS" : "FAIL"}`,
     );
   }
-  await page.close();
 
+  if (process.env.BENCH_OFFLINE === "0") {
+    if (!ok) process.exitCode = 1;
+    return;
+  }
   const offlineContext = await phoneContext(context.browser() as Browser);
   let offline: number[];
   try {

@@ -85,8 +85,23 @@ const TEXT_STYLES: Record<TextStyleName, [number, number, number?, number?, stri
   labelSmall: [12, 300, undefined, 0.5],
 };
 
-/** The theme of one mode; every text size is raised by `fontSizeDelta`. */
+/** Themes already built, by their inputs: every view that builds asks for one (a list of rows asks
+ * once per row), and the answer for the same inputs is always the same. */
+const builtThemes = new Map<string, AppTheme>();
+
+/** The theme of one mode; every text size is raised by `fontSizeDelta`. The same object for the same
+ * inputs: never change it. */
 export function buildTheme(isDarkMode: boolean, fontSizeDelta: number): AppTheme {
+  // The input underline follows the app's current mode as well (below).
+  const key = `${isDarkMode}/${fontSizeDelta}/${ThemeUtils.isDark}`;
+  const known = builtThemes.get(key);
+  if (known !== undefined) return known;
+  const theme = buildThemeNow(isDarkMode, fontSizeDelta);
+  builtThemes.set(key, theme);
+  return theme;
+}
+
+function buildThemeNow(isDarkMode: boolean, fontSizeDelta: number): AppTheme {
   const m = (pair: { light: Color; dark: Color }) => (isDarkMode ? pair.dark : pair.light);
   const body = m(Surfaces.bodyText);
   const textTheme = {} as Record<TextStyleName, AppTextStyle>;

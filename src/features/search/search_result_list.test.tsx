@@ -21,7 +21,7 @@ import { NetworkStatus } from "../global/network_status";
 import { OfflineErrorCode, OfflineFailure } from "../offline_dictionary/domain/offline_failure";
 import { OfflineQueryRoute, OfflineSource } from "../offline_dictionary/domain/offline_lookup";
 import { SearchFailureDiagnostic, SearchFailureStage } from "./search_failure_diagnostic";
-import { SearchResultList } from "./search_result_list";
+import { firstScreenRows, SearchResultList } from "./search_result_list";
 import { SearchWordsCubit } from "./search_words_cubit";
 import { SearchOfflineFailure, type SearchWordsChanges } from "./search_words_state";
 
@@ -315,5 +315,36 @@ describe("a lookup deferred by a change of dictionary source", () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(sent).toHaveLength(lookups);
     expect(cubit.hasDeferredSourceQuery).toBe(false);
+  });
+});
+
+describe("a long answer", () => {
+  it.each([
+    [0, null],
+    [48, 2],
+    [700, 16],
+  ])("a list %d px high draws %s rows first", (height, rows) => {
+    expect(firstScreenRows(height)).toBe(rows);
+  });
+
+  it("draws the rows of the first screen at once and the rest after the frame", async () => {
+    // The list measures 200 px: its first screen holds at most 6 rows of the least height.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ width: 390, height: 200 }),
+    );
+    const observer = globalThis.ResizeObserver;
+    // @ts-expect-error: measured through the box read instead
+    delete globalThis.ResizeObserver;
+    try {
+      mount();
+      const words = Array.from({ length: 20 }, (_, i) => word(`Wort${i}`));
+      show("wort", { status: NetworkStatus.succeeded, lookupQuery: "wort", wordLookupResultList: words });
+      const rows = () => screen.queryAllByTestId("search-result-word-cell").map((e) => e.dataset.headword);
+      expect(rows()).toEqual(words.slice(0, 6).map((w) => w.w));
+      await act(() => new Promise((r) => setTimeout(r, 150)));
+      expect(rows()).toEqual(words.map((w) => w.w));
+    } finally {
+      globalThis.ResizeObserver = observer;
+    }
   });
 });

@@ -1,4 +1,14 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useBloc, useCubitState } from "../../common/bloc/react";
 import { useNotifier } from "../../common/state/react";
 import { cssColor } from "../../common/ui_utils/color";
@@ -7,8 +17,9 @@ import { useMounted } from "../../common/use_mounted";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictionary_palette";
 import type { TextEditingController } from "../../common/widgets/text_editing";
-import { useAvailableHeight } from "../../common/widgets/text_layout";
+import { SharedWidthScope, useAvailableHeight } from "../../common/widgets/text_layout";
 import { showToast } from "../../common/widgets/toast";
+import { yieldToBrowser } from "../../common/yield_to_browser";
 import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { platform } from "../../platform";
@@ -123,6 +134,9 @@ export function SearchResultList(props: SearchResultListProps) {
   const scroll = useRef<ResultScroll | null>(null);
   const isMounted = useMounted();
   const actions = useMemo(() => new SearchResultActions(cubit), [cubit]);
+  // Rows are of one width, and so are the rows of the next result set: each is laid out at once at
+  // the width its predecessors measured, instead of at width 0 and again when its own measure comes.
+  const [sharedWidths] = useState(() => new Map<string, number>());
 
   const view = deriveSearchView(controller.text, state, props.detailsReplaceResults);
 
@@ -168,10 +182,17 @@ export function SearchResultList(props: SearchResultListProps) {
     });
   });
 
-  const onTapResultCell = (word: Word) => {
-    scroll.current?.acceptUserScrollPosition();
-    actions.openWord(word, props.onSelectWord);
-  };
+  // One function for the whole life of the list, so that rows whose word did not change are not
+  // built again on every keystroke; it calls the latest props.
+  const onSelectWord = useRef(props.onSelectWord);
+  onSelectWord.current = props.onSelectWord;
+  const onTapResultCell = useCallback(
+    (word: Word) => {
+      scroll.current?.acceptUserScrollPosition();
+      actions.openWord(word, onSelectWord.current);
+    },
+    [actions],
+  );
 
   const translate = (text: string) => {
     controller.selection = { base: 0, extent: controller.text.length, affinity: "downstream" };
@@ -187,51 +208,56 @@ export function SearchResultList(props: SearchResultListProps) {
       {view.field !== "" && (
         <TranslateTile text={view.field} compact={compactTile} maxHeight={height / 2} onTap={translate} />
       )}
-      <div
-        className={view.areaVisible ? "search-result-area" : "search-result-area search-result-area-offstage"}
-        data-testid="search-result-area"
-        data-content={content}
-        aria-hidden={view.areaVisible ? undefined : true}
-        inert={view.areaVisible ? undefined : true}
-      >
-        {content === "recent" && <RecentLookups onTap={onTapResultCell} actions={actions} />}
-        {content === "packageMissing" && (
-          <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
-        )}
-        {content === "sessionRecovery" && (
-          <PanelColumn>
-            <OfflineDictionarySessionRecoveryCard onRetry={props.onRetryAccountSession} />
-          </PanelColumn>
-        )}
-        {content === "unavailable" && (
-          <SearchUnavailablePanel
-            cubit={cubit}
-            actions={actions}
-            displayQuery={view.displayQuery}
-            diagnostic={state.failureDiagnostic}
-            controller={controller}
-            isCurrentRoute={() => isRouteCurrent(ctx)}
-            isMounted={isMounted}
-          />
-        )}
-        {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
-        {content === "results" && (
-          <>
-            {state.status === NetworkStatus.loading && state.showLookupProgress && (
-              <OfflineDictionarySearchLoadingIndicator />
-            )}
-            <ResultListView
-              key={state.searchResultViewportGeneration}
+      <SharedWidthScope.Provider value={sharedWidths}>
+        <div
+          className={
+            view.areaVisible ? "search-result-area" : "search-result-area search-result-area-offstage"
+          }
+          data-testid="search-result-area"
+          data-content={content}
+          aria-hidden={view.areaVisible ? undefined : true}
+          inert={view.areaVisible ? undefined : true}
+        >
+          {content === "recent" && <RecentLookups onTap={onTapResultCell} actions={actions} />}
+          {content === "packageMissing" && (
+            <PackageMissingPanel bytes={props.freePackageBytes ?? null} ctx={ctx} />
+          )}
+          {content === "sessionRecovery" && (
+            <PanelColumn>
+              <OfflineDictionarySessionRecoveryCard onRetry={props.onRetryAccountSession} />
+            </PanelColumn>
+          )}
+          {content === "unavailable" && (
+            <SearchUnavailablePanel
               cubit={cubit}
-              state={state}
+              actions={actions}
               displayQuery={view.displayQuery}
-              detailsCoverResults={view.detailsCoverResults}
-              onTap={onTapResultCell}
-              scrollRef={scroll}
+              diagnostic={state.failureDiagnostic}
+              controller={controller}
+              isCurrentRoute={() => isRouteCurrent(ctx)}
+              isMounted={isMounted}
             />
-          </>
-        )}
-      </div>
+          )}
+          {content === "noResult" && <NoResultPanel state={state} displayQuery={view.displayQuery} />}
+          {content === "results" && (
+            <>
+              {state.status === NetworkStatus.loading && state.showLookupProgress && (
+                <OfflineDictionarySearchLoadingIndicator />
+              )}
+              <ResultListView
+                key={state.searchResultViewportGeneration}
+                cubit={cubit}
+                state={state}
+                displayQuery={view.displayQuery}
+                detailsCoverResults={view.detailsCoverResults}
+                onTap={onTapResultCell}
+                scrollRef={scroll}
+                firstScreenRows={firstScreenRows(height)}
+              />
+            </>
+          )}
+        </div>
+      </SharedWidthScope.Provider>
     </div>
   );
 }
@@ -513,6 +539,19 @@ function NoResultPanel({ state, displayQuery }: { state: SearchWordsState; displ
   );
 }
 
+/** The least height of a result row. */
+const MIN_RESULT_ROW_HEIGHT = 48;
+
+/** How many rows fill a list of this height at the least, with one more half in view; null while the
+ * list is not measured. */
+export function firstScreenRows(listHeight: number): number | null {
+  return listHeight > 0 ? Math.ceil(listHeight / MIN_RESULT_ROW_HEIGHT) + 1 : null;
+}
+
+/** A result row, built again only when what it shows changes (the words of a result set are never
+ * changed in place). */
+const ResultWordCell = memo(SearchResultWordCell);
+
 /** The ranked results of one result set; it keeps and restores its scroll position through the
  * search state holder, so coming back to the same results reopens them where the user left. */
 function ResultListView(p: {
@@ -522,6 +561,8 @@ function ResultListView(p: {
   detailsCoverResults: boolean;
   onTap: (word: Word) => void;
   scrollRef: RefObject<ResultScroll | null>;
+  /** Rows that surely fill the visible list; null draws every row at once. */
+  firstScreenRows: number | null;
 }) {
   const { cubit, state } = p;
   const list = useRef<HTMLDivElement | null>(null);
@@ -583,6 +624,23 @@ function ResultListView(p: {
 
   const entries = state.wordLookupResultList;
   const withStatus = entries.length > 0 && state.resultSource !== null;
+  // A new answer draws the rows of the first screen in its first frame; the rest follow in a task
+  // after that frame, out of sight.
+  const [completeFor, setCompleteFor] = useState<readonly Word[] | null>(null);
+  const limit = p.firstScreenRows;
+  const shown =
+    limit === null || completeFor === entries || entries.length <= limit ? entries : entries.slice(0, limit);
+  const pendingRows = shown.length < entries.length;
+  useEffect(() => {
+    if (!pendingRows) return;
+    let cancelled = false;
+    void yieldToBrowser().then(() => {
+      if (!cancelled) setCompleteFor(entries);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [entries, pendingRows]);
   return (
     <div
       ref={list}
@@ -607,8 +665,8 @@ function ResultListView(p: {
           formEntryLemmas={state.formEntryLemmas}
         />
       )}
-      {entries.map((word, i) => (
-        <SearchResultWordCell
+      {shown.map((word, i) => (
+        <ResultWordCell
           key={word.id ?? `${word.w}-${i}`}
           word={word}
           onTapWord={p.onTap}

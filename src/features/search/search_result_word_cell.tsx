@@ -65,6 +65,18 @@ function lerpColor(from: Color, to: Color, t: number): Color {
  * colour itself when no step does.
  */
 export function grammarColor(base: Color, dark: boolean, background: Color): Color {
+  // Every row asks, with one of a handful of colours.
+  const key = `${base}/${dark}/${background}`;
+  const known = grammarColors.get(key);
+  if (known !== undefined) return known;
+  const color = legibleGrammarColor(base, dark, background);
+  grammarColors.set(key, color);
+  return color;
+}
+
+const grammarColors = new Map<string, Color>();
+
+function legibleGrammarColor(base: Color, dark: boolean, background: Color): Color {
   const target: Color = dark ? 0xffffffff : 0xff000000;
   for (let i = 0; i <= CANDIDATES; i++) {
     const candidate = lerpColor(base, target, i / CANDIDATES);

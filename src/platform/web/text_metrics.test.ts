@@ -23,6 +23,33 @@ describe("WebTextMeasurer", () => {
     expect(fonts).toEqual(["600 14px Roboto"]);
   });
 
+  it("measures a text in one font once, until a font finishes loading", () => {
+    let measured = 0;
+    let width = 7;
+    const ctx = {
+      font: "",
+      measureText: (t: string) => {
+        measured++;
+        return { width: t.length * width } as TextMetrics;
+      },
+    };
+    const fonts = new EventTarget();
+    const m = new WebTextMeasurer(() => ctx, fonts);
+    const style = { fontSize: 14, fontFamily: "Roboto", fontWeight: 700 };
+    expect(m.measure("Haus", style).width).toBe(28);
+    expect(m.measure("Haus", { ...style, letterSpacing: 1 }).width).toBe(32);
+    expect(measured).toBe(1);
+    // Another font or another text is measured on its own.
+    expect(m.measure("Haus", { ...style, fontWeight: 400 }).width).toBe(28);
+    expect(m.measure("Baum", style).width).toBe(28);
+    expect(measured).toBe(3);
+    // A face that arrives may draw the same text wider.
+    width = 9;
+    fonts.dispatchEvent(new Event("loadingdone"));
+    expect(m.measure("Haus", style).width).toBe(36);
+    expect(measured).toBe(4);
+  });
+
   it("falls back to the estimate without a canvas", () => {
     const m = new WebTextMeasurer(() => null);
     expect(m.measure("ab汉字", { fontSize: 10 })).toEqual(estimateTextSize("ab汉字", { fontSize: 10 }));

@@ -26,24 +26,49 @@ function rootFontFamily(): string {
   }
 }
 
-/** Text widths from a canvas 2D context, in the app's own font unless the style names one. */
+/** The most measures kept; past it the store starts again. */
+const MAX_KEPT_MEASURES = 4096;
+
+/** Text widths from a canvas 2D context, in the app's own font unless the style names one. A text is
+ * measured once per font (lists measure the same labels row after row) until a font finishes
+ * loading, which may change any width. */
 export class WebTextMeasurer implements TextMeasurer {
   private context: Context2D | null | undefined;
   private defaultFamily: string | undefined;
+  private readonly kept = new Map<string, { width: number; height: number }>();
+  /** The font last set on the context. */
+  private font: string | null = null;
 
-  constructor(private readonly createContext: () => Context2D | null = createCanvasContext) {}
+  constructor(
+    private readonly createContext: () => Context2D | null = createCanvasContext,
+    fonts: Pick<EventTarget, "addEventListener"> | null = globalThis.document?.fonts ?? null,
+  ) {
+    fonts?.addEventListener("loadingdone", () => this.kept.clear());
+  }
 
   measure(text: string, style: TextStyleSpec): { width: number; height: number } {
     if (this.context === undefined) this.context = this.createContext();
     const ctx = this.context;
     if (!ctx) return estimateTextSize(text, style);
     const family = style.fontFamily ?? (this.defaultFamily ??= rootFontFamily());
-    ctx.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
-    const m = ctx.measureText(text);
+    const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
+    const key = `${font}\n${text}`;
+    let plain = this.kept.get(key);
+    if (plain === undefined) {
+      // Setting the font parses it, even when it is the one already set (and reading it back
+      // serialises it).
+      if (this.font !== font) {
+        ctx.font = font;
+        this.font = font;
+      }
+      const m = ctx.measureText(text);
+      const fontHeight = (m.fontBoundingBoxAscent ?? Number.NaN) + (m.fontBoundingBoxDescent ?? Number.NaN);
+      plain = { width: m.width, height: fontHeight > 0 ? fontHeight : style.fontSize * 1.2 };
+      if (this.kept.size >= MAX_KEPT_MEASURES) this.kept.clear();
+      this.kept.set(key, plain);
+    }
     // CSS letter spacing is added after every character, the last one included.
-    const width = m.width + (style.letterSpacing ?? 0) * [...text].length;
-    const fontHeight = (m.fontBoundingBoxAscent ?? Number.NaN) + (m.fontBoundingBoxDescent ?? Number.NaN);
-    return { width, height: fontHeight > 0 ? fontHeight : style.fontSize * 1.2 };
+    return { width: plain.width + (style.letterSpacing ?? 0) * [...text].length, height: plain.height };
   }
 }
 
