@@ -5,7 +5,7 @@ import type { ScreenMetrics } from "../platform/text_metrics";
 import { PreferencesRepository } from "../repositories/preferences_repository";
 import { AppLog } from "../services/observability/app_log";
 import { type AppTheme, buildTheme } from "./theme";
-import { DisplayMode, type DisplayModeValue, storedDisplayMode, ThemeUtils } from "./theme_utils";
+import { DisplayMode, type DisplayModeValue, storedDisplayMode } from "./theme_utils";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -28,7 +28,6 @@ export class ThemeProvider extends ChangeNotifier {
   fontSizeDelta = 0;
   displayMode: DisplayModeValue = DisplayMode.auto;
   private _disposed = false;
-  private readonly themes = new Map<string, AppTheme>();
   private readonly _removePrefsListener: () => void;
   private readonly _removeScreenListener: () => void;
   private _brightness: "light" | "dark";
@@ -68,15 +67,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   getTheme(options: { isDarkMode?: boolean } = {}): AppTheme {
-    const dark = options.isDarkMode ?? false;
-    // Built once for each set of its inputs: every row of a long list asks for it while it scrolls.
-    const key = `${dark}|${this.fontSizeDelta}|${ThemeUtils.colorC2}`;
-    let theme = this.themes.get(key);
-    if (theme === undefined) {
-      theme = buildTheme(dark, this.fontSizeDelta);
-      this.themes.set(key, theme);
-    }
-    return theme;
+    return buildTheme(options.isDarkMode ?? false, this.fontSizeDelta);
   }
 
   /** Dark, light, or the system's, from the display mode. */

@@ -86,19 +86,6 @@ function legibleGrammarColor(base: Color, dark: boolean, background: Color): Col
   return target;
 }
 
-const grammarColors = new Map<string, Color>();
-
-/** `grammarColor`, worked out once for each of the few colours a list's rows ask for. */
-function rowGrammarColor(base: Color, dark: boolean, background: Color): Color {
-  const key = `${base}|${dark}|${background}`;
-  let color = grammarColors.get(key);
-  if (color === undefined) {
-    color = grammarColor(base, dark, background);
-    grammarColors.set(key, color);
-  }
-  return color;
-}
-
 /** Titles narrower than this never stand beside the grammar column. */
 const SIDE_BY_SIDE_MIN_WIDTH = 240;
 const TITLE_MAX_WIDTH = 170;
@@ -218,7 +205,7 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
   const box = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(box, "search-cell-text");
   const largeText = textScale >= LARGE_TEXT_SCALE;
-  const grammar = rowGrammarColor(ThemeUtils.colorFromWordFirstPOS(p.word), p.dark, p.background);
+  const grammar = grammarColor(ThemeUtils.colorFromWordFirstPOS(p.word), p.dark, p.background);
   const tint = withOpacity(grammar, TINT_OPACITY);
   const bodyText = ThemeUtils.bodyTextColor;
   const titleStyle = { fontSize: textTheme.titleLarge.fontSize, fontWeight: 700 };
