@@ -361,7 +361,7 @@ export class DictionaryEngine {
     let prefixHits = 0;
     if (q.length >= 2 && hits.length < wanted) {
       const before = hits.length;
-      for (const key of new Set([lowerKey(q), plainKey(q), spelledKey(q)])) {
+      for (const key of keys) {
         if (hits.length >= wanted) break;
         add(this.#prefixed(open, key, wanted - hits.length + seen.size));
       }
