@@ -40,17 +40,19 @@ test("installs the free product through a mirror, resumes after a reload with a 
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await hooksReady(page, "offlineDownloads");
-  // The first attempt runs until the core package is partly on disk, then the page reloads.
+  // The first attempt runs until a package (the packages download side by side) is partly on disk,
+  // then the page reloads.
   void inPage(page, (h, a) => h.offlineDownloads.installFree(a.m, a.k, a.t), {
     m: MANIFEST,
     k: key,
     t: ticket,
   }).catch(() => {});
-  await expect
-    .poll(async () => (await inPage(page, (h) => h.offlineDownloads.transfers()))[0]?.progress ?? 0, {
-      timeout: 30_000,
-    })
-    .toBeGreaterThan(0.05);
+  const furthest = async () => {
+    const all = await inPage(page, (h) => h.offlineDownloads.transfers());
+    return all.reduce((a, b) => (b.progress > a.progress ? b : a), { progress: 0, url: "", status: "" });
+  };
+  await expect.poll(async () => (await furthest()).progress, { timeout: 30_000 }).toBeGreaterThan(0.05);
+  const partly = (await furthest()).url.split("/").at(-1) ?? "";
   const before = await inPage(page, (h) => h.offlineDownloads.transfers());
   expect(JSON.stringify(before)).not.toContain(ticket);
   await page.reload();
@@ -63,7 +65,7 @@ test("installs the free product through a mirror, resumes after a reload with a 
   });
   expect(installed).toMatchObject({ ready: true, activeGeneration: "2026.1" });
   expect(installed.stages).toEqual(["preparing", "downloading", "verifying", "installing"]);
-  const seen = (await sources({})).requests.filter((r) => r.path.endsWith("/core.db"));
+  const seen = (await sources({})).requests.filter((r) => r.path.endsWith(`/${partly}`));
   // The probe asks for the first bytes; the resumed transfer asks for the rest from where it stopped.
   expect(seen.some((r) => /^bytes=[1-9]\d*-$/.test(r.range ?? ""))).toBe(true);
 
