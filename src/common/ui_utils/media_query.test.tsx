@@ -38,6 +38,19 @@ describe("useScreenMetrics", () => {
     expect(source.sizeReads).toBeLessThanOrEqual(3);
   });
 
+  it("renders a view once when following the screen finds nothing changed", () => {
+    const source = new CountingScreen();
+    let renders = 0;
+    function Counted() {
+      renders++;
+      return <span>{useScreenMetrics(source).textScale}</span>;
+    }
+    render(<Counted />);
+    expect(renders).toBe(1);
+    act(() => source.set({ textScale: 1.3 }));
+    expect(renders).toBe(2);
+  });
+
   it("reads the screen afresh for a view mounted after every earlier one has gone", () => {
     const source = new CountingScreen({ size: { width: 390, height: 844 } });
     const first = render(<Width source={source} id="first" />);

@@ -56,14 +56,24 @@ function currentReading(source: ScreenMetrics): MediaQueryData {
   return reading.data;
 }
 
+/** The same facts (so that an unchanged reading keeps its object and renders nothing again). */
+function sameMediaQuery(a: MediaQueryData, b: MediaQueryData): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function readAgain(reading: SharedReading, source: ScreenMetrics): void {
+  const next = mediaQueryFrom(source);
+  if (reading.data === null || !sameMediaQuery(reading.data, next)) reading.data = next;
+}
+
 function subscribeReading(source: ScreenMetrics, listener: () => void): () => void {
   const reading = sharedReading(source);
   reading.listeners.add(listener);
   if (!reading.stop) {
     // Nobody kept the reading current until now: read again, then follow every change.
-    reading.data = mediaQueryFrom(source);
+    readAgain(reading, source);
     reading.stop = source.subscribe(() => {
-      reading.data = mediaQueryFrom(source);
+      readAgain(reading, source);
       for (const l of [...reading.listeners]) l();
     });
   }
