@@ -23,6 +23,28 @@ describe("WebTextMeasurer", () => {
     expect(fonts).toEqual(["600 14px Roboto"]);
   });
 
+  it("sets the canvas font only when a measure asks for another", () => {
+    const set: string[] = [];
+    let font = "";
+    const ctx = {
+      get font() {
+        return font;
+      },
+      set font(value: string) {
+        set.push(value);
+        font = value;
+      },
+      measureText: (t: string) => ({ width: t.length * 7 }) as TextMetrics,
+    };
+    const m = new WebTextMeasurer(() => ctx);
+    const bold = { fontSize: 17, fontFamily: "Roboto", fontWeight: 700 };
+    expect(m.measure("Haus", bold).width).toBe(28);
+    expect(m.measure("Baum", bold).width).toBe(28);
+    m.measure("Haus", { fontSize: 14, fontFamily: "Roboto" });
+    m.measure("Haus", bold);
+    expect(set).toEqual(["700 17px Roboto", "400 14px Roboto", "700 17px Roboto"]);
+  });
+
   it("falls back to the estimate without a canvas", () => {
     const m = new WebTextMeasurer(() => null);
     expect(m.measure("ab汉字", { fontSize: 10 })).toEqual(estimateTextSize("ab汉字", { fontSize: 10 }));

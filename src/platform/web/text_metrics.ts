@@ -30,6 +30,8 @@ function rootFontFamily(): string {
 export class WebTextMeasurer implements TextMeasurer {
   private context: Context2D | null | undefined;
   private defaultFamily: string | undefined;
+  /** The font last set on the context: setting one has it parsed again, on every row of a list. */
+  private font: string | undefined;
 
   constructor(private readonly createContext: () => Context2D | null = createCanvasContext) {}
 
@@ -38,7 +40,11 @@ export class WebTextMeasurer implements TextMeasurer {
     const ctx = this.context;
     if (!ctx) return estimateTextSize(text, style);
     const family = style.fontFamily ?? (this.defaultFamily ??= rootFontFamily());
-    ctx.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
+    const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
+    if (font !== this.font) {
+      ctx.font = font;
+      this.font = font;
+    }
     const m = ctx.measureText(text);
     // CSS letter spacing is added after every character, the last one included.
     const width = m.width + (style.letterSpacing ?? 0) * [...text].length;
