@@ -38,7 +38,7 @@ describe("yielding to the browser", () => {
     ["what the idle period leaves, less a margin", { didTimeout: false, left: 6.5 }, 5.5],
     ["at most the idle limit of a page with no frame to draw", { didTimeout: false, left: 49 }, 8],
     ["at least the least budget of a short idle period", { didTimeout: false, left: 0.4 }, 1],
-    ["the least budget of a page that did not idle in time", { didTimeout: true, left: 0 }, 1],
+    ["the fixed budget of a page that did not idle in time", { didTimeout: true, left: 0 }, 4],
   ])("gives a page on screen, after its next frame, %s", async (_, idle, budget) => {
     const frames: (() => void)[] = [];
     const idles: { callback: IdleRequestCallback; timeout?: number }[] = [];
@@ -52,7 +52,7 @@ describe("yielding to the browser", () => {
     expect(idles).toHaveLength(0);
     frames[0]?.();
     await vi.waitFor(() => expect(idles).toHaveLength(1));
-    expect(idles[0]?.timeout).toBe(100);
+    expect(idles[0]?.timeout).toBe(50);
     idles[0]?.callback({ didTimeout: idle.didTimeout, timeRemaining: () => idle.left });
     expect(await waiting).toBe(budget);
   });

@@ -4,10 +4,11 @@ export const SLICE_BUDGET_MS = 4;
 /** The most one slice takes of an idle period: a page with no frame to draw reports up to 50 ms of
  * idle time, and input that comes meanwhile waits for the slice. */
 export const IDLE_SLICE_LIMIT_MS = 8;
-/** The least a slice takes, so that work still moves on a page that never idles. */
+/** The least a slice takes of a short idle period. */
 export const MIN_SLICE_MS = 1;
-/** How long a slice waits for the browser to idle before it runs anyway. */
-const IDLE_WAIT_LIMIT_MS = 100;
+/** How long a slice waits for the browser to idle before it runs anyway, with the fixed budget: a
+ * page that never idles (a slow device whose list is scrolled on and on) still moves on. */
+const IDLE_WAIT_LIMIT_MS = 50;
 /** Left of an idle period for the browser's own work before its next frame. */
 const IDLE_MARGIN_MS = 1;
 
@@ -45,12 +46,13 @@ function nextFrame(): Promise<void> {
 }
 
 /** The budget of the slice after the browser's next idle period: what is left of it, within
- * bounds; the least budget when the page did not idle in time. */
+ * bounds; the fixed budget when the page did not idle in time. */
 function nextIdleBudget(): Promise<number> {
   return new Promise<number>((resolve) => {
     requestIdleCallback(
       (deadline) => {
-        const left = deadline.didTimeout ? 0 : deadline.timeRemaining() - IDLE_MARGIN_MS;
+        if (deadline.didTimeout) return resolve(SLICE_BUDGET_MS);
+        const left = deadline.timeRemaining() - IDLE_MARGIN_MS;
         resolve(Math.min(IDLE_SLICE_LIMIT_MS, Math.max(MIN_SLICE_MS, left)));
       },
       { timeout: IDLE_WAIT_LIMIT_MS },

@@ -296,6 +296,52 @@ const foundDetail = (
 });
 
 describe("bulk reads through the engine", () => {
+  it("passes over the words the backend delivered meanwhile in slices, asking the engine for none", async () => {
+    const all = ids(BULK_CHUNK_SIZE);
+    const engine = new FakeEngine();
+    // The engine's first answer waits until the backend, which answers after its head start, has
+    // delivered every word: the engine then has only delivered words left to pass over.
+    let release = () => {};
+    engine.answers.set(
+      "e0",
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ id: "e0", w: "", status: OfflineDetailStatus.notFound });
+        }),
+    );
+    repo.configureOfflineDictionaryDetails(engine);
+    handle = async (call) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return answerAskedIds(call);
+    };
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now++);
+    // Counts the tasks that ran while the engine's pass went on.
+    let otherTasks = 0;
+    let passing = false;
+    const tick = () => {
+      if (!passing) return;
+      otherTasks++;
+      setTimeout(tick, 0);
+    };
+    repo.addListener(() => {
+      if (passing || repo.wordIdBriefMap.size !== all.length) return;
+      passing = true;
+      setTimeout(tick, 0);
+      release();
+    });
+    const stages = vi.spyOn(WordbookDiagnostics, "stage");
+    await repo.fetchWordDetailsForIds(all, { onlineFirst: true });
+    // The read ends with the backend's words; the engine's pass goes on behind it.
+    await vi.waitFor(() =>
+      expect(stages.mock.calls.some(([, stage]) => stage === "offlineReadFinished")).toBe(true),
+    );
+    passing = false;
+
+    expect(engine.asked).toEqual(["e0"]);
+    expect(otherTasks).toBeGreaterThan(10);
+  });
+
   it("keeps free engine words, keeps restricted ones as briefs and reads those and the missing online", async () => {
     const engine = new FakeEngine();
     engine.answers.set("free", async () => foundDetail("free"));

@@ -75,19 +75,6 @@ export function mergeWordbookWords(
   return out;
 }
 
-/** Copies the row heights kept under the rows' places (numbers) to the words now in those places,
- * where a word has none of its own yet. */
-export function carrySizesToWords(
-  sizes: Map<string | number | bigint, number>,
-  entries: readonly WordbookWord[],
-): void {
-  for (const [key, size] of [...sizes]) {
-    if (typeof key !== "number") continue;
-    const entry = entries[key];
-    if (entry !== undefined && !sizes.has(entry.wordId)) sizes.set(entry.wordId, size);
-  }
-}
-
 interface WordbookPageFields {
   status: NetworkStatus;
   error: unknown;
