@@ -16,6 +16,7 @@ import { MaterialIcon, type MaterialIconName, MaterialIcons } from "./material_i
 import { type OfflineDictionaryColors, useOfflineDictionaryPalette } from "./offline_dictionary_palette";
 import { measureLine, useAvailableWidth, useFontSizeDelta, useTextTheme } from "./text_layout";
 import { wordEntryBindings } from "./word_entry_bindings";
+import "./word_entry_views.css";
 
 // What the bindings draw with loads beside these views, so that it is there by their first use.
 wordEntryBindings.prepare();
@@ -47,17 +48,8 @@ export function WordPOSGenderLabel({
   return (
     <span
       data-testid="word-pos-gender-label"
-      style={{
-        display: "inline-block",
-        fontSize: "calc((12px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
-        fontWeight: 600,
-        lineHeight: "calc((16px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
-        color: cssColor(textColor),
-        background: cssColor(backgroundColor),
-        borderRadius: 5,
-        padding: "0 4px",
-        flex: "none",
-      }}
+      className="word-pos-gender-label"
+      style={{ color: cssColor(textColor), background: cssColor(backgroundColor) }}
     >
       {text}
     </span>
@@ -98,20 +90,32 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
   const gloss = p.word.cn;
   if (gloss.trim() === "") return <div ref={box}>{label}</div>;
   const lines = textScale >= 1.3 ? undefined : 4;
-  const glossStyle: CSSProperties = {
+  const glossText: CSSProperties = {
     fontSize: textTheme.headlineSmall.fontSize * 0.94 * textScale,
     fontWeight: 500,
     color: cssColor(p.glossColor),
-    ...(lines
-      ? { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden" }
-      : {}),
   };
   const glossView = (
-    <div data-testid="word-gloss" lang="zh" style={{ flex: "1 1 auto", minWidth: 0 }}>
+    <div data-testid="word-gloss" lang="zh" className="word-gloss">
       {highlightsGloss(p.highlightTerm) ? (
-        wordEntryBindings.renderHighlightedGloss(gloss, p.highlightTerm, glossStyle)
+        wordEntryBindings.renderHighlightedGloss(
+          gloss,
+          p.highlightTerm,
+          lines
+            ? {
+                ...glossText,
+                display: "-webkit-box",
+                WebkitLineClamp: lines,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }
+            : glossText,
+        )
       ) : (
-        <span style={glossStyle}>{gloss}</span>
+        // The class clamps at 4 lines, as `lines` says.
+        <span className={lines ? "word-gloss-clamped" : undefined} style={glossText}>
+          {gloss}
+        </span>
       )}
     </div>
   );
@@ -124,11 +128,7 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
       ref={box}
       data-testid="word-pos-gender-explain-row"
       data-label-placement={above ? "above" : "beside"}
-      style={
-        above
-          ? { display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 3 }
-          : { display: "flex", flexDirection: "row", alignItems: "baseline", gap: 8 }
-      }
+      className={above ? "word-pos-gender-explain-row-above" : "word-pos-gender-explain-row-beside"}
     >
       {label}
       {glossView}

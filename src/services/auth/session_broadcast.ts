@@ -1,10 +1,11 @@
-/** Sign-outs told to every tab of the profile. The tabs share one session record, so the tab that
- * signed out says so here and each other tab drops the account it still shows at once, rather than
- * when its next call fails. A channel never hears its own messages. */
+/** Sign-outs and writes of the session record told to every tab of the profile. The tabs share one
+ * session record, so the tab that signed out says so here and each other tab drops the account it
+ * still shows at once, rather than when its next call fails; and a tab that keeps a copy of part of
+ * the record knows when to read it again. A channel never hears its own messages. */
 const CHANNEL_NAME = "lumevo.session";
 
 interface SessionMessage {
-  readonly kind: "signedOut";
+  readonly kind: "signedOut" | "recordChanged";
 }
 
 let channel: BroadcastChannel | null = null;
@@ -26,10 +27,24 @@ export function announceSignOut(): void {
 
 /** Calls `onSignedOut` whenever another tab of the profile signs out; returns the unsubscribe. */
 export function listenForSignOutElsewhere(onSignedOut: () => void): () => void {
+  return listenElsewhere("signedOut", onSignedOut);
+}
+
+/** Tells the other tabs that this one wrote the session record they share. */
+export function announceSessionRecordChange(): void {
+  sessionChannel()?.postMessage({ kind: "recordChanged" } satisfies SessionMessage);
+}
+
+/** Calls `onChanged` whenever another tab writes the session record; returns the unsubscribe. */
+export function listenForSessionRecordChangeElsewhere(onChanged: () => void): () => void {
+  return listenElsewhere("recordChanged", onChanged);
+}
+
+function listenElsewhere(kind: SessionMessage["kind"], heard: () => void): () => void {
   const c = sessionChannel();
   if (c === null) return () => {};
   const listener = (event: MessageEvent<unknown>) => {
-    if ((event.data as Partial<SessionMessage> | null)?.kind === "signedOut") onSignedOut();
+    if ((event.data as Partial<SessionMessage> | null)?.kind === kind) heard();
   };
   c.addEventListener("message", listener);
   return () => c.removeEventListener("message", listener);

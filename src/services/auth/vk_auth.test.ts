@@ -117,6 +117,44 @@ describe("session record", () => {
   });
 });
 
+describe("the access token between requests", () => {
+  it("is read from the session record once while the record stays as it was", async () => {
+    const c = (channel = await startChannel());
+    await VKAuth.instance.signInAnonymously();
+    const reads = vi.spyOn(c.platform.protectedStore, "read");
+    const tokens = new Set<string | null>();
+    for (let i = 0; i < 3; i++) tokens.add(await VKAuth.instance.tokenService.getAccessToken());
+    expect(tokens.size).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // A write of the record here, of any key, is read again.
+    await (await VKStore.init()).set("VK_trace", "abc");
+    await VKAuth.instance.tokenService.getAccessToken();
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it("is read again once another tab wrote the record", async () => {
+    const c = (channel = await startChannel());
+    await VKAuth.instance.signInAnonymously();
+    const before = await VKAuth.instance.tokenService.getAccessToken();
+    // The other tab refreshed the token: its record holds a new one, and it says so.
+    const other = new BroadcastChannel("lumevo.session");
+    try {
+      const r = await record(c);
+      c.platform.protectedStore.values.set(
+        "vk_store",
+        JSON.stringify({ ...r, vk_access_token: "other.tab.token" }),
+      );
+      expect(await VKAuth.instance.tokenService.getAccessToken()).toBe(before);
+      other.postMessage({ kind: "recordChanged" });
+      await vi.waitFor(async () =>
+        expect(await VKAuth.instance.tokenService.getAccessToken()).toBe("other.tab.token"),
+      );
+    } finally {
+      other.close();
+    }
+  });
+});
+
 describe("token refresh", () => {
   async function expireAccessToken(): Promise<void> {
     const store = await VKStore.init();

@@ -4,6 +4,7 @@ import { VKException } from "../network/vk_exception";
 import { VKRequest } from "../network/vk_request";
 import { AppLog } from "../observability/app_log";
 import { AuthCache, VKAuthType } from "./auth_cache";
+import { sessionRecordGeneration } from "./vk_store";
 
 /** An expiry stored beside a token: now plus the answer's lifetime in milliseconds. */
 function lifetimeMs(value: unknown, name: string): number {
@@ -22,15 +23,26 @@ export class VKAuthTokenService {
   /** The refresh in flight, shared by every caller. */
   static _refreshAccessTokenFuture: Promise<void> | null = null;
 
+  /** The access token and its expiry as last read from the record, with the record's generation
+   * then: every request asks, and each read of the record is a database read and a decryption. */
+  private kept: { token: string; expiry: number; generation: number } | null = null;
+
   constructor(readonly cache: AuthCache) {}
 
-  private async _storedValidAccessToken(): Promise<string | null> {
-    // One read for both: each read of the record is a decryption (every request asks).
+  /** `fresh` reads the record even when the kept copy is still the record's. */
+  private async _storedValidAccessToken(fresh = false): Promise<string | null> {
+    const kept = this.kept;
+    if (!fresh && kept !== null && kept.generation === sessionRecordGeneration() && now() < kept.expiry)
+      return kept.token;
+    const generation = sessionRecordGeneration();
+    // One read for both.
     const [token, expiry] = await this.cache.getStores([
       AuthCache.accessTokenKey,
       AuthCache.accessTokenExpireKey,
     ]);
-    return typeof token === "string" && typeof expiry === "number" && now() < expiry ? token : null;
+    const valid = typeof token === "string" && typeof expiry === "number" && now() < expiry;
+    this.kept = valid ? { token, expiry, generation } : null;
+    return valid ? token : null;
   }
 
   async getAccessToken(): Promise<string | null> {
@@ -70,7 +82,7 @@ export class VKAuthTokenService {
    */
   async refreshAfterRefusal(sentToken: string | null): Promise<void> {
     if (VKAuthTokenService._refreshAccessTokenFuture) return this.refreshAccessToken();
-    const stored = await this._storedValidAccessToken();
+    const stored = await this._storedValidAccessToken(true);
     if (stored !== null && sentToken !== null && stored !== sentToken) return;
     return this.refreshAccessToken();
   }

@@ -1,6 +1,7 @@
 import { platform } from "../../platform";
 import type { ProtectedStore } from "../../platform/protected_store";
 import { AppLog } from "../observability/app_log";
+import { announceSessionRecordChange, listenForSessionRecordChangeElsewhere } from "./session_broadcast";
 
 /** Name of the session record in the protected store. */
 export const VK_STORE_KEY = "vk_store";
@@ -10,6 +11,21 @@ type StoreMap = Record<string, unknown>;
 /** Every handle addresses the same record; their reads and writes run one after another so that
  * two changes never overwrite each other's keys. */
 let chain: Promise<unknown> = Promise.resolve();
+
+/** Raised by every write of the record, in this tab or another: a value read from the record while
+ * the generation was g is still the record's as long as the generation is g. */
+let recordGeneration = 0;
+let hearingOtherTabs = false;
+
+export function sessionRecordGeneration(): number {
+  if (!hearingOtherTabs) {
+    hearingOtherTabs = true;
+    listenForSessionRecordChangeElsewhere(() => {
+      recordGeneration++;
+    });
+  }
+  return recordGeneration;
+}
 
 function serialized<T>(op: () => Promise<T>): Promise<T> {
   const next = chain.then(op, op);
@@ -71,6 +87,7 @@ export class VKStore {
 
   private change(edit: (map: StoreMap) => StoreMap): Promise<boolean> {
     return serialized(async () => {
+      recordGeneration++;
       try {
         // A store that cannot be read is not overwritten: its record may still be good.
         const map = await this._getStoreMap();
@@ -79,6 +96,8 @@ export class VKStore {
       } catch (e) {
         AppLog.log("VKStore write failed:", errorText(e));
         return false;
+      } finally {
+        announceSessionRecordChange();
       }
     });
   }
