@@ -28,12 +28,21 @@ describe("afterHomeUsable", () => {
   it("waits for the home's content, then resolves (once, for every caller)", async () => {
     const m = await fresh();
     const done = await settledFlag(m);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(m.FIRST_WAIT_LATEST_MS - 10);
     expect(done()).toBe(false);
     m.markHomeUsable();
     await vi.advanceTimersByTimeAsync(10);
     expect(done()).toBe(true);
     expect(m.afterHomeUsable()).toBe(m.afterHomeUsable());
+  });
+
+  it("opens at the latest a fixed time after the first wait, when the home never starts its session", async () => {
+    const m = await fresh();
+    const done = await settledFlag(m);
+    await vi.advanceTimersByTimeAsync(m.FIRST_WAIT_LATEST_MS - 10);
+    expect(done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(done()).toBe(true);
   });
 
   it("opens at the latest a fixed time after the session began, when the sign-in never comes", async () => {

@@ -4,6 +4,9 @@ import { startSettled } from "./start_settled";
 /** The home counts as usable this long after its session start began, even if its sign-in has not
  * come through (no network, a backend that does not answer): what waits on it must not wait forever. */
 export const HOME_USABLE_LATEST_MS = 8_000;
+/** …and at the latest this long after something first waited on it: a page whose home never starts its
+ * session (its terms still open, a road that enables a service by itself) must not wait forever. */
+export const FIRST_WAIT_LATEST_MS = 10_000;
 /** An idle moment is waited for at most this long. */
 const IDLE_TIMEOUT_MS = 2_000;
 
@@ -39,7 +42,10 @@ function idle(): Promise<void> {
  * the home does not need to be usable (crash reporting, product analytics, the home's optional
  * entries), so that none of it is on the road to the first usable home. */
 export function afterHomeUsable(): Promise<void> {
-  afterUsable ??= usable.then(startSettled).then(idle);
+  if (afterUsable === null) {
+    setTimeout(markUsable, FIRST_WAIT_LATEST_MS);
+    afterUsable = usable.then(startSettled).then(idle);
+  }
   return afterUsable;
 }
 

@@ -14,16 +14,23 @@ const OfflineDictionaryAccountEntry = lazy(async () => ({
   default: (await import("./presentation/offline_dictionary_account_entry")).OfflineDictionaryAccountEntry,
 }));
 
+/** The quick entry's height (its button's least height): kept free while it loads, so that the home
+ * below it does not move when it arrives. */
+const QUICK_ENTRY_HEIGHT = 44;
+
 /** The home header's entry asks for the offline objects, so it waits until they are here (a device
  * holding a dictionary loads them at once) or the home is usable: a device without one does not load
- * them on the way to a usable home. */
+ * them on the way to a usable home. Its place stays reserved meanwhile. */
 function QuickEntryWhenWanted({ onTap }: { onTap: () => void }) {
   const present = useOfflineDictionaryPresent();
   const homeUsable = useAfterHomeUsable();
-  if (!present && !homeUsable) return null;
+  const reserved = (
+    <div aria-hidden data-testid="offline-quick-entry-slot" style={{ minHeight: QUICK_ENTRY_HEIGHT }} />
+  );
+  if (!present && !homeUsable) return reserved;
   return (
-    <Suspense fallback={null}>
-      <HomeOfflineQuickEntry onTap={onTap} />
+    <Suspense fallback={reserved}>
+      <HomeOfflineQuickEntry onTap={onTap} reserved={reserved} />
     </Suspense>
   );
 }

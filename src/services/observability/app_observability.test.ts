@@ -60,6 +60,17 @@ async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+/** A consented start whose crash client waits for `open`; printed warnings are muted. */
+async function startBehindGate() {
+  const warn = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
+  let open: () => void = () => {};
+  AppObservability.startCrashReportingAfter(() => new Promise<void>((r) => (open = r)));
+  setup({ accepted: true });
+  await AppObservability.run();
+  await settle(0);
+  return { open: () => open(), warn };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2026, 5, 1, 8, 0, 0));
@@ -482,13 +493,8 @@ describe("AppObservability crash channels and transactions", () => {
   });
 
   it("keeps the errors met before the crash client started and sends them, in order, once it has", async () => {
-    const warn = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
     const printed = vi.spyOn(console, "error").mockImplementation(() => {});
-    let open: () => void = () => {};
-    AppObservability.startCrashReportingAfter(() => new Promise<void>((r) => (open = r)));
-    setup({ accepted: true });
-    await AppObservability.run();
-    await settle(0);
+    const { open, warn } = await startBehindGate();
     expect(crash.started).toHaveLength(0);
     const caught = new Error("caught early");
     const rendering = new Error("render failed early");
@@ -510,12 +516,7 @@ describe("AppObservability crash channels and transactions", () => {
   });
 
   it("sends none of the kept errors when the switch went off before the crash client started", async () => {
-    const warn = vi.spyOn(AppLog, "warn").mockImplementation(() => {});
-    let open: () => void = () => {};
-    AppObservability.startCrashReportingAfter(() => new Promise<void>((r) => (open = r)));
-    setup({ accepted: true });
-    await AppObservability.run();
-    await settle(0);
+    const { open, warn } = await startBehindGate();
     AppObservability.reportError("search retry", new Error("before the switch"));
     await AppObservability.setEnabled(false);
     AppObservability.reportError("search retry", new Error("switched off"));

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { endOfFrame } from "../../../common/widgets/attached_menu_handoff";
@@ -6,7 +6,7 @@ import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dic
 import { homeBindings } from "../../home/home_bindings";
 import type { OfflineDictionaryAutoInstallCoordinator } from "../application/offline_dictionary_auto_install_coordinator";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
-import { useOfflineDictionaryObjects } from "../application/offline_dictionary_scope";
+import { useOfflineDictionaryLoad } from "../application/offline_dictionary_scope";
 import { useOfflineDictionaryController } from "../application/use_offline_dictionary_controller";
 import {
   OfflineAutoInstallState,
@@ -245,8 +245,15 @@ export function OfflineDictionaryQuickEntry({
 }
 
 /** The quick entry for the home header, over the root's offline objects (nothing outside the root). */
-export function HomeOfflineQuickEntry({ onTap }: { onTap: () => void }) {
-  const objects = useOfflineDictionaryObjects();
+/** `reserved` stands in its place while the objects are on their way. */
+export function HomeOfflineQuickEntry({
+  onTap,
+  reserved = null,
+}: {
+  onTap: () => void;
+  reserved?: ReactNode;
+}) {
+  const { objects, loading } = useOfflineDictionaryLoad();
   const coordinator = objects?.coordinator ?? null;
   useEffect(() => {
     if (coordinator === null) return;
@@ -268,7 +275,7 @@ export function HomeOfflineQuickEntry({ onTap }: { onTap: () => void }) {
       homeBindings.offlineAutoInstall = null;
     };
   }, [coordinator]);
-  if (objects === null) return null;
+  if (objects === null) return loading ? reserved : null;
   return (
     <OfflineDictionaryQuickEntry
       controller={objects.controller}
