@@ -18,6 +18,11 @@ function Width({ source, id }: { source: CountingScreen; id: string }) {
   return <span data-testid={id}>{useScreenMetrics(source).size.width}</span>;
 }
 
+function Counted({ source, onRender }: { source: CountingScreen; onRender: () => void }) {
+  onRender();
+  return <span>{useScreenMetrics(source).textScale}</span>;
+}
+
 afterEach(cleanup);
 
 describe("useScreenMetrics", () => {
@@ -25,11 +30,11 @@ describe("useScreenMetrics", () => {
     const source = new CountingScreen({ size: { width: 390, height: 844 } });
     const ids = ["a", "b", "c", "d", "e"];
     render(
-      <>
+      <div>
         {ids.map((id) => (
           <Width key={id} source={source} id={id} />
         ))}
-      </>,
+      </div>,
     );
     // One reading for the first render, one when the first view starts following the screen.
     expect(source.sizeReads).toBeLessThanOrEqual(2);
@@ -41,11 +46,7 @@ describe("useScreenMetrics", () => {
   it("renders a view once when following the screen finds nothing changed", () => {
     const source = new CountingScreen();
     let renders = 0;
-    function Counted() {
-      renders++;
-      return <span>{useScreenMetrics(source).textScale}</span>;
-    }
-    render(<Counted />);
+    render(<Counted source={source} onRender={() => renders++} />);
     expect(renders).toBe(1);
     act(() => source.set({ textScale: 1.3 }));
     expect(renders).toBe(2);
