@@ -32,6 +32,38 @@ export function measureLine(text: string, style: MeasureStyle, options: MeasureO
   return measurer.measure(text, scaled(style, options.textScale ?? 1));
 }
 
+/** Latin letters, digits and the punctuation of German headwords: texts of only these are bounded by
+ * the sum of their characters' own widths (kerning and ligatures move a line by a fraction of an em
+ * per character). */
+const SUMMABLE_LINE = /^[A-Za-z0-9ÄÖÜäöüß .,'’()-]*$/;
+/** How far kerning may narrow (or widen) a line, per character, in ems: generous bounds. */
+const KERN_NARROWS_EM = 0.15;
+const KERN_WIDENS_EM = 0.05;
+
+/** Whether the text laid out on one line is at most `limit` wide: as `measureLine(…).width <= limit`,
+ * but a line of Latin letters is first bounded by its characters' widths (each measured once per
+ * font, so a list of different headwords measures letters, not lines), and measured whole only
+ * when the bounds leave the answer open. */
+export function lineFitsWithin(
+  text: string,
+  style: MeasureStyle,
+  limit: number,
+  options: MeasureOptions = {},
+): boolean {
+  if (SUMMABLE_LINE.test(text) && style.letterSpacing === undefined) {
+    let sum = 0;
+    let count = 0;
+    for (const ch of text) {
+      sum += measureLine(ch, style, options).width;
+      count++;
+    }
+    const em = style.fontSize * (options.textScale ?? 1);
+    if (sum + KERN_WIDENS_EM * em * count <= limit) return true;
+    if (sum - KERN_NARROWS_EM * em * count > limit) return false;
+  }
+  return measureLine(text, style, options).width <= limit;
+}
+
 export interface ParagraphLine {
   readonly text: string;
   readonly width: number;

@@ -16,7 +16,7 @@ import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictio
 import { Prompt } from "../../common/widgets/prompt";
 import { closePromptOverlays } from "../../common/widgets/prompt_overlay";
 import { HalfRoundedBox } from "../../common/widgets/small_views";
-import { measureLine, useAvailableWidth, useTextTheme } from "../../common/widgets/text_layout";
+import { lineFitsWithin, useAvailableWidth, useTextTheme } from "../../common/widgets/text_layout";
 import {
   WordFormlItemsRow,
   WordMenuCell,
@@ -91,10 +91,13 @@ const SIDE_BY_SIDE_MIN_WIDTH = 240;
 const TITLE_MAX_WIDTH = 170;
 const LARGE_TEXT_SCALE = 1.3;
 
+function titleLimit(w: number): number {
+  return Math.min(Math.max(0.45 * w, 0), TITLE_MAX_WIDTH);
+}
+
 /** Whether the headword column and the grammar column stand side by side at width `w`. */
 export function titleStandsBeside(w: number, largeText: boolean, headwordWidth: number): boolean {
-  const t = Math.min(Math.max(0.45 * w, 0), TITLE_MAX_WIDTH);
-  return w >= SIDE_BY_SIDE_MIN_WIDTH && !largeText && headwordWidth <= t;
+  return w >= SIDE_BY_SIDE_MIN_WIDTH && !largeText && headwordWidth <= titleLimit(w);
 }
 
 export interface SearchResultWordCellProps {
@@ -212,7 +215,8 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
   const beside =
     width >= SIDE_BY_SIDE_MIN_WIDTH &&
     !largeText &&
-    titleStandsBeside(width, largeText, measureLine(p.word.w, titleStyle, { textScale }).width);
+    // Every row has its own headword: bounded by its letters' widths rather than measured whole.
+    lineFitsWithin(p.word.w, titleStyle, titleLimit(width), { textScale });
   const projection = p.readProjection ?? null;
   const labelOnly = projection?.allowsTitleOnly === true && (projection.brief.cn ?? "").trim() === "";
   const showDetailRows = projection === null || projection.hasFullDetail;
