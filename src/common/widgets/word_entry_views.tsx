@@ -145,12 +145,10 @@ export function WordNounExtraRow({ word, textColor }: { word: Word; textColor: C
   return (
     <div
       data-testid="word-noun-extra-row"
-      style={{
-        fontSize: "calc((13px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
-        color: cssColor(textColor),
-      }}
+      className="word-noun-extra-row"
+      style={{ color: cssColor(textColor) }}
     >
-      {s.plural} <span style={{ fontWeight: 500 }}>{plural}</span>
+      {s.plural} <span className="word-noun-extra-plural">{plural}</span>
     </div>
   );
 }
@@ -234,7 +232,7 @@ export function WordFormlItemsRow({
   if (!wordPos || items.length === 0) return null;
   const color = ThemeUtils.colorFromWordPOS(wordPos);
   return (
-    <div data-testid="word-forms-row" lang="de" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div data-testid="word-forms-row" lang="de" className="word-forms-row">
       {items.map((item) => {
         const title = lexemeTitle(item.lex);
         const open = () => openForms(ctx, word, wordPos, item.lex);
@@ -260,20 +258,8 @@ export function WordFormlItemsRow({
               type="button"
               data-testid={`lookup-forms-${item.lex}`}
               onClick={open}
-              style={{
-                minWidth: 48,
-                minHeight: 48,
-                display: "inline-flex",
-                alignItems: "center",
-                gap: 4,
-                border: "none",
-                background: "transparent",
-                color: c,
-                fontSize: "calc((13px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
-                fontWeight: 500,
-                cursor: "pointer",
-                padding: "0 4px",
-              }}
+              className="word-forms-link"
+              style={{ color: c }}
             >
               <span>{first}</span>
               <MaterialIcon icon="chevronRight" size={16} color={c} />

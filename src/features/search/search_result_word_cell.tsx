@@ -156,11 +156,8 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
         aria-label={label}
         data-testid="search-result-word-cell"
         data-headword={p.word.w}
-        className="search-cell"
-        style={{
-          paddingLeft: p.selectable || history ? 18 : 32,
-          borderBottom: `0.5px solid ${cssColor(palette.outline)}`,
-        }}
+        className={p.selectable || history ? "search-cell search-cell-inset" : "search-cell"}
+        style={{ borderBottomColor: cssColor(palette.outline) }}
         onClick={() => {
           if (longPressed.current) {
             longPressed.current = false;
@@ -233,7 +230,6 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
         className={largeText ? "search-cell-headword" : "search-cell-headword search-cell-clamped"}
         style={{
           fontSize: `calc(${titleStyle.fontSize}px * var(--text-scale, 1))`,
-          fontWeight: 700,
           color: cssColor(textTheme.titleLarge.color),
         }}
       >
