@@ -90,13 +90,7 @@ async function installThroughPage(page: Page, appUrl: string): Promise<number> {
   await page.goto(`${appUrl}/`);
   const entry = page.getByTestId("offline-dictionary-quick-entry");
   await entry.waitFor({ timeout: 60_000 });
-  try {
-    await entry.click({ timeout: 15_000 });
-  } catch (e) {
-    await page.screenshot({ path: "/tmp/w66b_home.png" });
-    console.log(await page.evaluate(() => JSON.stringify({ ...localStorage })));
-    throw e;
-  }
+  await entry.click({ timeout: 15_000 });
   const offlinePage = page.locator(PAGE_ROUTE);
   await offlinePage
     .getByTestId("offline-dictionary-overview")
