@@ -97,6 +97,8 @@ export class VKStore {
         AppLog.log("VKStore write failed:", errorText(e));
         return false;
       } finally {
+        // Again once written: a read that began during the write may have kept the old value.
+        recordGeneration++;
         announceSessionRecordChange();
       }
     });
