@@ -1,4 +1,11 @@
-import { type ChangeEvent, type FocusEvent, type RefCallback, useCallback, useEffect, useRef } from "react";
+import {
+  type ChangeEvent,
+  type FocusEvent,
+  type RefCallback,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { ChangeNotifier } from "../state/change_notifier";
 import { useNotifier } from "../state/react";
 
@@ -120,7 +127,7 @@ type InputElement = HTMLInputElement | HTMLTextAreaElement;
 
 export interface TextFieldBinding<E extends InputElement> {
   ref: RefCallback<E>;
-  value: string;
+  defaultValue: string;
   onChange(event: ChangeEvent<E>): void;
   onSelect(event: React.SyntheticEvent<E>): void;
   onFocus(event: FocusEvent<E>): void;
@@ -135,8 +142,26 @@ function selectionOf(el: InputElement): TextSelection {
     : { base: start, extent: end, affinity: "downstream" };
 }
 
+/** Writes the controller's text and selection into the element where they differ. */
+function showValue(el: InputElement, value: TextEditingValue): void {
+  if (el.value !== value.text) el.value = value.text;
+  const { base, extent } = value.selection;
+  const start = Math.min(base, extent);
+  const end = Math.max(base, extent);
+  if (el.selectionStart === start && el.selectionEnd === end) return;
+  try {
+    el.setSelectionRange(start, end, base > extent ? "backward" : "forward");
+  } catch {
+    // Some input types have no selection.
+  }
+}
+
 /** Binds an input element to a controller and a focus node: the element shows the controller's text
- * and selection, edits go into the controller (then to `onChanged`), focus goes into the node. */
+ * and selection, edits go into the controller (then to `onChanged`), focus goes into the node.
+ *
+ * The element is not a controlled input: a text set from code is written into it the moment the
+ * controller changes, not with the next render. A key pressed before that render would otherwise
+ * edit the old text, and React would put the old text back after each key until it rendered. */
 export function useTextFieldBinding<E extends InputElement>(
   controller: TextEditingController,
   focusNode: FocusNode | undefined,
@@ -152,30 +177,25 @@ export function useTextFieldBinding<E extends InputElement>(
   const ref = useCallback<RefCallback<E>>(
     (el) => {
       element.current = el;
+      if (el) showValue(el, controller.value);
       focusNode?.attach(el);
       if (el && autofocus) el.focus();
     },
-    [focusNode, autofocus],
+    [focusNode, autofocus, controller],
   );
 
-  // A selection set from code reaches the element.
-  const { base, extent } = controller.selection;
-  useEffect(() => {
-    const el = element.current;
-    if (!el || el.value !== controller.text) return;
-    const start = Math.min(base, extent);
-    const end = Math.max(base, extent);
-    if (el.selectionStart === start && el.selectionEnd === end) return;
-    try {
-      el.setSelectionRange(start, end, base > extent ? "backward" : "forward");
-    } catch {
-      // Some input types have no selection.
-    }
-  }, [controller, base, extent]);
+  // Subscribed in the commit itself, before any later event can reach the element.
+  useLayoutEffect(() => {
+    const show = () => {
+      if (element.current) showValue(element.current, controller.value);
+    };
+    show();
+    return controller.addListener(show);
+  }, [controller]);
 
   return {
     ref,
-    value: controller.text,
+    defaultValue: controller.text,
     onChange: (event) => {
       const el = event.currentTarget;
       controller.value = { text: el.value, selection: selectionOf(el) };
