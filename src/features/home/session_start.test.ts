@@ -82,11 +82,21 @@ describe("startSession", () => {
     expect(actual).toBe(expected);
   });
 
-  it("a user record held at the start: no sign-in and no settings fetch", async () => {
+  it("a user record held at the start: no sign-in and no settings fetch, but the account's data", async () => {
     const h = harness(0, { recordAtStart: true });
     await startSession(h.deps);
     expect(h.attemptsAt).toEqual([]);
-    expect(h.steps).toEqual(["device", "crash", "frame", "analytics", "ads", "wechat"]);
+    expect(h.steps).toEqual(["device", "crash", "refetch", "frame", "analytics", "ads", "wechat"]);
+  });
+
+  it("a record another caller fetched during a wait still opens the account's data, once", async () => {
+    const h = harness(null);
+    const done = startSession(h.deps);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.user.me = { id: "u" };
+    await vi.runAllTimersAsync();
+    await done;
+    expect(h.steps.filter((s) => s === "refetch")).toHaveLength(1);
   });
 
   it("stops its attempts once the page is gone", async () => {

@@ -102,6 +102,7 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
   } catch (e) {
     AppObservability.reportError("crash channel", e);
   }
+  let dataLoaded = false;
   for (let attempt = 0; deps.user.me == null; attempt++) {
     if (!deps.isActive()) return;
     AppLog.log("Retry login in");
@@ -109,14 +110,20 @@ async function runAfterDevice(deps: SessionStartDeps): Promise<void> {
     if (!deps.isActive()) return;
     try {
       await deps.user.checkAuthAndFetchSelf();
-      if (deps.user.me != null)
+      if (deps.user.me != null) {
+        dataLoaded = true;
         reportFailure("account data after sign-in", deps.user.refetchUserDataAfterSignIn());
+      }
       deps.fetchGlobalSettings();
     } catch (e) {
       // The loop tries again until a user record is present.
       AppLog.log("error!", e);
     }
   }
+  // A record fetched by someone else first (a page restored by a reload asks for it too) brought no
+  // account data with it: without this the account's database would never open.
+  if (!dataLoaded && deps.isActive())
+    reportFailure("account data after sign-in", deps.user.refetchUserDataAfterSignIn());
   await deps.afterFrame();
   try {
     await deps.enableAnalytics();

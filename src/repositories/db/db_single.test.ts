@@ -80,6 +80,15 @@ describe("DbSingle", () => {
     expect(db.userDb).not.toBe(alice);
     expect(await db.userDb.bookshelfBooks.toArray()).toEqual([book("1")]);
     expect(await db.userDb.askAiMessages?.count()).toBe(1);
+
+    // Her data asked for a second time (two starts met): the open database stays, nothing is closed
+    // under a read.
+    const open = db.userDb;
+    const reading = open.bookshelfBooks.toArray();
+    await db.initUserDb("alice");
+    expect(db.userDb).toBe(open);
+    expect(open.isOpen()).toBe(true);
+    expect(await reading).toEqual([book("1")]);
   });
 
   it("opens the temporary database once and never closes it on a switch", async () => {
