@@ -401,7 +401,13 @@ export async function openFirstShelfBook(page: Page): Promise<void> {
   if (state !== "READY" && state !== "DOWNLOADING") {
     await card.getByTestId("book-download-prompt").dispatchEvent("click");
   }
-  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
+  try {
+    await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
+  } catch (e) {
+    // What the card said (a failed download, a prompt still offered) tells a stall from a failure.
+    const drawn = await card.evaluate((el) => el.outerHTML.slice(0, 1500)).catch(() => "");
+    throw new Error(`the book did not become ready (read ${state}): ${drawn}`, { cause: e });
+  }
   await card.locator(".book-card-face").dispatchEvent("click");
   await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
   await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
