@@ -311,7 +311,11 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     getScrollElement: () => scroller.current,
     estimateSize,
     measureElement,
-    overscan: 6,
+    // Rows brought in by a scroll are built in a task of their own, not inside the scroll event, so
+    // the frame the scroll belongs to is drawn first. They come a frame or two behind the scroll: the
+    // rows built ahead cover that much of a hard fling, so no blank shows meanwhile.
+    overscan: 14,
+    useFlushSync: false,
   });
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.
   const latest = useRef({ editing, split, ctx });
