@@ -71,6 +71,11 @@ test("phone: home's translate entry verifies a fresh account, then the AI-transl
   await expect(answer.locator("h3")).toHaveText("Baum", { timeout: 15_000 });
   await expect(dialog.getByTestId("ask-ai-clear-row")).toBeVisible({ timeout: 15_000 });
   await expect(answer).toHaveAttribute("data-failed", "false");
+  // The exchange is kept once its abort button gives way to the next question; the history reads
+  // what is kept.
+  await expect(dialog.locator('[data-testid="ask-ai-continue"][data-action="next"]')).toBeVisible({
+    timeout: 15_000,
+  });
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await page.getByTestId("home-action-translate").click();

@@ -86,10 +86,8 @@ export class DbSingle {
       const old = this._currentDb;
       // The account's database is open already (two starts of its data met): it stays open, since
       // closing it would fail whatever is reading it.
-      if (old && old !== this._tempEmptyDb && old.isOpen() && old.name === indexedDbNameOf(userId, false)) {
-        checkPlainName(userId);
+      if (old && old !== this._tempEmptyDb && old.isOpen() && old.name === indexedDbNameOf(userId, false))
         return;
-      }
       if (old && old !== this._tempEmptyDb && old.isOpen()) {
         AppLog.log("initUserDb closed old db");
         await this._close(old);
