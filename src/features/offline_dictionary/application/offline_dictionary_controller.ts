@@ -574,6 +574,11 @@ export class OfflineDictionaryController extends ChangeNotifier {
     );
   }
 
+  /** Warms what an install runs on, once the user has asked for one; nothing when none can start. */
+  prepareInstall(): void {
+    if (this.#installPreconditions()) this.#fullRuntime()?.prepareInstall?.();
+  }
+
   /** The whole manifest set; a running install or product install is returned instead. */
   install(): Promise<void> {
     const running = this.#installTask ?? this.#productTask;

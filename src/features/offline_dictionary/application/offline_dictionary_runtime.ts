@@ -43,6 +43,8 @@ import { OfflineDictionaryInstallCoordinator } from "./offline_dictionary_instal
 import { markFullOfflineRuntime } from "./offline_full_runtime";
 
 // The download and update services come with the first install or check, not with the start-up.
+/** How long after a user's check its verified manifest stands in for the install's own fetch. */
+const CHECKED_MANIFEST_REUSE_MS = 60_000;
 const downloadServices = () => import("../download/offline_dictionary_download_service");
 const updateServices = () => import("../download/offline_dictionary_update_service");
 
@@ -66,6 +68,9 @@ export interface OfflineDictionaryRuntimePort {
   removeReaderStateListener(listener: () => void): void;
   refreshReader(): Promise<OfflineEngineStatus>;
   close(): Promise<void>;
+  /** Loads an install's code and starts its download threads while the tap that asks for it is
+   * still being checked. */
+  prepareInstall?(): void;
 
   // Storage and the update-check cadence.
   inspectStorage(): Promise<OfflineDictionaryStorageSnapshot>;
@@ -358,6 +363,9 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
 
   // ---- update checks ----
 
+  /** The manifest the last user's check verified, for the install the user agrees to right after. */
+  #checkedManifest: { uri: string; bytes: Uint8Array; at: number } | null = null;
+
   #updateDeps(client: HttpClient, verify: ManifestVerify): OfflineUpdateServiceDeps {
     return {
       appVersion: this.appVersion,
@@ -380,10 +388,13 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     const snapshot = this.#store.inspect();
     snapshot.catch(() => {});
     const { OfflineDictionaryUpdateService } = await updateServices();
-    return new OfflineDictionaryUpdateService(this.#updateDeps(client, verify)).checkForUpdate(
-      snapshot,
-      manifestUri,
-    );
+    this.#checkedManifest = null;
+    return new OfflineDictionaryUpdateService({
+      ...this.#updateDeps(client, verify),
+      onCheckedManifest: (address, bytes) => {
+        this.#checkedManifest = { uri: address.toString(), bytes, at: performance.now() };
+      },
+    }).checkForUpdate(snapshot, manifestUri);
   }
 
   async checkAutomaticFree(
@@ -490,11 +501,27 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
         productId: "free",
       });
     }
+    // Taken once, and only fresh: a retry, or an install agreed to long after the check, fetches the
+    // manifest again (one that changed meanwhile then fails the consent and is asked about anew).
+    const checked = this.#checkedManifest;
+    this.#checkedManifest = null;
+    const reusable =
+      checked !== null &&
+      checked.uri === request.manifestUri.toString() &&
+      performance.now() - checked.at <= CHECKED_MANIFEST_REUSE_MS;
     return new OfflineDictionaryDownloadService(deps).installFromUri({
       ...common,
       consent: request.consent ?? undefined,
+      checkedManifest: reusable ? checked.bytes : undefined,
       productId: request.productId,
     });
+  }
+
+  prepareInstall(): void {
+    downloadServices().catch(() => {
+      // The install loads it again and reports a failure there.
+    });
+    platform().downloads.prepare();
   }
 
   installFromUri(

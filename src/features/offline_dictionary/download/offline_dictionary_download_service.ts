@@ -322,23 +322,29 @@ abstract class DownloadServiceBase {
 
 /** Installs that the user starts. */
 export class OfflineDictionaryDownloadService extends DownloadServiceBase {
+  /** `checkedManifest`: the bytes of the manifest the check behind the consent verified. They are
+   * verified again like fetched ones, and spare the install a second fetch of the same manifest. */
   async installFromUri(
-    request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent },
+    request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent; checkedManifest?: Uint8Array },
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
     const session = await this.openSession(request, hosts);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
-      const manifestClient = new OfflineDictionaryManifestClient(
-        (uri) =>
-          this.withRetry(() =>
-            session
-              ? session.manifestBytes(uri)
-              : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
-          ),
-        this.deps.verify,
-      );
+      let checked = request.consent ? (request.checkedManifest ?? null) : null;
+      const manifestClient = new OfflineDictionaryManifestClient(async (uri) => {
+        if (checked !== null && uri.toString() === request.manifestUri.toString()) {
+          const bytes = checked;
+          checked = null;
+          return bytes;
+        }
+        return this.withRetry(() =>
+          session
+            ? session.manifestBytes(uri)
+            : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
+        );
+      }, this.deps.verify);
       const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });

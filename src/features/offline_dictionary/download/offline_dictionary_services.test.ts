@@ -82,6 +82,18 @@ function bodyFor(name: string): Uint8Array {
   return new TextEncoder().encode(`${name} package`);
 }
 
+/** The consent to the free product of the fixture's manifest, for its full size unless told. */
+function freeConsent(bytes = bodyFor("core").length + bodyFor("starter").length) {
+  return new OfflineDictionaryDownloadConsent(
+    manifest.setId,
+    manifest.generation,
+    "free",
+    bytes,
+    ADDRESS.toString(),
+    ["core", "starter"],
+  );
+}
+
 async function failure(p: Promise<unknown>): Promise<string> {
   return p.then(
     () => "ok",
@@ -114,14 +126,7 @@ describe("user download service", () => {
 
   it("installs a product under a consent that names the manifest's set, its generation and the product's bytes", async () => {
     const w = world();
-    const consent = new OfflineDictionaryDownloadConsent(
-      manifest.setId,
-      manifest.generation,
-      "free",
-      bodyFor("core").length + bodyFor("starter").length,
-      ADDRESS.toString(),
-      ["core", "starter"],
-    );
+    const consent = freeConsent();
     const run = new OfflineDictionaryDownloadService(w.deps).installFromUri({
       manifestUri: ADDRESS,
       cancelToken: new CancelToken(),
@@ -132,6 +137,50 @@ describe("user download service", () => {
     });
     expect(await failure(run)).toBe("ok");
     expect(w.committed).toEqual([manifest.generation]);
+  });
+
+  it.each<[string, { consent: boolean; tampered: boolean }, string, number]>([
+    ["under the consent it backs, spares the install its fetch", { consent: true, tampered: false }, "ok", 1],
+    ["without a consent, is not used", { consent: false, tampered: false }, "ok", 2],
+    [
+      "altered after the check, fails verification",
+      { consent: true, tampered: true },
+      "OFFLINE_INTEGRITY_FAILED",
+      1,
+    ],
+  ])("the manifest a check verified, %s", async (_n, c, outcome, manifestFetches) => {
+    const w = world();
+    let checked: Uint8Array | null = null;
+    await new OfflineDictionaryUpdateService({
+      ...w.deps,
+      onCheckedManifest: (address, bytes) => {
+        expect(address.toString()).toBe(ADDRESS.toString());
+        checked = bytes;
+      },
+    }).checkForUpdate(new OfflineDictionaryStorageSnapshot({}), ADDRESS);
+    expect(checked).toEqual(fixture.bytes);
+    // Still a readable manifest, but no longer the bytes that were signed.
+    const given = c.tampered
+      ? Uint8Array.from([...(checked as unknown as Uint8Array), 0x20])
+      : Uint8Array.from(checked as unknown as Uint8Array);
+    const original = fixture.bytes;
+    const verify: typeof w.deps.verify = async (bytes) => {
+      if (bytes.length !== original.length || bytes.some((b, i) => b !== original[i]))
+        throw new Error("bad signature");
+    };
+    const consent = freeConsent();
+    const run = new OfflineDictionaryDownloadService({ ...w.deps, verify }).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+      consent: c.consent ? consent : undefined,
+      checkedManifest: given,
+    });
+    expect(await failure(run)).toMatch(outcome);
+    expect(w.requested.filter((u) => u === ADDRESS.toString())).toHaveLength(manifestFetches);
+    expect(w.committed).toEqual(outcome === "ok" ? [manifest.generation] : []);
   });
 
   it.each<[string, Partial<{ uri: string; app: string; consentBytes: number; product: string }>, string]>([
@@ -146,17 +195,7 @@ describe("user download service", () => {
   ])("fails on %s without committing", async (_n, c, code) => {
     const w = world(fixture.bytes, c.app ?? "1.2.0");
     const uri = new URL(c.uri ?? ADDRESS.toString());
-    const consent =
-      c.consentBytes === undefined
-        ? undefined
-        : new OfflineDictionaryDownloadConsent(
-            manifest.setId,
-            manifest.generation,
-            "free",
-            c.consentBytes,
-            ADDRESS.toString(),
-            ["core", "starter"],
-          );
+    const consent = c.consentBytes === undefined ? undefined : freeConsent(c.consentBytes);
     const run = new OfflineDictionaryDownloadService(w.deps).installFromUri({
       manifestUri: uri,
       cancelToken: new CancelToken(),

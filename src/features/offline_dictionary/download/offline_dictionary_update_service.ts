@@ -39,6 +39,8 @@ export interface OfflineUpdateServiceDeps {
   sourceHeadersProvider?: SourceHeadersProvider | null;
   /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
   ticketHosts?: readonly string[];
+  /** Told the bytes of each manifest a user's check verified and accepted. */
+  onCheckedManifest?: (address: URL, bytes: Uint8Array) => void;
 }
 
 function allPackages(manifest: OfflinePackageManifest) {
@@ -152,8 +154,10 @@ export class OfflineDictionaryUpdateService extends UpdateServiceBase {
     snapshot: OfflineDictionaryStorageSnapshot | Promise<OfflineDictionaryStorageSnapshot>,
     address: URL,
   ): Promise<OfflineDictionaryUpdateInfo> {
-    const [{ manifest }, stored] = await Promise.all([this.fetchChecked(address, {}), snapshot]);
-    return project(this.deps.appVersion, manifest, stored, false);
+    const [{ manifest, bytes }, stored] = await Promise.all([this.fetchChecked(address, {}), snapshot]);
+    const info = project(this.deps.appVersion, manifest, stored, false);
+    this.deps.onCheckedManifest?.(address, bytes);
+    return info;
   }
 
   /** The installed set's info from the trusted stored manifest; none when anything disagrees. */

@@ -21,8 +21,13 @@ export async function runOfflineInstall(action: () => Promise<unknown>): Promise
 export interface InstallFlowDeps {
   readonly controller: Pick<
     OfflineDictionaryController,
-    "checkForUpdate" | "productViewModel" | "createDownloadConsent" | "isBusy" | "installProductWithConsent"
-  >;
+    | "checkForUpdate"
+    | "productViewModel"
+    | "createDownloadConsent"
+    | "isBusy"
+    | "installProductWithConsent"
+  > &
+    Partial<Pick<OfflineDictionaryController, "prepareInstall">>;
   /** The page is mounted and its route is the current one. */
   isActive(): boolean;
   hasWifi(): Promise<boolean>;
@@ -53,7 +58,11 @@ export async function confirmProductInstall(
   const { controller } = deps;
   if (!deps.isActive()) return;
   const product = offer.productId;
-  if (!checked) AppLog.log(`OFFLINE_VIDEO_CONFIRM_INSTALL:${product}`);
+  if (!checked) {
+    AppLog.log(`OFFLINE_VIDEO_CONFIRM_INSTALL:${product}`);
+    // The download's code and threads start while the size is checked and agreed to.
+    controller.prepareInstall?.();
+  }
   // Offers drawn from the installed catalog (a returning user after a reload) know a size but no
   // verified manifest to bind the consent to: the manifest is fetched now, once, with the page showing
   // the check and, when it fails, its failure.
