@@ -21,11 +21,7 @@ export async function runOfflineInstall(action: () => Promise<unknown>): Promise
 export interface InstallFlowDeps {
   readonly controller: Pick<
     OfflineDictionaryController,
-    | "checkForUpdate"
-    | "productViewModel"
-    | "createDownloadConsent"
-    | "isBusy"
-    | "installProductWithConsent"
+    "checkForUpdate" | "productViewModel" | "createDownloadConsent" | "isBusy" | "installProductWithConsent"
   > &
     Partial<Pick<OfflineDictionaryController, "prepareInstall">>;
   /** The page is mounted and its route is the current one. */
