@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, inPage, signInWithNewEmailAccount } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendTestCall,
+  inPage,
+  newEmailAccount,
+  openHomeSignedIn,
+  renderedFonts,
+  signInWithNewEmailAccount,
+} from "./support";
 
 // The wordbook pages against the reference backend: three words saved from their word pages, their
 // wordbook opened from the word page's menu, sorted, two of them moved into a wordbook made in the move
@@ -146,4 +154,55 @@ test.describe("tablet", () => {
     await expect(pane.locator('[data-word="Haus"]').getByTestId("word-page")).toBeVisible();
     await expect(book.getByTestId("wordbook-list")).toBeVisible();
   });
+});
+
+// A wordbook opened on a page that has not drawn its glosses' Chinese yet: the first rows show once
+// the face has those glyphs, not in a fallback face that the page then lays out again, and the
+// glosses are drawn in the shipped face.
+test("the first rows of a wordbook are drawn with their Chinese glyphs already loaded", async ({
+  page,
+  request,
+}) => {
+  const account = await newEmailAccount(request);
+  const seeded = await backendTestCall(
+    request,
+    "test.wordbook.seed",
+    { count: 300, name: "Glyphs" },
+    account.token,
+  );
+  expect(seeded.error_code).toBe("SUCCESS");
+  await openHomeSignedIn(page, account);
+  await inPage(page, (h) => h.navigation.push("/user/wordbooks"));
+  const cell = page.locator('[data-testid="wordbook-cell"][data-wordbook="Glyphs"]');
+  await expect(cell).toBeVisible();
+  // Watched in the page: the moment the first rows are in the document, whether the face can draw
+  // their glosses.
+  const watched = inPage(
+    page,
+    () =>
+      new Promise<{ rows: number; drawable: boolean }>((resolve) => {
+        new MutationObserver((_, observer) => {
+          const glosses = [
+            ...document.querySelectorAll(
+              '.route-layer[data-route="/user/wordbooks/wordbook"] [data-word-id] [data-testid="word-gloss"]',
+            ),
+          ];
+          if (glosses.length === 0) return;
+          observer.disconnect();
+          const family = getComputedStyle(glosses[0]).fontFamily;
+          const text = glosses.map((g) => g.textContent ?? "").join("");
+          resolve({ rows: glosses.length, drawable: document.fonts.check(`16px ${family}`, text) });
+        }).observe(document.body, { subtree: true, childList: true });
+      }),
+  );
+  await cell.click();
+  const first = await watched;
+  expect(first.rows).toBeGreaterThan(0);
+  expect(first.drawable).toBe(true);
+  const gloss =
+    '.route-layer[data-route="/user/wordbooks/wordbook"] [data-word-id] [data-testid="word-gloss"]';
+  expect(await renderedFonts(page, gloss)).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^Noto Sans SC/)]),
+  );
+  expect((await renderedFonts(page, gloss)).filter((f) => f.endsWith("(system)"))).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { StateError, TimeoutException, withTimeout } from "../common/errors";
 import { KeyWatchedMap } from "../common/key_watched_map";
 import { registerSingletonReset } from "../common/singletons";
 import { ChangeNotifier } from "../common/state/change_notifier";
-import { SliceClock, yieldToBrowser } from "../common/yield_to_browser";
+import { MIN_SLICE_MS, SliceClock, yieldToBrowser } from "../common/yield_to_browser";
 import { OfflineWordMapper } from "../features/offline_dictionary/data/offline_word_mapper";
 import {
   byWordGateway,
@@ -165,7 +165,9 @@ async function applyBulkWords(
     Analytics.logWarning("word_bulk_entry_skipped", { action: "word.wordsDetails", skipped });
     WordbookDiagnostics.stage(attemptId, "decode", { errorKind: "parse", action: "word.wordsDetails" });
   };
-  const clock = new SliceClock();
+  // The answer was read and parsed in this same task: its first slice is short, and the next ones
+  // run in the browser's idle time.
+  const clock = new SliceClock(MIN_SLICE_MS);
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     if (isJsonMap(item)) {
@@ -186,6 +188,9 @@ async function applyBulkWords(
     }
   }
   report();
+  // A last slice that used its whole budget hands the thread back before the caller's own work
+  // (telling the page, asking for the next chunk) is added to it.
+  if (clock.due) await yieldToBrowser();
   return true;
 }
 

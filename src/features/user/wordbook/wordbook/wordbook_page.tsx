@@ -30,6 +30,7 @@ import {
 import { BlocProvider, useBloc, useCubitState } from "../../../../common/bloc/react";
 import { useNotifier } from "../../../../common/state/react";
 import { cssColor, withOpacity } from "../../../../common/ui_utils/color";
+import { glyphsLoaded, loadGlyphs } from "../../../../common/ui_utils/glyphs_ready";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../common/ui_utils/screen";
 import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
@@ -64,6 +65,18 @@ const LONG_PRESS_MS = 500;
 /** A row's height before it is measured: a noun with a one-line gloss beside its headword and its
  * plural below, at phone width. */
 const ESTIMATED_ROW_PX = 54;
+/** Rows built ahead of the viewport, on each side, once the list is filled in. */
+const OVERSCAN_ROWS = 14;
+/** Rows built ahead while the list waits for its first words and in the frame that draws them:
+ * the first rows' text is laid out in that frame, and every row built ahead adds to it. */
+const FIRST_OVERSCAN_ROWS = 2;
+/** Rows added ahead per frame after the first rows, up to `OVERSCAN_ROWS`. */
+const OVERSCAN_STEP_ROWS = 4;
+/** Rows whose text the first rows wait for the face to draw: a tablet's screenful and more. */
+const FIRST_ROWS_FOR_GLYPHS = 40;
+/** The longest the first rows wait for those glyphs; on a slow network they show in a fallback face
+ * and are drawn again when the face arrives. */
+const FIRST_ROWS_GLYPH_WAIT_MS = 300;
 const SPLIT_LIST_WIDTH = 400;
 
 /** The values of the overflow menu. */
@@ -275,6 +288,62 @@ function rowHeight(
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
+const NO_ENTRIES: readonly WordbookWord[] = Object.freeze([]);
+
+/** The entries, or none until the face has the glyphs of the first rows' text (within a bound):
+ * rows laid out in a fallback face are laid out again, the whole page with them, when the slice
+ * of the face that draws their Chinese arrives, and the learner sees the text jump. Only the first
+ * rows wait; later ones rarely need another slice. */
+function useOnceGlyphsReady(entries: readonly WordbookWord[]): readonly WordbookWord[] {
+  const [ready, setReady] = useState(false);
+  // The wait is bounded from the first rows' arrival, not from each later chunk's.
+  const waitingSince = useRef<number | null>(null);
+  const text = ready ? "" : firstRowsText(entries);
+  const loaded = !ready && text !== "" && glyphsLoaded(text);
+  useEffect(() => {
+    if (ready || text === "") return;
+    if (loaded) {
+      setReady(true);
+      return;
+    }
+    let live = true;
+    const show = () => {
+      if (live) setReady(true);
+    };
+    waitingSince.current ??= Date.now();
+    const timer = setTimeout(show, waitingSince.current + FIRST_ROWS_GLYPH_WAIT_MS - Date.now());
+    void loadGlyphs(text).then(show);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [ready, text, loaded]);
+  return ready || loaded || entries.length === 0 ? entries : NO_ENTRIES;
+}
+
+function firstRowsText(entries: readonly WordbookWord[]): string {
+  let text = "";
+  for (const entry of entries.slice(0, FIRST_ROWS_FOR_GLYPHS)) {
+    if (entry.word !== null) text += `${entry.word.w}${entry.word.cn}`;
+  }
+  return text;
+}
+
+/** How many rows the list builds ahead: few until it has words and while it draws its first ones,
+ * then more in each frame after, so that the rows ahead are built before the user can scroll to them
+ * but not in the frame that lays out the first. */
+function useGrowingOverscan(filled: boolean): number {
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN_ROWS);
+  useEffect(() => {
+    if (!filled || overscan >= OVERSCAN_ROWS) return;
+    const frame = requestAnimationFrame(() =>
+      setOverscan((n) => Math.min(OVERSCAN_ROWS, n + OVERSCAN_STEP_ROWS)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [filled, overscan]);
+  return overscan;
+}
+
 /** The entries, virtualised: only the rows in and near the viewport are in the document. */
 function WordbookWordList({ state, editing }: { state: WordbookPageState; editing: boolean }) {
   const ctx = useBuildContext();
@@ -283,7 +352,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
   const scroller = useRef<HTMLDivElement | null>(null);
   // Rows are of one width: a row scrolled in is laid out at the width its neighbours measured.
   const [sharedWidths] = useState(() => new Map<string, number>());
-  const entries = state.wordsDisplaying;
+  const entries = useOnceGlyphsReady(state.wordsDisplaying);
   // While a load runs the list has the wordbook's whole length from the start, the rows not yet read
   // drawn as placeholders, and rows are known by their place, not their word: the list then works
   // out every row's place once, not again for each step of the load (a new count or key function
@@ -306,6 +375,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     },
     [],
   );
+  const overscan = useGrowingOverscan(entries.length > 0);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scroller.current,
@@ -314,7 +384,7 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     // Rows brought in by a scroll are built in a task of their own, not inside the scroll event, so
     // the frame the scroll belongs to is drawn first. They come a frame or two behind the scroll: the
     // rows built ahead cover that much of a hard fling, so no blank shows meanwhile.
-    overscan: 14,
+    overscan,
     useFlushSync: false,
   });
   // Stable callbacks: rows that stay on screen are not built again while the list scrolls.

@@ -33,6 +33,8 @@ export const IDS_PER_READ = 4 * MAX_IDS_PER_CALL;
  * whole list and has it place every row again, work (and garbage) that grows with the wordbook, while
  * the words of a long one arrive many times a second, mostly below what is on screen. */
 export const PROGRESS_INTERVAL_MS = 100;
+/** How long words that arrived wait for the browser to idle before they are shown anyway. */
+const PROGRESS_IDLE_WAIT_MS = 50;
 
 /** What the page needs of the word repository. */
 export interface WordbookWordSource {
@@ -225,10 +227,19 @@ export class WordbookPageCubit extends Cubit<WordbookPageState> {
     if (this.progressTimer !== null) return;
     const shownAt = this.progressShownAt;
     const wait = shownAt === null ? 0 : Math.max(0, shownAt + PROGRESS_INTERVAL_MS - Date.now());
-    this.progressTimer = setTimeout(() => {
+    const signal = this.stallSignal;
+    const show = () => {
+      if (this.stallSignal !== signal) return; // that load is over
       this.progressTimer = null;
       this.progressShownAt = Date.now();
       this.showProgress();
+    };
+    this.progressTimer = setTimeout(() => {
+      // In the browser's idle time: the merge and the drawing of the words then have a frame's slack
+      // to themselves instead of pushing the next frame back.
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(show, { timeout: PROGRESS_IDLE_WAIT_MS });
+      else show();
     }, wait);
   };
 
