@@ -9,7 +9,7 @@ import { AppLog } from "../../src/services/observability/app_log";
 import { createEngineLibrary } from "./engine_library";
 import { type EnginePort, type FromEngine, serveEngineLibrary, type ToEngine } from "./engine_transport";
 import { installReadOnlyFileVfs, type ReadHandle } from "./opfs_read_vfs";
-import { sqlite, stagedPackageOpener } from "./sqlite_packages";
+import { sqlite, stagedPackageOpener, warmUp } from "./sqlite_packages";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -55,6 +55,7 @@ const library = createEngineLibrary({
   description: "libtavo_engine.so (Web Worker)",
   environment: async () => {
     const sqlite3 = await sqlite();
+    warmUp(sqlite3);
     void removeFormerPool();
     const vfs = installReadOnlyFileVfs(sqlite3, "tavo-engine-packages");
     return {

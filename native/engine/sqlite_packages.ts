@@ -66,6 +66,19 @@ export function sqlite(): Promise<Sqlite3Static> {
   return module;
 }
 
+/** Runs SQLite's open and statement paths once on an empty database in memory, so that the first
+ * package opened (in an install, the activation the user waits for) does not pay for their first
+ * compilation: about 15 ms in the worker, against 1 ms for every open after it. */
+export function warmUp(sqlite3: Sqlite3Static): void {
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  try {
+    db.exec("PRAGMA query_only = 1; PRAGMA cache_size = -65536;");
+    new StatementCache(db).rows("SELECT ? AS v", [1]);
+  } finally {
+    db.close();
+  }
+}
+
 /** A database in memory holding a copy of `bytes`. */
 export function databaseFromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(":memory:", "c");

@@ -24,7 +24,7 @@ import { OFFLINE_DICTIONARY_ROOT_NAME } from "../domain/offline_dictionary_prese
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineDictionaryStartupPhase } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import { OfflinePackageManifest, type OfflineVerifiedManifest } from "../domain/offline_package_manifest";
 import type {
   OfflineDictionaryDownloadConsent,
   OfflineDictionaryStorageSnapshot,
@@ -364,7 +364,12 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
   // ---- update checks ----
 
   /** The manifest the last user's check verified, for the install the user agrees to right after. */
-  #checkedManifest: { uri: string; bytes: Uint8Array; at: number } | null = null;
+  #checkedManifest: {
+    uri: string;
+    checked: OfflineVerifiedManifest;
+    verify: ManifestVerify;
+    at: number;
+  } | null = null;
 
   #updateDeps(client: HttpClient, verify: ManifestVerify): OfflineUpdateServiceDeps {
     return {
@@ -391,8 +396,8 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     this.#checkedManifest = null;
     return new OfflineDictionaryUpdateService({
       ...this.#updateDeps(client, verify),
-      onCheckedManifest: (address, bytes) => {
-        this.#checkedManifest = { uri: address.toString(), bytes, at: performance.now() };
+      onCheckedManifest: (address, checked) => {
+        this.#checkedManifest = { uri: address.toString(), checked, verify, at: performance.now() };
       },
     }).checkForUpdate(snapshot, manifestUri);
   }
@@ -501,18 +506,20 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
         productId: "free",
       });
     }
-    // Taken once, and only fresh: a retry, or an install agreed to long after the check, fetches the
-    // manifest again (one that changed meanwhile then fails the consent and is asked about anew).
+    // Taken once, only fresh and only under the same verifier: a retry, or an install agreed to long
+    // after the check, fetches and verifies the manifest again (one that changed meanwhile then fails
+    // the consent and is asked about anew).
     const checked = this.#checkedManifest;
     this.#checkedManifest = null;
     const reusable =
       checked !== null &&
       checked.uri === request.manifestUri.toString() &&
+      checked.verify === request.verify &&
       performance.now() - checked.at <= CHECKED_MANIFEST_REUSE_MS;
     return new OfflineDictionaryDownloadService(deps).installFromUri({
       ...common,
       consent: request.consent ?? undefined,
-      checkedManifest: reusable ? checked.bytes : undefined,
+      checkedManifest: reusable ? checked.checked : undefined,
       productId: request.productId,
     });
   }

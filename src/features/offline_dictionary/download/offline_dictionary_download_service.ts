@@ -29,7 +29,7 @@ import {
   OfflineUpdateBlockReason,
 } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import type { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import type { OfflinePackageManifest, OfflineVerifiedManifest } from "../domain/offline_package_manifest";
 import {
   OfflineCatalogScopeProof,
   type OfflineDictionaryDownloadConsent,
@@ -322,30 +322,32 @@ abstract class DownloadServiceBase {
 
 /** Installs that the user starts. */
 export class OfflineDictionaryDownloadService extends DownloadServiceBase {
-  /** `checkedManifest`: the bytes of the manifest the check behind the consent verified. They are
-   * verified again like fetched ones, and spare the install a second fetch of the same manifest. */
+  /** `checkedManifest`: the manifest the check behind the consent verified moments ago, with the
+   * verifier this install uses. It is taken as verified, sparing the install a second fetch and
+   * signature check of the same bytes; the trust record, the consent and the policy still judge it. */
   async installFromUri(
-    request: InstallRequest & { consent?: OfflineDictionaryDownloadConsent; checkedManifest?: Uint8Array },
+    request: InstallRequest & {
+      consent?: OfflineDictionaryDownloadConsent;
+      checkedManifest?: OfflineVerifiedManifest;
+    },
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
     const session = await this.openSession(request, hosts);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
-      let checked = request.consent ? (request.checkedManifest ?? null) : null;
-      const manifestClient = new OfflineDictionaryManifestClient(async (uri) => {
-        if (checked !== null && uri.toString() === request.manifestUri.toString()) {
-          const bytes = checked;
-          checked = null;
-          return bytes;
-        }
-        return this.withRetry(() =>
-          session
-            ? session.manifestBytes(uri)
-            : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
-        );
-      }, this.deps.verify);
-      const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
+      const checked = request.consent ? request.checkedManifest : undefined;
+      const { bytes, manifest } =
+        checked ??
+        (await new OfflineDictionaryManifestClient(
+          (uri) =>
+            this.withRetry(() =>
+              session
+                ? session.manifestBytes(uri)
+                : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
+            ),
+          this.deps.verify,
+        ).fetchVerified(request.manifestUri));
       await this.deps.trustStore.validateCandidate(manifest, bytes);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       hosts.addSigned(selected.map((p) => p.url));

@@ -4,7 +4,7 @@ import { createHttpClient } from "../../../platform/http_client";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineDownloadStage } from "../domain/offline_enums";
 import type { OfflineFailure } from "../domain/offline_failure";
-import { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import { OfflinePackageManifest, type OfflineVerifiedManifest } from "../domain/offline_package_manifest";
 import {
   OfflineDictionaryDownloadConsent,
   OfflineDictionaryPackageSnapshot,
@@ -139,47 +139,63 @@ describe("user download service", () => {
     expect(w.committed).toEqual([manifest.generation]);
   });
 
-  it.each<[string, { consent: boolean; tampered: boolean }, string, number]>([
-    ["under the consent it backs, spares the install its fetch", { consent: true, tampered: false }, "ok", 1],
-    ["without a consent, is not used", { consent: false, tampered: false }, "ok", 2],
+  it.each<[string, "backs it" | "none" | "another generation", string, number]>([
+    ["under the consent it backs, is taken as verified", "backs it", "ok", 1],
+    ["without a consent, is fetched and verified again", "none", "ok", 2],
     [
-      "altered after the check, fails verification",
-      { consent: true, tampered: true },
-      "OFFLINE_INTEGRITY_FAILED",
+      "under a consent it no longer backs, fails the consent",
+      "another generation",
+      "OFFLINE_DOWNLOAD_CONSENT_CHANGED",
       1,
     ],
-  ])("the manifest a check verified, %s", async (_n, c, outcome, manifestFetches) => {
+  ])("the manifest a check verified, %s", async (_n, consentKind, outcome, times) => {
     const w = world();
-    let checked: Uint8Array | null = null;
-    await new OfflineDictionaryUpdateService({
+    let verified = 0;
+    let judged = 0;
+    const deps = {
       ...w.deps,
-      onCheckedManifest: (address, bytes) => {
+      verify: async () => void verified++,
+      trustStore: {
+        ...w.deps.trustStore,
+        validateCandidate: async () => void judged++,
+      },
+    };
+    let checked: OfflineVerifiedManifest | null = null;
+    await new OfflineDictionaryUpdateService({
+      ...deps,
+      onCheckedManifest: (address, m) => {
         expect(address.toString()).toBe(ADDRESS.toString());
-        checked = bytes;
+        checked = m;
       },
     }).checkForUpdate(new OfflineDictionaryStorageSnapshot({}), ADDRESS);
-    expect(checked).toEqual(fixture.bytes);
-    // Still a readable manifest, but no longer the bytes that were signed.
-    const given = c.tampered
-      ? Uint8Array.from([...(checked as unknown as Uint8Array), 0x20])
-      : Uint8Array.from(checked as unknown as Uint8Array);
-    const original = fixture.bytes;
-    const verify: typeof w.deps.verify = async (bytes) => {
-      if (bytes.length !== original.length || bytes.some((b, i) => b !== original[i]))
-        throw new Error("bad signature");
-    };
-    const consent = freeConsent();
-    const run = new OfflineDictionaryDownloadService({ ...w.deps, verify }).installFromUri({
+    expect((checked as OfflineVerifiedManifest | null)?.bytes).toEqual(fixture.bytes);
+    const consent =
+      consentKind === "backs it"
+        ? freeConsent()
+        : consentKind === "another generation"
+          ? new OfflineDictionaryDownloadConsent(
+              manifest.setId,
+              `${manifest.generation}.1`,
+              "free",
+              bodyFor("core").length + bodyFor("starter").length,
+              ADDRESS.toString(),
+              ["core", "starter"],
+            )
+          : undefined;
+    const run = new OfflineDictionaryDownloadService(deps).installFromUri({
       manifestUri: ADDRESS,
       cancelToken: new CancelToken(),
       onProgress: () => {},
       packageNames: new Set(["core", "starter"]),
       productId: "free",
-      consent: c.consent ? consent : undefined,
-      checkedManifest: given,
+      consent,
+      checkedManifest: checked ?? undefined,
     });
     expect(await failure(run)).toMatch(outcome);
-    expect(w.requested.filter((u) => u === ADDRESS.toString())).toHaveLength(manifestFetches);
+    expect(w.requested.filter((u) => u === ADDRESS.toString())).toHaveLength(times);
+    expect(verified).toBe(times);
+    // The trust record judges the manifest at the check and again at the install.
+    expect(judged).toBe(2);
     expect(w.committed).toEqual(outcome === "ok" ? [manifest.generation] : []);
   });
 

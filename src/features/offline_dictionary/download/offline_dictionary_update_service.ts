@@ -17,7 +17,7 @@ import { OfflineDictionaryUpdatePolicy } from "../domain/offline_dictionary_upda
 import type { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineAutomaticBudgetReason, OfflinePackageUpdateStatus } from "../domain/offline_enums";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
-import type { OfflinePackageManifest } from "../domain/offline_package_manifest";
+import { type OfflinePackageManifest, OfflineVerifiedManifest } from "../domain/offline_package_manifest";
 import {
   OfflineDictionaryDetailCoverage,
   type OfflineDictionaryStorageSnapshot,
@@ -39,8 +39,8 @@ export interface OfflineUpdateServiceDeps {
   sourceHeadersProvider?: SourceHeadersProvider | null;
   /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
   ticketHosts?: readonly string[];
-  /** Told the bytes of each manifest a user's check verified and accepted. */
-  onCheckedManifest?: (address: URL, bytes: Uint8Array) => void;
+  /** Told each manifest a user's check verified and accepted, with a copy of its bytes. */
+  onCheckedManifest?: (address: URL, checked: OfflineVerifiedManifest) => void;
 }
 
 function allPackages(manifest: OfflinePackageManifest) {
@@ -156,7 +156,7 @@ export class OfflineDictionaryUpdateService extends UpdateServiceBase {
   ): Promise<OfflineDictionaryUpdateInfo> {
     const [{ manifest, bytes }, stored] = await Promise.all([this.fetchChecked(address, {}), snapshot]);
     const info = project(this.deps.appVersion, manifest, stored, false);
-    this.deps.onCheckedManifest?.(address, bytes);
+    this.deps.onCheckedManifest?.(address, new OfflineVerifiedManifest(bytes, manifest));
     return info;
   }
 
