@@ -51,7 +51,13 @@ export interface FileTree {
   /** Moves a whole directory to a new name (where nothing is), when the backend can do so in one
    * step. Without it, directories are moved file by file under a journal (see `TreeFileSystem.rename`). */
   moveDirectory?(source: TreeEntry<TreeDirectory>, targetParent: TreeDirectory, name: string): Promise<void>;
+  /** True when a directory's handle stands for its path, not for the directory it was got from
+   * (OPFS): once removed it finds nothing, and once made again it reaches the new one. */
+  readonly handlesFollowPaths?: boolean;
 }
+
+/** Directories kept from earlier walks before the map starts afresh. */
+const KNOWN_DIRECTORIES_MAX = 512;
 
 /** File of each root that records a directory move done file by file, until it is complete. */
 export const MOVE_JOURNAL_NAME = ".tree-move-journal.json";
@@ -123,6 +129,11 @@ class KeyedQueue {
  * and the crash-safe replace. Backends only supply the tree. */
 export class TreeFileSystem implements FileSystem {
   private readonly writes = new KeyedQueue();
+  /** Directories met on earlier walks, by path, where handles follow paths: each a storage round
+   * trip per segment saved. One is only ever a starting point that is asked again: a hit is what the
+   * path holds now, and a miss walks from the root, so a change by another page or the engine's
+   * worker is never hidden. */
+  private readonly known = new Map<string, TreeDirectory>();
 
   constructor(private readonly tree: FileTree) {}
 
@@ -419,14 +430,40 @@ export class TreeFileSystem implements FileSystem {
     return false;
   }
 
+  private knownKey(p: AppPath, depth: number): string {
+    return `${p.root}/${p.segments.slice(0, depth).join("/")}`;
+  }
+
+  private remember(p: AppPath, depth: number, dir: TreeDirectory): void {
+    if (!this.tree.handlesFollowPaths) return;
+    if (this.known.size >= KNOWN_DIRECTORIES_MAX) this.known.clear();
+    this.known.set(this.knownKey(p, depth), dir);
+  }
+
+  /** The entry at `p` asked of its parent's remembered handle; null when none is remembered or the
+   * parent does not hold it (then only a walk tells a missing path from a blocked one). */
+  private async knownEntry(p: AppPath): Promise<TreeEntry<TreeNode> | null> {
+    const depth = p.segments.length;
+    if (!this.tree.handlesFollowPaths || depth < 2) return null;
+    const parent = this.known.get(this.knownKey(p, depth - 1));
+    if (!parent) return null;
+    const name = p.segments[depth - 1];
+    const node = await parent.child(name).catch(() => null);
+    if (node?.kind === "directory") this.remember(p, depth, node);
+    return node ? { parent, name, node } : null;
+  }
+
   private async lookup(p: AppPath): Promise<Lookup> {
     if (this.isHidden(p)) return { state: "missing" };
+    const known = await this.knownEntry(p);
+    if (known) return { state: "found", entry: known, node: known.node };
     let dir = await this.tree.root(p.root);
     let entry: TreeEntry<TreeNode> | null = null;
     for (const [i, name] of p.segments.entries()) {
       if (entry) {
         if (entry.node.kind !== "directory") return { state: "blocked" };
         dir = entry.node;
+        this.remember(p, i, dir);
       }
       const node = await dir.child(name, i < p.segments.length - 1 ? "directory" : undefined);
       if (!node) return { state: "missing" };
@@ -457,6 +494,12 @@ export class TreeFileSystem implements FileSystem {
     depth: number,
     lastKind: "exists" | "notADirectory",
   ): Promise<TreeDirectory> {
+    // A directory that exists has all its parents: one question of its remembered parent settles it.
+    if (depth >= 2 && this.tree.handlesFollowPaths) {
+      const parent = this.known.get(this.knownKey(p, depth - 1));
+      const node = parent ? await parent.child(p.segments[depth - 1], "directory").catch(() => null) : null;
+      if (node?.kind === "directory") return node;
+    }
     let dir = await this.tree.root(p.root);
     for (let i = 0; i < depth; i++) {
       const name = p.segments[i];
@@ -468,6 +511,7 @@ export class TreeFileSystem implements FileSystem {
         throw this.notADirectory(p);
       }
       dir = node ?? (await dir.directory(name));
+      this.remember(p, i + 1, dir);
     }
     return dir;
   }

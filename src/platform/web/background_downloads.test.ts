@@ -93,6 +93,36 @@ describe("fetch background downloads", () => {
     expect(record?.failure).toBe(failure);
   });
 
+  it("a record that cannot take the answer's validator fails the transfer and closes the spool opened beside it", async () => {
+    const { files, records, make } = setup(
+      () => new Response(BODY, { status: 200, headers: { "content-length": "1000", etag: '"v1"' } }),
+    );
+    const put = records.put.bind(records);
+    records.put = async (record) => {
+      if (record.etag !== undefined) throw new Error("store refused");
+      return put(record);
+    };
+    const service = make();
+    const downloads = new FileSystemDownloadFiles(() => files);
+    const open = downloads.open.bind(downloads);
+    const closed: string[] = [];
+    downloads.open = async (path, keep) => {
+      const target = await open(path, keep);
+      const close = target.close.bind(target);
+      target.close = async () => {
+        closed.push(path);
+        await close();
+      };
+      return target;
+    };
+    (service as unknown as { o: { downloads: () => unknown } }).o.downloads = () => downloads;
+    await service.start();
+    await service.enqueue(task, async () => ({}));
+    await until(async () => (await service.record("t1"))?.status === "failed");
+    expect((await service.record("t1"))?.status).toBe("failed");
+    expect(closed).toEqual(["/support/offline_transfers/t1.part"]);
+  });
+
   it("keeps no ticket, follows no redirect and resumes after a reload with a matching 206 only", async () => {
     let call = 0;
     const t = setup((init) => {

@@ -293,9 +293,13 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     }
     if (live.wanted !== "run") return;
     const path = await this.path(task);
-    await this.o.files().createDirectory(path.slice(0, path.lastIndexOf("/")));
-    const stored = await this.o.records.get(id);
-    const kept = (await this.o.files().stat(path))?.size ?? 0;
+    // Independent questions, asked together: a missing directory holds no spool either.
+    const [, stored, spool] = await Promise.all([
+      this.o.files().createDirectory(path.slice(0, path.lastIndexOf("/"))),
+      this.o.records.get(id),
+      this.o.files().stat(path),
+    ]);
+    const kept = spool?.size ?? 0;
     const abort = new AbortController();
     live.abort = abort;
     let target: DownloadTarget | null = null;
@@ -308,30 +312,44 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
         headers.Range = `bytes=${kept}-`;
         headers["If-Range"] = stored.etag as string;
       }
-      await this.setStatus(id, "running");
-      const response = await this.o.fetch(task.url, { headers, redirect: "manual", signal: abort.signal });
+      // The record is marked while the request is on its way; both are done before a byte is kept.
+      const running = this.setStatus(id, "running");
+      let response: Response;
+      try {
+        response = await this.o.fetch(task.url, { headers, redirect: "manual", signal: abort.signal });
+      } finally {
+        await running;
+      }
       let from: number;
       if (resuming && response.status === 206 && contentRangeStart(response) === kept) from = kept;
       else if (response.status === 200) from = 0;
       else throw new Error(`status ${response.status}`);
       const total = from + Number(response.headers.get("content-length") ?? Number.NaN);
       const etag = response.headers.get("etag") ?? undefined;
-      await this.setStatus(id, "running", { etag, total: Number.isFinite(total) ? total : stored?.total });
-      target = await this.o.downloads().open(path, from);
+      // The validator is stored while the spool opens: both before the first byte is written, so a
+      // resume never trusts bytes kept without the validator they came under.
+      const [marked, opened] = await Promise.allSettled([
+        this.setStatus(id, "running", { etag, total: Number.isFinite(total) ? total : stored?.total }),
+        this.o.downloads().open(path, from),
+      ]);
+      if (opened.status === "fulfilled") target = opened.value;
+      if (marked.status === "rejected") throw marked.reason;
+      if (opened.status === "rejected") throw opened.reason;
+      const spoolTarget = opened.value;
       const reader = (response.body as ReadableStream<Uint8Array>).getReader();
       let lastWrite = 0;
       const expected = Number.isFinite(total) ? total : 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await target.append(value);
+        await spoolTarget.append(value);
         const now = Date.now();
         if (expected > 0 && now - lastWrite >= PROGRESS_WRITE_MS) {
           lastWrite = now;
-          await this.setStatus(id, "running", { progress: Math.min(1, target.length / expected) });
+          await this.setStatus(id, "running", { progress: Math.min(1, spoolTarget.length / expected) });
         }
       }
-      const digest = await target.finish();
+      const digest = await spoolTarget.finish();
       target = null;
       this.live.delete(id);
       await this.setStatus(id, "complete", { progress: 1, sha256: digest });

@@ -163,6 +163,9 @@ const ROOT_DIRECTORY_NAMES: Record<RootName, string> = {
 // move file by file under the file system's journal.
 class OpfsTree implements FileTree {
   private readonly roots = new Map<RootName, Promise<OpfsDirectory>>();
+  // Chromium's handles name a path: a removed directory's handle finds nothing, and once the
+  // directory is made again the old handle reaches the new one.
+  readonly handlesFollowPaths = true;
 
   constructor(private readonly storageRoot: () => Promise<FileSystemDirectoryHandle>) {}
 
