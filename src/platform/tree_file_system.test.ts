@@ -146,7 +146,7 @@ class PathDirectory implements TreeDirectory {
 describe("a file system over handles that follow their paths", () => {
   const DEEP = "/support/a/b/c/f";
 
-  it("asks a deep path of its remembered parent once it has walked there", async () => {
+  it("asks a deep path, there or not, of its remembered parent once it has walked there", async () => {
     const storage = new PathStorage();
     const files = new TreeFileSystem(storage);
     await files.writeBytes(DEEP, bytes("f"));
@@ -154,6 +154,16 @@ describe("a file system over handles that follow their paths", () => {
     expect((await files.stat(DEEP))?.size).toBe(1);
     // The parent's handle is asked for the file, and the file for its size: no walk from the root.
     expect(storage.asked).toBe(2);
+
+    // A name the parent lacks: the parent, then its own parent about it. A new directory: the
+    // parent about the name, then the parent makes it.
+    storage.asked = 0;
+    expect(await files.stat("/support/a/b/c/missing")).toBeNull();
+    expect(storage.asked).toBe(2);
+    storage.asked = 0;
+    await files.createDirectory("/support/a/b/c/new");
+    expect(storage.asked).toBe(2);
+    expect((await new TreeFileSystem(storage).stat("/support/a/b/c/new"))?.isDirectory).toBe(true);
   });
 
   it.each<[string, (other: TreeFileSystem) => Promise<void>, string]>([
@@ -191,6 +201,7 @@ describe("a file system over handles that follow their paths", () => {
           () => fs.exists("/support/a/b"),
           () => fs.entryInfo("/support/a/b/c"),
           () => fs.readText("/support/a/b/c/h"),
+          () => fs.stat("/support/a/b/c/missing"),
         ].map((ask) =>
           ask().then(
             (v) => v,

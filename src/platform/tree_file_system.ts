@@ -440,9 +440,24 @@ export class TreeFileSystem implements FileSystem {
     this.known.set(this.knownKey(p, depth), dir);
   }
 
-  /** The entry at `p` asked of its parent's remembered handle; null when none is remembered or the
-   * parent does not hold it (then only a walk tells a missing path from a blocked one). */
-  private async knownEntry(p: AppPath): Promise<TreeEntry<TreeNode> | null> {
+  /** The remembered directory at the first `depth` segments, or the root. */
+  private knownAt(p: AppPath, depth: number): Promise<TreeDirectory> | TreeDirectory | undefined {
+    return depth === 0 ? this.tree.root(p.root) : this.known.get(this.knownKey(p, depth));
+  }
+
+  /** Whether the directory at the first `depth` segments is there now, asked of its remembered
+   * parent: then every directory above it is there too. False when that cannot be told so. */
+  private async knownInPlace(p: AppPath, depth: number): Promise<boolean> {
+    const parent = await this.knownAt(p, depth - 1);
+    if (!parent) return false;
+    const node = await parent.child(p.segments[depth - 1], "directory").catch(() => null);
+    return node?.kind === "directory";
+  }
+
+  /** The entry at `p` asked of its parent's remembered handle, or "missing" when the parent is
+   * shown to be in place without it; null when neither can be told so (then only a walk tells a
+   * missing path from a blocked one). */
+  private async knownEntry(p: AppPath): Promise<TreeEntry<TreeNode> | "missing" | null> {
     const depth = p.segments.length;
     if (!this.tree.handlesFollowPaths || depth < 2) return null;
     const parent = this.known.get(this.knownKey(p, depth - 1));
@@ -450,12 +465,14 @@ export class TreeFileSystem implements FileSystem {
     const name = p.segments[depth - 1];
     const node = await parent.child(name).catch(() => null);
     if (node?.kind === "directory") this.remember(p, depth, node);
-    return node ? { parent, name, node } : null;
+    if (node) return { parent, name, node };
+    return (await this.knownInPlace(p, depth - 1)) ? "missing" : null;
   }
 
   private async lookup(p: AppPath): Promise<Lookup> {
     if (this.isHidden(p)) return { state: "missing" };
     const known = await this.knownEntry(p);
+    if (known === "missing") return { state: "missing" };
     if (known) return { state: "found", entry: known, node: known.node };
     let dir = await this.tree.root(p.root);
     let entry: TreeEntry<TreeNode> | null = null;
@@ -494,11 +511,19 @@ export class TreeFileSystem implements FileSystem {
     depth: number,
     lastKind: "exists" | "notADirectory",
   ): Promise<TreeDirectory> {
-    // A directory that exists has all its parents: one question of its remembered parent settles it.
-    if (depth >= 2 && this.tree.handlesFollowPaths) {
-      const parent = this.known.get(this.knownKey(p, depth - 1));
-      const node = parent ? await parent.child(p.segments[depth - 1], "directory").catch(() => null) : null;
+    // A directory that exists has all its parents: one question of its remembered parent settles
+    // it, and one more makes it there. A parent that is gone refuses, and the walk below makes it.
+    const parent =
+      depth >= 2 && this.tree.handlesFollowPaths ? this.known.get(this.knownKey(p, depth - 1)) : undefined;
+    if (parent) {
+      const name = p.segments[depth - 1];
+      const node = await parent.child(name, "directory").catch(() => null);
       if (node?.kind === "directory") return node;
+      const made = node === null ? await parent.directory(name).catch(() => null) : null;
+      if (made) {
+        this.remember(p, depth, made);
+        return made;
+      }
     }
     let dir = await this.tree.root(p.root);
     for (let i = 0; i < depth; i++) {
