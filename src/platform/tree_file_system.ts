@@ -131,8 +131,9 @@ export class TreeFileSystem implements FileSystem {
   private readonly writes = new KeyedQueue();
   /** Directories met on earlier walks, by path, where handles follow paths: each a storage round
    * trip per segment saved. One is only ever a starting point that is asked again: a hit is what the
-   * path holds now, and a miss walks from the root, so a change by another page or the engine's
-   * worker is never hidden. */
+   * path holds now, a miss counts only once the directory's own parent shows it in place, and
+   * anything else walks from the root, so a change by another page or the engine's worker is never
+   * hidden. */
   private readonly known = new Map<string, TreeDirectory>();
 
   constructor(private readonly tree: FileTree) {}
