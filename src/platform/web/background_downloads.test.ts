@@ -123,6 +123,38 @@ describe("fetch background downloads", () => {
     expect(closed).toEqual(["/support/offline_transfers/t1.part"]);
   });
 
+  it.each<[string, (r: { status: string; etag?: string }) => boolean, number]>([
+    ["the record refuses to be marked running", (r) => r.status === "running" && r.etag === undefined, 200],
+    ["the record refuses the answer's validator", (r) => r.etag !== undefined, 200],
+    ["the answer is not one to keep", () => false, 503],
+  ])("a transfer that fails because %s lets the answer's body go at once", async (_n, refuse, status) => {
+    let letGo = false;
+    const { records, make } = setup(
+      () =>
+        new Response(
+          // A body that never ends, and is let go only by being cancelled.
+          new ReadableStream<Uint8Array>({
+            start: (c) => c.enqueue(BODY),
+            cancel: () => {
+              letGo = true;
+            },
+          }),
+          { status, headers: { "content-length": "99999", etag: '"v1"' } },
+        ),
+    );
+    const put = records.put.bind(records);
+    records.put = async (record) => {
+      if (refuse(record)) throw new Error("store refused");
+      return put(record);
+    };
+    const service = make();
+    await service.start();
+    await service.enqueue(task, async () => ({}));
+    await until(async () => (await service.record("t1"))?.status === "failed");
+    expect((await service.record("t1"))?.status).toBe("failed");
+    expect(letGo).toBe(true);
+  });
+
   it("keeps no ticket, follows no redirect and resumes after a reload with a matching 206 only", async () => {
     let call = 0;
     const t = setup((init) => {

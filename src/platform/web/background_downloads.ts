@@ -303,6 +303,8 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     const abort = new AbortController();
     live.abort = abort;
     let target: DownloadTarget | null = null;
+    let response: Response | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
       const headers: Record<string, string> = { ...task.headers };
       // Asked afresh for this request: never stored, never sent on to another address.
@@ -314,7 +316,6 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       }
       // The record is marked while the request is on its way; both are done before a byte is kept.
       const running = this.setStatus(id, "running");
-      let response: Response;
       try {
         response = await this.o.fetch(task.url, { headers, redirect: "manual", signal: abort.signal });
       } finally {
@@ -336,7 +337,7 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       if (marked.status === "rejected") throw marked.reason;
       if (opened.status === "rejected") throw opened.reason;
       const spoolTarget = opened.value;
-      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      reader = (response.body as ReadableStream<Uint8Array>).getReader();
       let lastWrite = 0;
       const expected = Number.isFinite(total) ? total : 0;
       for (;;) {
@@ -354,6 +355,10 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       this.live.delete(id);
       await this.setStatus(id, "complete", { progress: 1, sha256: digest });
     } catch (error) {
+      // A failed transfer lets its answer go at once, not when the page drops it: the signal for the
+      // network, the body itself for a fetch that does not tie the two together.
+      abort.abort();
+      (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
       await target?.close().catch(() => {});
       if (live.wanted !== "run") return;
       this.live.delete(id);
