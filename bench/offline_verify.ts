@@ -98,19 +98,32 @@ async function installThroughPage(page: Page, appUrl: string): Promise<number> {
     .waitFor({ timeout: 30_000 });
   const button = offlinePage.getByTestId("offline-download-free-action");
   await button.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __benchTap?: number; __benchReady?: number };
+  // The page itself notes the tap and the notice, and the wait for them is one promise answered by
+  // the page: no polling of the page (and no script of the driver's evaluated in it) while it installs.
+  await page.evaluate((timeoutMs) => {
+    const w = window as unknown as {
+      __benchTap?: number;
+      __benchReady?: number;
+      __benchDone?: Promise<void>;
+    };
     w.__benchTap = undefined;
     w.__benchReady = undefined;
     document.addEventListener("click", () => (w.__benchTap ??= performance.now()), { capture: true });
-    new MutationObserver(() => {
-      if (
-        w.__benchReady === undefined &&
-        document.querySelector('[data-testid="offline-dictionary-ready-notice"]')
-      )
-        w.__benchReady = performance.now();
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+    w.__benchDone = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no ready notice")), timeoutMs);
+      new MutationObserver((_, observer) => {
+        if (
+          w.__benchReady === undefined &&
+          document.querySelector('[data-testid="offline-dictionary-ready-notice"]')
+        ) {
+          w.__benchReady = performance.now();
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }, 600_000);
   const profiler = PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send("Profiler.enable");
@@ -118,11 +131,7 @@ async function installThroughPage(page: Page, appUrl: string): Promise<number> {
     await profiler.send("Profiler.start");
   }
   await button.click();
-  await page.waitForFunction(
-    () => (window as unknown as { __benchReady?: number }).__benchReady !== undefined,
-    undefined,
-    { timeout: 600_000, polling: 100 },
-  );
+  await page.evaluate(() => (window as unknown as { __benchDone: Promise<void> }).__benchDone);
   if (profiler) {
     const { profile } = await profiler.send("Profiler.stop");
     writeFileSync(PROFILE, JSON.stringify(profile));
