@@ -11,10 +11,11 @@ import type { MemoryFileSystem } from "../../src/platform/memory/files";
 import { NativeLibraryLoader } from "../../src/platform/native_library";
 import { joinPath } from "../../src/platform/paths";
 import type { BuiltPackageSet } from "../../tools/offline_pack/build_packages";
+import { DictionaryEngine } from "./dictionary_engine";
 import { fixtureSet, idOf, placedFixture, ROOT } from "./engine_test_fixture";
 import { inProcessEngineLibrary } from "./in_process";
 import { CORE_SCHEMA } from "./package_schema";
-import { databaseFromBytes, sqlite } from "./sqlite_packages";
+import { databaseFromBytes, memoryPackageOpener, type PackageOpener, sqlite } from "./sqlite_packages";
 
 let set: BuiltPackageSet;
 beforeAll(async () => {
@@ -297,6 +298,39 @@ describe("activation and opening", () => {
       });
     },
   );
+
+  it.each([
+    ["the starter package cannot be opened", "refuse"],
+    ["the starter package holds another package", "swap"],
+  ] as const)("when %s, the activation fails and every package that opened is closed", async (_n, fault) => {
+    // With a package after the one that fails, which opens side by side with it.
+    const { files, placed } = await placedFixture(set, "sha256:aaaa", ["starter", "pro"]);
+    const inner = memoryPackageOpener();
+    const open: string[] = [];
+    const opener: PackageOpener = {
+      async open(sha, file) {
+        const starter = file.path.endsWith("starter.db");
+        if (fault === "refuse" && starter) throw new Error("cannot open");
+        // The core's database where the starter's belongs: it opens, and names another package.
+        const core = { path: file.path, bytes: () => files.readBytes(file.path.replace("starter", "core")) };
+        const db = await inner.open(sha, fault === "swap" && starter ? core : file);
+        open.push(file.path);
+        return {
+          rows: (sql, bind) => db.rows(sql, bind),
+          close: () => {
+            open.splice(open.indexOf(file.path), 1);
+            db.close();
+          },
+        };
+      },
+    };
+    const engine = DictionaryEngine.create(ROOT, files, opener);
+    await expect(
+      engine.activate(placed.setId, placed.generation, placed.manifestFingerprint),
+    ).rejects.toBeInstanceOf(Error);
+    expect(open).toEqual([]);
+    expect(await files.entryInfo(joinPath(ROOT, "active.json"))).toBeNull();
+  });
 
   it("refuses calls on a closed engine", async () => {
     const { engine } = await activeEngine();

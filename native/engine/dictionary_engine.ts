@@ -226,11 +226,17 @@ export class DictionaryEngine {
 
   async #openSet(setId: string, generation: string, fingerprint: string): Promise<OpenSet> {
     const dir = this.#path("generations", setId);
-    const dirStat = await this.files.stat(dir);
-    if (dirStat === null || !dirStat.isDirectory) {
+    // The directory and its set manifest are asked together; the directory's answer is judged first.
+    const [dirStat, read] = await Promise.allSettled([
+      this.files.stat(dir),
+      this.#readObject("generations", setId, "set-manifest.json"),
+    ]);
+    if (dirStat.status === "rejected") throw dirStat.reason;
+    if (dirStat.value === null || !dirStat.value.isDirectory) {
       throw new EngineApiError(CODE.packageMissing, true, "the generation directory is missing");
     }
-    const manifest = await this.#readObject("generations", setId, "set-manifest.json");
+    if (read.status === "rejected") throw read.reason;
+    const manifest = read.value;
     if (manifest === null) throw integrity("the generation has no set manifest");
     if (manifest.set_id !== setId || manifest.generation !== generation) {
       throw integrity("the set manifest names another set or generation");
@@ -242,6 +248,8 @@ export class DictionaryEngine {
     // Every listed file must be there with its recorded size before anything is opened.
     const listed: Array<{ slot: (typeof SLOTS)[number]; sha256: string; path: string; bytes: number }> = [];
     const presence = new Map<string, Tier>();
+    // Each file's size is asked as soon as its entry is read, and judged in the entries' order.
+    const sizes: Array<ReturnType<FileSystem["stat"]>> = [];
     for (const slot of SLOTS) {
       const entry = packages[slot];
       if (entry === undefined) continue;
@@ -261,24 +269,36 @@ export class DictionaryEngine {
       if (typeof sha256 !== "string" || !/^[0-9a-f]{64}$/.test(sha256))
         throw integrity(`package ${slot} has no digest`);
       const path = joinPath(dir, `${slot}.db`);
-      const stat = await this.files.stat(path);
+      const size = this.files.stat(path);
+      // Judged below; a failure is never left unheard meanwhile.
+      size.catch(() => {});
+      sizes.push(size);
+      listed.push({ slot, sha256, path, bytes });
+    }
+    for (const [i, { slot, bytes }] of listed.entries()) {
+      const stat = await sizes[i];
       if (stat === null || stat.isDirectory || stat.size !== bytes) {
         throw integrity(`package ${slot} is missing or not of its recorded size`);
       }
-      listed.push({ slot, sha256, path, bytes });
     }
     if (!listed.some((p) => p.slot === "core")) throw integrity("the set has no core package");
 
+    // The packages open side by side; if any fails, every one that opened is closed again.
+    const opening = await Promise.allSettled(
+      listed.map(({ sha256, path }) =>
+        this.opener.open(sha256, { path, bytes: () => this.files.readBytes(path) }),
+      ),
+    );
     const opened = new Map<string, PackageDatabase>();
     try {
-      for (const { slot, sha256, path } of listed) {
-        const files = this.files;
-        const db = await this.opener.open(sha256, { path, bytes: () => files.readBytes(path) });
-        opened.set(slot, db);
-        checkMeta(db, slot);
+      for (const [i, { slot }] of listed.entries()) {
+        const result = opening[i] as PromiseSettledResult<PackageDatabase>;
+        if (result.status === "rejected") throw result.reason;
+        opened.set(slot, result.value);
+        checkMeta(result.value, slot);
       }
     } catch (e) {
-      for (const db of opened.values()) db.close();
+      for (const result of opening) if (result.status === "fulfilled") result.value.close();
       if (e instanceof EngineApiError) throw e;
       throw integrity(`a package cannot be opened: ${e}`);
     }
