@@ -116,6 +116,40 @@ describe("directory moves by copy", () => {
     expect(await files.list("/support")).toEqual(["g", "s"]);
   });
 
+  it("a file that fails to cross fails the move only after the others settled; the next call finishes it", async () => {
+    const files = new MemoryFileSystem({ copyDirectoryMoves: true });
+    const names = ["a.db", "b.db", "c.db", "set-manifest.json"];
+    for (const name of names) await files.writeBytes(`/support/s/op-1/${name}`, bytes(name));
+    const tree = (files as unknown as { tree: { moveFile: (...a: unknown[]) => Promise<void> } }).tree;
+    const moveFile = tree.moveFile.bind(tree);
+    let refuse = true;
+    let running = 0;
+    let settledAfterFailure = 0;
+    tree.moveFile = async (...a: unknown[]) => {
+      running++;
+      try {
+        await new Promise((r) => setTimeout(r, 5));
+        if (refuse && (a[2] as string) === "b.db") throw new Error("disk gone");
+        await moveFile(...a);
+      } finally {
+        running--;
+        if (running === 0) settledAfterFailure = Date.now();
+      }
+    };
+    const failedAt = await files.rename("/support/s/op-1", "/support/g/set-a").then(
+      () => null,
+      () => Date.now(),
+    );
+    expect(failedAt).not.toBeNull();
+    expect(running).toBe(0);
+    expect(settledAfterFailure).toBeLessThanOrEqual(failedAt as number);
+    // Hidden until whole; the next call finishes the move, every file once.
+    refuse = false;
+    expect(await files.list("/support/g/set-a")).toEqual(names);
+    for (const name of names) expect(await files.readText(`/support/g/set-a/${name}`)).toBe(name);
+    expect(await files.list("/support/s")).toEqual([]);
+  });
+
   it.each([
     ["an unfinished copy is removed and the source stays", "copying", ["op-1"]],
     ["a finished copy keeps the target and loses the source", "copied", ["set-a"]],

@@ -349,7 +349,8 @@ export class TreeFileSystem implements FileSystem {
       this.recovery = null;
       throw error;
     }
-    await this.writeJournal(root, { from: from.path, to: to.path, state: "copied" });
+    // The journal still says "moving": a run stopped from here on finds every file across already,
+    // so finishing the move only removes what is left of the source.
     this.hiddenTargets.delete(to.path);
     await source.parent.remove(source.name);
     await root.remove(MOVE_JOURNAL_NAME);
@@ -369,13 +370,19 @@ export class TreeFileSystem implements FileSystem {
     this.hiddenTargets.delete(to.path);
   }
 
+  /** The entries of a directory cross side by side (the journal, not their order, makes the move
+   * whole); a failure is told once every one of them has settled. */
   private async moveTree(from: TreeDirectory, to: TreeDirectory): Promise<void> {
-    for (const name of await from.names()) {
-      const node = await from.child(name);
-      if (!node) continue;
-      if (node.kind === "directory") await this.moveTree(node, await to.directory(name));
-      else await this.tree.moveFile({ parent: from, name, node }, to, name);
-    }
+    const moves = await Promise.allSettled(
+      (await from.names()).map(async (name) => {
+        const node = await from.child(name);
+        if (!node) return;
+        if (node.kind === "directory") await this.moveTree(node, await to.directory(name));
+        else await this.tree.moveFile({ parent: from, name, node }, to, name);
+      }),
+    );
+    const failed = moves.find((m) => m.status === "rejected");
+    if (failed) throw failed.reason;
   }
 
   replaceAtomically(
