@@ -591,11 +591,18 @@ export class OfflineDictionaryPackageStore {
         true,
       );
     // A link or a file where the store's own directories belong would lead writes out of the root.
-    for (const name of ["generations", "staging"]) {
-      const info = await this.info(this.path(name));
-      if (info !== null && info.kind !== "directory") throw integrity();
+    // The three are asked together and judged in this order.
+    const [generationsInfo, stagingInfo, targetInfo] = await Promise.allSettled([
+      this.info(this.path("generations")),
+      this.info(this.path("staging")),
+      this.info(target),
+    ]);
+    for (const info of [generationsInfo, stagingInfo]) {
+      if (info.status === "rejected") throw info.reason;
+      if (info.value !== null && info.value.kind !== "directory") throw integrity();
     }
-    const existing = await this.info(target);
+    if (targetInfo.status === "rejected") throw targetInfo.reason;
+    const existing = targetInfo.value;
     if (existing !== null) {
       if (await this.matchesArtifact(target, set)) return reuse();
       // A directory under this set's name that is not the set (a deletion stopped half-way, a
@@ -687,17 +694,22 @@ export class OfflineDictionaryPackageStore {
 
   private async ensureStorageCapacity(set: OfflinePackageSetArtifact): Promise<void> {
     const packages = presentPackages(set);
-    let largestRemaining = 0;
-    if (this.spooledBytes) {
-      for (const p of packages) {
-        const bytes = Number(p.bytes);
-        const spooled = Math.min(Math.max((await this.spooledBytes(p.url, bytes)) ?? 0, 0), bytes);
-        largestRemaining = Math.max(largestRemaining, bytes - spooled);
-      }
-    }
+    // The free space and every package's spooled bytes are asked together.
+    const free = this.freeSpace();
+    free.catch(() => {});
+    const spooledBytes = this.spooledBytes;
+    const remaining = spooledBytes
+      ? await Promise.all(
+          packages.map(async (p) => {
+            const bytes = Number(p.bytes);
+            return bytes - Math.min(Math.max((await spooledBytes(p.url, bytes)) ?? 0, 0), bytes);
+          }),
+        )
+      : [];
+    const largestRemaining = Math.max(0, ...remaining);
     const required =
       largestRemaining + packages.reduce((sum, p) => sum + Number(p.bytes), 0) + this.reserveBytes;
-    if ((await this.freeSpace()) < required) {
+    if ((await free) < required) {
       throw new OfflineFailure(OfflineErrorCode.storageInsufficient, { recoverable: true });
     }
   }
