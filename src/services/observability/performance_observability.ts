@@ -105,37 +105,72 @@ function roundHalfAwayFromZero(x: number): number {
 }
 
 const BATCH_MS = 1_000;
+/** Frames still watched after the last sign that the page draws: a transition or a list settling
+ * changes nothing in the document on every frame. */
+export const IDLE_FRAMES = 30;
+/** Signs of drawing besides changes to the document. */
+const DRAWING_EVENTS = [
+  "pointerdown",
+  "pointermove",
+  "keydown",
+  "wheel",
+  "scroll",
+  "resize",
+  "animationstart",
+  "animationiteration",
+  "transitionrun",
+] as const;
 
 /** Frame timings in a browser: each animation frame's work, from its frame time to the first task
- * after the frame was painted. Only runs while the page is visible; batches arrive once a second. */
+ * after the frame was painted. Frames are watched only while the page draws (a change to the
+ * document, input, scrolling, an animation, then {@link IDLE_FRAMES} more): watching asks for a frame
+ * every refresh, which an idle page would otherwise not draw, and keeps a phone's renderer awake.
+ * Batches arrive once a second while frames are watched, and the rest when watching stops. */
 export const browserFrameTimings: FrameTimingSource = (onBatch) => {
   if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return () => {};
   let stopped = false;
+  let watching = false;
+  let quietFrames = 0;
   let batch: FrameTiming[] = [];
   let batchStart = performance.now();
   const channel = new MessageChannel();
   const pending: number[] = [];
+  const flush = (end: number) => {
+    const done = batch;
+    batch = [];
+    batchStart = end;
+    if (done.length > 0) onBatch(done);
+  };
   channel.port1.onmessage = () => {
     const start = pending.shift();
     if (start === undefined) return;
     const end = performance.now();
     batch.push({ vsyncStartMicros: Math.round(start * 1000), rasterFinishMicros: Math.round(end * 1000) });
-    if (end - batchStart >= BATCH_MS) {
-      const done = batch;
-      batch = [];
-      batchStart = end;
-      onBatch(done);
-    }
+    if (end - batchStart >= BATCH_MS || (!watching && pending.length === 0)) flush(end);
   };
   const frame = (time: number) => {
     if (stopped) return;
     pending.push(time);
     channel.port2.postMessage(0);
+    if (++quietFrames >= IDLE_FRAMES) watching = false;
+    else requestAnimationFrame(frame);
+  };
+  const wake = () => {
+    quietFrames = 0;
+    if (watching || stopped) return;
+    watching = true;
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  const observer = typeof MutationObserver === "function" ? new MutationObserver(wake) : null;
+  if (typeof document !== "undefined")
+    observer?.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const options = { capture: true, passive: true };
+  for (const name of DRAWING_EVENTS) addEventListener(name, wake, options);
+  wake();
   return () => {
     stopped = true;
+    observer?.disconnect();
+    for (const name of DRAWING_EVENTS) removeEventListener(name, wake, options);
     channel.port1.close();
   };
 };
