@@ -405,7 +405,10 @@ export async function openFirstShelfBook(page: Page): Promise<void> {
     await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
   } catch (e) {
     // What the card said (a failed download, a prompt still offered) tells a stall from a failure.
-    const drawn = await card.evaluate((el) => el.outerHTML.slice(0, 1500)).catch(() => "");
+    // Icons' paths left out, so the prompt's data-download-failed and the caption fit in the message.
+    const drawn = await card
+      .evaluate((el) => el.outerHTML.replace(/<svg[\s\S]*?<\/svg>/g, "<svg/>").slice(0, 2000))
+      .catch(() => "");
     throw new Error(`the book did not become ready (read ${state}): ${drawn}`, { cause: e });
   }
   await card.locator(".book-card-face").dispatchEvent("click");

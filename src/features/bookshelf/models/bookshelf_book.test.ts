@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../../platform";
 import type { ConnectionKind } from "../../../platform/connectivity";
 import type { MemoryConnectivity } from "../../../platform/memory/connectivity";
@@ -154,6 +154,38 @@ describe("file predicates", () => {
     expect(book.hasCoverImageAvailable).toBe(false);
     BookFileIndex.instance.set(book.localCoverImagePath, 2);
     expect(book.hasCoverImageAvailable).toBe(true);
+  });
+
+  // A shelf refresh stats the file while a download moves it into place: the stat's late answer
+  // ("no file") must not undo the download's entry, or the ready book asks to be downloaded again.
+  it.each([
+    ["a download's entry", "set"],
+    ["a later stat", "refresh"],
+  ])("a stat that answers after %s leaves the newer entry", async (_name, newer) => {
+    const book = BookshelfBook.fromJSON(serverJson());
+    const files = platform().files;
+    await files.createDirectory(book.localFilePath.replace(/\/[^/]*$/, ""));
+    const stat = files.stat.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const spy = vi.spyOn(files, "stat").mockImplementationOnce(async (path) => {
+      const seen = await stat(path);
+      await held;
+      return seen;
+    });
+    try {
+      const stale = BookFileIndex.instance.refresh(book.localFilePath);
+      await files.writeBytes(book.localFilePath, new Uint8Array(10));
+      if (newer === "set") BookFileIndex.instance.set(book.localFilePath, 10);
+      else await BookFileIndex.instance.refresh(book.localFilePath);
+      release();
+      await stale;
+      expect(book.isReady).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

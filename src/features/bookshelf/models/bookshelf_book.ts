@@ -137,27 +137,41 @@ export class BookFileIndex {
   }
 
   private readonly sizes = new Map<string, number>();
+  /** When each path's entry was last learnt: a stat that began earlier cannot undo what came after. */
+  private readonly learntAt = new Map<string, number>();
+  private clock = 0;
 
   sizeOf(path: string): number | null {
     return this.sizes.get(path) ?? null;
   }
 
   set(path: string, size: number): void {
-    this.sizes.set(path, size);
+    this.apply(path, size, ++this.clock);
   }
 
   remove(path: string): void {
-    this.sizes.delete(path);
+    this.apply(path, null, ++this.clock);
   }
 
+  /** Reads the file's size from disk. What was set, removed or read by a later stat while this one was
+   * on its way (a download that moved its file into place meanwhile) is newer, and stands. */
   async refresh(path: string): Promise<void> {
+    const began = ++this.clock;
+    let size: number | null = null;
     try {
       const stat = await platform().files.stat(path);
-      if (stat && !stat.isDirectory) this.sizes.set(path, stat.size);
-      else this.sizes.delete(path);
+      if (stat && !stat.isDirectory) size = stat.size;
     } catch {
-      this.sizes.delete(path);
+      size = null;
     }
+    this.apply(path, size, began);
+  }
+
+  private apply(path: string, size: number | null, at: number): void {
+    if (at < (this.learntAt.get(path) ?? 0)) return;
+    this.learntAt.set(path, at);
+    if (size === null) this.sizes.delete(path);
+    else this.sizes.set(path, size);
   }
 }
 
