@@ -162,7 +162,7 @@ export class BookFileIndex {
       const stat = await platform().files.stat(path);
       if (stat && !stat.isDirectory) size = stat.size;
     } catch {
-      size = null;
+      // A file that cannot be read counts as not on the device.
     }
     this.apply(path, size, began);
   }
