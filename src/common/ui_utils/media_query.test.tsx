@@ -43,6 +43,17 @@ describe("useScreenMetrics", () => {
     expect(source.sizeReads).toBeLessThanOrEqual(3);
   });
 
+  it("reads the screen again only in the next frame after the views subscribe, and shows what changed meanwhile", async () => {
+    const source = new CountingScreen({ size: { width: 390, height: 844 } });
+    render(<Width source={source} id="a" />);
+    // The render's one reading; none while the freshly committed page would have to be laid out.
+    expect(source.sizeReads).toBe(1);
+    source.values = { ...source.values, size: { width: 600, height: 844 } };
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(source.sizeReads).toBe(2);
+    expect(screen.getByTestId("a").textContent).toBe("600");
+  });
+
   it("renders a view once when following the screen finds nothing changed", () => {
     const source = new CountingScreen();
     let renders = 0;

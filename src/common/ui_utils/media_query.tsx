@@ -66,16 +66,40 @@ function readAgain(reading: SharedReading, source: ScreenMetrics): void {
   if (reading.data === null || !sameMediaQuery(reading.data, next)) reading.data = next;
 }
 
+/** Runs `step` in the next frame, before its layout (at once where there are no frames); the returned
+ * function cancels it. */
+function inNextFrame(step: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    step();
+    return () => {};
+  }
+  const id = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(id);
+}
+
 function subscribeReading(source: ScreenMetrics, listener: () => void): () => void {
   const reading = sharedReading(source);
   reading.listeners.add(listener);
   if (!reading.stop) {
-    // Nobody kept the reading current until now: read again, then follow every change.
-    readAgain(reading, source);
-    reading.stop = source.subscribe(() => {
-      readAgain(reading, source);
+    const notify = () => {
       for (const l of [...reading.listeners]) l();
+    };
+    const following = source.subscribe(() => {
+      readAgain(reading, source);
+      notify();
     });
+    // Nobody kept the reading current until now, so it is read again, in the next frame: views
+    // subscribe right after their page is committed, and reading then would lay the new page out in
+    // the same task, ahead of the frame that lays it out anyway.
+    const catchUp = inNextFrame(() => {
+      const before = reading.data;
+      readAgain(reading, source);
+      if (reading.data !== before) notify();
+    });
+    reading.stop = () => {
+      catchUp();
+      following();
+    };
   }
   return () => {
     reading.listeners.delete(listener);

@@ -232,9 +232,12 @@ function WordDetailsContentPage({ word, index, stage, onDrag }: ContentPageProps
     controls.setCanScrollToTop(el.scrollTop > SCROLL_TO_TOP_THRESHOLD);
   }, [controls, index, viewCubit]);
 
+  // In the next frame: right after the page is built, reading its scroll position would lay it out in
+  // the same task, ahead of the frame that lays it out anyway.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the visible page changes
   useEffect(() => {
-    synchronizeScrollToTop();
+    const frame = requestAnimationFrame(synchronizeScrollToTop);
+    return () => cancelAnimationFrame(frame);
   }, [roundedPosition, synchronizeScrollToTop]);
 
   // Finger drags: the vertical movement of a touch that moves more up and down than sideways. A
