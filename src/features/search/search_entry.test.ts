@@ -71,6 +71,40 @@ describe("searchText", () => {
     expect(SearchWordsCubit.instance.state.lastSearchedText).toBe("   ");
   });
 
+  it("starts in the next frame once 1 ms has passed, not in one that comes sooner, and only once", async () => {
+    const sent = lookupsSent();
+    UserRepository.instance.me = new Me("u1");
+    // Frames run when the test says, while the browser would still hold the 1 ms timer back.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrames = () => {
+      for (const f of frames.splice(0)) f(performance.now());
+    };
+    try {
+      searchText("ab");
+      runFrames(); // a frame within the first millisecond
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2); // the timer, then
+      expect(sent).toEqual(["ab"]);
+
+      searchText("cd");
+      searchText("Krankenhaus");
+      // The frame comes 2 ms later, ahead of both timers.
+      const later = performance.now() + 2;
+      const now = vi.spyOn(performance, "now").mockReturnValue(later);
+      runFrames();
+      now.mockRestore();
+      await vi.advanceTimersByTimeAsync(0); // no timer is due: the lookup left from the frame itself
+      expect(sent).toEqual(["ab", "krankenhaus"]);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(sent).toEqual(["ab", "krankenhaus"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("starts no sign-in for a loaded user", async () => {
     const sent = lookupsSent();
     const users = UserRepository.instance;

@@ -32,7 +32,7 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
   const session = cubit.searchSessionGeneration;
   const isCurrent = () => cubit.isSearchIntentCurrent(intent) && cubit.searchSessionGeneration === session;
 
-  setTimeout(() => {
+  afterEntryDefer(calledAt, () => {
     if (!isCurrent()) return;
     if (text === null || text === undefined || text.length === 0) {
       cubit.clearWordLookupList();
@@ -74,7 +74,28 @@ export function searchText(text: string | null | undefined, focusNode?: FocusNod
         cubit.setLastSearchedText(text);
       },
     );
-  }, SEARCH_ENTRY_DEFER_MS);
+  });
+}
+
+/** Runs `step` once, no sooner than the entry's defer after `calledAt`: on its timer, or in the next
+ * animation frame when that comes later than the defer. After a keystroke the browser holds timers
+ * back until it has drawn the typed text, and a frame callback runs ahead of that drawing. */
+function afterEntryDefer(calledAt: number, step: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+    step();
+  };
+  const timer = setTimeout(run, SEARCH_ENTRY_DEFER_MS);
+  const frame =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => {
+          if (performance.now() - calledAt >= SEARCH_ENTRY_DEFER_MS) run();
+        })
+      : null;
 }
 
 /** Text the user typed into the search field: counted as a "search", then looked up. */

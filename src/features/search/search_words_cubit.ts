@@ -242,7 +242,7 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     const delay = Math.max(0, Math.ceil(debounce - Math.max(0, waited)));
     const completer = new Completer();
     this._debounceCompleter = completer;
-    this._debounceTimer = setTimeout(async () => {
+    const fire = async () => {
       if (this._debounceCompleter === completer) {
         this._debounceCompleter = null;
         this._debounceTimer = null;
@@ -255,7 +255,11 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
       } catch (e) {
         completer.completeError(e);
       }
-    }, delay);
+    };
+    // After the entry's own wait the call already runs after the event that typed the text: a
+    // debounce that is over starts the lookup in this task, not in a timer held behind the next frame.
+    if (delay === 0 && options.waitFrom !== undefined) queueMicrotask(() => void fire());
+    else this._debounceTimer = setTimeout(fire, delay);
     return completer.future;
   }
 
