@@ -167,6 +167,36 @@ test("installs both products, searches the pro package offline and deletes pro d
   await expect(quickEntry(page)).not.toContainText("Ready offline");
 });
 
+test("the tap on a download starts the engine while the manifest is still being checked", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the engine starts the same on both layouts");
+  test.setTimeout(90_000);
+  const engineStarted = () => page.workers().some((w) => w.url().includes("engine_worker"));
+  await openFromHome(page);
+  // Nothing is installed: no engine yet.
+  expect(engineStarted()).toBe(false);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route("**/dictionary/manifest.json", async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await setReportedConnection(page, "wifi");
+  await offlinePage(page).getByTestId("offline-download-free-action").click();
+  await expect.poll(() => asked).toBe(true);
+  await expect.poll(engineStarted).toBe(true);
+  release();
+  await expect(offlinePage(page).getByTestId("offline-dictionary-ready-notice")).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(overview(page)).toHaveAttribute("data-kind", "installed");
+});
+
 test("opened for the pro product, the page brings its card into view", async ({ page }) => {
   test.skip(test.info().project.name !== "tablet", "the focus is checked on the tablet layout");
   await openFromHome(page);

@@ -68,8 +68,8 @@ export interface OfflineDictionaryRuntimePort {
   removeReaderStateListener(listener: () => void): void;
   refreshReader(): Promise<OfflineEngineStatus>;
   close(): Promise<void>;
-  /** Loads an install's code and starts its download threads while the tap that asks for it is
-   * still being checked. */
+  /** Loads an install's code and starts its download threads and the engine while the tap that asks
+   * for it is still being checked. */
   prepareInstall?(): void;
 
   // Storage and the update-check cadence.
@@ -529,6 +529,8 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       // The install loads it again and reports a failure there.
     });
     platform().downloads.prepare();
+    // The engine's worker and SQLite take longer to start than a small package takes to stage.
+    this.gateway.prepareEngine?.();
   }
 
   installFromUri(
