@@ -20,6 +20,8 @@ describe("canonical JSON", () => {
     ["slash and non-ASCII unchanged", "/ß中", '"/ß中"'],
     ["a lone surrogate as \\uxxxx", "a\ud800b\udc00", '"a\\ud800b\\udc00"'],
     ["a surrogate pair unchanged", "\ud83d\ude00", '"😀"'],
+    ["line and paragraph separators unchanged", "a\u2028b\u2029", '"a\u2028b\u2029"'],
+    ["DEL and C1 controls unchanged", "\u007f\u0085", '"\u007f\u0085"'],
   ])("writes strings: %s", (_name, text, expected) => {
     expect(canonicalJson(text)).toBe(expected);
   });
@@ -37,7 +39,9 @@ describe("canonical JSON", () => {
   });
 
   it("writes integers and bigints as their digits", () => {
-    expect(canonicalJson([0, -3, 9007199254740993n])).toBe("[0,-3,9007199254740993]");
+    expect(canonicalJson([0, -0, -3, 2 ** 53, 1e21, -1e22, 9007199254740993n])).toBe(
+      "[0,0,-3,9007199254740992,1000000000000000000000,-10000000000000000000000,9007199254740993]",
+    );
   });
 
   it.each([

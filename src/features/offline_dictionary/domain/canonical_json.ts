@@ -23,25 +23,10 @@ function refused(): OfflineFailure {
   return new OfflineFailure(OfflineErrorCode.integrityFailed, { recoverable: false });
 }
 
-const SHORT_ESCAPES: Record<number, string> = { 8: "\\b", 9: "\\t", 10: "\\n", 12: "\\f", 13: "\\r" };
-
-function stringLiteral(text: string): string {
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit === 0x22) out += '\\"';
-    else if (unit === 0x5c) out += "\\\\";
-    else if (unit < 0x20) out += SHORT_ESCAPES[unit] ?? `\\u00${unit.toString(16).padStart(2, "0")}`;
-    else if (unit >= 0xd800 && unit <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-      } else out += `\\u${unit.toString(16).padStart(4, "0")}`;
-    } else out += text[i];
-  }
-  return `${out}"`;
-}
+// The engine's own JSON.stringify writes exactly this form: `"` and `\` escaped, the short escapes
+// of \b \t \n \f \r, other controls and lone surrogates as lower-case \uxxxx, everything else as
+// it stands. Written by hand it cost a string concatenation per character.
+const stringLiteral = (text: string): string => JSON.stringify(text);
 
 function floatText(value: number): string {
   if (!Number.isFinite(value)) throw refused();
@@ -60,7 +45,8 @@ function write(value: unknown): string {
   if (typeof value === "string") return stringLiteral(value);
   if (typeof value === "bigint") return value.toString();
   if (typeof value === "number") {
-    if (Number.isInteger(value)) return BigInt(value).toString();
+    // Below 1e21 the number's own text is its digits; above, only BigInt writes them without an exponent.
+    if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
     return floatText(value);
   }
   if (value instanceof JsonFloat) return floatText(value.value);

@@ -21,6 +21,11 @@ describe("strict JSON reader", () => {
     ["a float with an exponent", "1e2", new JsonFloat(100)],
     ["escapes", '"a\\n\\u00e4\\/"', "a\nä/"],
     ["nested values", '{"a":[1,true,null]}', { a: [1, true, null] }],
+    [
+      "members named as Object's own",
+      '{"constructor":false,"toString":null}',
+      { constructor: false, toString: null },
+    ],
   ])("reads %s", (_name, text, expected) => {
     expect(readStrictJson(text)).toEqual(expected);
   });
@@ -37,6 +42,10 @@ describe("strict JSON reader", () => {
 
   it.each([
     ["a repeated member", '{"a":1,"a":2}'],
+    ["a repeated __proto__", '{"__proto__":1,"__proto__":2}'],
+    ["a repeated member named as Object's own", '{"toString":1,"toString":2}'],
+    ["a cut literal", "[tru]"],
+    ["a literal in capitals", "True"],
     ["a trailing comma", "[1,]"],
     ["a leading zero", "01"],
     ["a raw control character in a string", '"a\u0001"'],

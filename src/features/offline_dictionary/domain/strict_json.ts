@@ -133,13 +133,17 @@ export function readStrictJson(text: string): CanonicalJsonValue {
         skipSpace();
         if (text[at] !== ":") throw refused();
         at++;
-        // defineProperty: a member named "__proto__" is an ordinary member, not a prototype change.
-        Object.defineProperty(object, key, {
-          value: readValue(depth + 1),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        const member = readValue(depth + 1);
+        // A member named "__proto__" is an ordinary member, not a prototype change. Every other name
+        // is assigned, several times faster than defining it.
+        if (key === "__proto__")
+          Object.defineProperty(object, key, {
+            value: member,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        else object[key] = member;
         skipSpace();
         if (text[at] === ",") {
           at++;
@@ -171,15 +175,11 @@ export function readStrictJson(text: string): CanonicalJsonValue {
       }
     }
     if (c === '"') return readString();
-    for (const [word, value] of [
-      ["true", true],
-      ["false", false],
-      ["null", null],
-    ] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return value;
-      }
+    const literal = c === "t" ? "true" : c === "f" ? "false" : c === "n" ? "null" : null;
+    if (literal !== null) {
+      if (!text.startsWith(literal, at)) throw refused();
+      at += literal.length;
+      return literal === "true" ? true : literal === "false" ? false : null;
     }
     NUMBER.lastIndex = at;
     const m = NUMBER.exec(text);
