@@ -37,10 +37,17 @@ function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+/** The count formatter of the last locale asked for: building one, and asking whether the locale is
+ * supported, costs far more than formatting, and every render of the page formats several counts. */
+let counts: { locale: string; format: Intl.NumberFormat } | null = null;
+
 const formatters = {
   /** A count in the current locale's decimal pattern (its grouping separators). */
   entryNumber(count: number): string {
-    return new Intl.NumberFormat(numberLocale(), { maximumFractionDigits: 0 }).format(count);
+    const locale = currentLocaleName();
+    if (counts?.locale !== locale)
+      counts = { locale, format: new Intl.NumberFormat(numberLocale(), { maximumFractionDigits: 0 }) };
+    return counts.format.format(count);
   },
   fullEntriesInPackage(count: number): string {
     return table().fullEntriesInPackage(formatters.entryNumber(count));
