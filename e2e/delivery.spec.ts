@@ -73,11 +73,25 @@ test("a route whose pages fail to arrive offers a retry that opens them", async 
   await acceptTermsBeforeLoad(page);
   await page.goto("/");
   await homeSessionStarted(page);
-  let dropped = true;
-  await page.route(/toplist_pages-[^/]*\.js$/, (route) => (dropped ? route.abort() : route.continue()));
+  // The browser keeps a failed module as failed: each retry must fetch the chunk again.
+  let dropped = 2;
+  const asked: string[] = [];
+  await page.route(/toplist_pages-[^/]*\.js(\?.*)?$/, (route) => {
+    asked.push(route.request().url());
+    if (dropped === 0) return route.continue();
+    dropped -= 1;
+    return route.abort();
+  });
   await page.getByTestId("home-action-toplists").click();
   await expect(page.getByTestId("route-load-failed-page")).toBeVisible();
-  dropped = false;
+  await page.getByTestId("route-load-retry").click();
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(page.getByTestId("route-load-failed-page")).toBeVisible();
   await page.getByTestId("route-load-retry").click();
   await expect(page.getByTestId("wordlists-page")).toBeVisible();
+  expect(asked).toHaveLength(3);
+  // The chunk fetched again shares the app's state: a list opens with its words.
+  await page.getByTestId("toplist-cell-core-verbs").click();
+  const cells = page.getByTestId("wordlist-page").getByTestId("toplist-word-headword");
+  await expect(cells.first()).toHaveText("sein");
 });

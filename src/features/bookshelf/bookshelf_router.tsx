@@ -1,10 +1,11 @@
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
+import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 import { readerBookArgument, restoredBookId, saveReaderArgument } from "./bookshelf_book/reader_argument";
 import { BookstoreItem } from "./bookstore/bookstore_item";
 
-const pages = () => import("./bookshelf_pages");
+const pages = retriableImport(() => import("./bookshelf_pages"));
 const bookshelfPage = lazyPage(async () => (await pages()).BookshelfPage);
 const bookstorePage = lazyPage(async () => (await pages()).BookstorePage);
 const bookstoreItemPage = lazyPage(async () => (await pages()).BookstoreItemPage);

@@ -1,8 +1,11 @@
 import { lazyPage } from "../../routers/lazy_page";
+import { retriableImport } from "../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../routers/routes";
 
-const cameraPage = lazyPage(async () => (await import("./camera_pages")).CameraPage);
-const capturedImagePage = lazyPage(async () => (await import("./captured_image_pages")).CapturedImageRoute);
+const cameraModule = retriableImport(() => import("./camera_pages"));
+const capturedModule = retriableImport(() => import("./captured_image_pages"));
+const cameraPage = lazyPage(async () => (await cameraModule()).CameraPage);
+const capturedImagePage = lazyPage(async () => (await capturedModule()).CapturedImageRoute);
 
 /** The camera: "/ocr/camera" opens it in word-capture mode; "/ocr/camera/captured_image" shows a photo
  * of its photo mode. */

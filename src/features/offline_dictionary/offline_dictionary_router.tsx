@@ -1,10 +1,10 @@
 import { lazyPage } from "../../routers/lazy_page";
+import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 
-const offlineDictionaryPage = lazyPage(
-  async () => (await import("./presentation/offline_dictionary_page")).OfflineDictionaryPage,
-);
+const pageModule = retriableImport(() => import("./presentation/offline_dictionary_page"));
+const offlineDictionaryPage = lazyPage(async () => (await pageModule()).OfflineDictionaryPage);
 
 /** A route argument that is a text, else none. */
 export function textArgument(args: unknown, key: string): string | null {

@@ -1,8 +1,9 @@
 import { lazyPage } from "../../routers/lazy_page";
+import { retriableImport } from "../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../routers/routes";
 import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard/leaderboard_route";
 
-const pages = () => import("./sarnovit_pages");
+const pages = retriableImport(() => import("./sarnovit_pages"));
 const startPage = lazyPage(async () => (await pages()).DirovidavuSourcePage);
 const leaderboardPage = lazyPage(async () => (await pages()).WeeklyLeaderboardPage);
 

@@ -2,10 +2,13 @@ import { lazy, Suspense } from "react";
 import { AdsButtonConfiguration } from "../../models/ads_configuration";
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
+import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
 
-const adPage = lazyPage(async () => (await import("./ad_web_page")).AdWebPage);
-const webPage = lazyPage(async () => (await import("../../common/widgets/webview_page")).WebviewPage);
+const adModule = retriableImport(() => import("./ad_web_page"));
+const webModule = retriableImport(() => import("../../common/widgets/webview_page"));
+const adPage = lazyPage(async () => (await adModule()).AdWebPage);
+const webPage = lazyPage(async () => (await webModule()).WebviewPage);
 
 const E2EPages = import.meta.env.VITE_E2E === "1" ? lazy(() => import("./e2e_pages")) : null;
 

@@ -1,8 +1,9 @@
 import { lazyPage } from "../../routers/lazy_page";
+import { retriableImport } from "../../routers/retriable_import";
 
 // The account pages as the routers build them: each loads with the feature's page chunk on first use.
 
-const pages = () => import("./user_pages");
+const pages = retriableImport(() => import("./user_pages"));
 
 export const aboutPage = lazyPage(async () => (await pages()).AboutPage);
 export const contactPage = lazyPage(async () => (await pages()).ContactPage);

@@ -4,6 +4,7 @@ import { showToast } from "../../../common/widgets/toast";
 import { platform } from "../../../platform";
 import { lazyPage } from "../../../routers/lazy_page";
 import { useBuildContext } from "../../../routers/navigator_view";
+import { retriableImport } from "../../../routers/retriable_import";
 import { AppRoute } from "../../../routers/route";
 import { CameraShortcutSurface } from "../../ocr/camera/page/camera_shortcut_surface";
 import { OfflineTranslationController } from "../offline_translation_controller";
@@ -13,7 +14,8 @@ import {
   OfflineTranslationHomeEntryState,
 } from "./offline_translation_home_entry_state";
 
-const cameraPage = lazyPage(async () => (await import("../../ocr/camera_pages")).CameraPage);
+const cameraModule = retriableImport(() => import("../../ocr/camera_pages"));
+const cameraPage = lazyPage(async () => (await cameraModule()).CameraPage);
 
 /** The home page's camera tile while on-device translation is possible: whether offline photo
  * translation is ready, and a tap that opens the camera in photo mode; `fallback` otherwise. */

@@ -1,8 +1,10 @@
 import { lazyPage } from "../../../routers/lazy_page";
+import { retriableImport } from "../../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
 
+const pageModule = retriableImport(() => import("./search_and_word_page"));
 const searchPage = lazyPage(async () => {
-  const { SearchAndWordPage, searchPageArguments } = await import("./search_and_word_page");
+  const { SearchAndWordPage, searchPageArguments } = await pageModule();
   return ({ args }: { args: unknown }) => <SearchAndWordPage {...searchPageArguments(args)} />;
 });
 

@@ -1,8 +1,9 @@
 import { lazyPage } from "../../../routers/lazy_page";
 import { NearestPage } from "../../../routers/nearest_page";
+import { retriableImport } from "../../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../../routers/routes";
 
-const pages = () => import("./toplist_pages");
+const pages = retriableImport(() => import("./toplist_pages"));
 const listsPage = lazyPage(async () => (await pages()).WordlistsPage);
 const listPage = lazyPage(async () => (await pages()).WordlistPage);
 
