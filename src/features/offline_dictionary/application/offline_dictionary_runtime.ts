@@ -5,6 +5,7 @@
 import { platform } from "../../../platform";
 import type { CancelToken, HttpClient } from "../../../platform/http";
 import { joinPath } from "../../../platform/paths";
+import { retriableImport } from "../../../routers/retriable_import";
 import { AppNetwork } from "../../../services/network/app_network";
 import { AppLog } from "../../../services/observability/app_log";
 import { AppObservability } from "../../../services/observability/app_observability";
@@ -45,8 +46,8 @@ import { markFullOfflineRuntime } from "./offline_full_runtime";
 // The download and update services come with the first install or check, not with the start-up.
 /** How long after a user's check its verified manifest stands in for the install's own fetch. */
 const CHECKED_MANIFEST_REUSE_MS = 60_000;
-const downloadServices = () => import("../download/offline_dictionary_download_service");
-const updateServices = () => import("../download/offline_dictionary_update_service");
+const downloadServices = retriableImport(() => import("../download/offline_dictionary_download_service"));
+const updateServices = retriableImport(() => import("../download/offline_dictionary_update_service"));
 
 export { OFFLINE_DICTIONARY_ROOT_NAME };
 export const OFFLINE_PACKAGE_RESERVE_BYTES = 67_108_864;
