@@ -3,6 +3,8 @@ import {
   acceptTermsBeforeLoad,
   appShellWorkerReady,
   backendAction,
+  goOfflineAcrossLoads,
+  goOnlineAcrossLoads,
   hooksReady,
   inPage,
   recordRequests,
@@ -26,7 +28,6 @@ const runtimeState = (page: Page) => inPage(page, (h) => h.offlineRuntime.state(
 
 test("prepares the free package on Wi-Fi, then searches and opens words from it offline", async ({
   page,
-  context,
 }) => {
   test.skip(test.info().project.name !== "phone", "the offline route is the same on every viewport");
   test.setTimeout(120_000);
@@ -50,7 +51,7 @@ test("prepares the free package on Wi-Fi, then searches and opens words from it 
   await appShellWorkerReady(page);
 
   // Offline: the shell from the worker's cache, the engine from the installed package.
-  await context.setOffline(true);
+  await goOfflineAcrossLoads(page);
   lines.length = 0;
   const reload = await page.reload();
   expect(reload?.fromServiceWorker()).toBe(true);
@@ -66,7 +67,7 @@ test("prepares the free package on Wi-Fi, then searches and opens words from it 
   await expect(pane).toContainText("房子");
 
   // Online again: the next query is answered by the backend.
-  await context.setOffline(false);
+  await goOnlineAcrossLoads(page);
   await searchLayer(page).getByTestId("search-top-bar-back").click();
   const before = requests.length;
   await input(page).fill("gehen");

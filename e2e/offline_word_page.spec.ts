@@ -2,6 +2,8 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   appShellWorkerReady,
+  goOfflineAcrossLoads,
+  goOnlineAcrossLoads,
   hooksReady,
   inPage,
   reportConnectionBeforeLoad,
@@ -79,7 +81,7 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
   // Offline, from a reload.
   await page.goto("/");
   await hooksReady(page, "offlineRuntime");
-  await context.setOffline(true);
+  await goOfflineAcrossLoads(page);
   const fontFailures: string[] = [];
   page.on("requestfailed", (r) => {
     if (r.url().endsWith(".woff2")) fontFailures.push(r.url());
@@ -140,7 +142,7 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
 
   // The saved noun in its wordbook (its row read from the installed dictionary, as every row is while
   // it is installed) shows its gender too; the wordbook list itself comes from the backend.
-  await context.setOffline(false);
+  await goOnlineAcrossLoads(page);
   await page.reload();
   await hooksReady(page, "navigation");
   await inPage(page, (hooks) => hooks.navigation.push("/user/wordbooks"));

@@ -107,6 +107,42 @@ export async function setReportedConnection(page: Page, type: string): Promise<v
   }, type);
 }
 
+const offlineAcrossLoads = new WeakSet<Page>();
+
+/** Takes the context offline, and has every document the page loads after it start offline too:
+ * Chromium starts a document loaded in an offline context with `navigator.onLine` true (the
+ * emulation reaches it only at the next change), where a device without a network starts it with
+ * false. `goOnlineAcrossLoads` ends it. */
+export async function goOfflineAcrossLoads(page: Page): Promise<void> {
+  if (!offlineAcrossLoads.has(page)) {
+    offlineAcrossLoads.add(page);
+    await page.addInitScript(() => {
+      const own = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine");
+      const read = own?.get;
+      if (!read) return;
+      Object.defineProperty(Navigator.prototype, "onLine", {
+        configurable: true,
+        enumerable: own.enumerable,
+        get() {
+          return sessionStorage.getItem("__offlineAcrossLoads") === "1" ? false : read.call(this);
+        },
+      });
+    });
+  }
+  await page.context().setOffline(true);
+  await page.evaluate(() => sessionStorage.setItem("__offlineAcrossLoads", "1"));
+}
+
+/** Brings the context back online after `goOfflineAcrossLoads`, telling the page as a device would
+ * (a document that started offline hears of it from no one else). */
+export async function goOnlineAcrossLoads(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => {
+    sessionStorage.removeItem("__offlineAcrossLoads");
+    window.dispatchEvent(new Event("online"));
+  });
+}
+
 /** Waits until the offline dictionary's start-up attempt has ended: search and word details have
  * switched to their offline source (or stayed online), so a read started now is not overtaken by it. */
 export async function offlineStartupSettled(page: Page): Promise<void> {
