@@ -227,3 +227,27 @@ test("the settings page's offline section opens the offline dictionary and on-de
   await section.getByTestId("offline-translation-settings-entry").click();
   await expect(page.getByTestId("offline-translation-settings")).toBeVisible();
 });
+
+test("an install whose download code failed to arrive once fetches it again and installs", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the install's code loads the same on both layouts");
+  test.setTimeout(90_000);
+  await openFromHome(page);
+  // The browser keeps a failed module as failed: the install's next use of the code must fetch it again.
+  let dropped = 1;
+  const asked: string[] = [];
+  await page.route(/\/assets\/downloads-[^/]*\.js(\?.*)?$/, (route) => {
+    asked.push(route.request().url());
+    if (dropped === 0) return route.continue();
+    dropped -= 1;
+    return route.abort();
+  });
+  await setReportedConnection(page, "wifi");
+  await offlinePage(page).getByTestId("offline-download-free-action").click();
+  await expect(offlinePage(page).getByTestId("offline-dictionary-ready-notice")).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(overview(page)).toHaveAttribute("data-kind", "installed");
+  expect(asked).toHaveLength(2);
+});

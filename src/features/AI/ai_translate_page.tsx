@@ -14,6 +14,7 @@ import type { BuildContext } from "../../routers/build_context";
 import { NavigatorUtils } from "../../routers/navigator_utils";
 import { useBuildContext, usePopGuard } from "../../routers/navigator_view";
 import { Analytics } from "../../services/analytics/analytics";
+import { loadAiChatComplianceGate } from "../ai_chat_compliance/ai_chat_compliance_gate_loader";
 import { MessageHistoryButton } from "../askAI/ask_ai_buttons";
 import { AskAiIcon } from "../askAI/ask_ai_icons";
 import type { AskAiMessage } from "../askAI/ask_ai_message";
@@ -49,7 +50,7 @@ function _dropKeyboardFocus(): void {
 async function verifyThen(context: BuildContext, resume: () => void): Promise<void> {
   // The record first, so that the verification page starts from what the backend knows.
   await UserRepository.instance.fetchSelf({ shouldIgnoreError: true });
-  const { pushAiChatCompliancePage } = await import("../ai_chat_compliance/ai_chat_compliance_gate");
+  const { pushAiChatCompliancePage } = await loadAiChatComplianceGate();
   if (await pushAiChatCompliancePage(context, AI_TRANSLATE_ENTRY)) resume();
 }
 

@@ -6,6 +6,7 @@ import { AppRoute } from "../../routers/route";
 import { AppLog } from "../../services/observability/app_log";
 import { AppObservability } from "../../services/observability/app_observability";
 import { Device } from "../../util/device";
+import { retriableImport } from "../../util/retriable_import";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 import { DefaultAiChatComplianceGateway } from "./ai_chat_compliance_gateway";
 import type { AiChatComplianceIntent } from "./ai_chat_compliance_intents";
@@ -124,9 +125,11 @@ export function isContextMounted(context: BuildContext): boolean {
 /** How long the verification page shows its success before it closes. */
 export const VERIFICATION_SUCCESS_CLOSE_DELAY_MS = 700;
 
+const compliancePage = retriableImport(() => import("./ai_chat_compliance_page"));
+
 /** Pushes the verification page and answers whether it closed with true. */
 export async function pushAiChatCompliancePage(context: BuildContext, entry: string): Promise<boolean> {
-  const { AiChatCompliancePage } = await import("./ai_chat_compliance_page");
+  const { AiChatCompliancePage } = await compliancePage();
   const result = await context.navigator.push(
     new AppRoute<boolean>({
       settings: { name: null, arguments: { page: "ai_chat_compliance", entry } },

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { UserRepository } from "../../repositories/user_repository";
 import { type BuildContext, rootNavigatorKey } from "../../routers/build_context";
 import type { AppNavigator } from "../../routers/navigator";
-import { AppObservability } from "../../services/observability/app_observability";
 import type { AiChatComplianceIntent } from "../ai_chat_compliance/ai_chat_compliance_intents";
 import { homeBindings } from "../home/home_bindings";
 import { askAiHooks } from "./ask_ai_hooks";
@@ -46,18 +45,31 @@ describe("ask-AI wiring", () => {
     expect(started[0].intent.id).toBe("ask_ai_resume");
   });
 
-  it("a failed load of the entry rules is reported, not swallowed", async () => {
-    const reported: string[] = [];
-    vi.spyOn(AppObservability, "reportError").mockImplementation((where) => void reported.push(where));
-    vi.doMock("../ai_chat_compliance/ai_chat_compliance_intents", () => {
-      throw new Error("chunk not reachable");
+  it("a failed load of the entry rules is reported, not swallowed, and the next use loads them", async () => {
+    // A fresh set of modules: the ones above keep the entry rules they loaded.
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock("../ai_chat_compliance/ai_chat_compliance_intents", async (original) => {
+      if (!reachable) throw new Error("chunk not reachable");
+      return original();
     });
     try {
-      installAskAiBindings();
-      homeBindings.askAi?.run(context);
+      const { AppObservability: observability } = await import(
+        "../../services/observability/app_observability"
+      );
+      const { installAskAiBindings: install } = await import("./ask_ai_wiring");
+      const { homeBindings: bindings } = await import("../home/home_bindings");
+      const reported: string[] = [];
+      vi.spyOn(observability, "reportError").mockImplementation((where) => void reported.push(where));
+      install();
+      bindings.askAi?.run(context);
       await until(() => reported.length === 1);
       expect(reported).toEqual(["[AiCompliance] loading the AI entry failed"]);
       expect(started).toEqual([]);
+      reachable = true;
+      bindings.askAi?.run(context);
+      await until(() => started.length === 1);
+      expect(started[0].intent.id).toBe("home_ask_ai");
     } finally {
       vi.doUnmock("../ai_chat_compliance/ai_chat_compliance_intents");
     }

@@ -1,10 +1,11 @@
 import type { BuildContext } from "../../routers/build_context";
 import { showTaggedDialog } from "../../routers/tagged_dialogs";
 import { Analytics } from "../../services/analytics/analytics";
+import { retriableImport } from "../../util/retriable_import";
 import { ASK_AI_DIALOG_TAG } from "./ask_ai_tags";
 
 /** The chat's views (with the Markdown renderer) load when the assistant is first opened. */
-export const loadAskAiViews = () => import("./ask_ai_views");
+export const loadAskAiViews = retriableImport(() => import("./ask_ai_views"));
 
 /** Shows the ask-AI panel at the top centre under its tag; Back closes it. Completes once it is
  * shown. */

@@ -1,7 +1,7 @@
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
-import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 import { readerBookArgument, restoredBookId, saveReaderArgument } from "./bookshelf_book/reader_argument";
 import { BookstoreItem } from "./bookstore/bookstore_item";
 

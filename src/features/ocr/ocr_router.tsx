@@ -1,6 +1,6 @@
 import { lazyPage } from "../../routers/lazy_page";
-import { retriableImport } from "../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 
 const cameraModule = retriableImport(() => import("./camera_pages"));
 const capturedModule = retriableImport(() => import("./captured_image_pages"));

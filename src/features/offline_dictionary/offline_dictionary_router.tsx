@@ -1,6 +1,6 @@
 import { lazyPage } from "../../routers/lazy_page";
-import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 import { GlobalSettingsCubit } from "../global/global_settings_cubit";
 
 const pageModule = retriableImport(() => import("./presentation/offline_dictionary_page"));

@@ -1,6 +1,6 @@
 import { lazyPage } from "../../routers/lazy_page";
-import { retriableImport } from "../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 import { WEEKLY_LEADERBOARD_ROUTE } from "./leaderboard/leaderboard_route";
 
 const pages = retriableImport(() => import("./sarnovit_pages"));

@@ -2,8 +2,8 @@ import { lazy, Suspense } from "react";
 import { AdsButtonConfiguration } from "../../models/ads_configuration";
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
-import { retriableImport } from "../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 
 const adModule = retriableImport(() => import("./ad_web_page"));
 const webModule = retriableImport(() => import("../../common/widgets/webview_page"));

@@ -1,5 +1,5 @@
 import { lazyPage } from "../../routers/lazy_page";
-import { retriableImport } from "../../routers/retriable_import";
+import { retriableImport } from "../../util/retriable_import";
 
 // The account pages as the routers build them: each loads with the feature's page chunk on first use.
 

@@ -2,18 +2,20 @@ import { type ComponentType, type CSSProperties, lazy, type ReactNode, Suspense 
 import { wordEntryBindings } from "../../common/widgets/word_entry_bindings";
 import type { WordForm } from "../../models/word_form";
 import { AppObservability } from "../../services/observability/app_observability";
+import { retriableImport } from "../../util/retriable_import";
 
 type Renderers = typeof import("./word_entry_renderers");
 type MarkedFormProps = { form: WordForm; style: CSSProperties };
 type GlossProps = { gloss: string; term: string; style: CSSProperties };
 
+const renderersModule = retriableImport(() => import("./word_entry_renderers"));
 let renderers: Renderers | undefined;
 let loading: Promise<Renderers> | undefined;
 
 /** The word pages' marking, mark-up and AI explanation load with the first word-entry view, not with
  * the first frame. A failed load is tried again at the next use. */
 function loadRenderers(): Promise<Renderers> {
-  loading ??= import("./word_entry_renderers").then(
+  loading ??= renderersModule().then(
     (m) => (renderers = m),
     (error: unknown) => {
       loading = undefined;

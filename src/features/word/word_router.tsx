@@ -5,9 +5,9 @@ import { UserRepository } from "../../repositories/user_repository";
 import { WordRepository } from "../../repositories/word_repository";
 import { lazyPage } from "../../routers/lazy_page";
 import { NearestPage } from "../../routers/nearest_page";
-import { retriableImport } from "../../routers/retriable_import";
 import type { RouteBuildArgs } from "../../routers/route";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../routers/routes";
+import { retriableImport } from "../../util/retriable_import";
 
 const pages = retriableImport(() => import("./word_pages"));
 const formsPage = lazyPage(async () => {

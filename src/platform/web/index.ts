@@ -1,3 +1,4 @@
+import { retriableImport } from "../../util/retriable_import";
 import type { BackgroundDownloadService } from "../background_downloads";
 import type { CameraService } from "../camera";
 import { systemClock } from "../clock";
@@ -23,6 +24,12 @@ import { WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
 import { WebUrlLauncher } from "./url_launcher";
 import { WebWechatSdk } from "./wechat";
 
+// A service whose chunk failed to arrive loads it afresh at its next call, not the failure again.
+const downloadsModule = retriableImport(() => import("./downloads"));
+const backgroundDownloadsModule = retriableImport(() => import("./background_downloads"));
+const cameraModule = retriableImport(() => import("./camera"));
+const fileCacheModule = retriableImport(() => import("./file_cache"));
+
 /** The browser's platform set, installed once at start-up. */
 export function createWebPlatform(): Platform {
   // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
@@ -33,7 +40,7 @@ export function createWebPlatform(): Platform {
     objectDb: webObjectDbEnvironment(),
     files: new OpfsFileSystem(),
     // Large downloads, background transfers and the camera load on first use.
-    downloads: lazyService<DownloadFiles>(async () => new (await import("./downloads")).WebDownloadFiles(), {
+    downloads: lazyService<DownloadFiles>(async () => new (await downloadsModule()).WebDownloadFiles(), {
       open: "awaited",
       digest: "awaited",
       remove: "awaited",
@@ -41,7 +48,7 @@ export function createWebPlatform(): Platform {
     }),
     backgroundDownloads: lazyService<BackgroundDownloadService>(
       async () => {
-        const { FetchBackgroundDownloads, indexedDbTaskRecords } = await import("./background_downloads");
+        const { FetchBackgroundDownloads, indexedDbTaskRecords } = await backgroundDownloadsModule();
         return new FetchBackgroundDownloads({
           records: indexedDbTaskRecords(webObjectDbEnvironment()),
           fetch: (input, init) => p.fetch(input, init),
@@ -78,7 +85,7 @@ export function createWebPlatform(): Platform {
     share: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
     audio: new WebAudioPlayer(),
-    camera: lazyService<CameraService>(async () => new (await import("./camera")).WebCameraService(), {
+    camera: lazyService<CameraService>(async () => new (await cameraModule()).WebCameraService(), {
       permissionStatus: "awaited",
       requestPermission: "awaited",
       availableCameras: "awaited",
@@ -93,7 +100,7 @@ export function createWebPlatform(): Platform {
     // Cached network files (advert images, release data) load on first use too.
     fileCache: lazyFileCache(
       async () =>
-        new (await import("./file_cache")).WebFileCache({
+        new (await fileCacheModule()).WebFileCache({
           files: () => p.files,
           http: () => p.createHttpClient({ connectTimeout: 15_000, receiveTimeout: 60_000 }),
           now: () => p.clock.now(),

@@ -5,10 +5,10 @@
 import { platform } from "../../../platform";
 import type { CancelToken, HttpClient } from "../../../platform/http";
 import { joinPath } from "../../../platform/paths";
-import { retriableImport } from "../../../routers/retriable_import";
 import { AppNetwork } from "../../../services/network/app_network";
 import { AppLog } from "../../../services/observability/app_log";
 import { AppObservability } from "../../../services/observability/app_observability";
+import { retriableImport } from "../../../util/retriable_import";
 import { NativeOfflineDictionaryGateway } from "../data/native_offline_dictionary_gateway";
 import type { SourceHeadersProvider } from "../data/offline_dictionary_http_client_for_source";
 import { OfflineDictionaryPackageStore } from "../data/offline_dictionary_package_store";

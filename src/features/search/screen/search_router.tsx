@@ -1,6 +1,6 @@
 import { lazyPage } from "../../../routers/lazy_page";
-import { retriableImport } from "../../../routers/retriable_import";
 import type { IRouterProvider, RouteTable } from "../../../routers/routes";
+import { retriableImport } from "../../../util/retriable_import";
 
 const pageModule = retriableImport(() => import("./search_and_word_page"));
 const searchPage = lazyPage(async () => {

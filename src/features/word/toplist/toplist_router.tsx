@@ -1,7 +1,7 @@
 import { lazyPage } from "../../../routers/lazy_page";
 import { NearestPage } from "../../../routers/nearest_page";
-import { retriableImport } from "../../../routers/retriable_import";
 import { type IRouterProvider, isPlainMap, type RouteTable } from "../../../routers/routes";
+import { retriableImport } from "../../../util/retriable_import";
 
 const pages = retriableImport(() => import("./toplist_pages"));
 const listsPage = lazyPage(async () => (await pages()).WordlistsPage);

@@ -7,6 +7,7 @@ import { ThemeUtils } from "../../../../../provider/theme_utils";
 import { UserRepository } from "../../../../../repositories/user_repository";
 import type { BuildContext } from "../../../../../routers/build_context";
 import { AppLog } from "../../../../../services/observability/app_log";
+import { loadAiChatComplianceGate } from "../../../../ai_chat_compliance/ai_chat_compliance_gate_loader";
 import {
   type AiChatComplianceGateway,
   DefaultAiChatComplianceGateway,
@@ -24,7 +25,7 @@ export async function phoneCellTapped(context: BuildContext): Promise<void> {
     showUnbindPhonePrompt();
     return;
   }
-  const { pushAiChatCompliancePage } = await import("../../../../ai_chat_compliance/ai_chat_compliance_gate");
+  const { pushAiChatCompliancePage } = await loadAiChatComplianceGate();
   await pushAiChatCompliancePage(context, ACCOUNT_MENU_ENTRY);
 }
 
