@@ -26,6 +26,24 @@ function setup(answer: (init: RequestInit) => Response) {
   return { files, requests, records, make };
 }
 
+type Records = ReturnType<typeof memoryTaskRecords>;
+type Written = Parameters<Records["put"]>[0];
+
+/** The store refuses every write whose resulting record `refuse` picks. */
+function refuseWrites(records: Records, refuse: (record: Written) => boolean): void {
+  const put = records.put.bind(records);
+  const patch = records.patch.bind(records);
+  records.put = async (record) => {
+    if (refuse(record)) throw new Error("store refused");
+    return put(record);
+  };
+  records.patch = async (id, change) => {
+    const kept = await records.get(id);
+    if (kept && refuse({ ...kept, ...change })) throw new Error("store refused");
+    return patch(id, change);
+  };
+}
+
 const task: BackgroundTask = {
   taskId: "t1",
   url: "https://m.example.net/core.pack",
@@ -97,11 +115,7 @@ describe("fetch background downloads", () => {
     const { files, records, make } = setup(
       () => new Response(BODY, { status: 200, headers: { "content-length": "1000", etag: '"v1"' } }),
     );
-    const put = records.put.bind(records);
-    records.put = async (record) => {
-      if (record.etag !== undefined) throw new Error("store refused");
-      return put(record);
-    };
+    refuseWrites(records, (record) => record.etag !== undefined);
     const service = make();
     const downloads = new FileSystemDownloadFiles(() => files);
     const open = downloads.open.bind(downloads);
@@ -142,11 +156,7 @@ describe("fetch background downloads", () => {
           { status, headers: { "content-length": "99999", etag: '"v1"' } },
         ),
     );
-    const put = records.put.bind(records);
-    records.put = async (record) => {
-      if (refuse(record)) throw new Error("store refused");
-      return put(record);
-    };
+    refuseWrites(records, refuse);
     const service = make();
     await service.start();
     await service.enqueue(task, async () => ({}));
@@ -214,6 +224,7 @@ describe("task records in IndexedDB", () => {
     expect(await records.all()).toEqual([]);
     expect(await records.get("t1")).toBeUndefined();
     await records.delete(["t1"]);
+    expect(await records.patch("t1", { status: "failed" })).toBeUndefined();
     expect(await names()).toEqual([]);
 
     await records.put({ taskId: "t1", task, status: "running", progress: 0.5 });
@@ -221,6 +232,13 @@ describe("task records in IndexedDB", () => {
     // A later store over the same browser storage (a reload) finds the record.
     const reloaded = indexedDbTaskRecords({ indexedDB, IDBKeyRange });
     expect((await reloaded.all()).map((r) => [r.taskId, r.progress])).toEqual([["t1", 0.5]]);
+    // A change keeps the rest of the record.
+    expect(await reloaded.patch("t1", { status: "complete", progress: 1 })).toMatchObject({
+      task,
+      progress: 1,
+    });
+    expect(await records.get("t1")).toMatchObject({ status: "complete", progress: 1, task });
+    expect(await reloaded.patch("t2", { status: "failed" })).toBeUndefined();
     await reloaded.delete(["t1"]);
     expect(await reloaded.get("t1")).toBeUndefined();
   });

@@ -42,6 +42,8 @@ export interface TaskRecordStore {
   all(): Promise<StoredTaskRecord[]>;
   get(taskId: string): Promise<StoredTaskRecord | undefined>;
   put(record: StoredTaskRecord): Promise<void>;
+  /** Changes a kept record in one step and answers it as changed; nothing when there is none. */
+  patch(taskId: string, change: Partial<StoredTaskRecord>): Promise<StoredTaskRecord | undefined>;
   delete(taskIds: readonly string[]): Promise<void>;
 }
 
@@ -79,6 +81,18 @@ export function indexedDbTaskRecords(env: ObjectDatabaseEnvironment): TaskRecord
     put: async (r) => {
       await (await open()).records.put(r);
     },
+    patch: async (id, change) => {
+      if (!(await stored())) return undefined;
+      const d = await open();
+      // One transaction: no other write lands between the read and the write.
+      return d.transaction("rw", d.records, async () => {
+        const r = await d.records.get(id);
+        if (!r) return undefined;
+        const next = { ...r, ...change };
+        await d.records.put(next);
+        return next;
+      });
+    },
     delete: async (ids) => {
       if (await stored()) await (await open()).records.bulkDelete([...ids]);
     },
@@ -91,6 +105,13 @@ export function memoryTaskRecords(): TaskRecordStore {
     all: async () => [...map.values()].map((r) => structuredClone(r)),
     get: async (id) => (map.has(id) ? structuredClone(map.get(id)) : undefined),
     put: async (r) => void map.set(r.taskId, structuredClone(r)),
+    patch: async (id, change) => {
+      const r = map.get(id);
+      if (!r) return undefined;
+      const next = structuredClone({ ...r, ...change });
+      map.set(id, next);
+      return structuredClone(next);
+    },
     delete: async (ids) => {
       for (const id of ids) map.delete(id);
     },
@@ -259,10 +280,8 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     status: BackgroundTaskStatus,
     patch: Partial<StoredTaskRecord> = {},
   ) {
-    const r = await this.o.records.get(taskId);
-    if (!r) return;
-    const next = { ...r, ...patch, status };
-    await this.o.records.put(next);
+    const next = await this.o.records.patch(taskId, { ...patch, status });
+    if (!next) return;
     try {
       this.onStatus?.({ task: next.task, status: next.status, progress: next.progress });
     } catch {
