@@ -1,5 +1,5 @@
 import { expect, type Page, type Response, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, renderedFonts } from "./support";
+import { acceptTermsBeforeLoad, dropScriptFetches, homeSessionStarted, renderedFonts } from "./support";
 
 // What a phone downloads: a first start fetches no route's pages and no analytics or crash-reporting
 // SDK, a route's pages arrive when it first opens, no source map is served, and Chinese and display
@@ -74,14 +74,7 @@ test("a route whose pages fail to arrive offers a retry that opens them", async 
   await page.goto("/");
   await homeSessionStarted(page);
   // The browser keeps a failed module as failed: each retry must fetch the chunk again.
-  let dropped = 2;
-  const asked: string[] = [];
-  await page.route(/toplist_pages-[^/]*\.js(\?.*)?$/, (route) => {
-    asked.push(route.request().url());
-    if (dropped === 0) return route.continue();
-    dropped -= 1;
-    return route.abort();
-  });
+  const asked = await dropScriptFetches(page, /toplist_pages-[^/]*\.js(\?.*)?$/, 2);
   await page.getByTestId("home-action-toplists").click();
   await expect(page.getByTestId("route-load-failed-page")).toBeVisible();
   await page.getByTestId("route-load-retry").click();
@@ -94,4 +87,24 @@ test("a route whose pages fail to arrive offers a retry that opens them", async 
   await page.getByTestId("toplist-cell-core-verbs").click();
   const cells = page.getByTestId("wordlist-page").getByTestId("toplist-word-headword");
   await expect(cells.first()).toHaveText("sein");
+});
+
+test("a route whose shared code failed to arrive opens on retry by reloading the page", async ({ page }) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  // The word lists' pages import the word page's chunk; a failed fetch of it stays failed in the
+  // page's modules whatever address the lists' own chunk is fetched under.
+  const asked = await dropScriptFetches(page, /\/assets\/word_page-[^/]*\.js(\?.*)?$/, 1);
+  await page.getByTestId("home-action-toplists").click();
+  await expect(page.getByTestId("route-load-failed-page")).toBeVisible();
+  const reloaded = page.waitForEvent("framenavigated", { predicate: (frame) => frame === page.mainFrame() });
+  await page.getByTestId("route-load-retry").click();
+  await reloaded;
+  await expect(page.getByTestId("wordlists-page")).toBeVisible();
+  expect(asked).toHaveLength(2);
+  await page.getByTestId("toplist-cell-core-verbs").click();
+  await expect(page.getByTestId("wordlist-page").getByTestId("toplist-word-headword").first()).toHaveText(
+    "sein",
+  );
 });

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  dropScriptFetches,
   hooksReady,
   inPage,
   offlineStartupSettled,
@@ -235,14 +236,7 @@ test("an install whose download code failed to arrive once fetches it again and 
   test.setTimeout(90_000);
   await openFromHome(page);
   // The browser keeps a failed module as failed: the install's next use of the code must fetch it again.
-  let dropped = 1;
-  const asked: string[] = [];
-  await page.route(/\/assets\/downloads-[^/]*\.js(\?.*)?$/, (route) => {
-    asked.push(route.request().url());
-    if (dropped === 0) return route.continue();
-    dropped -= 1;
-    return route.abort();
-  });
+  const asked = await dropScriptFetches(page, /\/assets\/downloads-[^/]*\.js(\?.*)?$/, 1);
   await setReportedConnection(page, "wifi");
   await offlinePage(page).getByTestId("offline-download-free-action").click();
   await expect(offlinePage(page).getByTestId("offline-dictionary-ready-notice")).toBeVisible({

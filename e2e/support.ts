@@ -214,6 +214,20 @@ export function backendAction(request: Request): string | null {
   }
 }
 
+/** Fails the next `times` fetches of scripts matching `pattern` (a dropped connection); answers every
+ * address asked for, failed or not. */
+export async function dropScriptFetches(page: Page, pattern: RegExp, times: number): Promise<string[]> {
+  let dropped = times;
+  const asked: string[] = [];
+  await page.route(pattern, (route) => {
+    asked.push(route.request().url());
+    if (dropped === 0) return route.continue();
+    dropped -= 1;
+    return route.abort();
+  });
+  return asked;
+}
+
 /** Every request the page sends from now on. */
 export function recordRequests(page: Page): Request[] {
   const requests: Request[] = [];

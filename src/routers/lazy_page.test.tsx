@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Locale, S } from "../generated/l10n/l10n";
+import { StaleModulesError } from "../util/retriable_import";
 import { lazyPage, loadLazyPages } from "./lazy_page";
 
 function Greeting({ name }: { name: string }) {
@@ -58,6 +59,36 @@ describe("lazy route pages", () => {
     module.attempts[1].resolve();
     await settle();
     expect(screen.getByTestId("greeting").textContent).toBe("Hallo Anna");
+  });
+
+  it("a load that only a reload can mend reloads the page, but not again moments later", async () => {
+    const reload = vi.spyOn(window.location, "reload").mockImplementation(() => {});
+    try {
+      sessionStorage.clear();
+      const stale = () => new StaleModulesError("http://localhost/assets/x.js?retry=1", new TypeError("x"));
+      const module = controlledModule();
+      const page = lazyPage(module.load);
+      render(<div>{page({ name: "Anna" })}</div>);
+      module.attempts[0].reject(stale());
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId("route-loading-page")).toBeTruthy();
+      // The reload did not mend it (here: no reload happened at all): the failure shows.
+      cleanup();
+      render(<div>{page({ name: "Anna" })}</div>);
+      module.attempts[1].reject(stale());
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId("route-load-failed-page")).toBeTruthy();
+      fireEvent.click(screen.getByTestId("route-load-retry"));
+      await settle();
+      module.attempts[2].resolve();
+      await settle();
+      expect(screen.getByTestId("greeting").textContent).toBe("Hallo Anna");
+    } finally {
+      reload.mockRestore();
+      sessionStorage.clear();
+    }
   });
 
   it("an error of the loaded page itself is not taken for a failed load", async () => {

@@ -3,6 +3,7 @@ import { cssColor } from "../common/ui_utils/color";
 import { Spinner } from "../common/widgets/primary_button";
 import { useS } from "../generated/l10n/l10n";
 import { ThemeUtils } from "../provider/theme_utils";
+import { StaleModulesError } from "../util/retriable_import";
 import "./navigator.css";
 
 /** The page shown while a route's module loads. */
@@ -67,6 +68,26 @@ export class PageModule<P> {
 
 const modules: PageModule<never>[] = [];
 
+/** When the page last reloaded itself to load its code afresh (session storage, so that it outlives
+ * the reload). */
+const STALE_RELOAD_KEY = "lumevo.staleModulesReloadAt";
+/** A reload this soon after the last one would not mend what that one did not: the failure stands. */
+const STALE_RELOAD_INTERVAL_MS = 30_000;
+
+/** Reloads the page, whose route is restored from its address, so that modules the browser keeps as
+ * failed are fetched again; false (no reload) when the page did so moments ago. */
+function reloadForStaleModules(): boolean {
+  try {
+    const last = Number(sessionStorage.getItem(STALE_RELOAD_KEY));
+    if (Number.isFinite(last) && Math.abs(Date.now() - last) < STALE_RELOAD_INTERVAL_MS) return false;
+    sessionStorage.setItem(STALE_RELOAD_KEY, String(Date.now()));
+  } catch {
+    return false;
+  }
+  location.reload();
+  return true;
+}
+
 function LazyRoutePage<P extends object>({ module, pageProps }: { module: PageModule<P>; pageProps: P }) {
   const [failed, setFailed] = useState(false);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -76,7 +97,12 @@ function LazyRoutePage<P extends object>({ module, pageProps }: { module: PageMo
     let live = true;
     module.load().then(
       () => live && loaded(),
-      () => live && setFailed(true),
+      (e: unknown) => {
+        if (!live) return;
+        // The route's code is there but the page's own copy of what it imports is broken.
+        if (e instanceof StaleModulesError && reloadForStaleModules()) return;
+        setFailed(true);
+      },
     );
     return () => {
       live = false;
@@ -93,7 +119,8 @@ export type LazyPage<P> = ((props: P) => ReactNode) & { preload(): void };
 
 /** A route page whose module loads when the route is first built, so that each feature's pages come
  * in a chunk of their own. Until it has loaded the route shows `RouteLoadingPage`; a failed load
- * shows `RouteLoadFailedPage`, whose retry loads again. Once loaded, the page is built at once. Call
+ * shows `RouteLoadFailedPage`, whose retry loads again (reloading the page when only that can load
+ * it). Once loaded, the page is built at once. Call
  * the returned function from a route handler; define it once per page, at module level. */
 export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
   const module = new PageModule(loader);

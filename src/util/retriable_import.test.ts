@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { failedModuleUrl, retriableImport } from "./retriable_import";
+import { chunkArrived, failedModuleUrl, retriableImport, StaleModulesError } from "./retriable_import";
 
 const ORIGIN = "http://127.0.0.1:4173";
 const CHUNK = `${ORIGIN}/assets/toplist_pages-AbC123.js`;
@@ -53,5 +53,49 @@ describe("retriableImport", () => {
     await expect(pages()).rejects.toThrow("the page's code threw");
     expect(await pages()).toBe(module);
     expect(importUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the chunk arrived: a module it imports stays failed", true, StaleModulesError],
+    ["the chunk did not arrive: the network is still down", false, TypeError],
+  ])("a failed retry when %s", async (_name, reachable, expected) => {
+    const load = vi.fn(async () => {
+      throw fetchFailure(CHUNK);
+    });
+    const importUrl = vi.fn(async (url: string) => {
+      throw fetchFailure(url);
+    });
+    const probe = vi.fn(async () => reachable);
+    const pages = retriableImport(load, importUrl, probe);
+
+    // The first failure cannot tell the chunk's own fetch from an import's: no probe.
+    await expect(pages()).rejects.toThrow(TypeError);
+    expect(probe).not.toHaveBeenCalled();
+    const error = await pages().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(expected);
+    expect(probe).toHaveBeenCalledWith(`${CHUNK}?retry=1`);
+    if (error instanceof StaleModulesError) expect(error.cause).toBeInstanceOf(TypeError);
+    // Tried again, it keeps fetching under new addresses.
+    await expect(pages()).rejects.toThrow();
+    expect(importUrl).toHaveBeenLastCalledWith(`${CHUNK}?retry=2`);
+  });
+});
+
+describe("chunkArrived", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["its fetch answered 200", [{ responseStatus: 200 }], null, true],
+    ["its fetch failed", [{ responseStatus: 0 }], null, false],
+    ["the last of its fetches failed", [{ responseStatus: 200 }, { responseStatus: 0 }], null, false],
+    ["no timing kept, the network answers", [], 200, true],
+    ["no timing kept, the network fails", [], 503, false],
+    ["no status reported, the network answers", [{}], 200, true],
+  ])("%s", async (_name, entries, networkStatus, expected) => {
+    vi.stubGlobal("performance", { getEntriesByName: () => entries });
+    const fetch = vi.fn(async () => new Response("", { status: networkStatus ?? 500 }));
+    vi.stubGlobal("fetch", fetch);
+    expect(await chunkArrived(CHUNK)).toBe(expected);
+    expect(fetch).toHaveBeenCalledTimes(networkStatus === null ? 0 : 1);
   });
 });
