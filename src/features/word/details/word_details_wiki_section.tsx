@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { useBloc, useCubitSelector } from "../../../common/bloc/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -20,6 +21,8 @@ function ArticleBlock({ title, html }: { title: string; html: string }) {
   const open = () =>
     void NavigatorUtils.push(ctx, "/word/wikidetails", { html: sanitizeEncyclopaediaHtml(html), title });
   const grey = cssColor(ThemeUtils.greyColor(600));
+  // Parsing the article is the costly part of drawing the block.
+  const headings = useMemo(() => previewHeadings(html), [html]);
   return (
     <div
       className="word-wiki-block"
@@ -40,7 +43,7 @@ function ArticleBlock({ title, html }: { title: string; html: string }) {
         </button>
       </div>
       <div className="word-wiki-preview" data-testid="wiki-preview" onClick={open}>
-        {previewHeadings(html).map((heading, i) => (
+        {headings.map((heading, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: headings may repeat
             key={i}

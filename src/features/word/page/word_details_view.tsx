@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -7,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useBloc, useCubitState } from "../../../common/bloc/react";
+import { useBloc, useCubitSelector, useCubitState } from "../../../common/bloc/react";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { PosIndicatorWidget } from "../../../common/widgets/controls/underline_switcher";
 import { DictionaryTextScaling } from "../../../common/widgets/dictionary_text_scaling";
@@ -200,6 +201,10 @@ function useRevealStage(settled: boolean): number {
   return stage;
 }
 
+const selectLoading = (s: WordDetailsCubit["state"]) => s.loadingWordDetails;
+const selectActionBarHeight = (s: WordPageActionControlsCubit["state"]) => s.actionBarHeight;
+const selectRoundedPosition = (s: WordDetailsViewCubit["state"]) => Math.round(s.pageScrollPagePosition);
+
 interface ContentPageProps {
   word: Word;
   index: 0 | 1;
@@ -210,14 +215,20 @@ interface ContentPageProps {
 }
 
 /** One page of the pager: the entry's sections, revealed stage by stage, in a vertical scroller whose
- * finger drags also fold the header. */
-function WordDetailsContentPage({ word, index, stage, onDrag }: ContentPageProps) {
+ * finger drags also fold the header. It is drawn again only when what it shows changes: not on each
+ * step of a drag that folds the header or of a swipe between the pages. */
+const WordDetailsContentPage = memo(function WordDetailsContentPage({
+  word,
+  index,
+  stage,
+  onDrag,
+}: ContentPageProps) {
   const details = useBloc(WordDetailsCubit);
   const viewCubit = useBloc(WordDetailsViewCubit);
   const controls = useBloc(WordPageActionControlsCubit);
-  const loading = useCubitState(details).loadingWordDetails;
-  const { actionBarHeight } = useCubitState(controls);
-  const roundedPosition = Math.round(useCubitState(viewCubit).pageScrollPagePosition);
+  const loading = useCubitSelector(details, selectLoading);
+  const actionBarHeight = useCubitSelector(controls, selectActionBarHeight);
+  const roundedPosition = useCubitSelector(viewCubit, selectRoundedPosition);
   const scroller = useRef<HTMLDivElement>(null);
 
   const synchronizeScrollToTop = useCallback(() => {
@@ -322,7 +333,7 @@ function WordDetailsContentPage({ word, index, stage, onDrag }: ContentPageProps
       </div>
     </div>
   );
-}
+});
 
 /** The body of a word page whose details load or are loaded: the folding pronunciation header over the
  * explain/usage tabs, above a pager of one or two content pages. */

@@ -18,6 +18,19 @@ import { WordPageView } from "./word_page";
 
 const TTS = "0123456789abcdef0123456789abcdef";
 
+/** How often the entry's senses were drawn. */
+const drawn = vi.hoisted(() => ({ senses: 0 }));
+vi.mock("../details/word_details_pos_list_section", async (original) => {
+  const actual = await original<typeof import("../details/word_details_pos_list_section")>();
+  return {
+    ...actual,
+    WordDetailsPOSListSection: (props: Parameters<typeof actual.WordDetailsPOSListSection>[0]) => {
+      drawn.senses += 1;
+      return actual.WordDetailsPOSListSection(props);
+    },
+  };
+});
+
 /** Detail reads that wait until the test answers them. */
 class Reads implements WordDetailsReads {
   pending: Array<{ fail: (e: unknown) => void; answer: (w: Word | null) => void }> = [];
@@ -108,6 +121,35 @@ describe("WordPageView", () => {
     await answer(0, new Word("Haus"));
     expect(screen.getByTestId("word-details-view")).toBeTruthy();
     expect(screen.queryByTestId("word-action-toolbar")).toBeNull();
+  });
+
+  it("a drag that folds the header and a swipe between the pages draw the entry's sections no more", async () => {
+    // The header's natural height, which the fold needs.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 400, 80));
+    show(new Word("Haus"));
+    await answer(0, new Word("Haus", { id: "h1", usg: true }));
+    await act(async () => {
+      // Every stage of the reveal.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    const header = screen.getByTestId("word-details-proun-header");
+    const page = screen.getByTestId("word-details-page-0");
+    fireEvent.wheel(page, { deltaY: 40 });
+    await settle();
+    expect(header.style.height).toBe("60px");
+    const before = drawn.senses;
+    fireEvent.wheel(page, { deltaY: 40 });
+    await settle();
+    expect(header.style.height).toBe("40px");
+    const pager = screen.getByTestId("word-details-pager");
+    Object.defineProperties(pager, {
+      scrollWidth: { configurable: true, value: 800 },
+      clientWidth: { configurable: true, value: 400 },
+    });
+    pager.scrollLeft = 120;
+    fireEvent.scroll(pager);
+    await settle();
+    expect(drawn.senses).toBe(before);
   });
 
   it("offers to load the wordbooks, a retry after a failure, and the wordbook button once they are loaded", async () => {
