@@ -120,8 +120,8 @@ export type LazyPage<P> = ((props: P) => ReactNode) & { preload(): void };
 /** A route page whose module loads when the route is first built, so that each feature's pages come
  * in a chunk of their own. Until it has loaded the route shows `RouteLoadingPage`; a failed load
  * shows `RouteLoadFailedPage`, whose retry loads again (reloading the page when only that can load
- * it). Once loaded, the page is built at once. Call
- * the returned function from a route handler; define it once per page, at module level. */
+ * it). Once loaded, the page is built at once. Call the returned function from a route handler;
+ * define it once per page, at module level. */
 export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
   const module = new PageModule(loader);
   modules.push(module as PageModule<never>);
