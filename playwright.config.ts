@@ -14,8 +14,9 @@ const base = 20000 + Math.floor(Math.random() * 4000) * 3;
 const appPort = Number(setting("E2E_APP_PORT", () => String(base)));
 const mainlandPort = Number(setting("E2E_MAINLAND_PORT", () => String(base + 1)));
 const overseasPort = Number(setting("E2E_OVERSEAS_PORT", () => String(base + 2)));
-// The offline downloads' third catalog server and two mirrors, away from the range above.
-const sourcesBase = 33000 + Math.floor(Math.random() * 3000) * 3;
+// The offline downloads' third catalog server and two mirrors, away from the range above. Both ranges
+// stay below Linux's ephemeral ports (32768 on), which any outgoing connection may hold for a while.
+const sourcesBase = 10000 + Math.floor(Math.random() * 3000) * 3;
 const catalogPort = Number(setting("E2E_CATALOG_PORT", () => String(sourcesBase)));
 const mirrorAPort = Number(setting("E2E_MIRROR_A_PORT", () => String(sourcesBase + 1)));
 const mirrorBPort = Number(setting("E2E_MIRROR_B_PORT", () => String(sourcesBase + 2)));
