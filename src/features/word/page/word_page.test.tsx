@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { BlocProvider } from "../../../common/bloc/react";
 import { Locale, S } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
@@ -125,7 +125,10 @@ describe("WordPageView", () => {
 
   it("a drag that folds the header and a swipe between the pages draw the entry's sections no more", async () => {
     // The header's natural height, which the fold needs.
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 400, 80));
+    const measure = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(new DOMRect(0, 0, 400, 80));
+    onTestFinished(() => measure.mockRestore());
     show(new Word("Haus"));
     await answer(0, new Word("Haus", { id: "h1", usg: true }));
     await act(async () => {
