@@ -263,4 +263,22 @@ describe("the shell worker", () => {
     await worker.storeLater();
     expect(fetched).toEqual([`${ORIGIN}${later[1]}`]);
   });
+
+  it("fetches each waiting file once when the page tells twice at once", async () => {
+    const later = ["/assets/pdf.worker.min-abc.mjs", "/assets/fontkit.es-abc.js"];
+    const { worker, memory, fetched } = setUp(async (r) => basic(new URL(r.url).pathname), {
+      ...BUILD,
+      later,
+    });
+    await worker.install();
+    fetched.length = 0;
+    await Promise.all([worker.storeLater(), worker.storeLater()]);
+    expect(fetched).toEqual(later.map((p) => `${ORIGIN}${p}`));
+    expect([...(memory.stores.get(shellCacheName("b2"))?.keys() ?? [])]).toEqual(
+      expect.arrayContaining(later.map((p) => `${ORIGIN}${p}`)),
+    );
+    // A later tell runs a pass of its own again (here with nothing left to fetch).
+    await worker.storeLater();
+    expect(fetched).toHaveLength(later.length);
+  });
 });

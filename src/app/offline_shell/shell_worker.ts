@@ -20,7 +20,7 @@ export interface ShellWorker {
    * later) when one cannot be fetched. */
   install(): Promise<void>;
   /** Stores the build's files that wait for an unmetered connection and are not stored yet, one at a
-   * time; one that cannot be had now is tried again at the next call. */
+   * time; one that cannot be had now is tried again at the next call. A call while a pass runs joins it. */
   storeLater(): Promise<void>;
   /** Drops the caches of earlier builds. */
   activate(): Promise<void>;
@@ -60,6 +60,21 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
     }
   }
 
+  let storing: Promise<void> | null = null;
+  async function storeLaterOnce(): Promise<void> {
+    const cache = await open();
+    for (const path of build.later ?? []) {
+      const request = new Request(new URL(path, scope.origin), { integrity: build.integrity?.[path] });
+      if (await cache.match(request, { ignoreVary: true })) continue;
+      try {
+        const response = await scope.fetch(request);
+        if (isStorableAnswer(response)) await cache.put(request, response);
+      } catch {
+        // The network went away meanwhile: the next unmetered moment tries again.
+      }
+    }
+  }
+
   return {
     async install() {
       const cache = await open();
@@ -74,18 +89,13 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
         ),
       );
     },
-    async storeLater() {
-      const cache = await open();
-      for (const path of build.later ?? []) {
-        const request = new Request(new URL(path, scope.origin), { integrity: build.integrity?.[path] });
-        if (await cache.match(request, { ignoreVary: true })) continue;
-        try {
-          const response = await scope.fetch(request);
-          if (isStorableAnswer(response)) await cache.put(request, response);
-        } catch {
-          // The network went away meanwhile: the next unmetered moment tries again.
-        }
-      }
+    storeLater() {
+      // The page tells at its start and at each change to Wi-Fi, often both at once: a pass already
+      // running serves both, or every file would be fetched twice.
+      storing ??= storeLaterOnce().finally(() => {
+        storing = null;
+      });
+      return storing;
     },
     async activate() {
       const names = await scope.caches.keys();
