@@ -168,15 +168,22 @@ test("installs both products, searches the pro package offline and deletes pro d
   await expect(quickEntry(page)).not.toContainText("Ready offline");
 });
 
-test("the tap on a download starts the engine while the manifest is still being checked", async ({
+test("the open page has the check's code but starts no threads; the tap on a download starts the engine while the manifest is still being checked", async ({
   page,
 }) => {
   test.skip(test.info().project.name !== "phone", "the engine starts the same on both layouts");
   test.setTimeout(90_000);
   const engineStarted = () => page.workers().some((w) => w.url().includes("engine_worker"));
+  const scripts: string[] = [];
+  page.on("request", (r) => scripts.push(new URL(r.url()).pathname));
   await openFromHome(page);
-  // Nothing is installed: no engine yet.
+  // The open page loads the check's code for the tap to come, and starts nothing: no engine and no
+  // download threads while nothing is installed.
+  await expect
+    .poll(() => scripts.some((p) => /\/offline_dictionary_update_service-[^/]*\.js$/.test(p)))
+    .toBe(true);
   expect(engineStarted()).toBe(false);
+  expect(page.workers().some((w) => /download_worker|hash_worker/.test(w.url()))).toBe(false);
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;

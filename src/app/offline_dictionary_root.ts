@@ -2,6 +2,7 @@
  * than with the app's first chunk: the controller with its source, the automatic preparation, the
  * start-up, the settings listener and the search screen's session binding. */
 import type { Subscription } from "../common/bloc/stream";
+import { yieldToBrowser } from "../common/yield_to_browser";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
 import { NetworkStatus } from "../features/global/network_status";
 import { OfflineDictionaryAutoInstallCoordinator } from "../features/offline_dictionary/application/offline_dictionary_auto_install_coordinator";
@@ -63,6 +64,9 @@ function keepWhileInstalledOnUnmetered(
     void (async () => {
       let done = false;
       try {
+        // Not in the frame that shows the finished install: reading the page's font rules alone
+        // takes several milliseconds.
+        await yieldToBrowser();
         done = (await Device.hasAtLeastWifiConnection()) && (await keep());
       } catch {
         done = false;

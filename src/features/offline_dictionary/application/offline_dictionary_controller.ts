@@ -574,6 +574,11 @@ export class OfflineDictionaryController extends ChangeNotifier {
     );
   }
 
+  /** Loads the code a check and an install run, without starting anything. */
+  preloadInstallCode(): void {
+    this.#fullRuntime()?.preloadInstallCode?.();
+  }
+
   /** Warms what an install runs on, once the user has asked for one; nothing when none can start. */
   prepareInstall(): void {
     if (this.#installPreconditions()) this.#fullRuntime()?.prepareInstall?.();

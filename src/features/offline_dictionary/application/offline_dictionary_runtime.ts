@@ -72,6 +72,9 @@ export interface OfflineDictionaryRuntimePort {
   /** Loads an install's code and starts its download threads and the engine while the tap that asks
    * for it is still being checked. */
   prepareInstall?(): void;
+  /** Loads the code of a check and an install, and nothing more, while the page that offers them is
+   * open. */
+  preloadInstallCode?(): void;
 
   // Storage and the update-check cadence.
   inspectStorage(): Promise<OfflineDictionaryStorageSnapshot>;
@@ -523,6 +526,12 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       checkedManifest: reusable ? checked.checked : undefined,
       productId: request.productId,
     });
+  }
+
+  preloadInstallCode(): void {
+    // A failed load is loaded again, and reported, by the check or install that needs it.
+    updateServices().catch(() => {});
+    downloadServices().catch(() => {});
   }
 
   prepareInstall(): void {

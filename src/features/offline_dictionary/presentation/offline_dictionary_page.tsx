@@ -127,11 +127,15 @@ function ControlledPage({
   const settings = useMaybeBloc(GlobalSettingsCubit);
   // Every section is recomputed from the controller on each of its notifications.
   useOfflineDictionaryController(controller);
-  // A download from this page starts with a manifest check: its curve code is made ready meanwhile.
+  // A download from this page starts with a manifest check: its code and the curve's are made ready
+  // meanwhile.
   useEffect(() => {
-    const timer = setTimeout(() => void prepareManifestVerification().catch(() => {}), 0);
+    const timer = setTimeout(() => {
+      controller.preloadInstallCode();
+      void prepareManifestVerification().catch(() => {});
+    }, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [controller]);
   const route = ctx.route;
   const isActive = useCallback(
     () => isMounted() && (route === null || ctx.navigator.isCurrent(route)),
