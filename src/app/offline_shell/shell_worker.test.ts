@@ -281,4 +281,27 @@ describe("the shell worker", () => {
     await worker.storeLater();
     expect(fetched).toHaveLength(later.length);
   });
+
+  it("tries again a file that failed in a pass during which the page told again", async () => {
+    const later = ["/assets/pdf.worker.min-abc.mjs", "/assets/fontkit.es-abc.js"];
+    let online = false;
+    let second: Promise<void> | null = null;
+    const { worker, memory, fetched } = setUp(
+      async (r) => {
+        if (online || !r.url.includes("pdf.worker")) return basic(new URL(r.url).pathname);
+        // The network comes back just after this fetch failed, and the page tells again.
+        online = true;
+        second = worker.storeLater();
+        return offline();
+      },
+      { ...BUILD, later },
+    );
+    await worker.install();
+    fetched.length = 0;
+    await worker.storeLater();
+    await second;
+    const stored = [...(memory.stores.get(shellCacheName("b2"))?.keys() ?? [])];
+    expect(stored).toEqual(expect.arrayContaining(later.map((p) => `${ORIGIN}${p}`)));
+    expect(fetched.filter((u) => u.endsWith(later[1]))).toHaveLength(1);
+  });
 });

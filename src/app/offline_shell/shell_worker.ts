@@ -20,7 +20,8 @@ export interface ShellWorker {
    * later) when one cannot be fetched. */
   install(): Promise<void>;
   /** Stores the build's files that wait for an unmetered connection and are not stored yet, one at a
-   * time; one that cannot be had now is tried again at the next call. A call while a pass runs joins it. */
+   * time; one that cannot be had now is tried again at the next call. A call while a pass runs is answered
+   * when that pass and one more after it have run. */
   storeLater(): Promise<void>;
   /** Drops the caches of earlier builds. */
   activate(): Promise<void>;
@@ -61,6 +62,7 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
   }
 
   let storing: Promise<void> | null = null;
+  let storeAgain = false;
   async function storeLaterOnce(): Promise<void> {
     const cache = await open();
     for (const path of build.later ?? []) {
@@ -90,9 +92,19 @@ export function createShellWorker(build: ShellBuild, scope: ShellWorkerScope): S
       );
     },
     storeLater() {
-      // The page tells at its start and at each change to Wi-Fi, often both at once: a pass already
-      // running serves both, or every file would be fetched twice.
-      storing ??= storeLaterOnce().finally(() => {
+      // The page tells at its start and at each change to Wi-Fi, often both at once. A tell while a
+      // pass runs asks for one more pass after it, which fetches only what is still missing (a file
+      // that failed before the network came back); two passes side by side fetched every file twice.
+      if (storing) {
+        storeAgain = true;
+        return storing;
+      }
+      storing = (async () => {
+        do {
+          storeAgain = false;
+          await storeLaterOnce();
+        } while (storeAgain);
+      })().finally(() => {
         storing = null;
       });
       return storing;
