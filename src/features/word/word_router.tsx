@@ -100,7 +100,9 @@ export function launchWord(launchRoute: string, restored: { arguments: unknown }
 export function startWordLaunch(launchRoute: string, restored: { arguments: unknown } | null): void {
   const word = launchWord(launchRoute, restored);
   if (word === null) return;
-  wordPage.preload();
+  // In a task of its own: asking for the page's code asks for each of its files, a long list whose
+  // requests would otherwise lengthen the task that runs the app's own code.
+  setTimeout(() => wordPage.preload(), 0);
   // The home's session start will sign in; the read waits for that (or a stored sign-in) as the
   // page's own read would.
   UserRepository.instance.expectSignIn();
