@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, hooksReady, inPage } from "./support";
+import { acceptTermsBeforeLoad, backendAction, homeSessionStarted, hooksReady, inPage } from "./support";
 
 // The word page against the reference backend's sample dictionary: opened by route with a headword,
 // its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
@@ -60,6 +60,43 @@ test("a headword opened by route shows its page from the backend, with its level
   await expect(page.getByTestId("word-details-skeleton")).toHaveCount(0);
   // The senses of the sample entry.
   await expect(page.getByTestId("word-details-page-0")).toContainText("房子");
+});
+
+// Details that come after the page was drawn from its link: the header keeps its height when their
+// pronunciation button and transcription arrive, so that the content below it stays where it is.
+test("a word page opened by its link keeps its content in place when the details arrive", async ({
+  page,
+}) => {
+  await page.route("**/http", async (route) => {
+    if (backendAction(route.request()) === "word.details") await new Promise((r) => setTimeout(r, 800));
+    await route.fallback();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pagerShifts: number[] };
+    w.__pagerShifts = [];
+    new PerformanceObserver((list) => {
+      const pager = document.querySelector('[data-testid="word-details-pager"]');
+      for (const entry of list.getEntries() as unknown as Array<{
+        value: number;
+        hadRecentInput: boolean;
+        sources: Array<{ node: Node | null }>;
+      }>) {
+        if (!entry.hadRecentInput && pager && entry.sources.some((s) => s.node === pager))
+          w.__pagerShifts.push(entry.value);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  await page.goto("/word?w=Haus");
+  await expect(page.getByTestId("word-details-title")).toHaveText("Haus", { timeout: 15_000 });
+  await expect(page.getByTestId("word-proun-transcription")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("word-header-pronunciation")).toBeVisible();
+  // Two frames for the last shift to be reported.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))),
+  );
+  expect(await page.evaluate(() => (window as unknown as { __pagerShifts: number[] }).__pagerShifts)).toEqual(
+    [],
+  );
 });
 
 test("the header folds while the finger drags the content up and returns on the way down", async ({
