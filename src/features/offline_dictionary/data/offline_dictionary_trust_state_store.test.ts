@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../../platform/memory/files";
 import type { CanonicalJsonValue } from "../domain/canonical_json";
 import type { OfflineErrorCode } from "../domain/offline_failure";
+import { OfflineManifestTrustState } from "../domain/offline_manifest_trust_state";
 import { OfflinePackageManifest } from "../domain/offline_package_manifest";
 import { resigned, signedFixture } from "../testing/signed_manifest_fixture";
 import {
@@ -197,5 +198,25 @@ describe("trust record", () => {
     await commit(store(), await variant("1"));
     await store().clear();
     expect([await fs.exists(recordPath()), await fs.exists(`${recordPath()}.tmp`)]).toEqual([false, false]);
+  });
+});
+
+describe("candidate records", () => {
+  it("are derived from the bytes given each time, also for a manifest derived from before", async () => {
+    const b = await variant("1");
+    const manifest = parsed(b);
+    const first = OfflineManifestTrustState.candidate(manifest, b);
+    expect(OfflineManifestTrustState.candidate(manifest, Uint8Array.from(b))).toEqual(first);
+    // The same length, another creation time: never the record of the earlier bytes.
+    const text = new TextDecoder().decode(b);
+    const created = /"created_at":"(\d{4})/.exec(text)!;
+    const later = new TextEncoder().encode(
+      text.replace(created[0], `"created_at":"${Number(created[1]) - 1}`),
+    );
+    expect(later.length).toBe(b.length);
+    const again = OfflineManifestTrustState.candidate(manifest, later);
+    expect(again.createdAt).not.toBe(first.createdAt);
+    expect(again.manifestSha256).not.toBe(first.manifestSha256);
+    expect(again.signedBytes).toEqual(later);
   });
 });

@@ -6,7 +6,12 @@ import { type CanonicalJsonValue, canonicalJsonBytes } from "./canonical_json";
 import { canonicalUtcMicros } from "./canonical_utc";
 import { sha256Hex } from "./offline_dictionary_product_policy";
 import { OfflineErrorCode, OfflineFailure } from "./offline_failure";
-import { decodeBase64, KEY_ID_PATTERN, type OfflineManifestTrustState } from "./offline_manifest_trust_state";
+import {
+  decodeBase64,
+  KEY_ID_PATTERN,
+  type OfflineManifestTrustState,
+  sameBytes,
+} from "./offline_manifest_trust_state";
 import { OfflinePackageManifest } from "./offline_package_manifest";
 import { integrityFailure, isJsonObject, type JsonObject, readStrictJsonObject } from "./strict_json";
 
@@ -15,10 +20,6 @@ const PACKAGE_NAMES = ["core", "core_pro", "starter", "pro"] as const;
 
 /** Checks bytes against the manifest parsed from them; fails with an `OfflineFailure`. */
 export type ManifestVerify = (bytes: Uint8Array, manifest: OfflinePackageManifest) => Promise<void>;
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
 
 function sameList(value: unknown, list: readonly number[]): boolean {
   return Array.isArray(value) && value.length === list.length && value.every((v, i) => v === list[i]);

@@ -31,6 +31,16 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The record last derived from each manifest: one install derives it at the check, at the install's
+ * start and at the commit, and each derivation parses and hashes the whole signed document again. */
+const derivedRecords = new WeakMap<OfflinePackageManifest, OfflineManifestTrustState>();
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function requiredUtc(value: unknown): string {
   canonicalUtcMicros(value);
   return value as string;
@@ -55,6 +65,14 @@ export class OfflineManifestTrustState {
 
   /** The record of a candidate manifest and its signed bytes. */
   static candidate(manifest: OfflinePackageManifest, bytes: Uint8Array): OfflineManifestTrustState {
+    const known = derivedRecords.get(manifest);
+    if (known !== undefined && sameBytes(known.signedBytes, bytes)) return known;
+    const record = OfflineManifestTrustState.derive(manifest, bytes);
+    derivedRecords.set(manifest, record);
+    return record;
+  }
+
+  private static derive(manifest: OfflinePackageManifest, bytes: Uint8Array): OfflineManifestTrustState {
     return strictly(() => {
       if (bytes.length < 1 || bytes.length > MAX_SIGNED_MANIFEST_BYTES) throw integrityFailure();
       const doc = readStrictJsonObject(bytes);
