@@ -1,5 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FIXTURE_CREATED_AT, resigned, signedFixture } from "../testing/signed_manifest_fixture";
 import type { CanonicalJsonValue } from "./canonical_json";
 import {
@@ -213,4 +213,55 @@ describe("installed manifest verifier and the channel change", () => {
     ]);
     expect(readStrictJsonObject(r.signedBytes).set_id).toBe(r.setId);
   });
+});
+
+describe("the signature check, through the browser's Ed25519 and through the curve code", () => {
+  const L = 2n ** 252n + 27742317777372353535851937790883648493n;
+  /** The document with its signature value replaced, written canonically. */
+  const withSignature = (value: Uint8Array) =>
+    Ed25519ManifestVerifier.canonicalJsonBytes({
+      ...doc,
+      signature: { ...(doc.signature as Doc), value: Buffer.from(value).toString("base64") },
+    });
+  const signatureOf = () => Buffer.from((doc.signature as Doc).value as string, "base64");
+  /** S + L: the same point equation, a non-canonical scalar that strict decoding refuses. */
+  const malleated = () => {
+    const sig = Uint8Array.from(signatureOf());
+    let s = 0n;
+    for (let i = 63; i >= 32; i--) s = (s << 8n) | BigInt(sig[i]);
+    s += L;
+    for (let i = 32; i < 64; i++, s >>= 8n) sig[i] = Number(s & 0xffn);
+    return sig;
+  };
+  const otherKey = () => ed25519.sign(new Uint8Array(8), ed25519.utils.randomSecretKey());
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it.each(["the browser's Ed25519", "the curve code"])(
+    "%s accepts only the signer's canonical signature",
+    async (road) => {
+      if (road === "the curve code") {
+        // No platform crypto: a fresh module falls back to the script.
+        const random = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+        vi.stubGlobal("crypto", { getRandomValues: random });
+        vi.resetModules();
+      }
+      const { Ed25519ManifestVerifier: Verifier } = await import("./ed25519_manifest_verifier");
+      const v = new Verifier([[devKeyId, devPublicKey]], "eu", null, { clock: at(DAY) });
+      const result = async (b: Uint8Array) => {
+        try {
+          await v.call(b, OfflinePackageManifest.fromBytes(b));
+          return "accepted";
+        } catch (e) {
+          return (e as { code?: { name?: string } }).code?.name ?? String(e);
+        }
+      };
+      expect(await result(bytes)).toBe("accepted");
+      expect(await result(withSignature(malleated()))).toBe("integrityFailed");
+      expect(await result(withSignature(otherKey()))).toBe("integrityFailed");
+    },
+  );
 });

@@ -25,9 +25,53 @@ function sameList(value: unknown, list: readonly number[]): boolean {
   return Array.isArray(value) && value.length === list.length && value.every((v, i) => v === list[i]);
 }
 
-/** Loads the curve code and runs it once (its tables are built on first use), so that the first
- * manifest check after it pays for neither. */
+type Ed25519Verify = (signature: Uint8Array, message: Uint8Array, key: Uint8Array) => Promise<boolean>;
+
+/** The browser's own Ed25519 where it has one, else null. Its check is the strict one (canonical S and
+ * R, the equation without the cofactor), so it accepts no signature that the curve code below refuses. */
+function platformEd25519(): Promise<Ed25519Verify | null> {
+  platformVerify ??= (async () => {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) return null;
+    const algorithm = { name: "Ed25519" };
+    try {
+      // A key made of the base point's encoding: only a missing algorithm makes this fail.
+      const probe = new Uint8Array(32);
+      probe[0] = 0x58;
+      probe.fill(0x66, 1);
+      await subtle.importKey("raw", probe, algorithm, false, ["verify"]);
+    } catch {
+      return null;
+    }
+    return async (signature, message, key) => {
+      try {
+        const imported = await subtle.importKey("raw", key as BufferSource, algorithm, false, ["verify"]);
+        return await subtle.verify(algorithm, imported, signature as BufferSource, message as BufferSource);
+      } catch {
+        return false;
+      }
+    };
+  })();
+  return platformVerify;
+}
+
+let platformVerify: Promise<Ed25519Verify | null> | undefined;
+
+/** The curve code, loaded with the first verification that needs it rather than with the app. */
+async function scriptEd25519(): Promise<Ed25519Verify> {
+  const { ed25519 } = await import("@noble/curves/ed25519.js");
+  // Strict RFC 8032 decoding: no non-canonical point or scalar encodings (ZIP-215 off).
+  return async (signature, message, key) => ed25519.verify(signature, message, key, { zip215: false });
+}
+
+async function ed25519Verify(): Promise<Ed25519Verify> {
+  return (await platformEd25519()) ?? scriptEd25519();
+}
+
+/** Readies the check ahead of the first manifest: finds the browser's Ed25519, or loads the curve code
+ * and runs it once (its tables are built on first use), so that the first check pays for neither. */
 export async function prepareManifestVerification(): Promise<void> {
+  if (await platformEd25519()) return;
   const { ed25519 } = await import("@noble/curves/ed25519.js");
   const key = ed25519.utils.randomSecretKey();
   const message = new Uint8Array(32);
@@ -58,25 +102,23 @@ export class Ed25519ManifestVerifier {
 
   /** Bound, so it can be handed on as a plain function. */
   readonly call: ManifestVerify = async (bytes, manifest) => {
-    // The curve code loads with the first verification, not with the app's start.
-    const { ed25519 } = await import("@noble/curves/ed25519.js");
     try {
-      this.check(bytes, manifest, ed25519.verify);
+      const { doc, signature, message, key } = this.signedParts(bytes);
+      if (!(await (await ed25519Verify())(signature, message, key))) throw integrityFailure();
+      this.checkProjection(doc, manifest);
     } catch (e) {
       throw e instanceof OfflineFailure ? e : integrityFailure(e);
     }
   };
 
-  private check(
-    bytes: Uint8Array,
-    manifest: OfflinePackageManifest,
-    verify: (
-      signature: Uint8Array,
-      message: Uint8Array,
-      key: Uint8Array,
-      options: { zip215: boolean },
-    ) => boolean,
-  ): void {
+  /** Everything but the signature itself and the projection: the document with its signature, the
+   * signed message and the pinned key. */
+  private signedParts(bytes: Uint8Array): {
+    doc: JsonObject;
+    signature: Uint8Array;
+    message: Uint8Array;
+    key: Uint8Array;
+  } {
     const doc = readStrictJsonObject(bytes);
     if (!sameBytes(bytes, Ed25519ManifestVerifier.canonicalJsonBytes(doc))) throw integrityFailure();
     const signature = doc.signature;
@@ -93,14 +135,12 @@ export class Ed25519ManifestVerifier {
     if (this.expectedChannel !== null && doc.channel !== this.expectedChannel) throw integrityFailure();
     this.checkTimeWindow(doc);
     const { signature: _signature, ...unsigned } = doc;
-    // Strict RFC 8032 decoding: no non-canonical point or scalar encodings (ZIP-215 off).
-    if (
-      !verify(signatureBytes, Ed25519ManifestVerifier.canonicalJsonBytes(unsigned), key, {
-        zip215: false,
-      })
-    )
-      throw integrityFailure();
-    this.checkProjection(doc, manifest);
+    return {
+      doc,
+      signature: signatureBytes,
+      message: Ed25519ManifestVerifier.canonicalJsonBytes(unsigned),
+      key,
+    };
   }
 
   private checkTimeWindow(doc: JsonObject): void {
