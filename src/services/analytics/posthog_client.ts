@@ -1,6 +1,7 @@
 import type { PostHog, PostHogConfig } from "posthog-js/dist/module.slim.no-external.js";
 import { afterHomeUsable } from "../../common/home_usable";
 import { startSettled } from "../../common/start_settled";
+import { yieldToBrowser } from "../../common/yield_to_browser";
 import { platform } from "../../platform";
 import { redactProperties } from "../observability/redact";
 import type {
@@ -71,6 +72,9 @@ export class PostHogAnalyticsClient implements ProductAnalyticsClient {
     // Its set-up is a long task: it waits until the start has settled (calls are kept till then).
     await startSettled();
     const { posthog, FeatureFlagsExtensions } = await this.loadSdk();
+    // The module is evaluated in the task it arrived in; the set-up gets a task of its own, after the
+    // next frame, so that the two are not one long task.
+    await yieldToBrowser();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,
       debug: config.debug,
