@@ -4,6 +4,7 @@ import { registerOfflineStorageProbe } from "../native/channels/offline_dictiona
 import { registerOfflineTranslationChannelOnFirstCall } from "../native/channels/offline_translation/offline_translation_channel_entry";
 import { ENGINE_LIBRARY_FILE } from "../native/engine/library_name";
 import { MyApp, platformLaunchArguments, platformLaunchRoute } from "./app/App";
+import { HAN_FACE_FAMILY, HAN_FACE_FIRST_CODE_POINT } from "./app/fonts/font_slices";
 import { preconnectBackendOrigins } from "./app/preconnect";
 import { defaultStartupSteps, runApplication } from "./app/startup";
 import { exposeForE2E } from "./common/e2e_hooks";
@@ -28,7 +29,11 @@ preconnectBackendOrigins();
 // The shipped faces: their rules load beside the first frame instead of holding it up (text shows in a
 // fallback face until a slice arrives).
 void import("./app/fonts.css");
-installPlatform(createWebPlatform());
+installPlatform(
+  createWebPlatform({
+    partialFamilies: [{ family: HAN_FACE_FAMILY, firstCodePoint: HAN_FACE_FIRST_CODE_POINT }],
+  }),
+);
 // The engine library ships as a worker; the bridge opens it by its file name on first use.
 // The engine's page side (its worker transport) loads when the library is first opened.
 nativeLibraries.register(ENGINE_LIBRARY_FILE, async () =>

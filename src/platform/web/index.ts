@@ -20,7 +20,7 @@ import { webObjectDbEnvironment } from "./object_db";
 import { WebPreferenceStoreProvider } from "./preferences";
 import { WebProtectedStore } from "./protected_store";
 import { WebShareSheet } from "./share";
-import { WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
+import { type PartialFamily, WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
 import { WebUrlLauncher } from "./url_launcher";
 import { WebWechatSdk } from "./wechat";
 
@@ -30,8 +30,9 @@ const backgroundDownloadsModule = retriableImport(() => import("./background_dow
 const cameraModule = retriableImport(() => import("./camera"));
 const fileCacheModule = retriableImport(() => import("./file_cache"));
 
-/** The browser's platform set, installed once at start-up. */
-export function createWebPlatform(): Platform {
+/** The browser's platform set, installed once at start-up. `partialFamilies`: the shipped faces that
+ * draw only part of the code points, so that text measuring leaves them out where they draw nothing. */
+export function createWebPlatform(options: { partialFamilies?: readonly PartialFamily[] } = {}): Platform {
   // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
   const fetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
   const p: Platform = {
@@ -92,7 +93,7 @@ export function createWebPlatform(): Platform {
       open: "awaited",
       openAppSettings: "awaited",
     }),
-    textMeasurer: new WebTextMeasurer(),
+    textMeasurer: new WebTextMeasurer(undefined, undefined, options.partialFamilies),
     screen: new WebScreenMetrics(),
     clock: systemClock,
     random: cryptoRandom,

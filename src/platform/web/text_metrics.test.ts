@@ -50,6 +50,30 @@ describe("WebTextMeasurer", () => {
     expect(measured).toBe(4);
   });
 
+  it.each([
+    ["Haus", undefined, "400 16px system-ui, sans-serif"],
+    ["Straße (f.)", undefined, "400 16px system-ui, sans-serif"],
+    ["房子", undefined, '400 16px "Noto Sans SC Variable", system-ui, sans-serif'],
+    ["das Haus 房子", undefined, '400 16px "Noto Sans SC Variable", system-ui, sans-serif'],
+    ["Haus", '"Libre", "Noto Sans SC Variable", serif', '400 16px "Libre", serif'],
+    ["汉", '"Libre", "Noto Sans SC Variable", serif', '400 16px "Libre", "Noto Sans SC Variable", serif'],
+    ["Haus", '"Noto Sans SC Variable"', '400 16px "Noto Sans SC Variable"'],
+  ])("measures %j in %s with the Chinese face only where it draws: %s", (text, fontFamily, font) => {
+    const fonts: string[] = [];
+    const ctx = {
+      font: "",
+      measureText: () => {
+        fonts.push(ctx.font);
+        return { width: 10 } as TextMetrics;
+      },
+    };
+    document.documentElement.style.fontFamily = '"Noto Sans SC Variable", system-ui, sans-serif';
+    const m = new WebTextMeasurer(() => ctx, null, [{ family: "Noto Sans SC Variable", firstCodePoint: 0x2e80 }]);
+    m.measure(text, { fontSize: 16, fontFamily });
+    expect(fonts).toEqual([font]);
+    document.documentElement.style.fontFamily = "";
+  });
+
   it("falls back to the estimate without a canvas", () => {
     const m = new WebTextMeasurer(() => null);
     expect(m.measure("ab汉字", { fontSize: 10 })).toEqual(estimateTextSize("ab汉字", { fontSize: 10 }));

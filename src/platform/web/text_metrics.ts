@@ -29,9 +29,33 @@ function rootFontFamily(): string {
 /** The most measures kept; past it the store starts again. */
 const MAX_KEPT_MEASURES = 4096;
 
+/** A family whose faces draw only the code points from `firstCodePoint` on. */
+export interface PartialFamily {
+  readonly family: string;
+  readonly firstCodePoint: number;
+}
+
+/** The font stack without `family` (a stack of that family alone stays as it is). */
+function withoutFamily(stack: string, family: string): string {
+  const names = stack.split(",").map((name) => name.trim());
+  const kept = names.filter((name) => name.replace(/^["']|["']$/g, "") !== family);
+  return kept.length === 0 ? stack : kept.join(", ");
+}
+
+function allBelow(text: string, codePoint: number): boolean {
+  for (const c of text) if ((c.codePointAt(0) as number) >= codePoint) return false;
+  return true;
+}
+
 /** Text widths from a canvas 2D context, in the app's own font unless the style names one. A text is
  * measured once per font (lists measure the same labels row after row) until a font finishes
- * loading, which may change any width. */
+ * loading, which may change any width.
+ *
+ * A text wholly below a partial family's first code point is measured with that family left out of
+ * the stack: the page draws it without the family too, with the same primary font (a family without
+ * the space character is never the primary one). The browser still builds font data for each of the
+ * family's faces in every font it is named in, about one lookup per face, which for the shipped
+ * Chinese face's slices made each new canvas font cost some hundreds of lookups. */
 export class WebTextMeasurer implements TextMeasurer {
   private context: Context2D | null | undefined;
   private defaultFamily: string | undefined;
@@ -42,15 +66,24 @@ export class WebTextMeasurer implements TextMeasurer {
   constructor(
     private readonly createContext: () => Context2D | null = createCanvasContext,
     fonts: Pick<EventTarget, "addEventListener"> | null = globalThis.document?.fonts ?? null,
+    private readonly partialFamilies: readonly PartialFamily[] = [],
   ) {
     fonts?.addEventListener("loadingdone", () => this.kept.clear());
+  }
+
+  /** The stack as the page draws `text` with it. */
+  private stackFor(stack: string, text: string): string {
+    let drawn = stack;
+    for (const { family, firstCodePoint } of this.partialFamilies)
+      if (allBelow(text, firstCodePoint)) drawn = withoutFamily(drawn, family);
+    return drawn;
   }
 
   measure(text: string, style: TextStyleSpec): { width: number; height: number } {
     if (this.context === undefined) this.context = this.createContext();
     const ctx = this.context;
     if (!ctx) return estimateTextSize(text, style);
-    const family = style.fontFamily ?? (this.defaultFamily ??= rootFontFamily());
+    const family = this.stackFor(style.fontFamily ?? (this.defaultFamily ??= rootFontFamily()), text);
     const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
     const key = `${font}\n${text}`;
     let plain = this.kept.get(key);
