@@ -68,7 +68,9 @@ describe("WebTextMeasurer", () => {
       },
     };
     document.documentElement.style.fontFamily = '"Noto Sans SC Variable", system-ui, sans-serif';
-    const m = new WebTextMeasurer(() => ctx, null, [{ family: "Noto Sans SC Variable", firstCodePoint: 0x2e80 }]);
+    const m = new WebTextMeasurer(() => ctx, null, [
+      { family: "Noto Sans SC Variable", firstCodePoint: 0x2e80 },
+    ]);
     m.measure(text, { fontSize: 16, fontFamily });
     expect(fonts).toEqual([font]);
     document.documentElement.style.fontFamily = "";
