@@ -1,5 +1,12 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, backendAction, homeSessionStarted, hooksReady, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendAction,
+  homeSessionStarted,
+  hooksReady,
+  inPage,
+  renderedFonts,
+} from "./support";
 
 // The word page against the reference backend's sample dictionary: opened by route with a headword,
 // its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
@@ -203,3 +210,40 @@ test("the forms sub-page opens, and back returns to the same scroll position", a
   await expect(page.getByTestId("word-forms-page")).toHaveCount(0);
   expect(await scrollTopOf(page, "word-details-page-0")).toBe(before);
 });
+
+/** The first family of the element's font stack, as the browser computed it. */
+const firstFamily = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontFamily.split(",")[0]?.trim().replace(/^"|"$/g, ""));
+
+// Text that may hold Chinese names the shipped face before the system's, so that a system face with
+// Chinese of its own never draws it; German text, and an interface in English, name the system face
+// first, which spares the browser building the Chinese face's slices for every size it meets.
+for (const { locale, root } of [
+  { locale: "en-US", root: "system-ui" },
+  { locale: "zh-CN", root: "Noto Sans SC Variable" },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the word page orders its faces by the language of each text and draws Chinese in the shipped face", async ({
+      page,
+    }) => {
+      await acceptTermsBeforeLoad(page);
+      await page.goto("/word?w=Haus");
+      await expect(page.getByTestId("word-sense-gloss").first()).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => firstFamily(page, "html")).toBe(root);
+      expect(await firstFamily(page, '[data-testid="word-sense-gloss"]')).toBe("Noto Sans SC Variable");
+      expect(await firstFamily(page, ".word-example-cn")).toBe("Noto Sans SC Variable");
+      expect(await firstFamily(page, '[data-testid="word-details-title"]')).toBe("system-ui");
+      await expect
+        .poll(() => renderedFonts(page, ".word-example-cn"))
+        .toContainEqual(expect.stringMatching(/^Noto Sans SC[^(]*$/));
+      expect(await renderedFonts(page, '[data-testid="word-details-title"]')).toEqual([
+        expect.stringMatching(/\(system\)$/),
+      ]);
+    });
+  });
+}

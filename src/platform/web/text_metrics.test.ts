@@ -3,6 +3,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { estimateTextSize } from "../text_metrics";
 import { WebScreenMetrics, WebTextMeasurer } from "./text_metrics";
 
+/** A canvas context that records the font of every measure. */
+function fontRecorder() {
+  const fonts: string[] = [];
+  const ctx = {
+    font: "",
+    measureText: () => {
+      fonts.push(ctx.font);
+      return { width: 10 } as TextMetrics;
+    },
+  };
+  return { fonts, ctx };
+}
+
 describe("WebTextMeasurer", () => {
   it("measures with the canvas font and adds letter spacing per character", () => {
     const fonts: string[] = [];
@@ -59,14 +72,7 @@ describe("WebTextMeasurer", () => {
     ["汉", '"Libre", "Noto Sans SC Variable", serif', '400 16px "Libre", "Noto Sans SC Variable", serif'],
     ["Haus", '"Noto Sans SC Variable"', '400 16px "Noto Sans SC Variable"'],
   ])("measures %j in %s with the Chinese face only where it draws: %s", (text, fontFamily, font) => {
-    const fonts: string[] = [];
-    const ctx = {
-      font: "",
-      measureText: () => {
-        fonts.push(ctx.font);
-        return { width: 10 } as TextMetrics;
-      },
-    };
+    const { fonts, ctx } = fontRecorder();
     document.documentElement.style.fontFamily = '"Noto Sans SC Variable", system-ui, sans-serif';
     const m = new WebTextMeasurer(() => ctx, null, [
       { family: "Noto Sans SC Variable", firstCodePoint: 0x2e80 },
@@ -74,6 +80,24 @@ describe("WebTextMeasurer", () => {
     m.measure(text, { fontSize: 16, fontFamily });
     expect(fonts).toEqual([font]);
     document.documentElement.style.fontFamily = "";
+  });
+
+  it("reads the root's stack again when the interface language changes", () => {
+    const { fonts, ctx } = fontRecorder();
+    const root = document.documentElement;
+    root.lang = "zh";
+    root.style.fontFamily = '"Noto Sans SC Variable", system-ui';
+    const m = new WebTextMeasurer(() => ctx, null);
+    m.measure("房子", { fontSize: 16 });
+    root.lang = "de";
+    root.style.fontFamily = 'system-ui, "Noto Sans SC Variable"';
+    m.measure("房子", { fontSize: 16 });
+    expect(fonts).toEqual([
+      '400 16px "Noto Sans SC Variable", system-ui',
+      '400 16px system-ui, "Noto Sans SC Variable"',
+    ]);
+    root.lang = "";
+    root.style.fontFamily = "";
   });
 
   it("falls back to the estimate without a canvas", () => {

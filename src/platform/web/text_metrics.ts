@@ -58,7 +58,8 @@ function allBelow(text: string, codePoint: number): boolean {
  * Chinese face's slices made each new canvas font cost some hundreds of lookups. */
 export class WebTextMeasurer implements TextMeasurer {
   private context: Context2D | null | undefined;
-  private defaultFamily: string | undefined;
+  /** The root's stack, and the interface language it was read in (the root orders its faces by it). */
+  private defaultFamily: { lang: string; family: string } | undefined;
   private readonly kept = new Map<string, { width: number; height: number }>();
   /** The font last set on the context. */
   private font: string | null = null;
@@ -79,11 +80,17 @@ export class WebTextMeasurer implements TextMeasurer {
     return drawn;
   }
 
+  private rootFamily(): string {
+    const lang = globalThis.document?.documentElement.lang ?? "";
+    if (this.defaultFamily?.lang !== lang) this.defaultFamily = { lang, family: rootFontFamily() };
+    return this.defaultFamily.family;
+  }
+
   measure(text: string, style: TextStyleSpec): { width: number; height: number } {
     if (this.context === undefined) this.context = this.createContext();
     const ctx = this.context;
     if (!ctx) return estimateTextSize(text, style);
-    const family = this.stackFor(style.fontFamily ?? (this.defaultFamily ??= rootFontFamily()), text);
+    const family = this.stackFor(style.fontFamily ?? this.rootFamily(), text);
     const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${family}`;
     const key = `${font}\n${text}`;
     let plain = this.kept.get(key);

@@ -42,7 +42,8 @@ function ArticleBlock({ title, html }: { title: string; html: string }) {
           <span>{s.more}</span>
         </button>
       </div>
-      <div className="word-wiki-preview" data-testid="wiki-preview" onClick={open}>
+      {/* The headings of the Chinese articles. */}
+      <div className="word-wiki-preview" data-testid="wiki-preview" lang="zh" onClick={open}>
         {headings.map((heading, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: headings may repeat
