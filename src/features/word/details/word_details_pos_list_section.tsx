@@ -70,7 +70,9 @@ function PosInfoChips({ wordPos }: { wordPos: WordPos }) {
           style={{ borderColor: cssColor(ThemeUtils.greyColor(200)) }}
         >
           {`${s.plural} `}
-          <span style={{ userSelect: "text", fontWeight: 600 }}>{plural}</span>
+          <span lang="de" style={{ userSelect: "text", fontWeight: 600 }}>
+            {plural}
+          </span>
         </span>
       ) : null}
     </div>

@@ -143,7 +143,7 @@ export function WordDetailsUsageItemTitle({
   const entry = repository.wordTextBriefMap.get(n);
   content.push(
     <span key="n" className="word-usage-name">
-      <span className="word-usage-n word-two-lines" data-testid="usage-collocate">
+      <span className="word-usage-n word-two-lines" data-testid="usage-collocate" lang="de">
         {n}
       </span>
       {entry && entry.cn !== "" ? (

@@ -57,6 +57,7 @@ export function WordHyphenAndProunLine({
       <span
         className="word-proun-syllables"
         data-testid="word-proun-syllables"
+        lang="de"
         style={{ color: accent, fontSize: SYLLABLES_FONT_SIZE * factor }}
       >
         {word.hy ?? word.w}

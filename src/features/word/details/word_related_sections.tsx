@@ -263,6 +263,7 @@ export function WordDetailsNymWordsView({ word }: { word: Word }) {
                     <span
                       className="word-pair word-pair-de"
                       data-testid="nym-word"
+                      lang="de"
                       data-own-tap=""
                       role="link"
                       tabIndex={0}
