@@ -16,7 +16,9 @@ import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 test.use({ locale: "en-US", serviceWorkers: "allow" });
 test.describe.configure({ mode: "serial" });
 
-const base = 54000 + Math.floor(Math.random() * 1500) * 6;
+// Below Linux's ephemeral ports (32768 on), which the browser's own connections may hold, and away
+// from the other browser tests' ranges and the start's default ports.
+const base = 9000 + Math.floor(Math.random() * 160) * 6;
 const host = `http://127.0.0.1:${base}`;
 const work = mkdtempSync(join(tmpdir(), "lumevo-web-update-"));
 const builds = { one: join(work, "build-1"), two: join(work, "build-2") };

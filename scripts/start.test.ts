@@ -10,7 +10,9 @@ import { CHROMIUM_TEST_ARGS, chromiumPath } from "./chromium_path";
 // `npm start` as a newcomer runs it beside another checkout: on ports of its own (none the defaults),
 // stopped by one signal to the npm process, as a process manager or a CI job does.
 
-const base = 43000 + Math.floor(Math.random() * 1600) * 6;
+// Below Linux's ephemeral ports (32768 on), which another test's connection may take between the
+// start's check and its listen, and above the browser tests' ranges.
+const base = 32000 + Math.floor(Math.random() * 127) * 6;
 const ports = {
   APP_PORT: base,
   BACKEND_MAINLAND_PORT: base + 1,
