@@ -87,6 +87,7 @@ export function ToplistWordCell({ word, index, onTap }: { word: Word; index: num
           ) : null}
           <span
             className="toplist-clamp-5"
+            lang="zh"
             style={{
               fontSize: "var(--text-title-small-size)",
               fontWeight: 500,
