@@ -31,7 +31,9 @@ describe("retriableImport", () => {
       if (url.endsWith("retry=1")) throw fetchFailure(url);
       return module;
     });
-    const pages = retriableImport(load, importUrl);
+    // The retried chunk did not arrive either (no network is asked: a server on this port, such as a
+    // running start, would answer for it).
+    const pages = retriableImport(load, importUrl, async () => false);
 
     await expect(pages()).rejects.toThrow(TypeError);
     await expect(pages()).rejects.toThrow(TypeError);
