@@ -9,6 +9,7 @@ import {
   recordRequests,
   TERMS_CONSENT_STORAGE_KEY,
 } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The home page against the reference backend: the terms consent on a first start, the session start
 // once accepted, the recent lookups, the advert buttons and the word lists.
@@ -150,5 +151,51 @@ test("the word lists open, page through a list and open a word", async ({ page }
       .poll(() => routeNames(page))
       .toEqual(["/", "/word/toplists", "/word/toplists/toplist", "/word"]);
     await expect(page.getByTestId("word-page").getByTestId("word-details-title")).toContainText("haben");
+  }
+});
+
+test.describe("in de-DE", () => {
+  test.use({ locale: "de-DE" });
+
+  for (const fontSizeDelta of [0, LARGEST_FONT_SIZE_DELTA]) {
+    test(`a word list's rows hold their wrapped texts whole (text size +${fontSizeDelta})`, async ({
+      page,
+    }) => {
+      await acceptTermsBeforeLoad(page);
+      await lookBeforeLoad(page, { fontSizeDelta, displayMode: "SharedPrefDisplayMode_light" });
+      await page.goto("/");
+      await homeSessionStarted(page);
+      await page.getByTestId("home-action-toplists").click();
+      await page.getByTestId("toplist-cell-core-verbs").click();
+      const rows = page.getByTestId("wordlist-page").getByTestId("toplist-words").locator(".toplist-tile");
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(20);
+      // German part-of-speech chips are long: "fahren"'s pushes its Chinese explanation onto a second
+      // line, and a row that kept its minimum height cut the headword above and the explanation below;
+      // at the largest size the chip alone is wider than the row.
+      const cut = await rows.evaluateAll((tiles) =>
+        tiles.flatMap((tile) => {
+          const box = tile.getBoundingClientRect();
+          return Array.from(tile.querySelectorAll(".toplist-clamp-5, .toplist-word-chip"))
+            .filter((text) => {
+              const r = text.getBoundingClientRect();
+              return (
+                r.top < box.top - 0.5 ||
+                r.bottom > box.bottom + 0.5 ||
+                r.left < box.left - 0.5 ||
+                r.right > box.right + 0.5 ||
+                r.width < 1
+              );
+            })
+            .map((text) => text.textContent);
+        }),
+      );
+      expect(cut).toEqual([]);
+      // The case that matters here: "fahren"'s texts take more lines than "sein"'s, and its row grew.
+      const fahren = rows.filter({
+        has: page.getByTestId("toplist-word-headword").getByText("fahren", { exact: true }),
+      });
+      const height = async (row: typeof rows) => (await row.boundingBox())?.height ?? 0;
+      expect(await height(fahren)).toBeGreaterThan(1.2 * (await height(rows.first())));
+    });
   }
 });
