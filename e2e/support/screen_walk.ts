@@ -598,6 +598,63 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
           );
       }
     }
+    // Text cut by any box that clips it without scrolling, its own or an ancestor's (a row kept at its
+    // minimum height cuts the texts of its children). A truncation the user is shown, an ellipsis or a
+    // clamp, is meant. A text's box reaches past its line by the face's ascent and descent, so a
+    // fifth of its height is no cut.
+    const truncates = (el: Element) => {
+      const cs = getComputedStyle(el);
+      return cs.textOverflow === "ellipsis" || (cs.webkitLineClamp !== "none" && cs.webkitLineClamp !== "");
+    };
+    const cutBy = (parent: Element, r: DOMRect): Element | null => {
+      const dy = r.height / 5;
+      for (let p = parent as Element | null; p && p !== document.body; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
+        if (!/(hidden|clip)/.test(cs.overflowX + cs.overflowY) || truncates(p)) continue;
+        const c = p.getBoundingClientRect();
+        // A visually hidden label clips itself to a pixel on purpose.
+        if (c.width <= 1 || c.height <= 1) return null;
+        const hidesX = /(hidden|clip)/.test(cs.overflowX);
+        const hidesY = /(hidden|clip)/.test(cs.overflowY);
+        if (
+          (hidesX && (r.left < c.left - SLACK || r.right > c.right + SLACK)) ||
+          (hidesY && (r.top + dy < c.top - SLACK || r.bottom - dy > c.bottom + SLACK))
+        )
+          return p;
+      }
+      return null;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg, style, script, textarea"))
+        continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (parent.closest("[inert], [aria-hidden='true']") || truncates(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1 && r.height >= 1);
+      // Only text of which some part shows and lies on top counts.
+      const seen = rects
+        .map((r) => visiblePart(parent, r))
+        .find((part) => {
+          if (!part || !onScreen(part)) return false;
+          const top = document.elementFromPoint(
+            Math.min(innerWidth - 1, Math.max(0, part.left + part.width / 2)),
+            Math.min(innerHeight - 1, Math.max(0, part.top + part.height / 2)),
+          );
+          return top !== null && (parent.contains(top) || top.contains(parent));
+        });
+      if (!seen) continue;
+      for (const r of rects) {
+        const box = cutBy(parent, r);
+        if (box) {
+          faults.add(`text: "${(n.textContent ?? "").trim().slice(0, 24)}" cut by ${name(box)}`);
+          break;
+        }
+      }
+    }
     const controls = Array.from(
       document.querySelectorAll("button, a[href], [role='button'], [role='tab']"),
     ).filter(shown);
