@@ -701,6 +701,77 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
 /** The shipped Chinese face, as Chromium names it. */
 const SHIPPED_FACE = /^Noto Sans SC/;
 
+/** Scrolls every shown scroller that holds more than it shows to its end (`toEnd`), or back to where
+ * the last call found it; answers how many it moved. */
+async function scrollToEnds(page: Page, toEnd: boolean): Promise<number> {
+  const moved = await page.evaluate((end) => {
+    const w = window as unknown as { walkScrolled?: Array<[Element, number]> };
+    if (!end) {
+      for (const [el, top] of w.walkScrolled ?? []) el.scrollTop = top;
+      const n = w.walkScrolled?.length ?? 0;
+      w.walkScrolled = [];
+      return n;
+    }
+    w.walkScrolled = [];
+    for (const el of Array.from(document.body.querySelectorAll("*"))) {
+      const cs = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(cs.overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[inert]")) continue;
+      const r = el.getBoundingClientRect();
+      if (r.height < 40 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      w.walkScrolled.push([el, el.scrollTop]);
+      el.scrollTop = el.scrollHeight;
+    }
+    return w.walkScrolled.length;
+  }, toEnd);
+  if (moved > 0)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return moved;
+}
+
+/** Text that stays under something laid over its scroller (a floating button, a bottom bar) once the
+ * scroller is at its end: nothing shows it any more. Only text in the lower half of its scroller
+ * counts (text under a bar at the top comes out when scrolled back). */
+async function hiddenAtTheEnd(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { walkScrolled?: Array<[Element, number]> };
+    const faults = new Set<string>();
+    const layers =
+      "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']";
+    for (const [scroller] of w.walkScrolled ?? []) {
+      const box = scroller.getBoundingClientRect();
+      const top = Math.max(0, box.top);
+      const bottom = Math.min(innerHeight, box.bottom);
+      const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const parent = n.parentElement;
+        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // Text drawn in no colour (a PDF page's text layer) is not seen, and a backdrop that takes no
+        // taps lies under the content on purpose.
+        const cs = getComputedStyle(parent);
+        if (cs.pointerEvents === "none" || /^rgba\(.*, 0\)$|^transparent$/.test(cs.color)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of Array.from(range.getClientRects())) {
+          const y = r.top + r.height / 2;
+          const x = r.left + r.width / 2;
+          if (r.width < 1 || y < (top + bottom) / 2 || y >= bottom || x < 0 || x >= innerWidth) continue;
+          const over = document.elementFromPoint(x, y);
+          if (!over || parent.contains(over) || over.contains(parent) || over.closest(layers)) continue;
+          if (over.closest(".route-layer") !== parent.closest(".route-layer")) continue;
+          const id = over.closest("[data-testid]")?.getAttribute("data-testid");
+          faults.add(
+            `"${(n.textContent ?? "").trim().slice(0, 24)}" stays under ${over.tagName.toLowerCase()}${id ? ` in ${id}` : ""}`,
+          );
+          break;
+        }
+      }
+    }
+    return [...faults];
+  });
+}
+
 /** Opens each screen in turn and answers the faults of each that has any (tried again for a short
  * while: a slice or a late text may still be on its way). Each screen's picture goes to `shots`. */
 export async function walkScreens(
@@ -727,17 +798,30 @@ export async function walkScreens(
             (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
           ),
       );
-      let faults: string[] = [];
-      for (let attempt = 0; attempt < 4; attempt++) {
-        faults = [...(await drawnFaults(page, cdp, SHIPPED_FACE)), ...(await paintedBoxFaults(page))];
-        if (faults.length === 0) break;
-        await page.waitForTimeout(500);
+      const faultsNow = async () => {
+        let faults: string[] = [];
+        for (let attempt = 0; attempt < 4; attempt++) {
+          faults = [...(await drawnFaults(page, cdp, SHIPPED_FACE)), ...(await paintedBoxFaults(page))];
+          if (faults.length === 0) break;
+          await page.waitForTimeout(500);
+        }
+        return faults;
+      };
+      const faults = await faultsNow();
+      await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
+      // The rest of the screen, as the learner scrolls to its end: every scroller shown at its last page.
+      const scrolled = await scrollToEnds(page, true);
+      if (scrolled > 0) {
+        faults.push(
+          ...[...(await faultsNow()), ...(await hiddenAtTheEnd(page))].map((f) => `at the end: ${f}`),
+        );
+        await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}-end.png` });
+        await scrollToEnds(page, false);
       }
       if (faults.length > 0) {
         found[screen.name] = faults;
         console.log(`${screen.name}:\n  ${faults.join("\n  ")}`);
       }
-      await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
       await screen.close?.(page);
     });
   }

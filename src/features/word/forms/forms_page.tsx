@@ -148,6 +148,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
                 colors={colors}
                 surface={palette.background}
                 onOpenSheet={() => openFilterSheet(ctx, viewModel)}
+                underButton={hasForms && formsFilterButtonShown(wordPos)}
               />
             ) : (
               <FormsPlaceholder />
@@ -239,6 +240,7 @@ function FormsContent({
   colors,
   surface,
   onOpenSheet,
+  underButton,
 }: {
   word: Word | null;
   wordPos: WordPos | null;
@@ -249,13 +251,18 @@ function FormsContent({
   /** The page's own colour, under the tables. */
   surface: Color;
   onOpenSheet: () => void;
+  /** The filter button floats over the content's end: the end scrolls out from under it. */
+  underButton: boolean;
 }) {
   const repository = WordRepository.instance;
   // Counting comes first: the filter sheet offers only values the counts found.
   viewModel.groupFormItems(forms);
   const tree = viewModel.groupAndFilterItems(forms);
   return (
-    <div className="forms-scroll" data-testid="word-forms-content">
+    <div
+      className={underButton ? "forms-scroll forms-scroll-under-button" : "forms-scroll"}
+      data-testid="word-forms-content"
+    >
       {tree.length > 0 && word !== null ? (
         <WordFormAllCategoryColumn
           items={tree}
