@@ -24,8 +24,8 @@ import {
 // on a machine without Chinese system fonts), no visible text is cut off by its box, no two
 // controls lie over each other, and no icon or image paints outside its tile, over its label or
 // cropped (sheets and menus included); each screen is looked at again with its scrollers at their
-// ends, where no text may stay under a floating button or bar. The dark theme at the largest text size is walked by
-// screen_walk_large_dark.spec.ts.
+// ends, where no text may stay under a floating button or bar. The dark theme at the largest text
+// size is walked by screen_walk_large_dark.spec.ts.
 
 // The camera screen shows Chromium's own test pattern.
 test.use({
