@@ -1,6 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { expect, test } from "@playwright/test";
-import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { developmentSigningKey } from "../tools/offline_pack/manifest";
 import {
   appShellWorkerReady,
@@ -11,11 +10,11 @@ import {
 } from "./support";
 import {
   OFFLINE_SCREEN_NAMES,
-  PHOTO_RESULT_SCREENS,
   SCREENS,
-  SIGNED_OUT_SCREENS,
   signIn,
   startWalk,
+  WALK_BROWSER,
+  walkEveryScreen,
   walkScreens,
 } from "./support/screen_walk";
 
@@ -27,14 +26,7 @@ import {
 // ends, where no text may stay under a floating button or bar. The dark theme at the largest text
 // size is walked by screen_walk_large_dark.spec.ts.
 
-// The camera screen shows Chromium's own test pattern.
-test.use({
-  permissions: ["camera"],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-});
+test.use(WALK_BROWSER);
 
 const WALKS = [
   { locale: "zh-CN", project: "phone" },
@@ -52,12 +44,7 @@ for (const { locale, project } of WALKS) {
       test.skip(info.project.name !== project, `${locale} is walked at ${project} size`);
       test.setTimeout(420_000);
       const shots = `/tmp/walk-${locale}-${project}`;
-      await startWalk(page);
-      const signedOut = await walkScreens(page, SIGNED_OUT_SCREENS, shots);
-      await signIn(page);
-      const signedIn = await walkScreens(page, SCREENS, shots);
-      const photos = await walkScreens(page, PHOTO_RESULT_SCREENS, shots);
-      expect({ ...signedOut, ...signedIn, ...photos }).toEqual({});
+      expect(await walkEveryScreen(page, shots, { photos: true })).toEqual({});
     });
   });
 }

@@ -1,14 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import { axeViolations } from "./support";
 import {
   LARGEST_FONT_SIZE_DELTA,
   lookBeforeLoad,
-  SCREENS,
-  SIGNED_OUT_SCREENS,
-  signIn,
-  startWalk,
-  walkScreens,
+  type Screen,
+  WALK_BROWSER,
+  walkEveryScreen,
 } from "./support/screen_walk";
 
 // The drawn-text walk at the largest text size of the settings page and in the dark theme: every
@@ -17,13 +14,7 @@ import {
 // dark theme included). German at phone size (the longest words, the narrowest screen), Chinese at
 // tablet size.
 
-test.use({
-  permissions: ["camera"],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-});
+test.use(WALK_BROWSER);
 
 const WALKS = [
   { locale: "de-DE", project: "phone" },
@@ -46,7 +37,7 @@ for (const { locale, project } of WALKS) {
       const shots = `/tmp/walk-large-dark-${locale}-${project}`;
       const axe: Record<string, string[]> = {};
       // Axe runs on each screen as the walk leaves it, before a sheet's `close`.
-      const withAxe = (screens: typeof SCREENS) =>
+      const withAxe = (screens: readonly Screen[]) =>
         screens.map((s) => ({
           ...s,
           close: async (p: typeof page) => {
@@ -55,11 +46,8 @@ for (const { locale, project } of WALKS) {
             await s.close?.(p);
           },
         }));
-      await startWalk(page);
-      const signedOut = await walkScreens(page, withAxe(SIGNED_OUT_SCREENS), shots);
-      await signIn(page);
-      const signedIn = await walkScreens(page, withAxe(SCREENS), shots);
-      expect({ drawn: { ...signedOut, ...signedIn }, axe }).toEqual({ drawn: {}, axe: {} });
+      const drawn = await walkEveryScreen(page, shots, { photos: false, around: withAxe });
+      expect({ drawn, axe }).toEqual({ drawn: {}, axe: {} });
     });
   });
 }

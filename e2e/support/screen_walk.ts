@@ -1,4 +1,5 @@
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { CHROMIUM_TEST_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
   homeSessionStarted,
@@ -829,9 +830,35 @@ export async function walkScreens(
   return found;
 }
 
+/** The browser a walk runs in: the camera screen shows Chromium's own test pattern. */
+export const WALK_BROWSER = {
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_TEST_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+};
+
+/** Every screen from a fresh start: those signed out, then signed in, then (with `photos`) the photo
+ * results; `around` may wrap each list's screens. Answers the faults found, by screen. */
+export async function walkEveryScreen(
+  page: Page,
+  shots: string,
+  options: { photos: boolean; around?: (screens: readonly Screen[]) => readonly Screen[] },
+): Promise<Record<string, string[]>> {
+  const around = options.around ?? ((screens) => screens);
+  await startWalk(page);
+  const signedOut = await walkScreens(page, around(SIGNED_OUT_SCREENS), shots);
+  await signIn(page);
+  const signedIn = await walkScreens(page, around(SCREENS), shots);
+  const photos = options.photos ? await walkScreens(page, around(PHOTO_RESULT_SCREENS), shots) : {};
+  return { ...signedOut, ...signedIn, ...photos };
+}
+
 // ── The look a walk runs in: text size and display mode stored before the first load ──
 
-/** The largest text-size step of the settings page. */
+/** The smallest and the largest text-size steps of the settings page. */
+export const SMALLEST_FONT_SIZE_DELTA = -3;
 export const LARGEST_FONT_SIZE_DELTA = 10;
 
 /** Every document the page loads finds the text-size step and the display mode stored, as the
