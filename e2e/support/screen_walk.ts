@@ -537,8 +537,9 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       }
       return null;
     };
-    /** The part of a box that its clipping and scrolling ancestors let show. */
-    const visiblePart = (el: Element, r: DOMRect): DOMRect | null => {
+    /** The part of a box that its clipping and scrolling ancestors let show (for a text, its own
+     * element is the first of them). */
+    const visiblePart = (el: Node, r: DOMRect): DOMRect | null => {
       let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
         const cs = getComputedStyle(p);
@@ -567,7 +568,7 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
         const range = document.createRange();
         range.selectNodeContents(n);
         for (const r of Array.from(range.getClientRects())) {
-          const part = visiblePart(parent, r);
+          const part = visiblePart(n, r);
           if (part) rects.push(part);
         }
       }
@@ -626,6 +627,21 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       }
       return null;
     };
+    const LAYER = ".route-layer, [role='dialog'], [role='alertdialog'], [role='menu'], [role='listbox']";
+    const scrollerOf = (el: Element): Element | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return p;
+      }
+      return null;
+    };
+    const drawnTexts: Array<{
+      text: string;
+      parent: Element;
+      layer: Element | null;
+      scroller: Element | null;
+      rects: DOMRect[];
+    }> = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const parent = n.parentElement;
@@ -636,17 +652,34 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(n);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1 && r.height >= 1);
-      // Only text of which some part shows and lies on top counts.
-      const seen = rects
-        .map((r) => visiblePart(parent, r))
-        .find((part) => {
-          if (!part || !onScreen(part)) return false;
-          const top = document.elementFromPoint(
-            Math.min(innerWidth - 1, Math.max(0, part.left + part.width / 2)),
-            Math.min(innerHeight - 1, Math.max(0, part.top + part.height / 2)),
-          );
-          return top !== null && (parent.contains(top) || top.contains(parent));
+      const parts = rects.flatMap((r) => {
+        const part = visiblePart(n, r);
+        return part && onScreen(part) ? [{ r, part }] : [];
+      });
+      if (parts.length === 0) continue;
+      // Text drawn over other text counts wherever it shows; a shrunk box keeps the face's ascent and
+      // descent from counting as an overlap of lines.
+      if (!/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(parent).color))
+        drawnTexts.push({
+          text: (n.textContent ?? "").trim().slice(0, 24),
+          parent,
+          layer: parent.closest(LAYER),
+          scroller: scrollerOf(parent),
+          rects: parts.flatMap(({ r, part }) => {
+            const dy = r.height / 5;
+            return part.height > 2 * dy
+              ? [new DOMRect(part.left, part.top + dy, part.width, part.height - 2 * dy)]
+              : [];
+          }),
         });
+      // Cut text counts only where some part of it lies on top.
+      const seen = parts.some(({ part }) => {
+        const top = document.elementFromPoint(
+          Math.min(innerWidth - 1, Math.max(0, part.left + part.width / 2)),
+          Math.min(innerHeight - 1, Math.max(0, part.top + part.height / 2)),
+        );
+        return top !== null && (parent.contains(top) || top.contains(parent));
+      });
       if (!seen) continue;
       for (const r of rects) {
         const box = cutBy(parent, r);
@@ -654,6 +687,18 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
           faults.add(`text: "${(n.textContent ?? "").trim().slice(0, 24)}" cut by ${name(box)}`);
           break;
         }
+      }
+    }
+    // Texts drawn over each other in one layer that scrolls as one (a badge over a label, a line run
+    // into the next). A watermark is meant to lie under the text.
+    for (let i = 0; i < drawnTexts.length; i++) {
+      const a = drawnTexts[i];
+      if (a.parent.closest("[data-backdrop]")) continue;
+      for (let j = i + 1; j < drawnTexts.length; j++) {
+        const b = drawnTexts[j];
+        if (b.layer !== a.layer || b.scroller !== a.scroller || b.parent.closest("[data-backdrop]")) continue;
+        if (a.rects.some((ra) => b.rects.some((rb) => shared(ra, rb) > 2)))
+          faults.add(`text: "${a.text}" and "${b.text}" drawn over each other in ${name(a.parent)}`);
       }
     }
     const controls = Array.from(
