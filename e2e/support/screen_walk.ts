@@ -406,7 +406,8 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
       el.setAttribute("data-han-probe", String(next));
       han.push({ id: next++, text: text.trim().slice(0, 40), count: text.match(HAN)?.length ?? 0 });
     }
-    // Text cut off: a box that hides its overflow, holds text of its own and is smaller than it.
+    // Text cut off: a box that hides its overflow, holds text of its own and is smaller than it. A
+    // truncation the learner is shown (an ellipsis, a clamp of lines) is meant.
     const clipped: string[] = [];
     for (const el of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
       const cs = getComputedStyle(el);
@@ -416,8 +417,12 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
         (c) => c.nodeType === 3 && (c.textContent ?? "").trim() !== "",
       );
       if (!text || !shown(el)) continue;
-      const wide = hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 1;
-      const tall = hides(cs.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      const wide =
+        hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 1 && cs.textOverflow !== "ellipsis";
+      const tall =
+        hides(cs.overflowY) &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        ["none", ""].includes(cs.webkitLineClamp);
       if (wide || tall)
         clipped.push(
           `${label(el)} "${(el.textContent ?? "").trim().slice(0, 30)}" ${wide ? "wider" : "taller"} than its box`,
@@ -604,21 +609,17 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
     // minimum height cuts the texts of its children). A truncation the user is shown, an ellipsis or a
     // clamp, is meant. A text's box reaches past its line by the face's ascent and descent, so a
     // fifth of its height is no cut.
-    const truncates = (el: Element) => {
-      const cs = getComputedStyle(el);
-      return cs.textOverflow === "ellipsis" || (cs.webkitLineClamp !== "none" && cs.webkitLineClamp !== "");
-    };
     const cutBy = (parent: Element, r: DOMRect): Element | null => {
       const dy = r.height / 5;
       for (let p = parent as Element | null; p && p !== document.body; p = p.parentElement) {
         const cs = getComputedStyle(p);
         if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
-        if (!/(hidden|clip)/.test(cs.overflowX + cs.overflowY) || truncates(p)) continue;
+        const hidesX = /(hidden|clip)/.test(cs.overflowX) && cs.textOverflow !== "ellipsis";
+        const hidesY = /(hidden|clip)/.test(cs.overflowY) && ["none", ""].includes(cs.webkitLineClamp);
+        if (!hidesX && !hidesY) continue;
         const c = p.getBoundingClientRect();
         // A visually hidden label clips itself to a pixel on purpose.
         if (c.width <= 1 || c.height <= 1) return null;
-        const hidesX = /(hidden|clip)/.test(cs.overflowX);
-        const hidesY = /(hidden|clip)/.test(cs.overflowY);
         if (
           (hidesX && (r.left < c.left - SLACK || r.right > c.right + SLACK)) ||
           (hidesY && (r.top + dy < c.top - SLACK || r.bottom - dy > c.bottom + SLACK))
@@ -648,7 +649,7 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
       if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg, style, script, textarea"))
         continue;
       if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      if (parent.closest("[inert], [aria-hidden='true']") || truncates(parent)) continue;
+      if (parent.closest("[inert], [aria-hidden='true']")) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1 && r.height >= 1);
@@ -747,33 +748,43 @@ export async function paintedBoxFaults(page: Page): Promise<string[]> {
 /** The shipped Chinese face, as Chromium names it. */
 const SHIPPED_FACE = /^Noto Sans SC/;
 
-/** Scrolls every shown scroller that holds more than it shows to its end (`toEnd`), or back to where
- * the last call found it; answers how many it moved. */
-async function scrollToEnds(page: Page, toEnd: boolean): Promise<number> {
-  const moved = await page.evaluate((end) => {
+/** How the walk scrolls a screen's scrollers (every shown one that holds more than it shows):
+ * "page" moves each on by most of its height, answering how many moved; "back" returns each to where
+ * the first "page" found it. */
+async function scrollScreen(page: Page, how: "page" | "back"): Promise<number> {
+  const moved = await page.evaluate((h) => {
     const w = window as unknown as { walkScrolled?: Array<[Element, number]> };
-    if (!end) {
+    if (h === "back") {
       for (const [el, top] of w.walkScrolled ?? []) el.scrollTop = top;
-      const n = w.walkScrolled?.length ?? 0;
+      w.walkScrolled = undefined;
+      return 0;
+    }
+    if (w.walkScrolled === undefined) {
       w.walkScrolled = [];
-      return n;
+      for (const el of Array.from(document.body.querySelectorAll("*"))) {
+        const cs = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(cs.overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
+        if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[inert]")) continue;
+        const r = el.getBoundingClientRect();
+        if (r.height < 40 || r.bottom <= 0 || r.top >= innerHeight) continue;
+        w.walkScrolled.push([el, el.scrollTop]);
+      }
     }
-    w.walkScrolled = [];
-    for (const el of Array.from(document.body.querySelectorAll("*"))) {
-      const cs = getComputedStyle(el);
-      if (!/(auto|scroll)/.test(cs.overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
-      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[inert]")) continue;
-      const r = el.getBoundingClientRect();
-      if (r.height < 40 || r.bottom <= 0 || r.top >= innerHeight) continue;
-      w.walkScrolled.push([el, el.scrollTop]);
-      el.scrollTop = el.scrollHeight;
+    let n = 0;
+    for (const [el] of w.walkScrolled) {
+      const before = el.scrollTop;
+      el.scrollTop = before + Math.max(20, el.clientHeight * 0.85);
+      if (Math.abs(el.scrollTop - before) >= 1) n++;
     }
-    return w.walkScrolled.length;
-  }, toEnd);
+    return n;
+  }, how);
   if (moved > 0)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return moved;
 }
+
+/** Pages a screen is looked at on the way to its end; a longer one is looked at past that at its end. */
+const SCROLL_PAGES = 6;
 
 /** Text that stays under something laid over its scroller (a floating button, a bottom bar) once the
  * scroller is at its end: nothing shows it any more. Only text in the lower half of its scroller
@@ -855,15 +866,26 @@ export async function walkScreens(
       };
       const faults = await faultsNow();
       await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}.png` });
-      // The rest of the screen, as the learner scrolls to its end: every scroller shown at its last page.
-      const scrolled = await scrollToEnds(page, true);
-      if (scrolled > 0) {
-        faults.push(
-          ...[...(await faultsNow()), ...(await hiddenAtTheEnd(page))].map((f) => `at the end: ${f}`),
-        );
-        await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}-end.png` });
-        await scrollToEnds(page, false);
+      // The rest of the screen, as the learner scrolls on to its end: a fault is named once, at the
+      // first page it shows on.
+      const named = new Set(faults);
+      const note = (where: string, found: string[]) => {
+        for (const f of found.filter((f) => !named.has(f))) {
+          named.add(f);
+          faults.push(`${where}: ${f}`);
+        }
+      };
+      // (A list that loads on as it is scrolled ends the walk's scrolling at a bound of its own.)
+      let pages = 0;
+      while (pages < 40 && (await scrollScreen(page, "page")) > 0) {
+        pages++;
+        if (pages <= SCROLL_PAGES) note(`scrolled ${pages}`, await faultsNow());
       }
+      if (pages > 0) {
+        note("at the end", [...(await faultsNow()), ...(await hiddenAtTheEnd(page))]);
+        await page.screenshot({ path: `${shots}-${screen.name.replace(/\W+/g, "_")}-end.png` });
+      }
+      await scrollScreen(page, "back");
       if (faults.length > 0) {
         found[screen.name] = faults;
         console.log(`${screen.name}:\n  ${faults.join("\n  ")}`);
