@@ -108,6 +108,7 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
       void repository.fetchFormsForWordPosIfNeeded(wordPos, lex).catch(() => {});
   }, [missing, repository, wordPos, lex]);
   const hasForms = forms !== undefined && forms.length > 0;
+  const filterButtonShown = hasForms && formsFilterButtonShown(wordPos);
   const showContent = ready && forms !== undefined && viewModel.settings !== undefined;
   return (
     <div
@@ -148,13 +149,13 @@ function WordFormsPageBody({ word, wordPos, lex }: WordFormsPageProps) {
                 colors={colors}
                 surface={palette.background}
                 onOpenSheet={() => openFilterSheet(ctx, viewModel)}
-                underButton={hasForms && formsFilterButtonShown(wordPos)}
+                underButton={filterButtonShown}
               />
             ) : (
               <FormsPlaceholder />
             )}
           </div>
-          {hasForms && formsFilterButtonShown(wordPos) ? (
+          {filterButtonShown ? (
             <button
               type="button"
               className="forms-filter-button"
