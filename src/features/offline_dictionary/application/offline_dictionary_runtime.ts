@@ -494,8 +494,11 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     productId?: string;
     verify: ManifestVerify;
   }): Promise<OfflineEngineStatus> {
-    // A store that cannot be read is no place to install into.
-    await this.#store.inspect();
+    // A store that cannot be read is no place to install into. The user's own install reads it while
+    // its download session opens; an unattended one, whose every request is charged, before.
+    const readable = this.#store.inspect();
+    readable.catch(() => {});
+    if (request.budget) await readable;
     const { OfflineAutomaticDownloadService, OfflineDictionaryDownloadService } = await downloadServices();
     const deps = this.#downloadDeps(request.client, request.verify);
     const common = {
@@ -524,6 +527,7 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
       ...common,
       consent: request.consent ?? undefined,
       checkedManifest: reusable ? checked.checked : undefined,
+      storeReadable: readable,
       productId: request.productId,
     });
   }

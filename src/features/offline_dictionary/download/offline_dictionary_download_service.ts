@@ -186,6 +186,9 @@ abstract class DownloadServiceBase {
   ): Promise<OfflineEngineStatus> {
     session?.prepareTransfers();
     const selected = manifest.packagesFor({ packageNames: request.packageNames });
+    // Side by side, the mirrors are probed while the store checks its room; one after another, each
+    // package's probe counts against its budget only when its turn comes.
+    if (sideBySide) session?.rankAhead(selected.map((p) => ({ uri: p.url, expectedBytes: p.bytes })));
     const total = selected.reduce((a, p) => a + p.bytes, 0);
     let completed = 0;
     /** What the attempts under way have received, by package URL (several when placed ahead). */
@@ -329,12 +332,20 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
     request: InstallRequest & {
       consent?: OfflineDictionaryDownloadConsent;
       checkedManifest?: OfflineVerifiedManifest;
+      /** The store's inspection, read beside the session's opening: its failure ends the install
+       * before any manifest or package is fetched. */
+      storeReadable?: Promise<unknown>;
     },
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
-    const session = await this.openSession(request, hosts);
+    const session = await this.openSession(request, hosts).catch(async (error: unknown) => {
+      // A store that cannot be read is the failure to tell first.
+      await request.storeReadable;
+      throw error;
+    });
     try {
+      await request.storeReadable;
       const client = session ? null : await this.clientForSource(request.manifestUri);
       const checked = request.consent ? request.checkedManifest : undefined;
       const { bytes, manifest } =

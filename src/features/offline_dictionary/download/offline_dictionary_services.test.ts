@@ -301,6 +301,9 @@ describe("user download through a session", () => {
     const session = {
       manifestBytes: async () => fixture.bytes,
       prepareTransfers() {},
+      rankAhead(packages: { uri: URL }[]) {
+        calls.push(`rank ${packages.map((p) => nameOf(p.uri)).join(" ")}`);
+      },
       placeAhead(url: URL, o: Options) {
         calls.push(`ahead ${nameOf(url)}`);
         o.onTransferProgress?.(5, o.expectedBytes);
@@ -329,9 +332,34 @@ describe("user download through a session", () => {
       packageNames: new Set(["core", "starter"]),
       productId: "free",
     });
-    expect(calls).toEqual(["ahead starter", "place core", "place starter"]);
+    // The mirrors of both are ranked before the store places either.
+    expect(calls).toEqual(["rank core starter", "ahead starter", "place core", "place starter"]);
     // Core (12 bytes) and the starter's 5 early bytes together; never falling back; all 27 at the end.
     expect(received).toEqual([0, 5, 17, 17, 27, 27]);
+  });
+  it("ends with the store's failure, read beside the session's opening, before fetching the manifest", async () => {
+    const w = world();
+    const fetched: string[] = [];
+    let closed = 0;
+    const session = {
+      manifestBytes: async (uri: URL) => {
+        fetched.push(uri.toString());
+        return fixture.bytes;
+      },
+      close: () => void closed++,
+    };
+    const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
+    const unreadable = new Error("store unreadable");
+    const readable = Promise.reject(unreadable);
+    readable.catch(() => {});
+    const run = new OfflineDictionaryDownloadService({ ...w.deps, routing }).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      storeReadable: readable,
+    });
+    await expect(run).rejects.toBe(unreadable);
+    expect([fetched, closed, w.installed]).toEqual([[], 1, []]);
   });
 });
 

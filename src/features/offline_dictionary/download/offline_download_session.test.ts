@@ -105,6 +105,28 @@ describe("download session", () => {
     } else expect(await codeOf(run)).toBe(expected);
   });
 
+  it("a ranking begun ahead is what the download starts on, without probing again", async () => {
+    const total = 1_000_000;
+    const n = 65_536;
+    // m2 answers the probe, m1 fails it: the download goes to m2 without a second probe.
+    const { c, requests } = client((url) =>
+      url.startsWith("https://m2.") ? probeAnswer(total, n) : { status: 503 },
+    );
+    const s = new OfflineDownloadSession({ resource, resourceName: "dictionary", transfer, client: c });
+    s.rankAhead([{ uri: PKG, expectedBytes: total }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests.map((r) => r.url).sort()).toEqual([
+      "https://m1.example.net/g1/core.pack",
+      "https://m2.example.net/g1/core.pack",
+    ]);
+    const run = drain(s.stream(PKG, { expectedBytes: total }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toHaveLength(2);
+    expect(service.enqueued[0]?.url).toBe("https://m2.example.net/g1/core.pack");
+    s.close();
+    await run.catch(() => {});
+  });
+
   it("on a metered connection probes no mirror and tries them in catalog order", async () => {
     const { c, requests } = client(() => ({ status: 503 }));
     const s = new OfflineDownloadSession({

@@ -76,6 +76,8 @@ export class OfflineDownloadSession {
     }
   >();
   private readonly client: HttpClient;
+  /** Rankings begun by `rankAhead`, by package URL, until a download takes its one up. */
+  private readonly rankedAhead = new Map<string, Promise<URL[]>>();
 
   constructor(private readonly o: OfflineDownloadSessionOptions) {
     this.client =
@@ -428,7 +430,9 @@ export class OfflineDownloadSession {
       if (existing) await transfer.removeIdentity(url, budget).catch(() => {});
     }
 
-    const ranked = await this.rank(uri, E);
+    const ahead = this.rankedAhead.get(url);
+    this.rankedAhead.delete(url);
+    const ranked = await (ahead ?? this.rank(uri, E));
     const again = await transfer.existingUri(url, E, budget);
     const trial =
       again && ranked.some((m) => m.toString() === again)
@@ -498,6 +502,20 @@ export class OfflineDownloadSession {
     }
   }
 
+  /** Ranks the mirrors of packages this session is about to download while the caller still checks
+   * its storage, so that each download starts on its best mirror at once. A package whose download is
+   * adopted or re-attached leaves its ranking unused; a ranking is taken once, so a retry probes anew. */
+  rankAhead(packages: readonly { uri: URL; expectedBytes: number }[]): void {
+    for (const { uri, expectedBytes } of packages) {
+      const key = uri.toString();
+      if (this.cancelled || this.rankedAhead.has(key) || !(expectedBytes >= 1)) continue;
+      const ranking = this.rank(uri, expectedBytes);
+      // Read by the download that takes it up, or dropped with the session.
+      ranking.catch(() => {});
+      this.rankedAhead.set(key, ranking);
+    }
+  }
+
   /** Starts the download layer ahead of the packages this session is about to fetch. */
   prepareTransfers(): void {
     platform().downloads.prepare();
@@ -511,6 +529,7 @@ export class OfflineDownloadSession {
     this.ownToken.cancel("session closed");
     for (const early of this.early.values()) early.drop(this.cancelError());
     this.early.clear();
+    this.rankedAhead.clear();
     this.client.close();
     this.o.onClose?.();
   }
