@@ -487,260 +487,268 @@ export async function drawnFaults(page: Page, cdp: CDPSession, shippedFace: RegE
   return faults;
 }
 
+/** Layers laid over the whole page: a route above it, a menu, a sheet, a toast. */
+const OVERLAYS =
+  "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']";
+/** A computed colour that draws nothing (the text layer of a PDF page). */
+const NO_COLOUR = "^rgba\\(.*, 0\\)$|^transparent$";
+
 // ── Painted boxes: icons, images and controls against the boxes they belong to ──
 
 /** What paints outside its place: an icon or image reaching past its tile (the control that holds it)
  * or cut by a box that clips it, an icon lying over a label of its own tile, an image cropped by its
  * fit (a cover must show whole), and a control cut by a box that clips it without scrolling. */
 export async function paintedBoxFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const TILE =
-      "button, a[href], label, [role='button'], [role='tab'], [role='link'], [role='menuitem'], [role='menuitemcheckbox'], [role='menuitemradio'], [role='option'], [role='switch'], [data-tile]";
-    const SLACK = 1.5;
-    const onScreen = (r: DOMRect) =>
-      r.width >= 1 &&
-      r.height >= 1 &&
-      r.right > 0 &&
-      r.bottom > 0 &&
-      r.left < innerWidth &&
-      r.top < innerHeight;
-    // Painted and on top at its centre (or under something of its own tile): icons marked hidden
-    // from assistive technology count, they are painted all the same.
-    const shown = (el: Element): boolean => {
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-      if (el.closest("[inert]")) return false;
-      const r = el.getBoundingClientRect();
-      if (!onScreen(r)) return false;
-      const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
-      const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
-      const top = document.elementFromPoint(x, y);
-      if (top === null) return false;
-      const tile = el.closest(TILE);
-      return el.contains(top) || top.contains(el) || tile?.contains(top) === true;
-    };
-    const name = (el: Element) => {
-      const id = el.closest("[data-testid]")?.getAttribute("data-testid");
-      const text = (el.closest(TILE)?.textContent ?? "").trim().slice(0, 24);
-      return `${el.tagName.toLowerCase()}${id ? ` in ${id}` : ""}${text ? ` "${text}"` : ""}`;
-    };
-    const outside = (inner: DOMRect, outer: DOMRect) =>
-      inner.left < outer.left - SLACK ||
-      inner.top < outer.top - SLACK ||
-      inner.right > outer.right + SLACK ||
-      inner.bottom > outer.bottom + SLACK;
-    const shared = (a: DOMRect, b: DOMRect) =>
-      Math.min(
-        Math.min(a.right, b.right) - Math.max(a.left, b.left),
-        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+  return page.evaluate(
+    ({ overlays, noColour }) => {
+      const TILE =
+        "button, a[href], label, [role='button'], [role='tab'], [role='link'], [role='menuitem'], [role='menuitemcheckbox'], [role='menuitemradio'], [role='option'], [role='switch'], [data-tile]";
+      const SLACK = 1.5;
+      const onScreen = (r: DOMRect) =>
+        r.width >= 1 &&
+        r.height >= 1 &&
+        r.right > 0 &&
+        r.bottom > 0 &&
+        r.left < innerWidth &&
+        r.top < innerHeight;
+      // Painted and on top at its centre (or under something of its own tile): icons marked hidden
+      // from assistive technology count, they are painted all the same.
+      const shown = (el: Element): boolean => {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        if (el.closest("[inert]")) return false;
+        const r = el.getBoundingClientRect();
+        if (!onScreen(r)) return false;
+        const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
+        const y = Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2));
+        const top = document.elementFromPoint(x, y);
+        if (top === null) return false;
+        const tile = el.closest(TILE);
+        return el.contains(top) || top.contains(el) || tile?.contains(top) === true;
+      };
+      const name = (el: Element) => {
+        const id = el.closest("[data-testid]")?.getAttribute("data-testid");
+        const text = (el.closest(TILE)?.textContent ?? "").trim().slice(0, 24);
+        return `${el.tagName.toLowerCase()}${id ? ` in ${id}` : ""}${text ? ` "${text}"` : ""}`;
+      };
+      const outside = (inner: DOMRect, outer: DOMRect) =>
+        inner.left < outer.left - SLACK ||
+        inner.top < outer.top - SLACK ||
+        inner.right > outer.right + SLACK ||
+        inner.bottom > outer.bottom + SLACK;
+      const shared = (a: DOMRect, b: DOMRect) =>
+        Math.min(
+          Math.min(a.right, b.right) - Math.max(a.left, b.left),
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+        );
+      /** The nearest ancestor that clips without scrolling, or null. */
+      const clipper = (el: Element): Element | null => {
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
+          if (/(hidden|clip)/.test(cs.overflowX + cs.overflowY)) return p;
+        }
+        return null;
+      };
+      /** The part of a box that its clipping and scrolling ancestors let show (for a text, its own
+       * element is the first of them). */
+      const visiblePart = (el: Node, r: DOMRect): DOMRect | null => {
+        let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+          const c = p.getBoundingClientRect();
+          [left, top, right, bottom] = [
+            Math.max(left, c.left),
+            Math.max(top, c.top),
+            Math.min(right, c.right),
+            Math.min(bottom, c.bottom),
+          ];
+        }
+        return right - left >= 1 && bottom - top >= 1
+          ? new DOMRect(left, top, right - left, bottom - top)
+          : null;
+      };
+      /** The painted boxes of the text under `scope` (text scrolled or clipped away does not count). */
+      const textRects = (scope: Element): DOMRect[] => {
+        const rects: DOMRect[] = [];
+        const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const parent = n.parentElement;
+          if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+          if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          if (parent.closest("[inert]")) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of Array.from(range.getClientRects())) {
+            const part = visiblePart(n, r);
+            if (part) rects.push(part);
+          }
+        }
+        return rects;
+      };
+      const faults = new Set<string>();
+      const graphics = Array.from(document.body.querySelectorAll("svg, img")).filter(
+        (g) => !g.parentElement?.closest("svg") && shown(g),
       );
-    /** The nearest ancestor that clips without scrolling, or null. */
-    const clipper = (el: Element): Element | null => {
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
-        if (/(hidden|clip)/.test(cs.overflowX + cs.overflowY)) return p;
+      for (const g of graphics) {
+        const box = g.getBoundingClientRect();
+        const tile = g.parentElement?.closest(TILE) ?? null;
+        if (tile && outside(box, tile.getBoundingClientRect()))
+          faults.add(`icon: ${name(g)} paints outside its tile`);
+        const clip = clipper(g);
+        if (clip && (!tile || tile.contains(clip)) && outside(box, clip.getBoundingClientRect()))
+          faults.add(`icon: ${name(g)} cut by its box`);
+        const scope = tile ?? g.parentElement?.parentElement ?? null;
+        // A watermark (marked `data-backdrop`) is meant to lie under the text.
+        if (scope && !g.closest("[data-backdrop]") && textRects(scope).some((r) => shared(r, box) > 2))
+          faults.add(`icon: ${name(g)} lies over its label`);
+        if (g instanceof HTMLImageElement && g.naturalWidth > 0 && g.naturalHeight > 0) {
+          const fit = getComputedStyle(g).objectFit;
+          const drawn = box.width / box.height;
+          const natural = g.naturalWidth / g.naturalHeight;
+          if ((fit === "cover" || fit === "none") && Math.abs(drawn / natural - 1) > 0.04)
+            faults.add(
+              `image: ${name(g)} cropped (${box.width.toFixed(0)}×${box.height.toFixed(0)} of ${g.naturalWidth}×${g.naturalHeight})`,
+            );
+        }
       }
-      return null;
-    };
-    /** The part of a box that its clipping and scrolling ancestors let show (for a text, its own
-     * element is the first of them). */
-    const visiblePart = (el: Node, r: DOMRect): DOMRect | null => {
-      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
-        const c = p.getBoundingClientRect();
-        [left, top, right, bottom] = [
-          Math.max(left, c.left),
-          Math.max(top, c.top),
-          Math.min(right, c.right),
-          Math.min(bottom, c.bottom),
-        ];
-      }
-      return right - left >= 1 && bottom - top >= 1
-        ? new DOMRect(left, top, right - left, bottom - top)
-        : null;
-    };
-    /** The painted boxes of the text under `scope` (text scrolled or clipped away does not count). */
-    const textRects = (scope: Element): DOMRect[] => {
-      const rects: DOMRect[] = [];
-      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      // Text cut by any box that clips it without scrolling, its own or an ancestor's (a row kept at its
+      // minimum height cuts the texts of its children). A truncation the user is shown, an ellipsis or a
+      // clamp, is meant. A text's box reaches past its line by the face's ascent and descent, so a
+      // fifth of its height is no cut.
+      const cutBy = (parent: Element, r: DOMRect): Element | null => {
+        const dy = r.height / 5;
+        for (let p = parent as Element | null; p && p !== document.body; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
+          const hidesX = /(hidden|clip)/.test(cs.overflowX) && cs.textOverflow !== "ellipsis";
+          const hidesY = /(hidden|clip)/.test(cs.overflowY) && ["none", ""].includes(cs.webkitLineClamp);
+          if (!hidesX && !hidesY) continue;
+          const c = p.getBoundingClientRect();
+          // A visually hidden label clips itself to a pixel on purpose.
+          if (c.width <= 1 || c.height <= 1) return null;
+          if (
+            (hidesX && (r.left < c.left - SLACK || r.right > c.right + SLACK)) ||
+            (hidesY && (r.top + dy < c.top - SLACK || r.bottom - dy > c.bottom + SLACK))
+          )
+            return p;
+        }
+        return null;
+      };
+      const LAYER = ".route-layer, [role='dialog'], [role='alertdialog'], [role='menu'], [role='listbox']";
+      const scrollerOf = (el: Element): Element | null => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return p;
+        }
+        return null;
+      };
+      const drawnTexts: Array<{
+        text: string;
+        parent: Element;
+        layer: Element | null;
+        scroller: Element | null;
+        rects: DOMRect[];
+      }> = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const parent = n.parentElement;
-        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg, style, script, textarea"))
+          continue;
         if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        if (parent.closest("[inert]")) continue;
+        if (parent.closest("[inert], [aria-hidden='true']")) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        for (const r of Array.from(range.getClientRects())) {
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1 && r.height >= 1);
+        const parts = rects.flatMap((r) => {
           const part = visiblePart(n, r);
-          if (part) rects.push(part);
-        }
-      }
-      return rects;
-    };
-    const faults = new Set<string>();
-    const graphics = Array.from(document.body.querySelectorAll("svg, img")).filter(
-      (g) => !g.parentElement?.closest("svg") && shown(g),
-    );
-    for (const g of graphics) {
-      const box = g.getBoundingClientRect();
-      const tile = g.parentElement?.closest(TILE) ?? null;
-      if (tile && outside(box, tile.getBoundingClientRect()))
-        faults.add(`icon: ${name(g)} paints outside its tile`);
-      const clip = clipper(g);
-      if (clip && (!tile || tile.contains(clip)) && outside(box, clip.getBoundingClientRect()))
-        faults.add(`icon: ${name(g)} cut by its box`);
-      const scope = tile ?? g.parentElement?.parentElement ?? null;
-      // A watermark (marked `data-backdrop`) is meant to lie under the text.
-      if (scope && !g.closest("[data-backdrop]") && textRects(scope).some((r) => shared(r, box) > 2))
-        faults.add(`icon: ${name(g)} lies over its label`);
-      if (g instanceof HTMLImageElement && g.naturalWidth > 0 && g.naturalHeight > 0) {
-        const fit = getComputedStyle(g).objectFit;
-        const drawn = box.width / box.height;
-        const natural = g.naturalWidth / g.naturalHeight;
-        if ((fit === "cover" || fit === "none") && Math.abs(drawn / natural - 1) > 0.04)
-          faults.add(
-            `image: ${name(g)} cropped (${box.width.toFixed(0)}×${box.height.toFixed(0)} of ${g.naturalWidth}×${g.naturalHeight})`,
-          );
-      }
-    }
-    // Text cut by any box that clips it without scrolling, its own or an ancestor's (a row kept at its
-    // minimum height cuts the texts of its children). A truncation the user is shown, an ellipsis or a
-    // clamp, is meant. A text's box reaches past its line by the face's ascent and descent, so a
-    // fifth of its height is no cut.
-    const cutBy = (parent: Element, r: DOMRect): Element | null => {
-      const dy = r.height / 5;
-      for (let p = parent as Element | null; p && p !== document.body; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return null;
-        const hidesX = /(hidden|clip)/.test(cs.overflowX) && cs.textOverflow !== "ellipsis";
-        const hidesY = /(hidden|clip)/.test(cs.overflowY) && ["none", ""].includes(cs.webkitLineClamp);
-        if (!hidesX && !hidesY) continue;
-        const c = p.getBoundingClientRect();
-        // A visually hidden label clips itself to a pixel on purpose.
-        if (c.width <= 1 || c.height <= 1) return null;
-        if (
-          (hidesX && (r.left < c.left - SLACK || r.right > c.right + SLACK)) ||
-          (hidesY && (r.top + dy < c.top - SLACK || r.bottom - dy > c.bottom + SLACK))
-        )
-          return p;
-      }
-      return null;
-    };
-    const LAYER = ".route-layer, [role='dialog'], [role='alertdialog'], [role='menu'], [role='listbox']";
-    const scrollerOf = (el: Element): Element | null => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return p;
-      }
-      return null;
-    };
-    const drawnTexts: Array<{
-      text: string;
-      parent: Element;
-      layer: Element | null;
-      scroller: Element | null;
-      rects: DOMRect[];
-    }> = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const parent = n.parentElement;
-      if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg, style, script, textarea"))
-        continue;
-      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      if (parent.closest("[inert], [aria-hidden='true']")) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width >= 1 && r.height >= 1);
-      const parts = rects.flatMap((r) => {
-        const part = visiblePart(n, r);
-        return part && onScreen(part) ? [{ r, part }] : [];
-      });
-      if (parts.length === 0) continue;
-      // Text drawn over other text counts wherever it shows; a shrunk box keeps the face's ascent and
-      // descent from counting as an overlap of lines.
-      if (!/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(parent).color))
-        drawnTexts.push({
-          text: (n.textContent ?? "").trim().slice(0, 24),
-          parent,
-          layer: parent.closest(LAYER),
-          scroller: scrollerOf(parent),
-          rects: parts.flatMap(({ r, part }) => {
-            const dy = r.height / 5;
-            return part.height > 2 * dy
-              ? [new DOMRect(part.left, part.top + dy, part.width, part.height - 2 * dy)]
-              : [];
-          }),
+          return part && onScreen(part) ? [{ r, part }] : [];
         });
-      // Cut text counts only where some part of it lies on top.
-      const seen = parts.some(({ part }) => {
-        const top = document.elementFromPoint(
-          Math.min(innerWidth - 1, Math.max(0, part.left + part.width / 2)),
-          Math.min(innerHeight - 1, Math.max(0, part.top + part.height / 2)),
-        );
-        return top !== null && (parent.contains(top) || top.contains(parent));
-      });
-      if (!seen) continue;
-      for (const r of rects) {
-        const box = cutBy(parent, r);
-        if (box) {
-          faults.add(`text: "${(n.textContent ?? "").trim().slice(0, 24)}" cut by ${name(box)}`);
-          break;
+        if (parts.length === 0) continue;
+        // Text drawn over other text counts wherever it shows; a shrunk box keeps the face's ascent and
+        // descent from counting as an overlap of lines.
+        if (!new RegExp(noColour).test(getComputedStyle(parent).color))
+          drawnTexts.push({
+            text: (n.textContent ?? "").trim().slice(0, 24),
+            parent,
+            layer: parent.closest(LAYER),
+            scroller: scrollerOf(parent),
+            rects: parts.flatMap(({ r, part }) => {
+              const dy = r.height / 5;
+              return part.height > 2 * dy
+                ? [new DOMRect(part.left, part.top + dy, part.width, part.height - 2 * dy)]
+                : [];
+            }),
+          });
+        // Cut text counts only where some part of it lies on top.
+        const seen = parts.some(({ part }) => {
+          const top = document.elementFromPoint(
+            Math.min(innerWidth - 1, Math.max(0, part.left + part.width / 2)),
+            Math.min(innerHeight - 1, Math.max(0, part.top + part.height / 2)),
+          );
+          return top !== null && (parent.contains(top) || top.contains(parent));
+        });
+        if (!seen) continue;
+        for (const r of rects) {
+          const box = cutBy(parent, r);
+          if (box) {
+            faults.add(`text: "${(n.textContent ?? "").trim().slice(0, 24)}" cut by ${name(box)}`);
+            break;
+          }
         }
       }
-    }
-    // Texts drawn over each other in one layer that scrolls as one (a badge over a label, a line run
-    // into the next). A watermark is meant to lie under the text.
-    for (let i = 0; i < drawnTexts.length; i++) {
-      const a = drawnTexts[i];
-      if (a.parent.closest("[data-backdrop]")) continue;
-      for (let j = i + 1; j < drawnTexts.length; j++) {
-        const b = drawnTexts[j];
-        if (b.layer !== a.layer || b.scroller !== a.scroller || b.parent.closest("[data-backdrop]")) continue;
-        if (a.rects.some((ra) => b.rects.some((rb) => shared(ra, rb) > 2)))
-          faults.add(`text: "${a.text}" and "${b.text}" drawn over each other in ${name(a.parent)}`);
+      // Texts drawn over each other in one layer that scrolls as one (a badge over a label, a line run
+      // into the next). A watermark is meant to lie under the text.
+      for (let i = 0; i < drawnTexts.length; i++) {
+        const a = drawnTexts[i];
+        if (a.parent.closest("[data-backdrop]")) continue;
+        for (let j = i + 1; j < drawnTexts.length; j++) {
+          const b = drawnTexts[j];
+          if (b.layer !== a.layer || b.scroller !== a.scroller || b.parent.closest("[data-backdrop]"))
+            continue;
+          if (a.rects.some((ra) => b.rects.some((rb) => shared(ra, rb) > 2)))
+            faults.add(`text: "${a.text}" and "${b.text}" drawn over each other in ${name(a.parent)}`);
+        }
       }
-    }
-    const controls = Array.from(
-      document.querySelectorAll("button, a[href], [role='button'], [role='tab']"),
-    ).filter(shown);
-    for (const c of controls) {
-      const clip = clipper(c);
-      if (clip && outside(c.getBoundingClientRect(), clip.getBoundingClientRect()))
-        faults.add(`control: ${name(c)} cut by its box`);
-    }
-    // A heading whose top shows inside its scroller but lies under something else (a bar standing
-    // over the content): the top edge is sampled where the heading's own text begins.
-    const headings = Array.from(
-      document.querySelectorAll("h1, h2, h3, [role='heading'], [data-testid='label-with-line']"),
-    ).filter(
-      (h) => h.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !h.closest("[inert]"),
-    );
-    for (const h of headings) {
-      const r = h.getBoundingClientRect();
-      if (!onScreen(r) || r.height < 4) continue;
-      const part = visiblePart(h, r);
-      if (!part || part.top > r.top + 0.5) continue;
-      const y = r.top + Math.min(3, r.height / 4);
-      const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(8, r.width / 2)));
-      if (y < 0 || y >= innerHeight) continue;
-      const top = document.elementFromPoint(x, y);
-      // Layers laid over the whole page (a route above it, a menu, a sheet, a toast) are no bar.
-      const overlay =
-        top?.closest(
-          "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']",
-        ) ?? null;
-      const sameLayer = top?.closest(".route-layer") === h.closest(".route-layer");
-      // A bar over the scroller's top edge, not a button floating lower down over the content (the
-      // content scrolls on under that and comes out above it).
-      const scrollerTop = visiblePart(h, new DOMRect(r.left, -1e6, Math.max(r.width, 1), 2e6))?.top ?? 0;
-      const atTopEdge = top ? top.getBoundingClientRect().top <= scrollerTop + 1 : false;
-      if (top && sameLayer && atTopEdge && overlay === null && !h.contains(top) && !top.contains(h))
-        faults.add(`heading: ${name(h)} "${(h.textContent ?? "").trim().slice(0, 20)}" under ${name(top)}`);
-    }
-    return [...faults];
-  });
+      const controls = Array.from(
+        document.querySelectorAll("button, a[href], [role='button'], [role='tab']"),
+      ).filter(shown);
+      for (const c of controls) {
+        const clip = clipper(c);
+        if (clip && outside(c.getBoundingClientRect(), clip.getBoundingClientRect()))
+          faults.add(`control: ${name(c)} cut by its box`);
+      }
+      // A heading whose top shows inside its scroller but lies under something else (a bar standing
+      // over the content): the top edge is sampled where the heading's own text begins.
+      const headings = Array.from(
+        document.querySelectorAll("h1, h2, h3, [role='heading'], [data-testid='label-with-line']"),
+      ).filter(
+        (h) =>
+          h.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !h.closest("[inert]"),
+      );
+      for (const h of headings) {
+        const r = h.getBoundingClientRect();
+        if (!onScreen(r) || r.height < 4) continue;
+        const part = visiblePart(h, r);
+        if (!part || part.top > r.top + 0.5) continue;
+        const y = r.top + Math.min(3, r.height / 4);
+        const x = Math.min(innerWidth - 1, Math.max(0, r.left + Math.min(8, r.width / 2)));
+        if (y < 0 || y >= innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        // Layers laid over the whole page (a route above it, a menu, a sheet, a toast) are no bar.
+        const overlay = top?.closest(overlays) ?? null;
+        const sameLayer = top?.closest(".route-layer") === h.closest(".route-layer");
+        // A bar over the scroller's top edge, not a button floating lower down over the content (the
+        // content scrolls on under that and comes out above it).
+        const scrollerTop = visiblePart(h, new DOMRect(r.left, -1e6, Math.max(r.width, 1), 2e6))?.top ?? 0;
+        const atTopEdge = top ? top.getBoundingClientRect().top <= scrollerTop + 1 : false;
+        if (top && sameLayer && atTopEdge && overlay === null && !h.contains(top) && !top.contains(h))
+          faults.add(`heading: ${name(h)} "${(h.textContent ?? "").trim().slice(0, 20)}" under ${name(top)}`);
+      }
+      return [...faults];
+    },
+    { overlays: OVERLAYS, noColour: NO_COLOUR },
+  );
 }
 
 // ── end of painted boxes ──
@@ -790,43 +798,44 @@ const SCROLL_PAGES = 6;
  * scroller is at its end: nothing shows it any more. Only text in the lower half of its scroller
  * counts (text under a bar at the top comes out when scrolled back). */
 async function hiddenAtTheEnd(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { walkScrolled?: Array<[Element, number]> };
-    const faults = new Set<string>();
-    const layers =
-      "[role='menu'], [role='dialog'], [role='alertdialog'], [role='status'], [class*='scrim'], [class*='barrier'], [class*='toast']";
-    for (const [scroller] of w.walkScrolled ?? []) {
-      const box = scroller.getBoundingClientRect();
-      const top = Math.max(0, box.top);
-      const bottom = Math.min(innerHeight, box.bottom);
-      const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const parent = n.parentElement;
-        if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
-        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        // Text drawn in no colour (a PDF page's text layer) is not seen, and a backdrop that takes no
-        // taps lies under the content on purpose.
-        const cs = getComputedStyle(parent);
-        if (cs.pointerEvents === "none" || /^rgba\(.*, 0\)$|^transparent$/.test(cs.color)) continue;
-        const range = document.createRange();
-        range.selectNodeContents(n);
-        for (const r of Array.from(range.getClientRects())) {
-          const y = r.top + r.height / 2;
-          const x = r.left + r.width / 2;
-          if (r.width < 1 || y < (top + bottom) / 2 || y >= bottom || x < 0 || x >= innerWidth) continue;
-          const over = document.elementFromPoint(x, y);
-          if (!over || parent.contains(over) || over.contains(parent) || over.closest(layers)) continue;
-          if (over.closest(".route-layer") !== parent.closest(".route-layer")) continue;
-          const id = over.closest("[data-testid]")?.getAttribute("data-testid");
-          faults.add(
-            `"${(n.textContent ?? "").trim().slice(0, 24)}" stays under ${over.tagName.toLowerCase()}${id ? ` in ${id}` : ""}`,
-          );
-          break;
+  return page.evaluate(
+    ({ overlays, noColour }) => {
+      const w = window as unknown as { walkScrolled?: Array<[Element, number]> };
+      const faults = new Set<string>();
+      for (const [scroller] of w.walkScrolled ?? []) {
+        const box = scroller.getBoundingClientRect();
+        const top = Math.max(0, box.top);
+        const bottom = Math.min(innerHeight, box.bottom);
+        const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const parent = n.parentElement;
+          if ((n.textContent ?? "").trim() === "" || !parent || parent.closest("svg")) continue;
+          if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          // Text drawn in no colour (a PDF page's text layer) is not seen, and a backdrop that takes no
+          // taps lies under the content on purpose.
+          const cs = getComputedStyle(parent);
+          if (cs.pointerEvents === "none" || new RegExp(noColour).test(cs.color)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of Array.from(range.getClientRects())) {
+            const y = r.top + r.height / 2;
+            const x = r.left + r.width / 2;
+            if (r.width < 1 || y < (top + bottom) / 2 || y >= bottom || x < 0 || x >= innerWidth) continue;
+            const over = document.elementFromPoint(x, y);
+            if (!over || parent.contains(over) || over.contains(parent) || over.closest(overlays)) continue;
+            if (over.closest(".route-layer") !== parent.closest(".route-layer")) continue;
+            const id = over.closest("[data-testid]")?.getAttribute("data-testid");
+            faults.add(
+              `"${(n.textContent ?? "").trim().slice(0, 24)}" stays under ${over.tagName.toLowerCase()}${id ? ` in ${id}` : ""}`,
+            );
+            break;
+          }
         }
       }
-    }
-    return [...faults];
-  });
+      return [...faults];
+    },
+    { overlays: OVERLAYS, noColour: NO_COLOUR },
+  );
 }
 
 /** Opens each screen in turn and answers the faults of each that has any (tried again for a short
