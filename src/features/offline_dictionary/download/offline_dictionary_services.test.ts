@@ -337,6 +337,7 @@ describe("user download through a session", () => {
     // Core (12 bytes) and the starter's 5 early bytes together; never falling back; all 27 at the end.
     expect(received).toEqual([0, 5, 17, 17, 27, 27]);
   });
+
   it("ends with the store's failure, read beside the session's opening, before fetching the manifest", async () => {
     const w = world();
     const fetched: string[] = [];
