@@ -13,7 +13,7 @@
 //
 //   npm run bench:offline-verify                                 (BENCH_SIZES=free,64,256 by default)
 //   BENCH_NETWORK_MBPS=200 BENCH_SIZES=64,256 npm run bench:offline-verify
-//   BENCH_TRACE=1 npm run bench:offline-verify                   (the install's requests and console)
+//   BENCH_TRACE=1 npm run bench:offline-verify                   (requests and console, tap and notice marked)
 //   BENCH_PROFILE=/tmp/install.cpuprofile npm run bench:offline-verify  (the page's CPU profile of it)
 //
 // The goals: the free dictionary at most 300 ms beyond the plain fetch; 64 and 256 MiB at most 1.5×
@@ -100,30 +100,41 @@ async function installThroughPage(page: Page, appUrl: string): Promise<number> {
   await button.waitFor();
   // The page itself notes the tap and the notice, and the wait for them is one promise answered by
   // the page: no polling of the page (and no script of the driver's evaluated in it) while it installs.
-  await page.evaluate((timeoutMs) => {
-    const w = window as unknown as {
-      __benchTap?: number;
-      __benchReady?: number;
-      __benchDone?: Promise<void>;
-    };
-    w.__benchTap = undefined;
-    w.__benchReady = undefined;
-    document.addEventListener("click", () => (w.__benchTap ??= performance.now()), { capture: true });
-    w.__benchDone = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("no ready notice")), timeoutMs);
-      new MutationObserver((_, observer) => {
-        if (
-          w.__benchReady === undefined &&
-          document.querySelector('[data-testid="offline-dictionary-ready-notice"]')
-        ) {
-          w.__benchReady = performance.now();
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve();
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-  }, 600_000);
+  await page.evaluate(
+    ({ timeoutMs, trace }) => {
+      const w = window as unknown as {
+        __benchTap?: number;
+        __benchReady?: number;
+        __benchDone?: Promise<void>;
+      };
+      w.__benchTap = undefined;
+      w.__benchReady = undefined;
+      document.addEventListener(
+        "click",
+        () => {
+          if (w.__benchTap === undefined && trace) console.log("bench: tap");
+          w.__benchTap ??= performance.now();
+        },
+        { capture: true },
+      );
+      w.__benchDone = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no ready notice")), timeoutMs);
+        new MutationObserver((_, observer) => {
+          if (
+            w.__benchReady === undefined &&
+            document.querySelector('[data-testid="offline-dictionary-ready-notice"]')
+          ) {
+            w.__benchReady = performance.now();
+            if (trace) console.log("bench: ready notice");
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    { timeoutMs: 600_000, trace: TRACE },
+  );
   const profiler = PROFILE ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send("Profiler.enable");
