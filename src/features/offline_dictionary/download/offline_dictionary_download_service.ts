@@ -339,6 +339,11 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
   ): Promise<OfflineEngineStatus> {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
+    const checked = request.consent ? request.checkedManifest : undefined;
+    // A checked manifest is judged against the trust record while the session opens; a failure is
+    // told in its turn, after the session's and the store's.
+    const validated = checked && this.deps.trustStore.validateCandidate(checked.manifest, checked.bytes);
+    validated?.catch(() => {});
     const session = await this.openSession(request, hosts).catch(async (error: unknown) => {
       // A store that cannot be read is the failure to tell first.
       await request.storeReadable;
@@ -347,7 +352,6 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
     try {
       await request.storeReadable;
       const client = session ? null : await this.clientForSource(request.manifestUri);
-      const checked = request.consent ? request.checkedManifest : undefined;
       const { bytes, manifest } =
         checked ??
         (await new OfflineDictionaryManifestClient(
@@ -359,7 +363,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
             ),
           this.deps.verify,
         ).fetchVerified(request.manifestUri));
-      await this.deps.trustStore.validateCandidate(manifest, bytes);
+      await (validated ?? this.deps.trustStore.validateCandidate(manifest, bytes));
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       hosts.addSigned(selected.map((p) => p.url));
       const total = selected.reduce((a, p) => a + p.bytes, 0);
@@ -387,6 +391,8 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
       // byte is charged to its budget, one after another.
       return await this.installSelected(request, manifest, bytes, session, proof, true);
     } finally {
+      // The records of finished transfers go before the install answers, so none outlives it.
+      await session?.settled();
       session?.close();
     }
   }
@@ -449,6 +455,8 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
       const proof = manifest.channel === "production" ? new OfflineCatalogScopeProof(bytes) : null;
       return await this.installSelected(request, manifest, bytes, session, proof);
     } finally {
+      // The records of finished transfers go before the install answers, so none outlives it.
+      await session?.settled();
       session?.close();
     }
   }

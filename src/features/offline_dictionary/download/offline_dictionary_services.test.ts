@@ -274,6 +274,7 @@ describe("automatic download through a session", () => {
       },
       prepareAutomaticBudget: async (sizes: Map<string, number>) => void prepared.push(sizes),
       prepareTransfers() {},
+      settled: async () => {},
       close: () => void closed++,
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
@@ -313,6 +314,7 @@ describe("user download through a session", () => {
         o.onTransferProgress?.(o.expectedBytes, o.expectedBytes);
         return { bytes: o.expectedBytes, sha256: "0".repeat(64) };
       },
+      settled: async () => {},
       close() {},
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
@@ -347,6 +349,7 @@ describe("user download through a session", () => {
         fetched.push(uri.toString());
         return fixture.bytes;
       },
+      settled: async () => {},
       close: () => void closed++,
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;

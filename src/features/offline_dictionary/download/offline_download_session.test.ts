@@ -202,6 +202,7 @@ describe("download session", () => {
     ).toBe(6);
     expect(seen).toEqual([10]);
     expect(requests).toHaveLength(0);
+    await s.settled();
     expect(await service.record(id)).toBeNull();
   });
 
@@ -229,7 +230,48 @@ describe("download session", () => {
     expect(await files.readBytes("/support/staging/core.db.part")).toEqual(new Uint8Array(10).fill(1));
     expect(await files.entryInfo(`/support/offline_transfers/${id}.part`)).toBeNull();
     expect(requests).toHaveLength(0);
+    await s.settled();
     expect(await service.record(id)).toBeNull();
+  });
+
+  // The record of a finished transfer goes beside what follows the place; `settled` waits for it,
+  // and a removal that fails leaves the placed file standing.
+  it.each([
+    ["done", null],
+    ["failed", new Error("records unavailable")],
+  ])("answers a place before its record's removal, and settles once the removal is %s", async (_n, fault) => {
+    const id = seedCompleted("ab".repeat(32));
+    const files = platform().files;
+    await files.createDirectory("/support/offline_transfers");
+    await files.writeBytes(`/support/offline_transfers/${id}.part`, new Uint8Array(10).fill(1));
+    await files.createDirectory("/support/staging");
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = Object.create(transfer) as OfflineBackgroundTransfer;
+    slow.removeIdentity = async (url, budget) => {
+      await gate;
+      if (fault) throw fault;
+      return transfer.removeIdentity(url, budget);
+    };
+    const { c } = client(() => ({ status: 500 }));
+    const s = new OfflineDownloadSession({ resource, resourceName: "dictionary", transfer: slow, client: c });
+    expect(await s.place(PKG, { expectedBytes: 10 }, "/support/staging/core.db.part")).toEqual({
+      bytes: 10,
+      sha256: "ab".repeat(32),
+    });
+    expect(await service.record(id)).not.toBeNull();
+    let settled = false;
+    const settling = s.settled().then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    release();
+    await settling;
+    expect(await service.record(id)).toEqual(fault ? expect.anything() : null);
+    expect(await files.readBytes("/support/staging/core.db.part")).toEqual(new Uint8Array(10).fill(1));
   });
 
   it("a place begun ahead waits for its destination; one never taken up is dropped on close and moves nothing", async () => {

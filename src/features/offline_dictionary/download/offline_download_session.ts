@@ -78,6 +78,8 @@ export class OfflineDownloadSession {
   private readonly client: HttpClient;
   /** Rankings begun by `rankAhead`, by package URL, until a download takes its one up. */
   private readonly rankedAhead = new Map<string, Promise<URL[]>>();
+  /** Removals of finished transfers' records still under way (see `cleanUp`). */
+  private readonly removals = new Set<Promise<void>>();
 
   constructor(private readonly o: OfflineDownloadSessionOptions) {
     this.client =
@@ -392,10 +394,12 @@ export class OfflineDownloadSession {
     if (completed) {
       this.throwIfCancelled();
       progress(E, E);
+      let used = false;
       try {
         yield* use(completed);
+        used = true;
       } finally {
-        await transfer.removeIdentity(url, budget);
+        await this.cleanUp(used, () => transfer.removeIdentity(url, budget));
       }
       return;
     }
@@ -417,12 +421,14 @@ export class OfflineDownloadSession {
         this.throwIfCancelled();
       }
       if (file) {
+        let used = false;
         try {
           emitting = true;
           yield* use(file);
+          used = true;
         } finally {
           token.cancel();
-          if (emitting) await transfer.removeIdentity(url, budget);
+          if (emitting) await this.cleanUp(used, () => transfer.removeIdentity(url, budget));
         }
         return;
       }
@@ -458,11 +464,13 @@ export class OfflineDownloadSession {
           mirror: mirror.toString(),
         });
         emitting = true;
+        let used = false;
         try {
           yield* use(file);
+          used = true;
         } finally {
           token.cancel();
-          await this.discard(url, E, mirror);
+          await this.cleanUp(used, () => this.discard(url, E, mirror));
         }
         return;
       } catch (error) {
@@ -491,6 +499,24 @@ export class OfflineDownloadSession {
       }
     }
     fail("mirrors_unavailable");
+  }
+
+  /** A transfer's record is removed once its file was used. After a use that went through, the
+   * removal runs beside what the caller does next (`settled` waits for it): the file is already
+   * where the caller wanted it, and a record left by a failed removal is discarded by the next
+   * session that meets it. After a failed use it is awaited, so a retry starts clean. */
+  private async cleanUp(used: boolean, remove: () => Promise<void>): Promise<void> {
+    if (!used) return remove();
+    const removal = remove().catch((error: unknown) => {
+      AppLog.warn("[offline_download] a finished transfer's record was not removed", error);
+    });
+    this.removals.add(removal);
+    removal.finally(() => this.removals.delete(removal));
+  }
+
+  /** Resolves once the removals of finished transfers' records that this session began are done. */
+  async settled(): Promise<void> {
+    while (this.removals.size > 0) await Promise.all([...this.removals]);
   }
 
   private async discard(url: string, expectedBytes: number, mirror: URL): Promise<void> {
