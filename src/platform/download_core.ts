@@ -226,16 +226,20 @@ export class HashingTransfer {
   async finish(): Promise<string> {
     if (this.closed) throw new Error("Transfer closed");
     this.closed = true;
+    // The hasher has every byte already: its digest is made while the file is flushed and closed.
+    const digest = this.hasher.digest();
+    digest.catch(() => {});
     try {
-      await this.file.flush();
-      await this.recording.catch(() => {});
+      try {
+        await this.file.flush();
+        await this.recording.catch(() => {});
+      } finally {
+        await this.file.close();
+      }
+      await this.slot.remove();
+      return await digest;
     } finally {
-      await this.file.close();
-    }
-    await this.slot.remove();
-    try {
-      return await this.hasher.digest();
-    } finally {
+      await digest.catch(() => {});
       this.hasher.release();
     }
   }

@@ -137,6 +137,81 @@ describe("fetch background downloads", () => {
     expect(closed).toEqual(["/support/offline_transfers/t1.part"]);
   });
 
+  it.each<[string, () => Response]>([
+    ["an answer not to keep", () => new Response(BODY, { status: 503 })],
+    [
+      "a request that fails",
+      () => {
+        throw new TypeError("network down");
+      },
+    ],
+  ])(
+    "a fresh transfer opens its spool while its request is on the way, and lets it go after %s",
+    async (_n, answer) => {
+      const { files, make } = setup(() => new Response(BODY));
+      const service = make();
+      const downloads = new FileSystemDownloadFiles(() => files);
+      const open = downloads.open.bind(downloads);
+      const opened: string[] = [];
+      const closed: string[] = [];
+      downloads.open = async (path, keep) => {
+        const target = await open(path, keep);
+        opened.push(`${path}@${keep}`);
+        const close = target.close.bind(target);
+        target.close = async () => {
+          closed.push(path);
+          await close();
+        };
+        return target;
+      };
+      const o = (service as unknown as { o: { downloads: () => unknown; fetch: () => Promise<Response> } }).o;
+      o.downloads = () => downloads;
+      o.fetch = async () => {
+        // The answer comes only once the spool is open.
+        await until(async () => opened.length > 0);
+        return answer();
+      };
+      await service.start();
+      await service.enqueue(task, async () => ({}));
+      await until(async () => (await service.record("t1"))?.status === "failed");
+      expect((await service.record("t1"))?.status).toBe("failed");
+      expect(opened).toEqual(["/support/offline_transfers/t1.part@0"]);
+      expect(closed).toEqual(["/support/offline_transfers/t1.part"]);
+    },
+  );
+
+  it("writes its progress beside the reading, and ends with the complete status after the last one", async () => {
+    const { records, make } = setup(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(BODY.slice(0, 500));
+              c.enqueue(BODY.slice(500));
+              c.close();
+            },
+          }),
+          { status: 200, headers: { "content-length": "1000" } },
+        ),
+    );
+    // A progress write that lands late.
+    const patch = records.patch.bind(records);
+    records.patch = async (id, change) => {
+      if (change.progress !== undefined && change.progress < 1) await new Promise((r) => setTimeout(r, 40));
+      return patch(id, change);
+    };
+    const service = make();
+    const told: string[] = [];
+    service.registerCallbacks((r) => told.push(`${r.status}:${r.progress}`));
+    await service.start();
+    await service.enqueue(task, async () => ({}));
+    await until(async () => told.includes("complete:1"));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await service.record("t1")).toMatchObject({ status: "complete", progress: 1 });
+    expect(told.at(-1)).toBe("complete:1");
+    expect(told).toContain("running:0.5");
+  });
+
   it.each<[string, (r: { status: string; etag?: string }) => boolean, number]>([
     ["the record refuses to be marked running", (r) => r.status === "running" && r.etag === undefined, 200],
     ["the record refuses the answer's validator", (r) => r.etag !== undefined, 200],

@@ -322,6 +322,9 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     const abort = new AbortController();
     live.abort = abort;
     let target: DownloadTarget | null = null;
+    let opening: Promise<DownloadTarget> | null = null;
+    let progressWrite: Promise<void> | undefined;
+    let running: Promise<void> | undefined;
     let response: Response | undefined;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
@@ -333,13 +336,14 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
         headers.Range = `bytes=${kept}-`;
         headers["If-Range"] = stored.etag as string;
       }
+      // A fresh transfer's spool opens while its request is on the way: the only answer it takes is a
+      // whole body, written from byte 0. A resume learns where to write from the answer.
+      opening = resuming ? null : this.o.downloads().open(path, 0);
+      opening?.catch(() => {});
       // The record is marked while the request is on its way; both are done before a byte is kept.
-      const running = this.setStatus(id, "running");
-      try {
-        response = await this.o.fetch(task.url, { headers, redirect: "manual", signal: abort.signal });
-      } finally {
-        await running;
-      }
+      running = this.setStatus(id, "running");
+      running.catch(() => {});
+      response = await this.o.fetch(task.url, { headers, redirect: "manual", signal: abort.signal });
       let from: number;
       if (resuming && response.status === 206 && contentRangeStart(response) === kept) from = kept;
       else if (response.status === 200) from = 0;
@@ -347,12 +351,16 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       const total = from + Number(response.headers.get("content-length") ?? Number.NaN);
       const etag = response.headers.get("etag") ?? undefined;
       // The validator is stored while the spool opens: both before the first byte is written, so a
-      // resume never trusts bytes kept without the validator they came under.
-      const [marked, opened] = await Promise.allSettled([
+      // resume never trusts bytes kept without the validator they came under. Written after the
+      // running mark, and asked together with it.
+      const [ran, marked, opened] = await Promise.allSettled([
+        running,
         this.setStatus(id, "running", { etag, total: Number.isFinite(total) ? total : stored?.total }),
-        this.o.downloads().open(path, from),
+        opening ?? this.o.downloads().open(path, from),
       ]);
+      opening = null;
       if (opened.status === "fulfilled") target = opened.value;
+      if (ran.status === "rejected") throw ran.reason;
       if (marked.status === "rejected") throw marked.reason;
       if (opened.status === "rejected") throw opened.reason;
       const spoolTarget = opened.value;
@@ -366,11 +374,19 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
         const now = Date.now();
         if (expected > 0 && now - lastWrite >= PROGRESS_WRITE_MS) {
           lastWrite = now;
-          await this.setStatus(id, "running", { progress: Math.min(1, spoolTarget.length / expected) });
+          // The progress is written beside the reading, one write at a time; its failure is the
+          // transfer's at the next write or at the end.
+          await progressWrite;
+          progressWrite = this.setStatus(id, "running", {
+            progress: Math.min(1, spoolTarget.length / expected),
+          });
+          progressWrite.catch(() => {});
         }
       }
       const digest = await spoolTarget.finish();
       target = null;
+      // The spool is finished beside the last progress write; the status that ends it comes after.
+      await progressWrite;
       this.live.delete(id);
       await this.setStatus(id, "complete", { progress: 1, sha256: digest });
     } catch (error) {
@@ -379,6 +395,11 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       abort.abort();
       (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
       await target?.close().catch(() => {});
+      // A spool opened beside a request that then failed is let go as well.
+      await opening?.then((t) => t.close()).catch(() => {});
+      // No earlier mark lands after the status that ends the transfer.
+      await running?.catch(() => {});
+      await progressWrite?.catch(() => {});
       if (live.wanted !== "run") return;
       this.live.delete(id);
       await this.setStatus(id, "failed", isQuotaError(error) ? { failure: "storage" } : {});

@@ -22,17 +22,14 @@ function remoteHashers(port: MessagePort): HasherFactory {
   let nextHasher = 1;
   let nextSeq = 1;
   let queued = 0;
-  let wake: (() => void) | null = null;
+  // Transfers of different files feed it side by side: each waits here until the queue drains.
+  const waiting: (() => void)[] = [];
   const pending = new Map<number, { resolve: (r: HashAnswer) => void; reject: (e: Error) => void }>();
   port.onmessage = (event: MessageEvent<HashReply>) => {
     const reply = event.data;
     if ("ack" in reply) {
       queued -= reply.ack;
-      if (wake && queued <= HASH_QUEUE_BYTES / 2) {
-        const w = wake;
-        wake = null;
-        w();
-      }
+      if (queued <= HASH_QUEUE_BYTES / 2) for (const w of waiting.splice(0)) w();
       return;
     }
     const p = pending.get(reply.seq);
@@ -56,7 +53,7 @@ function remoteHashers(port: MessagePort): HasherFactory {
         port.postMessage({ op: "update", hasher, chunk: data } satisfies HashRequest, [
           data.buffer as ArrayBuffer,
         ]);
-        if (queued > HASH_QUEUE_BYTES) await new Promise<void>((resolve) => (wake = resolve));
+        if (queued > HASH_QUEUE_BYTES) await new Promise<void>((resolve) => waiting.push(resolve));
       },
       async save() {
         return (await ask({ op: "save", hasher, seq: nextSeq++ })).state as Uint8Array;
@@ -208,8 +205,16 @@ async function handle(request: DownloadRequest): Promise<Omit<DownloadReply & { 
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-// Requests run one after another, in the order they came: a transfer's chunks land in order.
-let chain: Promise<unknown> = Promise.resolve();
+// The requests about one file run one after another, in the order they came, so a transfer's chunks
+// land in order; those about different files run side by side, so one transfer's end never waits
+// behind another's chunks.
+const chains = new Map<string, Promise<unknown>>();
+const targetPaths = new Map<number, string>();
+
+function fileOf(request: DownloadRequest): string {
+  if ("path" in request) return request.path;
+  return targetPaths.get(request.target) ?? "";
+}
 
 scope.onmessage = (event: MessageEvent<DownloadRequest | { hashPort: MessagePort }>) => {
   if ("hashPort" in event.data) {
@@ -217,7 +222,10 @@ scope.onmessage = (event: MessageEvent<DownloadRequest | { hashPort: MessagePort
     return;
   }
   const request = event.data;
-  chain = chain.then(async () => {
+  if (request.op === "open") targetPaths.set(request.target, request.path);
+  const file = fileOf(request);
+  if (request.op === "close" || request.op === "finish") targetPaths.delete(request.target);
+  const chain = (chains.get(file) ?? Promise.resolve()).then(async () => {
     let reply: DownloadReply;
     try {
       reply = { seq: request.seq, ok: true, ...(await handle(request)) };
@@ -231,5 +239,9 @@ scope.onmessage = (event: MessageEvent<DownloadRequest | { hashPort: MessagePort
       };
     }
     scope.postMessage(reply);
+  });
+  chains.set(file, chain);
+  void chain.then(() => {
+    if (chains.get(file) === chain) chains.delete(file);
   });
 };
