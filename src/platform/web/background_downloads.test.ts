@@ -177,6 +177,7 @@ describe("fetch background downloads", () => {
       expect((await service.record("t1"))?.status).toBe("failed");
       expect(opened).toEqual(["/support/offline_transfers/t1.part@0"]);
       expect(closed).toEqual(["/support/offline_transfers/t1.part"]);
+      expect(await files.list("/support/offline_transfers")).toEqual([]);
     },
   );
 

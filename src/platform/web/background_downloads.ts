@@ -395,8 +395,16 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       abort.abort();
       (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
       await target?.close().catch(() => {});
-      // A spool opened beside a request that then failed is let go as well.
-      await opening?.then((t) => t.close()).catch(() => {});
+      // A spool opened beside a request that then failed is let go as well, and one that the open
+      // made is removed again: a failed request leaves the disk as it found it.
+      if (opening) {
+        await opening.then((t) => t.close()).catch(() => {});
+        if (spool === null)
+          await this.o
+            .downloads()
+            .remove(path)
+            .catch(() => {});
+      }
       // No earlier mark lands after the status that ends the transfer.
       await running?.catch(() => {});
       await progressWrite?.catch(() => {});
