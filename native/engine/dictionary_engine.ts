@@ -167,9 +167,12 @@ export class DictionaryEngine {
     if (!isPathComponent(setId)) throw integrity("the set id is not a directory name");
     if (!isPathComponent(generation)) throw integrity("the generation is not a directory name");
     if (fingerprint === "") throw integrity("the manifest fingerprint is empty");
+    // The record in place is read while the set opens; it is only needed once the set has opened.
+    const current = this.#readText("active.json");
+    current.catch(() => {});
     const opened = await this.#openSet(setId, generation, fingerprint);
     try {
-      const previous = await this.#readText("active.json");
+      const previous = await current;
       if (previous !== null)
         await this.files.replaceAtomically(this.#path("previous.json"), previous, ".tmp");
       await this.between?.("activation");

@@ -398,10 +398,20 @@ export class TreeFileSystem implements FileSystem {
       await this.writes.run(p.path, async () => {
         const current = await this.lookup(p);
         if (current.state === "found" && current.node.kind === "directory") throw this.isADirectory(p);
-        const pendingFile = await this.fileForWrite(pending);
+        // The pending file lies beside its target: the directory it was written in takes the move,
+        // with no second walk to it.
+        const parent = await this.ensureDirectory(pending, pending.segments.length - 1, "notADirectory");
+        const name = pending.segments[pending.segments.length - 1];
+        const existing = await parent.child(name);
+        if (existing?.kind === "directory") throw this.isADirectory(pending);
+        const pendingFile = existing ?? (await parent.file(name));
         await pendingFile.write(bytes);
         await this.beforeReplaceMove(pending.path, p.path);
-        await this.moveEntry(await this.existingFile(pending), p);
+        await this.tree.moveFile(
+          { parent, name, node: pendingFile },
+          parent,
+          p.segments[p.segments.length - 1],
+        );
       });
     });
   }
@@ -448,6 +458,12 @@ export class TreeFileSystem implements FileSystem {
     this.known.set(this.knownKey(p, depth), dir);
   }
 
+  /** What the entry at the first `depth` segments likely is: a directory when one was met there (a
+   * guess only, so the other kind is still asked when it is wrong). */
+  private likelyKind(p: AppPath, depth: number): TreeNode["kind"] | undefined {
+    return this.known.has(this.knownKey(p, depth)) ? "directory" : undefined;
+  }
+
   /** The remembered directory at the first `depth` segments, or the root. */
   private knownAt(p: AppPath, depth: number): Promise<TreeDirectory> | TreeDirectory | undefined {
     return depth === 0 ? this.tree.root(p.root) : this.known.get(this.knownKey(p, depth));
@@ -471,7 +487,7 @@ export class TreeFileSystem implements FileSystem {
     const parent = this.known.get(this.knownKey(p, depth - 1));
     if (!parent) return null;
     const name = p.segments[depth - 1];
-    const node = await parent.child(name).catch(() => null);
+    const node = await parent.child(name, this.likelyKind(p, depth)).catch(() => null);
     if (node?.kind === "directory") this.remember(p, depth, node);
     if (node) return { parent, name, node };
     return (await this.knownInPlace(p, depth - 1)) ? "missing" : null;
@@ -490,7 +506,7 @@ export class TreeFileSystem implements FileSystem {
         dir = entry.node;
         this.remember(p, i, dir);
       }
-      const node = await dir.child(name, i < p.segments.length - 1 ? "directory" : undefined);
+      const node = await dir.child(name, i < p.segments.length - 1 ? "directory" : this.likelyKind(p, i + 1));
       if (!node) return { state: "missing" };
       entry = { parent: dir, name, node };
     }

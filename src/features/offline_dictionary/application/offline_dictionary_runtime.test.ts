@@ -66,6 +66,7 @@ function fakeRuntime(
     removeInterruptedStaging: vi.fn(async () => {}),
   };
   const trustStore = {
+    read: vi.fn(async () => null),
     revalidate: vi.fn(log("revalidate", null)),
     clear: vi.fn(log("trust.clear")),
     validateCandidate: vi.fn(),

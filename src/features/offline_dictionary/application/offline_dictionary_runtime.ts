@@ -144,6 +144,7 @@ export interface OfflineDictionaryRuntimeParts {
   >;
   trustStore: Pick<
     OfflineDictionaryTrustStateStore,
+    | "read"
     | "revalidate"
     | "clear"
     | "validateCandidate"
@@ -536,6 +537,8 @@ export class OfflineDictionaryRuntime implements OfflineDictionaryRuntimePort {
     // A failed load is loaded again, and reported, by the check or install that needs it.
     updateServices().catch(() => {});
     downloadServices().catch(() => {});
+    // The check opens a download session first: its code loads now, not on the tap.
+    this.#routing?.preload?.();
   }
 
   prepareInstall(): void {

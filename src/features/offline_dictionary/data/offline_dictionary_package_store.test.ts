@@ -301,6 +301,49 @@ describe("staging a set", () => {
     await expect(env.store.inspect()).rejects.toSatisfy((e) => code(e) === OfflineErrorCode.engineInternal);
   });
 
+  it("asks the root and its own three entries together before staging", async () => {
+    const base = await fs.mkdtemp(nodePath.join(os.tmpdir(), "store-"));
+    temps.push(base);
+    const node = new NodeFileSystem(base);
+    await node.createDirectory(ROOT);
+    // The root's answer waits until the three entries below it were asked as well (or 200 ms).
+    const asked: string[] = [];
+    let released: "together" | "after a wait" | null = null;
+    let allAsked: () => void = () => {};
+    const together = new Promise<void>((resolve) => {
+      allAsked = () => {
+        released ??= "together";
+        resolve();
+      };
+      setTimeout(() => {
+        released ??= "after a wait";
+        resolve();
+      }, 200);
+    });
+    const files = Object.create(node) as FileSystem;
+    files.entryInfo = async (path) => {
+      asked.push(path);
+      if (["generations", "staging", `generations/${SET_A}`].every((p) => asked.includes(`${ROOT}/${p}`)))
+        allAsked();
+      if (path === ROOT && asked.length < 4) await together;
+      return node.entryInfo(path);
+    };
+    const store = new OfflineDictionaryPackageStore({
+      files,
+      root: ROOT,
+      freeSpace: async () => 1024 * MiB,
+      spooledBytes: null,
+      operationId: () => "op-1-1",
+      retryPolicy: new OfflineDownloadRetryPolicy(3, 250, undefined, async () => {}),
+      now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)),
+    });
+    await store.stage(fixtureSet());
+    expect(released).toBe("together");
+    expect(asked.slice(0, 4).sort()).toEqual(
+      [ROOT, `${ROOT}/generations`, `${ROOT}/generations/${SET_A}`, `${ROOT}/staging`].sort(),
+    );
+  });
+
   it.each([
     ["nothing spooled", () => 0, 64 * MiB + 30 + 13, true],
     ["nothing spooled, one byte short", () => 0, 64 * MiB + 30 + 13 - 1, false],

@@ -173,9 +173,13 @@ export class OfflineDictionaryPackageStore {
 
   // ---- root and reading ----
 
+  private assertRootPath(): void {
+    if (!this.root.startsWith("/") || this.root.split(/[/\\]/).includes("..")) throw internal(false);
+  }
+
   private async ensurePrivateRoot(): Promise<void> {
     try {
-      if (!this.root.startsWith("/") || this.root.split(/[/\\]/).includes("..")) throw internal(false);
+      this.assertRootPath();
       let root = await this.info(this.root);
       if (root?.kind === "link") throw internal(false);
       if (root === null) {
@@ -579,9 +583,17 @@ export class OfflineDictionaryPackageStore {
   async stage(set: OfflinePackageSetArtifact): Promise<OfflineStagedGeneration> {
     validateArtifact(set);
     if (set.scopeProof) validateScopeProof(set);
+    this.assertRootPath();
+    const target = this.path("generations", set.setId);
+    // A link or a file where the store's own directories belong would lead writes out of the root.
+    // The root and the three are asked together, and judged in this order: the root first.
+    const entries = Promise.allSettled([
+      this.info(this.path("generations")),
+      this.info(this.path("staging")),
+      this.info(target),
+    ]);
     await this.ensurePrivateRoot();
     const operationId = validateComponent(this.newOperationId());
-    const target = this.path("generations", set.setId);
     const reuse = async (): Promise<OfflineStagedGeneration> =>
       new OfflineStagedGeneration(
         (await this.readStoredOperationId(target)) ?? operationId,
@@ -590,13 +602,7 @@ export class OfflineDictionaryPackageStore {
         set.manifestFingerprint,
         true,
       );
-    // A link or a file where the store's own directories belong would lead writes out of the root.
-    // The three are asked together and judged in this order.
-    const [generationsInfo, stagingInfo, targetInfo] = await Promise.allSettled([
-      this.info(this.path("generations")),
-      this.info(this.path("staging")),
-      this.info(target),
-    ]);
+    const [generationsInfo, stagingInfo, targetInfo] = await entries;
     for (const info of [generationsInfo, stagingInfo]) {
       if (info.status === "rejected") throw info.reason;
       if (info.value !== null && info.value.kind !== "directory") throw integrity();

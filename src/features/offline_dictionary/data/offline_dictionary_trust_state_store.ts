@@ -44,10 +44,16 @@ export class OfflineDictionaryTrustStateStore {
     return strictly(() => OfflineManifestTrustState.fromJson(readStrictJsonObject(bytes)));
   }
 
-  /** Completes when the candidate may replace the stored record; integrityFailed otherwise. */
-  async validateCandidate(manifest: OfflinePackageManifest, signedBytes: Uint8Array): Promise<void> {
+  /** Completes when the candidate may replace the stored record; integrityFailed otherwise. A check
+   * that fetches its manifest first may hand in the record's `read` begun beside that fetch; its
+   * failure is then told here, after the manifest's own. */
+  async validateCandidate(
+    manifest: OfflinePackageManifest,
+    signedBytes: Uint8Array,
+    record: Promise<OfflineManifestTrustState | null> = this.read(),
+  ): Promise<void> {
     const candidate = OfflineManifestTrustState.candidate(manifest, signedBytes);
-    const stored = await this.read();
+    const stored = await record;
     if (stored === null) return;
     if (candidate.region !== stored.region) throw integrityFailure();
     if (candidate.channel !== stored.channel) {
@@ -67,10 +73,19 @@ export class OfflineDictionaryTrustStateStore {
   commitCandidate(manifest: OfflinePackageManifest, signedBytes: Uint8Array): Promise<void> {
     const bytes = Uint8Array.from(signedBytes);
     return this.#chain.run(async () => {
+      // The directory is asked beside the read of the record it replaces.
+      const directory = this.files.kind(this.#directory);
+      directory.catch(() => {});
       await this.validateCandidate(manifest, bytes);
       const record = OfflineManifestTrustState.candidate(manifest, bytes);
       const text = JSON.stringify(record.toJson());
-      await writeStateFile(this.files, this.#directory, this.#path, new TextEncoder().encode(text));
+      await writeStateFile(
+        this.files,
+        this.#directory,
+        this.#path,
+        new TextEncoder().encode(text),
+        directory,
+      );
     });
   }
 
@@ -126,8 +141,10 @@ export class OfflineDictionaryTrustStateStore {
   }
 
   async clearPending(): Promise<void> {
-    await this.files.deleteFile(this.#pendingPath);
-    await this.files.deleteFile(`${this.#pendingPath}.tmp`);
+    await Promise.all([
+      this.files.deleteFile(this.#pendingPath),
+      this.files.deleteFile(`${this.#pendingPath}.tmp`),
+    ]);
   }
 
   async clear(): Promise<void> {

@@ -63,6 +63,9 @@ export class OfflineDictionaryUpdateCheckCadence {
   recordCheck(manifestUri: string | URL): Promise<void> {
     return this.#chain.run(async () => {
       const now = this.now();
+      // The directory is asked beside the read of the file.
+      const directory = this.files.kind(this.#directory);
+      directory.catch(() => {});
       const sources = await this.readBestEffort();
       sources.set(cadenceSourceKey(manifestUri), now);
       const kept = [...sources].sort((a, b) => a[1] - b[1]).slice(-MAX_SOURCES);
@@ -75,6 +78,7 @@ export class OfflineDictionaryUpdateCheckCadence {
         this.#directory,
         this.#path,
         new TextEncoder().encode(JSON.stringify(json)),
+        directory,
       );
     });
   }

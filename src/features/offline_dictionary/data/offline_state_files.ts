@@ -48,14 +48,16 @@ export async function readStateFile(
 
 /** Makes sure `directory` is a directory, then replaces `path` atomically. A write failure removes
  * the temporary twin and is engineInternal (recoverable) with the write error as its cause; the file
- * in place stays as it was. */
+ * in place stays as it was. A caller that reads the file first may hand in the directory's `kind`
+ * asked beside that read. */
 export async function writeStateFile(
   files: OfflineStateFiles,
   directory: string,
   path: string,
   data: Uint8Array,
+  directoryKind: Promise<StateEntryKind> = files.kind(directory),
 ): Promise<void> {
-  const kind = await files.kind(directory);
+  const kind = await directoryKind;
   if (kind === "none") await files.createDirectory(directory);
   else if (kind !== "directory") throw integrityFailure();
   try {

@@ -44,4 +44,15 @@ describe("lazyProductionDownloadRouting", () => {
       ["cancel"],
     ]);
   });
+
+  it("loads the routing ahead on preload, and the session that follows uses that one", async () => {
+    made.routings.length = 0;
+    const routing = lazyProductionDownloadRouting();
+    routing.preload?.();
+    routing.preload?.();
+    await vi.waitFor(() => expect(made.routings).toHaveLength(1));
+    await routing.session("dictionary", new URL("https://offline.example/set/manifest.json"));
+    expect(made.routings).toHaveLength(1);
+    expect(made.routings[0].calls).toHaveLength(1);
+  });
 });

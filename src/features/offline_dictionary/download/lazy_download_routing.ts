@@ -20,6 +20,8 @@ export function lazyProductionDownloadRouting(): OfflineDownloadRoutingPort {
     return routing;
   };
   return {
+    // A failed load is tried again, and reported, by the call that needs it.
+    preload: () => void load().catch(() => {}),
     session: async (...args) => (await load()).session(...args),
     backgroundAllocatedBytes: async (url, bytes) => (await load()).backgroundAllocatedBytes(url, bytes),
     cancelBackgroundDownloads: async () => (await load()).cancelBackgroundDownloads(),

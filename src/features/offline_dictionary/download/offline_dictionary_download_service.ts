@@ -67,7 +67,7 @@ export interface OfflineDownloadServiceDeps {
   sourceHeaders?: SourceHeadersProvider | null;
   /** Delivery hosts the source configuration allows a ticket to reach, besides the source's own. */
   ticketHosts?: readonly string[];
-  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate"> &
+  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "commitCandidate" | "read"> &
     Partial<Pick<OfflineDictionaryTrustStateStore, "notePending" | "clearPending">>;
   verify: ManifestVerify;
 }
@@ -340,9 +340,12 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
     const checked = request.consent ? request.checkedManifest : undefined;
-    // A checked manifest is judged against the trust record while the session opens; a failure is
-    // told in its turn, after the session's and the store's.
-    const validated = checked && this.deps.trustStore.validateCandidate(checked.manifest, checked.bytes);
+    // The trust record is read while the session opens (a checked manifest is judged against it
+    // meanwhile); a failure is told in its turn, after the session's, the store's and the manifest's.
+    const record = this.deps.trustStore.read();
+    record.catch(() => {});
+    const validated =
+      checked && this.deps.trustStore.validateCandidate(checked.manifest, checked.bytes, record);
     validated?.catch(() => {});
     const session = await this.openSession(request, hosts).catch(async (error: unknown) => {
       // A store that cannot be read is the failure to tell first.
@@ -363,7 +366,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
             ),
           this.deps.verify,
         ).fetchVerified(request.manifestUri));
-      await (validated ?? this.deps.trustStore.validateCandidate(manifest, bytes));
+      await (validated ?? this.deps.trustStore.validateCandidate(manifest, bytes, record));
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       hosts.addSigned(selected.map((p) => p.url));
       const total = selected.reduce((a, p) => a + p.bytes, 0);
@@ -411,6 +414,8 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
     if (!isAllowedOfflineSource(request.manifestUri, "manifest")) throw notAllowed();
     const budget = this.budget;
     const hosts = new TicketHosts(request.manifestUri, this.deps.ticketHosts);
+    const record = this.deps.trustStore.read();
+    record.catch(() => {});
     const session = await this.openSession(request, hosts, budget);
     try {
       const client = session ? null : await this.clientForSource(request.manifestUri);
@@ -429,7 +434,7 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
         );
       }, this.deps.verify);
       const { bytes, manifest } = await manifestClient.fetchVerified(request.manifestUri);
-      await this.deps.trustStore.validateCandidate(manifest, bytes);
+      await this.deps.trustStore.validateCandidate(manifest, bytes, record);
       const selected = manifest.packagesFor({ packageNames: request.packageNames });
       hosts.addSigned(selected.map((p) => p.url));
       manifest.packageSetIdForProduct(request.productId ?? "free");

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { CancelToken, type FetchFunction } from "../../../platform/http";
 import { createHttpClient } from "../../../platform/http_client";
+import { MemoryFileSystem } from "../../../platform/memory/files";
+import { OfflineDictionaryTrustStateStore } from "../data/offline_dictionary_trust_state_store";
+import { platformStateFiles } from "../data/offline_state_files";
 import { OfflineDownloadRetryPolicy } from "../domain/offline_download_retry_policy";
 import { OfflineDownloadStage } from "../domain/offline_enums";
 import type { OfflineFailure } from "../domain/offline_failure";
@@ -55,6 +58,7 @@ function world(manifestBytes: Uint8Array = fixture.bytes, appVersion = "1.2.0") 
     client: createHttpClient(fetch),
     retryPolicy: new OfflineDownloadRetryPolicy(3, 250, undefined, async () => {}),
     trustStore: {
+      read: async () => null,
       validateCandidate: async () => {},
       commitCandidate: async (m) => void committed.push(m.generation),
       revalidate: async () => null,
@@ -430,8 +434,88 @@ describe("update check services", () => {
     );
     const service = new OfflineDictionaryUpdateService({
       ...w.deps,
-      trustStore: { validateCandidate: async () => {}, revalidate: async () => manifest },
+      trustStore: {
+        read: async () => null,
+        validateCandidate: async () => {},
+        revalidate: async () => manifest,
+      },
     });
     expect((await service.loadInstalledCatalog(snapshot, ADDRESS)) !== null).toBe(found);
   });
+});
+
+describe("the trust record beside the manifest", () => {
+  /** A trust store over memory whose record read and the manifest request are logged in order; a
+   * damaged record fails its check, and a missing manifest answers 404. */
+  async function withTrust(damagedRecord: boolean, manifestThere: boolean) {
+    const fs = new MemoryFileSystem();
+    const root = `${await fs.applicationSupportDirectory()}/offline_dictionary`;
+    if (damagedRecord) await fs.writeText(`${root}/trust/manifest-state.json`, "{ not a record");
+    const order: string[] = [];
+    const store = new OfflineDictionaryTrustStateStore(root, platformStateFiles(fs));
+    const read = store.read.bind(store);
+    store.read = () => {
+      order.push("record read");
+      return read();
+    };
+    const w = world();
+    const packages = new Map(w.parsed.packagesFor().map((p) => [p.url.toString(), bodyFor(p.name)]));
+    const fetch: FetchFunction = async (url) => {
+      if (url !== ADDRESS.toString()) return new Response(packages.get(url) as BodyInit);
+      order.push("manifest requested");
+      return manifestThere ? new Response(fixture.bytes as BodyInit) : new Response("", { status: 404 });
+    };
+    const deps = { ...w.deps, client: createHttpClient(fetch), trustStore: store };
+    return { deps, order };
+  }
+
+  const runs: [string, (deps: OfflineDownloadServiceDeps & OfflineUpdateServiceDeps) => Promise<unknown>][] =
+    [
+      [
+        "the check",
+        (deps) =>
+          new OfflineDictionaryUpdateService(deps).checkForUpdate(
+            new OfflineDictionaryStorageSnapshot({}),
+            ADDRESS,
+          ),
+      ],
+      [
+        "the automatic check",
+        (deps) =>
+          new OfflineAutomaticUpdateService(deps, new OfflineAutomaticFreeBudget()).checkForUpdate(
+            new CancelToken(),
+            new OfflineDictionaryStorageSnapshot({}),
+            ADDRESS,
+          ),
+      ],
+      [
+        "the install",
+        (deps) =>
+          new OfflineDictionaryDownloadService(deps).installFromUri({
+            manifestUri: ADDRESS,
+            cancelToken: new CancelToken(),
+            onProgress: () => {},
+            packageNames: new Set(["core", "starter"]),
+            productId: "free",
+          }),
+      ],
+    ];
+
+  it.each(runs)(
+    "%s reads the record while the manifest is on its way, and tells a damaged one after it",
+    async (_n, run) => {
+      const sound = await withTrust(false, true);
+      await run(sound.deps);
+      expect(sound.order.slice(0, 2)).toEqual(["record read", "manifest requested"]);
+
+      const damaged = await withTrust(true, true);
+      expect(await failure(run(damaged.deps))).toBe("OFFLINE_INTEGRITY_FAILED");
+
+      // With the manifest missing too, its failure is the one told.
+      const both = await withTrust(true, false);
+      const told = await failure(run(both.deps));
+      expect(told).not.toBe("OFFLINE_INTEGRITY_FAILED");
+      expect(told).not.toBe("ok");
+    },
+  );
 });

@@ -32,7 +32,7 @@ import { isAllowedOfflineSource } from "./offline_source_address";
 export interface OfflineUpdateServiceDeps {
   appVersion: string;
   client: HttpClient;
-  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "revalidate">;
+  trustStore: Pick<OfflineDictionaryTrustStateStore, "validateCandidate" | "revalidate" | "read">;
   verify: ManifestVerify;
   retryPolicy: OfflineDownloadRetryPolicy;
   downloadRouting?: OfflineDownloadRoutingPort | null;
@@ -107,6 +107,9 @@ class UpdateServiceBase {
     options: { budget?: OfflineAutomaticFreeBudget; cancelToken?: CancelToken },
   ): Promise<{ manifest: OfflinePackageManifest; bytes: Uint8Array }> {
     if (!isAllowedOfflineSource(address, "manifest")) throw notAllowed();
+    // The trust record is read while the manifest is fetched, and judged after it.
+    const record = this.deps.trustStore.read();
+    record.catch(() => {});
     const provider = this.deps.sourceHeadersProvider;
     const session = this.deps.downloadRouting
       ? await this.deps.downloadRouting.session("dictionary", address, {
@@ -136,7 +139,7 @@ class UpdateServiceBase {
         this.deps.verify,
       );
       const { bytes, manifest } = await manifestClient.fetchVerified(address);
-      await this.deps.trustStore.validateCandidate(manifest, bytes);
+      await this.deps.trustStore.validateCandidate(manifest, bytes, record);
       assertSameOrigin(
         address,
         allPackages(manifest).map((p) => p.url),

@@ -13,11 +13,11 @@ const freshClient = (): HttpClient =>
   platform().createHttpClient({ connectTimeout: 5_000, receiveTimeout: 8_000 });
 
 /** What the offline dictionary uses of a routing; `lazyProductionDownloadRouting` gives it without
- * loading this module until a download needs it. */
+ * loading this module until a download needs it, or until `preload` asks for its code ahead. */
 export type OfflineDownloadRoutingPort = Pick<
   OfflineDownloadRouting,
   "session" | "backgroundAllocatedBytes" | "cancelBackgroundDownloads"
->;
+> & { preload?(): void };
 
 export class OfflineDownloadRouting {
   constructor(
