@@ -248,18 +248,26 @@ export class TreeFileSystem implements FileSystem {
         throw new FileSystemError("invalidPath", `Cannot move ${source.path} to ${target.path}`, target.path);
       }
       await this.writes.run(target.path, async () => {
-        const found = await this.lookup(source);
+        // Both ends are asked together; the source's answer is judged first.
+        const [sourceLookup, targetLookup] = await Promise.allSettled([
+          this.lookup(source),
+          this.lookup(target),
+        ]);
+        if (sourceLookup.status === "rejected") throw sourceLookup.reason;
+        const found = sourceLookup.value;
         if (found.state === "missing") throw this.notFound(source);
         if (found.state === "blocked" || !found.entry) throw this.notADirectory(source);
-        if ((await this.lookup(target)).state !== "missing") {
+        if (targetLookup.status === "rejected") throw targetLookup.reason;
+        if (targetLookup.value.state !== "missing") {
           throw new FileSystemError("exists", `Something exists at ${target.path}`, target.path);
-        }
-        if (found.node.kind === "file") {
-          await this.moveEntry(found.entry as TreeEntry<TreeFile>, target);
-          return;
         }
         const parent = await this.ensureDirectory(target, target.segments.length - 1, "notADirectory");
         const name = target.segments[target.segments.length - 1];
+        if (found.node.kind === "file") {
+          // Nothing is at the target: the file moves into its directory without a second look.
+          await this.tree.moveFile(found.entry as TreeEntry<TreeFile>, parent, name);
+          return;
+        }
         const entry = found.entry as TreeEntry<TreeDirectory>;
         if (this.tree.moveDirectory) await this.tree.moveDirectory(entry, parent, name);
         else await underMoveLock(() => this.moveDirectoryByFiles(entry, source, target, parent, name));
