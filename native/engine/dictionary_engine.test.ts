@@ -302,9 +302,14 @@ describe("activation and opening", () => {
   it.each([
     ["the starter package cannot be opened", "refuse"],
     ["the starter package holds another package", "swap"],
+    ["the starter package is not of its recorded size", "short"],
   ] as const)("when %s, the activation fails and every package that opened is closed", async (_n, fault) => {
     // With a package after the one that fails, which opens side by side with it.
     const { files, placed } = await placedFixture(set, "sha256:aaaa", ["starter", "pro"]);
+    if (fault === "short") {
+      const starter = joinPath(ROOT, "generations", placed.setId, "starter.db");
+      await files.writeBytes(starter, (await files.readBytes(starter)).subarray(0, 4096));
+    }
     const inner = memoryPackageOpener();
     const open: string[] = [];
     const opener: PackageOpener = {

@@ -206,10 +206,15 @@ export class DictionaryEngine {
 
   async #readText(...names: string[]): Promise<string | null> {
     const path = this.#path(...names);
-    const stat = await this.files.stat(path);
-    if (stat === null) return null;
-    if (stat.isDirectory) throw integrity(`${names.join("/")} is not a file`);
-    return this.files.readText(path);
+    try {
+      return await this.files.readText(path);
+    } catch (error) {
+      // Looked at only when the read failed: nothing there is no record, a directory is not one.
+      const stat = await this.files.stat(path);
+      if (stat === null) return null;
+      if (stat.isDirectory) throw integrity(`${names.join("/")} is not a file`);
+      throw error;
+    }
   }
 
   async #readObject(...names: string[]): Promise<Json | null> {
@@ -278,20 +283,26 @@ export class DictionaryEngine {
       sizes.push(size);
       listed.push({ slot, sha256, path, bytes });
     }
-    for (const [i, { slot, bytes }] of listed.entries()) {
-      const stat = await sizes[i];
-      if (stat === null || stat.isDirectory || stat.size !== bytes) {
-        throw integrity(`package ${slot} is missing or not of its recorded size`);
-      }
-    }
-    if (!listed.some((p) => p.slot === "core")) throw integrity("the set has no core package");
-
-    // The packages open side by side; if any fails, every one that opened is closed again.
-    const opening = await Promise.allSettled(
+    // The packages open side by side while their sizes are judged; if any fails, or a size is wrong,
+    // every one that opened is closed again.
+    const openings = Promise.allSettled(
       listed.map(({ sha256, path }) =>
         this.opener.open(sha256, { path, bytes: () => this.files.readBytes(path) }),
       ),
     );
+    try {
+      for (const [i, { slot, bytes }] of listed.entries()) {
+        const stat = await sizes[i];
+        if (stat === null || stat.isDirectory || stat.size !== bytes) {
+          throw integrity(`package ${slot} is missing or not of its recorded size`);
+        }
+      }
+      if (!listed.some((p) => p.slot === "core")) throw integrity("the set has no core package");
+    } catch (e) {
+      for (const result of await openings) if (result.status === "fulfilled") result.value.close();
+      throw e;
+    }
+    const opening = await openings;
     const opened = new Map<string, PackageDatabase>();
     try {
       for (const [i, { slot }] of listed.entries()) {

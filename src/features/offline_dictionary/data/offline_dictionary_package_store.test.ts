@@ -197,6 +197,26 @@ describe("staging a set", () => {
     );
   });
 
+  it("places again over what a failed placement left, after its wait", async () => {
+    const { store, node, waits } = await setup();
+    let calls = 0;
+    const place = async (path: string) => {
+      calls++;
+      // A move: it never lands on something that is there.
+      if (await node.exists(path)) throw new Error("something is in the way");
+      await node.writeBytes(path, bytesOf(calls === 1 ? "core-datab" : "core-database"));
+      if (calls === 1) throw new Error("the move stopped half-way");
+      return { bytes: "core-database".length, sha256: sha256Of("core-database") };
+    };
+    const stream = () => {
+      throw new Error("the placed package was streamed");
+    };
+    await store.stage(fixtureSet({ core: { content: "core-database", place, stream } }));
+    expect(calls).toBe(2);
+    expect(waits).toEqual([250]);
+    expect(await node.readText(`${ROOT}/generations/${SET_A}/core.db`)).toBe("core-database");
+  });
+
   const longer = () =>
     (async function* () {
       yield bytesOf("core-database and more");

@@ -723,9 +723,12 @@ export class OfflineDictionaryPackageStore {
   private writePackage(staging: string, slot: Slot, artifact: OfflinePackageArtifact): Promise<JsonObject> {
     const partial = `${staging}/${artifact.storageFileName}.part`;
     const expected = Number(artifact.bytes);
+    let attempts = 0;
     return this.retryPolicy.run(async () => {
+      // The staging directory is this operation's own, made empty: only a retry finds a partial file.
+      const retry = ++attempts > 1;
       const { count, digest } = artifact.place
-        ? await this.placePackage(partial, artifact.place)
+        ? await this.placePackage(partial, artifact.place, retry)
         : await this.copyPackage(partial, artifact, expected);
       if (count !== expected || digest !== artifact.sha256) {
         await this.files.delete(partial).catch(() => {});
@@ -751,8 +754,9 @@ export class OfflineDictionaryPackageStore {
   private async placePackage(
     partial: string,
     place: NonNullable<OfflinePackageArtifact["place"]>,
+    retry: boolean,
   ): Promise<{ count: number; digest: string }> {
-    if ((await this.info(partial)) !== null) await this.files.delete(partial);
+    if (retry && (await this.info(partial)) !== null) await this.files.delete(partial);
     const placed = await place(partial);
     const info = await this.info(partial);
     if (info === null || info.kind !== "file") throw integrity();

@@ -255,8 +255,10 @@ export class OfflineBackgroundTransfer {
 
   /** Deletes a spool and the download layer's checkpoint beside it. */
   private async deleteSpool(path: string): Promise<void> {
-    for (const p of [path, path + CHECKPOINT_SUFFIX])
-      if ((await this.spoolLength(p)) !== null) await this.config.files().delete(p);
+    const paths = [path, path + CHECKPOINT_SUFFIX];
+    // Both are looked for at once; whichever is there goes, the spool first.
+    const present = await Promise.all(paths.map((p) => this.spoolLength(p)));
+    for (const [i, p] of paths.entries()) if (present[i] !== null) await this.config.files().delete(p);
   }
 
   private matchesPolicy(
@@ -284,14 +286,17 @@ export class OfflineBackgroundTransfer {
     await this.initialize();
     const taskId = this.taskId(d.url, E, d.mirror);
     const files = this.config.files();
-    await files.createDirectory(await this.spoolDir());
+    // The spool's directory is made while the transfer's record and task are looked up.
+    const directory = this.spoolDir().then((dir) => files.createDirectory(dir));
+    directory.catch(() => {});
     const spool = await this.spoolFile(taskId);
     const key = await this.recoveryKey(d.url);
     if (this.cancellations.has(key))
       await this.cancelConfirmed(this.cancellationTaskIds.get(key) ?? taskId, key);
     if (this.recoveries.has(key)) throw new OfflineBackgroundTransferRecoveryPending();
-    const record = await this.service.record(taskId);
-    let live = await this.service.liveTask(taskId);
+    const [record, found] = await Promise.all([this.service.record(taskId), this.service.liveTask(taskId)]);
+    let live = found;
+    await directory;
     if (record?.status === "complete" && (await this.spoolLength(spool)) === E) {
       throwIfCancelled(d.token);
       d.onProgress?.(E, E);
