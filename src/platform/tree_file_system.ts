@@ -406,20 +406,12 @@ export class TreeFileSystem implements FileSystem {
       await this.writes.run(p.path, async () => {
         const current = await this.lookup(p);
         if (current.state === "found" && current.node.kind === "directory") throw this.isADirectory(p);
+        const entry = await this.fileEntryForWrite(pending);
+        await entry.node.write(bytes);
+        await this.beforeReplaceMove(pending.path, p.path);
         // The pending file lies beside its target: the directory it was written in takes the move,
         // with no second walk to it.
-        const parent = await this.ensureDirectory(pending, pending.segments.length - 1, "notADirectory");
-        const name = pending.segments[pending.segments.length - 1];
-        const existing = await parent.child(name);
-        if (existing?.kind === "directory") throw this.isADirectory(pending);
-        const pendingFile = existing ?? (await parent.file(name));
-        await pendingFile.write(bytes);
-        await this.beforeReplaceMove(pending.path, p.path);
-        await this.tree.moveFile(
-          { parent, name, node: pendingFile },
-          parent,
-          p.segments[p.segments.length - 1],
-        );
+        await this.tree.moveFile(entry, entry.parent, p.segments[p.segments.length - 1]);
       });
     });
   }
@@ -574,12 +566,17 @@ export class TreeFileSystem implements FileSystem {
   }
 
   private async fileForWrite(p: AppPath): Promise<TreeFile> {
+    return (await this.fileEntryForWrite(p)).node;
+  }
+
+  /** The file at `p` with the directory that holds it, both made when missing. */
+  private async fileEntryForWrite(p: AppPath): Promise<TreeEntry<TreeFile>> {
     if (p.segments.length === 0) throw this.isADirectory(p);
     const parent = await this.ensureDirectory(p, p.segments.length - 1, "notADirectory");
     const name = p.segments[p.segments.length - 1];
     const existing = await parent.child(name);
     if (existing?.kind === "directory") throw this.isADirectory(p);
-    return existing ?? (await parent.file(name));
+    return { parent, name, node: existing ?? (await parent.file(name)) };
   }
 
   private async moveEntry(source: TreeEntry<TreeFile>, target: AppPath): Promise<void> {
