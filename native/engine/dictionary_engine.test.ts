@@ -244,11 +244,36 @@ describe("activation and opening", () => {
       },
       "OFFLINE_INTEGRITY_FAILED",
     ],
+    [
+      "a directory in the active record's place",
+      async (_dir: string, f: MemoryFileSystem) => {
+        await f.delete(joinPath(ROOT, "active.json"));
+        await f.createDirectory(joinPath(ROOT, "active.json"));
+      },
+      "OFFLINE_INTEGRITY_FAILED",
+    ],
   ])("an active record over %s opens nothing: not ready with its code", async (_name, damage, code) => {
     const { files, placed } = await activeEngine();
     await damage(joinPath(ROOT, "generations", placed.setId), files);
     const status = await (await engineOver(files)).initialize();
     expect([status.ready, status.state, status.errorCode]).toEqual([false, "no_usable_package", code]);
+  });
+
+  it("takes a missing active record for none from the read alone", async () => {
+    const { files } = await placedFixture(set, "sha256:aaaa", ["starter"]);
+    const asked: string[] = [];
+    const counted = new Proxy(files, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          asked.push(String(key));
+          return value.apply(target, args);
+        };
+      },
+    });
+    const status = await DictionaryEngine.create(ROOT, counted, memoryPackageOpener()).initialize();
+    expect([status.ready, status.errorCode, asked]).toEqual([false, "OFFLINE_PACKAGE_MISSING", ["readText"]]);
   });
 
   it("answers not ready on refresh when a file of the open set was removed meanwhile", async () => {
@@ -335,6 +360,43 @@ describe("activation and opening", () => {
     ).rejects.toBeInstanceOf(Error);
     expect(open).toEqual([]);
     expect(await files.entryInfo(joinPath(ROOT, "active.json"))).toBeNull();
+  });
+
+  it("asks the packages' sizes while it reads the set manifest", async () => {
+    const { files, placed } = await placedFixture(set, "sha256:aaaa", ["starter"]);
+    let sizeAsked = false;
+    let together = false;
+    let wake = () => {};
+    const watched = new Proxy(files, {
+      get(target, key) {
+        const value = Reflect.get(target, key, target);
+        if (typeof value !== "function") return value;
+        if (key === "stat")
+          return (path: string) => {
+            if (path.endsWith("/core.db")) {
+              sizeAsked = true;
+              wake();
+            }
+            return value.call(target, path);
+          };
+        if (key === "readText")
+          return async (path: string) => {
+            if (path.endsWith("/set-manifest.json")) {
+              if (!sizeAsked)
+                await new Promise<void>((resolve) => {
+                  wake = resolve;
+                  setTimeout(resolve, 50);
+                });
+              together = sizeAsked;
+            }
+            return value.call(target, path);
+          };
+        return value.bind(target);
+      },
+    });
+    const engine = DictionaryEngine.create(ROOT, watched, memoryPackageOpener());
+    const status = await engine.activate(placed.setId, placed.generation, placed.manifestFingerprint);
+    expect({ ready: status.ready, together }).toEqual({ ready: true, together: true });
   });
 
   it("refuses calls on a closed engine", async () => {

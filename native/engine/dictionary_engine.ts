@@ -1,7 +1,7 @@
 /** The dictionary engine: opens the package set that the root's `active.json` names (or one it is
  * told to activate), checks every listed file against its recorded size, and answers searches and
  * entry details from the package files. Query text is only ever a bound parameter. */
-import type { FileSystem } from "../../src/platform/files";
+import type { FileSystem, FileSystemError } from "../../src/platform/files";
 import { joinPath } from "../../src/platform/paths";
 import { CODE, EngineApiError, integrity, isPathComponent } from "./engine_errors";
 import { headwordKeys, lowerKey, matchRanker, plainKey, spelledKey } from "./headword_folding";
@@ -209,7 +209,8 @@ export class DictionaryEngine {
     try {
       return await this.files.readText(path);
     } catch (error) {
-      // Looked at only when the read failed: nothing there is no record, a directory is not one.
+      // Nothing there is no record. Any other failure is looked at: a directory is not one.
+      if ((error as Partial<FileSystemError> | null)?.kind === "notFound") return null;
       const stat = await this.files.stat(path);
       if (stat === null) return null;
       if (stat.isDirectory) throw integrity(`${names.join("/")} is not a file`);
@@ -234,6 +235,15 @@ export class DictionaryEngine {
 
   async #openSet(setId: string, generation: string, fingerprint: string): Promise<OpenSet> {
     const dir = this.#path("generations", setId);
+    // A package's file can only be "<slot>.db" in the directory: their sizes are asked beside the
+    // directory and its set manifest, and judged only for the packages the manifest lists.
+    const sizeOf = new Map(
+      SLOTS.map((slot) => {
+        const size = this.files.stat(joinPath(dir, `${slot}.db`));
+        size.catch(() => {});
+        return [slot, size] as const;
+      }),
+    );
     // The directory and its set manifest are asked together; the directory's answer is judged first.
     const [dirStat, read] = await Promise.allSettled([
       this.files.stat(dir),
@@ -256,7 +266,7 @@ export class DictionaryEngine {
     // Every listed file must be there with its recorded size before anything is opened.
     const listed: Array<{ slot: (typeof SLOTS)[number]; sha256: string; path: string; bytes: number }> = [];
     const presence = new Map<string, Tier>();
-    // Each file's size is asked as soon as its entry is read, and judged in the entries' order.
+    // Each listed file's size is judged in the entries' order.
     const sizes: Array<ReturnType<FileSystem["stat"]>> = [];
     for (const slot of SLOTS) {
       const entry = packages[slot];
@@ -277,10 +287,7 @@ export class DictionaryEngine {
       if (typeof sha256 !== "string" || !/^[0-9a-f]{64}$/.test(sha256))
         throw integrity(`package ${slot} has no digest`);
       const path = joinPath(dir, `${slot}.db`);
-      const size = this.files.stat(path);
-      // Judged below; a failure is never left unheard meanwhile.
-      size.catch(() => {});
-      sizes.push(size);
+      sizes.push(sizeOf.get(slot) as ReturnType<FileSystem["stat"]>);
       listed.push({ slot, sha256, path, bytes });
     }
     // The packages open side by side while their sizes are judged; if any fails, or a size is wrong,

@@ -24,6 +24,8 @@ class PathStorage implements FileTree {
     ["temp", "directory"],
   ]);
   asked = 0;
+  /** Asked before each lookup of a name; a test may hold the lookup of a path here. */
+  beforeChild: (path: string) => Promise<void> = async () => {};
 
   async root(name: RootName): Promise<TreeDirectory> {
     return new PathDirectory(this, name);
@@ -104,6 +106,7 @@ class PathDirectory implements TreeDirectory {
   }
 
   async child(name: string): Promise<TreeNode | null> {
+    await this.storage.beforeChild(`${this.path}/${name}`);
     try {
       this.own();
     } catch {
@@ -216,5 +219,48 @@ describe("a file system over handles that follow their paths", () => {
     );
     expect(wrote).toBe(write);
     if (write === "g") expect(await other.readText("/support/a/b/c/g")).toBe("g");
+  });
+
+  it("asks for an atomic replace's target and its pending file's place together", async () => {
+    const storage = new PathStorage();
+    const files = new TreeFileSystem(storage);
+    await files.writeBytes("/support/s/other", bytes("o"));
+    for (const [state, before] of [
+      ["missing", null],
+      ["found", "old"],
+    ] as const) {
+      if (before) await files.writeBytes("/support/s/rec.json", bytes(before));
+      // The target's lookup waits until the pending file's place is asked, or until it is clear that
+      // it is not asked meanwhile.
+      let pendingAsked = false;
+      let together = false;
+      let wake = () => {};
+      storage.beforeChild = async (path) => {
+        if (path.endsWith("/rec.json.tmp")) {
+          pendingAsked = true;
+          wake();
+        } else if (path.endsWith("/rec.json")) {
+          if (!pendingAsked)
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+              setTimeout(resolve, 50);
+            });
+          together = pendingAsked;
+        }
+      };
+      await files.replaceAtomically("/support/s/rec.json", "new", ".tmp");
+      expect({ state, together, text: await files.readText("/support/s/rec.json") }).toEqual({
+        state,
+        together: true,
+        text: "new",
+      });
+      storage.beforeChild = async () => {};
+    }
+    // A directory at the target refuses the replace and leaves no pending file behind.
+    await files.createDirectory("/support/s/dir");
+    await expect(files.replaceAtomically("/support/s/dir", "x", ".tmp")).rejects.toMatchObject({
+      kind: "isADirectory",
+    });
+    expect(await files.exists("/support/s/dir.tmp")).toBe(false);
   });
 });

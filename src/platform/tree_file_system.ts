@@ -85,6 +85,13 @@ type Lookup =
   /** A file sits where a directory on the way was expected. */
   | { state: "blocked" };
 
+/** Where a file is to be written: its directory, its name, and what holds the name now. */
+interface WriteSlot {
+  parent: TreeDirectory;
+  name: string;
+  existing: TreeNode | null;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -404,9 +411,14 @@ export class TreeFileSystem implements FileSystem {
       const pending = parseAppPath(p.path + suffix);
       const bytes = typeof data === "string" ? encoder.encode(data) : data;
       await this.writes.run(p.path, async () => {
-        const current = await this.lookup(p);
-        if (current.state === "found" && current.node.kind === "directory") throw this.isADirectory(p);
-        const entry = await this.fileEntryForWrite(pending);
+        // The target and the pending file's place are asked together; the target's answer is judged
+        // first, and the pending file is only made once it is.
+        const [current, slot] = await Promise.allSettled([this.lookup(p), this.writeSlot(pending)]);
+        if (current.status === "rejected") throw current.reason;
+        if (current.value.state === "found" && current.value.node.kind === "directory")
+          throw this.isADirectory(p);
+        if (slot.status === "rejected") throw slot.reason;
+        const entry = await this.fileInSlot(slot.value, pending);
         await entry.node.write(bytes);
         await this.beforeReplaceMove(pending.path, p.path);
         // The pending file lies beside its target: the directory it was written in takes the move,
@@ -571,10 +583,19 @@ export class TreeFileSystem implements FileSystem {
 
   /** The file at `p` with the directory that holds it, both made when missing. */
   private async fileEntryForWrite(p: AppPath): Promise<TreeEntry<TreeFile>> {
+    return this.fileInSlot(await this.writeSlot(p), p);
+  }
+
+  /** The directory that holds `p` (made when missing) and what is there now, without making it. */
+  private async writeSlot(p: AppPath): Promise<WriteSlot> {
     if (p.segments.length === 0) throw this.isADirectory(p);
     const parent = await this.ensureDirectory(p, p.segments.length - 1, "notADirectory");
     const name = p.segments[p.segments.length - 1];
-    const existing = await parent.child(name);
+    return { parent, name, existing: await parent.child(name) };
+  }
+
+  /** The file of a slot, made when nothing is there; a directory there refuses. */
+  private async fileInSlot({ parent, name, existing }: WriteSlot, p: AppPath): Promise<TreeEntry<TreeFile>> {
     if (existing?.kind === "directory") throw this.isADirectory(p);
     return { parent, name, node: existing ?? (await parent.file(name)) };
   }

@@ -86,6 +86,22 @@ describe("fetch background downloads", () => {
     expect(told.at(-1)).toBe("t1:complete");
   });
 
+  it("starts a new task's transfer from the record it was just stored with, without reading it back", async () => {
+    const { make, records } = setup(() => new Response(BODY, { status: 200 }));
+    const read: string[] = [];
+    const get = records.get.bind(records);
+    records.get = async (id) => {
+      read.push(id);
+      return get(id);
+    };
+    const service = make();
+    await service.start();
+    read.length = 0;
+    await service.enqueue(task, async () => ({}));
+    await until(async () => (await get("t1"))?.status === "complete");
+    expect(read).toEqual([]);
+  });
+
   it.each([
     ["a full device", new DOMException("full", "QuotaExceededError"), "storage"],
     ["any other write failure", new Error("disk gone"), undefined],

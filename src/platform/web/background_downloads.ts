@@ -134,6 +134,8 @@ interface LiveTask {
   abort?: AbortController;
   running?: Promise<void>;
   wanted: "run" | "pause" | "cancel";
+  /** The record a new task was stored with, handed to its first transfer instead of read back. */
+  enqueued?: StoredTaskRecord;
 }
 
 const PROGRESS_WRITE_MS = 250;
@@ -209,8 +211,9 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
   async enqueue(task: BackgroundTask, headers?: BackgroundHeaderSource): Promise<boolean> {
     if (this.live.has(task.taskId)) return false;
     const stored: BackgroundTask = { ...task, headers: storableHeaders(task.headers) };
-    await this.o.records.put({ taskId: task.taskId, task: stored, status: "enqueued", progress: 0 });
-    const live: LiveTask = { task: stored, headers, wanted: "run" };
+    const record: StoredTaskRecord = { taskId: task.taskId, task: stored, status: "enqueued", progress: 0 };
+    await this.o.records.put(record);
+    const live: LiveTask = { task: stored, headers, wanted: "run", enqueued: record };
     this.live.set(task.taskId, live);
     this.run(live);
     return true;
@@ -313,9 +316,11 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
     if (live.wanted !== "run") return;
     const path = await this.path(task);
     // Independent questions, asked together: a missing directory holds no spool either.
+    const enqueued = live.enqueued;
+    live.enqueued = undefined;
     const [, stored, spool] = await Promise.all([
       this.o.files().createDirectory(path.slice(0, path.lastIndexOf("/"))),
-      this.o.records.get(id),
+      enqueued ?? this.o.records.get(id),
       this.o.files().stat(path),
     ]);
     const kept = spool?.size ?? 0;

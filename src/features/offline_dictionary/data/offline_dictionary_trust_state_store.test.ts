@@ -169,6 +169,25 @@ describe("trust record", () => {
     expect(await outcome(store().read())).toBe("integrityFailed");
   });
 
+  it("reads a record, there or not, without asking first what is there", async () => {
+    const asked: string[] = [];
+    const counted: OfflineStateFiles = {
+      ...files,
+      kind: (path) => {
+        asked.push("kind");
+        return files.kind(path);
+      },
+      readBytes: (path) => {
+        asked.push("read");
+        return files.readBytes(path);
+      },
+    };
+    expect(await store(null, counted).read()).toBeNull();
+    await commit(store(), await variant("1"));
+    expect((await store(null, counted).read())?.generation).toBe("1");
+    expect(asked).toEqual(["read", "read"]);
+  });
+
   it("reports a record that cannot be read as integrityFailed", async () => {
     await commit(store(), await variant("1"));
     const unreadable: OfflineStateFiles = {

@@ -1,6 +1,6 @@
 /** What the offline stack's small state files (trust record, update-check cadence) need of the file
  * system, kept narrow so the package store can later back it with its own layer. */
-import type { FileSystem } from "../../../platform/files";
+import type { FileSystem, FileSystemError } from "../../../platform/files";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { integrityFailure } from "../domain/strict_json";
 
@@ -38,10 +38,17 @@ export async function readStateFile(
   path: string,
   maxBytes: number,
 ): Promise<Uint8Array | null> {
-  const kind = await files.kind(path);
-  if (kind === "none") return null;
-  if (kind !== "file") throw integrityFailure();
-  const bytes = await files.readBytes(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(path);
+  } catch (error) {
+    // Read first; what is there is asked only when the read fails, unless it said nothing is.
+    if ((error as Partial<FileSystemError> | null)?.kind === "notFound") return null;
+    const kind = await files.kind(path);
+    if (kind === "none") return null;
+    if (kind !== "file") throw integrityFailure();
+    throw error;
+  }
   if (bytes.length === 0 || bytes.length > maxBytes) throw integrityFailure();
   return bytes;
 }
