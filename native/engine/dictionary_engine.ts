@@ -1,7 +1,7 @@
 /** The dictionary engine: opens the package set that the root's `active.json` names (or one it is
  * told to activate), checks every listed file against its recorded size, and answers searches and
  * entry details from the package files. Query text is only ever a bound parameter. */
-import type { FileSystem, FileSystemError } from "../../src/platform/files";
+import { type FileSystem, isNotFoundError } from "../../src/platform/files";
 import { joinPath } from "../../src/platform/paths";
 import { CODE, EngineApiError, integrity, isPathComponent } from "./engine_errors";
 import { headwordKeys, lowerKey, matchRanker, plainKey, spelledKey } from "./headword_folding";
@@ -210,7 +210,7 @@ export class DictionaryEngine {
       return await this.files.readText(path);
     } catch (error) {
       // Nothing there is no record. Any other failure is looked at: a directory is not one.
-      if ((error as Partial<FileSystemError> | null)?.kind === "notFound") return null;
+      if (isNotFoundError(error)) return null;
       const stat = await this.files.stat(path);
       if (stat === null) return null;
       if (stat.isDirectory) throw integrity(`${names.join("/")} is not a file`);

@@ -14,6 +14,11 @@ export class FileSystemError extends Error {
   }
 }
 
+/** Whether a file system call failed because nothing is at its path. */
+export function isNotFoundError(error: unknown): boolean {
+  return (error as Partial<FileSystemError> | null)?.kind === "notFound";
+}
+
 /** Whether an error (or one it was caused by) is the storage refusing a write for want of space. */
 export function isQuotaError(error: unknown): boolean {
   for (let e = error, depth = 0; e !== null && typeof e === "object" && depth < 8; depth++) {

@@ -7,7 +7,7 @@ import { AppConfig } from "../../../config";
 import type { MessageKey } from "../../../generated/l10n/l10n";
 import type { YDocHandle } from "../../../native_bridge/api/ydoc/ydoc_handle";
 import { platform } from "../../../platform";
-import { FileSystemError, isQuotaError } from "../../../platform/files";
+import { isNotFoundError, isQuotaError } from "../../../platform/files";
 import { CancelToken } from "../../../platform/http";
 import { BookshelfRepository } from "../../../repositories/bookshelf_repository";
 import { AppNetwork } from "../../../services/network/app_network";
@@ -358,7 +358,7 @@ export class BookFileCubit extends Cubit<BookFileState> {
     await platform()
       .files.delete(path)
       .catch((e: unknown) => {
-        if (!(e instanceof FileSystemError && e.kind === "notFound")) throw e;
+        if (!isNotFoundError(e)) throw e;
       });
     BookFileIndex.instance.remove(path);
     if (!this.isClosed) await this._updateFileState();

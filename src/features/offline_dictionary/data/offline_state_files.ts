@@ -1,6 +1,6 @@
 /** What the offline stack's small state files (trust record, update-check cadence) need of the file
  * system, kept narrow so the package store can later back it with its own layer. */
-import type { FileSystem, FileSystemError } from "../../../platform/files";
+import { type FileSystem, isNotFoundError } from "../../../platform/files";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
 import { integrityFailure } from "../domain/strict_json";
 
@@ -43,7 +43,7 @@ export async function readStateFile(
     bytes = await files.readBytes(path);
   } catch (error) {
     // Read first; what is there is asked only when the read fails, unless it said nothing is.
-    if ((error as Partial<FileSystemError> | null)?.kind === "notFound") return null;
+    if (isNotFoundError(error)) return null;
     const kind = await files.kind(path);
     if (kind === "none") return null;
     if (kind !== "file") throw integrityFailure();
