@@ -24,6 +24,8 @@ class PathStorage implements FileTree {
     ["temp", "directory"],
   ]);
   asked = 0;
+  /** Whether its directories make a file or find a directory in one question, as the browser's do. */
+  filesInOneQuestion = false;
   /** Asked before each lookup of a name; a test may hold the lookup of a path here. */
   beforeChild: (path: string) => Promise<void> = async () => {};
 
@@ -130,6 +132,12 @@ class PathDirectory implements TreeDirectory {
     const path = `${this.path}/${name}`;
     if (this.storage.entries.get(path) === undefined) this.storage.entries.set(path, new Uint8Array(0));
     return new PathFile(this.storage, path);
+  }
+
+  get fileUnlessDirectory(): TreeDirectory["fileUnlessDirectory"] {
+    if (!this.storage.filesInOneQuestion) return undefined;
+    return async (name) =>
+      this.storage.entries.get(`${this.path}/${name}`) === "directory" ? null : this.file(name);
   }
 
   async names(): Promise<string[]> {
@@ -263,4 +271,27 @@ describe("a file system over handles that follow their paths", () => {
     });
     expect(await files.exists("/support/s/dir.tmp")).toBe(false);
   });
+
+  it.each([false, true])(
+    "replaces a file atomically with a question per name beside the write (made in one: %s)",
+    async (oneQuestion) => {
+      const storage = new PathStorage();
+      storage.filesInOneQuestion = oneQuestion;
+      const files = new TreeFileSystem(storage);
+      await files.replaceAtomically("/support/s/rec.json", "old");
+      const before = storage.asked;
+      await files.replaceAtomically("/support/s/rec.json", "new");
+      // The directory once, the target once, the pending file (one question more when it must be
+      // looked for before it is made), its write.
+      expect(storage.asked - before).toBe(oneQuestion ? 4 : 5);
+      expect(await files.readText("/support/s/rec.json")).toBe("new");
+      expect(await files.exists("/support/s/rec.json.pending")).toBe(false);
+
+      await files.createDirectory("/support/s/dir.pending");
+      await expect(files.replaceAtomically("/support/s/dir", "x")).rejects.toMatchObject({
+        kind: "isADirectory",
+      });
+      expect(await files.exists("/support/s/dir")).toBe(false);
+    },
+  );
 });

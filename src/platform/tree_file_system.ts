@@ -18,6 +18,9 @@ export interface TreeDirectory {
   directory(name: string): Promise<TreeDirectory>;
   /** The file, created empty when missing. Only called when no directory holds the name. */
   file(name: string): Promise<TreeFile>;
+  /** The file, created empty when missing, or null when a directory holds the name: for a backend
+   * that tells both in one question, where `child` and then `file` would be two. */
+  fileUnlessDirectory?(name: string): Promise<TreeFile | null>;
   names(): Promise<string[]>;
   /** Removes an entry, recursively; fine when it is missing. */
   remove(name: string): Promise<void>;
@@ -84,13 +87,6 @@ type Lookup =
   | { state: "missing" }
   /** A file sits where a directory on the way was expected. */
   | { state: "blocked" };
-
-/** Where a file is to be written: its directory, its name, and what holds the name now. */
-interface WriteSlot {
-  parent: TreeDirectory;
-  name: string;
-  existing: TreeNode | null;
-}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -411,19 +407,24 @@ export class TreeFileSystem implements FileSystem {
       const pending = parseAppPath(p.path + suffix);
       const bytes = typeof data === "string" ? encoder.encode(data) : data;
       await this.writes.run(p.path, async () => {
-        // The target and the pending file's place are asked together; the target's answer is judged
-        // first, and the pending file is only made once it is.
-        const [current, slot] = await Promise.allSettled([this.lookup(p), this.writeSlot(pending)]);
-        if (current.status === "rejected") throw current.reason;
-        if (current.value.state === "found" && current.value.node.kind === "directory")
-          throw this.isADirectory(p);
-        if (slot.status === "rejected") throw slot.reason;
-        const entry = await this.fileInSlot(slot.value, pending);
-        await entry.node.write(bytes);
+        // The pending file lies beside its target: their directory is found (or made) once, and both
+        // names are asked of it together. The target's answer is judged first; a pending file made
+        // beside a directory in the target's place goes again.
+        const parent = await this.ensureDirectory(p, p.segments.length - 1, "notADirectory");
+        const name = p.segments[p.segments.length - 1];
+        const pendingName = pending.segments[pending.segments.length - 1];
+        const [current, made] = await Promise.allSettled([
+          this.isHidden(p) ? null : parent.child(name, "file"),
+          this.fileIn(parent, pendingName, pending),
+        ]);
+        if (current.status === "rejected" || current.value?.kind === "directory") {
+          if (made.status === "fulfilled") await parent.remove(pendingName).catch(() => {});
+          throw current.status === "rejected" ? current.reason : this.isADirectory(p);
+        }
+        if (made.status === "rejected") throw made.reason;
+        await made.value.write(bytes);
         await this.beforeReplaceMove(pending.path, p.path);
-        // The pending file lies beside its target: the directory it was written in takes the move,
-        // with no second walk to it.
-        await this.tree.moveFile(entry, entry.parent, p.segments[p.segments.length - 1]);
+        await this.tree.moveFile({ parent, name: pendingName, node: made.value }, parent, name);
       });
     });
   }
@@ -583,21 +584,21 @@ export class TreeFileSystem implements FileSystem {
 
   /** The file at `p` with the directory that holds it, both made when missing. */
   private async fileEntryForWrite(p: AppPath): Promise<TreeEntry<TreeFile>> {
-    return this.fileInSlot(await this.writeSlot(p), p);
-  }
-
-  /** The directory that holds `p` (made when missing) and what is there now, without making it. */
-  private async writeSlot(p: AppPath): Promise<WriteSlot> {
     if (p.segments.length === 0) throw this.isADirectory(p);
     const parent = await this.ensureDirectory(p, p.segments.length - 1, "notADirectory");
     const name = p.segments[p.segments.length - 1];
-    return { parent, name, existing: await parent.child(name) };
+    return { parent, name, node: await this.fileIn(parent, name, p) };
   }
 
-  /** The file of a slot, made when nothing is there; a directory there refuses. */
-  private async fileInSlot({ parent, name, existing }: WriteSlot, p: AppPath): Promise<TreeEntry<TreeFile>> {
-    if (existing?.kind === "directory") throw this.isADirectory(p);
-    return { parent, name, node: existing ?? (await parent.file(name)) };
+  /** The file of that name in `parent`, made when nothing is there; a directory there refuses. */
+  private async fileIn(parent: TreeDirectory, name: string, p: AppPath): Promise<TreeFile> {
+    const file = parent.fileUnlessDirectory
+      ? await parent.fileUnlessDirectory(name)
+      : await parent
+          .child(name)
+          .then((existing) => (existing?.kind === "directory" ? null : (existing ?? parent.file(name))));
+    if (file === null) throw this.isADirectory(p);
+    return file;
   }
 
   private async moveEntry(source: TreeEntry<TreeFile>, target: AppPath): Promise<void> {

@@ -138,6 +138,15 @@ class OpfsDirectory implements TreeDirectory {
     return new OpfsFile(await this.handle.getFileHandle(name, { create: true }));
   }
 
+  async fileUnlessDirectory(name: string): Promise<TreeFile | null> {
+    try {
+      return await this.file(name);
+    } catch (error) {
+      if (errorName(error) === "TypeMismatchError") return null;
+      throw error;
+    }
+  }
+
   async names(): Promise<string[]> {
     const names: string[] = [];
     for await (const name of this.handle.keys()) names.push(name);
