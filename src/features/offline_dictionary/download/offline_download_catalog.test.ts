@@ -1,9 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { installPlatform, platform } from "../../../platform";
+import { createMemoryPlatform } from "../../../platform/memory";
 import {
   OfflineDownloadCatalog,
   OfflineDownloadCatalogClient,
   OfflineDownloadResource,
   OfflineDownloadRoutingException,
+  writeCatalogCache,
 } from "./offline_download_catalog";
 
 const NOW = new Date("2026-12-26T12:00:00.000Z");
@@ -203,5 +206,24 @@ describe("catalog client", () => {
     });
     await budgeted.load();
     expect(charged).toEqual([new TextEncoder().encode(good).length]);
+  });
+});
+
+describe("the catalog cache file", () => {
+  it("is written once for the same text, again for another, and again after a failed write", async () => {
+    installPlatform(createMemoryPlatform());
+    const files = platform().files;
+    const path = `${await files.applicationSupportDirectory()}/offline_download_catalog.json`;
+    const writes = vi.spyOn(files, "replaceAtomically");
+    await writeCatalogCache("one");
+    await writeCatalogCache("one");
+    expect([writes.mock.calls.length, await files.readText(path)]).toEqual([1, "one"]);
+    await writeCatalogCache("two");
+    expect([writes.mock.calls.length, await files.readText(path)]).toEqual([2, "two"]);
+
+    writes.mockRejectedValueOnce(new Error("disk full"));
+    await expect(writeCatalogCache("three")).rejects.toThrow("disk full");
+    await writeCatalogCache("three");
+    expect([writes.mock.calls.length, await files.readText(path)]).toEqual([4, "three"]);
   });
 });

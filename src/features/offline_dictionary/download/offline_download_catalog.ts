@@ -215,10 +215,22 @@ async function readCatalogCache(): Promise<string | null> {
   return platform().files.readText(path);
 }
 
-async function writeCatalogCache(text: string): Promise<void> {
-  const files = platform().files;
-  await files.createDirectory(await files.applicationSupportDirectory());
-  await files.replaceAtomically(await cacheFile(), text, ".tmp");
+/** The text this process last put in the cache file (or is putting there). */
+let cachedText: string | null = null;
+
+/** Keeps a fetched catalog's text for a start without the network. Both sessions of an install fetch
+ * the same catalog moments apart: a text the file already holds is not written again. */
+export async function writeCatalogCache(text: string): Promise<void> {
+  if (text === cachedText) return;
+  cachedText = text;
+  try {
+    const files = platform().files;
+    await files.createDirectory(await files.applicationSupportDirectory());
+    await files.replaceAtomically(await cacheFile(), text, ".tmp");
+  } catch (error) {
+    if (cachedText === text) cachedText = null;
+    throw error;
+  }
 }
 
 /** GET of one endpoint: 6 s overall, redirects off, only 200, at most 16,384 bytes. */
