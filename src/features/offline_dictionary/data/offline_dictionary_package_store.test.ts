@@ -405,6 +405,47 @@ describe("reading and removing installed data", () => {
     ]).toEqual([null, 0, 0, 0]);
   });
 
+  it.each([
+    ["nothing stored", false, false],
+    ["an active set", true, false],
+    ["an active set, an inactive pro set and a set aside", true, true],
+  ])("asks after each entry once per inspection: %s", async (_, active, more) => {
+    const { store, node } = await setup();
+    if (active) {
+      await store.stage(fixtureSet());
+      await node.writeText(`${ROOT}/active.json`, JSON.stringify({ set_id: SET_A, generation: "2026.1" }));
+    }
+    if (more) {
+      await writeGeneration(node, "generations", "renamed", { setId: "other", pro: true });
+      await writeGeneration(node, "quarantine", "old-op", { setId: "old", pro: true });
+    }
+    // The root is there, as after the first start.
+    await node.createDirectory(ROOT);
+    const asked: string[] = [];
+    const counting = new Proxy(node, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (key !== "entryInfo" || typeof value !== "function") return value;
+        return (path: string) => {
+          asked.push(path);
+          return value.call(target, path);
+        };
+      },
+    });
+    const counted = new OfflineDictionaryPackageStore({
+      files: counting,
+      root: ROOT,
+      freeSpace: async () => MiB,
+    });
+    const snapshot = await counted.inspect();
+    expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+    expect([
+      snapshot.activeSetId !== null,
+      snapshot.quarantinedProBytes > 0,
+      snapshot.inactiveProBytes > 0,
+    ]).toEqual([active, more, more]);
+  });
+
   it("measures the active set, inactive and quarantined pro data, and refuses strays and links", async () => {
     const { store, node, host } = await setup();
     await store.stage(fixtureSet());

@@ -138,6 +138,9 @@ function placeholderIds(set: OfflinePackageSetArtifact, slot: Slot): readonly st
   return slot === "starter" ? set.starterEntryIds : set.proEntryIds;
 }
 
+/** Entries a walk of one inspection met, by path. */
+type Walked = Map<string, EntryInfo>;
+
 export class OfflineDictionaryPackageStore {
   private readonly files: FileSystem;
   readonly root: string;
@@ -192,9 +195,10 @@ export class OfflineDictionaryPackageStore {
     }
   }
 
-  private async readOptionalObject(path: string): Promise<JsonObject | null> {
+  /** `met` holds what a walk of the inspection already found at `path`, so it is not asked again. */
+  private async readOptionalObject(path: string, met?: Walked): Promise<JsonObject | null> {
     try {
-      const info = await this.info(path);
+      const info = met?.get(path) ?? (await this.info(path));
       if (info === null) return null;
       if (info.kind !== "file") throw integrity();
       const value: unknown = JSON.parse(await this.files.readText(path));
@@ -205,8 +209,8 @@ export class OfflineDictionaryPackageStore {
     }
   }
 
-  private async readRequiredObject(path: string): Promise<JsonObject> {
-    const value = await this.readOptionalObject(path);
+  private async readRequiredObject(path: string, met?: Walked): Promise<JsonObject> {
+    const value = await this.readOptionalObject(path, met);
     if (value === null) throw integrity();
     return value;
   }
@@ -225,12 +229,14 @@ export class OfflineDictionaryPackageStore {
     return { setId: optionalString(active?.set_id), generation: optionalString(active?.generation) };
   }
 
-  private async directoryBytes(path: string): Promise<number> {
+  /** The bytes of every file under `path`; each entry met is noted in `met`. */
+  private async directoryBytes(path: string, met?: Walked): Promise<number> {
     const sizes = await Promise.all(
       (await this.files.list(path)).map(async (name) => {
         const child = `${path}/${name}`;
         const info = await this.info(child);
-        if (info?.kind === "directory") return this.directoryBytes(child);
+        if (info !== null) met?.set(child, info);
+        if (info?.kind === "directory") return this.directoryBytes(child, met);
         if (info?.kind === "file") return info.size;
         if (info !== null) throw integrity();
         return 0;
@@ -302,7 +308,7 @@ export class OfflineDictionaryPackageStore {
     return out;
   }
 
-  private async isFinalized(directory: string, manifest: JsonObject): Promise<boolean> {
+  private async isFinalized(directory: string, manifest: JsonObject, met?: Walked): Promise<boolean> {
     const packages = manifest.packages;
     if (!isObject(packages)) return false;
     for (const slot of SLOTS) {
@@ -311,7 +317,8 @@ export class OfflineDictionaryPackageStore {
       if (!isObject(entry)) return false;
       if (entry.path === null && slot !== "core") continue;
       if (entry.path !== `${slot}.db`) return false;
-      if ((await this.info(`${directory}/${slot}.db`).catch(() => null))?.kind !== "file") return false;
+      const path = `${directory}/${slot}.db`;
+      if ((met?.get(path) ?? (await this.info(path).catch(() => null)))?.kind !== "file") return false;
     }
     return true;
   }
@@ -320,11 +327,12 @@ export class OfflineDictionaryPackageStore {
     parent: string,
     name: string,
     allowDirectoryNameMismatch = false,
+    met?: Walked,
   ): Promise<OfflineStoredGeneration | null> {
     try {
       validateComponent(name);
       const directory = `${parent}/${name}`;
-      const manifest = await this.readRequiredObject(`${directory}/${SET_MANIFEST}`);
+      const manifest = await this.readRequiredObject(`${directory}/${SET_MANIFEST}`, met);
       const setId = manifest.set_id;
       if (typeof setId !== "string" || (!allowDirectoryNameMismatch && setId !== name)) return null;
       validateComponent(setId);
@@ -342,7 +350,7 @@ export class OfflineDictionaryPackageStore {
         generation,
         fingerprint,
         names,
-        await this.isFinalized(directory, manifest),
+        await this.isFinalized(directory, manifest, met),
         dictVersion as number | null,
       );
     } catch {
@@ -368,11 +376,13 @@ export class OfflineDictionaryPackageStore {
     // Independent reads side by side: each file system call is a round trip, and the page waits for
     // this after every install.
     const generationsPath = this.path("generations");
+    // What the size walks find is read from what they noted, not asked again.
+    const met: Walked = new Map();
     const [active, generations, stagingBytes, quarantine, operationsBytes] = await Promise.all([
       this.activeRecord(),
-      this.generationSizes(generationsPath),
+      this.generationSizes(generationsPath, met),
       this.directoryBytesIfPresent(this.path("staging")),
-      this.quarantineSizes(),
+      this.quarantineSizes(met),
       this.directoryBytesIfPresent(this.path("operations")),
     ]);
     let activeBytes = 0;
@@ -383,14 +393,14 @@ export class OfflineDictionaryPackageStore {
       generations.map(async ({ name, bytes }) => {
         if (name === active.setId) {
           activeBytes = bytes;
-          const manifest = await this.readRequiredObject(`${generationsPath}/${name}/${SET_MANIFEST}`);
+          const manifest = await this.readRequiredObject(`${generationsPath}/${name}/${SET_MANIFEST}`, met);
           const version = manifest.dict_version ?? null;
           if (version !== null && !isCount(version)) throw integrity();
           dictVersion = version as number | null;
           packages = OfflineDictionaryPackageStore.packageMetadata(manifest);
           return;
         }
-        const stored = await this.readStoredGeneration(generationsPath, name, true);
+        const stored = await this.readStoredGeneration(generationsPath, name, true, met);
         if (stored?.packageNames.has("pro")) inactiveProBytes += bytes;
       }),
     );
@@ -412,33 +422,45 @@ export class OfflineDictionaryPackageStore {
   }
 
   /** Each generation directory with its bytes, every one walked once (none when absent). */
-  private async generationSizes(path: string): Promise<{ name: string; bytes: number }[]> {
+  private async generationSizes(path: string, met: Walked): Promise<{ name: string; bytes: number }[]> {
     const info = await this.info(path);
     if (info === null) return [];
     if (info.kind !== "directory") throw integrity();
     return Promise.all(
       (await this.directoryEntries(path)).map(async (name) => ({
         name,
-        bytes: await this.directoryBytes(`${path}/${name}`),
+        bytes: await this.directoryBytes(`${path}/${name}`, met),
       })),
     );
   }
 
-  /** The quarantine's bytes, and those of its generations that hold a pro package. */
-  private async quarantineSizes(): Promise<{ bytes: number; proBytes: number }> {
+  /** The quarantine's bytes, and those of its generations that hold a pro package: one walk serves
+   * both sums. */
+  private async quarantineSizes(met: Walked): Promise<{ bytes: number; proBytes: number }> {
     const path = this.path("quarantine");
-    const proBytesOf = async () => {
-      if (!(await this.isDirectory(path))) return 0;
-      const each = await Promise.all(
-        (await this.directoryEntries(path)).map(async (name) => {
-          const stored = await this.readStoredGeneration(path, name, true);
-          return stored?.packageNames.has("pro") ? this.directoryBytes(`${path}/${name}`) : 0;
-        }),
-      );
-      return each.reduce((a, b) => a + b, 0);
-    };
-    const [bytes, proBytes] = await Promise.all([this.directoryBytesIfPresent(path), proBytesOf()]);
-    return { bytes, proBytes };
+    const info = await this.info(path);
+    if (info === null) return { bytes: 0, proBytes: 0 };
+    if (info.kind !== "directory") throw integrity();
+    const children = await Promise.all(
+      (await this.files.list(path)).map(async (name) => {
+        const child = `${path}/${name}`;
+        const found = await this.info(child);
+        if (found?.kind === "directory")
+          return { name, directory: true, bytes: await this.directoryBytes(child, met) };
+        if (found !== null && found.kind !== "file") throw integrity();
+        return { name, directory: false, bytes: found?.size ?? 0 };
+      }),
+    );
+    // Only generations are set aside: anything else there leaves the pro share untold.
+    if (children.some((c) => !c.directory)) throw integrity();
+    const pro = await Promise.all(
+      children.map(async ({ name, bytes }) => {
+        const stored = await this.readStoredGeneration(path, name, true, met);
+        return stored?.packageNames.has("pro") ? bytes : 0;
+      }),
+    );
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    return { bytes: sum(children.map((c) => c.bytes)), proBytes: sum(pro) };
   }
 
   /** Sets a staged generation aside in `quarantine/<set id>-<operation id>`. */
