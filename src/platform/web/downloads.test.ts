@@ -95,4 +95,20 @@ describe("the browser's download layer, page side", () => {
     expect(bytes.every((b, i) => b === (i & 0xff))).toBe(true);
     expect(worker.requests.at(-1)?.op).toBe("checkpoint");
   });
+
+  it("moves a large chunk as it is after a small one, not copied through a piece", async () => {
+    const worker = new FakeWorker();
+    const target = await new WebDownloadFiles(() => worker).open("/support/x.part", 0);
+    const small = Uint8Array.from({ length: 1000 }, (_, k) => k & 0xff);
+    const large = [0, 1, 2].map((n) =>
+      Uint8Array.from({ length: 2 * MiB }, (_, k) => (1000 + n * 2 * MiB + k) & 0xff),
+    );
+    await target.append(small);
+    for (const chunk of large) await target.append(chunk);
+    await target.checkpoint();
+    const appends = worker.requests.filter((r) => r.op === "append").map((r) => r.chunk);
+    expect(appends.map((c) => c.byteLength)).toEqual([1000, 2 * MiB, 2 * MiB, 2 * MiB]);
+    expect(appends.slice(1).every((c, i) => c === large[i])).toBe(true);
+    expect(appends.flatMap((c) => [...c]).every((b, i) => b === (i & 0xff))).toBe(true);
+  });
 });

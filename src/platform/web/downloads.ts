@@ -139,8 +139,13 @@ class WorkerTarget implements DownloadTarget {
   async append(chunk: Uint8Array): Promise<void> {
     if (this.failed) throw this.failed;
     this.length += chunk.byteLength;
-    if (this.filled === 0 && chunk.byteLength >= PIECE_BYTES) this.post(chunk);
-    else {
+    // A chunk as large as a piece moves as it is, after what was gathered before it: once one odd
+    // chunk had left a piece part-filled, copying every later chunk through it would cost the page
+    // a copy of every byte.
+    if (chunk.byteLength >= PIECE_BYTES) {
+      this.postPiece();
+      this.post(chunk);
+    } else {
       for (let rest = chunk; rest.byteLength > 0; ) {
         this.piece ??= new Uint8Array(PIECE_BYTES);
         const n = Math.min(rest.byteLength, PIECE_BYTES - this.filled);
