@@ -6,6 +6,15 @@ import type { HashReply, HashRequest } from "./hash_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// The worker starts while a transfer is being set up, before its first bytes: SHA-256's code runs
+// once here on a megabyte of zeros, so that those bytes meet it compiled for speed.
+void localHasher()
+  .then(async (warm) => {
+    await warm.update(new Uint8Array(1_048_576));
+    warm.release();
+  })
+  .catch(() => {});
+
 scope.onmessage = (event: MessageEvent<{ port: MessagePort }>) => {
   const port = event.data.port;
   const hashers = new Map<number, Promise<StreamHasher>>();
