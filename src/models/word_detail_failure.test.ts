@@ -95,22 +95,3 @@ describe("WordDetailFailure.fromError", () => {
     expect(WordDetailFailure.fromError(hostile)).toBe(WordDetailFailure.requestFailed);
   });
 });
-
-describe("OfflineErrorCode.fromValue", () => {
-  it.each([
-    ["OFFLINE_PACKAGE_MISSING", OfflineErrorCode.packageMissing],
-    ["offline_package_missing", undefined],
-    ["", undefined],
-    [3, undefined],
-    [undefined, undefined],
-    [OfflineErrorCode.queryInvalid, OfflineErrorCode.queryInvalid],
-  ])("%s", (value, expected) => {
-    expect(OfflineErrorCode.fromValue(value)).toBe(expected);
-  });
-
-  it("prints a failure with its wire name and flag", () => {
-    expect(String(new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: false }))).toBe(
-      "OfflineFailure(OFFLINE_ENGINE_INTERNAL, recoverable: false)",
-    );
-  });
-});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OfflineErrorCode } from "./offline_failure";
+import { OfflineErrorCode, OfflineFailure } from "./offline_failure";
 
 // The wire names the engine, the trust record and the diagnostics speak, in declaration order.
 const WIRE_NAMES: [string, string][] = [
@@ -45,10 +45,16 @@ describe("the offline error codes", () => {
     ["offline_package_missing", undefined],
     ["OFFLINE_SOURCE_AUTHORIZATION_UNAVAILABLE", undefined],
     ["", undefined],
-    [7, undefined],
+    [3, undefined],
     [undefined, undefined],
     [OfflineErrorCode.queryInvalid, OfflineErrorCode.queryInvalid],
   ])("read from %j", (value, code) => {
     expect(OfflineErrorCode.fromValue(value)).toBe(code);
+  });
+
+  it("print a failure with its wire name and flag", () => {
+    expect(String(new OfflineFailure(OfflineErrorCode.engineInternal, { recoverable: false }))).toBe(
+      "OfflineFailure(OFFLINE_ENGINE_INTERNAL, recoverable: false)",
+    );
   });
 });
