@@ -197,6 +197,33 @@ describe("staging a set", () => {
     );
   });
 
+  it("writes the set manifest while a package is still being placed", async () => {
+    const { store, node } = await setup();
+    const staging = `${ROOT}/staging/op-1-1`;
+    const onDiskWhilePlacing: boolean[] = [];
+    const place = async (path: string) => {
+      // Waits (a while at most) for the record to reach the disk beside the download.
+      let seen = false;
+      for (let i = 0; i < 200 && !seen; i++) {
+        seen = await node.exists(`${staging}/set-manifest.json`);
+        if (!seen) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      onDiskWhilePlacing.push(seen);
+      await node.writeBytes(path, bytesOf("core-database"));
+      return { bytes: "core-database".length, sha256: sha256Of("core-database") };
+    };
+    const stream = () => {
+      throw new Error("the placed package was streamed");
+    };
+    await store.stage(fixtureSet({ core: { content: "core-database", place, stream } }));
+    expect(onDiskWhilePlacing).toEqual([true]);
+    const manifest = await json(node, `${ROOT}/generations/${SET_A}/set-manifest.json`);
+    expect(manifest.packages.core).toMatchObject({
+      bytes: "core-database".length,
+      sha256: sha256Of("core-database"),
+    });
+  });
+
   it("places again over what a failed placement left, after its wait", async () => {
     const { store, node, waits } = await setup();
     let calls = 0;

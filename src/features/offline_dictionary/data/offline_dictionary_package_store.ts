@@ -138,6 +138,21 @@ function placeholderIds(set: OfflinePackageSetArtifact, slot: Slot): readonly st
   return slot === "starter" ? set.starterEntryIds : set.proEntryIds;
 }
 
+/** A package's entry in the set manifest. */
+function packageEntry(slot: Slot, artifact: OfflinePackageArtifact): JsonObject {
+  const entry: JsonObject = {
+    path: artifact.storageFileName,
+    bytes: Number(artifact.bytes),
+    sha256: artifact.sha256,
+    encrypted: false,
+    version: Number(artifact.version),
+  };
+  if (artifact.contentFingerprint !== null) entry.content_fingerprint = artifact.contentFingerprint;
+  entry.entry_ids = [...artifact.entryIds];
+  if (artifact.sourcePackageName !== slot) entry.source_package_name = artifact.sourcePackageName;
+  return entry;
+}
+
 /** Entries a walk of one inspection met, by path. */
 type Walked = Map<string, EntryInfo>;
 
@@ -648,31 +663,44 @@ export class OfflineDictionaryPackageStore {
     const staging = this.path("staging", operationId);
     if ((await this.info(staging)) !== null) throw internal(true);
     await this.files.createDirectory(staging);
+    // The set manifest lists what every package must turn out to be (a package that turns out
+    // otherwise fails the staging), so it is written while the packages are placed, not after them.
+    const packages: JsonObject = {};
+    for (const slot of SLOTS) {
+      const artifact = slotPackage(set, slot);
+      packages[slot] = artifact
+        ? packageEntry(slot, artifact)
+        : { path: null, entry_ids: [...placeholderIds(set, slot)] };
+    }
+    const manifest = {
+      operation_id: operationId,
+      set_id: set.setId,
+      generation: set.generation,
+      manifest_fingerprint: set.manifestFingerprint,
+      allow_detail_membership_overlap: set.allowDetailMembershipOverlap,
+      dict_version: Number(set.dictVersion),
+      packages,
+    };
+    const records = [
+      this.writeFlushed(`${staging}/${SET_MANIFEST}`, new TextEncoder().encode(JSON.stringify(manifest))),
+      ...(set.scopeProof ? [this.writeFlushed(`${staging}/${SCOPE_PROOF}`, set.scopeProof.bytes)] : []),
+    ];
+    // Their failure is told once the packages are placed.
+    for (const record of records) record.catch(() => {});
     try {
-      const written = new Map<Slot, JsonObject>();
-      for (const slot of SLOTS) {
-        const artifact = slotPackage(set, slot);
-        if (artifact) written.set(slot, await this.writePackage(staging, slot, artifact));
-        if (written.size === 1) await offlineTestPause("staging");
+      try {
+        let placed = 0;
+        for (const slot of SLOTS) {
+          const artifact = slotPackage(set, slot);
+          if (!artifact) continue;
+          await this.writePackage(staging, artifact);
+          if (++placed === 1) await offlineTestPause("staging");
+        }
+      } finally {
+        // The records' writes end before the directory is judged or removed, whatever happened.
+        await Promise.allSettled(records);
       }
-      const packages: JsonObject = {};
-      for (const slot of SLOTS) {
-        packages[slot] = written.get(slot) ?? { path: null, entry_ids: [...placeholderIds(set, slot)] };
-      }
-      const manifest = {
-        operation_id: operationId,
-        set_id: set.setId,
-        generation: set.generation,
-        manifest_fingerprint: set.manifestFingerprint,
-        allow_detail_membership_overlap: set.allowDetailMembershipOverlap,
-        dict_version: Number(set.dictVersion),
-        packages,
-      };
-      await this.writeFlushed(
-        `${staging}/${SET_MANIFEST}`,
-        new TextEncoder().encode(JSON.stringify(manifest)),
-      );
-      if (set.scopeProof) await this.writeFlushed(`${staging}/${SCOPE_PROOF}`, set.scopeProof.bytes);
+      await Promise.all(records);
 
       await this.files.createDirectory(this.path("generations"));
       if ((await this.info(target)) === null) {
@@ -742,7 +770,8 @@ export class OfflineDictionaryPackageStore {
     }
   }
 
-  private writePackage(staging: string, slot: Slot, artifact: OfflinePackageArtifact): Promise<JsonObject> {
+  /** The package's file in `staging`, of the size and digest its set manifest entry names. */
+  private writePackage(staging: string, artifact: OfflinePackageArtifact): Promise<void> {
     const partial = `${staging}/${artifact.storageFileName}.part`;
     const expected = Number(artifact.bytes);
     let attempts = 0;
@@ -757,17 +786,6 @@ export class OfflineDictionaryPackageStore {
         throw integrity();
       }
       await this.files.rename(partial, `${staging}/${artifact.storageFileName}`);
-      const entry: JsonObject = {
-        path: artifact.storageFileName,
-        bytes: count,
-        sha256: digest,
-        encrypted: false,
-        version: Number(artifact.version),
-      };
-      if (artifact.contentFingerprint !== null) entry.content_fingerprint = artifact.contentFingerprint;
-      entry.entry_ids = [...artifact.entryIds];
-      if (artifact.sourcePackageName !== slot) entry.source_package_name = artifact.sourcePackageName;
-      return entry;
     });
   }
 
