@@ -142,11 +142,14 @@ test("stop shows the cancelled panel and retry finishes; a backend fault shows t
   test.setTimeout(150_000);
   await openPhotoMode(page);
   const requests = recordRequests(page);
-  // The translation is held in this page only, so that the stop comes while it runs.
+  // The translation is held in this page only, so that the stop comes while it runs. A held call
+  // never reaches the backend: let through late, it would take the fault switched on below.
   let hold = true;
   await page.route("**/http**", async (route) => {
     if (hold && backendAction(route.request()) === "translate.dezh") {
       await new Promise((r) => setTimeout(r, 15_000));
+      await route.abort().catch(() => {});
+      return;
     }
     await route.continue().catch(() => {});
   });
@@ -163,12 +166,14 @@ test("stop shows the cancelled panel and retry finishes; a backend fault shows t
 
   // A failing answer: the error panel in online mode, then retry translates what is missing.
   await page.getByTestId("translation-retake").click();
-  await backendTestCall(
+  await expect(page.getByTestId("captured-image-page")).toBeHidden();
+  const control = await backendTestCall(
     page.request,
     "test.translate.control",
     { mode: "error" },
     await pageAccessToken(requests),
   );
+  expect(control.error_code).toBe("SUCCESS");
   const before = actionCalls(requests, "translate.dezh").length;
   await pickPhoto(page, photo());
   await expect(panel).toBeVisible({ timeout: 60_000 });
