@@ -11,7 +11,7 @@ import { CHROMIUM_TEST_ARGS, chromiumPath } from "../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
   appShellWorkerReady,
-  backendTestCall,
+  backendSwitch,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -120,7 +120,7 @@ test("installs switched off remotely keep a fresh start from downloading, even w
   await homeSessionStarted(page);
   const token = await pageAccessToken(requests);
   await page.unroute(isSettings, refuseSettings);
-  await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: false }, token);
+  await backendSwitch(request, "test.offlineDictionarySettings.control", { installEnabled: false }, token);
   try {
     // The settings answer two seconds late, every time.
     await page.route(
@@ -150,7 +150,7 @@ test("installs switched off remotely keep a fresh start from downloading, even w
     expect(s.installed).not.toBe("active");
     expect(s.automatic).toBe("disabled");
   } finally {
-    await backendTestCall(request, "test.offlineDictionarySettings.control", { installEnabled: null }, token);
+    await backendSwitch(request, "test.offlineDictionarySettings.control", { installEnabled: null }, token);
   }
 });
 

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { DEVELOPMENT_MODEL_FIGURES } from "../src/features/offline_translation/offline_translation_model";
 import {
   acceptTermsBeforeLoad,
-  backendTestCall,
+  backendSwitch,
   hooksReady,
   inPage,
   recordRequests,
@@ -39,7 +39,7 @@ test("Download and enable shows its progress, the check, then Done; removing kee
   test.setTimeout(60_000);
   await openPage(page, null);
   // A slow mirror: the 107 KB file takes about 2.5 s.
-  await backendTestCall(request, "dev.translationModelScript", { bytesPerSecond: 40_000, reset: true });
+  await backendSwitch(request, "dev.translationModelScript", { bytesPerSecond: 40_000, reset: true });
   await inPage(page, (hooks) => hooks.offlineTranslation.openSettings(true));
   await expect(main(page)).toHaveText("Download and enable");
   await expect(page.getByTestId("translation-download-size")).toHaveText("0.00 GB");

@@ -1,6 +1,13 @@
 import { expect, test } from "@playwright/test";
 import { DEVELOPMENT_MODEL_FIGURES } from "../src/features/offline_translation/offline_translation_model";
-import { acceptTermsBeforeLoad, backendTestCall, hooksReady, inPage, recordRequests } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendSwitch,
+  backendTestCall,
+  hooksReady,
+  inPage,
+  recordRequests,
+} from "./support";
 
 // On-device translation in the real browser, through the test hook's controller on the channel's
 // worker, the stores in OPFS, the download routing over the reference backend's catalog and the model
@@ -23,7 +30,7 @@ test("the light model downloads through a mirror, is cut mid-file, resumes with 
   expect(state).toMatchObject({ available: true, offlineSelected: true, selectedModelReady: false });
 
   // The mirrors send slowly; the page goes away once part of the model has arrived.
-  await backendTestCall(request, "dev.translationModelScript", { reset: true, bytesPerSecond: 20_000 });
+  await backendSwitch(request, "dev.translationModelScript", { reset: true, bytesPerSecond: 20_000 });
   void inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q4.id).catch(() => {});
   await expect
     .poll(() => inPage(page, (hooks) => hooks.offlineTranslation.state().downloadReceivedBytes), {
@@ -32,7 +39,7 @@ test("the light model downloads through a mirror, is cut mid-file, resumes with 
     .toBeGreaterThan(0);
   await page.reload();
   await hooksReady(page, "offlineTranslation");
-  await backendTestCall(request, "dev.translationModelScript", {});
+  await backendSwitch(request, "dev.translationModelScript", {});
   // The new page's controller finds the pending transfer and takes it up by itself.
   const again = await inPage(page, (hooks, id) => hooks.offlineTranslation.setUp(id), q4.id);
   expect(again).toMatchObject({ downloading: true, selectedModelReady: false });
@@ -76,13 +83,13 @@ test("the light model downloads through a mirror, is cut mid-file, resumes with 
     ),
   ).toEqual(["undefined", "undefined", "undefined", "undefined"]);
 
-  await backendTestCall(request, "dev.translationModelScript", { corruptAt: 1_000 });
+  await backendSwitch(request, "dev.translationModelScript", { corruptAt: 1_000 });
   const corrupt = await inPage(page, (hooks, id) => hooks.offlineTranslation.download(id), q8.id);
   expect(corrupt).toEqual({ ok: false, code: "DOWNLOAD_CHECKSUM" });
   const files = await inPage(page, (hooks) => hooks.offlineTranslation.files());
   expect(files.filter((f) => f.startsWith(q8.id) && f.includes(".gguf"))).toEqual([]);
   expect(files).toContain(`${q4.id}.gguf`);
-  await backendTestCall(request, "dev.translationModelScript", {});
+  await backendSwitch(request, "dev.translationModelScript", {});
 
   // Two pieces (the text is over 600 code points); the run waits after the first one.
   const long = `${SENTENCE} `.repeat(40);

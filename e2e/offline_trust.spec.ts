@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
-  backendTestCall,
+  backendSwitch,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -38,13 +38,13 @@ test("a verified manifest's trust record survives a reload; an altered manifest 
 
   // The source's test mode acts for the account that sets it: the page's.
   const token = await pageAccessToken(requests);
-  await backendTestCall(request, "test.offlineSource.control", { mode: "altered" }, token);
+  await backendSwitch(request, "test.offlineSource.control", { mode: "altered" }, token);
   try {
     expect(await inPage(page, (hooks) => hooks.offlineTrust.commit())).toEqual({
       failure: "integrityFailed",
     });
   } finally {
-    await backendTestCall(request, "test.offlineSource.control", { mode: "normal" }, token);
+    await backendSwitch(request, "test.offlineSource.control", { mode: "normal" }, token);
   }
   expect(await inPage(page, (hooks) => hooks.offlineTrust.stored())).toEqual(stored);
 });

@@ -5,7 +5,7 @@ import {
   actionCalls,
   appShellWorkerReady,
   backendAction,
-  backendTestCall,
+  backendSwitch,
   homeSessionStarted,
   pageAccessToken,
   recordRequests,
@@ -167,13 +167,12 @@ test("stop shows the cancelled panel and retry finishes; a backend fault shows t
   // A failing answer: the error panel in online mode, then retry translates what is missing.
   await page.getByTestId("translation-retake").click();
   await expect(page.getByTestId("captured-image-page")).toBeHidden();
-  const control = await backendTestCall(
+  await backendSwitch(
     page.request,
     "test.translate.control",
     { mode: "error" },
     await pageAccessToken(requests),
   );
-  expect(control.error_code).toBe("SUCCESS");
   const before = actionCalls(requests, "translate.dezh").length;
   await pickPhoto(page, photo());
   await expect(panel).toBeVisible({ timeout: 60_000 });

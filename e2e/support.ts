@@ -297,6 +297,18 @@ export async function backendTestCall(
   return res.json();
 }
 
+/** Like `backendTestCall` for a switch or a write the test relies on: a refused call fails the test
+ * here, not later as a page that never shows what the switch should have caused. */
+export async function backendSwitch(
+  request: APIRequestContext,
+  action: string,
+  params: object,
+  token?: string,
+): Promise<void> {
+  const answer = await backendTestCall(request, action, params, token);
+  if (answer.error_code !== "SUCCESS") throw new Error(`${action} was refused: ${answer.error_code}`);
+}
+
 /** A new e-mail account on the backend, and an access token of it for the test actions. */
 export async function newEmailAccount(
   request: APIRequestContext,

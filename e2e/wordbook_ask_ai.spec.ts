@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+import {
+  backendSwitch,
+  backendTestCall,
+  newEmailAccount,
+  openHomeSignedIn,
+  verifyOnCompliancePage,
+} from "./support";
 
 // The wordbook's ask-AI row in edit mode: for an account without a verified phone it opens the AI
 // gate's verification first, then the ask-AI dialog with suggestions for the selected words, whose
@@ -19,12 +25,7 @@ test("the ask-AI row goes through the gate to an answer about the selected words
   const wordbookToId = data.wordbooks[0]._id;
   // "Haus" and "Baum" of the sample dictionary.
   for (const wordId of ["628ebddce665b4c49d9e4430", "6cb2da6f4d1321a8df5cf759"])
-    await backendTestCall(
-      request,
-      "user.wordbook.addWordToWordbook",
-      { wordId, wordbookToId },
-      account.token,
-    );
+    await backendSwitch(request, "user.wordbook.addWordToWordbook", { wordId, wordbookToId }, account.token);
   await openHomeSignedIn(page, account);
   await page.goto("/user/wordbooks");
   await page.getByTestId("wordbook-cell").first().click();
