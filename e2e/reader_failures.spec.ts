@@ -161,6 +161,9 @@ test("a damaged book file opens to its message, from which it downloads again", 
   await expect(message).toContainText("could not be opened");
   await page.screenshot({ path: info.outputPath(`damaged-book-${info.project.name}.png`) });
   await message.getByTestId("reader-file-download-again").click();
+  // Until the reader has closed, the card beneath it still says READY from before the file was
+  // discarded: a tap on it then would meet the old file on its way out.
+  await expect(page.getByTestId("reader-page")).toBeHidden();
   await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 15_000 });
   await openFirstShelfBook(page);
 });
