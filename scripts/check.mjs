@@ -71,6 +71,8 @@ if (wanted("browser tests")) {
 }
 
 const result = summary(steps);
+if (result.failedTests.length > 0)
+  console.log(`\nFailed tests:\n${result.failedTests.map((t) => `  ${t}`).join("\n")}`);
 if (result.failedSteps.length > 0) console.log(`\nFailed steps: ${result.failedSteps.join(", ")}`);
 console.log(`\n${result.line}`);
 process.exit(result.exitCode);

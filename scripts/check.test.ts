@@ -26,6 +26,10 @@ describe("npm run check", () => {
     expect(lines.at(-1)).toBe("1 passed, 3 failed");
     expect(r.status).toBe(1);
     expect(r.stdout).toContain("Failed steps: unit tests");
+    // The end of the log names what failed, since a long log is often read from its end only.
+    const named = lines.slice(lines.indexOf("Failed tests:") + 1).filter((l) => l.startsWith("  "));
+    expect(named).toHaveLength(2);
+    expect(named.join("\n")).toContain("scripts/fixtures/check_hook_failure/");
   });
 });
 
@@ -71,16 +75,46 @@ describe("the check's tally", () => {
           suite("failed"),
         ],
       }),
-    ).toEqual({ passed: 3, failed: 4 });
-    expect(vitestTally(null)).toEqual({ passed: 0, failed: 0 });
+    ).toMatchObject({ passed: 3, failed: 4 });
+    expect(vitestTally(null)).toMatchObject({ passed: 0, failed: 0 });
   });
 
-  it("counts the browser run's flaky tests and its errors outside a test", () => {
-    expect(
-      playwrightTally({
-        stats: { expected: 7, unexpected: 1, flaky: 1 },
-        errors: [{ message: "web server" }],
-      }),
-    ).toEqual({ passed: 7, failed: 3 });
+  it("counts the browser run's flaky tests and its errors outside a test, and names each", () => {
+    const test = (status: string, message?: string) => ({
+      projectName: "tablet",
+      status,
+      results: [{ error: message ? { message } : undefined }],
+    });
+    const tally = playwrightTally({
+      stats: { expected: 7, unexpected: 1, flaky: 1 },
+      errors: [{ message: "web server" }],
+      suites: [
+        {
+          specs: [{ file: "a.spec.ts", line: 3, title: "ok", tests: [test("expected")] }],
+          suites: [
+            {
+              specs: [
+                {
+                  file: "b.spec.ts",
+                  line: 9,
+                  title: "waits",
+                  tests: [test("unexpected", "\u001b[31mTimeout\u001b[39m\n  at x")],
+                },
+                { file: "b.spec.ts", line: 20, title: "again", tests: [test("flaky", "late")] },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    expect(tally).toEqual({
+      passed: 7,
+      failed: 3,
+      failures: [
+        "b.spec.ts:9 › [tablet] waits — Timeout",
+        "b.spec.ts:20 › [tablet] again — late",
+        "browser run › (outside a test) — web server",
+      ],
+    });
   });
 });

@@ -7,25 +7,64 @@
 export function vitestTally(report) {
   let passed = 0;
   let failed = 0;
+  const failures = [];
   for (const suite of report?.testResults ?? []) {
-    const statuses = (suite.assertionResults ?? []).map((a) => a.status);
+    const tests = suite.assertionResults ?? [];
+    const statuses = tests.map((a) => a.status);
     passed += statuses.filter((s) => s === "passed").length;
-    const failedTests = statuses.filter((s) => s === "failed").length;
-    if (suite.status === "failed" && failedTests === 0) {
+    const failedTests = tests.filter((a) => a.status === "failed");
+    if (suite.status === "failed" && failedTests.length === 0) {
       failed += Math.max(1, statuses.filter((s) => s !== "passed").length);
-    } else failed += failedTests;
+      failures.push(failureLine(relative(suite.name), "(the file failed outside its tests)", suite.message));
+    } else {
+      failed += failedTests.length;
+      for (const a of failedTests)
+        failures.push(failureLine(relative(suite.name), a.fullName, a.failureMessages?.[0]));
+    }
   }
-  return { passed, failed };
+  return { passed, failed, failures };
 }
 
 /** Passed and failed tests of a Playwright JSON report; a flaky test counts as failed, and so does
  * each error outside a test (a web server that did not start, a failed global hook). */
 export function playwrightTally(report) {
   const stats = report?.stats ?? {};
+  const failures = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests ?? [])
+        if (test.status === "unexpected" || test.status === "flaky") {
+          const error = (test.results ?? []).map((r) => r.error?.message).find(Boolean);
+          failures.push(
+            failureLine(`${spec.file}:${spec.line}`, `[${test.projectName}] ${spec.title}`, error),
+          );
+        }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report?.suites ?? []) walk(suite);
+  for (const e of report?.errors ?? [])
+    failures.push(failureLine("browser run", "(outside a test)", e.message));
   return {
     passed: stats.expected ?? 0,
     failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (report?.errors?.length ?? 0),
+    failures,
   };
+}
+
+// A failure as one line: where, which test, and the first line of its message without colour codes,
+// so that the end of a long log still names what failed.
+function failureLine(where, test, message) {
+  const first =
+    (message ?? "")
+      .replace(/\u001b\[[0-9;]*m/g, "")
+      .split("\n")
+      .find((l) => l.trim()) ?? "";
+  return `${where} › ${test}${first ? ` — ${first.trim().slice(0, 200)}` : ""}`;
+}
+
+function relative(path) {
+  const cwd = `${process.cwd()}/`;
+  return path?.startsWith(cwd) ? path.slice(cwd.length) : (path ?? "");
 }
 
 /** The summary of the steps run: each `{ name, ok, tally? }`. Answers the last line and the exit code. */
@@ -38,5 +77,11 @@ export function summary(steps) {
     failed += !step.ok && tally.failed === 0 ? 1 : tally.failed;
   }
   const failedSteps = steps.filter((s) => !s.ok || (s.tally?.failed ?? 0) > 0).map((s) => s.name);
-  return { line: `${passed} passed, ${failed} failed`, failedSteps, exitCode: failed > 0 ? 1 : 0 };
+  const failedTests = steps.flatMap((s) => s.tally?.failures ?? []);
+  return {
+    line: `${passed} passed, ${failed} failed`,
+    failedSteps,
+    failedTests,
+    exitCode: failed > 0 ? 1 : 0,
+  };
 }

@@ -66,8 +66,27 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   VKCore.resetInstance();
 });
+
+/** Counts the yields to the browser from here on: in Node each is a message to itself on a new
+ * channel. (Counting timer ticks instead would count milliseconds, which a loaded machine hands out
+ * in lumps.) */
+function countYields(): { readonly count: number } {
+  const counter = { count: 0 };
+  const RealChannel = MessageChannel;
+  vi.stubGlobal(
+    "MessageChannel",
+    class extends RealChannel {
+      constructor() {
+        super();
+        counter.count++;
+      }
+    },
+  );
+  return counter;
+}
 
 const ids = (n: number, prefix = "e") => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
@@ -216,23 +235,21 @@ describe("applying a long answer", () => {
     repo = WordRepository.instance;
 
     slowClock();
-    // Counts the tasks the read gave way to: each message-channel yield lets a timer of 0 ms run.
-    let otherTasks = 0;
-    let reading = true;
-    const tick = () => {
-      if (!reading) return;
-      otherTasks++;
-      setTimeout(tick, 0);
-    };
-    setTimeout(tick, 0);
+    const yields = countYields();
+    // A task queued before the read runs before the read ends.
+    let otherTaskRan = false;
+    setTimeout(() => {
+      otherTaskRan = true;
+    }, 0);
     const sizesSeen: number[] = [];
     repo.addListener(() => sizesSeen.push(repo.wordIdBriefMap.size));
     await repo.fetchWordDetailsForIds(ids(BULK_CHUNK_SIZE));
-    reading = false;
 
     expect(stored()).toEqual(oneStep);
-    // Other tasks ran between the slices; listeners heard once, of the whole answer.
-    expect(otherTasks).toBeGreaterThan(10);
+    // The read gave way many times, and other tasks ran meanwhile; listeners heard once, of the
+    // whole answer.
+    expect(yields.count).toBeGreaterThan(10);
+    expect(otherTaskRan).toBe(true);
     expect(sizesSeen).toEqual([BULK_CHUNK_SIZE]);
   });
 
@@ -316,30 +333,29 @@ describe("bulk reads through the engine", () => {
     };
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now++);
-    // Counts the tasks that ran while the engine's pass went on.
-    let otherTasks = 0;
+    const stages = vi.spyOn(WordbookDiagnostics, "stage");
+    const passFinished = () => stages.mock.calls.some(([, stage]) => stage === "offlineReadFinished");
+    // Counts the yields of the engine's pass, and whether a task queued at its start ran during it.
+    const yields = countYields();
+    let yieldsBefore = -1;
+    let otherTaskRan = false;
     let passing = false;
-    const tick = () => {
-      if (!passing) return;
-      otherTasks++;
-      setTimeout(tick, 0);
-    };
     repo.addListener(() => {
       if (passing || repo.wordIdBriefMap.size !== all.length) return;
       passing = true;
-      setTimeout(tick, 0);
+      yieldsBefore = yields.count;
+      setTimeout(() => {
+        otherTaskRan = !passFinished();
+      }, 0);
       release();
     });
-    const stages = vi.spyOn(WordbookDiagnostics, "stage");
     await repo.fetchWordDetailsForIds(all, { onlineFirst: true });
     // The read ends with the backend's words; the engine's pass goes on behind it.
-    await vi.waitFor(() =>
-      expect(stages.mock.calls.some(([, stage]) => stage === "offlineReadFinished")).toBe(true),
-    );
-    passing = false;
+    await vi.waitFor(() => expect(passFinished()).toBe(true));
 
     expect(engine.asked).toEqual(["e0"]);
-    expect(otherTasks).toBeGreaterThan(10);
+    expect(yields.count - yieldsBefore).toBeGreaterThan(10);
+    expect(otherTaskRan).toBe(true);
   });
 
   it("keeps free engine words, keeps restricted ones as briefs and reads those and the missing online", async () => {
