@@ -23,14 +23,6 @@ async function walk(page: Page, screens: readonly Screen[]): Promise<Record<stri
     await test.step(screen.name, async () => {
       await screen.open(page);
       await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
-      // Entrance transitions end before colours are measured (an endless spinner does not count).
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
       const violations = await axeViolations(page);
       if (violations.length > 0) found[screen.name] = violations;
       await screen.close?.(page);

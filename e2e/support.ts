@@ -386,19 +386,48 @@ export async function signInWithEmail(page: Page, email: string, pass: string): 
   await inPage(page, (hooks, [e, p]) => hooks.account.signInWithEmail(e, p), [email, pass] as const);
 }
 
-/** The serious and critical WCAG 2.1 A/AA violations on the page as it is, one line each; `exclude`
+/** Waits until what is on the page has stopped moving: every animation and transition with an end
+ * has ended (an endless one, a spinner, is not waited for), looked at again two frames later, since
+ * a menu that mounts faded out starts its fade-in only in the frame after it mounts; at most 5 s. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const twoFrames = () =>
+      new Promise<void>((resolve) => {
+        // A hidden page draws no frames.
+        const timer = setTimeout(resolve, 100);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            clearTimeout(timer);
+            resolve();
+          }),
+        );
+      });
+    const deadline = performance.now() + 5_000;
+    for (;;) {
+      await twoFrames();
+      const moving = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === "running" &&
+            Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+        );
+      const left = deadline - performance.now();
+      if (moving.length === 0 || left <= 0) return;
+      await Promise.race([
+        Promise.all(moving.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, left)),
+      ]);
+    }
+  });
+}
+
+/** The WCAG 2.1 A and AA violations on the page, of every impact, as "impact id: targets"; `exclude`
  * leaves out what another feature's checks cover. */
-/** The WCAG 2.1 A and AA violations on the page, of every impact, as "impact id: targets". */
 export async function axeViolations(page: Page, exclude?: string): Promise<string[]> {
   // Colours are judged as they settle: a row fading in or a page sliding in blends with what lies
-  // under it. Endless animations (a spinner) are not waited for.
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
-      .map((a) => a.finished.catch(() => undefined));
-    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 3_000))]);
-  });
+  // under it.
+  await animationsSettled(page);
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   const builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
   const result = await (exclude ? builder.exclude(exclude) : builder).analyze();

@@ -2,6 +2,7 @@ import { type CDPSession, type Page, test } from "@playwright/test";
 import { CHROMIUM_TEST_ARGS, chromiumPath } from "../../scripts/chromium_path";
 import {
   acceptTermsBeforeLoad,
+  animationsSettled,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -856,14 +857,8 @@ export async function walkScreens(
       await screen.open(page);
       await page.getByTestId(screen.ready).last().waitFor({ timeout: 15_000 });
       await page.evaluate(() => document.fonts.ready);
-      // Page transitions settle first (a spinner's endless animation does not count).
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
+      // Page transitions settle first.
+      await animationsSettled(page);
       const faultsNow = async () => {
         let faults: string[] = [];
         for (let attempt = 0; attempt < 4; attempt++) {
