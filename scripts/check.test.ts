@@ -93,6 +93,7 @@ describe("the check's tally", () => {
           specs: [{ file: "a.spec.ts", line: 3, title: "ok", tests: [test("expected")] }],
           suites: [
             {
+              title: "in de-DE",
               specs: [
                 {
                   file: "b.spec.ts",
@@ -111,8 +112,8 @@ describe("the check's tally", () => {
       passed: 7,
       failed: 3,
       failures: [
-        "b.spec.ts:9 › [tablet] waits — Timeout",
-        "b.spec.ts:20 › [tablet] again — late",
+        "b.spec.ts:9 › [tablet] in de-DE › waits — Timeout",
+        "b.spec.ts:20 › [tablet] in de-DE › again — late",
         "browser run › (outside a test) — web server",
       ],
     });

@@ -30,18 +30,18 @@ export function vitestTally(report) {
 export function playwrightTally(report) {
   const stats = report?.stats ?? {};
   const failures = [];
-  const walk = (suite) => {
+  // A file's suite holds its describe blocks, whose titles tell apart tests of one name.
+  const walk = (suite, describes) => {
     for (const spec of suite.specs ?? [])
       for (const test of spec.tests ?? [])
         if (test.status === "unexpected" || test.status === "flaky") {
           const error = (test.results ?? []).map((r) => r.error?.message).find(Boolean);
-          failures.push(
-            failureLine(`${spec.file}:${spec.line}`, `[${test.projectName}] ${spec.title}`, error),
-          );
+          const name = [...describes, spec.title].join(" › ");
+          failures.push(failureLine(`${spec.file}:${spec.line}`, `[${test.projectName}] ${name}`, error));
         }
-    for (const child of suite.suites ?? []) walk(child);
+    for (const child of suite.suites ?? []) walk(child, [...describes, child.title]);
   };
-  for (const suite of report?.suites ?? []) walk(suite);
+  for (const suite of report?.suites ?? []) walk(suite, []);
   for (const e of report?.errors ?? [])
     failures.push(failureLine("browser run", "(outside a test)", e.message));
   return {
