@@ -17,13 +17,15 @@ test.use({ locale: "en-US" });
 
 const backend = `http://127.0.0.1:${process.env.E2E_MAINLAND_PORT}`;
 
-async function resetSources(): Promise<void> {
+async function sources(controls: object): Promise<void> {
   await fetch(`${backend}/api/offline/test/sources`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ reset: true }),
+    body: JSON.stringify(controls),
   });
 }
+
+const resetSources = () => sources({ reset: true });
 
 // A page that is leaving (its exit still animating) is not the one the test means.
 const layer = (page: Page, route: string): Locator =>
@@ -166,6 +168,28 @@ test("installs both products, searches the pro package offline and deletes pro d
   await expect(p.getByTestId("offline-storage-management")).toHaveCount(0);
   await p.getByTestId("offline-page-back").click();
   await expect(quickEntry(page)).not.toContainText("Ready offline");
+});
+
+test("a download cancelled from its progress panel is told as cancelled, and its retry installs", async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the panels are the same on both layouts");
+  test.setTimeout(120_000);
+  await openFromHome(page);
+  const p = offlinePage(page);
+  await setReportedConnection(page, "wifi");
+  // Slow mirrors, so that the cancel meets the transfers under way.
+  await sources({ bytesPerSecond: 40_000 });
+  await p.getByTestId("offline-download-free-action").click();
+  await expect(p.getByTestId("offline-progress-bytes")).toContainText(/[1-9]/, { timeout: 30_000 });
+  await p.getByTestId("offline-progress-cancel").click();
+  const panel = p.getByTestId("offline-dictionary-error-panel");
+  await expect(panel).toContainText("Download cancelled", { timeout: 15_000 });
+  await expect(panel).toContainText("The offline download was cancelled. Existing data is unchanged.");
+  await sources({ bytesPerSecond: 0 });
+  await panel.getByTestId("offline-dictionary-error-action").click();
+  await expect(p.getByTestId("offline-dictionary-ready-notice")).toBeVisible({ timeout: 60_000 });
+  await expect(overview(page)).toHaveAttribute("data-kind", "installed");
 });
 
 test("the open page has the check's code but starts no threads; the tap on a download starts the engine while the manifest is still being checked", async ({

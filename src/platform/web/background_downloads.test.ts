@@ -86,6 +86,36 @@ describe("fetch background downloads", () => {
     expect(told.at(-1)).toBe("t1:complete");
   });
 
+  it.each([
+    ["a cancel", "cancel", "canceled"],
+    ["a pause", "pause", "paused"],
+  ] as const)(
+    "%s that comes while the transfer looks at its spool sends no request",
+    async (_n, call, status) => {
+      const { files, make, requests } = setup(() => new Response(BODY, { status: 200 }));
+      let release = () => {};
+      const looked = new Promise<void>((r) => {
+        release = r;
+      });
+      let looking = false;
+      const stat = files.stat.bind(files);
+      files.stat = async (path) => {
+        looking = true;
+        await looked;
+        return stat(path);
+      };
+      const service = make();
+      await service.start();
+      await service.enqueue(task, async () => ({}));
+      await until(async () => looking);
+      const stopped = call === "cancel" ? service.cancel("t1") : service.pause(task);
+      release();
+      expect(await stopped).toBe(true);
+      expect(requests).toEqual([]);
+      expect((await service.record("t1"))?.status).toBe(status);
+    },
+  );
+
   it("starts a new task's transfer from the record it was just stored with, without reading it back", async () => {
     const { make, records } = setup(() => new Response(BODY, { status: 200 }));
     const read: string[] = [];

@@ -324,6 +324,8 @@ export class FetchBackgroundDownloads implements BackgroundDownloadService {
       this.o.files().stat(path),
     ]);
     const kept = spool?.size ?? 0;
+    // A cancel or pause that came while the spool was looked at found nothing to abort yet.
+    if (live.wanted !== "run") return;
     const abort = new AbortController();
     live.abort = abort;
     let target: DownloadTarget | null = null;

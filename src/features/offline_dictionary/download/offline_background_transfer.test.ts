@@ -257,6 +257,16 @@ describe("budget policy", () => {
     expect(await outcome(user.done)).toBe("ok");
   });
 
+  it("a download cancelled while the notification prompt waits for the user ends at once and enqueues nothing", async () => {
+    service.permission = "undetermined";
+    service.requestPermission = () => new Promise(() => {});
+    const { token, done } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    token.cancel();
+    expect(await outcome(done)).toBe("cancelled");
+    expect(service.enqueued).toEqual([]);
+  });
+
   it("marks an unattended task Wi-Fi only, last in line, with the budget snapshot", async () => {
     const b = budget();
     start({ budget: b, permitId: "d".repeat(32) });

@@ -86,6 +86,20 @@ function throwIfCancelled(token: CancelToken): void {
   if (token.isCancelled) throw cancellationError(token);
 }
 
+/** The work's outcome, or the token's cancellation error as soon as the token is cancelled. */
+export function untilCancelled<T>(
+  work: Promise<T>,
+  token: CancelToken,
+  cancelled: () => Error = () => cancellationError(token),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(cancelled());
+    if (token.isCancelled) return onAbort();
+    token.signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => token.signal.removeEventListener("abort", onAbort));
+  });
+}
+
 type ResumeResult = "resumed" | "completed" | "unavailable";
 
 export interface OfflineBackgroundTransferConfig {
@@ -335,8 +349,11 @@ export class OfflineBackgroundTransfer {
       await this.deleteSpool(spool);
       await this.service.deleteRecord(taskId);
       throwIfCancelled(d.token);
+      // The permission prompt waits for the user, who may cancel the download meanwhile: nothing is
+      // enqueued after a cancel.
       if (!d.budget && (await this.service.permissionStatus()) !== "granted")
-        await this.service.requestPermission();
+        await untilCancelled(this.service.requestPermission(), d.token);
+      throwIfCancelled(d.token);
       if (!(await this.service.enqueue(task, headerSource)))
         throw new TransferHttpError("offline_transfer_enqueue");
       live = task;

@@ -16,6 +16,7 @@ import {
 import {
   httpManifestBytes,
   httpPackageStream,
+  mapHttpFailure,
   OfflineDictionaryManifestClient,
 } from "../data/offline_dictionary_manifest_client";
 import type { OfflineDictionaryTrustStateStore } from "../data/offline_dictionary_trust_state_store";
@@ -117,6 +118,12 @@ export function cloneClient(client: HttpClient): HttpClient {
         sendTimeout: o.sendTimeout ?? 15_000,
       }),
   };
+}
+
+/** The session's transfers fail with the HTTP layer's errors; its callers expect the offline
+ * failures they stand for (a cancelled transfer is a cancelled operation, not an engine fault). */
+function rethrowMapped(error: unknown): never {
+  throw mapHttpFailure(error);
 }
 
 function report(onProgress: (p: OfflineDownloadProgress) => void, p: OfflineDownloadProgress): void {
@@ -238,10 +245,14 @@ abstract class DownloadServiceBase {
         : httpPackageStream(client as HttpClient, url, request.cancelToken, pkg.bytes);
       return (async function* () {
         let streamed = 0;
-        for await (const chunk of source) {
-          streamed += chunk.length;
-          downloaded(Math.max(streamed, transferred));
-          yield chunk;
+        try {
+          for await (const chunk of source) {
+            streamed += chunk.length;
+            downloaded(Math.max(streamed, transferred));
+            yield chunk;
+          }
+        } catch (error) {
+          rethrowMapped(error);
         }
         await finished(streamed);
       })();
@@ -264,11 +275,9 @@ abstract class DownloadServiceBase {
               session.placeAhead(other.url, { expectedBytes: other.bytes, onTransferProgress: a.downloaded });
             }
           }
-          const placed = await session.place(
-            pkg.url,
-            { expectedBytes: pkg.bytes, onTransferProgress: downloaded },
-            path,
-          );
+          const placed = await session
+            .place(pkg.url, { expectedBytes: pkg.bytes, onTransferProgress: downloaded }, path)
+            .catch(rethrowMapped);
           await finished(placed.bytes);
           return placed;
         }
@@ -361,7 +370,7 @@ export class OfflineDictionaryDownloadService extends DownloadServiceBase {
           (uri) =>
             this.withRetry(() =>
               session
-                ? session.manifestBytes(uri)
+                ? session.manifestBytes(uri).catch(rethrowMapped)
                 : httpManifestBytes(client as HttpClient, uri, { cancelToken: request.cancelToken }),
             ),
           this.deps.verify,
@@ -426,7 +435,7 @@ export class OfflineAutomaticDownloadService extends DownloadServiceBase {
         if (remembered) return remembered;
         return this.withRetry(() =>
           session
-            ? session.manifestBytes(uri)
+            ? session.manifestBytes(uri).catch(rethrowMapped)
             : httpManifestBytes(client as HttpClient, uri, {
                 cancelToken: request.cancelToken,
                 streamed: true,

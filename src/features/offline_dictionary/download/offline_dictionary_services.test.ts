@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { CancelToken, type FetchFunction } from "../../../platform/http";
+import { CancelToken, type FetchFunction, HttpError } from "../../../platform/http";
 import { createHttpClient } from "../../../platform/http_client";
 import { MemoryFileSystem } from "../../../platform/memory/files";
 import { OfflineDictionaryTrustStateStore } from "../data/offline_dictionary_trust_state_store";
@@ -297,6 +297,13 @@ describe("automatic download through a session", () => {
 });
 
 describe("user download through a session", () => {
+  /** Places every package of the set through its artifact, as the store does. */
+  const coordinator = {
+    async install(set: OfflinePackageSetArtifact) {
+      for (const a of [set.core, set.starter]) if (a?.place) await a.place(`/staging/${a.storageFileName}`);
+      return new OfflineEngineStatus(true, "ready", set.setId, set.generation);
+    },
+  };
   it("starts the other packages' transfers with the first one placed, and counts both in its progress", async () => {
     const w = world();
     const calls: string[] = [];
@@ -322,12 +329,6 @@ describe("user download through a session", () => {
       close() {},
     };
     const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
-    const coordinator = {
-      async install(set: OfflinePackageSetArtifact) {
-        for (const a of [set.core, set.starter]) if (a?.place) await a.place(`/staging/${a.storageFileName}`);
-        return new OfflineEngineStatus(true, "ready", set.setId, set.generation);
-      },
-    };
     const received: number[] = [];
     await new OfflineDictionaryDownloadService({ ...w.deps, routing, coordinator }).installFromUri({
       manifestUri: ADDRESS,
@@ -342,6 +343,60 @@ describe("user download through a session", () => {
     expect(calls).toEqual(["rank core starter", "ahead starter", "place core", "place starter"]);
     // Core (12 bytes) and the starter's 5 early bytes together; never falling back; all 27 at the end.
     expect(received).toEqual([0, 5, 17, 17, 27, 27]);
+  });
+
+  // The transfers answer a cancel with the HTTP layer's cancel error: the install ends as cancelled,
+  // never as an engine fault.
+  it.each<[string, "manifest" | "place", HttpError, string]>([
+    [
+      "the manifest's fetch is cancelled",
+      "manifest",
+      new HttpError("cancel", "cancelled", { url: "" }),
+      "operationCancelled",
+    ],
+    [
+      "a placement is cancelled",
+      "place",
+      new HttpError("cancel", "cancelled", { url: "" }),
+      "operationCancelled",
+    ],
+    [
+      "a placement's ticket is refused",
+      "place",
+      new HttpError(
+        "badResponse",
+        "401",
+        { url: "" },
+        { status: 401, statusText: "", headers: {}, data: null, request: { url: "" } },
+      ),
+      "sourceAuthorizationUnavailable",
+    ],
+  ])("fails with the offline failure of its transfer when %s", async (_name, where, error, code) => {
+    const w = world();
+    const session = {
+      manifestBytes: async () => {
+        if (where === "manifest") throw error;
+        return fixture.bytes;
+      },
+      prepareTransfers() {},
+      rankAhead() {},
+      placeAhead() {},
+      async place() {
+        throw error;
+      },
+      settled: async () => {},
+      close() {},
+    };
+    const routing = { session: async () => session } as unknown as OfflineDownloadRouting;
+    const run = new OfflineDictionaryDownloadService({ ...w.deps, routing, coordinator }).installFromUri({
+      manifestUri: ADDRESS,
+      cancelToken: new CancelToken(),
+      onProgress: () => {},
+      packageNames: new Set(["core", "starter"]),
+      productId: "free",
+    });
+    await expect(run).rejects.toMatchObject({ code: { name: code } });
+    expect(w.installed).toEqual([]);
   });
 
   it("ends with the store's failure, read beside the session's opening, before fetching the manifest", async () => {

@@ -19,6 +19,7 @@ import {
   OfflineBackgroundTransferBusy,
   OfflineBackgroundTransferInterrupted,
   OfflineBackgroundTransferRecoveryPending,
+  untilCancelled,
 } from "./offline_background_transfer";
 import { type OfflineDownloadResource, OfflineDownloadRoutingException } from "./offline_download_catalog";
 
@@ -120,12 +121,7 @@ export class OfflineDownloadSession {
   }
 
   private raceCancel<T>(work: Promise<T>, token: CancelToken): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const onAbort = () => reject(this.cancelError());
-      if (token.isCancelled) return onAbort();
-      token.signal.addEventListener("abort", onAbort, { once: true });
-      work.then(resolve, reject).finally(() => token.signal.removeEventListener("abort", onAbort));
-    });
+    return untilCancelled(work, token, () => this.cancelError());
   }
 
   private async open(
