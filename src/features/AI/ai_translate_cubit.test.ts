@@ -68,6 +68,13 @@ describe("translating", () => {
     expect(stored.map((m) => m.content)).toEqual(["早上好", "Guten Morgen"]);
   });
 
+  it.each(["", "   ", " \n\t "])("the text %j sends nothing and stays in the input", (text) => {
+    cubit.editingController.text = text;
+    cubit.translateText(text);
+    expect([requests.length, cubit.state.status]).toEqual([0, NetworkStatus.initial]);
+    expect(cubit.editingController.text).toBe(text);
+  });
+
   it("an empty text, and a text while one loads, send nothing", () => {
     cubit.translateText("");
     expect([requests.length, cubit.state.status]).toEqual([0, NetworkStatus.initial]);

@@ -46,8 +46,9 @@ export class AiTranslateCubit extends Cubit<AiTranslateState> {
     return new Date(this.deps.now ? this.deps.now() : platform().clock.now());
   }
 
+  /** Sends the text as typed; a text of blanks only holds nothing to translate and is not sent. */
   translateText(text: string): void {
-    if (text === "" || this.state.status === NetworkStatus.loading) return;
+    if (text.trim() === "" || this.state.status === NetworkStatus.loading) return;
     this.emit(this.state.copyWith({ status: NetworkStatus.loading }));
     this.service.translateWithAI(
       text,
