@@ -238,6 +238,44 @@ describe("phases", () => {
   });
 });
 
+describe("the question of a failed call", () => {
+  // The send button empties the input at the tap; `typed` is what the input holds when the call fails.
+  const cases: Array<{
+    name: string;
+    system?: boolean;
+    before?: (cubit: AskAiCubit) => void;
+    typed?: string;
+    input: string;
+  }> = [
+    { name: "goes back into the input when no answer came", input: "Was heißt Tisch?" },
+    {
+      name: "leaves a text typed meanwhile alone",
+      typed: "Was heißt Stuhl?",
+      input: "Was heißt Stuhl?",
+    },
+    {
+      name: "stays out of the input once an answer is shown (re-edit brings it back)",
+      before: () => calls[0].send("answer", { answer: "桌子" }),
+      input: "",
+    },
+    {
+      name: "stays out of the input after an abort",
+      before: (cubit) => cubit.cancelSendingMessageRequest(),
+      input: "",
+    },
+    { name: "of the app's own question never goes into the input", system: true, input: "" },
+  ];
+  it.each(cases)("$name", (c) => {
+    const cubit = newCubit();
+    cubit.sendMessage("Was heißt Tisch?", { isAskingFromSystem: c.system ?? false });
+    c.before?.(cubit);
+    if (c.typed !== undefined) cubit.editingController.text = c.typed;
+    calls[0].fail(new Error("offline"));
+    expect(cubit.state.status).toBe(NetworkStatus.failed);
+    expect(cubit.editingController.text).toBe(c.input);
+  });
+});
+
 describe("suggestions and editing", () => {
   it("re-derives the suggestions from the input and keeps the exchange for an empty input", () => {
     const cubit = newCubit();
@@ -360,9 +398,9 @@ describe("over the backend channel", () => {
   });
 
   it.each([
-    ["a stream broken mid-way", "break"],
-    ["an HTTP error", "http"],
-  ] as const)("%s ends failed with the network toast", async (_name, kind) => {
+    ["a stream broken mid-way", "break", ""],
+    ["an HTTP error", "http", "Frage"],
+  ] as const)("%s ends failed with the network toast", async (_name, kind, input) => {
     if (kind === "http") refuse = 500;
     const cubit = realCubit();
     cubit.sendMessage("Frage");
@@ -375,6 +413,8 @@ describe("over the backend channel", () => {
     await until(() => cubit.state.status === NetworkStatus.failed);
     expect(cubit.state.status).toBe(NetworkStatus.failed);
     expect(currentToasts()).toHaveLength(1);
+    // Without an answer on screen the question is back in the input.
+    expect(cubit.editingController.text).toBe(input);
   });
 
   it.each([

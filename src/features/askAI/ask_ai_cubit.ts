@@ -158,7 +158,7 @@ export class AskAiCubit extends Cubit<AskAiState> {
       { messages: [question.toJson()], isSystemMessages: isSystemMessage },
       () => {},
       token,
-      (e) => this._onFailure(token, e),
+      (e) => this._onFailure(token, question, e),
       (event) => {
         void this._onEvent(event, token, question);
       },
@@ -225,11 +225,22 @@ export class AskAiCubit extends Cubit<AskAiState> {
     await LocalDbDiagnostics.track("aiWrite", () => collection.insertAll(messages));
   }
 
-  private _onFailure(token: CancelToken, error?: unknown): void {
+  private _onFailure(token: CancelToken, question: AskAiMessage, error?: unknown): void {
     // A failure of a request that a newer one replaced says nothing about the newer one.
     if (this.isClosed || (this._cancelToken !== null && this._cancelToken !== token)) return;
     this.emit(this.state.copyWith({ status: NetworkStatus.failed, error: new StateError("Generic Error") }));
+    this._giveBackUnansweredQuestion(token, question);
     if (isPhoneVerificationRefusal(error)) askAiHooks.onPhoneVerificationRequired?.(this.lastQuestion);
+  }
+
+  /** The send button empties the input at the tap: when the call fails before any answer is shown,
+   * the user's question goes back into the input so that it is not lost. Not after an abort (the
+   * waiting row re-edits on its own), not for the app's own questions, and never over a text typed
+   * meanwhile. */
+  private _giveBackUnansweredQuestion(token: CancelToken, question: AskAiMessage): void {
+    if (token.isCancelled || question.isSystemMessage) return;
+    if (this.state.messages.includes(question) || this.editingController.text !== "") return;
+    this.editingController.text = question.content;
   }
 
   cancelSendingMessageRequest(): void {

@@ -14,16 +14,21 @@ import { AskAiCubit, type AskAiStreamCall } from "./ask_ai_cubit";
 import { AskAiMessage, AskAiMessageCollection } from "./ask_ai_message";
 import { AskAiChatWidget, AskAiDialog, AskAiSingleAnswerWidget } from "./ask_ai_views";
 
-let requests: Array<{ token: CancelToken; send: (event: string, data: unknown) => void }>;
+let requests: Array<{
+  token: CancelToken;
+  send: (event: string, data: unknown) => void;
+  fail: (e: unknown) => void;
+}>;
 let cubit: AskAiCubit;
 
 beforeEach(async () => {
   await S.load(new Locale("en"));
   requests = [];
-  const stream: AskAiStreamCall = async (_params, _onData, token, _failed, onEvent) => {
+  const stream: AskAiStreamCall = async (_params, _onData, token, failed, onEvent) => {
     requests.push({
       token: token as CancelToken,
       send: (event, data) => onEvent({ event, data: JSON.stringify(data) } as SseMessage),
+      fail: (e) => void failed?.(e),
     });
     return null;
   };
@@ -46,6 +51,17 @@ describe("chat", () => {
     fireEvent.click(screen.getByTestId("ask-ai-cancel-row"));
     expect(requests[0].token.isCancelled).toBe(true);
     expect((screen.getByTestId("ask-ai-input") as HTMLTextAreaElement).value).toBe("Was heißt Haus?");
+  });
+
+  it("the send button empties the input; a call that fails before any answer gives the question back", () => {
+    renderInPage(() => <AskAiChatWidget />);
+    const field = () => screen.getByTestId("ask-ai-input") as HTMLTextAreaElement;
+    fireEvent.change(field(), { target: { value: "Was heißt Tisch?" } });
+    fireEvent.click(screen.getByTestId("ask-ai-send"));
+    expect(field().value).toBe("");
+    act(() => requests[0].fail(new Error("offline")));
+    expect(field().value).toBe("Was heißt Tisch?");
+    expect(screen.queryAllByTestId("ask-ai-message")).toHaveLength(0);
   });
 
   it("offers re-edit on answers except a system question's, and reports a message quoted", async () => {
