@@ -251,6 +251,95 @@ describe("verifying", () => {
     expect(calls.filter((c) => c.startsWith("verify"))).toEqual(["verify 1234"]);
   });
 
+  const enter = async () => {
+    fireEvent.keyDown(screen.getByTestId("ai_compliance_code_input"), { key: "Enter" });
+    await flush();
+  };
+  const wrongExcept =
+    (right: string) =>
+    async (_n: string, c: string): Promise<boolean> =>
+      c === right;
+  it.each<[string, Script, () => Promise<void>, string[], string | null]>([
+    [
+      "a tap right after the fourth digit checks the code once",
+      { verify: wrongExcept("0000") },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await tap("ai-compliance-verify");
+        await flush(500);
+      },
+      ["verify 1234"],
+      "The code is incorrect or has expired.",
+    ],
+    [
+      "a tap on a refused code does not send it again",
+      { verify: wrongExcept("0000") },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await flush(200);
+        await tap("ai-compliance-verify");
+        await enter();
+      },
+      ["verify 1234"],
+      "The code is incorrect or has expired.",
+    ],
+    [
+      "the done key while the code is checked does not send it again",
+      { verify: () => new Promise<boolean>(() => {}) },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await flush(200);
+        await enter();
+      },
+      ["verify 1234"],
+      null,
+    ],
+    [
+      "another code after a refusal is checked",
+      { verify: wrongExcept("5678"), refreshed: false },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await flush(200);
+        await type("ai_compliance_code_input", "5678");
+        await flush(200);
+      },
+      ["verify 1234", "verify 5678"],
+      "We could not confirm your verification status. Please try again.",
+    ],
+    [
+      "the same digits are checked again for a newly sent code",
+      {
+        send: async () => ({ maskedPhoneNumber: "m", expiresInSeconds: 1 }),
+        verify: wrongExcept("0000"),
+      },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await flush(2000);
+        await tap("ai-compliance-resend");
+        await type("ai_compliance_code_input", "1234");
+        await flush(200);
+      },
+      ["verify 1234", "verify 1234"],
+      "The code is incorrect or has expired.",
+    ],
+    [
+      "a code whose check failed on the way may be sent again",
+      { verify: () => Promise.reject("NETWORK_ERR") },
+      async () => {
+        await type("ai_compliance_code_input", "1234");
+        await flush(200);
+        await tap("ai-compliance-verify");
+      },
+      ["verify 1234", "verify 1234"],
+      "Something went wrong, please try again.",
+    ],
+  ])("%s", async (_name, script, steps, verified, sentence) => {
+    await toCodeStep(script);
+    await steps();
+    expect(calls.filter((c) => c.startsWith("verify"))).toEqual(verified);
+    expect(errorText()).toBe(sentence);
+  });
+
   it("a confirmed verification shows success and closes 700 ms later with true", async () => {
     const page = await toCodeStep();
     await type("ai_compliance_code_input", "1234");

@@ -88,6 +88,9 @@ class PageModel {
   isSendingCode = false;
   isVerifyingCode = false;
   isBindingPhone = false;
+  /** The code the backend last answered as wrong for the code sent last; checking it again could only
+   * fail and would count against the account's hourly limit of failed checks. */
+  refusedCode: string | null = null;
   lastFocusedStep: Step | null = null;
   mounted = true;
 
@@ -196,6 +199,8 @@ export function AiChatCompliancePage({ gateway, successCloseDelay, entry }: AiCh
       const seconds = countdownFor(result.expiresInSeconds);
       startCountdown(seconds);
       setState(() => {
+        // A new code may have the digits refused for the old one.
+        m.refusedCode = null;
         m.flow = m.flow.onSendCodeSucceeded({
           expiresInSeconds: seconds,
           maskedPhoneNumber: result.maskedPhoneNumber,
@@ -265,9 +270,16 @@ export function AiChatCompliancePage({ gateway, successCloseDelay, entry }: AiCh
   };
 
   const verifyCode = async () => {
+    // The auto-submit, the button and the keyboard's done action may all ask for one code: it is
+    // checked once, and not again once refused.
+    if (m.isVerifyingCode || m.isBindingPhone) return;
     const code = m.code.trim();
     if (!CODE.test(code)) {
       setState(() => (m.errorText = texts().ai_chat_compliance_invalid_code_format));
+      return;
+    }
+    if (code === m.refusedCode) {
+      setState(() => (m.errorText = texts().ai_chat_compliance_invalid_code));
       return;
     }
     setState(() => {
@@ -281,7 +293,10 @@ export function AiChatCompliancePage({ gateway, successCloseDelay, entry }: AiCh
         setState(() => (m.flow = m.flow.onVerifyCodeSucceeded()));
         await bindVerifiedPhone();
       } else {
-        setState(() => (m.errorText = texts().ai_chat_compliance_invalid_code));
+        setState(() => {
+          m.refusedCode = code;
+          m.errorText = texts().ai_chat_compliance_invalid_code;
+        });
       }
     } catch (e) {
       if (!m.mounted) return;
