@@ -7,6 +7,7 @@ import {
   inPage,
   offlineStartupSettled,
   recordRequests,
+  renderedFonts,
   TERMS_CONSENT_STORAGE_KEY,
 } from "./support";
 import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
@@ -156,6 +157,26 @@ test("the word lists open, page through a list and open a word", async ({ page }
 
 test.describe("in de-DE", () => {
   test.use({ locale: "de-DE" });
+
+  // The interface names the system face first; the dictionary's Chinese in it is marked as Chinese, so
+  // that it names the shipped face first and no system face (one with Chinese of its own, or none)
+  // draws it.
+  test("a recent lookup's Chinese gloss names the shipped Chinese face first and is drawn in it", async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await offlineStartupSettled(page);
+    await inPage(page, (hooks) => hooks.words.showDetails("Haus"));
+    const gloss = page.getByTestId("home-history").getByTestId("home-record-gloss");
+    await expect(gloss).toContainText("房子");
+    const family = await gloss.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family.split(",")[0]).toBe('"Noto Sans SC Variable"');
+    await expect
+      .poll(() => renderedFonts(page, '[data-testid="home-history"] [data-testid="home-record-gloss"]'))
+      .toEqual([expect.stringMatching(/^Noto Sans SC[^(]*$/)]);
+  });
 
   for (const fontSizeDelta of [0, LARGEST_FONT_SIZE_DELTA]) {
     test(`a word list's rows hold their wrapped texts whole (text size +${fontSizeDelta})`, async ({

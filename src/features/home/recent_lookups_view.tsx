@@ -72,6 +72,8 @@ export function HomeLookupRecordCell(props: {
   const glossView = (
     <span
       className={chipAbove ? "home-record-gloss" : "home-record-gloss home-record-gloss-clamped"}
+      data-testid="home-record-gloss"
+      lang="zh"
       style={
         {
           fontSize: `calc(var(--text-title-small-size) * ${split ? 1 : 0.9})`,

@@ -320,11 +320,12 @@ export function GameNotificationBar({ context }: { context: GameContext }) {
     <div className="game-notification" data-testid="game-notification">
       {latest !== undefined && shownId === latest.id && (
         <>
-          <span key={`w${latest.id}`} style={{ color: cssColor(ThemeUtils.greyColor(800)) }}>
+          <span key={`w${latest.id}`} lang="de" style={{ color: cssColor(ThemeUtils.greyColor(800)) }}>
             {latest.word.w}
           </span>
           <span
             key={`g${latest.id}`}
+            lang="zh"
             style={{
               color: cssColor(legibleOn(ThemeUtils.greyColor(700), ThemeUtils.canvasColor)),
               ["--from" as string]: "100%",

@@ -109,6 +109,7 @@ export function OfflineDictionaryDetailUnavailableCard({
       {gloss !== "" ? (
         <div
           data-testid="offline-detail-permitted-summary"
+          lang="zh"
           style={{ ...offlineTextStyle(OfflineDictionaryType.body), color: cssColor(palette.textPrimary) }}
         >
           {gloss}

@@ -75,7 +75,7 @@ export function SingleWordCard(props: SingleWordCardProps) {
         </div>
       )}
       {gloss !== "" && (
-        <div key={glyphs} className="single-word-card-gloss" data-testid="word-capture-gloss">
+        <div key={glyphs} className="single-word-card-gloss" data-testid="word-capture-gloss" lang="zh">
           {gloss}
         </div>
       )}
