@@ -158,6 +158,29 @@ test("the word lists open, page through a list and open a word", async ({ page }
 test.describe("in de-DE", () => {
   test.use({ locale: "de-DE" });
 
+  // The legal documents are Chinese whatever the interface's language, and their frame has no origin
+  // of its own: it draws them in the shipped Chinese face that the app gives it, fetching nothing.
+  for (const link of ["terms-contract", "terms-privacy"]) {
+    test(`the terms dialog's ${link} document draws its Chinese in the shipped Chinese face`, async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await expect(page.getByTestId("terms-dialog")).toBeVisible();
+      const fromFrames: string[] = [];
+      page.on("request", (request) => {
+        if (request.frame() !== page.mainFrame()) fromFrames.push(request.url().slice(0, 80));
+      });
+      await page.getByTestId(link).click();
+      const document = page.frameLocator('[data-testid="webview-frame"]');
+      await expect(document.locator("h1")).toBeVisible();
+      for (const text of ["h1", "p"])
+        await expect
+          .poll(() => renderedFonts(page, text, '[data-testid="webview-frame"]'))
+          .toEqual([expect.stringMatching(/^Noto Sans SC[^(]*$/)]);
+      expect(fromFrames).toEqual([]);
+    });
+  }
+
   // The interface names the system face first; the dictionary's Chinese in it is marked as Chinese, so
   // that it names the shipped face first and no system face (one with Chinese of its own, or none)
   // draws it.

@@ -2,6 +2,7 @@ import {
   type APIRequestContext,
   type Browser,
   expect,
+  type Frame,
   type Page,
   type Request,
   type TestInfo,
@@ -524,9 +525,17 @@ export async function scrollToPage(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** The fonts Chromium drew the element's text with; a face of the system is marked "(system)". */
-export async function renderedFonts(page: Page, selector: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
+/** The fonts Chromium drew the element's text with; a face of the system is marked "(system)". With
+ * `inFrame`, the element is looked up in the document of the frame element that it selects (a frame
+ * without an origin of its own runs in a process of its own, with a CDP session of its own). */
+export async function renderedFonts(page: Page, selector: string, inFrame?: string): Promise<string[]> {
+  let target: Page | Frame = page;
+  if (inFrame !== undefined) {
+    const frame = await (await page.locator(inFrame).elementHandle())?.contentFrame();
+    if (!frame) throw new Error(`no document in the frame ${inFrame}`);
+    target = frame;
+  }
+  const cdp = await page.context().newCDPSession(target);
   try {
     await cdp.send("DOM.enable");
     await cdp.send("CSS.enable");

@@ -9,8 +9,8 @@ import { type FontSlice, fontSlicesOf, HAN_FACE_FAMILY } from "./font_slices";
  * stand alone and shares no module with the page. */
 export const DICTIONARY_FONT_CACHE = "lumevo-dictionary-fonts";
 
-/** The @font-face slices of the page's stylesheets. */
-export function pageFontSlices(): FontSlice[] {
+/** The text of every @font-face rule of the page's stylesheets. */
+export function pageFontFaceRules(): string[] {
   const rules: string[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let list: CSSRuleList;
@@ -21,7 +21,12 @@ export function pageFontSlices(): FontSlice[] {
     }
     for (const rule of Array.from(list)) if (rule instanceof CSSFontFaceRule) rules.push(rule.cssText);
   }
-  return fontSlicesOf(rules.join("\n"));
+  return rules;
+}
+
+/** The @font-face slices of the page's stylesheets. */
+export function pageFontSlices(): FontSlice[] {
+  return fontSlicesOf(pageFontFaceRules().join("\n"));
 }
 
 /** The shipped Chinese face's slices of the page (their files named as the build names them). */

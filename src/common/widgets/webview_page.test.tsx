@@ -40,7 +40,7 @@ describe("WebViewState", () => {
     state.attach();
     release();
     await again;
-    expect(state.phase).toEqual({ kind: "shown", html: "<p>Terms</p>" });
+    expect(state.phase).toEqual({ kind: "shown", html: "<p>Terms</p>", frameStyle: "" });
     await state.load();
     expect(server.calls).toHaveLength(1);
     expect(server.calls[0].init.method).toBe("GET");

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
+import { frameFontStyle } from "../../app/fonts/frame_fonts";
 import { useS } from "../../generated/l10n/l10n";
 import type { HttpClient } from "../../platform/http";
 import { isWebUrl } from "../../platform/url_launcher";
@@ -43,7 +44,8 @@ export function FoldingCubeSpinner({
 
 export type WebViewPhase =
   | { readonly kind: "loading" }
-  | { readonly kind: "shown"; readonly html: string }
+  /** `frameStyle`: the style sheet the frame's document needs to draw in the app's faces. */
+  | { readonly kind: "shown"; readonly html: string; readonly frameStyle: string }
   | { readonly kind: "failed"; readonly transport: boolean };
 
 function defaultClient(): HttpClient {
@@ -66,6 +68,7 @@ export class WebViewState extends ChangeNotifier {
   constructor(
     readonly url: string,
     private readonly makeClient: () => HttpClient = defaultClient,
+    private readonly styleFor: (html: string) => Promise<string> = frameFontStyle,
   ) {
     super();
   }
@@ -108,7 +111,13 @@ export class WebViewState extends ChangeNotifier {
       const response = await client.request<string>({ url: this.url, method: "GET", responseType: "text" });
       const body = typeof response.data === "string" ? response.data : "";
       // An empty answer has nothing to show: the page says so instead of waiting forever.
-      this.set(body.length > 0 ? { kind: "shown", html: body } : { kind: "failed", transport: false });
+      if (body.length === 0) {
+        this.set({ kind: "failed", transport: false });
+        return;
+      }
+      // Without its faces the document still shows, in the system's.
+      const frameStyle = await this.styleFor(body).catch(() => "");
+      this.set({ kind: "shown", html: body, frameStyle });
     } catch (e) {
       this.set({ kind: "failed", transport: AppNetwork.isTransportFailure(e) });
     } finally {
@@ -128,9 +137,10 @@ export class WebViewState extends ChangeNotifier {
 }
 
 /** The document as the sandboxed frame gets it: relative addresses resolve to nothing, as for a
- * document shown without a base address. */
-export function frameDocument(html: string): string {
-  return `<base href="about:blank">${html}`;
+ * document shown without a base address; `style` (the app's own) goes before the document's rules, so
+ * that those still win. */
+export function frameDocument(html: string, style = ""): string {
+  return `<base href="about:blank">${style === "" ? "" : `<style>${style}</style>`}${html}`;
 }
 
 export interface WebviewPageProps {
@@ -160,7 +170,7 @@ export function WebviewPage({ url, makeClient }: WebviewPageProps) {
           title={url}
           sandbox=""
           referrerPolicy="no-referrer"
-          srcDoc={frameDocument(phase.html)}
+          srcDoc={frameDocument(phase.html, phase.frameStyle)}
         />
       </div>
     );
