@@ -4,6 +4,9 @@ import type { Word } from "../../../../models/word";
 /** The stored name of the account's notes book. */
 export const WORD_NOTES_BOOK_NAME = "_word_notes";
 
+/** The longest name (in UTF-16 code units) the server takes for a wordbook. */
+export const WORDBOOK_NAME_MAX_LENGTH = 100;
+
 /** The two localised names a wordbook may show instead of its stored one. */
 export interface WordbookNameTexts {
   /** For the default wordbook (no stored name). */

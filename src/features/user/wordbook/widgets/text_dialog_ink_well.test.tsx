@@ -85,6 +85,13 @@ describe("CreateWordbookButtonInkWell", () => {
     expect(screen.getByTestId("wordbook-name-dialog")).toBeTruthy();
   });
 
+  it("takes a name no longer than the server does", async () => {
+    showCreate();
+    fireEvent.click(screen.getByTestId("create"));
+    await settle();
+    expect(field().maxLength).toBe(100);
+  });
+
   it("opens nothing when the preparation refuses, and the next tap works", async () => {
     const answers = [false, true];
     showCreate(async () => answers.shift() ?? true);
@@ -113,6 +120,7 @@ describe("RenameWordbookButtonInkWell", () => {
     fireEvent.click(screen.getByTestId("rename"));
     await settle();
     expect(field().value).toBe("Default");
+    expect(field().maxLength).toBe(100);
     expect(confirm().disabled).toBe(true);
     fireEvent.change(field(), { target: { value: "Alltag" } });
     fireEvent.click(confirm());

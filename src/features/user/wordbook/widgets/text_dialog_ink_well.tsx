@@ -14,7 +14,7 @@ import { useBuildContext } from "../../../../routers/navigator_view";
 import { type NetworkBaseState, NetworkStatus } from "../../../global/network_status";
 import { WordbookCubit } from "../bloc/wordbook_cubit";
 import { WordbooksCubit } from "../bloc/wordbooks_cubit";
-import type { Wordbook } from "../models/wordbook";
+import { WORDBOOK_NAME_MAX_LENGTH, type Wordbook } from "../models/wordbook";
 import "./wordbook_widgets.css";
 
 type HolderClass<C> = abstract new (...args: never[]) => C;
@@ -52,6 +52,8 @@ export interface TextDialogInkWellProps<C extends Cubit<NetworkBaseState>> {
   /** A text above the field. */
   message?: string;
   fieldLabel?: string;
+  /** The most the field takes (UTF-16 code units), where the server refuses longer texts. */
+  maxLength?: number;
   /** The field's starting text, which also counts as unchanged. */
   initialText?: string;
   confirmLabel: string;
@@ -212,6 +214,7 @@ function WordbookNameDialog<C extends Cubit<NetworkBaseState>>(
           autoFocus
           autoCapitalize="sentences"
           enterKeyHint="done"
+          maxLength={props.maxLength}
           readOnly={saving || saved}
           value={text}
           onChange={(e) => {
@@ -281,6 +284,7 @@ export function CreateWordbookButtonInkWell({
       holderType={WordbooksCubit}
       title={s.create_wordbook}
       fieldLabel={s.name}
+      maxLength={WORDBOOK_NAME_MAX_LENGTH}
       confirmLabel={s.create}
       contextFromWordPage={contextFromWordPage}
       prepareToOpen={prepareToOpen}
@@ -317,6 +321,7 @@ export function RenameWordbookButtonInkWell({
       holderType={WordbookCubit}
       title={s.rename}
       fieldLabel={s.name}
+      maxLength={WORDBOOK_NAME_MAX_LENGTH}
       initialText={wordbook.nameIn(s)}
       confirmLabel={s.rename}
       contextFromWordPage={contextFromWordPage}
