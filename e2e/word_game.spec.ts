@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
+import { drawnFaults } from "./support/screen_walk";
 
 // The word game in the browser against the reference backend, in Chinese and in German: the start
 // page loads the bundled CEFR word lists, the AI challenge lays out a board of 8 words with their
@@ -208,3 +209,27 @@ for (const [locale, estimate] of [
     });
   });
 }
+
+// The game's texts are Chinese in every interface language. Opened straight from the home of a
+// German interface (no earlier screen has drawn any of its characters), they draw in the shipped
+// Chinese face, not as the system face's empty boxes.
+test.describe("in a German interface", () => {
+  test.use({ locale: "de-DE" });
+
+  test("the start page and the leaderboard draw their Chinese in the shipped face", async ({ page }) => {
+    await page.goto("/");
+    await homeSessionStarted(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    for (const [path, ready] of [
+      ["/sarnovit/dirovidavu", "game-start-page"],
+      ["/sarnovit/dirovidavu/leaderboard/weekly", "tier-status-card"],
+    ]) {
+      await push(page, path);
+      await expect(page.getByTestId(ready)).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await drawnFaults(page, cdp, /^Noto Sans SC/), path).toEqual([]);
+    }
+  });
+});

@@ -408,6 +408,8 @@ export function AiChatCompliancePage({ gateway, successCloseDelay, entry }: AiCh
               inputMode="tel"
               autoComplete="tel"
               enterKeyHint="done"
+              // The hint and the note under the row are Chinese in every interface language.
+              lang="zh"
               placeholder="手机号码"
               aria-label={s.ai_chat_compliance_phone_number_label}
               value={m.phone}
@@ -418,7 +420,11 @@ export function AiChatCompliancePage({ gateway, successCloseDelay, entry }: AiCh
               style={{ borderColor: cssColor(withAlpha(ThemeUtils.colorC4, 60)) }}
             />
           </div>
-          {!overseasSupported ? <p className="aicp-note">当前仅支持中国大陆手机号（+86）</p> : null}
+          {!overseasSupported ? (
+            <p className="aicp-note" lang="zh">
+              当前仅支持中国大陆手机号（+86）
+            </p>
+          ) : null}
           {errorLine}
         </>
       ),
@@ -585,7 +591,9 @@ function CountryPicker({ selected }: { selected: string }) {
       data-testid="ai-compliance-country-picker"
       style={{ background: cssColor(ThemeUtils.greyColor(0)), color: ink }}
     >
-      <h3 className="aicp-sheet-title">选择国家/地区</h3>
+      <h3 className="aicp-sheet-title" lang="zh">
+        选择国家/地区
+      </h3>
       <hr className="aicp-divider" />
       {COUNTRY_CODES.map((c) => (
         <button
@@ -595,7 +603,9 @@ function CountryPicker({ selected }: { selected: string }) {
           onClick={() => NavigatorUtils.goBack(ctx, c)}
         >
           <span className="aicp-iso">{c.isoCode}</span>
-          <span className="aicp-country-name">{c.name}</span>
+          <span className="aicp-country-name" lang="zh">
+            {c.name}
+          </span>
           <span>{c.dialCode}</span>
           {c.dialCode === selected ? (
             <MaterialIcon icon="check" size={18} color={cssColor(ThemeUtils.colorC2)} />

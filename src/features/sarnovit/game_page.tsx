@@ -148,6 +148,8 @@ export function DirovidavuGamePage({ gameType }: { gameType: GameType }) {
   return (
     <div
       data-testid="game-page"
+      // The game's texts are Chinese in every interface language; its German words say so themselves.
+      lang="zh"
       style={{
         position: "relative",
         height: "100%",

@@ -41,7 +41,12 @@ export function DirovidavuSourcePage() {
   };
   return (
     <CustomSafeArea style={{ height: "100%", background: cssColor(gameColors.background()) }}>
-      <div data-testid="game-start-page" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {/* The game's texts are Chinese in every interface language. */}
+      <div
+        data-testid="game-start-page"
+        lang="zh"
+        style={{ height: "100%", display: "flex", flexDirection: "column" }}
+      >
         <div style={{ padding: 8 }}>
           <button
             type="button"

@@ -297,6 +297,7 @@ export function TierProgressIndicator(p: {
     return (
       <div
         className="lb-row"
+        lang="zh"
         style={{ borderRadius: 12, background: cssColor(withOpacity(current.colorValue, 0.1)) }}
       >
         <TierBadge tier={current} size={32} highlight={false} />
@@ -324,7 +325,7 @@ export function TierProgressIndicator(p: {
   }
   const fraction = tierProgress(current, next, score);
   return (
-    <div style={{ background: "var(--canvas, #fff)", borderRadius: 12, padding: 12 }}>
+    <div lang="zh" style={{ background: "var(--canvas, #fff)", borderRadius: 12, padding: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
         <TierBadge tier={current} size={24} highlight={false} />
         <b style={{ color: cssColor(onCard(current.colorValue)) }}>{current.name}</b>
@@ -395,7 +396,7 @@ export function TierStatusCard(p: {
   const { row, currentTier: tier, nextTier: next } = p;
   const color = tier.colorValue;
   return (
-    <div className="lb-card" data-testid="tier-status-card">
+    <div className="lb-card" data-testid="tier-status-card" lang="zh">
       <div
         className="lb-row"
         style={{
@@ -567,7 +568,9 @@ export function LeaderboardEntryItem({
         >
           {entry.score}
         </div>
-        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>积分</div>
+        <div lang="zh" style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>
+          积分
+        </div>
       </div>
     </div>
   );
@@ -591,7 +594,9 @@ export function LeaderboardButton({ onTap }: { onTap: () => void }) {
       </div>
       <div className="lb-grow">
         <div style={{ fontSize: textSize(16), fontWeight: 700 }}>{s.weekly_leaderboard}</div>
-        <div style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>查看你的排名和进步</div>
+        <div lang="zh" style={{ fontSize: textSize(12), color: cssColor(onCard(TEXT_GREY)) }}>
+          查看你的排名和进步
+        </div>
       </div>
       <Icon name="chevron" size={24} color={GREY} />
     </button>
