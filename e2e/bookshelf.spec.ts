@@ -3,6 +3,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   actionCalls,
+  backendAction,
   backendTestCall,
   homeSessionStarted,
   recordRequests,
@@ -206,4 +207,43 @@ test("a file that is not a PDF is refused and nothing is stored", async ({ page 
     page.getByText("The selected file is not a valid PDF document", { exact: false }),
   ).toBeVisible();
   await expect(bookCards(shelf)).toHaveCount(0);
+});
+
+test("a PDF the server refuses is told as such, not as a network fault, and stays on the shelf", async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  const shelf = await openShelf(page);
+  const chooser = page.waitForEvent("filechooser");
+  await shelf.getByTestId("bookshelf-add").click();
+  await page.getByTestId("signin-prompt-still-continue").click();
+  // A one-page PDF that readers open, without the cross-reference table the server asks for.
+  const refused = page.waitForResponse(
+    (r) =>
+      backendAction(r.request()) === "user.bookshelf.updateBook" &&
+      (r.request().postDataJSON() as { params?: { updateAction?: string } }).params?.updateAction ===
+        "MARK_UPLOAD_COMPLETE",
+  );
+  await (await chooser).setFiles({
+    name: "handmade.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(
+      "%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n" +
+        "3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 400]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+    ),
+  });
+  expect((await (await refused).json()).error_code).toBe("UPLOAD_NOT_PDF");
+  await expect(
+    page.getByText("The selected file is not a valid PDF document", { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByText("Please check your internet connection", { exact: false })).toHaveCount(0);
+  const card = bookCards(shelf).first();
+  await expect(card).toHaveAttribute("data-file-state", "PENDING_UPLOAD");
+  expect(actionCalls(requests, "user.bookshelf.updateBook")).toHaveLength(1);
+  // The book is kept on the device and opens.
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
 });

@@ -172,6 +172,8 @@ export class BookFileCubit extends Cubit<BookFileState> {
   private async updateAndMaybeUpload(): Promise<void> {
     const state = await this._updateFileState();
     if (state !== BookshelfBookFileState.PENDING_UPLOAD || this.isClosed) return;
+    // The server refuses this file whenever it is sent: only the user's own "upload now" tries again.
+    if (this.files.uploadRefusedAsNotPdf(this.book)) return;
     // After a failed attempt the book waits out its back-off instead of starting again at once.
     const wait = this.files.backoffRemainingMs(this.book);
     if (wait > 0) {

@@ -385,6 +385,53 @@ describe("upload", () => {
   });
 });
 
+/** Moves fake time on in small steps, so that the local database's work between timers keeps up. */
+async function advanceInSteps(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 50) await vi.advanceTimersByTimeAsync(50);
+}
+
+describe("a refused upload completion", () => {
+  const NETWORK = "Please check your internet connection.";
+  it.each([
+    // A file the server refuses as not a PDF is refused again every time: it is sent once and said so.
+    ["UPLOAD_NOT_PDF", 1, ["invalid_pdf_file"]],
+    // Any other refusal backs off (2, 4, 8, 16 s): a re-registration does not start the back-off anew.
+    ["INVALID_STORAGE_RECEIPT", 5, [NETWORK]],
+  ])("%s: %i completions in a minute, told as %j, and the book kept", async (code, completions, told) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const waiting = serverBook({ fState: "UPLOADING", fSize: PDF.length });
+    const channel = fakeChannel({
+      "user.bookshelf.addBook": {
+        data: {
+          book: {
+            ...waiting,
+            uploadParams: { type: "disk_v1", path: `https://files.test/uploads/${"a".repeat(32)}` },
+          },
+        },
+      },
+      "user.bookshelf.updateBook": { error: code },
+      "user.bookshelf.fetchBooks": { data: { books: [waiting] } },
+    });
+    const cubit = newCubit(channel, { uploadDisk: async () => "receipt" });
+    const book = BookshelfBook.fromJSON(waiting);
+    await platform().files.createDirectory(book.localFilePath.replace(/\/[^/]*$/, ""));
+    await writePdf(book.localFilePath);
+    await BookFileIndex.instance.refresh(book.localFilePath);
+    cubit.updateLocalBookWithNewBookId(book, "");
+    const holder = cubit.fileCubitForBookId("b1");
+    await advanceInSteps(1000);
+    const firstToasts = toastTexts();
+    await advanceInSteps(60_000);
+    const sent = channel.calls.filter((c) => c.params.updateAction === "MARK_UPLOAD_COMPLETE");
+    expect(sent).toHaveLength(completions);
+    expect(firstToasts).toEqual(told);
+    expect(cubit.state.boolshelfBooks.map((b) => b.id)).toEqual(["b1"]);
+    expect(await platform().files.exists(book.localFilePath)).toBe(true);
+    expect(holder.state.fileState).toBe(BookshelfBookFileState.PENDING_UPLOAD);
+    await cubit.close();
+  });
+});
+
 describe("download", () => {
   function clientServing(bytes: Uint8Array): () => HttpClient {
     return () =>

@@ -30,6 +30,9 @@ const MAX_BOOKS = 5000;
 /** Back-off of automatic retries of one book after a failed request: doubles from 2 s up to 5 min. */
 const BACKOFF_FIRST_MS = 2000;
 const BACKOFF_MAX_MS = 5 * 60_000;
+/** The backend's refusal to complete an upload whose bytes are not a PDF. The same file is refused
+ * the same way every time it is sent. */
+const UPLOAD_NOT_PDF = "UPLOAD_NOT_PDF";
 
 /** A file chosen in the file picker. */
 export interface PickedFile {
@@ -124,6 +127,9 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
   /** Raised when the account's data is cleared: late answers of the account before are dropped. */
   private accountEpoch = 0;
   private readonly backoff = new Map<string, { until: number; delayMs: number }>();
+  /** Books whose uploaded file the server refused as not a PDF: no automatic upload sends it again
+   * while this holder lives (the user's own "upload now" still may). The book stays on the device. */
+  private readonly refusedAsNotPdf = new Set<string>();
   private readonly unsubscribeLifecycle: () => void;
   private readonly creationTimer: ReturnType<typeof setTimeout>;
 
@@ -155,6 +161,11 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
   mayRetryAutomatically(book: BookshelfBook): boolean {
     const entry = book.id ? this.backoff.get(book.id) : undefined;
     return !entry || platform().clock.now() >= entry.until;
+  }
+
+  /** Whether the server refused the book's file as not a PDF, so that sending it again is pointless. */
+  uploadRefusedAsNotPdf(book: BookshelfBook): boolean {
+    return book.id !== null && this.refusedAsNotPdf.has(book.id);
   }
 
   /** Milliseconds until the book's back-off ends (0 when none). */
@@ -280,6 +291,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
   async clearState(): Promise<void> {
     this.accountEpoch += 1;
     this.backoff.clear();
+    this.refusedAsNotPdf.clear();
     const holders = [...this.fileCubits.values()];
     this.fileCubits.clear();
     for (const holder of holders) {
@@ -372,7 +384,9 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
         const books = this.state.boolshelfBooks.filter((b) => b.id !== book.id);
         this.emit(this.state.copyWith(NetworkStatus.succeeded, { books: [created, ...books] }));
         await this.putBook(created);
-        this.recordSuccess(book);
+        // A book the server still waits for is not done: the back-off of its failed completions goes on
+        // until one succeeds, or every re-registration would start the next attempt after 2 s again.
+        if (created.fState !== "UPLOADING") this.recordSuccess(book);
         result = true;
       },
       {
@@ -393,13 +407,26 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
     void this.resetBooks();
   }
 
-  /** Tells the backend that the book's file is uploaded. */
+  /** Tells the backend that the book's file is uploaded. A file refused as not a PDF is said as such
+   * (not as a network problem) and is not sent again automatically; other failures show the general
+   * toast. */
   async markBookUploadComplete(book: BookshelfBook, showError: boolean, receipt: string): Promise<boolean> {
-    return this.updateBookRequest(
+    const done = await this.updateBookRequest(
       book,
       { updateAction: "MARK_UPLOAD_COMPLETE", storageReceipt: receipt, book: book.toJson() },
       showError,
+      (e, epoch) => {
+        if (e !== UPLOAD_NOT_PDF) {
+          VKService.showGeneralErrorMessage();
+          return false;
+        }
+        if (epoch === this.accountEpoch && book.id) this.refusedAsNotPdf.add(book.id);
+        toastKey("invalid_pdf_file");
+        return true;
+      },
     );
+    if (done && book.id) this.refusedAsNotPdf.delete(book.id);
+    return done;
   }
 
   /** Gives the book a new name at the server; the answer's book moves to the top. */
@@ -407,10 +434,13 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
     return this.updateBookRequest(book, { updateAction: "RENAME", newName, bookId: book.id }, true);
   }
 
+  /** `refusal`, when given, sees each failure first (the call then shows no general toast of its own)
+   * and answers true when it has told it, so that no network toast follows. */
   private async updateBookRequest(
     book: BookshelfBook,
     params: Record<string, unknown>,
     showError: boolean,
+    refusal?: (error: unknown, epoch: number) => boolean,
   ): Promise<boolean> {
     const epoch = this.accountEpoch;
     this.emit(this.state.copyWith(NetworkStatus.loading));
@@ -429,8 +459,11 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
         result = true;
       },
       {
-        failed: (e) => this.bookRequestFailed(book, e, showError, epoch),
-        ignoreGeneralErrorMessageWhenFailedExists: false,
+        failed: (e) => {
+          const told = refusal?.(e, epoch) ?? false;
+          this.bookRequestFailed(book, e, showError && !told, epoch);
+        },
+        ignoreGeneralErrorMessageWhenFailedExists: refusal !== undefined,
       },
     );
     return result;
