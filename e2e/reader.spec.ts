@@ -217,3 +217,18 @@ test("a pinch zooms the pages around the fingers and draws them again at the new
   await page.keyboard.press("ArrowDown");
   await expect.poll(() => viewerEl(page).evaluate((el) => el.scrollTop)).toBe(top + 25);
 });
+
+test("removing the book from inside the reader closes the reader, and the book leaves the shelf", async ({
+  page,
+}) => {
+  await openSampleBookInReader(page);
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  await page.getByTestId("book-menu-remove").click();
+  const removed = page.waitForResponse((r) => backendAction(r.request()) === "user.bookshelf.removeBook");
+  await page.getByTestId("prompt-confirm").click();
+  await expect(page.getByTestId("reader-page")).toBeHidden();
+  expect((await (await removed).json()).data?.result).toBe("REMOVED");
+  await expect(
+    page.getByTestId("bookshelf-wall").locator("[data-testid^='book-card-'][data-file-state]"),
+  ).toHaveCount(0);
+});

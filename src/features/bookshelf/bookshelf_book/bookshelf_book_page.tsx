@@ -231,6 +231,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
                 fileCubit={BookshelfFilesManageCubit.instance.fileCubitForBookId(book.id ?? "")}
                 inReader
                 onExport={() => showExportDocumentPrompt(book, viewer, doc)}
+                onLeaveReader={() => NavigatorUtils.goBack(ctx)}
               />
             }
           />

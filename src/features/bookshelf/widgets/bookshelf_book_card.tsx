@@ -326,6 +326,7 @@ export function BookCardMoreButton({
   inReader,
   iconColor,
   onExport,
+  onLeaveReader,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
@@ -333,6 +334,8 @@ export function BookCardMoreButton({
   iconColor?: string;
   /** In the reader: the "Export Document" entry. */
   onExport?: () => void;
+  /** In the reader: closes it. A removal confirmed there closes the reader before the book goes. */
+  onLeaveReader?: () => void;
 }) {
   const s = useS();
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
@@ -360,6 +363,7 @@ export function BookCardMoreButton({
           anchor={anchor}
           onClose={() => setAnchor(null)}
           onExport={onExport}
+          onLeaveReader={onLeaveReader}
         />
       ) : null}
     </div>
@@ -367,6 +371,8 @@ export function BookCardMoreButton({
 }
 
 const MENU_WIDTH = 180;
+/** How long after the reader has closed a removal confirmed in it starts. */
+const REMOVE_AFTER_LEAVING_MS = 300;
 
 /** The menu's place: below the button, its right edge at the button's, kept on screen. */
 function menuPlace(anchor: DOMRect): { left: number; top: number } {
@@ -381,12 +387,14 @@ function BookMenu({
   anchor,
   onClose,
   onExport,
+  onLeaveReader,
 }: {
   book: BookshelfBook;
   fileCubit: BookFileCubit;
   anchor: DOMRect;
   onClose: () => void;
   onExport?: () => void;
+  onLeaveReader?: () => void;
 }) {
   const s = useS();
   const state = useCubitState(fileCubit);
@@ -448,9 +456,17 @@ function BookMenu({
     "delete",
     s.remove,
     () =>
-      void Prompt.showConfirmAlertWithAwait(s.will_remove_from_both_cloud_and_local, () =>
-        BookshelfFilesManageCubit.instance.removeBook(current),
-      ),
+      void Prompt.showConfirmAlertWithAwait(s.will_remove_from_both_cloud_and_local, async () => {
+        if (!onLeaveReader) return BookshelfFilesManageCubit.instance.removeBook(current);
+        // Nothing may be drawn on a book that is being removed: the reader closes first, and the
+        // removal follows once it has gone.
+        onLeaveReader();
+        setTimeout(
+          () => void BookshelfFilesManageCubit.instance.removeBook(current),
+          REMOVE_AFTER_LEAVING_MS,
+        );
+        return true;
+      }),
     orange,
   );
   const transferring =
