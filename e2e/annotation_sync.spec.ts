@@ -1,13 +1,16 @@
-// Several devices of one account on one book: drawings made at the same time all survive, a change is
-// kept through a reload right after it, a reading position is not put back by a device that merely
-// opens the book, and an unreadable stored book does not take the app down.
+// Several devices of one account on one book: drawings made at the same time all survive, also when the
+// offline one was reloaded before it came back, a change is kept through a reload right after it, a
+// reading position is not put back by a device that merely opens the book, and an unreadable stored book
+// does not take the app down.
 import { type Browser, expect, type Page, type Response, type TestInfo, test } from "@playwright/test";
 import * as Y from "yjs";
 import { drawAcross, drawnOnPage1 } from "./drawing_support";
 import {
   type Account,
+  appShellWorkerReady,
   backendAction,
   backendTestCall,
+  copySampleBookToShelf,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -120,6 +123,60 @@ test("two devices draw on page 1 while one is offline: both strokes reach both, 
     await other.context().close();
     await third.context().close();
   }
+});
+
+test.describe("a writer whose page starts again while offline", () => {
+  // The reload with the network off needs the app shell from its worker.
+  test.use({ serviceWorkers: "allow" });
+
+  test("draws offline, is reloaded offline and comes back online: both strokes reach both and a fresh third device", async ({
+    page,
+    browser,
+  }, info) => {
+    test.setTimeout(120_000);
+    const account = await newEmailAccount(page.request);
+    await copySampleBookToShelf(page, account);
+    // The reader's code is kept for an offline start once the worker has served it.
+    await appShellWorkerReady(page);
+    await openFirstShelfBook(page);
+    const other = await secondBrowserPage(browser, info);
+    const third = await secondBrowserPage(browser, info);
+    try {
+      await openOnAnotherDevice(other, account);
+      await page.context().setOffline(true);
+      await drawAcross(page, 330);
+      await expect.poll(() => drawnOnPage1(page)).toBe(1);
+
+      const pushed = nextPush(other);
+      await drawAcross(other, 260);
+      await expect.poll(() => drawnOnPage1(other)).toBe(1);
+      await pushed;
+
+      // The reader comes back offline with the stroke it kept.
+      await page.reload();
+      await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(1);
+
+      // Back online, it pushes its stroke and shows the other one without leaving the book.
+      const offlinePushed = nextPush(page);
+      await page.context().setOffline(false);
+      await offlinePushed;
+      await expect.poll(() => drawnOnPage1(page), { timeout: 10_000 }).toBe(2);
+      await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+      await expect(page.getByTestId("book-menu-state")).toHaveText("Synced to latest");
+      await page.keyboard.press("Escape");
+
+      await leaveReader(other);
+      await openFirstShelfBook(other);
+      await expect.poll(() => drawnOnPage1(other), { timeout: 10_000 }).toBe(2);
+      await openOnAnotherDevice(third, account);
+      await expect.poll(() => drawnOnPage1(third), { timeout: 10_000 }).toBe(2);
+      expect(drawingsOnPage(await serverDocument(page, account), "1")).toHaveLength(2);
+    } finally {
+      await other.context().close();
+      await third.context().close();
+    }
+  });
 });
 
 test("a stroke followed by a reload half a second later is there after the reload and on another device", async ({

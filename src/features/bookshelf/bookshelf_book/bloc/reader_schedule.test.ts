@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Cubit } from "../../../../common/bloc/cubit";
 import { BasicAny } from "../../../../native_bridge/api/json/basic_any";
 import type { YDocHandle } from "../../../../native_bridge/api/ydoc/ydoc_handle";
 import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memory/pdf_document";
 import { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { Device } from "../../../../util/device";
-import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { type BookFileCubit, BookFileState, YDocSyncingState } from "../../bloc/book_file_cubit";
 import { convertBasicAny } from "./basic_any_convert";
 import type { BookYDocCubit } from "./book_ydoc_cubit";
 import { StoredDrawable } from "./drawables";
@@ -19,18 +20,30 @@ beforeEach(async () => {
 
 afterEach(() => vi.useRealTimers());
 
+/** A book's file holder whose fetch and push are the given fakes; it publishes the sync state they set. */
+function fakeFileHolder(
+  sync: Pick<BookFileCubit, "fetchUpdatesFromServer" | "pushUpdatesToServer">,
+): BookFileCubit & Cubit<BookFileState> {
+  return Object.assign(new Cubit(new BookFileState()), sync) as unknown as BookFileCubit &
+    Cubit<BookFileState>;
+}
+
 function setUp(fetchApplies = false) {
   const calls: string[] = [];
-  const file = {
+  const server = { reachable: true };
+  const file: BookFileCubit & Cubit<BookFileState> = fakeFileHolder({
     fetchUpdatesFromServer: vi.fn(async () => {
       calls.push("fetch");
       return fetchApplies;
     }),
     pushUpdatesToServer: vi.fn(async () => {
       calls.push("push");
-      return true;
+      const state = server.reachable ? YDocSyncingState.SYNCED : YDocSyncingState.SYNCING_FAILED;
+      file.emit(file.state.copyWith({ yDocSyncingState: YDocSyncingState.SYNCING_PUSH }));
+      file.emit(file.state.copyWith({ yDocSyncingState: state }));
+      return server.reachable;
     }),
-  } as unknown as BookFileCubit;
+  });
   const { cubit: doc } = testBookHolder(file);
   const save = vi.spyOn(doc, "saveDoc");
   save.mockImplementation(async () => {
@@ -39,7 +52,7 @@ function setUp(fetchApplies = false) {
   const viewer = new PdfViewerController();
   attachMemoryViewer(viewer, new MemoryPdfDocument({ count: 5, width: 600, height: 800 }), 308, 400);
   const schedule = new ReaderSchedule(doc, () => file, viewer);
-  return { doc, schedule, calls, viewer, file };
+  return { doc, schedule, calls, viewer, file, server };
 }
 
 describe("reader save and sync schedule", () => {
@@ -79,6 +92,38 @@ describe("reader save and sync schedule", () => {
     schedule.onConnectivity(["other"]);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(["fetch", "push"]);
+  });
+
+  it("tries a failed synchronisation again after 5, 10, 20 … s, at most 60 s apart, until it succeeds", async () => {
+    // The browser may tell of no reconnection at all (a page started offline reports itself online).
+    const { schedule, calls, server } = setUp();
+    server.reachable = false;
+    schedule.start();
+    await vi.advanceTimersByTimeAsync(300);
+    // Retries 5, 15, 35, 75, 135 and 195 s after the opening failed; the one at 255 s succeeds.
+    const gaps = [5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000];
+    for (const [i, gap] of gaps.entries()) {
+      calls.length = 0;
+      await vi.advanceTimersByTimeAsync(gap - 1);
+      expect(calls).toEqual([]);
+      if (i === gaps.length - 1) server.reachable = true;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual(["fetch", "push"]);
+    }
+    // Synchronised: nothing more until the periodic tick, and a later failure starts again at 5 s.
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(300_000 - 255_000 - 1);
+    expect(calls).toEqual([]);
+    server.reachable = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["save", "fetch", "push"]);
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(calls).toEqual(["fetch", "push"]);
+    schedule.dispose();
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(calls).toEqual([]);
   });
 
   it("reloads the visible drawings, forced, when the opening fetch applied changes", async () => {
@@ -133,7 +178,7 @@ describe("reading position fetched at opening", () => {
    * (as the PDF area does on every viewer change), and `userMove` may scroll it. */
   function setUpFetch(userMove: number | null, viewerReady = true) {
     const viewer = new PdfViewerController();
-    const file = {
+    const file = fakeFileHolder({
       fetchUpdatesFromServer: vi.fn(async (yDoc: YDocHandle) => {
         if (viewer.isReady) {
           await doc.updateVisibleArea(false, viewer.currentPageNumber ?? 1, viewer);
@@ -147,7 +192,7 @@ describe("reading position fetched at opening", () => {
         return true;
       }),
       pushUpdatesToServer: vi.fn(async () => true),
-    } as unknown as BookFileCubit;
+    });
     const { cubit: doc } = testBookHolder(file);
     if (viewerReady) {
       attachMemoryViewer(viewer, new MemoryPdfDocument({ count: 5, width: 600, height: 800 }), 308, 400);

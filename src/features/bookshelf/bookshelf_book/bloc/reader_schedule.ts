@@ -1,19 +1,27 @@
 /** When the open book's annotation document is loaded, saved and synchronised. */
+
+import type { Subscription } from "../../../../common/bloc/stream";
 import type { ConnectionKind } from "../../../../platform/connectivity";
 import type { AppLifecycleState } from "../../../../platform/lifecycle";
 import type { PdfViewerController } from "../../../../platform/pdf_viewer";
 import { AppLog } from "../../../../services/observability/app_log";
 import { AppObservability } from "../../../../services/observability/app_observability";
-import type { BookFileCubit } from "../../bloc/book_file_cubit";
+import { type BookFileCubit, YDocSyncingState } from "../../bloc/book_file_cubit";
 import type { BookYDocCubit } from "./book_ydoc_cubit";
 
 export const READER_LOAD_DELAY_MS = 300;
 export const READER_SYNC_PERIOD_MS = 300_000;
+/** The first retry after a failed synchronisation; each further failure doubles it, up to the cap. */
+export const READER_SYNC_RETRY_FIRST_MS = 5_000;
+export const READER_SYNC_RETRY_CAP_MS = 60_000;
 
 export class ReaderSchedule {
   #loadTimer: ReturnType<typeof setTimeout> | null = null;
   #periodic: ReturnType<typeof setInterval> | null = null;
   #disposed = false;
+  #syncState: Subscription | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryDelayMs = READER_SYNC_RETRY_FIRST_MS;
 
   constructor(
     private readonly doc: BookYDocCubit,
@@ -22,6 +30,7 @@ export class ReaderSchedule {
   ) {}
 
   start(): void {
+    this.#followSyncState();
     this.#loadTimer = setTimeout(() => {
       this.#loadTimer = null;
       if (!this.#disposed)
@@ -75,6 +84,33 @@ export class ReaderSchedule {
     if (online && !this.#disposed && this.#periodic !== null) void this.doc.syncNow();
   }
 
+  /** A failed synchronisation is tried again while the book is open, sooner than the next tick: the
+   * browser may never tell that the server is reachable again (a page started offline can report
+   * itself online all along, so no "online" event comes). */
+  #followSyncState(): void {
+    let last: YDocSyncingState | null = null;
+    this.#syncState = this.fileCubit().listen(({ yDocSyncingState: now }) => {
+      if (now === last) return;
+      last = now;
+      if (now === YDocSyncingState.SYNCED) {
+        this.#retryDelayMs = READER_SYNC_RETRY_FIRST_MS;
+        this.#cancelRetry();
+      } else if (now === YDocSyncingState.SYNCING_FAILED && this.#retryTimer === null && !this.#disposed) {
+        const delay = this.#retryDelayMs;
+        this.#retryDelayMs = Math.min(delay * 2, READER_SYNC_RETRY_CAP_MS);
+        this.#retryTimer = setTimeout(() => {
+          this.#retryTimer = null;
+          if (!this.#disposed) void this.doc.syncNow();
+        }, delay);
+      }
+    });
+  }
+
+  #cancelRetry(): void {
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+  }
+
   onLifecycle(state: AppLifecycleState): void {
     if (state !== "paused") return;
     AppLog.log("app paused, saving doc ");
@@ -99,5 +135,7 @@ export class ReaderSchedule {
     this.#disposed = true;
     if (this.#loadTimer !== null) clearTimeout(this.#loadTimer);
     if (this.#periodic !== null) clearInterval(this.#periodic);
+    this.#cancelRetry();
+    this.#syncState?.cancel();
   }
 }
