@@ -79,10 +79,13 @@ test("the word page, its forms, a word list and a wordbook come back after a rel
   const name = await wordbook.getAttribute("data-wordbook");
   await wordbook.click();
   await expect(page.getByTestId("wordbook-page")).toBeVisible();
-  await reloaded(page);
-  await expect(page).toHaveURL(/\/user\/wordbooks\/wordbook$/);
-  await expect(page.getByTestId("wordbook-page")).toBeVisible({ timeout: 10_000 });
-  expect((await routeNames(page)).at(-1)).toBe("/user/wordbooks/wordbook");
+  // Twice: the route restored from the first reload keeps its wordbook for the second.
+  for (let reload = 0; reload < 2; reload++) {
+    await reloaded(page);
+    await expect(page).toHaveURL(/\/user\/wordbooks\/wordbook$/);
+    await expect(page.getByTestId("wordbook-page")).toBeVisible({ timeout: 10_000 });
+    expect((await routeNames(page)).at(-1)).toBe("/user/wordbooks/wordbook");
+  }
   expect(name).toBeTruthy();
 
   expect(errors).toEqual([]);
@@ -103,16 +106,18 @@ test("a shared link to a word opens its page, its details asked for once", async
   expect(actionCalls(requests, "word.details")).toHaveLength(2);
 });
 
-test("the reader comes back with its book after a reload", async ({ page }) => {
+test("the reader comes back with its book after a reload, and after a second one", async ({ page }) => {
   test.setTimeout(90_000);
   await openSampleBookInReader(page);
-  await reloaded(page);
-  await expect(page).toHaveURL(/\/user\/bookshelf\/book$/);
-  await page.getByTestId("reader-page").waitFor({ timeout: 15_000 });
-  await page
-    .locator(".pdf-page canvas[data-rendered='true']")
-    .first()
-    .waitFor({ state: "attached", timeout: 15_000 });
+  for (let reload = 0; reload < 2; reload++) {
+    await reloaded(page);
+    await expect(page).toHaveURL(/\/user\/bookshelf\/book$/);
+    await page.getByTestId("reader-page").waitFor({ timeout: 15_000 });
+    await page
+      .locator(".pdf-page canvas[data-rendered='true']")
+      .first()
+      .waitFor({ state: "attached", timeout: 15_000 });
+  }
 });
 
 test("an address whose arguments are gone opens its nearest page", async ({ page }) => {

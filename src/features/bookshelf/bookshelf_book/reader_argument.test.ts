@@ -29,4 +29,9 @@ describe("readerBookArgument", () => {
     expect(saveReaderArgument({ book })).toEqual({ bookId: book.id });
     expect(saveReaderArgument({ book: { ...book } })).toBeUndefined();
   });
+
+  it("keeps the id of a route restored from a reload for the next reload", () => {
+    expect(saveReaderArgument({ bookId: "b1" })).toEqual({ bookId: "b1" });
+    expect(saveReaderArgument({ bookId: "" })).toBeUndefined();
+  });
 });

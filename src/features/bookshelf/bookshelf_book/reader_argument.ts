@@ -12,9 +12,10 @@ export function readerBookArgument(args: unknown): BookshelfBook | null {
   return isPlainMap(params) && isBookshelfBook(params.book) ? params.book : null;
 }
 
-/** What the reader's route keeps for a reload: the book's id (the book itself is on the shelf). */
+/** What the reader's route keeps for a reload: the book's id (the book itself is on the shelf). A
+ * route restored from a reload holds only that id, and keeps it for the next reload. */
 export function saveReaderArgument(args: unknown): unknown {
-  const id = readerBookArgument(args)?.id;
+  const id = readerBookArgument(args)?.id ?? restoredBookId(args);
   return id ? { bookId: id } : undefined;
 }
 

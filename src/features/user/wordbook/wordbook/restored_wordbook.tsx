@@ -11,7 +11,9 @@ import { Wordbook } from "../models/wordbook";
 
 /** What a wordbook's route keeps for a reload: the wordbook's id (its words come from the server). */
 export function saveWordbookArgument(args: unknown): unknown {
-  return args instanceof Wordbook ? { id: args.id } : undefined;
+  // A route restored from a reload holds only the id, and keeps it for the next reload.
+  const id = args instanceof Wordbook ? args.id : restoredWordbookId(args);
+  return id ? { id } : undefined;
 }
 
 /** The id of a reloaded wordbook route, or null. */
