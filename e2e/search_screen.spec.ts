@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
+import { acceptTermsBeforeLoad, homeSessionStarted, inkInBoxes, inPage } from "./support";
 
 // The main road through the search screen against the reference backend: from the home search
 // surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
@@ -70,6 +70,29 @@ test.describe("phone", () => {
     expect(await headwords(page)).toEqual(before);
     await searchLayer(page).getByTestId("search-top-bar-back").click();
     await expect.poll(() => routeNames(page)).toEqual(["/"]);
+  });
+
+  test("the focused field's ring is drawn whole, its top edge too, at the top of the screen", async ({
+    page,
+    browser,
+  }) => {
+    await home(page);
+    await openSearch(page);
+    await input(page).pressSequentially("Haus");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    const box = await searchLayer(page).getByTestId("vk-search-input-underline").boundingBox();
+    const view = page.viewportSize();
+    if (!box || !view) throw new Error("no search field");
+    // The ring's top edge: the field's top 3 pixels over the middle half of its width (the ring is
+    // the only dark paint there; outside the field it would lie above the screen's edge).
+    const edge = {
+      x: (box.x + box.width / 4) / view.width,
+      y: Math.max(0, box.y) / view.height,
+      width: box.width / 2 / view.width,
+      height: 3 / view.height,
+    };
+    const [[ink]] = await inkInBoxes(browser, [{ png: await page.screenshot() }], [edge]);
+    expect(ink).toBeGreaterThan(0.3);
   });
 
   test("the umlaut keys type Bär", async ({ page }) => {
