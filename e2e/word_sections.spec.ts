@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { convertIpaToGermanPhonetics } from "../src/features/word/details/ipa";
-import { acceptTermsBeforeLoad, actionsOf, hooksReady, inPage, recordRequests } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  actionsOf,
+  hooksReady,
+  inPage,
+  recordRequests,
+  renderedFonts,
+} from "./support";
 
 // The word page sections for entries of the sample dictionary, stacked on a test page until the word
 // page exists, with their details, extra sections, sentences and audio from the reference backend.
@@ -126,6 +133,26 @@ test("a verb with a usage profile: senses, examples, pronunciation line and audi
   );
   expect(clean).not.toMatch(/script|onclick|onerror|steal/);
   expect(clean).toContain("<h2>Teil</h2>");
+});
+
+// The article's frame has no origin of its own: the app gives it the shipped Chinese face, and the
+// frame fetches nothing (this browser has no Chinese system face, so anything else draws boxes).
+test("an article opened in full draws its Chinese in the shipped Chinese face", async ({ page }) => {
+  await start(page);
+  const sections = await open(page, "gehen");
+  const fromFrames: string[] = [];
+  page.on("request", (request) => {
+    if (request.frame() !== page.mainFrame()) fromFrames.push(request.url().slice(0, 80));
+  });
+  await sections.getByTestId("wiki-block").first().getByTestId("wiki-more").click();
+  const frame = '[data-testid="word-wiki-frame"]';
+  await expect(page.frameLocator(frame).locator("h2").first()).toHaveText("发音");
+  // Headings of Chinese only (list items start with a marker drawn in a Latin face).
+  for (const text of ["h2", "h2:last-of-type"])
+    await expect
+      .poll(() => renderedFonts(page, text, frame))
+      .toEqual([expect.stringMatching(/^Noto Sans SC[^(]*$/)]);
+  expect(fromFrames).toEqual([]);
 });
 
 test("a noun: gender, plural, senses and affix groups; the transcription mode survives a reload", async ({

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { frameFontStyle } from "../../../app/fonts/frame_fonts";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -70,6 +71,20 @@ function WikiFooter() {
 
 /** An encyclopaedia text in full: the server's HTML in a sandboxed frame (no scripts, no same origin). */
 export function WordWikiDetailsPage({ html, title }: { html: string; title: string }) {
+  // The frame has no origin of its own and so none of the page's faces: it gets the shipped Chinese
+  // face's slices its text needs, inlined, and is drawn once they are there.
+  const [fontStyle, setFontStyle] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setFontStyle(null);
+    frameFontStyle(html).then(
+      (style) => live && setFontStyle(style),
+      () => live && setFontStyle(""),
+    );
+    return () => {
+      live = false;
+    };
+  }, [html]);
   return (
     <SubPage title={title} testId="word-wiki-details-page">
       <div
@@ -81,14 +96,16 @@ export function WordWikiDetailsPage({ html, title }: { html: string; title: stri
           background: cssColor(withOpacity(0xfffdfdfd, 0.9)),
         }}
       >
-        <iframe
-          className="word-sub-page-frame"
-          data-testid="word-wiki-frame"
-          title={title}
-          sandbox=""
-          referrerPolicy="no-referrer"
-          srcDoc={frameDocument(html)}
-        />
+        {fontStyle === null ? null : (
+          <iframe
+            className="word-sub-page-frame"
+            data-testid="word-wiki-frame"
+            title={title}
+            sandbox=""
+            referrerPolicy="no-referrer"
+            srcDoc={frameDocument(html, fontStyle)}
+          />
+        )}
       </div>
       <WikiFooter />
     </SubPage>
