@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { acceptTermsBeforeLoad } from "./support";
 
 /** Makes the page's browser prefer other languages and tells it so, as a change in the system settings would. */
 async function switchBrowserLanguages(page: Page, languages: string[]): Promise<void> {
@@ -41,6 +42,21 @@ test.describe("a German browser", () => {
     await expect(page.locator("html")).toHaveAttribute("lang", "zh");
     expect(await fetchedTables(page)).toEqual(["de", "zh"]);
     expect(await fetchedTables(page, "offline_dictionary_texts")).toEqual(["de", "zh"]);
+  });
+});
+
+test.describe("a German browser on the home page", () => {
+  test.use({ locale: "de-DE" });
+
+  test("the offline dictionary's line speaks the new language after a switch", async ({ page }) => {
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    const entry = page.getByTestId("offline-dictionary-quick-entry");
+    await expect(entry).toContainText("Offline-Wörterbuch");
+    await switchBrowserLanguages(page, ["zh-CN", "zh"]);
+    await expect(page.getByTestId("app-root")).toHaveText("欧贝德语词典");
+    await expect(entry).toContainText("离线词典");
+    await expect(entry).not.toContainText("Wörterbuch");
   });
 });
 

@@ -3,6 +3,7 @@ import { useNotifier } from "../../../common/state/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { endOfFrame } from "../../../common/widgets/attached_menu_handoff";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
+import { useS } from "../../../generated/l10n/l10n";
 import { homeBindings } from "../../home/home_bindings";
 import type { OfflineDictionaryAutoInstallCoordinator } from "../application/offline_dictionary_auto_install_coordinator";
 import type { OfflineDictionaryController } from "../application/offline_dictionary_controller";
@@ -184,6 +185,8 @@ export function OfflineDictionaryQuickEntry({
   const palette = useOfflineDictionaryPalette();
   useOfflineDictionaryController(controller);
   useNotifier(coordinator);
+  // Its texts are the current language's: drawn again when the language changes.
+  useS();
   const model = quickEntryModel(controller, coordinator);
   const iconColor = cssColor(
     model.iconTone === "secondary"
