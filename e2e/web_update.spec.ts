@@ -212,3 +212,37 @@ test("a build 2 whose file fails its check leaves build 1 running with the failu
   );
   expect(answered).toBe(build1.buildId);
 });
+
+test("a second page of build 1 goes on opening its pages after the first restarts onto build 2", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await onBuildOne(page);
+  const second = await context.newPage();
+  await second.goto(`${host}/`);
+  await hooksReady(second, "navigation");
+  // Marks this document: a reload would drop it.
+  await second.evaluate(() => {
+    (window as unknown as { __notReloaded?: boolean }).__notReloaded = true;
+  });
+  deploy(builds.two);
+  publishBuildTwo();
+
+  await openUpdateDialog(page);
+  await primary(page).click();
+  await expect(title(page)).toHaveText("Update completes at next start", { timeout: 30_000 });
+  const reloaded = page.waitForEvent("load");
+  await primary(page).click();
+  await reloaded;
+  await hooksReady(page, "navigation");
+
+  // The second page still runs build 1: a page whose code it never loaded opens from build 1's files,
+  // which the host no longer has.
+  await inPage(second, (h) => h.navigation.push("/user/about"));
+  await expect(second.getByTestId("update-entry-check")).toBeVisible();
+  await expect(second.getByTestId("route-load-failed-page")).toHaveCount(0);
+  expect(await second.evaluate(() => (window as unknown as { __notReloaded?: boolean }).__notReloaded)).toBe(
+    true,
+  );
+});

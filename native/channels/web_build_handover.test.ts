@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SHELL_MESSAGE_BUILD, SHELL_MESSAGE_TAKE_OVER } from "../../src/app/offline_shell/shell_routes";
-import { ASK_BUILD, readBuildRecord, TAKE_OVER } from "./web_build_handover";
+import { UpdateIssue, UpdateProblem } from "../../src/features/app_update/update_problem";
+import { ASK_BUILD, prepareWebBuild, readBuildRecord, TAKE_OVER } from "./web_build_handover";
 
 describe("the web build's hand-over", () => {
   it("speaks the shell worker's messages", () => {
@@ -24,5 +25,43 @@ describe("the web build's hand-over", () => {
         versionCode: 2,
       },
     );
+  });
+
+  describe("a new build's install that fails", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** A registration whose update fails, or whose new worker's install ends redundant. */
+    function browser(failure: "update" | "install", hostReachable: boolean) {
+      const installing = { state: "redundant", addEventListener() {}, removeEventListener() {} };
+      const registration = {
+        installing: failure === "install" ? installing : null,
+        waiting: null,
+        update: async () => {
+          if (failure === "update") throw new TypeError("Failed to update a ServiceWorker");
+        },
+      };
+      vi.stubGlobal("navigator", { serviceWorker: { getRegistration: async () => registration } });
+      vi.stubGlobal("fetch", async () => {
+        if (!hostReachable) throw new TypeError("Failed to fetch");
+        return new Response("worker");
+      });
+    }
+
+    it.each<["update" | "install", boolean, UpdateIssue]>([
+      ["update", false, UpdateIssue.network],
+      ["install", false, UpdateIssue.network],
+      ["update", true, UpdateIssue.integrity],
+      ["install", true, UpdateIssue.integrity],
+    ])("in its %s, with the host reachable: %s, is a problem of %s", async (failure, reachable, issue) => {
+      browser(failure, reachable);
+      const error = await prepareWebBuild({
+        buildId: "0123456789abcdef",
+        versionName: "1.0.1",
+        versionCode: 2,
+      })
+        .then(() => null)
+        .catch((e: unknown) => e);
+      expect(UpdateProblem.from(error).issue).toBe(issue);
+    });
   });
 });

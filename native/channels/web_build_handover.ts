@@ -70,6 +70,26 @@ function buildOf(worker: ServiceWorker): Promise<string | null> {
   });
 }
 
+/** The error of a host that could not be reached, told apart from a refused build (the update
+ * problems read it as a network failure). */
+function unreachable(): Error {
+  const error = new Error("The web host could not be reached");
+  error.name = "NetworkError";
+  return error;
+}
+
+/** Whether the web host answers at all. A new build's install that failed while it did not was cut
+ * off (the network went away), not refused: its files were never checked. */
+async function hostAnswers(): Promise<boolean> {
+  try {
+    const response = await fetch(WORKER_SCRIPT, { cache: "no-store" });
+    await response.body?.cancel().catch(() => {});
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function container(): ServiceWorkerContainer {
   const workers = (globalThis.navigator as { serviceWorker?: ServiceWorkerContainer } | undefined)
     ?.serviceWorker;
@@ -89,12 +109,15 @@ export async function prepareWebBuild(expected: ShellBuildRecord): Promise<void>
     // current one is asked for in any case.
     await registration.update();
   } catch {
+    if (!(await hostAnswers())) throw unreachable();
     throw integrity("The new build could not be fetched");
   }
   const candidate = registration.installing ?? registration.waiting;
   if (!candidate) throw integrity("The web host serves no new build");
-  if ((await installEnded(candidate)) === "redundant")
+  if ((await installEnded(candidate)) === "redundant") {
+    if (!(await hostAnswers())) throw unreachable();
     throw integrity("A file of the new build failed its check");
+  }
   if ((await buildOf(candidate)) !== expected.buildId)
     throw integrity("The web host serves another build than the verified release");
 }

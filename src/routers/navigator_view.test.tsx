@@ -35,6 +35,11 @@ function Broken(): never {
   throw new Error("missing argument");
 }
 
+/** A page whose module did not load: the browser keeps that failure for the page's lifetime. */
+function Unloadable(): never {
+  throw new TypeError(`Failed to fetch dynamically imported module: ${location.origin}/assets/home-x.js`);
+}
+
 const flaky = { broken: true };
 function Flaky() {
   return flaky.broken ? <Broken /> : <span>built</span>;
@@ -107,6 +112,21 @@ describe("NavigatorView", () => {
     });
     fireEvent.click(screen.getByTestId("route-close"));
     expect(nav.routes.map((r) => r.name)).toEqual(["/", "/broken"]);
+  });
+
+  it("a page whose module failed to load is retried by a reload, which alone loads it again", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const reload = vi.fn();
+    vi.stubGlobal("location", { ...location, origin: location.origin, reload });
+    try {
+      const nav = new AppNavigator();
+      nav.setInitialRoutes([new AppRoute({ settings: { name: "/" }, build: () => <Unloadable /> })]);
+      render(<NavigatorView navigator={nav} />);
+      fireEvent.click(screen.getByTestId("route-load-retry"));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a first page that fails to build offers a retry but nothing to close", () => {

@@ -2,6 +2,7 @@ import { Component, createContext, type ReactNode, useContext, useEffect, useRef
 import { useModalFocus } from "../common/a11y/modal_focus";
 import { useNotifier } from "../common/state/react";
 import { AppLog } from "../services/observability/app_log";
+import { failedModuleUrl } from "../util/retriable_import";
 import type { BuildContext } from "./build_context";
 import { RouteLoadFailedPage } from "./lazy_page";
 import { type AppNavigator, type RouteAware, type RouteObserver, routeObserver } from "./navigator";
@@ -63,23 +64,30 @@ export function usePopGuard(guard: () => boolean): void {
  * instead of taking the whole app down or leaving an empty page. */
 class RouteErrorBoundary extends Component<
   { name: string | null; onClose: (() => void) | null; children: ReactNode },
-  { failed: boolean }
+  { failed: boolean; error: unknown }
 > {
-  override state = { failed: false };
+  override state = { failed: false, error: null as unknown };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { failed: boolean; error: unknown } {
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown): void {
     AppLog.error(`Route ${this.props.name} failed to build:`, error);
   }
 
+  private retry(): void {
+    // A module that failed to load stays failed in this page (a dropped connection, a build replaced
+    // meanwhile): only a reload, which restores the route from the address, loads it again.
+    if (failedModuleUrl(this.state.error, location.origin) !== null) location.reload();
+    else this.setState({ failed: false, error: null });
+  }
+
   override render(): ReactNode {
     return this.state.failed ? (
       <RouteLoadFailedPage
         testId="route-build-failed"
-        onRetry={() => this.setState({ failed: false })}
+        onRetry={() => this.retry()}
         onClose={this.props.onClose}
       />
     ) : (

@@ -18,8 +18,9 @@ const worker = createShellWorker(build, {
   fetch: (request) => scope.fetch(request),
 });
 
-// A new build waits until no page of the previous one is open: an open page may still load its own
-// (now replaced) chunks, and those stay in the previous build's cache until then.
+// A new build waits until no page of the previous one is open, or until the user restarts onto it. A
+// page of the previous build still open then loads its own (now replaced) chunks from the previous
+// build's cache, which the new build keeps.
 scope.addEventListener("install", (event) => event.waitUntil(worker.install()));
 scope.addEventListener("activate", (event) =>
   // The first page of a fresh install is taken over at once, so that its fonts and late chunks are kept.

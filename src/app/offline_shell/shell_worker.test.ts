@@ -127,7 +127,13 @@ function memoryCaches() {
   let fetchFrom: (r: Request) => Promise<Response> = async () => new Response(null, { status: 404 });
   return {
     stores,
-    caches: { open, keys: async () => [...stores.keys()], delete: async (n: string) => stores.delete(n) },
+    caches: {
+      open,
+      keys: async () => [...stores.keys()],
+      delete: async (n: string) => stores.delete(n),
+      match: async (r: RequestInfo | URL, options?: MultiCacheQueryOptions) =>
+        options?.cacheName === undefined ? undefined : stores.get(options.cacheName)?.get(key(r))?.clone(),
+    },
     setFetch: (f: (r: Request) => Promise<Response>) => {
       fetchFrom = f;
     },
@@ -164,8 +170,9 @@ const offline = async (): Promise<Response> => {
 };
 
 describe("the shell worker", () => {
-  it("precaches the build under its id and drops only earlier builds' caches on activation", async () => {
+  it("precaches the build under its id and drops earlier builds' caches but the newest on activation", async () => {
     const { memory, worker } = setUp(async (r) => basic(new URL(r.url).pathname));
+    await memory.caches.open(shellCacheName("b0"));
     await memory.caches.open(shellCacheName("b1"));
     await memory.caches.open("someone-elses-cache");
     await worker.install();
@@ -173,12 +180,32 @@ describe("the shell worker", () => {
       BUILD.precache.map((p) => `${ORIGIN}${p}`).sort(),
     );
     await worker.activate();
-    expect([...memory.stores.keys()].sort()).toEqual([shellCacheName("b2"), "someone-elses-cache"]);
+    expect([...memory.stores.keys()].sort()).toEqual(
+      [shellCacheName("b1"), shellCacheName("b2"), "someone-elses-cache"].sort(),
+    );
   });
 
-  it("fails its install when a precached file cannot be fetched, so the browser tries again", async () => {
-    const { worker } = setUp(async (r) => (r.url.includes("engine_worker") ? basic("", 404) : basic("ok")));
+  it("fails its install when a precached file cannot be fetched, leaving no cache of its own", async () => {
+    const { worker, memory } = setUp(async (r) =>
+      r.url.includes("engine_worker") ? basic("", 404) : basic("ok"),
+    );
+    await memory.caches.open(shellCacheName("b1"));
     await expect(worker.install()).rejects.toThrow();
+    expect([...memory.stores.keys()]).toEqual([shellCacheName("b1")]);
+  });
+
+  it("answers a page of the earlier build still open with that build's chunks, and nothing else from it", async () => {
+    const { worker, memory, fetched } = setUp(offline);
+    const earlier = await memory.caches.open(shellCacheName("b1"));
+    const chunk = `${ORIGIN}/assets/home_entry-old.js`;
+    const model = `${ORIGIN}/ocr/ch_det.onnx`;
+    await earlier.put(chunk, basic("old chunk"));
+    await earlier.put(model, basic("old model"));
+    await worker.activate();
+    expect(await (await worker.respond(new Request(chunk)))?.text()).toBe("old chunk");
+    // A file named alike in every build is the new build's, never the earlier one's.
+    await expect(worker.respond(new Request(model))).rejects.toThrow("Failed to fetch");
+    expect(fetched).toEqual([model]);
   });
 
   it("answers navigations from the network and from the stored shell only when the network fails", async () => {
