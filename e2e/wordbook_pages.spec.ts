@@ -128,6 +128,16 @@ test.describe("phone", () => {
     await page.getByTestId("wordbook-option-export").click();
     const exportPage = page.getByTestId("export-wordbook-page");
     await expect(exportPage.getByTestId("email_text_field")).toHaveValue(email);
+    // The page's texts and field keep their margins from the screen's edges.
+    const screenWidth = page.viewportSize()?.width ?? 0;
+    for (const part of [
+      exportPage.locator(".export-wordbook-title"),
+      exportPage.getByTestId("email_text_field"),
+    ]) {
+      const box = await part.boundingBox();
+      expect(box?.x).toBeGreaterThanOrEqual(24);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(screenWidth - 24);
+    }
     await exportPage.getByTestId("email_text_field").fill("not-an-address");
     await expect(exportPage.getByTestId("email-format-hint")).toBeVisible();
     await expect(exportPage.getByTestId("export-wordbook-submit")).toBeDisabled();

@@ -52,56 +52,59 @@ export function ExportWordbookPage({ wordbook }: { wordbook: Wordbook }) {
       <CustomSafeArea bottom={false} style={{ height: "auto" }}>
         <WordbookAppBar title="" style={{ background: "transparent" }} />
       </CustomSafeArea>
-      <CustomSafeArea top={false} className="export-wordbook-body">
-        <h1 className="export-wordbook-title" style={{ color: ink }}>
-          {s.export_wordbook}
-        </h1>
-        <p className="export-wordbook-hint" style={{ color: ink }}>
-          {s.export_wordbook_text}
-        </p>
-        <div className="export-wordbook-field" style={{ borderColor: cssColor(ThemeUtils.greyColor(200)) }}>
-          <input
-            ref={field}
-            data-testid="email_text_field"
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="next"
-            autoFocus
-            placeholder={s.email_address}
-            value={email}
-            style={{ color: ink }}
-            onChange={(e) => setEmail(e.currentTarget.value)}
-          />
-          {email !== "" ? (
-            <button
-              type="button"
-              className="export-wordbook-clear"
-              aria-label={s.clear}
-              data-testid="email-clear"
-              onClick={() => {
-                setEmail("");
-                field.current?.focus();
-              }}
-            >
-              <MaterialIcon icon="clear" size={20} color={cssColor(ThemeUtils.greyColor(500))} />
-            </button>
-          ) : null}
-        </div>
-        {showFormatHint ? (
-          <div className="export-wordbook-format-hint" data-testid="email-format-hint">
-            {s.please_enter_email_address}
+      {/* The safe area pads by the system's insets only: the page's own margins are its body's. */}
+      <CustomSafeArea top={false}>
+        <div className="export-wordbook-body">
+          <h1 className="export-wordbook-title" style={{ color: ink }}>
+            {s.export_wordbook}
+          </h1>
+          <p className="export-wordbook-hint" style={{ color: ink }}>
+            {s.export_wordbook_text}
+          </p>
+          <div className="export-wordbook-field" style={{ borderColor: cssColor(ThemeUtils.greyColor(200)) }}>
+            <input
+              ref={field}
+              data-testid="email_text_field"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              autoFocus
+              placeholder={s.email_address}
+              value={email}
+              style={{ color: ink }}
+              onChange={(e) => setEmail(e.currentTarget.value)}
+            />
+            {email !== "" ? (
+              <button
+                type="button"
+                className="export-wordbook-clear"
+                aria-label={s.clear}
+                data-testid="email-clear"
+                onClick={() => {
+                  setEmail("");
+                  field.current?.focus();
+                }}
+              >
+                <MaterialIcon icon="clear" size={20} color={cssColor(ThemeUtils.greyColor(500))} />
+              </button>
+            ) : null}
           </div>
-        ) : null}
-        <div className="export-wordbook-submit">
-          <PrimaryButton
-            text={s.submit}
-            testId="export-wordbook-submit"
-            onPressed={emailValid && !sending ? () => void send() : null}
-          />
+          {showFormatHint ? (
+            <div className="export-wordbook-format-hint" data-testid="email-format-hint">
+              {s.please_enter_email_address}
+            </div>
+          ) : null}
+          <div className="export-wordbook-submit">
+            <PrimaryButton
+              text={s.submit}
+              testId="export-wordbook-submit"
+              onPressed={emailValid && !sending ? () => void send() : null}
+            />
+          </div>
         </div>
       </CustomSafeArea>
     </div>
