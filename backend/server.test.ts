@@ -18,6 +18,22 @@ function post(base: string, body: unknown, headers: Record<string, string> = {})
 }
 
 describe("reference backend core", () => {
+  it.each([
+    ["a bad percent-escape", "/bookshelf/files/%zz/%ff?exp=1&token=secret-token", 400],
+    ["a bad percent-escape on an unknown path", "/nowhere/%e0%a4%a?token=secret-token", 400],
+  ])(
+    "answers an address with %s like its other refusals, without the address",
+    async (_name, path, status) => {
+      for (const base of [backend.mainlandUrl, backend.overseasUrl]) {
+        const res = await fetch(`${base}${path}`);
+        const text = await res.text();
+        expect(res.status).toBe(status);
+        expect(JSON.parse(text)).toMatchObject({ error_code: "BAD_REQUEST", data: null });
+        expect(text).not.toContain("secret-token");
+      }
+    },
+  );
+
   it.each(["mainland", "overseas"] as const)(
     "the %s server ends a request whose headers or body do not arrive in time",
     async (region) => {
