@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "./app";
 
@@ -190,5 +191,31 @@ describe("limits", () => {
     await call("user.unbindPhone", {}, first);
     expect(await bindAs(second)).toBe("SUCCESS");
     expect((await call("user.selfWithoutWordbookMap", {}, first)).data.user.auth?.phone).toBeUndefined();
+  });
+
+  it("keeps a client's address as a digest only the server's key makes", async () => {
+    const digests: string[] = [];
+    for (const tokenSecret of ["first-key", "second-key"]) {
+      backend = await startBackend({
+        mainlandPort: 0,
+        overseasPort: 0,
+        dataDir: ":memory:",
+        now: () => now,
+        settings: { tokenSecret },
+      });
+      await signIn("nobody@example.org", "falsch-123");
+      const rows = backend.state.db
+        .prepare("SELECT key_digest FROM limit_events WHERE kind = 'password-client'")
+        .all() as { key_digest: string }[];
+      expect(rows).toHaveLength(1);
+      digests.push(rows[0].key_digest);
+      await backend.close();
+      backend = undefined;
+    }
+    const plain = ["127.0.0.1", "::ffff:127.0.0.1", "::1"].map((a) =>
+      createHash("sha256").update(a).digest("hex"),
+    );
+    for (const digest of digests) expect(plain).not.toContain(digest);
+    expect(digests[0]).not.toBe(digests[1]);
   });
 });

@@ -92,7 +92,7 @@ export function createBookUpload(
       "INSERT INTO book_uploads (id, token_hash, user_id, max_size, received, created_at) VALUES (?, ?, ?, ?, 0, ?)",
     )
     .run(id, digest(token).toString("hex"), userId, Math.min(maxSize, MAX_BOOK_BYTES), state.now());
-  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+  closeSync(openSync(bookUploadFile(state, id, false), "w", 0o600));
   return { id, token, path: `/uploads/${id}?token=${token}` };
 }
 
@@ -157,7 +157,7 @@ export function restartBookUpload(state: BackendState, userId: string, id: strin
   if (changed === 0) return;
   state.db.prepare("DELETE FROM book_upload_digests WHERE id = ?").run(id);
   rmSync(bookUploadFile(state, id, true), { force: true });
-  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+  closeSync(openSync(bookUploadFile(state, id, false), "w", 0o600));
 }
 
 /** How far from the end a PDF reader looks for the file's trailer. */
