@@ -73,6 +73,18 @@ export const RESET_MAILS_PER_CLIENT: Limit = {
   code: "TOO_MANY_REQUESTS",
 };
 
+/** New accounts (anonymous or by e-mail sign-up) per client address: a first start, a reinstall or
+ * a sign-up makes one, so a learner makes a few; the allowance is a setting (a development run's
+ * browser tests make hundreds from one address). */
+export function newAccountsPerClient(state: BackendState): Limit {
+  return {
+    kind: "account-client",
+    max: state.settings.newAccountsPerClientHour,
+    windowMs: HOUR,
+    code: "TOO_MANY_REQUESTS",
+  };
+}
+
 function digestOf(state: BackendState, key: string): string {
   const digestKey = createHmac("sha256", state.settings.tokenSecret).update("limit-keys").digest();
   return createHmac("sha256", digestKey).update(key).digest("hex");
