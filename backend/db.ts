@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -11,8 +11,12 @@ export function openDatabase(dataDir: string, schemas: readonly string[]): Db {
   if (dataDir === ":memory:") {
     db = new Database(":memory:");
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "backend.sqlite"));
+    // Accounts and sessions live here: the folder and the file (whose mode SQLite gives its journal
+    // files too) are the server's own.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, "backend.sqlite");
+    closeSync(openSync(file, "a", 0o600));
+    db = new Database(file);
     db.pragma("journal_mode = WAL");
   }
   db.pragma("foreign_keys = ON");

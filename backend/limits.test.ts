@@ -1,5 +1,8 @@
+import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "./app";
+import { settingsFromEnv } from "./settings";
+import type { BackendSettings } from "./state";
 
 // Each case gets its own backend: the per-client limits count every call from this machine.
 let backend: RunningBackend | undefined;
@@ -41,7 +44,13 @@ interface LimitCase {
   exhaust(): Promise<() => Promise<{ error_code: string }>>;
   code: string;
   backOffMs: number;
+  /** Settings of the case's backend (a development run allows many new accounts). */
+  settings?: Partial<BackendSettings>;
 }
+
+/** The allowance of new accounts outside a development run. */
+const NEW_ACCOUNTS = { newAccountsPerClientHour: 30 };
+const anonymous = () => call("auth.signInAnonymously", {});
 
 const MINUTE = 60_000;
 
@@ -114,13 +123,43 @@ const cases: LimitCase[] = [
     code: "TOO_MANY_REQUESTS",
     backOffMs: 60 * MINUTE,
   },
+  {
+    name: "new anonymous accounts from one client",
+    async exhaust() {
+      for (let i = 0; i < 30; i++) expect((await anonymous()).error_code).toBe("SUCCESS");
+      return anonymous;
+    },
+    code: "TOO_MANY_REQUESTS",
+    backOffMs: 60 * MINUTE,
+    settings: NEW_ACCOUNTS,
+  },
+  {
+    name: "new accounts from one client, anonymous and by sign-up",
+    async exhaust() {
+      for (let i = 0; i < 15; i++) {
+        expect((await anonymous()).error_code).toBe("SUCCESS");
+        await emailAccount();
+      }
+      return () =>
+        call("auth.signupEmailPassword", { email: `late.${++serial}@example.org`, pass: "geheim123" });
+    },
+    code: "TOO_MANY_REQUESTS",
+    backOffMs: 60 * MINUTE,
+    settings: NEW_ACCOUNTS,
+  },
 ];
 
 describe("limits", () => {
   it.each(cases.map((c) => [c.name, c] as const))(
     "%s: refused, then served after the back-off",
     async (_n, c) => {
-      backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
+      backend = await startBackend({
+        mainlandPort: 0,
+        overseasPort: 0,
+        dataDir: ":memory:",
+        now: () => now,
+        settings: c.settings,
+      });
       const next = await c.exhaust();
       expect((await next()).error_code).toBe(c.code);
       now += c.backOffMs - MINUTE;
@@ -129,6 +168,48 @@ describe("limits", () => {
       expect((await next()).error_code).toBe("SUCCESS");
     },
   );
+
+  it("allows a deployment's clients a few new accounts an hour, a development run's tests many", () => {
+    expect(settingsFromEnv({ BACKEND_TOKEN_SECRET: "k" }).newAccountsPerClientHour).toBe(30);
+    expect(settingsFromEnv({ BACKEND_DEV: "1" }).newAccountsPerClientHour).toBeGreaterThanOrEqual(10_000);
+  });
+
+  it("an account signed in again or signed up from its anonymous start is no new account", async () => {
+    backend = await startBackend({
+      mainlandPort: 0,
+      overseasPort: 0,
+      dataDir: ":memory:",
+      now: () => now,
+      settings: { newAccountsPerClientHour: 2 },
+    });
+    const first = (await anonymous()).data;
+    const second = (await anonymous()).data;
+    expect((await anonymous()).error_code).toBe("TOO_MANY_REQUESTS");
+    expect((await call("auth.signInAnonymously", { anonymousId: first.uuid })).error_code).toBe("SUCCESS");
+    const signUp = await call("auth.signupEmailPassword", {
+      email: `from.anonymous.${++serial}@example.org`,
+      pass: "geheim123",
+      anonymousId: JSON.parse(Buffer.from(second.access_token.split(".")[1], "base64url").toString()).sub,
+      refreshToken: second.refresh_token,
+    });
+    expect(signUp.error_code).toBe("SUCCESS");
+  });
+
+  it("a burst of sign-ups from one client makes at most the allowance of accounts", async () => {
+    backend = await startBackend({
+      mainlandPort: 0,
+      overseasPort: 0,
+      dataDir: ":memory:",
+      now: () => now,
+      settings: NEW_ACCOUNTS,
+    });
+    const burst = Array.from({ length: 40 }, (_, i) =>
+      call("auth.signupEmailPassword", { email: `burst.${i}.${++serial}@example.org`, pass: "geheim123" }),
+    );
+    const codes = (await Promise.all(burst)).map((a) => a.error_code);
+    expect(codes.filter((c) => c === "SUCCESS")).toHaveLength(30);
+    expect(codes.filter((c) => c !== "SUCCESS")).toEqual(Array(10).fill("TOO_MANY_REQUESTS"));
+  });
 
   it("a right password ends an account's run of wrong ones", async () => {
     backend = await startBackend({ mainlandPort: 0, overseasPort: 0, dataDir: ":memory:", now: () => now });
@@ -190,5 +271,31 @@ describe("limits", () => {
     await call("user.unbindPhone", {}, first);
     expect(await bindAs(second)).toBe("SUCCESS");
     expect((await call("user.selfWithoutWordbookMap", {}, first)).data.user.auth?.phone).toBeUndefined();
+  });
+
+  it("keeps a client's address as a digest only the server's key makes", async () => {
+    const digests: string[] = [];
+    for (const tokenSecret of ["first-key", "second-key"]) {
+      backend = await startBackend({
+        mainlandPort: 0,
+        overseasPort: 0,
+        dataDir: ":memory:",
+        now: () => now,
+        settings: { tokenSecret },
+      });
+      await signIn("nobody@example.org", "falsch-123");
+      const rows = backend.state.db
+        .prepare("SELECT key_digest FROM limit_events WHERE kind = 'password-client'")
+        .all() as { key_digest: string }[];
+      expect(rows).toHaveLength(1);
+      digests.push(rows[0].key_digest);
+      await backend.close();
+      backend = undefined;
+    }
+    const plain = ["127.0.0.1", "::ffff:127.0.0.1", "::1"].map((a) =>
+      createHash("sha256").update(a).digest("hex"),
+    );
+    for (const digest of digests) expect(plain).not.toContain(digest);
+    expect(digests[0]).not.toBe(digests[1]);
   });
 });

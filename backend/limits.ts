@@ -1,11 +1,12 @@
-import { createHash } from "node:crypto";
+import { createHmac } from "node:crypto";
 import type { ActionModule } from "./actions/registry";
 import { ActionError } from "./errors";
 import type { BackendState } from "./state";
 
 // Counted events (wrong passwords, codes sent, mails sent) per kind and key within a sliding window.
 // Once a key has its allowance, every call on it is refused until its oldest event leaves the window:
-// the back-off. Keys are stored as digests, so the table holds no address, number or e-mail.
+// the back-off. Keys are stored as keyed digests (a key derived from the token key), so the table holds
+// no address, number or e-mail, nor one that could be found again by hashing every candidate.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS limit_events (
@@ -72,14 +73,27 @@ export const RESET_MAILS_PER_CLIENT: Limit = {
   code: "TOO_MANY_REQUESTS",
 };
 
-function digestOf(key: string): string {
-  return createHash("sha256").update(key).digest("hex");
+/** New accounts (anonymous or by e-mail sign-up) per client address: a first start, a reinstall or
+ * a sign-up makes one, so a learner makes a few; the allowance is a setting (a development run's
+ * browser tests make hundreds from one address). */
+export function newAccountsPerClient(state: BackendState): Limit {
+  return {
+    kind: "account-client",
+    max: state.settings.newAccountsPerClientHour,
+    windowMs: HOUR,
+    code: "TOO_MANY_REQUESTS",
+  };
+}
+
+function digestOf(state: BackendState, key: string): string {
+  const digestKey = createHmac("sha256", state.settings.tokenSecret).update("limit-keys").digest();
+  return createHmac("sha256", digestKey).update(key).digest("hex");
 }
 
 function eventsWithin(state: BackendState, limit: Limit, key: string): number[] {
   const rows = state.db
     .prepare("SELECT at FROM limit_events WHERE kind = ? AND key_digest = ? AND at > ? ORDER BY at")
-    .all(limit.kind, digestOf(key), state.now() - limit.windowMs) as { at: number }[];
+    .all(limit.kind, digestOf(state, key), state.now() - limit.windowMs) as { at: number }[];
   return rows.map((r) => r.at);
 }
 
@@ -104,7 +118,7 @@ function insertEvent(state: BackendState, limit: Limit, key: string): number | b
   const now = state.now();
   const { lastInsertRowid } = state.db
     .prepare("INSERT INTO limit_events (kind, key_digest, at) VALUES (?, ?, ?)")
-    .run(limit.kind, digestOf(key), now);
+    .run(limit.kind, digestOf(state, key), now);
   state.db
     .prepare("DELETE FROM limit_events WHERE kind = ? AND at <= ?")
     .run(limit.kind, now - limit.windowMs);
@@ -144,7 +158,7 @@ export function reserveAttempts(
 export function clearEvents(state: BackendState, limit: Limit, key: string): void {
   state.db
     .prepare("DELETE FROM limit_events WHERE kind = ? AND key_digest = ?")
-    .run(limit.kind, digestOf(key));
+    .run(limit.kind, digestOf(state, key));
 }
 
 export const limitsModule: ActionModule = { schema: SCHEMA };

@@ -28,10 +28,14 @@ export function optionalInt(params: Params, key: string, min: number, max: numbe
 }
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/** Control and invisible format characters: an address holding one (a NUL, a zero-width space) would
+ * be a second account that reads like the first. */
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}]/u;
 
 /** The e-mail address as the account key: trimmed and lower-cased. */
 export function requireEmail(params: Params, key = "email"): string {
   const email = requireString(params, key, 254).trim().toLowerCase();
-  if (!EMAIL.test(email)) throw invalidParams(`"${key}" is not an e-mail address`);
+  if (!EMAIL.test(email) || HIDDEN_CHARACTER.test(email))
+    throw invalidParams(`"${key}" is not an e-mail address`);
   return email;
 }

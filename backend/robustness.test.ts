@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "./app";
-import { MAX_ANALYTICS_BATCH_BYTES } from "./telemetry";
+import { MAX_TELEMETRY_BODY_BYTES } from "./telemetry";
 
 // Hostile inputs answered soundly: refused or served, never a crash, a 500 or an unbounded expansion.
 
@@ -38,7 +38,7 @@ function batchOf(bytes: number): Buffer {
 describe("hostile inputs", () => {
   it.each([
     ["a small batch", gzipSync(JSON.stringify([{ event: "x", properties: {} }])), 200],
-    ["a batch expanding just past the bound", gzipSync(batchOf(MAX_ANALYTICS_BATCH_BYTES)), 400],
+    ["a batch expanding just past the bound", gzipSync(batchOf(MAX_TELEMETRY_BODY_BYTES)), 400],
     ["a gzip bomb (a 64 MiB batch in a few kilobytes)", gzipSync(batchOf(64 * 1024 * 1024)), 400],
   ])("the analytics route takes %s within its bound", async (_name, body, status) => {
     const res = await fetch(`${backend.mainlandUrl}/batch/`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "./app";
-import { isAllowedOrigin } from "./server";
+import { buildServer, isAllowedOrigin } from "./server";
 
 let backend: RunningBackend;
 
@@ -18,6 +18,39 @@ function post(base: string, body: unknown, headers: Record<string, string> = {})
 }
 
 describe("reference backend core", () => {
+  it.each([
+    ["a bad percent-escape", "/bookshelf/files/%zz/%ff?exp=1&token=secret-token", 400],
+    ["a bad percent-escape on an unknown path", "/nowhere/%e0%a4%a?token=secret-token", 400],
+  ])(
+    "answers an address with %s like its other refusals, without the address",
+    async (_name, path, status) => {
+      for (const base of [backend.mainlandUrl, backend.overseasUrl]) {
+        const res = await fetch(`${base}${path}`);
+        const text = await res.text();
+        expect(res.status).toBe(status);
+        expect(JSON.parse(text)).toMatchObject({ error_code: "BAD_REQUEST", data: null });
+        expect(text).not.toContain("secret-token");
+      }
+    },
+  );
+
+  it.each(["mainland", "overseas"] as const)(
+    "the %s server ends a request whose headers or body do not arrive in time",
+    async (region) => {
+      const app = await buildServer(backend.state, region);
+      try {
+        const { requestTimeout, headersTimeout } = app.server;
+        // Node's servers wait forever at 0; a 2 MiB upload chunk at 10 KB/s needs about 3.5 minutes.
+        expect(requestTimeout).toBeGreaterThanOrEqual(4 * 60_000);
+        expect(requestTimeout).toBeLessThanOrEqual(10 * 60_000);
+        expect(headersTimeout).toBeGreaterThan(0);
+        expect(headersTimeout).toBeLessThanOrEqual(60_000);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it("answers health and ping on both servers", async () => {
     for (const base of [backend.mainlandUrl, backend.overseasUrl]) {
       expect(await (await fetch(`${base}/health`)).json()).toEqual({ ok: true });

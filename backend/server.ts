@@ -12,6 +12,28 @@ import { serveWebApp } from "./web_app";
 /** Bodies from this size on are parsed off the event loop. */
 const OFF_LOOP_JSON_BYTES = 256 * 1024;
 
+/** The longest a request may take to arrive whole: an upload chunk (2 MiB) from a slow phone fits, a
+ * client trickling its body byte by byte does not hold the connection for longer. */
+export const REQUEST_TIMEOUT_MS = 5 * 60_000;
+/** The longest the request's headers may take. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+/** Refusals the framework makes before any route (an address with a bad percent-escape, a parameter
+ * too long), answered like the backend's own: without the address, whose query may carry a token. */
+function frameworkRefusal(error: { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  const requestId = newId();
+  reply.header("x-request-id", requestId);
+  if (status >= 500) return reply.status(500).send(failure("INTERNAL_ERROR", "internal error", requestId));
+  return reply.status(status).send(failure("BAD_REQUEST", "malformed address", requestId));
+}
+
+/** The options every server the backend starts shares: its time limits and framework refusals. */
+export const SERVER_OPTIONS = {
+  requestTimeout: REQUEST_TIMEOUT_MS,
+  http: { headersTimeout: HEADERS_TIMEOUT_MS },
+  frameworkErrors: frameworkRefusal,
+};
+
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
 /** Loopback origins are always allowed (development); others only when configured. */
@@ -44,6 +66,7 @@ export async function buildServer(state: BackendState, region: Region): Promise<
   const app = Fastify({
     logger: false,
     bodyLimit: 4 * 1024 * 1024,
+    ...SERVER_OPTIONS,
     // The client address (limits key on it) comes from "X-Forwarded-For" only when the peer is a
     // listed proxy; anyone else could name any address there.
     trustProxy: trustedProxies.length > 0 ? trustedProxies : false,

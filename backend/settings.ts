@@ -69,5 +69,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     trustedProxies: listOf(env.BACKEND_TRUSTED_PROXIES),
     documentBytesPerBook: positiveInt(env.BACKEND_DOCUMENT_BYTES_PER_BOOK, 16 * 1024 * 1024),
     documentBytesPerAccount: positiveInt(env.BACKEND_DOCUMENT_BYTES_PER_ACCOUNT, 64 * 1024 * 1024),
+    // The browser tests of a development run make hundreds of accounts from 127.0.0.1.
+    newAccountsPerClientHour: positiveInt(
+      env.BACKEND_NEW_ACCOUNTS_PER_CLIENT,
+      isDevelopmentRun(env) ? 100_000 : 30,
+    ),
+    bookBytesPerAccount: positiveInt(env.BACKEND_BOOK_BYTES_PER_ACCOUNT, 4 * 1024 * 1024 * 1024),
   };
 }

@@ -33,6 +33,10 @@ export interface BackendSettings {
   /** The largest stored annotation document of one book, and of all of an account's books, in bytes. */
   documentBytesPerBook: number;
   documentBytesPerAccount: number;
+  /** New accounts one client address may make in an hour. */
+  newAccountsPerClientHour: number;
+  /** The most bytes of book files one account may have reserved (uploads) and stored. */
+  bookBytesPerAccount: number;
 }
 
 /** Routes outside "/http" (for example audio files); registered on both servers. */

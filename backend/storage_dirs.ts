@@ -11,7 +11,7 @@ const memoryDirs = new WeakMap<Db, Map<string, string>>();
 export function storageDir(state: BackendState, name: string): string {
   if (state.dataDir !== ":memory:") {
     const dir = join(state.dataDir, name);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     return dir;
   }
   let dirs = memoryDirs.get(state.db);

@@ -4,7 +4,7 @@ import { platform } from "../src/platform";
 import { CancelToken } from "../src/platform/http";
 import { createDelivery, parseDsn, uploadAddress } from "../src/services/observability/diagnostic_upload";
 import { type RunningBackend, startBackend } from "./app";
-import { parseEnvelope } from "./telemetry";
+import { KEPT_BYTES_PER_LIST, MAX_TELEMETRY_BODY_BYTES, parseEnvelope } from "./telemetry";
 
 let backend: RunningBackend;
 
@@ -94,6 +94,46 @@ describe("telemetry endpoints of the reference backend", () => {
     });
     expect(res.status).toBe(202);
     expect((await recorded()).crashChannel).toEqual([{ fatal: true, type: "TypeError" }]);
+  });
+
+  /** A body of about `bytes` bytes for each intake, and the list that keeps what it carries. */
+  const intakes: [string, string, (bytes: number, n: number) => string][] = [
+    ["analytics", "/batch/", (bytes, n) => JSON.stringify([{ event: `e${n}`, pad: "a".repeat(bytes) }])],
+    [
+      "envelopes",
+      "/api/1/envelope/?sentry_key=k",
+      (bytes, n) => `{"n":${n}}\n{"type":"log"}\n"${"a".repeat(bytes)}"\n`,
+    ],
+    [
+      "crashChannel",
+      "/api/crash-channel/reports",
+      (bytes, n) => JSON.stringify({ n, stack: "a".repeat(bytes) }),
+    ],
+  ];
+
+  it.each(intakes)("keeps the newest %s within a bound of bytes", async (list, path, bodyOf) => {
+    const posts = Math.ceil((2 * KEPT_BYTES_PER_LIST) / (MAX_TELEMETRY_BODY_BYTES / 2));
+    for (let n = 0; n < posts; n += 1) {
+      const res = await fetch(`${backend.mainlandUrl}${path}`, {
+        method: "POST",
+        body: bodyOf(MAX_TELEMETRY_BODY_BYTES / 2, n),
+      });
+      expect(res.status).toBeLessThan(300);
+    }
+    const kept: unknown[] = (await recorded())[list];
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(posts);
+    expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(KEPT_BYTES_PER_LIST + 64 * 1024);
+    expect(JSON.stringify(kept.at(-1))).toContain(String(posts - 1));
+  });
+
+  it.each(intakes)("refuses a body to %s larger than a client sends", async (list, path, bodyOf) => {
+    for (const body of [bodyOf(MAX_TELEMETRY_BODY_BYTES, 0), gzipSync(bodyOf(MAX_TELEMETRY_BODY_BYTES, 0))]) {
+      const res = await fetch(`${backend.mainlandUrl}${path}`, { method: "POST", body });
+      await res.arrayBuffer();
+      expect(res.status).toBeGreaterThanOrEqual(400);
+    }
+    expect((await recorded())[list]).toEqual([]);
   });
 
   it("still parses ordinary JSON calls on the same server", async () => {

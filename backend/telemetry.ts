@@ -5,7 +5,8 @@ import type { BackendState } from "./state";
 
 /** What the reference backend received from the app's telemetry: crash-report envelopes (the
  * diagnostic queue's log batches and the crash client's events), product-analytics events and
- * reports of the second crash channel. Kept in memory, newest last, a bounded number of each. */
+ * reports of the second crash channel. Kept in memory, newest last, each list bounded in count and in
+ * bytes (anyone may post here, so what is kept must not grow with what is sent). */
 export interface TelemetryRecord {
   envelopes: RecordedEnvelope[];
   analytics: RecordedAnalyticsEvent[];
@@ -23,7 +24,11 @@ export interface RecordedEnvelope {
 export type RecordedAnalyticsEvent = Record<string, unknown> & { event?: string };
 
 const LIMIT = 2_000;
+/** The most bytes (as received) one list keeps; the oldest entries go first. */
+export const KEPT_BYTES_PER_LIST = 8 * 1024 * 1024;
 const records = new WeakMap<BackendState, TelemetryRecord>();
+/** The sizes of a list's entries, oldest first, and their sum. */
+const keptSizes = new WeakMap<unknown[], { sizes: number[]; total: number }>();
 
 /** The record of one backend (both servers share it). */
 export function telemetryRecord(state: BackendState): TelemetryRecord {
@@ -35,9 +40,32 @@ export function telemetryRecord(state: BackendState): TelemetryRecord {
   return record;
 }
 
-function keep<T>(list: T[], item: T): void {
+function keep<T>(list: T[], item: T, bytes: number): void {
+  let kept = keptSizes.get(list);
+  if (!kept) {
+    kept = { sizes: [], total: 0 };
+    keptSizes.set(list, kept);
+  }
   list.push(item);
-  if (list.length > LIMIT) list.splice(0, list.length - LIMIT);
+  kept.sizes.push(bytes);
+  kept.total += bytes;
+  let drop = Math.max(0, list.length - LIMIT);
+  let total = kept.total;
+  for (let i = 0; i < drop; i += 1) total -= kept.sizes[i];
+  while (total > KEPT_BYTES_PER_LIST && drop < list.length) {
+    total -= kept.sizes[drop];
+    drop += 1;
+  }
+  if (drop > 0) {
+    list.splice(0, drop);
+    kept.sizes.splice(0, drop);
+  }
+  kept.total = total;
+}
+
+function clear(list: unknown[]): void {
+  list.length = 0;
+  keptSizes.delete(list);
 }
 
 function parseJson(text: string): unknown {
@@ -78,16 +106,17 @@ export function parseEnvelope(body: Buffer): { header: unknown; items: RecordedE
   return { header, items };
 }
 
-/** The most a compressed analytics batch may expand to: a small body must not grow into gigabytes
- * (the decompression stops there and the batch is refused). */
-export const MAX_ANALYTICS_BATCH_BYTES = 4 * 1024 * 1024;
+/** The most one telemetry body may hold, as sent and after decompression: the app's diagnostic batches
+ * stay under 64 KiB and its crash reports and analytics batches are a few kilobytes, so a larger body
+ * is no client's (a compressed one stops expanding there and is refused). */
+export const MAX_TELEMETRY_BODY_BYTES = 1024 * 1024;
 
 /** Product-analytics batches arrive gzip-compressed, base64 in a form field, or as plain JSON; one
  * event, a list of events or {"batch": [...]}. */
 export function parseAnalyticsBatch(body: Buffer, contentType: string): RecordedAnalyticsEvent[] {
   let raw = body;
   if (raw.length >= 2 && raw[0] === 0x1f && raw[1] === 0x8b)
-    raw = gunzipSync(raw, { maxOutputLength: MAX_ANALYTICS_BATCH_BYTES });
+    raw = gunzipSync(raw, { maxOutputLength: MAX_TELEMETRY_BODY_BYTES });
   let text = raw.toString("utf8");
   if (contentType.includes("application/x-www-form-urlencoded")) {
     const data = new URLSearchParams(text).get("data") ?? "";
@@ -115,8 +144,10 @@ async function telemetryRoutes(scope: FastifyInstance, state: BackendState): Pro
   const record = telemetryRecord(state);
   // Every body here is read as raw bytes, whatever content type the client sends.
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: 4 * 1024 * 1024 }, (_request, body, done) =>
-    done(null, body),
+  scope.addContentTypeParser(
+    "*",
+    { parseAs: "buffer", bodyLimit: MAX_TELEMETRY_BODY_BYTES },
+    (_request, body, done) => done(null, body),
   );
 
   scope.post<{ Params: { project: string }; Querystring: Record<string, string | undefined> }>(
@@ -129,13 +160,17 @@ async function telemetryRoutes(scope: FastifyInstance, state: BackendState): Pro
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const envelope = parseEnvelope(body);
       if (!envelope) return reply.status(400).send({ detail: "malformed envelope" });
-      keep(record.envelopes, {
-        project: request.params.project,
-        sentryKey: key,
-        contentType: contentTypeOf(request),
-        header: envelope.header,
-        items: envelope.items,
-      });
+      keep(
+        record.envelopes,
+        {
+          project: request.params.project,
+          sentryKey: key,
+          contentType: contentTypeOf(request),
+          header: envelope.header,
+          items: envelope.items,
+        },
+        body.length,
+      );
       return reply.send({});
     },
   );
@@ -148,7 +183,7 @@ async function telemetryRoutes(scope: FastifyInstance, state: BackendState): Pro
     } catch {
       return reply.status(400).send({ status: 0 });
     }
-    for (const e of events) keep(record.analytics, e);
+    for (const e of events) keep(record.analytics, e, Buffer.byteLength(JSON.stringify(e)));
     return reply.send({ status: 1 });
   };
   for (const path of ANALYTICS_PATHS) scope.post(path, ingest);
@@ -166,10 +201,10 @@ async function telemetryRoutes(scope: FastifyInstance, state: BackendState): Pro
   scope.get("/array/:token/config", async () => ({}));
 
   scope.post("/api/crash-channel/reports", async (request, reply) => {
-    const body = Buffer.isBuffer(request.body) ? request.body.toString("utf8") : "";
-    const report = parseJson(body);
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const report = parseJson(body.toString("utf8"));
     if (typeof report !== "object" || report === null) return reply.status(400).send({});
-    keep(record.crashChannel, report);
+    keep(record.crashChannel, report, body.length);
     return reply.status(202).send({});
   });
 
@@ -177,9 +212,9 @@ async function telemetryRoutes(scope: FastifyInstance, state: BackendState): Pro
     // For browser and integration tests only: what has been received so far, and a reset.
     scope.get("/__test__/diagnostics", async () => record);
     scope.delete("/__test__/diagnostics", async () => {
-      record.envelopes.length = 0;
-      record.analytics.length = 0;
-      record.crashChannel.length = 0;
+      clear(record.envelopes);
+      clear(record.analytics);
+      clear(record.crashChannel);
       return {};
     });
   }

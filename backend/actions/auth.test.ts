@@ -35,6 +35,18 @@ function payloadOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
 }
 
+describe("e-mail sign-up", () => {
+  it("refuses an address that only looks like a registered one", async () => {
+    const email = `twin.${Date.now()}@example.org`;
+    expect((await call("auth.signupEmailPassword", { email, pass: "geheim123" })).error_code).toBe("SUCCESS");
+    for (const twin of [`${email}\u0000`, `\u200b${email}`]) {
+      expect((await call("auth.signupEmailPassword", { email: twin, pass: "geheim123" })).error_code).toBe(
+        "INVALID_PARAMS",
+      );
+    }
+  });
+});
+
 describe("anonymous sign-in and refresh", () => {
   it("hands out tokens shaped as the app reads them and keeps the account for the same anonymous id", async () => {
     const first = await call("auth.signInAnonymously", { anonymousId: null });

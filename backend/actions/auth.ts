@@ -15,10 +15,12 @@ import {
 import { ActionError, invalidParams } from "../errors";
 import {
   clearEvents,
+  newAccountsPerClient,
   PASSWORD_FAILURES_PER_ACCOUNT,
   PASSWORD_FAILURES_PER_CLIENT,
   RESET_MAILS_PER_ADDRESS,
   RESET_MAILS_PER_CLIENT,
+  reserveAttempt,
   reserveAttempts,
 } from "../limits";
 import { optionalString, requireEmail, requireString } from "../params";
@@ -102,7 +104,7 @@ export function provenAnonymousAccount(
 export const authActions: ActionModule = {
   schema: USERS_SCHEMA,
   actions: {
-    "auth.signInAnonymously": ({ state, params }) => {
+    "auth.signInAnonymously": ({ state, params, clientAddress }) => {
       const given = optionalString(params, "anonymousId", 256);
       if (given) {
         const user = state.db
@@ -111,6 +113,7 @@ export const authActions: ActionModule = {
         if (user && user.email === null && !user.suspended)
           return { uuid: given, ...issueTokens(state, user.id) };
       }
+      reserveAttempt(state, newAccountsPerClient(state), clientAddress);
       const uuid = randomBytes(16).toString("hex");
       const id = createUser(state, { anonymousKey: anonymousKeyOf(uuid) });
       return { uuid, ...issueTokens(state, id) };
@@ -138,21 +141,39 @@ export const authActions: ActionModule = {
       return issueTokens(state, user.id);
     },
 
-    "auth.signupEmailPassword": async ({ state, params }) => {
+    "auth.signupEmailPassword": async ({ state, params, clientAddress }) => {
       const email = requireEmail(params);
       const pass = newPassword(params);
-      const passwordHash = await hashPassword(pass);
+      // A new account is counted before the hashing wait, so that a burst cannot pass the check at
+      // once, and given back when none is made after all. Taking over the caller's own anonymous
+      // account makes none.
+      const takesOver = provenAnonymousAccount(state, params) !== undefined;
+      const giveBack = takesOver
+        ? () => {}
+        : reserveAttempt(state, newAccountsPerClient(state), clientAddress);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(pass);
+      } catch (e) {
+        giveBack();
+        throw e;
+      }
       // Checked after the hashing wait: another sign-up may have taken the address meanwhile.
-      if (userByEmail(state, email)) throw new ActionError("EMAIL_TAKEN", "e-mail already registered");
+      if (userByEmail(state, email)) {
+        giveBack();
+        throw new ActionError("EMAIL_TAKEN", "e-mail already registered");
+      }
       const anonymous = provenAnonymousAccount(state, params);
       let id: string;
       if (anonymous) {
+        giveBack();
         // The anonymous account becomes the e-mail account, so its data stays with the user.
         state.db
           .prepare("UPDATE users SET email = ?, password_hash = ?, anonymous_key = NULL WHERE id = ?")
           .run(email, passwordHash, anonymous.id);
         id = anonymous.id;
       } else {
+        if (takesOver) reserveAttempt(state, newAccountsPerClient(state), clientAddress);
         id = createUser(state, { email, passwordHash });
       }
       return issueTokens(state, id);

@@ -56,6 +56,20 @@ describe("book uploads", () => {
     expect((await put(url, bytes.length, new Uint8Array(1))).status).toBe(409);
   });
 
+  it("answers calls completing one upload at once all alike, with one receipt", async () => {
+    const { url } = open();
+    const bytes = new Uint8Array(UPLOAD_CHUNK_BYTES).map((_, i) => i % 251);
+    await put(url, 0, bytes);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const res = await fetch(url.replace("?", "/complete?"), { method: "POST" });
+        return { status: res.status, body: await res.json() };
+      }),
+    );
+    expect(answers[0]).toMatchObject({ status: 200, body: { size: bytes.length } });
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+  });
+
   it.each([
     ["no token", (u: string) => u.replace(/\?.*/, "")],
     ["a wrong token", (u: string) => u.replace(/token=[0-9a-f]/, "token=x")],

@@ -92,7 +92,7 @@ export function createBookUpload(
       "INSERT INTO book_uploads (id, token_hash, user_id, max_size, received, created_at) VALUES (?, ?, ?, ?, 0, ?)",
     )
     .run(id, digest(token).toString("hex"), userId, Math.min(maxSize, MAX_BOOK_BYTES), state.now());
-  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+  closeSync(openSync(bookUploadFile(state, id, false), "w", 0o600));
   return { id, token, path: `/uploads/${id}?token=${token}` };
 }
 
@@ -157,7 +157,7 @@ export function restartBookUpload(state: BackendState, userId: string, id: strin
   if (changed === 0) return;
   state.db.prepare("DELETE FROM book_upload_digests WHERE id = ?").run(id);
   rmSync(bookUploadFile(state, id, true), { force: true });
-  closeSync(openSync(bookUploadFile(state, id, false), "w"));
+  closeSync(openSync(bookUploadFile(state, id, false), "w", 0o600));
 }
 
 /** How far from the end a PDF reader looks for the file's trailer. */
@@ -218,6 +218,49 @@ function internalError(reply: FastifyReply, e: unknown): FastifyReply {
   return reply.status(500).send({ error_code: "INTERNAL_ERROR", error_message: "internal error" });
 }
 
+interface CompletedAnswer {
+  storageProvider: "disk_v1";
+  size: number;
+  receipt: string;
+}
+
+/** Completions under way, per upload id: a second call for the upload waits for the first one's
+ * answer instead of closing the file again. */
+const completions = new WeakMap<BackendState, Map<string, Promise<CompletedAnswer>>>();
+
+function completionsOf(state: BackendState): Map<string, Promise<CompletedAnswer>> {
+  let map = completions.get(state);
+  if (!map) {
+    map = new Map();
+    completions.set(state, map);
+  }
+  return map;
+}
+
+/** Closes an open upload: the file is moved to its final name, its digest taken and the receipt
+ * stored. Calls while one is under way share its answer. */
+function completeUpload(state: BackendState, row: UploadRow): Promise<CompletedAnswer> {
+  const underWay = completionsOf(state);
+  const running = underWay.get(row.id);
+  if (running) return running;
+  const completion = (async () => {
+    const receipt = randomBytes(16).toString("hex");
+    const done = bookUploadFile(state, row.id, true);
+    renameSync(bookUploadFile(state, row.id, false), done);
+    // The digest is taken once, when the file is final; the bookshelf checks it against the book.
+    const sha1 = await fileSha1(done);
+    state.db.transaction(() => {
+      state.db.prepare("UPDATE book_uploads SET receipt = ? WHERE id = ?").run(receipt, row.id);
+      state.db
+        .prepare("INSERT OR REPLACE INTO book_upload_digests (id, sha1) VALUES (?, ?)")
+        .run(row.id, sha1);
+    })();
+    return { storageProvider: "disk_v1" as const, size: statSync(done).size, receipt };
+  })().finally(() => underWay.delete(row.id));
+  underWay.set(row.id, completion);
+  return completion;
+}
+
 type UploadRequest = FastifyRequest<{ Params: { id: string }; Querystring: { token?: unknown } }>;
 
 /** Resumable upload of book files: GET tells the offset reached, PUT appends a chunk at exactly that
@@ -242,7 +285,7 @@ export const bookUploadRoutes: ActionModule = {
         try {
           const row = authorizedUpload(state, request, reply);
           if (!row) return reply;
-          if (row.receipt !== null)
+          if (row.receipt !== null || completionsOf(state).has(row.id))
             return conflict(reply, "UPLOAD_COMPLETED", "upload already completed", row.received);
           const header = request.headers["upload-offset"];
           const offset =
@@ -286,22 +329,9 @@ export const bookUploadRoutes: ActionModule = {
         try {
           const row = authorizedUpload(state, request, reply);
           if (!row) return reply;
-          let receipt = row.receipt;
-          if (receipt === null) {
-            receipt = randomBytes(16).toString("hex");
-            const done = bookUploadFile(state, row.id, true);
-            renameSync(bookUploadFile(state, row.id, false), done);
-            // The digest is taken once, when the file is final; the bookshelf checks it against the book.
-            const sha1 = await fileSha1(done);
-            state.db.transaction(() => {
-              state.db.prepare("UPDATE book_uploads SET receipt = ? WHERE id = ?").run(receipt, row.id);
-              state.db
-                .prepare("INSERT OR REPLACE INTO book_upload_digests (id, sha1) VALUES (?, ?)")
-                .run(row.id, sha1);
-            })();
-          }
+          if (row.receipt === null) return reply.send(await completeUpload(state, row));
           const size = statSync(bookUploadFile(state, row.id, true)).size;
-          return reply.send({ storageProvider: "disk_v1", size, receipt });
+          return reply.send({ storageProvider: "disk_v1", size, receipt: row.receipt });
         } catch (e) {
           return internalError(reply, e);
         }

@@ -431,3 +431,23 @@ describe("annotation documents", () => {
     expect((await push(me, "garbled", new Uint8Array([1, 2, 3, 250, 251]))).error_code).toBe("BAD_REQUEST");
   });
 });
+
+describe("the bookshelf's storage of one account", () => {
+  it("takes books up to the account's bytes, counting uploads from when they open", async () => {
+    const me = await account();
+    const big = 512 * 1024 * 1024;
+    const add = (id: string, token = me) =>
+      call(
+        "user.bookshelf.addBook",
+        { book: bookJson(id, { fSize: big }), uploadProtocol: "disk_v1" },
+        token,
+      );
+    const fits = backend.state.settings.bookBytesPerAccount / big;
+    for (let i = 0; i < fits; i += 1) expect((await add(`big-${i}`)).error_code).toBe("SUCCESS");
+    expect((await add("one-too-many")).error_code).toBe("BOOKSHELF_STORAGE_FULL");
+    // Another account has its own room; a removed book gives its bytes back.
+    expect((await add("elsewhere", await account())).error_code).toBe("SUCCESS");
+    expect((await call("user.bookshelf.removeBook", { bookId: "big-0" }, me)).error_code).toBe("SUCCESS");
+    expect((await add("one-too-many")).error_code).toBe("SUCCESS");
+  });
+});

@@ -352,6 +352,15 @@ function addBook(ctx: ActionContext) {
     n: number;
   };
   if (count.n >= MAX_BOOKS) throw new ActionError("TOO_MANY_BOOKS", "the bookshelf is full");
+  // Uploaded books count with their declared size from the moment their upload opens (store copies
+  // share the store's file and count not).
+  const reserved = ctx.state.db
+    .prepare(
+      "SELECT COALESCE(SUM(f_size), 0) AS bytes FROM bookshelf_books WHERE owner_id = ? AND upload_id IS NOT NULL",
+    )
+    .get(owner) as { bytes: number };
+  if (reserved.bytes + size > ctx.state.settings.bookBytesPerAccount)
+    throw new ActionError("BOOKSHELF_STORAGE_FULL", "the bookshelf's storage is full");
   const upload = createBookUpload(ctx.state, owner, size);
   const row: BookRow = {
     owner_id: owner,

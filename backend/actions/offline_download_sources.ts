@@ -4,7 +4,7 @@ import { DEVELOPMENT_MODEL_BASE_URL } from "../../src/features/offline_translati
 import { buildPackageSet } from "../../tools/offline_pack/build_packages";
 import { buildSignedManifest, developmentSigningKey } from "../../tools/offline_pack/manifest";
 import { sampleEntries } from "../../tools/offline_pack/package_sources";
-import { isAllowedOrigin } from "../server";
+import { isAllowedOrigin, SERVER_OPTIONS } from "../server";
 import type { BackendState } from "../state";
 import { OFFLINE_SAMPLE_GENERATION } from "./offline_packages";
 import type { ActionModule } from "./registry";
@@ -241,7 +241,7 @@ async function sendFile(
 }
 
 function mirrorServer(state: BackendState, index: number, get: () => Sources): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...SERVER_OPTIONS });
   app.options("/*", async (request, reply) => {
     cors(state, request, reply);
     reply.header("access-control-allow-methods", "GET, OPTIONS");
@@ -311,7 +311,7 @@ async function startSources(state: BackendState): Promise<Sources> {
     users: 0,
   } as unknown as Sources;
   s.mirrors = [0, 1].map((i) => mirrorServer(state, i, () => s));
-  s.catalogServer = Fastify({ logger: false });
+  s.catalogServer = Fastify({ logger: false, ...SERVER_OPTIONS });
   s.catalogServer.get("/api/offline/download-sources", async (request, reply) => {
     cors(state, request, reply);
     return reply.header("cache-control", "no-store").send(catalog(s, state.now()));

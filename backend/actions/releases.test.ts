@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { UpdateRelease } from "../../src/features/app_update/update_release";
 import { developmentSecretKey, signatureText } from "../../tools/release/release_signing";
 import { type RunningBackend, startBackend } from "../app";
-import { TEST_PACKAGE } from "./releases";
+import { offersSampleRelease, TEST_PACKAGE } from "./releases";
 
 let backend: RunningBackend;
 let dir: string;
@@ -27,6 +27,19 @@ afterEach(() => {
 const bytesOf = async (path: string, init?: RequestInit) =>
   new Uint8Array(await (await fetch(`${backend.mainlandUrl}${path}`, init)).arrayBuffer());
 const textOf = async (path: string) => (await fetch(`${backend.mainlandUrl}${path}`)).text();
+
+describe("offersSampleRelease", () => {
+  it.each([
+    [{}, false],
+    [{ BACKEND_SAMPLE_RELEASE: "on" }, true],
+    [{ BACKEND_DEV: "1" }, true],
+    [{ BACKEND_DEV: "1", BACKEND_SAMPLE_RELEASE: "off" }, false],
+    [{ BACKEND_DEV: "1", BACKEND_SAMPLE_RELEASE: " 0 " }, false],
+    [{ BACKEND_SAMPLE_RELEASE: "" }, false],
+  ])("with %j: %s", (env, offered) => {
+    expect(offersSampleRelease(env)).toBe(offered);
+  });
+});
 
 describe("release files", () => {
   it("serves a signed manifest of the web build that describes the package it serves", async () => {

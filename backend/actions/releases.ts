@@ -4,14 +4,16 @@ import { join } from "node:path";
 import type { FastifyReply } from "fastify";
 import { developmentSecretKey, signatureText } from "../../tools/release/release_signing";
 import { sendRanged } from "../ranged_reply";
+import { isDevelopmentRun } from "../settings";
 import type { ActionModule } from "./registry";
 
 /** The official web host's self-update files: the signed release manifest with its signature beside it
  * ("release.json.sig"), and the package it names, served with byte ranges so that the app's resumable
  * download can be exercised.
  *
- * By default the host offers one small release of the web build, signed at start with the development
- * key of the signing tool: a sample whose package is no build, for the update's tests. With
+ * In a development run the host offers by default one small release of the web build, signed at start
+ * with the development key of the signing tool: a sample whose package is no build, for the update's
+ * tests (elsewhere only with BACKEND_SAMPLE_RELEASE=on). With
  * BACKEND_SAMPLE_RELEASE=off the signed manifest names the development build itself (1.0.0 (1)), so
  * the app finds nothing newer; the local start runs so. With BACKEND_RELEASE_DIR set it serves that
  * folder instead: its "release.json" and "release.json.sig" byte for byte, and the package file the
@@ -40,9 +42,13 @@ export const TEST_PACKAGE: Uint8Array = (() => {
   return bytes;
 })();
 
-/** Whether the built-in release offers the sample update (anything but "off", "0" or "no"). */
+/** Whether the built-in release offers the sample update: as BACKEND_SAMPLE_RELEASE says ("off", "0"
+ * or "no" turn it off, any other text on), else only in a development run. The sample is signed with
+ * the signing tool's public development key: a deployment must not offer it unasked. */
 export function offersSampleRelease(env: NodeJS.ProcessEnv = process.env): boolean {
-  return !["off", "0", "no"].includes((env.BACKEND_SAMPLE_RELEASE ?? "").trim().toLowerCase());
+  const value = (env.BACKEND_SAMPLE_RELEASE ?? "").trim().toLowerCase();
+  if (value === "") return isDevelopmentRun(env);
+  return !["off", "0", "no"].includes(value);
 }
 
 export function releaseManifest(sample = true): Record<string, unknown> {

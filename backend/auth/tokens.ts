@@ -45,13 +45,10 @@ export function verifyToken(
 ): TokenPayload | null {
   const parts = token.split(".");
   if (parts.length !== 3 || parts[0] !== HEADER) return null;
-  const expected = signature(secret, `${parts[0]}.${parts[1]}`);
-  let given: Buffer;
-  try {
-    given = Buffer.from(parts[2], "base64url");
-  } catch {
-    return null;
-  }
+  // The signature is compared as written: decoding it first would also take other spellings of the
+  // same bytes ("=" padding, "+/" for "-_", changed unused bits of the last character).
+  const expected = Buffer.from(base64url(signature(secret, `${parts[0]}.${parts[1]}`)));
+  const given = Buffer.from(parts[2]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let payload: unknown;
   try {

@@ -56,7 +56,7 @@ function apply(job) {
   const merged = Y.encodeStateAsUpdate(doc);
   // A document that does not grow is always taken (a resend, a deletion), even past the cap.
   if (merged.byteLength > job.before && merged.byteLength > job.maxBytes) return { error: "TOO_LARGE" };
-  writeFileSync(`${job.file}.tmp`, merged);
+  writeFileSync(`${job.file}.tmp`, merged, { mode: 0o600 });
   renameSync(`${job.file}.tmp`, job.file);
   return { bytes: merged.byteLength, vector: toBase64(Y.encodeStateVector(doc)) };
 }
