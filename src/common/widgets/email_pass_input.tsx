@@ -69,7 +69,11 @@ export class TextFieldController {
 
 /** Owns the e-mail and the password field and knows which of them is shown. */
 export class EmailPassInputBloc extends Cubit<EmailPassInputState> {
-  readonly emailTextFieldController = new TextFieldController((email) => this.publish({ email }));
+  // Keyboards put a space after a word, and an address never holds one at either end: the address
+  // checked and sent is the field's text without them.
+  readonly emailTextFieldController = new TextFieldController((email) =>
+    this.publish({ email: email.trim() }),
+  );
   readonly passwordTextFieldController = new TextFieldController((password) => this.publish({ password }));
 
   constructor() {

@@ -57,6 +57,16 @@ describe("password rule", () => {
 });
 
 describe("EmailPassInputBloc", () => {
+  it.each(["me@example.com ", "  me@example.com\t", "\u00a0me@example.com"])(
+    "takes the address %j without the blanks at its ends",
+    (typed) => {
+      const bloc = new EmailPassInputBloc();
+      bloc.emailTextFieldController.onChanged(typed);
+      expect(bloc.state.email).toBe("me@example.com");
+      expect(bloc.state.isEmailValid).toBe(true);
+    },
+  );
+
   it("publishes typed texts and goes back to editing the e-mail with its text selected", () => {
     const bloc = new EmailPassInputBloc();
     const email = bloc.emailTextFieldController;
