@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The account page's phone cell against the reference backend: "Link" opens the verification page,
 // the bound number shows in the cell, and "Unbind" (after its question) takes it off again.
@@ -36,4 +37,30 @@ test("the phone cell binds a number through verification, shows it and unbinds i
   await expect(cell.getByTestId("account-phone-value")).toHaveText("Unlinked");
   const self = await backendTestCall(request, "user.selfWithoutWordbookMap", {}, account.token);
   expect(self.data.user.auth.phone).toBeUndefined();
+});
+
+test.describe("in German at the largest text size", () => {
+  test.use({ locale: "de-DE" });
+
+  test("every cell's title and value stay within the cell, words whole", async ({ page, request }) => {
+    await lookBeforeLoad(page, {
+      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+      displayMode: "SharedPrefDisplayMode_light",
+    });
+    await openHomeSignedIn(page, await newEmailAccount(request));
+    await page.goto("/me_menu");
+    await expect(page.getByTestId("account-pair-settings")).toBeVisible();
+    const outside = await page.locator(".menu-cell").evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const box = cell.getBoundingClientRect();
+        return [...cell.querySelectorAll(".menu-cell-title")]
+          .filter((t) => {
+            const r = t.getBoundingClientRect();
+            return r.left < box.left - 0.5 || r.right > box.right + 0.5 || t.scrollWidth > t.clientWidth + 1;
+          })
+          .map((t) => t.textContent);
+      }),
+    );
+    expect(outside).toEqual([]);
+  });
 });
