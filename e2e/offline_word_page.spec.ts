@@ -140,6 +140,17 @@ test("offline after a reload: the dock's save, the kept pronunciation, gender in
   expect(fontFailures).toEqual([]);
   expect(errors).toEqual([]);
 
+  // A word's link opened with the network off (a shared link, a page started again): the entry comes
+  // from the installed dictionary, not the failure page.
+  await page.goto("/word?w=Haus");
+  const linked = page.getByTestId("word-page");
+  await expect(linked.getByRole("button", { name: "Pronounce: Haus" }).first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(linked.getByTestId("word-page-error")).toHaveCount(0);
+  await expect(page.getByTestId("route-build-failed")).toHaveCount(0);
+  await expect(page.getByText("went wrong")).toHaveCount(0);
+
   // The saved noun in its wordbook (its row read from the installed dictionary, as every row is while
   // it is installed) shows its gender too; the wordbook list itself comes from the backend.
   await goOnlineAcrossLoads(page);

@@ -44,6 +44,10 @@ export class AppRootState {
   });
   /** The signed-in account when `initState` ran. */
   private _accountIdAtStart: string | null = null;
+  /** Whether the device holds an offline dictionary, asked before the first frame. */
+  private _holdsOffline: Promise<boolean> = Promise.resolve(false);
+  /** Ends the opening noted before the first frame once the engine's own opening has begun. */
+  private _offlineOpeningBegun: () => void = () => {};
 
   /** Before the first frame: the word repository, the route table, the account listener and the
    * lifecycle observer; the offline dictionary's objects follow in their own module. */
@@ -59,6 +63,14 @@ export class AppRootState {
     this._removeUserListener = users.addListener(() => this.onUserRepositoryChanged(users));
     this._removeSignOutListener = listenForSignOutElsewhere(() => void users.signOutFollowingAnotherTab());
     this._removeLifecycleObserver = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    // A lookup of the first frame (a word page opened by its link) comes before the engine's opening
+    // begins: on a device that holds a dictionary it is opening from here on, so that a lookup failing
+    // online meanwhile (the network off) waits for the engine instead of failing.
+    this._holdsOffline = holdsOfflineDictionary(platform().files).catch(() => false);
+    const begun = new Promise<void>((resolve) => {
+      this._offlineOpeningBegun = resolve;
+    });
+    offlineSourceOpening.begin(this._holdsOffline.then((holds) => (holds ? begun : undefined)));
   }
 
   /** After the first frame: the offline dictionary loads and starts (at once on a device that holds
@@ -72,7 +84,7 @@ export class AppRootState {
       this.startOfflineDictionary();
     });
     this._stopWatchingOffline = stopWatching;
-    void holdsOfflineDictionary(platform().files)
+    void this._holdsOffline
       .then((holds) => (holds ? undefined : afterHomeUsable()))
       .then(() => this.startOfflineDictionary());
     PerformanceObservability.reportColdStartOnFirstFrame();
@@ -91,6 +103,7 @@ export class AppRootState {
     this._offlineStarted = true;
     this._stopWatchingOffline?.();
     offlineSourceOpening.begin(this.offlineDictionary.load());
+    this._offlineOpeningBegun();
     this.offlineDictionary.whenLoaded((offline) => void offline.startup.initialize());
   }
 
