@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
@@ -190,24 +191,33 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   expect(actionCalls(requests, "user.bookshelf.removeBook")).toHaveLength(1);
 });
 
-test("a file that is not a PDF is refused and nothing is stored", async ({ page }) => {
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await homeSessionStarted(page);
-  const shelf = await openShelf(page);
-  const chooser = page.waitForEvent("filechooser");
-  await shelf.getByTestId("bookshelf-add").click();
-  await page.getByTestId("signin-prompt-still-continue").click();
-  await (await chooser).setFiles({
-    name: "notes.pdf",
-    mimeType: "application/pdf",
-    buffer: Buffer.from("not a pdf"),
+for (const [what, bytes] of [
+  ["text named .pdf", async () => Buffer.from("not a pdf")],
+  // A download or copy cut off short: it begins as a PDF but has no end.
+  [
+    "the first third of a PDF",
+    async () => {
+      const whole = await readFile(SAMPLE);
+      return whole.subarray(0, Math.floor(whole.length / 3));
+    },
+  ],
+] as const) {
+  test(`a file that is ${what} is refused once and nothing is stored`, async ({ page }) => {
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    const shelf = await openShelf(page);
+    const chooser = page.waitForEvent("filechooser");
+    await shelf.getByTestId("bookshelf-add").click();
+    await page.getByTestId("signin-prompt-still-continue").click();
+    await (await chooser).setFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: await bytes() });
+    await expect(
+      page.getByText("The selected file is not a valid PDF document", { exact: false }),
+    ).toBeVisible();
+    await expect(page.getByText("new document", { exact: false })).toHaveCount(0);
+    await expect(bookCards(shelf)).toHaveCount(0);
   });
-  await expect(
-    page.getByText("The selected file is not a valid PDF document", { exact: false }),
-  ).toBeVisible();
-  await expect(bookCards(shelf)).toHaveCount(0);
-});
+}
 
 test("a PDF the server refuses is told as such, not as a network fault, and stays on the shelf", async ({
   page,

@@ -16,11 +16,13 @@ async function fingerPan(cdp: CDPSession, x: number, y: number, dy: number): Pro
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** Whether page 1's canvases hold a painted pixel at the viewport point. */
-async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
+/** Whether page 1's canvases hold a painted pixel at the viewport point; with `committed`, only those
+ * of the drawings already in the document, not the stroke being drawn. */
+async function inkAt(page: Page, x: number, y: number, committed = false): Promise<boolean> {
   return page.evaluate(
-    ([px, py]) => {
+    ([px, py, committedOnly]) => {
       for (const c of document.querySelectorAll<HTMLCanvasElement>("[data-page='1'] canvas.painter-canvas")) {
+        if (committedOnly && c.dataset.group === "foreground") continue;
         const box = c.getBoundingClientRect();
         const ctx = c.getContext("2d");
         if (!ctx || box.width === 0) continue;
@@ -31,7 +33,7 @@ async function inkAt(page: Page, x: number, y: number): Promise<boolean> {
       }
       return false;
     },
-    [x, y] as const,
+    [x, y, committed] as const,
   );
 }
 
@@ -121,3 +123,70 @@ test("a pen stroke is drawn and stays after reopening; fingers then scroll, the 
   };
   expect(xObjects(0).some((name) => name.startsWith("DrawingImage"))).toBe(true);
 });
+
+type Touches = Array<{ x: number; y: number; id: number }>;
+
+/** Two fingers spreading apart from (x ± 30, y): both land at once, or the first lands and moves a
+ * little before the second joins, as a hand usually does. */
+async function pinchOut(cdp: CDPSession, x: number, y: number, staggered: boolean): Promise<void> {
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Touches) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  if (staggered) {
+    await send("touchStart", [{ x: x - 30, y, id: 1 }]);
+    for (let i = 1; i <= 3; i++) await send("touchMove", [{ x: x - 30 - i * 2, y: y + i * 2, id: 1 }]);
+  }
+  const first = staggered ? { x: x - 36, y: y + 6 } : { x: x - 30, y };
+  await send("touchStart", [
+    { ...first, id: 1 },
+    { x: x + 30, y, id: 2 },
+  ]);
+  for (let i = 1; i <= 8; i++) {
+    await send("touchMove", [
+      { x: first.x - i * 6, y: first.y - i * 2, id: 1 },
+      { x: x + 30 + i * 6, y: y + i * 2, id: 2 },
+    ]);
+  }
+  await send("touchEnd", []);
+}
+
+for (const staggered of [false, true]) {
+  test(`with the pen, a pinch ${staggered ? "whose second finger lands later " : ""}zooms and draws nothing, and one finger still draws`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openSampleBookInReader(page);
+    const cdp = await page.context().newCDPSession(page);
+    const width = page.viewportSize()?.width ?? 390;
+    const column = page.locator(".pdf-viewer-column");
+    const scaleBefore = Number(await column.getAttribute("data-scale"));
+    await page.getByTestId("tool-pen").click();
+    await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
+    // No stylus has touched yet, so fingers draw.
+    await expect(page.getByTestId("painter-input-1")).toHaveAttribute("data-fingers-scroll", "false");
+
+    await pinchOut(cdp, width / 2, 300, staggered);
+    await expect
+      .poll(async () => Number(await column.getAttribute("data-scale")))
+      .toBeGreaterThan(scaleBefore);
+
+    // A one-finger stroke afterwards, away from where the fingers were, is the only drawing: a stroke
+    // left by the pinch would be in the document by the time this one is.
+    const box = (await page.locator(".pdf-page[data-page-number='1']").boundingBox()) as {
+      y: number;
+      height: number;
+    };
+    const viewHeight = page.viewportSize()?.height ?? 844;
+    const y = Math.min(box.y + box.height - 20, viewHeight - 200, 520);
+    const points = line([width * 0.3, y], [width * 0.6, y]);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: points[0]?.[0] ?? 0, y, id: 3 }],
+    });
+    for (const [x] of points.slice(1)) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y, id: 3 }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => inkAt(page, width * 0.45, y, true)).toBe(true);
+    expect(await drawnOnPage1(page)).toBe(1);
+  });
+}

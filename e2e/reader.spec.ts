@@ -232,3 +232,59 @@ test("removing the book from inside the reader closes the reader, and the book l
     page.getByTestId("bookshelf-wall").locator("[data-testid^='book-card-'][data-file-state]"),
   ).toHaveCount(0);
 });
+
+test.describe("on a phone held sideways", () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("the tool column ends above the pen's stroke panel, every tool can be reached and tapped, and so can every stroke style", async ({
+    page,
+  }, info) => {
+    await openSampleBookInReader(page);
+    await page.getByTestId("tool-pen").click();
+    await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
+    const panel = page.getByTestId("painter-control-row");
+    await expect(panel).toBeVisible();
+    await page.screenshot({ path: `/tmp/reader-sideways-${info.project.name}.png` });
+    const panelTop = ((await panel.boundingBox()) as { y: number }).y;
+    const column = (await page.getByTestId("painter-tools-slot").boundingBox()) as {
+      y: number;
+      height: number;
+    };
+    expect(column.y + column.height).toBeLessThanOrEqual(panelTop);
+
+    // What a tap at the centre of an element's box lands on.
+    const hitAtCentre = (testId: string) =>
+      page.getByTestId(testId).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === el || el.contains(hit);
+      });
+    for (const tool of [
+      "tool-pen",
+      "tool-paintBrush",
+      "tool-highlighter",
+      "tool-eraser",
+      "tool-text",
+      "tool-textRecog",
+    ]) {
+      await page.getByTestId(tool).scrollIntoViewIfNeeded();
+      expect({ tool, tappable: await hitAtCentre(tool) }).toEqual({ tool, tappable: true });
+    }
+    const styles = page.getByTestId("path-style-row").locator("[role='button'], button");
+    expect(await styles.count()).toBeGreaterThan(0);
+    for (let i = 0; i < (await styles.count()); i++) {
+      const tappable = await styles.nth(i).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === el || el.contains(hit);
+      });
+      expect({ style: i, tappable }).toEqual({ style: i, tappable: true });
+    }
+
+    // The pen's panel stands beside the column, not cut off by it.
+    await page.getByTestId("tool-pen").scrollIntoViewIfNeeded();
+    await page.getByTestId("tool-more").click();
+    await expect(page.getByTestId("tool-panel")).toBeVisible();
+    expect(await hitAtCentre("tool-stylus-switch")).toBe(true);
+  });
+});

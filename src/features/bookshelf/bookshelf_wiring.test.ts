@@ -21,7 +21,10 @@ describe("bookshelf wiring", () => {
     expect(homeBindings.bookshelfPage).not.toBeNull();
     expect(homeBindings.bookshelfEntry).not.toBeNull();
     const files = platform().files;
-    await files.writeBytes("/temp/Skript.pdf", new TextEncoder().encode("%PDF-1.7 shared"));
+    await files.writeBytes(
+      "/temp/Skript.pdf",
+      new TextEncoder().encode("%PDF-1.7 shared\nstartxref\n0\n%%EOF\n"),
+    );
     await files.writeBytes("/temp/photo.pdf", new TextEncoder().encode("JFIF"));
     await homeBindings.addBookFromFile?.("/temp/photo.pdf");
     expect(currentToasts().map((t) => t.text)).toEqual(["invalid_pdf_file"]);

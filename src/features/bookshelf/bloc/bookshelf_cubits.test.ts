@@ -108,6 +108,29 @@ describe("imports", () => {
     await cubit.close();
   });
 
+  it.each([
+    ["text named .pdf", new TextEncoder().encode("hello")],
+    ["the first third of a PDF", new TextEncoder().encode(`%PDF-1.4\n${"1 0 obj<<>>stream\n".repeat(80)}`)],
+  ])("a picked file that is %s is refused once and leaves no book", async (_name, bytes) => {
+    const channel = fakeChannel({ "user.bookshelf.addBook": { error: "DOWN" } });
+    const cubit = newCubit(channel);
+    await writePdf("/temp/cut.pdf", bytes);
+    removeAllToasts();
+    await cubit.addBookFromPlatformFile({
+      path: "/temp/cut.pdf",
+      name: "cut.pdf",
+      size: bytes.length,
+      readStream: async function* () {
+        yield bytes;
+      },
+    });
+    expect(toastTexts()).toEqual(["invalid_pdf_file"]);
+    expect(cubit.state.boolshelfBooks).toHaveLength(0);
+    await settle();
+    expect(await DbSingle.instance.userDb.bookshelfBooks.count()).toBe(0);
+    await cubit.close();
+  });
+
   it("a shared file loses its last extension; a non-PDF stores nothing", async () => {
     const channel = fakeChannel({ "user.bookshelf.addBook": { error: "DOWN" } });
     const cubit = newCubit(channel);

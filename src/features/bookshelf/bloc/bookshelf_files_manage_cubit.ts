@@ -21,7 +21,13 @@ import {
   bookOwner,
   UnsupportedError,
 } from "../models/bookshelf_book";
-import { calculateSHA1, copyFileToDocumentDir, isPdfFile, readFileChunks } from "../utils/book_file_utils";
+import {
+  calculateSHA1,
+  copyFileToDocumentDir,
+  hasPdfEnd,
+  isPdfFile,
+  readFileChunks,
+} from "../utils/book_file_utils";
 import { BookFileCubit } from "./book_file_cubit";
 import { bookshelfListPresence } from "./bookshelf_list_presence";
 import { toastKey } from "./bookshelf_texts";
@@ -33,6 +39,12 @@ const BACKOFF_MAX_MS = 5 * 60_000;
 /** The backend's refusal to complete an upload whose bytes are not a PDF. The same file is refused
  * the same way every time it is sent. */
 const UPLOAD_NOT_PDF = "UPLOAD_NOT_PDF";
+
+/** An import takes a file that begins and ends as a PDF: one cut off short would become a book that
+ * never opens and that the server refuses after the upload. */
+async function isWholePdf(path: string): Promise<boolean> {
+  return (await isPdfFile(path)) && (await hasPdfEnd(path));
+}
 
 /** A file chosen in the file picker. */
 export interface PickedFile {
@@ -317,7 +329,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
 
   /** Imports a file shared to the app. */
   async addBookFromFile(path: string): Promise<void> {
-    if (!(await isPdfFile(path))) {
+    if (!(await isWholePdf(path))) {
       toastKey("invalid_pdf_file");
       return;
     }
@@ -333,7 +345,7 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
 
   /** Imports a file chosen in the file picker. */
   async addBookFromPlatformFile(file: PickedFile): Promise<void> {
-    if (file.path === null || !(await isPdfFile(file.path))) {
+    if (file.path === null || !(await isWholePdf(file.path))) {
       toastKey("invalid_pdf_file");
       return;
     }

@@ -5,6 +5,7 @@ import { BlocProvider, useBloc, useCubitSelector, useCubitState } from "../../..
 import { useNotifier } from "../../../common/state/react";
 import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
+import { useClientSize } from "../../../common/widgets/use_client_size";
 import { useS } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { platform } from "../../../platform";
@@ -88,6 +89,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   const [fileUnreadable, setFileUnreadable] = useState(false);
   const [pdf, setPdf] = useState<PdfDocumentRef | null>(null);
   const [stripShown, setStripShown] = useState(false);
+  const [barsHeight, setBarsHeight] = useState(0);
   const mayLeave = useRef(false);
   const dismiss = useRef<ReturnType<typeof setTimeout> | null>(null);
   const opening = useRef<number | null>(null);
@@ -222,6 +224,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
           )}
           <BookViewTopBar
             context={ctx}
+            bottomInset={barsHeight}
             onAskAi={() =>
               startAiChatComplianceIntent(ctx, new AiChatComplianceIntentFactory().bookshelfAskAi())
             }
@@ -240,7 +243,7 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
               <ScrollablePreviews viewer={viewer} document={pdf} onInteraction={() => restartDismiss(5000)} />
             </div>
           )}
-          <ReaderDrawingBars viewer={viewer} />
+          <ReaderDrawingBars viewer={viewer} onHeight={setBarsHeight} />
           <LookupCardLayer context={ctx} />
         </div>
         <div
@@ -286,15 +289,24 @@ function BookPageView({ viewer, book }: { viewer: PdfViewerController; book: Boo
   );
 }
 
-/** The stroke panel over the page's bottom edge, the (empty) bottom bar and the note editor. */
-function ReaderDrawingBars({ viewer }: { viewer: PdfViewerController }) {
+/** The stroke panel over the page's bottom edge, the (empty) bottom bar and the note editor. Their
+ * height goes to `onHeight`, so that the tool column can end above them. */
+function ReaderDrawingBars({
+  viewer,
+  onHeight,
+}: {
+  viewer: PdfViewerController;
+  onHeight: (h: number) => void;
+}) {
   const doc = useBloc(BookYDocCubit);
   const painter = readerPainterFor(viewer, doc);
   useNotifier(painter.controller);
+  const [barsRef, barsSize] = useClientSize();
+  useEffect(() => onHeight(barsSize.height), [barsSize.height, onHeight]);
   const mode = painter.controller.value.settings.painterMode;
   return (
     <>
-      <div className="reader-drawing-bars">
+      <div ref={barsRef} className="reader-drawing-bars">
         <PainterControlRow highlighter={mode === "highlighter"} controller={painter.controller} />
         <PainterBottomControlRow />
       </div>

@@ -6,6 +6,7 @@ import { Device } from "../../../util/device";
 import {
   calculateSHA1,
   copyFileToDocumentDir,
+  hasPdfEnd,
   isPdfFile,
   readableStorageSize,
 } from "../utils/book_file_utils";
@@ -214,6 +215,23 @@ describe("file utilities", () => {
 
   it("a missing path is not a PDF", async () => {
     expect(await isPdfFile("/temp/none.pdf")).toBe(false);
+  });
+
+  const filler = "x".repeat(2000);
+  it.each([
+    ["a whole file", "%PDF-1.4 body\nstartxref\n0\n%%EOF\n", true],
+    ["a marker followed by a few bytes", "%PDF-1.4 body\n%%EOF\r\n\0\0", true],
+    ["a file cut off in its body", `%PDF-1.4 ${filler}`, false],
+    ["a marker far from the end only", `%PDF-1.4\n%%EOF\n${filler}`, false],
+    ["a file shorter than the marker", "%%EO", false],
+    ["an empty file", "", false],
+  ])("hasPdfEnd of %s is %s", async (_name, text, expected) => {
+    await platform().files.writeBytes("/temp/f.pdf", new TextEncoder().encode(text));
+    expect(await hasPdfEnd("/temp/f.pdf")).toBe(expected);
+  });
+
+  it("a missing path has no PDF end", async () => {
+    expect(await hasPdfEnd("/temp/none.pdf")).toBe(false);
   });
 
   it("hashes chunks in order", async () => {

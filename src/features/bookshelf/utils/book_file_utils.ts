@@ -20,6 +20,29 @@ export async function isPdfFile(path: string): Promise<boolean> {
   }
 }
 
+/** How far from its end a PDF's end-of-file marker is looked for, as PDF readers do. */
+const PDF_TAIL_BYTES = 1024;
+const PDF_END_MARKER = "%%EOF";
+
+/** Whether the file holds the PDF end-of-file marker "%%EOF" within its last 1024 bytes. A file cut
+ * off before its end (a broken download or copy) begins like a PDF but has none; readers cannot open
+ * it, and the server refuses it once it is uploaded. */
+export async function hasPdfEnd(path: string): Promise<boolean> {
+  try {
+    const files = platform().files;
+    const size = (await files.stat(path))?.size ?? 0;
+    const length = Math.min(size, PDF_TAIL_BYTES);
+    if (length < PDF_END_MARKER.length) return false;
+    const tail = await files.readRange(path, size - length, length);
+    let text = "";
+    for (const b of tail) text += String.fromCharCode(b);
+    return text.includes(PDF_END_MARKER);
+  } catch (e) {
+    AppLog.log("hasPdfEnd:", errorText(e));
+    return false;
+  }
+}
+
 /** SHA-1 of a stream of byte chunks, as 40 lower-case hex digits. */
 export async function calculateSHA1(
   stream: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,

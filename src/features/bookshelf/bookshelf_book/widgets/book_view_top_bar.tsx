@@ -44,6 +44,8 @@ function PainterMetaControls() {
 
 export function BookViewTopBar(props: {
   context: BuildContext;
+  /** The height of the drawing bars at the bottom edge, which the tool column must stay above. */
+  bottomInset?: number;
   moreButton: ReactNode;
   onAskAi?: () => void;
 }) {
@@ -52,8 +54,8 @@ export function BookViewTopBar(props: {
   const split = useBloc(BookPageViewCubit);
   const splitState = useCubitState(split);
   return (
-    <div className="book-top-bar" data-testid="book-top-bar">
-      <CustomSafeArea>
+    <div className="book-top-bar" data-testid="book-top-bar" style={{ bottom: props.bottomInset ?? 0 }}>
+      <CustomSafeArea className="book-top-bar-safe" style={{ height: "auto" }}>
         <div className="book-top-bar-row">
           <div className="book-top-bar-left">
             <ModeButton

@@ -10,7 +10,7 @@ import {
   mdiPen,
   mdiTextRecognition,
 } from "@mdi/js";
-import { useState } from "react";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useBloc } from "../../../../../../common/bloc/react";
 import { useNotifier } from "../../../../../../common/state/react";
 import { cssColor } from "../../../../../../common/ui_utils/color";
@@ -39,6 +39,39 @@ const RECOG_TOOL: { mode: PainterMode; icon: string; label: ToolLabel } = {
   label: (s) => s.drawing_text_recognition,
 };
 
+/** Where the panel of the tool in `anchor` stands on the screen while it is open for `openFor`: beside
+ * the tool, wherever the column has been scrolled to. The column scrolls when it is taller than the
+ * room it has, and would cut off a panel placed inside it. */
+function usePanelPlace(
+  anchor: RefObject<HTMLElement | null>,
+  openFor: PainterMode | null,
+): { left: number; top: number } | null {
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = anchor.current;
+    if (openFor === null || !el) {
+      setPlace(null);
+      return;
+    }
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      const left = r.left + PANEL_OFFSET;
+      setPlace((p) => (p && p.left === left && p.top === r.top ? p : { left, top: r.top }));
+    };
+    measure();
+    window.addEventListener("scroll", measure, true);
+    window.addEventListener("resize", measure);
+    return () => {
+      window.removeEventListener("scroll", measure, true);
+      window.removeEventListener("resize", measure);
+    };
+  }, [anchor, openFor]);
+  return place;
+}
+
+/** The panel's distance from the left edge of its tool. */
+const PANEL_OFFSET = 48;
+
 export function PainterAppBarControls() {
   const s = useS();
   const viewer = useBloc(BookPageViewCubit).viewer;
@@ -48,6 +81,8 @@ export function PainterAppBarControls() {
   const [panelOpen, setPanelOpen] = useState(false);
   const helper = painter.helper;
   const mode = helper.painterMode;
+  const selectedTool = useRef<HTMLDivElement>(null);
+  const panelPlace = usePanelPlace(selectedTool, panelOpen ? mode : null);
   return (
     <div className="painter-tools" data-testid="painter-tools">
       {[...TOOLS, TEXT_BUTTON, RECOG_TOOL].map((tool) => {
@@ -69,7 +104,7 @@ export function PainterAppBarControls() {
         }
         const selected = mode === tool.mode;
         return (
-          <div className="painter-tool" key={tool.mode}>
+          <div className="painter-tool" key={tool.mode} ref={selected ? selectedTool : undefined}>
             <ModeButton
               icon={tool.icon}
               label={tool.label(s)}
@@ -91,11 +126,13 @@ export function PainterAppBarControls() {
                 onTap={() => setPanelOpen(!panelOpen)}
               />
             )}
-            {selected && panelOpen && (
+            {selected && panelOpen && panelPlace && (
               <label
                 className="painter-tool-panel"
                 data-testid="tool-panel"
                 style={{
+                  left: panelPlace.left,
+                  top: panelPlace.top,
                   background: cssColor(ThemeUtils.canvasColor),
                   color: cssColor(ThemeUtils.bodyTextColor),
                 }}

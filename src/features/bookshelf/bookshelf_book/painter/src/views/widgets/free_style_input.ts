@@ -124,8 +124,8 @@ export class FreeStyleInput {
   #current: Stroke | null = null;
   #page = 1;
   #lastAccepted: PdfPoint | null = null;
-  /** Pointers down on the layer, taken or not. */
-  readonly #pointersDown = new Set<number>();
+  /** Pointers down on the layer, taken or not, with their kind. */
+  readonly #pointersDown = new Map<number, string>();
   readonly #tracked = new Set<number>();
   readonly #lastEvent = new Map<number, PdfPoint>();
 
@@ -150,9 +150,18 @@ export class FreeStyleInput {
 
   /** A pointer goes down on the layer; true when the layer takes it (the caller then claims it). */
   pointerDown(e: PainterPointerEvent): boolean {
-    this.#pointersDown.add(e.pointerId);
+    // The browser's first finger of a touch is primary: then no other finger is down, whatever lift
+    // went unseen (one that ended while no drawing tool was chosen).
+    if (e.pointerType === "touch" && e.isPrimary) {
+      for (const [id, kind] of this.#pointersDown) if (kind === "touch") this.#pointersDown.delete(id);
+    }
+    const fingerAlreadyDown = [...this.#pointersDown.values()].includes("touch");
+    this.#pointersDown.set(e.pointerId, e.pointerType);
     if (this.#pointersDown.size > 1) this.#secondPointer();
     this.#lastEvent.set(e.pointerId, { x: e.x, y: e.y });
+    // A finger joining a finger makes a pinch or a two-finger pan, which the viewer zooms and scrolls;
+    // it draws nothing until every finger has lifted. A stylus beside a resting hand still draws.
+    if (e.pointerType === "touch" && fingerAlreadyDown) return false;
     if (!this.stylus.shouldTrackDrawingFromEvent(e)) return false;
     this.#tracked.add(e.pointerId);
     this.#down(e);

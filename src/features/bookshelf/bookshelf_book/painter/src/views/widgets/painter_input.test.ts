@@ -212,6 +212,74 @@ describe("free-style strokes", () => {
     expect(long.holder.removed).toHaveLength(0);
   });
 
+  it("draws nothing for a finger joining a finger, until every finger has lifted; a pen beside a resting finger draws", () => {
+    const finger = (id: number, x: number, more: Partial<PainterPointerEvent> = {}) =>
+      ev(x, 10, { pointerId: id, isPrimary: id === 1, ...more });
+    const cases: Array<{
+      name: string;
+      steps: (l: FreeStyleInput) => void;
+      committed: number;
+      live: boolean;
+    }> = [
+      {
+        name: "two fingers at once",
+        steps: (l) => {
+          l.pointerDown(finger(1, 0));
+          expect(l.pointerDown(finger(2, 60))).toBe(false);
+          for (let i = 1; i < 5; i++) l.pointerMove(finger(2, 60 + i * 5));
+          l.pointerUp(finger(1, 0));
+          l.pointerMove(finger(2, 90));
+          l.pointerUp(finger(2, 90));
+        },
+        committed: 0,
+        live: false,
+      },
+      {
+        name: "a third finger while two are down",
+        steps: (l) => {
+          l.pointerDown(finger(1, 0));
+          l.pointerDown(finger(2, 60));
+          l.pointerUp(finger(1, 0));
+          expect(l.pointerDown(finger(3, 30))).toBe(false);
+        },
+        committed: 0,
+        live: false,
+      },
+      {
+        name: "a pen while a finger rests",
+        steps: (l) => {
+          l.pointerDown(finger(1, 0));
+          expect(l.pointerDown(ev(50, 50, { pointerId: 2, pointerType: "pen" }))).toBe(true);
+          l.pointerMove(ev(60, 50, { pointerId: 2, pointerType: "pen" }));
+          l.pointerUp(ev(60, 50, { pointerId: 2, pointerType: "pen" }));
+        },
+        committed: 1,
+        live: false,
+      },
+      {
+        name: "a first finger after a pinch whose lifts went unseen",
+        steps: (l) => {
+          l.pointerDown(finger(1, 0));
+          l.pointerDown(finger(2, 60));
+          l.pointerDown(finger(7, 20, { isPrimary: true }));
+          l.pointerMove(finger(7, 40));
+          l.pointerUp(finger(7, 40));
+        },
+        committed: 1,
+        live: false,
+      },
+    ];
+    for (const { name, steps, committed, live } of cases) {
+      const { layer, holder } = input("pen");
+      steps(layer);
+      expect({ name, committed: holder.committed.length, live: layer.current !== null }).toEqual({
+        name,
+        committed,
+        live,
+      });
+    }
+  });
+
   it("ends a stroke on a pointer cancel: kept with two points or more, taken back with one", () => {
     const a = input("pen");
     a.layer.pointerDown(ev(0, 0));

@@ -143,6 +143,7 @@ export function toPainterEvent(ev: PointerEvent): PainterPointerEvent {
     x: ev.clientX,
     y: ev.clientY,
     pressure: ev.pressure,
+    isPrimary: ev.isPrimary,
     ...(orientation === undefined ? {} : { orientation }),
   };
 }

@@ -16,6 +16,8 @@ export interface PainterPointerEvent {
   readonly x: number;
   readonly y: number;
   readonly pressure: number;
+  /** The first finger of a touch, or the only mouse or pen; absent when not known. */
+  readonly isPrimary?: boolean;
   /** Radians; 0 when the device reports none. */
   readonly orientation?: number;
 }
