@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import {
   type APIRequestContext,
   type Browser,
@@ -510,6 +511,55 @@ export async function openFirstShelfBook(page: Page): Promise<void> {
   });
 }
 
+/** Signs a new account in, imports the PDF `bytes` through the shelf's file picker and opens it in the
+ * reader once its file is ready. */
+export async function openPdfInReader(page: Page, bytes: Uint8Array, name = "book.pdf"): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  const account = await newEmailAccount(page.request);
+  await signInWithEmail(page, account.email, account.pass);
+  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
+  const add = page.locator("[data-testid='bookshelf-add']:visible").last();
+  await expect(add).toBeVisible();
+  // The route's entrance transition settles first, so the tap reaches the button.
+  await page.waitForTimeout(500);
+  const chooser = page.waitForEvent("filechooser");
+  await add.click();
+  await (await chooser).setFiles({ name, mimeType: "application/pdf", buffer: Buffer.from(bytes) });
+  const card = page
+    .getByTestId("bookshelf-wall")
+    .locator("[data-testid^='book-card-'][data-file-state]")
+    .first();
+  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
+  await card.locator(".book-card-face").dispatchEvent("click");
+  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
+    timeout: 10_000,
+  });
+}
+
+/** The reader's export, either kind: the downloaded file's bytes and the toasts shown meanwhile. */
+export async function exportBook(
+  page: Page,
+  kind: "original" | "with-drawings",
+): Promise<{ bytes: Uint8Array | null; toasts: string }> {
+  await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  await page.getByTestId("book-menu-export").click();
+  const download = page.waitForEvent("download", { timeout: 30_000 }).catch(() => null);
+  await page.getByTestId(`export-${kind}`).click();
+  const toast = page
+    .locator("[role=status]")
+    .filter({ hasText: /export/i })
+    .first();
+  await expect(toast).toBeVisible({ timeout: 30_000 });
+  const toasts = (await page.locator("[role=status]").allTextContents()).join(" | ");
+  // The file is handed over before the success toast shows; no file comes with any other toast.
+  const file = toasts.includes("Exported successfully") ? await download : null;
+  const path = file ? await file.path() : null;
+  return { bytes: path ? new Uint8Array(await readFile(path)) : null, toasts };
+}
+
 /** A second browser of the same kind as the test's own (a new context: nothing stored yet). */
 export async function secondBrowserPage(browser: Browser, info: TestInfo): Promise<Page> {
   const { viewport, isMobile, hasTouch, baseURL } = info.project.use;
@@ -595,8 +645,10 @@ export interface ShareBox {
   readonly height: number;
 }
 
-/** A picture to measure: the first page of a PDF as pdf.js draws it (at `width` pixels), or a PNG. */
-export type Picture = { readonly pdf: Uint8Array; readonly width: number } | { readonly png: Buffer };
+/** A picture to measure: a page of a PDF (the first unless `page` says) as pdf.js draws it (at `width`
+ * pixels), or a PNG. */
+export type Picture =
+  { readonly pdf: Uint8Array; readonly width: number; readonly page?: number } | { readonly png: Buffer };
 
 /** The ink (share of pixels darker than mid-grey) in each box of each picture: one row per picture.
  * Measured in a browser context of its own (no service worker, its own origin), where pdf.js draws
@@ -621,10 +673,11 @@ export async function inkInBoxes(
     });
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    const encoded: Array<{ pdf: string; width: number } | { png: string }> = pictures.map((p) =>
-      "pdf" in p
-        ? { pdf: Buffer.from(p.pdf).toString("base64"), width: p.width }
-        : { png: p.png.toString("base64") },
+    const encoded: Array<{ pdf: string; width: number; page: number } | { png: string }> = pictures.map(
+      (p) =>
+        "pdf" in p
+          ? { pdf: Buffer.from(p.pdf).toString("base64"), width: p.width, page: p.page ?? 1 }
+          : { png: p.png.toString("base64") },
     );
     return await page.evaluate(
       async ({ encoded, boxes }) => {
@@ -638,7 +691,7 @@ export async function inkInBoxes(
           if ("pdf" in picture) {
             const doc = await pdfjs.getDocument({ data: bytesOf(picture.pdf), useSystemFonts: false })
               .promise;
-            const first = await doc.getPage(1);
+            const first = await doc.getPage(picture.page);
             const viewport = first.getViewport({
               scale: picture.width / first.getViewport({ scale: 1 }).width,
             });

@@ -70,6 +70,24 @@ export function rectCentre(r: PdfRect): PdfPoint {
   return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
 }
 
+/** The page a document point lies on; in a gap or beyond the ends, the nearest page. */
+export function pageAt(pageRects: readonly PdfRect[], p: PdfPoint): number | null {
+  let best: number | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < pageRects.length; i++) {
+    const r = pageRects[i] as PdfRect;
+    const dy = p.y < r.top ? r.top - p.y : p.y > r.bottom ? p.y - r.bottom : 0;
+    const dx = p.x < r.left ? r.left - p.x : p.x > r.right ? p.x - r.right : 0;
+    const d = dy * 1e6 + dx;
+    if (d < bestDistance) {
+      best = i + 1;
+      bestDistance = d;
+    }
+    if (d === 0) break;
+  }
+  return best;
+}
+
 /** The layout of the pages in document coordinates. */
 export class PdfLayout {
   readonly pageRects: readonly PdfRect[];

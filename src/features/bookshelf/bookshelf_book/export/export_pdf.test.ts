@@ -1,4 +1,4 @@
-import { decodePDFRawStream, degrees, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
+import { decodePDFRawStream, degrees, PDFDocument, PDFName, type PDFPage, PDFRawStream } from "pdf-lib";
 import { beforeEach, describe, expect, it } from "vitest";
 import { attachMemoryViewer, MemoryPdfDocument } from "../../../../platform/memory/pdf_document";
 import { PdfViewerController } from "../../../../platform/pdf_viewer";
@@ -82,6 +82,37 @@ describe("export", () => {
     const out = await buildExport(await fixture(), true, cubit, viewer);
     expect(await contentOf(out, index)).toContain(matrix);
     expect(await xObjectsOf(out, index)).toBe(1);
+  });
+
+  it.each([
+    ["a media box from (100, 50)", (p: PDFPage) => p.setMediaBox(100, 50, 200, 300), "200 0 0 300 100 50 cm"],
+    [
+      "a crop box inside the media box",
+      (p: PDFPage) => p.setCropBox(20, 30, 150, 250),
+      "150 0 0 250 20 30 cm",
+    ],
+    [
+      "a crop box, turned a quarter",
+      (p: PDFPage) => {
+        p.setCropBox(20, 30, 150, 250);
+        p.setRotation(degrees(90));
+      },
+      "0 250 -150 0 170 30 cm",
+    ],
+    [
+      "a crop box beyond the media box",
+      (p: PDFPage) => p.setCropBox(-50, 100, 400, 400),
+      "200 0 0 200 0 100 cm",
+    ],
+  ] as const)("lays the image over the part a viewer shows of %s", async (_, shape, matrix) => {
+    const doc = await PDFDocument.create();
+    shape(doc.addPage([200, 300]));
+    const { cubit, viewer } = setUp();
+    await cubit.loadDoc();
+    await cubit.addDrawable(new StoredDrawable("FreeStyleDrawable", { id: "s", pN: 1, points: [] }), 1);
+    exportPaint.paint = async () => ({ png: PNG, texts: [] });
+    const out = await buildExport(await doc.save(), true, cubit, viewer);
+    expect(await contentOf(out, 0)).toContain(matrix);
   });
 
   it("burns a stroke into its page and the neighbours that may reach it, and fails on an image it cannot place", async () => {

@@ -9,7 +9,7 @@ import {
   pushGraphicsState,
 } from "pdf-lib";
 import { platform } from "../../../../platform";
-import type { PdfViewerController } from "../../../../platform/pdf_viewer";
+import { type PdfViewerController, pageAt } from "../../../../platform/pdf_viewer";
 import { AppLog } from "../../../../services/observability/app_log";
 import { AppObservability } from "../../../../services/observability/app_observability";
 import { bookshelfText, toastKey } from "../../bloc/bookshelf_texts";
@@ -35,6 +35,9 @@ export type PagePaint = (input: {
   tx: number;
   ty: number;
   pixelRatio: number;
+  /** The page a document point lies on: a note is drawn on the page under its centre, where the
+   * reader shows it, whichever page it is filed under. */
+  pageAt: (p: { x: number; y: number }) => number | null;
 }) => Promise<PagePicture | null>;
 
 export const exportPaint: { paint: PagePaint | null; faces: FaceFiles } = {
@@ -66,13 +69,35 @@ function quarterTurns(page: PDFPage): 0 | 1 | 2 | 3 {
   return (((((page.getRotation().angle / 90) | 0) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
 }
 
+/** The part of the page a viewer shows, in the page's own units: the crop box cut to the media box
+ * (the media box alone when they do not meet), corners in either order. */
+export function visibleBox(page: PDFPage): { x: number; y: number; width: number; height: number } {
+  const span = (b: { x: number; y: number; width: number; height: number }) => ({
+    x0: Math.min(b.x, b.x + b.width),
+    y0: Math.min(b.y, b.y + b.height),
+    x1: Math.max(b.x, b.x + b.width),
+    y1: Math.max(b.y, b.y + b.height),
+  });
+  const m = span(page.getMediaBox());
+  const c = span(page.getCropBox());
+  const x0 = Math.max(m.x0, c.x0);
+  const y0 = Math.max(m.y0, c.y0);
+  const x1 = Math.min(m.x1, c.x1);
+  const y1 = Math.min(m.y1, c.y1);
+  if (x1 <= x0 || y1 <= y0) return { x: m.x0, y: m.y0, width: m.x1 - m.x0, height: m.y1 - m.y0 };
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
 /** The matrix that lays an image over the whole displayed page, and the page's quarter turns. */
 function pageImagePlacement(page: PDFPage) {
-  const { width, height } = page.getMediaBox();
+  // The reader draws on the visible box, which need not start at the origin.
+  const { x, y, width, height } = visibleBox(page);
   const R = quarterTurns(page);
-  // The image covers the displayed page: for a quarter turn the media box's sides trade places.
+  // The image covers the displayed page: for a quarter turn the box's sides trade places.
   const [W, H] = R % 2 === 1 ? [height, width] : [width, height];
-  return { matrix: imageMatrix(W, H, R), quarterTurns: R };
+  const [a, b, c, d, e, f] = imageMatrix(W, H, R);
+  const matrix: [number, number, number, number, number, number] = [a, b, c, d, e + x, f + y];
+  return { matrix, quarterTurns: R };
 }
 
 /** Places a PNG over the whole page with the matrix of its rotation. */
@@ -131,6 +156,7 @@ export async function buildExport(
         height,
         ...m,
         pixelRatio: 4,
+        pageAt: (point) => pageAt(viewer.layout?.pageRects ?? [], point),
       });
       if (!picture) throw new Error(`Page ${p} could not be drawn`);
       // A page whose image cannot be placed fails the export rather than being left out quietly.

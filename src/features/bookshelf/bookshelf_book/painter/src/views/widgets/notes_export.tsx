@@ -77,7 +77,8 @@ export const paintPageWithNotes: PagePaint = (input) =>
     drawNotes(
       ctx,
       input.drawables.filter(
-        (d): d is TextDrawable => d instanceof TextDrawable && d.pageNumber === input.pageNumber,
+        (d): d is TextDrawable =>
+          d instanceof TextDrawable && (input.pageAt(d.position) ?? d.pageNumber) === input.pageNumber,
       ),
       input,
     ),

@@ -60,7 +60,7 @@ export class ReaderNotes {
     const viewer = painter.viewer;
     this.text = new TextLayer(painter.controller, doc, {
       centre: () => this.centre(),
-      currentPage: () => viewer.currentPageNumber,
+      pageAt: (p) => pageAt(viewer.layout?.pageRects ?? [], p),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     this.gesture = new ObjectGesture(

@@ -2,7 +2,7 @@
  * made with the reader's viewer and kept as long as that viewer lives. The page overlays and the tool
  * column of the same reader find it by the viewer. */
 
-import type { PdfPoint, PdfRect, PdfViewerController } from "../../../../../../../platform/pdf_viewer";
+import { type PdfViewerController, pageAt } from "../../../../../../../platform/pdf_viewer";
 import type { BookYDocCubit } from "../../../../bloc/book_ydoc_cubit";
 import { PainterController, type PainterMode } from "../../controllers/painter_controller";
 import { initialPainterSettings, PainterControllerHelper } from "../../extensions/painter_controller_helper";
@@ -15,23 +15,8 @@ import {
 } from "./stylus_gesture";
 import { sharedWindowPointers } from "./window_pointers";
 
-/** The page a document point lies on; in a gap or beyond the ends, the nearest page. */
-export function pageAt(pageRects: readonly PdfRect[], p: PdfPoint): number | null {
-  let best: number | null = null;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < pageRects.length; i++) {
-    const r = pageRects[i] as PdfRect;
-    const dy = p.y < r.top ? r.top - p.y : p.y > r.bottom ? p.y - r.bottom : 0;
-    const dx = p.x < r.left ? r.left - p.x : p.x > r.right ? p.x - r.right : 0;
-    const d = dy * 1e6 + dx;
-    if (d < bestDistance) {
-      best = i + 1;
-      bestDistance = d;
-    }
-    if (d === 0) break;
-  }
-  return best;
-}
+// Kept here for the layers that place drawings on pages.
+export { pageAt };
 
 export type LayerKind = "freeStyle" | "eraser" | null;
 

@@ -39,7 +39,7 @@ function setup(opts: { centre?: { x: number; y: number } | null; page?: number }
   );
   const layer = new TextLayer(controller, doc, {
     centre: () => (opts.centre === undefined ? { x: 40, y: 70 } : opts.centre),
-    currentPage: () => opts.page ?? 3,
+    pageAt: () => opts.page ?? 3,
     afterFrame: (run) => run(),
   });
   layer.listen();

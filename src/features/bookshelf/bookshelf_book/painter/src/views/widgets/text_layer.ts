@@ -21,7 +21,8 @@ export interface TextEditing {
 export interface TextLayerPorts {
   /** The document point under the painter area's centre; null while the viewer has no layout. */
   centre(): { x: number; y: number } | null;
-  currentPage(): number | null;
+  /** The page a document point lies on (the nearest one in a gap); null without a layout. */
+  pageAt(p: { x: number; y: number }): number | null;
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
 }
@@ -53,7 +54,9 @@ export class TextLayer extends ChangeNotifier {
     if (!position) return;
     const helper = new PainterControllerHelper(this.controller);
     const note = new TextDrawable({
-      pageNumber: this.ports.currentPage() ?? 1,
+      // Filed under the page it is placed on, which is where it is shown and exported; the page that
+      // fills most of the view may be another one (a short landscape page between tall ones).
+      pageNumber: this.ports.pageAt(position) ?? 1,
       position,
       style: helper.textStyle,
       text: "",
