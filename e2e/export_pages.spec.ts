@@ -176,3 +176,60 @@ test("strokes on an offset and a cropped page are drawn in the export where the 
     expect(drawn, `page ${n} in the export`).toBeGreaterThan(seen * 0.6);
   }
 });
+
+test("a note's characters that no face of the PDF holds are drawn into the page, the others written as text", async ({
+  page,
+  browser,
+}) => {
+  test.skip(test.info().project.name !== "phone", "one viewport is enough for the export");
+  test.setTimeout(120_000);
+  await openPdfInReader(page, await mixedBook());
+  await centrePage(page, 4);
+  const word = "Привет 😀 Łódź € Haus";
+  await page.getByTestId("tool-text").click();
+  await page.getByTestId("note-input").fill(word);
+  await page.getByTestId("note-confirm").click();
+  const note = page.getByTestId("text-note").filter({ hasText: "Haus" });
+  await expect(note).toBeVisible();
+  // The Cyrillic word's box, as shares of the page as shown.
+  const box: ShareBox = await note.evaluate((el) => {
+    const pageBox = (
+      document.querySelector(".pdf-page[data-page-number='4']") as HTMLElement
+    ).getBoundingClientRect();
+    const node = document
+      .createTreeWalker(el.querySelector(".note-text") as Node, NodeFilter.SHOW_TEXT)
+      .nextNode() as Text;
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, 6);
+    const r = range.getBoundingClientRect();
+    return {
+      x: (r.left - pageBox.left) / pageBox.width,
+      y: (r.top - pageBox.top) / pageBox.height,
+      width: r.width / pageBox.width,
+      height: r.height / pageBox.height,
+    };
+  });
+  const width = Math.round((await page.locator(".pdf-page[data-page-number='4']").boundingBox())?.width ?? 0);
+  const reader = await page.locator(".pdf-page[data-page-number='4']").screenshot();
+  const { bytes, toasts } = await exportBook(page, "with-drawings");
+  expect(toasts).toContain("Exported successfully");
+  const { bytes: original } = await exportBook(page, "original");
+  const [withNote, without, shown] = await inkInBoxes(
+    browser,
+    [
+      { pdf: bytes as Uint8Array, width, page: 4 },
+      { pdf: original as Uint8Array, width, page: 4 },
+      { png: reader },
+    ],
+    [box],
+  );
+  const seen = (shown?.[0] ?? 0) - (without?.[0] ?? 0);
+  expect(seen, "the Cyrillic word in the reader").toBeGreaterThan(0.01);
+  // Drawn in a face of the system, not the reader's: less ink, but clearly there.
+  expect((withNote?.[0] ?? 0) - (without?.[0] ?? 0), "the Cyrillic word in the export").toBeGreaterThan(
+    seen * 0.2,
+  );
+  const texts = (await shownTexts(bytes as Uint8Array)).filter((t) => t.page === 4).map((t) => t.text);
+  expect(texts.join(" ")).toContain("€ Haus");
+});

@@ -66,6 +66,18 @@ describe("export", () => {
     expect(original).toEqual(copy);
   });
 
+  it("exports the original of a file the PDF library refuses (an owner password) as it is", async () => {
+    // A trailer naming an encryption dictionary is enough for the library to refuse the file.
+    const doc = await PDFDocument.create();
+    doc.addPage([200, 300]);
+    const plain = new TextDecoder("latin1").decode(await doc.save({ useObjectStreams: false }));
+    const protectedFile = new TextEncoder().encode(
+      plain.replace(/trailer\s*<</, "trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>"),
+    );
+    await expect(PDFDocument.load(protectedFile)).rejects.toThrow(/encrypted/);
+    expect(await buildExport(protectedFile, false, null, null)).toEqual(protectedFile);
+  });
+
   it.each([
     [0, "200 0 0 300 0 0 cm"],
     [1, "0 300 -200 0 200 0 cm"],

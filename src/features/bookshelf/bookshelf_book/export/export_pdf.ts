@@ -132,8 +132,12 @@ export async function buildExport(
   viewer: PdfViewerController | null,
   progress: (index: number, count: number) => void = () => {},
 ): Promise<Uint8Array> {
+  // The original alone is the file as it is: read and written again by the PDF library, a file it
+  // cannot write (one protected by an owner password opens in the reader but not in the library)
+  // would fail to export at all.
+  if (!withDrawings) return original.slice();
   const pdf = await PDFDocument.load(original.slice(), { updateMetadata: false });
-  if (withDrawings && doc && viewer) {
+  if (doc && viewer) {
     // The drawings are placed by the layout, which must hold every page's real size.
     await viewer.document?.pageSizesSettled;
     const pages = pdf.getPages();

@@ -10,7 +10,7 @@ import {
   slicesForText,
 } from "../../../../app/fonts/font_slices";
 import { imageMatrix } from "./export_pdf";
-import { drawPageTexts, type FaceFiles, type PageText } from "./export_text";
+import { drawPageTexts, type FaceFiles, type PageText, writtenAsText } from "./export_text";
 
 const PACKAGE = new URL("../../../../../node_modules/@fontsource-variable/noto-sans-sc/", import.meta.url);
 /** The packaged slices, as the build's stylesheet names them (Chinese code points only). */
@@ -72,6 +72,21 @@ function runs(content: string) {
     tm: m.slice(3, 9).map((v) => Math.round(Number(v) * 100) / 100),
   }));
 }
+
+describe("which characters of a note are written as text", () => {
+  it.each([
+    ["a", true],
+    ["ß", true],
+    ["€", true],
+    ["„", true],
+    [" ", true],
+    ["П", false],
+    ["Ł", false],
+    ["\u007f", false],
+  ])("%j: %s", (ch, written) => {
+    expect(writtenAsText(ch)).toBe(written);
+  });
+});
 
 describe("note text in the exported PDF", () => {
   // A page of 200 × 300 points shown as an image of 400 × 600 px: half a point per pixel. "房" starts

@@ -28,6 +28,8 @@ export interface PageText {
   readonly outline: RgbaColor | null;
   /** The note's turn on screen, clockwise, in radians. */
   readonly rotation: number;
+  /** The font families the reader drew it in (for characters the page image draws). */
+  readonly family?: string;
 }
 
 /** A page image's unit square onto the page, as `imageMatrix` gives it. */
@@ -35,6 +37,23 @@ export type Matrix = readonly [number, number, number, number, number, number];
 
 /** Font files (the shipped Chinese face's slices: variable WOFF2) that hold the characters of a text. */
 export type FaceFiles = (text: string) => Promise<Uint8Array[]>;
+
+/** The characters beyond Latin-1 that the standard face's encoding (WinAnsi) holds. */
+const WIN_ANSI_EXTRA = new Set([..."€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ"].map((c) => c.codePointAt(0) as number));
+
+/** What the standard face can encode. */
+function winAnsi(cp: number): boolean {
+  return (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
+}
+
+/** Whether the export writes a character of a note as text: the shipped face's slices or the standard
+ * face hold it. Any other character (Cyrillic, an emoji) is drawn into the page image instead, in the
+ * faces the system has, so that no character of a note is left out. */
+export function writtenAsText(ch: string): boolean {
+  const cp = ch.codePointAt(0) ?? 0;
+  if (ch.trim() === "" || winAnsi(cp)) return true;
+  return cp >= HAN_FACE_FIRST_CODE_POINT && slicesForText(hanFaceSlices(), ch).length > 0;
+}
 
 interface Face {
   readonly has: (codePoint: number) => boolean;
@@ -111,8 +130,6 @@ async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promi
     if (!font) latin.set(name, (font = pdf.embedFont(name)));
     return font;
   };
-  // WinAnsi: what the standard face can encode.
-  const winAnsi = (cp: number) => cp >= 0x20 && cp <= 0xff && cp !== 0x7f;
   faces.push({ has: winAnsi, embed: () => standard(false), shipped: false });
   faces.push({ has: winAnsi, embed: () => standard(true), shipped: false });
   return faces;
@@ -121,6 +138,13 @@ async function facesFor(pdf: PDFDocument, text: string, files: FaceFiles): Promi
 /** Whether a colour would hardly show on a white page. */
 function isLight(c: RgbaColor): boolean {
   return c.a < 0.3 || 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b > 0.8;
+}
+
+/** The one colour a line's characters are drawn in, so that the text reads (and copies) once: a "text
+ * with border" note keeps its fill, or takes its border's colour when the fill alone would vanish on a
+ * light page. */
+export function lineInk(line: PageText): RgbaColor {
+  return line.outline && isLight(line.color) ? line.outline : line.color;
 }
 
 /** The runs of a line: consecutive characters of one face (spaces go with the run they are in). */
@@ -135,14 +159,21 @@ function runsOf(line: PageText, faces: readonly Face[]): Array<{ face: Face; cha
     return standard[bold ? 1 : 0] ?? null;
   };
   const runs: Array<{ face: Face; chars: Array<PageText["chars"][number]> }> = [];
+  // A character no face writes (the page image draws it) ends the run: the next one starts at its
+  // own place rather than where the left-out one stood.
+  let broken = false;
   for (const c of line.chars) {
-    const last = runs[runs.length - 1];
+    const last = broken ? undefined : runs[runs.length - 1];
     if (c.ch.trim() === "" && last) {
       last.chars.push(c);
       continue;
     }
     const face = pick(c.ch);
-    if (!face) continue;
+    if (!face) {
+      broken = true;
+      continue;
+    }
+    broken = false;
     if (last && last.face === face) last.chars.push(c);
     else runs.push({ face, chars: [c] });
   }
@@ -188,10 +219,7 @@ export async function drawPageTexts(
           opacity: color.a,
         });
       };
-      // Drawn once, so that the text reads (and copies) once: a "text with border" note keeps its
-      // fill, or takes its border's colour when the fill alone would vanish on a light page.
-      const color = line.outline && isLight(line.color) ? line.outline : line.color;
-      draw(color);
+      draw(lineInk(line));
     }
   }
 }

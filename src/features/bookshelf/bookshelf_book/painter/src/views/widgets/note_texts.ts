@@ -59,6 +59,7 @@ export function noteTexts(host: HTMLElement, notes: readonly TextDrawable[]): Pa
         color: parseCssColor(cs.color),
         outline: outlined ? parseCssColor(cs.getPropertyValue("-webkit-text-stroke-color")) : null,
         rotation: note.rotationAngle,
+        family: cs.fontFamily,
       };
       const share = ascentShare(textEl);
       let current: { top: number; chars: Array<{ ch: string; x: number; y: number }> } | null = null;

@@ -6,7 +6,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { loadGlyphs } from "../../../../../../../common/ui_utils/glyphs_ready";
 import type { PagePaint } from "../../../../export/export_pdf";
-import type { PageText } from "../../../../export/export_text";
+import { lineInk, type PageText, writtenAsText } from "../../../../export/export_text";
 import { TextDrawable } from "../../controllers/drawables";
 import { paintPageImageWith } from "./drawables_painter";
 import { noteTexts } from "./note_texts";
@@ -23,6 +23,25 @@ const OVERLAY_CSS = `
 
 function nextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
+/** Draws into the page image, each where the reader showed it, the characters of the notes that the
+ * PDF's faces cannot write as text: the export leaves out none. */
+function drawUnwritten(ctx: OffscreenCanvasRenderingContext2D, lines: readonly PageText[]): void {
+  for (const line of lines) {
+    const ink = lineInk(line);
+    for (const c of line.chars) {
+      if (writtenAsText(c.ch)) continue;
+      ctx.save();
+      ctx.translate(c.x, c.y);
+      ctx.rotate(line.rotation);
+      ctx.font = `${line.weight} ${line.size}px ${line.family ?? "sans-serif"}`;
+      ctx.textBaseline = "alphabetic";
+      ctx.fillStyle = `rgba(${ink.r * 255}, ${ink.g * 255}, ${ink.b * 255}, ${ink.a})`;
+      ctx.fillText(c.ch, 0, 0);
+      ctx.restore();
+    }
+  }
 }
 
 async function drawNotes(
@@ -64,6 +83,7 @@ async function drawNotes(
     img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
     await img.decode();
     ctx.drawImage(img, 0, 0, input.width, input.height);
+    drawUnwritten(ctx, texts);
     return texts;
   } finally {
     root.unmount();
