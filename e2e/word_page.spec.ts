@@ -278,3 +278,9 @@ test("the related words grow with the text-size setting as the senses do", async
   // The related list draws its texts a little smaller than the senses, and grows almost as much.
   for (const i of [1, 2]) expect(large[i] - small[i], ids[i]).toBeGreaterThan(senseGrowth * 0.9);
 });
+
+test("a link spelling the umlaut with a combining mark opens the entry", async ({ page }) => {
+  await page.goto("/word?w=Ma%CC%88dchen");
+  await expect(page.getByTestId("word-details-title")).toHaveText("M\u00e4dchen", { timeout: 15_000 });
+  await expect(page.getByTestId("word-sense-gloss").first()).toBeVisible({ timeout: 15_000 });
+});
