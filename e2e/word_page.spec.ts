@@ -7,6 +7,7 @@ import {
   inPage,
   renderedFonts,
 } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The word page against the reference backend's sample dictionary: opened by route with a headword,
 // its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
@@ -247,3 +248,39 @@ for (const { locale, root } of [
     });
   });
 }
+
+/** The computed font size in px of the first element with each test id. */
+const fontSizes = (page: Page, testIds: readonly string[]) =>
+  page.evaluate(
+    (ids) =>
+      ids.map((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        return el ? Number.parseFloat(getComputedStyle(el).fontSize) : Number.NaN;
+      }),
+    testIds,
+  );
+
+test("the related words grow with the text-size setting as the senses do", async ({ page }) => {
+  const ids = ["word-sense-gloss", "word-pair-de", "word-pair-cn"];
+  const sizes: number[][] = [];
+  for (const fontSizeDelta of [0, LARGEST_FONT_SIZE_DELTA]) {
+    // A later start script writes over the earlier one's setting.
+    await lookBeforeLoad(page, { fontSizeDelta, displayMode: "SharedPrefDisplayMode_light" });
+    await page.goto("/word?w=Haus");
+    await expect(page.getByTestId("related-section").getByTestId("word-pair-cn").first()).toBeAttached({
+      timeout: 15_000,
+    });
+    sizes.push(await fontSizes(page, ids));
+  }
+  const [small, large] = sizes;
+  const senseGrowth = large[0] - small[0];
+  expect(senseGrowth).toBeGreaterThanOrEqual(LARGEST_FONT_SIZE_DELTA);
+  // The related list draws its texts a little smaller than the senses, and grows almost as much.
+  for (const i of [1, 2]) expect(large[i] - small[i], ids[i]).toBeGreaterThan(senseGrowth * 0.9);
+});
+
+test("a link spelling the umlaut with a combining mark opens the entry", async ({ page }) => {
+  await page.goto("/word?w=Ma%CC%88dchen");
+  await expect(page.getByTestId("word-details-title")).toHaveText("M\u00e4dchen", { timeout: 15_000 });
+  await expect(page.getByTestId("word-sense-gloss").first()).toBeVisible({ timeout: 15_000 });
+});

@@ -6,6 +6,12 @@ describe("the word a launch address opens", () => {
     ["a shared link", "/word?w=Haus", null, { w: "Haus" }],
     ["a link with an encoded headword", `/word/?w=${encodeURIComponent("Straße")}`, null, { w: "Straße" }],
     [
+      "a link spelling the umlaut with a combining mark",
+      "/word?w=Ma%CC%88dchen",
+      null,
+      { w: "M\u00e4dchen" },
+    ],
+    [
       "a reload, with the entry its history kept",
       "/word?w=Haus",
       { arguments: { word: { _id: "h1", w: "Haus" } } },

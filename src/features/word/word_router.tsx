@@ -66,11 +66,17 @@ function usageProfileArgument(value: unknown): WordUsageProfile | null {
   return null;
 }
 
+/** A headword as a link carries it, in composed form: a link may spell "ä" as "a" and a combining
+ * diaeresis (as some keyboards and file systems do), which no dictionary entry is written with. */
+export function linkHeadword(text: string | null | undefined): string | undefined {
+  return text?.normalize("NFC");
+}
+
 const linkWords = new WeakMap<object, Word | null>();
 
 /** The entry of a shared link's headword, the same object on every build of its route. */
 function linkWord(route: object, headword: string | undefined): Word | null {
-  if (!linkWords.has(route)) linkWords.set(route, wordArgument(headword));
+  if (!linkWords.has(route)) linkWords.set(route, wordArgument(linkHeadword(headword)));
   return linkWords.get(route) ?? null;
 }
 
@@ -91,7 +97,7 @@ export function launchWord(launchRoute: string, restored: { arguments: unknown }
   if (address.pathname !== "/word" && address.pathname !== "/word/") return null;
   return (
     wordArgument(argumentsOf(restored?.arguments).word) ??
-    wordArgument(address.searchParams.get("w") ?? undefined)
+    wordArgument(linkHeadword(address.searchParams.get("w")))
   );
 }
 

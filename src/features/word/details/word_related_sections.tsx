@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { alphaBlend, type Color, cssColor, withAlpha, withOpacity } from "../../../common/ui_utils/color";
 import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
@@ -93,7 +93,11 @@ export function WordPairListWidget({
     legibleAccent(ThemeUtils.greyColor(500), [ThemeUtils.pageBackground, ThemeUtils.canvasColor]),
   );
   return (
-    <div className="word-pair-wrap" data-testid="word-pair-list" style={{ fontSize: 15 * sizeFactor }}>
+    <div
+      className="word-pair-wrap"
+      data-testid="word-pair-list"
+      style={{ "--word-pair-size-factor": sizeFactor } as CSSProperties}
+    >
       {pairs.map((pair, i) => {
         const german = pair.de ?? "";
         const chinese = pair.cn ?? "";
@@ -128,12 +132,7 @@ export function WordPairListWidget({
                 </span>
               ) : null}
               {chinese !== "" ? (
-                <span
-                  className="word-pair-cn"
-                  data-testid="word-pair-cn"
-                  lang="zh"
-                  style={{ color: cn, fontSize: 13 * sizeFactor }}
-                >
+                <span className="word-pair-cn" data-testid="word-pair-cn" lang="zh" style={{ color: cn }}>
                   {chinese}
                 </span>
               ) : null}

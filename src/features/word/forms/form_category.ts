@@ -250,7 +250,7 @@ function genderSection(): FormCategoryFilterSection {
   });
 }
 
-/** The four cases; nouns show the German term beside each, adjectives do not. */
+/** The four cases; nouns carry a case term (the Latin-derived English name) beside each title, adjectives do not. */
 function caseCategories(withDbName: boolean): FormCategory[] {
   const s = S.current;
   const c = (value: string, title: string, dbName: string) =>

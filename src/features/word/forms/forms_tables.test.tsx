@@ -138,12 +138,19 @@ describe("the forms table", () => {
 
 describe("layout rules", () => {
   it.each([
-    [390, 1, 390 / 3.1],
-    [390, 1.5, 390 / 3.1],
-    [390, 1.51, 350],
-  ])("a box title on a %d px screen at text scale %d is at most %d px wide", (width, scale, max) => {
-    expect(boxTitleMaxWidth(width, scale)).toBeCloseTo(max);
-  });
+    [390, 1, 0, 390 / 3.1],
+    [390, 1.5, 0, 390 / 3.1],
+    [390, 1.51, 0, 350],
+    // The user's text-size step enlarges the title as the system scale does.
+    [390, 1, 7, 390 / 3.1],
+    [390, 1, 8, 350],
+    [390, 1, 10, 350],
+  ])(
+    "a box title on a %d px screen at text scale %d and text-size step %d is at most %d px wide",
+    (width, scale, delta, max) => {
+      expect(boxTitleMaxWidth(width, scale, delta)).toBeCloseTo(max);
+    },
+  );
 
   it("pairs the small sections of the filter sheet after the large ones", () => {
     const keys = (sections: FormCategoryFilterSection[]) =>

@@ -7,6 +7,7 @@ import { TagWidget, WordFormExplanationAction } from "../../../common/widgets/wo
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
 import { type WordForm, WordFormExplanationKind } from "../../../models/word_form";
+import { useThemeProvider } from "../../../provider/theme_scope";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { MarkupText } from "../text_utils/markup_text";
 import { HighlightMarkedTextSpanBuilder } from "../text_utils/span_builders";
@@ -53,9 +54,10 @@ export function groupTitlesShown(groups: readonly FormGroup[]): boolean {
 }
 
 /** The widest a box title may be: nearly the screen width once large text would crowd it, else a
- * third of the screen. */
-export function boxTitleMaxWidth(screenWidth: number, textScale: number): number {
-  return 14 * textScale > 21 ? screenWidth - 40 : screenWidth / 3.1;
+ * third of the screen. Large text is the system's scale and the user's text-size step together: the
+ * title's 14 px label style is drawn at (14 + step) x scale. */
+export function boxTitleMaxWidth(screenWidth: number, textScale: number, fontSizeDelta = 0): number {
+  return (14 + fontSizeDelta) * textScale > 21 ? screenWidth - 40 : screenWidth / 3.1;
 }
 
 const BAND_CARD_FILL = (): Color => withAlpha(ThemeUtils.greyColor(0), 230);
@@ -254,12 +256,13 @@ function BoxTitle({
   surface: Color;
 }) {
   const media = useMediaQuery();
+  const { fontSizeDelta } = useThemeProvider();
   const showDbName = currentLocaleName().startsWith("zh") && category.dbName !== undefined;
   return (
     <div
       className="forms-box-title"
       data-testid="forms-box-title"
-      style={{ maxWidth: boxTitleMaxWidth(media.size.width, media.textScale) }}
+      style={{ maxWidth: boxTitleMaxWidth(media.size.width, media.textScale, fontSizeDelta) }}
     >
       <div className="forms-box-title-text" style={{ color: cssColor(textColor) }}>
         {category.title}
