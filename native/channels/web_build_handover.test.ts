@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SHELL_MESSAGE_BUILD, SHELL_MESSAGE_TAKE_OVER } from "../../src/app/offline_shell/shell_routes";
 import { UpdateIssue, UpdateProblem } from "../../src/features/app_update/update_problem";
+import { platform } from "../../src/platform";
 import { ASK_BUILD, prepareWebBuild, readBuildRecord, TAKE_OVER } from "./web_build_handover";
 
 describe("the web build's hand-over", () => {
@@ -41,10 +42,10 @@ describe("the web build's hand-over", () => {
         },
       };
       vi.stubGlobal("navigator", { serviceWorker: { getRegistration: async () => registration } });
-      vi.stubGlobal("fetch", async () => {
+      platform().fetch = async () => {
         if (!hostReachable) throw new TypeError("Failed to fetch");
         return new Response("worker");
-      });
+      };
     }
 
     it.each<["update" | "install", boolean, UpdateIssue]>([

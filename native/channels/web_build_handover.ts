@@ -1,4 +1,5 @@
 import type { ShellBuildRecord } from "../../src/app/offline_shell/shell_routes";
+import { platform } from "../../src/platform";
 import { PlatformException } from "../../src/platform/method_channel";
 
 // How the web build is replaced: its files are the service worker's. A new build's worker installs
@@ -82,7 +83,8 @@ function unreachable(): Error {
  * off (the network went away), not refused: its files were never checked. */
 async function hostAnswers(): Promise<boolean> {
   try {
-    const response = await fetch(WORKER_SCRIPT, { cache: "no-store" });
+    const origin = globalThis.location?.origin ?? "http://localhost";
+    const response = await platform().fetch(new URL(WORKER_SCRIPT, origin).href, { cache: "no-store" });
     await response.body?.cancel().catch(() => {});
     return true;
   } catch {
