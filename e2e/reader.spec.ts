@@ -244,7 +244,7 @@ test.describe("on a phone held sideways", () => {
     await expect(page.getByTestId("tool-pen")).toHaveAttribute("aria-pressed", "true");
     const panel = page.getByTestId("painter-control-row");
     await expect(panel).toBeVisible();
-    await page.screenshot({ path: `/tmp/reader-sideways-${info.project.name}.png` });
+    await page.screenshot({ path: info.outputPath(`reader-sideways-${info.project.name}.png`) });
     const panelTop = ((await panel.boundingBox()) as { y: number }).y;
     const column = (await page.getByTestId("painter-tools-slot").boundingBox()) as {
       y: number;
