@@ -131,8 +131,12 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
   // Rename in place.
   const title = card.getByTestId("book-title-field");
   await title.fill("Mein A1 Heft");
+  // The name is the server's once it answers: the reload below waits for that answer, as a page
+  // navigated away from while the request is on its way may never send it.
+  const renamed = page.waitForResponse((r) => r.request().postData()?.includes('"RENAME"') ?? false);
   await title.press("Enter");
   await expect.poll(() => actionCalls(requests, "user.bookshelf.updateBook").length).toBe(2);
+  expect((await renamed).ok()).toBe(true);
   // The renamed book is a new version of the card's book: its cover stays drawn.
   await expectCoverDrawn(card);
 

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  animationsSettled,
   backendTestCall,
   inPage,
   newEmailAccount,
@@ -128,7 +129,8 @@ test.describe("phone", () => {
     await page.getByTestId("wordbook-option-export").click();
     const exportPage = page.getByTestId("export-wordbook-page");
     await expect(exportPage.getByTestId("email_text_field")).toHaveValue(email);
-    // The page's texts and field keep their margins from the screen's edges.
+    // The page's texts and field keep their margins from the screen's edges (once it has slid in).
+    await animationsSettled(page);
     const screenWidth = page.viewportSize()?.width ?? 0;
     for (const part of [
       exportPage.locator(".export-wordbook-title"),
