@@ -1,16 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from "pdf-lib";
-import {
-  acceptTermsBeforeLoad,
-  homeSessionStarted,
-  hooksReady,
-  inkInBoxes,
-  inPage,
-  newEmailAccount,
-  openSampleBookInReader,
-  signInWithEmail,
-} from "./support";
+import { inkInBoxes, openPdfInReader, openSampleBookInReader } from "./support";
 
 /** Two fingers through the browser's touch input: from `from` to `to`, in `n` steps. */
 async function twoFingers(
@@ -182,33 +173,7 @@ test("text recognition: a region dragged over a word of an uploaded book shows i
   const wordLeft = x0 + font.widthOfTextAtSize("Das Buch liegt im ", size);
   const wordRight = x0 + font.widthOfTextAtSize(sentence, size);
 
-  await acceptTermsBeforeLoad(page);
-  await page.goto("/");
-  await homeSessionStarted(page);
-  await hooksReady(page, "navigation");
-  const account = await newEmailAccount(page.request);
-  await signInWithEmail(page, account.email, account.pass);
-  await inPage(page, (h) => h.navigation.push("/user/bookshelf"));
-  const add = page.locator("[data-testid='bookshelf-add']:visible").last();
-  await expect(add).toBeVisible();
-  // The route's entrance transition settles first, so the tap reaches the button.
-  await page.waitForTimeout(500);
-  const chooser = page.waitForEvent("filechooser");
-  await add.click();
-  await (await chooser).setFiles({
-    name: "satz.pdf",
-    mimeType: "application/pdf",
-    buffer: Buffer.from(bytes),
-  });
-  const card = page
-    .getByTestId("bookshelf-wall")
-    .locator("[data-testid^='book-card-'][data-file-state]")
-    .first();
-  await expect(card).toHaveAttribute("data-file-state", "READY", { timeout: 20_000 });
-  await card.locator(".book-card-face").dispatchEvent("click");
-  await expect(page.locator(".pdf-page canvas[data-rendered='true']").first()).toBeAttached({
-    timeout: 10_000,
-  });
+  await openPdfInReader(page, bytes, "satz.pdf");
 
   await page.getByTestId("tool-textRecog").click();
   await expect(page.getByTestId("tool-textRecog")).toHaveAttribute("aria-pressed", "true");
