@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
-import { drawnFaults } from "./support/screen_walk";
+import { drawnFaults, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The word game in the browser against the reference backend, in Chinese and in German: the start
 // page loads the bundled CEFR word lists, the AI challenge lays out a board of 8 words with their
@@ -232,4 +232,25 @@ test.describe("in a German interface", () => {
       expect(await drawnFaults(page, cdp, /^Noto Sans SC/), path).toEqual([]);
     }
   });
+});
+
+// At the largest text size the tiles' words grow with the rest of the game: a tile shrinks its text
+// only as far as its word needs, from the size the setting gives it.
+test("the board's tiles follow the text size and still fit their words", async ({ page }) => {
+  await lookBeforeLoad(page, {
+    fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+    displayMode: "SharedPrefDisplayMode_light",
+  });
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await push(page, "/sarnovit/dirovidavu");
+  await page.getByTestId("game-start-page").getByTestId("start-ai-contest").click();
+  const tiles = page.getByTestId("game-tile");
+  await expect(tiles.first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => misfitTiles(tiles)).toEqual([]);
+  const sizes = await tiles.evaluateAll((all) =>
+    all.map((t) => Number.parseFloat(getComputedStyle(t).fontSize)),
+  );
+  expect(Math.max(...sizes)).toBe(14 + LARGEST_FONT_SIZE_DELTA);
 });

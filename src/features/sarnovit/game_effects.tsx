@@ -157,7 +157,6 @@ function ParticleBurst({ kind }: { kind: BurstKind }) {
 /** A tile: the word or its gloss, in its type's colour; matched tiles fade, the selection glows. A
  * match pops the card with 12 particles; a tile that leaves the selection unmatched shakes with 8
  * fail particles. With reduced motion the card only changes its look. */
-const TILE_FONT_PX = 14;
 // The longest list words (18 letters) need this on a 390 px phone with a wide system face.
 const TILE_FONT_MIN_PX = 6;
 
@@ -175,16 +174,18 @@ export function wordBreaks(text: string, lang: string): ReactNode[] {
   return out;
 }
 
-/** Shrinks the element's font until its text fits its box (down to a legible minimum), again
- * whenever the box changes size or a web font arrives. */
+/** Shrinks the element's font from its styled size (the tile's size at the chosen text size) until
+ * its text fits its box (down to a legible minimum), again whenever the box changes size or a web
+ * font arrives. */
 function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs its own size
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const shrinkToFit = () => {
-      let size = TILE_FONT_PX;
-      el.style.fontSize = `${size}px`;
+      el.style.fontSize = "";
+      let size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (!(size > 0)) return;
       while (
         size > TILE_FONT_MIN_PX &&
         (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
