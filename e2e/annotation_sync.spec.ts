@@ -1,7 +1,7 @@
 // Several devices of one account on one book: drawings made at the same time all survive, also when the
-// offline one was reloaded before it came back, a change is kept through a reload right after it, a
-// reading position is not put back by a device that merely opens the book, and an unreadable stored book
-// does not take the app down.
+// offline one was reloaded before it came back or is a second tab of the same browser, a change is
+// kept through a reload right after it, a reading position is not put back by a device that merely
+// opens the book, and an unreadable stored book does not take the app down.
 import { type Browser, expect, type Page, type Response, type TestInfo, test } from "@playwright/test";
 import * as Y from "yjs";
 import { drawAcross, drawnOnPage1 } from "./drawing_support";
@@ -203,6 +203,38 @@ test("a stroke followed by a reload half a second later is there after the reloa
   } finally {
     await other.context().close();
   }
+});
+
+test("two tabs of one browser draw on one book offline: a tab that opened it earlier keeps the other's strokes", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const account = await newEmailAccount(page.request);
+  await openSampleBookInReader(page, account);
+  const second = await page.context().newPage();
+  await second.goto("/");
+  await homeSessionStarted(second);
+  await inPage(second, (h) => h.navigation.push("/user/bookshelf"));
+  await openFirstShelfBook(second);
+
+  await page.context().setOffline(true);
+  await page.bringToFront();
+  await drawAcross(page, 260);
+  await drawAcross(page, 330);
+  await expect.poll(() => drawnOnPage1(page)).toBe(2);
+  await second.bringToFront();
+  await drawAcross(second, 400);
+  await expect.poll(() => drawnOnPage1(second)).toBeGreaterThanOrEqual(1);
+  await page.close();
+  // Leaving the reader saves the whole document of the tab that never loaded the first one's strokes.
+  await second.getByTestId("reader-back").click();
+  await expect(second.getByTestId("reader-page")).toBeHidden();
+  await second.context().setOffline(false);
+  const pushed = nextPush(second);
+  await openFirstShelfBook(second);
+  await expect.poll(() => drawnOnPage1(second), { timeout: 10_000 }).toBe(3);
+  await pushed;
+  expect(drawingsOnPage(await serverDocument(second, account), "1")).toHaveLength(3);
 });
 
 test("a device whose shelf predates another device's reading opens the book and leaves that device's page alone", async ({

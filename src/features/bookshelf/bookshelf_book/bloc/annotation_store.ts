@@ -3,6 +3,7 @@
  * the device as soon as it is made without writing the whole document each time. Opening applies the
  * log over the file; a save writes the file and then drops the log. */
 import { platform } from "../../../../platform";
+import { webExclusiveLocks } from "../../../../platform/exclusive_lock";
 
 export function updateLogPathOf(docPath: string): string {
   return `${docPath}.updates`;
@@ -50,9 +51,15 @@ export async function dropUpdateLog(docPath: string): Promise<void> {
 type Job = "save" | "append";
 const queues = new Map<string, { tail: Promise<void>; waiting: Map<Job, Promise<void>> }>();
 
-/** Writes of one book's document run one at a time, in the order asked. A job asked for while one of
- * the same kind is still waiting is folded into that one, which reads the document only when it runs
- * (the last state wins); an append is also folded into a waiting save, which covers it. */
+/** Every page of the app's origin writes through the same files: a save reads what another page
+ * stored and writes it back with its own, so no page's write may fall between another's read and
+ * write. */
+const acrossPages = webExclusiveLocks();
+
+/** Writes of one book's document run one at a time, in the order asked, and one at a time across
+ * the app's pages. A job asked for while one of the same kind is still waiting is folded into that
+ * one, which reads the document only when it runs (the last state wins); an append is also folded
+ * into a waiting save, which covers it. */
 export function inDocumentOrder(docPath: string, job: Job, run: () => Promise<void>): Promise<void> {
   let q = queues.get(docPath);
   if (!q) {
@@ -66,7 +73,7 @@ export function inDocumentOrder(docPath: string, job: Job, run: () => Promise<vo
     .catch(() => {})
     .then(() => {
       queue.waiting.delete(job);
-      return run();
+      return acrossPages.hold(`annotation-document:${docPath}`, run);
     });
   queue.waiting.set(job, next);
   queue.tail = next;

@@ -238,6 +238,33 @@ describe("every committed change is on the device at once", () => {
     expect(await reopenedIds(["2"])).toEqual(["a", "b", "c"]);
   });
 
+  it.each([
+    ["draws a stroke of its own", ["a1", "a2", "b1"]],
+    ["only saves as it is left", ["a1", "a2"]],
+  ] as const)(
+    "a second tab that opened the book earlier and %s keeps the first tab's strokes",
+    async (second, expected) => {
+      const first = holder().cubit;
+      const other = holder().cubit;
+      await first.loadDocFromFile();
+      await other.loadDocFromFile();
+      for (const id of ["a1", "a2"]) await first.replaceUpdatingDrawable(stroke(id, 1), 1, true);
+      await vi.waitFor(async () => expect(await reopenedIds(["1"])).toEqual(["a1", "a2"]));
+      if (second === "draws a stroke of its own")
+        await other.replaceUpdatingDrawable(stroke("b1", 1), 1, true);
+      await other.saveDoc();
+      // The files alone: the stroke journal of the first tab would otherwise put its strokes back.
+      await forgetStrokeJournals();
+      expect(await reopenedIds(["1"])).toEqual(expected);
+      // The second tab's own document now holds what it took in.
+      await vi.waitFor(async () =>
+        expect(
+          [...(await (other.state.yDoc as ReturnType<typeof memoryYDoc>).getDrawings(["1"])).keys()].sort(),
+        ).toEqual(expected),
+      );
+    },
+  );
+
   it("opens with the changes of a log whose last record was cut short", async () => {
     const { cubit, book: b } = holder();
     await cubit.loadDocFromFile();

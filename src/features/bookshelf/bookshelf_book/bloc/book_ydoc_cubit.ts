@@ -316,6 +316,7 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
   }
 
   async #saveWhole(doc: YDocHandle, path: string): Promise<void> {
+    const merged = await this.#takeInStored(doc, path);
     // Taken before the export, so that the export holds at least what the vector covers.
     const vector = await doc.stateVector();
     const bytes = await doc.exportV1();
@@ -323,6 +324,29 @@ export class BookYDocCubit extends Cubit<BookYDocState> {
     await dropUpdateLog(path);
     this.#stored = { doc, vector };
     AppLog.log("doc saved");
+    // Shown once the write is done; the reload must not wait inside the document's write order.
+    if (merged && !this.isClosed && this.state.yDoc === doc && !this.state.drawableUpdating) {
+      void this.reload({ forceToReLoad: true }).catch((e) =>
+        AppObservability.reportError("annotation reload after merge", e),
+      );
+    }
+  }
+
+  /** Applies what the device holds of the document (the file and its change log) before it is
+   * written over: another tab of the app may have stored strokes this one never loaded, and the
+   * whole write would drop them. True when that brought anything new. Whatever cannot be read is
+   * left to the opening's own recovery. */
+  async #takeInStored(doc: YDocHandle, path: string): Promise<boolean> {
+    const before = await doc.stateVector();
+    try {
+      const files = platform().files;
+      if (await files.exists(path)) await doc.applyDiff(await files.readBytes(path));
+      for (const update of await readUpdateLog(path)) await doc.applyDiff(update);
+    } catch (e) {
+      AppObservability.reportError("annotation document merge before save", e);
+    }
+    const after = await doc.stateVector();
+    return before.length !== after.length || before.some((b, i) => b !== after[i]);
   }
 
   /** A committed change: stored on the device at once (appended to the change log; the first change
