@@ -223,6 +223,22 @@ test("removing the book from inside the reader closes the reader, and the book l
 }) => {
   await openSampleBookInReader(page);
   await page.getByTestId("book-top-bar").getByTestId("book-more-button").click();
+  // The menu opens inside the top bar's round button frame: its entries keep their own padding, so
+  // that the export's two lines and the remove entry do not touch.
+  const entries = page.getByTestId("book-menu").getByRole("menuitem");
+  await expect(entries).toHaveCount(2);
+  const boxes = await entries.evaluateAll((all) =>
+    all.map((e) => {
+      const r = e.getBoundingClientRect();
+      const text = (e.firstElementChild as HTMLElement).getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, textTop: text.top, textBottom: text.bottom };
+    }),
+  );
+  for (const b of boxes) {
+    expect(b.textTop - b.top).toBeGreaterThanOrEqual(11);
+    expect(b.bottom - b.textBottom).toBeGreaterThanOrEqual(11);
+  }
+  expect(boxes[1].top).toBeGreaterThanOrEqual(boxes[0].bottom);
   await page.getByTestId("book-menu-remove").click();
   const removed = page.waitForResponse((r) => backendAction(r.request()) === "user.bookshelf.removeBook");
   await page.getByTestId("prompt-confirm").click();

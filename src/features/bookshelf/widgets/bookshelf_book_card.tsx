@@ -405,12 +405,20 @@ function BookMenu({
   const orange = cssColor(legibleOn(ThemeUtils.colorC2, surface));
   const current =
     BookshelfFilesManageCubit.instance.state.boolshelfBooks.find((b) => b.id === book.id) ?? book;
-  const entry = (key: string, icon: BookshelfIconName, text: string, run: () => void, color = grey) => (
+  // A state action has a thin line below it; the export and remove entries have none.
+  const entry = (
+    key: string,
+    icon: BookshelfIconName,
+    text: string,
+    run: () => void,
+    color = grey,
+    lined = true,
+  ) => (
     <button
       key={key}
       type="button"
       role="menuitem"
-      className="book-menu-entry"
+      className={lined ? "book-menu-entry book-menu-entry-lined" : "book-menu-entry"}
       data-testid={`book-menu-${key}`}
       style={{ color }}
       onClick={() => {
@@ -468,6 +476,7 @@ function BookMenu({
         return true;
       }),
     orange,
+    false,
   );
   const transferring =
     state.fileState === BookshelfBookFileState.UPLOADING ||
@@ -509,9 +518,14 @@ function BookMenu({
           <div>{s[state.fileStateText]}</div>
           {transferring ? <div>{state.getProgressString}</div> : null}
         </div>
+        {onExport ? (
+          <>
+            <div className="book-menu-divider" />
+            {entry("export", "download", s.export_document, onExport, grey, false)}
+          </>
+        ) : null}
         <div className="book-menu-divider" />
         {actions}
-        {onExport ? entry("export", "download", s.export_document, onExport) : null}
         {remove}
       </div>
     </div>
