@@ -209,6 +209,34 @@ test.describe("tablet", () => {
   });
 });
 
+test("a result's conjugation link opens the forms alone, and back returns to the results; the keyboard reaches both", async ({
+  page,
+}) => {
+  await home(page);
+  await openSearch(page);
+  await input(page).fill("ge");
+  const verb = rows(page)
+    .filter({ has: page.locator('[data-testid^="lookup-forms-"]') })
+    .first();
+  await expect(verb).toBeVisible();
+  const headword = await verb.getAttribute("data-headword");
+  // The row's headword is its button, and the link beside it is a button of its own.
+  const open = verb.getByRole("button", { name: headword ?? "", exact: true });
+  await expect(open).toBeVisible();
+  await expect(open.locator('[data-testid^="lookup-forms-"]')).toHaveCount(0);
+
+  await verb.locator('[data-testid^="lookup-forms-"]').first().click();
+  await expect.poll(() => routeNames(page)).toEqual(["/", "/search", "/word/forms"]);
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(["/", "/search"]);
+  await expect(searchLayer(page).getByTestId("search-result-list")).toBeVisible();
+  await expect(input(page)).toHaveValue("ge");
+
+  await open.focus();
+  await page.keyboard.press("Enter");
+  await expect(searchLayer(page).getByTestId("word-details-view").first()).toBeVisible();
+});
+
 test("letters typed at once after the tap on the home search all reach the field", async ({ page }) => {
   await home(page);
   // Three first opens (each in a fresh document, so the search's code and page are not warm yet).

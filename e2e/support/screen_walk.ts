@@ -130,6 +130,17 @@ const WORD_PAGE_SCROLLED: Screen = {
 export const SCREENS: readonly Screen[] = [
   { name: "home", open: home, ready: "home-page" },
   { name: "search", open: (p) => push(p, "/search", { searchText: "Haus" }), ready: "search-page" },
+  // Typed, as a learner does: verbs' rows carry their conjugation link with its tags, the widest
+  // line of a result.
+  {
+    name: "search, verbs",
+    open: async (p) => {
+      await home(p);
+      await tap(p, "home-search-surface");
+      await p.locator('.route-layer[data-route="/search"]').getByTestId("vk-search-input").fill("ge");
+    },
+    ready: "search-result-word-cell",
+  },
   {
     name: "translation page",
     open: async (p) => {

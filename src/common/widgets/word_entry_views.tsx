@@ -81,6 +81,7 @@ export interface WordPOSGenderExlpainRowProps {
 export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
+  const fontSizeDelta = useFontSizeDelta();
   const box = useRef<HTMLDivElement | null>(null);
   const measured = useAvailableWidth(box, "pos-gender-explain-row");
   const available = p.width ?? measured;
@@ -121,7 +122,9 @@ export function WordPOSGenderExlpainRow(p: WordPOSGenderExlpainRowProps) {
   );
   const posText = posGenderText(p.word);
   if (!posText) return <div ref={box}>{glossView}</div>;
-  const labelWidth = measureLine(posText, LABEL_STYLE, { textScale }).width;
+  // The label is drawn at the text-size step's size (its style sheet adds the step), so it is measured so.
+  const labelStyle = { ...LABEL_STYLE, fontSize: LABEL_STYLE.fontSize + fontSizeDelta };
+  const labelWidth = measureLine(posText, labelStyle, { textScale }).width;
   const above = labelStandsAbove(labelWidth, available, textScale);
   return (
     <div
@@ -235,7 +238,11 @@ export function WordFormlItemsRow({
     <div data-testid="word-forms-row" lang="de" className="word-forms-row">
       {items.map((item) => {
         const title = lexemeTitle(item.lex);
-        const open = () => openForms(ctx, word, wordPos, item.lex);
+        // A tap on an entry opens its forms only, not also the row it stands in (a search result).
+        const open = (e?: { stopPropagation(): void }) => {
+          e?.stopPropagation();
+          openForms(ctx, word, wordPos, item.lex);
+        };
         if (item.kind === "card") {
           return (
             <VerbWordFormlDetailItemWidget

@@ -363,6 +363,7 @@ function RecentLookups({ onTap, actions }: { onTap: (word: Word) => void; action
           lookupRecord={record}
           onTapWord={onTap}
           compact
+          pageBackground={palette.background}
         />
       ))}
     </div>
@@ -565,6 +566,8 @@ function ResultListView(p: {
   firstScreenRows: number | null;
 }) {
   const { cubit, state } = p;
+  // The rows' grammar labels are made legible on the search page's own background.
+  const background = useOfflineDictionaryPalette().background;
   const list = useRef<HTMLDivElement | null>(null);
   // The view is keyed by the generation, so the one it was made for stays its own.
   const generation = useRef(state.searchResultViewportGeneration).current;
@@ -671,6 +674,7 @@ function ResultListView(p: {
           word={word}
           onTapWord={p.onTap}
           compact
+          pageBackground={background}
           highlightText={p.displayQuery === "" ? null : p.displayQuery}
           formLemma={word.id === undefined ? null : (state.formEntryLemmas.get(word.id) ?? null)}
           readProjection={word.id === undefined ? null : (state.entryReadAccess.get(word.id) ?? null)}

@@ -150,10 +150,9 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
 
   return (
     <div className="search-cell-host">
+      {/* The row takes taps anywhere; its headword is the button for the keyboard and assistive
+          technology, beside (not around) the row's own links such as its forms. */}
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={label}
         data-testid="search-result-word-cell"
         data-headword={p.word.w}
         className={p.selectable || history ? "search-cell search-cell-inset" : "search-cell"}
@@ -164,12 +163,6 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
             return;
           }
           p.onTapWord(p.word);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") {
-            e.preventDefault();
-            p.onTapWord(p.word);
-          }
         }}
         onPointerDown={startPress}
         onPointerUp={endPress}
@@ -184,7 +177,12 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
         {history && (
           <MaterialIcon icon="schedule" size={p.compact ? 16 : 18} color={cssColor(palette.secondaryText)} />
         )}
-        <TextBlock {...p} dark={dark} background={p.pageBackground ?? theme.scaffoldBackgroundColor} />
+        <TextBlock
+          {...p}
+          dark={dark}
+          background={p.pageBackground ?? theme.scaffoldBackgroundColor}
+          label={label}
+        />
         {p.showChevron && (
           <MaterialIcon
             icon="chevronRight"
@@ -198,7 +196,7 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
   );
 }
 
-function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: Color }) {
+function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: Color; label: string }) {
   const palette = useOfflineDictionaryPalette();
   const textTheme = useTextTheme();
   const textScale = useMediaQuery().textScale;
@@ -222,6 +220,15 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
   const headword = (
     <div
       className="search-cell-headword-column"
+      role="button"
+      tabIndex={0}
+      aria-label={p.label}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          p.onTapWord(p.word);
+        }
+      }}
       style={beside ? { maxWidth: Math.min(0.45 * width, TITLE_MAX_WIDTH), flex: "none" } : undefined}
     >
       <div
