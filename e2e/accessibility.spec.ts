@@ -126,4 +126,30 @@ test.describe("keyboard", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => inPage(page, (hooks) => hooks.navigation.routeNames())).toEqual(["/"]);
   });
+
+  test("a menu opened from the keyboard takes the focus, moves with the arrows, and Escape closes it alone", async ({
+    page,
+  }) => {
+    test.skip(test.info().project.name !== "phone", "one viewport is enough");
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await page.getByTestId("home-search-surface").click();
+    const search = page.locator('.route-layer[data-route="/search"]');
+    await search.getByTestId("vk-search-input").fill("Haus");
+    const opener = search.getByTestId("search-clipboard-menu");
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const items = page.getByTestId("search-clipboard-menu-popup").locator("[role^=menuitem]");
+    await expect(items.first()).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(items.nth(1)).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("search-clipboard-menu-popup")).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    // Still on the search, with the query.
+    await page.waitForTimeout(300);
+    expect(await inPage(page, (hooks) => hooks.navigation.routeNames())).toEqual(["/", "/search"]);
+    await expect(search.getByTestId("vk-search-input")).toHaveValue("Haus");
+  });
 });

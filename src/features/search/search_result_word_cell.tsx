@@ -12,6 +12,7 @@ import {
 } from "../../common/ui_utils/color";
 import { useMediaQuery } from "../../common/ui_utils/media_query";
 import { MaterialIcon } from "../../common/widgets/material_icons";
+import { useMenuKeyboard } from "../../common/widgets/menu_keyboard";
 import { useOfflineDictionaryPalette } from "../../common/widgets/offline_dictionary_palette";
 import { Prompt } from "../../common/widgets/prompt";
 import { closePromptOverlays } from "../../common/widgets/prompt_overlay";
@@ -363,10 +364,12 @@ function HistoryMenu({ word, onClose }: { word: Word; onClose: () => void }) {
       () => void history.clearHistory(),
     );
   };
+  const menu = useRef<HTMLDivElement | null>(null);
+  useMenuKeyboard(menu, true, onClose);
   return (
     <>
       <div className="search-cell-menu-barrier" data-testid="search-cell-menu-barrier" onClick={onClose} />
-      <div className="search-cell-menu" role="menu" data-testid="search-cell-menu">
+      <div ref={menu} className="search-cell-menu" role="menu" data-testid="search-cell-menu">
         <button type="button" role="menuitem" data-testid="search-cell-menu-clear-all" onClick={clearAll}>
           <WordMenuCell icon="clearAll" text={s.clear_all} />
         </button>

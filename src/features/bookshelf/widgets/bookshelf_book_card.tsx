@@ -1,8 +1,8 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { useModalFocus } from "../../../common/a11y/modal_focus";
 import { useCubitState } from "../../../common/bloc/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
+import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import { Prompt } from "../../../common/widgets/prompt";
 import { textSize } from "../../../common/widgets/small_views";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
@@ -399,7 +399,7 @@ function BookMenu({
   const s = useS();
   const state = useCubitState(fileCubit);
   const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref, true);
+  useMenuKeyboard(ref, true, onClose);
   const surface = ThemeUtils.canvasColor;
   const grey = cssColor(legibleOn(ThemeUtils.greyColor(500), surface));
   const orange = cssColor(legibleOn(ThemeUtils.colorC2, surface));
@@ -482,12 +482,7 @@ function BookMenu({
     state.fileState === BookshelfBookFileState.UPLOADING ||
     state.fileState === BookshelfBookFileState.DOWNLOADING;
   return (
-    <div
-      className="book-menu-scrim"
-      onClick={onClose}
-      onKeyDown={(e) => e.key === "Escape" && onClose()}
-      role="presentation"
-    >
+    <div className="book-menu-scrim" onClick={onClose} role="presentation">
       <div
         ref={ref}
         className="book-menu"
@@ -501,7 +496,6 @@ function BookMenu({
           borderColor: cssColor(ThemeUtils.greyColor(300)),
         }}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === "Escape" && onClose()}
       >
         <div
           className="book-menu-info"

@@ -5,6 +5,7 @@ import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useMounted } from "../../../common/use_mounted";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
+import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import { useOfflineDictionaryPalette } from "../../../common/widgets/offline_dictionary_palette";
 import type { FocusNode, TextEditingController } from "../../../common/widgets/text_editing";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
@@ -235,8 +236,10 @@ function ClipboardMenu({
   const palette = useOfflineDictionaryPalette();
   const textScale = useMediaQuery().textScale;
   const button = useRef<HTMLButtonElement>(null);
+  const popup = useRef<HTMLDivElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const ink = cssColor(palette.accent);
+  useMenuKeyboard(popup, anchor !== null, () => setAnchor(null));
 
   const choose = (action: SearchClipboardAction) => {
     setAnchor(null);
@@ -276,6 +279,7 @@ function ClipboardMenu({
               onClick={() => setAnchor(null)}
             />
             <div
+              ref={popup}
               className="search-clipboard-menu-popup"
               role="menu"
               data-testid="search-clipboard-menu-popup"

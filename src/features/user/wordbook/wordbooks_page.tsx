@@ -7,6 +7,7 @@ import { useMounted } from "../../../common/use_mounted";
 import { AttachedMenuHandoff } from "../../../common/widgets/attached_menu_handoff";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
+import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import { Spinner } from "../../../common/widgets/primary_button";
 import { Prompt } from "../../../common/widgets/prompt";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
@@ -241,10 +242,13 @@ function WordbookRowMenu({
     );
   };
   const fitsBelow = top + 120 < window.innerHeight;
+  const menu = useRef<HTMLDivElement | null>(null);
+  useMenuKeyboard(menu, true, onClose);
   return (
     <div className="wordbook-row-menu-layer">
       <div className="wordbook-row-menu-scrim" onClick={onClose} />
       <div
+        ref={menu}
         className="wordbook-row-menu"
         data-testid="wordbook-context-menu"
         role="menu"

@@ -35,6 +35,7 @@ import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../common/ui_utils/screen";
 import { CustomSafeArea } from "../../../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../../../common/widgets/material_icons";
+import { useMenuKeyboard } from "../../../../common/widgets/menu_keyboard";
 import { Spinner } from "../../../../common/widgets/primary_button";
 import { Prompt } from "../../../../common/widgets/prompt";
 import { SharedWidthScope, useAvailableWidth, useTextTheme } from "../../../../common/widgets/text_layout";
@@ -529,8 +530,10 @@ function AttachedPopup({
   children: (close: () => void) => ReactNode;
 }) {
   const anchor = useRef<HTMLButtonElement | null>(null);
+  const menu = useRef<HTMLDivElement | null>(null);
   const [rect, setRect] = useState<DOMRect | null>(null);
   const close = () => setRect(null);
+  useMenuKeyboard(menu, rect !== null, close);
   return (
     <>
       <button
@@ -548,6 +551,7 @@ function AttachedPopup({
         <div className="wordbook-row-menu-layer">
           <div className="wordbook-row-menu-scrim transparent" onClick={close} />
           <div
+            ref={menu}
             className="wordbook-row-menu"
             role="menu"
             data-testid={`${testId}-menu`}
@@ -807,6 +811,8 @@ function MoveMenu({ top, onClose }: { top: number; onClose: () => void }) {
   );
   const orange = cssColor(ThemeUtils.colorC2);
   const divider = cssColor(withOpacity(ThemeUtils.colorC4, 0.12));
+  const menu = useRef<HTMLDivElement | null>(null);
+  useMenuKeyboard(menu, true, onClose);
   const move = (target: Wordbook) => {
     onClose();
     Prompt.showConfirmAlertWithBloc(
@@ -820,6 +826,7 @@ function MoveMenu({ top, onClose }: { top: number; onClose: () => void }) {
     <div className="wordbook-row-menu-layer">
       <div className="wordbook-row-menu-scrim" onClick={onClose} />
       <div
+        ref={menu}
         className="wordbook-row-menu wordbook-move-menu"
         role="menu"
         data-testid="wordbook-move-menu"
