@@ -1,5 +1,5 @@
 import { alphaBlend, type Color, withAlpha, withOpacity } from "../../../common/ui_utils/color";
-import { legibleAccent } from "../../../common/ui_utils/legible_accent";
+import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { S } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -131,7 +131,11 @@ export class SentDepText implements MarkupRule {
     const tag = match[1];
     const chunk = match[2];
     const look = dependencyLook(tag);
-    const chunkStyle = mergeStyle(base, { color: withOpacity(ink(), 0.75), fontWeight: 400 });
+    // The modifier's box is opaque and, in the dark theme, as light as the ink: its text is kept
+    // legible on the box itself (the light theme's dark ink already is).
+    const onBox = (color: Color) =>
+      look.background >>> 24 === 0xff ? legibleOn(color, look.background) : color;
+    const chunkStyle = mergeStyle(base, { color: onBox(withOpacity(ink(), 0.75)), fontWeight: 400 });
     return {
       kind: "box",
       role: "dependency",
@@ -144,7 +148,7 @@ export class SentDepText implements MarkupRule {
       padding: { left: 2, top: 0, right: 2, bottom: 1 },
       labelStyle: mergeStyle(chunkStyle, {
         fontSize: (base?.fontSize ?? DEFAULT_FONT_SIZE) * 0.6,
-        color: withOpacity(ink(), 0.8),
+        color: onBox(withOpacity(ink(), 0.8)),
         fontWeight: 300,
       }),
       textStyle: mergeStyle(chunkStyle, { lineHeight: 1.0 }),

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  alphaBlend,
   blueOf,
   contrastRatio,
   greenOf,
@@ -220,6 +221,24 @@ describe("MarkDepSpanBuilder", () => {
       labelStyle: { ...BASE, fontSize: 12, color: withOpacity(ink, 0.8), fontWeight: 300 },
     });
   });
+});
+
+describe("MarkDepSpanBuilder in either theme", () => {
+  it.each(["light", "dark"] as const)(
+    "the modifier's opaque box keeps its chunk and label legible in the %s theme",
+    (mode) => {
+      (platform() as MemoryPlatform).screen.set({ platformBrightness: mode });
+      try {
+        const [mo] = new MarkDepSpanBuilder().build("_mo_im Haus_", BASE).children as DependencyBox[];
+        for (const style of [mo.textStyle, mo.labelStyle]) {
+          const shown = alphaBlend(style?.color ?? 0, mo.background);
+          expect(contrastRatio(shown, mo.background)).toBeGreaterThanOrEqual(4.5);
+        }
+      } finally {
+        (platform() as MemoryPlatform).screen.set({ platformBrightness: "light" });
+      }
+    },
+  );
 });
 
 describe("HighlightMarkedTextSpanBuilder", () => {
