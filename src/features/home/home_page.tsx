@@ -203,9 +203,17 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
   const [viewModel] = useState(() => new HomeViewModel());
   const alive = useRef(true);
   const termsChecked = useRef(false);
+  /** Set while the terms wait for an answer: shows them again. A page pushed above the home (a
+   * shared link opened at the first start) removes the dialog; once it is closed, the home asks
+   * again instead of reaching the backend without consent. */
+  const askTermsAgain = useRef<(() => void) | null>(null);
 
   useRouteAware({
-    didPopNext: () => void UserRepository.instance.fetchSelf({ shouldIgnoreError: true }),
+    didPopNext: () => {
+      const ask = askTermsAgain.current;
+      if (ask) ask();
+      else void UserRepository.instance.fetchSelf({ shouldIgnoreError: true });
+    },
   });
 
   // The start duties run once per page state; its route, settings and share source stay the same.
@@ -225,6 +233,7 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       allowHomeCameraEntry();
     };
     const accept = async () => {
+      askTermsAgain.current = null;
       try {
         await storeTermsAccepted();
       } catch (e) {
@@ -249,7 +258,9 @@ export function HomePage({ sharing = SharingIntentChannel.instance }: HomePagePr
       }
       if (!alive.current) return;
       if (!accepted) {
-        showTCToast(context, () => void accept());
+        const ask = () => showTCToast(context, () => void accept());
+        askTermsAgain.current = ask;
+        ask();
         return;
       }
       login();
