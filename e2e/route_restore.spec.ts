@@ -159,3 +159,27 @@ test("the word lists opened first thing on a new device wait for its account", a
   await expect(page.getByTestId("toplists-failed")).toHaveCount(0);
   await expect(page.getByText("Something went wrong")).toHaveCount(0);
 });
+
+test("the browser's back with a menu or a dialog open closes it and leaves the page", async ({ page }) => {
+  await home(page);
+  await inPage(page, (hooks) => hooks.navigation.push("/word", { word: { w: "Haus" }, from: "SEARCH" }));
+  const wordPage = page.getByTestId("word-page");
+  await expect(wordPage.getByTestId("word-more-button")).toBeVisible({ timeout: 15_000 });
+
+  await wordPage.getByTestId("word-more-button").click();
+  await expect(page.getByTestId("word-more-menu")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("word-more-menu")).toHaveCount(0);
+  await expect.poll(() => routeNames(page)).toEqual(["/", "/word"]);
+  await expect(page).toHaveURL(/\/word\?w=Haus/);
+
+  // A dialog the user may close by a tap beside it closes on back too: the sign-in prompt.
+  await wordPage.getByTestId("wordbook-primary-action").click();
+  await expect(page.getByTestId("prompt-dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("prompt-dialog")).toHaveCount(0);
+  await expect.poll(() => routeNames(page)).toEqual(["/", "/word"]);
+
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(["/"]);
+});

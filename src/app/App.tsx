@@ -2,7 +2,13 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { BlocProvider } from "../common/bloc/react";
 import { cssColor } from "../common/ui_utils/color";
 import { MediaQuery, useScreenMetrics } from "../common/ui_utils/media_query";
-import { PromptOverlay, promptOverlayObserver, usePromptOverlayOpen } from "../common/widgets/prompt_overlay";
+import { closeTopOnBack } from "../common/widgets/back_closers";
+import {
+  dismissTopPromptOverlay,
+  PromptOverlay,
+  promptOverlayObserver,
+  usePromptOverlayOpen,
+} from "../common/widgets/prompt_overlay";
 import { ToastOverlay } from "../common/widgets/toast_overlay";
 import { AppConfig } from "../config";
 import { GlobalSettingsCubit } from "../features/global/global_settings_cubit";
@@ -123,7 +129,12 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
     rootNavigatorKey.currentState = navigator;
     const sync =
       typeof window !== "undefined" && window.history
-        ? new HistorySync(navigator, window.history, window)
+        ? new HistorySync(
+            navigator,
+            window.history,
+            window,
+            () => closeTopOnBack() || dismissTopPromptOverlay(),
+          )
         : null;
     sync?.start();
     const keyboardBack = typeof window !== "undefined" ? installKeyboardBack(navigator) : null;

@@ -54,6 +54,9 @@ export class HistorySync {
     private readonly navigator: AppNavigator,
     private readonly history: HistoryLike,
     private readonly events: PopStateSource,
+    /** Asked first at one step back: true when something above the page (a menu, a dialog) took
+     * the back, and the page stays. */
+    private readonly overlayTakesBack: () => boolean = () => false,
   ) {}
 
   /** Writes the current stack over the current history entry (and new ones above it). */
@@ -146,8 +149,14 @@ export class HistorySync {
       return;
     }
     if (idx < this.histIdx) {
+      const oneStep = idx === this.histIdx - 1;
       this.histIdx = idx;
       this.mirrored.length = idx + 1;
+      // The page stays: its entry comes back.
+      if (oneStep && this.overlayTakesBack()) {
+        this.reconcile();
+        return;
+      }
       this.popTo(idx + 1);
     } else if (idx > this.histIdx) {
       this.waiting = true;

@@ -182,6 +182,26 @@ describe("HistorySync", () => {
     expect(nav.routes.map((r) => r.name)).toEqual(["/", "/known/b"]);
   });
 
+  it("a back while something above the page takes it (an open menu) leaves the page and its entry", () => {
+    vi.useFakeTimers();
+    const nav = navigator();
+    const history = new FakeHistory();
+    let open = true;
+    const sync = new HistorySync(nav, history, history, () => {
+      const took = open;
+      open = false;
+      return took;
+    });
+    sync.start();
+    nav.pushNamed("/known/a");
+    history.traverse(-1);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/", "/known/a"]);
+    expect(history.urls).toEqual(["/", "/known/a"]);
+    // Nothing open any more: the next back pops the page.
+    history.traverse(-1);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+
   it("a jump back over several entries pops as many routes", async () => {
     const { nav, history } = start();
     nav.pushNamed("/known/a");

@@ -1,11 +1,12 @@
 import { type RefObject, useEffect, useRef } from "react";
 import { useModalFocus } from "../a11y/modal_focus";
+import { closeOnBack } from "./back_closers";
 
 const ITEMS = '[role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"]';
 
 /** The keyboard of an open menu: the focus moves into it and back to its opener once it closes (as
- * for a dialog), the arrow keys (and Home, End) move between its entries, and Escape closes it and
- * only it: the app's own Escape would also go back a page. */
+ * for a dialog), the arrow keys (and Home, End) move between its entries, and Escape or the user's
+ * back closes it and only it (not also the page under it). */
 export function useMenuKeyboard(
   menu: RefObject<HTMLElement | null>,
   open: boolean,
@@ -40,6 +41,10 @@ export function useMenuKeyboard(
       list[next]?.focus({ preventScroll: true });
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    const unregister = closeOnBack(() => close.current());
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      unregister();
+    };
   }, [menu, open]);
 }

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useMounted } from "../../../common/use_mounted";
+import { closeOnBack } from "../../../common/widgets/back_closers";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import { layoutParagraph, useTextTheme } from "../../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
@@ -96,7 +97,12 @@ function MoreMenu({
       onClose();
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // The user's back closes the menu, not the word page under it.
+    const unregister = closeOnBack(onClose);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      unregister();
+    };
   }, [onClose]);
 
   const insets = media.padding;
