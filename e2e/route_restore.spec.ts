@@ -183,3 +183,20 @@ test("the browser's back with a menu or a dialog open closes it and leaves the p
   await page.goBack();
   await expect.poll(() => routeNames(page)).toEqual(["/"]);
 });
+
+test("a shared address with a messenger's query on the home, or with doubled slashes, opens its page", async ({
+  page,
+  baseURL,
+}) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/?from=singlemessage&isappinstalled=0");
+  await homeSessionStarted(page);
+  await hooksReady(page, "navigation");
+  expect(await routeNames(page)).toEqual(["/"]);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+
+  await page.goto(`${baseURL}//word?w=Haus`);
+  await hooksReady(page, "navigation");
+  await expect(page.getByTestId("word-page")).toBeVisible({ timeout: 15_000 });
+  expect(await routeNames(page)).toEqual(["/", "/word?w=Haus"]);
+});

@@ -46,7 +46,15 @@ export const SUPPORTED_LOCALES = ["zh", "de", "en"] as const;
 export function platformLaunchRoute(): string {
   if (typeof window === "undefined") return "/";
   const { pathname, search, hash } = window.location;
-  return `${pathname || "/"}${search}${hash}`;
+  return launchRouteOf(pathname, search, hash);
+}
+
+/** The route an address opens. Extra slashes at its start are one (the browser would take "//word"
+ * for a host), and the home's address with a query or fragment, as a messenger's tracking adds to
+ * a shared link, is the home. */
+export function launchRouteOf(pathname: string, search: string, hash: string): string {
+  const path = (pathname || "/").replace(/^\/{2,}/, "/");
+  return path === "/" ? "/" : `${path}${search}${hash}`;
 }
 
 function homeRoute(settings: RouteSettings, home: () => ReactNode): AppRoute {

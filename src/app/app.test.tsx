@@ -15,7 +15,7 @@ import { UserRepository } from "../repositories/user_repository";
 import { rootNavigatorKey } from "../routers/build_context";
 import { Routes } from "../routers/routes";
 import { AppObservability } from "../services/observability/app_observability";
-import { MyApp } from "./App";
+import { launchRouteOf, MyApp } from "./App";
 import { OfflineDictionaryStartup } from "./offline_dictionary_startup";
 import { AppRootState } from "./root_state";
 
@@ -73,6 +73,19 @@ describe("MyApp", () => {
       ),
     );
     expect(document.documentElement.dataset.theme).toBe("light");
+  });
+});
+
+describe("the route an address opens", () => {
+  it.each([
+    ["/", "", "", "/"],
+    ["/", "?utm_source=wechat", "", "/"],
+    ["/", "", "#top", "/"],
+    ["//word", "?w=Haus", "", "/word?w=Haus"],
+    ["///user/settings", "", "", "/user/settings"],
+    ["/word", "?w=Haus&from=singlemessage", "#s", "/word?w=Haus&from=singlemessage#s"],
+  ])("%s%s%s opens %s", (pathname, search, hash, route) => {
+    expect(launchRouteOf(pathname, search, hash)).toBe(route);
   });
 });
 
