@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Cubit } from "../../../common/bloc/cubit";
 import { BlocProvider } from "../../../common/bloc/react";
+import { S } from "../../../generated/l10n/l10n";
 import { Word } from "../../../models/word";
 import { VKException } from "../../../services/network/vk_exception";
 import { holdCallsInEachTest } from "../../user/wordbook/bloc/held_backend_calls";
@@ -55,6 +57,8 @@ describe("the note editor", () => {
     expect(screen.getByTestId("word-note-text").textContent).toBe("alt");
     await open("edit-word-note");
     expect(field().value).toBe("alt");
+    // The field is named by the dialog's title for assistive technology.
+    expect(screen.getByRole("textbox", { name: S.current.word_notes })).toBe(field());
     fireEvent.click(screen.getByTestId("note-clear"));
     fireEvent.click(save());
     await settle();

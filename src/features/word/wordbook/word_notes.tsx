@@ -336,6 +336,7 @@ export function EditWordNoteDialog({
         <textarea
           ref={field}
           className="note-dialog-field"
+          aria-label={s.word_notes}
           data-testid="note-field"
           autoFocus
           rows={3}
