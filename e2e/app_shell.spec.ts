@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { hooksReady, inPage } from "./support";
+import { acceptTermsBeforeLoad, hooksReady, inPage } from "./support";
 
 async function ready(page: Page, path = "/") {
   await page.goto(path);
@@ -46,6 +46,8 @@ test("push with an object argument, pop with a result, and the browser's back bu
 });
 
 test("an unknown path shows the not-found page, and back returns home", async ({ page }) => {
+  // Answered terms: the dialog of a first start holds the back until it is answered.
+  await acceptTermsBeforeLoad(page);
   await ready(page, "/no/such/page?x=1");
   await expect(page.getByTestId("not-found-page")).toBeVisible();
   expect(await routeNames(page)).toEqual(["/", "/no/such/page?x=1"]);

@@ -39,17 +39,16 @@ test("a first start shows the terms dialog and starts no session", async ({ page
   expect(actionsOf(requests)).toEqual([]);
 });
 
-test("a shared link opened at the first start: back from its page asks for the terms again and nothing reaches the backend", async ({
+test("a shared link opened at the first start: back keeps the terms until they are answered, and nothing reaches the backend", async ({
   page,
 }) => {
   const requests = recordRequests(page);
   await page.goto("/word?w=Haus");
   await expect(page.getByTestId("terms-dialog")).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId("home-page")).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId("terms-dialog")).toBeVisible();
   await page.waitForTimeout(500);
+  await expect(page.getByTestId("terms-dialog")).toBeVisible();
+  await expect(page).toHaveURL(/\/word\?w=Haus$/);
   expect(actionsOf(requests)).toEqual([]);
   // Agreeing then starts the session as on any first start.
   await page.getByTestId("terms-agree").click();
