@@ -4,9 +4,9 @@ import { cssColor } from "../common/ui_utils/color";
 import { MediaQuery, useScreenMetrics } from "../common/ui_utils/media_query";
 import { closeTopOnBack } from "../common/widgets/back_closers";
 import {
-  dismissTopPromptOverlay,
   PromptOverlay,
   promptOverlayObserver,
+  takeBackForTopPromptDialog,
   usePromptOverlayOpen,
 } from "../common/widgets/prompt_overlay";
 import { ToastOverlay } from "../common/widgets/toast_overlay";
@@ -141,7 +141,7 @@ export function App({ themeProvider }: { themeProvider: ThemeProvider }) {
             navigator,
             window.history,
             window,
-            () => closeTopOnBack() || dismissTopPromptOverlay(),
+            () => closeTopOnBack() || takeBackForTopPromptDialog(),
           )
         : null;
     sync?.start();

@@ -4,6 +4,7 @@ import {
   closePromptOverlays,
   openPromptOverlayCount,
   showPromptOverlay,
+  takeBackForTopPromptDialog,
 } from "../common/widgets/prompt_overlay";
 import { AppNavigator } from "../routers/navigator";
 import { AppRoute } from "../routers/route";
@@ -58,5 +59,20 @@ describe("Escape", () => {
     vi.runAllTimers();
     expect(nav.routes.map((r) => r.name)).toEqual(["/", "/word"]);
     uninstall();
+  });
+});
+
+describe("the user's back over the overlay", () => {
+  afterEach(() => closePromptOverlays());
+
+  it.each([
+    ["nothing open: the page takes it", null, false, 0],
+    ["a dismissible dialog closes", { group: "dialog", dismissible: true }, true, 0],
+    ["a dialog that asks for an answer holds it", { group: "dialog", dismissible: false }, true, 1],
+    ["a loading indicator lets the page take it", { group: "loading", dismissible: false }, false, 1],
+  ] as const)("%s", (_name, open, taken, left) => {
+    if (open) showPromptOverlay(open.group, () => null, "#0000", { dismissible: open.dismissible });
+    expect(takeBackForTopPromptDialog()).toBe(taken);
+    expect(openPromptOverlayCount()).toBe(left);
   });
 });

@@ -70,6 +70,16 @@ export function usePromptOverlayOpen(): boolean {
   return useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
 }
 
+/** The user's back on the top dialog: closes it when a tap on its backdrop would, and holds the
+ * back for one that must be answered (the terms). A loading indicator lets the back go to the page,
+ * whose change closes it. Answers whether the back was taken. */
+export function takeBackForTopPromptDialog(): boolean {
+  const top = entries.at(-1);
+  if (top?.group !== "dialog") return false;
+  if (top.dismissible) top.close();
+  return true;
+}
+
 /** Escape on the top entry: closes it when a tap on its backdrop would. Answers whether an entry was
  * open (so that the key is not taken as back for the page under it). */
 export function dismissTopPromptOverlay(): boolean {
