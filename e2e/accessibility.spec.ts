@@ -7,6 +7,7 @@ import {
   inPage,
   recordRequests,
   seriousAxeViolations,
+  signInWithNewEmailAccount,
 } from "./support";
 
 // Accessibility of the main roads: WCAG 2.1 A and AA checks in Chinese and German, the terms dialog
@@ -151,5 +152,31 @@ test.describe("keyboard", () => {
     await page.waitForTimeout(300);
     expect(await inPage(page, (hooks) => hooks.navigation.routeNames())).toEqual(["/", "/search"]);
     await expect(search.getByTestId("vk-search-input")).toHaveValue("Haus");
+  });
+  test("a dialog that took the focus gives it back to the control that opened it", async ({ page }) => {
+    test.skip(test.info().project.name !== "phone", "one viewport is enough");
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await signInWithNewEmailAccount(page);
+    await page.getByTestId("home-search-surface").click();
+    const search = page.locator('.route-layer[data-route="/search"]');
+    await search.getByTestId("vk-search-input").pressSequentially("Haus");
+    await search.getByTestId("search-result-word-cell").first().click();
+    const opener = search.getByTestId("word-page").getByTestId("add-word-note");
+    const editor = page.getByTestId("edit-word-note-dialog");
+    // The editor focuses its own field as it opens, and the page below turns inert at once.
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await expect(editor.getByTestId("note-field")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    // Also after a tap.
+    await opener.tap();
+    await expect(editor.getByTestId("note-field")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
+    await expect(opener).toBeFocused();
   });
 });

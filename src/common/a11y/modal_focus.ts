@@ -31,6 +31,44 @@ export function nextFocusTarget(
   return items[next];
 }
 
+// The elements that last took focus, newest last. A dialog may focus its own field as it mounts, and a
+// route dialog makes the page below it inert in the same render, which moves focus off the opener
+// before the dialog can note where it was.
+const recentFocus: HTMLElement[] = [];
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "focusin",
+    (e) => {
+      if (!(e.target instanceof HTMLElement)) return;
+      const at = recentFocus.indexOf(e.target);
+      if (at !== -1) recentFocus.splice(at, 1);
+      recentFocus.push(e.target);
+      if (recentFocus.length > 8) recentFocus.shift();
+    },
+    true,
+  );
+  // A touch on something that takes no focus leaves nothing to go back to.
+  document.addEventListener(
+    "pointerdown",
+    (e) => {
+      const last = recentFocus[recentFocus.length - 1];
+      if (last && !(e.target instanceof Node && last.contains(e.target))) recentFocus.length = 0;
+    },
+    true,
+  );
+}
+
+/** The element focused most recently outside `root`, still in the document. */
+function openerOf(root: HTMLElement): HTMLElement | null {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !root.contains(focused)) return focused;
+  for (let i = recentFocus.length - 1; i >= 0; i--) {
+    const el = recentFocus[i];
+    if (el.isConnected && !root.contains(el)) return el;
+  }
+  return null;
+}
+
 /** Where focus goes when a dialog closes and nothing on the page had it before (a dialog shown at
  * start-up): the main heading of the page on top, else that page itself, so that the keyboard and a
  * screen reader go on from the page rather than from the document's start. */
@@ -54,7 +92,7 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active: boolea
   useEffect(() => {
     const root = ref.current;
     if (!active || !root || typeof document === "undefined") return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = openerOf(root);
     if (!root.contains(document.activeElement)) {
       const first = focusableIn(root)[0];
       if (first) first.focus({ preventScroll: true });
@@ -77,17 +115,18 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, active: boolea
     };
     root.addEventListener("keydown", onKey);
     document.addEventListener("focusin", onFocusIn);
+    const returnable = () => before?.isConnected && before !== document.body && !before.closest("[inert]");
     return () => {
       root.removeEventListener("keydown", onKey);
       document.removeEventListener("focusin", onFocusIn);
-      if (before?.isConnected && before !== document.body && !before.closest("[inert]")) {
-        before.focus({ preventScroll: true });
+      if (returnable()) {
+        before?.focus({ preventScroll: true });
       } else {
         // After this render, once the page below is no longer inert.
         setTimeout(() => {
           const now = document.activeElement;
-          if (!now || now === document.body || !now.isConnected)
-            pageFocusTarget()?.focus({ preventScroll: true });
+          if (now && now !== document.body && now.isConnected) return;
+          (returnable() ? before : pageFocusTarget())?.focus({ preventScroll: true });
         }, 0);
       }
     };
