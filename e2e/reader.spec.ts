@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import {
   backendAction,
   inPage,
   openFirstShelfBook,
+  openPdfInReader,
   openSampleBookInReader,
   scrollToPage,
   secondBrowserPage,
@@ -71,6 +72,29 @@ test("pages render and scroll, the thumbnails follow, and a tapped word shows it
   if (viewport < 500) expect(Math.round(width)).toBe(viewport);
   else expect(Math.round(width)).toBe(350);
   await page.screenshot({ path: `/tmp/reader-split-${info.project.name}.png` });
+});
+
+test("turning the screen keeps the page the reader was on", async ({ page }) => {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const label of ["eins", "zwei", "drei", "vier", "fünf"])
+    doc.addPage([595, 842]).drawText(label, { x: 40, y: 780, size: 24, font });
+  await openPdfInReader(page, await doc.save());
+  await page.getByTestId("thumb-3").click();
+  await expect(page.getByTestId("thumb-3")).toHaveAttribute("data-current", "true");
+  // Where page 3's top sits in the view: at its top (the page gap above it) through each turn.
+  const topOfPage3 = () =>
+    viewerEl(page).evaluate((el) => {
+      const target = el.querySelector("[data-page-number='3']");
+      return target ? Math.round(target.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+    });
+  const portrait = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const size of [portrait, { width: portrait.height, height: portrait.width }, portrait]) {
+    await page.setViewportSize(size);
+    await expect.poll(topOfPage3).toBeGreaterThanOrEqual(0);
+    expect(await topOfPage3()).toBeLessThanOrEqual(24);
+    await expect(page.getByTestId("thumb-3")).toHaveAttribute("data-current", "true");
+  }
 });
 
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({

@@ -114,6 +114,25 @@ describe("page sizes read after opening", () => {
   });
 });
 
+describe("a new view width", () => {
+  it.each([
+    ["wider (a phone turned to landscape)", 616, 300],
+    ["narrower (turned back)", 154, 200],
+  ])("%s keeps the same point of the document at the view's top", (_, width, height) => {
+    const { c, driver } = viewer();
+    c.goToPage(3);
+    c.updateViewport({ ...c.viewport, scrollTop: c.viewport.scrollTop + 100 });
+    const top = c.visibleRect.top;
+    const moved = c.movedByUser;
+    c.updateViewport({ ...c.viewport, width, height });
+    expect(c.scale).toBe(width / 616);
+    expect(c.visibleRect.top).toBeCloseTo(top);
+    expect(driver.scrolls.at(-1)?.[1]).toBeCloseTo(top * c.scale);
+    expect(c.currentPageNumber).toBe(3);
+    expect(c.movedByUser).toBe(moved);
+  });
+});
+
 describe("zoom gestures", () => {
   // Scale 0.5 at zoom 1: the view of 308 × 400 px shows 616 × 800 points.
   it.each([

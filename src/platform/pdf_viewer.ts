@@ -319,6 +319,10 @@ export class PdfViewerController extends ChangeNotifier {
     ) {
       return;
     }
+    if (this.#layout && v.width > 0 && viewport.width > 0 && viewport.width !== v.width) {
+      this.#keepTopAcrossWidth(viewport);
+      return;
+    }
     const p = this.#placed;
     if (
       this.#layout &&
@@ -330,6 +334,19 @@ export class PdfViewerController extends ChangeNotifier {
       this.#movedByUser = true;
     }
     this.#viewport = { ...viewport };
+    this.notifyListeners();
+  }
+
+  /** A new view width (a turned screen, a resized window) scales the pages to it: the view keeps the
+   * same point of the document at its top instead of the same pixel offset, which would land on
+   * another page. */
+  #keepTopAcrossWidth(viewport: PdfViewport): void {
+    const layout = this.#layout as PdfLayout;
+    const seen = this.visibleRect;
+    this.#viewport = { ...viewport };
+    const s = this.scale;
+    this.#driver?.resizeContent?.(layout.width * s, layout.height * s);
+    this.#scrollToDocument(Math.max(0, seen.left), seen.top);
     this.notifyListeners();
   }
 
