@@ -7,6 +7,7 @@ import {
   openFirstShelfBook,
   openPdfInReader,
   openSampleBookInReader,
+  renderedFonts,
   scrollToPage,
   secondBrowserPage,
   signedInAtHome,
@@ -95,6 +96,28 @@ test("turning the screen keeps the page the reader was on", async ({ page }) => 
     expect(await topOfPage3()).toBeLessThanOrEqual(24);
     await expect(page.getByTestId("thumb-3")).toHaveAttribute("data-current", "true");
   }
+});
+
+test.describe("in de-DE", () => {
+  test.use({ locale: "de-DE" });
+
+  test("a note with Chinese draws it in the shipped face while typed and once placed", async ({ page }) => {
+    test.skip(test.info().project.name !== "phone", "one viewport is enough");
+    await openSampleBookInReader(page);
+    await page.getByTestId("tool-text").click();
+    await page.getByTestId("note-input").fill("笔记 Haus");
+    // A field's text lies in the browser's own shadow tree, out of reach of the font report: its
+    // face list must name the shipped face first.
+    expect(
+      await page.getByTestId("note-input").evaluate((el) => getComputedStyle(el).fontFamily.split(",")[0]),
+    ).toBe('"Noto Sans SC Variable"');
+    const shipped = expect.stringMatching(/^Noto Sans SC[^(]*$/);
+    await page.getByTestId("note-confirm").click();
+    const note = page.getByTestId("text-note").filter({ hasText: "笔记" });
+    await expect(note).toBeVisible();
+    await note.locator(".note-text").evaluate((el) => el.classList.add("e2e-note"));
+    await expect.poll(() => renderedFonts(page, ".e2e-note")).toContainEqual(shipped);
+  });
 });
 
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({

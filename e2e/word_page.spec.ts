@@ -249,6 +249,23 @@ for (const { locale, root } of [
   });
 }
 
+test.describe("in de-DE", () => {
+  test.use({ locale: "de-DE" });
+
+  test("a usage mark in Chinese draws in the shipped face, not as boxes of the system face", async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    await page.goto("/word?w=Guten%20Appetit!");
+    const mark = page.getByTestId("tag-widget").filter({ hasText: "问候语" });
+    await expect(mark).toBeVisible({ timeout: 15_000 });
+    await mark.evaluate((el) => el.classList.add("e2e-mark"));
+    await expect
+      .poll(() => renderedFonts(page, ".e2e-mark"))
+      .toEqual([expect.stringMatching(/^Noto Sans SC[^(]*$/)]);
+  });
+});
+
 /** The computed font size in px of the first element with each test id. */
 const fontSizes = (page: Page, testIds: readonly string[]) =>
   page.evaluate(

@@ -17,6 +17,7 @@ import { type OfflineDictionaryColors, useOfflineDictionaryPalette } from "./off
 import { measureLine, useAvailableWidth, useFontSizeDelta, useTextTheme } from "./text_layout";
 import { wordEntryBindings } from "./word_entry_bindings";
 import "./word_entry_views.css";
+import { hanLang } from "./text_lang";
 
 // What the bindings draw with loads beside these views, so that it is there by their first use.
 wordEntryBindings.prepare();
@@ -574,6 +575,7 @@ export function TagWidget(p: TagWidgetProps) {
   return (
     <span
       data-testid="tag-widget"
+      lang={hanLang(p.text)}
       style={{
         display: "inline-block",
         fontSize: p.fontSize,

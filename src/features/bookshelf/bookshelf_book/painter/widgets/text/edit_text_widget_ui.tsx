@@ -16,6 +16,7 @@ import { alphaBlend, cssColor, withOpacity } from "../../../../../../common/ui_u
 import { legibleOn } from "../../../../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../../../common/ui_utils/screen";
+import { hanLang } from "../../../../../../common/widgets/text_lang";
 import { useS } from "../../../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import type { TextDrawable, TextDrawableSettings } from "../../src/controllers/drawables";
@@ -158,7 +159,7 @@ export function StyledTextInputField(props: {
       role="presentation"
       onClick={() => field.current?.focus()}
     >
-      <div className="note-input-stack">
+      <div className="note-input-stack" lang={hanLang(props.text)}>
         {outlined && (
           <div
             className="note-input-outline"

@@ -2,6 +2,7 @@
  * view is drawn on screen and, for the export, off-screen. */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { cssColor, withOpacity } from "../../../../../../../common/ui_utils/color";
+import { hanLang } from "../../../../../../../common/widgets/text_lang";
 import type { TextDrawable, TextDrawableSettings } from "../../controllers/drawables";
 
 export interface NoteBox {
@@ -51,6 +52,7 @@ export function NoteText(props: { style: TextDrawableSettings; text: string; fon
   const { style } = props;
   const ts = style.toTextStyle();
   const fontSize = style.fontSize * (props.fontScale ?? 1);
+  const lang = hanLang(props.text);
   const base: CSSProperties = {
     fontSize,
     fontFamily: ts.fontFamily ?? undefined,
@@ -65,7 +67,7 @@ export function NoteText(props: { style: TextDrawableSettings; text: string; fon
   if (style.mode === "blurBackground" || style.mode === "solidBackground") {
     const solid = style.mode === "solidBackground";
     return (
-      <div className="note-text" data-look={style.mode} style={base}>
+      <div className="note-text" data-look={style.mode} lang={lang} style={base}>
         <span
           className="note-line-background"
           style={{
@@ -84,6 +86,7 @@ export function NoteText(props: { style: TextDrawableSettings; text: string; fon
       <div
         className="note-text note-text-outlined"
         data-look={style.mode}
+        lang={lang}
         style={{
           ...base,
           WebkitTextStroke: `${(fontSize / 24) * 2}px ${cssColor(style.contrastColor)}`,
@@ -95,7 +98,7 @@ export function NoteText(props: { style: TextDrawableSettings; text: string; fon
     );
   }
   return (
-    <div className="note-text" data-look={style.mode} style={base}>
+    <div className="note-text" data-look={style.mode} lang={lang} style={base}>
       {props.text}
     </div>
   );
