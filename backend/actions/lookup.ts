@@ -167,7 +167,8 @@ const ascending = (a: number, b: number) => a - b;
  * contain it.
  */
 export function rankLookup(data: DictionaryData, text: string): Json[] {
-  const query = text.trim().toLowerCase();
+  const typed = text.trim();
+  const query = typed.toLowerCase();
   if (query === "") return [];
   const index = lookupIndex(data);
   const ranking = new Ranking();
@@ -191,7 +192,8 @@ export function rankLookup(data: DictionaryData, text: string): Json[] {
   } else {
     // The folding is the offline engine's, so both sides rank a query alike.
     const spellings = data.byLowerHeadword.get(query) ?? [];
-    ranking.add(spellings.filter((w) => w === query));
+    // Case tells "Essen" from "essen": the spelling typed, case included, leads its namesakes.
+    ranking.add(spellings.filter((w) => w === typed));
     ranking.add(spellings);
     ranking.add(data.inflections.get(query) ?? []);
     const keys = headwordKeys(query);
