@@ -9,6 +9,7 @@ import {
   homeSessionStarted,
   pageAccessToken,
   recordRequests,
+  renderedFonts,
   reportWifiBeforeLoad,
   showPictureOnCamera,
   signInWithNewEmailAccount,
@@ -97,10 +98,18 @@ test("a picked photo is recognised and its translation lies over it; sheet, copy
   await expect(page.getByTestId("captured-image-page")).toBeVisible();
   await expect(labels(page).first()).toHaveText(/[\u4e00-\u9fff]/, { timeout: 60_000 });
   await expect(page.getByTestId("translation-photo-decoded")).toBeVisible();
+  // In an English interface the system face comes first, and it has no Chinese here: the Chinese
+  // labels draw in the shipped face, not as boxes.
+  const shipped = expect.stringMatching(/^Noto Sans SC[^(]*$/);
+  await labels(page).first().evaluate((el) => el.classList.add("e2e-label"));
+  await expect.poll(() => renderedFonts(page, ".e2e-label")).toContainEqual(shipped);
 
   await page.getByRole("button", { name: "Read paragraph 1" }).click();
   const sheet = page.getByTestId("translation-paragraph-sheet");
   await expect(sheet).toContainText(/[\u4e00-\u9fff]/);
+  await expect
+    .poll(() => renderedFonts(page, '[data-testid="translation-paragraph-sheet"] .trv-paragraph-translation'))
+    .toContainEqual(shipped);
   await expect(sheet).toContainText("Buch");
   await sheet.getByTestId("translation-paragraph-copy").click();
   await expect(toasts(page).last()).toHaveText("Translation copied");

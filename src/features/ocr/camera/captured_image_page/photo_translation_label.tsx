@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from "react";
 import { type Color, cssColor } from "../../../../common/ui_utils/color";
 import { useGlyphsReady } from "../../../../common/ui_utils/glyphs_ready";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
+import { hanLang } from "../../../../common/widgets/text_lang";
 import { platform } from "../../../../platform";
 import { fitLabel, LABEL_LINE_HEIGHT, LABEL_SHRINK_FLOOR, leastFontSize } from "./photo_labels";
 
@@ -51,6 +52,7 @@ export function PhotoTranslationLabel({
       key={glyphs}
       className="ptl-text"
       data-testid="photo-translation-label"
+      lang={hanLang(text)}
       style={{
         color: cssColor(color),
         fontSize: fontSize * textScale,

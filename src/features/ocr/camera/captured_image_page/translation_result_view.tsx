@@ -22,6 +22,7 @@ import { useNotifier } from "../../../../common/state/react";
 import { cssColor } from "../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../common/ui_utils/media_query";
 import { PathIcon } from "../../../../common/widgets/material_icons";
+import { hanLang } from "../../../../common/widgets/text_lang";
 import { showToast } from "../../../../common/widgets/toast";
 import { useClientSize } from "../../../../common/widgets/use_client_size";
 import { platform } from "../../../../platform";
@@ -484,8 +485,12 @@ export function TranslationResultView(props: TranslationResultViewProps) {
         <Sheet height="70vh" onClose={() => setSheet(null)} testId="translation-paragraph-sheet">
           <SheetHeader title={t("段落译文", "Absatz", "Paragraph")} onClose={() => setSheet(null)} />
           <div className="trv-sheet-body">
-            <p className="trv-paragraph-translation">{sheet.line.translation}</p>
-            <p className="trv-paragraph-source">{sheet.line.sourceText}</p>
+            <p className="trv-paragraph-translation" lang={hanLang(sheet.line.translation)}>
+              {sheet.line.translation}
+            </p>
+            <p className="trv-paragraph-source" lang={hanLang(sheet.line.sourceText)}>
+              {sheet.line.sourceText}
+            </p>
           </div>
           <div className="trv-sheet-actions">
             <button
@@ -509,7 +514,7 @@ export function TranslationResultView(props: TranslationResultViewProps) {
           <div className="trv-sheet-body">
             {sheet.sourceTexts.map((text, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list shown as it was
-              <p key={i} className="trv-recognized-line">
+              <p key={i} className="trv-recognized-line" lang={hanLang(text)}>
                 {text}
               </p>
             ))}
@@ -702,11 +707,19 @@ function ReadingList({
         <li
           key={`${line.sourceText}|${line.bounds.left},${line.bounds.top},${line.bounds.right},${line.bounds.bottom}`}
         >
-          <p className="trv-line-translation" style={{ fontSize: 16 + (enlarged ? 8 : 2) }}>
+          <p
+            className="trv-line-translation"
+            lang={hanLang(line.translation)}
+            style={{ fontSize: 16 + (enlarged ? 8 : 2) }}
+          >
             {line.translation}
           </p>
           {showSources && (
-            <p className="trv-line-source" style={{ fontSize: 14 + (enlarged ? 4 : 0) }}>
+            <p
+              className="trv-line-source"
+              lang={hanLang(line.sourceText)}
+              style={{ fontSize: 14 + (enlarged ? 4 : 0) }}
+            >
               {line.sourceText}
             </p>
           )}
