@@ -101,7 +101,9 @@ test("a picked photo is recognised and its translation lies over it; sheet, copy
   // In an English interface the system face comes first, and it has no Chinese here: the Chinese
   // labels draw in the shipped face, not as boxes.
   const shipped = expect.stringMatching(/^Noto Sans SC[^(]*$/);
-  await labels(page).first().evaluate((el) => el.classList.add("e2e-label"));
+  await labels(page)
+    .first()
+    .evaluate((el) => el.classList.add("e2e-label"));
   await expect.poll(() => renderedFonts(page, ".e2e-label")).toContainEqual(shipped);
 
   await page.getByRole("button", { name: "Read paragraph 1" }).click();
