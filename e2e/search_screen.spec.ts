@@ -115,6 +115,16 @@ test.describe("phone", () => {
     await expect(input(page)).toHaveValue("Straße");
   });
 
+  test("lines pasted from the clipboard stay apart in the one-line field", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await home(page);
+    await openSearch(page);
+    await page.evaluate(() => navigator.clipboard.writeText("Das Buch\nliegt im\n\nHaus"));
+    await searchLayer(page).getByTestId("search-clipboard-menu").click();
+    await page.getByTestId("search-clipboard-paste").click();
+    await expect(input(page)).toHaveValue("Das Buch liegt im  Haus");
+  });
+
   test("with clipboard monitoring on, a word copied elsewhere is searched on return to the tab", async ({
     page,
     context,

@@ -28,6 +28,18 @@ describe("useTextFieldBinding", () => {
     expect(input.value).toBe("Haus");
   });
 
+  it("shows line breaks set from code as spaces in a one-line field, so pasted lines stay apart", () => {
+    const controller = new TextEditingController();
+    render(<Field controller={controller} />);
+    const input = screen.getByTestId("field") as HTMLInputElement;
+    controller.value = {
+      text: "Das Buch\nliegt im\r\nHaus",
+      selection: { base: 9, extent: 14, affinity: "downstream" },
+    };
+    expect(input.value).toBe("Das Buch liegt im  Haus");
+    expect(input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0)).toBe("liegt");
+  });
+
   it("follows a selection set from code and a text cleared from code", () => {
     const controller = new TextEditingController("Haus");
     render(<Field controller={controller} />);

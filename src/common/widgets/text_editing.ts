@@ -144,7 +144,10 @@ function selectionOf(el: InputElement): TextSelection {
 
 /** Writes the controller's text and selection into the element where they differ. */
 function showValue(el: InputElement, value: TextEditingValue): void {
-  if (el.value !== value.text) el.value = value.text;
+  // A one-line field drops line breaks from a value set in code, gluing pasted lines together; each
+  // becomes a space instead, one for one, so the selection's offsets still hold.
+  const text = el instanceof HTMLInputElement ? value.text.replace(/[\r\n]/g, " ") : value.text;
+  if (el.value !== text) el.value = text;
   const { base, extent } = value.selection;
   const start = Math.min(base, extent);
   const end = Math.max(base, extent);
