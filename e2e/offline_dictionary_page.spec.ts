@@ -276,3 +276,25 @@ test("an install whose download code failed to arrive once fetches it again and 
   await expect(overview(page)).toHaveAttribute("data-kind", "installed");
   expect(asked).toHaveLength(2);
 });
+
+test("a download tapped with the network off leaves no code broken: back online, the check again brings the download back and it installs", async ({
+  page,
+  context,
+}) => {
+  test.skip(test.info().project.name !== "phone", "the install's code loads the same on both layouts");
+  test.setTimeout(90_000);
+  await openFromHome(page);
+  await setReportedConnection(page, "wifi");
+  const p = offlinePage(page);
+  // No service worker serves the build's files here, as on a first visit: with the network off
+  // every script fetch fails.
+  await context.setOffline(true);
+  await p.getByTestId("offline-download-free-action").click();
+  const recheck = p.getByTestId("offline-update-recheck");
+  await expect(recheck).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(false);
+  await recheck.click();
+  await p.getByTestId("offline-download-free-action").click();
+  await expect(p.getByTestId("offline-dictionary-ready-notice")).toBeVisible({ timeout: 60_000 });
+  await expect(overview(page)).toHaveAttribute("data-kind", "installed");
+});

@@ -22,6 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("afterHomeUsable", () => {
@@ -34,6 +35,23 @@ describe("afterHomeUsable", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(done()).toBe(true);
     expect(m.afterHomeUsable()).toBe(m.afterHomeUsable());
+  });
+
+  it("waits while the device is offline, so that the code it opens the way to is not fetched then", async () => {
+    const navigator = { onLine: false };
+    vi.stubGlobal("navigator", navigator);
+    const events = new EventTarget();
+    vi.stubGlobal("addEventListener", events.addEventListener.bind(events));
+    vi.stubGlobal("removeEventListener", events.removeEventListener.bind(events));
+    const m = await fresh();
+    const done = await settledFlag(m);
+    m.markHomeUsable();
+    await vi.advanceTimersByTimeAsync(m.FIRST_WAIT_LATEST_MS * 2);
+    expect(done()).toBe(false);
+    navigator.onLine = true;
+    events.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done()).toBe(true);
   });
 
   it("opens at the latest a fixed time after the first wait, when the home never starts its session", async () => {

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { whenChunksReachable } from "../util/chunk_reachability";
 import { startSettled } from "./start_settled";
 
 /** The home counts as usable this long after its session start began, even if its sign-in has not
@@ -38,13 +39,14 @@ function idle(): Promise<void> {
   });
 }
 
-/** Resolves once the home is usable, the start has settled and the page is idle: the moment for code
- * the home does not need to be usable (crash reporting, product analytics, the home's optional
+/** Resolves once the home is usable, the start has settled, its code can arrive (not while offline
+ * without the worker's cache: a chunk that failed then stays failed) and the page is idle: the moment
+ * for code the home does not need to be usable (crash reporting, product analytics, the home's optional
  * entries), so that none of it is on the road to the first usable home. */
 export function afterHomeUsable(): Promise<void> {
   if (afterUsable === null) {
     setTimeout(markUsable, FIRST_WAIT_LATEST_MS);
-    afterUsable = usable.then(startSettled).then(idle);
+    afterUsable = usable.then(startSettled).then(whenChunksReachable).then(idle);
   }
   return afterUsable;
 }

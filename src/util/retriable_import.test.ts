@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChunksUnreachableError } from "./chunk_reachability";
 import { chunkArrived, failedModuleUrl, retriableImport, StaleModulesError } from "./retriable_import";
 
 const ORIGIN = "http://127.0.0.1:4173";
@@ -41,6 +42,22 @@ describe("retriableImport", () => {
     expect(await pages()).toBe(module);
     expect(load).toHaveBeenCalledTimes(1);
     expect(importUrl.mock.calls.map(([url]) => url)).toEqual([`${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
+  });
+
+  it("asks for nothing while the device is offline, and loads the chunk as usual once it is back", async () => {
+    const module = { Page: "page" };
+    const navigator = { onLine: false };
+    vi.stubGlobal("navigator", navigator);
+    const load = vi.fn(async () => module);
+    const importUrl = vi.fn();
+    const pages = retriableImport(load, importUrl);
+
+    await expect(pages()).rejects.toBeInstanceOf(ChunksUnreachableError);
+    expect(load).not.toHaveBeenCalled();
+    navigator.onLine = true;
+    expect(await pages()).toBe(module);
+    // The refused call left no failed address behind to retry under a new one.
+    expect(importUrl).not.toHaveBeenCalled();
   });
 
   it("calls the import again when the failure names no chunk of this origin", async () => {

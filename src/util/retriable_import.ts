@@ -6,7 +6,10 @@
 //
 // That cannot mend a shared chunk whose own fetch (or preload) failed: the browser keeps that failure
 // too, and every module that imports it fails with it, under any address. A retry that fails although
-// the chunk itself arrived is such a case, and only a reload of the page loads the code afresh.
+// the chunk itself arrived is such a case, and only a reload of the page loads the code afresh. So
+// nothing is asked for while no chunk can arrive (chunk_reachability.ts).
+
+import { ChunksUnreachableError, chunksReachable } from "./chunk_reachability";
 
 /** The same-origin script address a failed dynamic import names, as Chromium ("Failed to fetch
  * dynamically imported module: <url>") and Firefox ("error loading dynamically imported module:
@@ -71,7 +74,9 @@ export async function chunkArrived(url: string): Promise<boolean> {
 
 /** `load` (a dynamic import) made to answer the module it loaded on every later call, and to fetch a
  * failed chunk afresh when it is called again after the failure. A retry that fails although the chunk
- * itself arrived rejects with `StaleModulesError`. `importUrl` and `probe` are for tests. */
+ * itself arrived rejects with `StaleModulesError`. While a chunk cannot arrive (offline, no worker's
+ * cache) nothing is asked for: the call rejects with `ChunksUnreachableError`, and the next call loads
+ * as if this one had not been made. `importUrl` and `probe` are for tests. */
 export function retriableImport<M>(
   load: () => Promise<M>,
   importUrl: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
@@ -82,6 +87,7 @@ export function retriableImport<M>(
   let attempts = 0;
   return async () => {
     if (loaded) return loaded.module;
+    if (!chunksReachable()) throw new ChunksUnreachableError();
     const again = failed;
     let retried: string | null = null;
     try {

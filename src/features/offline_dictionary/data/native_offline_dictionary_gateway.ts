@@ -11,6 +11,7 @@ import {
   type OfflineLookupResponseDto,
 } from "../../../native_bridge/api/offline_dictionary/offline_dto";
 import type { OfflineEngine } from "../../../native_bridge/api/offline_dictionary/offline_engine";
+import { importWhenReachable } from "../../../util/chunk_reachability";
 import { type OfflineDetailResponse, OfflineDetailStatus, OfflineDetailTier } from "../domain/offline_detail";
 import type { OfflineDictionaryGateway } from "../domain/offline_dictionary_gateway";
 import { OfflineErrorCode, OfflineFailure } from "../domain/offline_failure";
@@ -40,12 +41,22 @@ const NOTHING_INSTALLED = new OfflineEngineStatusDto(
   OfflineErrorCode.packageMissing.errorCode,
 );
 
-/** The bridge's code comes with the first engine, not with the gateway. */
-async function defaultEngineFactory(rootPath: string): Promise<OfflineEngine> {
-  const [{ ensureNativeRuntimeInitialized }, { OfflineEngine }] = await Promise.all([
+const loadBridgeCode = () =>
+  Promise.all([
     import("../../../services/native_runtime_initializer"),
     import("../../../native_bridge/api/offline_dictionary/offline_engine"),
   ]);
+let bridgeCode: ReturnType<typeof loadBridgeCode> | null = null;
+
+/** The bridge's code comes with the first engine, not with the gateway, and is kept for every later
+ * one (a new engine offline needs no fetch). A creation while the code cannot arrive fails without
+ * asking for it, and a failed load is forgotten, so a later creation loads it. */
+async function defaultEngineFactory(rootPath: string): Promise<OfflineEngine> {
+  bridgeCode ??= importWhenReachable(loadBridgeCode).catch((error: unknown) => {
+    bridgeCode = null;
+    throw error;
+  });
+  const [{ ensureNativeRuntimeInitialized }, { OfflineEngine }] = await bridgeCode;
   await ensureNativeRuntimeInitialized();
   return OfflineEngine.newInstance(rootPath);
 }

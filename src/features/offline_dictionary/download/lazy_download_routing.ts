@@ -1,15 +1,15 @@
 /** The production download routing, loaded at its first use: a start that downloads nothing (the
  * first start among them) never loads the download catalog and session code. A failed load fails
  * that call only; the next one tries again. */
+import { importWhenReachable } from "../../../util/chunk_reachability";
 import type { OfflineDownloadRouting, OfflineDownloadRoutingPort } from "./offline_download_routing";
 
 export function lazyProductionDownloadRouting(): OfflineDownloadRoutingPort {
   let routing: Promise<OfflineDownloadRouting> | null = null;
   const load = (): Promise<OfflineDownloadRouting> => {
-    routing ??= Promise.all([
-      import("./offline_download_routing"),
-      import("./offline_download_catalog"),
-    ]).then(
+    routing ??= importWhenReachable(() =>
+      Promise.all([import("./offline_download_routing"), import("./offline_download_catalog")]),
+    ).then(
       ([{ OfflineDownloadRouting }, { OfflineDownloadCatalogClient }]) =>
         new OfflineDownloadRouting(OfflineDownloadCatalogClient.production),
       (error: unknown) => {
