@@ -3,12 +3,15 @@ import {
   acceptTermsBeforeLoad,
   actionCalls,
   actionsOf,
+  coveredAtCentre,
   homeSessionStarted,
   inPage,
   offlineStartupSettled,
+  overlappingBoxes,
   recordRequests,
   renderedFonts,
   TERMS_CONSENT_STORAGE_KEY,
+  wordsBrokenAcrossLines,
 } from "./support";
 import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
@@ -170,6 +173,86 @@ test("the word lists open, page through a list and open a word", async ({ page }
       .toEqual(["/", "/word/toplists", "/word/toplists/toplist", "/word"]);
     await expect(page.getByTestId("word-page").getByTestId("word-details-title")).toContainText("haben");
   }
+});
+
+// A phone turned on its side is wide enough for the bookshelf beside the home column, but lower than
+// the column's fitted height: the column scrolls, and the bookshelf's cards reach below its hints.
+for (const locale of ["en-US", "zh-CN"]) {
+  test.describe(`on a phone on its side in ${locale}`, () => {
+    test.use({ locale, viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true });
+
+    test("the shortcuts lie in the scrolling column under the header, and no bookshelf card hides a hint", async ({
+      page,
+    }) => {
+      await acceptTermsBeforeLoad(page);
+      await page.goto("/");
+      await homeSessionStarted(page);
+      await expect(page.locator(".home-responsive")).toHaveAttribute("data-arrangement", "scrolling");
+      await expect(page.getByTestId("home-ad-button")).toHaveCount(1);
+      await expect(page.getByTestId("bookshelf-hints")).toBeVisible();
+      await expect(page.getByTestId("home-bookshelf-pane").getByTestId("add-book-card")).toBeVisible();
+      const shortcuts = [
+        "home-ad-button",
+        "home-action-toplists",
+        "home-action-ask-ai",
+        "home-action-translate",
+      ];
+      await expect.poll(() => coveredAtCentre(page, [...shortcuts, "home-search-surface"])).toEqual([]);
+      const header = '[data-testid="home-header"]';
+      expect(
+        await overlappingBoxes(page, header, shortcuts.map((id) => `[data-testid="${id}"]`).join()),
+      ).toEqual([]);
+      expect(await overlappingBoxes(page, ".bookshelf-hint", ".bookshelf-wall .book-card")).toEqual([]);
+
+      // The column scrolls down to the recent lookups' region, and the word lists open by a tap.
+      const column = page.getByTestId("home-accessible-scroll");
+      await column.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect.poll(() => column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await column.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await page.getByTestId("home-action-toplists").tap();
+      await expect(page).toHaveURL(/\/word\/toplists$/);
+    });
+  });
+}
+
+test.describe("on a phone in de-DE", () => {
+  test.use({ locale: "de-DE", viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  // At the largest text size half of the phone's width cannot hold a German word of the bookshelf
+  // entry, nor a Chinese gloss beside its long chip.
+  test(`the recent lookups and the bookshelf entry keep their words whole (text size +${LARGEST_FONT_SIZE_DELTA})`, async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    await lookBeforeLoad(page, {
+      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+      displayMode: "SharedPrefDisplayMode_light",
+    });
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await offlineStartupSettled(page);
+    for (const word of ["Haus", "Tisch", "Kind"])
+      await inPage(page, (hooks, w) => hooks.words.showDetails(w), word);
+    const history = page.getByTestId("home-history");
+    await expect(history.getByTestId("home-record-gloss")).toHaveCount(3);
+    await expect(history.getByTestId("home-record-gloss").first()).toContainText("孩子");
+    await expect(page.getByTestId("home-bookshelf-entry").getByTestId("add-book-card")).toBeAttached();
+    const texts = [
+      '[data-testid="home-record-gloss"]',
+      ".home-record-chip",
+      ".home-bookshelf-entry .fixed-card-band",
+      '[data-testid="home-bookshelf-open"]',
+    ].join();
+    expect(await wordsBrokenAcrossLines(page, texts, '[data-testid="home-below-search"]')).toEqual([]);
+    // The cards sit above the footer, none under it.
+    expect(
+      await overlappingBoxes(page, '[data-testid="home-bookshelf-open"]', ".home-bookshelf-entry .book-card"),
+    ).toEqual([]);
+  });
 });
 
 test.describe("in de-DE", () => {

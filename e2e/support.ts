@@ -733,3 +733,78 @@ export async function inkInBoxes(
     await context.close();
   }
 }
+
+/** The words of the selected elements' texts that are drawn broken over two or more lines although
+ * they would fit one line as wide as the element's closest ancestor matching `within` (the space the
+ * layout could give them): "Wörterl|isten", "Unlink|ed", "桌|子". Words are parted at spaces and at
+ * Chinese semicolons. */
+export async function wordsBrokenAcrossLines(
+  page: Page,
+  selector: string,
+  within: string,
+): Promise<string[]> {
+  return page.locator(selector).evaluateAll(
+    (elements, around) =>
+      elements.flatMap((element) => {
+        const room = (element.closest(around) ?? element).getBoundingClientRect().width;
+        const broken: string[] = [];
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.nodeValue ?? "";
+          for (const match of text.matchAll(/[^\s；]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+            const lines = new Set(rects.map((r) => Math.round(r.top)));
+            const width = rects.reduce((sum, r) => sum + r.width, 0);
+            if (lines.size > 1 && width <= room + 0.5) broken.push(match[0]);
+          }
+        }
+        return broken;
+      }),
+    within,
+  );
+}
+
+/** The test ids, among those given, of the elements that are not the topmost at their own centre (a
+ * tap there lands on something else), with what lies on top; missing elements are named too. */
+export async function coveredAtCentre(page: Page, testIds: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (ids) =>
+      ids.flatMap((id) => {
+        const element = document.querySelector(`[data-testid="${id}"]`);
+        if (!element) return [`${id}: missing`];
+        const r = element.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (top && element.contains(top)) return [];
+        const over = top?.closest("[data-testid]")?.getAttribute("data-testid") ?? top?.tagName ?? "nothing";
+        return [`${id}: under ${over}`];
+      }),
+    testIds,
+  );
+}
+
+/** Pairs of the two selections' elements whose boxes overlap by more than a pixel each way. */
+export async function overlappingBoxes(page: Page, first: string, second: string): Promise<string[]> {
+  return page.evaluate(
+    ([a, b]) => {
+      const name = (e: Element) =>
+        `${e.getAttribute("data-testid") ?? e.className} "${(e.textContent ?? "").trim().slice(0, 24)}"`;
+      const seconds = [...document.querySelectorAll(b)];
+      return [...document.querySelectorAll(a)].flatMap((x) => {
+        const r = x.getBoundingClientRect();
+        return seconds
+          .filter((y) => {
+            if (x.contains(y) || y.contains(x)) return false;
+            const s = y.getBoundingClientRect();
+            const w = Math.min(r.right, s.right) - Math.max(r.left, s.left);
+            const h = Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top);
+            return w > 1 && h > 1;
+          })
+          .map((y) => `${name(x)} × ${name(y)}`);
+      });
+    },
+    [first, second] as const,
+  );
+}

@@ -60,13 +60,20 @@ describe("home arrangement", () => {
 
 describe("lower area and feature row", () => {
   it.each([
-    [false, 400, 1.5, true],
-    [false, 400, 1.4, false],
-    [false, 480, 2, false],
-    [true, 400, 2, false],
-  ])("split %s, width %d, text scale %d: stacked %s", (split, width, textScale, stacked) => {
-    expect(lowerAreaStacked({ split, width, textScale })).toBe(stacked);
-  });
+    [false, 400, 1.5, 0, true],
+    [false, 400, 1.4, 0, false],
+    [false, 480, 2, 0, false],
+    [true, 400, 2, 0, false],
+    [false, 390, 1, 7, true],
+    [false, 390, 1, 6, false],
+    [false, 400, 1.4, 1, true],
+    [true, 390, 1, 10, false],
+  ])(
+    "split %s, width %d, text scale %d, text-size step %d: stacked %s",
+    (split, width, textScale, fontSizeDelta, stacked) => {
+      expect(lowerAreaStacked({ split, width, textScale, fontSizeDelta })).toBe(stacked);
+    },
+  );
 
   it("the gap between the word lists and the AI buttons depends on the language", () => {
     expect(["zh", "en", "de", "fr"].map(featureActionsGap)).toEqual([50, 70, 90, 90]);

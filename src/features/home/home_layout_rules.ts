@@ -36,9 +36,15 @@ export function wantedHistoryHeight(availableHeight: number, topInset: number): 
 }
 
 /** The area below the search box stacks the history above the bookshelf entry on a narrow screen
- * with large text (14 turned into 21 or more). */
-export function lowerAreaStacked(input: { split: boolean; width: number; textScale: number }): boolean {
-  return !input.split && input.width < 480 && 14 * input.textScale >= 21;
+ * with large text (14 drawn at 21 or more). The settings page's text-size step counts as much as the
+ * system's scale: side by side at the largest step, each half was too narrow for one German word. */
+export function lowerAreaStacked(input: {
+  split: boolean;
+  width: number;
+  textScale: number;
+  fontSizeDelta?: number;
+}): boolean {
+  return !input.split && input.width < 480 && (14 + (input.fontSizeDelta ?? 0)) * input.textScale >= 21;
 }
 
 /** The feature row's two arrangements: wide (one row, the ask button laid over the translate group)

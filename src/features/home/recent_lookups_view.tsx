@@ -9,7 +9,13 @@ import { endOfFrame } from "../../common/widgets/attached_menu_handoff";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { Prompt } from "../../common/widgets/prompt";
 import { KelvoFooter } from "../../common/widgets/small_views";
-import { measureLine, useAvailableWidth, useColumnSpanWidth } from "../../common/widgets/text_layout";
+import {
+  measureLine,
+  useAvailableWidth,
+  useColumnSpanWidth,
+  useFontSizeDelta,
+  useTextTheme,
+} from "../../common/widgets/text_layout";
 import { S, useS } from "../../generated/l10n/l10n";
 import type { Word } from "../../models/word";
 import { platform } from "../../platform";
@@ -40,14 +46,16 @@ export function HomeLookupRecordCell(props: {
   const split = Screen.shouldSplitScreen(media);
   const ref = useRef<HTMLButtonElement | null>(null);
   const width = useAvailableWidth(ref);
+  const chipSize = useTextTheme().bodySmall.fontSize;
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const abbr = word.firstPOSAbbr(S.current);
   const gloss = word.cn;
   const posColor = ThemeUtils.colorFromWordFirstPOS(word);
+  // Measured as drawn: the settings page's text-size step raises the chip too.
   const chipWidth = measureLine(
     abbr,
-    { fontSize: 10, fontWeight: 600 },
+    { fontSize: chipSize, fontWeight: 600 },
     {
       textScale: media.textScale,
       measurer: platform().textMeasurer,
@@ -268,7 +276,13 @@ export function HomeBelowSearchBarView({ userRepository }: { userRepository: Use
   }, [controller]);
   const area = useRef<HTMLDivElement | null>(null);
   const width = useColumnSpanWidth(area);
-  const stacked = lowerAreaStacked({ split, width: width || media.size.width, textScale: media.textScale });
+  const fontSizeDelta = useFontSizeDelta();
+  const stacked = lowerAreaStacked({
+    split,
+    width: width || media.size.width,
+    textScale: media.textScale,
+    fontSizeDelta,
+  });
   const [menu, setMenu] = useState<{ word: Word; anchor: DOMRect } | null>(null);
 
   const rows: HistoryRow[] = controller.build();

@@ -1,10 +1,10 @@
-import { useRef } from "react";
+import { type CSSProperties, useRef } from "react";
 import { useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
-import { useAvailableWidth } from "../../../common/widgets/text_layout";
+import { useAvailableHeight, useAvailableWidth } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { DbSingle } from "../../../repositories/db/db_single";
@@ -50,14 +50,20 @@ export function BookshelfView() {
   const state = useCubitState(cubit);
   const wall = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(wall);
+  const cardWall = useRef<HTMLDivElement>(null);
+  const wallHeight = useAvailableHeight(cardWall);
   useRouteAware({ didPopNext: () => void cubit.resetBooks() });
   const books = state.boolshelfBooks;
   return (
-    <div className="bookshelf-view" ref={wall}>
+    <div
+      className="bookshelf-view"
+      ref={wall}
+      style={{ "--bookshelf-wall-height": `${wallHeight}px` } as CSSProperties}
+    >
       {dbOpen ? (
         <>
           {books.length < 3 ? <HintsRow /> : null}
-          <div className="bookshelf-wall" data-testid="bookshelf-wall">
+          <div ref={cardWall} className="bookshelf-wall" data-testid="bookshelf-wall">
             <WordbooksCard horizontal={false} offeredWidth={width} />
             <BookstoreCard horizontal={false} offeredWidth={width} />
             {books.map((book) =>
