@@ -1,5 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { backendTestCall, newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+import {
+  backendTestCall,
+  newEmailAccount,
+  openHomeSignedIn,
+  verifyOnCompliancePage,
+  wordsBrokenAcrossLines,
+} from "./support";
 import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The account page's phone cell against the reference backend: "Link" opens the verification page,
@@ -39,28 +45,42 @@ test("the phone cell binds a number through verification, shows it and unbinds i
   expect(self.data.user.auth.phone).toBeUndefined();
 });
 
-test.describe("in German at the largest text size", () => {
-  test.use({ locale: "de-DE" });
+// At the largest text size a cell's title and value share a short line: "Phone Number" left "Unlinked"
+// too little room, and "Telefonnummer" too little for "Nicht verknüpft".
+for (const locale of ["de-DE", "en-US"]) {
+  test.describe(`in ${locale} at the largest text size`, () => {
+    test.use({ locale });
 
-  test("every cell's title and value stay within the cell, words whole", async ({ page, request }) => {
-    await lookBeforeLoad(page, {
-      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
-      displayMode: "SharedPrefDisplayMode_light",
+    test("every cell's title and value stay within the cell, words whole", async ({ page, request }) => {
+      await lookBeforeLoad(page, {
+        fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+        displayMode: "SharedPrefDisplayMode_light",
+      });
+      await openHomeSignedIn(page, await newEmailAccount(request));
+      await page.goto("/me_menu");
+      await expect(page.getByTestId("account-pair-settings")).toBeVisible();
+      await expect(page.getByTestId("account-phone-value")).toBeVisible();
+      const outside = await page.locator(".menu-cell").evaluateAll((cells) =>
+        cells.flatMap((cell) => {
+          const box = cell.getBoundingClientRect();
+          return [...cell.querySelectorAll(".menu-cell-title, .menu-cell-value, .menu-cell-action")]
+            .filter((t) => {
+              const r = t.getBoundingClientRect();
+              return (
+                r.left < box.left - 0.5 || r.right > box.right + 0.5 || t.scrollWidth > t.clientWidth + 1
+              );
+            })
+            .map((t) => t.textContent);
+        }),
+      );
+      expect(outside).toEqual([]);
+      expect(
+        await wordsBrokenAcrossLines(
+          page,
+          ".menu-cell-title, .menu-cell-value, .menu-cell-action",
+          ".menu-cell-row",
+        ),
+      ).toEqual([]);
     });
-    await openHomeSignedIn(page, await newEmailAccount(request));
-    await page.goto("/me_menu");
-    await expect(page.getByTestId("account-pair-settings")).toBeVisible();
-    const outside = await page.locator(".menu-cell").evaluateAll((cells) =>
-      cells.flatMap((cell) => {
-        const box = cell.getBoundingClientRect();
-        return [...cell.querySelectorAll(".menu-cell-title")]
-          .filter((t) => {
-            const r = t.getBoundingClientRect();
-            return r.left < box.left - 0.5 || r.right > box.right + 0.5 || t.scrollWidth > t.clientWidth + 1;
-          })
-          .map((t) => t.textContent);
-      }),
-    );
-    expect(outside).toEqual([]);
   });
-});
+}
