@@ -13,7 +13,7 @@ import { AppLog } from "../observability/app_log";
 import { ObservabilityInterceptor } from "../observability/observability_interceptor";
 import { WordbookDiagnostics, type WordbookStageDetails } from "../observability/wordbook_diagnostics";
 import { AppNetwork } from "./app_network";
-import { type SseMessage, sseEventsOf } from "./sse";
+import type { SseMessage } from "./sse";
 import { VKCore } from "./vk_core";
 import { VKException } from "./vk_exception";
 import { VKResponse } from "./vk_response";
@@ -253,6 +253,8 @@ export class VKRequest {
     if (options.isUtf8 !== false) {
       void (async () => {
         try {
+          // The event decoder loads with the first stream (the assistant's), not with the start.
+          const { sseEventsOf } = await import("./sse");
           for await (const message of sseEventsOf(body) as unknown as AsyncIterable<SseMessage>) {
             options.onUtf8SSE?.(message);
           }
