@@ -296,6 +296,26 @@ test("the related words grow with the text-size setting as the senses do", async
   for (const i of [1, 2]) expect(large[i] - small[i], ids[i]).toBeGreaterThan(senseGrowth * 0.9);
 });
 
+test("the usage section's sentences and their labels grow with the text-size setting", async ({ page }) => {
+  const sizes: number[][] = [];
+  for (const fontSizeDelta of [0, LARGEST_FONT_SIZE_DELTA]) {
+    await lookBeforeLoad(page, { fontSizeDelta, displayMode: "SharedPrefDisplayMode_light" });
+    await page.goto("/word?w=gehen");
+    const sent = page.getByTestId("usage-sent").first();
+    await expect(sent.locator('[data-role="dependency"]').first()).toBeAttached({ timeout: 15_000 });
+    sizes.push(
+      await sent.evaluate((el) => {
+        const px = (e: Element | null) => (e ? Number.parseFloat(getComputedStyle(e).fontSize) : Number.NaN);
+        const label = el.querySelector('[data-role="dependency"] [data-part="label"]');
+        return [px(el.querySelector("[data-markup]")), px(label)];
+      }),
+    );
+  }
+  const [small, large] = sizes;
+  expect(large[0] - small[0]).toBeGreaterThanOrEqual(LARGEST_FONT_SIZE_DELTA);
+  expect(large[1]).toBeGreaterThan(small[1]);
+});
+
 test("a link spelling the umlaut with a combining mark opens the entry", async ({ page }) => {
   await page.goto("/word?w=Ma%CC%88dchen");
   await expect(page.getByTestId("word-details-title")).toHaveText("M\u00e4dchen", { timeout: 15_000 });

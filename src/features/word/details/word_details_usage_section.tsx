@@ -2,9 +2,11 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { useBloc, useCubitSelector, useCubitState } from "../../../common/bloc/react";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
 import { LabelWithLine } from "../../../common/widgets/small_views";
+import { useFontSizeDelta } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
 import {
@@ -198,6 +200,8 @@ function UsageSentLists({ ids, index }: { ids: readonly string[]; index: number 
   const sents = useBloc(WordDetailsUsageSentsCubit);
   const state = useCubitState(sents);
   const [expanded, setExpanded] = useState(false);
+  // The sentence and its labelled boxes grow with the text-size setting, as the rows above them do.
+  const fontSize = (14 + useFontSizeDelta()) * useMediaQuery().textScale;
   const layout = usageSentRows(ids, index, expanded, state, sents.unaskedMissing(ids).length > 0);
   useEffect(() => {
     if (layout.askFor) void sents.fetchUsageSents(ids);
@@ -228,7 +232,7 @@ function UsageSentLists({ ids, index }: { ids: readonly string[]; index: number 
             <MarkupText
               builder={new MarkDepSpanBuilder()}
               text={sent.shortenedDeT}
-              style={{ color: ThemeUtils.colorC4, fontSize: 14 }}
+              style={{ color: ThemeUtils.colorC4, fontSize }}
               onTap={(word) => showSearchWordToast(ctx, word)}
             />
           </div>
