@@ -130,6 +130,12 @@ test("import, upload, rename, reload, download elsewhere, store copy and removal
 
   // Rename in place.
   const title = card.getByTestId("book-title-field");
+  // A Chinese name draws in the shipped face: an interface in English names the system face first,
+  // which has no Chinese here, and a field names the shipped one first in every language.
+  await title.fill("我的德语课本");
+  expect(await title.evaluate((el) => getComputedStyle(el).fontFamily.split(",")[0])).toBe(
+    '"Noto Sans SC Variable"',
+  );
   await title.fill("Mein A1 Heft");
   // The name is the server's once it answers: the reload below waits for that answer, as a page
   // navigated away from while the request is on its way may never send it.

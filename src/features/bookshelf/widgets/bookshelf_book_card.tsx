@@ -5,6 +5,7 @@ import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import { Prompt } from "../../../common/widgets/prompt";
 import { textSize } from "../../../common/widgets/small_views";
+import { hanLang } from "../../../common/widgets/text_lang";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import { platform } from "../../../platform";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -183,6 +184,7 @@ export function BookshelfBookCard({
       {horizontal ? (
         <div
           className="book-title-band"
+          lang={hanLang(book.name)}
           style={{ background: cssColor(ThemeUtils.canvasColor), WebkitLineClamp: book.isReady ? 2 : 1 }}
         >
           {book.name}
