@@ -262,3 +262,45 @@ test("letters typed at once after the tap on the home search all reach the field
     await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
   }
 });
+
+/** Holds the search screen's code back until the returned release is called. */
+async function holdSearchCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/search_and_word_page-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test("letters typed while the search's code is slow to come wait for its field, and go when the search is left", async ({
+  page,
+}) => {
+  // The page's clock, so that the wait for the code can outlast any of the app's own limits at once.
+  await page.clock.install();
+  const release = await holdSearchCode(page);
+  await home(page);
+  const standIn = page.getByTestId("caught-keys");
+
+  // Left before its code came: nothing typed is kept.
+  await page.getByTestId("home-search-surface").click();
+  await expect(searchLayer(page).getByTestId("route-loading-page")).toBeVisible();
+  await page.keyboard.type("Haus");
+  await page.goBack();
+  await expect.poll(() => routeNames(page)).toEqual(["/"]);
+  await expect(standIn).toHaveCount(0);
+
+  // Stayed: the keys wait, with the focus, however long the code takes.
+  await page.getByTestId("home-search-surface").click();
+  await expect(searchLayer(page).getByTestId("route-loading-page")).toBeVisible();
+  await page.keyboard.type("Schule");
+  await page.clock.runFor(60_000);
+  await expect(standIn).toBeFocused();
+  release();
+  await expect(input(page)).toHaveValue("Schule");
+  await expect(input(page)).toBeFocused();
+  await expect(standIn).toHaveCount(0);
+});

@@ -3,22 +3,36 @@
 // the keyboard then and there; the field takes over what was typed, so no letter is lost.
 
 /** How long an unclaimed stand-in keeps the keys (a tap whose page never opened). */
-const UNCLAIMED_MS = 5_000;
+export const UNCLAIMED_MS = 5_000;
 
-let pending: { input: HTMLInputElement; timer: ReturnType<typeof setTimeout> } | null = null;
+interface Catch {
+  input: HTMLInputElement;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+let pending: Catch | null = null;
 
 function end(): string {
   if (!pending) return "";
   const { input, timer } = pending;
   pending = null;
-  clearTimeout(timer);
+  if (timer !== null) clearTimeout(timer);
   const text = input.value;
   input.remove();
   return text;
 }
 
-/** Starts catching keys for the field the tap is about to show; call within the tap. */
-export function catchKeysForNextField(doc: Document = document): void {
+/** One tap's catch of keys. */
+export interface KeyCatch {
+  /** The page with the field is on its way: the keys are kept however long its code takes to load,
+   * until the field takes them or `closed` settles (the page was left before its field showed, and
+   * what was typed for it goes too). */
+  keepUntil(closed: Promise<unknown>): void;
+}
+
+/** Starts catching keys for the field the tap is about to show; call within the tap. Unless kept for
+ * a page on its way, the catch ends unclaimed after a while. */
+export function catchKeysForNextField(doc: Document = document): KeyCatch {
   end();
   const input = doc.createElement("input");
   input.type = "text";
@@ -43,7 +57,20 @@ export function catchKeysForNextField(doc: Document = document): void {
   });
   doc.body.appendChild(input);
   input.focus({ preventScroll: true });
-  pending = { input, timer: setTimeout(end, UNCLAIMED_MS) };
+  const entry: Catch = { input, timer: null };
+  const endThis = () => {
+    if (pending === entry) end();
+  };
+  entry.timer = setTimeout(endThis, UNCLAIMED_MS);
+  pending = entry;
+  return {
+    keepUntil(closed) {
+      if (pending !== entry) return;
+      if (entry.timer !== null) clearTimeout(entry.timer);
+      entry.timer = null;
+      closed.then(endThis, endThis);
+    },
+  };
 }
 
 /** Whether keys are being caught for a field about to show. */

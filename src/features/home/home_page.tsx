@@ -151,9 +151,12 @@ export function HomePageView() {
   const goSearch = () =>
     void action.open(runContext, async () => {
       NavigatorUtils.unfocus();
-      // Letters typed before the search's field shows are kept for it.
-      catchKeysForNextField();
-      await ctx.navigator.pushNamed("/search", { transition: "fade", transitionMs: 50 });
+      // Letters typed before the search's field shows are kept for it, however long its code takes to
+      // load, until the search is left.
+      const caught = catchKeysForNextField();
+      const closed = ctx.navigator.pushNamed("/search", { transition: "fade", transitionMs: 50 });
+      caught.keepUntil(closed);
+      await closed;
     });
   const column = (
     <div className="home-column">
