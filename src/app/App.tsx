@@ -17,7 +17,6 @@ import { OfflineDictionaryScope } from "../features/offline_dictionary/applicati
 import { SearchWordsCubit } from "../features/search/search_words_cubit";
 import { dictionaryConnectedRoute } from "../features/user/wordbook/connected/connected_route";
 import { WordbookRootProviders } from "../features/user/wordbook/wordbook_root_providers";
-import { WordTTSCubit } from "../features/word/details/word_tts_cubit";
 import { shortLocale } from "../generated/intl/intl";
 import { currentLocaleName, LocalizationScope, useMaybeS } from "../generated/l10n/l10n";
 import { themeCssVariables } from "../provider/theme";
@@ -217,15 +216,15 @@ export function MyApp() {
   return (
     <BlocProvider type={GlobalSettingsCubit} value={GlobalSettingsCubit.instance}>
       <BlocProvider type={SearchWordsCubit} value={SearchWordsCubit.instance}>
-        <BlocProvider type={WordTTSCubit} value={WordTTSCubit.instance}>
-          <WordbookRootProviders>
-            <OfflineDictionaryScope source={root.offlineDictionary}>
-              <ThemeScope theme={ThemeProvider.instance}>
-                <ThemedApp />
-              </ThemeScope>
-            </OfflineDictionaryScope>
-          </WordbookRootProviders>
-        </BlocProvider>
+        {/* The sentence speech holder is not provided here: it is made on its first read, by the
+            word page's speech buttons (`useWordTTSCubit`), and its code loads with that page. */}
+        <WordbookRootProviders>
+          <OfflineDictionaryScope source={root.offlineDictionary}>
+            <ThemeScope theme={ThemeProvider.instance}>
+              <ThemedApp />
+            </ThemeScope>
+          </OfflineDictionaryScope>
+        </WordbookRootProviders>
       </BlocProvider>
     </BlocProvider>
   );

@@ -49,7 +49,7 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
 export class WordTTSCubit extends Cubit<WordTTSState> {
   private static _instance: WordTTSCubit | null = null;
 
-  /** The app's one holder (the root provides it; views without a provider above use it too). */
+  /** The app's one holder, made on its first read. */
   static get instance(): WordTTSCubit {
     WordTTSCubit._instance ??= new WordTTSCubit();
     return WordTTSCubit._instance;
