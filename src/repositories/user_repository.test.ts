@@ -7,7 +7,7 @@ import type { FetchFunction } from "../platform/http";
 import { Analytics } from "../services/analytics/analytics";
 import { RecordingAnalyticsClient } from "../services/analytics/test_doubles";
 import { VKAuth } from "../services/auth/vk_auth";
-import { type Channel, startChannel } from "../services/network/testing/channel_harness";
+import { type Channel, startChannel, tokenPayload } from "../services/network/testing/channel_harness";
 import { DbSingle, indexedDbNameOf } from "./db/db_single";
 import { CACHED_SELF_KEY, CACHED_SELF_SETTINGS_KEY, UserRepository } from "./user_repository";
 import { WordRepository } from "./word_repository";
@@ -475,6 +475,30 @@ describe("calls that need the account", () => {
     expect(await within(repo.whenSessionToken())).toBe("went");
     expect(await within(repo.whenSession())).toBe("waited");
     expect(repo.me).toBeNull();
+  });
+
+  it.each([
+    [
+      "the start-up and a screen that needs the account",
+      () => [repo.checkAuthAndFetchSelf(), repo.checkAuthAndFetchSelf()],
+    ],
+    [
+      "the start-up and the anonymous account loop",
+      () => [repo.checkAuthAndFetchSelf(), repo.ensureAnonymousAccount()],
+    ],
+  ])("a new device asking twice at once for an account gets one: %s", async (_, askTwice) => {
+    const signInAnswer = interceptAnswers("auth.signInAnonymously");
+    const asked = askTwice();
+    await vi.waitFor(() => expect(signInAnswer.held()).toBe(1));
+    // Both have reached their sign-in; the second joins the first instead of sending its own.
+    await new Promise((r) => setTimeout(r, 20));
+    signInAnswer.release();
+    await Promise.all(asked);
+    expect(channel.calls("auth.signInAnonymously")).toHaveLength(1);
+    expect(repo.me).not.toBeNull();
+    expect(repo.me?.id).toBe(
+      tokenPayload(String((await VKAuth.instance.tokenService.getAccessToken()) ?? "")).sub,
+    );
   });
 
   it("go ahead after the longest wait when the sign-in does not end", async () => {

@@ -102,6 +102,7 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
 
   private _cacheLoaded = false;
   private _anonymousSignIn: Promise<void> | null = null;
+  private _startUpSignIn: Promise<void> | null = null;
   /** The sign-ins running now (start-up, anonymous account); calls that need an account wait. */
   private readonly _signIns = new Set<Promise<unknown>>();
   private _cacheWriteRetry: ReturnType<typeof setTimeout> | null = null;
@@ -203,9 +204,13 @@ export class UserRepository extends ChangeNotifier implements WordCacheAccount, 
     return this.me?.isSignedIn ?? false;
   }
 
-  /** The start-up sign-in: an anonymous account when there is none. Never fails. */
+  /** The start-up sign-in: an anonymous account when there is none. Never fails. A call while one
+   * runs shares it: a second one would clear the first one's account and sign in another. */
   checkAuthAndFetchSelf(): Promise<void> {
-    return this._tracked(this._checkAuthAndFetchSelf());
+    this._startUpSignIn ??= this._tracked(this._checkAuthAndFetchSelf()).finally(() => {
+      this._startUpSignIn = null;
+    });
+    return this._startUpSignIn;
   }
 
   private async _checkAuthAndFetchSelf(): Promise<void> {

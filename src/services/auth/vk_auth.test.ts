@@ -56,6 +56,18 @@ describe("session record", () => {
     expect(plain.keys().some((k) => k.startsWith("vk_"))).toBe(false);
   });
 
+  it("anonymous sign-ins started at once share one request and one account; a later one sends its own", async () => {
+    const c = (channel = await startChannel());
+    const [a, b] = await Promise.all([
+      VKAuth.instance.signInAnonymously(),
+      VKAuth.instance.signInAnonymously(),
+    ]);
+    expect(c.calls("auth.signInAnonymously")).toHaveLength(1);
+    expect(b.refreshToken).toBe(a.refreshToken);
+    await VKAuth.instance.signInAnonymously();
+    expect(c.calls("auth.signInAnonymously")).toHaveLength(2);
+  });
+
   it("signs out keeping only the anonymous id, and signs back into the same anonymous account", async () => {
     const c = (channel = await startChannel());
     await VKAuth.instance.signInAnonymously();

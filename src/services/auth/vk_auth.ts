@@ -39,6 +39,7 @@ export class VKAuth extends ChangeNotifier {
   readonly cache = new AuthCache();
   readonly tokenService = new VKAuthTokenService(this.cache);
   private _anonymous: AnonymousAuthProvider | null = null;
+  private _anonymousSignIn: Promise<VKAuthState> | null = null;
   private _email: EmailAuthProvider | null = null;
   private _wx: WXAuthProvider | null = null;
 
@@ -76,9 +77,16 @@ export class VKAuth extends ChangeNotifier {
     }
   }
 
+  /** Calls while one runs share it: each request without an anonymous id creates an account, and
+   * all but the last would be left without a device. */
   signInAnonymously(): Promise<VKAuthState> {
+    if (this._anonymousSignIn) return this._anonymousSignIn;
     AppLog.log("Trying to signInAnonymously");
-    return this._authChange(() => this.anonymous.signInAnonymously());
+    const signIn = this._authChange(() => this.anonymous.signInAnonymously()).finally(() => {
+      if (this._anonymousSignIn === signIn) this._anonymousSignIn = null;
+    });
+    this._anonymousSignIn = signIn;
+    return signIn;
   }
 
   signupEmailPassword(
