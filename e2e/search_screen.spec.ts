@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, inkInBoxes, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  backendAction,
+  holdRoutes,
+  homeSessionStarted,
+  inkInBoxes,
+  inPage,
+  offlineStartupSettled,
+} from "./support";
 
 // The main road through the search screen against the reference backend: from the home search
 // surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
@@ -153,6 +161,28 @@ test.describe("phone", () => {
     await leaveAndReturn(page);
     await page.waitForTimeout(300);
     await expect(input(page)).toHaveValue("Haus");
+  });
+
+  test("a word typed on a new device while it still signs in is looked up once the sign-in ends, also when the offline dictionary arrives meanwhile", async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    // The sign-in's answer and the offline dictionary's code are held until the word is typed.
+    const signIn = await holdRoutes(
+      page,
+      "**/http",
+      (request) => backendAction(request) === "auth.signInAnonymously",
+    );
+    const offline = await holdRoutes(page, /offline_dictionary_root-[^/]*\.js$/);
+    await page.goto("/");
+    await openSearch(page);
+    await input(page).pressSequentially("Haus");
+    // The arriving dictionary repeats the typed query through itself, while the sign-in still runs.
+    offline.release();
+    await offlineStartupSettled(page);
+    signIn.release();
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    await expect(page.getByTestId("offline-session-recovery-panel")).toHaveCount(0);
   });
 });
 

@@ -230,6 +230,24 @@ export async function dropScriptFetches(page: Page, pattern: RegExp, times: numb
   return asked;
 }
 
+/** Holds the page's requests to `url` (those `which` picks, by default all) until `release`; later
+ * ones go at once. */
+export async function holdRoutes(
+  page: Page,
+  url: string | RegExp,
+  which: (request: Request) => boolean = () => true,
+): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    if (which(route.request())) await released;
+    await route.fallback();
+  });
+  return { release };
+}
+
 /** Every request the page sends from now on. */
 export function recordRequests(page: Page): Request[] {
   const requests: Request[] = [];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Word } from "../../models/word";
 import { HttpError } from "../../platform/http";
+import { UserRepository } from "../../repositories/user_repository";
 import { WordRepository } from "../../repositories/word_repository";
 import { GrowthTelemetry } from "../../services/analytics/growth_telemetry";
 import { VKException } from "../../services/network/vk_exception";
@@ -563,6 +564,52 @@ describe("selection, source changes and viewport", () => {
     expect(cubit.hasDeferredSourceQuery).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a retry",
+      async (cubit: SearchWordsCubit, repository: OfflineDictionaryRepository) => {
+        cubit.configureOfflineDictionary(repository);
+        await start(cubit, "haus");
+      },
+    ],
+    [
+      "the typed query repeated for a dictionary source that arrives",
+      async (cubit: SearchWordsCubit, repository: OfflineDictionaryRepository) => {
+        fakeBackend();
+        void cubit.fetchWords("haus", { onlineReady: new Promise(() => {}) });
+        await vi.advanceTimersByTimeAsync(1000);
+        cubit.configureOfflineDictionary(repository);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])("%s on a new device sends its online side only once the running sign-in has ended", async (_, run) => {
+    let signedIn!: () => void;
+    vi.spyOn(UserRepository.instance, "whenSession").mockReturnValue(
+      new Promise<void>((resolve) => {
+        signedIn = resolve;
+      }),
+    );
+    const { repository, lookups } = fakeRepository();
+    const cubit = new SearchWordsCubit();
+    cubit.setIsOnSearchPage(true);
+    await run(cubit, repository);
+    expect(lookups.map((l) => l.query)).toEqual(["haus"]);
+    let online = "waiting";
+    lookups[0].prepareOnline().then(
+      () => {
+        online = "sent";
+      },
+      () => {
+        online = "refused";
+      },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(online).toBe("waiting");
+    signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(online).toBe("sent");
   });
 
   it("repeats the query for a newly configured repository and clears without repeating when it is removed", async () => {

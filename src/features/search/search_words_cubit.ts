@@ -355,7 +355,10 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
 
     const prepareOnline = async (): Promise<void> => {
       try {
+        // A repeat (a retry, a restore, a new dictionary source) brings no sign-in of its own: on a new
+        // device it waits for the one running, or the backend refuses it for want of a session.
         if (onlineReady !== null) await onlineReady;
+        else await UserRepository.instance.whenSession();
       } catch (error) {
         // No session could be had (the sign-in failed or took too long): the user is offered its
         // renewal, not a general failure; a service out of reach is said to be so.
