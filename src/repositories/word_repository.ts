@@ -1063,6 +1063,9 @@ export class WordRepository extends ChangeNotifier {
       }
     }
 
+    // A screen opened first thing on a new device (the word game) waits for its account, or the
+    // backend refuses the batch for want of a session.
+    if (left.length > 0) await UserRepository.instance.whenSessionToken();
     for (const chunk of chunksOf(left, BULK_CHUNK_SIZE)) {
       await VKService.callFunctionWithTryCatch(
         "word.wordsDetails",

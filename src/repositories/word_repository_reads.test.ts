@@ -17,6 +17,7 @@ import { Analytics } from "../services/analytics/analytics";
 import { installFakeChannel } from "../services/network/testing/fake_channel";
 import { VKCore } from "../services/network/vk_core";
 import { WordbookDiagnostics } from "../services/observability/wordbook_diagnostics";
+import { UserRepository } from "./user_repository";
 import { BULK_CHUNK_SIZE, WordRepository } from "./word_repository";
 
 interface Call {
@@ -438,6 +439,24 @@ describe("bulk reads by headword", () => {
     expect(repo.wordTextBriefMap.has("w0")).toBe(false);
     expect(currentToasts()).toHaveLength(1);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("a batch by headword asked for while a new device still signs in waits for its account", async () => {
+    let signedIn!: () => void;
+    vi.spyOn(UserRepository.instance, "whenSessionToken").mockReturnValue(
+      new Promise<void>((resolve) => {
+        signedIn = resolve;
+      }),
+    );
+    handle = (call) =>
+      call.action === "word.wordsDetails" ? { words: [entryJson("h1", "Haus", "房子")] } : {};
+    const read = repo.fetchWordDetailsForWordStrings(["Haus"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(callsOf("word.wordsDetails")).toHaveLength(0);
+    signedIn();
+    await read;
+    expect(callsOf("word.wordsDetails")).toHaveLength(1);
+    expect(repo.wordTextBriefMap.get("Haus")?.firstChineseTranslation).toBe("房子");
   });
 
   it("reads through the engine by headword and stops at a fault that is not recoverable", async () => {
