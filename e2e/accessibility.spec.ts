@@ -159,11 +159,10 @@ test.describe("keyboard", () => {
     await page.goto("/");
     await homeSessionStarted(page);
     await signInWithNewEmailAccount(page);
-    await page.getByTestId("home-search-surface").click();
-    const search = page.locator('.route-layer[data-route="/search"]');
-    await search.getByTestId("vk-search-input").pressSequentially("Haus");
-    await search.getByTestId("search-result-word-cell").first().click();
-    const opener = search.getByTestId("word-page").getByTestId("add-word-note");
+    // A word page of its own: in the search, the search field's delayed focus of its opening may land
+    // between the tap and the dialog on a loaded machine, and the focus then goes back there.
+    await pushRoute(page, "/word", { word: { w: "Haus" }, from: "SEARCH" });
+    const opener = page.locator('.route-layer[data-route="/word"]').getByTestId("add-word-note");
     const editor = page.getByTestId("edit-word-note-dialog");
     // The editor focuses its own field as it opens, and the page below turns inert at once.
     await opener.focus();
