@@ -7,10 +7,13 @@ import {
   backendAction,
   backendTestCall,
   homeSessionStarted,
+  overlappingBoxes,
   recordRequests,
   seriousAxeViolations,
   signInWithEmail,
+  wordsBrokenAcrossLines,
 } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The bookshelf against the reference backend: import, upload, rename, reload with the cover, a
 // second browser of the same account downloading the book, a copy from the document store, removal.
@@ -266,4 +269,34 @@ test("a PDF the server refuses is told as such, not as a network fault, and stay
   // The book is kept on the device and opens.
   await card.locator(".book-card-face").dispatchEvent("click");
   await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
+});
+
+test.describe("in de-DE at the largest text size", () => {
+  test.use({ locale: "de-DE" });
+
+  // The cards keep their width at every text size, so a German caption or hint wider than its box
+  // was broken inside a word ("Meine Wörterliste|n", "Synchronisi|erung").
+  test(`the shelf's captions and hints keep their words whole (text size +${LARGEST_FONT_SIZE_DELTA})`, async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    await lookBeforeLoad(page, {
+      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+      displayMode: "SharedPrefDisplayMode_light",
+    });
+    await page.goto("/");
+    await homeSessionStarted(page);
+    const shelf = await openShelf(page);
+    await expect(shelf.getByTestId("bookshelf-hints")).toBeVisible();
+    await expect(shelf.getByTestId("wordbooks-card")).toContainText("Meine Wörterlisten");
+    const texts = ".book-card-title, .bookshelf-hint span";
+    expect(await wordsBrokenAcrossLines(page, texts, ".bookshelf-view")).toEqual([]);
+    // The captions still draw larger than at the default size, as the learner chose.
+    const fontSize = await shelf
+      .getByTestId("wordbooks-card")
+      .locator(".book-card-title")
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(fontSize).toBeGreaterThan(13);
+    expect(await overlappingBoxes(page, ".bookshelf-hint", ".bookshelf-hint")).toEqual([]);
+  });
 });

@@ -754,7 +754,7 @@ export async function inkInBoxes(
 
 /** The words of the selected elements' texts that are drawn broken over two or more lines although
  * they would fit one line as wide as the element's closest ancestor matching `within` (the space the
- * layout could give them): "Wörterl|isten", "Unlink|ed", "桌|子". Words are parted at spaces and at
+ * layout could give them): "Wörterl|isten", "Unlink|ed", "桌|子". Words are parted at spaces, after hyphens and at
  * Chinese semicolons. */
 export async function wordsBrokenAcrossLines(
   page: Page,
@@ -769,7 +769,7 @@ export async function wordsBrokenAcrossLines(
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.nodeValue ?? "";
-          for (const match of text.matchAll(/[^\s；]+/g)) {
+          for (const match of text.matchAll(/[^\s；-]+-?/g)) {
             const range = document.createRange();
             range.setStart(node, match.index);
             range.setEnd(node, match.index + match[0].length);

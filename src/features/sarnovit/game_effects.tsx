@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { cssColor, withOpacity } from "../../common/ui_utils/color";
 import { useReducedMotion } from "../../common/ui_utils/reduced_motion";
 import { MaterialIcon } from "../../common/widgets/material_icons";
+import { useRefit } from "../../common/widgets/text_fit";
 import { ThemeUtils } from "../../provider/theme_utils";
 import type { ComboOverlay, GameContext } from "./game_context";
 import { type DirovidavuGameTile, TileType } from "./game_types";
@@ -178,42 +179,18 @@ export function wordBreaks(text: string, lang: string): ReactNode[] {
  * its text fits its box (down to a legible minimum), again whenever the box changes size or a web
  * font arrives. */
 function useFitText(ref: React.RefObject<HTMLElement | null>, text: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs its own size
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const shrinkToFit = () => {
-      el.style.fontSize = "";
-      let size = Number.parseFloat(getComputedStyle(el).fontSize);
-      if (!(size > 0)) return;
-      while (
-        size > TILE_FONT_MIN_PX &&
-        (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
-      ) {
-        size -= 0.5;
-        el.style.fontSize = `${size}px`;
-      }
-    };
-    shrinkToFit();
-    // The Chinese faces load on first use and draw wider than the fallback that was measured.
-    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener("loadingdone", shrinkToFit);
-    if (typeof ResizeObserver === "undefined")
-      return () => fonts?.removeEventListener("loadingdone", shrinkToFit);
-    let width = el.clientWidth;
-    let height = el.clientHeight;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth === width && el.clientHeight === height) return;
-      width = el.clientWidth;
-      height = el.clientHeight;
-      shrinkToFit();
-    });
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      fonts?.removeEventListener("loadingdone", shrinkToFit);
-    };
-  }, [ref, text]);
+  useRefit(ref, text, (el) => {
+    el.style.fontSize = "";
+    let size = Number.parseFloat(getComputedStyle(el).fontSize);
+    if (!(size > 0)) return;
+    while (
+      size > TILE_FONT_MIN_PX &&
+      (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+    ) {
+      size -= 0.5;
+      el.style.fontSize = `${size}px`;
+    }
+  });
 }
 
 export function GameTileWidget(p: {

@@ -4,6 +4,7 @@ import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../../common/widgets/custom_safe_area";
+import { WholeWordsText } from "../../../common/widgets/text_fit";
 import { useAvailableHeight, useAvailableWidth } from "../../../common/widgets/text_layout";
 import { useS } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -35,7 +36,7 @@ function HintsRow() {
       {HINTS.map((h) => (
         <div key={h.key} className="bookshelf-hint">
           <BookshelfIcon icon={h.icon} size={40} color={grey} />
-          <span style={{ color: grey }}>{s[h.key]}</span>
+          <WholeWordsText text={s[h.key]} style={{ color: grey }} />
         </div>
       ))}
     </div>

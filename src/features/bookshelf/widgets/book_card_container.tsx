@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { WholeWordsText } from "../../../common/widgets/text_fit";
 import { layoutParagraph } from "../../../common/widgets/text_layout";
 import { ThemeUtils } from "../../../provider/theme_utils";
 
@@ -91,9 +92,11 @@ export function BookCardContainer({
       {faceContent}
       <div className="book-card-caption">
         {caption ?? (
-          <span className="book-card-title" style={{ color: cssColor(ThemeUtils.greyColor(700)) }}>
-            {title}
-          </span>
+          <WholeWordsText
+            text={title ?? ""}
+            className="book-card-title"
+            style={{ color: cssColor(ThemeUtils.greyColor(700)) }}
+          />
         )}
       </div>
     </div>
