@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
+import { PDFDict, PDFDocument, PDFName, StandardFonts } from "pdf-lib";
 import { counts, drawnOnPage1, line, penStroke } from "./drawing_support";
-import { openSampleBookInReader } from "./support";
+import { inPage, openPdfInReader, openSampleBookInReader } from "./support";
 
 /** A finger dragged from (x, y) by dy, through the browser's touch input. */
 async function fingerPan(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
@@ -190,3 +190,84 @@ for (const staggered of [false, true]) {
     expect(await drawnOnPage1(page)).toBe(1);
   });
 }
+
+/** The colour drawn at the middle of each colour swatch of the bottom bar, read from a screenshot. */
+async function swatchFills(page: Page): Promise<Array<[number, number, number]>> {
+  const shot = (await page.screenshot()).toString("base64");
+  const centres = await page.locator("[data-testid='painter-control-row'] .color-swatch").evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x + r.width / 2, r.y + r.height / 2] as const;
+    }),
+  );
+  return page.evaluate(
+    async ([png, points]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const scale = img.width / window.innerWidth;
+      return points.map(([x, y]) => {
+        const d = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        return [d[0], d[1], d[2]] as [number, number, number];
+      });
+    },
+    [shot, centres] as const,
+  );
+}
+
+/** A preset colour at an opacity as it shows on a white page. */
+function onWhitePage(rgb: number, opacity: number): [number, number, number] {
+  const a = Math.round(opacity * 255) / 255;
+  return [16, 8, 0].map((shift) => Math.round(((rgb >> shift) & 0xff) * a + 255 * (1 - a))) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+const presets = [0xea4141, 0xeff244, 0x000000, 0xab47bc, 0xff933d];
+
+test.describe("in the dark theme", () => {
+  for (const { tool, opacity } of [
+    { tool: "pen", opacity: 1 },
+    { tool: "highlighter", opacity: 0.35 },
+  ]) {
+    test(`the ${tool}'s colour swatches show its ink as it would lie on the page, in every screen shape`, async ({
+      page,
+    }, info) => {
+      const doc = await PDFDocument.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      for (const label of ["eins", "zwei"])
+        doc.addPage([595, 842]).drawText(label, { x: 40, y: 780, size: 24, font });
+      await openPdfInReader(page, await doc.save());
+      await inPage(page, (h) => h.navigation.setDisplayMode("SharedPrefDisplayMode_dark"));
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+      await page.getByTestId(`tool-${tool}`).click();
+
+      const expected = presets.map((c) => onWhitePage(c, opacity));
+      // The largest difference of any channel of any swatch from what it should show.
+      const deviation = async () => {
+        const got = await swatchFills(page);
+        if (got.length !== expected.length) return 255;
+        return Math.max(...got.flatMap((px, i) => px.map((v, k) => Math.abs(v - (expected[i]?.[k] ?? 0)))));
+      };
+      const sizes =
+        info.project.name === "tablet"
+          ? [
+              { width: 820, height: 1180 },
+              { width: 1180, height: 820 },
+            ]
+          : [{ width: 390, height: 844 }];
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        // The bar is see-through and the grey of the dark theme shows in it; the swatches must not.
+        await expect.poll(deviation, { message: JSON.stringify(size) }).toBeLessThanOrEqual(2);
+      }
+    });
+  }
+});

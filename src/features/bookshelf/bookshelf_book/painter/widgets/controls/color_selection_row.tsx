@@ -3,7 +3,7 @@
 import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { mdiPaletteOutline } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
+import { alphaBlend, cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../../../common/ui_utils/screen";
 import type { ColorPalette } from "../../../../../../models/ads_configuration";
@@ -12,6 +12,10 @@ import { BookshelfRepository } from "../../../../../../repositories/bookshelf_re
 import { darkAccent } from "./mode_button";
 
 export const colorOptions: readonly number[] = [0xffea4141, 0xffeff244, 0xff000000, 0xffab47bc, 0xffff933d];
+
+/** The white of a book's page, where the ink lands. A translucent swatch is drawn over it rather than
+ * over the see-through bar, so it previews the ink and stays clear when the dark theme greys the bar. */
+const PAGE_WHITE = 0xffffffff;
 
 export const ContrastColor = {
   /** The outline colour that goes with a note colour: black for every colour. */
@@ -78,7 +82,7 @@ export function ColorSelectionRow(props: {
             aria-label={cssColor(c)}
             style={{
               width: narrow ? 32 : 40,
-              background: cssColor(c),
+              background: cssColor(alphaBlend(c, PAGE_WHITE)),
               border:
                 c >>> 0 === selected
                   ? `3px solid ${cssColor(darkAccent())}`
