@@ -1,22 +1,23 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
+import { acceptTermsBeforeLoad, drawnTextContrasts, homeSessionStarted, inPage } from "./support";
+import { lookBeforeLoad } from "./support/screen_walk";
 
 // The forms page of a separable verb against the reference backend's sample dictionary, opened from
 // the word page's forms entry: its tables, a quick filter and a tense hidden in the filter sheet,
 // both still applied after a reload.
 
-/** From the home page: the word page of "aufstehen", then its forms entry. */
-async function openForms(page: Page): Promise<void> {
+/** From the home page: the word page of `word`, then its forms entry. */
+async function openForms(page: Page, word = "aufstehen"): Promise<void> {
   // Word reads go out with the session the home page starts.
   await homeSessionStarted(page);
-  await inPage(page, (hooks) => hooks.navigation.push("/word", { word: { w: "aufstehen" }, from: "SEARCH" }));
+  await inPage(page, (hooks, w) => hooks.navigation.push("/word", { word: { w }, from: "SEARCH" }), word);
   const content = page.getByTestId("word-details-page-0");
   const entry = content.getByTestId("verb-forms-card").or(content.getByTestId("chip-button")).first();
   await expect(entry).toBeVisible({ timeout: 15_000 });
   // On its title: the form cells of the card offer explanations of their own.
   await entry.click({ position: { x: 24, y: 16 } });
   await expect(page.getByTestId("word-forms-page")).toBeVisible();
-  await expect(page.getByTestId("forms-title")).toHaveText("aufstehen");
+  await expect(page.getByTestId("forms-title")).toHaveText(word);
   await expect(page.getByTestId("word-forms-content")).toBeVisible({ timeout: 10_000 });
 }
 
@@ -100,3 +101,37 @@ test("an adjective's declension rows name their cases", async ({ page }) => {
   await box.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `/tmp/forms-adjective-${test.info().project.name}.png` });
 });
+
+// Row labels and marked word parts are tinted to match their box, and the boxes nest up to five
+// translucent layers deep: each text must still read (4.5:1) on the row it is drawn on.
+const LEGIBILITY_CASES = [
+  { name: "an adjective's case labels", word: "schön", filters: [], label: "Nominative" },
+  {
+    name: "a verb's forms with the passive and subordinate clauses shown",
+    word: "machen",
+    filters: ["Passive", "Neben"],
+    label: "ich",
+  },
+] as const;
+
+for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const) {
+  for (const { name, word, filters, label } of LEGIBILITY_CASES) {
+    test(`${name} read on their rows (${displayMode})`, async ({ page }) => {
+      await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
+      await acceptTermsBeforeLoad(page);
+      await page.goto("/");
+      await openForms(page, word);
+      for (const value of filters) {
+        await quickFilter(page, value).click();
+        await expect(quickFilter(page, value)).toHaveAttribute("aria-pressed", "true");
+        // Each adds a level of boxes: the tables then sit in a mood band, a tense, a voice and a clause.
+        await expect(page.locator(`[data-testid="forms-box"][data-value="${value}"]`).first()).toBeVisible();
+      }
+      const texts = (
+        await Promise.all((await page.getByTestId("word-form-table").all()).map((t) => drawnTextContrasts(t)))
+      ).flat();
+      expect(texts.map((t) => t.text)).toContain(label);
+      expect(texts.filter((t) => t.contrast < 4.5)).toEqual([]);
+    });
+  }
+}

@@ -4,6 +4,7 @@ import {
   type Browser,
   expect,
   type Frame,
+  type Locator,
   type Page,
   type Request,
   type TestInfo,
@@ -461,6 +462,50 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
   return (await axeViolations(page, exclude))
     .filter((v) => v.startsWith("serious ") || v.startsWith("critical "))
     .map((v) => v.slice(v.indexOf(" ") + 1));
+}
+
+/** Every text drawn inside `root`, with its contrast against what it is drawn on: the computed text
+ * colour (faded by the opacity of it and its ancestors) over the background colours of its ancestors
+ * composed from the page down, white beneath all. Background images and gradients are not looked at. */
+export async function drawnTextContrasts(root: Locator): Promise<{ text: string; contrast: number }[]> {
+  return root.evaluate((rootElement) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [
+      top[0] * top[3] + under[0] * (1 - top[3]),
+      top[1] * top[3] + under[1] * (1 - top[3]),
+      top[2] * top[3] + under[2] * (1 - top[3]),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const out: { text: string; contrast: number }[] = [];
+    const walker = document.createTreeWalker(rootElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const element = node.parentElement;
+      if (text === "" || element === null) continue;
+      const chain: Element[] = [];
+      for (let e: Element | null = element; e; e = e.parentElement) chain.unshift(e);
+      let background: Rgba = [255, 255, 255, 1];
+      let opacity = 1;
+      for (const e of chain) {
+        const style = getComputedStyle(e);
+        background = over(parse(style.backgroundColor), background);
+        opacity *= Number(style.opacity);
+      }
+      const color = parse(getComputedStyle(element).color);
+      const shown = over([color[0], color[1], color[2], color[3] * opacity], background);
+      const [light, dark] = [luminance(shown), luminance(background)].sort((a, b) => b - a);
+      out.push({ text, contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 });
+    }
+    return out;
+  });
 }
 
 /** Signs an account in (a fresh one unless given), copies the first store document to its shelf,

@@ -103,6 +103,15 @@ describe("legibleAccent", () => {
     expect(contrastRatio(0xffc25e0e, bg[0])).toBeLessThan(4.5); // i = 4 does not read yet
   });
 
+  it.each([
+    ["a blue-grey box on a light page", 0xffa9b2b9],
+    ["a mid grey", 0xff8c8c8c],
+  ])("moves toward black on %s, where white cannot read", (_name, bg) => {
+    const out = legibleAccent(0xfff27612, [bg, alphaBlend(0x40ffffff, bg)]);
+    expect(relativeLuminance(out)).toBeLessThan(relativeLuminance(0xfff27612));
+    expect(contrastRatio(out, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("moves toward white on a dark background", () => {
     const out = legibleAccent(0xff142c41, [0xff3c3c3c]);
     expect(contrastRatio(out, 0xff3c3c3c)).toBeGreaterThanOrEqual(4.5);

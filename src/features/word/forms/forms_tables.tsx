@@ -81,10 +81,14 @@ export function WordFormWordsTable({
   const partColor = ThemeUtils.greyColor(700);
   const stripeColor = withOpacity(ThemeUtils.greyColor(0), 0.25);
   const stripe = cssColor(stripeColor);
+  const rowSurfaces = [surface, alphaBlend(stripeColor, surface)] as const;
   // Prefixes, endings and stems keep their hue but read on both row colours.
-  const builder = new HighlightMarkedTextSpanBuilder([surface, alphaBlend(stripeColor, surface)]);
+  const builder = new HighlightMarkedTextSpanBuilder(rowSurfaces);
   const tagBackground = withAlpha(backgroundColor, 20);
   const tagText = withOpacity(textColor, 0.7);
+  // The faded text colour alone fades into a tinted box of the same hue (a light accent on its own
+  // tint), so the row label keeps its hue but reads on its row.
+  const labelColors = rowSurfaces.map((rowSurface) => cssColor(legibleOn(tagText, rowSurface)));
   return (
     <div className="forms-table-scroll" style={{ minWidth: screenWidth * 0.16 }}>
       <table className="forms-table" data-testid="word-form-table" lang="de">
@@ -103,7 +107,7 @@ export function WordFormWordsTable({
                 data-form={form.plainW}
                 style={{ background: row % 2 === 1 ? stripe : "transparent" }}
               >
-                <td className="forms-leading" style={{ color: cssColor(tagText) }}>
+                <td className="forms-leading" style={{ color: labelColors[row % 2] }}>
                   {leadingShownInRow(forms, row)}
                 </td>
                 {Array.from({ length: columns }, (_, i) => (

@@ -1,5 +1,10 @@
 import { alphaBlend, type Color, withAlpha, withOpacity } from "../../../common/ui_utils/color";
-import { legibleAccent, legibleOn } from "../../../common/ui_utils/legible_accent";
+import {
+  COMPOSITION_HEADROOM,
+  legibleAccent,
+  legibleOn,
+  TEXT_CONTRAST,
+} from "../../../common/ui_utils/legible_accent";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { S } from "../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../provider/theme_utils";
@@ -190,7 +195,11 @@ export class MarkedFormSpecialText implements MarkupRule {
     const bgs = this.backgrounds;
     const style =
       bgs && bgs.length > 0 && own.color !== undefined
-        ? { ...own, color: legibleAccent(alphaBlend(own.color, bgs[0]), bgs) }
+        ? {
+            ...own,
+            // Backgrounds composed here from translucent boxes can be a unit or two off what is painted.
+            color: legibleAccent(alphaBlend(own.color, bgs[0]), bgs, TEXT_CONTRAST + COMPOSITION_HEADROOM),
+          }
         : own;
     return textPiece("markedPart", match[2], offset, mergeStyle(base, style), {
       marker: letter,
