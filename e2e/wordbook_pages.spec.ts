@@ -6,6 +6,7 @@ import {
   inPage,
   newEmailAccount,
   openHomeSignedIn,
+  overlappingBoxes,
   renderedFonts,
   signInWithNewEmailAccount,
 } from "./support";
@@ -218,3 +219,102 @@ test("the first rows of a wordbook are drawn with their Chinese glyphs already l
   );
   expect((await renderedFonts(page, gloss)).filter((f) => f.endsWith("(system)"))).toEqual([]);
 });
+
+// Names as long as a wordbook may be named (100 characters): Chinese, German words, and one long
+// token with no break in it.
+const LONG_NAMES = [
+  "德语考试词汇".repeat(17).slice(0, 100),
+  "Wortschatz für die Prüfung im Sommer, Kapitel eins bis zwölf, mit allen Verben und Nomen dazu ok gut",
+  "W".repeat(100),
+];
+
+/** The drawn height of each matched element, in its own font size. */
+function heightsInEm(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)].map(
+        (e) => e.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(e).fontSize),
+      ),
+    selector,
+  );
+}
+
+// Two lines of text are well under 3 em; a third line would reach past it.
+const TWO_LINES_EM = 3;
+
+for (const { locale, width, height } of [
+  { locale: "en-US", width: 390, height: 844 },
+  { locale: "zh-CN", width: 390, height: 844 },
+  { locale: "de-DE", width: 390, height: 844 },
+  { locale: "en-US", width: 820, height: 1180 },
+  { locale: "zh-CN", width: 820, height: 1180 },
+  { locale: "de-DE", width: 820, height: 1180 },
+]) {
+  test.describe(`${locale} at ${width}×${height}`, () => {
+    test.use({ locale, viewport: { width, height } });
+
+    test("a wordbook with a long name keeps its header and the word menu's rows to two lines of name", async ({
+      page,
+      request,
+    }, info) => {
+      // Each size runs in the project of its layout (phone or split), as the describes above do.
+      test.skip((info.project.use.viewport?.width ?? 0) >= 800 !== width >= 800, "another layout's project");
+      const account = await newEmailAccount(request);
+      for (const name of LONG_NAMES) {
+        const seeded = await backendTestCall(
+          request,
+          "test.wordbook.seed",
+          { count: 3, name },
+          account.token,
+        );
+        expect(seeded.error_code).toBe("SUCCESS");
+      }
+      await openHomeSignedIn(page, account);
+      await inPage(page, (h) => h.navigation.push("/user/wordbooks"));
+      for (const name of LONG_NAMES) {
+        await wordbooksLayer(page).locator(`[data-testid="wordbook-cell"][data-wordbook="${name}"]`).click();
+        const book = wordbookLayer(page);
+        await expect(book.locator("[data-word-id]").first()).toBeVisible();
+        await animationsSettled(page);
+        // The whole name stays the heading's name, however much of it is drawn.
+        await expect(book.getByRole("heading", { name, exact: true })).toBeVisible();
+        const title = '.route-layer[data-route="/user/wordbooks/wordbook"] .wordbook-app-bar-title';
+        const titles = await heightsInEm(page, title);
+        expect(titles).toHaveLength(1);
+        expect(titles[0]).toBeLessThan(TWO_LINES_EM);
+        const bar = await book.locator(".wordbook-app-bar").boundingBox();
+        expect(bar?.y).toBeGreaterThanOrEqual(0);
+        expect(
+          await overlappingBoxes(
+            page,
+            title,
+            '[data-testid="wordbook-ai-button"], [data-testid="wordbook-sort"], [data-testid="wordbook-more"]',
+          ),
+        ).toEqual([]);
+        await page.goBack();
+        await expect(wordbooksLayer(page).getByTestId("wordbook-cell").first()).toBeVisible();
+      }
+
+      // The word menu of a word page lists the long names, each within its own row.
+      await wordbooksLayer(page)
+        .locator(`[data-testid="wordbook-cell"][data-wordbook="${LONG_NAMES[0]}"]`)
+        .click();
+      await wordbookLayer(page).locator("[data-word-id]").first().click();
+      const dock = page.getByTestId("wordbook-primary-action").last();
+      await expect(dock).toBeVisible({ timeout: 15_000 });
+      await dock.click();
+      await expect(menu(page).locator(".wordbook-book-row")).toHaveCount(4);
+      await animationsSettled(page);
+      const names = await heightsInEm(page, '[data-testid="wordbook-selection-menu"] .wordbook-book-name');
+      expect(names).toHaveLength(4);
+      for (const h of names) expect(h).toBeLessThan(TWO_LINES_EM);
+      expect(
+        await overlappingBoxes(
+          page,
+          '[data-testid="wordbook-selection-menu"] .wordbook-book-name',
+          '[data-testid="wordbook-selection-menu"] .wordbook-book-row, [data-testid="wordbook-selection-menu"] .wordbook-menu-row',
+        ),
+      ).toEqual([]);
+    });
+  });
+}

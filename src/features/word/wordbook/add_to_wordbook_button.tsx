@@ -383,7 +383,9 @@ function BookRow({
   );
   const texts = (
     <span className="wordbook-book-texts">
-      <span className="wordbook-book-name">{name}</span>
+      <span className="wordbook-book-name" title={name}>
+        {name}
+      </span>
       {recent ? (
         <span className="wordbook-book-recent" style={{ color: secondary }}>
           {recent}

@@ -35,7 +35,7 @@ export function WordbookAppBar({
         <MaterialIcon icon="arrowForwardIos" size={20} color={ink} style={{ transform: "rotate(180deg)" }} />
       </button>
       {leading ? <span className="wordbook-app-bar-leading">{leading}</span> : null}
-      <h1 className="wordbook-app-bar-title" style={{ color: ink, ...titleStyle }}>
+      <h1 className="wordbook-app-bar-title" title={title || undefined} style={{ color: ink, ...titleStyle }}>
         {title}
       </h1>
       {actions ? <div className="wordbook-app-bar-actions">{actions}</div> : null}
