@@ -184,6 +184,47 @@ test.describe("phone", () => {
     await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
     await expect(page.getByTestId("offline-session-recovery-panel")).toHaveCount(0);
   });
+
+  test("when the offline dictionary arrives after the first results, its repeat of the query replaces them without emptying the list", async ({
+    page,
+  }) => {
+    await acceptTermsBeforeLoad(page);
+    const offline = await holdRoutes(page, /offline_dictionary_root-[^/]*\.js$/);
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await openSearch(page);
+    await input(page).pressSequentially("Haus");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+
+    // The repeat's answer is told apart from the first one by a gloss of its own.
+    await page.route("**/http", async (route) => {
+      if (backendAction(route.request()) !== "word.lookup") return route.fallback();
+      const response = await route.fetch();
+      const body = await response.json();
+      const [first] = body.data.result as Array<{ pl: Array<{ eList: Array<{ c: string }> }> }>;
+      first.pl[0].eList[0].c = "重复的答案";
+      await route.fulfill({ response, json: body });
+    });
+    // Every change of the rows is noted, before the browser could draw it.
+    await searchLayer(page).evaluate((layer) => {
+      const counts: number[] = [];
+      (window as unknown as { rowCounts: number[] }).rowCounts = counts;
+      const count = () => layer.querySelectorAll('[data-testid="search-result-word-cell"]').length;
+      counts.push(count());
+      new MutationObserver(() => {
+        const n = count();
+        if (n !== counts.at(-1)) counts.push(n);
+      }).observe(layer, { childList: true, subtree: true });
+    });
+
+    offline.release();
+    await offlineStartupSettled(page);
+    await expect(rows(page).first()).toContainText("重复的答案");
+    await expect(rows(page).first()).toHaveAttribute("data-headword", "Haus");
+    const counts = await page.evaluate(() => (window as unknown as { rowCounts: number[] }).rowCounts);
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts).not.toContain(0);
+  });
 });
 
 /** The tab goes to the background and comes back: the page turns hidden, then visible and focused. */

@@ -632,6 +632,49 @@ describe("selection, source changes and viewport", () => {
   });
 
   it.each([
+    [
+      "a newly configured repository",
+      (c: SearchWordsCubit, r: OfflineDictionaryRepository) => c.configureOfflineDictionary(r),
+    ],
+    [
+      "a changed installed dictionary",
+      (c: SearchWordsCubit, r: OfflineDictionaryRepository) => {
+        c.configureOfflineDictionary(r);
+        c.invalidateOfflineDictionaryCache({ resumeCurrentQuery: true });
+      },
+    ],
+  ])(
+    "the repeat for %s keeps the shown results and their viewport until its answer replaces them",
+    async (_name, change) => {
+      const calls = fakeBackend();
+      const { repository, lookups } = fakeRepository();
+      const cubit = new SearchWordsCubit();
+      cubit.setIsOnSearchPage(true);
+      await start(cubit, "haus");
+      await calls[0].answer(answer("Haus", "Häuser"));
+      cubit.rememberSearchResultScrollOffset(cubit.searchResultViewportGeneration, 80);
+      const viewport = cubit.state.searchResultViewportGeneration;
+      const states = recordStates(cubit);
+
+      change(cubit, repository);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lookups.at(-1)?.query).toBe("haus");
+      expect(cubit.state.status).toBe(NetworkStatus.loading);
+      lookups.at(-1)?.resolve(result(OfflineSource.offline, ["Haus"]));
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(headwords(cubit.state)).toEqual(["Haus"]);
+      expect(cubit.state.resultSource).toBe(OfflineSource.offline);
+      expect(states.map((s) => s.wordLookupResultList.length)).not.toContain(0);
+      expect(states.some((s) => s.shouldShowHistoryResultCells)).toBe(false);
+      expect([cubit.state.searchResultViewportGeneration, cubit.searchResultScrollOffset]).toEqual([
+        viewport,
+        80,
+      ]);
+    },
+  );
+
+  it.each([
     ["an old generation", -1, 50, 0],
     ["infinity", 0, Number.POSITIVE_INFINITY, 0],
     ["NaN", 0, Number.NaN, 0],

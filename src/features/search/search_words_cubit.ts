@@ -626,16 +626,22 @@ export class SearchWordsCubit extends Cubit<SearchWordsState> {
     if (repository === this._offlineRepository) return;
     const carried = repository === null ? null : this._ownedQueryForSourceChange();
     this._offlineRepository = repository;
-    this.invalidateOfflineDictionaryCache();
-    this._continueSourceQuery(carried);
+    this._changeSource(carried);
   }
 
   invalidateOfflineDictionaryCache(options: { resumeCurrentQuery?: boolean } = {}): void {
-    const carried = options.resumeCurrentQuery ? this._ownedQueryForSourceChange() : null;
+    this._changeSource(options.resumeCurrentQuery ? this._ownedQueryForSourceChange() : null);
+  }
+
+  /** Drops what the old source answered and continues `carried`, if any. A query repeated at once
+   * keeps its shown results until the new answer replaces them: an emptied list in between would
+   * read as "no results" for a word that has some. */
+  private _changeSource(carried: string | null): void {
     this._searchSourceGeneration++;
     this._cancelPendingLookup();
     WordRepository.instance.invalidateOfflineDictionaryCaches();
-    if (!this.isClosed) this._clearWordLookupList(true);
+    const repeatsAtOnce = carried !== null && this.state.wordSelected === null;
+    if (!this.isClosed && !repeatsAtOnce) this._clearWordLookupList(true);
     this._continueSourceQuery(carried);
   }
 
