@@ -1,11 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  animationsSettled,
+  coveredAtCentre,
   homeSessionStarted,
   hooksReady,
   inPage,
+  overlappingBoxes,
   seriousAxeViolations,
+  wordsBrokenAcrossLines,
 } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // Accounts against the reference backend: from the home header to the me page and the sign-in screen,
 // an e-mail account signed up, signed out and signed in again, a password reset queued, the settings
@@ -207,3 +212,69 @@ test("the account pages pass the WCAG 2.1 A/AA checks in light and dark", async 
   }
   expect(found).toEqual([]);
 });
+
+/** What of the terms box lies past the screen's sides (its boxes and its drawn text), and the
+ * scrollers of the page that scroll sideways. */
+async function termsBoxOffScreen(page: Page): Promise<string[]> {
+  return page.getByTestId("tc-box").evaluate((box) => {
+    const off = (r: DOMRect) => r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5);
+    const name = (e: Element) => e.getAttribute("data-testid") ?? e.className;
+    const found = [box, ...box.querySelectorAll("*")]
+      .filter((e) => off(e.getBoundingClientRect()))
+      .map((e) => `${name(e)} reaches ${Math.round(e.getBoundingClientRect().right)}`);
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if ([...range.getClientRects()].some(off)) found.push(`text "${node.nodeValue?.trim()}"`);
+    }
+    for (const e of [document.scrollingElement, ...document.querySelectorAll(".route-layer *")]) {
+      if (!e || e.scrollWidth <= e.clientWidth + 1) continue;
+      const x = getComputedStyle(e).overflowX;
+      if (e === document.scrollingElement || x === "auto" || x === "scroll")
+        found.push(`${name(e)} scrolls sideways`);
+    }
+    return found;
+  });
+}
+
+// At the largest text size the terms sentence beside the box wraps inside the screen with its links
+// whole: in German "Nutzungsvereinbarung" alone is wider than the room beside the box, and the
+// sentence once ran past the screen's edge, the page scrolling sideways.
+for (const locale of ["de-DE", "zh-CN", "en-US"]) {
+  test.describe(`in ${locale} at the largest text size`, () => {
+    test.use({ locale });
+
+    test("the terms box's sentence wraps inside the screen, its links whole and uncovered", async ({
+      page,
+    }) => {
+      await lookBeforeLoad(page, {
+        fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+        displayMode: "SharedPrefDisplayMode_light",
+      });
+      await openMePage(page);
+      await page.getByTestId("me-user-section").click();
+      await expect(page.getByTestId("signin-page")).toBeVisible();
+      const links = '[data-testid="tc-box-terms"], [data-testid="tc-box-privacy"]';
+      const parts = ["tc-box-toggle", "tc-box-terms", "tc-box-privacy"];
+      // The e-mail step, then the sign-up step of a new address: the box stands in both.
+      for (const step of ["e-mail", "sign-up"]) {
+        if (step === "sign-up") {
+          await page.getByTestId("email_text_field").fill(`tc.${Date.now()}@example.org`);
+          await page.getByTestId("signin-primary").click();
+          await expect(page.getByTestId("password_text_field")).toBeVisible();
+        }
+        await expect(page.getByTestId("tc-box")).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        await animationsSettled(page);
+        expect(await termsBoxOffScreen(page), step).toEqual([]);
+        // A link word that a line as wide as the page could hold is drawn whole.
+        expect(await wordsBrokenAcrossLines(page, links, '[data-testid="signin-page"]'), step).toEqual([]);
+        const selection = parts.map((id) => `[data-testid="${id}"]`).join();
+        expect(await overlappingBoxes(page, selection, selection), step).toEqual([]);
+        expect(await coveredAtCentre(page, parts), step).toEqual([]);
+      }
+      await page.screenshot({ path: test.info().outputPath(`terms-box-${locale}.png`) });
+    });
+  });
+}

@@ -1,5 +1,7 @@
+import { useRef } from "react";
 import { useBloc, useCubitState } from "../../../../common/bloc/react";
 import { cssColor, withAlpha, withOpacity } from "../../../../common/ui_utils/color";
+import { useWholeWords } from "../../../../common/widgets/text_fit";
 import { showWebViewBottomModal } from "../../../../common/widgets/webview_page";
 import { useS } from "../../../../generated/l10n/l10n";
 import { ThemeUtils } from "../../../../provider/theme_utils";
@@ -23,13 +25,18 @@ export function TCBox() {
         border: withOpacity(dark ? 0xffca5808 : 0xfff27612, 0.75),
       };
   const ink = withAlpha(ThemeUtils.colorC4, 230);
+  const sentence = `${s.i_have_read_and_agree_} ${s.TC} ${s.and} ${s.PP}`;
+  const sentenceRef = useRef<HTMLParagraphElement>(null);
+  // At the largest text sizes a link word can be wider than the room beside the box
+  // ("Nutzungsvereinbarungen"): the sentence is drawn a little smaller until it fits whole.
+  useWholeWords(sentenceRef, sentence);
   return (
     <div className="tc-box" data-testid="tc-box">
       <button
         type="button"
         role="checkbox"
         aria-checked={checked}
-        aria-label={`${s.i_have_read_and_agree_} ${s.TC} ${s.and} ${s.PP}`}
+        aria-label={sentence}
         data-testid="tc-box-toggle"
         className="tc-box-toggle"
         style={{ background: cssColor(tint.background), borderColor: cssColor(tint.border) }}
@@ -49,7 +56,7 @@ export function TCBox() {
           ) : null}
         </span>
       </button>
-      <p className="tc-box-sentence" style={{ color: cssColor(ink) }}>
+      <p ref={sentenceRef} className="tc-box-sentence" style={{ color: cssColor(ink) }}>
         {s.i_have_read_and_agree_}{" "}
         <button
           type="button"
