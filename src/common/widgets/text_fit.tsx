@@ -1,4 +1,6 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from "react";
+import { useMediaQuery } from "../ui_utils/media_query";
+import { useFontSizeDelta } from "./text_layout";
 
 /** Runs `adjust` now, again whenever the element's box changes size, and whenever a web font arrives
  * (the shipped faces load on first use and draw wider or narrower than the fallback measured). */
@@ -58,7 +60,9 @@ export function splitsAWord(el: HTMLElement): boolean {
  * until no word of its text is broken over two lines: at the largest text sizes a German word wider
  * than its narrow box ("Synchronisierung" under a 140-wide hint) is drawn whole, a little smaller. */
 export function useWholeWords(ref: RefObject<HTMLElement | null>, text: string, minScale = 0.6): void {
-  useRefit(ref, text, (el) => {
+  // A new text size restyles the element without resizing it while its fitted size is fixed.
+  const textSize = `${useFontSizeDelta()}|${useMediaQuery().textScale}`;
+  useRefit(ref, `${text}|${textSize}`, (el) => {
     el.style.fontSize = "";
     const styled = Number.parseFloat(getComputedStyle(el).fontSize);
     if (!(styled > 0)) return;
