@@ -4,13 +4,19 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   actionCalls,
+  animationsSettled,
   backendAction,
   backendTestCall,
   homeSessionStarted,
+  newEmailAccount,
   overlappingBoxes,
   recordRequests,
   seriousAxeViolations,
+  sidewaysScrollers,
+  signedInAtHome,
   signInWithEmail,
+  textPastViewportEdges,
+  touchingOnOneLine,
   wordsBrokenAcrossLines,
 } from "./support";
 import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
@@ -299,4 +305,56 @@ test.describe("in de-DE at the largest text size", () => {
     expect(fontSize).toBeGreaterThan(13);
     expect(await overlappingBoxes(page, ".bookshelf-hint", ".bookshelf-hint")).toEqual([]);
   });
+});
+
+// The store's cells and item pages put a promotion text and a date on one line; a German promotion
+// ("Prüfungsvorbereitung") at a large text size left no room for the date, which ran into it and off
+// the screen, and the page scrolled sideways.
+test.describe("the document store's promotion and date lines", () => {
+  const looks = [
+    { locale: "de-DE", fontSizeDelta: 0 },
+    { locale: "de-DE", fontSizeDelta: LARGEST_FONT_SIZE_DELTA },
+    { locale: "zh-CN", fontSizeDelta: 0 },
+    { locale: "zh-CN", fontSizeDelta: LARGEST_FONT_SIZE_DELTA },
+  ] as const;
+  for (const { locale, fontSizeDelta } of looks) {
+    test.describe(`in ${locale} at text size ${fontSizeDelta}`, () => {
+      test.use({ locale });
+
+      test("keep their pieces apart and on the screen, and nothing scrolls sideways", async ({ page }) => {
+        test.setTimeout(60_000);
+        /** The line's pieces are apart and visible, and the page around it stays as wide as the screen. */
+        const expectLineFits = async (root: Locator, promotion: string, date: string) => {
+          await expect(root.locator(date).first()).toBeVisible();
+          await animationsSettled(page);
+          const faults = {
+            pastTheEdge: await textPastViewportEdges(root),
+            scrollingSideways: await sidewaysScrollers(root, ".bookstore-carousel-strip"),
+            overlapping: await overlappingBoxes(page, promotion, date),
+            touching: await touchingOnOneLine(page, promotion, date),
+          };
+          expect(faults).toEqual({ pastTheEdge: [], scrollingSideways: [], overlapping: [], touching: [] });
+        };
+        await lookBeforeLoad(page, { fontSizeDelta, displayMode: "SharedPrefDisplayMode_light" });
+        await signedInAtHome(page, await newEmailAccount(page.request));
+        const shelf = await openShelf(page);
+        await shelf.getByTestId("bookstore-card").click();
+        const store = page.getByTestId("bookstore-page");
+        const cells = store.getByTestId("bookstore-cell");
+        await expect(cells).toHaveCount(3);
+        // Two of the items carry a promotion text, so the line has two pieces there.
+        await expect(store.locator(".bookstore-cell-promotion")).toHaveCount(2);
+        await expectLineFits(store, ".bookstore-cell-promotion", ".bookstore-cell-date");
+
+        for (let i = 0; i < 3; i++) {
+          await cells.nth(i).click();
+          const item = page.getByTestId("bookstore-item-page");
+          await expect(item).toBeVisible();
+          await expectLineFits(item, ".bookstore-item-promotion", ".bookstore-item-date");
+          await item.getByTestId("account-back").click();
+          await expect(item).toHaveCount(0);
+        }
+      });
+    });
+  }
 });

@@ -871,3 +871,64 @@ export async function overlappingBoxes(page: Page, first: string, second: string
     [first, second] as const,
   );
 }
+
+/** Pairs of the two selections' elements drawn on one line (their boxes share height) with no room
+ * between them: the one on the right starts where the other ends, or before ("Prüfungsvorbereitung|Januar"). */
+export async function touchingOnOneLine(page: Page, first: string, second: string): Promise<string[]> {
+  return page.evaluate(
+    ([a, b]) => {
+      const name = (e: Element) => `"${(e.textContent ?? "").trim().slice(0, 24)}"`;
+      const seconds = [...document.querySelectorAll(b)];
+      return [...document.querySelectorAll(a)].flatMap((x) => {
+        const r = x.getBoundingClientRect();
+        return seconds
+          .filter((y) => {
+            if (x === y || x.contains(y) || y.contains(x)) return false;
+            const s = y.getBoundingClientRect();
+            if (Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top) <= 1) return false;
+            const [left, right] = r.left <= s.left ? [r, s] : [s, r];
+            return right.left - left.right <= 0;
+          })
+          .map((y) => `${name(x)} × ${name(y)}`);
+      });
+    },
+    [first, second] as const,
+  );
+}
+
+/** The texts under `root` with a piece drawn past the viewport's left or right edge, where the reader
+ * cannot see it. */
+export async function textPastViewportEdges(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const past: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rects.some((r) => r.left < -0.5 || r.right > innerWidth + 0.5))
+        past.push((node.nodeValue ?? "").trim());
+    }
+    return past;
+  });
+}
+
+/** The page itself and the scrolling boxes under `root` that scroll sideways, except those matching
+ * `meant` (a strip swiped on purpose). */
+export async function sidewaysScrollers(root: Locator, meant = ":not(*)"): Promise<string[]> {
+  return root.evaluate((element, except) => {
+    const found: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth + 1) found.push("the page");
+    for (const el of [element, ...element.querySelectorAll("*")]) {
+      const { overflowX } = getComputedStyle(el);
+      if (overflowX !== "auto" && overflowX !== "scroll") continue;
+      if (el.matches(except)) continue;
+      if (el.scrollWidth > el.clientWidth + 1)
+        found.push(
+          `${el.getAttribute("data-testid") ?? el.className}: ${el.scrollWidth} > ${el.clientWidth}`,
+        );
+    }
+    return found;
+  }, meant);
+}

@@ -90,8 +90,8 @@ function BookstoreItemGalleryCell({ item }: { item: BookstoreItem }) {
           className="bookstore-cell-footer"
           style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(400), surface)) }}
         >
-          <span>{item.promotionText}</span>
-          <span>{monthYear(item.uAt)}</span>
+          {item.promotionText ? <span className="bookstore-cell-promotion">{item.promotionText}</span> : null}
+          <span className="bookstore-cell-date">{monthYear(item.uAt)}</span>
         </span>
       </span>
     </button>
@@ -194,8 +194,8 @@ export function BookstoreItemPage({ item }: { item: BookstoreItem }) {
         <h2 style={{ color: cssColor(legibleOn(ThemeUtils.colorC4, surface)) }}>{item.title}</h2>
         <p style={{ color: cssColor(legibleOn(ThemeUtils.greyColor(600), surface)) }}>{item.description}</p>
         <div className="bookstore-item-line" style={{ color: grey }}>
-          <span>{item.promotionText}</span>
-          <span>
+          {item.promotionText ? <span className="bookstore-item-promotion">{item.promotionText}</span> : null}
+          <span className="bookstore-item-date">
             {s.updated_at} {monthYear(item.uAt)}
           </span>
         </div>
