@@ -8,6 +8,7 @@ import {
   backendAction,
   backendTestCall,
   homeSessionStarted,
+  inPage,
   newEmailAccount,
   overlappingBoxes,
   recordRequests,
@@ -304,6 +305,19 @@ test.describe("in de-DE at the largest text size", () => {
       .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     expect(fontSize).toBeGreaterThan(13);
     expect(await overlappingBoxes(page, ".bookshelf-hint", ".bookshelf-hint")).toEqual([]);
+
+    // Back at the default size from the settings, the fitted captions are fitted again.
+    await inPage(page, (h) => h.navigation.push("/user/settings"));
+    await page.getByTestId("font-size-slider").fill("0");
+    await page.goBack();
+    await expect
+      .poll(() =>
+        shelf
+          .getByTestId("wordbooks-card")
+          .locator(".book-card-title")
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      )
+      .toBe("13px");
   });
 });
 
