@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { PDFDocument } from "pdf-lib";
 import {
   acceptTermsBeforeLoad,
   actionCalls,
@@ -276,6 +277,81 @@ test("a PDF the server refuses is told as such, not as a network fault, and stay
   // The book is kept on the device and opens.
   await card.locator(".book-card-face").dispatchEvent("click");
   await expect(page.getByTestId("reader-page")).toBeVisible({ timeout: 10_000 });
+});
+
+/** The reference backend's largest book file. */
+const MAX_BOOK_BYTES = 512 * 1024 * 1024;
+
+/** Names of the files under a directory of the origin's storage (none when it does not exist). */
+function storedFiles(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  }, path);
+}
+
+test("a file larger than a book may be is told as such, and its import leaves nothing behind", async ({
+  page,
+}) => {
+  // Each reopening of a file to append to it copies the whole file so far: with one per chunk, a
+  // large book took minutes to arrive before the learner saw anything.
+  await page.addInitScript(() => {
+    const counts = { appendOpens: 0 };
+    (window as unknown as { writeCounts: typeof counts }).writeCounts = counts;
+    const open = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (options) {
+      if (options?.keepExistingData) counts.appendOpens += 1;
+      return open.call(this, options);
+    };
+  });
+  const requests = recordRequests(page);
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/");
+  await homeSessionStarted(page);
+  const shelf = await openShelf(page);
+  // The file is a few MiB (many chunks) and declared one byte over the limit, so that the reference
+  // backend refuses it as it refuses a real one.
+  await page.route(
+    (url) => url.pathname.startsWith("/http"),
+    async (route) => {
+      const request = route.request();
+      if (backendAction(request) !== "user.bookshelf.addBook") return route.fallback();
+      const body = request.postDataJSON() as { params: { book: { fSize: number } } };
+      body.params.book.fSize = MAX_BOOK_BYTES + 1;
+      return route.fallback({ postData: JSON.stringify(body) });
+    },
+  );
+  const doc = await PDFDocument.create();
+  doc.addPage([300, 400]);
+  doc.context.register(doc.context.stream(new Uint8Array(6 * 1024 * 1024)));
+  const refused = page.waitForResponse((r) => backendAction(r.request()) === "user.bookshelf.addBook");
+  const chooser = page.waitForEvent("filechooser");
+  await shelf.getByTestId("bookshelf-add").click();
+  await page.getByTestId("signin-prompt-still-continue").click();
+  await (await chooser).setFiles({
+    name: "huge.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(await doc.save({ useObjectStreams: false })),
+  });
+  expect((await (await refused).json()).error_code).toBe("BOOK_TOO_LARGE");
+  await expect(page.getByText("too large for the server", { exact: false })).toBeVisible();
+  await expect(page.getByText("Please check your internet connection", { exact: false })).toHaveCount(0);
+  await expect(page.getByText("New document added", { exact: false })).toHaveCount(0);
+  await expect(bookCards(shelf)).toHaveCount(0);
+  // Neither the book's copy nor the picker's is left in storage.
+  await expect.poll(() => storedFiles(page, ["documents", "books"])).toEqual([]);
+  await expect.poll(() => storedFiles(page, ["temp", "picked"])).toEqual([]);
+  expect(actionCalls(requests, "user.bookshelf.addBook")).toHaveLength(1);
+  expect(
+    await page.evaluate(() => (window as unknown as { writeCounts: { appendOpens: number } }).writeCounts),
+  ).toEqual({ appendOpens: 0 });
 });
 
 test.describe("in de-DE at the largest text size", () => {

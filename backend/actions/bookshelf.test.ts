@@ -5,6 +5,7 @@ import * as Y from "yjs";
 import { ColorPalette } from "../../src/models/ads_configuration";
 import { type RunningBackend, startBackend } from "../app";
 import { HELD_TEXT } from "../documents/off_loop_worker";
+import { MAX_BOOK_BYTES } from "./book_uploads";
 import { FILE_URL_TTL_SEC } from "./bookshelf";
 
 let backend: RunningBackend;
@@ -283,17 +284,18 @@ describe("bookshelf actions", () => {
   });
 
   it.each([
-    ["a path in the id", { _id: "../x" }],
-    ["an upper-case digest", { fSha1: SHA.toUpperCase() }],
-    ["no size", { fSize: null }],
-  ])("refuses a book with %s", async (_label, over) => {
+    ["a path in the id", { _id: "../x" }, "BAD_REQUEST"],
+    ["an upper-case digest", { fSha1: SHA.toUpperCase() }, "BAD_REQUEST"],
+    ["no size", { fSize: null }, "BAD_REQUEST"],
+    ["one byte more than a book may have", { fSize: MAX_BOOK_BYTES + 1 }, "BOOK_TOO_LARGE"],
+  ])("refuses a book with %s", async (_label, over, code) => {
     const me = await account();
     const res = await call(
       "user.bookshelf.addBook",
       { book: bookJson("ok-id", over), uploadProtocol: "disk_v1" },
       me,
     );
-    expect(res.error_code).toBe("BAD_REQUEST");
+    expect(res.error_code).toBe(code);
   });
 
   it("answers the drawing palettes the app reads, each named in three languages", async () => {

@@ -343,9 +343,11 @@ function addBook(ctx: ActionContext) {
   const sha = book.fSha1;
   const size = book.fSize;
   if (typeof sha !== "string" || !SHA1.test(sha)) throw new ActionError("BAD_REQUEST", "fSha1 is malformed");
-  if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > MAX_BOOK_BYTES) {
+  if (typeof size !== "number" || !Number.isInteger(size) || size < 1) {
     throw new ActionError("BAD_REQUEST", "fSize is out of range");
   }
+  // Its own code: the app tells the learner that the file is too large, not that a request failed.
+  if (size > MAX_BOOK_BYTES) throw new ActionError("BOOK_TOO_LARGE", "the file is larger than a book may be");
   const count = ctx.state.db
     .prepare("SELECT COUNT(*) AS n FROM bookshelf_books WHERE owner_id = ?")
     .get(owner) as {

@@ -34,14 +34,24 @@ export async function stagePickedFile(
   await files.createDirectory(dir);
   const id = Array.from(platform().random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
   const path = `${dir}/${id}`;
-  await files.writeBytes(path, new Uint8Array());
+  // One streamed write: appending chunk by chunk would rewrite everything written so far on every
+  // chunk (the browser's storage copies a file to append to it), which takes minutes for a large book.
+  const out = await files.openWrite(path);
   const reader = content.getReader();
   let size = 0;
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    size += value.length;
-    await files.appendBytes(path, value);
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      size += value.length;
+      await out.write(value);
+    }
+    await out.close();
+  } catch (e) {
+    await out.abort();
+    await reader.cancel().catch(() => {});
+    await files.delete(path).catch(() => {});
+    throw e;
   }
   return { path, name, size, readStream: () => chunksOf(path, size) };
 }

@@ -890,6 +890,11 @@ export const plainMessages = {
   uploading: { zh: "上传中", de: "Wird hochgeladen", en: "Uploading" },
   words: { zh: "单词", de: "Wörter", en: "Words" },
   // Bookshelf: storage, damaged files and refused pushes
+  book_file_too_large: {
+    zh: "此文件过大，服务器不接收，未加入书架。",
+    de: "Diese Datei ist zu groß für den Server und wurde nicht ins Bücherregal aufgenommen.",
+    en: "This file is too large for the server and was not added to the bookshelf.",
+  },
   annotation_document_too_large: {
     zh: "这本书的笔记过大，无法再保存到账户。笔记仍完整保留在本设备上。",
     de: "Die Notizen zu diesem Buch sind zu groß, um sie noch in Ihrem Konto zu speichern. Auf diesem Gerät bleiben sie vollständig erhalten.",

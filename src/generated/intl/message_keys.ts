@@ -325,6 +325,7 @@ export const readMessageKeys: readonly MessageKey[] = [
   "upload_now",
   "uploading",
   "words",
+  "book_file_too_large",
   "annotation_document_too_large",
   "annotation_changes_not_recovered",
   "book_download_failed",

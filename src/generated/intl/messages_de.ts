@@ -433,6 +433,8 @@ export const messages = buildTable(
     upload_now: "Jetzt hochladen",
     uploading: "Wird hochgeladen",
     words: "Wörter",
+    book_file_too_large:
+      "Diese Datei ist zu groß für den Server und wurde nicht ins Bücherregal aufgenommen.",
     annotation_document_too_large:
       "Die Notizen zu diesem Buch sind zu groß, um sie noch in Ihrem Konto zu speichern. Auf diesem Gerät bleiben sie vollständig erhalten.",
     annotation_changes_not_recovered:

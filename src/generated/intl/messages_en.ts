@@ -425,6 +425,7 @@ export const messages = buildTable(
     upload_now: "Upload now",
     uploading: "Uploading",
     words: "Words",
+    book_file_too_large: "This file is too large for the server and was not added to the bookshelf.",
     annotation_document_too_large:
       "This book's notes have grown too large to save to your account. They stay complete on this device.",
     annotation_changes_not_recovered:

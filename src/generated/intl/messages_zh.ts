@@ -406,6 +406,7 @@ export const messages = buildTable(
     upload_now: "立即上传",
     uploading: "上传中",
     words: "单词",
+    book_file_too_large: "此文件过大，服务器不接收，未加入书架。",
     annotation_document_too_large: "这本书的笔记过大，无法再保存到账户。笔记仍完整保留在本设备上。",
     annotation_changes_not_recovered: "这本书的笔记文件已损坏，部分在本设备上的笔记无法恢复。",
     book_download_failed: "下载失败",

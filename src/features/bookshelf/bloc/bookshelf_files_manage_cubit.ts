@@ -39,6 +39,12 @@ const BACKOFF_MAX_MS = 5 * 60_000;
 /** The backend's refusal to complete an upload whose bytes are not a PDF. The same file is refused
  * the same way every time it is sent. */
 const UPLOAD_NOT_PDF = "UPLOAD_NOT_PDF";
+/** The backend's refusal to register a file larger than a book may be; it never takes that file. */
+const BOOK_TOO_LARGE = "BOOK_TOO_LARGE";
+const BOOK_TOO_LARGE_TOAST_MS = 6_000;
+
+/** How a registration with the backend ended. */
+type Registration = "added" | "failed" | "tooLarge";
 
 /** An import takes a file that begins and ends as a PDF: one cut off short would become a book that
  * never opens and that the server refuses after the upload. */
@@ -365,7 +371,13 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
       removeAllToasts();
       if (copy === null) throw new StateError("copy failed");
       this.updateLocalBookWithNewBookId(book, "");
-      await this.performAddBookActionOnCloud(book, showError);
+      if ((await this.registerBook(book, showError)) === "tooLarge") {
+        // The server will never take this file: the import is undone rather than left as a book that
+        // can never be uploaded, and the learner is told why.
+        this.dropFromList(book);
+        toastKey("book_file_too_large", "", BOOK_TOO_LARGE_TOAST_MS);
+        return;
+      }
       toastKey("a_new_doc_has_been_added");
     } catch (e) {
       AppLog.log("import failed:", errorText(e));
@@ -376,13 +388,19 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
 
   /** Registers the book with the backend. Only the current account's own books are sent. */
   async performAddBookActionOnCloud(book: BookshelfBook, showError = false): Promise<boolean> {
+    return (await this.registerBook(book, showError)) === "added";
+  }
+
+  /** A file refused as too large is said as such when errors are shown (not as a network problem); it
+   * backs off like any failure but starts no reset, since the list at the server has not changed. */
+  private async registerBook(book: BookshelfBook, showError: boolean): Promise<Registration> {
     if (!this.isOwnBook(book)) {
       AppLog.log("book of another account not registered");
-      return false;
+      return "failed";
     }
     const epoch = this.accountEpoch;
     this.emit(this.state.copyWith(NetworkStatus.loading));
-    let result = false;
+    let result: Registration = "failed";
     await this.services.call(
       "user.bookshelf.addBook",
       { book: book.toJson(), uploadProtocol: "disk_v1" },
@@ -399,10 +417,17 @@ export class BookshelfFilesManageCubit extends Cubit<BookshelfFilesManageState> 
         // A book the server still waits for is not done: the back-off of its failed completions goes on
         // until one succeeds, or every re-registration would start the next attempt after 2 s again.
         if (created.fState !== "UPLOADING") this.recordSuccess(book);
-        result = true;
+        result = "added";
       },
       {
-        failed: (e) => this.bookRequestFailed(book, e, showError, epoch),
+        failed: (e) => {
+          if (e !== BOOK_TOO_LARGE) return this.bookRequestFailed(book, e, showError, epoch);
+          result = "tooLarge";
+          if (showError) toastKey("book_file_too_large", "", BOOK_TOO_LARGE_TOAST_MS);
+          if (epoch !== this.accountEpoch) return;
+          this.recordFailure(book);
+          this.failState(e);
+        },
         ignoreGeneralErrorMessageWhenFailedExists: true,
       },
     );

@@ -87,9 +87,16 @@ export async function copyFileToDocumentDir(source: string, book: BookshelfBook)
     await files.createDirectory(target.slice(0, target.lastIndexOf("/")));
     if (source !== target) {
       const tmp = `${target}.tmp`;
-      if (await files.exists(tmp)) await files.delete(tmp);
-      for await (const chunk of readFileChunks(source)) await files.appendBytes(tmp, chunk);
-      if (!(await files.exists(tmp))) await files.writeBytes(tmp, new Uint8Array());
+      // One streamed write, not an append per chunk: each append rewrites the whole file so far.
+      const out = await files.openWrite(tmp);
+      try {
+        for await (const chunk of readFileChunks(source)) await out.write(chunk);
+        await out.close();
+      } catch (e) {
+        await out.abort();
+        await files.delete(tmp).catch(() => {});
+        throw e;
+      }
       if (await files.exists(target)) await files.delete(target);
       await files.move(tmp, target);
     }

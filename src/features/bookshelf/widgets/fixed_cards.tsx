@@ -1,6 +1,7 @@
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useS } from "../../../generated/l10n/l10n";
+import { platform } from "../../../platform";
 import { filePicker } from "../../../platform/file_picker";
 import { ThemeUtils } from "../../../provider/theme_utils";
 import { UserRepository } from "../../../repositories/user_repository";
@@ -20,7 +21,16 @@ function lighten(color: number, amount: number): string {
 /** Opens the file picker for one PDF and imports what was chosen; nothing when dismissed. */
 export async function checkPermissionAndPickFile(_context: BuildContext): Promise<void> {
   const picked = await filePicker().pickSingle(["pdf"]);
-  if (picked) await BookshelfFilesManageCubit.instance.addBookFromPlatformFile(picked);
+  if (!picked) return;
+  try {
+    await BookshelfFilesManageCubit.instance.addBookFromPlatformFile(picked);
+  } finally {
+    // The picker's copy has served once the import ends: a book keeps its own copy, and a refused
+    // file must not stay behind in storage.
+    await platform()
+      .files.delete(picked.path)
+      .catch((e) => AppObservability.reportError("picked file", e));
+  }
 }
 
 /** The bookshelf's import: the sign-in prompt (continuing is allowed), then the file picker. */
