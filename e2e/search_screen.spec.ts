@@ -2,12 +2,15 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   backendAction,
+  coveredAtCentre,
   holdRoutes,
   homeSessionStarted,
   inkInBoxes,
   inPage,
   offlineStartupSettled,
+  wordsBrokenAcrossLines,
 } from "./support";
+import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The main road through the search screen against the reference backend: from the home search
 // surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
@@ -289,6 +292,63 @@ test.describe("tablet", () => {
     await expect(input(page)).toHaveValue("Bär");
   });
 });
+
+// In the split view's narrow column a result's grammar column is too narrow for a long German word of
+// its forms link ("Adjektivdeklination") at the largest text size; on a phone, and across a landscape
+// tablet, the link has room.
+for (const viewport of [
+  { width: 820, height: 1180 },
+  { width: 1180, height: 820 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`in de-DE at ${viewport.width}×${viewport.height}, text size +${LARGEST_FONT_SIZE_DELTA}`, () => {
+    test.use({ locale: "de-DE", viewport });
+    test.beforeEach(() => {
+      test.skip(test.info().project.name !== "tablet", "the viewport is the case's own");
+    });
+
+    test("the results' forms links keep their words whole, inside their rows and clear of the bar", async ({
+      page,
+    }) => {
+      await acceptTermsBeforeLoad(page);
+      await lookBeforeLoad(page, {
+        fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+        displayMode: "SharedPrefDisplayMode_light",
+      });
+      await page.goto("/");
+      await homeSessionStarted(page);
+      await openSearch(page);
+      await input(page).pressSequentially("ge");
+      const adjective = searchLayer(page).getByTestId("lookup-forms-gesund__Adj");
+      await expect(adjective).toContainText("Adjektivdeklination");
+      const links = '.route-layer[data-route="/search"] [data-testid^="lookup-forms-"] span';
+      await expect
+        .poll(() => wordsBrokenAcrossLines(page, links, '[data-testid="search-result-word-cell"]'))
+        .toEqual([]);
+      const outside = await searchLayer(page)
+        .locator('[data-testid^="lookup-forms-"] span')
+        .evaluateAll((spans) =>
+          spans.flatMap((span) => {
+            const column = span.closest(".search-cell-grammar-column")?.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(span);
+            const ink = range.getBoundingClientRect();
+            return column && (ink.right > column.right + 0.5 || ink.left < column.left - 0.5)
+              ? [span.textContent]
+              : [];
+          }),
+        );
+      expect(outside).toEqual([]);
+
+      // Scrolled to, the link stands whole above the add-on bar.
+      await adjective.evaluate((el) => el.scrollIntoView({ block: "nearest" }));
+      const bar = await searchLayer(page).getByTestId("search-input-actions-viewport").boundingBox();
+      const link = await adjective.boundingBox();
+      expect((link?.y ?? 0) + (link?.height ?? 0)).toBeLessThanOrEqual((bar?.y ?? 0) + 0.5);
+      expect(await coveredAtCentre(page, ["lookup-forms-gesund__Adj"])).toEqual([]);
+    });
+  });
+}
 
 test("a result's conjugation link opens the forms alone, and back returns to the results; the keyboard reaches both", async ({
   page,

@@ -14,6 +14,7 @@ import { legibleAccent } from "../ui_utils/legible_accent";
 import { useMediaQuery } from "../ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName, MaterialIcons } from "./material_icons";
 import { type OfflineDictionaryColors, useOfflineDictionaryPalette } from "./offline_dictionary_palette";
+import { WholeWordsText } from "./text_fit";
 import { measureLine, useAvailableWidth, useFontSizeDelta, useTextTheme } from "./text_layout";
 import { wordEntryBindings } from "./word_entry_bindings";
 import "./word_entry_views.css";
@@ -269,9 +270,11 @@ export function WordFormlItemsRow({
               className="word-forms-link"
               style={{ color: c }}
             >
-              <span>{first}</span>
+              {/* In a narrow grammar column a long German word ("Adjektivdeklination") is drawn a
+                  little smaller rather than broken. */}
+              <WholeWordsText text={first} />
               <MaterialIcon icon="chevronRight" size={16} color={c} />
-              {more ? <span>{more}</span> : null}
+              {more ? <WholeWordsText text={more} /> : null}
             </button>
           );
         }
