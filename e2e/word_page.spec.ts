@@ -6,8 +6,9 @@ import {
   hooksReady,
   inPage,
   renderedFonts,
+  wordsBrokenAcrossLines,
 } from "./support";
-import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
+import { browserFontSizeBeforeLoad, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The word page against the reference backend's sample dictionary: opened by route with a headword,
 // its folding header, explain/usage pager, dock, share fall-back and forms sub-page.
@@ -321,3 +322,78 @@ test("a link spelling the umlaut with a combining mark opens the entry", async (
   await expect(page.getByTestId("word-details-title")).toHaveText("M\u00e4dchen", { timeout: 15_000 });
   await expect(page.getByTestId("word-sense-gloss").first()).toBeVisible({ timeout: 15_000 });
 });
+
+/** What of the tabs, the add-note button and the verb forms cards is drawn out of its place: a tab's
+ * label outside its tab, the selected tab outside the screen or its scrolling row, the add-note button
+ * past the screen's edge, a card's text past its border. */
+function misplacedTabsNoteAndCards(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const outside = (r: DOMRect, box: { left: number; right: number }) =>
+      r.left < box.left - 0.5 || r.right > box.right + 0.5;
+    const ink = (el: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    };
+    const screen = { left: 0, right: window.innerWidth };
+    const switcher = document.querySelector('[data-testid="word-details-tabs"]');
+    for (const tab of switcher?.querySelectorAll<HTMLElement>(".pos-indicator-tab") ?? []) {
+      const box = tab.getBoundingClientRect();
+      if (outside(ink(tab), box)) faults.push(`${tab.textContent}: label cut in its tab`);
+      if (tab.getAttribute("aria-pressed") !== "true") continue;
+      if (outside(box, screen)) faults.push(`${tab.textContent}: selected, past the screen's edge`);
+      for (let up = tab.parentElement; up; up = up.parentElement)
+        if (up.scrollWidth > up.clientWidth && outside(box, up.getBoundingClientRect()))
+          faults.push(`${tab.textContent}: selected, scrolled out of ${up.className}`);
+    }
+    const note = document.querySelector('[data-testid="add-word-note"]');
+    if (note && outside(note.getBoundingClientRect(), screen))
+      faults.push("add-word-note: past the screen's edge");
+    for (const card of document.querySelectorAll('[data-testid="verb-forms-card"]')) {
+      const box = card.getBoundingClientRect();
+      const inner = { left: box.left + 1, right: box.right - 1 };
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode())
+        if (text.nodeValue?.trim() && outside(ink(text), inner))
+          faults.push(`${text.nodeValue}: past its verb forms card`);
+    }
+    return faults;
+  });
+}
+
+// At the largest text-size step and a system text scale of 1.5 a phone's width holds neither both tabs
+// nor the German add-note button nor "Verbkonjugation" at their natural sizes.
+for (const { locale, word } of [
+  { locale: "de-DE", word: "gehen" },
+  { locale: "de-DE", word: "aufstehen" },
+  { locale: "en-US", word: "gehen" },
+]) {
+  test.describe(`in ${locale}, text size +${LARGEST_FONT_SIZE_DELTA} at a text scale of 1.5`, () => {
+    test.use({ locale });
+
+    test(`"${word}": each tab shown whole when selected, the add-note button and the verb forms cards within the screen`, async ({
+      page,
+    }) => {
+      await lookBeforeLoad(page, {
+        fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+        displayMode: "SharedPrefDisplayMode_light",
+      });
+      await browserFontSizeBeforeLoad(page, 24);
+      await page.goto(`/word?w=${word}`);
+      await expect(page.getByTestId("word-action-toolbar")).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId("verb-forms-card").first()).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("24px");
+      await expect.poll(() => misplacedTabsNoteAndCards(page)).toEqual([]);
+      const texts = '[data-testid="add-word-note"], .verb-forms-card-header';
+      expect(await wordsBrokenAcrossLines(page, texts, '[data-testid="word-page"]')).toEqual([]);
+
+      const tabs = page.getByTestId("word-details-tabs").locator("button.pos-indicator-tab");
+      for (let i = (await tabs.count()) - 1; i >= 0; i--) {
+        await tabs.nth(i).click();
+        await expect(tabs.nth(i)).toHaveAttribute("aria-pressed", "true");
+        await expect.poll(() => misplacedTabsNoteAndCards(page)).toEqual([]);
+      }
+    });
+  });
+}

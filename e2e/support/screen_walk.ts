@@ -960,3 +960,10 @@ export async function lookBeforeLoad(
     );
   }, look);
 }
+
+/** Every document the page loads has the browser's default font size at `px`: the app takes the root
+ * font size over 16 for the system's text scale (24 is a scale of 1.5). */
+export async function browserFontSizeBeforeLoad(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: px } });
+}

@@ -470,12 +470,16 @@ export function VerbWordFormlDetailItemWidget(p: VerbWordFormlDetailItemWidgetPr
         <span
           style={{
             flex: stackedHeader ? undefined : "1 1 auto",
+            minWidth: 0,
+            overflowWrap: "break-word",
             fontSize: (14 + delta) * textScale,
             fontWeight: 600,
             color: accent,
           }}
         >
-          {heading}
+          {/* One long German word ("Verbkonjugation") wider than the card is drawn a little smaller
+              rather than past the card's border or broken. */}
+          <WholeWordsText text={heading} />
         </span>
         <span style={stackedHeader ? { alignSelf: "flex-end" } : { marginInlineStart: "auto" }}>{more}</span>
       </button>

@@ -55,6 +55,22 @@ export interface PosIndicatorWidgetProps {
 /** The least share of its size a tab's text is drawn at to fit; narrower still, the row scrolls. */
 const MIN_FIT_FACTOR = 0.75;
 
+/** Scrolls the closest sideways-scrolling ancestor of `el` just enough to show it whole (its start
+ * edge first when it is wider than the view). */
+function revealInScrollingRow(el: HTMLElement): void {
+  for (let row = el.parentElement; row; row = row.parentElement) {
+    const overflow = getComputedStyle(row).overflowX;
+    if (overflow !== "auto" && overflow !== "scroll") continue;
+    const view = row.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    const before = box.left - view.left;
+    const after = box.right - view.right;
+    if (before < 0) row.scrollLeft += before;
+    else if (after > 0) row.scrollLeft += Math.min(after, before);
+    return;
+  }
+}
+
 function Marker({ left, filled }: { left: number; filled: boolean }) {
   return (
     <div
@@ -123,6 +139,16 @@ export function PosIndicatorWidget({
     setDotPosition((old) => (old === next ? old : next));
   }, [widthsKey, position]);
 
+  // Where the row scrolls sideways (too wide for the page at a large text size), the selected tab is
+  // kept in view whole, also once its bolder text has widened it.
+  const root = useRef<HTMLDivElement>(null);
+  const selectedIndex = labels.findIndex((_, i) => isCurrentSelected(i, measured.current, dotPosition));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new widths move the tab, so reveal it again
+  useLayoutEffect(() => {
+    const tab = root.current?.querySelectorAll<HTMLElement>(".pos-indicator-tab")[selectedIndex];
+    if (tab) revealInScrollingRow(tab);
+  }, [selectedIndex, widthsKey]);
+
   let left = 0;
   const slots = widths.map((w) => {
     const x = left + w / 2 - HALF_MARKER_OFFSET;
@@ -131,6 +157,7 @@ export function PosIndicatorWidget({
   });
   return (
     <div
+      ref={root}
       data-testid="pos-indicator"
       style={{ display: "flex", flexDirection: "column", alignItems: "center", height }}
     >

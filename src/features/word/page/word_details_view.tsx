@@ -160,9 +160,7 @@ export function WordDetailsExplainUsageSwitcher({
   );
   return (
     <div ref={box} className="word-details-tabs" data-testid="word-details-tabs">
-      <div className="word-details-tabs-row" style={oneRow ? undefined : { overflowX: "auto" }}>
-        {tabs}
-      </div>
+      <div className="word-details-tabs-row">{tabs}</div>
       {oneRow ? null : <div className="word-details-note-button-row">{noteButton}</div>}
     </div>
   );

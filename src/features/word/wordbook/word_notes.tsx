@@ -8,6 +8,7 @@ import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { useMounted } from "../../../common/use_mounted";
 import { DictionaryTextScaling } from "../../../common/widgets/dictionary_text_scaling";
 import { HalfRoundedBox } from "../../../common/widgets/small_views";
+import { WholeWordsText } from "../../../common/widgets/text_fit";
 import { useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
 import { platform } from "../../../platform";
@@ -129,7 +130,8 @@ export function AddNoteArrowButton({
         <span className="add-note-arrow-pencil">
           <SvgIcon path={Icons.pencil} size={11} color={color} />
         </span>
-        <span className="add-note-arrow-label">{label}</span>
+        {/* A word too wide for the row on its own is drawn a little smaller rather than broken. */}
+        <WholeWordsText className="add-note-arrow-label" text={label} />
       </span>
     </button>
   );
