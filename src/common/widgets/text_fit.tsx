@@ -63,7 +63,9 @@ export function useWholeWords(ref: RefObject<HTMLElement | null>, text: string, 
   // A new text size restyles the element without resizing it while its fitted size is fixed.
   const textSize = `${useFontSizeDelta()}|${useMediaQuery().textScale}`;
   useRefit(ref, `${text}|${textSize}`, (el) => {
-    el.style.fontSize = "";
+    // Only a fitted element is restyled first: in a list of rows an untouched style keeps the layout
+    // read by the previous row valid.
+    if (el.style.fontSize !== "") el.style.fontSize = "";
     const styled = Number.parseFloat(getComputedStyle(el).fontSize);
     if (!(styled > 0)) return;
     let size = styled;
