@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { acceptTermsBeforeLoad, homeSessionStarted, inPage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  animationsSettled,
+  drawnIconContrast,
+  homeSessionStarted,
+  inPage,
+} from "./support";
 import { drawnFaults, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The word game in the browser against the reference backend, in Chinese and in German: the start
@@ -254,3 +260,17 @@ test("the board's tiles follow the text size and still fit their words", async (
   );
   expect(Math.max(...sizes)).toBe(14 + LARGEST_FONT_SIZE_DELTA);
 });
+
+// The start page's round back button is its only way back: its arrow stands out from the button in
+// either theme (3:1, as icons need).
+for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const)
+  test(`the start page's back arrow stands out in ${displayMode}`, async ({ page }) => {
+    await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await push(page, "/sarnovit/dirovidavu");
+    const arrow = page.getByTestId("game-start-page").locator('button svg[data-icon="arrowBack"]');
+    await expect(arrow).toBeVisible();
+    await animationsSettled(page);
+    expect(await drawnIconContrast(arrow)).toBeGreaterThanOrEqual(3);
+  });

@@ -1,7 +1,12 @@
 import { useEffect, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
-import { cssColor } from "../../common/ui_utils/color";
-import { legibleOn } from "../../common/ui_utils/legible_accent";
+import { alphaBlend, cssColor } from "../../common/ui_utils/color";
+import {
+  COMPOSITION_HEADROOM,
+  LARGE_TEXT_CONTRAST,
+  legibleAccent,
+  legibleOn,
+} from "../../common/ui_utils/legible_accent";
 import { CustomSafeArea } from "../../common/widgets/custom_safe_area";
 import { MaterialIcon } from "../../common/widgets/material_icons";
 import { S } from "../../generated/l10n/l10n";
@@ -33,6 +38,16 @@ export function StatItem(p: { icon: GameIconName; label: string; value: string; 
   );
 }
 
+/** The round back button's faint shade (`.game-round-button`, black at 6%). */
+const BACK_BUTTON_SHADE = 0x0f000000;
+
+/** The start page's back arrow: grey 800, moved toward black or white, whichever stands out on the
+ * button, as far as an icon needs (3:1). The dark page is about as dark as grey 800 itself. */
+function backArrowColor(): number {
+  const surface = alphaBlend(BACK_BUTTON_SHADE, gameColors.background());
+  return legibleAccent(0xff424242, [surface], LARGE_TEXT_CONTRAST + COMPOSITION_HEADROOM);
+}
+
 /** The start page of the word game. */
 export function DirovidavuSourcePage() {
   const ctx = useBuildContext();
@@ -54,7 +69,7 @@ export function DirovidavuSourcePage() {
             onClick={() => NavigatorUtils.goBack(ctx)}
             className="game-round-button"
           >
-            <MaterialIcon icon="arrowBack" size={22} color="#424242" />
+            <MaterialIcon icon="arrowBack" size={22} color={cssColor(backArrowColor())} />
           </button>
         </div>
         <div
