@@ -274,3 +274,22 @@ for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode
     await animationsSettled(page);
     expect(await drawnIconContrast(arrow)).toBeGreaterThanOrEqual(3);
   });
+
+// A picked tile tells assistive technology that it is picked, and stops saying so when it is
+// picked again (which lets it go).
+test("a picked tile is announced as pressed until it is let go", async ({ page }) => {
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await push(page, "/sarnovit/dirovidavu");
+  await page.getByTestId("game-start-page").getByTestId("start-ai-contest").click();
+  const tile = page.locator('[data-tile="tile_0"]');
+  await expect(tile).toBeVisible();
+  const pressed = page.getByRole("button", { pressed: true });
+  await expect(pressed).toHaveCount(0);
+  await tile.click();
+  await expect(pressed).toHaveCount(1);
+  await expect(pressed).toHaveAttribute("data-tile", "tile_0");
+  await tile.click();
+  await expect(pressed).toHaveCount(0);
+  await expect(tile).toHaveAttribute("aria-pressed", "false");
+});

@@ -275,6 +275,8 @@ export function GameTileWidget(p: {
         data-testid="game-tile"
         data-tile={tile.id}
         data-selected={p.isSelected}
+        // Picking a tile is a toggle: a second tap lets it go.
+        aria-pressed={selected}
         data-matched={tile.isMatched}
         data-failed={tile.isFailed}
         onClick={() => {
