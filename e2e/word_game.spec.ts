@@ -293,3 +293,49 @@ test("a picked tile is announced as pressed until it is let go", async ({ page }
   await expect(pressed).toHaveCount(0);
   await expect(tile).toHaveAttribute("aria-pressed", "false");
 });
+
+// White words on the orange tiles stand out by a dark outline laid under their letters, not only by a
+// hairline over them.
+test("the German words on the tiles are outlined in dark around their white letters", async ({ page }) => {
+  await page.goto("/");
+  await homeSessionStarted(page);
+  await push(page, "/sarnovit/dirovidavu");
+  await page.getByTestId("game-start-page").getByTestId("start-ai-contest").click();
+  const tiles = page.getByTestId("game-tile").filter({ hasText: /^[A-Za-zÄÖÜäöüß -]+$/ });
+  await expect(tiles.first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await animationsSettled(page);
+  const shots = [];
+  for (const tile of (await tiles.all()).slice(0, 3))
+    shots.push((await tile.screenshot()).toString("base64"));
+  const counts = await page.evaluate(
+    (pictures) =>
+      Promise.all(
+        pictures.map(async (png) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${png}`;
+          await image.decode();
+          const canvas = document.createElement("canvas");
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+          g.drawImage(image, 0, 0);
+          const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+          let white = 0;
+          let dark = 0;
+          for (let k = 0; k < d.length; k += 4) {
+            if (d[k] > 235 && d[k + 1] > 235 && d[k + 2] > 235) white++;
+            else if (d[k] + d[k + 1] + d[k + 2] < 250) dark++;
+          }
+          return { white, dark };
+        }),
+      ),
+    shots,
+  );
+  expect(counts.length).toBeGreaterThan(0);
+  for (const { white, dark } of counts) {
+    expect(white).toBeGreaterThan(30);
+    // The orange itself is far lighter: the dark pixels are the outline's.
+    expect(dark).toBeGreaterThanOrEqual(white / 2);
+  }
+});
