@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { PDFDict, PDFDocument, PDFName, StandardFonts } from "pdf-lib";
 import { counts, drawnOnPage1, line, penStroke } from "./drawing_support";
-import { inPage, openPdfInReader, openSampleBookInReader } from "./support";
+import { inPage, openPdfInReader, openSampleBookInReader, pngPixels } from "./support";
 
 /** A finger dragged from (x, y) by dy, through the browser's touch input. */
 async function fingerPan(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
@@ -193,31 +193,19 @@ for (const staggered of [false, true]) {
 
 /** The colour drawn at the middle of each colour swatch of the bottom bar, read from a screenshot. */
 async function swatchFills(page: Page): Promise<Array<[number, number, number]>> {
-  const shot = (await page.screenshot()).toString("base64");
+  const shot = await page.screenshot();
   const centres = await page.locator("[data-testid='painter-control-row'] .color-swatch").evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       return [r.x + r.width / 2, r.y + r.height / 2] as const;
     }),
   );
-  return page.evaluate(
-    async ([png, points]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      ctx.drawImage(img, 0, 0);
-      const scale = img.width / window.innerWidth;
-      return points.map(([x, y]) => {
-        const d = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
-        return [d[0], d[1], d[2]] as [number, number, number];
-      });
-    },
-    [shot, centres] as const,
-  );
+  const { width, data } = await pngPixels(page, shot);
+  const scale = width / (page.viewportSize()?.width ?? width);
+  return centres.map(([x, y]) => {
+    const at = (Math.round(y * scale) * width + Math.round(x * scale)) * 4;
+    return [data[at], data[at + 1], data[at + 2]] as [number, number, number];
+  });
 }
 
 /** A preset colour at an opacity as it shows on a white page. */

@@ -968,3 +968,26 @@ export async function sidewaysScrollers(root: Locator, meant = ":not(*)"): Promi
     return found;
   }, meant);
 }
+
+/** The RGBA pixels of a PNG (a screenshot), decoded by the page's browser. */
+export async function pngPixels(
+  page: Page,
+  png: Buffer,
+): Promise<{ width: number; height: number; data: Buffer }> {
+  const { width, height, rgba } = await page.evaluate(async (b64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${b64}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.drawImage(image, 0, 0);
+    const bytes = g.getImageData(0, 0, canvas.width, canvas.height).data;
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(binary) };
+  }, png.toString("base64"));
+  return { width, height, data: Buffer.from(rgba, "base64") };
+}

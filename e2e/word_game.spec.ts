@@ -5,6 +5,7 @@ import {
   drawnIconContrast,
   homeSessionStarted,
   inPage,
+  pngPixels,
 } from "./support";
 import { drawnFaults, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
@@ -305,33 +306,17 @@ test("the German words on the tiles are outlined in dark around their white lett
   await expect(tiles.first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await animationsSettled(page);
-  const shots = [];
-  for (const tile of (await tiles.all()).slice(0, 3))
-    shots.push((await tile.screenshot()).toString("base64"));
-  const counts = await page.evaluate(
-    (pictures) =>
-      Promise.all(
-        pictures.map(async (png) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${png}`;
-          await image.decode();
-          const canvas = document.createElement("canvas");
-          canvas.width = image.width;
-          canvas.height = image.height;
-          const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-          g.drawImage(image, 0, 0);
-          const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
-          let white = 0;
-          let dark = 0;
-          for (let k = 0; k < d.length; k += 4) {
-            if (d[k] > 235 && d[k + 1] > 235 && d[k + 2] > 235) white++;
-            else if (d[k] + d[k + 1] + d[k + 2] < 250) dark++;
-          }
-          return { white, dark };
-        }),
-      ),
-    shots,
-  );
+  const counts = [];
+  for (const tile of (await tiles.all()).slice(0, 3)) {
+    const { data } = await pngPixels(page, await tile.screenshot());
+    let white = 0;
+    let dark = 0;
+    for (let k = 0; k < data.length; k += 4) {
+      if (data[k] > 235 && data[k + 1] > 235 && data[k + 2] > 235) white++;
+      else if (data[k] + data[k + 1] + data[k + 2] < 250) dark++;
+    }
+    counts.push({ white, dark });
+  }
   expect(counts.length).toBeGreaterThan(0);
   for (const { white, dark } of counts) {
     expect(white).toBeGreaterThan(30);
