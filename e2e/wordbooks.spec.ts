@@ -134,3 +134,41 @@ test("signed out, the wordbook button asks to sign in first", async ({ page }) =
   await expect(prompt).toHaveCount(0);
   await expect(menu(page)).toHaveCount(0);
 });
+
+test.describe("the wordbook menu with the keyboard", () => {
+  const focusedTestId = (page: Page) =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
+
+  test("Escape closes only the menu and gives focus back to the dock button; a toggled row keeps it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await signInWithNewEmailAccount(page);
+    await openHaus(page);
+    const url = page.url();
+    // Escape straight away, or after moving into the menu with Tab.
+    for (const tabs of [0, 1, 3]) {
+      await dockButton(page).focus();
+      await page.keyboard.press("Enter");
+      await expect(menu(page)).toBeVisible();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
+      if (tabs > 0) {
+        const inside = await menu(page).evaluate((m) => m.contains(document.activeElement));
+        expect(inside, `${tabs} Tabs`).toBe(true);
+      }
+      await page.keyboard.press("Escape");
+      await expect(menu(page)).toHaveCount(0);
+      await expect(dockButton(page)).toBeFocused();
+      expect(page.url()).toBe(url);
+    }
+
+    await dockButton(page).focus();
+    await page.keyboard.press("Enter");
+    const add = toggle(page, "Add: Default");
+    await add.focus();
+    await page.keyboard.press("Space");
+    await expect(toggle(page, "Remove: Default")).toBeVisible();
+    expect(await focusedTestId(page)).toMatch(/^wordbook-toggle-/);
+    await expect(menu(page)).toBeVisible();
+  });
+});

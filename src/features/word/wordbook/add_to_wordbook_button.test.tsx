@@ -88,7 +88,7 @@ describe("AddToWordbookButton", () => {
     show([wordbook("d", null, { words: { w1: null } }), wordbook("v", "Verben")]);
     await tap(button());
     await tap(screen.getByRole("menuitemcheckbox", { name: "Add: Verben" }));
-    expect((screen.getByTestId("wordbook-toggle-v") as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId("wordbook-toggle-v").getAttribute("aria-disabled")).toBe("true");
     await tap(screen.getByRole("menuitemcheckbox", { name: "Remove: Default" }));
     expect(calls().map((c) => c.action)).toEqual([
       "user.wordbook.addWordToWordbook",

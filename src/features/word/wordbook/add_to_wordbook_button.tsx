@@ -6,6 +6,7 @@ import { cssColor } from "../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useMounted } from "../../../common/use_mounted";
 import { AttachedMenuHandoff } from "../../../common/widgets/attached_menu_handoff";
+import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import {
   OfflineDictionaryPalette,
   useOfflineDictionaryPalette,
@@ -204,6 +205,9 @@ function WordbookMenu({ menu, closing, state, cubit, wordPageContext, onClose }:
   const palette = useOfflineDictionaryPalette();
   const prefs = useNotifier(PreferencesRepository.instance);
   const [shown, setShown] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  // Escape closes the menu (not the word page), and focus goes back to the dock button as it fades.
+  useMenuKeyboard(panel, !closing, onClose);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
@@ -249,7 +253,13 @@ function WordbookMenu({ menu, closing, state, cubit, wordPageContext, onClose }:
         style={{ opacity: shown && !closing ? 1 : 0 }}
         onClick={onClose}
       />
-      <div className="wordbook-menu" data-testid="wordbook-selection-menu" role="menu" style={panelStyle}>
+      <div
+        ref={panel}
+        className="wordbook-menu"
+        data-testid="wordbook-selection-menu"
+        role="menu"
+        style={panelStyle}
+      >
         <div className="wordbook-menu-title" style={{ color: secondary }}>
           {largeText ? s.wordbook_menu_title : s.select_wordbook}
         </div>
@@ -402,8 +412,9 @@ function BookRow({
       role="menuitemcheckbox"
       aria-label={toggleLabel}
       aria-checked={holds}
-      disabled={saving}
-      onClick={onToggle}
+      // Not `disabled`: a disabled button drops the keyboard focus that just toggled it.
+      aria-disabled={saving}
+      onClick={saving ? undefined : onToggle}
     >
       {content}
     </button>
