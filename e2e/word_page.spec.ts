@@ -192,6 +192,36 @@ test("automatic reading switched on from the menu reads the next word once", asy
   await audio;
 });
 
+test.describe("the more menu with the keyboard", () => {
+  const focusedTestId = (page: Page) =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
+  const tabs = ["Tab", "Tab", "Tab", "Tab"];
+  for (const { keys, focused } of [
+    { keys: [], focused: "word-more-shareWord" },
+    { keys: ["ArrowDown", "ArrowDown", "ArrowUp"], focused: "word-more-readword_auto" },
+    { keys: ["ArrowUp"], focused: "word-more-reportIssue" },
+    // Tab stays inside the open menu and wraps around its three items.
+    { keys: tabs, focused: "word-more-readword_auto" },
+  ]) {
+    test(`after ${keys.join(", ") || "opening"} the focus is on ${focused}, and Escape gives it back to the button`, async ({
+      page,
+    }) => {
+      await openWord(page, "Haus");
+      const url = page.url();
+      const button = page.getByTestId("word-more-button");
+      await button.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("word-more-menu")).toBeVisible();
+      for (const key of keys) await page.keyboard.press(key);
+      expect(await focusedTestId(page)).toBe(focused);
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("word-more-menu")).toHaveCount(0);
+      await expect(button).toBeFocused();
+      expect(page.url()).toBe(url);
+    });
+  }
+});
+
 test("the forms sub-page opens, and back returns to the same scroll position", async ({ page }) => {
   await openWord(page, "gehen");
   const content = page.getByTestId("word-details-page-0");

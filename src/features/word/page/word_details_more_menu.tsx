@@ -1,12 +1,12 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useNotifier } from "../../../common/state/react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { useMounted } from "../../../common/use_mounted";
-import { closeOnBack } from "../../../common/widgets/back_closers";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
+import { useMenuKeyboard } from "../../../common/widgets/menu_keyboard";
 import { layoutParagraph, useTextTheme } from "../../../common/widgets/text_layout";
 import { currentLocaleName, useS } from "../../../generated/l10n/l10n";
 import type { Word } from "../../../models/word";
@@ -86,24 +86,10 @@ function MoreMenu({
   const fontSize = ITEM_FONT_SIZE * media.textScale;
   const style = { fontSize: ITEM_FONT_SIZE, fontFamily: textTheme.bodyMedium?.fontFamily };
   const brand = cssColor(ThemeUtils.colorC4);
-  const first = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    first.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      // Taken here: the app's own Escape (back) leaves the page alone.
-      e.preventDefault();
-      onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    // The user's back closes the menu, not the word page under it.
-    const unregister = closeOnBack(onClose);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      unregister();
-    };
-  }, [onClose]);
+  const menu = useRef<HTMLDivElement>(null);
+  // Focus moves in and back to the more button, the arrows move between the items, and Escape or the
+  // user's back closes the menu, not the word page under it.
+  useMenuKeyboard(menu, true, onClose);
 
   const insets = media.padding;
   const heights = items.map((item) => {
@@ -126,11 +112,10 @@ function MoreMenu({
   return (
     <>
       <div className="word-more-menu-barrier" data-testid="word-more-menu-barrier" onClick={onClose} />
-      <div className="word-more-menu" role="menu" data-testid="word-more-menu" style={menuStyle}>
+      <div ref={menu} className="word-more-menu" role="menu" data-testid="word-more-menu" style={menuStyle}>
         {items.map((item, i) => (
           <button
             key={item.option}
-            ref={i === 0 ? first : undefined}
             type="button"
             role={item.option === Options.readword_auto ? "menuitemcheckbox" : "menuitem"}
             aria-checked={item.option === Options.readword_auto ? autoRead : undefined}
