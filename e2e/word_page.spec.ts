@@ -192,7 +192,7 @@ test("automatic reading switched on from the menu reads the next word once", asy
   await audio;
 });
 
-test.describe("the more menu with the keyboard", () => {
+test.describe("the word page with the keyboard", () => {
   const focusedTestId = (page: Page) =>
     page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
   const tabs = ["Tab", "Tab", "Tab", "Tab"];
@@ -203,7 +203,7 @@ test.describe("the more menu with the keyboard", () => {
     // Tab stays inside the open menu and wraps around its three items.
     { keys: tabs, focused: "word-more-readword_auto" },
   ]) {
-    test(`after ${keys.join(", ") || "opening"} the focus is on ${focused}, and Escape gives it back to the button`, async ({
+    test(`in the more menu, after ${keys.join(", ") || "opening"} the focus is on ${focused}, and Escape gives it back to the button`, async ({
       page,
     }) => {
       await openWord(page, "Haus");
@@ -220,6 +220,30 @@ test.describe("the more menu with the keyboard", () => {
       expect(page.url()).toBe(url);
     });
   }
+
+  test("the row under a folded list is a button: Enter unfolds the list, Space folds it, and the focus stays on the row", async ({
+    page,
+  }) => {
+    await openWord(page, "Haus");
+    const lists = page.getByTestId("word-details-page-0").getByTestId("word-sense-examples");
+    const at = await lists.evaluateAll((all) =>
+      all.findIndex((el) => el.querySelector('[data-testid="more-sents-button"]') !== null),
+    );
+    const list = lists.nth(at);
+    const examples = list.getByTestId("word-example-de");
+    const folded = await examples.count();
+    const more = list.getByTestId("more-sents-button");
+    await expect(more).toHaveRole("button");
+    await expect(more).toHaveAttribute("aria-expanded", "false");
+    expect(await more.evaluate((el) => el.tabIndex)).toBe(0);
+    await more.focus();
+    await page.keyboard.press("Enter");
+    await expect(list.getByTestId("less-sents-button")).toBeFocused();
+    expect(await examples.count()).toBeGreaterThan(folded);
+    await page.keyboard.press("Space");
+    await expect(more).toBeFocused();
+    await expect(examples).toHaveCount(folded);
+  });
 });
 
 test("the forms sub-page opens, and back returns to the same scroll position", async ({ page }) => {

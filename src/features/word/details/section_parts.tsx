@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { MaterialIcon } from "../../../common/widgets/material_icons";
@@ -19,12 +19,16 @@ export function openWordText(context: BuildContext, text: string, from: string):
   void NavigatorUtils.push(context, "/word", { word: new Word(text), from });
 }
 
+const TOGGLE_ROW_ATTRIBUTE = "data-area-toggle";
+
 /** Whether a click inside a toggling list landed on something with a tap action of its own: a
  * tappable word of a mark-up text, a button or a link. Dependency boxes let taps through. */
 export function clickHasOwnAction(event: MouseEvent): boolean {
   const target = event.target as Element | null;
   if (!target || typeof target.closest !== "function") return false;
   const own = target.closest('[data-role="tapableWord"], button, a, [data-own-tap]');
+  // The toggle row is a button for the keyboard only; its click is the area's toggle.
+  if (own?.hasAttribute(TOGGLE_ROW_ATTRIBUTE)) return false;
   return own !== null && (event.currentTarget as Element).contains(own) && own !== event.currentTarget;
 }
 
@@ -46,19 +50,37 @@ export function ToggleArea({
   testId?: string;
   style?: CSSProperties;
 }) {
+  const area = useRef<HTMLDivElement>(null);
+  // The row pressed with the keyboard gives way to the other row (or, while sentences load, to a
+  // loading text): the focus goes on to the next row, unless it has gone elsewhere meanwhile.
+  const refocusRow = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocusRow.current) return;
+    const row = area.current?.querySelector<HTMLElement>(`[${TOGGLE_ROW_ATTRIBUTE}]`);
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !area.current?.contains(focused)) {
+      refocusRow.current = false;
+    } else if (row) {
+      refocusRow.current = false;
+      if (row !== focused) row.focus({ preventScroll: true });
+    }
+  });
   if (!onToggle) {
     return (
-      <div data-testid={testId} style={style}>
+      <div ref={area} data-testid={testId} style={style}>
         {children}
       </div>
     );
   }
   return (
     <div
+      ref={area}
       data-testid={testId}
       style={{ cursor: "pointer", ...style }}
       onClick={(e) => {
         if (clickHasOwnAction(e) || selectingText()) return;
+        const focused = document.activeElement;
+        refocusRow.current = focused instanceof HTMLElement && focused.hasAttribute(TOGGLE_ROW_ATTRIBUTE);
         onToggle();
       }}
     >
@@ -75,15 +97,20 @@ function ToggleRow({ more }: { more: boolean }) {
   const s = useS();
   const orange = cssColor(legibleOn(ThemeUtils.colorC2, ThemeUtils.pageBackground));
   const line = `0.5px solid ${cssColor(withOpacity(ThemeUtils.colorC2, 0.3))}`;
+  // A button so that the keyboard and screen readers reach the toggle; it has no click of its own
+  // and the click goes up to the list's tap area.
   return (
-    <div
+    <button
+      type="button"
       className={`word-toggle-row ${more ? "word-toggle-more" : "word-toggle-less"}`}
       data-testid={more ? "more-sents-button" : "less-sents-button"}
+      data-area-toggle=""
+      aria-expanded={!more}
       style={more ? { color: orange, borderTop: line } : { color: orange, borderBottom: line }}
     >
       <MaterialIcon icon={more ? "arrowDropDown" : "arrowDropUp"} size={toggleArrowSize()} color={orange} />
       <span>{more ? `${s.more} ...` : s.less}</span>
-    </div>
+    </button>
   );
 }
 
