@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   homeSessionStarted,
+  inPage,
   seriousAxeViolations,
   signInWithNewEmailAccount,
 } from "./support";
@@ -144,11 +145,15 @@ test.describe("the wordbook menu with the keyboard", () => {
   }) => {
     await page.goto("/");
     await signInWithNewEmailAccount(page);
-    await openHaus(page);
+    // On a word page of its own: inside the search, the field's delayed focus competes on a loaded
+    // machine.
+    await inPage(page, (hooks) => hooks.navigation.push("/word", { word: { w: "Haus" }, from: "SEARCH" }));
+    const dock = page.locator('.route-layer[data-route="/word"]').getByTestId("wordbook-primary-action");
+    await expect(dock).toBeVisible({ timeout: 15_000 });
     const url = page.url();
     // Escape straight away, or after moving into the menu with Tab.
     for (const tabs of [0, 1, 3]) {
-      await dockButton(page).focus();
+      await dock.focus();
       await page.keyboard.press("Enter");
       await expect(menu(page)).toBeVisible();
       for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
@@ -158,11 +163,11 @@ test.describe("the wordbook menu with the keyboard", () => {
       }
       await page.keyboard.press("Escape");
       await expect(menu(page)).toHaveCount(0);
-      await expect(dockButton(page)).toBeFocused();
+      await expect(dock).toBeFocused();
       expect(page.url()).toBe(url);
     }
 
-    await dockButton(page).focus();
+    await dock.focus();
     await page.keyboard.press("Enter");
     const add = toggle(page, "Add: Default");
     await add.focus();
