@@ -466,9 +466,31 @@ export async function seriousAxeViolations(page: Page, exclude?: string): Promis
 
 /** Every text drawn inside `root`, with its contrast against what it is drawn on: the computed text
  * colour (faded by the opacity of it and its ancestors) over the background colours of its ancestors
- * composed from the page down, white beneath all. Background images and gradients are not looked at. */
+ * composed from the page down, white beneath all. Where an ancestor paints a gradient, the text is
+ * judged on the worst of its colours. Background images other than gradients are not looked at. */
 export async function drawnTextContrasts(root: Locator): Promise<{ text: string; contrast: number }[]> {
-  return root.evaluate((rootElement) => {
+  return drawnContrasts(root, "text");
+}
+
+/** The placeholder of every text field inside `root` (as its text), with its contrast as
+ * `drawnTextContrasts` judges it. */
+export async function drawnPlaceholderContrasts(
+  root: Locator,
+): Promise<{ text: string; contrast: number }[]> {
+  return drawnContrasts(root, "placeholder");
+}
+
+/** Every filled SVG shape inside `root` (named by the nearest test id), with the contrast of its fill
+ * as `drawnTextContrasts` judges a text colour. */
+export async function drawnFillContrasts(root: Locator): Promise<{ text: string; contrast: number }[]> {
+  return drawnContrasts(root, "fill");
+}
+
+async function drawnContrasts(
+  root: Locator,
+  kind: "text" | "placeholder" | "fill",
+): Promise<{ text: string; contrast: number }[]> {
+  return root.evaluate((rootElement, kind) => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
@@ -484,28 +506,56 @@ export async function drawnTextContrasts(root: Locator): Promise<{ text: string;
       const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
-    const out: { text: string; contrast: number }[] = [];
-    const walker = document.createTreeWalker(rootElement, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? "";
-      const element = node.parentElement;
-      if (text === "" || element === null) continue;
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    /** The element's colour drawn on what lies under it, as the worst contrast of the two. */
+    const contrastOf = (element: Element, css: string): number => {
       const chain: Element[] = [];
       for (let e: Element | null = element; e; e = e.parentElement) chain.unshift(e);
-      let background: Rgba = [255, 255, 255, 1];
+      let backgrounds: Rgba[] = [[255, 255, 255, 1]];
       let opacity = 1;
       for (const e of chain) {
         const style = getComputedStyle(e);
-        background = over(parse(style.backgroundColor), background);
+        backgrounds = backgrounds.map((b) => over(parse(style.backgroundColor), b));
+        const stops = style.backgroundImage.includes("gradient(")
+          ? (style.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(parse)
+          : [];
+        if (stops.length > 0) backgrounds = backgrounds.flatMap((b) => stops.map((stop) => over(stop, b)));
         opacity *= Number(style.opacity);
       }
-      const color = parse(getComputedStyle(element).color);
-      const shown = over([color[0], color[1], color[2], color[3] * opacity], background);
-      const [light, dark] = [luminance(shown), luminance(background)].sort((a, b) => b - a);
-      out.push({ text, contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 });
+      const color = parse(css);
+      const worst = Math.min(
+        ...backgrounds.map((b) => ratio(over([color[0], color[1], color[2], color[3] * opacity], b), b)),
+      );
+      return Math.round(worst * 100) / 100;
+    };
+    const out: { text: string; contrast: number }[] = [];
+    if (kind === "placeholder") {
+      for (const field of rootElement.querySelectorAll("input[placeholder], textarea[placeholder]")) {
+        const text = field.getAttribute("placeholder") ?? "";
+        if (text !== "")
+          out.push({ text, contrast: contrastOf(field, getComputedStyle(field, "::placeholder").color) });
+      }
+    } else if (kind === "fill") {
+      for (const shape of rootElement.querySelectorAll("path, rect, circle, ellipse, polygon")) {
+        const fill = getComputedStyle(shape).fill;
+        if (!fill.startsWith("rgb")) continue;
+        const text = shape.closest("[data-testid]")?.getAttribute("data-testid") ?? "";
+        out.push({ text, contrast: contrastOf(shape, fill) });
+      }
+    } else {
+      const walker = document.createTreeWalker(rootElement, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? "";
+        const element = node.parentElement;
+        if (text === "" || element === null) continue;
+        out.push({ text, contrast: contrastOf(element, getComputedStyle(element).color) });
+      }
     }
     return out;
-  });
+  }, kind);
 }
 
 /** The contrast of the icon drawn by `svg` against what it is drawn on: its computed fill (faded by

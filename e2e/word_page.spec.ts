@@ -1,7 +1,10 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
+  animationsSettled,
   backendAction,
+  drawnFillContrasts,
+  drawnTextContrasts,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -449,5 +452,32 @@ for (const { locale, word } of [
         await expect.poll(() => misplacedTabsNoteAndCards(page)).toEqual([]);
       }
     });
+  });
+}
+
+// The page's orange accents must still let what they colour read: text at 4.5:1, icons at 3:1, in
+// both themes.
+const LEGIBLE_PARTS = [
+  { testId: "add-word-note", measure: drawnTextContrasts, need: 4.5 },
+  { testId: "wave-picture", measure: drawnFillContrasts, need: 3 },
+] as const;
+
+for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const) {
+  test(`the note button and the pronunciation icon read on the page (${displayMode})`, async ({ page }) => {
+    await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
+    await page.goto("/word?w=Haus");
+    await expect(page.getByTestId("related-section").getByTestId("word-pair-cn").first()).toBeAttached({
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("nym-section")).toBeVisible();
+    await animationsSettled(page);
+    const faults: string[] = [];
+    for (const { testId, measure, need } of LEGIBLE_PARTS) {
+      const drawn = await measure(page.getByTestId(testId).first());
+      expect(drawn.length, testId).toBeGreaterThan(0);
+      for (const { text, contrast } of drawn)
+        if (contrast < need) faults.push(`${testId} "${text}": ${contrast}`);
+    }
+    expect(faults).toEqual([]);
   });
 }

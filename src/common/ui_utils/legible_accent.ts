@@ -16,6 +16,8 @@ const WHITE: Color = 0xffffffff;
 /** The contrast text needs (WCAG AA); large text (24 px, or 18.66 px bold) needs 3. */
 export const TEXT_CONTRAST = 4.5;
 export const LARGE_TEXT_CONTRAST = 3;
+/** The contrast an icon or other graphic that carries meaning needs (WCAG 1.4.11). */
+export const GRAPHIC_CONTRAST = 3;
 
 /** Headroom over the needed contrast: a surface composed here from translucent layers can differ by a
  * unit or two per channel from what the browser paints. */

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { useBloc, useCubitState, useMaybeBloc } from "../../../common/bloc/react";
 import { type Color, cssColor } from "../../../common/ui_utils/color";
+import { GRAPHIC_CONTRAST, legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery } from "../../../common/ui_utils/media_query";
 import { MaterialIcon, type MaterialIconName } from "../../../common/widgets/material_icons";
 import { Spinner } from "../../../common/widgets/primary_button";
@@ -186,6 +187,13 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
     wordbookLabelWidth: measureLine(wordbookSlot.measured, { ...labelStyle, fontWeight: 500 }, { textScale })
       .width,
   });
+  // The wave is the button's only sign: its orange is darkened (lightened in the dark theme) only as far
+  // as an icon needs to stand out from the dock.
+  const sound = legibleOn(
+    DockColors.pronunciation(widths.pronunciationCompact),
+    DockColors.surface(),
+    GRAPHIC_CONTRAST,
+  );
 
   // The dock tells its height after each layout in which it changed, at the end of that frame.
   const frame = useRef<HTMLDivElement>(null);
@@ -252,16 +260,11 @@ export function WordPageViewActionWidget({ maxWidth }: { maxWidth: number }) {
         {ttsReady ? (
           <>
             <WordPageActionButton
-              picture={
-                <WavePicture
-                  height={14}
-                  color={cssColor(DockColors.pronunciation(widths.pronunciationCompact))}
-                />
-              }
+              picture={<WavePicture height={14} color={cssColor(sound)} />}
               label={s.pronounce}
               caption={loadingTTS ? s.loading : `${s.pronounce}: ${state.word.w}`}
               onTap={loadingTTS ? null : () => void details.playPronunciation()}
-              color={DockColors.pronunciation(widths.pronunciationCompact)}
+              color={sound}
               testId="word-dock-pronunciation"
               compact={widths.pronunciationCompact}
               busy={loadingTTS}

@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import { useBloc, useCubitState } from "../../../common/bloc/react";
 import { printHolderError } from "../../../common/errors";
 import { type Color, cssColor, withOpacity } from "../../../common/ui_utils/color";
+import { legibleOn } from "../../../common/ui_utils/legible_accent";
 import { useMediaQuery, useScreenMetrics } from "../../../common/ui_utils/media_query";
 import { TinyColorExtension } from "../../../common/ui_utils/tiny_color";
 import { useMounted } from "../../../common/use_mounted";
@@ -116,7 +117,9 @@ export function AddNoteArrowButton({
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  const color = cssColor(textColor ?? noteOrange());
+  // The default orange stands on the page: darkened (lightened in the dark theme) only as far as the
+  // label needs to read there.
+  const color = cssColor(textColor ?? legibleOn(noteOrange(), ThemeUtils.pageBackground));
   return (
     <button
       ref={box}
