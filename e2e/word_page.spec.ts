@@ -455,15 +455,19 @@ for (const { locale, word } of [
   });
 }
 
-// The page's orange accents must still let what they colour read: text at 4.5:1, icons at 3:1, in
-// both themes.
+// The page's accents, quiet separators and marker bands must still let what they colour read: text at
+// 4.5:1, icons at 3:1, in both themes.
 const LEGIBLE_PARTS = [
   { testId: "add-word-note", measure: drawnTextContrasts, need: 4.5 },
   { testId: "wave-picture", measure: drawnFillContrasts, need: 3 },
+  { testId: "nym-section", measure: drawnTextContrasts, need: 4.5 },
+  { testId: "related-section", measure: drawnTextContrasts, need: 4.5 },
 ] as const;
 
 for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const) {
-  test(`the note button and the pronunciation icon read on the page (${displayMode})`, async ({ page }) => {
+  test(`the note button, the pronunciation icon and the related words read on the page (${displayMode})`, async ({
+    page,
+  }) => {
     await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
     await page.goto("/word?w=Haus");
     await expect(page.getByTestId("related-section").getByTestId("word-pair-cn").first()).toBeAttached({

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { ThemeUtils } from "../../provider/theme_utils";
 import { Device } from "../../util/device";
 import { type Color, cssColor, withAlpha, withOpacity } from "../ui_utils/color";
-import { legibleOn } from "../ui_utils/legible_accent";
+import { legibleAccent, legibleOn } from "../ui_utils/legible_accent";
 import { MaterialIcon, type MaterialIconName } from "./material_icons";
 
 /** A theme text size (the theme's CSS variable, which follows the text scale), optionally scaled. */
@@ -30,8 +30,12 @@ export interface LabelWithLineProps {
 /** A section title (and optional subtitle) over a marker-style band: the lower quarter of the label is
  * a solid band of the line colour behind the lower part of the text. */
 export function LabelWithLine({ title, subtitle, lineColor, style }: LabelWithLineProps) {
-  const line = cssColor(lineColor ?? withAlpha(ThemeUtils.colorC3, 70));
   const ink = ThemeUtils.colorC4;
+  const chosen = lineColor ?? withAlpha(ThemeUtils.colorC3, 70);
+  // The band lies behind the title's lower quarter, descenders included: an opaque band the title would
+  // not read on (a light ink's lightened shade in the dark theme) is moved away from the ink, only as
+  // far as needed.
+  const line = cssColor(chosen >>> 24 === 0xff ? legibleAccent(chosen, [ink]) : chosen);
   return (
     <div
       data-testid="label-with-line"

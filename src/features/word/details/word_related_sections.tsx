@@ -67,9 +67,14 @@ function CutListArea<T>({
   );
 }
 
+/** A faint "/" between two words: the ink at 35 % as drawn on the page, brought only as far toward
+ * the ink's side as it needs to read on the page and on the affix panel's canvas. */
 function Separator() {
+  const page = ThemeUtils.pageBackground;
+  const faint = alphaBlend(withOpacity(ThemeUtils.colorC4, 0.35), page);
+  const color = cssColor(legibleAccent(faint, [page, ThemeUtils.canvasColor]));
   return (
-    <span className="word-pair-sep" aria-hidden>
+    <span className="word-pair-sep" aria-hidden style={{ color }}>
       /
     </span>
   );
