@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { newEmailAccount, openHomeSignedIn, verifyOnCompliancePage } from "./support";
+import {
+  acceptTermsBeforeLoad,
+  drawnPlaceholderContrasts,
+  newEmailAccount,
+  openHomeSignedIn,
+  verifyOnCompliancePage,
+} from "./support";
+import { lookBeforeLoad } from "./support/screen_walk";
 
 // The AI-translate page opened by its path, past the home entry's gate, by an account without a
 // verified phone: the backend refuses the text, and the page leads to verification (no network toast)
@@ -34,3 +41,15 @@ test("the AI-translate page by path leads an unverified account to verification,
   });
   await expect(messages.nth(1)).not.toBeEmpty();
 });
+
+for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const) {
+  test(`the text field's hint reads on the page (${displayMode})`, async ({ page }) => {
+    await acceptTermsBeforeLoad(page);
+    await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
+    await page.goto("/ai/translate");
+    await expect(translatePage(page).getByTestId("ai-translate-input")).toBeVisible();
+    const hints = await drawnPlaceholderContrasts(translatePage(page));
+    expect(hints.map((h) => h.text)).toEqual(["Enter text to translate"]);
+    expect(hints.filter((h) => h.contrast < 4.5)).toEqual([]);
+  });
+}

@@ -3,6 +3,7 @@ import {
   acceptTermsBeforeLoad,
   animationsSettled,
   coveredAtCentre,
+  drawnPlaceholderContrasts,
   homeSessionStarted,
   hooksReady,
   inPage,
@@ -276,5 +277,23 @@ for (const locale of ["de-DE", "zh-CN", "en-US"]) {
       }
       await page.screenshot({ path: test.info().outputPath(`terms-box-${locale}.png`) });
     });
+  });
+}
+
+// The fields' hints are their only visible labels: they stay faint, but read (4.5:1) in both themes.
+for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode_dark"] as const) {
+  test(`the e-mail and password hints read on the sign-in page (${displayMode})`, async ({ page }) => {
+    await lookBeforeLoad(page, { fontSizeDelta: 0, displayMode });
+    await page.goto("/");
+    await homeSessionStarted(page);
+    await hooksReady(page, "navigation");
+    await inPage(page, (hooks) => hooks.navigation.push("/signin"));
+    const signin = page.locator('.route-layer[data-route="/signin"]');
+    await expect(signin.getByTestId("email_text_field")).toBeVisible();
+    const hints = [...(await drawnPlaceholderContrasts(signin))];
+    await enterEmail(page, `hint-${Date.now()}@example.com`);
+    hints.push(...(await drawnPlaceholderContrasts(signin)));
+    expect(hints.map((h) => h.text)).toEqual(["Email Address", "Password"]);
+    expect(hints.filter((h) => h.contrast < 4.5)).toEqual([]);
   });
 }

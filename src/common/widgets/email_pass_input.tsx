@@ -145,7 +145,8 @@ function AccountTextField({ tfc, testId, hint, obscure, smartPunctuation }: Acco
   });
   const ink = ThemeUtils.colorC4;
   const style = {
-    "--field-hint-color": cssColor(withAlpha(ink, 50)),
+    // The hint is the field's only label: faint, but readable on the account pages' grey.
+    "--field-hint-color": cssColor(legibleOn(withAlpha(ink, 50), ThemeUtils.greyColor(20))),
     "--field-hint-size": "calc((22px + var(--font-size-delta, 0px)) * var(--text-scale, 1))",
   } as CSSProperties;
   return (

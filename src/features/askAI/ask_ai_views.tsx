@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useCubitState } from "../../common/bloc/react";
 import { alphaBlend, cssColor, withAlpha } from "../../common/ui_utils/color";
 import { legibleOn } from "../../common/ui_utils/legible_accent";
@@ -331,7 +331,16 @@ export function AiTextField({
   };
   useEffect(cut);
   return (
-    <div className={`ask-ai-field ${className}`} style={{ borderColor }}>
+    <div
+      className={`ask-ai-field ${className}`}
+      style={
+        {
+          borderColor,
+          // The browser's own hint grey is too faint on the dark page.
+          "--ai-field-hint-color": cssColor(legibleOn(ThemeUtils.greyColor(500), ThemeUtils.greyColor(0))),
+        } as CSSProperties
+      }
+    >
       <textarea
         {...binding}
         data-testid={`${testIdPrefix}-input`}
