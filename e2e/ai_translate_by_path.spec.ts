@@ -53,3 +53,28 @@ for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode
     expect(hints.filter((h) => h.contrast < 4.5)).toEqual([]);
   });
 }
+
+test("the text field's box draws the focus ring while the field has the focus, and none after", async ({
+  page,
+}) => {
+  await acceptTermsBeforeLoad(page);
+  await page.goto("/ai/translate");
+  const input = translatePage(page).getByTestId("ai-translate-input");
+  const ring = () =>
+    input.evaluate((field) => {
+      const box = getComputedStyle(field.closest(".ask-ai-field") as Element);
+      const own = getComputedStyle(field);
+      return { box: `${box.outlineStyle} ${box.outlineWidth} ${box.outlineColor}`, field: own.outlineStyle };
+    });
+  const focusRing = await page.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement("div"));
+    probe.style.color = "var(--focus-ring)";
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  await input.focus();
+  expect(await ring()).toEqual({ box: `solid 2px ${focusRing}`, field: "none" });
+  await input.blur();
+  expect((await ring()).box).toMatch(/^none /);
+});
