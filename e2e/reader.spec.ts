@@ -120,6 +120,58 @@ test.describe("in de-DE", () => {
   });
 });
 
+// What a screen reader calls the reader's bar buttons and the pen's colour swatches, in the
+// interface's language.
+for (const { locale, names, colors } of [
+  {
+    locale: "zh-CN",
+    names: {
+      "reader-back": "返回",
+      "reader-ask-ai": "问问AI",
+      "reader-undo": "撤销",
+      "reader-redo": "重做",
+      "reader-split-toggle": "分屏",
+      "color-palette-button": "调色板",
+    },
+    colors: ["红色", "黄色", "黑色", "紫色", "橙色"],
+  },
+  {
+    locale: "de-DE",
+    names: {
+      "reader-back": "Zurück",
+      "reader-ask-ai": "KI fragen",
+      "reader-undo": "Rückgängig",
+      "reader-redo": "Wiederherstellen",
+      "reader-split-toggle": "Geteilte Ansicht",
+      "color-palette-button": "Farbpaletten",
+    },
+    colors: ["Rot", "Gelb", "Schwarz", "Lila", "Orange"],
+  },
+]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the bar's buttons and the colour swatches are named in the interface's language", async ({
+      page,
+    }) => {
+      test.skip(test.info().project.name !== "phone", "one viewport is enough");
+      await openSampleBookInReader(page);
+      await page.getByTestId("tool-pen").click();
+      for (const [testId, name] of Object.entries(names))
+        await expect(page.getByTestId(testId), testId).toHaveAccessibleName(name);
+      const row = page.getByTestId("painter-control-row");
+      for (const name of colors) await expect(row.getByRole("button", { name, exact: true })).toHaveCount(1);
+      // A chosen palette's colours have no names of their own: they are called by the palette's.
+      await page.getByTestId("color-palette-button").click();
+      const palette = page.getByTestId("color-palette-0");
+      const paletteName = (await palette.locator(".color-palette-name").textContent()) ?? "";
+      expect(paletteName).not.toBe("");
+      await palette.click();
+      await expect(page.getByTestId("color-swatch-0")).toHaveAccessibleName(`${paletteName} 1`);
+    });
+  });
+}
+
 test("leaving and reopening the book returns to the same page, and exporting the original keeps the page count", async ({
   page,
 }) => {

@@ -20,18 +20,18 @@ const getterNames = Object.getOwnPropertyNames(S.prototype).filter(
 );
 
 describe("message catalogue", () => {
-  it("holds 502 keys, four of them with an argument, and 87 without a reader", () => {
-    // 415 keys are read: 411 plain getters and the four argument methods.
+  it("holds 511 keys, four of them with an argument, and 87 without a reader", () => {
+    // 424 keys are read: 420 plain getters and the four argument methods.
     const keys = [...Object.keys(plainMessages), ...Object.keys(argumentMessages)];
-    expect(new Set(keys).size).toBe(502);
+    expect(new Set(keys).size).toBe(511);
     expect(Object.keys(argumentMessages)).toHaveLength(4);
     expect(Object.values(plainMessages).filter((m) => "unread" in m)).toHaveLength(87);
-    expect(readMessageKeys).toHaveLength(411);
+    expect(readMessageKeys).toHaveLength(420);
   });
 
   it("has the same keys in the Chinese, German and English tables", () => {
     const [zh, de, en] = tables.map((t) => [...t.messages.keys()].sort());
-    expect(zh).toHaveLength(502);
+    expect(zh).toHaveLength(511);
     expect(de).toEqual(zh);
     expect(en).toEqual(zh);
   });

@@ -713,6 +713,16 @@ export const plainMessages = {
   drawing_text_look: { zh: "文字样式", de: "Textstil", en: "Text style" },
   drawing_text_alignment: { zh: "对齐方式", de: "Ausrichtung", en: "Alignment" },
   drawing_note_text: { zh: "笔记文字", de: "Notiztext", en: "Note text" },
+  drawing_undo: { zh: "撤销", de: "Rückgängig", en: "Undo" },
+  drawing_redo: { zh: "重做", de: "Wiederherstellen", en: "Redo" },
+  reader_split_view: { zh: "分屏", de: "Geteilte Ansicht", en: "Split view" },
+  drawing_color_palettes: { zh: "调色板", de: "Farbpaletten", en: "Color palettes" },
+  // The names of the drawing tools' preset colours, in the order of their swatches
+  color_red: { zh: "红色", de: "Rot", en: "Red" },
+  color_yellow: { zh: "黄色", de: "Gelb", en: "Yellow" },
+  color_black: { zh: "黑色", de: "Schwarz", en: "Black" },
+  color_purple: { zh: "紫色", de: "Lila", en: "Purple" },
+  color_orange: { zh: "橙色", de: "Orange", en: "Orange" },
   a_new_doc_has_been_added: {
     zh: "新文档添加成功",
     de: "Neues Dokument erfolgreich hinzugefügt.",

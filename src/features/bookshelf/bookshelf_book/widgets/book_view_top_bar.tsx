@@ -28,13 +28,13 @@ function PainterMetaControls() {
     <>
       <ModeButton
         icon={mdiUndo}
-        label="undo"
+        label={s.drawing_undo}
         testId="reader-undo"
         onTap={canUndo ? () => void doc.undo() : undefined}
       />
       <ModeButton
         icon={mdiRedo}
-        label="redo"
+        label={s.drawing_redo}
         testId="reader-redo"
         onTap={canRedo ? () => void doc.redo() : undefined}
       />
@@ -60,7 +60,7 @@ export function BookViewTopBar(props: {
           <div className="book-top-bar-left">
             <ModeButton
               icon={mdiArrowLeft}
-              label="back"
+              label={s.back}
               testId="reader-back"
               onTap={() => {
                 doc.saveDocAndFetchPushUpdates();
@@ -74,7 +74,7 @@ export function BookViewTopBar(props: {
           <div className="book-top-bar-right">
             <ModeButton
               icon={mdiCreation}
-              label="AI"
+              label={s.ask_ai}
               testId="reader-ask-ai"
               iconColor={cssColor(ThemeUtils.isDark ? 0xfff05050 : 0xffde0500)}
               onTap={props.onAskAi}
@@ -94,7 +94,7 @@ export function BookViewTopBar(props: {
             </span>
             <ModeButton
               icon={mdiDockRight}
-              label="split"
+              label={s.reader_split_view}
               testId="reader-split-toggle"
               selected={splitState.isSplitView}
               onTap={() => split.toggleSplitView()}

@@ -6,12 +6,21 @@ import { useEffect, useRef, useState } from "react";
 import { alphaBlend, cssColor, withOpacity } from "../../../../../../common/ui_utils/color";
 import { useMediaQuery } from "../../../../../../common/ui_utils/media_query";
 import { Screen } from "../../../../../../common/ui_utils/screen";
+import { type S, useS } from "../../../../../../generated/l10n/l10n";
 import type { ColorPalette } from "../../../../../../models/ads_configuration";
 import { ThemeUtils } from "../../../../../../provider/theme_utils";
 import { BookshelfRepository } from "../../../../../../repositories/bookshelf_repository";
 import { darkAccent } from "./mode_button";
 
 export const colorOptions: readonly number[] = [0xffea4141, 0xffeff244, 0xff000000, 0xffab47bc, 0xffff933d];
+
+/** What a screen reader calls the swatch at `index`: the preset colours by their names; a palette's
+ * colours, which carry no names, by the palette's name and their place in it. */
+export function swatchName(s: S, palette: ColorPalette | null, index: number): string {
+  if (palette === null)
+    return [s.color_red, s.color_yellow, s.color_black, s.color_purple, s.color_orange][index] ?? "";
+  return `${palette.nameTranslationLocalized || s.drawing_color_palettes} ${index + 1}`;
+}
 
 /** The white of a book's page, where the ink lands. A translucent swatch is drawn over it rather than
  * over the see-through bar, so it previews the ink and stays clear when the dark theme greys the bar. */
@@ -47,6 +56,7 @@ export function ColorSelectionRow(props: {
   selected: number;
   translucent?: boolean;
 }) {
+  const s = useS();
   const media = useMediaQuery();
   const narrow = Screen.isNarrow(media);
   const [palettes, setPalettes] = useState<ColorPalette[]>(
@@ -79,7 +89,7 @@ export function ColorSelectionRow(props: {
             className="color-swatch"
             data-testid={`color-swatch-${i}`}
             data-selected={c >>> 0 === selected}
-            aria-label={cssColor(c)}
+            aria-label={swatchName(s, chosen, i)}
             style={{
               width: narrow ? 32 : 40,
               background: cssColor(alphaBlend(c, PAGE_WHITE)),
@@ -130,6 +140,7 @@ function PaletteButton(props: {
     if (props.open && !wasOpen.current) setSelected(props.chosen);
     wasOpen.current = props.open;
   }, [props.open, props.chosen]);
+  const s = useS();
   const media = useMediaQuery();
   return (
     <>
@@ -139,7 +150,7 @@ function PaletteButton(props: {
         className="color-palette-button"
         data-testid="color-palette-button"
         aria-expanded={props.open}
-        aria-label="palettes"
+        aria-label={s.drawing_color_palettes}
         onClick={() => props.setOpen(!props.open)}
       >
         <svg viewBox="0 0 24 24" width={26} height={26} aria-hidden="true">
