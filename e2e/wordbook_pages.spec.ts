@@ -83,6 +83,19 @@ test.describe("phone", () => {
     await book.locator('[data-word-id] [data-headword="Apfel"]').click();
     await book.locator('[data-word-id] [data-headword="Haus"]').click();
     await expect(book.locator('[data-word-id][data-selected="true"]')).toHaveCount(2);
+    // A screen reader hears each row's button as on or off.
+    await expect(book.getByRole("button", { name: "Apfel", exact: true, pressed: true })).toBeVisible();
+    const pressedStates = () =>
+      book
+        .locator("[data-word-id] [role='button']")
+        .evaluateAll((els) =>
+          els.map((el) => [el.getAttribute("aria-label"), el.getAttribute("aria-pressed")]),
+        );
+    expect(await pressedStates()).toEqual([
+      ["Apfel", "true"],
+      ["Baum", "false"],
+      ["Haus", "true"],
+    ]);
 
     // Move them into a wordbook made in the move menu.
     await book.getByTestId("wordbook-move").click();

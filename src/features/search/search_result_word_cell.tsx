@@ -224,6 +224,8 @@ function TextBlock(p: SearchResultWordCellProps & { dark: boolean; background: C
       role="button"
       tabIndex={0}
       aria-label={p.label}
+      // In a wordbook's edit mode a tap toggles the row's selection: the button says whether it is on.
+      aria-pressed={p.selectable ? (p.selected ?? false) : undefined}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") {
           e.preventDefault();
