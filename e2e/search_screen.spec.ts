@@ -57,6 +57,13 @@ test.describe("phone", () => {
     await expect(rows(page).first()).toContainText("房子");
     const before = await headwords(page);
     expect(before.length).toBeGreaterThan(1);
+    // The results are a list of their own, one item per row; the status line above them is not one.
+    const items = searchLayer(page)
+      .getByTestId("search-result-scroll")
+      .getByRole("list")
+      .getByRole("listitem");
+    await expect(items).toHaveCount(before.length);
+    await expect(items.first().getByRole("button", { name: "Haus", exact: true })).toBeVisible();
 
     // The word page replaces the results; its details come from the backend.
     await rows(page).first().click();

@@ -41,6 +41,10 @@ test("a verb with a usage profile: senses, examples, pronunciation line and audi
 
   // Senses: numbered, the first with two phrases and two examples, folded to three.
   await expect(sections.getByTestId("word-sense-number")).toHaveText(["1", "2", "3"]);
+  // The senses are a list: a screen reader tells how many there are.
+  const senses = sections.getByTestId("word-pos-block").getByRole("list").getByRole("listitem");
+  await expect(senses).toHaveCount(3);
+  await expect(senses.first().getByTestId("word-sense-gloss")).toHaveText("走；步行；去");
   const first = sections.getByTestId("word-sense").first();
   await expect(first.getByTestId("word-sense-gloss")).toHaveText("走；步行；去");
   await expect(first.getByTestId("word-example-de")).toHaveCount(3);

@@ -76,6 +76,19 @@ test.describe("phone", () => {
     await book.getByTestId("wordbook-sort").click();
     await page.getByTestId("wordbook-sort-byAlphabet").click();
     await expect(headwordsIn(book)).toHaveText(["Apfel", "Baum", "Haus"]);
+    // The words are a list whose items tell their place in it, as only the rows near the screen are drawn.
+    const places = () =>
+      book
+        .getByRole("list")
+        .getByRole("listitem")
+        .evaluateAll((els) =>
+          els.map((el) => [el.getAttribute("aria-posinset"), el.getAttribute("aria-setsize")]),
+        );
+    expect(await places()).toEqual([
+      ["1", "3"],
+      ["2", "3"],
+      ["3", "3"],
+    ]);
 
     // Edit mode from the overflow menu; select two.
     await book.getByTestId("wordbook-more").click();
@@ -125,6 +138,12 @@ test.describe("phone", () => {
     const books = wordbooksLayer(page);
     const cell = books.locator('[data-testid="wordbook-cell"][data-wordbook="Obst und Haus"]');
     await expect(cell).toContainText("2");
+    // The wordbooks are a list, one item per wordbook; the button that makes one is not among them.
+    const bookItems = books.getByRole("list").getByRole("listitem");
+    await expect(bookItems).toHaveCount(2);
+    await expect(bookItems.filter({ has: page.getByRole("button", { name: /^Obst und Haus/ }) })).toHaveCount(
+      1,
+    );
     await cell.click({ delay: 700 });
     await page.getByTestId("wordbook-rename-action").click();
     await dialog.getByTestId("wordbook-name-field").fill("Gemischt");

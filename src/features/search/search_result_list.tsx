@@ -355,17 +355,20 @@ function RecentLookups({ onTap, actions }: { onTap: (word: Word) => void; action
       data-testid="search-recent-lookups"
       onTouchMove={() => NavigatorUtils.unfocus()}
     >
-      {shown.map(({ word, record }, i) => (
-        <SearchResultWordCell
-          // biome-ignore lint/suspicious/noArrayIndexKey: one entry may stand in the history more than once
-          key={`${record.wordId}-${i}`}
-          word={word}
-          lookupRecord={record}
-          onTapWord={onTap}
-          compact
-          pageBackground={palette.background}
-        />
-      ))}
+      <div role="list">
+        {shown.map(({ word, record }, i) => (
+          <SearchResultWordCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: one entry may stand in the history more than once
+            key={`${record.wordId}-${i}`}
+            word={word}
+            lookupRecord={record}
+            onTapWord={onTap}
+            compact
+            pageBackground={palette.background}
+            listItem
+          />
+        ))}
+      </div>
     </div>
   );
 }
@@ -668,18 +671,22 @@ function ResultListView(p: {
           formEntryLemmas={state.formEntryLemmas}
         />
       )}
-      {shown.map((word, i) => (
-        <ResultWordCell
-          key={word.id ?? `${word.w}-${i}`}
-          word={word}
-          onTapWord={p.onTap}
-          compact
-          pageBackground={background}
-          highlightText={p.displayQuery === "" ? null : p.displayQuery}
-          formLemma={word.id === undefined ? null : (state.formEntryLemmas.get(word.id) ?? null)}
-          readProjection={word.id === undefined ? null : (state.entryReadAccess.get(word.id) ?? null)}
-        />
-      ))}
+      {/* The status line above is not one of the results. */}
+      <div role="list">
+        {shown.map((word, i) => (
+          <ResultWordCell
+            key={word.id ?? `${word.w}-${i}`}
+            word={word}
+            onTapWord={p.onTap}
+            compact
+            pageBackground={background}
+            highlightText={p.displayQuery === "" ? null : p.displayQuery}
+            formLemma={word.id === undefined ? null : (state.formEntryLemmas.get(word.id) ?? null)}
+            readProjection={word.id === undefined ? null : (state.entryReadAccess.get(word.id) ?? null)}
+            listItem
+          />
+        ))}
+      </div>
     </div>
   );
 }

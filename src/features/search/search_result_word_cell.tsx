@@ -118,6 +118,8 @@ export interface SearchResultWordCellProps {
   readProjection?: OfflineEntryReadProjection | null;
   /** The enclosing page's background when it sets its own. */
   pageBackground?: Color | null;
+  /** The row stands in a list (`role="list"`) and is one of its items. */
+  listItem?: boolean;
 }
 
 /** The one row that shows a dictionary entry in a list. */
@@ -150,7 +152,7 @@ export function SearchResultWordCell(p: SearchResultWordCellProps) {
   };
 
   return (
-    <div className="search-cell-host">
+    <div className="search-cell-host" role={p.listItem ? "listitem" : undefined}>
       {/* The row takes taps anywhere; its headword is the button for the keyboard and assistive
           technology, beside (not around) the row's own links such as its forms. */}
       <div

@@ -98,12 +98,14 @@ function WordbooksList() {
   const divider = withOpacity(ThemeUtils.colorC4, 0.12);
   return (
     <div className="wordbooks-list" data-testid="wordbooks-list">
-      {state.wordbooks.map((book) => (
-        <div key={book.id}>
-          <WordbookCellWidget wordbook={book} />
-          <div className="wordbooks-divider" style={{ background: cssColor(divider) }} />
-        </div>
-      ))}
+      <div role="list">
+        {state.wordbooks.map((book) => (
+          <div key={book.id} role="listitem">
+            <WordbookCellWidget wordbook={book} />
+            <div className="wordbooks-divider" style={{ background: cssColor(divider) }} />
+          </div>
+        ))}
+      </div>
       <CreateWordbookButtonInkWell className="wordbooks-create" testId="wordbooks-create">
         <SvgIcon path={mdiPlus} size={20} color={cssColor(ThemeUtils.colorC4)} />
         <span style={{ color: cssColor(ThemeUtils.colorC4) }}>{s.create_wordbook}</span>

@@ -167,7 +167,7 @@ export function WordExplainSection({
   const foldable = n > FOLDED_PHRASE_COUNT;
 
   return (
-    <div className="word-sense" data-testid="word-sense">
+    <div className="word-sense" data-testid="word-sense" role="listitem">
       {index === null ? (
         glossText
       ) : (
@@ -210,15 +210,19 @@ function PosBlock({ word, wordPos, last }: { word: Word; wordPos: WordPos; last:
       <PosInfoChips wordPos={wordPos} />
       {wordPos.hasFormsToShow ? <WordFormlItemsRow word={word} inline={false} wordPos={wordPos} /> : null}
       <MarksRow marks={wordPos.marks} testId="word-pos-marks" />
-      {explains.map((explain, k) => (
-        <WordExplainSection
-          // biome-ignore lint/suspicious/noArrayIndexKey: senses keep their order
-          key={k}
-          explain={explain}
-          index={explains.length > 1 ? k : null}
-          word={word}
-        />
-      ))}
+      {explains.length > 0 ? (
+        <div className="word-sense-items" role="list">
+          {explains.map((explain, k) => (
+            <WordExplainSection
+              // biome-ignore lint/suspicious/noArrayIndexKey: senses keep their order
+              key={k}
+              explain={explain}
+              index={explains.length > 1 ? k : null}
+              word={word}
+            />
+          ))}
+        </div>
+      ) : null}
       {last ? null : (
         <div className="word-pos-divider" style={{ background: cssColor(ThemeUtils.greyColor(100)) }} />
       )}

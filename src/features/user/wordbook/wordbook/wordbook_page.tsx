@@ -408,7 +408,8 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
     [cubit],
   );
   return (
-    <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list">
+    // Only the rows near the viewport are in the document: each tells its place in the whole list.
+    <div ref={scroller} className="wordbook-list-scroller" data-testid="wordbook-list" role="list">
       <SharedWidthScope.Provider value={sharedWidths}>
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
           {virtualizer.getVirtualItems().map((item) => {
@@ -419,6 +420,9 @@ function WordbookWordList({ state, editing }: { state: WordbookPageState; editin
                 ref={virtualizer.measureElement}
                 data-index={item.index}
                 className="wordbook-row"
+                role="listitem"
+                aria-setsize={count}
+                aria-posinset={item.index + 1}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {entry === undefined ? (
