@@ -116,6 +116,42 @@ test("the display mode changes at once and survives a reload", async ({ page }) 
   );
 });
 
+test("the display-mode radio group moves with the arrow keys, Home and End, and keeps only the chosen mode in the tab order", async ({
+  page,
+}) => {
+  await openMePage(page);
+  await page.getByTestId("me-settings").click();
+  const radio = (mode: string) => page.getByTestId(`display-mode-SharedPrefDisplayMode_${mode}`);
+  await radio("auto").click();
+  await expect(radio("auto")).toBeFocused();
+  const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+  for (const [key, mode] of [
+    ["ArrowLeft", "dark"],
+    ["ArrowLeft", "light"],
+    ["ArrowLeft", "auto"],
+    ["ArrowRight", "light"],
+    ["ArrowDown", "dark"],
+    ["ArrowUp", "light"],
+    ["End", "auto"],
+    ["Home", "light"],
+    ["ArrowRight", "dark"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(radio(mode), `${key} → ${mode}`).toBeFocused();
+    await expect(radio(mode)).toHaveAttribute("aria-checked", "true");
+    await expect(
+      page.getByRole("radiogroup").getByRole("radio", { checked: true }),
+      `${key} → ${mode}`,
+    ).toHaveCount(1);
+    const tabbable = await page
+      .getByRole("radiogroup")
+      .getByRole("radio")
+      .evaluateAll((els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).length);
+    expect(tabbable, `${key} → ${mode}`).toBe(1);
+  }
+  await expect.poll(theme).toBe("dark");
+});
+
 test("WeChat: no entry or an unavailable notice in the browser; the simulated WeChat signs in only with its own answer", async ({
   page,
 }, testInfo) => {

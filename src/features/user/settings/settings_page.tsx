@@ -4,7 +4,13 @@ import { cssColor, withOpacity } from "../../../common/ui_utils/color";
 import { KelvoFooter } from "../../../common/widgets/small_views";
 import { useS } from "../../../generated/l10n/l10n";
 import { platform } from "../../../platform";
-import { DISPLAY_MODE_KEY, DisplayMode, storedDisplayMode, ThemeUtils } from "../../../provider/theme_utils";
+import {
+  DISPLAY_MODE_KEY,
+  DisplayMode,
+  type DisplayModeValue,
+  storedDisplayMode,
+  ThemeUtils,
+} from "../../../provider/theme_utils";
 import { PreferencesRepository } from "../../../repositories/preferences_repository";
 import { accountBindings } from "../account_bindings";
 import { AccountPageScaffold } from "../common/account_page_scaffold";
@@ -69,6 +75,27 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 const MODES = [DisplayMode.light, DisplayMode.dark, DisplayMode.auto] as const;
+
+/** The mode an arrow, Home or End key moves the display-mode radio group to, wrapping at both ends;
+ * null for any other key. */
+function displayModeForKey(key: string, current: DisplayModeValue): DisplayModeValue | null {
+  const n = MODES.length;
+  const at = MODES.indexOf(current);
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowDown":
+      return MODES[(at + 1) % n] ?? null;
+    case "ArrowLeft":
+    case "ArrowUp":
+      return MODES[(at + n - 1) % n] ?? null;
+    case "Home":
+      return MODES[0];
+    case "End":
+      return MODES[n - 1] ?? null;
+    default:
+      return null;
+  }
+}
 
 function AppearanceControls() {
   const s = useS();
@@ -138,6 +165,14 @@ function AppearanceControls() {
         aria-label={s.diaplay}
         data-testid="display-mode-segments"
         data-stacked={layout.stacked}
+        onKeyDown={(e) => {
+          // As in any radio group, the arrows choose the neighbouring mode and take the focus there.
+          const next = displayModeForKey(e.key, selected);
+          if (next === null) return;
+          e.preventDefault();
+          void prefs.setStringForSettingKey(DISPLAY_MODE_KEY, next);
+          segmentsRef.current?.querySelector<HTMLElement>(`[data-mode="${next}"]`)?.focus();
+        }}
       >
         {MODES.map((mode) => (
           <button
@@ -145,6 +180,9 @@ function AppearanceControls() {
             type="button"
             role="radio"
             aria-checked={selected === mode}
+            // Only the chosen mode is in the tab order; the arrows reach the others.
+            tabIndex={selected === mode ? 0 : -1}
+            data-mode={mode}
             data-testid={`display-mode-${mode}`}
             className="settings-segment"
             style={
