@@ -21,7 +21,7 @@ import {
   touchingOnOneLine,
   wordsBrokenAcrossLines,
 } from "./support";
-import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
+import { homeAtLargestTextSize, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The bookshelf against the reference backend: import, upload, rename, reload with the cover, a
 // second browser of the same account downloading the book, a copy from the document store, removal.
@@ -362,13 +362,7 @@ test.describe("in de-DE at the largest text size", () => {
   test(`the shelf's captions and hints keep their words whole (text size +${LARGEST_FONT_SIZE_DELTA})`, async ({
     page,
   }) => {
-    await acceptTermsBeforeLoad(page);
-    await lookBeforeLoad(page, {
-      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
-      displayMode: "SharedPrefDisplayMode_light",
-    });
-    await page.goto("/");
-    await homeSessionStarted(page);
+    await homeAtLargestTextSize(page);
     const shelf = await openShelf(page);
     await expect(shelf.getByTestId("bookshelf-hints")).toBeVisible();
     await expect(shelf.getByTestId("wordbooks-card")).toContainText("Meine Wörterlisten");

@@ -13,7 +13,7 @@ import {
   TERMS_CONSENT_STORAGE_KEY,
   wordsBrokenAcrossLines,
 } from "./support";
-import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
+import { homeAtLargestTextSize, LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
 
 // The home page against the reference backend: the terms consent on a first start, the session start
 // once accepted, the recent lookups, the advert buttons and the word lists.
@@ -227,13 +227,7 @@ test.describe("on a phone in de-DE", () => {
   test(`the recent lookups and the bookshelf entry keep their words whole (text size +${LARGEST_FONT_SIZE_DELTA})`, async ({
     page,
   }) => {
-    await acceptTermsBeforeLoad(page);
-    await lookBeforeLoad(page, {
-      fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
-      displayMode: "SharedPrefDisplayMode_light",
-    });
-    await page.goto("/");
-    await homeSessionStarted(page);
+    await homeAtLargestTextSize(page);
     await offlineStartupSettled(page);
     for (const word of ["Haus", "Tisch", "Kind"])
       await inPage(page, (hooks, w) => hooks.words.showDetails(w), word);

@@ -10,7 +10,7 @@ import {
   offlineStartupSettled,
   wordsBrokenAcrossLines,
 } from "./support";
-import { LARGEST_FONT_SIZE_DELTA, lookBeforeLoad } from "./support/screen_walk";
+import { homeAtLargestTextSize, LARGEST_FONT_SIZE_DELTA } from "./support/screen_walk";
 
 // The main road through the search screen against the reference backend: from the home search
 // surface to ranked results, a word page and back; the umlaut keys; the clipboard auto-paste on return
@@ -317,13 +317,7 @@ for (const viewport of [
     test("the results' forms links keep their words whole, inside their rows and clear of the bar", async ({
       page,
     }) => {
-      await acceptTermsBeforeLoad(page);
-      await lookBeforeLoad(page, {
-        fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
-        displayMode: "SharedPrefDisplayMode_light",
-      });
-      await page.goto("/");
-      await homeSessionStarted(page);
+      await homeAtLargestTextSize(page);
       await openSearch(page);
       await input(page).pressSequentially("ge");
       const adjective = searchLayer(page).getByTestId("lookup-forms-gesund__Adj");

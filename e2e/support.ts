@@ -558,42 +558,6 @@ async function drawnContrasts(
   }, kind);
 }
 
-/** The contrast of the icon drawn by `svg` against what it is drawn on: its computed fill (faded by
- * the opacity of it and its ancestors) over the background colours of its ancestors composed from the
- * page down, white beneath all. Background images and gradients are not looked at. */
-export async function drawnIconContrast(svg: Locator): Promise<number> {
-  return svg.evaluate((icon) => {
-    type Rgba = [number, number, number, number];
-    const parse = (css: string): Rgba => {
-      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-      return [r, g, b, a];
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => [
-      top[0] * top[3] + under[0] * (1 - top[3]),
-      top[1] * top[3] + under[1] * (1 - top[3]),
-      top[2] * top[3] + under[2] * (1 - top[3]),
-      1,
-    ];
-    const luminance = ([r, g, b]: Rgba) => {
-      const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const chain: Element[] = [];
-    for (let e: Element | null = icon.parentElement; e; e = e.parentElement) chain.unshift(e);
-    let background: Rgba = [255, 255, 255, 1];
-    let opacity = Number(getComputedStyle(icon).opacity);
-    for (const e of chain) {
-      const style = getComputedStyle(e);
-      background = over(parse(style.backgroundColor), background);
-      opacity *= Number(style.opacity);
-    }
-    const fill = parse(getComputedStyle(icon).fill);
-    const shown = over([fill[0], fill[1], fill[2], fill[3] * opacity], background);
-    const [light, dark] = [luminance(shown), luminance(background)].sort((a, b) => b - a);
-    return Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
-  });
-}
-
 /** Signs an account in (a fresh one unless given), copies the first store document to its shelf,
  * downloads it and opens it in the reader; answers the account. */
 export async function openSampleBookInReader(page: Page, account?: Account): Promise<Account> {

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   acceptTermsBeforeLoad,
   animationsSettled,
-  drawnIconContrast,
+  drawnFillContrasts,
   homeSessionStarted,
   inPage,
   pngPixels,
@@ -273,7 +273,9 @@ for (const displayMode of ["SharedPrefDisplayMode_light", "SharedPrefDisplayMode
     const arrow = page.getByTestId("game-start-page").locator('button svg[data-icon="arrowBack"]');
     await expect(arrow).toBeVisible();
     await animationsSettled(page);
-    expect(await drawnIconContrast(arrow)).toBeGreaterThanOrEqual(3);
+    const drawn = await drawnFillContrasts(arrow);
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const { contrast } of drawn) expect(contrast).toBeGreaterThanOrEqual(3);
   });
 
 // A picked tile tells assistive technology that it is picked, and stops saying so when it is

@@ -961,6 +961,18 @@ export async function lookBeforeLoad(
   }, look);
 }
 
+/** A first start at the largest text size in the light theme, the terms accepted, up to the home
+ * with its session. */
+export async function homeAtLargestTextSize(page: Page): Promise<void> {
+  await acceptTermsBeforeLoad(page);
+  await lookBeforeLoad(page, {
+    fontSizeDelta: LARGEST_FONT_SIZE_DELTA,
+    displayMode: "SharedPrefDisplayMode_light",
+  });
+  await page.goto("/");
+  await homeSessionStarted(page);
+}
+
 /** Every document the page loads has the browser's default font size at `px`: the app takes the root
  * font size over 16 for the system's text scale (24 is a scale of 1.5). */
 export async function browserFontSizeBeforeLoad(page: Page, px: number): Promise<void> {
