@@ -391,6 +391,26 @@ test.describe("in de-DE at the largest text size", () => {
   });
 });
 
+test.describe("in zh-CN at the largest text size", () => {
+  test.use({ locale: "zh-CN" });
+
+  // Chinese lines may end after any character: no caption or hint is drawn smaller to keep a "word"
+  // whole.
+  test(`the shelf's captions and hints keep the chosen size (text size +${LARGEST_FONT_SIZE_DELTA})`, async ({
+    page,
+  }) => {
+    await homeAtLargestTextSize(page);
+    const shelf = await openShelf(page);
+    await expect(shelf.getByTestId("bookshelf-hints")).toContainText("点击查词或翻译");
+    const sizes = await shelf
+      .locator(".book-card-title, .bookshelf-hint span")
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontSize));
+    expect(sizes.length).toBeGreaterThan(5);
+    expect(new Set(sizes)).toEqual(new Set([`${13 + LARGEST_FONT_SIZE_DELTA}px`]));
+    expect(await overlappingBoxes(page, ".bookshelf-hint", ".bookshelf-hint")).toEqual([]);
+  });
+});
+
 // The store's cells and item pages put a promotion text and a date on one line; a German promotion
 // ("Prüfungsvorbereitung") at a large text size left no room for the date, which ran into it and off
 // the screen, and the page scrolled sideways.

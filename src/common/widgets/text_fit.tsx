@@ -34,8 +34,9 @@ export function useRefit(
   }, [ref, key]);
 }
 
-/** Words part at white space and after a hyphen (a line may end there). */
-const WORD = /[^\s-]+-?/g;
+/** Words part at white space and after a hyphen (a line may end there); Chinese and Japanese
+ * characters and full-width marks are not words of their own: a line may end after any of them. */
+const WORD = /[^\s\-\u2E80-\u9FFF\uF900-\uFAFF\uFF00-\uFFEF]+-?/g;
 
 /** Whether a word of the element's text is drawn over two or more lines. */
 export function splitsAWord(el: HTMLElement): boolean {
